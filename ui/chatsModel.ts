@@ -1,0 +1,22 @@
+// What the Chats tab shows, worked out from the chat store's list view and the people list.
+// The shapes are structural so that this stays free of the services layer.
+
+type Keyed = { readonly userId: string };
+type PreviewMessage = { readonly from: 'me' | 'them'; readonly text: string };
+
+export function peopleSectionTitle(hasConversations: boolean): string {
+  return hasConversations ? 'Say hi to someone new' : 'People nearby';
+}
+
+/** The people list less everyone who already has a conversation, in the people list's order. */
+export function peopleToShow<P extends Keyed>(people: readonly P[], conversations: readonly Keyed[]): P[] {
+  const talking = new Set(conversations.map((c) => c.userId));
+  return people.filter((p) => !talking.has(p.userId));
+}
+
+/** One line under a conversation's name: the last message, marked when it is the user's own. */
+export function lastMessagePreview(messages: readonly PreviewMessage[]): string {
+  const last = messages[messages.length - 1];
+  if (!last) return 'Say hello…';
+  return last.from === 'me' ? `You: ${last.text}` : last.text;
+}
