@@ -1,0 +1,65 @@
+import type { ReactNode } from 'react';
+import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colorFor, initialOf, theme } from './theme';
+
+// The initial takes about this share of the avatar's width, rounded down to the type scale.
+const INITIAL_SHARE = 0.45;
+const TYPE_SCALE = Object.values(theme.font).sort((a, b) => b - a);
+
+type AvatarProps = {
+  /** The display name; its first character is the initial. */
+  name: string;
+  /** Picks the colour (a user id or a name, as the screen decides). */
+  colorKey: string;
+  /** Width and height in points; without it the avatar fills its container's width as a square. */
+  size?: number;
+  /** Shown instead of the initial when not empty. */
+  photoUrl?: string | null;
+  shape?: 'circle' | 'rounded';
+  style?: StyleProp<ViewStyle>;
+  /** Drawn over the picture, e.g. badges. */
+  children?: ReactNode;
+};
+
+function initialFontSize(size: number | undefined): number {
+  if (size === undefined) return theme.font.display;
+  const wanted = size * INITIAL_SHARE;
+  return TYPE_SCALE.find((step) => step <= wanted) ?? theme.font.micro;
+}
+
+/** A person's photo, or their initial on their avatar colour. */
+export function Avatar({ name, colorKey, size, photoUrl, shape = 'circle', style, children }: AvatarProps) {
+  const dimensions: ViewStyle = size === undefined ? styles.fill : { width: size, height: size };
+  const corner: ViewStyle =
+    shape === 'rounded' ? styles.rounded : { borderRadius: size === undefined ? theme.radius.pill : size / 2 };
+  return (
+    <View style={[styles.base, dimensions, corner, { backgroundColor: colorFor(colorKey) }, style]}>
+      {photoUrl ? (
+        <Image source={{ uri: photoUrl }} style={StyleSheet.absoluteFill} accessibilityLabel={name} />
+      ) : (
+        <Text style={[styles.initial, { fontSize: initialFontSize(size) }]}>{initialOf(name)}</Text>
+      )}
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  base: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  fill: {
+    width: '100%',
+    aspectRatio: 1,
+  },
+  rounded: {
+    borderRadius: theme.radius.md,
+  },
+  initial: {
+    color: theme.color.bg,
+    fontWeight: '800',
+  },
+});

@@ -1,0 +1,40 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { theme } from './theme';
+
+const DOT_SIZE = 12;
+// The Welcome screen shows the dot one point larger.
+const DOT_SIZE_LARGE = 13;
+
+type BrandMarkProps = {
+  large?: boolean;
+};
+
+/** The brand row of the sign-in screens: the glowing accent dot and the wordmark. */
+export function BrandMark({ large = false }: BrandMarkProps) {
+  const dot = large ? DOT_SIZE_LARGE : DOT_SIZE;
+  return (
+    <View style={styles.row}>
+      <View style={[styles.dot, { width: dot, height: dot, borderRadius: dot / 2 }]} />
+      <Text style={styles.wordmark}>orvelle</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.space(2.5),
+  },
+  dot: {
+    backgroundColor: theme.color.accent,
+    ...theme.elevation.accentGlow,
+  },
+  wordmark: {
+    color: theme.color.text,
+    fontSize: theme.font.h2,
+    fontWeight: '800',
+    letterSpacing: -0.5,
+  },
+});

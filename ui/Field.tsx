@@ -1,0 +1,66 @@
+import { useState, type Ref } from 'react';
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { theme } from './theme';
+
+type FocusEvent = Parameters<NonNullable<TextInputProps['onFocus']>>[0];
+type BlurEvent = Parameters<NonNullable<TextInputProps['onBlur']>>[0];
+
+type FieldProps = TextInputProps & {
+  label?: string;
+  ref?: Ref<TextInput>;
+};
+
+/** A labelled single-line text input; every text input property is passed on unchanged. */
+export function Field({ label, style, onFocus, onBlur, ref, ...inputProps }: FieldProps) {
+  const [focused, setFocused] = useState(false);
+
+  const handleFocus = (event: FocusEvent) => {
+    setFocused(true);
+    onFocus?.(event);
+  };
+  const handleBlur = (event: BlurEvent) => {
+    setFocused(false);
+    onBlur?.(event);
+  };
+
+  return (
+    <View style={styles.container}>
+      {label ? <Text style={styles.label}>{label.toUpperCase()}</Text> : null}
+      <TextInput
+        accessibilityLabel={label}
+        placeholderTextColor={theme.color.textFaint}
+        {...inputProps}
+        ref={ref}
+        onFocus={handleFocus}
+        onBlur={handleBlur}
+        style={[styles.input, focused && styles.focused, style]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: {
+    gap: theme.space(2),
+  },
+  label: {
+    color: theme.color.textDim,
+    fontSize: theme.font.small,
+    letterSpacing: 1.2,
+  },
+  input: {
+    backgroundColor: theme.color.surface,
+    borderRadius: theme.radius.md,
+    borderWidth: 1,
+    borderColor: theme.color.line,
+    color: theme.color.text,
+    fontSize: theme.font.body,
+    paddingHorizontal: theme.space(4),
+    paddingVertical: theme.space(3.5),
+  },
+  focused: {
+    borderColor: theme.color.accent,
+    backgroundColor: theme.color.bgElevated,
+  },
+});

@@ -1,0 +1,61 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
+
+import { theme } from './theme';
+
+const TRACK_HEIGHT = 6;
+const MOVE_MS = 340;
+
+type ProgressBarProps = {
+  /** How far the flow has come, as a fraction; not clamped. */
+  progress: number;
+};
+
+/** A thin bar showing progress through a multi-step flow; changes glide, the first show does not. */
+export function ProgressBar({ progress }: ProgressBarProps) {
+  const [fill] = useState(() => new Animated.Value(progress));
+  const target = useRef(progress);
+
+  useEffect(() => {
+    if (target.current === progress) return;
+    target.current = progress;
+    const move = Animated.timing(fill, {
+      toValue: progress,
+      duration: MOVE_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    });
+    move.start();
+    return () => move.stop();
+  }, [fill, progress]);
+
+  const width = useMemo(
+    () => fill.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'], extrapolate: 'extend' }),
+    [fill],
+  );
+
+  return (
+    <View
+      style={styles.track}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
+    >
+      <Animated.View style={[styles.fill, { width }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: {
+    height: TRACK_HEIGHT,
+    borderRadius: theme.radius.pill,
+    backgroundColor: theme.color.surface,
+    overflow: 'hidden',
+  },
+  fill: {
+    height: '100%',
+    borderRadius: theme.radius.pill,
+    backgroundColor: theme.color.accent,
+  },
+});
