@@ -1,0 +1,18 @@
+import { boundedText, record, trimmedText, uuid, wholeNumber } from './fields';
+
+export const MAX_MESSAGE_LENGTH = 2000;
+const MAX_MESSAGE_ID_LENGTH = 64;
+
+export const SendChatMessageSchema = record('Message', {
+  to: uuid('Recipient'),
+  id: boundedText('Message id', { min: 1, max: MAX_MESSAGE_ID_LENGTH }),
+  text: trimmedText('Message', { min: 1, max: MAX_MESSAGE_LENGTH }),
+  sentAt: wholeNumber('Sending time').nonnegative('Sending time must not be negative'),
+});
+
+export const ChatTypingSchema = record('Typing notice', { to: uuid('Recipient') });
+
+/** The chat message a client emits. */
+export type ChatMessageOut = { to: string; id: string; text: string; sentAt: number };
+/** The chat message the backend hands on to its recipient, `from` in place of `to`. */
+export type ChatMessageIn = { from: string; id: string; text: string; sentAt: number };

@@ -1,0 +1,50 @@
+import { z } from 'zod';
+
+import { between, record, text, wholeNumber } from './fields';
+import { MAX_AGE, MIN_AGE } from './profile';
+
+export const MIN_RADIUS_KM = 1;
+export const MAX_RADIUS_KM = 500;
+export const DEFAULT_RADIUS_KM = 50;
+export const MAX_DISCOVERY_LIMIT = 100;
+export const DEFAULT_DISCOVERY_LIMIT = 30;
+
+export type FuzzedDistance = { bucketKm: number; label: string };
+
+function roundHalfUp(value: number): number {
+  // Math.round takes exact halves up and, unlike floor(x + 0.5), never rounds 0.49999999999999994 up.
+  return Math.round(value);
+}
+
+/**
+ * The approximate distance users are shown. The range is chosen by d itself; halves of the steps
+ * divide exactly in binary floating point (12.5 / 5, 112.5 / 25), so the listed halves round up.
+ */
+export function fuzzDistanceKm(d: number): FuzzedDistance {
+  // Written as "not at least 1" so that NaN also reads as "< 1 km".
+  if (!(d >= 1)) return { bucketKm: 1, label: '< 1 km' };
+  let bucketKm: number;
+  if (d < 10) bucketKm = roundHalfUp(d * 2) / 2;
+  else if (d < 100) bucketKm = roundHalfUp(d / 5) * 5;
+  else bucketKm = roundHalfUp(d / 25) * 25;
+  return { bucketKm, label: `${String(bucketKm)} km` };
+}
+
+const DECIMAL_NUMERAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/;
+
+/** A query parameter read as a whole number within bounds; other texts stay texts and fail the number check. */
+function queryWholeNumber(label: string, min: number, max: number) {
+  return z.preprocess(
+    (value) => (typeof value === 'string' && DECIMAL_NUMERAL.test(value) ? Number(value) : value),
+    between(wholeNumber(label), label, min, max),
+  );
+}
+
+export const DiscoveryQuerySchema = record('Discovery query', {
+  radiusKm: queryWholeNumber('Radius', MIN_RADIUS_KM, MAX_RADIUS_KM).default(DEFAULT_RADIUS_KM),
+  minAge: queryWholeNumber('Minimum age', MIN_AGE, MAX_AGE).optional(),
+  maxAge: queryWholeNumber('Maximum age', MIN_AGE, MAX_AGE).optional(),
+  limit: queryWholeNumber('Limit', 1, MAX_DISCOVERY_LIMIT).default(DEFAULT_DISCOVERY_LIMIT),
+  cursor: text('Cursor').optional(),
+});
+export type DiscoveryQuery = z.output<typeof DiscoveryQuerySchema>;

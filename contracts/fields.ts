@@ -1,0 +1,89 @@
+import { z } from 'zod';
+
+// Building blocks shared by the rules: each carries its own person-readable messages, so a failure
+// reads well wherever it is shown. Not part of the public entry point.
+
+type Issue = { readonly input?: unknown; readonly code?: string };
+
+/** Message for a value of the wrong kind, or "is required" when the field is absent. */
+export function kindMessage(label: string, kind: string) {
+  return (issue: Issue) => (issue.input === undefined ? `${label} is required` : `${label} must be ${kind}`);
+}
+
+export function text(label: string) {
+  return z.string({ error: kindMessage(label, 'text') });
+}
+
+type Bounds = { readonly min?: number; readonly max?: number };
+
+function lengthBounds(schema: z.ZodString, label: string, { min, max }: Bounds) {
+  let bounded = schema;
+  if (min !== undefined && min > 0) {
+    bounded = bounded.min(min, min === 1 ? `${label} must not be empty` : `${label} must be at least ${min} characters`);
+  }
+  if (max !== undefined) bounded = bounded.max(max, `${label} must be at most ${max} characters`);
+  return bounded;
+}
+
+/** A text whose length is bounded as given, in UTF-16 code units. */
+export function boundedText(label: string, bounds: Bounds) {
+  return lengthBounds(text(label), label, bounds);
+}
+
+/** A text trimmed at both ends before its length is bounded; the checked value is the trimmed text. */
+export function trimmedText(label: string, bounds: Bounds) {
+  return lengthBounds(text(label).trim(), label, bounds);
+}
+
+export function number(label: string) {
+  return z.number({ error: kindMessage(label, 'a number') });
+}
+
+export function wholeNumber(label: string) {
+  return number(label).int(`${label} must be a whole number`);
+}
+
+export function positiveWholeNumber(label: string) {
+  return wholeNumber(label).positive(`${label} must be greater than 0`);
+}
+
+/** A number from min to max inclusive. */
+export function between<T extends z.ZodNumber>(schema: T, label: string, min: number, max: number): T {
+  return schema.min(min, `${label} must be at least ${min}`).max(max, `${label} must be at most ${max}`) as T;
+}
+
+export function uuid(label: string) {
+  return z.guid({
+    error: (issue: Issue) => {
+      if (issue.input === undefined) return `${label} is required`;
+      return issue.code === 'invalid_type' ? `${label} must be text` : `${label} must be a UUID`;
+    },
+  });
+}
+
+export function url(label: string) {
+  return z.url({
+    error: (issue: Issue) => {
+      if (issue.input === undefined) return `${label} is required`;
+      return issue.code === 'invalid_type' ? `${label} must be text` : `${label} must be an absolute URL`;
+    },
+  });
+}
+
+/** A closed set of texts, in declaration order, usable as a rule. */
+export function enumeration<const T extends readonly [string, ...string[]]>(label: string, values: T) {
+  return z.enum(values, {
+    error: (issue: Issue) =>
+      issue.input === undefined ? `${label} is required` : `${label} must be one of: ${values.join(', ')}`,
+  });
+}
+
+/** Membership test on texts for an enumeration built above. */
+export function memberTest<T extends string>(values: readonly T[]) {
+  return (value: unknown): value is T => typeof value === 'string' && (values as readonly string[]).includes(value);
+}
+
+/** A record with the given fields in order; anything that is not a record fails as a whole. */
+export function record<S extends z.core.$ZodLooseShape>(label: string, shape: S) {
+  return z.object(shape, { error: kindMessage(label, 'an object') });
+}

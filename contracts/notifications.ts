@@ -1,0 +1,24 @@
+/* eslint-disable @typescript-eslint/no-redeclare -- each enumeration is both a rule (value) and the type of its values, under one name */
+import type { z } from 'zod';
+
+import { boundedText, enumeration, memberTest, record } from './fields';
+
+export const DevicePlatform = enumeration('Device platform', ['ios', 'android', 'web']);
+export type DevicePlatform = z.infer<typeof DevicePlatform>;
+export const isDevicePlatform = memberTest(DevicePlatform.options);
+
+export const NotificationType = enumeration('Notification type', [
+  'connection_request',
+  'connection_accepted',
+  'message',
+  'incoming_call',
+]);
+export type NotificationType = z.infer<typeof NotificationType>;
+export const isNotificationType = memberTest(NotificationType.options);
+
+export const RegisterDeviceSchema = record('Device', {
+  token: boundedText('Push token', { min: 1 }),
+  platform: DevicePlatform,
+});
+
+export const UnregisterDeviceSchema = record('Device', { token: boundedText('Push token', { min: 1 }) });

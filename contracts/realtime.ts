@@ -1,0 +1,18 @@
+/** Every realtime event name shared by the client and the backend, keyed by its constant name. */
+export const SOCKET_EVENTS = {
+  CONNECT_ERROR: 'connect_error',
+  PRESENCE_ONLINE: 'presence:online',
+  PRESENCE_OFFLINE: 'presence:offline',
+  LOCATION_UPDATE: 'location:update',
+  CONNECTION_REQUEST_RECEIVED: 'connection:request_received',
+  CONNECTION_REQUEST_ACCEPTED: 'connection:request_accepted',
+  CHAT_MESSAGE: 'chat:message',
+  CHAT_TYPING: 'chat:typing',
+  CHAT_READ: 'chat:read',
+  CALL_OFFER: 'call:offer',
+  CALL_ANSWER: 'call:answer',
+  CALL_ICE: 'call:ice',
+  CALL_END: 'call:end',
+} as const;
+
+export type SocketEventName = (typeof SOCKET_EVENTS)[keyof typeof SOCKET_EVENTS];

@@ -1,0 +1,3 @@
+import { record, uuid } from './fields';
+
+export const BlockUserSchema = record('Request', { targetUserId: uuid('Target user id') });
