@@ -1,0 +1,144 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Modal } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { FilterButton } from '../FilterButton';
+import { DEFAULT_DISCOVERY_FILTERS, type DiscoveryFilters } from '../filters';
+
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+function renderBar() {
+  const applied: DiscoveryFilters[] = [];
+  function Bar() {
+    const [filters, setFilters] = useState<DiscoveryFilters>(DEFAULT_DISCOVERY_FILTERS);
+    return (
+      <FilterButton
+        filters={filters}
+        onChange={(next) => {
+          applied.push(next);
+          setFilters(next);
+        }}
+      />
+    );
+  }
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <Bar />
+    </SafeAreaProvider>,
+  );
+  return applied;
+}
+
+const press = (id: string) => fireEvent.press(screen.getByTestId(id));
+const isChecked = (id: string) => screen.getByTestId(id).props.accessibilityState?.checked;
+const sheetOpen = () => screen.queryByTestId('filters.sheet') !== null;
+const layout = (id: string, width: number) =>
+  fireEvent(screen.getByTestId(id), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 34 } } });
+const touch = (id: string, kind: 'responderGrant' | 'responderMove', locationX: number, pageX: number) =>
+  fireEvent(screen.getByTestId(id), kind, { nativeEvent: { locationX, pageX } });
+
+describe('filter bar and sheet', () => {
+  it('shows the defaults, and an applied choice in the count and a new chip', () => {
+    const applied = renderBar();
+    expect(screen.getByTestId('filters.button')).toHaveTextContent('Filters');
+    for (const text of ['50 km', 'Age 18-35', 'Any status', 'Any place']) expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(sheetOpen()).toBe(false);
+
+    fireEvent.press(screen.getByText('Any place')); // a summary chip opens the sheet too
+    expect(sheetOpen()).toBe(true);
+    expect(isChecked('filters.showMe.everyone')).toBe(true);
+    press('filters.showMe.women');
+    expect(screen.getByTestId('filters.button')).toHaveTextContent('Filters'); // nothing applied yet
+    press('filters.apply');
+
+    expect(applied).toEqual([{ ...DEFAULT_DISCOVERY_FILTERS, sexuality: 'women' }]);
+    expect(sheetOpen()).toBe(false);
+    expect(screen.getByTestId('filters.button')).toHaveTextContent('Filters (1)');
+    expect(screen.getByText('Women')).toBeOnTheScreen();
+  });
+
+  it('keeps unapplied choices for the next opening, and "Reset" then "Done" applies nothing', () => {
+    const applied = renderBar();
+    press('filters.button');
+    press('filters.online.yes');
+    press('filters.showMe.gay');
+    expect(isChecked('filters.online.no')).toBe(false);
+    press('filters.done');
+    expect(screen.getByTestId('filters.button')).toHaveTextContent('Filters');
+
+    press('filters.button');
+    expect(isChecked('filters.online.yes')).toBe(true);
+    expect(isChecked('filters.showMe.gay')).toBe(true);
+    press('filters.apply');
+    expect(screen.getByTestId('filters.button')).toHaveTextContent('Filters (2)');
+    expect(screen.getByText('Online')).toBeOnTheScreen();
+    expect(screen.getByText('Gay')).toBeOnTheScreen();
+
+    press('filters.button');
+    press('filters.reset');
+    expect(sheetOpen()).toBe(true);
+    expect(isChecked('filters.online.no')).toBe(true);
+    press('filters.done');
+    expect(applied).toHaveLength(1);
+    expect(screen.getByTestId('filters.button')).toHaveTextContent('Filters (2)');
+
+    press('filters.button');
+    expect(isChecked('filters.showMe.everyone')).toBe(true);
+    expect(isChecked('filters.online.no')).toBe(true);
+  });
+
+  it('closes on the system back action without applying', () => {
+    const applied = renderBar();
+    press('filters.button');
+    press('filters.verified.yes');
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(sheetOpen()).toBe(false);
+    expect(applied).toHaveLength(0);
+  });
+
+  it('follows the distance slider in its label and stops at both ends', () => {
+    renderBar();
+    press('filters.button');
+    touch('filters.distance', 'responderGrant', 100, 100); // before layout: nothing happens
+    expect(screen.getByText('Distance: 50 km')).toBeOnTheScreen();
+
+    layout('filters.distance', 299);
+    touch('filters.distance', 'responderGrant', 100, 100);
+    expect(screen.getByText('Distance: 101 km')).toBeOnTheScreen();
+    touch('filters.distance', 'responderMove', 0, 1000); // far past the right end
+    expect(screen.getByText('Distance: 300 km')).toBeOnTheScreen();
+    touch('filters.distance', 'responderMove', 0, -500); // far past the left end
+    expect(screen.getByText('Distance: 1 km')).toBeOnTheScreen();
+  });
+
+  it('keeps the two age thumbs one year apart', () => {
+    renderBar();
+    press('filters.button');
+    layout('filters.age', 310); // 5 points a year from 18 to 80
+    // The lower thumb (18) sits at 0; its left edge is 12 points before that.
+    touch('filters.age.lower', 'responderGrant', 12, 200);
+    expect(screen.getByText('Age: 18-35')).toBeOnTheScreen();
+    touch('filters.age.lower', 'responderMove', 0, 260); // +60 points: 30
+    expect(screen.getByText('Age: 30-35')).toBeOnTheScreen();
+    touch('filters.age.lower', 'responderMove', 0, 600); // past the upper thumb
+    expect(screen.getByText('Age: 34-35')).toBeOnTheScreen();
+
+    // The upper thumb (35) sits at 85.
+    touch('filters.age.upper', 'responderGrant', 12, 300);
+    touch('filters.age.upper', 'responderMove', 0, 100); // far left, past the lower
+    expect(screen.getByText('Age: 34-35')).toBeOnTheScreen();
+    touch('filters.age.upper', 'responderMove', 0, 400); // +100 points: 35 + 20
+    expect(screen.getByText('Age: 34-55')).toBeOnTheScreen();
+  });
+
+  it('offers the distance slider to accessibility as an adjustable value', () => {
+    renderBar();
+    press('filters.button');
+    const slider = screen.getByRole('adjustable', { name: 'Distance' });
+    expect(slider.props.accessibilityValue).toEqual({ min: 1, max: 300, now: 50 });
+    fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    expect(screen.getByText('Distance: 51 km')).toBeOnTheScreen();
+    expect(screen.getByRole('adjustable', { name: 'Age range' }).props.accessibilityValue).toBeUndefined();
+  });
+});

@@ -1,0 +1,42 @@
+// Pure value mapping for the distance and age sliders. Positions are points from the track's left end;
+// widths come from layout and are 0 until the first layout.
+
+export function clamp(v: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, v));
+}
+
+// Math.round sends halves up, which is the rounding the sliders promise.
+export function roundToStep(v: number, step: number): number {
+  return Math.round(v / step) * step;
+}
+
+function fraction(value: number, min: number, max: number): number {
+  return max > min ? (clamp(value, min, max) - min) / (max - min) : 0;
+}
+
+export function distanceFraction(value: number, min: number, max: number, width: number): number {
+  return width > 0 ? fraction(value, min, max) : 0;
+}
+
+// Undefined while the width is unknown: a touch before layout reports nothing.
+export function distanceValueAt(x: number, width: number, min: number, max: number, step: number): number | undefined {
+  if (width <= 0) return undefined;
+  return roundToStep(min + clamp(x / width, 0, 1) * (max - min), step);
+}
+
+export function rangeFractions(lo: number, hi: number, min: number, max: number, width: number): [number, number] {
+  return width > 0 ? [fraction(lo, min, max), fraction(hi, min, max)] : [0, 1];
+}
+
+export function rangeValueAt(x: number, width: number, min: number, max: number, step: number): number {
+  return roundToStep(min + clamp(x / Math.max(width, 1), 0, 1) * (max - min), step);
+}
+
+// Each thumb stops one step short of the other, so the range never collapses to one value.
+export function movedLower(mapped: number, hi: number, step: number): [number, number] {
+  return [Math.min(mapped, hi - step), hi];
+}
+
+export function movedUpper(mapped: number, lo: number, step: number): [number, number] {
+  return [lo, Math.max(mapped, lo + step)];
+}
