@@ -1,5 +1,36 @@
+import * as Linking from 'expo-linking';
 import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import * as WebBrowser from 'expo-web-browser';
+import { useEffect } from 'react';
+import { Platform } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { handleUrl } from '../services/signIn';
+import { theme } from '../ui/theme';
+
+// On the web the Telegram page comes back in a popup window running this app; this hands the
+// popup's address to the window that opened it and lets that window close it.
+if (Platform.OS === 'web') WebBrowser.maybeCompleteAuthSession();
+
+const SCREEN_OPTIONS = {
+  headerShown: false,
+  contentStyle: { backgroundColor: theme.color.bg },
+  animation: 'slide_from_right',
+} as const;
 
 export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  useEffect(() => {
+    const subscription = Linking.addEventListener('url', ({ url }) => {
+      void handleUrl(url);
+    });
+    Linking.getInitialURL().then(handleUrl, () => undefined);
+    return () => subscription.remove();
+  }, []);
+
+  return (
+    <SafeAreaProvider>
+      <StatusBar style="light" />
+      <Stack screenOptions={SCREEN_OPTIONS} />
+    </SafeAreaProvider>
+  );
 }

@@ -1,6 +1,234 @@
-// Route stub: replaced by the screen's own issue.
-import { View } from 'react-native';
+import { router } from 'expo-router';
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { api } from '../services/api';
+import { config } from '../services/config';
+import { routeByProfile } from '../services/signIn';
+import { BrandMark } from '../ui/BrandMark';
+import { domainMessage, hasAllowedDomain, isSixDigitCode, normaliseEmail } from '../ui/emailRules';
+import { failureText } from '../ui/failureText';
+import { Field } from '../ui/Field';
+import { theme } from '../ui/theme';
 
-export default function Placeholder() {
-  return <View style={{ flex: 1, backgroundColor: '#16121d' }} />;
+// The dark ink on this screen's accent button.
+const INK = '#1a0f0d';
+const CARD_MAX_WIDTH = 380;
+const DISABLED_OPACITY = 0.55;
+const CODE_LENGTH = 6;
+const CODE_LETTER_SPACING = 10;
+
+const TEXT = {
+  sendFailed: 'Could not send the code. Try again.',
+  codeFormat: 'Enter the 6-digit code.',
+  verifyFailed: 'Incorrect code. Try again.',
+} as const;
+
+type Step = 'email' | 'code';
+
+export default function EmailAuth() {
+  const domain = config.allowedEmailDomain;
+  const [step, setStep] = useState<Step>('email');
+  const [address, setAddress] = useState('');
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>();
+
+  async function sendCode() {
+    setError(undefined);
+    const normalised = normaliseEmail(address);
+    if (!hasAllowedDomain(normalised, domain)) {
+      setError(domainMessage(domain));
+      return;
+    }
+    setBusy(true);
+    try {
+      await api.emailRequest(normalised);
+      setAddress(normalised);
+      setStep('code');
+    } catch (failure) {
+      setError(failureText(failure, TEXT.sendFailed));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function verify() {
+    setError(undefined);
+    if (!isSixDigitCode(code)) {
+      setError(TEXT.codeFormat);
+      return;
+    }
+    setBusy(true);
+    try {
+      await api.emailVerify(address, code);
+    } catch (failure) {
+      setError(failureText(failure, TEXT.verifyFailed));
+      setBusy(false);
+      return;
+    }
+    await routeByProfile();
+    setBusy(false);
+  }
+
+  function useDifferentEmail() {
+    setStep('email');
+    setCode('');
+    setError(undefined);
+  }
+
+  const onCodeStep = step === 'code';
+  const submit = onCodeStep ? verify : sendCode;
+
+  return (
+    <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
+      <KeyboardAvoidingView style={styles.safe} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <BrandMark />
+          <View style={styles.card}>
+            <Text style={styles.title} accessibilityRole="header">
+              {onCodeStep ? 'Enter the code' : 'Continue with email'}
+            </Text>
+            <Text style={styles.hint}>
+              {onCodeStep ? `Sent to ${address}. Check your inbox.` : "We'll email a 6-digit code to your Gmail."}
+            </Text>
+            {onCodeStep ? (
+              <Field
+                key="code"
+                testID="email.code"
+                accessibilityLabel="Code"
+                value={code}
+                onChangeText={setCode}
+                placeholder="••••••"
+                keyboardType="number-pad"
+                maxLength={CODE_LENGTH}
+                autoFocus
+                editable={!busy}
+                returnKeyType="done"
+                onSubmitEditing={busy ? undefined : verify}
+                style={styles.codeInput}
+              />
+            ) : (
+              <Field
+                key="email"
+                testID="email.address"
+                accessibilityLabel="Email address"
+                value={address}
+                onChangeText={setAddress}
+                placeholder={`you@${domain}`}
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="email"
+                keyboardType="email-address"
+                editable={!busy}
+                returnKeyType="send"
+                onSubmitEditing={busy ? undefined : sendCode}
+              />
+            )}
+            {error ? (
+              <Text style={styles.error} testID="email.error" accessibilityRole="alert">
+                {error}
+              </Text>
+            ) : null}
+            <Pressable
+              testID="email.submit"
+              accessibilityRole="button"
+              accessibilityLabel={onCodeStep ? 'Verify & continue' : 'Send code'}
+              accessibilityState={{ disabled: busy, busy }}
+              disabled={busy}
+              onPress={submit}
+              style={({ pressed }) => [styles.main, pressed && styles.mainPressed, busy && styles.disabled]}
+            >
+              {busy ? (
+                <ActivityIndicator color={INK} />
+              ) : (
+                <Text style={styles.mainLabel}>{onCodeStep ? 'Verify & continue' : 'Send code'}</Text>
+              )}
+            </Pressable>
+            {onCodeStep ? (
+              <TextButton testID="email.different" label="Use a different email" disabled={busy} onPress={useDifferentEmail} />
+            ) : null}
+          </View>
+          <TextButton testID="email.back" label="Back to sign in" disabled={busy} onPress={() => router.replace('/')} faint />
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
 }
+
+type TextButtonProps = { label: string; disabled: boolean; onPress: () => void; testID: string; faint?: boolean };
+
+function TextButton({ label, disabled, onPress, testID, faint = false }: TextButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      hitSlop={theme.space(2)}
+      style={({ pressed }) => [styles.textButton, pressed && styles.textButtonPressed]}
+    >
+      <Text style={faint ? styles.textButtonFaint : styles.textButtonDim}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: theme.color.bg },
+  content: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: theme.space(6),
+    paddingHorizontal: theme.space(6),
+    paddingVertical: theme.space(8),
+  },
+  card: {
+    alignSelf: 'stretch',
+    width: '100%',
+    maxWidth: CARD_MAX_WIDTH,
+    marginHorizontal: 'auto',
+    padding: theme.space(6),
+    gap: theme.space(4),
+    backgroundColor: theme.color.bgElevated,
+    borderRadius: theme.radius.xl,
+    borderWidth: 1,
+    borderColor: theme.color.line,
+    ...theme.elevation.raised,
+  },
+  title: { color: theme.color.text, fontSize: theme.font.h2, fontWeight: '800' },
+  hint: { color: theme.color.textDim, fontSize: theme.font.small, lineHeight: theme.font.small * 1.45 },
+  codeInput: {
+    textAlign: 'center',
+    fontSize: theme.font.title,
+    fontWeight: '800',
+    letterSpacing: CODE_LETTER_SPACING,
+  },
+  error: { color: theme.color.accentSoft, fontSize: theme.font.small },
+  main: {
+    minHeight: theme.space(13),
+    borderRadius: theme.radius.pill,
+    backgroundColor: theme.color.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...theme.elevation.accentGlow,
+  },
+  mainPressed: { backgroundColor: theme.color.accentSoft, transform: [{ scale: 0.98 }] },
+  mainLabel: { color: INK, fontSize: theme.font.body, fontWeight: '700' },
+  disabled: { opacity: DISABLED_OPACITY },
+  textButton: { alignSelf: 'center', paddingVertical: theme.space(1) },
+  textButtonPressed: { opacity: 0.7 },
+  textButtonDim: { color: theme.color.textDim, fontSize: theme.font.small, fontWeight: '600' },
+  textButtonFaint: { color: theme.color.textFaint, fontSize: theme.font.small },
+});

@@ -1,9 +1,340 @@
-import { Text, View } from 'react-native';
+import { router } from 'expo-router';
+import * as WebBrowser from 'expo-web-browser';
+import { useEffect, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { api } from '../services/api';
+import { completeTelegramSignIn, routeByProfile } from '../services/signIn';
+import { beginTelegramSignIn } from '../services/telegramState';
+import { BrandMark } from '../ui/BrandMark';
+import { theme } from '../ui/theme';
+
+// Telegram's own brand colour, used only for its button and a background glow here.
+const TELEGRAM_BLUE = '#229ED9';
+const ON_TELEGRAM = '#ffffff';
+const BADGE_FILL = 'rgba(255, 255, 255, 0.22)';
+const BADGE_SIZE = 26;
+const DISABLED_OPACITY = 0.55;
+const GLOW_SIZE = 320;
+const GLOW_OPACITY = 0.16;
+const TRUST_DOT_SIZE = 3;
+
+const TEXT = {
+  telegramIncomplete: 'Telegram sign-in did not complete. Please try again.',
+  telegramUnreachable: 'Could not reach Telegram. Check your connection and try again.',
+  guestFailed: 'Could not start a guest session. Check your connection and try again.',
+} as const;
+
+type Availability = 'checking' | 'ready' | 'unavailable';
 
 export default function Welcome() {
+  const [availability, setAvailability] = useState<Availability>('checking');
+  const [telegramBusy, setTelegramBusy] = useState(false);
+  const [guestBusy, setGuestBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>();
+
+  useEffect(() => {
+    let shown = true;
+    // A stored session goes straight on; the profile is not loaded and Telegram not waited for.
+    api.hasSession().then(
+      (signedIn) => {
+        if (signedIn && shown) router.replace('/matches');
+      },
+      () => undefined,
+    );
+    // Only an explicit "off" hides Telegram; a failed check still offers it.
+    api.telegramConfig().then(
+      (telegram) => shown && setAvailability(telegram?.enabled === false ? 'unavailable' : 'ready'),
+      () => shown && setAvailability('ready'),
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const busy = telegramBusy || guestBusy;
+  const telegramEnabled = availability === 'ready' && !busy;
+
+  async function onTelegram() {
+    setError(undefined);
+    setTelegramBusy(true);
+    try {
+      const redirect = await beginTelegramSignIn();
+      const token = await api.currentAccessToken();
+      const address = api.telegramWidgetUrl(redirect, token ?? undefined);
+      const result = await WebBrowser.openAuthSessionAsync(address, redirect);
+      if (result.type !== 'success') return;
+      const signedIn = await completeTelegramSignIn(result.url);
+      if (!signedIn) setError(TEXT.telegramIncomplete);
+    } catch {
+      setError(TEXT.telegramUnreachable);
+    } finally {
+      setTelegramBusy(false);
+    }
+  }
+
+  async function onGuest() {
+    setError(undefined);
+    setGuestBusy(true);
+    try {
+      await api.guestLogin();
+    } catch {
+      setError(TEXT.guestFailed);
+      setGuestBusy(false);
+      return;
+    }
+    await routeByProfile();
+    setGuestBusy(false);
+  }
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#0B0B12' }}>
-      <Text style={{ color: '#fff' }}>orvelle</Text>
+    <View style={styles.root}>
+      <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+        <View style={[styles.glow, styles.glowAccent]} />
+        <View style={[styles.glow, styles.glowGold]} />
+        <View style={[styles.glow, styles.glowTelegram]} />
+      </View>
+      <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <BrandMark large />
+          <View style={styles.hero}>
+            <Text style={styles.eyebrow}>REAL PEOPLE · REALLY NEARBY</Text>
+            <Text style={styles.headline} accessibilityRole="header">
+              {'People worth\n'}
+              <Text style={styles.headlineAccent}>meeting</Text>
+              {' are\ncloser than you think.'}
+            </Text>
+            <Text style={styles.subline}>
+              Discover who&apos;s around you right now. Your exact location stays private — others see only an
+              approximate distance.
+            </Text>
+          </View>
+
+          <View style={styles.card}>
+            {availability === 'unavailable' ? (
+              <View style={styles.notice} testID="welcome.notice">
+                <Text style={styles.noticeTitle}>Telegram sign-in is unavailable</Text>
+                <Text style={styles.noticeText}>
+                  It isn&apos;t configured on the server yet — jump in as a guest and add Telegram later.
+                </Text>
+              </View>
+            ) : (
+              <>
+                <TelegramButton enabled={telegramEnabled} busy={telegramBusy} onPress={onTelegram} />
+                <View style={styles.divider}>
+                  <View style={styles.dividerLine} />
+                  <Text style={styles.dividerText}>or</Text>
+                  <View style={styles.dividerLine} />
+                </View>
+              </>
+            )}
+            <SecondaryButton
+              testID="welcome.email"
+              label="Continue with email"
+              enabled={!busy}
+              onPress={() => router.push('/email-auth')}
+            />
+            <SecondaryButton
+              testID="welcome.guest"
+              label="Continue as guest"
+              enabled={!busy}
+              busy={guestBusy}
+              onPress={onGuest}
+            />
+            {error ? (
+              <Text style={styles.error} testID="welcome.error" accessibilityRole="alert">
+                {error}
+              </Text>
+            ) : availability !== 'unavailable' ? (
+              <TrustRow />
+            ) : null}
+          </View>
+
+          <Text style={styles.legal}>
+            By continuing you agree to our Terms and acknowledge our Privacy Policy.
+          </Text>
+        </ScrollView>
+      </SafeAreaView>
     </View>
   );
 }
+
+function TelegramButton({ enabled, busy, onPress }: { enabled: boolean; busy: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      testID="welcome.telegram"
+      accessibilityRole="button"
+      accessibilityLabel="Continue with Telegram"
+      accessibilityState={{ disabled: !enabled, busy }}
+      disabled={!enabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.telegram,
+        enabled ? styles.telegramGlow : styles.disabled,
+        pressed && enabled && styles.telegramPressed,
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator color={ON_TELEGRAM} />
+      ) : (
+        <>
+          <View style={styles.badge}>
+            <Text style={styles.badgeGlyph}>✈</Text>
+          </View>
+          <Text style={styles.telegramLabel}>Continue with Telegram</Text>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+type SecondaryButtonProps = {
+  label: string;
+  enabled: boolean;
+  busy?: boolean;
+  onPress: () => void;
+  testID: string;
+};
+
+function SecondaryButton({ label, enabled, busy = false, onPress, testID }: SecondaryButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled, busy }}
+      disabled={!enabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.secondary, pressed && enabled && styles.secondaryPressed, !enabled && styles.disabled]}
+    >
+      {busy ? <ActivityIndicator color={theme.color.text} /> : <Text style={styles.secondaryLabel}>{label}</Text>}
+    </Pressable>
+  );
+}
+
+function TrustItem({ children }: { children: ReactNode }) {
+  return (
+    <Text style={styles.trustItem}>
+      <Text style={styles.trustTick}>✓ </Text>
+      {children}
+    </Text>
+  );
+}
+
+function TrustRow() {
+  return (
+    <View style={styles.trustRow} testID="welcome.trust">
+      <TrustItem>Verified humans</TrustItem>
+      <View style={styles.trustDot} />
+      <TrustItem>No passwords</TrustItem>
+      <View style={styles.trustDot} />
+      <TrustItem>No spam</TrustItem>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: theme.color.bg, overflow: 'hidden' },
+  safe: { flex: 1 },
+  content: {
+    flexGrow: 1,
+    paddingHorizontal: theme.space(6),
+    paddingTop: theme.space(4),
+    paddingBottom: theme.space(4),
+  },
+  glow: {
+    position: 'absolute',
+    width: GLOW_SIZE,
+    height: GLOW_SIZE,
+    borderRadius: GLOW_SIZE / 2,
+    opacity: GLOW_OPACITY,
+  },
+  glowAccent: { backgroundColor: theme.color.accent, top: -GLOW_SIZE * 0.35, right: -GLOW_SIZE * 0.35 },
+  glowGold: { backgroundColor: theme.color.gold, top: GLOW_SIZE * 0.8, left: -GLOW_SIZE * 0.55 },
+  glowTelegram: { backgroundColor: TELEGRAM_BLUE, bottom: -GLOW_SIZE * 0.3, right: -GLOW_SIZE * 0.4 },
+  hero: { marginTop: theme.space(10), marginBottom: theme.space(8), gap: theme.space(4) },
+  eyebrow: { color: theme.color.accentSoft, fontSize: theme.font.micro, fontWeight: '800', letterSpacing: 2 },
+  headline: {
+    color: theme.color.text,
+    fontSize: theme.font.hero,
+    fontWeight: '800',
+    lineHeight: theme.font.hero * 1.1,
+    letterSpacing: -1,
+  },
+  headlineAccent: { color: theme.color.accent },
+  subline: { color: theme.color.textDim, fontSize: theme.font.body, lineHeight: theme.font.body * 1.45 },
+  card: {
+    marginTop: 'auto',
+    padding: theme.space(5),
+    gap: theme.space(3),
+    backgroundColor: theme.color.bgElevated,
+    borderRadius: theme.radius.xl,
+    borderWidth: 1,
+    borderColor: theme.color.line,
+    ...theme.elevation.raised,
+  },
+  notice: { gap: theme.space(1.5), paddingVertical: theme.space(1), paddingHorizontal: theme.space(1) },
+  noticeTitle: { color: theme.color.text, fontSize: theme.font.body, fontWeight: '700' },
+  noticeText: { color: theme.color.textDim, fontSize: theme.font.small, lineHeight: theme.font.small * 1.45 },
+  telegram: {
+    minHeight: theme.space(14),
+    borderRadius: theme.radius.lg,
+    backgroundColor: TELEGRAM_BLUE,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: theme.space(3),
+    paddingHorizontal: theme.space(5),
+  },
+  telegramGlow: { ...theme.elevation.accentGlow, shadowColor: TELEGRAM_BLUE },
+  telegramPressed: { transform: [{ scale: 0.98 }] },
+  badge: {
+    width: BADGE_SIZE,
+    height: BADGE_SIZE,
+    borderRadius: BADGE_SIZE / 2,
+    backgroundColor: BADGE_FILL,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeGlyph: { color: ON_TELEGRAM, fontSize: theme.font.small },
+  telegramLabel: { color: ON_TELEGRAM, fontSize: theme.font.body, fontWeight: '700' },
+  divider: { flexDirection: 'row', alignItems: 'center', gap: theme.space(3) },
+  dividerLine: { flex: 1, height: 1, backgroundColor: theme.color.line },
+  dividerText: { color: theme.color.textFaint, fontSize: theme.font.small },
+  secondary: {
+    minHeight: theme.space(13),
+    borderRadius: theme.radius.lg,
+    backgroundColor: theme.color.surface,
+    borderWidth: 1,
+    borderColor: theme.color.line,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: theme.space(5),
+  },
+  secondaryPressed: { backgroundColor: theme.color.surfaceHi },
+  secondaryLabel: { color: theme.color.text, fontSize: theme.font.body, fontWeight: '600' },
+  disabled: { opacity: DISABLED_OPACITY },
+  error: { color: theme.color.accentSoft, fontSize: theme.font.small, textAlign: 'center' },
+  trustRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: theme.space(2),
+    paddingTop: theme.space(1),
+  },
+  trustItem: { color: theme.color.textDim, fontSize: theme.font.micro, fontWeight: '600' },
+  trustTick: { color: theme.color.online },
+  trustDot: {
+    width: TRUST_DOT_SIZE,
+    height: TRUST_DOT_SIZE,
+    borderRadius: TRUST_DOT_SIZE / 2,
+    backgroundColor: theme.color.textFaint,
+  },
+  legal: {
+    color: theme.color.textFaint,
+    fontSize: theme.font.micro,
+    textAlign: 'center',
+    marginTop: theme.space(4),
+  },
+});

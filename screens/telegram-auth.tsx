@@ -1,6 +1,79 @@
-// Route stub: replaced by the screen's own issue.
-import { View } from 'react-native';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { completeTelegramSignIn } from '../services/signIn';
+import { BrandMark } from '../ui/BrandMark';
+import { theme } from '../ui/theme';
 
-export default function Placeholder() {
-  return <View style={{ flex: 1, backgroundColor: '#16121d' }} />;
+const INCOMPLETE = 'Telegram sign-in did not complete.';
+
+export default function TelegramAuth() {
+  const params = useLocalSearchParams();
+  const started = useRef(false);
+  const [error, setError] = useState<string | undefined>();
+
+  // Once per showing: later parameters are the root layout's business, not this screen's.
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    completeTelegramSignIn(params).then(
+      (signedIn) => {
+        if (!signedIn) setError(INCOMPLETE);
+      },
+      () => {
+        // Storage failed: the flow stops here and the working state stays.
+      },
+    );
+  }, [params]);
+
+  return (
+    <View style={styles.screen}>
+      <BrandMark />
+      {error ? (
+        <View style={styles.block}>
+          <Text style={styles.error} testID="telegram.error" accessibilityRole="alert">
+            {error}
+          </Text>
+          <Pressable
+            testID="telegram.back"
+            accessibilityRole="button"
+            accessibilityLabel="Back to sign in"
+            onPress={() => router.replace('/')}
+            style={({ pressed }) => [styles.back, pressed && styles.backPressed]}
+          >
+            <Text style={styles.backLabel}>Back to sign in</Text>
+          </Pressable>
+        </View>
+      ) : (
+        <View style={styles.block} testID="telegram.working">
+          <ActivityIndicator color={theme.color.accent} />
+          <Text style={styles.working}>Finishing Telegram sign-in…</Text>
+        </View>
+      )}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: theme.space(8),
+    paddingHorizontal: theme.space(6),
+    backgroundColor: theme.color.bg,
+  },
+  block: { alignItems: 'center', gap: theme.space(4) },
+  working: { color: theme.color.textDim, fontSize: theme.font.small },
+  error: { color: theme.color.accentSoft, fontSize: theme.font.body, textAlign: 'center' },
+  back: {
+    paddingHorizontal: theme.space(6),
+    paddingVertical: theme.space(3),
+    borderRadius: theme.radius.pill,
+    backgroundColor: theme.color.surface,
+    borderWidth: 1,
+    borderColor: theme.color.line,
+  },
+  backPressed: { backgroundColor: theme.color.surfaceHi, transform: [{ scale: 0.98 }] },
+  backLabel: { color: theme.color.text, fontSize: theme.font.body, fontWeight: '600' },
+});

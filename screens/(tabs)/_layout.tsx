@@ -1,5 +1,80 @@
 import { Tabs } from 'expo-router';
+import { useEffect } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { api } from '../../services/api';
+import { initChat } from '../../services/chat';
+import { resolveLocation } from '../../services/location';
+import { registerForPush } from '../../services/push';
+import { theme } from '../../ui/theme';
+
+const TAB_BAR_HEIGHT = 88;
+const TAB_BAR_TOP_PADDING = 8;
+const ICON_SIZE = 22;
+const IDLE_ICON_OPACITY = 0.55;
+
+// One position report per entry into the tabs; a failure is simply dropped.
+async function reportLocation(): Promise<void> {
+  try {
+    const { latitude, longitude } = await resolveLocation();
+    await api.setLocation({ latitude, longitude });
+  } catch {
+    // Nothing to tell the user; the next entry reports again.
+  }
+}
+
+function tabIcon(glyph: string) {
+  function TabIcon({ focused }: { focused: boolean }) {
+    return <Text style={[styles.icon, !focused && styles.iconIdle]}>{glyph}</Text>;
+  }
+  return TabIcon;
+}
+
+const TABS = [
+  { name: 'matches', title: 'Matches', icon: tabIcon('❤️') },
+  { name: 'chats', title: 'Chats', icon: tabIcon('💬') },
+  { name: 'profile', title: 'Profile', icon: tabIcon('👤') },
+] as const;
 
 export default function TabsLayout() {
-  return <Tabs screenOptions={{ headerShown: false }} />;
+  // Runs once per creation of the tab group; switching tabs keeps the layout alive.
+  useEffect(() => {
+    initChat();
+    void registerForPush();
+    void reportLocation();
+  }, []);
+
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        sceneStyle: styles.scene,
+        tabBarActiveTintColor: theme.color.accent,
+        tabBarInactiveTintColor: theme.color.textFaint,
+        tabBarStyle: styles.bar,
+        tabBarLabelStyle: styles.label,
+      }}
+    >
+      {TABS.map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          options={{ title: tab.title, tabBarIcon: tab.icon, tabBarButtonTestID: `tabs.${tab.name}` }}
+        />
+      ))}
+    </Tabs>
+  );
 }
+
+const styles = StyleSheet.create({
+  scene: { backgroundColor: theme.color.bg },
+  bar: {
+    backgroundColor: theme.color.bgElevated,
+    borderTopColor: theme.color.line,
+    borderTopWidth: 1,
+    height: TAB_BAR_HEIGHT,
+    paddingTop: TAB_BAR_TOP_PADDING,
+  },
+  label: { fontSize: theme.font.micro, fontWeight: '700', letterSpacing: 0.3 },
+  icon: { fontSize: ICON_SIZE },
+  iconIdle: { opacity: IDLE_ICON_OPACITY },
+});
