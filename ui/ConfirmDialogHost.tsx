@@ -1,0 +1,158 @@
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ConfirmDialogOptions } from './dialog';
+import { theme } from './theme';
+
+const BACKDROP_OPACITY = 0.72;
+const CARD_MAX_WIDTH = 360;
+const PRESSED_OPACITY = 0.85;
+
+type Request = ConfirmDialogOptions & { settle: (confirmed: boolean) => void };
+
+// Questions waiting for an answer, oldest first; the host shows the first one.
+let pending: readonly Request[] = [];
+const listeners = new Set<() => void>();
+
+function publish(next: readonly Request[]) {
+  pending = next;
+  listeners.forEach((listener) => listener());
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+    // With no host left nobody can answer: the open questions count as cancelled.
+    if (listeners.size === 0) {
+      const orphans = pending;
+      publish([]);
+      orphans.forEach((request) => request.settle(false));
+    }
+  };
+}
+
+function answer(request: Request, confirmed: boolean) {
+  if (!pending.includes(request)) return;
+  publish(pending.filter((other) => other !== request));
+  request.settle(confirmed);
+}
+
+/** Queues a question for the mounted host; undefined when no host is mounted. */
+export function askConfirmDialogHost(options: ConfirmDialogOptions): Promise<boolean> | undefined {
+  if (listeners.size === 0) return undefined;
+  return new Promise((resolve) => publish([...pending, { ...options, settle: resolve }]));
+}
+
+const readPending = () => pending;
+
+/** Draws the confirmation dialogs asked for in the browser; mount it once at the root. */
+export function ConfirmDialogHost() {
+  const queue = useSyncExternalStore(subscribe, readPending, readPending);
+  const request = queue[0];
+  if (!request) return null;
+
+  const cancel = () => answer(request, false);
+  const confirm = () => answer(request, true);
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={cancel}>
+      <View style={styles.center}>
+        <Pressable style={[StyleSheet.absoluteFill, styles.backdrop]} onPress={cancel} accessible={false} focusable={false} />
+        <View style={styles.card} role="alertdialog" aria-modal aria-label={request.title}>
+          <Text style={styles.title}>{request.title}</Text>
+          {request.message ? <Text style={styles.message}>{request.message}</Text> : null}
+          <View style={styles.buttons}>
+            <DialogButton label={request.cancelText} onPress={cancel} />
+            <DialogButton
+              label={request.confirmText}
+              onPress={confirm}
+              kind={request.destructive ? 'destructive' : 'confirm'}
+            />
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+type DialogButtonProps = {
+  label: string;
+  onPress: () => void;
+  kind?: 'cancel' | 'confirm' | 'destructive';
+};
+
+function DialogButton({ label, onPress, kind = 'cancel' }: DialogButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, buttonLooks[kind], pressed && styles.buttonPressed]}
+    >
+      <Text style={[styles.buttonLabel, labelLooks[kind]]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: theme.space(6),
+  },
+  backdrop: {
+    backgroundColor: theme.color.bg,
+    opacity: BACKDROP_OPACITY,
+  },
+  card: {
+    width: '100%',
+    maxWidth: CARD_MAX_WIDTH,
+    gap: theme.space(3),
+    padding: theme.space(6),
+    borderRadius: theme.radius.lg,
+    borderWidth: 1,
+    borderColor: theme.color.line,
+    backgroundColor: theme.color.bgElevated,
+    ...theme.elevation.raised,
+  },
+  title: {
+    color: theme.color.text,
+    fontSize: theme.font.h2,
+    fontWeight: '700',
+  },
+  message: {
+    color: theme.color.textDim,
+    fontSize: theme.font.body,
+  },
+  buttons: {
+    flexDirection: 'row',
+    gap: theme.space(3),
+    marginTop: theme.space(3),
+  },
+  button: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: theme.space(3.5),
+    borderRadius: theme.radius.pill,
+  },
+  buttonPressed: {
+    opacity: PRESSED_OPACITY,
+  },
+  buttonLabel: {
+    fontSize: theme.font.body,
+    fontWeight: '700',
+  },
+});
+
+const buttonLooks = StyleSheet.create({
+  cancel: { backgroundColor: theme.color.surface },
+  confirm: { backgroundColor: theme.color.surfaceHi },
+  destructive: { backgroundColor: theme.color.accent },
+});
+
+const labelLooks = StyleSheet.create({
+  cancel: { color: theme.color.text },
+  confirm: { color: theme.color.accent },
+  destructive: { color: theme.color.bg },
+});
