@@ -1,0 +1,234 @@
+import { router } from 'expo-router';
+import type { z } from 'zod';
+
+import type {
+  BlockedList,
+  CardsAnswer,
+  Connection,
+  CreateProfileSchema,
+  DevicePlatform,
+  IceServersAnswer,
+  OtherUserProfile,
+  OwnProfile,
+  TelegramConfig,
+  TokenPair,
+} from '../contracts';
+import { config } from './config';
+import { ACCESS_KEY, REFRESH_KEY } from './sessionKeys';
+import { storage } from './storage';
+
+const SESSION_EXPIRED = 'Your session expired. Please sign in again.';
+const SIGN_IN_INCOMPLETE = 'Sign-in failed. Please try again.';
+const AUTH_PREFIX = '/auth/';
+
+export type RequestOptions = {
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  body?: string;
+  headers?: Record<string, string>;
+};
+
+export type DiscoverQuery = {
+  radiusKm: number;
+  minAge?: number;
+  maxAge?: number;
+  limit?: number;
+};
+
+export type Position = { latitude: number; longitude: number };
+
+export type NewProfile = z.input<typeof CreateProfileSchema>;
+
+function failure(status: number): Error {
+  return new Error(`Request failed (${status})`);
+}
+
+// Form encoding (spaces as "+", every reserved character escaped), written out because the
+// URLSearchParams of React Native is incomplete.
+function formEncode(pairs: [string, string][]): string {
+  const encode = (text: string) =>
+    encodeURIComponent(text)
+      .replace(/[!'()~*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+      .replace(/%20/g, '+');
+  return pairs.map(([key, value]) => `${encode(key)}=${encode(value)}`).join('&');
+}
+
+// Ids reach paths from deep links, so each one is encoded as a single segment: a UUID stays as it
+// is, while "../" or "?" can no longer turn the call into another endpoint.
+function segment(id: string): string {
+  return encodeURIComponent(id);
+}
+
+function json(record: Record<string, unknown>): RequestOptions {
+  return { method: 'POST', body: JSON.stringify(record) };
+}
+
+function baseHeaders(): Record<string, string> {
+  return { 'content-type': 'application/json', 'ngrok-skip-browser-warning': 'true' };
+}
+
+// Reads an answer as an envelope. A body that is not JSON, or JSON that is not an envelope, is a
+// failed request with a readable message rather than a crash further on.
+async function readEnvelope(response: Response): Promise<{ success: boolean; data: unknown; message?: string }> {
+  const text = await response.text();
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw failure(response.status);
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw failure(response.status);
+  const record = body as { success?: unknown; data?: unknown; error?: unknown };
+  const error = record.error as { message?: unknown } | null | undefined;
+  const message = typeof error?.message === 'string' && error.message !== '' ? error.message : undefined;
+  return { success: record.success === true, data: record.data, message };
+}
+
+async function setSession(accessToken: string, refreshToken: string): Promise<void> {
+  await storage.set(ACCESS_KEY, accessToken);
+  await storage.set(REFRESH_KEY, refreshToken);
+}
+
+async function removeTokens(): Promise<void> {
+  await storage.remove(ACCESS_KEY);
+  await storage.remove(REFRESH_KEY);
+}
+
+function isTokenPair(value: unknown): value is TokenPair {
+  const pair = value as Partial<TokenPair> | null | undefined;
+  return typeof pair?.accessToken === 'string' && pair.accessToken !== '' &&
+    typeof pair.refreshToken === 'string' && pair.refreshToken !== '';
+}
+
+// Renews the token pair. Reports failure for every outcome except a stored new pair; only a failed
+// read of the refresh token escapes, so the waiting request fails with that storage error.
+async function refreshSession(): Promise<boolean> {
+  const refreshToken = await storage.get(REFRESH_KEY);
+  if (!refreshToken) return false;
+  try {
+    const response = await fetch(`${config.apiBaseUrl}/auth/refresh`, {
+      method: 'POST',
+      headers: baseHeaders(),
+      body: JSON.stringify({ refreshToken }),
+    });
+    const envelope = await readEnvelope(response);
+    if (!response.ok || !envelope.success || !isTokenPair(envelope.data)) return false;
+    await setSession(envelope.data.accessToken, envelope.data.refreshToken);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// One renewal for every request that meets a 401 while it runs; the slot empties when it ends, so
+// a later 401 starts a new one.
+let inFlightRefresh: Promise<boolean> | null = null;
+
+function tryRefresh(): Promise<boolean> {
+  if (!inFlightRefresh) {
+    inFlightRefresh = refreshSession().finally(() => {
+      inFlightRefresh = null;
+    });
+  }
+  return inFlightRefresh;
+}
+
+async function forceSignOut(): Promise<void> {
+  await removeTokens();
+  router.replace('/');
+}
+
+export async function request<T>(path: string, options: RequestOptions = {}, allowRefresh = true): Promise<T | undefined> {
+  const token = await storage.get(ACCESS_KEY);
+  const headers = baseHeaders();
+  if (token) headers.authorization = `Bearer ${token}`;
+  for (const [name, value] of Object.entries(options.headers ?? {})) headers[name.toLowerCase()] = value;
+
+  const response = await fetch(`${config.apiBaseUrl}${path}`, {
+    method: options.method ?? 'GET',
+    headers,
+    body: options.body,
+  });
+
+  if (response.status === 401 && !path.startsWith(AUTH_PREFIX)) {
+    if (allowRefresh && (await tryRefresh())) return request<T>(path, options, false);
+    await forceSignOut();
+    throw new Error(SESSION_EXPIRED);
+  }
+  if (response.status === 204) return undefined;
+
+  const envelope = await readEnvelope(response);
+  if (response.ok && envelope.success) return envelope.data as T;
+  throw envelope.message !== undefined ? new Error(envelope.message) : failure(response.status);
+}
+
+// Sign-in answers must carry a token pair; anything else is a failed sign-in, not a stored
+// "undefined".
+async function signIn(path: string, options: RequestOptions): Promise<void> {
+  const data = await request<TokenPair>(path, options);
+  if (!isTokenPair(data)) throw new Error(SIGN_IN_INCOMPLETE);
+  await setSession(data.accessToken, data.refreshToken);
+}
+
+function discoverPath(query: number | DiscoverQuery): string {
+  const record: DiscoverQuery = typeof query === 'number' ? { radiusKm: query } : query;
+  const pairs: [string, string][] = [['radiusKm', String(record.radiusKm)]];
+  for (const key of ['minAge', 'maxAge', 'limit'] as const) {
+    const value = record[key];
+    if (value !== undefined && value !== null) pairs.push([key, String(value)]);
+  }
+  return `/discovery/nearby?${formEncode(pairs)}`;
+}
+
+function telegramWidgetUrl(redirect?: string, token?: string): string {
+  const address = `${config.apiBaseUrl}/auth/telegram/widget`;
+  const pairs: [string, string][] = [];
+  if (redirect) pairs.push(['redirect', redirect]);
+  if (token) pairs.push(['upgrade', token]);
+  if (pairs.length === 0) return address;
+  return `${address}${address.includes('?') ? '&' : '?'}${formEncode(pairs)}`;
+}
+
+async function discard(promise: Promise<unknown>): Promise<void> {
+  await promise;
+}
+
+// Operations that give data resolve to undefined only when the backend answers 204.
+export const api = {
+  setSession,
+  logout: removeTokens,
+  currentAccessToken: (): Promise<string | null> => storage.get(ACCESS_KEY),
+  async hasSession(): Promise<boolean> {
+    return Boolean(await storage.get(ACCESS_KEY));
+  },
+
+  guestLogin: () => signIn('/auth/guest', { method: 'POST' }),
+  emailRequest: (email: string) => discard(request('/auth/email/request', json({ email }))),
+  emailVerify: (email: string, code: string) => signIn('/auth/email/verify', json({ email, code })),
+  telegramConfig: () => request<TelegramConfig>('/auth/telegram/config'),
+  telegramWidgetUrl,
+
+  getProfile: () => request<OwnProfile>('/me/profile'),
+  createProfile: (profile: NewProfile) =>
+    request<unknown>('/me/profile', { method: 'POST', body: JSON.stringify(profile) }),
+  setLocation: (position: Position) =>
+    request<unknown>('/me/location', { method: 'PUT', body: JSON.stringify(position) }),
+  getUserProfile: (userId: string) => request<OtherUserProfile>(`/users/${segment(userId)}`),
+
+  discover: (query: number | DiscoverQuery) => request<CardsAnswer>(discoverPath(query)),
+  matches: () => request<CardsAnswer>('/connections/matches'),
+  sendConnection: (targetUserId: string) => request<Connection>('/connections', json({ targetUserId })),
+  acceptConnection: (connectionId: string) =>
+    request<unknown>(`/connections/${segment(connectionId)}/accept`, { method: 'POST' }),
+  rejectConnection: (connectionId: string) =>
+    request<unknown>(`/connections/${segment(connectionId)}/reject`, { method: 'POST' }),
+  cancelConnection: (connectionId: string) =>
+    request<unknown>(`/connections/${segment(connectionId)}/cancel`, { method: 'POST' }),
+
+  iceServers: () => request<IceServersAnswer>('/calls/ice-servers'),
+  registerDevice: (token: string, platform: DevicePlatform) =>
+    discard(request('/notifications/register', json({ token, platform }))),
+  unregisterDevice: (token: string) => discard(request('/notifications/unregister', json({ token }))),
+  blockUser: (targetUserId: string) => discard(request('/safety/block', json({ targetUserId }))),
+  unblockUser: (targetUserId: string) => discard(request('/safety/unblock', json({ targetUserId }))),
+  listBlocked: () => request<BlockedList>('/safety/blocks'),
+};

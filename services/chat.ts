@@ -1,0 +1,22 @@
+import { useCallback, useSyncExternalStore } from 'react';
+
+import { chatPersistence } from './chatPersistence';
+import { createChatStore } from './chatStore';
+import { getSocket } from './socket';
+
+export type { ChatMessage, Conversation } from './chatStore';
+
+const store = createChatStore({ persistence: chatPersistence, getSocket });
+
+export const { chat, initChat, teardownChat, watchConversations, watchConversation } = store;
+
+// The list view, redrawn only when the store changes.
+export function useConversations() {
+  return useSyncExternalStore(chat.subscribe, chat.getList, chat.getList);
+}
+
+// The conversation with one user, or undefined while the store holds none.
+export function useConversation(userId: string) {
+  const read = useCallback(() => chat.get(userId), [userId]);
+  return useSyncExternalStore(chat.subscribe, read, read);
+}

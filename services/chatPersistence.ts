@@ -1,0 +1,33 @@
+import { getRandomBytes } from 'expo-crypto';
+import { File, Paths } from 'expo-file-system';
+
+import { createSealer } from './chatCipher';
+import { createVaultPersistence, type VaultFiles } from './chatVault';
+import { CHAT_STORAGE_KEY } from './chatStore';
+import { storage } from './storage';
+
+const fileIn = (name: string) => new File(Paths.document, name);
+
+const documentFiles: VaultFiles = {
+  async read(name) {
+    const file = fileIn(name);
+    return file.exists ? file.bytes() : null;
+  },
+  async write(name, bytes) {
+    fileIn(name).write(bytes);
+  },
+  async move(from, to) {
+    fileIn(from).move(fileIn(to), { overwrite: true });
+  },
+  async remove(name) {
+    const file = fileIn(name);
+    if (file.exists) file.delete();
+  },
+};
+
+export const chatPersistence = createVaultPersistence({
+  name: CHAT_STORAGE_KEY,
+  files: documentFiles,
+  secrets: storage,
+  sealer: createSealer(getRandomBytes),
+});

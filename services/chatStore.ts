@@ -1,0 +1,359 @@
+import type { Socket } from 'socket.io-client';
+
+import { SOCKET_EVENTS } from '../contracts';
+
+// The chat store's core, free of platform imports so that it runs under plain Node as well; the
+// app's instance is assembled in chat.ts.
+
+export type ChatMessage = {
+  readonly id: string;
+  readonly from: 'me' | 'them';
+  readonly text: string;
+  readonly at: number;
+};
+
+export type Conversation = {
+  readonly userId: string;
+  readonly name: string;
+  readonly messages: readonly ChatMessage[];
+};
+
+// Where the JSON text of the whole store lives between runs of the app.
+export type ChatPersistence = {
+  load(): Promise<string | null | undefined>;
+  save(value: string): Promise<void>;
+  clear(): Promise<void>;
+};
+
+export type ChatSocket = Pick<Socket, 'on' | 'emit'>;
+
+export type ChatStoreDeps = {
+  persistence: ChatPersistence;
+  getSocket: () => Promise<ChatSocket | null>;
+  now?: () => number;
+  random?: () => number;
+};
+
+export const NEW_CONVERSATION_NAME = 'New message';
+export const CHAT_STORAGE_KEY = 'chat.local.v1';
+
+const EMPTY_LIST: readonly Conversation[] = Object.freeze([]);
+
+function lastAt(conversation: Conversation): number {
+  const { messages } = conversation;
+  return messages.length === 0 ? 0 : messages[messages.length - 1].at;
+}
+
+function readMessage(value: unknown): ChatMessage | undefined {
+  const m = value as Partial<Record<keyof ChatMessage, unknown>> | null;
+  if (typeof m !== 'object' || m === null) return undefined;
+  if (typeof m.id !== 'string' || m.id === '' || typeof m.text !== 'string') return undefined;
+  if ((m.from !== 'me' && m.from !== 'them') || typeof m.at !== 'number' || !Number.isFinite(m.at)) return undefined;
+  return { id: m.id, from: m.from, text: m.text, at: m.at };
+}
+
+function readConversation(value: unknown): Conversation | undefined {
+  const c = value as Partial<Record<keyof Conversation, unknown>> | null;
+  if (typeof c !== 'object' || c === null) return undefined;
+  if (typeof c.userId !== 'string' || c.userId === '' || typeof c.name !== 'string' || !Array.isArray(c.messages)) {
+    return undefined;
+  }
+  const seen = new Set<string>();
+  const messages: ChatMessage[] = [];
+  for (const entry of c.messages) {
+    const message = readMessage(entry);
+    if (message && !seen.has(message.id)) {
+      seen.add(message.id);
+      messages.push(message);
+    }
+  }
+  return { userId: c.userId, name: c.name, messages };
+}
+
+// Reads a stored copy; anything but a JSON array yields nothing, and entries of the wrong shape
+// are skipped rather than trusted.
+export function parseStoredConversations(text: string): Conversation[] | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(parsed)) return undefined;
+  const out: Conversation[] = [];
+  for (const entry of parsed) {
+    const conversation = readConversation(entry);
+    if (conversation) out.push(conversation);
+  }
+  return out;
+}
+
+export function createChatStore(deps: ChatStoreDeps) {
+  const now = deps.now ?? Date.now;
+  const random = deps.random ?? Math.random;
+
+  let conversations = new Map<string, Conversation>();
+  // Per-conversation id index, so that the duplicate test does not scan the history.
+  let messageIds = new Map<string, Set<string>>();
+  // Conversations an incoming message created and nobody has named yet; only the merge with the
+  // stored copy reads it, to prefer the stored name over the placeholder.
+  let placeholders = new Set<string>();
+  let list: readonly Conversation[] = EMPTY_LIST;
+  let listStale = false;
+  const listeners = new Set<() => void>();
+
+  let loaded = false;
+  let wired = false;
+  let wiring = false;
+  // Bumped by every teardown: work begun for an earlier account checks it and lands nowhere.
+  let generation = 0;
+
+  // Storage work runs one task at a time, in the order asked: the first read, then writes, then a
+  // teardown's delete. A write takes the newest snapshot when its turn comes, and at most one write
+  // waits in line, so a burst of changes costs the write under way plus one more.
+  let queue: Promise<void> = Promise.resolve();
+  let queuedSave: object | null = null;
+  const jsonOf = new WeakMap<Conversation, string>();
+
+  function enqueue(task: () => Promise<void>): void {
+    queue = queue.then(task).catch(() => undefined);
+  }
+
+  function serialize(): string {
+    const parts: string[] = [];
+    for (const conversation of conversations.values()) {
+      let text = jsonOf.get(conversation);
+      if (text === undefined) {
+        text = JSON.stringify(conversation);
+        jsonOf.set(conversation, text);
+      }
+      parts.push(text);
+    }
+    return `[${parts.join(',')}]`;
+  }
+
+  function requestSave(): void {
+    // A write must never come before this account's first read, or it would cut the stored
+    // history short.
+    beginLoad();
+    if (queuedSave) return;
+    const ticket = {};
+    queuedSave = ticket;
+    enqueue(async () => {
+      if (queuedSave !== ticket) return;
+      queuedSave = null;
+      await deps.persistence.save(serialize());
+    });
+  }
+
+  function announce(): void {
+    listStale = true;
+    for (const listener of [...listeners]) listener();
+  }
+
+  function changed(): void {
+    requestSave();
+    announce();
+  }
+
+  function indexOf(conversation: Conversation): Set<string> {
+    return new Set(conversation.messages.map((m) => m.id));
+  }
+
+  function mergeStored(stored: Conversation[]): void {
+    const next = new Map<string, Conversation>();
+    for (const conversation of stored) next.set(conversation.userId, conversation);
+    // Changes made while the read was under way are kept: their messages follow the stored ones
+    // and a name given by a screen wins over the stored one.
+    for (const [userId, current] of conversations) {
+      const saved = next.get(userId);
+      if (!saved) {
+        next.set(userId, current);
+        continue;
+      }
+      const savedIds = indexOf(saved);
+      const added = current.messages.filter((m) => !savedIds.has(m.id));
+      const keepSavedName = placeholders.has(userId) || current.name === '';
+      next.set(userId, {
+        userId,
+        name: keepSavedName ? saved.name : current.name,
+        messages: added.length === 0 ? saved.messages : [...saved.messages, ...added],
+      });
+    }
+    conversations = next;
+    messageIds = new Map([...next].map(([userId, c]) => [userId, indexOf(c)]));
+    placeholders = new Set();
+  }
+
+  function beginLoad(): void {
+    if (loaded) return;
+    loaded = true;
+    const started = generation;
+    enqueue(async () => {
+      if (started !== generation) return;
+      let text: string | null | undefined;
+      try {
+        text = await deps.persistence.load();
+      } catch {
+        return;
+      }
+      if (started !== generation || text === null || text === undefined) return;
+      const stored = parseStoredConversations(text);
+      if (!stored) return;
+      mergeStored(stored);
+      announce();
+    });
+  }
+
+  async function wire(): Promise<void> {
+    if (wired || wiring) return;
+    wiring = true;
+    const started = generation;
+    try {
+      const socket = await deps.getSocket();
+      if (started !== generation || !socket) return;
+      socket.on(SOCKET_EVENTS.CHAT_MESSAGE, onIncoming);
+      wired = true;
+    } catch {
+      // No connection this time; the next start asks again.
+    } finally {
+      if (started === generation) wiring = false;
+    }
+  }
+
+  function start(): void {
+    beginLoad();
+    void wire();
+  }
+
+  function addMessage(userId: string, name: string, message: ChatMessage): void {
+    const current = conversations.get(userId);
+    if (current) {
+      const ids = messageIds.get(userId)!;
+      if (ids.has(message.id)) return;
+      ids.add(message.id);
+      const messages = current.messages.slice();
+      messages.push(message);
+      conversations.set(userId, { userId, name: current.name, messages });
+    } else {
+      conversations.set(userId, { userId, name, messages: [message] });
+      messageIds.set(userId, new Set([message.id]));
+    }
+    changed();
+  }
+
+  function onIncoming(payload: unknown): void {
+    const event = payload as { from?: unknown; id?: unknown; text?: unknown; sentAt?: unknown } | null;
+    if (typeof event !== 'object' || event === null) return;
+    const { from, id, text, sentAt } = event;
+    if (typeof from !== 'string' || from === '' || typeof id !== 'string' || id === '') return;
+    if (typeof text !== 'string' || typeof sentAt !== 'number' || !Number.isFinite(sentAt)) return;
+    if (!conversations.has(from)) placeholders.add(from);
+    const name = conversations.get(from)?.name ?? NEW_CONVERSATION_NAME;
+    addMessage(from, name, { id, from: 'them', text, at: sentAt });
+  }
+
+  function randomId(userId: string): string {
+    const taken = messageIds.get(userId);
+    for (;;) {
+      const id = random().toString(36).slice(2);
+      if (id !== '' && !taken?.has(id)) return id;
+    }
+  }
+
+  async function connection(): Promise<ChatSocket | null> {
+    try {
+      return await deps.getSocket();
+    } catch {
+      return null;
+    }
+  }
+
+  function getList(): readonly Conversation[] {
+    if (listStale) {
+      list = [...conversations.values()].sort((a, b) => lastAt(b) - lastAt(a));
+      listStale = false;
+    }
+    return list;
+  }
+
+  const chat = {
+    subscribe(listener: () => void): () => void {
+      listeners.add(listener);
+      start();
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    getList,
+    get(userId: string): Conversation | undefined {
+      return conversations.get(userId);
+    },
+    ensure(userId: string, name: string): void {
+      start();
+      const current = conversations.get(userId);
+      if (!current) {
+        conversations.set(userId, { userId, name, messages: [] });
+        messageIds.set(userId, new Set());
+      } else if (name !== '' && name !== current.name) {
+        conversations.set(userId, { userId, name, messages: current.messages });
+        placeholders.delete(userId);
+      } else {
+        return;
+      }
+      changed();
+    },
+    // Never fails: the message is kept on this device whatever happens to the connection.
+    async send(to: string, name: string, text: string): Promise<void> {
+      const trimmed = text.trim();
+      if (trimmed === '') return;
+      const message: ChatMessage = { id: randomId(to), from: 'me', text: trimmed, at: now() };
+      addMessage(to, name, message);
+      const socket = await connection();
+      socket?.emit(SOCKET_EVENTS.CHAT_MESSAGE, { to, id: message.id, text: trimmed, sentAt: message.at });
+    },
+    async sendTyping(to: string): Promise<void> {
+      const socket = await connection();
+      socket?.emit(SOCKET_EVENTS.CHAT_TYPING, { to });
+    },
+  };
+
+  function teardownChat(): void {
+    generation += 1;
+    conversations = new Map();
+    messageIds = new Map();
+    placeholders = new Set();
+    loaded = false;
+    wired = false;
+    wiring = false;
+    queuedSave = null;
+    enqueue(() => deps.persistence.clear());
+    announce();
+  }
+
+  function watchConversations(onList: (list: readonly Conversation[]) => void): () => void {
+    const listener = () => onList(getList());
+    const stop = chat.subscribe(listener);
+    listener();
+    return stop;
+  }
+
+  function watchConversation(userId: string, onConversation: (c: Conversation | undefined) => void): () => void {
+    const listener = () => onConversation(conversations.get(userId));
+    const stop = chat.subscribe(listener);
+    listener();
+    return stop;
+  }
+
+  return {
+    chat,
+    initChat: start,
+    teardownChat,
+    watchConversations,
+    watchConversation,
+    // Resolves once every storage task asked for so far has ended.
+    whenPersisted: (): Promise<void> => queue,
+  };
+}
+
+export type ChatStore = ReturnType<typeof createChatStore>;
