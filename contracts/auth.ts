@@ -19,9 +19,19 @@ export const TelegramLoginSchema = record('Telegram login', {
   hash: text('hash').regex(/^[0-9a-f]{64}$/, 'hash must be a 64-char hex digest'),
 });
 
+const emailFormat = z.email();
+
+/**
+ * An e-mail address, white space at either end allowed; the checked record keeps the text as
+ * given. abort: a text that is no address at all gets one failure, not a second about its domain.
+ */
 function emailAddress() {
-  // abort: a text that is no address at all gets one failure, not a second one about its domain.
-  return z.string({ error: kindMessage('E-mail', 'text') }).check(z.email({ error: 'Enter a valid e-mail address', abort: true }));
+  return z
+    .string({ error: kindMessage('E-mail', 'text') })
+    .refine((address) => emailFormat.safeParse(address.trim()).success, {
+      message: 'Enter a valid e-mail address',
+      abort: true,
+    });
 }
 
 function normaliseDomain(domain: string): string {
