@@ -1,6 +1,224 @@
-// Route stub: replaced by the screen's own issue.
-import { View } from 'react-native';
+import { router, type Href } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export default function Placeholder() {
-  return <View style={{ flex: 1, backgroundColor: '#16121d' }} />;
+import { signOut } from '../services/signOut';
+import { closeScreen } from '../ui/closeScreen';
+import { theme } from '../ui/theme';
+
+type RowSpec = { label: string; detail?: string; onPress?: () => void; testID: string };
+
+const SECTIONS: { title: string; rows: RowSpec[] }[] = [
+  {
+    title: 'Account',
+    rows: [
+      // Replace, so that going back from the wizard does not return here.
+      { label: 'Edit profile', onPress: () => router.replace('/onboarding'), testID: 'settings.row.editProfile' },
+      { label: 'Verification', detail: 'Email, phone & selfie', testID: 'settings.row.verification' },
+    ],
+  },
+  {
+    title: 'Privacy',
+    rows: [
+      { label: 'Blocked users', onPress: () => router.push('/blocked'), testID: 'settings.row.blocked' },
+      {
+        label: 'Location sharing',
+        detail: 'Only approximate distance is ever shown',
+        testID: 'settings.row.location',
+      },
+    ],
+  },
+  {
+    title: 'Notifications',
+    rows: [{ label: 'Push notifications', testID: 'settings.row.push' }],
+  },
+];
+
+const BACK_HIT_SLOP = 12;
+const HOME: Href = '/profile';
+
+function Row({ label, detail, onPress, testID }: RowSpec) {
+  const body = (
+    <>
+      <View style={styles.rowText}>
+        <Text style={styles.rowLabel}>{label}</Text>
+        {detail ? <Text style={styles.rowDetail}>{detail}</Text> : null}
+      </View>
+      <Text style={styles.chevron}>›</Text>
+    </>
+  );
+  // Rows without an action give no feedback at all.
+  if (!onPress) {
+    return (
+      <View testID={testID} style={styles.row}>
+        {body}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+    >
+      {body}
+    </Pressable>
+  );
 }
+
+export default function Settings() {
+  const insets = useSafeAreaInsets();
+  const [signingOut, setSigningOut] = useState(false);
+
+  const onSignOut = async () => {
+    setSigningOut(true);
+    try {
+      await signOut();
+      // Leave nothing of the account's screens under the Welcome screen: the tabs hold the
+      // previous account's profile and people until they are unmounted.
+      if (router.canDismiss()) router.dismissAll();
+      router.replace('/');
+    } catch {
+      // The tokens could not be removed: the user stays signed in here and may try again.
+    } finally {
+      setSigningOut(false);
+    }
+  };
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <Pressable
+          testID="settings.back"
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={BACK_HIT_SLOP}
+          onPress={() => closeScreen(HOME)}
+          style={styles.headerSide}
+        >
+          <Text style={styles.back}>‹</Text>
+        </Pressable>
+        <Text style={styles.title}>Settings</Text>
+        <View style={styles.headerSide} />
+      </View>
+      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + theme.space(6) }]}>
+        {SECTIONS.map((section) => (
+          <View key={section.title} style={styles.section}>
+            <Text style={styles.sectionTitle}>{section.title}</Text>
+            <View style={styles.card}>
+              {section.rows.map((row) => (
+                <Row key={row.label} {...row} />
+              ))}
+            </View>
+          </View>
+        ))}
+        <Pressable
+          testID="settings.signOut"
+          accessibilityRole="button"
+          disabled={signingOut}
+          onPress={onSignOut}
+          style={styles.signOut}
+        >
+          <Text style={styles.signOutLabel}>{signingOut ? 'Signing out…' : 'Sign out'}</Text>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: theme.color.bg,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: theme.space(4),
+    paddingVertical: theme.space(3),
+  },
+  headerSide: {
+    width: theme.space(9),
+    height: theme.space(9),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  back: {
+    color: theme.color.text,
+    fontSize: theme.font.title,
+    lineHeight: theme.font.title,
+  },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    color: theme.color.text,
+    fontSize: theme.font.h2,
+    fontWeight: '800',
+  },
+  body: {
+    paddingHorizontal: theme.space(5),
+    paddingTop: theme.space(2),
+    gap: theme.space(6),
+  },
+  section: {
+    gap: theme.space(2),
+  },
+  sectionTitle: {
+    color: theme.color.textFaint,
+    fontSize: theme.font.micro,
+    fontWeight: '700',
+    letterSpacing: 1.2,
+    textTransform: 'uppercase',
+    paddingHorizontal: theme.space(1),
+  },
+  card: {
+    backgroundColor: theme.color.surface,
+    borderRadius: theme.radius.md,
+    borderWidth: 1,
+    borderColor: theme.color.line,
+    overflow: 'hidden',
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: theme.space(4),
+    paddingVertical: theme.space(3.5),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: theme.color.line,
+  },
+  rowPressed: {
+    backgroundColor: theme.color.surfaceHi,
+  },
+  rowText: {
+    flex: 1,
+    gap: theme.space(0.5),
+  },
+  rowLabel: {
+    color: theme.color.text,
+    fontSize: theme.font.body,
+    fontWeight: '600',
+  },
+  rowDetail: {
+    color: theme.color.textFaint,
+    fontSize: theme.font.small,
+  },
+  chevron: {
+    color: theme.color.textFaint,
+    fontSize: theme.font.h2,
+    marginLeft: theme.space(2),
+  },
+  signOut: {
+    alignItems: 'center',
+    paddingVertical: theme.space(4),
+    borderRadius: theme.radius.pill,
+    borderWidth: 1,
+    borderColor: theme.color.line,
+  },
+  signOutLabel: {
+    color: theme.color.accentSoft,
+    fontSize: theme.font.body,
+    fontWeight: '700',
+  },
+});

@@ -1,6 +1,217 @@
-// Route stub: replaced by the screen's own issue.
-import { View } from 'react-native';
+import { router } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export default function Placeholder() {
-  return <View style={{ flex: 1, backgroundColor: '#16121d' }} />;
+import type { PersonCard } from '../../contracts';
+import { api } from '../../services/api';
+import { useConversations, type Conversation } from '../../services/chat';
+import { Avatar } from '../../ui/Avatar';
+import { lastMessagePreview, peopleSectionTitle, peopleToShow } from '../../ui/chatsModel';
+import { FilterButton } from '../../ui/FilterButton';
+import {
+  applyClientFilters,
+  DEFAULT_DISCOVERY_FILTERS,
+  sameFilters,
+  type DiscoveryFilters,
+} from '../../ui/filters';
+import { theme } from '../../ui/theme';
+import { timeAgo } from '../../ui/timeAgo';
+
+const DISCOVERY_LIMIT = 100;
+const ROW_AVATAR = 54;
+
+function openChat(userId: string, name: string): void {
+  router.push({ pathname: '/chat/[id]', params: { id: userId, name } });
 }
+
+function ConversationRow({ conversation }: { conversation: Conversation }) {
+  const last = conversation.messages[conversation.messages.length - 1];
+  return (
+    <Pressable
+      testID={`chats.conversation.${conversation.userId}`}
+      accessibilityRole="button"
+      onPress={() => openChat(conversation.userId, conversation.name)}
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+    >
+      <Avatar name={conversation.name} colorKey={conversation.name} size={ROW_AVATAR} />
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle} numberOfLines={1}>
+          {conversation.name}
+        </Text>
+        <Text style={styles.rowDetail} numberOfLines={1}>
+          {lastMessagePreview(conversation.messages)}
+        </Text>
+      </View>
+      {last ? <Text style={styles.time}>{timeAgo(last.at)}</Text> : null}
+    </Pressable>
+  );
+}
+
+function NearbyRow({ card }: { card: PersonCard }) {
+  return (
+    <Pressable
+      testID={`chats.person.${card.userId}`}
+      accessibilityRole="button"
+      onPress={() => openChat(card.userId, card.name)}
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+    >
+      <Avatar name={card.name} colorKey={card.name} size={ROW_AVATAR} />
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle} numberOfLines={1}>
+          {`${card.name}, ${card.age}`}
+        </Text>
+        <Text style={styles.rowDetail} numberOfLines={1}>
+          {`${card.distanceLabel ?? ''} away · tap to say hi`}
+        </Text>
+      </View>
+      <Text style={styles.chevron}>›</Text>
+    </Pressable>
+  );
+}
+
+function SectionTitle({ children }: { children: string }) {
+  return <Text style={styles.sectionTitle}>{children}</Text>;
+}
+
+export default function Chats() {
+  const insets = useSafeAreaInsets();
+  const conversations = useConversations();
+  const [filters, setFilters] = useState<DiscoveryFilters>(DEFAULT_DISCOVERY_FILTERS);
+  // Undefined until the first answer (or failure): the section shows its spinner until then.
+  const [people, setPeople] = useState<PersonCard[] | undefined>(undefined);
+
+  useEffect(() => {
+    // An answer to an older filter record that arrives after a newer request is dropped.
+    let current = true;
+    const { radiusKm, minAge, maxAge } = filters;
+    api.discover({ radiusKm, minAge, maxAge, limit: DISCOVERY_LIMIT }).then(
+      (answer) => {
+        if (current) setPeople(applyClientFilters(answer?.cards ?? [], filters, false));
+      },
+      () => {
+        if (current) setPeople([]);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [filters]);
+
+  const applyFilters = (next: DiscoveryFilters) => {
+    if (!sameFilters(next, filters)) setFilters(next);
+  };
+
+  const hasConversations = conversations.length > 0;
+  const shown = people && peopleToShow(people, conversations);
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top + theme.space(4) }]}>
+      <Text style={styles.title}>Chats</Text>
+      <View style={styles.filters}>
+        <FilterButton filters={filters} onChange={applyFilters} />
+      </View>
+      <ScrollView
+        testID="chats.body"
+        contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + theme.space(6) }]}
+      >
+        {hasConversations ? (
+          <View testID="chats.conversations" style={styles.section}>
+            <SectionTitle>Conversations</SectionTitle>
+            {conversations.map((c) => (
+              <ConversationRow key={c.userId} conversation={c} />
+            ))}
+          </View>
+        ) : null}
+        <View testID="chats.people" style={styles.section}>
+          <SectionTitle>{peopleSectionTitle(hasConversations)}</SectionTitle>
+          {shown === undefined ? (
+            <ActivityIndicator testID="chats.people.loading" color={theme.color.accent} style={styles.loading} />
+          ) : shown.length === 0 ? (
+            <Text style={styles.empty}>No one nearby right now. Check the Matches tab.</Text>
+          ) : (
+            shown.map((card) => <NearbyRow key={card.userId} card={card} />)
+          )}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: theme.color.bg,
+  },
+  title: {
+    color: theme.color.text,
+    fontSize: theme.font.hero,
+    fontWeight: '800',
+    letterSpacing: -1,
+    paddingHorizontal: theme.space(5),
+  },
+  filters: {
+    paddingHorizontal: theme.space(5),
+    paddingTop: theme.space(3),
+    paddingBottom: theme.space(2),
+  },
+  body: {
+    paddingHorizontal: theme.space(5),
+    paddingTop: theme.space(3),
+    gap: theme.space(6),
+  },
+  section: {
+    gap: theme.space(2),
+  },
+  sectionTitle: {
+    color: theme.color.textFaint,
+    fontSize: theme.font.micro,
+    fontWeight: '700',
+    letterSpacing: 1.2,
+    textTransform: 'uppercase',
+    marginBottom: theme.space(1),
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.space(3),
+    padding: theme.space(2.5),
+    marginHorizontal: -theme.space(2.5),
+    borderRadius: theme.radius.md,
+  },
+  rowPressed: {
+    backgroundColor: theme.color.surface,
+  },
+  rowText: {
+    flex: 1,
+    gap: theme.space(1),
+  },
+  rowTitle: {
+    color: theme.color.text,
+    fontSize: theme.font.body,
+    fontWeight: '700',
+  },
+  rowDetail: {
+    color: theme.color.textDim,
+    fontSize: theme.font.small,
+  },
+  time: {
+    color: theme.color.textFaint,
+    fontSize: theme.font.micro,
+    fontWeight: '600',
+    alignSelf: 'flex-start',
+    marginTop: theme.space(1),
+  },
+  chevron: {
+    color: theme.color.textFaint,
+    fontSize: theme.font.h2,
+  },
+  loading: {
+    paddingVertical: theme.space(6),
+  },
+  empty: {
+    color: theme.color.textFaint,
+    fontSize: theme.font.small,
+    paddingVertical: theme.space(3),
+  },
+});

@@ -1,6 +1,387 @@
-// Route stub: replaced by the screen's own issue.
-import { View } from 'react-native';
+import { router } from 'expo-router';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export default function Placeholder() {
-  return <View style={{ flex: 1, backgroundColor: '#16121d' }} />;
+import { genderLabel, lookingForLabel, type OwnProfile } from '../../contracts';
+import { api } from '../../services/api';
+import { Avatar } from '../../ui/Avatar';
+import { colorFor, theme } from '../../ui/theme';
+
+const LOAD_FAILED = 'Could not load your profile';
+const COVER_HEIGHT = 150;
+const COVER_SHADE = 0.45;
+const AVATAR_SIZE = 108;
+const AVATAR_RING = 4;
+const BADGE_SIZE = 28;
+const SETTINGS_BUTTON = 40;
+const SETTINGS_HIT_SLOP = 12;
+const VERIFIED_TINT = 0.12;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : LOAD_FAILED;
 }
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.caps}>{title}</Text>
+      {children}
+    </View>
+  );
+}
+
+function Stat({ value, label }: { value: number; label: string }) {
+  return (
+    <View style={styles.stat}>
+      <Text style={styles.statValue}>{value}</Text>
+      <Text style={styles.caps}>{label}</Text>
+    </View>
+  );
+}
+
+function ProfileView({ profile }: { profile: OwnProfile }) {
+  const insets = useSafeAreaInsets();
+  const tint = colorFor(profile.name);
+  const verified = profile.verified === true;
+  const bio = profile.bio ?? '';
+  return (
+    <ScrollView testID="profile.page" contentContainerStyle={{ paddingBottom: insets.bottom + theme.space(8) }}>
+      <View style={[styles.cover, { backgroundColor: tint }]}>
+        <View style={styles.coverShade} />
+        <Pressable
+          testID="profile.settings"
+          accessibilityRole="button"
+          accessibilityLabel="Settings"
+          hitSlop={SETTINGS_HIT_SLOP}
+          onPress={() => router.push('/settings')}
+          style={[styles.settings, { top: insets.top + theme.space(2) }]}
+        >
+          <Text style={styles.settingsIcon}>⚙</Text>
+        </Pressable>
+      </View>
+
+      <View style={styles.identity}>
+        <View style={styles.avatarRing}>
+          <Avatar name={profile.name} colorKey={profile.name} size={AVATAR_SIZE} />
+          {verified ? (
+            <View testID="profile.badge" style={styles.badge}>
+              <Text style={styles.badgeMark}>✓</Text>
+            </View>
+          ) : null}
+        </View>
+        <Text style={styles.nameLine}>
+          <Text style={styles.name}>{profile.name}</Text>
+          <Text style={styles.age}>{`  ${profile.age}`}</Text>
+        </Text>
+        <Text style={styles.summary}>
+          {`${genderLabel(profile.gender)} · Looking for ${lookingForLabel(profile.lookingFor)}`}
+        </Text>
+        {verified ? (
+          <View style={[styles.pill, styles.pillVerified]}>
+            <View style={styles.pillTint} />
+            <Text style={styles.pillVerifiedText}>✓ Verified profile</Text>
+          </View>
+        ) : (
+          <View style={[styles.pill, styles.pillPending]}>
+            <Text style={styles.pillPendingText}>Not verified yet · selfie review pending</Text>
+          </View>
+        )}
+      </View>
+
+      <View style={styles.body}>
+        <View style={styles.stats}>
+          <Stat value={profile.age} label="Age" />
+          <View style={styles.statDivider} />
+          <Stat value={profile.interests.length} label="Interests" />
+        </View>
+        <Section title="About">
+          {bio ? (
+            <Text style={styles.bio}>{bio}</Text>
+          ) : (
+            <Text style={styles.placeholder}>No bio yet — add a line about yourself.</Text>
+          )}
+        </Section>
+        <Section title="Interests">
+          {profile.interests.length > 0 ? (
+            <View style={styles.tags}>
+              {profile.interests.map((interest, i) => (
+                <View key={`${i}.${interest}`} style={styles.tag}>
+                  <Text style={styles.tagLabel}>{interest}</Text>
+                </View>
+              ))}
+            </View>
+          ) : (
+            <Text style={styles.placeholder}>No interests added yet.</Text>
+          )}
+        </Section>
+      </View>
+    </ScrollView>
+  );
+}
+
+export default function ProfileScreen() {
+  const insets = useSafeAreaInsets();
+  const [profile, setProfile] = useState<OwnProfile | undefined>(undefined);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const mounted = useRef(true);
+
+  // Loads once on first show and again only on "Try again"; state changes only while shown.
+  const fetchProfile = useCallback(() => {
+    api.getProfile().then(
+      (answer) => {
+        if (!mounted.current) return;
+        if (answer) setProfile(answer);
+        else setError(LOAD_FAILED);
+      },
+      (e: unknown) => {
+        if (mounted.current) setError(messageOf(e));
+      },
+    );
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    fetchProfile();
+    return () => {
+      mounted.current = false;
+    };
+  }, [fetchProfile]);
+
+  const retry = () => {
+    setError(undefined);
+    fetchProfile();
+  };
+
+  if (error !== undefined) {
+    return (
+      <View style={[styles.centre, { paddingTop: insets.top }]}>
+        <Text testID="profile.error" style={styles.error}>
+          {error}
+        </Text>
+        <Pressable
+          testID="profile.retry"
+          accessibilityRole="button"
+          onPress={retry}
+          style={({ pressed }) => [styles.retry, pressed && styles.retryPressed]}
+        >
+          <Text style={styles.retryLabel}>Try again</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  if (!profile) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="profile.loading" color={theme.color.accent} size="large" />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.screen}>
+      <ProfileView profile={profile} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: theme.color.bg,
+  },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: theme.space(4),
+    paddingHorizontal: theme.space(8),
+    backgroundColor: theme.color.bg,
+  },
+  error: {
+    color: theme.color.accentSoft,
+    fontSize: theme.font.body,
+    textAlign: 'center',
+  },
+  retry: {
+    paddingHorizontal: theme.space(6),
+    paddingVertical: theme.space(3),
+    borderRadius: theme.radius.pill,
+    backgroundColor: theme.color.surface,
+    borderWidth: 1,
+    borderColor: theme.color.line,
+  },
+  retryPressed: {
+    backgroundColor: theme.color.surfaceHi,
+  },
+  retryLabel: {
+    color: theme.color.text,
+    fontSize: theme.font.body,
+    fontWeight: '700',
+  },
+  cover: {
+    height: COVER_HEIGHT,
+  },
+  coverShade: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: theme.color.bg,
+    opacity: COVER_SHADE,
+  },
+  settings: {
+    position: 'absolute',
+    right: theme.space(4),
+    width: SETTINGS_BUTTON,
+    height: SETTINGS_BUTTON,
+    borderRadius: SETTINGS_BUTTON / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.color.bg,
+  },
+  settingsIcon: {
+    color: theme.color.text,
+    fontSize: theme.font.h2,
+  },
+  identity: {
+    alignItems: 'center',
+    gap: theme.space(2),
+    paddingHorizontal: theme.space(6),
+    marginTop: -(AVATAR_SIZE / 2 + AVATAR_RING),
+  },
+  avatarRing: {
+    padding: AVATAR_RING,
+    borderRadius: theme.radius.pill,
+    backgroundColor: theme.color.bg,
+    marginBottom: theme.space(1),
+  },
+  badge: {
+    position: 'absolute',
+    right: AVATAR_RING,
+    bottom: AVATAR_RING,
+    width: BADGE_SIZE,
+    height: BADGE_SIZE,
+    borderRadius: BADGE_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.color.gold,
+    borderWidth: 2,
+    borderColor: theme.color.bg,
+  },
+  badgeMark: {
+    color: theme.color.bg,
+    fontSize: theme.font.small,
+    fontWeight: '800',
+  },
+  nameLine: {
+    textAlign: 'center',
+  },
+  name: {
+    color: theme.color.text,
+    fontSize: theme.font.title,
+    fontWeight: '800',
+  },
+  age: {
+    color: theme.color.textDim,
+    fontSize: theme.font.h2,
+    fontWeight: '600',
+  },
+  summary: {
+    color: theme.color.textDim,
+    fontSize: theme.font.body,
+    textAlign: 'center',
+  },
+  pill: {
+    marginTop: theme.space(1),
+    paddingHorizontal: theme.space(3.5),
+    paddingVertical: theme.space(1.5),
+    borderRadius: theme.radius.pill,
+    borderWidth: 1,
+    overflow: 'hidden',
+  },
+  pillVerified: {
+    borderColor: theme.color.online,
+  },
+  pillTint: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: theme.color.online,
+    opacity: VERIFIED_TINT,
+  },
+  pillVerifiedText: {
+    color: theme.color.online,
+    fontSize: theme.font.small,
+    fontWeight: '700',
+  },
+  pillPending: {
+    borderColor: theme.color.line,
+    backgroundColor: theme.color.surface,
+  },
+  pillPendingText: {
+    color: theme.color.textFaint,
+    fontSize: theme.font.small,
+  },
+  body: {
+    paddingHorizontal: theme.space(5),
+    paddingTop: theme.space(6),
+    gap: theme.space(6),
+  },
+  stats: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: theme.space(4),
+    borderRadius: theme.radius.md,
+    borderWidth: 1,
+    borderColor: theme.color.line,
+    backgroundColor: theme.color.surface,
+  },
+  stat: {
+    flex: 1,
+    alignItems: 'center',
+    gap: theme.space(1),
+  },
+  statValue: {
+    color: theme.color.text,
+    fontSize: theme.font.h2,
+    fontWeight: '800',
+  },
+  statDivider: {
+    width: StyleSheet.hairlineWidth,
+    alignSelf: 'stretch',
+    backgroundColor: theme.color.line,
+  },
+  section: {
+    gap: theme.space(2.5),
+  },
+  caps: {
+    color: theme.color.textFaint,
+    fontSize: theme.font.micro,
+    fontWeight: '700',
+    letterSpacing: 1.2,
+    textTransform: 'uppercase',
+  },
+  bio: {
+    color: theme.color.text,
+    fontSize: theme.font.body,
+    lineHeight: theme.font.body * 1.4,
+  },
+  placeholder: {
+    color: theme.color.textFaint,
+    fontSize: theme.font.body,
+    fontStyle: 'italic',
+  },
+  tags: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: theme.space(2),
+  },
+  tag: {
+    paddingHorizontal: theme.space(3.5),
+    paddingVertical: theme.space(2),
+    borderRadius: theme.radius.pill,
+    borderWidth: 1,
+    borderColor: theme.color.line,
+    backgroundColor: theme.color.surface,
+  },
+  tagLabel: {
+    color: theme.color.textDim,
+    fontSize: theme.font.small,
+    fontWeight: '600',
+  },
+});

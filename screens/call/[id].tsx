@@ -1,6 +1,172 @@
-// Route stub: replaced by the screen's own issue.
-import { View } from 'react-native';
+import { useLocalSearchParams } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export default function Placeholder() {
-  return <View style={{ flex: 1, backgroundColor: '#16121d' }} />;
+import { api } from '../../services/api';
+import { Avatar } from '../../ui/Avatar';
+import { closeScreen } from '../../ui/closeScreen';
+import { paramText } from '../../ui/routeParams';
+import { colorFor, theme } from '../../ui/theme';
+
+type CallServers = 'waiting' | 'ready' | 'unreachable';
+
+const NOTES: Record<CallServers, string> = {
+  waiting: 'Connecting to call servers…',
+  ready:
+    'Call servers are ready. Live audio and video need a development build of the app: the ready-made preview app cannot run WebRTC.',
+  unreachable: 'Could not reach call servers.',
+};
+
+const AVATAR_SIZE = 132;
+const RING_SIZE = 172;
+const END_BUTTON = 68;
+const PULSE_PHASE_MS = 900;
+const PULSE_GROWTH = 0.08;
+const RING_REST_OPACITY = 0.5;
+const PRESSED_SCALE = 0.94;
+
+/** The ring's phase value: 0 to 1 easing out, then back to 0 easing in, without end. */
+function usePulse(): Animated.Value {
+  const [phase] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const useNativeDriver = Platform.OS !== 'web';
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(phase, { toValue: 1, duration: PULSE_PHASE_MS, easing: Easing.out(Easing.quad), useNativeDriver }),
+        Animated.timing(phase, { toValue: 0, duration: PULSE_PHASE_MS, easing: Easing.in(Easing.quad), useNativeDriver }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [phase]);
+  return phase;
 }
+
+export default function CallScreen() {
+  const params = useLocalSearchParams<{ id: string; name?: string; type?: string }>();
+  const id = paramText(params.id) ?? '';
+  const shownName = paramText(params.name) ?? 'Call';
+  const kind = paramText(params.type) === 'video' ? 'Video call' : 'Voice call';
+  const insets = useSafeAreaInsets();
+  const [servers, setServers] = useState<CallServers>('waiting');
+  const phase = usePulse();
+
+  useEffect(() => {
+    let open = true;
+    api.iceServers().then(
+      (answer) => {
+        if (open) setServers((answer?.iceServers?.length ?? 0) > 0 ? 'ready' : 'unreachable');
+      },
+      () => {
+        if (open) setServers('unreachable');
+      },
+    );
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  const tint = colorFor(id);
+  const ring = {
+    backgroundColor: tint,
+    opacity: phase.interpolate({ inputRange: [0, 1], outputRange: [RING_REST_OPACITY, 0] }),
+    transform: [{ scale: phase.interpolate({ inputRange: [0, 1], outputRange: [1, 1 + PULSE_GROWTH] }) }],
+  };
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top + theme.space(12), paddingBottom: insets.bottom + theme.space(10) }]}>
+      <View style={styles.top}>
+        <Text testID="call.kind" style={styles.kind}>
+          {kind}
+        </Text>
+        <View style={styles.stage}>
+          <Animated.View testID="call.ring" style={[styles.ring, ring]} />
+          <Avatar name={shownName} colorKey={id} size={AVATAR_SIZE} />
+        </View>
+        <Text testID="call.name" style={styles.name} numberOfLines={1}>
+          {shownName}
+        </Text>
+        <Text style={styles.calling}>Calling…</Text>
+        <Text testID="call.note" style={styles.note}>
+          {NOTES[servers]}
+        </Text>
+      </View>
+      <Pressable
+        testID="call.end"
+        accessibilityRole="button"
+        accessibilityLabel="End call"
+        onPress={() => closeScreen('/matches')}
+        style={({ pressed }) => [styles.end, pressed && styles.pressed]}
+      >
+        <Text style={styles.endIcon}>✕</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: theme.color.bg,
+    paddingHorizontal: theme.space(8),
+  },
+  top: {
+    alignItems: 'center',
+    gap: theme.space(3),
+  },
+  kind: {
+    color: theme.color.accent,
+    fontSize: theme.font.small,
+    fontWeight: '700',
+    letterSpacing: 1.5,
+    textTransform: 'uppercase',
+  },
+  stage: {
+    width: RING_SIZE,
+    height: RING_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: theme.space(5),
+  },
+  ring: {
+    position: 'absolute',
+    width: RING_SIZE,
+    height: RING_SIZE,
+    borderRadius: RING_SIZE / 2,
+  },
+  name: {
+    color: theme.color.text,
+    fontSize: theme.font.title,
+    fontWeight: '800',
+  },
+  calling: {
+    color: theme.color.textDim,
+    fontSize: theme.font.body,
+  },
+  note: {
+    color: theme.color.textFaint,
+    fontSize: theme.font.small,
+    textAlign: 'center',
+    marginTop: theme.space(2),
+  },
+  end: {
+    width: END_BUTTON,
+    height: END_BUTTON,
+    borderRadius: END_BUTTON / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.color.accent,
+    ...theme.elevation.accentGlow,
+  },
+  pressed: {
+    transform: [{ scale: PRESSED_SCALE }],
+  },
+  endIcon: {
+    color: theme.color.bg,
+    fontSize: theme.font.h2,
+    fontWeight: '800',
+  },
+});
