@@ -1,0 +1,293 @@
+import { router } from 'expo-router';
+
+import { api, request } from '../api';
+import { config } from '../config';
+import { storage } from '../storage';
+import { memoryStorage } from './fakes';
+
+jest.mock('../storage', () => ({ storage: jest.requireActual('./fakes').memoryStorage() }));
+jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
+
+const store = storage as unknown as ReturnType<typeof memoryStorage>;
+const replace = router.replace as jest.Mock;
+const BASE = config.apiBaseUrl;
+const EXPIRED = 'Your session expired. Please sign in again.';
+
+type Sent = { method: string; path: string; headers: [string, string][]; body?: string };
+type Answer = { status: number; json?: unknown; raw?: string };
+type Route = (sent: Sent) => Answer | Promise<Answer>;
+
+let sent: Sent[] = [];
+
+// Answers by "METHOD path" and records every request as it was sent.
+function backend(routes: Record<string, Route>) {
+  sent = [];
+  global.fetch = jest.fn(async (url: string, init: RequestInit) => {
+    const request: Sent = {
+      method: init.method ?? 'GET',
+      path: url.slice(BASE.length),
+      headers: Object.entries(init.headers as Record<string, string>),
+      body: init.body as string | undefined,
+    };
+    sent.push(request);
+    const route = routes[`${request.method} ${request.path}`];
+    if (!route) throw new Error(`unexpected ${request.method} ${request.path}`);
+    const answer = await route(request);
+    const text = answer.raw ?? JSON.stringify(answer.json ?? null);
+    return { status: answer.status, ok: answer.status >= 200 && answer.status < 300, text: async () => text };
+  }) as unknown as typeof fetch;
+}
+
+const ok = (data: unknown): Answer => ({ status: 200, json: { success: true, data, error: null } });
+const fail = (status: number, message?: string): Answer => ({
+  status,
+  json: { success: false, data: null, error: message === undefined ? null : { code: 'X', message } },
+});
+const bearer = (s: Sent) => s.headers.find(([name]) => name === 'authorization')?.[1];
+
+beforeEach(() => {
+  store.values.clear();
+  replace.mockClear();
+});
+
+describe('request outcomes', () => {
+  it.each<[string, Answer, unknown]>([
+    ['envelope data', ok({ name: 'Ana' }), { name: 'Ana' }],
+    ['201 with envelope', { status: 201, json: { success: true, data: 7, error: null } }, 7],
+    ['204 even where data is expected', { status: 204, raw: 'not read' }, undefined],
+  ])('%s', async (_, answer, expected) => {
+    backend({ 'GET /me/profile': () => answer });
+    await expect(api.getProfile()).resolves.toEqual(expected);
+  });
+
+  it.each<[string, string, Answer, string]>([
+    ['success false with a message', '/me/profile', fail(200, 'Nope'), 'Nope'],
+    ['success false without error', '/me/profile', fail(200), 'Request failed (200)'],
+    ['404 with a message', '/me/profile', fail(404, 'Profile not found'), 'Profile not found'],
+    ['500 with an HTML body', '/me/profile', { status: 500, raw: '<html>down</html>' }, 'Request failed (500)'],
+    ['200 with a body that is not JSON', '/me/profile', { status: 200, raw: 'ok' }, 'Request failed (200)'],
+    ['200 with JSON that is no envelope', '/me/profile', { status: 200, json: [1, 2] }, 'Request failed (200)'],
+    ['200 with JSON null', '/me/profile', { status: 200, raw: 'null' }, 'Request failed (200)'],
+    ['2xx with an empty error message', '/me/profile', { status: 400, json: { success: false, error: { message: '' } } }, 'Request failed (400)'],
+    ['401 under /auth/ with a message', '/auth/telegram/config', fail(401, 'Bad token'), 'Bad token'],
+    ['401 under /auth/ without a message', '/auth/telegram/config', fail(401), 'Request failed (401)'],
+  ])('%s', async (_, path, answer, message) => {
+    store.values.set('social.access', 'A');
+    store.values.set('social.refresh', 'R');
+    backend({ [`GET ${path}`]: () => answer });
+    const call = path === '/me/profile' ? api.getProfile() : api.telegramConfig();
+    await expect(call).rejects.toThrow(new Error(message));
+    expect(sent).toHaveLength(1);
+    expect(store.values.get('social.access')).toBe('A');
+    expect(replace).not.toHaveBeenCalled();
+  });
+
+  it('passes a transport failure on unchanged', async () => {
+    const failure = new TypeError('Network request failed');
+    global.fetch = jest.fn(async () => {
+      throw failure;
+    }) as unknown as typeof fetch;
+    await expect(api.matches()).rejects.toBe(failure);
+  });
+
+  it('sends the headers in order, the bearer token only when one is stored, then the extra ones', async () => {
+    backend({ 'GET /me/profile': () => ok(1), 'PUT /x': () => ok(2) });
+    await api.getProfile();
+    store.values.set('social.access', 'tok');
+    await request('/x', { method: 'PUT', body: '{}', headers: { 'X-Trace': '1', 'Content-Type': 'text/plain' } });
+    expect(sent.map((s) => s.headers)).toEqual([
+      [['content-type', 'application/json'], ['ngrok-skip-browser-warning', 'true']],
+      [
+        ['content-type', 'text/plain'],
+        ['ngrok-skip-browser-warning', 'true'],
+        ['authorization', 'Bearer tok'],
+        ['x-trace', '1'],
+      ],
+    ]);
+  });
+});
+
+describe('catalogue', () => {
+  const ID = '3f2b8c1e-9a4d-4c2e-8f1a-0b6d7e5c4a39';
+  it.each<[string, () => Promise<unknown>, string, string | undefined]>([
+    ['emailRequest', () => api.emailRequest('a@gmail.com'), 'POST /auth/email/request', '{"email":"a@gmail.com"}'],
+    ['telegramConfig', () => api.telegramConfig(), 'GET /auth/telegram/config', undefined],
+    ['createProfile', () => api.createProfile({ name: 'A', dateOfBirth: '2000-01-01', gender: 'male', lookingFor: 'women' }), 'POST /me/profile', '{"name":"A","dateOfBirth":"2000-01-01","gender":"male","lookingFor":"women"}'],
+    ['setLocation', () => api.setLocation({ latitude: 1.5, longitude: -2 }), 'PUT /me/location', '{"latitude":1.5,"longitude":-2}'],
+    ['getUserProfile', () => api.getUserProfile(ID), `GET /users/${ID}`, undefined],
+    ['discover radius', () => api.discover(25), 'GET /discovery/nearby?radiusKm=25', undefined],
+    ['discover record', () => api.discover({ limit: 100, maxAge: 40, minAge: 18, radiusKm: 50 }), 'GET /discovery/nearby?radiusKm=50&minAge=18&maxAge=40&limit=100', undefined],
+    ['discover some keys', () => api.discover({ radiusKm: 10, maxAge: 30 }), 'GET /discovery/nearby?radiusKm=10&maxAge=30', undefined],
+    ['matches', () => api.matches(), 'GET /connections/matches', undefined],
+    ['sendConnection', () => api.sendConnection(ID), 'POST /connections', `{"targetUserId":"${ID}"}`],
+    ['acceptConnection', () => api.acceptConnection(ID), `POST /connections/${ID}/accept`, undefined],
+    ['rejectConnection', () => api.rejectConnection(ID), `POST /connections/${ID}/reject`, undefined],
+    ['cancelConnection', () => api.cancelConnection(ID), `POST /connections/${ID}/cancel`, undefined],
+    ['iceServers', () => api.iceServers(), 'GET /calls/ice-servers', undefined],
+    ['registerDevice', () => api.registerDevice('T', 'android'), 'POST /notifications/register', '{"token":"T","platform":"android"}'],
+    ['unregisterDevice', () => api.unregisterDevice('T'), 'POST /notifications/unregister', '{"token":"T"}'],
+    ['blockUser', () => api.blockUser(ID), 'POST /safety/block', `{"targetUserId":"${ID}"}`],
+    ['unblockUser', () => api.unblockUser(ID), 'POST /safety/unblock', `{"targetUserId":"${ID}"}`],
+    ['listBlocked', () => api.listBlocked(), 'GET /safety/blocks', undefined],
+    ['a user id cannot climb to another endpoint', () => api.getUserProfile('../me/profile'), 'GET /users/..%2Fme%2Fprofile', undefined],
+    ['a connection id cannot add a query', () => api.acceptConnection('x/reject?y=1#'), 'POST /connections/x%2Freject%3Fy%3D1%23/accept', undefined],
+  ])('%s', async (_, call, route, body) => {
+    backend({ [route]: () => ok({}) });
+    await call();
+    expect(sent).toEqual([expect.objectContaining({ body })]);
+  });
+
+  it('gives nothing for operations that discard the answer', async () => {
+    backend({ 'POST /safety/block': () => ok({ blocked: true }) });
+    await expect(api.blockUser('u')).resolves.toBeUndefined();
+  });
+
+  it.each<[string | undefined, string | undefined, string]>([
+    [undefined, undefined, `${BASE}/auth/telegram/widget`],
+    ['', '', `${BASE}/auth/telegram/widget`],
+    ['orvelle://telegram-auth', undefined, `${BASE}/auth/telegram/widget?redirect=orvelle%3A%2F%2Ftelegram-auth`],
+    [undefined, 'a b', `${BASE}/auth/telegram/widget?upgrade=a+b`],
+    ['x://y?z=1', 'T', `${BASE}/auth/telegram/widget?redirect=x%3A%2F%2Fy%3Fz%3D1&upgrade=T`],
+  ])('telegramWidgetUrl(%p, %p)', (redirect, token, expected) => {
+    global.fetch = jest.fn() as unknown as typeof fetch;
+    expect(api.telegramWidgetUrl(redirect, token)).toBe(expected);
+    expect(global.fetch).not.toHaveBeenCalled();
+  });
+});
+
+describe('session', () => {
+  it.each([
+    ['guestLogin', () => api.guestLogin(), 'POST /auth/guest', undefined],
+    ['emailVerify', () => api.emailVerify('a@gmail.com', '123456'), 'POST /auth/email/verify', '{"email":"a@gmail.com","code":"123456"}'],
+  ])('%s stores the answered pair, access first', async (_, call, route, body) => {
+    backend({ [route]: () => ok({ accessToken: 'A1', refreshToken: 'R1', expiresIn: 900 }) });
+    const order: string[] = [];
+    const set = store.set;
+    store.set = async (key, value) => {
+      order.push(key);
+      return set(key, value);
+    };
+    await call();
+    store.set = set;
+    expect(sent[0].body).toBe(body);
+    expect(order).toEqual(['social.access', 'social.refresh']);
+    expect(await api.currentAccessToken()).toBe('A1');
+    expect(await api.hasSession()).toBe(true);
+  });
+
+  it('refuses a sign-in answer without a token pair and stores nothing', async () => {
+    backend({ 'POST /auth/guest': () => ok({ accessToken: 'A1' }) });
+    await expect(api.guestLogin()).rejects.toThrow('Sign-in failed. Please try again.');
+    expect(store.values.size).toBe(0);
+  });
+
+  it('logout removes both tokens and changes no screen', async () => {
+    await api.setSession('A', 'R');
+    await api.logout();
+    expect(store.values.size).toBe(0);
+    expect(await api.hasSession()).toBe(false);
+    expect(replace).not.toHaveBeenCalled();
+  });
+});
+
+describe('renewal', () => {
+  // 401 for any token but the renewed one; the renewal answers only once `gate` opens.
+  function expiringBackend(gate: Promise<void> = Promise.resolve(), refresh: Route = () =>
+    ok({ accessToken: 'new', refreshToken: 'new-r', expiresIn: 900 })) {
+    backend({
+      'GET /me/profile': (s) => (bearer(s) === 'Bearer new' ? ok({ name: 'Ana' }) : fail(401, 'expired')),
+      'POST /auth/refresh': async (s) => {
+        await gate;
+        return refresh(s);
+      },
+    });
+  }
+
+  it.each([3, 50])('%i requests meeting 401 together share one renewal and repeat once each', async (count) => {
+    await api.setSession('old', 'old-r');
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    expiringBackend(gate);
+    const calls = Array.from({ length: count }, () => api.getProfile());
+    while (sent.filter((s) => s.path === '/me/profile').length < count) await new Promise((r) => setImmediate(r));
+    open();
+    await expect(Promise.all(calls)).resolves.toEqual(Array(count).fill({ name: 'Ana' }));
+
+    const refreshes = sent.filter((s) => s.path === '/auth/refresh');
+    expect(refreshes).toHaveLength(1);
+    expect(refreshes[0].body).toBe('{"refreshToken":"old-r"}');
+    expect(bearer(refreshes[0])).toBeUndefined();
+    const profiles = sent.filter((s) => s.path === '/me/profile').map(bearer);
+    expect(profiles.filter((b) => b === 'Bearer old')).toHaveLength(count);
+    expect(profiles.filter((b) => b === 'Bearer new')).toHaveLength(count);
+    expect([...store.values]).toEqual([['social.access', 'new'], ['social.refresh', 'new-r']]);
+  });
+
+  it('starts a new renewal for a 401 after the slot emptied', async () => {
+    await api.setSession('old', 'old-r');
+    expiringBackend();
+    await api.getProfile();
+    await api.setSession('old', 'old-r');
+    await api.getProfile();
+    expect(sent.filter((s) => s.path === '/auth/refresh')).toHaveLength(2);
+  });
+
+  it('a request meeting 401 twice is sent twice, renews once and signs out', async () => {
+    await api.setSession('old', 'old-r');
+    backend({
+      'GET /connections/matches': () => fail(401),
+      'POST /auth/refresh': () => ok({ accessToken: 'new', refreshToken: 'new-r', expiresIn: 900 }),
+    });
+    await expect(api.matches()).rejects.toThrow(new Error(EXPIRED));
+    expect(sent.map((s) => `${s.method} ${s.path} ${bearer(s) ?? ''}`)).toEqual([
+      'GET /connections/matches Bearer old',
+      'POST /auth/refresh ',
+      'GET /connections/matches Bearer new',
+    ]);
+    expect(store.values.size).toBe(0);
+    expect(replace).toHaveBeenCalledWith('/');
+  });
+
+  it.each<[string, Route | null]>([
+    ['no refresh token stored', null],
+    ['the renewal answers 401', () => fail(401, 'bad refresh')],
+    ['the renewal answers success false', () => fail(200)],
+    ['the renewal answers a body that is not JSON', () => ({ status: 200, raw: '<html>' })],
+    ['the renewal answers without tokens', () => ok({})],
+    ['the renewal fails in transport', () => {
+      throw new TypeError('Network request failed');
+    }],
+  ])('%s: both keys removed, "/" replaces the screen', async (_, refresh) => {
+    store.values.set('social.access', 'old');
+    if (refresh) store.values.set('social.refresh', 'old-r');
+    expiringBackend(Promise.resolve(), refresh ?? (() => ok({})));
+    await expect(api.getProfile()).rejects.toThrow(new Error(EXPIRED));
+    expect(sent.filter((s) => s.path === '/auth/refresh')).toHaveLength(refresh ? 1 : 0);
+    expect(store.values.size).toBe(0);
+    expect(replace).toHaveBeenCalledTimes(1);
+    expect(replace).toHaveBeenCalledWith('/');
+  });
+
+  it('with no token at all a protected call sends no bearer, renews nothing and signs out', async () => {
+    expiringBackend();
+    await expect(api.getProfile()).rejects.toThrow(new Error(EXPIRED));
+    expect(sent).toHaveLength(1);
+    expect(bearer(sent[0])).toBeUndefined();
+    expect(replace).toHaveBeenCalledWith('/');
+  });
+
+  it('a failed read of the refresh token fails the request with that error and keeps the screen', async () => {
+    await api.setSession('old', 'old-r');
+    expiringBackend();
+    const broken = new Error('keychain locked');
+    const get = store.get;
+    store.get = async (key) => {
+      if (key === 'social.refresh') throw broken;
+      return get(key);
+    };
+    await expect(api.getProfile()).rejects.toBe(broken);
+    store.get = get;
+    expect(replace).not.toHaveBeenCalled();
+    expect(store.values.get('social.access')).toBe('old');
+  });
+});

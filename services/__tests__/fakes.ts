@@ -1,0 +1,169 @@
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+
+import type { Sealer } from '../chatCipher';
+import type { ChatPersistence, ChatSocket } from '../chatStore';
+import type { VaultFiles } from '../chatVault';
+
+// Shared fakes for the service tests: a key-value storage, a chat persistence whose operations
+// the test can hold, fail and release one by one, a socket that records what is emitted, an
+// in-memory file system that can crash at a chosen step, and a sealer on Node's own AEAD.
+
+export function memoryStorage(limit = Infinity) {
+  const values = new Map<string, string>();
+  return {
+    values,
+    async get(key: string) {
+      return values.get(key) ?? null;
+    },
+    async set(key: string, value: string) {
+      if (value.length > limit) throw new Error(`Value for ${key} is too large`);
+      values.set(key, value);
+    },
+    async remove(key: string) {
+      values.delete(key);
+    },
+  };
+}
+
+type Op = { kind: 'load' | 'save' | 'clear'; value?: string; release(): void; fail(): void };
+
+// "disk" is the stored copy; a save or clear changes it only when the operation completes.
+export class HeldPersistence implements ChatPersistence {
+  disk: string | null = null;
+  hold = false;
+  open: Op[] = [];
+  log: Op[] = [];
+  maxOpen = 0;
+
+  load() {
+    return this.op('load', undefined, () => this.disk);
+  }
+  save(value: string) {
+    return this.op('save', value, () => {
+      this.disk = value;
+    });
+  }
+  clear() {
+    return this.op('clear', undefined, () => {
+      this.disk = null;
+    });
+  }
+
+  saves(): string[] {
+    return this.log.filter((op) => op.kind === 'save').map((op) => op.value!);
+  }
+
+  private op<T>(kind: Op['kind'], value: string | undefined, effect: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const op: Op = {
+        kind,
+        value,
+        release: () => {
+          this.open = this.open.filter((o) => o !== op);
+          resolve(effect());
+        },
+        fail: () => {
+          this.open = this.open.filter((o) => o !== op);
+          reject(new Error(`${kind} failed`));
+        },
+      };
+      this.log.push(op);
+      this.open.push(op);
+      this.maxOpen = Math.max(this.maxOpen, this.open.length);
+      if (!this.hold) queueMicrotask(op.release);
+    });
+  }
+}
+
+export function fakeSocket() {
+  const handlers = new Map<string, ((payload: unknown) => void)[]>();
+  const emitted: { event: string; payload: unknown }[] = [];
+  const socket = {
+    on(event: string, handler: (payload: unknown) => void) {
+      handlers.set(event, [...(handlers.get(event) ?? []), handler]);
+      return socket;
+    },
+    emit(event: string, payload: unknown) {
+      emitted.push({ event, payload });
+      return true;
+    },
+  };
+  return {
+    socket: socket as unknown as ChatSocket,
+    emitted,
+    handlerCount: (event: string) => handlers.get(event)?.length ?? 0,
+    deliver(event: string, payload: unknown) {
+      for (const handler of handlers.get(event) ?? []) handler(payload);
+    },
+  };
+}
+
+export type CrashPoint = 'none' | 'mid-write' | 'mid-move';
+
+export function memoryFiles() {
+  const files = new Map<string, Uint8Array>();
+  let crash: CrashPoint = 'none';
+  const api: VaultFiles & { files: Map<string, Uint8Array>; crashNext(point: CrashPoint): void } = {
+    files,
+    crashNext(point) {
+      crash = point;
+    },
+    async read(name) {
+      return files.get(name) ?? null;
+    },
+    async write(name, bytes) {
+      if (crash === 'mid-write') {
+        crash = 'none';
+        files.set(name, bytes.slice(0, Math.floor(bytes.length / 2)));
+        throw new Error('crashed while writing');
+      }
+      files.set(name, bytes.slice());
+    },
+    async move(from, to) {
+      const bytes = files.get(from);
+      if (!bytes) throw new Error(`no file ${from}`);
+      // An overwriting move deletes the target first; a crash can fall between the two steps.
+      files.delete(to);
+      if (crash === 'mid-move') {
+        crash = 'none';
+        throw new Error('crashed while moving');
+      }
+      files.set(to, bytes);
+      files.delete(from);
+    },
+    async remove(name) {
+      files.delete(name);
+    },
+  };
+  return api;
+}
+
+// The same layout as the app's sealer (header, nonce, ciphertext and tag) on ChaCha20-Poly1305 of
+// Node, so that tests exercise a real authenticated cipher without the ESM-only library.
+export function nodeSealer(): Sealer {
+  const magic = Buffer.from('OCH1');
+  return {
+    newKey: () => randomBytes(32).toString('hex'),
+    async seal(key, plaintext) {
+      const nonce = randomBytes(12);
+      const cipher = createCipheriv('chacha20-poly1305', Buffer.from(key, 'hex'), nonce, { authTagLength: 16 });
+      cipher.setAAD(magic);
+      const body = Buffer.concat([cipher.update(plaintext, 'utf8'), cipher.final()]);
+      return new Uint8Array(Buffer.concat([magic, nonce, body, cipher.getAuthTag()]));
+    },
+    async open(key, sealed) {
+      const bytes = Buffer.from(sealed);
+      if (!bytes.subarray(0, 4).equals(magic) || bytes.length < 32) throw new Error('not ours');
+      const decipher = createDecipheriv('chacha20-poly1305', Buffer.from(key, 'hex'), bytes.subarray(4, 16), {
+        authTagLength: 16,
+      });
+      decipher.setAAD(magic);
+      decipher.setAuthTag(bytes.subarray(bytes.length - 16));
+      return Buffer.concat([decipher.update(bytes.subarray(16, bytes.length - 16)), decipher.final()]).toString('utf8');
+    },
+  };
+}
+
+export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) await Promise.resolve();
+}
