@@ -8,9 +8,9 @@ import { chat, initChat } from '../../services/chat';
 import { signOut } from '../../services/signOut';
 import { journal, failingRemovals, resetFakes, settle, sockets, storageModule, stored } from './fakes';
 
-jest.mock('../../services/storage', () => require('./fakes').storageModule);
-jest.mock('../../services/chatPersistence', () => require('./fakes').webChatPersistence());
-jest.mock('socket.io-client', () => require('./fakes').socketClientModule);
+jest.mock('../../services/storage', () => jest.requireActual('./fakes').storageModule);
+jest.mock('../../services/chatPersistence', () => jest.requireActual('./fakes').webChatPersistence());
+jest.mock('socket.io-client', () => jest.requireActual('./fakes').socketClientModule);
 
 const CHAT_KEY = 'chat.local.v1';
 const TELEGRAM_KEY = 'social.telegram.state';
