@@ -20,6 +20,7 @@ type AvatarProps = {
   style?: StyleProp<ViewStyle>;
   /** Drawn over the picture, e.g. badges. */
   children?: ReactNode;
+  testID?: string;
 };
 
 function initialFontSize(size: number | undefined): number {
@@ -29,12 +30,12 @@ function initialFontSize(size: number | undefined): number {
 }
 
 /** A person's photo, or their initial on their avatar colour. */
-export function Avatar({ name, colorKey, size, photoUrl, shape = 'circle', style, children }: AvatarProps) {
+export function Avatar({ name, colorKey, size, photoUrl, shape = 'circle', style, children, testID }: AvatarProps) {
   const dimensions: ViewStyle = size === undefined ? styles.fill : { width: size, height: size };
   const corner: ViewStyle =
     shape === 'rounded' ? styles.rounded : { borderRadius: size === undefined ? theme.radius.pill : size / 2 };
   return (
-    <View style={[styles.base, dimensions, corner, { backgroundColor: colorFor(colorKey) }, style]}>
+    <View testID={testID} style={[styles.base, dimensions, corner, { backgroundColor: colorFor(colorKey) }, style]}>
       {photoUrl ? (
         <Image source={{ uri: photoUrl }} style={StyleSheet.absoluteFill} accessibilityLabel={name} />
       ) : (

@@ -14,9 +14,9 @@ export function Chip({ label, active, onPress, testID }: ChipProps) {
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="checkbox"
-      accessibilityLabel={label}
-      accessibilityState={{ checked: active }}
+      role="checkbox"
+      aria-label={label}
+      aria-checked={active}
       onPress={onPress}
       style={[styles.chip, active && styles.chipActive]}
     >
@@ -27,6 +27,7 @@ export function Chip({ label, active, onPress, testID }: ChipProps) {
 
 const styles = StyleSheet.create({
   chip: {
+    alignSelf: 'flex-start',
     paddingHorizontal: theme.space(3.5),
     paddingVertical: theme.space(2),
     borderRadius: theme.radius.pill,

@@ -84,8 +84,8 @@ type DialogButtonProps = {
 function DialogButton({ label, onPress, kind = 'cancel' }: DialogButtonProps) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
+      role="button"
+      aria-label={label}
       onPress={onPress}
       style={({ pressed }) => [styles.button, buttonLooks[kind], pressed && styles.buttonPressed]}
     >

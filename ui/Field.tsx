@@ -58,6 +58,9 @@ const styles = StyleSheet.create({
     fontSize: theme.font.body,
     paddingHorizontal: theme.space(4),
     paddingVertical: theme.space(3.5),
+    // The focused border is the focus mark; no browser focus ring on top of it.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
   focused: {
     borderColor: theme.color.accent,

@@ -38,8 +38,10 @@ export function ProgressBar({ progress }: ProgressBarProps) {
     <View
       style={styles.track}
       accessible
-      accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(progress * 100)}
     >
       <Animated.View style={[styles.fill, { width }]} />
     </View>

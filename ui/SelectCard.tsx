@@ -19,9 +19,9 @@ export function SelectCard({ label, sublabel, active, onPress, testID }: SelectC
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="radio"
-      accessibilityLabel={sublabel ? `${label}, ${sublabel}` : label}
-      accessibilityState={{ checked: active, selected: active }}
+      role="radio"
+      aria-label={sublabel ? `${label}, ${sublabel}` : label}
+      aria-checked={active}
       onPress={onPress}
       style={({ pressed }) => [styles.card, active && styles.cardActive, pressed && styles.pressed]}
     >
