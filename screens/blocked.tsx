@@ -1,6 +1,178 @@
-// Route stub: replaced by the screen's own issue.
-import { View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export default function Placeholder() {
-  return <View style={{ flex: 1, backgroundColor: '#16121d' }} />;
+import type { BlockedEntry } from '../contracts';
+import { api } from '../services/api';
+import { Avatar } from '../ui/Avatar';
+import { BACK_BUTTON_SIZE, BackButton } from '../ui/BackButton';
+import { theme } from '../ui/theme';
+
+const AVATAR_SIZE = 44;
+const UNBLOCK_MIN_WIDTH = 88;
+const PRESSED_OPACITY = 0.7;
+
+/** The entries of the answer; an answer without a list reads as nobody blocked. */
+function entriesOf(answer: unknown): BlockedEntry[] {
+  const blocked = (answer as { blocked?: unknown } | null | undefined)?.blocked;
+  if (!Array.isArray(blocked)) return [];
+  return blocked
+    .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null && typeof e.userId === 'string')
+    .map((e) => ({ userId: e.userId as string, name: typeof e.name === 'string' ? e.name : '' }));
 }
+
+export default function Blocked() {
+  const insets = useSafeAreaInsets();
+  const [entries, setEntries] = useState<BlockedEntry[] | undefined>(undefined);
+  const [unblocking, setUnblocking] = useState<ReadonlySet<string>>(new Set());
+
+  useEffect(() => {
+    // Once per opening; a failure reads as an empty list, with no message.
+    api.listBlocked().then(
+      (answer) => setEntries(entriesOf(answer)),
+      () => setEntries([]),
+    );
+  }, []);
+
+  const unblock = async (userId: string) => {
+    setUnblocking((s) => new Set(s).add(userId));
+    try {
+      await api.unblockUser(userId);
+      setEntries((list) => list?.filter((e) => e.userId !== userId));
+    } catch {
+      // The row stays and its button comes back; nothing is shown.
+    } finally {
+      setUnblocking((s) => {
+        const next = new Set(s);
+        next.delete(userId);
+        return next;
+      });
+    }
+  };
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top + theme.space(2) }]}>
+      <View style={styles.header}>
+        <BackButton testID="blocked.back" fallback="/settings" />
+        <Text style={styles.title}>Blocked</Text>
+        <View style={styles.side} />
+      </View>
+
+      {entries === undefined ? (
+        <ActivityIndicator testID="blocked.loading" style={styles.center} size="large" color={theme.color.accent} />
+      ) : entries.length === 0 ? (
+        <View style={styles.center}>
+          <Text style={styles.emptyTitle}>No one blocked</Text>
+          <Text style={styles.emptyHint}>People you block won&apos;t see you in discovery, matches, or chat.</Text>
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + theme.space(6) }]}>
+          {entries.map((entry) => {
+            const busy = unblocking.has(entry.userId);
+            return (
+              <View key={entry.userId} style={styles.row} testID="blocked.row">
+                <Avatar name={entry.name} colorKey={entry.userId} size={AVATAR_SIZE} />
+                <Text style={styles.name} numberOfLines={1}>
+                  {entry.name}
+                </Text>
+                <Pressable
+                  testID="blocked.unblock"
+                  accessibilityRole="button"
+                  accessibilityLabel={`Unblock ${entry.name}`}
+                  accessibilityState={{ disabled: busy, busy }}
+                  disabled={busy}
+                  onPress={() => void unblock(entry.userId)}
+                  style={({ pressed }) => [styles.unblock, pressed && styles.pressed]}
+                >
+                  {busy ? (
+                    <ActivityIndicator size="small" color={theme.color.text} />
+                  ) : (
+                    <Text style={styles.unblockLabel}>Unblock</Text>
+                  )}
+                </Pressable>
+              </View>
+            );
+          })}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: theme.color.bg,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: theme.space(4),
+    paddingBottom: theme.space(3),
+  },
+  side: {
+    width: BACK_BUTTON_SIZE,
+  },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    color: theme.color.text,
+    fontSize: theme.font.h2,
+    fontWeight: '800',
+  },
+  center: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: theme.space(2),
+    paddingHorizontal: theme.space(8),
+  },
+  emptyTitle: {
+    color: theme.color.text,
+    fontSize: theme.font.h2,
+    fontWeight: '700',
+  },
+  emptyHint: {
+    color: theme.color.textFaint,
+    fontSize: theme.font.small,
+    textAlign: 'center',
+  },
+  list: {
+    gap: theme.space(2.5),
+    paddingHorizontal: theme.space(4),
+    paddingTop: theme.space(2),
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.space(3),
+    padding: theme.space(3),
+    borderRadius: theme.radius.md,
+    borderWidth: 1,
+    borderColor: theme.color.line,
+    backgroundColor: theme.color.surface,
+  },
+  name: {
+    flex: 1,
+    color: theme.color.text,
+    fontSize: theme.font.body,
+    fontWeight: '600',
+  },
+  unblock: {
+    minWidth: UNBLOCK_MIN_WIDTH,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: theme.space(4),
+    paddingVertical: theme.space(2.5),
+    borderRadius: theme.radius.pill,
+    backgroundColor: theme.color.surfaceHi,
+  },
+  pressed: {
+    opacity: PRESSED_OPACITY,
+  },
+  unblockLabel: {
+    color: theme.color.text,
+    fontSize: theme.font.small,
+    fontWeight: '700',
+  },
+});

@@ -1,6 +1,286 @@
-// Route stub: replaced by the screen's own issue.
-import { View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export default function Placeholder() {
-  return <View style={{ flex: 1, backgroundColor: '#16121d' }} />;
+import { api } from '../../services/api';
+import { failureText } from '../../ui/failureText';
+import { FilterButton } from '../../ui/FilterButton';
+import { DEFAULT_DISCOVERY_FILTERS, sameFilters, type DiscoveryFilters } from '../../ui/filters';
+import { MatchBox } from '../../ui/MatchBox';
+import {
+  ACTION_FAILED,
+  boxActionFor,
+  countText,
+  emptyHint,
+  FALLBACK_NOTICE,
+  fieldsAfter,
+  kickerFor,
+  loadMatches,
+  mergeCard,
+  type CardAction,
+  type LoadOutcome,
+  type MatchCard,
+  type MatchesMode,
+} from '../../ui/matchesModel';
+import { theme } from '../../ui/theme';
+
+const MODES: { mode: MatchesMode; label: string }[] = [
+  { mode: 'nearby', label: 'Nearby' },
+  { mode: 'everyone', label: 'Everyone' },
+];
+
+/** Runs a card's call; gives the card's new fields, or nothing when there was nothing to call. */
+async function runAction(card: MatchCard, action: CardAction): Promise<Partial<MatchCard> | undefined> {
+  if (action === 'connect') {
+    const connection = await api.sendConnection(card.userId);
+    return fieldsAfter('connect', typeof connection?.id === 'string' ? connection.id : '');
+  }
+  // Without a connection there is nothing to accept, reject or cancel.
+  if (!card.connectionId) return undefined;
+  const call = { accept: api.acceptConnection, reject: api.rejectConnection, cancel: api.cancelConnection }[action];
+  await call(card.connectionId);
+  return fieldsAfter(action);
 }
+
+export default function Matches() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const [mode, setMode] = useState<MatchesMode>('nearby');
+  const [list, setList] = useState<MatchCard[] | undefined>(undefined);
+  const [refreshing, setRefreshing] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+  const [filters, setFilters] = useState<DiscoveryFilters>(DEFAULT_DISCOVERY_FILTERS);
+
+  // A failed card action reloads whatever mode and filters hold by the time it fails.
+  const current = useRef({ mode, filters });
+  useEffect(() => {
+    current.current = { mode, filters };
+  }, [mode, filters]);
+
+  const show = useCallback((outcome: LoadOutcome) => {
+    if (outcome.kind === 'failed') {
+      setError(outcome.message);
+      setList([]);
+    } else {
+      // A fallback switches the mode without loading again; a later success clears its notice.
+      if (outcome.kind === 'fellBack') setMode('everyone');
+      setNotice(outcome.kind === 'fellBack' ? FALLBACK_NOTICE : null);
+      setList(outcome.list);
+    }
+    setRefreshing(false);
+  }, []);
+
+  // A load clears the error first, except the reload after a failed card action, which shows it.
+  const load = (m: MatchesMode, f: DiscoveryFilters, keptError: string | null = null) => {
+    setError(keptError);
+    void loadMatches(api, m, f).then(show);
+  };
+
+  useEffect(() => {
+    void loadMatches(api, 'nearby', DEFAULT_DISCOVERY_FILTERS).then(show);
+  }, [show]);
+
+  const switchMode = (next: MatchesMode) => {
+    if (next === mode) return;
+    setNotice(null);
+    setError(null);
+    setList(undefined);
+    setMode(next);
+    load(next, filters);
+  };
+
+  const applyFilters = (next: DiscoveryFilters) => {
+    if (sameFilters(next, filters)) return;
+    setFilters(next);
+    load(mode, next);
+  };
+
+  const refresh = () => {
+    setRefreshing(true);
+    load(mode, filters);
+  };
+
+  const act = async (card: MatchCard, action: CardAction) => {
+    setBusy((b) => new Set(b).add(card.userId));
+    try {
+      const fields = await runAction(card, action);
+      if (fields) setList((l) => l && mergeCard(l, card.userId, fields));
+    } catch (e) {
+      load(current.current.mode, current.current.filters, failureText(e, ACTION_FAILED));
+    } finally {
+      setBusy((b) => {
+        const next = new Set(b);
+        next.delete(card.userId);
+        return next;
+      });
+    }
+  };
+
+  const header = error ?? notice ?? countText(list?.length ?? 0, mode);
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top + theme.space(4) }]}>
+      <Text style={styles.kicker}>{kickerFor(mode)}</Text>
+      <Text style={styles.title}>Matches</Text>
+      <View style={styles.modes}>
+        {MODES.map((m) => (
+          <ModeTab key={m.mode} label={m.label} active={m.mode === mode} onPress={() => switchMode(m.mode)} />
+        ))}
+      </View>
+      {mode === 'nearby' ? (
+        <View style={styles.filters}>
+          <FilterButton filters={filters} onChange={applyFilters} />
+        </View>
+      ) : null}
+      {list === undefined ? (
+        <ActivityIndicator testID="matches.loading" style={styles.spinner} size="large" color={theme.color.accent} />
+      ) : (
+        <FlatList
+          testID="matches.list"
+          data={list}
+          keyExtractor={(c) => c.userId}
+          numColumns={2}
+          contentContainerStyle={styles.grid}
+          ListHeaderComponent={
+            <Text testID="matches.header" style={[styles.header, error !== null && styles.error]}>
+              {header}
+            </Text>
+          }
+          ListEmptyComponent={
+            <View style={styles.empty}>
+              <Text style={styles.emptyTitle}>No one here yet</Text>
+              <Text style={styles.emptyHint}>{emptyHint(mode)}</Text>
+            </View>
+          }
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={refresh}
+              tintColor={theme.color.accent}
+              colors={[theme.color.accent]}
+            />
+          }
+          renderItem={({ item }) => (
+            <View style={styles.cell}>
+              <MatchBox
+                card={item}
+                action={boxActionFor(item, busy)}
+                onOpenProfile={() => router.push({ pathname: '/user/[id]', params: { id: item.userId } })}
+                onOpenChat={() =>
+                  router.push({ pathname: '/chat/[id]', params: { id: item.userId, name: item.name } })
+                }
+                onAction={(action) => void act(item, action)}
+              />
+            </View>
+          )}
+        />
+      )}
+    </View>
+  );
+}
+
+function ModeTab({ label, active, onPress }: { label: string; active: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      testID={`matches.mode.${label.toLowerCase()}`}
+      accessibilityRole="tab"
+      accessibilityState={{ selected: active }}
+      onPress={onPress}
+      style={[styles.modeTab, active && styles.modeTabActive]}
+    >
+      <Text style={[styles.modeLabel, active && styles.modeLabelActive]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: theme.color.bg,
+    paddingHorizontal: theme.space(5),
+  },
+  kicker: {
+    color: theme.color.accent,
+    fontSize: theme.font.micro,
+    fontWeight: '800',
+    letterSpacing: 1.4,
+    textTransform: 'uppercase',
+  },
+  title: {
+    color: theme.color.text,
+    fontSize: theme.font.hero,
+    fontWeight: '800',
+    letterSpacing: -1,
+    marginTop: theme.space(1),
+  },
+  modes: {
+    flexDirection: 'row',
+    marginTop: theme.space(4),
+    padding: theme.space(1),
+    borderRadius: theme.radius.pill,
+    borderWidth: 1,
+    borderColor: theme.color.line,
+    backgroundColor: theme.color.surface,
+  },
+  modeTab: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: theme.space(2.5),
+    borderRadius: theme.radius.pill,
+  },
+  modeTabActive: {
+    backgroundColor: theme.color.accent,
+  },
+  modeLabel: {
+    color: theme.color.textDim,
+    fontSize: theme.font.small,
+    fontWeight: '700',
+  },
+  modeLabelActive: {
+    color: theme.color.bg,
+  },
+  filters: {
+    marginTop: theme.space(3),
+  },
+  spinner: {
+    flex: 1,
+  },
+  grid: {
+    paddingTop: theme.space(3),
+    paddingBottom: theme.space(6),
+    marginHorizontal: -theme.space(1.5),
+  },
+  cell: {
+    width: '50%',
+    padding: theme.space(1.5),
+  },
+  header: {
+    color: theme.color.textDim,
+    fontSize: theme.font.small,
+    fontWeight: '600',
+    paddingHorizontal: theme.space(1.5),
+    paddingBottom: theme.space(1.5),
+  },
+  error: {
+    color: theme.color.accentSoft,
+  },
+  empty: {
+    alignItems: 'center',
+    gap: theme.space(2),
+    paddingTop: theme.space(16),
+    paddingHorizontal: theme.space(6),
+  },
+  emptyTitle: {
+    color: theme.color.text,
+    fontSize: theme.font.h2,
+    fontWeight: '700',
+  },
+  emptyHint: {
+    color: theme.color.textFaint,
+    fontSize: theme.font.small,
+    textAlign: 'center',
+  },
+});

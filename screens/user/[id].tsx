@@ -1,6 +1,371 @@
-// Route stub: replaced by the screen's own issue.
-import { View } from 'react-native';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export default function Placeholder() {
-  return <View style={{ flex: 1, backgroundColor: '#16121d' }} />;
+import { genderLabel, type OtherUserProfile } from '../../contracts';
+import { api } from '../../services/api';
+import { Avatar } from '../../ui/Avatar';
+import { BackButton } from '../../ui/BackButton';
+import { confirmDialog } from '../../ui/dialog';
+import { failureText } from '../../ui/failureText';
+import { PrimaryButton } from '../../ui/PrimaryButton';
+import { paramText } from '../../ui/routeParams';
+import { theme } from '../../ui/theme';
+
+const PHOTO_SIZE = 132;
+const BADGE_SIZE = 26;
+const TOP_BAR_HIT = 12;
+const DISABLED_OPACITY = 0.4;
+const PRESSED_OPACITY = 0.7;
+const LOAD_FAILED = 'Could not load profile';
+const HOME = '/matches';
+
+type Profile = {
+  userId: string;
+  name: string;
+  age: number;
+  gender: string;
+  verified: boolean;
+  photoUrl: string;
+  bio: string;
+  interests: string[];
+};
+
+/** The answer as the screen shows it; without a name there is no profile to show. */
+function readProfile(answer: OtherUserProfile | undefined, id: string): Profile {
+  if (!answer || typeof answer.name !== 'string') throw new Error(LOAD_FAILED);
+  return {
+    userId: typeof answer.userId === 'string' ? answer.userId : id,
+    name: answer.name,
+    age: answer.age,
+    gender: genderLabel(answer.gender),
+    verified: answer.verified === true,
+    photoUrl: typeof answer.photoUrl === 'string' ? answer.photoUrl : '',
+    bio: typeof answer.bio === 'string' ? answer.bio : '',
+    interests: Array.isArray(answer.interests) ? answer.interests.filter((i) => typeof i === 'string') : [],
+  };
 }
+
+const ACTIONS = [
+  { id: 'message', label: 'Message', glyph: '✉', filled: true },
+  { id: 'audio', label: 'Audio', glyph: '📞', filled: false },
+  { id: 'video', label: 'Video', glyph: '🎥', filled: false },
+] as const;
+
+// Each id gets a fresh screen state, so one person's profile never shows under another's id.
+export default function UserProfileRoute() {
+  const id = paramText(useLocalSearchParams<{ id: string }>().id) ?? '';
+  return <UserProfile key={id} id={id} />;
+}
+
+function UserProfile({ id }: { id: string }) {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const [profile, setProfile] = useState<Profile | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [blocking, setBlocking] = useState(false);
+
+  const fetchProfile = useCallback(
+    () =>
+      api
+        .getUserProfile(id)
+        .then((answer) => readProfile(answer, id))
+        .then(setProfile, (e: unknown) => setError(failureText(e, LOAD_FAILED))),
+    [id],
+  );
+
+  useEffect(() => {
+    void fetchProfile();
+  }, [fetchProfile]);
+
+  const tryAgain = () => {
+    setError(null);
+    void fetchProfile();
+  };
+
+  const block = async () => {
+    if (!profile) return;
+    const confirmed = await confirmDialog({
+      title: `Block ${profile.name}?`,
+      message: 'They won’t see you or be able to message you, and any match is removed.',
+      cancelText: 'Cancel',
+      confirmText: 'Block',
+      destructive: true,
+    });
+    if (!confirmed) return;
+    setBlocking(true);
+    try {
+      await api.blockUser(id);
+    } catch {
+      // A failed block leaves the profile as it was, without a message.
+      setBlocking(false);
+      return;
+    }
+    // Back to the tabs in one step, closing a chat room this profile was opened from as well.
+    if (router.canDismiss()) router.dismissAll();
+    else router.replace(HOME);
+  };
+
+  const open = (action: (typeof ACTIONS)[number]['id']) => {
+    if (!profile) return;
+    if (action === 'message') router.push({ pathname: '/chat/[id]', params: { id, name: profile.name } });
+    else router.push({ pathname: '/call/[id]', params: { id, name: profile.name, type: action } });
+  };
+
+  const canBlock = profile !== null && !blocking;
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top + theme.space(2) }]}>
+      <View style={styles.topBar}>
+        <BackButton testID="user.back" fallback={HOME} />
+        <Pressable
+          testID="user.block"
+          accessibilityRole="button"
+          accessibilityLabel="Block"
+          accessibilityState={{ disabled: !canBlock, busy: blocking }}
+          disabled={!canBlock}
+          hitSlop={TOP_BAR_HIT}
+          onPress={() => void block()}
+          style={({ pressed }) => [styles.block, profile === null && styles.disabled, pressed && styles.pressed]}
+        >
+          {blocking ? (
+            <ActivityIndicator size="small" color={theme.color.accentSoft} />
+          ) : (
+            <Text style={styles.blockLabel}>Block</Text>
+          )}
+        </Pressable>
+      </View>
+
+      {error !== null ? (
+        <View style={styles.center}>
+          <Text style={styles.error}>{error}</Text>
+          <PrimaryButton testID="user.retry" label="Try again" onPress={tryAgain} />
+        </View>
+      ) : profile === null ? (
+        <ActivityIndicator testID="user.loading" style={styles.center} size="large" color={theme.color.accent} />
+      ) : (
+        <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + theme.space(8) }]}>
+          <Avatar
+            name={profile.name}
+            colorKey={profile.userId}
+            photoUrl={profile.photoUrl}
+            size={PHOTO_SIZE}
+            style={styles.photo}
+          />
+          <View style={styles.nameRow}>
+            <Text style={styles.name} numberOfLines={2}>
+              {profile.name}
+            </Text>
+            <Text style={styles.age}>{profile.age}</Text>
+            {profile.verified ? (
+              <View style={styles.badge} testID="user.verified">
+                <Text style={styles.badgeMark}>✓</Text>
+              </View>
+            ) : null}
+          </View>
+          <Text style={styles.gender}>{profile.gender}</Text>
+
+          <View style={styles.actions}>
+            {ACTIONS.map((a) => (
+              <Pressable
+                key={a.id}
+                testID={`user.${a.id}`}
+                accessibilityRole="button"
+                accessibilityLabel={a.label}
+                onPress={() => open(a.id)}
+                style={({ pressed }) => [styles.action, a.filled && styles.actionFilled, pressed && styles.pressed]}
+              >
+                <Text style={styles.glyph}>{a.glyph}</Text>
+                <Text style={[styles.actionLabel, a.filled && styles.actionLabelFilled]}>{a.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+
+          <Text style={styles.sectionTitle}>About</Text>
+          {profile.bio ? (
+            <Text style={styles.bio}>{profile.bio}</Text>
+          ) : (
+            <Text style={styles.noBio}>No bio yet.</Text>
+          )}
+
+          {profile.interests.length > 0 ? (
+            <>
+              <Text style={styles.sectionTitle}>Interests</Text>
+              <View style={styles.tags}>
+                {profile.interests.map((interest, i) => (
+                  <View key={`${i}:${interest}`} style={styles.tag}>
+                    <Text style={styles.tagLabel}>{interest}</Text>
+                  </View>
+                ))}
+              </View>
+            </>
+          ) : null}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: theme.color.bg,
+  },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: theme.space(4),
+    paddingBottom: theme.space(2),
+  },
+  block: {
+    minWidth: theme.space(20),
+    alignItems: 'center',
+    paddingHorizontal: theme.space(4),
+    paddingVertical: theme.space(2),
+    borderRadius: theme.radius.pill,
+    borderWidth: 1,
+    borderColor: theme.color.line,
+  },
+  blockLabel: {
+    color: theme.color.accentSoft,
+    fontSize: theme.font.small,
+    fontWeight: '700',
+  },
+  disabled: {
+    opacity: DISABLED_OPACITY,
+  },
+  pressed: {
+    opacity: PRESSED_OPACITY,
+  },
+  center: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: theme.space(4),
+    paddingHorizontal: theme.space(6),
+  },
+  error: {
+    color: theme.color.accentSoft,
+    fontSize: theme.font.body,
+    textAlign: 'center',
+  },
+  body: {
+    alignItems: 'center',
+    paddingHorizontal: theme.space(6),
+    paddingTop: theme.space(4),
+  },
+  photo: {
+    borderWidth: 3,
+    borderColor: theme.color.surfaceHi,
+  },
+  nameRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.space(2),
+    marginTop: theme.space(4),
+  },
+  name: {
+    flexShrink: 1,
+    color: theme.color.text,
+    fontSize: theme.font.title,
+    fontWeight: '800',
+  },
+  age: {
+    color: theme.color.textDim,
+    fontSize: theme.font.title,
+    fontWeight: '500',
+  },
+  badge: {
+    width: BADGE_SIZE,
+    height: BADGE_SIZE,
+    borderRadius: BADGE_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.color.online,
+  },
+  badgeMark: {
+    color: theme.color.bg,
+    fontSize: theme.font.small,
+    fontWeight: '800',
+  },
+  gender: {
+    color: theme.color.textDim,
+    fontSize: theme.font.body,
+    marginTop: theme.space(1),
+  },
+  actions: {
+    flexDirection: 'row',
+    alignSelf: 'stretch',
+    gap: theme.space(3),
+    marginTop: theme.space(6),
+  },
+  action: {
+    flex: 1,
+    alignItems: 'center',
+    gap: theme.space(1.5),
+    paddingVertical: theme.space(3.5),
+    borderRadius: theme.radius.md,
+    borderWidth: 1,
+    borderColor: theme.color.line,
+    backgroundColor: theme.color.surface,
+  },
+  actionFilled: {
+    borderColor: theme.color.accent,
+    backgroundColor: theme.color.accent,
+  },
+  glyph: {
+    fontSize: theme.font.h2,
+    color: theme.color.text,
+  },
+  actionLabel: {
+    color: theme.color.text,
+    fontSize: theme.font.small,
+    fontWeight: '700',
+  },
+  actionLabelFilled: {
+    color: theme.color.bg,
+  },
+  sectionTitle: {
+    alignSelf: 'stretch',
+    marginTop: theme.space(7),
+    marginBottom: theme.space(2.5),
+    color: theme.color.textFaint,
+    fontSize: theme.font.micro,
+    fontWeight: '800',
+    letterSpacing: 1.4,
+    textTransform: 'uppercase',
+  },
+  bio: {
+    alignSelf: 'stretch',
+    color: theme.color.text,
+    fontSize: theme.font.body,
+    lineHeight: theme.font.body * 1.45,
+  },
+  noBio: {
+    alignSelf: 'stretch',
+    color: theme.color.textFaint,
+    fontSize: theme.font.body,
+    fontStyle: 'italic',
+  },
+  tags: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: theme.space(2),
+  },
+  tag: {
+    paddingHorizontal: theme.space(3.5),
+    paddingVertical: theme.space(2),
+    borderRadius: theme.radius.pill,
+    borderWidth: 1,
+    borderColor: theme.color.line,
+    backgroundColor: theme.color.surface,
+  },
+  tagLabel: {
+    color: theme.color.textDim,
+    fontSize: theme.font.small,
+    fontWeight: '600',
+  },
+});
