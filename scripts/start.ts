@@ -1,10 +1,16 @@
-// Builds the web app if needed and serves it. The reference backend takes this over.
-import express from 'express';
+// `npm start`: exports the web app when it is missing or stale, then serves it together with the
+// API and the realtime relay from one server.
+import { launch, loadEnvFile } from '../server/launch';
+import { loadSettings } from '../server/settings';
 import { buildWeb } from './build-web';
 
-const port = Number(process.env.PORT ?? 3000);
-const dist = buildWeb();
-const app = express();
-app.use(express.static(dist));
-app.use((_req, res) => res.sendFile('index.html', { root: dist }));
-app.listen(port, () => console.log(`orvelle is running at http://localhost:${port}/`));
+async function main(): Promise<void> {
+  loadEnvFile();
+  const settings = loadSettings();
+  await launch({ ...settings, webDir: buildWeb() }, 'orvelle is running');
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

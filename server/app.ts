@@ -1,0 +1,148 @@
+// Builds the backend: the JSON API under /api, the realtime relay on the same HTTP server and,
+// when a web build is given, the web app at "/".
+import { existsSync, mkdirSync } from 'node:fs';
+import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import express, { type NextFunction, type Request, type Response } from 'express';
+import type { Server as SocketServer } from 'socket.io';
+import { err } from '../contracts';
+import { createEmailCodes } from './auth/emailCodes';
+import { systemClock, type Clock } from './clock';
+import { authRoutes } from './http/auth';
+import { connectionRoutes } from './http/connections';
+import type { Context } from './http/context';
+import { deviceRoutes } from './http/devices';
+import { discoveryRoutes } from './http/discovery';
+import { ApiError } from './http/errors';
+import { profileRoutes } from './http/profile';
+import { safetyRoutes } from './http/safety';
+import { telegramRoutes } from './http/telegram';
+import { outboxMailer, smtpMailer } from './mailer';
+import { attachRealtime } from './realtime';
+import { loadServerKey } from './secrets';
+import { createSessions } from './sessions';
+import type { Settings } from './settings';
+import { openSqliteStore, type Store } from './store';
+
+const BODY_LIMIT = '64kb';
+const PRUNE_EVERY_MS = 60 * 60 * 1000;
+const ALLOWED_HEADERS = 'content-type, authorization, ngrok-skip-browser-warning';
+
+export interface Backend {
+  httpServer: HttpServer;
+  io: SocketServer;
+  store: Store;
+  /** Starts listening on the configured host and port; gives the address actually bound. */
+  listen(): Promise<AddressInfo>;
+  close(): Promise<void>;
+}
+
+function cors(origins: readonly string[]) {
+  return (req: Request, res: Response, next: NextFunction) => {
+    const origin = req.get('origin');
+    if (origin && origins.includes(origin)) {
+      res.set({
+        'Access-Control-Allow-Origin': origin,
+        'Access-Control-Allow-Headers': ALLOWED_HEADERS,
+        'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+        'Access-Control-Max-Age': '600',
+      });
+      res.vary('Origin');
+      if (req.method === 'OPTIONS') {
+        res.status(204).end();
+        return;
+      }
+    }
+    next();
+  };
+}
+
+function errorAnswer(error: unknown): { status: number; body: ReturnType<typeof err> } {
+  if (error instanceof ApiError) return { status: error.status, body: err(error.code, error.message, error.details) };
+  const type = (error as { type?: string } | null)?.type;
+  if (type === 'entity.parse.failed') return { status: 400, body: err('invalid_json', 'The request body is not valid JSON.') };
+  if (type === 'entity.too.large') return { status: 413, body: err('payload_too_large', 'The request is too large.') };
+  return { status: 500, body: err('internal', 'Something went wrong on our side. Please try again.') };
+}
+
+function apiRouter(ctx: Context): express.Router {
+  const api = express.Router();
+  api.use(cors(ctx.settings.corsOrigins));
+  api.use(express.json({ limit: BODY_LIMIT }));
+  for (const routes of [authRoutes, telegramRoutes, profileRoutes, discoveryRoutes, connectionRoutes, safetyRoutes, deviceRoutes]) {
+    api.use(routes(ctx));
+  }
+  api.use((_req, res) => {
+    res.status(404).json(err('not_found', 'There is nothing at this address.'));
+  });
+  api.use((error: unknown, req: Request, res: Response, _next: NextFunction) => {
+    const { status, body } = errorAnswer(error);
+    // Only the path: query strings can carry tokens.
+    if (status >= 500) console.error(`${req.method} ${req.baseUrl}${req.path} failed:`, error);
+    if (res.headersSent) return;
+    res.status(status).json(body);
+  });
+  return api;
+}
+
+function webApp(dir: string): express.Router {
+  const web = express.Router();
+  web.use(express.static(dir, { index: false, maxAge: '1h' }));
+  // Every other page address is a route of the single-page app.
+  web.get(/.*/, (_req, res) => {
+    res.set('Cache-Control', 'no-cache').sendFile('index.html', { root: dir });
+  });
+  return web;
+}
+
+export function createServer(settings: Settings, options: { clock?: Clock } = {}): Backend {
+  const clock = options.clock ?? systemClock;
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  const store = openSqliteStore(join(settings.dataDir, 'orvelle.db'));
+  const key = loadServerKey(settings.dataDir);
+  const mailer = settings.smtp ? smtpMailer(settings.smtp) : settings.production ? undefined : outboxMailer(settings.dataDir);
+  const sessions = createSessions(store, settings, clock);
+  const ctx: Context = { settings, store, sessions, emailCodes: createEmailCodes(store, mailer, key, clock), clock };
+
+  const app = express();
+  app.disable('x-powered-by');
+  app.use('/api', apiRouter(ctx));
+  if (settings.webDir && existsSync(join(settings.webDir, 'index.html'))) app.use(webApp(settings.webDir));
+
+  const httpServer = createHttpServer(app);
+  const io = attachRealtime(httpServer, { settings, store, sessions, clock });
+
+  const prune = () =>
+    store.prune(clock(), clock() - settings.offlineMessageMaxAgeSeconds * 1000).catch((error: unknown) => {
+      console.error('Pruning the store failed:', error);
+    });
+  // The shared compiler settings carry the browser's timer types; this runs on Node.
+  const pruneTimer = setInterval(prune, PRUNE_EVERY_MS) as unknown as NodeJS.Timeout;
+  pruneTimer.unref();
+
+  return {
+    httpServer,
+    io,
+    store,
+    listen() {
+      return new Promise((resolve, reject) => {
+        httpServer.once('error', reject);
+        httpServer.listen(settings.port, settings.host, () => {
+          httpServer.off('error', reject);
+          void prune();
+          resolve(httpServer.address() as AddressInfo);
+        });
+      });
+    },
+    async close() {
+      clearInterval(pruneTimer);
+      await new Promise<void>((resolve) => {
+        // Closing the realtime server closes the HTTP server too.
+        void io.close(() => resolve());
+        httpServer.closeAllConnections();
+      });
+      store.close();
+    },
+  };
+}

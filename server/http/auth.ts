@@ -1,0 +1,53 @@
+// Sign-in: guest, e-mail code, token renewal and the Telegram switch.
+import { randomUUID } from 'node:crypto';
+import { Router } from 'express';
+import { EmailVerifySchema, RefreshTokenSchema, emailRequestSchemaFor, ok } from '../../contracts';
+import { normaliseEmail } from '../auth/emailCodes';
+import type { Context } from './context';
+import { ApiError, checked } from './errors';
+
+export function telegramEnabled(ctx: Context): boolean {
+  return Boolean(ctx.settings.telegramBotToken && ctx.settings.telegramBotUsername);
+}
+
+export function authRoutes(ctx: Context): Router {
+  const router = Router();
+  const emailRequestSchema = emailRequestSchemaFor(ctx.settings.allowedEmailDomain);
+
+  router.post('/auth/guest', async (_req, res) => {
+    const id = randomUUID();
+    await ctx.store.createUser({ id, verified: false, createdAt: ctx.clock() });
+    res.status(201).json(ok(await ctx.sessions.issue(id)));
+  });
+
+  router.post('/auth/email/request', async (req, res) => {
+    const { email } = checked(emailRequestSchema, req.body);
+    await ctx.emailCodes.send(email);
+    res.json(ok({ sent: true }));
+  });
+
+  router.post('/auth/email/verify', async (req, res) => {
+    const body = checked(EmailVerifySchema, req.body);
+    await ctx.emailCodes.verify(body.email, body.code);
+    const email = normaliseEmail(body.email);
+    let userId = (await ctx.store.findUserByEmail(email))?.id;
+    if (!userId) {
+      userId = randomUUID();
+      await ctx.store.createUser({ id: userId, email, verified: true, createdAt: ctx.clock() });
+    }
+    res.json(ok(await ctx.sessions.issue(userId)));
+  });
+
+  router.post('/auth/refresh', async (req, res) => {
+    const { refreshToken } = checked(RefreshTokenSchema, req.body);
+    const pair = await ctx.sessions.renew(refreshToken);
+    if (!pair) throw new ApiError(401, 'invalid_refresh', 'Your session expired. Please sign in again.');
+    res.json(ok(pair));
+  });
+
+  router.get('/auth/telegram/config', (_req, res) => {
+    res.json(ok({ enabled: telegramEnabled(ctx) }));
+  });
+
+  return router;
+}

@@ -1,0 +1,57 @@
+// Connection requests between two people: the receiver accepts or rejects, the sender cancels.
+import { randomUUID } from 'node:crypto';
+import { Router } from 'express';
+import { ConnectionActionSchema, SendConnectionRequestSchema, canTransition, ok, type ConnectionState } from '../../contracts';
+import { requireUser, userIdOf, type Context } from './context';
+import { ApiError, checked, conflict, forbidden, notFound } from './errors';
+
+type Move = { to: ConnectionState; by: 'sender' | 'receiver' };
+
+const MOVES: Record<string, Move> = {
+  accept: { to: 'accepted', by: 'receiver' },
+  reject: { to: 'rejected', by: 'receiver' },
+  cancel: { to: 'cancelled', by: 'sender' },
+};
+
+const WHO: Record<Move['by'], string> = {
+  receiver: 'Only the person who received this request can answer it.',
+  sender: 'Only the person who sent this request can cancel it.',
+};
+
+export function connectionRoutes(ctx: Context): Router {
+  const router = Router();
+  const signedIn = requireUser(ctx);
+
+  router.post('/connections', signedIn, async (req, res) => {
+    const senderId = userIdOf(res);
+    const { targetUserId } = checked(SendConnectionRequestSchema, req.body);
+    if (targetUserId === senderId) throw new ApiError(400, 'invalid_target', 'You can’t send a request to yourself.');
+    if (!(await ctx.store.getVisibleProfile(senderId, targetUserId))) throw notFound('This person is not available.');
+    const id = randomUUID();
+    if (!(await ctx.store.createConnection(id, senderId, targetUserId, ctx.clock()))) {
+      throw conflict('You two already have an open request or are connected.');
+    }
+    res.status(201).json(ok({ id, state: 'pending', senderId, receiverId: targetUserId }));
+  });
+
+  for (const [action, move] of Object.entries(MOVES)) {
+    router.post(`/connections/:connectionId/${action}`, signedIn, async (req, res) => {
+      const userId = userIdOf(res);
+      const { connectionId } = checked(ConnectionActionSchema, req.params);
+      const connection = await ctx.store.getConnection(connectionId);
+      // Other people's connections are not confirmed to exist.
+      if (!connection || (connection.senderId !== userId && connection.receiverId !== userId)) {
+        throw notFound('This request no longer exists.');
+      }
+      const actor = move.by === 'sender' ? connection.senderId : connection.receiverId;
+      if (actor !== userId) throw forbidden(WHO[move.by]);
+      const from = connection.state as ConnectionState;
+      if (!canTransition(from, move.to) || !(await ctx.store.moveConnection(connectionId, from, move.to, ctx.clock()))) {
+        throw conflict(`This request is already ${from}.`);
+      }
+      res.json(ok({ id: connectionId, state: move.to }));
+    });
+  }
+
+  return router;
+}

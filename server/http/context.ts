@@ -1,0 +1,41 @@
+import type { NextFunction, Request, Response } from 'express';
+import type { EmailCodes } from '../auth/emailCodes';
+import type { Clock } from '../clock';
+import type { Sessions } from '../sessions';
+import type { Settings } from '../settings';
+import type { Store } from '../store';
+import { ApiError } from './errors';
+
+export interface Context {
+  settings: Settings;
+  store: Store;
+  sessions: Sessions;
+  emailCodes: EmailCodes;
+  clock: Clock;
+}
+
+export function bearerToken(req: Request): string | undefined {
+  const header = req.get('authorization');
+  const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  return match ? match[1] : undefined;
+}
+
+/** Lets the request through with `res.locals.userId` set, or answers 401. */
+export function requireUser(ctx: Context) {
+  return async (req: Request, res: Response, next: NextFunction) => {
+    const result = await ctx.sessions.authenticate(bearerToken(req));
+    if ('failure' in result) {
+      throw result.failure === 'expired'
+        ? new ApiError(401, 'token_expired', 'Your session has expired.')
+        : new ApiError(401, 'unauthorized', 'Please sign in to continue.');
+    }
+    res.locals.userId = result.userId;
+    next();
+  };
+}
+
+export function userIdOf(res: Response): string {
+  const userId = res.locals.userId;
+  if (typeof userId !== 'string') throw new Error('requireUser must run before this handler.');
+  return userId;
+}

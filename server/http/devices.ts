@@ -1,0 +1,28 @@
+// Push registration and the ICE servers for calls.
+import { Router } from 'express';
+import { RegisterDeviceSchema, UnregisterDeviceSchema, ok } from '../../contracts';
+import { requireUser, userIdOf, type Context } from './context';
+import { checked } from './errors';
+
+export function deviceRoutes(ctx: Context): Router {
+  const router = Router();
+  const signedIn = requireUser(ctx);
+
+  router.post('/notifications/register', signedIn, async (req, res) => {
+    const { token, platform } = checked(RegisterDeviceSchema, req.body);
+    await ctx.store.registerDevice(token, userIdOf(res), platform, ctx.clock());
+    res.json(ok({ registered: true }));
+  });
+
+  router.post('/notifications/unregister', signedIn, async (req, res) => {
+    const { token } = checked(UnregisterDeviceSchema, req.body);
+    await ctx.store.unregisterDevice(token, userIdOf(res));
+    res.json(ok({ registered: false }));
+  });
+
+  router.get('/calls/ice-servers', signedIn, (_req, res) => {
+    res.json(ok({ iceServers: ctx.settings.iceServers }));
+  });
+
+  return router;
+}

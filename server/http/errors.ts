@@ -1,0 +1,26 @@
+// Failures that reach the person carry a stable code and a sentence they can read. Handlers
+// throw `ApiError`; the error handler of the app turns it into the envelope.
+import type { z } from 'zod';
+import { checkRecord } from '../../contracts';
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly details?: unknown,
+  ) {
+    super(message);
+  }
+}
+
+export const notFound = (message: string) => new ApiError(404, 'not_found', message);
+export const forbidden = (message: string) => new ApiError(403, 'forbidden', message);
+export const conflict = (message: string) => new ApiError(409, 'conflict', message);
+
+/** The checked record, or a 400 carrying the first failure's message and every failure as details. */
+export function checked<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  const result = checkRecord(schema, value);
+  if (result.ok) return result.value as z.output<S>;
+  throw new ApiError(400, 'validation_failed', result.failures[0].message, { failures: result.failures });
+}

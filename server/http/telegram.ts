@@ -1,0 +1,150 @@
+// The Telegram login page and its callback. Both carry tokens in their addresses, so they are
+// never cached, never pass a referrer on, and their query strings are never logged.
+import { randomUUID } from 'node:crypto';
+import { Router, type Request, type Response } from 'express';
+import { TelegramLoginSchema, checkRecord } from '../../contracts';
+import { checkTelegramLogin, ownRedirect, withParams } from '../auth/telegram';
+import type { Context } from './context';
+import { telegramEnabled } from './auth';
+import { ApiError } from './errors';
+
+const APP_KEYS = new Set(['redirect', 'upgrade']);
+const WIDGET_SCRIPT = 'https://telegram.org/js/telegram-widget.js?22';
+const DIGITS = /^\d+$/;
+
+function privateHeaders(res: Response): void {
+  res.set({
+    'Cache-Control': 'no-store',
+    'Referrer-Policy': 'no-referrer',
+    'X-Content-Type-Options': 'nosniff',
+  });
+}
+
+function queryTexts(req: Request): Record<string, string> {
+  const texts: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.query)) {
+    if (typeof value !== 'string') throw new ApiError(400, 'validation_failed', `${name} must be given once.`);
+    texts[name] = value;
+  }
+  return texts;
+}
+
+function ownOrigins(ctx: Context, req: Request): string[] {
+  const origins = [`${req.protocol}://${req.get('host')}`, ...ctx.settings.corsOrigins];
+  if (ctx.settings.publicOrigin) origins.push(ctx.settings.publicOrigin);
+  return origins;
+}
+
+/** The app's redirect from the query, the web app's own sign-in route when none is given. */
+function redirectTarget(ctx: Context, req: Request, given: string | undefined): URL | undefined {
+  const fallback = `${ctx.settings.publicOrigin ?? `${req.protocol}://${req.get('host')}`}/telegram-auth`;
+  return ownRedirect(given || fallback, ctx.settings.deepLinkScheme, ownOrigins(ctx, req));
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function scriptJson(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+}
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;background:#0B0B12;color:#F4F1EE;font-family:system-ui,-apple-system,sans-serif}
+main{max-width:360px;padding:32px 24px;text-align:center}
+h1{font-size:22px;margin:0 0 8px}
+p{color:#A9A3B5;font-size:15px;line-height:1.45;margin:0 0 24px}
+</style></head>
+<body><main>${body}</main></body></html>`;
+}
+
+function notice(res: Response, status: number, title: string, text: string): void {
+  res.status(status).type('html').send(page(title, `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p>`));
+}
+
+function widgetPage(botUsername: string, carry: Record<string, string>): string {
+  // The page forgets its own query (it may hold an access token) before Telegram's script loads,
+  // then hands the widget's answer to the callback together with what the app asked for.
+  const script = `
+var carry = ${scriptJson(carry)};
+history.replaceState(null, '', location.pathname);
+window.onTelegramAuth = function (user) {
+  var query = new URLSearchParams();
+  Object.keys(user).forEach(function (key) { query.set(key, String(user[key])); });
+  Object.keys(carry).forEach(function (key) { query.set(key, carry[key]); });
+  location.replace('callback?' + query.toString());
+};`;
+  return page(
+    'Sign in with Telegram',
+    `<h1>Sign in with Telegram</h1>
+<p>Confirm with Telegram to continue. We only receive your name and public profile.</p>
+<script>${script}</script>
+<script async src="${WIDGET_SCRIPT}" data-telegram-login="${escapeHtml(botUsername)}" data-size="large"
+  data-radius="12" data-onauth="onTelegramAuth(user)" data-request-access="write"></script>`,
+  );
+}
+
+async function telegramUser(ctx: Context, telegramId: string, username: string | undefined, upgrade: string | undefined) {
+  const existing = await ctx.store.findUserByTelegramId(telegramId);
+  if (existing) return existing.id;
+  if (upgrade) {
+    const session = await ctx.sessions.authenticate(upgrade);
+    if ('userId' in session && (await ctx.store.linkTelegram(session.userId, telegramId, username))) return session.userId;
+  }
+  const id = randomUUID();
+  await ctx.store.createUser({ id, telegramId, telegramUsername: username, verified: true, createdAt: ctx.clock() });
+  return id;
+}
+
+export function telegramRoutes(ctx: Context): Router {
+  const router = Router();
+
+  router.get('/auth/telegram/widget', (req, res) => {
+    privateHeaders(res);
+    res.set('Content-Security-Policy', "frame-ancestors 'none'; base-uri 'none'; object-src 'none'");
+    const query = queryTexts(req);
+    if (!telegramEnabled(ctx)) {
+      notice(res, 404, 'Telegram sign-in is unavailable', 'It isn’t configured on this server. Go back to the app to sign in another way.');
+      return;
+    }
+    if (!redirectTarget(ctx, req, query.redirect)) {
+      notice(res, 400, 'This sign-in link isn’t valid', 'Go back to the app and start the Telegram sign-in again.');
+      return;
+    }
+    const carry: Record<string, string> = {};
+    for (const key of APP_KEYS) if (query[key]) carry[key] = query[key];
+    res.type('html').send(widgetPage(ctx.settings.telegramBotUsername as string, carry));
+  });
+
+  router.get('/auth/telegram/callback', async (req, res) => {
+    privateHeaders(res);
+    const query = queryTexts(req);
+    const target = redirectTarget(ctx, req, query.redirect);
+    if (!target) throw new ApiError(400, 'invalid_redirect', 'The sign-in can only return to this app.');
+    const fail = (code: string) => res.redirect(302, withParams(target, { error: code }));
+    const botToken = ctx.settings.telegramBotToken;
+    if (!botToken || !telegramEnabled(ctx)) return fail('telegram_disabled');
+
+    const fields = Object.fromEntries(Object.entries(query).filter(([name]) => !APP_KEYS.has(name)));
+    const shape = checkRecord(TelegramLoginSchema, {
+      ...fields,
+      id: DIGITS.test(fields.id ?? '') ? Number(fields.id) : fields.id,
+      auth_date: DIGITS.test(fields.auth_date ?? '') ? Number(fields.auth_date) : fields.auth_date,
+    });
+    if (!shape.ok) return fail('validation_failed');
+    const outcome = checkTelegramLogin(fields, botToken, Math.floor(ctx.clock() / 1000), ctx.settings.telegramAuthMaxAgeSeconds);
+    if (outcome === 'bad_hash') return fail('invalid_telegram_login');
+    if (outcome === 'stale') return fail('telegram_login_expired');
+
+    const userId = await telegramUser(ctx, fields.id, fields.username, query.upgrade);
+    const pair = await ctx.sessions.issue(userId);
+    res.redirect(302, withParams(target, { access: pair.accessToken, refresh: pair.refreshToken }));
+  });
+
+  return router;
+}

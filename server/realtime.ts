@@ -1,0 +1,129 @@
+// The realtime relay. A socket is let in with a valid access token and joins its user's room.
+// Chat messages and typing notices go to the recipient's room with `from` set to the sender the
+// server authenticated; nothing of the payload decides who sent it. A message for someone with no
+// connected socket is kept, bounded, and handed over on their next connect, then forgotten: the
+// server keeps no other history.
+import type { Server as HttpServer } from 'node:http';
+import { Server, type Socket } from 'socket.io';
+import type { z } from 'zod';
+import { ChatTypingSchema, SOCKET_EVENTS, SendChatMessageSchema, checkRecord, err, ok } from '../contracts';
+import type { Clock } from './clock';
+import type { Sessions } from './sessions';
+import type { Settings } from './settings';
+import type { Store } from './store';
+
+type Ack = (answer: unknown) => void;
+type Schema<T> = z.ZodType<T, unknown>;
+
+
+const roomOf = (userId: string) => `user:${userId}`;
+
+/** At most `limit` events per sender in any window of `windowMs`. */
+function rateLimiter(limit: number, windowMs: number, clock: Clock) {
+  const recent = new Map<string, number[]>();
+  return (userId: string): boolean => {
+    const now = clock();
+    const times = (recent.get(userId) ?? []).filter((time) => now - time < windowMs);
+    const allowed = times.length < limit;
+    if (allowed) times.push(now);
+    if (times.length > 0) recent.set(userId, times);
+    else recent.delete(userId);
+    return allowed;
+  };
+}
+
+export function attachRealtime(
+  httpServer: HttpServer,
+  deps: { settings: Settings; store: Store; sessions: Sessions; clock: Clock },
+): Server {
+  const { settings, store, sessions, clock } = deps;
+  const io = new Server(httpServer, {
+    cors: settings.corsOrigins.length > 0 ? { origin: settings.corsOrigins } : undefined,
+    serveClient: false,
+  });
+  const allow = rateLimiter(settings.chatRateLimit, settings.chatRateWindowSeconds * 1000, clock);
+
+  io.use(async (socket, next) => {
+    const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
+    const result = await sessions.authenticate(typeof token === 'string' ? token : undefined);
+    if ('failure' in result) {
+      const error = new Error(result.failure === 'expired' ? 'token_expired' : 'unauthorized') as Error & { data?: unknown };
+      error.data = err(error.message, 'Please sign in again.');
+      next(error);
+      return;
+    }
+    socket.data.userId = result.userId;
+    next();
+  });
+
+  async function isOnline(userId: string): Promise<boolean> {
+    return (await io.in(roomOf(userId)).fetchSockets()).length > 0;
+  }
+
+  /**
+   * Checks a payload and the pair; gives the sender and the checked payload, or nothing after
+   * answering the sender's ack. A pair that may not talk gets the same ack as a relayed event, so
+   * nobody learns that they were blocked.
+   */
+  async function admit<T extends { to: string }>(socket: Socket, schema: Schema<T>, payload: unknown, ack: Ack | undefined) {
+    const from = socket.data.userId as string;
+    const checked = checkRecord(schema, payload);
+    if (!checked.ok) {
+      ack?.(err('validation_failed', checked.failures[0].message, { failures: checked.failures }));
+      return undefined;
+    }
+    if (!allow(from)) {
+      ack?.(err('rate_limited', 'You are sending too fast. Wait a moment.'));
+      return undefined;
+    }
+    const value = checked.value as T;
+    if (value.to === from || (await store.isBlockedEitherWay(from, value.to)) || !(await store.getUser(value.to))) {
+      ack?.(ok({ accepted: true }));
+      return undefined;
+    }
+    return { from, value };
+  }
+
+  io.on('connection', async (socket) => {
+    const userId = socket.data.userId as string;
+
+    socket.on(SOCKET_EVENTS.CHAT_MESSAGE, async (payload: unknown, ack?: unknown) => {
+      const reply = typeof ack === 'function' ? (ack as Ack) : undefined;
+      const admitted = await admit(socket, SendChatMessageSchema, payload, reply);
+      if (!admitted) return;
+      const { to, id, text, sentAt } = admitted.value;
+      const message = { from: admitted.from, id, text, sentAt };
+      if (await isOnline(to)) {
+        io.to(roomOf(to)).emit(SOCKET_EVENTS.CHAT_MESSAGE, message);
+      } else if (settings.offlineMessageLimit > 0) {
+        await store.keepOfflineMessage(
+          { senderId: admitted.from, recipientId: to, messageId: id, text, sentAt, storedAt: clock() },
+          settings.offlineMessageLimit,
+        );
+      }
+      reply?.(ok({ accepted: true }));
+    });
+
+    socket.on(SOCKET_EVENTS.CHAT_TYPING, async (payload: unknown, ack?: unknown) => {
+      const reply = typeof ack === 'function' ? (ack as Ack) : undefined;
+      const admitted = await admit(socket, ChatTypingSchema, payload, reply);
+      if (!admitted) return;
+      io.to(roomOf(admitted.value.to)).emit(SOCKET_EVENTS.CHAT_TYPING, { from: admitted.from });
+      reply?.(ok({ accepted: true }));
+    });
+
+    // Handlers first, so that nothing the client sends right after connecting is missed.
+    await socket.join(roomOf(userId));
+    const kept = await store.takeOfflineMessages(userId, clock() - settings.offlineMessageMaxAgeSeconds * 1000);
+    for (const message of kept) {
+      socket.emit(SOCKET_EVENTS.CHAT_MESSAGE, {
+        from: message.senderId,
+        id: message.messageId,
+        text: message.text,
+        sentAt: message.sentAt,
+      });
+    }
+  });
+
+  return io;
+}

@@ -1,0 +1,84 @@
+// Sign-in sessions. Both tokens are opaque random texts of which only SHA-256 hashes are kept.
+// Every renewal retires the presented refresh token and issues a new pair in the same family;
+// presenting a retired refresh token again revokes the whole family (someone copied it), except
+// for the one just retired while its successor is still unused and the grace window is open: an
+// app that was killed between writing its two new tokens, or lost the answer, comes back with it.
+import { randomUUID } from 'node:crypto';
+import type { TokenPair } from '../contracts';
+import type { NewSession, Store } from './store';
+import { newToken, sha256 } from './tokens';
+import type { Clock } from './clock';
+
+export interface SessionSettings {
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  refreshGraceSeconds: number;
+}
+
+export type Authentication = { userId: string } | { failure: 'unknown' | 'expired' };
+
+export interface Sessions {
+  /** Starts a new session family for the user. */
+  issue(userId: string): Promise<TokenPair>;
+  authenticate(accessToken: string | undefined): Promise<Authentication>;
+  /** A new pair for a valid refresh token; undefined when the token cannot be renewed. */
+  renew(refreshToken: string): Promise<TokenPair | undefined>;
+}
+
+export function createSessions(store: Store, settings: SessionSettings, clock: Clock): Sessions {
+  function mint(userId: string, familyId: string, predecessorId: string | null): { row: NewSession; pair: TokenPair } {
+    const now = clock();
+    const accessToken = newToken();
+    const refreshToken = newToken();
+    return {
+      pair: { accessToken, refreshToken, expiresIn: settings.accessTokenTtlSeconds },
+      row: {
+        id: randomUUID(),
+        familyId,
+        userId,
+        predecessorId,
+        accessHash: sha256(accessToken),
+        refreshHash: sha256(refreshToken),
+        accessExpiresAt: now + settings.accessTokenTtlSeconds * 1000,
+        refreshExpiresAt: now + settings.refreshTokenTtlSeconds * 1000,
+        createdAt: now,
+      },
+    };
+  }
+
+  return {
+    async issue(userId) {
+      const { row, pair } = mint(userId, randomUUID(), null);
+      await store.createSession(row, true);
+      return pair;
+    },
+
+    async authenticate(accessToken) {
+      if (!accessToken) return { failure: 'unknown' };
+      const session = await store.findSessionByAccess(sha256(accessToken));
+      if (!session || session.familyRevoked) return { failure: 'unknown' };
+      if (session.accessExpiresAt <= clock()) return { failure: 'expired' };
+      return { userId: session.userId };
+    },
+
+    async renew(refreshToken) {
+      const now = clock();
+      const presented = await store.findSessionByRefresh(sha256(refreshToken));
+      if (!presented || presented.familyRevoked || presented.refreshExpiresAt <= now) return undefined;
+
+      let retireId = presented.id;
+      if (presented.rotatedAt !== null) {
+        const successor = await store.findSuccessor(presented.id);
+        const graceOpen = now - presented.rotatedAt <= settings.refreshGraceSeconds * 1000;
+        if (!successor || successor.rotatedAt !== null || !graceOpen) {
+          await store.revokeFamily(presented.familyId, now);
+          return undefined;
+        }
+        // The unused successor is superseded by the pair issued now.
+        retireId = successor.id;
+      }
+      const { row, pair } = mint(presented.userId, presented.familyId, presented.id);
+      return (await store.rotateSession(retireId, row, now)) ? pair : undefined;
+    },
+  };
+}

@@ -1,0 +1,150 @@
+// Every setting of the backend, read once from environment variables. Nothing secret has a
+// default: keys the server needs are generated into the data directory (see secrets.ts).
+import { resolve } from 'node:path';
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  secure: boolean;
+  user?: string;
+  pass?: string;
+  from: string;
+}
+
+export interface IceServer {
+  urls: string | string[];
+  username?: string;
+  credential?: string;
+}
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Development allows the local mail outbox; production needs SMTP for e-mail sign-in. */
+  production: boolean;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  refreshGraceSeconds: number;
+  smtp?: SmtpSettings;
+  telegramBotToken?: string;
+  telegramBotUsername?: string;
+  telegramAuthMaxAgeSeconds: number;
+  deepLinkScheme: string;
+  allowedEmailDomain: string;
+  iceServers: IceServer[];
+  corsOrigins: string[];
+  publicOrigin?: string;
+  offlineMessageLimit: number;
+  offlineMessageMaxAgeSeconds: number;
+  chatRateLimit: number;
+  chatRateWindowSeconds: number;
+  /** Folder of the exported web app served at "/"; set by the caller that built it. */
+  webDir?: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function value(env: Env, key: string): string | undefined {
+  const raw = env[key]?.trim();
+  return raw ? raw : undefined;
+}
+
+function whole(env: Env, key: string, fallback: number, min: number): number {
+  const raw = value(env, key);
+  if (raw === undefined) return fallback;
+  const parsed = Number(raw);
+  if (!Number.isInteger(parsed) || parsed < min) {
+    throw new Error(`${key} must be a whole number of at least ${min}.`);
+  }
+  return parsed;
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = value(env, key)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (raw === 'true' || raw === '1') return true;
+  if (raw === 'false' || raw === '0') return false;
+  throw new Error(`${key} must be true or false.`);
+}
+
+function isIceServer(entry: unknown): entry is IceServer {
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return false;
+  const { urls, username, credential } = entry as Record<string, unknown>;
+  const urlsOk =
+    (typeof urls === 'string' && urls.length > 0) ||
+    (Array.isArray(urls) && urls.length > 0 && urls.every((url) => typeof url === 'string' && url.length > 0));
+  return urlsOk && (username === undefined || typeof username === 'string') && (credential === undefined || typeof credential === 'string');
+}
+
+function iceServers(env: Env): IceServer[] {
+  const raw = value(env, 'ICE_SERVERS');
+  if (raw === undefined) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw new Error('ICE_SERVERS must be a JSON list.');
+  }
+  if (!Array.isArray(parsed) || !parsed.every(isIceServer)) {
+    throw new Error('ICE_SERVERS must be a JSON list of entries with "urls" (and optional "username", "credential").');
+  }
+  return parsed;
+}
+
+function origin(key: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${key} must hold absolute http(s) origins.`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${key} must hold http(s) origins.`);
+  return url.origin;
+}
+
+function smtp(env: Env): SmtpSettings | undefined {
+  const host = value(env, 'SMTP_HOST');
+  if (host === undefined) return undefined;
+  const from = value(env, 'SMTP_FROM');
+  if (from === undefined) throw new Error('SMTP_FROM is needed when SMTP_HOST is set.');
+  const secure = flag(env, 'SMTP_SECURE', false);
+  return {
+    host,
+    port: whole(env, 'SMTP_PORT', secure ? 465 : 587, 1),
+    secure,
+    user: value(env, 'SMTP_USER'),
+    pass: env.SMTP_PASS || undefined,
+    from,
+  };
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const publicOrigin = value(env, 'PUBLIC_ORIGIN');
+  return {
+    host: value(env, 'HOST') ?? '127.0.0.1',
+    port: whole(env, 'PORT', 3000, 0),
+    dataDir: resolve(value(env, 'DATA_DIR') ?? './data'),
+    production: value(env, 'NODE_ENV') === 'production',
+    accessTokenTtlSeconds: whole(env, 'ACCESS_TOKEN_TTL_SECONDS', 15 * 60, 1),
+    refreshTokenTtlSeconds: whole(env, 'REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60),
+    refreshGraceSeconds: whole(env, 'REFRESH_GRACE_SECONDS', 20 * 60, 0),
+    smtp: smtp(env),
+    telegramBotToken: value(env, 'TELEGRAM_BOT_TOKEN'),
+    telegramBotUsername: value(env, 'TELEGRAM_BOT_USERNAME')?.replace(/^@/, ''),
+    telegramAuthMaxAgeSeconds: whole(env, 'TELEGRAM_AUTH_MAX_AGE_SECONDS', 24 * 3600, 1),
+    deepLinkScheme: (value(env, 'EXPO_PUBLIC_DEEP_LINK_SCHEME') ?? 'orvelle').toLowerCase(),
+    allowedEmailDomain: (value(env, 'EXPO_PUBLIC_ALLOWED_EMAIL_DOMAIN') ?? 'gmail.com').toLowerCase(),
+    iceServers: iceServers(env),
+    corsOrigins: (value(env, 'CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter(Boolean)
+      .map((entry) => origin('CORS_ORIGINS', entry)),
+    publicOrigin: publicOrigin ? origin('PUBLIC_ORIGIN', publicOrigin) : undefined,
+    offlineMessageLimit: whole(env, 'OFFLINE_MESSAGE_LIMIT', 200, 0),
+    offlineMessageMaxAgeSeconds: whole(env, 'OFFLINE_MESSAGE_MAX_AGE_SECONDS', 7 * 24 * 3600, 1),
+    chatRateLimit: whole(env, 'CHAT_RATE_LIMIT', 30, 1),
+    chatRateWindowSeconds: whole(env, 'CHAT_RATE_WINDOW_SECONDS', 10, 1),
+  };
+}

@@ -1,0 +1,65 @@
+// Starts the real backend for a test: a free loopback port, a fresh temporary data directory, the
+// web build when one exists, and the local mail outbox to read sign-in codes from.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer, type Backend } from './app';
+import type { Clock } from './clock';
+import { readOutboxFile } from './mailer';
+import { loadSettings } from './settings';
+
+const WEB_DIR = join(__dirname, '..', 'dist');
+
+export interface TestServer {
+  /** The server's origin, e.g. http://127.0.0.1:41234 */
+  url: string;
+  /** `url` followed by "/api". */
+  apiUrl: string;
+  dataDir: string;
+  /** The code of the latest sign-in e-mail sent to the address; throws when none was sent. */
+  readOutbox(email: string): string;
+  backend: Backend;
+  stop(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  /** Settings on top of the test defaults; the build settings (EXPO_PUBLIC_*) of the environment apply too. */
+  env?: Record<string, string>;
+  /** A clock the test can move; the system clock by default. */
+  clock?: Clock;
+}
+
+function buildSettingsOfEnvironment(): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(process.env).filter((entry): entry is [string, string] => entry[0].startsWith('EXPO_PUBLIC_') && entry[1] !== undefined),
+  );
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvelle-test-'));
+  const settings = {
+    ...loadSettings({ ...buildSettingsOfEnvironment(), ...options.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0' }),
+    webDir: existsSync(join(WEB_DIR, 'index.html')) ? WEB_DIR : undefined,
+  };
+  const backend = createServer(settings, { clock: options.clock });
+  const address = await backend.listen();
+  const url = `http://127.0.0.1:${address.port}`;
+  return {
+    url,
+    apiUrl: `${url}/api`,
+    dataDir,
+    backend,
+    readOutbox(email) {
+      const to = email.trim().toLowerCase();
+      const entry = readOutboxFile(dataDir)
+        .filter((sent) => sent.to === to)
+        .pop();
+      if (!entry) throw new Error(`No sign-in code was sent to ${to}.`);
+      return entry.code;
+    },
+    async stop() {
+      await backend.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
