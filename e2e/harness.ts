@@ -1,0 +1,130 @@
+// The stage of the end-to-end suite: builds the web app, starts the reference backend that serves
+// it, and opens one browser context per person with a phone-sized viewport, a position and an
+// error log.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { buildWeb } from '../scripts/build-web';
+import { startTestServer, type TestServer } from '../server/testing';
+
+const ROOT = join(__dirname, '..');
+export const SCREENSHOT_DIR = join(ROOT, 'artifacts', 'screenshots');
+const PHONE_VIEWPORT = { width: 390, height: 844 };
+// Generous enough for a cold bundle load on a busy machine; a step that takes longer is broken.
+const STEP_TIMEOUT_MS = 15_000;
+
+// The web build uses its own origin + "/api", so the backend serving it on any port is enough.
+export function startBackend(env?: Record<string, string>): Promise<TestServer> {
+  buildWeb();
+  return startTestServer({ env });
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+// Messages that only say a request or socket could not get through; the app is expected to
+// handle those itself, and journeys that cut the backend off cause them on purpose.
+const NETWORK_NOISE = [/^Failed to load resource/, /^WebSocket connection to .* failed/];
+
+export class Person {
+  readonly errors: string[] = [];
+
+  private constructor(
+    readonly name: string,
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {
+    page.on('pageerror', (error) => this.errors.push(`uncaught: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() !== 'error') return;
+      const text = message.text();
+      if (!NETWORK_NOISE.some((pattern) => pattern.test(text))) this.errors.push(`console: ${text}`);
+    });
+  }
+
+  // `position` null: the location permission is refused.
+  static async open(browser: Browser, baseUrl: string, name: string, position: Position | null): Promise<Person> {
+    const context = await browser.newContext({
+      baseURL: baseUrl,
+      viewport: PHONE_VIEWPORT,
+      deviceScaleFactor: 2,
+      isMobile: false,
+      hasTouch: false,
+      locale: 'en-US',
+      timezoneId: 'UTC',
+      ...(position ? { geolocation: position, permissions: ['geolocation'] } : { permissions: [] }),
+    });
+    context.setDefaultTimeout(STEP_TIMEOUT_MS);
+    const page = await context.newPage();
+    return new Person(name, context, page);
+  }
+
+  async screenshot(name: string): Promise<void> {
+    mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    await this.page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
+  }
+}
+
+// One journey's people. `run` closes every context whatever happens, keeps a picture of each
+// page when a step fails, and fails the journey when any page threw or logged an error.
+export class Cast {
+  private readonly people: Person[] = [];
+
+  constructor(
+    private readonly browser: Browser,
+    private readonly baseUrl: string,
+  ) {}
+
+  async person(name: string, position: Position | null): Promise<Person> {
+    const person = await Person.open(this.browser, this.baseUrl, name, position);
+    this.people.push(person);
+    return person;
+  }
+
+  static async run(browser: Browser, baseUrl: string, journey: string, body: (cast: Cast) => Promise<void>): Promise<void> {
+    const cast = new Cast(browser, baseUrl);
+    try {
+      await body(cast);
+    } catch (error) {
+      for (const person of cast.people) {
+        await person.screenshot(`failed-${journey}-${person.name}`).catch(() => undefined);
+      }
+      throw error;
+    } finally {
+      await Promise.all(cast.people.map((person) => person.context.close().catch(() => undefined)));
+    }
+    const errors = cast.people.flatMap((person) => person.errors.map((line) => `${person.name}: ${line}`));
+    if (errors.length > 0) throw new Error(`The browser reported errors:\n${errors.join('\n')}`);
+  }
+}
+
+// Polls until `check` gives something truthy; for states that have no single element to wait on.
+export async function eventually<T>(what: string, check: () => Promise<T | undefined | null | false>): Promise<T> {
+  const deadline = Date.now() + STEP_TIMEOUT_MS;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await check();
+      if (value) return value;
+    } catch (error) {
+      last = error;
+    }
+    if (Date.now() > deadline) {
+      throw new Error(`Gave up waiting for ${what}${last instanceof Error ? `: ${last.message}` : ''}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+// Places a few kilometres apart, each journey in its own city so that people of one journey never
+// turn up in another's nearby lists on the shared backend.
+export function placesAround(center: Position): [Position, Position, Position] {
+  // 0.027° of latitude is about 3 km; 0.045° about 5 km.
+  return [
+    center,
+    { latitude: center.latitude + 0.027, longitude: center.longitude },
+    { latitude: center.latitude - 0.045, longitude: center.longitude },
+  ];
+}

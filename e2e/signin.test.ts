@@ -1,0 +1,160 @@
+// Signing in: a guest through the wizard, and e-mail with the code from the development outbox.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Locator } from 'playwright-core';
+import { theme } from '../ui/theme';
+import { launchBrowser } from './browser';
+import { birthdayFor, button, completeOnboarding, fillBirthday, openTab, openWelcome, waitForPath } from './flows';
+import type { TestServer } from '../server/testing';
+import { Cast, startBackend } from './harness';
+
+const BERLIN = { latitude: 52.52, longitude: 13.405 };
+const ALLOWED_DOMAIN = (process.env.EXPO_PUBLIC_ALLOWED_EMAIL_DOMAIN?.trim() || 'gmail.com').toLowerCase();
+
+let browser: Browser;
+let backend: TestServer;
+
+before(async () => {
+  backend = await startBackend();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+// Any other six digits: the code with its last digit moved on by one.
+function wrongCode(code: string): string {
+  return code.slice(0, 5) + String((Number(code[5]) + 1) % 10);
+}
+
+function rgb(hex: string): string {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return `rgb(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255})`;
+}
+
+function colourOf(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => getComputedStyle(element).color);
+}
+
+async function isEnabled(locator: Locator): Promise<boolean> {
+  return !(await locator.isDisabled()) && (await locator.getAttribute('aria-disabled')) !== 'true';
+}
+
+test('a new guest goes through the three wizard steps and lands on Matches', () =>
+  Cast.run(browser, backend.url, 'guest', async (cast) => {
+    const ines = await cast.person('ines', BERLIN);
+    const { page } = ines;
+    await openWelcome(ines);
+    await ines.screenshot('welcome');
+    await button(page, 'Continue as guest').click();
+    await waitForPath(page, '/onboarding');
+
+    const next = button(page, 'Continue');
+    await page.getByText('The basics', { exact: true }).waitFor();
+    await page.getByText('1 / 3').waitFor();
+    assert.equal(await isEnabled(next), false, 'Continue starts disabled');
+
+    await page.getByPlaceholder('Your first name', { exact: true }).fill('   ');
+    await fillBirthday(page, birthdayFor(27));
+    assert.equal(await isEnabled(next), false, 'a name of spaces keeps Continue disabled');
+
+    await page.getByPlaceholder('Your first name', { exact: true }).fill('Ines');
+    await page.getByPlaceholder('YYYY', { exact: true }).fill(birthdayFor(17).year);
+    const young = page.getByText('17 years old', { exact: true });
+    await young.waitFor();
+    assert.equal(await colourOf(young), rgb(theme.color.accentSoft), 'an age under 18 is drawn in the soft accent');
+    assert.equal(await isEnabled(next), false, 'under 18 keeps Continue disabled');
+
+    await page.getByPlaceholder('YYYY', { exact: true }).fill(birthdayFor(27).year);
+    const grown = page.getByText('27 years old', { exact: true });
+    await grown.waitFor();
+    assert.equal(await colourOf(grown), rgb(theme.color.online), 'an age of 18 or more is drawn in the online colour');
+    assert.equal(await isEnabled(next), true);
+    await ines.screenshot('onboarding-1-basics');
+    await next.click();
+
+    await page.getByText('You & who you’re after', { exact: true }).waitFor();
+    await page.getByText('2 / 3').waitFor();
+    assert.equal(await isEnabled(next), false, 'step 2 starts incomplete');
+    await page.getByText('Woman', { exact: true }).click();
+    assert.equal(await isEnabled(next), false, 'a gender alone is not enough');
+    await page.getByText('Everyone', { exact: true }).click();
+    assert.equal(await isEnabled(next), true);
+    await ines.screenshot('onboarding-2-vibe');
+    await next.click();
+
+    await page.getByText('Show your personality', { exact: true }).waitFor();
+    await page.getByText('3 / 3').waitFor();
+    await page.getByPlaceholder('A line or two about you…', { exact: true }).fill('Coffee first.');
+    await page.getByText('13/500', { exact: true }).waitFor();
+    await page.getByText('coffee', { exact: true }).click();
+    await page.getByText('books', { exact: true }).click();
+    await page.getByText('2/12', { exact: true }).waitFor();
+    await ines.screenshot('onboarding-3-touches');
+    await button(page, 'Find people nearby').click();
+
+    await waitForPath(page, '/matches');
+    await page.getByText(/^around you$/i).waitFor();
+    await ines.screenshot('matches-nearby');
+
+    // The profile the wizard created is the one the backend now holds.
+    await openTab(page, 'Profile');
+    await page.getByText('Woman · Looking for Everyone', { exact: true }).waitFor();
+    await page.getByText('Coffee first.', { exact: true }).waitFor();
+    for (const tag of ['coffee', 'books']) await page.getByText(tag, { exact: true }).waitFor();
+    await ines.screenshot('profile');
+  }));
+
+test('e-mail sign-in takes the code from the outbox, after the domain and wrong-code messages', () =>
+  Cast.run(browser, backend.url, 'email', async (cast) => {
+    const address = `mira.ward@${ALLOWED_DOMAIN}`;
+    const mira = await cast.person('mira', BERLIN);
+    const { page } = mira;
+    await openWelcome(mira);
+    await button(page, 'Continue with email').click();
+    await waitForPath(page, '/email-auth');
+    await page.getByText('We\'ll email a 6-digit code to your Gmail.', { exact: true }).waitFor();
+    const field = page.getByPlaceholder(`you@${ALLOWED_DOMAIN}`, { exact: true });
+    await mira.screenshot('email-auth');
+
+    await field.fill('mira.ward@example.org');
+    await button(page, 'Send code').click();
+    await page.getByText(`Please use a @${ALLOWED_DOMAIN} address.`, { exact: true }).waitFor();
+    assert.throws(() => backend.readOutbox('mira.ward@example.org'), 'nothing is sent to another domain');
+
+    await field.fill(`  Mira.Ward@${ALLOWED_DOMAIN.toUpperCase()} `);
+    await button(page, 'Send code').click();
+    await page.getByText('Enter the code', { exact: true }).waitFor();
+    await page.getByText(`Sent to ${address}. Check your inbox.`, { exact: true }).waitFor();
+    await mira.screenshot('email-code');
+    const code = backend.readOutbox(address);
+
+    const codeField = page.getByPlaceholder('••••••', { exact: true });
+    await codeField.fill(code.slice(0, 5));
+    await button(page, 'Verify & continue').click();
+    await page.getByText('Enter the 6-digit code.', { exact: true }).waitFor();
+
+    await codeField.fill(wrongCode(code));
+    await button(page, 'Verify & continue').click();
+    await page.getByText('Incorrect code. Try again.', { exact: true }).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/email-auth', 'a wrong code keeps the code step');
+
+    await codeField.fill(code);
+    await button(page, 'Verify & continue').click();
+    await waitForPath(page, '/onboarding');
+    await completeOnboarding(page, { name: 'Mira', age: 31, gender: 'Woman', lookingFor: 'Men' });
+
+    // The same address on another device goes straight to Matches: the account has its profile.
+    const again = await cast.person('mira-again', BERLIN);
+    await openWelcome(again);
+    await button(again.page, 'Continue with email').click();
+    await again.page.getByPlaceholder(`you@${ALLOWED_DOMAIN}`, { exact: true }).fill(address);
+    await button(again.page, 'Send code').click();
+    await again.page.getByText(`Sent to ${address}. Check your inbox.`, { exact: true }).waitFor();
+    const second = backend.readOutbox(address);
+    await again.page.getByPlaceholder('••••••', { exact: true }).fill(second);
+    await button(again.page, 'Verify & continue').click();
+    await waitForPath(again.page, '/matches');
+  }));
