@@ -6,6 +6,7 @@ import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { handleUrl } from '../services/signIn';
+import { ConfirmDialogHost } from '../ui/ConfirmDialogHost';
 import { theme } from '../ui/theme';
 
 // On the web the Telegram page comes back in a popup window running this app; this hands the
@@ -31,6 +32,8 @@ export default function RootLayout() {
     <SafeAreaProvider>
       <StatusBar style="light" />
       <Stack screenOptions={SCREEN_OPTIONS} />
+      {/* Phones confirm with the native alert; the browser needs this host to draw its dialogs. */}
+      {Platform.OS === 'web' ? <ConfirmDialogHost /> : null}
     </SafeAreaProvider>
   );
 }
