@@ -147,7 +147,7 @@ export function nodeSealer(): Sealer {
     async seal(key, plaintext) {
       const nonce = randomBytes(12);
       const cipher = createCipheriv('chacha20-poly1305', Buffer.from(key, 'hex'), nonce, { authTagLength: 16 });
-      cipher.setAAD(magic);
+      cipher.setAAD(magic, { plaintextLength: Buffer.byteLength(plaintext) });
       const body = Buffer.concat([cipher.update(plaintext, 'utf8'), cipher.final()]);
       return new Uint8Array(Buffer.concat([magic, nonce, body, cipher.getAuthTag()]));
     },
@@ -157,7 +157,7 @@ export function nodeSealer(): Sealer {
       const decipher = createDecipheriv('chacha20-poly1305', Buffer.from(key, 'hex'), bytes.subarray(4, 16), {
         authTagLength: 16,
       });
-      decipher.setAAD(magic);
+      decipher.setAAD(magic, { plaintextLength: bytes.length - 32 });
       decipher.setAuthTag(bytes.subarray(bytes.length - 16));
       return Buffer.concat([decipher.update(bytes.subarray(16, bytes.length - 16)), decipher.final()]).toString('utf8');
     },
