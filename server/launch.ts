@@ -21,7 +21,8 @@ export async function launch(settings: Settings, what: string): Promise<Backend>
   const address = await backend.listen();
   console.log(`${what} at http://${shownHost(settings.host)}:${address.port}/`);
   if (!settings.smtp && !settings.production) {
-    const outbox = relative(process.cwd(), join(settings.dataDir, OUTBOX_FILE)) || OUTBOX_FILE;
+    const file = join(settings.dataDir, OUTBOX_FILE);
+    const outbox = relative(process.cwd(), file).startsWith('..') ? file : relative(process.cwd(), file);
     console.log(`No SMTP server is set: sign-in codes are written to ${outbox} on this machine.`);
   }
   const stop = () => {

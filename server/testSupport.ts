@@ -1,0 +1,64 @@
+// Helpers for the backend's own tests: plain HTTP calls against a started test server, and quick
+// ways to make signed-in people with profiles and positions.
+import type { TestServer } from './testing';
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  // The envelope as received.
+  body: { success: boolean; data: any; error: { code: string; message: string; details?: unknown } | null; meta?: any };
+}
+
+export type Call = (method: string, path: string, options?: { body?: unknown; raw?: string; token?: string }) => Promise<Answer>;
+
+export function caller(server: Pick<TestServer, 'apiUrl'>): Call {
+  return async (method, path, options = {}) => {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+    const body = options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
+    const response = await fetch(`${server.apiUrl}${path}`, { method, headers, body });
+    return { status: response.status, headers: response.headers, body: await response.json() };
+  };
+}
+
+export interface Person {
+  id: string;
+  token: string;
+  refreshToken: string;
+}
+
+export interface PersonSpec {
+  name?: string;
+  dateOfBirth?: string;
+  gender?: string;
+  position?: { latitude: number; longitude: number };
+}
+
+/** A UTC date `years` years (and `days` days) before today, as YYYY-MM-DD. */
+export function yearsAgo(years: number, days = 0): string {
+  const now = new Date();
+  const date = new Date(Date.UTC(now.getUTCFullYear() - years, now.getUTCMonth(), now.getUTCDate() - days));
+  return date.toISOString().slice(0, 10);
+}
+
+export async function guest(call: Call): Promise<{ token: string; refreshToken: string }> {
+  const { body } = await call('POST', '/auth/guest');
+  return { token: body.data.accessToken, refreshToken: body.data.refreshToken };
+}
+
+/** A guest with a profile and, when given, a position. */
+export async function person(call: Call, spec: PersonSpec = {}): Promise<Person> {
+  const signedIn = await guest(call);
+  const profile = await call('POST', '/me/profile', {
+    token: signedIn.token,
+    body: {
+      name: spec.name ?? 'Alex',
+      dateOfBirth: spec.dateOfBirth ?? yearsAgo(30),
+      gender: spec.gender ?? 'female',
+      lookingFor: 'everyone',
+    },
+  });
+  if (profile.status !== 200) throw new Error(`Profile refused: ${profile.body.error?.message}`);
+  if (spec.position) await call('PUT', '/me/location', { token: signedIn.token, body: spec.position });
+  return { ...signedIn, id: profile.body.data.userId };
+}
