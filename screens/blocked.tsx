@@ -72,7 +72,7 @@ export default function Blocked() {
             return (
               <View key={entry.userId} style={styles.row} testID="blocked.row">
                 <Avatar name={entry.name} colorKey={entry.userId} size={AVATAR_SIZE} />
-                <Text style={styles.name} numberOfLines={1}>
+                <Text testID="blocked.name" style={styles.name} numberOfLines={1}>
                   {entry.name}
                 </Text>
                 <Pressable

@@ -123,7 +123,7 @@ export default function Matches() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top + theme.space(4) }]}>
-      <Text style={styles.kicker}>{kickerFor(mode)}</Text>
+      <Text testID="matches.kicker" style={styles.kicker}>{kickerFor(mode)}</Text>
       <Text style={styles.title}>Matches</Text>
       <View style={styles.modes}>
         {MODES.map((m) => (
