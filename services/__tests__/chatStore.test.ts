@@ -1,0 +1,407 @@
+import { createChatStore, type ChatSocket, type Conversation } from '../chatStore';
+import { createVaultPersistence } from '../chatVault';
+import { fakeSocket, HeldPersistence, memoryFiles, memoryStorage, nodeSealer, settle } from './fakes';
+
+const A = 'user-a';
+const B = 'user-b';
+const C = 'user-c';
+
+function setup(options: { socket?: ChatSocket | null; disk?: string } = {}) {
+  const persistence = new HeldPersistence();
+  if (options.disk !== undefined) persistence.disk = options.disk;
+  const wire = fakeSocket();
+  const getSocket = jest.fn(async () => (options.socket === undefined ? wire.socket : options.socket));
+  let clock = 1_000;
+  const store = createChatStore({ persistence, getSocket, now: () => (clock += 1) });
+  const incoming = (from: string, id: string, text = 'hi', sentAt = 5) =>
+    wire.deliver('chat:message', { from, id, text, sentAt });
+  const stored = () => JSON.parse(persistence.disk ?? 'null') as Conversation[] | null;
+  return { ...store, persistence, wire, getSocket, incoming, stored };
+}
+
+const names = (list: readonly Conversation[]) => list.map((c) => c.userId);
+
+describe('messages and names', () => {
+  it('stores an incoming message delivered twice once, in a conversation named "New message"', async () => {
+    const s = setup();
+    s.initChat();
+    await settle();
+    const listener = jest.fn();
+    s.chat.subscribe(listener);
+    s.incoming(A, 'm1', 'hello', 42);
+    s.incoming(A, 'm1', 'hello', 42);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(s.chat.get(A)).toEqual({ userId: A, name: 'New message', messages: [{ id: 'm1', from: 'them', text: 'hello', at: 42 }] });
+    await s.whenPersisted();
+    expect(s.stored()).toEqual([s.chat.get(A)]);
+  });
+
+  it('keeps the same id apart in two conversations', async () => {
+    const s = setup();
+    s.initChat();
+    await settle();
+    s.incoming(A, 'same');
+    s.incoming(B, 'same');
+    expect([s.chat.get(A)?.messages.length, s.chat.get(B)?.messages.length]).toEqual([1, 1]);
+  });
+
+  it.each<[string, (s: ReturnType<typeof setup>) => void, string]>([
+    ['ensure names a new conversation', (s) => s.chat.ensure(A, 'Ana'), 'Ana'],
+    ['ensure renames the placeholder', (s) => (s.incoming(A, 'm'), s.chat.ensure(A, 'Ana')), 'Ana'],
+    ['ensure with an empty name never renames', (s) => (s.incoming(A, 'm'), s.chat.ensure(A, '')), 'New message'],
+    ['send never renames', (s) => (s.chat.ensure(A, 'Ana'), void s.chat.send(A, 'Other', 'yo')), 'Ana'],
+    ['send names the conversation it creates', (s) => void s.chat.send(A, 'Ana', 'yo'), 'Ana'],
+    ['an incoming message keeps the name', (s) => (s.chat.ensure(A, 'Ana'), s.incoming(A, 'm')), 'Ana'],
+  ])('%s', async (_, act, name) => {
+    const s = setup();
+    s.initChat();
+    await settle();
+    act(s);
+    expect(s.chat.get(A)?.name).toBe(name);
+  });
+
+  it('announces and writes nothing for an ensure that changes nothing', async () => {
+    const s = setup();
+    s.chat.ensure(A, 'Ana');
+    await s.whenPersisted();
+    const listener = jest.fn();
+    s.chat.subscribe(listener);
+    const saves = s.persistence.saves().length;
+    s.chat.ensure(A, 'Ana');
+    s.chat.ensure(A, '');
+    await s.whenPersisted();
+    expect(listener).not.toHaveBeenCalled();
+    expect(s.persistence.saves()).toHaveLength(saves);
+  });
+
+  it('never changes a record in place', async () => {
+    const s = setup();
+    s.chat.ensure(A, 'Ana');
+    const before = s.chat.get(A)!;
+    const messages = before.messages;
+    await s.chat.send(A, 'Ana', 'one');
+    expect(before.messages).toBe(messages);
+    expect(messages).toHaveLength(0);
+    expect(s.chat.get(A)).not.toBe(before);
+  });
+
+  it('ignores incoming events of the wrong shape', async () => {
+    const s = setup();
+    s.initChat();
+    await settle();
+    for (const payload of [null, 'x', { from: A }, { from: A, id: 1, text: 't', sentAt: 1 }, { from: '', id: 'i', text: 't', sentAt: 1 }, { from: A, id: 'i', text: 't', sentAt: 'now' }]) {
+      s.wire.deliver('chat:message', payload);
+    }
+    expect(s.chat.getList()).toEqual([]);
+  });
+});
+
+describe('sending', () => {
+  it('stores the trimmed text at once and emits it with the same id and time', async () => {
+    const s = setup();
+    const shown: (Conversation | undefined)[] = [];
+    s.watchConversation(A, (c) => shown.push(c));
+    const sending = s.chat.send(A, 'Ana', '  hello\n');
+    expect(shown.at(-1)?.messages.map((m) => m.text)).toEqual(['hello']);
+    await sending;
+    const message = s.chat.get(A)!.messages[0];
+    expect(message).toEqual({ id: expect.stringMatching(/^[0-9a-z]{6,}$/), from: 'me', text: 'hello', at: expect.any(Number) });
+    expect(s.wire.emitted).toContainEqual({ event: 'chat:message', payload: { to: A, id: message.id, text: 'hello', sentAt: message.at } });
+  });
+
+  it('does nothing for text that is empty after trimming', async () => {
+    const s = setup();
+    await s.chat.send(A, 'Ana', ' \n\t ');
+    expect(s.chat.get(A)).toBeUndefined();
+    expect(s.wire.emitted).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<ChatSocket | null>]>([
+    ['no stored token', async () => null],
+    ['the token cannot be read', async () => Promise.reject(new Error('locked'))],
+  ])('keeps the message on the device with %s', async (_, getSocket) => {
+    const persistence = new HeldPersistence();
+    const store = createChatStore({ persistence, getSocket });
+    await expect(store.chat.send(A, 'Ana', 'hi')).resolves.toBeUndefined();
+    await expect(store.chat.sendTyping(A)).resolves.toBeUndefined();
+    expect(store.chat.get(A)?.messages).toHaveLength(1);
+  });
+
+  it('gives two quick sends of one text two ids', async () => {
+    const s = setup();
+    await Promise.all([s.chat.send(A, 'Ana', 'x'), s.chat.send(A, 'Ana', 'x')]);
+    const [first, second] = s.chat.get(A)!.messages;
+    expect(first.id).not.toBe(second.id);
+  });
+
+  it('sends typing notices and stores nothing', async () => {
+    const s = setup();
+    await s.chat.sendTyping(A);
+    expect(s.wire.emitted).toEqual([{ event: 'chat:typing', payload: { to: A } }]);
+    expect(s.chat.getList()).toEqual([]);
+  });
+});
+
+describe('list view', () => {
+  it('orders by the last-added message, empty conversations last, ties in store order', async () => {
+    const s = setup();
+    s.initChat();
+    await settle();
+    s.chat.ensure('empty', 'E');
+    s.incoming(A, 'a1', 'late clock', 900);
+    s.incoming(A, 'a2', 'arrived last', 100);
+    s.incoming(B, 'b1', 'b', 500);
+    s.incoming(C, 'c1', 'c', 500);
+    expect(names(s.chat.getList())).toEqual([B, C, A, 'empty']);
+    expect(s.chat.get(A)!.messages.map((m) => m.id)).toEqual(['a1', 'a2']);
+  });
+
+  it('hands out the identical list until the next change', async () => {
+    const s = setup();
+    s.chat.ensure(A, 'Ana');
+    const first = s.chat.getList();
+    expect(s.chat.getList()).toBe(first);
+    s.chat.ensure(B, 'Bo');
+    const second = s.chat.getList();
+    expect(second).not.toBe(first);
+    expect(s.chat.getList()).toBe(second);
+  });
+
+  it('watchConversations yields at once and after every change; unsubscribing stops it', async () => {
+    const s = setup();
+    const seen: string[][] = [];
+    const stop = s.watchConversations((list) => seen.push(names(list)));
+    s.chat.ensure(A, 'Ana');
+    stop();
+    s.chat.ensure(B, 'Bo');
+    expect(seen).toEqual([[], [A]]);
+  });
+});
+
+describe('starting and wiring', () => {
+  it('attaches the handler once, however often the store starts', async () => {
+    const s = setup();
+    s.initChat();
+    s.initChat();
+    s.chat.subscribe(() => undefined);
+    s.chat.ensure(A, 'Ana');
+    await settle();
+    s.initChat();
+    await settle();
+    expect(s.wire.handlerCount('chat:message')).toBe(1);
+    expect(s.getSocket).toHaveBeenCalledTimes(1);
+  });
+
+  it('tries to wire again at the next start when no connection was given', async () => {
+    const wire = fakeSocket();
+    let socket: ChatSocket | null = null;
+    const store = createChatStore({ persistence: new HeldPersistence(), getSocket: async () => socket });
+    store.initChat();
+    await settle();
+    socket = wire.socket;
+    store.initChat();
+    await settle();
+    expect(wire.handlerCount('chat:message')).toBe(1);
+  });
+
+  it('reads the stored copy once per account', async () => {
+    const s = setup({ disk: '[]' });
+    s.initChat();
+    s.chat.subscribe(() => undefined);
+    s.chat.ensure(A, 'Ana');
+    await s.whenPersisted();
+    expect(s.persistence.log.filter((op) => op.kind === 'load')).toHaveLength(1);
+  });
+});
+
+describe('stored copy', () => {
+  const saved = (conversations: unknown[]) => JSON.stringify(conversations);
+  const ana = { userId: A, name: 'Ana', messages: [{ id: 'm1', from: 'them', text: 'old', at: 7 }] };
+
+  it('loads the stored conversations and announces them', async () => {
+    const s = setup({ disk: saved([ana]) });
+    const seen: string[][] = [];
+    s.watchConversations((list) => seen.push(names(list)));
+    await s.whenPersisted();
+    expect(seen).toEqual([[], [A]]);
+    expect(s.chat.get(A)).toEqual(ana);
+  });
+
+  it.each([
+    ['text that is not JSON', '{oops'],
+    ['JSON that is not an array', '{"userId":"a"}'],
+  ])('leaves the store empty for %s and overwrites it at the next change', async (_, disk) => {
+    const s = setup({ disk });
+    s.initChat();
+    await s.whenPersisted();
+    expect(s.chat.getList()).toEqual([]);
+    s.chat.ensure(A, 'Ana');
+    await s.whenPersisted();
+    expect(s.stored()).toEqual([{ userId: A, name: 'Ana', messages: [] }]);
+  });
+
+  it('skips stored entries of the wrong shape and keeps the rest', async () => {
+    const s = setup({
+      disk: saved([ana, 5, { userId: B }, { userId: C, name: 'Cy', messages: [{ id: 'x' }, { id: 'ok', from: 'me', text: 't', at: 1 }] }]),
+    });
+    s.initChat();
+    await s.whenPersisted();
+    expect(names(s.chat.getList())).toEqual([A, C]);
+    expect(s.chat.get(C)?.messages.map((m) => m.id)).toEqual(['ok']);
+  });
+
+  it('goes on with what it holds when the read fails', async () => {
+    const s = setup();
+    s.persistence.hold = true;
+    s.initChat();
+    await settle();
+    s.persistence.open[0].fail();
+    s.persistence.hold = false;
+    s.chat.ensure(A, 'Ana');
+    await s.whenPersisted();
+    expect(s.stored()).toEqual([{ userId: A, name: 'Ana', messages: [] }]);
+  });
+
+  it('writes the whole store in store order as the plain JSON of its records', async () => {
+    const s = setup();
+    s.chat.ensure(A, 'Ana');
+    await settle();
+    s.incoming(B, 'x');
+    await s.chat.send(B, '', 'yo');
+    await s.whenPersisted();
+    const sent = s.chat.get(B)!.messages[1];
+    expect(s.persistence.disk).toBe(
+      `[{"userId":"${A}","name":"Ana","messages":[]},{"userId":"${B}","name":"New message","messages":` +
+        `[{"id":"x","from":"them","text":"hi","at":5},{"id":"${sent.id}","from":"me","text":"yo","at":${sent.at}}]}]`,
+    );
+  });
+});
+
+describe('storage faults', () => {
+  it('keeps a 100 KB history across a restart, encrypted, with only the key in the secure store', async () => {
+    const files = memoryFiles();
+    const secrets = memoryStorage(2048);
+    const persistence = () => createVaultPersistence({ name: 'chat.local.v1', files, secrets, sealer: nodeSealer() });
+    const first = createChatStore({ persistence: persistence(), getSocket: async () => null });
+    first.initChat();
+    const text = 'a fairly long message that someone typed on the phone '.repeat(4);
+    for (let i = 0; i < 500; i += 1) await first.chat.send(`user-${i % 20}`, `Name ${i % 20}`, `${i} ${text}`);
+    await first.whenPersisted();
+    const snapshot = JSON.stringify([...first.chat.getList()].sort((a, b) => a.userId.localeCompare(b.userId)));
+    expect(snapshot.length).toBeGreaterThan(100_000);
+    expect([...secrets.values.keys()]).toEqual(['chat.local.v1.key']);
+    expect(Buffer.from(files.files.get('chat.local.v1.bin')!).toString('latin1')).not.toContain('fairly long');
+
+    const second = createChatStore({ persistence: persistence(), getSocket: async () => null });
+    second.initChat();
+    await second.whenPersisted();
+    expect(JSON.stringify([...second.chat.getList()].sort((a, b) => a.userId.localeCompare(b.userId)))).toBe(snapshot);
+  });
+
+  it('serialises writes, coalesces a burst and ends with the newest snapshot', async () => {
+    const s = setup();
+    s.persistence.hold = true;
+    s.chat.ensure(A, 'Ana');
+    await settle();
+    s.persistence.open[0].release(); // the first read
+    await settle();
+    expect(s.persistence.open.map((op) => op.kind)).toEqual(['save']);
+    for (let i = 0; i < 50; i += 1) s.incoming(B, `b${i}`);
+    await settle();
+    expect(s.persistence.open).toHaveLength(1);
+    s.persistence.open[0].release();
+    await settle();
+    s.persistence.open[0].release();
+    await s.whenPersisted();
+    expect(s.persistence.saves()).toHaveLength(2);
+    expect(s.persistence.maxOpen).toBe(1);
+    expect(s.stored()?.find((c) => c.userId === B)?.messages).toHaveLength(50);
+  });
+
+  it('writes everything again after a failed write', async () => {
+    const s = setup();
+    s.persistence.hold = true;
+    s.chat.ensure(A, 'Ana');
+    await settle();
+    s.persistence.open[0].release();
+    await settle();
+    s.persistence.open[0].fail();
+    s.persistence.hold = false;
+    s.chat.ensure(B, 'Bo');
+    await s.whenPersisted();
+    expect(names(s.stored()!)).toEqual([A, B]);
+  });
+
+  it('never brings history back after a teardown, whatever was still queued', async () => {
+    const s = setup();
+    s.persistence.hold = true;
+    s.chat.ensure(A, 'Ana');
+    await settle();
+    s.persistence.open[0].release();
+    await settle();
+    s.incoming(A, 'queued'); // waits behind the write under way
+    const listener = jest.fn();
+    s.chat.subscribe(listener);
+    s.teardownChat();
+    expect(s.chat.getList()).toEqual([]);
+    expect(listener).toHaveBeenCalledTimes(1);
+    s.persistence.open[0].release(); // the old write lands ...
+    await settle();
+    expect(s.persistence.open.map((op) => op.kind)).toEqual(['clear']); // ... the queued one never runs
+    s.persistence.open[0].release();
+    await settle();
+    s.persistence.hold = false;
+    expect(s.persistence.disk).toBeNull();
+
+    s.chat.ensure(B, 'Bo'); // the next account
+    await s.whenPersisted();
+    expect(names(s.chat.getList())).toEqual([B]);
+    expect(names(s.stored()!)).toEqual([B]);
+  });
+
+  it('ignores a first read that ends after a teardown', async () => {
+    const s = setup({ disk: JSON.stringify([{ userId: A, name: 'Ana', messages: [] }]) });
+    s.persistence.hold = true;
+    s.initChat();
+    await settle();
+    s.teardownChat();
+    s.persistence.open[0].release();
+    await settle();
+    expect(s.chat.getList()).toEqual([]);
+  });
+
+  it('keeps changes made while the first read is under way and the whole stored history', async () => {
+    const stored = [
+      { userId: A, name: 'Ana', messages: [{ id: 'a-old', from: 'me', text: 'old', at: 1 }] },
+      { userId: B, name: 'Bo', messages: [{ id: 'b-old', from: 'them', text: 'old', at: 2 }] },
+      { userId: C, name: 'Cy', messages: [] },
+    ];
+    const s = setup({ disk: JSON.stringify(stored) });
+    s.persistence.hold = true;
+    s.initChat();
+    await settle();
+    s.incoming(A, 'a-new', 'new', 3); // creates a placeholder over a stored conversation
+    s.incoming(B, 'b-old', 'old', 2); // already stored
+    s.chat.ensure(C, 'Cyrus'); // a screen's name wins
+    s.chat.ensure('d', 'Dee');
+    expect(s.persistence.open.map((op) => op.kind)).toEqual(['load']); // no write before the read
+    s.persistence.open[0].release();
+    s.persistence.hold = false;
+    await s.whenPersisted();
+    const expected = [
+      { userId: A, name: 'Ana', messages: [stored[0].messages[0], { id: 'a-new', from: 'them', text: 'new', at: 3 }] },
+      stored[1],
+      { userId: C, name: 'Cyrus', messages: [] },
+      { userId: 'd', name: 'Dee', messages: [] },
+    ];
+    expect([A, B, C, 'd'].map((id) => s.chat.get(id))).toEqual(expected);
+    expect(s.stored()).toEqual(expected);
+  });
+
+  it('reads the stored copy before the first write even when nothing started the store', async () => {
+    const s = setup({ disk: JSON.stringify([{ userId: A, name: 'Ana', messages: [] }]) });
+    await s.chat.send(B, 'Bo', 'first words');
+    await s.whenPersisted();
+    expect(names(s.stored()!)).toEqual([A, B]);
+  });
+});
