@@ -383,7 +383,7 @@ export function openSqliteStore(file: string): Store {
     successor: db.prepare(`${sessionSelect} WHERE s.predecessor_id = ? ORDER BY s.rowid DESC LIMIT 1`),
     retireSession: db.prepare(`UPDATE sessions SET rotated_at = ? WHERE id = ? AND rotated_at IS NULL`),
     revokeFamily: db.prepare(`UPDATE session_families SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL`),
-    countCodes: db.prepare(`SELECT COUNT(*) AS n FROM email_codes WHERE email = ? AND created_at >= ?`),
+    countCodes: db.prepare(`SELECT COUNT(*) AS n FROM email_codes WHERE email = ? AND created_at > ?`),
     retireCodes: db.prepare(`UPDATE email_codes SET used = 1 WHERE email = ? AND used = 0`),
     insertCode: db.prepare(
       `INSERT INTO email_codes (email, code_hash, created_at, expires_at, attempts_left) VALUES (?, ?, ?, ?, ?)`,

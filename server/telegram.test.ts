@@ -1,0 +1,145 @@
+import assert from 'node:assert/strict';
+import { createHash, createHmac } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+import { startTestServer, type TestServer } from './testing';
+import { caller, person, type Call } from './testSupport';
+
+const BOT_TOKEN = '123456789:AAE-test-token-for-the-login-widget';
+const BOT_NAME = 'orvelle_test_bot';
+const MAX_AGE_S = 3600;
+
+// Written from Telegram's description of the widget check, apart from the server's own code.
+function signed(fields: Record<string, string>): Record<string, string> {
+  const lines = Object.entries(fields)
+    .sort(([a], [b]) => (a < b ? -1 : 1))
+    .map(([key, value]) => `${key}=${value}`)
+    .join('\n');
+  const secret = createHash('sha256').update(BOT_TOKEN).digest();
+  return { ...fields, hash: createHmac('sha256', secret).update(lines).digest('hex') };
+}
+
+describe('Telegram sign-in', () => {
+  let now = Date.now();
+  let server: TestServer;
+  let call: Call;
+  const nowSeconds = () => String(Math.floor(now / 1000));
+
+  before(async () => {
+    server = await startTestServer({
+      clock: () => now,
+      env: { TELEGRAM_BOT_TOKEN: BOT_TOKEN, TELEGRAM_BOT_USERNAME: `@${BOT_NAME}`, TELEGRAM_AUTH_MAX_AGE_SECONDS: String(MAX_AGE_S) },
+    });
+    call = caller(server);
+  });
+  after(() => server.stop());
+
+  const login = (id: string, extra: Record<string, string> = {}) =>
+    signed({ id, first_name: 'Tess', username: 'tess', auth_date: nowSeconds(), ...extra });
+
+  async function callback(query: Record<string, string>) {
+    const response = await fetch(`${server.apiUrl}/auth/telegram/callback?${new URLSearchParams(query)}`, { redirect: 'manual' });
+    const location = response.headers.get('location');
+    return { response, location: location ? new URL(location) : undefined };
+  }
+
+  test('is offered when a bot is configured', async () => {
+    assert.deepEqual((await call('GET', '/auth/telegram/config')).body.data, { enabled: true });
+  });
+
+  test('the callback checks the widget data and the redirect', async () => {
+    const appLink = 'orvelle://telegram-auth?state=n0nce';
+    const cases: { name: string; query: () => Record<string, string>; error?: string; status?: number }[] = [
+      { name: 'correct hash', query: () => ({ ...login('1001'), redirect: appLink }) },
+      { name: 'web app origin', query: () => ({ ...login('1002'), redirect: `${server.url}/telegram-auth?state=n0nce` }) },
+      { name: 'one field altered', query: () => ({ ...login('1003'), first_name: 'Mallory', redirect: appLink }), error: 'invalid_telegram_login' },
+      { name: 'field added', query: () => ({ ...login('1004'), last_name: 'X', redirect: appLink }), error: 'invalid_telegram_login' },
+      {
+        name: 'stale date',
+        query: () => ({ ...login('1005', { auth_date: String(Math.floor(now / 1000) - MAX_AGE_S - 1) }), redirect: appLink }),
+        error: 'telegram_login_expired',
+      },
+      {
+        name: 'hash in capitals',
+        query: () => {
+          const data = login('1006');
+          return { ...data, hash: data.hash.toUpperCase(), redirect: appLink };
+        },
+        error: 'validation_failed',
+      },
+      { name: 'foreign redirect', query: () => ({ ...login('1007'), redirect: 'https://attacker.example/telegram-auth' }), status: 400 },
+      { name: 'another scheme', query: () => ({ ...login('1008'), redirect: 'javascript:alert(1)' }), status: 400 },
+    ];
+    for (const { name, query, error, status } of cases) {
+      const given = query();
+      const { response, location } = await callback(given);
+      assert.equal(response.headers.get('cache-control'), 'no-store', name);
+      assert.equal(response.headers.get('referrer-policy'), 'no-referrer', name);
+      if (status) {
+        assert.equal(response.status, status, name);
+        assert.equal(location, undefined, name);
+        assert.equal((await response.json()).error.code, 'invalid_redirect', name);
+        continue;
+      }
+      assert.equal(response.status, 302, name);
+      assert.ok(location, name);
+      assert.equal(location.href.split('?')[0], given.redirect.split('?')[0], name);
+      assert.equal(location.searchParams.get('state'), 'n0nce', `${name}: the app's own query is kept`);
+      if (error) {
+        assert.equal(location.searchParams.get('error'), error, name);
+        assert.equal(location.searchParams.get('access'), null, name);
+      } else {
+        const access = location.searchParams.get('access') ?? '';
+        assert.ok((location.searchParams.get('refresh') ?? '').length >= 20, name);
+        assert.equal((await call('GET', '/me/profile', { token: access })).status, 404, `${name}: the token signs in`);
+      }
+    }
+  });
+
+  test('the same Telegram account signs in to the same person; upgrade links a signed-in guest', async () => {
+    const idOf = async (query: Record<string, string>) => {
+      const { location } = await callback({ ...query, redirect: 'orvelle://telegram-auth' });
+      const token = location?.searchParams.get('access') ?? '';
+      return (await call('GET', '/me/profile', { token })).body.data?.userId;
+    };
+    const ada = await person(call, { name: 'Ada' });
+    assert.equal(await idOf({ ...login('2001'), upgrade: ada.token }), ada.id);
+    assert.equal(await idOf(login('2001')), ada.id, 'later sign-ins find the linked account');
+    const profile = (await call('GET', '/me/profile', { token: ada.token })).body.data;
+    assert.equal(profile.verified, true);
+
+    const bea = await person(call, { name: 'Bea' });
+    assert.equal(await idOf({ ...login('2001'), upgrade: bea.token }), ada.id, 'a linked Telegram account is not moved');
+    assert.equal(await idOf({ ...login('2002'), upgrade: 'not-a-valid-token' }), undefined, 'a bad upgrade makes a new person (no profile)');
+  });
+
+  test('the widget page embeds the bot, forgets its query and never caches', async () => {
+    const upgrade = 'secret-looking-token';
+    const redirect = 'orvelle://telegram-auth';
+    const page = await fetch(`${server.apiUrl}/auth/telegram/widget?${new URLSearchParams({ redirect, upgrade })}`);
+    assert.equal(page.status, 200);
+    assert.equal(page.headers.get('cache-control'), 'no-store');
+    assert.equal(page.headers.get('referrer-policy'), 'no-referrer');
+    const html = await page.text();
+    assert.match(html, new RegExp(`data-telegram-login="${BOT_NAME}"`));
+    assert.match(html, /history\.replaceState/);
+    assert.ok(html.indexOf('history.replaceState') < html.indexOf('telegram-widget.js'), 'the query is dropped before the widget loads');
+
+    const foreign = await fetch(`${server.apiUrl}/auth/telegram/widget?redirect=${encodeURIComponent('https://attacker.example/')}`);
+    assert.equal(foreign.status, 400);
+    assert.doesNotMatch(await foreign.text(), /telegram-widget\.js/);
+  });
+
+  test('without a bot the switch is off and the page says so', async () => {
+    const plain = await startTestServer();
+    try {
+      assert.deepEqual((await caller(plain)('GET', '/auth/telegram/config')).body.data, { enabled: false });
+      const page = await fetch(`${plain.apiUrl}/auth/telegram/widget`);
+      assert.equal(page.status, 404);
+      assert.match(await page.text(), /Telegram sign-in is unavailable/);
+      const response = await fetch(`${plain.apiUrl}/auth/telegram/callback?${new URLSearchParams(login('3001'))}`, { redirect: 'manual' });
+      assert.equal(new URL(response.headers.get('location') ?? '').searchParams.get('error'), 'telegram_disabled');
+    } finally {
+      await plain.stop();
+    }
+  });
+});
