@@ -25,7 +25,11 @@ function pushProjectId(): string | undefined {
 export async function registerForPush(): Promise<void> {
   if (cannotReceivePush()) return;
   try {
-    const [Notifications, Device] = await Promise.all([import('expo-notifications'), import('expo-device')]);
+    // Loaded on the first call, not at the start of the app.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose
+    const Notifications: typeof import('expo-notifications') = require('expo-notifications');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose
+    const Device: typeof import('expo-device') = require('expo-device');
     if (!Device.isDevice) return;
     let { granted } = await Notifications.getPermissionsAsync();
     if (!granted) ({ granted } = await Notifications.requestPermissionsAsync());
