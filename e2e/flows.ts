@@ -1,5 +1,5 @@
 // Steps a person takes through the app, driven by the texts they read on screen.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { eventually, type Person } from './harness';
 
 export interface NewProfile {
@@ -22,8 +22,8 @@ export async function waitForPath(page: Page, path: string): Promise<void> {
   await eventually(`the path ${path} (at ${page.url()})`, async () => (await pathOf(page)) === path);
 }
 
-export function button(page: Page, label: string | RegExp) {
-  return page.getByRole('button', { name: label, exact: typeof label === 'string' ? true : undefined });
+export function button(scope: Page | Locator, label: string | RegExp): Locator {
+  return scope.getByRole('button', { name: label, exact: typeof label === 'string' ? true : undefined });
 }
 
 export async function openWelcome(person: Person): Promise<void> {
@@ -63,4 +63,46 @@ export async function joinAsGuest(person: Person, profile: NewProfile): Promise<
 export async function openTab(page: Page, title: 'Matches' | 'Chats' | 'Profile'): Promise<void> {
   await page.getByRole('tab', { name: new RegExp(title) }).click();
   await waitForPath(page, `/${title.toLowerCase()}`);
+}
+
+// The grid card of the person with that name.
+export function matchCard(page: Page, name: string): Locator {
+  return page.getByTestId('matches.card').filter({ has: page.getByRole('button', { name, exact: true }) });
+}
+
+// Choosing the other mode loads the list afresh; going there and back reloads the current one.
+export async function switchMode(page: Page, mode: 'Nearby' | 'Everyone'): Promise<void> {
+  await page.getByRole('tab', { name: mode, exact: true }).click();
+  await page.getByText(mode === 'Nearby' ? /^\d+ (people|person) nearby$/ : /^\d+ (people|person)$/).waitFor();
+}
+
+export async function reloadNearby(page: Page): Promise<void> {
+  await switchMode(page, 'Everyone');
+  await switchMode(page, 'Nearby');
+}
+
+export function conversationRow(page: Page, name: string): Locator {
+  return page.getByTestId('chats.conversations').getByRole('button').filter({ has: page.getByText(name, { exact: true }) });
+}
+
+// Whether the Chats tab lists exactly these conversations, in this order from the top.
+export async function conversationsInOrder(page: Page, names: string[]): Promise<boolean> {
+  if ((await page.getByTestId('chats.conversations').getByRole('button').count()) !== names.length) return false;
+  const tops: number[] = [];
+  for (const name of names) {
+    const box = await conversationRow(page, name).boundingBox({ timeout: 1_000 });
+    if (!box) return false;
+    tops.push(box.y);
+  }
+  return tops.every((top, i) => i === 0 || top > tops[i - 1]);
+}
+
+// The chat room's bubbles, oldest first.
+export function bubbles(page: Page): Locator {
+  return page.getByTestId(/^chat\.message\./);
+}
+
+export async function sendMessage(page: Page, text: string): Promise<void> {
+  await page.getByTestId('chat.input').fill(text);
+  await button(page, 'Send').click();
 }

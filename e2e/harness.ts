@@ -35,6 +35,7 @@ export class Person {
     readonly name: string,
     readonly context: BrowserContext,
     readonly page: Page,
+    private readonly baseUrl: string,
   ) {
     page.on('pageerror', (error) => this.errors.push(`uncaught: ${error.message}`));
     page.on('console', (message) => {
@@ -58,10 +59,27 @@ export class Person {
     });
     context.setDefaultTimeout(STEP_TIMEOUT_MS);
     const page = await context.newPage();
-    return new Person(name, context, page);
+    return new Person(name, context, page, baseUrl);
+  }
+
+  // The id the backend gave the account signed in on this page.
+  async userId(): Promise<string> {
+    const token = await this.page.evaluate(() => window.localStorage.getItem('social.access'));
+    const response = await fetch(`${this.baseUrl}/api/me/profile`, { headers: { authorization: `Bearer ${token}` } });
+    const body = (await response.json()) as { data?: { userId?: string } };
+    if (!body.data?.userId) throw new Error(`${this.name} has no profile on the backend (status ${response.status}).`);
+    return body.data.userId;
   }
 
   async screenshot(name: string): Promise<void> {
+    // Let finite transitions (a dialog fading in) settle so the picture shows the screen at rest.
+    await this.page
+      .waitForFunction(
+        () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+        undefined,
+        { timeout: 2_000 },
+      )
+      .catch(() => undefined);
     mkdirSync(SCREENSHOT_DIR, { recursive: true });
     await this.page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
   }

@@ -1,0 +1,117 @@
+// Three people chatting in real time: both directions, order of the chats list, history kept.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import type { TestServer } from '../server/testing';
+import { launchBrowser } from './browser';
+import {
+  bubbles,
+  button,
+  conversationRow,
+  conversationsInOrder,
+  joinAsGuest,
+  openTab,
+  sendMessage,
+  waitForPath,
+} from './flows';
+import { Cast, eventually, placesAround, startBackend } from './harness';
+
+let browser: Browser;
+let backend: TestServer;
+
+before(async () => {
+  backend = await startBackend();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+async function bubbleTexts(page: Page, count: number): Promise<string[]> {
+  return eventually(`${count} messages`, async () => {
+    const texts = await bubbles(page).allInnerTexts();
+    return texts.length === count && texts.map((text) => text.trim());
+  });
+}
+
+// Own messages sit on the right half of the room, the other person's on the left.
+async function sideOf(page: Page, text: string): Promise<'right' | 'left'> {
+  const box = await bubbles(page).filter({ hasText: text }).boundingBox();
+  assert.ok(box, `a bubble with ${text}`);
+  const width = page.viewportSize()?.width ?? 0;
+  return box.x + box.width / 2 > width / 2 ? 'right' : 'left';
+}
+
+async function waitForOrder(page: Page, names: string[]): Promise<void> {
+  await eventually(`the conversations ${names.join(', ')}`, () => conversationsInOrder(page, names));
+}
+
+test('messages travel both ways at once, the list follows the newest, and history survives a reload', () =>
+  Cast.run(browser, backend.url, 'chat', async (cast) => {
+    const [here, threeKmNorth, fiveKmSouth] = placesAround({ latitude: 40.4168, longitude: -3.7038 });
+    const elif = await cast.person('elif', here);
+    const femi = await cast.person('femi', threeKmNorth);
+    const gus = await cast.person('gus', fiveKmSouth);
+    await joinAsGuest(femi, { name: 'Femi', age: 29, gender: 'Man', lookingFor: 'Everyone' });
+    await joinAsGuest(gus, { name: 'Gus', age: 31, gender: 'Man', lookingFor: 'Everyone' });
+    await joinAsGuest(elif, { name: 'Elif', age: 27, gender: 'Woman', lookingFor: 'Everyone' });
+
+    const page = elif.page;
+    await openTab(page, 'Chats');
+    await page.getByText('People nearby', { exact: true }).waitFor();
+    await page.getByText('3 km away · tap to say hi', { exact: true }).waitFor();
+    await page.getByText('Gus, 31', { exact: true }).waitFor();
+    await elif.screenshot('chats-people');
+    await page.getByText('Femi, 29', { exact: true }).click();
+    await waitForPath(page, `/chat/${await femi.userId()}`);
+    await page.getByText('Say hello — they’ll get back to you in a moment.', { exact: true }).waitFor();
+    await sendMessage(page, '  Hi Femi!  ');
+    assert.deepEqual(await bubbleTexts(page, 1), ['Hi Femi!']);
+    assert.equal(await page.getByTestId('chat.input').inputValue(), '', 'the composer is emptied');
+    assert.equal(await sideOf(page, 'Hi Femi!'), 'right');
+
+    // Femi was on Matches when it arrived; it waits in his list under the name given to senders
+    // he has no conversation with yet.
+    await openTab(femi.page, 'Chats');
+    await conversationRow(femi.page, 'New message').getByText('Hi Femi!', { exact: true }).waitFor();
+    await conversationRow(femi.page, 'New message').click();
+    assert.deepEqual(await bubbleTexts(femi.page, 1), ['Hi Femi!']);
+    assert.equal(await sideOf(femi.page, 'Hi Femi!'), 'left');
+    await femi.page.getByTestId('chat.input').fill('Hey Elif');
+    await femi.page.getByTestId('chat.input').press('Enter');
+
+    assert.deepEqual(await bubbleTexts(page, 2), ['Hi Femi!', 'Hey Elif']);
+    assert.equal(await sideOf(page, 'Hey Elif'), 'left');
+    await elif.screenshot('chat-room');
+
+    await button(page, 'Back').click();
+    await waitForPath(page, '/chats');
+    await conversationRow(page, 'Femi').getByText('Hey Elif', { exact: true }).waitFor();
+    await page.getByText('Say hi to someone new', { exact: true }).waitFor();
+    await page.getByText('Gus, 31', { exact: true }).click();
+    await sendMessage(page, 'Hi Gus');
+    await bubbleTexts(page, 1);
+    await button(page, 'Back').click();
+    await waitForOrder(page, ['Gus', 'Femi']);
+    await conversationRow(page, 'Gus').getByText('You: Hi Gus', { exact: true }).waitFor();
+
+    // A message from Femi puts his conversation back on top while Elif watches the list.
+    await sendMessage(femi.page, 'One more thing');
+    await waitForOrder(page, ['Femi', 'Gus']);
+    await conversationRow(page, 'Femi').getByText('One more thing', { exact: true }).waitFor();
+    await elif.screenshot('chats-conversations');
+
+    await page.reload();
+    await waitForOrder(page, ['Femi', 'Gus']);
+    await conversationRow(page, 'Femi').click();
+    assert.deepEqual(await bubbleTexts(page, 3), ['Hi Femi!', 'Hey Elif', 'One more thing']);
+    await femi.page.reload();
+    assert.deepEqual(await bubbleTexts(femi.page, 3), ['Hi Femi!', 'Hey Elif', 'One more thing']);
+    assert.equal(await sideOf(femi.page, 'One more thing'), 'right');
+
+    // Gus got Elif's message too.
+    await openTab(gus.page, 'Chats');
+    await conversationRow(gus.page, 'New message').getByText('Hi Gus', { exact: true }).waitFor();
+  }));
