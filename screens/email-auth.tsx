@@ -214,6 +214,8 @@ const styles = StyleSheet.create({
     fontSize: theme.font.title,
     fontWeight: '800',
     letterSpacing: CODE_LETTER_SPACING,
+    // The spacing also follows the last digit; matching it on the left keeps the code centred.
+    paddingLeft: theme.space(4) + CODE_LETTER_SPACING,
   },
   error: { color: theme.color.accentSoft, fontSize: theme.font.small },
   main: {

@@ -16,7 +16,7 @@ const BADGE_FILL = 'rgba(255, 255, 255, 0.22)';
 const BADGE_SIZE = 26;
 const DISABLED_OPACITY = 0.55;
 const GLOW_SIZE = 320;
-const GLOW_OPACITY = 0.16;
+const GLOW_OPACITY = 0.13;
 const TRUST_DOT_SIZE = 3;
 
 const TEXT = {

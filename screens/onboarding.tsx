@@ -15,10 +15,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   checkRecord,
   CreateProfileSchema,
-  Gender,
   genderLabel,
-  LookingFor,
   lookingForLabel,
+  type Gender,
+  type LookingFor,
   MAX_INTERESTS,
 } from '../contracts';
 import { api } from '../services/api';
@@ -31,7 +31,9 @@ import {
   BIO_LIMIT,
   composeDob,
   cutBio,
+  GENDER_CHOICES,
   INTEREST_TAGS,
+  LOOKING_FOR_CHOICES,
   STEP_COUNT,
   stepComplete,
   toggleInterest,
@@ -221,7 +223,7 @@ export default function Onboarding() {
               <>
                 <Group label="I am a">
                   <View style={styles.chips}>
-                    {Gender.options.map((value) => (
+                    {GENDER_CHOICES.map((value) => (
                       <Chip
                         key={value}
                         testID={`onboarding.gender.${value}`}
@@ -234,7 +236,7 @@ export default function Onboarding() {
                 </Group>
                 <Group label="Looking for">
                   <View style={styles.cards}>
-                    {LookingFor.options.map((value) => (
+                    {LOOKING_FOR_CHOICES.map((value) => (
                       <SelectCard
                         key={value}
                         testID={`onboarding.lookingFor.${value}`}

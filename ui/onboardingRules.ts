@@ -8,6 +8,10 @@ export type Step = 1 | 2 | 3;
 /** The bio's bound, in UTF-16 code units, as the profile rule has it. */
 export const BIO_LIMIT = 500;
 
+/** The wizard's own order of the choices, women first. */
+export const GENDER_CHOICES = ['female', 'male', 'non_binary', 'other'] as const satisfies readonly Gender[];
+export const LOOKING_FOR_CHOICES = ['women', 'men', 'everyone'] as const satisfies readonly LookingFor[];
+
 export const INTEREST_TAGS = [
   'music',
   'food',

@@ -69,7 +69,8 @@ const styles = StyleSheet.create({
   scene: { backgroundColor: theme.color.bg },
   bar: {
     backgroundColor: theme.color.bgElevated,
-    borderTopColor: theme.color.line,
+    // The whole border colour, not only the top's: the navigator sets the shorthand itself.
+    borderColor: theme.color.line,
     borderTopWidth: 1,
     height: TAB_BAR_HEIGHT,
     paddingTop: TAB_BAR_TOP_PADDING,

@@ -70,6 +70,30 @@ describe('step 1', () => {
   });
 });
 
+describe('step 2', () => {
+  it('offers the choices in the wizard’s order and keeps one of each chosen', async () => {
+    await openWizard();
+    fillStep1();
+    press('onboarding.continue');
+    const labels = (role: 'checkbox' | 'radio') =>
+      screen.getAllByRole(role).map((element) => element.props.accessibilityLabel);
+    expect(labels('checkbox')).toEqual(['Woman', 'Man', 'Non-binary', 'Other']);
+    expect(labels('radio')).toEqual([
+      'Women, Show me women nearby',
+      'Men, Show me men nearby',
+      'Everyone, Open to meeting anyone',
+    ]);
+    press('onboarding.gender.male');
+    press('onboarding.gender.other');
+    press('onboarding.gender.other');
+    expect(screen.getByTestId('onboarding.gender.other')).toBeChecked();
+    expect(screen.getByTestId('onboarding.gender.male')).not.toBeChecked();
+    expect(screen.getByTestId('onboarding.continue')).toBeDisabled();
+    press('onboarding.lookingFor.men');
+    expect(screen.getByTestId('onboarding.continue')).toBeEnabled();
+  });
+});
+
 describe('finishing', () => {
   it('sends the checked profile, then the position, and opens the tabs', async () => {
     const view = await openWizard();
