@@ -95,7 +95,7 @@ export default function Welcome() {
         <View style={[styles.glow, styles.glowTelegram]} />
       </View>
       <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ScrollView contentContainerStyle={styles.content}>
           <BrandMark large />
           <View style={styles.hero}>
             <Text style={styles.eyebrow}>REAL PEOPLE · REALLY NEARBY</Text>
