@@ -9,6 +9,7 @@ import {
   Text,
   TextInput,
   View,
+  type NativeScrollEvent,
   type NativeSyntheticEvent,
   type TextInputKeyPressEventData,
 } from 'react-native';
@@ -28,6 +29,8 @@ const BACK_HIT_SLOP = 12;
 const IDENTITY_HIT_SLOP = 6;
 const ROUND_HIT_SLOP = 8;
 const PRESSED_SCALE = 0.94;
+// Only the direction of scrolling is read, so a few events a second are plenty.
+const SCROLL_EVENT_THROTTLE_MS = 100;
 const NO_MESSAGES: readonly ChatMessage[] = [];
 const IS_WEB = Platform.OS === 'web';
 
@@ -65,20 +68,33 @@ export default function ChatRoom() {
   const insets = useSafeAreaInsets();
   const messages = useConversation(id)?.messages ?? NO_MESSAGES;
   const [draft, setDraft] = useState('');
+  const [focused, setFocused] = useState(false);
   // Browsers do not grow a text area with its text; there the height follows the content.
   const [webHeight, setWebHeight] = useState<number | undefined>(undefined);
   const list = useRef<FlatList<ChatMessage>>(null);
-  const scrolledAt = useRef(0);
+  const listHeight = useRef(0);
+  const follow = useRef({ count: 0, on: false, lastOffset: 0 });
 
   useEffect(() => {
     chat.ensure(id, shownName);
   }, [id, shownName]);
 
-  // Scroll once the list has laid out a changed number of messages, so the end is known.
-  const onContentSizeChange = () => {
-    if (messages.length === 0 || messages.length === scrolledAt.current) return;
-    scrolledAt.current = messages.length;
-    list.current?.scrollToEnd({ animated: true });
+  // A changed number of messages makes the list follow its end: every content size it then
+  // reports (the new bubble, and later batches of a long history drawn in pieces) scrolls there,
+  // until the user scrolls up. The list's own scrollToEnd estimates cells not yet measured and
+  // falls short, so the end is taken from the reported content height.
+  const onContentSizeChange = (_width: number, height: number) => {
+    const f = follow.current;
+    if (messages.length !== f.count) {
+      f.count = messages.length;
+      f.on = messages.length > 0;
+    }
+    if (f.on) list.current?.scrollToOffset({ offset: Math.max(0, height - listHeight.current), animated: true });
+  };
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const y = e.nativeEvent.contentOffset.y;
+    if (y < follow.current.lastOffset - 1) follow.current.on = false;
+    follow.current.lastOffset = y;
   };
 
   const canSend = draft.trim().length > 0;
@@ -87,7 +103,8 @@ export default function ChatRoom() {
     if (!text) return;
     void chat.send(id, shownName, text);
     setDraft('');
-    setWebHeight(undefined);
+    // A text area never reports a smaller content height than its own, so shrink it here.
+    setWebHeight(SEND_BUTTON);
   };
 
   // On the web the Enter key sends and Shift+Enter starts a new line.
@@ -145,7 +162,12 @@ export default function ChatRoom() {
         data={messages}
         keyExtractor={(m) => m.id}
         renderItem={({ item }) => <Bubble message={item} />}
+        onLayout={(e) => {
+          listHeight.current = e.nativeEvent.layout.height;
+        }}
         onContentSizeChange={onContentSizeChange}
+        onScroll={onScroll}
+        scrollEventThrottle={SCROLL_EVENT_THROTTLE_MS}
         keyboardShouldPersistTaps="handled"
         ListEmptyComponent={
           <View style={styles.empty}>
@@ -157,7 +179,13 @@ export default function ChatRoom() {
       <View style={[styles.composer, { paddingBottom: insets.bottom + theme.space(3) }]}>
         <TextInput
           testID="chat.input"
-          style={[styles.input, IS_WEB && webHeight !== undefined && { height: webHeight }]}
+          style={[
+            styles.input,
+            focused && styles.inputFocused,
+            IS_WEB && webHeight !== undefined && { height: webHeight },
+          ]}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           value={draft}
           onChangeText={setDraft}
           placeholder={`Message ${shownName}`}
@@ -170,7 +198,8 @@ export default function ChatRoom() {
           onKeyPress={IS_WEB ? onWebKeyPress : undefined}
           onContentSizeChange={
             IS_WEB
-              ? (e) => setWebHeight(Math.min(e.nativeEvent.contentSize.height, COMPOSER_MAX_HEIGHT))
+              ? (e) =>
+                  setWebHeight(Math.max(SEND_BUTTON, Math.min(e.nativeEvent.contentSize.height, COMPOSER_MAX_HEIGHT)))
               : undefined
           }
         />
@@ -311,6 +340,13 @@ const styles = StyleSheet.create({
     backgroundColor: theme.color.surface,
     color: theme.color.text,
     fontSize: theme.font.body,
+    // The focused border shows focus; the browser's own ring would sit on top of it.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
+  inputFocused: {
+    borderColor: theme.color.accent,
+    backgroundColor: theme.color.bgElevated,
   },
   send: {
     width: SEND_BUTTON,
