@@ -234,7 +234,15 @@ export function createChatStore(deps: ChatStoreDeps) {
       ids.add(message.id);
       const messages = current.messages.slice();
       messages.push(message);
-      conversations.set(userId, { userId, name: current.name, messages });
+      const next: Conversation = { userId, name: current.name, messages };
+      // The stored text of the longer conversation is the old text with one message spliced in,
+      // so a write after a message does not stringify the whole conversation again.
+      const before = jsonOf.get(current);
+      if (before !== undefined) {
+        const separator = current.messages.length === 0 ? '' : ',';
+        jsonOf.set(next, `${before.slice(0, -2)}${separator}${JSON.stringify(message)}]}`);
+      }
+      conversations.set(userId, next);
     } else {
       conversations.set(userId, { userId, name, messages: [message] });
       messageIds.set(userId, new Set([message.id]));
