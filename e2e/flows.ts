@@ -1,5 +1,6 @@
 // Steps a person takes through the app, driven by the texts they read on screen.
 import type { Locator, Page } from 'playwright-core';
+import { theme } from '../ui/theme';
 import { eventually, type Person } from './harness';
 
 export interface NewProfile {
@@ -12,6 +13,11 @@ export interface NewProfile {
 // A birthday of 1 January gives the same age on every day of the year.
 export function birthdayFor(age: number): { day: string; month: string; year: string } {
   return { day: '01', month: '01', year: String(new Date().getUTCFullYear() - age) };
+}
+
+export function rgb(hex: string): string {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return `rgb(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255})`;
 }
 
 export async function pathOf(page: Page): Promise<string> {
@@ -74,6 +80,17 @@ export function matchCard(page: Page, name: string): Locator {
 export async function switchMode(page: Page, mode: 'Nearby' | 'Everyone'): Promise<void> {
   await page.getByRole('tab', { name: mode, exact: true }).click();
   await page.getByText(mode === 'Nearby' ? /^\d+ (people|person) nearby$/ : /^\d+ (people|person)$/).waitFor();
+}
+
+// The active mode segment is the one filled with the accent colour.
+export async function activeMode(page: Page): Promise<'Nearby' | 'Everyone'> {
+  const fill = (mode: string) =>
+    page.getByRole('tab', { name: mode, exact: true }).evaluate((element) => getComputedStyle(element).backgroundColor);
+  const accent = rgb(theme.color.accent);
+  const [nearby, everyone] = [await fill('Nearby'), await fill('Everyone')];
+  if (nearby === accent && everyone !== accent) return 'Nearby';
+  if (everyone === accent && nearby !== accent) return 'Everyone';
+  throw new Error(`No single active mode segment (Nearby ${nearby}, Everyone ${everyone}).`);
 }
 
 export async function reloadNearby(page: Page): Promise<void> {

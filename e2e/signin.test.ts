@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Locator } from 'playwright-core';
 import { theme } from '../ui/theme';
 import { launchBrowser } from './browser';
-import { birthdayFor, button, completeOnboarding, fillBirthday, openTab, openWelcome, waitForPath } from './flows';
+import { birthdayFor, button, rgb, completeOnboarding, fillBirthday, openTab, openWelcome, waitForPath } from './flows';
 import type { TestServer } from '../server/testing';
 import { Cast, startBackend } from './harness';
 
@@ -27,11 +27,6 @@ after(async () => {
 // Any other six digits: the code with its last digit moved on by one.
 function wrongCode(code: string): string {
   return code.slice(0, 5) + String((Number(code[5]) + 1) % 10);
-}
-
-function rgb(hex: string): string {
-  const value = Number.parseInt(hex.slice(1), 16);
-  return `rgb(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255})`;
 }
 
 function colourOf(locator: Locator): Promise<string> {
