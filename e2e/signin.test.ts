@@ -1,12 +1,26 @@
-// Signing in: a guest through the wizard, and e-mail with the code from the development outbox.
+// Signing in and out: a guest through the wizard, e-mail with the code from the development outbox,
+// and signing out.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Locator } from 'playwright-core';
+import type { TestServer } from '../server/testing';
 import { theme } from '../ui/theme';
 import { launchBrowser } from './browser';
-import { birthdayFor, button, rgb, completeOnboarding, fillBirthday, openTab, openWelcome, waitForPath } from './flows';
-import type { TestServer } from '../server/testing';
-import { Cast, startBackend } from './harness';
+import {
+  birthdayFor,
+  bubbles,
+  button,
+  completeOnboarding,
+  conversationRow,
+  fillBirthday,
+  joinAsGuest,
+  openTab,
+  openWelcome,
+  rgb,
+  sendMessage,
+  waitForPath,
+} from './flows';
+import { Cast, placesAround, startBackend } from './harness';
 
 const BERLIN = { latitude: 52.52, longitude: 13.405 };
 const ALLOWED_DOMAIN = (process.env.EXPO_PUBLIC_ALLOWED_EMAIL_DOMAIN?.trim() || 'gmail.com').toLowerCase();
@@ -152,4 +166,43 @@ test('e-mail sign-in takes the code from the outbox, after the domain and wrong-
     await again.page.getByPlaceholder('••••••', { exact: true }).fill(second);
     await button(again.page, 'Verify & continue').click();
     await waitForPath(again.page, '/matches');
+  }));
+
+test('signing out returns to Welcome and leaves nothing for the next guest on the device', () =>
+  Cast.run(browser, backend.url, 'sign-out', async (cast) => {
+    const [here, threeKmNorth] = placesAround({ latitude: 45.4642, longitude: 9.19 });
+    const hana = await cast.person('hana', here);
+    const ivo = await cast.person('ivo', threeKmNorth);
+    await joinAsGuest(ivo, { name: 'Ivo', age: 30, gender: 'Man', lookingFor: 'Everyone' });
+    await joinAsGuest(hana, { name: 'Hana', age: 25, gender: 'Woman', lookingFor: 'Everyone' });
+    const { page } = hana;
+
+    await openTab(page, 'Chats');
+    await page.getByText('Ivo, 30', { exact: true }).click();
+    await sendMessage(page, 'Hello Ivo');
+    await bubbles(page).getByText('Hello Ivo', { exact: true }).waitFor();
+    await button(page, 'Back').click();
+    await conversationRow(page, 'Ivo').getByText('You: Hello Ivo', { exact: true }).waitFor();
+
+    await openTab(page, 'Profile');
+    await page.getByText('⚙', { exact: true }).click();
+    await waitForPath(page, '/settings');
+    await button(page, 'Sign out').click();
+    await waitForPath(page, '/');
+    await button(page, 'Continue as guest').waitFor();
+    const left = await page.evaluate(() =>
+      ['social.access', 'social.refresh', 'chat.local.v1'].filter((key) => window.localStorage.getItem(key) !== null),
+    );
+    assert.deepEqual(left, [], 'no tokens and no chat history stay on the device');
+
+    // Another guest on the same device starts with no conversations.
+    await button(page, 'Continue as guest').click();
+    await waitForPath(page, '/onboarding');
+    await completeOnboarding(page, { name: 'Juno', age: 34, gender: 'Other', lookingFor: 'Everyone' });
+    await openTab(page, 'Chats');
+    await page.getByText('People nearby', { exact: true }).waitFor();
+    await page.getByText('Ivo, 30', { exact: true }).waitFor();
+    assert.equal(await page.getByTestId('chats.conversations').count(), 0, 'no Conversations section');
+    assert.equal(await page.getByText('You: Hello Ivo', { exact: true }).count(), 0);
+    await hana.screenshot('chats-after-sign-out');
   }));
