@@ -132,26 +132,23 @@ function memoryFiles(): VaultFiles {
 // The phone's sealed file: cost of one write and one read of the whole history.
 async function sealed(size: number) {
   const text = history(size + INGEST);
+  const secrets = new Map<string, string>();
   const vault = createVaultPersistence({
     name: 'chat.local.v1',
     files: memoryFiles(),
-    secrets: { get: async () => null, set: async () => undefined, remove: async () => undefined },
+    secrets: {
+      get: async (key) => secrets.get(key) ?? null,
+      set: async (key, value) => void secrets.set(key, value),
+      remove: async (key) => void secrets.delete(key),
+    },
     sealer: createSealer((n) => new Uint8Array(randomBytes(n))),
   });
-  await vault.save(text); // warm up the cipher and the key
+  await vault.save(text); // warms up the cipher and makes the key
   const writeStart = performance.now();
   await vault.save(text);
   const writeMs = performance.now() - writeStart;
-  const secrets = new Map<string, string>();
-  const readBack = createVaultPersistence({
-    name: 'chat.local.v1',
-    files: memoryFiles(),
-    secrets: { get: async (k) => secrets.get(k) ?? null, set: async (k, v) => void secrets.set(k, v), remove: async () => undefined },
-    sealer: createSealer((n) => new Uint8Array(randomBytes(n))),
-  });
-  await readBack.save(text);
   const readStart = performance.now();
-  const back = await readBack.load();
+  const back = await vault.load();
   const readMs = performance.now() - readStart;
   if (back !== text) throw new Error('sealed history did not read back');
   return { writeMs, readMs, chunks: Math.ceil(Buffer.byteLength(text) / SECURE_STORE_VALUE_LIMIT) };

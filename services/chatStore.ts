@@ -72,7 +72,7 @@ function readConversation(value: unknown): Conversation | undefined {
 
 // Reads a stored copy; anything but a JSON array yields nothing, and entries of the wrong shape
 // are skipped rather than trusted.
-export function parseStoredConversations(text: string): Conversation[] | undefined {
+function parseStoredConversations(text: string): Conversation[] | undefined {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
