@@ -6,4 +6,9 @@ module.exports = {
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   setupFiles: ['<rootDir>/tests/setup.ts'],
   testEnvironmentOptions: { customExportConditions: ['react-native'] },
+  // The preset's list, plus @noble: the cipher library ships as ES modules only.
+  transformIgnorePatterns: [
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@noble))',
+    '/node_modules/@react-native/babel-preset/',
+  ],
 };

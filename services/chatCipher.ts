@@ -1,6 +1,8 @@
 // Seals the chat history for the device's file system: XChaCha20-Poly1305 with a fresh random
 // nonce on every write, so a file that was cut short or altered fails to open instead of yielding
 // garbage. Layout: magic (4 bytes) | nonce (24 bytes) | ciphertext with its 16-byte tag.
+import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
+import { bytesToUtf8, concatBytes, equalBytes, utf8ToBytes } from '@noble/ciphers/utils.js';
 
 const MAGIC = new Uint8Array([0x4f, 0x43, 0x48, 0x31]);
 const KEY_BYTES = 32;
@@ -12,8 +14,6 @@ export type Sealer = {
   open(key: string, sealed: Uint8Array): Promise<string>;
 };
 
-// Loaded on first use: the cipher is needed only when the history is read or written.
-const cipherLibrary = () => Promise.all([import('@noble/ciphers/chacha.js'), import('@noble/ciphers/utils.js')]);
 
 function toHex(bytes: Uint8Array): string {
   let hex = '';
@@ -32,13 +32,11 @@ export function createSealer(randomBytes: (count: number) => Uint8Array): Sealer
   return {
     newKey: () => toHex(randomBytes(KEY_BYTES)),
     async seal(key, plaintext) {
-      const [{ xchacha20poly1305 }, { utf8ToBytes, concatBytes }] = await cipherLibrary();
       const nonce = randomBytes(NONCE_BYTES);
       const ciphertext = xchacha20poly1305(fromHex(key), nonce, MAGIC).encrypt(utf8ToBytes(plaintext));
       return concatBytes(MAGIC, nonce, ciphertext);
     },
     async open(key, sealed) {
-      const [{ xchacha20poly1305 }, { bytesToUtf8, equalBytes }] = await cipherLibrary();
       const header = MAGIC.length + NONCE_BYTES;
       if (sealed.length < header || !equalBytes(sealed.subarray(0, MAGIC.length), MAGIC)) {
         throw new Error('The chat history file is not readable.');
