@@ -1,0 +1,153 @@
+import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import { after, before, describe, test } from 'node:test';
+import { io as connectSocket, type Socket } from 'socket.io-client';
+import { SOCKET_EVENTS } from '../contracts';
+import { startTestServer, type TestServer } from './testing';
+import { caller, person, type Call, type Person } from './testSupport';
+
+type Received = { event: string; payload: any };
+
+class Client {
+  readonly received: Received[] = [];
+  private waiters: (() => void)[] = [];
+
+  constructor(readonly socket: Socket) {
+    socket.onAny((event: string, payload: unknown) => {
+      this.received.push({ event, payload });
+      this.waiters.splice(0).forEach((wake) => wake());
+    });
+  }
+
+  /** Waits until `count` events have arrived in all. */
+  async upTo(count: number): Promise<Received[]> {
+    while (this.received.length < count) await new Promise<void>((wake) => this.waiters.push(wake));
+    return this.received.slice(0, count);
+  }
+
+  send(event: string, payload: unknown): Promise<any> {
+    return this.socket.emitWithAck(event, payload);
+  }
+}
+
+function open(server: TestServer, token: string | undefined): Socket {
+  return connectSocket(server.url, { transports: ['websocket'], auth: token ? { token } : {}, reconnection: false, forceNew: true });
+}
+
+async function connect(server: TestServer, who: Person): Promise<Client> {
+  const socket = open(server, who.token);
+  const client = new Client(socket);
+  await new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(undefined));
+    socket.once('connect_error', reject);
+  });
+  return client;
+}
+
+const message = (to: Person, id: string, text = `text of ${id}`) => ({ to: to.id, id, text, sentAt: 1_700_000_000_000 });
+
+describe('the realtime relay', () => {
+  let now = Date.now();
+  let server: TestServer;
+  let call: Call;
+  const clients: Client[] = [];
+  const online = async (who: Person) => {
+    const client = await connect(server, who);
+    clients.push(client);
+    return client;
+  };
+
+  before(async () => {
+    server = await startTestServer({
+      clock: () => now,
+      env: { OFFLINE_MESSAGE_LIMIT: '3', OFFLINE_MESSAGE_MAX_AGE_SECONDS: '3600', CHAT_RATE_LIMIT: '20', ACCESS_TOKEN_TTL_SECONDS: '86400' },
+    });
+    call = caller(server);
+  });
+  after(async () => {
+    clients.forEach((client) => client.socket.disconnect());
+    await server.stop();
+  });
+
+  test('refuses a handshake without a valid access token', async () => {
+    for (const token of [undefined, 'made-up-token']) {
+      const socket = open(server, token);
+      const [error] = await once(socket, 'connect_error');
+      assert.equal((error as Error).message, 'unauthorized');
+      socket.close();
+    }
+  });
+
+  test('relays a message with the authenticated sender, whatever the payload claims', async () => {
+    const [ann, bob, eve] = [await person(call), await person(call), await person(call)];
+    const [annSocket, bobSocket] = [await online(ann), await online(bob)];
+    const ack = await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, { ...message(bob, 'm1', '  hello  '), from: eve.id });
+    assert.equal(ack.success, true);
+    await annSocket.send(SOCKET_EVENTS.CHAT_TYPING, { to: bob.id, from: eve.id });
+    assert.deepEqual(await bobSocket.upTo(2), [
+      { event: 'chat:message', payload: { from: ann.id, id: 'm1', text: 'hello', sentAt: 1_700_000_000_000 } },
+      { event: 'chat:typing', payload: { from: ann.id } },
+    ]);
+    assert.equal(annSocket.received.length, 0, 'nothing echoes back to the sender');
+  });
+
+  test('drops invalid payloads and anything between a blocked pair', async () => {
+    const [ann, bob, cat] = [await person(call), await person(call), await person(call)];
+    const [annSocket, bobSocket, catSocket] = [await online(ann), await online(bob), await online(cat)];
+    await call('POST', '/safety/block', { token: bob.token, body: { targetUserId: cat.id } });
+
+    const invalid = [
+      { ...message(bob, 'x1'), text: '   ' },
+      { ...message(bob, 'x2'), to: 'not-a-uuid' },
+      { ...message(bob, 'x3'), sentAt: -1 },
+      'not a record',
+    ];
+    for (const payload of invalid) {
+      const ack = await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, payload);
+      assert.equal(ack.error.code, 'validation_failed');
+    }
+    // A blocked pair gets the same answer as a delivered message, but nothing is handed on.
+    assert.equal((await catSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(bob, 'b1'))).success, true);
+    assert.equal((await catSocket.send(SOCKET_EVENTS.CHAT_TYPING, { to: bob.id })).success, true);
+    assert.equal((await bobSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(cat, 'b2'))).success, true);
+    await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(bob, 'ok'));
+    await bobSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(cat, 'b3'));
+    await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(cat, 'ok-cat'));
+
+    assert.deepEqual((await bobSocket.upTo(1)).map((r) => r.payload.id), ['ok']);
+    assert.deepEqual((await catSocket.upTo(1)).map((r) => r.payload.id), ['ok-cat']);
+  });
+
+  test('keeps messages for someone offline and hands them over once, oldest first, within the bounds', async () => {
+    const [ann, dan] = [await person(call), await person(call)];
+    const annSocket = await online(ann);
+    for (const id of ['o1', 'o2', 'o3', 'o4']) await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, id));
+
+    const first = await online(dan);
+    assert.deepEqual((await first.upTo(3)).map((r) => r.payload.id), ['o2', 'o3', 'o4'], 'the oldest beyond the limit is dropped');
+    assert.deepEqual(first.received[0].payload, { from: ann.id, id: 'o2', text: 'text of o2', sentAt: 1_700_000_000_000 });
+    first.socket.disconnect();
+
+    const second = await online(dan);
+    await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, 'live'));
+    assert.deepEqual((await second.upTo(1)).map((r) => r.payload.id), ['live'], 'delivered messages are gone');
+    second.socket.disconnect();
+
+    await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, 'old'));
+    now += 3601 * 1000;
+    const third = await online(dan);
+    await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, 'new'));
+    assert.deepEqual((await third.upTo(1)).map((r) => r.payload.id), ['new'], 'messages past the age limit are not delivered');
+  });
+
+  test('limits how fast one person sends', async () => {
+    const [ann, bob] = [await person(call), await person(call)];
+    const annSocket = await online(ann);
+    const codes: string[] = [];
+    for (let i = 0; i < 21; i += 1) {
+      const ack = await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(bob, `r${i}`));
+      codes.push(ack.success ? 'ok' : ack.error.code);
+    }
+    assert.deepEqual(codes, [...Array(20).fill('ok'), 'rate_limited']);
+  });
+});
