@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { once } from 'node:events';
 import { after, before, describe, test } from 'node:test';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { SOCKET_EVENTS } from '../contracts';
@@ -72,8 +71,8 @@ describe('the realtime relay', () => {
   test('refuses a handshake without a valid access token', async () => {
     for (const token of [undefined, 'made-up-token']) {
       const socket = open(server, token);
-      const [error] = await once(socket, 'connect_error');
-      assert.equal((error as Error).message, 'unauthorized');
+      const error = await new Promise<Error>((resolve) => socket.once('connect_error', resolve));
+      assert.equal(error.message, 'unauthorized');
       socket.close();
     }
   });

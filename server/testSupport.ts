@@ -5,8 +5,8 @@ import type { TestServer } from './testing';
 export interface Answer {
   status: number;
   headers: Headers;
-  // The envelope as received.
-  body: { success: boolean; data: any; error: { code: string; message: string; details?: unknown } | null; meta?: any };
+  // The envelope as received; tests look into it freely.
+  body: { success: boolean; data: any; error: any; meta?: any };
 }
 
 export type Call = (method: string, path: string, options?: { body?: unknown; raw?: string; token?: string }) => Promise<Answer>;
