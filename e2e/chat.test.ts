@@ -20,7 +20,8 @@ let browser: Browser;
 let backend: TestServer;
 
 before(async () => {
-  backend = await startBackend();
+  // One call server, so that the call screen can say the servers are ready; nothing dials it.
+  backend = await startBackend({ ICE_SERVERS: JSON.stringify([{ urls: 'stun:127.0.0.1:3478' }]) });
   browser = await launchBrowser();
 });
 
@@ -85,6 +86,15 @@ test('messages travel both ways at once, the list follows the newest, and histor
     assert.deepEqual(await bubbleTexts(page, 2), ['Hi Femi!', 'Hey Elif']);
     assert.equal(await sideOf(page, 'Hey Elif'), 'left');
     await elif.screenshot('chat-room');
+
+    await button(page, 'Voice call').click();
+    await waitForPath(page, `/call/${await femi.userId()}`);
+    await page.getByText('Voice call', { exact: true }).waitFor();
+    await page.getByText('Calling…', { exact: true }).waitFor();
+    await page.getByTestId('call.note').getByText(/ready/).waitFor();
+    await elif.screenshot('call');
+    await button(page, 'End call').click();
+    await bubbles(page).getByText('Hey Elif', { exact: true }).waitFor();
 
     await button(page, 'Back').click();
     await waitForPath(page, '/chats');

@@ -107,6 +107,11 @@ test('a new guest goes through the three wizard steps and lands on Matches', () 
     await waitForPath(page, '/matches');
     await page.getByText(/^around you$/i).waitFor();
     await ines.screenshot('matches-nearby');
+    await button(page, 'Filters').click();
+    await page.getByText('Distance: 50 km', { exact: true }).waitFor();
+    await ines.screenshot('filter-sheet');
+    await page.getByText('Done', { exact: true }).click();
+    await page.getByText('Distance: 50 km', { exact: true }).waitFor({ state: 'hidden' });
 
     // The profile the wizard created is the one the backend now holds.
     await openTab(page, 'Profile');
@@ -205,4 +210,26 @@ test('signing out returns to Welcome and leaves nothing for the next guest on th
     assert.equal(await page.getByTestId('chats.conversations').count(), 0, 'no Conversations section');
     assert.equal(await page.getByText('You: Hello Ivo', { exact: true }).count(), 0);
     await hana.screenshot('chats-after-sign-out');
+  }));
+
+test('a Telegram result link the device did not ask for is refused on its own screen', () =>
+  Cast.run(browser, backend.url, 'telegram-link', async (cast) => {
+    const guest = await fetch(`${backend.apiUrl}/auth/guest`, { method: 'POST' });
+    const { data } = (await guest.json()) as { data: { accessToken: string; refreshToken: string } };
+    const noor = await cast.person('noor', BERLIN);
+    const { page } = noor;
+
+    for (const query of [
+      new URLSearchParams({ access: data.accessToken }),
+      // A complete pair, but from a sign-in this device never started: it must not swap accounts.
+      new URLSearchParams({ access: data.accessToken, refresh: data.refreshToken }),
+    ]) {
+      await page.goto(`/telegram-auth?${query}`);
+      await page.getByText('Telegram sign-in did not complete.', { exact: true }).waitFor();
+      assert.equal(await page.evaluate(() => window.localStorage.getItem('social.access')), null, 'nothing is stored');
+    }
+    await noor.screenshot('telegram-auth-error');
+    await button(page, 'Back to sign in').click();
+    await waitForPath(page, '/');
+    await button(page, 'Continue as guest').waitFor();
   }));
