@@ -13,22 +13,27 @@ import type { Settings } from './settings';
 import type { Store } from './store';
 
 type Ack = (answer: unknown) => void;
+
+const SWEEP_ABOVE_SENDERS = 10_000;
 type Schema<T> = z.ZodType<T, unknown>;
 
 
 const roomOf = (userId: string) => `user:${userId}`;
 
-/** At most `limit` events per sender in any window of `windowMs`. */
+/** At most `limit` events per sender in each window of `windowMs`, counted in constant time. */
 function rateLimiter(limit: number, windowMs: number, clock: Clock) {
-  const recent = new Map<string, number[]>();
+  const windows = new Map<string, { start: number; count: number }>();
   return (userId: string): boolean => {
     const now = clock();
-    const times = (recent.get(userId) ?? []).filter((time) => now - time < windowMs);
-    const allowed = times.length < limit;
-    if (allowed) times.push(now);
-    if (times.length > 0) recent.set(userId, times);
-    else recent.delete(userId);
-    return allowed;
+    let window = windows.get(userId);
+    if (!window || now - window.start >= windowMs) {
+      // With many senders tracked, finished windows are swept so that the map stays small.
+      if (windows.size > SWEEP_ABOVE_SENDERS) for (const [id, w] of windows) if (now - w.start >= windowMs) windows.delete(id);
+      window = { start: now, count: 0 };
+      windows.set(userId, window);
+    }
+    window.count += 1;
+    return window.count <= limit;
   };
 }
 
