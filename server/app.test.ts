@@ -1,0 +1,70 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { createServer, type Backend } from './app';
+import { loadSettings } from './settings';
+
+describe('the server around the API', () => {
+  let backend: Backend;
+  let base: string;
+  const dirs: string[] = [];
+
+  before(async () => {
+    const [dataDir, webDir] = [mkdtempSync(join(tmpdir(), 'orvelle-data-')), mkdtempSync(join(tmpdir(), 'orvelle-web-'))];
+    dirs.push(dataDir, webDir);
+    writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>app shell</title>');
+    writeFileSync(join(webDir, 'app.js'), 'console.log(1)');
+    const settings = loadSettings({ DATA_DIR: dataDir, PORT: '0', CORS_ORIGINS: 'http://localhost:8081' });
+    backend = createServer({ ...settings, webDir });
+    base = `http://127.0.0.1:${(await backend.listen()).port}`;
+  });
+  after(async () => {
+    await backend.close();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('serves the web app, with its routes falling back to the page and /api kept for the API', async () => {
+    const cases: [string, number, RegExp][] = [
+      ['/', 200, /app shell/],
+      ['/matches', 200, /app shell/],
+      ['/user/123?x=1', 200, /app shell/],
+      ['/app.js', 200, /console\.log/],
+      ['/api/matches', 404, /"code":"not_found"/],
+    ];
+    for (const [path, status, body] of cases) {
+      const response = await fetch(`${base}${path}`);
+      assert.equal(response.status, status, path);
+      assert.match(await response.text(), body, path);
+    }
+  });
+
+  test('answers cross-origin calls only for the configured origins', async () => {
+    const cases: [string, string | null][] = [
+      ['http://localhost:8081', 'http://localhost:8081'],
+      ['https://elsewhere.example', null],
+    ];
+    for (const [origin, allowed] of cases) {
+      const preflight = await fetch(`${base}/api/me/profile`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      });
+      assert.equal(preflight.headers.get('access-control-allow-origin'), allowed, origin);
+      if (allowed) assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /authorization/);
+    }
+  });
+
+  test('a failure inside the server still answers with the envelope and says nothing of it', async () => {
+    // Closing the database makes every store call throw.
+    backend.store.close();
+    const response = await fetch(`${base}/api/auth/guest`, { method: 'POST' });
+    assert.equal(response.status, 500);
+    const body = await response.json();
+    assert.deepEqual({ ...body, error: { ...body.error, message: typeof body.error.message } }, {
+      success: false,
+      data: null,
+      error: { code: 'internal', message: 'string' },
+    });
+  });
+});
