@@ -85,7 +85,7 @@ window.onTelegramAuth = function (user) {
 <p>Confirm with Telegram to continue. We only receive your name and public profile.</p>
 <script>${script}</script>
 <script async src="${WIDGET_SCRIPT}" data-telegram-login="${escapeHtml(botUsername)}" data-size="large"
-  data-radius="12" data-onauth="onTelegramAuth(user)" data-request-access="write"></script>`,
+  data-radius="12" data-onauth="onTelegramAuth(user)"></script>`,
   );
 }
 
