@@ -20,12 +20,12 @@ export function rgb(hex: string): string {
   return `rgb(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255})`;
 }
 
-export async function pathOf(page: Page): Promise<string> {
-  return new URL(page.url()).pathname;
-}
-
 export async function waitForPath(page: Page, path: string): Promise<void> {
-  await eventually(`the path ${path} (at ${page.url()})`, async () => (await pathOf(page)) === path);
+  try {
+    await eventually(`the path ${path}`, async () => new URL(page.url()).pathname === path);
+  } catch (error) {
+    throw new Error(`${(error as Error).message}; the page is at ${page.url()}`);
+  }
 }
 
 export function button(scope: Page | Locator, label: string | RegExp): Locator {

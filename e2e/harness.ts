@@ -8,7 +8,7 @@ import { buildWeb } from '../scripts/build-web';
 import { startTestServer, type TestServer } from '../server/testing';
 
 const ROOT = join(__dirname, '..');
-export const SCREENSHOT_DIR = join(ROOT, 'artifacts', 'screenshots');
+const SCREENSHOT_DIR = join(ROOT, 'artifacts', 'screenshots');
 const PHONE_VIEWPORT = { width: 390, height: 844 };
 // Generous enough for a cold bundle load on a busy machine; a step that takes longer is broken.
 const STEP_TIMEOUT_MS = 15_000;
