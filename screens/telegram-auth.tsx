@@ -16,13 +16,13 @@ export default function TelegramAuth() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    // A pair that could not be stored ends like a link without one: never on a spinner with no
+    // way out.
     completeTelegramSignIn(params).then(
       (signedIn) => {
         if (!signedIn) setError(INCOMPLETE);
       },
-      () => {
-        // Storage failed: the flow stops here and the working state stays.
-      },
+      () => setError(INCOMPLETE),
     );
   }, [params]);
 

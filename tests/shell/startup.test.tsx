@@ -53,14 +53,16 @@ describe('start-up', () => {
     expect(screen.getByTestId('welcome.guest')).toBeVisible();
   });
 
-  it('the "/telegram-auth" screen stays working when storing the pair fails', async () => {
+  it('the "/telegram-auth" screen offers the way back when storing the pair fails', async () => {
     pendingSignIn();
     api.setSession.mockRejectedValue(new Error('disk full'));
-    renderShell(`/telegram-auth?state=${NONCE}&access=a1&refresh=r1`);
-    await settle();
+    const view = renderShell(`/telegram-auth?state=${NONCE}&access=a1&refresh=r1`);
+    expect(await screen.findByTestId('telegram.error')).toHaveTextContent('Telegram sign-in did not complete.');
     expect(api.setSession).toHaveBeenCalledWith('a1', 'r1');
-    expect(screen.getByText('Finishing Telegram sign-in…')).toBeVisible();
-    expect(screen.queryByTestId('telegram.error')).toBeNull();
+    expect(api.getProfile).not.toHaveBeenCalled();
+    expect(screen.queryByText('Finishing Telegram sign-in…')).toBeNull();
+    fireEvent.press(screen.getByTestId('telegram.back'));
+    await waitFor(() => expect(view.getPathname()).toBe('/'));
   });
 });
 
