@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -92,9 +92,6 @@ export default function Onboarding() {
   const [interests, setInterests] = useState<readonly string[]>([]);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | undefined>();
-  // The body of the profile the backend has already accepted. A retry after a failed location
-  // report sends only the location again, unless the user has changed the profile since.
-  const createdProfile = useRef<string | undefined>(undefined);
 
   const complete = stepComplete(step, { name, birthday, gender, lookingFor });
   // Leaving is only offered where there is somewhere to go back to.
@@ -128,11 +125,9 @@ export default function Onboarding() {
     }
     setSaving(true);
     try {
-      const body = JSON.stringify(checked.value);
-      if (createdProfile.current !== body) {
-        await api.createProfile(checked.value);
-        createdProfile.current = body;
-      }
+      // Creating replaces any profile already there, so a retry after a failed position report
+      // simply sends the whole profile again.
+      await api.createProfile(checked.value);
       const { latitude, longitude } = await resolveLocation();
       await api.setLocation({ latitude, longitude });
       router.replace('/matches');

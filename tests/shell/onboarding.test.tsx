@@ -162,27 +162,17 @@ describe('finishing', () => {
     expect(screen.getByTestId('birthday.year')).toHaveDisplayValue('2007');
   });
 
-  it('after a failed position report, trying again reports only the position', async () => {
+  it('after a failed position report, trying again sends the profile and the position once more', async () => {
     api.setLocation.mockRejectedValueOnce(new Error('offline'));
     const view = await openWizard();
     await reachStep3();
     await finish();
     await finish();
     await waitFor(() => expect(view.getPathname()).toBe('/matches'));
-    expect(api.createProfile).toHaveBeenCalledTimes(1);
+    expect(api.createProfile).toHaveBeenCalledTimes(2);
+    expect(api.createProfile.mock.calls[1]).toEqual(api.createProfile.mock.calls[0]);
     // Two reports from the wizard, then the tabs' own report on entry.
     expect(api.setLocation).toHaveBeenCalledTimes(3);
-  });
-
-  it('a profile changed after a failed position report is sent again', async () => {
-    api.setLocation.mockRejectedValueOnce(new Error('offline'));
-    await openWizard();
-    await reachStep3();
-    await finish();
-    type('onboarding.bio', 'Changed my mind');
-    await finish();
-    expect(api.createProfile).toHaveBeenCalledTimes(2);
-    expect(api.createProfile).toHaveBeenLastCalledWith(expect.objectContaining({ bio: 'Changed my mind' }));
   });
 });
 
