@@ -1,16 +1,29 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { theme } from './theme';
 
+const PRESSED_OPACITY = 0.6;
+
 type ChipProps = {
   label: string;
-  active: boolean;
-  onPress: () => void;
+  active?: boolean;
+  /** Without it the chip is a plain, non-pressable tag in the same look. */
+  onPress?: () => void;
+  /** Dims the chip while a finger or the mouse holds it down; by default it has no pressed look. */
+  dimWhenPressed?: boolean;
   testID?: string;
 };
 
-/** A pill-shaped toggle; no pressed look and no disabled state. */
-export function Chip({ label, active, onPress, testID }: ChipProps) {
+/** A pill-shaped toggle, or a tag when it has nothing to do on a press; no disabled state. */
+export function Chip({ label, active = false, onPress, dimWhenPressed = false, testID }: ChipProps) {
+  const text = <Text style={[styles.label, active && styles.labelActive]}>{label}</Text>;
+  if (!onPress) {
+    return (
+      <View testID={testID} style={[styles.chip, active && styles.chipActive]}>
+        {text}
+      </View>
+    );
+  }
   return (
     <Pressable
       testID={testID}
@@ -18,9 +31,9 @@ export function Chip({ label, active, onPress, testID }: ChipProps) {
       aria-label={label}
       aria-checked={active}
       onPress={onPress}
-      style={[styles.chip, active && styles.chipActive]}
+      style={({ pressed }) => [styles.chip, active && styles.chipActive, dimWhenPressed && pressed && styles.pressed]}
     >
-      <Text style={[styles.label, active && styles.labelActive]}>{label}</Text>
+      {text}
     </Pressable>
   );
 }
@@ -38,6 +51,9 @@ const styles = StyleSheet.create({
   chipActive: {
     borderColor: theme.color.accent,
     backgroundColor: theme.color.accent,
+  },
+  pressed: {
+    opacity: PRESSED_OPACITY,
   },
   label: {
     color: theme.color.textDim,

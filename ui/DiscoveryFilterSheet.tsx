@@ -82,12 +82,13 @@ export function DiscoveryFilterSheet({ visible, filters, onApply, onClose }: Dis
             <Section label="Show me">
               <View style={styles.chips}>
                 {SHOW_ME_OPTIONS.map((o) => (
-                  <SheetChip
+                  <Chip
                     key={o.value}
                     testID={`filters.showMe.${o.value}`}
                     label={o.label}
                     active={draft.sexuality === o.value}
                     onPress={() => set('sexuality', o.value)}
+                    dimWhenPressed
                   />
                 ))}
               </View>
@@ -134,23 +135,8 @@ function Section({ label, children }: { label: string; children: ReactNode }) {
 function NoYes({ id, value, onChange }: { id: string; value: boolean; onChange: (v: boolean) => void }) {
   return (
     <View style={styles.chips}>
-      <SheetChip testID={`filters.${id}.no`} label="No" active={!value} onPress={() => onChange(false)} />
-      <SheetChip testID={`filters.${id}.yes`} label="Yes" active={value} onPress={() => onChange(true)} />
-    </View>
-  );
-}
-
-/** The kit's chip, dimmed while a finger is on it. */
-function SheetChip(props: { label: string; active: boolean; onPress: () => void; testID: string }) {
-  const [touched, setTouched] = useState(false);
-  return (
-    <View
-      style={touched && styles.pressed}
-      onTouchStart={() => setTouched(true)}
-      onTouchEnd={() => setTouched(false)}
-      onTouchCancel={() => setTouched(false)}
-    >
-      <Chip {...props} />
+      <Chip dimWhenPressed testID={`filters.${id}.no`} label="No" active={!value} onPress={() => onChange(false)} />
+      <Chip dimWhenPressed testID={`filters.${id}.yes`} label="Yes" active={value} onPress={() => onChange(true)} />
     </View>
   );
 }
