@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { genderLabel, lookingForLabel, type OwnProfile } from '../../contracts';
 import { api } from '../../services/api';
 import { Avatar } from '../../ui/Avatar';
+import { Chip } from '../../ui/Chip';
 import { colorFor, theme } from '../../ui/theme';
 
 const LOAD_FAILED = 'Could not load your profile';
@@ -106,9 +107,7 @@ function ProfileView({ profile }: { profile: OwnProfile }) {
           {profile.interests.length > 0 ? (
             <View style={styles.tags}>
               {profile.interests.map((interest, i) => (
-                <View key={`${i}.${interest}`} style={styles.tag}>
-                  <Text style={styles.tagLabel}>{interest}</Text>
-                </View>
+                <Chip key={`${i}.${interest}`} label={interest} />
               ))}
             </View>
           ) : (
@@ -370,18 +369,5 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     flexWrap: 'wrap',
     gap: theme.space(2),
-  },
-  tag: {
-    paddingHorizontal: theme.space(3.5),
-    paddingVertical: theme.space(2),
-    borderRadius: theme.radius.pill,
-    borderWidth: 1,
-    borderColor: theme.color.line,
-    backgroundColor: theme.color.surface,
-  },
-  tagLabel: {
-    color: theme.color.textDim,
-    fontSize: theme.font.small,
-    fontWeight: '600',
   },
 });

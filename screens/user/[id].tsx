@@ -7,6 +7,7 @@ import { genderLabel, type OtherUserProfile } from '../../contracts';
 import { api } from '../../services/api';
 import { Avatar } from '../../ui/Avatar';
 import { BackButton } from '../../ui/BackButton';
+import { Chip } from '../../ui/Chip';
 import { confirmDialog } from '../../ui/dialog';
 import { failureText } from '../../ui/failureText';
 import { PrimaryButton } from '../../ui/PrimaryButton';
@@ -194,9 +195,7 @@ function UserProfile({ id }: { id: string }) {
               <Text style={styles.sectionTitle}>Interests</Text>
               <View style={styles.tags}>
                 {profile.interests.map((interest, i) => (
-                  <View key={`${i}:${interest}`} style={styles.tag}>
-                    <Text style={styles.tagLabel}>{interest}</Text>
-                  </View>
+                  <Chip key={`${i}:${interest}`} label={interest} />
                 ))}
               </View>
             </>
@@ -354,18 +353,5 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     flexWrap: 'wrap',
     gap: theme.space(2),
-  },
-  tag: {
-    paddingHorizontal: theme.space(3.5),
-    paddingVertical: theme.space(2),
-    borderRadius: theme.radius.pill,
-    borderWidth: 1,
-    borderColor: theme.color.line,
-    backgroundColor: theme.color.surface,
-  },
-  tagLabel: {
-    color: theme.color.textDim,
-    fontSize: theme.font.small,
-    fontWeight: '600',
   },
 });
