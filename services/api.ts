@@ -15,6 +15,7 @@ import type {
 } from '../contracts';
 import { config } from './config';
 import { ACCESS_KEY, REFRESH_KEY } from './sessionKeys';
+import { disconnectSocket } from './socket';
 import { storage } from './storage';
 
 const SESSION_EXPIRED = 'Your session expired. Please sign in again.';
@@ -132,8 +133,11 @@ function tryRefresh(): Promise<boolean> {
   return inFlightRefresh;
 }
 
+// The realtime connection is closed too: it stays authenticated as the account that was signed
+// out, so whoever signs in next would otherwise send and receive chat messages as that account.
 async function forceSignOut(): Promise<void> {
   await removeTokens();
+  disconnectSocket();
   router.replace('/');
 }
 

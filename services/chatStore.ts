@@ -25,7 +25,9 @@ export type ChatPersistence = {
   clear(): Promise<void>;
 };
 
-export type ChatSocket = Pick<Socket, 'on' | 'emit'>;
+// `active` turns false once the connection is closed for good (a sign-out), so the store knows to
+// attach its handler to the connection that replaces it.
+export type ChatSocket = Pick<Socket, 'on' | 'emit' | 'active'>;
 
 export type ChatStoreDeps = {
   persistence: ChatPersistence;
@@ -103,7 +105,9 @@ export function createChatStore(deps: ChatStoreDeps) {
   const listeners = new Set<() => void>();
 
   let loaded = false;
-  let wired = false;
+  // The connection the incoming-message handler is attached to. A connection that was closed and
+  // replaced (a sign-out of any kind) gets the handler again the first time the store meets it.
+  let wiredTo: ChatSocket | null = null;
   let wiring = false;
   // Bumped by every teardown: work begun for an earlier account checks it and lands nowhere.
   let generation = 0;
@@ -205,15 +209,20 @@ export function createChatStore(deps: ChatStoreDeps) {
     });
   }
 
+  function attach(socket: ChatSocket): void {
+    if (socket === wiredTo) return;
+    socket.on(SOCKET_EVENTS.CHAT_MESSAGE, onIncoming);
+    wiredTo = socket;
+  }
+
   async function wire(): Promise<void> {
-    if (wired || wiring) return;
+    if (wiredTo?.active || wiring) return;
     wiring = true;
     const started = generation;
     try {
       const socket = await deps.getSocket();
       if (started !== generation || !socket) return;
-      socket.on(SOCKET_EVENTS.CHAT_MESSAGE, onIncoming);
-      wired = true;
+      attach(socket);
     } catch {
       // No connection this time; the next start asks again.
     } finally {
@@ -270,8 +279,11 @@ export function createChatStore(deps: ChatStoreDeps) {
   }
 
   async function connection(): Promise<ChatSocket | null> {
+    const started = generation;
     try {
-      return await deps.getSocket();
+      const socket = await deps.getSocket();
+      if (socket && started === generation) attach(socket);
+      return socket;
     } catch {
       return null;
     }
@@ -332,7 +344,7 @@ export function createChatStore(deps: ChatStoreDeps) {
     messageIds = new Map();
     placeholders = new Set();
     loaded = false;
-    wired = false;
+    wiredTo = null;
     wiring = false;
     queuedSave = null;
     enqueue(() => deps.persistence.clear());

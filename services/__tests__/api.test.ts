@@ -2,11 +2,13 @@ import { router } from 'expo-router';
 
 import { api, request } from '../api';
 import { config } from '../config';
+import { disconnectSocket } from '../socket';
 import { storage } from '../storage';
 import { memoryStorage } from './fakes';
 
 jest.mock('../storage', () => ({ storage: jest.requireActual('./fakes').memoryStorage() }));
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
+jest.mock('../socket', () => ({ disconnectSocket: jest.fn() }));
 
 const store = storage as unknown as ReturnType<typeof memoryStorage>;
 const replace = router.replace as jest.Mock;
@@ -48,6 +50,7 @@ const bearer = (s: Sent) => s.headers.find(([name]) => name === 'authorization')
 beforeEach(() => {
   store.values.clear();
   replace.mockClear();
+  (disconnectSocket as jest.Mock).mockClear();
 });
 
 describe('request outcomes', () => {
@@ -264,6 +267,7 @@ describe('renewal', () => {
     await expect(api.getProfile()).rejects.toThrow(new Error(EXPIRED));
     expect(sent.filter((s) => s.path === '/auth/refresh')).toHaveLength(refresh ? 1 : 0);
     expect(store.values.size).toBe(0);
+    expect(disconnectSocket).toHaveBeenCalledTimes(1);
     expect(replace).toHaveBeenCalledTimes(1);
     expect(replace).toHaveBeenCalledWith('/');
   });

@@ -204,6 +204,23 @@ describe('starting and wiring', () => {
     expect(wire.handlerCount('chat:message')).toBe(1);
   });
 
+  it('attaches its handler to the connection that replaces a closed one, at the next start or send', async () => {
+    const first = fakeSocket();
+    const second = fakeSocket();
+    let socket = first.socket;
+    const store = createChatStore({ persistence: new HeldPersistence(), getSocket: async () => socket });
+    store.initChat();
+    await settle();
+    first.close();
+    socket = second.socket;
+    store.initChat();
+    await settle();
+    await store.chat.send(A, 'Ana', 'hi');
+    expect(second.handlerCount('chat:message')).toBe(1);
+    second.deliver('chat:message', { from: B, id: 'm1', text: 'yo', sentAt: 3 });
+    expect(store.chat.get(B)?.messages).toEqual([{ id: 'm1', from: 'them', text: 'yo', at: 3 }]);
+  });
+
   it('reads the stored copy once per account', async () => {
     const s = setup({ disk: '[]' });
     s.initChat();

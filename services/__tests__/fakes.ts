@@ -79,6 +79,7 @@ export function fakeSocket() {
   const handlers = new Map<string, ((payload: unknown) => void)[]>();
   const emitted: { event: string; payload: unknown }[] = [];
   const socket = {
+    active: true,
     on(event: string, handler: (payload: unknown) => void) {
       handlers.set(event, [...(handlers.get(event) ?? []), handler]);
       return socket;
@@ -92,6 +93,10 @@ export function fakeSocket() {
     socket: socket as unknown as ChatSocket,
     emitted,
     handlerCount: (event: string) => handlers.get(event)?.length ?? 0,
+    close() {
+      socket.active = false;
+      handlers.clear();
+    },
     deliver(event: string, payload: unknown) {
       for (const handler of handlers.get(event) ?? []) handler(payload);
     },
