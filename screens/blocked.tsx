@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { BlockedEntry } from '../contracts';
 import { api } from '../services/api';
 import { Avatar } from '../ui/Avatar';
-import { BACK_BUTTON_SIZE, BackButton } from '../ui/BackButton';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { theme } from '../ui/theme';
 
 const AVATAR_SIZE = 44;
@@ -51,12 +51,8 @@ export default function Blocked() {
   };
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top + theme.space(2) }]}>
-      <View style={styles.header}>
-        <BackButton testID="blocked.back" fallback="/settings" />
-        <Text style={styles.title}>Blocked</Text>
-        <View style={styles.side} />
-      </View>
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <ScreenHeader title="Blocked" back={{ testID: 'blocked.back', fallback: '/settings' }} />
 
       {entries === undefined ? (
         <ActivityIndicator testID="blocked.loading" style={styles.center} size="large" color={theme.color.accent} />
@@ -103,22 +99,6 @@ const styles = StyleSheet.create({
   screen: {
     flex: 1,
     backgroundColor: theme.color.bg,
-  },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: theme.space(4),
-    paddingBottom: theme.space(3),
-  },
-  side: {
-    width: BACK_BUTTON_SIZE,
-  },
-  title: {
-    flex: 1,
-    textAlign: 'center',
-    color: theme.color.text,
-    fontSize: theme.font.h2,
-    fontWeight: '800',
   },
   center: {
     flex: 1,

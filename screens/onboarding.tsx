@@ -5,7 +5,6 @@ import {
   Easing,
   KeyboardAvoidingView,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -23,6 +22,7 @@ import {
 } from '../contracts';
 import { api } from '../services/api';
 import { resolveLocation } from '../services/location';
+import { BACK_BUTTON_SIZE, BackButton } from '../ui/BackButton';
 import { BirthdayInput } from '../ui/BirthdayInput';
 import { Chip } from '../ui/Chip';
 import { failureText } from '../ui/failureText';
@@ -47,7 +47,6 @@ import { theme } from '../ui/theme';
 
 const ENTRY_MS = 300;
 const ENTRY_RISE = 18;
-const BACK_HIT_SLOP = 12;
 const BIO_MIN_HEIGHT = 120;
 
 const TEXT = {
@@ -165,15 +164,7 @@ export default function Onboarding() {
       <View style={[styles.top, { paddingTop: insets.top + theme.space(3) }]}>
         <View style={styles.topRow}>
           {canLeave ? (
-            <Pressable
-              testID="onboarding.back"
-              accessibilityRole="button"
-              accessibilityLabel="Back"
-              hitSlop={BACK_HIT_SLOP}
-              onPress={onBack}
-            >
-              <Text style={styles.backGlyph}>‹</Text>
-            </Pressable>
+            <BackButton testID="onboarding.back" look="plain" onPress={onBack} />
           ) : (
             <View />
           )}
@@ -340,8 +331,7 @@ function Group({ label, counter, counterTestID, children }: GroupProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.color.bg },
   top: { paddingHorizontal: theme.space(6), gap: theme.space(4), paddingBottom: theme.space(2) },
-  topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', minHeight: theme.space(8) },
-  backGlyph: { color: theme.color.text, fontSize: theme.font.title, fontWeight: '600', lineHeight: theme.font.title },
+  topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', minHeight: BACK_BUTTON_SIZE },
   counter: { color: theme.color.textDim, fontSize: theme.font.small, fontWeight: '700', letterSpacing: 1 },
   scroll: { flex: 1 },
   scrollContent: { paddingHorizontal: theme.space(6), paddingTop: theme.space(6), paddingBottom: theme.space(8) },

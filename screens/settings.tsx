@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { signOut } from '../services/signOut';
-import { closeScreen } from '../ui/closeScreen';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { theme } from '../ui/theme';
 
 type RowSpec = { label: string; detail?: string; onPress?: () => void; testID: string };
@@ -35,7 +35,6 @@ const SECTIONS: { title: string; rows: RowSpec[] }[] = [
   },
 ];
 
-const BACK_HIT_SLOP = 12;
 const HOME: Href = '/profile';
 
 function Row({ label, detail, onPress, testID }: RowSpec) {
@@ -89,20 +88,7 @@ export default function Settings() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <Pressable
-          testID="settings.back"
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={BACK_HIT_SLOP}
-          onPress={() => closeScreen(HOME)}
-          style={styles.headerSide}
-        >
-          <Text style={styles.back}>‹</Text>
-        </Pressable>
-        <Text style={styles.title}>Settings</Text>
-        <View style={styles.headerSide} />
-      </View>
+      <ScreenHeader title="Settings" back={{ testID: 'settings.back', look: 'plain', fallback: HOME }} />
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + theme.space(6) }]}>
         {SECTIONS.map((section) => (
           <View key={section.title} style={styles.section}>
@@ -132,30 +118,6 @@ const styles = StyleSheet.create({
   screen: {
     flex: 1,
     backgroundColor: theme.color.bg,
-  },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: theme.space(4),
-    paddingVertical: theme.space(3),
-  },
-  headerSide: {
-    width: theme.space(9),
-    height: theme.space(9),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  back: {
-    color: theme.color.text,
-    fontSize: theme.font.title,
-    lineHeight: theme.font.title,
-  },
-  title: {
-    flex: 1,
-    textAlign: 'center',
-    color: theme.color.text,
-    fontSize: theme.font.h2,
-    fontWeight: '800',
   },
   body: {
     paddingHorizontal: theme.space(5),

@@ -8,22 +8,33 @@ export const BACK_BUTTON_SIZE = theme.space(10);
 const HIT_SLOP = 12;
 const PRESSED_OPACITY = 0.7;
 
-type BackButtonProps = {
-  /** Where to go when nothing lies below this screen (a page opened straight from its address). */
-  fallback: Href;
+export type BackButtonProps = {
   testID: string;
-};
+  /** "round": a bordered circle; "plain": the bare mark at the left of the same square. */
+  look?: 'round' | 'plain';
+} & (
+  | {
+      /** Where to go when nothing lies below this screen (a page opened straight from its address). */
+      fallback: Href;
+      onPress?: undefined;
+    }
+  | {
+      /** The screen's own way back, in place of closing it. */
+      onPress: () => void;
+      fallback?: undefined;
+    }
+);
 
-/** The round "‹" of a stacked screen's top bar: one screen back. */
-export function BackButton({ fallback, testID }: BackButtonProps) {
+/** The "‹" of a screen's top row: one screen back, or the screen's own step back. */
+export function BackButton({ testID, look = 'round', fallback, onPress }: BackButtonProps) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel="Back"
       hitSlop={HIT_SLOP}
-      onPress={() => closeScreen(fallback)}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      onPress={onPress ?? (() => closeScreen(fallback))}
+      style={({ pressed }) => [styles.button, look === 'round' ? styles.round : styles.plain, pressed && styles.pressed]}
     >
       <Text style={styles.mark}>‹</Text>
     </Pressable>
@@ -34,12 +45,17 @@ const styles = StyleSheet.create({
   button: {
     width: BACK_BUTTON_SIZE,
     height: BACK_BUTTON_SIZE,
-    borderRadius: BACK_BUTTON_SIZE / 2,
-    alignItems: 'center',
     justifyContent: 'center',
+  },
+  round: {
+    alignItems: 'center',
+    borderRadius: BACK_BUTTON_SIZE / 2,
     borderWidth: 1,
     borderColor: theme.color.line,
     backgroundColor: theme.color.surface,
+  },
+  plain: {
+    alignItems: 'flex-start',
   },
   pressed: {
     opacity: PRESSED_OPACITY,

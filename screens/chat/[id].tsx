@@ -17,7 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { chat, useConversation, type ChatMessage } from '../../services/chat';
 import { Avatar } from '../../ui/Avatar';
-import { closeScreen } from '../../ui/closeScreen';
+import { BackButton } from '../../ui/BackButton';
 import { paramText } from '../../ui/routeParams';
 import { theme } from '../../ui/theme';
 
@@ -25,7 +25,6 @@ const HEADER_AVATAR = 38;
 const ROUND_BUTTON = 38;
 const SEND_BUTTON = 44;
 const COMPOSER_MAX_HEIGHT = 120;
-const BACK_HIT_SLOP = 12;
 const IDENTITY_HIT_SLOP = 6;
 const ROUND_HIT_SLOP = 8;
 const PRESSED_SCALE = 0.94;
@@ -125,16 +124,7 @@ export default function ChatRoom() {
       behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
     >
       <View style={styles.header}>
-        <Pressable
-          testID="chat.back"
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={BACK_HIT_SLOP}
-          onPress={() => closeScreen('/chats')}
-          style={styles.back}
-        >
-          <Text style={styles.backIcon}>‹</Text>
-        </Pressable>
+        <BackButton testID="chat.back" look="plain" fallback="/chats" />
         <Pressable
           testID="chat.identity"
           accessibilityRole="button"
@@ -235,14 +225,6 @@ const styles = StyleSheet.create({
     paddingVertical: theme.space(2.5),
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: theme.color.line,
-  },
-  back: {
-    paddingHorizontal: theme.space(1),
-  },
-  backIcon: {
-    color: theme.color.text,
-    fontSize: theme.font.title,
-    lineHeight: theme.font.title + theme.space(1),
   },
   identity: {
     flex: 1,

@@ -1,0 +1,43 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { BACK_BUTTON_SIZE, BackButton, type BackButtonProps } from './BackButton';
+import { theme } from './theme';
+
+type ScreenHeaderProps = {
+  title: string;
+  /** The back button, in the look its screen uses. */
+  back: BackButtonProps;
+};
+
+/** A stacked screen's title row: the back button, the centred title, and a spacer as wide as the button. */
+export function ScreenHeader({ title, back }: ScreenHeaderProps) {
+  return (
+    <View style={styles.row}>
+      <BackButton {...back} />
+      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        {title}
+      </Text>
+      <View style={styles.side} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: theme.space(4),
+    paddingTop: theme.space(2),
+    paddingBottom: theme.space(3),
+  },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    color: theme.color.text,
+    fontSize: theme.font.h2,
+    fontWeight: '800',
+  },
+  side: {
+    width: BACK_BUTTON_SIZE,
+  },
+});
