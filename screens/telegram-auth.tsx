@@ -1,8 +1,9 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { completeTelegramSignIn } from '../services/signIn';
 import { BrandMark } from '../ui/BrandMark';
+import { PillButton } from '../ui/PillButton';
 import { theme } from '../ui/theme';
 
 const INCOMPLETE = 'Telegram sign-in did not complete.';
@@ -34,15 +35,7 @@ export default function TelegramAuth() {
           <Text style={styles.error} testID="telegram.error" accessibilityRole="alert">
             {error}
           </Text>
-          <Pressable
-            testID="telegram.back"
-            accessibilityRole="button"
-            accessibilityLabel="Back to sign in"
-            onPress={() => router.replace('/')}
-            style={({ pressed }) => [styles.back, pressed && styles.backPressed]}
-          >
-            <Text style={styles.backLabel}>Back to sign in</Text>
-          </Pressable>
+          <PillButton testID="telegram.back" label="Back to sign in" onPress={() => router.replace('/')} />
         </View>
       ) : (
         <View style={styles.block} testID="telegram.working">
@@ -66,14 +59,4 @@ const styles = StyleSheet.create({
   block: { alignItems: 'center', gap: theme.space(4) },
   working: { color: theme.color.textDim, fontSize: theme.font.small },
   error: { color: theme.color.accentSoft, fontSize: theme.font.body, textAlign: 'center' },
-  back: {
-    paddingHorizontal: theme.space(6),
-    paddingVertical: theme.space(3),
-    borderRadius: theme.radius.pill,
-    backgroundColor: theme.color.surface,
-    borderWidth: 1,
-    borderColor: theme.color.line,
-  },
-  backPressed: { backgroundColor: theme.color.surfaceHi, transform: [{ scale: 0.98 }] },
-  backLabel: { color: theme.color.text, fontSize: theme.font.body, fontWeight: '600' },
 });
