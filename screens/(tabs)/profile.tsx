@@ -7,6 +7,8 @@ import { genderLabel, lookingForLabel, type OwnProfile } from '../../contracts';
 import { api } from '../../services/api';
 import { Avatar } from '../../ui/Avatar';
 import { Chip } from '../../ui/Chip';
+import { failureText } from '../../ui/failureText';
+import { PillButton } from '../../ui/PillButton';
 import { colorFor, theme } from '../../ui/theme';
 
 const LOAD_FAILED = 'Could not load your profile';
@@ -18,10 +20,6 @@ const BADGE_SIZE = 28;
 const SETTINGS_BUTTON = 40;
 const SETTINGS_HIT_SLOP = 12;
 const VERIFIED_TINT = 0.12;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : LOAD_FAILED;
-}
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -134,7 +132,7 @@ export default function ProfileScreen() {
         else setError(LOAD_FAILED);
       },
       (e: unknown) => {
-        if (mounted.current) setError(messageOf(e));
+        if (mounted.current) setError(failureText(e, LOAD_FAILED));
       },
     );
   }, []);
@@ -158,14 +156,7 @@ export default function ProfileScreen() {
         <Text testID="profile.error" style={styles.error}>
           {error}
         </Text>
-        <Pressable
-          testID="profile.retry"
-          accessibilityRole="button"
-          onPress={retry}
-          style={({ pressed }) => [styles.retry, pressed && styles.retryPressed]}
-        >
-          <Text style={styles.retryLabel}>Try again</Text>
-        </Pressable>
+        <PillButton testID="profile.retry" label="Try again" onPress={retry} />
       </View>
     );
   }
@@ -200,22 +191,6 @@ const styles = StyleSheet.create({
     color: theme.color.accentSoft,
     fontSize: theme.font.body,
     textAlign: 'center',
-  },
-  retry: {
-    paddingHorizontal: theme.space(6),
-    paddingVertical: theme.space(3),
-    borderRadius: theme.radius.pill,
-    backgroundColor: theme.color.surface,
-    borderWidth: 1,
-    borderColor: theme.color.line,
-  },
-  retryPressed: {
-    backgroundColor: theme.color.surfaceHi,
-  },
-  retryLabel: {
-    color: theme.color.text,
-    fontSize: theme.font.body,
-    fontWeight: '700',
   },
   cover: {
     height: COVER_HEIGHT,
