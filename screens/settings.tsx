@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { signOut } from '../services/signOut';
+import { CapsLabel } from '../ui/CapsLabel';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { theme } from '../ui/theme';
 
@@ -92,7 +93,7 @@ export default function Settings() {
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + theme.space(6) }]}>
         {SECTIONS.map((section) => (
           <View key={section.title} style={styles.section}>
-            <Text style={styles.sectionTitle}>{section.title}</Text>
+            <CapsLabel style={styles.sectionTitle}>{section.title}</CapsLabel>
             <View style={styles.card}>
               {section.rows.map((row) => (
                 <Row key={row.label} {...row} />
@@ -128,11 +129,6 @@ const styles = StyleSheet.create({
     gap: theme.space(2),
   },
   sectionTitle: {
-    color: theme.color.textFaint,
-    fontSize: theme.font.micro,
-    fontWeight: '700',
-    letterSpacing: 1.2,
-    textTransform: 'uppercase',
     paddingHorizontal: theme.space(1),
   },
   card: {

@@ -7,6 +7,7 @@ import type { PersonCard } from '../../contracts';
 import { api } from '../../services/api';
 import { useConversations, type Conversation } from '../../services/chat';
 import { Avatar } from '../../ui/Avatar';
+import { CapsLabel } from '../../ui/CapsLabel';
 import { lastMessagePreview, peopleSectionTitle, peopleToShow } from '../../ui/chatsModel';
 import { FilterButton } from '../../ui/FilterButton';
 import {
@@ -70,10 +71,6 @@ function NearbyRow({ card }: { card: PersonCard }) {
   );
 }
 
-function SectionTitle({ children }: { children: string }) {
-  return <Text style={styles.sectionTitle}>{children}</Text>;
-}
-
 export default function Chats() {
   const insets = useSafeAreaInsets();
   const conversations = useConversations();
@@ -117,14 +114,14 @@ export default function Chats() {
       >
         {hasConversations ? (
           <View testID="chats.conversations" style={styles.section}>
-            <SectionTitle>Conversations</SectionTitle>
+            <CapsLabel style={styles.sectionTitle}>Conversations</CapsLabel>
             {conversations.map((c) => (
               <ConversationRow key={c.userId} conversation={c} />
             ))}
           </View>
         ) : null}
         <View testID="chats.people" style={styles.section}>
-          <SectionTitle>{peopleSectionTitle(hasConversations)}</SectionTitle>
+          <CapsLabel style={styles.sectionTitle}>{peopleSectionTitle(hasConversations)}</CapsLabel>
           {shown === undefined ? (
             <ActivityIndicator testID="chats.people.loading" color={theme.color.accent} style={styles.loading} />
           ) : shown.length === 0 ? (
@@ -164,11 +161,6 @@ const styles = StyleSheet.create({
     gap: theme.space(2),
   },
   sectionTitle: {
-    color: theme.color.textFaint,
-    fontSize: theme.font.micro,
-    fontWeight: '700',
-    letterSpacing: 1.2,
-    textTransform: 'uppercase',
     marginBottom: theme.space(1),
   },
   row: {

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { genderLabel, lookingForLabel, type OwnProfile } from '../../contracts';
 import { api } from '../../services/api';
 import { Avatar } from '../../ui/Avatar';
+import { CapsLabel } from '../../ui/CapsLabel';
 import { Chip } from '../../ui/Chip';
 import { failureText } from '../../ui/failureText';
 import { PillButton } from '../../ui/PillButton';
@@ -24,7 +25,7 @@ const VERIFIED_TINT = 0.12;
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View style={styles.section}>
-      <Text style={styles.caps}>{title}</Text>
+      <CapsLabel>{title}</CapsLabel>
       {children}
     </View>
   );
@@ -34,7 +35,7 @@ function Stat({ value, label }: { value: number; label: string }) {
   return (
     <View style={styles.stat}>
       <Text style={styles.statValue}>{value}</Text>
-      <Text style={styles.caps}>{label}</Text>
+      <CapsLabel>{label}</CapsLabel>
     </View>
   );
 }
@@ -322,13 +323,6 @@ const styles = StyleSheet.create({
   },
   section: {
     gap: theme.space(2.5),
-  },
-  caps: {
-    color: theme.color.textFaint,
-    fontSize: theme.font.micro,
-    fontWeight: '700',
-    letterSpacing: 1.2,
-    textTransform: 'uppercase',
   },
   bio: {
     color: theme.color.text,

@@ -7,6 +7,7 @@ import { genderLabel, type OtherUserProfile } from '../../contracts';
 import { api } from '../../services/api';
 import { Avatar } from '../../ui/Avatar';
 import { BackButton } from '../../ui/BackButton';
+import { CapsLabel } from '../../ui/CapsLabel';
 import { Chip } from '../../ui/Chip';
 import { confirmDialog } from '../../ui/dialog';
 import { failureText } from '../../ui/failureText';
@@ -183,7 +184,7 @@ function UserProfile({ id }: { id: string }) {
             ))}
           </View>
 
-          <Text style={styles.sectionTitle}>About</Text>
+          <CapsLabel style={styles.sectionTitle}>About</CapsLabel>
           {profile.bio ? (
             <Text style={styles.bio}>{profile.bio}</Text>
           ) : (
@@ -192,7 +193,7 @@ function UserProfile({ id }: { id: string }) {
 
           {profile.interests.length > 0 ? (
             <>
-              <Text style={styles.sectionTitle}>Interests</Text>
+              <CapsLabel style={styles.sectionTitle}>Interests</CapsLabel>
               <View style={styles.tags}>
                 {profile.interests.map((interest, i) => (
                   <Chip key={`${i}:${interest}`} label={interest} />
@@ -330,11 +331,6 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     marginTop: theme.space(7),
     marginBottom: theme.space(2.5),
-    color: theme.color.textFaint,
-    fontSize: theme.font.micro,
-    fontWeight: '800',
-    letterSpacing: 1.4,
-    textTransform: 'uppercase',
   },
   bio: {
     alignSelf: 'stretch',
