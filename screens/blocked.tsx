@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { BlockedEntry } from '../contracts';
 import { api } from '../services/api';
 import { Avatar } from '../ui/Avatar';
+import { EmptyState } from '../ui/EmptyState';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { theme } from '../ui/theme';
 
@@ -57,10 +58,11 @@ export default function Blocked() {
       {entries === undefined ? (
         <ActivityIndicator testID="blocked.loading" style={styles.center} size="large" color={theme.color.accent} />
       ) : entries.length === 0 ? (
-        <View style={styles.center}>
-          <Text style={styles.emptyTitle}>No one blocked</Text>
-          <Text style={styles.emptyHint}>People you block won&apos;t see you in discovery, matches, or chat.</Text>
-        </View>
+        <EmptyState
+          title="No one blocked"
+          hint="People you block won't see you in discovery, matches, or chat."
+          style={styles.center}
+        />
       ) : (
         <ScrollView contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + theme.space(6) }]}>
           {entries.map((entry) => {
@@ -106,16 +108,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: theme.space(2),
     paddingHorizontal: theme.space(8),
-  },
-  emptyTitle: {
-    color: theme.color.text,
-    fontSize: theme.font.h2,
-    fontWeight: '700',
-  },
-  emptyHint: {
-    color: theme.color.textFaint,
-    fontSize: theme.font.small,
-    textAlign: 'center',
   },
   list: {
     gap: theme.space(2.5),

@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '../../services/api';
+import { EmptyState } from '../../ui/EmptyState';
 import { failureText } from '../../ui/failureText';
 import { FilterButton } from '../../ui/FilterButton';
 import { DEFAULT_DISCOVERY_FILTERS, sameFilters, type DiscoveryFilters } from '../../ui/filters';
@@ -150,10 +151,7 @@ export default function Matches() {
             </Text>
           }
           ListEmptyComponent={
-            <View style={styles.empty}>
-              <Text style={styles.emptyTitle}>No one here yet</Text>
-              <Text style={styles.emptyHint}>{emptyHint(mode)}</Text>
-            </View>
+            <EmptyState title="No one here yet" hint={emptyHint(mode)} style={styles.empty} />
           }
           refreshControl={
             <RefreshControl
@@ -268,19 +266,7 @@ const styles = StyleSheet.create({
     color: theme.color.accentSoft,
   },
   empty: {
-    alignItems: 'center',
-    gap: theme.space(2),
     paddingTop: theme.space(16),
     paddingHorizontal: theme.space(6),
-  },
-  emptyTitle: {
-    color: theme.color.text,
-    fontSize: theme.font.h2,
-    fontWeight: '700',
-  },
-  emptyHint: {
-    color: theme.color.textFaint,
-    fontSize: theme.font.small,
-    textAlign: 'center',
   },
 });

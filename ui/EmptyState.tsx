@@ -1,0 +1,38 @@
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { theme } from './theme';
+
+type EmptyStateProps = {
+  title: string;
+  hint: string;
+  /** Where the block sits: centred in the free space, or below a list header. */
+  style?: StyleProp<ViewStyle>;
+};
+
+/** What a list shows with nobody in it: a title and a faint hint under it. */
+export function EmptyState({ title, hint, style }: EmptyStateProps) {
+  return (
+    <View style={[styles.block, style]}>
+      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.hint}>{hint}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: {
+    alignItems: 'center',
+    gap: theme.space(2),
+  },
+  title: {
+    color: theme.color.text,
+    fontSize: theme.font.h2,
+    fontWeight: '700',
+    textAlign: 'center',
+  },
+  hint: {
+    color: theme.color.textFaint,
+    fontSize: theme.font.small,
+    textAlign: 'center',
+  },
+});
