@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, type RefObject } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 import { Field } from './Field';
 import {
@@ -15,6 +15,13 @@ import { theme } from './theme';
 // The year field is wider: it holds four digits to the others' two.
 const YEAR_FLEX = 1.6;
 
+const PARTS: readonly { part: BirthdayPart; label: string; placeholder: string }[] = [
+  { part: 'day', label: 'Day of birth', placeholder: 'DD' },
+  { part: 'month', label: 'Month of birth', placeholder: 'MM' },
+  { part: 'year', label: 'Year of birth', placeholder: 'YYYY' },
+];
+const NEXT: Partial<Record<BirthdayPart, BirthdayPart>> = { day: 'month', month: 'year' };
+
 type BirthdayInputProps = {
   value: BirthdayParts;
   onChange: (next: BirthdayParts) => void;
@@ -22,16 +29,19 @@ type BirthdayInputProps = {
 
 /** Day, month and year as three number fields, with the age they give shown beside the label. */
 export function BirthdayInput({ value, onChange }: BirthdayInputProps) {
-  const monthRef = useRef<TextInput>(null);
-  const yearRef = useRef<TextInput>(null);
+  const fields: Record<BirthdayPart, RefObject<TextInput | null>> = {
+    day: useRef<TextInput>(null),
+    month: useRef<TextInput>(null),
+    year: useRef<TextInput>(null),
+  };
   const age = dobAge(composeDob(value));
 
   function change(part: BirthdayPart, typed: string) {
     const digits = birthdayDigits(part, typed);
     onChange({ ...value, [part]: digits });
-    // A full day or month moves on to the next field; a deletion never gets here with 2 digits.
-    if (digits.length === BIRTHDAY_DIGITS.day && part === 'day') monthRef.current?.focus();
-    if (digits.length === BIRTHDAY_DIGITS.month && part === 'month') yearRef.current?.focus();
+    // A full day or month moves on to the next field; deleting digits never fills one.
+    const next = NEXT[part];
+    if (next && digits.length === BIRTHDAY_DIGITS[part]) fields[next].current?.focus();
   }
 
   return (
@@ -45,44 +55,21 @@ export function BirthdayInput({ value, onChange }: BirthdayInputProps) {
         ) : null}
       </View>
       <View style={styles.fields}>
-        <View style={styles.part}>
-          <Field
-            testID="birthday.day"
-            accessibilityLabel="Day of birth"
-            value={value.day}
-            onChangeText={(typed) => change('day', typed)}
-            placeholder="DD"
-            keyboardType="number-pad"
-            maxLength={BIRTHDAY_DIGITS.day}
-            style={styles.input}
-          />
-        </View>
-        <View style={styles.part}>
-          <Field
-            ref={monthRef}
-            testID="birthday.month"
-            accessibilityLabel="Month of birth"
-            value={value.month}
-            onChangeText={(typed) => change('month', typed)}
-            placeholder="MM"
-            keyboardType="number-pad"
-            maxLength={BIRTHDAY_DIGITS.month}
-            style={styles.input}
-          />
-        </View>
-        <View style={[styles.part, styles.year]}>
-          <Field
-            ref={yearRef}
-            testID="birthday.year"
-            accessibilityLabel="Year of birth"
-            value={value.year}
-            onChangeText={(typed) => change('year', typed)}
-            placeholder="YYYY"
-            keyboardType="number-pad"
-            maxLength={BIRTHDAY_DIGITS.year}
-            style={styles.input}
-          />
-        </View>
+        {PARTS.map(({ part, label, placeholder }) => (
+          <View key={part} style={[styles.part, part === 'year' && styles.year]}>
+            <Field
+              ref={fields[part]}
+              testID={`birthday.${part}`}
+              accessibilityLabel={label}
+              value={value[part]}
+              onChangeText={(typed) => change(part, typed)}
+              placeholder={placeholder}
+              keyboardType="number-pad"
+              maxLength={BIRTHDAY_DIGITS[part]}
+              style={styles.input}
+            />
+          </View>
+        ))}
       </View>
     </View>
   );
