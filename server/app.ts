@@ -14,7 +14,7 @@ import { connectionRoutes } from './http/connections';
 import type { Context } from './http/context';
 import { deviceRoutes } from './http/devices';
 import { discoveryRoutes } from './http/discovery';
-import { ApiError } from './http/errors';
+import { ApiError, internalFailure } from './http/errors';
 import { profileRoutes } from './http/profile';
 import { safetyRoutes } from './http/safety';
 import { telegramRoutes } from './http/telegram';
@@ -63,7 +63,7 @@ function errorAnswer(error: unknown): { status: number; body: ReturnType<typeof 
   const type = (error as { type?: string } | null)?.type;
   if (type === 'entity.parse.failed') return { status: 400, body: err('invalid_json', 'The request body is not valid JSON.') };
   if (type === 'entity.too.large') return { status: 413, body: err('payload_too_large', 'The request is too large.') };
-  return { status: 500, body: err('internal', 'Something went wrong on our side. Please try again.') };
+  return { status: 500, body: internalFailure() };
 }
 
 function apiRouter(ctx: Context): express.Router {

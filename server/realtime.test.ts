@@ -1,9 +1,15 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { SOCKET_EVENTS } from '../contracts';
 import { startTestServer, type TestServer } from './testing';
 import { caller, person, type Call, type Person } from './testSupport';
+
+/** Resolves with the reason once the socket is closed. */
+function closed(socket: Socket): Promise<string> {
+  return new Promise((resolve) => socket.once('disconnect', (reason) => resolve(reason)));
+}
 
 type Received = { event: string; payload: any };
 
@@ -33,7 +39,7 @@ function open(server: TestServer, token: string | undefined): Socket {
   return connectSocket(server.url, { transports: ['websocket'], auth: token ? { token } : {}, reconnection: false, forceNew: true });
 }
 
-async function connect(server: TestServer, who: Person): Promise<Client> {
+async function connect(server: TestServer, who: Pick<Person, 'token'>): Promise<Client> {
   const socket = open(server, who.token);
   const client = new Client(socket);
   await new Promise((resolve, reject) => {
@@ -50,7 +56,7 @@ describe('the realtime relay', () => {
   let server: TestServer;
   let call: Call;
   const clients: Client[] = [];
-  const online = async (who: Person) => {
+  const online = async (who: Pick<Person, 'token'>) => {
     const client = await connect(server, who);
     clients.push(client);
     return client;
@@ -99,7 +105,12 @@ describe('the realtime relay', () => {
       { ...message(bob, 'x1'), text: '   ' },
       { ...message(bob, 'x2'), to: 'not-a-uuid' },
       { ...message(bob, 'x3'), sentAt: -1 },
+      { ...message(bob, 'x4'), text: 'x'.repeat(100_000) },
+      { to: bob.id },
       'not a record',
+      null,
+      42,
+      [message(bob, 'x5')],
     ];
     for (const payload of invalid) {
       const ack = await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, payload);
@@ -139,6 +150,51 @@ describe('the realtime relay', () => {
     assert.deepEqual((await third.upTo(1)).map((r) => r.payload.id), ['new'], 'messages past the age limit are not delivered');
   });
 
+  test('keeps nothing for a blocked pair, and a block drops what was kept for either side', async () => {
+    const cases: { blocker: 'sender' | 'recipient'; when: 'before' | 'after' }[] = [
+      { blocker: 'recipient', when: 'before' },
+      { blocker: 'recipient', when: 'after' },
+      { blocker: 'sender', when: 'after' },
+    ];
+    for (const { blocker, when } of cases) {
+      const [sender, recipient, friend] = [await person(call), await person(call), await person(call)];
+      const [senderSocket, friendSocket] = [await online(sender), await online(friend)];
+      const block = () => {
+        const [who, whom] = blocker === 'sender' ? [sender, recipient] : [recipient, sender];
+        return call('POST', '/safety/block', { token: who.token, body: { targetUserId: whom.id } });
+      };
+      if (when === 'before') await block();
+      await senderSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(recipient, 'hidden'));
+      if (when === 'after') await block();
+
+      const recipientSocket = await online(recipient);
+      await friendSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(recipient, 'marker'));
+      assert.deepEqual((await recipientSocket.upTo(1)).map((r) => r.payload.id), ['marker'], `${blocker} blocks ${when}`);
+    }
+  });
+
+  test('a revoked sign-in loses its live connection; the person’s other sign-ins keep theirs', async () => {
+    const email = 'realtime-revoked@gmail.com';
+    const signIn = async () => {
+      await call('POST', '/auth/email/request', { body: { email } });
+      const { body } = await call('POST', '/auth/email/verify', { body: { email, code: server.readOutbox(email) } });
+      return { token: body.data.accessToken as string, refreshToken: body.data.refreshToken as string };
+    };
+    const [phone, laptop] = [await signIn(), await signIn()];
+    const [phoneSocket, laptopSocket] = [await online(phone), await online(laptop)];
+    const phoneClosed = closed(phoneSocket.socket);
+
+    // Someone copied the phone's refresh token: the copy renews twice, then the phone comes back with the original.
+    const renew = async (refreshToken: string) => (await call('POST', '/auth/refresh', { body: { refreshToken } })).body;
+    const copy = (await renew(phone.refreshToken)).data;
+    await renew(copy.refreshToken);
+    assert.equal((await renew(phone.refreshToken)).error.code, 'invalid_refresh');
+
+    assert.equal(await phoneClosed, 'io server disconnect');
+    assert.equal(laptopSocket.socket.connected, true);
+    assert.equal((await laptopSocket.send(SOCKET_EVENTS.CHAT_TYPING, { to: randomUUID() })).success, true);
+  });
+
   test('limits how fast one person sends', async () => {
     const [ann, bob] = [await person(call), await person(call)];
     const annSocket = await online(ann);
@@ -148,5 +204,33 @@ describe('the realtime relay', () => {
       codes.push(ack.success ? 'ok' : ack.error.code);
     }
     assert.deepEqual(codes, [...Array(20).fill('ok'), 'rate_limited']);
+  });
+});
+
+describe('the realtime relay when the store fails', () => {
+  test('answers with an internal error, refuses new handshakes and keeps running', async () => {
+    const server = await startTestServer();
+    const call = caller(server);
+    const [ann, bob] = [await person(call), await person(call)];
+    const annSocket = await connect(server, ann);
+    try {
+      // Closing the database makes every store call throw.
+      server.backend.store.close();
+      for (const [event, payload] of [
+        [SOCKET_EVENTS.CHAT_MESSAGE, message(bob, 'm1')],
+        [SOCKET_EVENTS.CHAT_TYPING, { to: bob.id }],
+      ] as const) {
+        const ack = await annSocket.send(event, payload);
+        assert.equal(ack.error?.code, 'internal', event);
+      }
+      const refused = open(server, bob.token);
+      const error = await new Promise<Error>((resolve) => refused.once('connect_error', resolve));
+      assert.equal(error.message, 'internal');
+      refused.close();
+      assert.equal((await call('POST', '/auth/guest')).body.error.code, 'internal', 'the server still answers');
+    } finally {
+      annSocket.socket.disconnect();
+      await server.stop();
+    }
   });
 });

@@ -8,6 +8,7 @@ import { Server, type Socket } from 'socket.io';
 import type { z } from 'zod';
 import { ChatTypingSchema, SOCKET_EVENTS, SendChatMessageSchema, checkRecord, err, ok } from '../contracts';
 import type { Clock } from './clock';
+import { internalFailure } from './http/errors';
 import type { Sessions } from './sessions';
 import type { Settings } from './settings';
 import type { Store } from './store';
@@ -16,7 +17,6 @@ type Ack = (answer: unknown) => void;
 
 const SWEEP_ABOVE_SENDERS = 10_000;
 type Schema<T> = z.ZodType<T, unknown>;
-
 
 const roomOf = (userId: string) => `user:${userId}`;
 
@@ -48,17 +48,36 @@ export function attachRealtime(
   });
   const allow = rateLimiter(settings.chatRateLimit, settings.chatRateWindowSeconds * 1000, clock);
 
-  io.use(async (socket, next) => {
+  io.use((socket, next) => {
     const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
-    const result = await sessions.authenticate(typeof token === 'string' ? token : undefined);
-    if ('failure' in result) {
-      const error = new Error(result.failure === 'expired' ? 'token_expired' : 'unauthorized') as Error & { data?: unknown };
-      error.data = err(error.message, 'Please sign in again.');
-      next(error);
-      return;
-    }
-    socket.data.userId = result.userId;
-    next();
+    const refuse = (code: string, body: ReturnType<typeof err>) => next(Object.assign(new Error(code), { data: body }));
+    sessions.authenticate(typeof token === 'string' ? token : undefined).then(
+      (result) => {
+        if ('failure' in result) {
+          const code = result.failure === 'expired' ? 'token_expired' : 'unauthorized';
+          refuse(code, err(code, 'Please sign in again.'));
+          return;
+        }
+        socket.data.userId = result.userId;
+        socket.data.familyId = result.familyId;
+        next();
+      },
+      (error: unknown) => {
+        console.error('Realtime handshake failed:', error);
+        refuse('internal', internalFailure());
+      },
+    );
+  });
+
+  // A family revoked for a reused refresh token may be in the wrong hands: its sockets stop
+  // receiving the person's messages at once.
+  sessions.onRevoked(({ userId, familyId }) => {
+    io.in(roomOf(userId))
+      .fetchSockets()
+      .then((sockets) => {
+        for (const socket of sockets) if (socket.data.familyId === familyId) socket.disconnect(true);
+      })
+      .catch((error: unknown) => console.error('Closing revoked realtime connections failed:', error));
   });
 
   async function isOnline(userId: string): Promise<boolean> {
@@ -89,35 +108,44 @@ export function attachRealtime(
     return { from, value };
   }
 
-  io.on('connection', async (socket) => {
-    const userId = socket.data.userId as string;
-
-    socket.on(SOCKET_EVENTS.CHAT_MESSAGE, async (payload: unknown, ack?: unknown) => {
+  /**
+   * Listens for one event. A failure inside answers the sender's ack with the internal envelope
+   * and is logged without the payload; it never reaches the process as an unhandled rejection.
+   */
+  function listen(socket: Socket, event: string, handle: (payload: unknown, reply: Ack | undefined) => Promise<void>) {
+    socket.on(event, (payload: unknown, ack?: unknown) => {
       const reply = typeof ack === 'function' ? (ack as Ack) : undefined;
-      const admitted = await admit(socket, SendChatMessageSchema, payload, reply);
-      if (!admitted) return;
-      const { to, id, text, sentAt } = admitted.value;
-      const message = { from: admitted.from, id, text, sentAt };
-      if (await isOnline(to)) {
-        io.to(roomOf(to)).emit(SOCKET_EVENTS.CHAT_MESSAGE, message);
-      } else if (settings.offlineMessageLimit > 0) {
-        await store.keepOfflineMessage(
-          { senderId: admitted.from, recipientId: to, messageId: id, text, sentAt, storedAt: clock() },
-          settings.offlineMessageLimit,
-        );
-      }
-      reply?.(ok({ accepted: true }));
+      handle(payload, reply).catch((error: unknown) => {
+        console.error(`Realtime ${event} failed:`, error);
+        reply?.(internalFailure());
+      });
     });
+  }
 
-    socket.on(SOCKET_EVENTS.CHAT_TYPING, async (payload: unknown, ack?: unknown) => {
-      const reply = typeof ack === 'function' ? (ack as Ack) : undefined;
-      const admitted = await admit(socket, ChatTypingSchema, payload, reply);
-      if (!admitted) return;
-      io.to(roomOf(admitted.value.to)).emit(SOCKET_EVENTS.CHAT_TYPING, { from: admitted.from });
-      reply?.(ok({ accepted: true }));
-    });
+  async function relayMessage(socket: Socket, payload: unknown, reply: Ack | undefined) {
+    const admitted = await admit(socket, SendChatMessageSchema, payload, reply);
+    if (!admitted) return;
+    const { to, id, text, sentAt } = admitted.value;
+    const message = { from: admitted.from, id, text, sentAt };
+    if (await isOnline(to)) {
+      io.to(roomOf(to)).emit(SOCKET_EVENTS.CHAT_MESSAGE, message);
+    } else if (settings.offlineMessageLimit > 0) {
+      await store.keepOfflineMessage(
+        { senderId: admitted.from, recipientId: to, messageId: id, text, sentAt, storedAt: clock() },
+        settings.offlineMessageLimit,
+      );
+    }
+    reply?.(ok({ accepted: true }));
+  }
 
-    // Handlers first, so that nothing the client sends right after connecting is missed.
+  async function relayTyping(socket: Socket, payload: unknown, reply: Ack | undefined) {
+    const admitted = await admit(socket, ChatTypingSchema, payload, reply);
+    if (!admitted) return;
+    io.to(roomOf(admitted.value.to)).emit(SOCKET_EVENTS.CHAT_TYPING, { from: admitted.from });
+    reply?.(ok({ accepted: true }));
+  }
+
+  async function deliverKept(socket: Socket, userId: string) {
     await socket.join(roomOf(userId));
     const kept = await store.takeOfflineMessages(userId, clock() - settings.offlineMessageMaxAgeSeconds * 1000);
     for (const message of kept) {
@@ -128,6 +156,16 @@ export function attachRealtime(
         sentAt: message.sentAt,
       });
     }
+  }
+
+  io.on('connection', (socket) => {
+    // Handlers first, so that nothing the client sends right after connecting is missed.
+    listen(socket, SOCKET_EVENTS.CHAT_MESSAGE, (payload, reply) => relayMessage(socket, payload, reply));
+    listen(socket, SOCKET_EVENTS.CHAT_TYPING, (payload, reply) => relayTyping(socket, payload, reply));
+    // Kept messages are removed only once read, so after a failure they wait for the next connect.
+    deliverKept(socket, socket.data.userId as string).catch((error: unknown) => {
+      console.error('Delivering kept messages failed:', error);
+    });
   });
 
   return io;

@@ -15,7 +15,13 @@ export interface SessionSettings {
   refreshGraceSeconds: number;
 }
 
-export type Authentication = { userId: string } | { failure: 'unknown' | 'expired' };
+export type Authentication = { userId: string; familyId: string } | { failure: 'unknown' | 'expired' };
+
+/** A session family that was revoked because one of its refresh tokens was reused. */
+export interface Revocation {
+  userId: string;
+  familyId: string;
+}
 
 export interface Sessions {
   /** Starts a new session family for the user. */
@@ -23,9 +29,13 @@ export interface Sessions {
   authenticate(accessToken: string | undefined): Promise<Authentication>;
   /** A new pair for a valid refresh token; undefined when the token cannot be renewed. */
   renew(refreshToken: string): Promise<TokenPair | undefined>;
+  /** Tells the listener of every family revoked from now on, so that what it holds open can be closed. */
+  onRevoked(listener: (revocation: Revocation) => void): void;
 }
 
 export function createSessions(store: Store, settings: SessionSettings, clock: Clock): Sessions {
+  const revocationListeners: ((revocation: Revocation) => void)[] = [];
+
   function mint(userId: string, familyId: string, predecessorId: string | null): { row: NewSession; pair: TokenPair } {
     const now = clock();
     const accessToken = newToken();
@@ -58,7 +68,7 @@ export function createSessions(store: Store, settings: SessionSettings, clock: C
       const session = await store.findSessionByAccess(sha256(accessToken));
       if (!session || session.familyRevoked) return { failure: 'unknown' };
       if (session.accessExpiresAt <= clock()) return { failure: 'expired' };
-      return { userId: session.userId };
+      return { userId: session.userId, familyId: session.familyId };
     },
 
     async renew(refreshToken) {
@@ -72,6 +82,7 @@ export function createSessions(store: Store, settings: SessionSettings, clock: C
         const graceOpen = now - presented.rotatedAt <= settings.refreshGraceSeconds * 1000;
         if (!successor || successor.rotatedAt !== null || !graceOpen) {
           await store.revokeFamily(presented.familyId, now);
+          for (const listener of revocationListeners) listener({ userId: presented.userId, familyId: presented.familyId });
           return undefined;
         }
         // The unused successor is superseded by the pair issued now.
@@ -79,6 +90,10 @@ export function createSessions(store: Store, settings: SessionSettings, clock: C
       }
       const { row, pair } = mint(presented.userId, presented.familyId, presented.id);
       return (await store.rotateSession(retireId, row, now)) ? pair : undefined;
+    },
+
+    onRevoked(listener) {
+      revocationListeners.push(listener);
     },
   };
 }

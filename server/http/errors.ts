@@ -1,7 +1,7 @@
 // Failures that reach the person carry a stable code and a sentence they can read. Handlers
 // throw `ApiError`; the error handler of the app turns it into the envelope.
 import type { z } from 'zod';
-import { checkRecord } from '../../contracts';
+import { checkRecord, err } from '../../contracts';
 
 export class ApiError extends Error {
   constructor(
@@ -13,6 +13,9 @@ export class ApiError extends Error {
     super(message);
   }
 }
+
+/** The answer to a failure of the server itself; what went wrong stays in the server's log. */
+export const internalFailure = () => err('internal', 'Something went wrong on our side. Please try again.');
 
 export const notFound = (message: string) => new ApiError(404, 'not_found', message);
 export const forbidden = (message: string) => new ApiError(403, 'forbidden', message);
