@@ -36,13 +36,14 @@ function assertFailure(answer: { status: number; body: any }, status: number, co
 }
 
 describe('the API', () => {
+  let now = Date.now();
   let server: TestServer;
   let call: Call;
   let ann: Person;
   let bob: Person;
 
   before(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ clock: () => now });
     call = caller(server);
     ann = await person(call, { name: 'Ann', position: BERLIN });
     bob = await person(call, { name: 'Bob', gender: 'male', position: POTSDAM });
@@ -83,6 +84,19 @@ describe('the API', () => {
     assertFailure(await call('GET', '/nothing/here'), 404, 'not_found');
     assertFailure(await call('POST', '/me/profile', { raw: '{"name":', token: ann.token }), 400, 'invalid_json');
     assertFailure(await call('PUT', '/me/location', { raw: JSON.stringify({ pad: 'x'.repeat(100_000) }), token: ann.token }), 413, 'payload_too_large');
+  });
+
+  test('requests the server cannot read are the caller’s fault, not the server’s', async () => {
+    const cases: [string, string, { raw?: string; headers?: Record<string, string> }, number][] = [
+      ['GET', '/users/%E0%A4%A', {}, 400],
+      ['PUT', '/me/location', { raw: '{}', headers: { 'content-encoding': 'compress' } }, 415],
+      ['PUT', '/me/location', { raw: 'not brotli', headers: { 'content-encoding': 'br' } }, 400],
+      ['PUT', '/me/location', { raw: '{}', headers: { 'content-type': 'application/json; charset=ebcdic' } }, 415],
+    ];
+    for (const [method, path, options, status] of cases) {
+      const answer = await call(method, path, { ...options, token: ann.token });
+      assertFailure(answer, status, 'bad_request');
+    }
   });
 
   test('sign-in answers give a token pair', async () => {
@@ -243,8 +257,19 @@ describe('the API', () => {
     assert.deepEqual([card.status, card.connectionId], ['none', null], 'the removed request does not come back');
   });
 
-  test('every protected endpoint refuses a missing or unknown token with 401', async () => {
+  test('every protected endpoint refuses a missing, unknown, revoked or expired token with 401', async () => {
     const id = randomUUID();
+    const revoked = await guest(call);
+    const renew = async (refreshToken: string) => (await call('POST', '/auth/refresh', { body: { refreshToken } })).body.data;
+    await renew((await renew(revoked.refreshToken)).refreshToken);
+    assert.equal(await renew(revoked.refreshToken), null, 'reusing an old refresh token revokes the family');
+    const expired = await guest(call);
+    const tokens: [string, string | undefined, string][] = [
+      ['none', undefined, 'unauthorized'],
+      ['unknown', 'not-a-token-of-this-server', 'unauthorized'],
+      ['revoked', revoked.token, 'unauthorized'],
+      ['expired', expired.token, 'token_expired'],
+    ];
     const protectedEndpoints: [string, string][] = [
       ['GET', '/me/profile'],
       ['POST', '/me/profile'],
@@ -263,10 +288,39 @@ describe('the API', () => {
       ['POST', '/safety/unblock'],
       ['GET', '/safety/blocks'],
     ];
-    for (const [method, path] of protectedEndpoints) {
-      for (const token of [undefined, 'not-a-token-of-this-server']) {
-        assertFailure(await call(method, path, { token, body: method === 'GET' ? undefined : {} }), 401, 'unauthorized');
+    now += 24 * 3600 * 1000;
+    try {
+      for (const [method, path] of protectedEndpoints) {
+        for (const [, token, code] of tokens) {
+          assertFailure(await call(method, path, { token, body: method === 'GET' ? undefined : {} }), 401, code);
+        }
       }
+    } finally {
+      now = Date.now();
     }
+  });
+
+  test('moves made at the same moment leave one winner and a consistent state', async () => {
+    const [sender, receiver] = [await person(call, { name: 'Uma' }), await person(call, { name: 'Vic' })];
+    const crossed = await Promise.all([
+      call('POST', '/connections', { token: sender.token, body: { targetUserId: receiver.id } }),
+      call('POST', '/connections', { token: receiver.token, body: { targetUserId: sender.id } }),
+    ]);
+    assert.deepEqual(crossed.map((a) => a.status).sort(), [201, 409], 'one open request between two people');
+    const { id: connectionId, senderId } = crossed.find((a) => a.status === 201)!.body.data;
+    const [from, to] = senderId === sender.id ? [sender, receiver] : [receiver, sender];
+
+    const moves = await Promise.all([
+      call('POST', `/connections/${connectionId}/accept`, { token: to.token }),
+      call('POST', `/connections/${connectionId}/accept`, { token: to.token }),
+      call('POST', `/connections/${connectionId}/reject`, { token: to.token }),
+      call('POST', `/connections/${connectionId}/cancel`, { token: from.token }),
+    ]);
+    const winners = moves.filter((a) => a.status === 200);
+    assert.equal(winners.length, 1);
+    assert.ok(moves.every((a) => a.status === 200 || a.body.error.code === 'conflict'));
+    const state = winners[0].body.data.state;
+    const card = (await call('GET', '/connections/matches', { token: from.token })).body.data.cards.find((c: any) => c.userId === to.id);
+    assert.equal(card.status, state === 'accepted' ? 'accepted' : 'none');
   });
 });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -9,10 +9,12 @@ import { loadSettings } from './settings';
 describe('the server around the API', () => {
   let backend: Backend;
   let base: string;
+  let webDir: string;
   const dirs: string[] = [];
 
   before(async () => {
-    const [dataDir, webDir] = [mkdtempSync(join(tmpdir(), 'orvelle-data-')), mkdtempSync(join(tmpdir(), 'orvelle-web-'))];
+    const dataDir = mkdtempSync(join(tmpdir(), 'orvelle-data-'));
+    webDir = mkdtempSync(join(tmpdir(), 'orvelle-web-'));
     dirs.push(dataDir, webDir);
     writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>app shell</title>');
     writeFileSync(join(webDir, 'app.js'), 'console.log(1)');
@@ -66,5 +68,27 @@ describe('the server around the API', () => {
       data: null,
       error: { code: 'internal', message: 'string' },
     });
+  });
+
+  test('without a web build, other addresses answer with the envelope', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orvelle-data-'));
+    dirs.push(dataDir);
+    const bare = createServer(loadSettings({ DATA_DIR: dataDir, PORT: '0' }));
+    try {
+      const response = await fetch(`http://127.0.0.1:${(await bare.listen()).port}/matches`);
+      assert.equal(response.status, 404);
+      assert.equal((await response.json()).error.code, 'not_found');
+    } finally {
+      await bare.close();
+    }
+  });
+
+  test('a web build that lost its page answers with the envelope, naming no file', async () => {
+    unlinkSync(join(webDir, 'index.html'));
+    const response = await fetch(`${base}/matches`);
+    assert.equal(response.status, 404);
+    const text = await response.text();
+    assert.equal(JSON.parse(text).error.code, 'not_found');
+    assert.ok(!text.includes(webDir));
   });
 });

@@ -58,12 +58,32 @@ function cors(origins: readonly string[]) {
   };
 }
 
+const NOT_FOUND = () => err('not_found', 'There is nothing at this address.');
+
 function errorAnswer(error: unknown): { status: number; body: ReturnType<typeof err> } {
   if (error instanceof ApiError) return { status: error.status, body: err(error.code, error.message, error.details) };
-  const type = (error as { type?: string } | null)?.type;
+  const { type, status } = (error ?? {}) as { type?: unknown; status?: unknown };
   if (type === 'entity.parse.failed') return { status: 400, body: err('invalid_json', 'The request body is not valid JSON.') };
   if (type === 'entity.too.large') return { status: 413, body: err('payload_too_large', 'The request is too large.') };
+  // The framework marks what it could not read in a request (an undecodable path, an unknown
+  // body encoding or charset) with a 4xx status: the caller's fault, not the server's.
+  if (status === 404) return { status, body: NOT_FOUND() };
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    return { status, body: err('bad_request', 'The request could not be read.') };
+  }
   return { status: 500, body: internalFailure() };
+}
+
+function answerFailure(error: unknown, req: Request, res: Response, _next: NextFunction): void {
+  const { status, body } = errorAnswer(error);
+  // Only the path: query strings can carry tokens.
+  if (status >= 500) console.error(`${req.method} ${req.baseUrl}${req.path} failed:`, error);
+  if (res.headersSent) return;
+  res.status(status).json(body);
+}
+
+function answerNotFound(_req: Request, res: Response): void {
+  res.status(404).json(NOT_FOUND());
 }
 
 function apiRouter(ctx: Context): express.Router {
@@ -73,16 +93,8 @@ function apiRouter(ctx: Context): express.Router {
   for (const routes of [authRoutes, telegramRoutes, profileRoutes, discoveryRoutes, connectionRoutes, safetyRoutes, deviceRoutes]) {
     api.use(routes(ctx));
   }
-  api.use((_req, res) => {
-    res.status(404).json(err('not_found', 'There is nothing at this address.'));
-  });
-  api.use((error: unknown, req: Request, res: Response, _next: NextFunction) => {
-    const { status, body } = errorAnswer(error);
-    // Only the path: query strings can carry tokens.
-    if (status >= 500) console.error(`${req.method} ${req.baseUrl}${req.path} failed:`, error);
-    if (res.headersSent) return;
-    res.status(status).json(body);
-  });
+  api.use(answerNotFound);
+  api.use(answerFailure);
   return api;
 }
 
@@ -109,6 +121,9 @@ export function createServer(settings: Settings, options: { clock?: Clock } = {}
   app.disable('x-powered-by');
   app.use('/api', apiRouter(ctx));
   if (settings.webDir && existsSync(join(settings.webDir, 'index.html'))) app.use(webApp(settings.webDir));
+  // The framework's own pages are HTML and, outside production, show file paths and stacks.
+  app.use(answerNotFound);
+  app.use(answerFailure);
 
   const httpServer = createHttpServer(app);
   const io = attachRealtime(httpServer, { settings, store, sessions, clock });

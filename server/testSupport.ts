@@ -9,11 +9,15 @@ export interface Answer {
   body: { success: boolean; data: any; error: any; meta?: any };
 }
 
-export type Call = (method: string, path: string, options?: { body?: unknown; raw?: string; token?: string }) => Promise<Answer>;
+export type Call = (
+  method: string,
+  path: string,
+  options?: { body?: unknown; raw?: string; token?: string; headers?: Record<string, string> },
+) => Promise<Answer>;
 
 export function caller(server: Pick<TestServer, 'apiUrl'>): Call {
   return async (method, path, options = {}) => {
-    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    const headers: Record<string, string> = { 'content-type': 'application/json', ...options.headers };
     if (options.token) headers.authorization = `Bearer ${options.token}`;
     const body = options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
     const response = await fetch(`${server.apiUrl}${path}`, { method, headers, body });
