@@ -178,7 +178,7 @@ function UserProfile({ id }: { id: string }) {
                 onPress={() => open(a.id)}
                 style={({ pressed }) => [styles.action, a.filled && styles.actionFilled, pressed && styles.pressed]}
               >
-                <Text style={styles.glyph}>{a.glyph}</Text>
+                <Text style={[styles.glyph, a.filled && styles.actionLabelFilled]}>{a.glyph}</Text>
                 <Text style={[styles.actionLabel, a.filled && styles.actionLabelFilled]}>{a.label}</Text>
               </Pressable>
             ))}
@@ -260,14 +260,19 @@ const styles = StyleSheet.create({
     borderWidth: 3,
     borderColor: theme.color.surfaceHi,
   },
+  // A name too long for one line takes a line (or two) of its own, centred, with the age and
+  // badge centred under it.
   nameRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
     alignItems: 'center',
     gap: theme.space(2),
     marginTop: theme.space(4),
   },
   name: {
     flexShrink: 1,
+    textAlign: 'center',
     color: theme.color.text,
     fontSize: theme.font.title,
     fontWeight: '800',
