@@ -205,7 +205,7 @@ export default function ChatRoom() {
             pressed && styles.pressed,
           ]}
         >
-          <Text style={styles.sendIcon}>↑</Text>
+          <Text style={[styles.sendIcon, !canSend && styles.sendIconDisabled]}>↑</Text>
         </Pressable>
       </View>
     </KeyboardAvoidingView>
@@ -350,5 +350,9 @@ const styles = StyleSheet.create({
     color: theme.color.bg,
     fontSize: theme.font.h2,
     fontWeight: '800',
+  },
+  // The dark arrow would all but vanish on the disabled fill.
+  sendIconDisabled: {
+    color: theme.color.textFaint,
   },
 });
