@@ -105,10 +105,12 @@ describe('discovery', () => {
     }
   });
 
-  test('needs the caller’s own position', async () => {
-    const { token } = await guest(call);
-    const answer = await call('GET', '/discovery/nearby', { token });
-    assert.equal(answer.status, 409);
-    assert.equal(answer.body.error.code, 'no_location');
+  test('needs the caller’s own position, with or without a profile', async () => {
+    for (const viewer of [await guest(call), await person(call, { name: 'Unplaced' })]) {
+      const answer = await call('GET', '/discovery/nearby', { token: viewer.token });
+      assert.equal(answer.status, 409);
+      assert.equal(answer.body.error.code, 'no_location');
+      assert.equal(answer.body.error.message, 'Share your location to see people nearby.');
+    }
   });
 });

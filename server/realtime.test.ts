@@ -120,6 +120,7 @@ describe('the realtime relay', () => {
     assert.equal((await catSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(bob, 'b1'))).success, true);
     assert.equal((await catSocket.send(SOCKET_EVENTS.CHAT_TYPING, { to: bob.id })).success, true);
     assert.equal((await bobSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(cat, 'b2'))).success, true);
+    assert.equal((await bobSocket.send(SOCKET_EVENTS.CHAT_TYPING, { to: cat.id })).success, true);
     await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(bob, 'ok'));
     await bobSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(cat, 'b3'));
     await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(cat, 'ok-cat'));

@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { startTestServer, type TestServer } from './testing';
 import { caller, guest, type Call } from './testSupport';
@@ -93,5 +96,20 @@ describe('sessions', () => {
     const answer = await renew(refreshToken);
     assert.equal(answer.status, 401);
     assert.equal(answer.body.error.code, 'invalid_refresh');
+  });
+
+  test('tokens and sign-in codes are kept only as digests', async () => {
+    const { token, refreshToken } = await guest(call);
+    const email = 'digest@gmail.com';
+    await call('POST', '/auth/email/request', { body: { email } });
+    const code = server.readOutbox(email);
+    const stored = ['orvelle.db', 'orvelle.db-wal']
+      .map((name) => join(server.dataDir, name))
+      .filter(existsSync)
+      .map((file) => readFileSync(file).toString('latin1'))
+      .join('');
+    const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+    assert.ok(stored.includes(sha256(token)), 'the database files are the ones written');
+    for (const secret of [token, refreshToken, code]) assert.ok(!stored.includes(secret));
   });
 });
