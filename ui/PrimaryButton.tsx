@@ -35,7 +35,7 @@ export function PrimaryButton({ label, onPress, disabled = false, loading = fals
       {loading ? (
         <ActivityIndicator size="small" color={theme.color.bg} />
       ) : (
-        <Text style={styles.label} numberOfLines={1}>
+        <Text style={[styles.label, inactive && styles.labelInactive]} numberOfLines={1}>
           {label}
         </Text>
       )}
@@ -67,5 +67,9 @@ const styles = StyleSheet.create({
     color: theme.color.bg,
     fontSize: theme.font.body,
     fontWeight: '700',
+  },
+  // The dark label is unreadable on the disabled fill; the faint text colour still reads as off.
+  labelInactive: {
+    color: theme.color.textFaint,
   },
 });
