@@ -5,13 +5,15 @@ import { closeScreen } from './closeScreen';
 import { theme } from './theme';
 
 export const BACK_BUTTON_SIZE = theme.space(10);
+/** How wide each look is: the plain mark needs no more than its own width. */
+export const BACK_BUTTON_WIDTH = { round: BACK_BUTTON_SIZE, plain: theme.space(6) } as const;
 const HIT_SLOP = 12;
 const PRESSED_OPACITY = 0.7;
 
 export type BackButtonProps = {
   testID: string;
-  /** "round": a bordered circle; "plain": the bare mark at the left of the same square. */
-  look?: 'round' | 'plain';
+  /** "round": a bordered circle; "plain": the bare mark, as tall as the circle. */
+  look?: keyof typeof BACK_BUTTON_WIDTH;
 } & (
   | {
       /** Where to go when nothing lies below this screen (a page opened straight from its address). */
@@ -43,11 +45,11 @@ export function BackButton({ testID, look = 'round', fallback, onPress }: BackBu
 
 const styles = StyleSheet.create({
   button: {
-    width: BACK_BUTTON_SIZE,
     height: BACK_BUTTON_SIZE,
     justifyContent: 'center',
   },
   round: {
+    width: BACK_BUTTON_WIDTH.round,
     alignItems: 'center',
     borderRadius: BACK_BUTTON_SIZE / 2,
     borderWidth: 1,
@@ -55,6 +57,7 @@ const styles = StyleSheet.create({
     backgroundColor: theme.color.surface,
   },
   plain: {
+    width: BACK_BUTTON_WIDTH.plain,
     alignItems: 'flex-start',
   },
   pressed: {

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { BACK_BUTTON_SIZE, BackButton, type BackButtonProps } from './BackButton';
+import { BACK_BUTTON_WIDTH, BackButton, type BackButtonProps } from './BackButton';
 import { theme } from './theme';
 
 type ScreenHeaderProps = {
@@ -17,7 +17,7 @@ export function ScreenHeader({ title, back }: ScreenHeaderProps) {
       <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
         {title}
       </Text>
-      <View style={styles.side} />
+      <View style={{ width: BACK_BUTTON_WIDTH[back.look ?? 'round'] }} />
     </View>
   );
 }
@@ -36,8 +36,5 @@ const styles = StyleSheet.create({
     color: theme.color.text,
     fontSize: theme.font.h2,
     fontWeight: '800',
-  },
-  side: {
-    width: BACK_BUTTON_SIZE,
   },
 });
