@@ -47,5 +47,4 @@ describe('settings rows', () => {
     fireEvent.press(element);
     expect(screen).toHavePathname('/settings');
   });
-
 });
