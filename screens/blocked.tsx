@@ -75,9 +75,9 @@ export default function Blocked() {
                 </Text>
                 <Pressable
                   testID="blocked.unblock"
-                  accessibilityRole="button"
-                  accessibilityLabel={`Unblock ${entry.name}`}
-                  accessibilityState={{ disabled: busy, busy }}
+                  role="button"
+                  aria-label={`Unblock ${entry.name}`}
+                  aria-busy={busy}
                   disabled={busy}
                   onPress={() => void unblock(entry.userId)}
                   style={({ pressed }) => [styles.unblock, pressed && styles.pressed]}

@@ -95,7 +95,7 @@ export default function EmailAuth() {
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <BrandMark />
           <View style={styles.card}>
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={styles.title} role="heading">
               {onCodeStep ? 'Enter the code' : 'Continue with email'}
             </Text>
             <Text style={styles.hint}>
@@ -105,7 +105,7 @@ export default function EmailAuth() {
               <Field
                 key="code"
                 testID="email.code"
-                accessibilityLabel="Code"
+                aria-label="Code"
                 value={code}
                 onChangeText={setCode}
                 placeholder="••••••"
@@ -121,7 +121,7 @@ export default function EmailAuth() {
               <Field
                 key="email"
                 testID="email.address"
-                accessibilityLabel="Email address"
+                aria-label="Email address"
                 value={address}
                 onChangeText={setAddress}
                 placeholder={`you@${domain}`}
@@ -135,15 +135,15 @@ export default function EmailAuth() {
               />
             )}
             {error ? (
-              <Text style={styles.error} testID="email.error" accessibilityRole="alert">
+              <Text style={styles.error} testID="email.error" role="alert">
                 {error}
               </Text>
             ) : null}
             <Pressable
               testID="email.submit"
-              accessibilityRole="button"
-              accessibilityLabel={onCodeStep ? 'Verify & continue' : 'Send code'}
-              accessibilityState={{ disabled: busy, busy }}
+              role="button"
+              aria-label={onCodeStep ? 'Verify & continue' : 'Send code'}
+              aria-busy={busy}
               disabled={busy}
               onPress={submit}
               style={({ pressed }) => [styles.main, pressed && styles.mainPressed, busy && styles.disabled]}
@@ -171,9 +171,8 @@ function TextButton({ label, disabled, onPress, testID, faint = false }: TextBut
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      role="button"
+      aria-label={label}
       disabled={disabled}
       onPress={onPress}
       hitSlop={theme.space(2)}

@@ -99,7 +99,7 @@ export default function Welcome() {
           <BrandMark large />
           <View style={styles.hero}>
             <Text style={styles.eyebrow}>REAL PEOPLE · REALLY NEARBY</Text>
-            <Text style={styles.headline} accessibilityRole="header">
+            <Text style={styles.headline} role="heading">
               {'People worth\n'}
               <Text style={styles.headlineAccent}>meeting</Text>
               {' are\ncloser than you think.'}
@@ -142,7 +142,7 @@ export default function Welcome() {
               onPress={onGuest}
             />
             {error ? (
-              <Text style={styles.error} testID="welcome.error" accessibilityRole="alert">
+              <Text style={styles.error} testID="welcome.error" role="alert">
                 {error}
               </Text>
             ) : availability !== 'unavailable' ? (
@@ -163,9 +163,9 @@ function TelegramButton({ enabled, busy, onPress }: { enabled: boolean; busy: bo
   return (
     <Pressable
       testID="welcome.telegram"
-      accessibilityRole="button"
-      accessibilityLabel="Continue with Telegram"
-      accessibilityState={{ disabled: !enabled, busy }}
+      role="button"
+      aria-label="Continue with Telegram"
+      aria-busy={busy}
       disabled={!enabled}
       onPress={onPress}
       style={({ pressed }) => [
@@ -200,9 +200,9 @@ function SecondaryButton({ label, enabled, busy = false, onPress, testID }: Seco
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled, busy }}
+      role="button"
+      aria-label={label}
+      aria-busy={busy}
       disabled={!enabled}
       onPress={onPress}
       style={({ pressed }) => [styles.secondary, pressed && enabled && styles.secondaryPressed, !enabled && styles.disabled]}

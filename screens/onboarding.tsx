@@ -182,7 +182,7 @@ export default function Onboarding() {
       >
         <StepEntry key={step}>
           <Text style={styles.kicker}>{copy.kicker}</Text>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} role="heading">
             {copy.title}
           </Text>
           <Text style={styles.subtitle}>{copy.subtitle}</Text>
@@ -242,7 +242,7 @@ export default function Onboarding() {
                 <Group label="Bio" counter={`${bio.length}/${BIO_LIMIT}`} counterTestID="onboarding.bioCount">
                   <Field
                     testID="onboarding.bio"
-                    accessibilityLabel="Bio"
+                    aria-label="Bio"
                     placeholder="A line or two about you…"
                     value={bio}
                     onChangeText={(typed) => setBio(cutBio(typed))}
@@ -273,7 +273,7 @@ export default function Onboarding() {
           </View>
 
           {error ? (
-            <Text style={styles.error} testID="onboarding.error" accessibilityRole="alert">
+            <Text style={styles.error} testID="onboarding.error" role="alert">
               {error}
             </Text>
           ) : null}

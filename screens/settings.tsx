@@ -59,7 +59,7 @@ function Row({ label, detail, onPress, testID }: RowSpec) {
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
+      role="button"
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
@@ -103,7 +103,8 @@ export default function Settings() {
         ))}
         <Pressable
           testID="settings.signOut"
-          accessibilityRole="button"
+          role="button"
+          aria-busy={signingOut}
           disabled={signingOut}
           onPress={onSignOut}
           style={styles.signOut}

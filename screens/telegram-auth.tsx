@@ -32,7 +32,7 @@ export default function TelegramAuth() {
       <BrandMark />
       {error ? (
         <View style={styles.block}>
-          <Text style={styles.error} testID="telegram.error" accessibilityRole="alert">
+          <Text style={styles.error} testID="telegram.error" role="alert">
             {error}
           </Text>
           <PillButton testID="telegram.back" label="Back to sign in" onPress={() => router.replace('/')} />

@@ -37,7 +37,7 @@ export function Avatar({ name, colorKey, size, photoUrl, shape = 'circle', style
   return (
     <View testID={testID} style={[styles.base, dimensions, corner, { backgroundColor: colorFor(colorKey) }, style]}>
       {photoUrl ? (
-        <Image source={{ uri: photoUrl }} style={StyleSheet.absoluteFill} accessibilityLabel={name} />
+        <Image source={{ uri: photoUrl }} style={StyleSheet.absoluteFill} aria-label={name} />
       ) : (
         <Text style={[styles.initial, { fontSize: initialFontSize(size) }]}>{initialOf(name)}</Text>
       )}

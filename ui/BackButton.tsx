@@ -32,8 +32,8 @@ export function BackButton({ testID, look = 'round', fallback, onPress }: BackBu
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel="Back"
+      role="button"
+      aria-label="Back"
       hitSlop={HIT_SLOP}
       onPress={onPress ?? (() => closeScreen(fallback))}
       style={({ pressed }) => [styles.button, look === 'round' ? styles.round : styles.plain, pressed && styles.pressed]}

@@ -60,7 +60,7 @@ export function BirthdayInput({ value, onChange }: BirthdayInputProps) {
             <Field
               ref={fields[part]}
               testID={`birthday.${part}`}
-              accessibilityLabel={label}
+              aria-label={label}
               value={value[part]}
               onChangeText={(typed) => change(part, typed)}
               placeholder={placeholder}

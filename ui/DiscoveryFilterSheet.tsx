@@ -46,7 +46,7 @@ export function DiscoveryFilterSheet({ visible, filters, onApply, onClose }: Dis
             <Text style={styles.title}>Filters</Text>
             <Pressable
               testID="filters.done"
-              accessibilityRole="button"
+              role="button"
               hitSlop={DONE_HIT}
               onPress={onClose}
               style={({ pressed }) => pressed && styles.pressed}
@@ -102,7 +102,7 @@ export function DiscoveryFilterSheet({ visible, filters, onApply, onClose }: Dis
           <View style={styles.footer}>
             <Pressable
               testID="filters.reset"
-              accessibilityRole="button"
+              role="button"
               onPress={() => setDraft({ ...DEFAULT_DISCOVERY_FILTERS })}
               style={({ pressed }) => [styles.footerButton, styles.reset, pressed && styles.pressed]}
             >
@@ -110,7 +110,7 @@ export function DiscoveryFilterSheet({ visible, filters, onApply, onClose }: Dis
             </Pressable>
             <Pressable
               testID="filters.apply"
-              accessibilityRole="button"
+              role="button"
               onPress={() => onApply(draft)}
               style={({ pressed }) => [styles.footerButton, styles.apply, pressed && styles.pressed]}
             >

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { View, type AccessibilityActionEvent, type LayoutChangeEvent } from 'react-native';
 
 import { clamp, distanceFraction, distanceValueAt } from './sliderMath';
-import { holdResponder, sliderStyles as s, THUMB_SIZE, useFingerTrack } from './sliderParts';
+import { ADJUST_ACTIONS, adjustDelta, holdResponder, sliderStyles as s, THUMB_SIZE, useFingerTrack } from './sliderParts';
 import { theme } from './theme';
 
 type DistanceSliderProps = {
@@ -14,8 +14,6 @@ type DistanceSliderProps = {
   activeColor?: string;
   testID?: string;
 };
-
-const ADJUST_ACTIONS = [{ name: 'increment' }, { name: 'decrement' }];
 
 /** One value on a track; the whole slider answers to touch, wherever the finger lands. */
 export function DistanceSlider({
@@ -37,8 +35,7 @@ export function DistanceSlider({
   });
 
   const onAccessibilityAction = (e: AccessibilityActionEvent) => {
-    const delta = e.nativeEvent.actionName === 'increment' ? step : -step;
-    onChange(clamp(shown + delta, min, max));
+    onChange(clamp(shown + adjustDelta(e, step), min, max));
   };
 
   return (
@@ -47,9 +44,12 @@ export function DistanceSlider({
       style={s.area}
       onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
       accessible
-      accessibilityRole="adjustable"
-      accessibilityLabel="Distance"
-      accessibilityValue={{ min, max, now: shown }}
+      role="slider"
+      aria-label="Distance"
+      aria-valuemin={min}
+      aria-valuemax={max}
+      aria-valuenow={shown}
+      aria-valuetext={`${shown} km`}
       accessibilityActions={ADJUST_ACTIONS}
       onAccessibilityAction={onAccessibilityAction}
       {...holdResponder}

@@ -28,7 +28,7 @@ export function Field({ label, style, onFocus, onBlur, ref, ...inputProps }: Fie
     <View style={styles.container}>
       {label ? <Text style={styles.label}>{label.toUpperCase()}</Text> : null}
       <TextInput
-        accessibilityLabel={label}
+        aria-label={label}
         placeholderTextColor={theme.color.textFaint}
         {...inputProps}
         ref={ref}

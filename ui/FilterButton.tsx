@@ -25,7 +25,7 @@ export function FilterButton({ filters, onChange }: FilterButtonProps) {
     <View style={styles.bar}>
       <Pressable
         testID="filters.button"
-        accessibilityRole="button"
+        role="button"
         onPress={show}
         style={({ pressed }) => [styles.button, count > 0 && styles.buttonActive, pressed && styles.pressed]}
       >

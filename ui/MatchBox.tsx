@@ -26,8 +26,8 @@ export function MatchBox({ card, action, onOpenProfile, onOpenChat, onAction }: 
     <View style={styles.card} testID="matches.card">
       <Pressable
         testID="matches.card.open"
-        accessibilityRole="button"
-        accessibilityLabel={card.name}
+        role="button"
+        aria-label={card.name}
         onPress={onOpenProfile}
         style={({ pressed }) => pressed && styles.pressed}
       >
@@ -71,8 +71,8 @@ function BoxActionArea({ action, onOpenChat, onAction }: AreaProps) {
           <ActionButton id="accept" label="Accept" look="filled" onPress={() => onAction('accept')} />
           <Pressable
             testID="matches.card.reject"
-            accessibilityRole="button"
-            accessibilityLabel="Reject"
+            role="button"
+            aria-label="Reject"
             hitSlop={REJECT_HIT}
             onPress={() => onAction('reject')}
             style={({ pressed }) => [styles.reject, pressed && styles.pressed]}
@@ -94,7 +94,7 @@ function ActionButton({ id, label, look, onPress }: ActionButtonProps) {
   return (
     <Pressable
       testID={`matches.card.${id}`}
-      accessibilityRole="button"
+      role="button"
       onPress={onPress}
       style={({ pressed }) => [styles.button, buttonLooks[look], pressed && styles.pressed]}
     >

@@ -14,7 +14,7 @@ export function ScreenHeader({ title, back }: ScreenHeaderProps) {
   return (
     <View style={styles.row}>
       <BackButton {...back} />
-      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+      <Text style={styles.title} numberOfLines={1} role="heading">
         {title}
       </Text>
       <View style={{ width: BACK_BUTTON_WIDTH[back.look ?? 'round'] }} />

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { StyleSheet, type GestureResponderEvent } from 'react-native';
+import { StyleSheet, type AccessibilityActionEvent, type GestureResponderEvent } from 'react-native';
 
 import { theme } from './theme';
 
@@ -25,6 +25,13 @@ export function useFingerTrack(report: (x: number) => void) {
       report(start.current.x + (e.nativeEvent.pageX - start.current.pageX));
     },
   };
+}
+
+// Screen readers move a slider one step at a time with these two actions.
+export const ADJUST_ACTIONS = [{ name: 'increment' }, { name: 'decrement' }];
+
+export function adjustDelta(e: AccessibilityActionEvent, step: number): number {
+  return e.nativeEvent.actionName === 'increment' ? step : -step;
 }
 
 // A slider keeps the finger once it has it: a surrounding scroll view may not take over mid-drag.

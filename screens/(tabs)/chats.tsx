@@ -31,7 +31,7 @@ function ConversationRow({ conversation }: { conversation: Conversation }) {
   return (
     <Pressable
       testID={`chats.conversation.${conversation.userId}`}
-      accessibilityRole="button"
+      role="button"
       onPress={() => openChat(conversation.userId, conversation.name)}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
@@ -53,7 +53,7 @@ function NearbyRow({ card }: { card: PersonCard }) {
   return (
     <Pressable
       testID={`chats.person.${card.userId}`}
-      accessibilityRole="button"
+      role="button"
       onPress={() => openChat(card.userId, card.name)}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >

@@ -126,7 +126,7 @@ export default function Matches() {
     <View style={[styles.screen, { paddingTop: insets.top + theme.space(4) }]}>
       <Text testID="matches.kicker" style={styles.kicker}>{kickerFor(mode)}</Text>
       <Text style={styles.title}>Matches</Text>
-      <View style={styles.modes}>
+      <View style={styles.modes} role="tablist">
         {MODES.map((m) => (
           <ModeTab key={m.mode} label={m.label} active={m.mode === mode} onPress={() => switchMode(m.mode)} />
         ))}
@@ -184,8 +184,8 @@ function ModeTab({ label, active, onPress }: { label: string; active: boolean; o
   return (
     <Pressable
       testID={`matches.mode.${label.toLowerCase()}`}
-      accessibilityRole="tab"
-      accessibilityState={{ selected: active }}
+      role="tab"
+      aria-selected={active}
       onPress={onPress}
       style={[styles.modeTab, active && styles.modeTabActive]}
     >

@@ -51,8 +51,8 @@ function ProfileView({ profile }: { profile: OwnProfile }) {
         <View style={styles.coverShade} />
         <Pressable
           testID="profile.settings"
-          accessibilityRole="button"
-          accessibilityLabel="Settings"
+          role="button"
+          aria-label="Settings"
           hitSlop={SETTINGS_HIT_SLOP}
           onPress={() => router.push('/settings')}
           style={[styles.settings, { top: insets.top + theme.space(2) }]}

@@ -94,8 +94,8 @@ export default function CallScreen() {
       </View>
       <Pressable
         testID="call.end"
-        accessibilityRole="button"
-        accessibilityLabel="End call"
+        role="button"
+        aria-label="End call"
         onPress={() => closeScreen('/matches')}
         style={({ pressed }) => [styles.end, pressed && styles.pressed]}
       >

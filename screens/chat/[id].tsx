@@ -49,8 +49,8 @@ function RoundButton({ label, icon, onPress, testID }: { label: string; icon: st
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
+      role="button"
+      aria-label={label}
       hitSlop={ROUND_HIT_SLOP}
       onPress={onPress}
       style={styles.roundButton}
@@ -127,7 +127,7 @@ export default function ChatRoom() {
         <BackButton testID="chat.back" look="plain" fallback="/chats" />
         <Pressable
           testID="chat.identity"
-          accessibilityRole="button"
+          role="button"
           hitSlop={IDENTITY_HIT_SLOP}
           onPress={openProfile}
           style={styles.identity}
@@ -195,8 +195,8 @@ export default function ChatRoom() {
         />
         <Pressable
           testID="chat.send"
-          accessibilityRole="button"
-          accessibilityLabel="Send"
+          role="button"
+          aria-label="Send"
           disabled={!canSend}
           onPress={send}
           style={({ pressed }) => [

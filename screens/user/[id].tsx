@@ -123,9 +123,9 @@ function UserProfile({ id }: { id: string }) {
         <BackButton testID="user.back" fallback={HOME} />
         <Pressable
           testID="user.block"
-          accessibilityRole="button"
-          accessibilityLabel="Block"
-          accessibilityState={{ disabled: !canBlock, busy: blocking }}
+          role="button"
+          aria-label="Block"
+          aria-busy={blocking}
           disabled={!canBlock}
           hitSlop={TOP_BAR_HIT}
           onPress={() => void block()}
@@ -173,8 +173,8 @@ function UserProfile({ id }: { id: string }) {
               <Pressable
                 key={a.id}
                 testID={`user.${a.id}`}
-                accessibilityRole="button"
-                accessibilityLabel={a.label}
+                role="button"
+                aria-label={a.label}
                 onPress={() => open(a.id)}
                 style={({ pressed }) => [styles.action, a.filled && styles.actionFilled, pressed && styles.pressed]}
               >

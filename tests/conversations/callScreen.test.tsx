@@ -56,7 +56,7 @@ describe('CallScreen', () => {
     expect(screen.getByTestId('call.name')).toHaveTextContent('Call');
     expect(screen.getByText('C')).toBeVisible();
 
-    fireEvent.press(screen.getByTestId('call.end'));
+    fireEvent.press(screen.getByRole('button', { name: 'End call' }));
     expect(screen).toHavePathname('/');
   });
 });

@@ -12,6 +12,7 @@ jest.mock('../../services/chatPersistence', () => jest.requireActual('./fakes').
 jest.mock('socket.io-client', () => jest.requireActual('./fakes').socketClientModule);
 
 const EMPTY = 'Say hello — they’ll get back to you in a moment.';
+const sendButton = () => screen.getByRole('button', { name: 'Send' });
 
 async function openRoom(url: string) {
   const result = renderRouter(
@@ -58,12 +59,14 @@ describe('ChatRoom', () => {
 
   it('sends the trimmed text, shows it at once and empties the composer', async () => {
     await openRoom('/chat/user-b?name=Bea');
+    expect(sendButton()).toBeDisabled();
     fireEvent.changeText(screen.getByTestId('chat.input'), '  hi Bea \n');
-    fireEvent.press(screen.getByTestId('chat.send'));
+    expect(sendButton()).toBeEnabled();
+    fireEvent.press(sendButton());
 
     expect(screen.getByText('hi Bea')).toBeVisible();
     expect(screen.getByTestId('chat.input')).toHaveDisplayValue('');
-    expect(screen.getByTestId('chat.send')).toBeDisabled();
+    expect(sendButton()).toBeDisabled();
     await act(settle);
     expect(sockets[0].emitted).toEqual([
       { event: 'chat:message', payload: expect.objectContaining({ to: 'user-b', text: 'hi Bea' }) },
@@ -74,7 +77,7 @@ describe('ChatRoom', () => {
     await openRoom('/chat/user-b?name=Bea');
     fireEvent.changeText(screen.getByTestId('chat.input'), blank);
 
-    expect(screen.getByTestId('chat.send')).toBeDisabled();
+    expect(sendButton()).toBeDisabled();
     fireEvent(screen.getByTestId('chat.input'), 'submitEditing');
     fireEvent.press(screen.getByTestId('chat.send'));
     expect(chat.get('user-b')?.messages).toEqual([]);
@@ -90,13 +93,13 @@ describe('ChatRoom', () => {
   });
 
   it.each([
-    ['chat.call.audio', '/call/user-b', { id: 'user-b', name: 'Bea', type: 'audio' }],
-    ['chat.call.video', '/call/user-b', { id: 'user-b', name: 'Bea', type: 'video' }],
-    ['chat.profile', '/user/user-b', { id: 'user-b' }],
-    ['chat.identity', '/user/user-b', { id: 'user-b' }],
-  ])('%s opens %s', async (button, path, params) => {
+    ['"Voice call"', () => screen.getByRole('button', { name: 'Voice call' }), '/call/user-b', { id: 'user-b', name: 'Bea', type: 'audio' }],
+    ['"Video call"', () => screen.getByRole('button', { name: 'Video call' }), '/call/user-b', { id: 'user-b', name: 'Bea', type: 'video' }],
+    ['"Profile"', () => screen.getByRole('button', { name: 'Profile' }), '/user/user-b', { id: 'user-b' }],
+    ['the identity', () => screen.getByTestId('chat.identity'), '/user/user-b', { id: 'user-b' }],
+  ])('%s opens %s', async (_button, find, path, params) => {
     const room = await openRoom('/chat/user-b?name=Bea');
-    fireEvent.press(screen.getByTestId(button));
+    fireEvent.press(find());
 
     expect(screen).toHavePathname(path);
     expect(room.getSearchParams()).toEqual(params);

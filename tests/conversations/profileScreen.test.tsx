@@ -87,7 +87,7 @@ describe('ProfileScreen', () => {
   it('opens the settings without loading again on return', async () => {
     getProfile.mockResolvedValue(PROFILE);
     await openProfile();
-    fireEvent.press(screen.getByTestId('profile.settings'));
+    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
     expect(screen).toHavePathname('/settings');
     act(() => router.back());
     await act(settle);

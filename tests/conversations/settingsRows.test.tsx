@@ -42,7 +42,7 @@ describe('settings rows', () => {
   it.each(['verification', 'location', 'push'])('the %s row is not a button and goes nowhere', (row) => {
     openSettings();
     const element = screen.getByTestId(`settings.row.${row}`);
-    expect(element).not.toHaveProp('accessibilityRole', 'button');
+    expect([element.props.role, element.props.accessibilityRole]).not.toContain('button');
     expect(element).not.toHaveProp('onClick');
     fireEvent.press(element);
     expect(screen).toHavePathname('/settings');

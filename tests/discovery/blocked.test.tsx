@@ -69,7 +69,10 @@ describe('Blocked', () => {
     expect(api.unblockUser).toHaveBeenCalledTimes(2);
     expect(rowOf('zoe').queryByText('Unblock')).toBeNull();
     expect(rowOf('adam').queryByText('Unblock')).toBeNull();
-    expect(rowOf('zoe').getByTestId('blocked.unblock')).toBeDisabled();
+    const unblockZoe = screen.getByRole('button', { name: 'Unblock zoe' });
+    expect(unblockZoe).toBeBusy();
+    expect(unblockZoe).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Unblock kim' })).not.toBeBusy();
     expect(rowOf('kim').getByText('Unblock')).toBeVisible();
 
     await act(async () => {
@@ -79,6 +82,7 @@ describe('Blocked', () => {
     });
     expect(names()).toEqual(['adam', 'kim']);
     expect(rowOf('adam').getByText('Unblock')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Unblock adam' })).not.toBeBusy();
     expect(screen.queryByText('Server error')).toBeNull();
   });
 });

@@ -31,6 +31,7 @@ async function openMatches() {
 const header = () => screen.getByTestId('matches.header').props.children as string;
 const kicker = () => screen.getByTestId('matches.kicker').props.children as string;
 const names = () => screen.queryAllByTestId('matches.card.open').map((c) => c.props.accessibilityLabel as string);
+const selectedMode = () => screen.getByRole('tab', { selected: true });
 const cardOf = (name: string) => {
   const card = screen.getAllByTestId('matches.card').find((c) => within(c).queryByLabelText(name) !== null);
   if (!card) throw new Error(`no card for ${name}`);
@@ -86,7 +87,7 @@ describe('Matches, Nearby', () => {
     expect(header()).toBe(NOTICE);
     expect(names()).toEqual(['Ana', 'Bo']); // the age range applies in Everyone
     expect(kicker()).toBe('Everyone');
-    expect(screen.getByTestId('matches.mode.everyone').props.accessibilityState).toEqual({ selected: true });
+    expect(selectedMode()).toHaveTextContent('Everyone');
     expect(screen.queryByTestId('filters.button')).toBeNull();
     expect(api.matches).toHaveBeenCalledTimes(2);
     expect(api.discover).toHaveBeenCalledTimes(1);
@@ -115,8 +116,10 @@ describe('Matches, Everyone', () => {
     expect(header()).toBe('1 person nearby');
 
     api.matches.mockRejectedValueOnce(new Error('Request failed (502)'));
+    expect(selectedMode()).toHaveTextContent('Nearby');
     await press(screen.getByTestId('matches.mode.everyone'));
     expect(header()).toBe('Request failed (502)');
+    expect(selectedMode()).toHaveTextContent('Everyone');
     expect(screen.getByText('Is the backend running on :3000?')).toBeVisible();
 
     await press(screen.getByTestId('matches.mode.nearby'));

@@ -130,16 +130,25 @@ describe('UserProfile', () => {
     expect(screen.getByText('matches tab')).toBeVisible();
   });
 
-  it('stays as it was, without a message, when the block fails', async () => {
+  it('is busy while the block runs, and stays as it was, without a message, when the block fails', async () => {
     api.getUserProfile.mockResolvedValue(otherProfile());
-    api.blockUser.mockRejectedValue(new Error('Server error'));
+    const blocking = deferred();
+    api.blockUser.mockReturnValue(blocking.promise);
     confirm.mockResolvedValue(true);
     await openFromChat();
 
     await press('user.block');
+    expect(blockButton()).toBeBusy();
+    expect(blockButton()).toBeDisabled();
+
+    await act(async () => {
+      blocking.reject(new Error('Server error'));
+      await settle();
+    });
     expect(view.getPathname()).toBe('/user/u-mira');
     expect(screen.queryByText('Server error')).toBeNull();
     expect(blockButton()).toBeEnabled();
+    expect(blockButton()).not.toBeBusy();
   });
 
   it.each([

@@ -50,6 +50,7 @@ describe('the address step', () => {
     await openEmailAuth();
     await sendCodeTo('ada@gmail.com');
     expect(screen.getByTestId('email.submit')).toBeDisabled();
+    expect(screen.getByTestId('email.submit')).toBeBusy();
     expect(screen.getByTestId('email.submit')).toHaveStyle({ opacity: 0.55 });
     expect(screen.getByTestId('email.back')).toBeDisabled();
     expect(screen.getByTestId('email.address')).toBeDisabled();

@@ -29,6 +29,8 @@ describe('which ways in are enabled', () => {
     await settle();
     BUTTONS.forEach((id, index) => {
       const button = screen.getByTestId(id);
+      if (id === press) expect(button).toBeBusy();
+      else expect(button).not.toBeBusy();
       if (enabled[index]) {
         expect(button).toBeEnabled();
         expect(button).not.toHaveStyle({ opacity: 0.55 });

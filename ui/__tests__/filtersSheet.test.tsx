@@ -31,7 +31,6 @@ function renderBar() {
 }
 
 const press = (id: string) => fireEvent.press(screen.getByTestId(id));
-const isChecked = (id: string) => screen.getByTestId(id).props.accessibilityState?.checked;
 const sheetOpen = () => screen.queryByTestId('filters.sheet') !== null;
 const layout = (id: string, width: number) =>
   fireEvent(screen.getByTestId(id), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 34 } } });
@@ -47,7 +46,7 @@ describe('filter bar and sheet', () => {
 
     fireEvent.press(screen.getByText('Any place')); // a summary chip opens the sheet too
     expect(sheetOpen()).toBe(true);
-    expect(isChecked('filters.showMe.everyone')).toBe(true);
+    expect(screen.getByTestId('filters.showMe.everyone')).toBeChecked();
     press('filters.showMe.women');
     expect(screen.getByTestId('filters.button')).toHaveTextContent('Filters'); // nothing applied yet
     press('filters.apply');
@@ -63,13 +62,13 @@ describe('filter bar and sheet', () => {
     press('filters.button');
     press('filters.online.yes');
     press('filters.showMe.gay');
-    expect(isChecked('filters.online.no')).toBe(false);
+    expect(screen.getByTestId('filters.online.no')).not.toBeChecked();
     press('filters.done');
     expect(screen.getByTestId('filters.button')).toHaveTextContent('Filters');
 
     press('filters.button');
-    expect(isChecked('filters.online.yes')).toBe(true);
-    expect(isChecked('filters.showMe.gay')).toBe(true);
+    expect(screen.getByTestId('filters.online.yes')).toBeChecked();
+    expect(screen.getByTestId('filters.showMe.gay')).toBeChecked();
     press('filters.apply');
     expect(screen.getByTestId('filters.button')).toHaveTextContent('Filters (2)');
     expect(screen.getByText('Online')).toBeOnTheScreen();
@@ -78,14 +77,14 @@ describe('filter bar and sheet', () => {
     press('filters.button');
     press('filters.reset');
     expect(sheetOpen()).toBe(true);
-    expect(isChecked('filters.online.no')).toBe(true);
+    expect(screen.getByTestId('filters.online.no')).toBeChecked();
     press('filters.done');
     expect(applied).toHaveLength(1);
     expect(screen.getByTestId('filters.button')).toHaveTextContent('Filters (2)');
 
     press('filters.button');
-    expect(isChecked('filters.showMe.everyone')).toBe(true);
-    expect(isChecked('filters.online.no')).toBe(true);
+    expect(screen.getByTestId('filters.showMe.everyone')).toBeChecked();
+    expect(screen.getByTestId('filters.online.no')).toBeChecked();
   });
 
   it('closes on the system back action without applying', () => {
@@ -132,13 +131,32 @@ describe('filter bar and sheet', () => {
     expect(screen.getByText('Age: 34-55')).toBeOnTheScreen();
   });
 
-  it('offers the distance slider to accessibility as an adjustable value', () => {
+  it.each([
+    ['Distance', 'increment', 'Distance: 51 km', { min: 1, max: 300, now: 50, text: '50 km' }],
+    ['Distance', 'decrement', 'Distance: 49 km', { min: 1, max: 300, now: 50, text: '50 km' }],
+    ['Minimum age', 'increment', 'Age: 19-35', { min: 18, max: 34, now: 18 }],
+    ['Minimum age', 'decrement', 'Age: 18-35', { min: 18, max: 34, now: 18 }], // already at the bottom
+    ['Maximum age', 'increment', 'Age: 18-36', { min: 19, max: 80, now: 35 }],
+    ['Maximum age', 'decrement', 'Age: 18-34', { min: 19, max: 80, now: 35 }],
+  ])('offers "%s" to accessibility as a slider with its value; %s shows "%s"', (name, actionName, shown, value) => {
     renderBar();
     press('filters.button');
-    const slider = screen.getByRole('adjustable', { name: 'Distance' });
-    expect(slider.props.accessibilityValue).toEqual({ min: 1, max: 300, now: 50 });
-    fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
-    expect(screen.getByText('Distance: 51 km')).toBeOnTheScreen();
-    expect(screen.getByRole('adjustable', { name: 'Age range' }).props.accessibilityValue).toBeUndefined();
+    const slider = screen.getByRole('slider', { name, value });
+    fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName } });
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+  });
+
+  it('keeps the age thumbs a year apart when moved by accessibility actions', () => {
+    renderBar();
+    press('filters.button');
+    const step = (name: string, actionName: string, times: number) => {
+      for (let i = 0; i < times; i += 1)
+        fireEvent(screen.getByRole('slider', { name }), 'accessibilityAction', { nativeEvent: { actionName } });
+    };
+    step('Maximum age', 'decrement', 20); // 35 down to one year above 18
+    expect(screen.getByText('Age: 18-19')).toBeOnTheScreen();
+    expect(screen.getByRole('slider', { name: 'Minimum age' })).toHaveAccessibilityValue({ min: 18, max: 18, now: 18 });
+    step('Minimum age', 'increment', 3);
+    expect(screen.getByText('Age: 18-19')).toBeOnTheScreen();
   });
 });
