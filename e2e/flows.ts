@@ -32,6 +32,20 @@ export function button(scope: Page | Locator, label: string | RegExp): Locator {
   return scope.getByRole('button', { name: label, exact: typeof label === 'string' ? true : undefined });
 }
 
+export async function isEnabled(locator: Locator): Promise<boolean> {
+  return !(await locator.isDisabled()) && (await locator.getAttribute('aria-disabled')) !== 'true';
+}
+
+// Whether the element is drawn at full strength, with no fade around it still under way.
+export function isOpaque(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      if (Number(getComputedStyle(node).opacity) < 1) return false;
+    }
+    return true;
+  });
+}
+
 export async function openWelcome(person: Person): Promise<void> {
   await person.page.goto('/');
   await button(person.page, 'Continue as guest').waitFor();
@@ -69,6 +83,16 @@ export async function joinAsGuest(person: Person, profile: NewProfile): Promise<
 export async function openTab(page: Page, title: 'Matches' | 'Chats' | 'Profile'): Promise<void> {
   await page.getByRole('tab', { name: new RegExp(title) }).click();
   await waitForPath(page, `/${title.toLowerCase()}`);
+}
+
+// From the tabs through the settings back to Welcome.
+export async function signOut(page: Page): Promise<void> {
+  await openTab(page, 'Profile');
+  await page.getByText('⚙', { exact: true }).click();
+  await waitForPath(page, '/settings');
+  await button(page, 'Sign out').click();
+  await waitForPath(page, '/');
+  await button(page, 'Continue as guest').waitFor();
 }
 
 // The grid card of the person with that name.

@@ -37,11 +37,18 @@ export class Person {
     readonly page: Page,
     private readonly baseUrl: string,
   ) {
-    page.on('pageerror', (error) => this.errors.push(`uncaught: ${error.message}`));
+    this.watch(page);
+  }
+
+  // Collects what a page of this person threw or logged as an error; `where` names a page other
+  // than the main one (a popup).
+  watch(page: Page, where?: string): void {
+    const prefix = where ? `${where} ` : '';
+    page.on('pageerror', (error) => this.errors.push(`${prefix}uncaught: ${error.message}`));
     page.on('console', (message) => {
       if (message.type() !== 'error') return;
       const text = message.text();
-      if (!NETWORK_NOISE.some((pattern) => pattern.test(text))) this.errors.push(`console: ${text}`);
+      if (!NETWORK_NOISE.some((pattern) => pattern.test(text))) this.errors.push(`${prefix}console: ${text}`);
     });
   }
 
@@ -71,18 +78,23 @@ export class Person {
     return body.data.userId;
   }
 
-  async screenshot(name: string): Promise<void> {
-    // Let finite transitions (a dialog fading in) settle so the picture shows the screen at rest.
-    await this.page
-      .waitForFunction(
-        () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-        undefined,
-        { timeout: 2_000 },
-      )
-      .catch(() => undefined);
-    mkdirSync(SCREENSHOT_DIR, { recursive: true });
-    await this.page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
+  screenshot(name: string): Promise<void> {
+    return screenshot(this.page, name);
   }
+}
+
+// A picture of the page in artifacts/screenshots/<name>.png.
+export async function screenshot(page: Page, name: string): Promise<void> {
+  // Let finite transitions (a dialog fading in) settle so the picture shows the screen at rest.
+  await page
+    .waitForFunction(
+      () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout: 2_000 },
+    )
+    .catch(() => undefined);
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
 }
 
 // One journey's people. `run` closes every context whatever happens, keeps a picture of each

@@ -13,11 +13,13 @@ import {
   completeOnboarding,
   conversationRow,
   fillBirthday,
+  isEnabled,
   joinAsGuest,
   openTab,
   openWelcome,
   rgb,
   sendMessage,
+  signOut,
   waitForPath,
 } from './flows';
 import { Cast, placesAround, startBackend } from './harness';
@@ -45,10 +47,6 @@ function wrongCode(code: string): string {
 
 function colourOf(locator: Locator): Promise<string> {
   return locator.evaluate((element) => getComputedStyle(element).color);
-}
-
-async function isEnabled(locator: Locator): Promise<boolean> {
-  return !(await locator.isDisabled()) && (await locator.getAttribute('aria-disabled')) !== 'true';
 }
 
 test('a new guest goes through the three wizard steps and lands on Matches', () =>
@@ -189,12 +187,7 @@ test('signing out returns to Welcome and leaves nothing for the next guest on th
     await button(page, 'Back').click();
     await conversationRow(page, 'Ivo').getByText('You: Hello Ivo', { exact: true }).waitFor();
 
-    await openTab(page, 'Profile');
-    await page.getByText('⚙', { exact: true }).click();
-    await waitForPath(page, '/settings');
-    await button(page, 'Sign out').click();
-    await waitForPath(page, '/');
-    await button(page, 'Continue as guest').waitFor();
+    await signOut(page);
     const left = await page.evaluate(() =>
       ['social.access', 'social.refresh', 'chat.local.v1'].filter((key) => window.localStorage.getItem(key) !== null),
     );
