@@ -1,9 +1,7 @@
 // Three people chatting in real time: both directions, order of the chats list, history kept.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import type { TestServer } from '../server/testing';
-import { launchBrowser } from './browser';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 import {
   bubbles,
   button,
@@ -14,21 +12,10 @@ import {
   sendMessage,
   waitForPath,
 } from './flows';
-import { Cast, eventually, placesAround, startBackend } from './harness';
+import { browserSuite, Cast, eventually, placesAround } from './harness';
 
-let browser: Browser;
-let backend: TestServer;
-
-before(async () => {
-  // One call server, so that the call screen can say the servers are ready; nothing dials it.
-  backend = await startBackend({ ICE_SERVERS: JSON.stringify([{ urls: 'stun:127.0.0.1:3478' }]) });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+// One call server, so that the call screen can say the servers are ready; nothing dials it.
+const suite = browserSuite({ ICE_SERVERS: JSON.stringify([{ urls: 'stun:127.0.0.1:3478' }]) });
 
 async function bubbleTexts(page: Page, count: number): Promise<string[]> {
   return eventually(`${count} messages`, async () => {
@@ -50,7 +37,7 @@ async function waitForOrder(page: Page, names: string[]): Promise<void> {
 }
 
 test('messages travel both ways at once, the list follows the newest, and history survives a reload', () =>
-  Cast.run(browser, backend.url, 'chat', async (cast) => {
+  Cast.run(suite.browser, suite.backend.url, 'chat', async (cast) => {
     const [here, threeKmNorth, fiveKmSouth] = placesAround({ latitude: 40.4168, longitude: -3.7038 });
     const elif = await cast.person('elif', here);
     const femi = await cast.person('femi', threeKmNorth);

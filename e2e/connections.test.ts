@@ -1,28 +1,14 @@
 // Two people a few kilometres apart: finding each other, connecting, and blocking.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 import { fuzzDistanceKm } from '../contracts';
-import type { TestServer } from '../server/testing';
-import { launchBrowser } from './browser';
 import { button, joinAsGuest, matchCard, openTab, reloadNearby, switchMode, waitForPath } from './flows';
-import { Cast, placesAround, startBackend } from './harness';
+import { browserSuite, Cast, placesAround } from './harness';
 
-let browser: Browser;
-let backend: TestServer;
-
-before(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const suite = browserSuite();
 
 test('two people see each other nearby, connect, cancel, connect again and accept', () =>
-  Cast.run(browser, backend.url, 'connect', async (cast) => {
+  Cast.run(suite.browser, suite.backend.url, 'connect', async (cast) => {
     const [here, threeKmNorth] = placesAround({ latitude: 48.8566, longitude: 2.3522 });
     const alma = await cast.person('alma', here);
     const bruno = await cast.person('bruno', threeKmNorth);
@@ -65,7 +51,7 @@ test('two people see each other nearby, connect, cancel, connect again and accep
   }));
 
 test('blocking from the profile removes the person from Matches until unblocked in Settings', () =>
-  Cast.run(browser, backend.url, 'block', async (cast) => {
+  Cast.run(suite.browser, suite.backend.url, 'block', async (cast) => {
     const [here, threeKmNorth] = placesAround({ latitude: 41.9028, longitude: 12.4964 });
     const carla = await cast.person('carla', here);
     const dario = await cast.person('dario', threeKmNorth);

@@ -1,11 +1,8 @@
 // When things are missing: a position the backend never got, and a backend that is gone.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import type { TestServer } from '../server/testing';
-import { launchBrowser } from './browser';
+import { test } from 'node:test';
 import { activeMode, button, joinAsGuest, openTab } from './flows';
-import { Cast, startBackend } from './harness';
+import { browserSuite, Cast, startBackend } from './harness';
 
 // Where the app says the user is when the device gives no position.
 const FALLBACK = { latitude: 12.9716, longitude: 77.5946 };
@@ -13,21 +10,10 @@ const NOTICE = 'Location not set — showing everyone. Turn on location to sort 
 // Chromium's message for a request that reached no server.
 const UNREACHABLE = 'Failed to fetch';
 
-let browser: Browser;
-let backend: TestServer;
-
-before(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const suite = browserSuite();
 
 test('with location refused and not reported, Matches falls back to Everyone with its notice', () =>
-  Cast.run(browser, backend.url, 'no-location', async (cast) => {
+  Cast.run(suite.browser, suite.backend.url, 'no-location', async (cast) => {
     const kai = await cast.person('kai', null);
     const { page } = kai;
     // The reports are answered here and never reach the backend, which so has no position.
@@ -63,7 +49,7 @@ test('with location refused and not reported, Matches falls back to Everyone wit
 test('with the backend stopped the screens show their failure states and the app keeps working', async () => {
   const doomed = await startBackend();
   try {
-    await Cast.run(browser, doomed.url, 'offline', async (cast) => {
+    await Cast.run(suite.browser, doomed.url, 'offline', async (cast) => {
       const lena = await cast.person('lena', { latitude: 59.3293, longitude: 18.0686 });
       const { page } = lena;
       await joinAsGuest(lena, { name: 'Lena', age: 28, gender: 'Woman', lookingFor: 'Everyone' });

@@ -3,9 +3,11 @@
 // error log.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildWeb } from '../scripts/build-web';
 import { startTestServer, type TestServer } from '../server/testing';
+import { launchBrowser } from './browser';
 
 const ROOT = join(__dirname, '..');
 const SCREENSHOT_DIR = join(ROOT, 'artifacts', 'screenshots');
@@ -17,6 +19,25 @@ const STEP_TIMEOUT_MS = 15_000;
 export function startBackend(env?: Record<string, string>): Promise<TestServer> {
   buildWeb();
   return startTestServer({ env });
+}
+
+export interface Suite {
+  browser: Browser;
+  backend: TestServer;
+}
+
+/** One backend and one browser for a test file, started before its first test and stopped after its last. */
+export function browserSuite(env?: Record<string, string>): Suite {
+  const suite = {} as Suite;
+  before(async () => {
+    suite.backend = await startBackend(env);
+    suite.browser = await launchBrowser();
+  });
+  after(async () => {
+    await suite.browser?.close();
+    await suite.backend?.stop();
+  });
+  return suite;
 }
 
 export interface Position {

@@ -1,11 +1,9 @@
 // Signing in and out: a guest through the wizard, e-mail with the code from the development outbox,
 // and signing out.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Locator } from 'playwright-core';
-import type { TestServer } from '../server/testing';
+import { test } from 'node:test';
+import type { Locator } from 'playwright-core';
 import { theme } from '../ui/theme';
-import { launchBrowser } from './browser';
 import {
   birthdayFor,
   bubbles,
@@ -22,23 +20,12 @@ import {
   signOut,
   waitForPath,
 } from './flows';
-import { Cast, placesAround, startBackend } from './harness';
+import { browserSuite, Cast, placesAround } from './harness';
 
 const BERLIN = { latitude: 52.52, longitude: 13.405 };
 const ALLOWED_DOMAIN = (process.env.EXPO_PUBLIC_ALLOWED_EMAIL_DOMAIN?.trim() || 'gmail.com').toLowerCase();
 
-let browser: Browser;
-let backend: TestServer;
-
-before(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const suite = browserSuite();
 
 // Any other six digits: the code with its last digit moved on by one.
 function wrongCode(code: string): string {
@@ -50,7 +37,7 @@ function colourOf(locator: Locator): Promise<string> {
 }
 
 test('a new guest goes through the three wizard steps and lands on Matches', () =>
-  Cast.run(browser, backend.url, 'guest', async (cast) => {
+  Cast.run(suite.browser, suite.backend.url, 'guest', async (cast) => {
     const ines = await cast.person('ines', BERLIN);
     const { page } = ines;
     await openWelcome(ines);
@@ -120,7 +107,7 @@ test('a new guest goes through the three wizard steps and lands on Matches', () 
   }));
 
 test('e-mail sign-in takes the code from the outbox, after the domain and wrong-code messages', () =>
-  Cast.run(browser, backend.url, 'email', async (cast) => {
+  Cast.run(suite.browser, suite.backend.url, 'email', async (cast) => {
     const address = `mira.ward@${ALLOWED_DOMAIN}`;
     const mira = await cast.person('mira', BERLIN);
     const { page } = mira;
@@ -134,14 +121,14 @@ test('e-mail sign-in takes the code from the outbox, after the domain and wrong-
     await field.fill('mira.ward@example.org');
     await button(page, 'Send code').click();
     await page.getByText(`Please use a @${ALLOWED_DOMAIN} address.`, { exact: true }).waitFor();
-    assert.throws(() => backend.readOutbox('mira.ward@example.org'), 'nothing is sent to another domain');
+    assert.throws(() => suite.backend.readOutbox('mira.ward@example.org'), 'nothing is sent to another domain');
 
     await field.fill(`  Mira.Ward@${ALLOWED_DOMAIN.toUpperCase()} `);
     await button(page, 'Send code').click();
     await page.getByText('Enter the code', { exact: true }).waitFor();
     await page.getByText(`Sent to ${address}. Check your inbox.`, { exact: true }).waitFor();
     await mira.screenshot('email-code');
-    const code = backend.readOutbox(address);
+    const code = suite.backend.readOutbox(address);
 
     const codeField = page.getByPlaceholder('••••••', { exact: true });
     await codeField.fill(code.slice(0, 5));
@@ -165,14 +152,14 @@ test('e-mail sign-in takes the code from the outbox, after the domain and wrong-
     await again.page.getByPlaceholder(`you@${ALLOWED_DOMAIN}`, { exact: true }).fill(address);
     await button(again.page, 'Send code').click();
     await again.page.getByText(`Sent to ${address}. Check your inbox.`, { exact: true }).waitFor();
-    const second = backend.readOutbox(address);
+    const second = suite.backend.readOutbox(address);
     await again.page.getByPlaceholder('••••••', { exact: true }).fill(second);
     await button(again.page, 'Verify & continue').click();
     await waitForPath(again.page, '/matches');
   }));
 
 test('signing out returns to Welcome and leaves nothing for the next guest on the device', () =>
-  Cast.run(browser, backend.url, 'sign-out', async (cast) => {
+  Cast.run(suite.browser, suite.backend.url, 'sign-out', async (cast) => {
     const [here, threeKmNorth] = placesAround({ latitude: 45.4642, longitude: 9.19 });
     const hana = await cast.person('hana', here);
     const ivo = await cast.person('ivo', threeKmNorth);
@@ -206,8 +193,8 @@ test('signing out returns to Welcome and leaves nothing for the next guest on th
   }));
 
 test('a Telegram result link the device did not ask for is refused on its own screen', () =>
-  Cast.run(browser, backend.url, 'telegram-link', async (cast) => {
-    const guest = await fetch(`${backend.apiUrl}/auth/guest`, { method: 'POST' });
+  Cast.run(suite.browser, suite.backend.url, 'telegram-link', async (cast) => {
+    const guest = await fetch(`${suite.backend.apiUrl}/auth/guest`, { method: 'POST' });
     const { data } = (await guest.json()) as { data: { accessToken: string; refreshToken: string } };
     const noor = await cast.person('noor', BERLIN);
     const { page } = noor;

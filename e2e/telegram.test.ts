@@ -3,12 +3,9 @@
 // straight to Matches, and a login whose signature was tampered with signs no one in.
 import assert from 'node:assert/strict';
 import { randomBytes, randomInt } from 'node:crypto';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import type { TestServer } from '../server/testing';
-import { launchBrowser } from './browser';
+import { test } from 'node:test';
 import { button, completeOnboarding, isEnabled, isOpaque, openWelcome, signOut, waitForPath } from './flows';
-import { Cast, eventually, screenshot, startBackend, type Person } from './harness';
+import { browserSuite, Cast, eventually, screenshot, type Person } from './harness';
 import { stubTelegramWidget, type TelegramWidget, type WidgetOptions } from './telegramWidget';
 
 const BOT_USERNAME = 'orvelle_e2e_bot';
@@ -17,18 +14,7 @@ const BOT_TOKEN = `${randomInt(100_000, 999_999)}:${randomBytes(24).toString('ba
 const INCOMPLETE = 'Telegram sign-in did not complete. Please try again.';
 const WIDGET_PAGE = '/api/auth/telegram/widget';
 
-let browser: Browser;
-let backend: TestServer;
-
-before(async () => {
-  backend = await startBackend({ TELEGRAM_BOT_TOKEN: BOT_TOKEN, TELEGRAM_BOT_USERNAME: BOT_USERNAME });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const suite = browserSuite({ TELEGRAM_BOT_TOKEN: BOT_TOKEN, TELEGRAM_BOT_USERNAME: BOT_USERNAME });
 
 async function telegramPerson(cast: Cast, name: string, widget: Omit<WidgetOptions, 'botToken'>) {
   const person = await cast.person(name, { latitude: 41.3874, longitude: 2.1686 });
@@ -64,14 +50,14 @@ async function signInWithTelegram(person: Person, widget: TelegramWidget, pictur
 
   const back = visited.find((url) => url.pathname === '/telegram-auth');
   assert.ok(back, `the popup reached the app's Telegram route; it went to ${visited.map((url) => url.href).join(', ')}`);
-  assert.equal(back.origin, backend.url, 'the popup came back to this app');
+  assert.equal(back.origin, suite.backend.url, 'the popup came back to this app');
   assert.ok(widget.loads > 0, 'the page loaded the widget script');
   assert.deepEqual(widget.offHost, [], 'nothing else left the machine');
   return back;
 }
 
 test('a new Telegram account goes through the wizard, and the same Telegram account later straight to Matches', () =>
-  Cast.run(browser, backend.url, 'telegram', async (cast) => {
+  Cast.run(suite.browser, suite.backend.url, 'telegram', async (cast) => {
     const { person: tomas, stub } = await telegramPerson(cast, 'tomas', {
       account: { id: 700_000_001, first_name: 'Tomas', username: 'tomas_e2e' },
     });
@@ -103,7 +89,7 @@ test('a new Telegram account goes through the wizard, and the same Telegram acco
   }));
 
 test('a Telegram login with a tampered signature leaves the person on Welcome with no session', () =>
-  Cast.run(browser, backend.url, 'telegram-tampered', async (cast) => {
+  Cast.run(suite.browser, suite.backend.url, 'telegram-tampered', async (cast) => {
     const { person: vera, stub } = await telegramPerson(cast, 'vera', {
       account: { id: 800_000_002, first_name: 'Vera' },
       spoilSignature: true,
