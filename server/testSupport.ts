@@ -31,7 +31,7 @@ export interface Person {
   refreshToken: string;
 }
 
-export interface PersonSpec {
+export interface PersonTraits {
   name?: string;
   dateOfBirth?: string;
   gender?: string;
@@ -51,18 +51,18 @@ export async function guest(call: Call): Promise<{ token: string; refreshToken: 
 }
 
 /** A guest with a profile and, when given, a position. */
-export async function person(call: Call, spec: PersonSpec = {}): Promise<Person> {
+export async function person(call: Call, traits: PersonTraits = {}): Promise<Person> {
   const signedIn = await guest(call);
   const profile = await call('POST', '/me/profile', {
     token: signedIn.token,
     body: {
-      name: spec.name ?? 'Alex',
-      dateOfBirth: spec.dateOfBirth ?? yearsAgo(30),
-      gender: spec.gender ?? 'female',
+      name: traits.name ?? 'Alex',
+      dateOfBirth: traits.dateOfBirth ?? yearsAgo(30),
+      gender: traits.gender ?? 'female',
       lookingFor: 'everyone',
     },
   });
   if (profile.status !== 200) throw new Error(`Profile refused: ${profile.body.error?.message}`);
-  if (spec.position) await call('PUT', '/me/location', { token: signedIn.token, body: spec.position });
+  if (traits.position) await call('PUT', '/me/location', { token: signedIn.token, body: traits.position });
   return { ...signedIn, id: profile.body.data.userId };
 }
