@@ -118,6 +118,18 @@ function ProfileView({ profile }: { profile: OwnProfile }) {
   );
 }
 
+// A malformed answer reads as a failed load rather than crashing the page; the optional fields get
+// their empty forms.
+function readProfile(answer: OwnProfile | undefined): OwnProfile {
+  if (!answer || typeof answer.name !== 'string' || answer.name === '') throw new Error(LOAD_FAILED);
+  return {
+    ...answer,
+    bio: typeof answer.bio === 'string' ? answer.bio : '',
+    interests: Array.isArray(answer.interests) ? answer.interests.filter((i) => typeof i === 'string') : [],
+    verified: answer.verified === true,
+  };
+}
+
 export default function ProfileScreen() {
   const insets = useSafeAreaInsets();
   const [profile, setProfile] = useState<OwnProfile | undefined>(undefined);
@@ -126,11 +138,9 @@ export default function ProfileScreen() {
 
   // Loads once on first show and again only on "Try again"; state changes only while shown.
   const fetchProfile = useCallback(() => {
-    api.getProfile().then(
+    api.getProfile().then(readProfile).then(
       (answer) => {
-        if (!mounted.current) return;
-        if (answer) setProfile(answer);
-        else setError(LOAD_FAILED);
+        if (mounted.current) setProfile(answer);
       },
       (e: unknown) => {
         if (mounted.current) setError(failureText(e, LOAD_FAILED));

@@ -51,6 +51,23 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('2')).toBeVisible();
   });
 
+  it.each<[string, unknown]>([
+    ['no answer', undefined],
+    ['an answer without a name', { ...PROFILE, name: undefined }],
+  ])('shows "Could not load your profile" for %s', async (_, answer) => {
+    getProfile.mockResolvedValue(answer);
+    await openProfile();
+    expect(screen.getByText('Could not load your profile')).toBeVisible();
+  });
+
+  it('reads missing interests and bio as empty instead of failing', async () => {
+    getProfile.mockResolvedValue({ ...PROFILE, bio: undefined, interests: undefined, verified: undefined });
+    await openProfile();
+    expect(screen.getByText('No interests added yet.')).toBeVisible();
+    expect(screen.getByText('No bio yet — add a line about yourself.')).toBeVisible();
+    expect(screen.getByText('Not verified yet · selfie review pending')).toBeVisible();
+  });
+
   it('shows the empty texts and the pending verification', async () => {
     getProfile.mockResolvedValue({ ...PROFILE, bio: '', interests: [], verified: false, gender: 'unknown' });
     await openProfile();
