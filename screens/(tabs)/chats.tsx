@@ -3,13 +3,13 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { PersonCard } from '../../contracts';
 import { api } from '../../services/api';
 import { useConversations, type Conversation } from '../../services/chat';
 import { Avatar } from '../../ui/Avatar';
 import { CapsLabel } from '../../ui/CapsLabel';
 import { lastMessagePreview, peopleSectionTitle, peopleToShow } from '../../ui/chatsModel';
 import { FilterButton } from '../../ui/FilterButton';
+import { cardsOf, type MatchCard } from '../../ui/matchesModel';
 import {
   applyClientFilters,
   DEFAULT_DISCOVERY_FILTERS,
@@ -49,7 +49,7 @@ function ConversationRow({ conversation }: { conversation: Conversation }) {
   );
 }
 
-function NearbyRow({ card }: { card: PersonCard }) {
+function NearbyRow({ card }: { card: MatchCard }) {
   return (
     <Pressable
       testID={`chats.person.${card.userId}`}
@@ -76,15 +76,16 @@ export default function Chats() {
   const conversations = useConversations();
   const [filters, setFilters] = useState<DiscoveryFilters>(DEFAULT_DISCOVERY_FILTERS);
   // Undefined until the first answer (or failure): the section shows its spinner until then.
-  const [people, setPeople] = useState<PersonCard[] | undefined>(undefined);
+  const [people, setPeople] = useState<MatchCard[] | undefined>(undefined);
 
   useEffect(() => {
     // An answer to an older filter record that arrives after a newer request is dropped.
     let current = true;
     const { radiusKm, minAge, maxAge } = filters;
-    api.discover({ radiusKm, minAge, maxAge, limit: DISCOVERY_LIMIT }).then(
-      (answer) => {
-        if (current) setPeople(applyClientFilters(answer?.cards ?? [], filters, false));
+    // A malformed answer (no card list) empties the people like any failure.
+    api.discover({ radiusKm, minAge, maxAge, limit: DISCOVERY_LIMIT }).then(cardsOf).then(
+      (cards) => {
+        if (current) setPeople(applyClientFilters(cards, filters, false));
       },
       () => {
         if (current) setPeople([]);

@@ -108,6 +108,15 @@ describe('Chats', () => {
     expect(screen.getByText(NOBODY)).toBeVisible();
   });
 
+  it.each<[string, unknown]>([
+    ['no card list', { people: [] }],
+    ['cards without a user id', { cards: [{ name: 'Nobody', age: 30 }] }],
+  ])('shows the empty text for an answer with %s', async (_, answer) => {
+    discover.mockResolvedValue(answer);
+    await openChats();
+    expect(screen.getByText(NOBODY)).toBeVisible();
+  });
+
   it('narrows only the people when filters leave nobody, and asks again for the new record', async () => {
     await chat.send('u-ann', 'Ann', 'hello Ann');
     discover.mockResolvedValue({ cards: [BEN, CAL] });
