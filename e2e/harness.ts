@@ -16,8 +16,8 @@ const PHONE_VIEWPORT = { width: 390, height: 844 };
 const STEP_TIMEOUT_MS = 15_000;
 
 // The web build uses its own origin + "/api", so the backend serving it on any port is enough.
-export function startBackend(env?: Record<string, string>): Promise<TestServer> {
-  buildWeb();
+export async function startBackend(env?: Record<string, string>): Promise<TestServer> {
+  await buildWeb({ log: () => {} });
   return startTestServer({ env });
 }
 

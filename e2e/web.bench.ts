@@ -116,7 +116,7 @@ function median(values: number[]): number {
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 async function main(): Promise<void> {
-  const appDist = buildWeb();
+  const appDist = await buildWeb();
   const blankDir = mkdtempSync(join(tmpdir(), 'blank-expo-app-'));
   const servers: Server[] = [];
   let browser: Browser | undefined;

@@ -1,13 +1,18 @@
-// `npm start`: exports the web app when it is missing or stale, then serves it together with the
-// API and the realtime relay from one server.
-import { launch, loadEnvFile } from '../server/launch';
+// `npm start`: the API and the realtime relay answer at once; the web app is served from the same
+// server as soon as its build is ready (a warm start reuses the last build immediately).
+import { launch, loadEnvFile, shownAddress } from '../server/launch';
 import { loadSettings } from '../server/settings';
 import { buildWeb } from './build-web';
 
 async function main(): Promise<void> {
   loadEnvFile();
   const settings = loadSettings();
-  await launch({ ...settings, webDir: buildWeb() }, 'orvelle is running');
+  const web = buildWeb();
+  const backend = await launch({ ...settings, webDir: web }, 'The orvelle API is answering');
+  web.then(
+    () => console.log(`orvelle is running at ${shownAddress(settings.host, backend)}`),
+    (error: unknown) => console.error(error instanceof Error ? error.message : error),
+  );
 }
 
 main().catch((error: unknown) => {

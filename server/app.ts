@@ -1,6 +1,6 @@
 // Builds the backend: the JSON API under /api, the realtime relay on the same HTTP server and,
 // when a web build is given, the web app at "/".
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -24,6 +24,7 @@ import { loadServerKey } from './secrets';
 import { createSessions } from './sessions';
 import type { Settings } from './settings';
 import { openSqliteStore, type Store } from './store';
+import { webApp } from './webApp';
 
 const BODY_LIMIT = '64kb';
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
@@ -98,16 +99,6 @@ function apiRouter(ctx: Context): express.Router {
   return api;
 }
 
-function webApp(dir: string): express.Router {
-  const web = express.Router();
-  web.use(express.static(dir, { index: false, maxAge: '1h' }));
-  // Every other page address is a route of the single-page app.
-  web.get(/.*/, (_req, res) => {
-    res.set('Cache-Control', 'no-cache').sendFile('index.html', { root: dir });
-  });
-  return web;
-}
-
 export function createServer(settings: Settings, options: { clock?: Clock } = {}): Backend {
   const clock = options.clock ?? systemClock;
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
@@ -120,7 +111,7 @@ export function createServer(settings: Settings, options: { clock?: Clock } = {}
   const app = express();
   app.disable('x-powered-by');
   app.use('/api', apiRouter(ctx));
-  if (settings.webDir && existsSync(join(settings.webDir, 'index.html'))) app.use(webApp(settings.webDir));
+  if (settings.webDir) app.use(webApp(settings.webDir));
   // The framework's own pages are HTML and, outside production, show file paths and stacks.
   app.use(answerNotFound);
   app.use(answerFailure);

@@ -1,6 +1,7 @@
 // Every setting of the backend, read once from environment variables. Nothing secret has a
 // default: keys the server needs are generated into the data directory (see secrets.ts).
 import { resolve } from 'node:path';
+import type { WebSource } from './webApp';
 
 export interface SmtpSettings {
   host: string;
@@ -39,8 +40,8 @@ export interface Settings {
   offlineMessageMaxAgeSeconds: number;
   chatRateLimit: number;
   chatRateWindowSeconds: number;
-  /** Folder of the exported web app served at "/"; set by the caller that built it. */
-  webDir?: string;
+  /** Folder of the exported web app served at "/", or its build still running; set by the caller. */
+  webDir?: WebSource;
 }
 
 type Env = Record<string, string | undefined>;
