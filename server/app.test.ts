@@ -19,7 +19,7 @@ describe('the server around the API', () => {
     writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>app shell</title>');
     writeFileSync(join(webDir, 'app.js'), 'console.log(1)');
     const settings = loadSettings({ DATA_DIR: dataDir, PORT: '0', CORS_ORIGINS: 'http://localhost:8081' });
-    backend = createServer({ ...settings, webDir });
+    backend = await createServer({ ...settings, webDir });
     base = `http://127.0.0.1:${(await backend.listen()).port}`;
   });
   after(async () => {
@@ -73,7 +73,7 @@ describe('the server around the API', () => {
   test('without a web build, other addresses answer with the envelope', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'orvelle-data-'));
     dirs.push(dataDir);
-    const bare = createServer(loadSettings({ DATA_DIR: dataDir, PORT: '0' }));
+    const bare = await createServer(loadSettings({ DATA_DIR: dataDir, PORT: '0' }));
     try {
       const response = await fetch(`http://127.0.0.1:${(await bare.listen()).port}/matches`);
       assert.equal(response.status, 404);

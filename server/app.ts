@@ -99,10 +99,10 @@ function apiRouter(ctx: Context): express.Router {
   return api;
 }
 
-export function createServer(settings: Settings, options: { clock?: Clock } = {}): Backend {
+export async function createServer(settings: Settings, options: { clock?: Clock } = {}): Promise<Backend> {
   const clock = options.clock ?? systemClock;
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  const store = openSqliteStore(join(settings.dataDir, 'orvelle.db'));
+  const store = await openSqliteStore(join(settings.dataDir, 'orvelle.db'));
   const key = loadServerKey(settings.dataDir);
   const mailer = settings.smtp ? smtpMailer(settings.smtp) : settings.production ? undefined : outboxMailer(settings.dataDir);
   const sessions = createSessions(store, settings, clock);
@@ -148,7 +148,7 @@ export function createServer(settings: Settings, options: { clock?: Clock } = {}
         void io.close(() => resolve());
         httpServer.closeAllConnections();
       });
-      store.close();
+      await store.close();
     },
   };
 }

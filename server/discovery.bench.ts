@@ -80,7 +80,7 @@ async function main(): Promise<void> {
   const random = seeded(7);
   const centers = Array.from({ length: BOX_QUERIES }, () => place(random));
   for (const size of SIZES) {
-    const store = openSqliteStore(':memory:');
+    const store = await openSqliteStore(':memory:');
     await fill(store, size, seeded(size));
     const box = await measure(store, centers, false);
     const scan = await measure(store, centers.slice(0, SCAN_QUERIES), true);
@@ -94,7 +94,7 @@ async function main(): Promise<void> {
       );
     }
     console.log(`${''.padEnd(9)} both searches give the same people: ${agree ? 'yes' : 'NO'}`);
-    store.close();
+    await store.close();
   }
 }
 

@@ -23,7 +23,7 @@ export function shownAddress(host: string, backend: Backend): string {
 }
 
 export async function launch(settings: Settings, what: string): Promise<Backend> {
-  const backend = createServer(settings);
+  const backend = await createServer(settings);
   await backend.listen();
   console.log(`${what} at ${shownAddress(settings.host, backend)}`);
   if (!settings.smtp && !settings.production) {

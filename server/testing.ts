@@ -41,7 +41,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...loadSettings({ ...buildSettingsOfEnvironment(), ...options.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0' }),
     webDir: existsSync(join(WEB_DIR, 'index.html')) ? WEB_DIR : undefined,
   };
-  const backend = createServer(settings, { clock: options.clock });
+  const backend = await createServer(settings, { clock: options.clock });
   const address = await backend.listen();
   const url = `http://127.0.0.1:${address.port}`;
   return {

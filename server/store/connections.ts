@@ -1,0 +1,49 @@
+// Connection requests between two people and their states.
+import { ordered } from './blocks';
+import { isUniqueViolation, type Source } from './database';
+
+export interface ConnectionRow {
+  id: string;
+  senderId: string;
+  receiverId: string;
+  state: string;
+}
+
+export interface ConnectionsStore {
+  /** Creates a pending request; false when the pair already has an open one. */
+  createConnection(id: string, senderId: string, receiverId: string, now: number): Promise<boolean>;
+  getConnection(id: string): Promise<ConnectionRow | undefined>;
+  /** Moves a connection from one state to another; false when it was no longer in `from`. */
+  moveConnection(id: string, from: string, to: string, now: number): Promise<boolean>;
+}
+
+export function connectionsStore({ db }: Source): ConnectionsStore {
+  return {
+    async createConnection(id, senderId, receiverId, now) {
+      const [userLow, userHigh] = ordered(senderId, receiverId);
+      try {
+        await db
+          .insertInto('connections')
+          .values({ id, senderId, receiverId, userLow, userHigh, state: 'pending', createdAt: now, updatedAt: now })
+          .execute();
+        return true;
+      } catch (error) {
+        // The partial unique index allows one open connection per pair.
+        if (isUniqueViolation(error)) return false;
+        throw error;
+      }
+    },
+    async getConnection(id) {
+      return db.selectFrom('connections').select(['id', 'senderId', 'receiverId', 'state']).where('id', '=', id).executeTakeFirst();
+    },
+    async moveConnection(id, from, to, now) {
+      const result = await db
+        .updateTable('connections')
+        .set({ state: to, updatedAt: now })
+        .where('id', '=', id)
+        .where('state', '=', from)
+        .executeTakeFirst();
+      return result.numUpdatedRows === 1n;
+    },
+  };
+}

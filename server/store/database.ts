@@ -1,0 +1,139 @@
+// The tables as the query layer sees them (camelCase names; the database's own are snake_case)
+// and how a connection to either engine is opened.
+import Sqlite from 'better-sqlite3';
+import { CamelCasePlugin, Kysely, SqliteDialect, type Generated } from 'kysely';
+
+export type Engine = 'sqlite' | 'postgres';
+
+interface UsersTable {
+  id: string;
+  email: string | null;
+  telegramId: string | null;
+  telegramUsername: string | null;
+  verified: number;
+  createdAt: number;
+}
+
+interface SessionFamiliesTable {
+  id: string;
+  userId: string;
+  createdAt: number;
+  revokedAt: number | null;
+}
+
+interface SessionsTable {
+  id: string;
+  familyId: string;
+  userId: string;
+  predecessorId: string | null;
+  accessHash: string;
+  refreshHash: string;
+  accessExpiresAt: number;
+  refreshExpiresAt: number;
+  createdAt: number;
+  rotatedAt: number | null;
+}
+
+interface EmailCodesTable {
+  id: Generated<number>;
+  email: string;
+  codeHash: string;
+  createdAt: number;
+  expiresAt: number;
+  attemptsLeft: number;
+  used: Generated<number>;
+}
+
+interface ProfilesTable {
+  userId: string;
+  name: string;
+  dateOfBirth: string;
+  gender: string;
+  lookingFor: string;
+  bio: string;
+  /** A JSON list of texts. */
+  interests: string;
+  photoUrl: string | null;
+  createdAt: number;
+  updatedAt: number;
+}
+
+interface LocationsTable {
+  userId: string;
+  latitude: number;
+  longitude: number;
+  city: string | null;
+  state: string | null;
+  country: string | null;
+  updatedAt: number;
+}
+
+interface ConnectionsTable {
+  id: string;
+  senderId: string;
+  receiverId: string;
+  /** The pair's two ids in order, so that one index finds the pair whoever asks. */
+  userLow: string;
+  userHigh: string;
+  state: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+interface BlocksTable {
+  blockerId: string;
+  blockedId: string;
+  createdAt: number;
+}
+
+interface DevicesTable {
+  token: string;
+  userId: string;
+  platform: string;
+  updatedAt: number;
+}
+
+interface OfflineMessagesTable {
+  seq: Generated<number>;
+  recipientId: string;
+  senderId: string;
+  messageId: string;
+  text: string;
+  sentAt: number;
+  storedAt: number;
+}
+
+export interface Tables {
+  users: UsersTable;
+  sessionFamilies: SessionFamiliesTable;
+  sessions: SessionsTable;
+  emailCodes: EmailCodesTable;
+  profiles: ProfilesTable;
+  locations: LocationsTable;
+  connections: ConnectionsTable;
+  blocks: BlocksTable;
+  devices: DevicesTable;
+  offlineMessages: OfflineMessagesTable;
+}
+
+export type Db = Kysely<Tables>;
+
+/** What every aggregate's module is built from. */
+export interface Source {
+  db: Db;
+  engine: Engine;
+}
+
+export function openSqlite(file: string): Source {
+  const database = new Sqlite(file);
+  database.pragma('journal_mode = WAL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  return { engine: 'sqlite', db: new Kysely<Tables>({ dialect: new SqliteDialect({ database }), plugins: [new CamelCasePlugin()] }) };
+}
+
+/** A unique index refused the row: the caller reports the conflict instead of failing. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}

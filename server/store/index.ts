@@ -1,0 +1,75 @@
+// The store: one module per aggregate over one query layer, behind the asynchronous `Store`
+// seam the rest of the backend uses. SQLite by default; the schema is brought to the latest
+// version when the store opens.
+import { blocksStore, type BlocksStore } from './blocks';
+import { connectionsStore, type ConnectionsStore } from './connections';
+import { openSqlite, type Source } from './database';
+import { devicesStore, type DevicesStore } from './devices';
+import { emailCodesStore, type EmailCodesStore } from './emailCodes';
+import { migrate } from './migrate';
+import { offlineMessagesStore, type OfflineMessagesStore } from './offlineMessages';
+import { profilesStore, type ProfilesStore } from './profiles';
+import { sessionsStore, type SessionsStore } from './sessions';
+import { usersStore, type UsersStore } from './users';
+
+export type { BlockedRow } from './blocks';
+export type { ConnectionRow } from './connections';
+export type { EmailCodeRow } from './emailCodes';
+export type { OfflineMessage } from './offlineMessages';
+export type { Box, LocatedProfile, LocationInput, NearbyQuery, PersonRow, Position, ProfileInput, ProfileRow } from './profiles';
+export type { NewSession, SessionRow } from './sessions';
+export type { NewUser, UserRow } from './users';
+
+export interface Store
+  extends UsersStore,
+    SessionsStore,
+    EmailCodesStore,
+    ProfilesStore,
+    ConnectionsStore,
+    BlocksStore,
+    DevicesStore,
+    OfflineMessagesStore {
+  /** Drops expired sessions, codes and messages. */
+  prune(now: number, offlineBefore: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+// Codes are kept a day after they were sent so that the per-address rate limit can count them.
+const CODE_RETENTION_MS = 24 * 3600 * 1000;
+
+function composeStore(source: Source): Store {
+  const { db } = source;
+  return {
+    ...usersStore(source),
+    ...sessionsStore(source),
+    ...emailCodesStore(source),
+    ...profilesStore(source),
+    ...connectionsStore(source),
+    ...blocksStore(source),
+    ...devicesStore(source),
+    ...offlineMessagesStore(source),
+    async prune(now, offlineBefore) {
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('sessions').where('refreshExpiresAt', '<', now).execute();
+        await trx
+          .deleteFrom('sessionFamilies')
+          .where(({ not, exists, selectFrom, ref }) =>
+            not(exists(selectFrom('sessions').select('sessions.id').where('sessions.familyId', '=', ref('sessionFamilies.id')))),
+          )
+          .execute();
+        await trx.deleteFrom('emailCodes').where('createdAt', '<', now - CODE_RETENTION_MS).execute();
+        await trx.deleteFrom('offlineMessages').where('storedAt', '<', offlineBefore).execute();
+      });
+    },
+    async close() {
+      await db.destroy();
+    },
+  };
+}
+
+/** Opens (creating or upgrading) the SQLite database in `file`; ":memory:" for one that lives in memory. */
+export async function openSqliteStore(file: string): Promise<Store> {
+  const source = openSqlite(file);
+  await migrate(source.db, source.engine);
+  return composeStore(source);
+}

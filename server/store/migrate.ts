@@ -1,0 +1,22 @@
+// Versioned schema changes, applied in name order at start. Each engine records what it ran in
+// its own bookkeeping table, so a database only ever moves forward; on PostgreSQL the migrator
+// holds a lock, so nodes starting together run each step once.
+import { Migrator, type Kysely, type Migration } from 'kysely';
+import type { Engine } from './database';
+import * as initial from './migrations/0001_initial';
+
+// Migrations run against the schema as it is at their step, not the current table types.
+type AnyDb = Kysely<any>;
+type Step = { up(db: AnyDb, engine: Engine): Promise<void> };
+
+const STEPS: Record<string, Step> = {
+  '0001_initial': initial,
+};
+
+export async function migrate(db: AnyDb, engine: Engine): Promise<void> {
+  const migrations: Record<string, Migration> = {};
+  for (const [name, step] of Object.entries(STEPS)) migrations[name] = { up: (on) => step.up(on, engine) };
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error;
+}

@@ -1,0 +1,74 @@
+// Accounts: who signed in how.
+import { isUniqueViolation, type Source } from './database';
+
+export interface UserRow {
+  id: string;
+  email: string | null;
+  telegramId: string | null;
+  verified: boolean;
+  createdAt: number;
+}
+
+export interface NewUser {
+  id: string;
+  email?: string;
+  telegramId?: string;
+  telegramUsername?: string;
+  verified: boolean;
+  createdAt: number;
+}
+
+export interface UsersStore {
+  createUser(user: NewUser): Promise<void>;
+  getUser(id: string): Promise<UserRow | undefined>;
+  findUserByEmail(email: string): Promise<UserRow | undefined>;
+  findUserByTelegramId(telegramId: string): Promise<UserRow | undefined>;
+  /** Links a Telegram identity to an account that has none; false when either side is taken. */
+  linkTelegram(userId: string, telegramId: string, username: string | undefined): Promise<boolean>;
+}
+
+export function usersStore({ db }: Source): UsersStore {
+  const select = () => db.selectFrom('users').select(['id', 'email', 'telegramId', 'verified', 'createdAt']);
+  const row = (found: { id: string; email: string | null; telegramId: string | null; verified: number; createdAt: number } | undefined) =>
+    found && { ...found, verified: found.verified === 1 };
+
+  return {
+    async createUser(user) {
+      await db
+        .insertInto('users')
+        .values({
+          id: user.id,
+          email: user.email ?? null,
+          telegramId: user.telegramId ?? null,
+          telegramUsername: user.telegramUsername ?? null,
+          verified: user.verified ? 1 : 0,
+          createdAt: user.createdAt,
+        })
+        .execute();
+    },
+    async getUser(id) {
+      return row(await select().where('id', '=', id).executeTakeFirst());
+    },
+    async findUserByEmail(email) {
+      return row(await select().where('email', '=', email).executeTakeFirst());
+    },
+    async findUserByTelegramId(telegramId) {
+      return row(await select().where('telegramId', '=', telegramId).executeTakeFirst());
+    },
+    async linkTelegram(userId, telegramId, username) {
+      try {
+        // The unique index settles a race between two accounts claiming the same identity.
+        const result = await db
+          .updateTable('users')
+          .set({ telegramId, telegramUsername: username ?? null, verified: 1 })
+          .where('id', '=', userId)
+          .where('telegramId', 'is', null)
+          .executeTakeFirst();
+        return result.numUpdatedRows === 1n;
+      } catch (error) {
+        if (isUniqueViolation(error)) return false;
+        throw error;
+      }
+    },
+  };
+}
