@@ -1,8 +1,8 @@
-// Unit and screen tests for the client and the shared contracts. The backend and the browser
-// suites run on Node's own test runner (see package.json).
+// Unit and screen tests for the client, the shared contracts and the scripts' own logic. The
+// backend and the browser suites run on Node's own test runner (see package.json).
 module.exports = {
   preset: 'jest-expo',
-  roots: ['<rootDir>/contracts', '<rootDir>/services', '<rootDir>/ui', '<rootDir>/tests'],
+  roots: ['<rootDir>/contracts', '<rootDir>/services', '<rootDir>/ui', '<rootDir>/tests', '<rootDir>/scripts'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   setupFiles: ['<rootDir>/tests/setup.ts'],
   testEnvironmentOptions: { customExportConditions: ['react-native'] },
