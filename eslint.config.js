@@ -1,18 +1,40 @@
+const fs = require('node:fs');
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// Folder rules: contracts depend on nothing of ours, ui never reaches services, screens never
-// import each other, and no client folder reaches into the backend.
+// Each folder under features/ is one area; another area reaches it only through its index.
+const features = fs
+  .readdirSync(path.join(__dirname, 'features'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+const featureWalls = features.flatMap((target) =>
+  features
+    .filter((from) => from !== target)
+    .map((from) => ({
+      target: `./features/${target}`,
+      from: `./features/${from}`,
+      except: ['./index.ts'],
+      message: `Import ${from} through its index (features/${from}).`,
+    })),
+);
+
+// Folder rules: contracts depend on nothing of ours; ui is the theme and the kit, so it reaches
+// neither features nor services; features build on ui, services and contracts; screens compose
+// everything below them but never each other; no client folder reaches into the backend.
 const folderRules = {
   'import/no-restricted-paths': [
     'error',
     {
       zones: [
-        { target: './contracts', from: ['./services', './screens', './ui', './server', './e2e'] },
-        { target: './ui', from: ['./services', './screens', './server'] },
-        { target: './services', from: ['./screens', './ui', './server'] },
+        { target: './contracts', from: ['./services', './screens', './features', './ui', './server', './e2e'] },
+        { target: './ui', from: ['./services', './screens', './features', './server'] },
+        { target: './services', from: ['./screens', './features', './ui', './server'] },
+        { target: './features', from: ['./screens', './server'] },
         { target: './screens', from: ['./screens', './server'] },
-        { target: './server', from: ['./services', './screens', './ui'] },
+        { target: './server', from: ['./services', './screens', './features', './ui'] },
+        ...featureWalls,
       ],
     },
   ],
@@ -22,6 +44,7 @@ module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'data/*', 'node_modules/*', 'artifacts/*'] },
   { rules: folderRules },
+  { files: ['eslint.config.js'], languageOptions: { globals: { __dirname: 'readonly' } } },
   {
     files: ['contracts/**/*.ts'],
     rules: {

@@ -2,9 +2,16 @@
 // backend and the browser suites run on Node's own test runner (see package.json).
 module.exports = {
   preset: 'jest-expo',
-  roots: ['<rootDir>/contracts', '<rootDir>/services', '<rootDir>/ui', '<rootDir>/tests', '<rootDir>/scripts'],
+  roots: [
+    '<rootDir>/contracts',
+    '<rootDir>/services',
+    '<rootDir>/features',
+    '<rootDir>/ui',
+    '<rootDir>/tests',
+    '<rootDir>/scripts',
+  ],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
-  setupFiles: ['<rootDir>/tests/setup.ts'],
+  setupFiles: ['<rootDir>/tests/support/setup.ts'],
   testEnvironmentOptions: { customExportConditions: ['react-native'] },
   // The preset's list, plus @noble: the cipher library ships as ES modules only.
   transformIgnorePatterns: [

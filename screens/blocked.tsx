@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { BlockedEntry } from '../contracts';
+import { useBusyIds } from '../features/common';
 import { api } from '../services/api';
 import { Avatar } from '../ui/Avatar';
 import { EmptyState } from '../ui/EmptyState';
@@ -25,7 +26,7 @@ function entriesOf(answer: unknown): BlockedEntry[] {
 export default function Blocked() {
   const insets = useSafeAreaInsets();
   const [entries, setEntries] = useState<BlockedEntry[] | undefined>(undefined);
-  const [unblocking, setUnblocking] = useState<ReadonlySet<string>>(new Set());
+  const { busy: unblocking, whileBusy } = useBusyIds();
 
   useEffect(() => {
     // Once per opening; a failure reads as an empty list, with no message.
@@ -35,21 +36,15 @@ export default function Blocked() {
     );
   }, []);
 
-  const unblock = async (userId: string) => {
-    setUnblocking((s) => new Set(s).add(userId));
-    try {
-      await api.unblockUser(userId);
-      setEntries((list) => list?.filter((e) => e.userId !== userId));
-    } catch {
-      // The row stays and its button comes back; nothing is shown.
-    } finally {
-      setUnblocking((s) => {
-        const next = new Set(s);
-        next.delete(userId);
-        return next;
-      });
-    }
-  };
+  const unblock = (userId: string) =>
+    whileBusy(userId, async () => {
+      try {
+        await api.unblockUser(userId);
+        setEntries((list) => list?.filter((e) => e.userId !== userId));
+      } catch {
+        // The row stays and its button comes back; nothing is shown.
+      }
+    });
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>

@@ -15,8 +15,8 @@ import { api } from '../services/api';
 import { config } from '../services/config';
 import { routeByProfile } from '../services/signIn';
 import { BrandMark } from '../ui/BrandMark';
-import { domainMessage, hasAllowedDomain, isSixDigitCode, normaliseEmail } from '../ui/emailRules';
-import { failureText } from '../ui/failureText';
+import { domainMessage, hasAllowedDomain, isSixDigitCode, normaliseEmail } from '../features/signIn';
+import { failureText } from '../features/common';
 import { Field } from '../ui/Field';
 import { theme } from '../ui/theme';
 

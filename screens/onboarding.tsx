@@ -1,53 +1,28 @@
 import { router } from 'expo-router';
-import { useEffect, useState, type ReactNode } from 'react';
-import {
-  Animated,
-  Easing,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { checkRecord, CreateProfileSchema, type Gender, type LookingFor } from '../contracts';
+import { failureText } from '../features/common';
 import {
-  checkRecord,
-  CreateProfileSchema,
-  genderLabel,
-  lookingForLabel,
-  type Gender,
-  type LookingFor,
-  MAX_INTERESTS,
-} from '../contracts';
+  BasicsStep,
+  composeDob,
+  PersonalityStep,
+  STEP_COUNT,
+  stepComplete,
+  StepEntry,
+  toggleInterest,
+  VibeStep,
+  type BirthdayParts,
+  type Step,
+} from '../features/onboarding';
 import { api } from '../services/api';
 import { resolveLocation } from '../services/location';
 import { BACK_BUTTON_SIZE, BackButton } from '../ui/BackButton';
-import { BirthdayInput } from '../ui/BirthdayInput';
-import { Chip } from '../ui/Chip';
-import { failureText } from '../ui/failureText';
-import { Field } from '../ui/Field';
-import {
-  BIO_LIMIT,
-  composeDob,
-  cutBio,
-  GENDER_CHOICES,
-  INTEREST_TAGS,
-  LOOKING_FOR_CHOICES,
-  STEP_COUNT,
-  stepComplete,
-  toggleInterest,
-  type BirthdayParts,
-  type Step,
-} from '../ui/onboardingRules';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { ProgressBar } from '../ui/ProgressBar';
-import { SelectCard } from '../ui/SelectCard';
 import { theme } from '../ui/theme';
-
-const ENTRY_MS = 300;
-const ENTRY_RISE = 18;
-const BIO_MIN_HEIGHT = 120;
 
 const TEXT = {
   incomplete: 'Please complete the form',
@@ -70,12 +45,6 @@ const STEPS: Record<Step, { kicker: string; title: string; subtitle: string }> =
     title: 'Show your personality',
     subtitle: 'A short bio and a few interests help you stand out.',
   },
-};
-
-const LOOKING_FOR_SUBLABELS: Record<LookingFor, string> = {
-  women: 'Show me women nearby',
-  men: 'Show me men nearby',
-  everyone: 'Open to meeting anyone',
 };
 
 const EMPTY_BIRTHDAY: BirthdayParts = { day: '', month: '', year: '' };
@@ -189,86 +158,18 @@ export default function Onboarding() {
 
           <View style={styles.fields}>
             {step === 1 ? (
-              <>
-                <Field
-                  testID="onboarding.name"
-                  label="Name"
-                  placeholder="Your first name"
-                  value={name}
-                  onChangeText={setName}
-                  autoFocus
-                  autoCapitalize="words"
-                  autoComplete="given-name"
-                  returnKeyType="next"
-                />
-                <BirthdayInput value={birthday} onChange={onBirthday} />
-              </>
+              <BasicsStep name={name} onName={setName} birthday={birthday} onBirthday={onBirthday} />
             ) : null}
-
             {step === 2 ? (
-              <>
-                <Group label="I am a">
-                  <View style={styles.chips}>
-                    {GENDER_CHOICES.map((value) => (
-                      <Chip
-                        key={value}
-                        testID={`onboarding.gender.${value}`}
-                        label={genderLabel(value)}
-                        active={gender === value}
-                        onPress={() => chooseGender(value)}
-                      />
-                    ))}
-                  </View>
-                </Group>
-                <Group label="Looking for">
-                  <View style={styles.cards}>
-                    {LOOKING_FOR_CHOICES.map((value) => (
-                      <SelectCard
-                        key={value}
-                        testID={`onboarding.lookingFor.${value}`}
-                        label={lookingForLabel(value)}
-                        sublabel={LOOKING_FOR_SUBLABELS[value]}
-                        active={lookingFor === value}
-                        onPress={() => chooseLookingFor(value)}
-                      />
-                    ))}
-                  </View>
-                </Group>
-              </>
+              <VibeStep
+                gender={gender}
+                onGender={chooseGender}
+                lookingFor={lookingFor}
+                onLookingFor={chooseLookingFor}
+              />
             ) : null}
-
             {step === 3 ? (
-              <>
-                <Group label="Bio" counter={`${bio.length}/${BIO_LIMIT}`} counterTestID="onboarding.bioCount">
-                  <Field
-                    testID="onboarding.bio"
-                    aria-label="Bio"
-                    placeholder="A line or two about you…"
-                    value={bio}
-                    onChangeText={(typed) => setBio(cutBio(typed))}
-                    multiline
-                    textAlignVertical="top"
-                    style={styles.bio}
-                  />
-                </Group>
-                <Group
-                  label="Interests"
-                  counter={`${interests.length}/${MAX_INTERESTS}`}
-                  counterTestID="onboarding.interestCount"
-                >
-                  <View style={styles.chips}>
-                    {INTEREST_TAGS.map((tag) => (
-                      <Chip
-                        key={tag}
-                        testID={`onboarding.interest.${tag}`}
-                        label={tag}
-                        active={interests.includes(tag)}
-                        onPress={() => onInterest(tag)}
-                      />
-                    ))}
-                  </View>
-                </Group>
-              </>
+              <PersonalityStep bio={bio} onBio={setBio} interests={interests} onInterest={onInterest} />
             ) : null}
           </View>
 
@@ -290,41 +191,6 @@ export default function Onboarding() {
         />
       </View>
     </KeyboardAvoidingView>
-  );
-}
-
-/** A step's content, fading in and rising into place each time the step is shown. */
-function StepEntry({ children }: { children: ReactNode }) {
-  const [progress] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const entry = Animated.timing(progress, {
-      toValue: 1,
-      duration: ENTRY_MS,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    entry.start();
-    return () => entry.stop();
-  }, [progress]);
-  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [ENTRY_RISE, 0] });
-  return <Animated.View style={{ opacity: progress, transform: [{ translateY }] }}>{children}</Animated.View>;
-}
-
-type GroupProps = { label: string; counter?: string; counterTestID?: string; children: ReactNode };
-
-function Group({ label, counter, counterTestID, children }: GroupProps) {
-  return (
-    <View style={styles.group}>
-      <View style={styles.groupHead}>
-        <Text style={styles.groupLabel}>{label}</Text>
-        {counter !== undefined ? (
-          <Text style={styles.groupCounter} testID={counterTestID}>
-            {counter}
-          </Text>
-        ) : null}
-      </View>
-      {children}
-    </View>
   );
 }
 
@@ -350,13 +216,6 @@ const styles = StyleSheet.create({
     marginTop: theme.space(2),
   },
   fields: { gap: theme.space(6), marginTop: theme.space(7) },
-  group: { gap: theme.space(3) },
-  groupHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
-  groupLabel: { color: theme.color.textDim, fontSize: theme.font.small, letterSpacing: 1.2, textTransform: 'uppercase' },
-  groupCounter: { color: theme.color.textFaint, fontSize: theme.font.small, fontWeight: '600' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: theme.space(2) },
-  cards: { gap: theme.space(3) },
-  bio: { minHeight: BIO_MIN_HEIGHT },
   error: { color: theme.color.accentSoft, fontSize: theme.font.small, marginTop: theme.space(5) },
   footer: {
     paddingHorizontal: theme.space(6),

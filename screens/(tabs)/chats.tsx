@@ -3,21 +3,20 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { lastMessagePreview, peopleSectionTitle, peopleToShow, timeAgo } from '../../features/chats';
+import {
+  applyClientFilters,
+  DEFAULT_DISCOVERY_FILTERS,
+  FilterButton,
+  sameFilters,
+  type DiscoveryFilters,
+} from '../../features/discovery';
+import { cardsOf, type MatchCard } from '../../features/matches';
 import { api } from '../../services/api';
 import { useConversations, type Conversation } from '../../services/chat';
 import { Avatar } from '../../ui/Avatar';
 import { CapsLabel } from '../../ui/CapsLabel';
-import { lastMessagePreview, peopleSectionTitle, peopleToShow } from '../../ui/chatsModel';
-import { FilterButton } from '../../ui/FilterButton';
-import { cardsOf, type MatchCard } from '../../ui/matchesModel';
-import {
-  applyClientFilters,
-  DEFAULT_DISCOVERY_FILTERS,
-  sameFilters,
-  type DiscoveryFilters,
-} from '../../ui/filters';
 import { theme } from '../../ui/theme';
-import { timeAgo } from '../../ui/timeAgo';
 
 const DISCOVERY_LIMIT = 100;
 const ROW_AVATAR = 54;

@@ -3,46 +3,32 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api } from '../../services/api';
-import { EmptyState } from '../../ui/EmptyState';
-import { failureText } from '../../ui/failureText';
-import { FilterButton } from '../../ui/FilterButton';
-import { DEFAULT_DISCOVERY_FILTERS, sameFilters, type DiscoveryFilters } from '../../ui/filters';
-import { MatchBox } from '../../ui/MatchBox';
+import { failureText, useBusyIds } from '../../features/common';
+import { DEFAULT_DISCOVERY_FILTERS, FilterButton, sameFilters, type DiscoveryFilters } from '../../features/discovery';
 import {
   ACTION_FAILED,
   boxActionFor,
   countText,
   emptyHint,
   FALLBACK_NOTICE,
-  fieldsAfter,
   kickerFor,
   loadMatches,
+  MatchBox,
   mergeCard,
+  runCardAction,
   type CardAction,
   type LoadOutcome,
   type MatchCard,
   type MatchesMode,
-} from '../../ui/matchesModel';
+} from '../../features/matches';
+import { api } from '../../services/api';
+import { EmptyState } from '../../ui/EmptyState';
 import { theme } from '../../ui/theme';
 
 const MODES: { mode: MatchesMode; label: string }[] = [
   { mode: 'nearby', label: 'Nearby' },
   { mode: 'everyone', label: 'Everyone' },
 ];
-
-/** Runs a card's call; gives the card's new fields, or nothing when there was nothing to call. */
-async function runAction(card: MatchCard, action: CardAction): Promise<Partial<MatchCard> | undefined> {
-  if (action === 'connect') {
-    const connection = await api.sendConnection(card.userId);
-    return fieldsAfter('connect', typeof connection?.id === 'string' ? connection.id : '');
-  }
-  // Without a connection there is nothing to accept, reject or cancel.
-  if (!card.connectionId) return undefined;
-  const call = { accept: api.acceptConnection, reject: api.rejectConnection, cancel: api.cancelConnection }[action];
-  await call(card.connectionId);
-  return fieldsAfter(action);
-}
 
 export default function Matches() {
   const router = useRouter();
@@ -52,7 +38,7 @@ export default function Matches() {
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
-  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+  const { busy, whileBusy } = useBusyIds();
   const [filters, setFilters] = useState<DiscoveryFilters>(DEFAULT_DISCOVERY_FILTERS);
 
   // A failed card action reloads whatever mode and filters hold by the time it fails.
@@ -104,21 +90,15 @@ export default function Matches() {
     load(mode, filters);
   };
 
-  const act = async (card: MatchCard, action: CardAction) => {
-    setBusy((b) => new Set(b).add(card.userId));
-    try {
-      const fields = await runAction(card, action);
-      if (fields) setList((l) => l && mergeCard(l, card.userId, fields));
-    } catch (e) {
-      load(current.current.mode, current.current.filters, failureText(e, ACTION_FAILED));
-    } finally {
-      setBusy((b) => {
-        const next = new Set(b);
-        next.delete(card.userId);
-        return next;
-      });
-    }
-  };
+  const act = (card: MatchCard, action: CardAction) =>
+    whileBusy(card.userId, async () => {
+      try {
+        const fields = await runCardAction(card, action);
+        if (fields) setList((l) => l && mergeCard(l, card.userId, fields));
+      } catch (e) {
+        load(current.current.mode, current.current.filters, failureText(e, ACTION_FAILED));
+      }
+    });
 
   const header = error ?? notice ?? countText(list?.length ?? 0, mode);
 

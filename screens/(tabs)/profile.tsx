@@ -8,7 +8,7 @@ import { api } from '../../services/api';
 import { Avatar } from '../../ui/Avatar';
 import { CapsLabel } from '../../ui/CapsLabel';
 import { Chip } from '../../ui/Chip';
-import { failureText } from '../../ui/failureText';
+import { failureText } from '../../features/common';
 import { PillButton } from '../../ui/PillButton';
 import { colorFor, theme } from '../../ui/theme';
 

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api } from '../../services/api';
 import { Avatar } from '../../ui/Avatar';
 import { closeScreen } from '../../ui/closeScreen';
-import { paramText } from '../../ui/routeParams';
+import { paramText } from '../../features/common';
 import { colorFor, theme } from '../../ui/theme';
 
 type CallServers = 'waiting' | 'ready' | 'unreachable';

@@ -18,7 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { chat, useConversation, type ChatMessage } from '../../services/chat';
 import { Avatar } from '../../ui/Avatar';
 import { BackButton } from '../../ui/BackButton';
-import { paramText } from '../../ui/routeParams';
+import { paramText } from '../../features/common';
 import { theme } from '../../ui/theme';
 
 const HEADER_AVATAR = 38;

@@ -10,9 +10,8 @@ import { BackButton } from '../../ui/BackButton';
 import { CapsLabel } from '../../ui/CapsLabel';
 import { Chip } from '../../ui/Chip';
 import { confirmDialog } from '../../ui/dialog';
-import { failureText } from '../../ui/failureText';
+import { failureText, paramText } from '../../features/common';
 import { PrimaryButton } from '../../ui/PrimaryButton';
-import { paramText } from '../../ui/routeParams';
 import { theme } from '../../ui/theme';
 
 const PHOTO_SIZE = 132;

@@ -4,48 +4,17 @@ import { api, request } from '../api';
 import { config } from '../config';
 import { disconnectSocket } from '../socket';
 import { storage } from '../storage';
-import { memoryStorage } from './fakes';
+import { backend, bearer, fail, ok, sent, type Answer, type Route } from '../../tests/support/apiFake';
+import type { MemoryStorage } from '../../tests/support/memoryStorage';
 
-jest.mock('../storage', () => ({ storage: jest.requireActual('./fakes').memoryStorage() }));
+jest.mock('../storage', () => jest.requireActual('../../tests/support/memoryStorage'));
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
 jest.mock('../socket', () => ({ disconnectSocket: jest.fn() }));
 
-const store = storage as unknown as ReturnType<typeof memoryStorage>;
+const store = storage as unknown as MemoryStorage;
 const replace = router.replace as jest.Mock;
 const BASE = config.apiBaseUrl;
 const EXPIRED = 'Your session expired. Please sign in again.';
-
-type Sent = { method: string; path: string; headers: [string, string][]; body?: string };
-type Answer = { status: number; json?: unknown; raw?: string };
-type Route = (sent: Sent) => Answer | Promise<Answer>;
-
-let sent: Sent[] = [];
-
-// Answers by "METHOD path" and records every request as it was sent.
-function backend(routes: Record<string, Route>) {
-  sent = [];
-  global.fetch = jest.fn(async (url: string, init: RequestInit) => {
-    const request: Sent = {
-      method: init.method ?? 'GET',
-      path: url.slice(BASE.length),
-      headers: Object.entries(init.headers as Record<string, string>),
-      body: init.body as string | undefined,
-    };
-    sent.push(request);
-    const route = routes[`${request.method} ${request.path}`];
-    if (!route) throw new Error(`unexpected ${request.method} ${request.path}`);
-    const answer = await route(request);
-    const text = answer.raw ?? JSON.stringify(answer.json ?? null);
-    return { status: answer.status, ok: answer.status >= 200 && answer.status < 300, text: async () => text };
-  }) as unknown as typeof fetch;
-}
-
-const ok = (data: unknown): Answer => ({ status: 200, json: { success: true, data, error: null } });
-const fail = (status: number, message?: string): Answer => ({
-  status,
-  json: { success: false, data: null, error: message === undefined ? null : { code: 'X', message } },
-});
-const bearer = (s: Sent) => s.headers.find(([name]) => name === 'authorization')?.[1];
 
 beforeEach(() => {
   store.values.clear();

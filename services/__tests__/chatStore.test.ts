@@ -1,6 +1,8 @@
 import { createChatStore, type ChatSocket, type Conversation } from '../chatStore';
 import { createVaultPersistence } from '../chatVault';
-import { fakeSocket, HeldPersistence, memoryFiles, memoryStorage, nodeSealer, settle } from './fakes';
+import { memoryStorage } from '../../tests/support/memoryStorage';
+import { settle } from '../../tests/support/settle';
+import { fakeSocket, HeldPersistence, memoryFiles, nodeSealer } from './fakes';
 
 const A = 'user-a';
 const B = 'user-b';
@@ -297,7 +299,7 @@ describe('stored copy', () => {
 describe('storage faults', () => {
   it('keeps a 100 KB history across a restart, encrypted, with only the key in the secure store', async () => {
     const files = memoryFiles();
-    const secrets = memoryStorage(2048);
+    const secrets = memoryStorage({ limit: 2048 });
     const persistence = () => createVaultPersistence({ name: 'chat.local.v1', files, secrets, sealer: nodeSealer() });
     const first = createChatStore({ persistence: persistence(), getSocket: async () => null });
     first.initChat();

@@ -1,9 +1,10 @@
 import { createVaultPersistence } from '../chatVault';
-import { memoryFiles, memoryStorage, nodeSealer, type CrashPoint } from './fakes';
+import { memoryStorage } from '../../tests/support/memoryStorage';
+import { memoryFiles, nodeSealer, type CrashPoint } from './fakes';
 
 function vault() {
   const files = memoryFiles();
-  const secrets = memoryStorage(2048);
+  const secrets = memoryStorage({ limit: 2048 });
   const persistence = createVaultPersistence({ name: 'chat.local.v1', files, secrets, sealer: nodeSealer() });
   return { files, secrets, persistence };
 }

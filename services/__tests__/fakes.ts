@@ -4,26 +4,9 @@ import type { Sealer } from '../chatCipher';
 import type { ChatPersistence, ChatSocket } from '../chatStore';
 import type { VaultFiles } from '../chatVault';
 
-// Shared fakes for the service tests: a key-value storage, a chat persistence whose operations
+// Shared fakes for the service tests: a chat persistence whose operations
 // the test can hold, fail and release one by one, a socket that records what is emitted, an
 // in-memory file system that can crash at a chosen step, and a sealer on Node's own AEAD.
-
-export function memoryStorage(limit = Infinity) {
-  const values = new Map<string, string>();
-  return {
-    values,
-    async get(key: string) {
-      return values.get(key) ?? null;
-    },
-    async set(key: string, value: string) {
-      if (value.length > limit) throw new Error(`Value for ${key} is too large`);
-      values.set(key, value);
-    },
-    async remove(key: string) {
-      values.delete(key);
-    },
-  };
-}
 
 type Op = { kind: 'load' | 'save' | 'clear'; value?: string; release(): void; fail(): void };
 
@@ -167,8 +150,4 @@ export function nodeSealer(): Sealer {
       return Buffer.concat([decipher.update(bytes.subarray(16, bytes.length - 16)), decipher.final()]).toString('utf8');
     },
   };
-}
-
-export async function settle(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i += 1) await Promise.resolve();
 }

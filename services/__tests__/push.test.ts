@@ -17,7 +17,7 @@ jest.mock('expo-notifications', () => ({
   requestPermissionsAsync: jest.fn(),
   getExpoPushTokenAsync: jest.fn(),
 }));
-jest.mock('../api', () => ({ api: { registerDevice: jest.fn() } }));
+jest.mock('../api', () => jest.requireActual('../../tests/support/api'));
 jest.mock('../config', () => ({ config: { pushProjectId: undefined } }));
 
 const constants = Constants as unknown as Record<string, unknown>;

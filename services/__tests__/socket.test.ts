@@ -7,12 +7,12 @@ import type { Socket } from 'socket.io-client';
 import { config } from '../config';
 import { disconnectSocket, getSocket, socketHost } from '../socket';
 import { storage } from '../storage';
-import { memoryStorage } from './fakes';
+import type { MemoryStorage } from '../../tests/support/memoryStorage';
 
-jest.mock('../storage', () => ({ storage: jest.requireActual('./fakes').memoryStorage() }));
+jest.mock('../storage', () => jest.requireActual('../../tests/support/memoryStorage'));
 jest.mock('../config', () => ({ config: { apiBaseUrl: '' } }));
 
-const store = storage as unknown as ReturnType<typeof memoryStorage>;
+const store = storage as unknown as MemoryStorage;
 
 type Handshake = { auth: unknown; query: Record<string, unknown>; authorization?: string; transport: string };
 

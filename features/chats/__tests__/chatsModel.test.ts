@@ -1,0 +1,16 @@
+import { lastMessagePreview, peopleToShow } from '../chatsModel';
+
+describe('chats list model', () => {
+  it.each([
+    [[], 'Say hello…'],
+    [[{ from: 'them', text: 'hi' }, { from: 'me', text: 'hey there' }], 'You: hey there'],
+    [[{ from: 'me', text: 'hey there' }, { from: 'them', text: 'hi' }], 'hi'],
+  ] as const)('previews %j as %s', (messages, preview) => {
+    expect(lastMessagePreview(messages)).toBe(preview);
+  });
+
+  it('leaves out conversation partners and keeps the answer order', () => {
+    const people = ['c', 'a', 'd', 'b'].map((userId) => ({ userId }));
+    expect(peopleToShow(people, [{ userId: 'a' }, { userId: 'x' }]).map((p) => p.userId)).toEqual(['c', 'd', 'b']);
+  });
+});

@@ -1,0 +1,234 @@
+import { useState, type ReactNode } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Chip } from '../../ui/Chip';
+import { DistanceSlider } from './DistanceSlider';
+import {
+  DEFAULT_DISCOVERY_FILTERS,
+  FILTER_AGE_RANGE,
+  FILTER_RADIUS_RANGE,
+  SHOW_ME_OPTIONS,
+  type DiscoveryFilters,
+} from './filters';
+import { RangeSlider } from './RangeSlider';
+import { theme } from '../../ui/theme';
+
+// The sheet's own look: a half-dimmed backdrop and a cap on its height.
+const BACKDROP = 'rgba(0, 0, 0, 0.5)';
+const MAX_HEIGHT = '86%';
+const PRESSED_OPACITY = 0.6;
+const DONE_HIT = 12;
+
+type DiscoveryFilterSheetProps = {
+  visible: boolean;
+  filters: DiscoveryFilters;
+  onApply: (filters: DiscoveryFilters) => void;
+  onClose: () => void;
+};
+
+/**
+ * Edits a working copy of the filter record. The copy is taken once, when the sheet is created,
+ * and outlives closing: reopening shows the last choices even when they were never applied.
+ */
+export function DiscoveryFilterSheet({ visible, filters, onApply, onClose }: DiscoveryFilterSheetProps) {
+  const [draft, setDraft] = useState<DiscoveryFilters>(filters);
+  const insets = useSafeAreaInsets();
+  const set = <K extends keyof DiscoveryFilters>(key: K, value: DiscoveryFilters[K]) =>
+    setDraft((d) => ({ ...d, [key]: value }));
+
+  return (
+    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={onClose}>
+      {/* Taps on the backdrop are deliberately ignored: only "Done", "Apply" or back close the sheet. */}
+      <View style={styles.backdrop}>
+        <View style={[styles.sheet, { paddingBottom: insets.bottom + theme.space(4) }]} testID="filters.sheet">
+          <View style={styles.header}>
+            <Text style={styles.title}>Filters</Text>
+            <Pressable
+              testID="filters.done"
+              role="button"
+              hitSlop={DONE_HIT}
+              onPress={onClose}
+              style={({ pressed }) => pressed && styles.pressed}
+            >
+              <Text style={styles.done}>Done</Text>
+            </Pressable>
+          </View>
+
+          <ScrollView contentContainerStyle={styles.body}>
+            <Section label={`Distance: ${draft.radiusKm} km`}>
+              <DistanceSlider
+                testID="filters.distance"
+                value={draft.radiusKm}
+                onChange={(v) => set('radiusKm', v)}
+                {...FILTER_RADIUS_RANGE}
+              />
+            </Section>
+            <Section label={`Age: ${draft.minAge}-${draft.maxAge}`}>
+              <RangeSlider
+                testID="filters.age"
+                minValue={draft.minAge}
+                maxValue={draft.maxAge}
+                onChange={(minAge, maxAge) => setDraft((d) => ({ ...d, minAge, maxAge }))}
+                {...FILTER_AGE_RANGE}
+              />
+            </Section>
+            <Section label="Online now">
+              <NoYes id="online" value={draft.onlineOnly} onChange={(v) => set('onlineOnly', v)} />
+            </Section>
+            <Section label="Have place">
+              <NoYes id="place" value={draft.hasPlace} onChange={(v) => set('hasPlace', v)} />
+            </Section>
+            <Section label="Show me">
+              <View style={styles.chips}>
+                {SHOW_ME_OPTIONS.map((o) => (
+                  <Chip
+                    key={o.value}
+                    testID={`filters.showMe.${o.value}`}
+                    label={o.label}
+                    active={draft.sexuality === o.value}
+                    onPress={() => set('sexuality', o.value)}
+                    dimWhenPressed
+                  />
+                ))}
+              </View>
+            </Section>
+            <Section label="Verified profile">
+              <NoYes id="verified" value={draft.verifiedOnly} onChange={(v) => set('verifiedOnly', v)} />
+            </Section>
+            <Text style={styles.note}>Online and have-place need backend presence fields to fully filter results.</Text>
+          </ScrollView>
+
+          <View style={styles.footer}>
+            <Pressable
+              testID="filters.reset"
+              role="button"
+              onPress={() => setDraft({ ...DEFAULT_DISCOVERY_FILTERS })}
+              style={({ pressed }) => [styles.footerButton, styles.reset, pressed && styles.pressed]}
+            >
+              <Text style={styles.resetLabel}>Reset</Text>
+            </Pressable>
+            <Pressable
+              testID="filters.apply"
+              role="button"
+              onPress={() => onApply(draft)}
+              style={({ pressed }) => [styles.footerButton, styles.apply, pressed && styles.pressed]}
+            >
+              <Text style={styles.applyLabel}>Apply</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function Section({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionLabel}>{label}</Text>
+      {children}
+    </View>
+  );
+}
+
+function NoYes({ id, value, onChange }: { id: string; value: boolean; onChange: (v: boolean) => void }) {
+  return (
+    <View style={styles.chips}>
+      <Chip dimWhenPressed testID={`filters.${id}.no`} label="No" active={!value} onPress={() => onChange(false)} />
+      <Chip dimWhenPressed testID={`filters.${id}.yes`} label="Yes" active={value} onPress={() => onChange(true)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    justifyContent: 'flex-end',
+    backgroundColor: BACKDROP,
+  },
+  sheet: {
+    maxHeight: MAX_HEIGHT,
+    backgroundColor: theme.color.bgElevated,
+    borderTopLeftRadius: theme.radius.lg,
+    borderTopRightRadius: theme.radius.lg,
+    borderWidth: 1,
+    borderBottomWidth: 0,
+    borderColor: theme.color.line,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: theme.space(5),
+    paddingTop: theme.space(5),
+    paddingBottom: theme.space(3),
+  },
+  title: {
+    color: theme.color.text,
+    fontSize: theme.font.h2,
+    fontWeight: '800',
+  },
+  done: {
+    color: theme.color.accent,
+    fontSize: theme.font.body,
+    fontWeight: '700',
+  },
+  body: {
+    paddingHorizontal: theme.space(5),
+    paddingBottom: theme.space(4),
+    gap: theme.space(5),
+  },
+  section: {
+    gap: theme.space(2.5),
+  },
+  sectionLabel: {
+    color: theme.color.text,
+    fontSize: theme.font.body,
+    fontWeight: '700',
+  },
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: theme.space(2),
+  },
+  note: {
+    color: theme.color.textFaint,
+    fontSize: theme.font.small,
+  },
+  footer: {
+    flexDirection: 'row',
+    gap: theme.space(3),
+    paddingHorizontal: theme.space(5),
+    paddingTop: theme.space(3),
+    borderTopWidth: 1,
+    borderTopColor: theme.color.line,
+  },
+  footerButton: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: theme.space(3.5),
+    borderRadius: theme.radius.pill,
+  },
+  reset: {
+    borderWidth: 1,
+    borderColor: theme.color.line,
+  },
+  apply: {
+    backgroundColor: theme.color.accent,
+  },
+  resetLabel: {
+    color: theme.color.text,
+    fontSize: theme.font.body,
+    fontWeight: '700',
+  },
+  applyLabel: {
+    color: theme.color.bg,
+    fontSize: theme.font.body,
+    fontWeight: '700',
+  },
+  pressed: {
+    opacity: PRESSED_OPACITY,
+  },
+});

@@ -1,0 +1,65 @@
+import { useState } from 'react';
+import { View, type AccessibilityActionEvent, type LayoutChangeEvent } from 'react-native';
+
+import { clamp, distanceFraction, distanceValueAt } from './sliderMath';
+import { ADJUST_ACTIONS, adjustDelta, holdResponder, sliderStyles as s, THUMB_SIZE, useFingerTrack } from './sliderParts';
+import { theme } from '../../ui/theme';
+
+type DistanceSliderProps = {
+  value: number;
+  onChange: (value: number) => void;
+  min?: number;
+  max?: number;
+  step?: number;
+  activeColor?: string;
+  testID?: string;
+};
+
+/** One value on a track; the whole slider answers to touch, wherever the finger lands. */
+export function DistanceSlider({
+  value,
+  onChange,
+  min = 1,
+  max = 300,
+  step = 1,
+  activeColor = theme.color.accent,
+  testID,
+}: DistanceSliderProps) {
+  const [width, setWidth] = useState(0);
+  const shown = clamp(value, min, max);
+  const at = distanceFraction(value, min, max, width) * width;
+
+  const finger = useFingerTrack((x) => {
+    const next = distanceValueAt(x, width, min, max, step);
+    if (next !== undefined) onChange(next);
+  });
+
+  const onAccessibilityAction = (e: AccessibilityActionEvent) => {
+    onChange(clamp(shown + adjustDelta(e, step), min, max));
+  };
+
+  return (
+    <View
+      testID={testID}
+      style={s.area}
+      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+      accessible
+      role="slider"
+      aria-label="Distance"
+      aria-valuemin={min}
+      aria-valuemax={max}
+      aria-valuenow={shown}
+      aria-valuetext={`${shown} km`}
+      accessibilityActions={ADJUST_ACTIONS}
+      onAccessibilityAction={onAccessibilityAction}
+      {...holdResponder}
+      onResponderGrant={(e) => finger.grant(e, e.nativeEvent.locationX)}
+      onResponderMove={finger.move}
+    >
+      {/* The parts take no touches, so positions are always read against the slider itself. */}
+      <View pointerEvents="none" style={s.track} />
+      <View pointerEvents="none" style={[s.fill, { width: at, backgroundColor: activeColor }]} />
+      <View pointerEvents="none" style={[s.thumb, { left: at - THUMB_SIZE / 2, borderColor: activeColor }]} />
+    </View>
+  );
+}

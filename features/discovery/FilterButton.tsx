@@ -1,0 +1,86 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Chip } from '../../ui/Chip';
+import { DiscoveryFilterSheet } from './DiscoveryFilterSheet';
+import { activeCount, filterSummaries, type DiscoveryFilters } from './filters';
+import { theme } from '../../ui/theme';
+
+const PRESSED_OPACITY = 0.7;
+
+type FilterButtonProps = {
+  /** The applied record; the bar shows it and the sheet starts from it. */
+  filters: DiscoveryFilters;
+  /** Receives the sheet's record on "Apply", before the sheet closes. */
+  onChange: (filters: DiscoveryFilters) => void;
+};
+
+/** The filter bar: the button with its count, the summary chips, and the sheet they open. */
+export function FilterButton({ filters, onChange }: FilterButtonProps) {
+  const [open, setOpen] = useState(false);
+  const count = activeCount(filters);
+  const show = () => setOpen(true);
+
+  return (
+    <View style={styles.bar}>
+      <Pressable
+        testID="filters.button"
+        role="button"
+        onPress={show}
+        style={({ pressed }) => [styles.button, count > 0 && styles.buttonActive, pressed && styles.pressed]}
+      >
+        <Text style={[styles.label, count > 0 && styles.labelActive]}>
+          {count === 0 ? 'Filters' : `Filters (${count})`}
+        </Text>
+      </Pressable>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        {filterSummaries(filters).map((text) => (
+          <Chip key={text} label={text} active={false} onPress={show} />
+        ))}
+      </ScrollView>
+      <DiscoveryFilterSheet
+        visible={open}
+        filters={filters}
+        onApply={(next) => {
+          onChange(next);
+          setOpen(false);
+        }}
+        onClose={() => setOpen(false)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.space(2),
+  },
+  button: {
+    paddingHorizontal: theme.space(4),
+    paddingVertical: theme.space(2),
+    borderRadius: theme.radius.pill,
+    borderWidth: 1,
+    borderColor: theme.color.line,
+    backgroundColor: theme.color.bgElevated,
+  },
+  buttonActive: {
+    borderColor: theme.color.accent,
+  },
+  pressed: {
+    opacity: PRESSED_OPACITY,
+  },
+  label: {
+    color: theme.color.text,
+    fontSize: theme.font.small,
+    fontWeight: '700',
+  },
+  labelActive: {
+    color: theme.color.accent,
+  },
+  chips: {
+    gap: theme.space(2),
+    paddingRight: theme.space(2),
+  },
+});

@@ -1,0 +1,8 @@
+// Discovery filters: the filter bar with its sheet and sliders, and the filter logic.
+export { FilterButton } from './FilterButton';
+export {
+  applyClientFilters,
+  DEFAULT_DISCOVERY_FILTERS,
+  sameFilters,
+  type DiscoveryFilters,
+} from './filters';

@@ -1,0 +1,215 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Avatar } from '../../ui/Avatar';
+import type { BoxAction, CardAction, MatchCard } from './matchesModel';
+import { theme } from '../../ui/theme';
+
+// Dark translucent backing for texts drawn over the avatar colour.
+const SCRIM = 'rgba(0, 0, 0, 0.45)';
+const BADGE_SIZE = 22;
+const REJECT_SIZE = 32;
+const REJECT_HIT = 6;
+const ACTION_HEIGHT = 36;
+const PRESSED_OPACITY = 0.7;
+
+type MatchBoxProps = {
+  card: MatchCard;
+  action: BoxAction;
+  onOpenProfile: () => void;
+  onOpenChat: () => void;
+  onAction: (action: CardAction) => void;
+};
+
+/** One person of the grid: their coloured initial with badges and name, and their connection action. */
+export function MatchBox({ card, action, onOpenProfile, onOpenChat, onAction }: MatchBoxProps) {
+  return (
+    <View style={styles.card} testID="matches.card">
+      <Pressable
+        testID="matches.card.open"
+        role="button"
+        aria-label={card.name}
+        onPress={onOpenProfile}
+        style={({ pressed }) => pressed && styles.pressed}
+      >
+        <Avatar name={card.name} colorKey={card.userId} shape="rounded">
+          {card.distanceLabel ? (
+            <View style={[styles.badge, styles.distance]}>
+              <Text style={styles.badgeText}>{`📍 ${card.distanceLabel}`}</Text>
+            </View>
+          ) : null}
+          {card.verified ? (
+            <View style={[styles.badge, styles.verified]} testID="matches.card.verified">
+              <Text style={styles.verifiedMark}>✓</Text>
+            </View>
+          ) : null}
+          <View style={styles.strip}>
+            <Text style={styles.name} numberOfLines={1}>
+              {card.name}
+            </Text>
+            <Text style={styles.age}>{card.age}</Text>
+          </View>
+        </Avatar>
+      </Pressable>
+      <View style={styles.action}>
+        <BoxActionArea action={action} onOpenChat={onOpenChat} onAction={onAction} />
+      </View>
+    </View>
+  );
+}
+
+type AreaProps = Pick<MatchBoxProps, 'action' | 'onOpenChat' | 'onAction'>;
+
+function BoxActionArea({ action, onOpenChat, onAction }: AreaProps) {
+  switch (action) {
+    case 'busy':
+      return <ActivityIndicator testID="matches.card.busy" size="small" color={theme.color.accent} />;
+    case 'chat':
+      return <ActionButton id="chat" label="Chat" look="chat" onPress={onOpenChat} />;
+    case 'accept':
+      return (
+        <View style={styles.pair}>
+          <ActionButton id="accept" label="Accept" look="filled" onPress={() => onAction('accept')} />
+          <Pressable
+            testID="matches.card.reject"
+            role="button"
+            aria-label="Reject"
+            hitSlop={REJECT_HIT}
+            onPress={() => onAction('reject')}
+            style={({ pressed }) => [styles.reject, pressed && styles.pressed]}
+          >
+            <Text style={styles.rejectMark}>✕</Text>
+          </Pressable>
+        </View>
+      );
+    case 'connect':
+      return <ActionButton id="connect" label="Connect" look="filled" onPress={() => onAction('connect')} />;
+    case 'requested':
+      return <ActionButton id="requested" label="Requested" look="muted" onPress={() => onAction('cancel')} />;
+  }
+}
+
+type ActionButtonProps = { id: string; label: string; look: 'filled' | 'chat' | 'muted'; onPress: () => void };
+
+function ActionButton({ id, label, look, onPress }: ActionButtonProps) {
+  return (
+    <Pressable
+      testID={`matches.card.${id}`}
+      role="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, buttonLooks[look], pressed && styles.pressed]}
+    >
+      <Text style={[styles.buttonLabel, labelLooks[look]]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    gap: theme.space(2),
+    padding: theme.space(2),
+    borderRadius: theme.radius.lg,
+    backgroundColor: theme.color.surface,
+    ...theme.elevation.card,
+  },
+  pressed: {
+    opacity: PRESSED_OPACITY,
+  },
+  badge: {
+    position: 'absolute',
+    top: theme.space(2),
+    borderRadius: theme.radius.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  distance: {
+    left: theme.space(2),
+    paddingHorizontal: theme.space(2),
+    paddingVertical: theme.space(0.75),
+    backgroundColor: SCRIM,
+  },
+  badgeText: {
+    color: theme.color.text,
+    fontSize: theme.font.micro,
+    fontWeight: '700',
+  },
+  verified: {
+    right: theme.space(2),
+    width: BADGE_SIZE,
+    height: BADGE_SIZE,
+    backgroundColor: theme.color.online,
+  },
+  verifiedMark: {
+    color: theme.color.bg,
+    fontSize: theme.font.small,
+    fontWeight: '800',
+  },
+  strip: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    gap: theme.space(1.5),
+    paddingHorizontal: theme.space(2.5),
+    paddingVertical: theme.space(1.5),
+    backgroundColor: SCRIM,
+  },
+  name: {
+    flexShrink: 1,
+    color: theme.color.text,
+    fontSize: theme.font.body,
+    fontWeight: '700',
+  },
+  age: {
+    color: theme.color.textDim,
+    fontSize: theme.font.small,
+    fontWeight: '600',
+  },
+  action: {
+    height: ACTION_HEIGHT,
+    justifyContent: 'center',
+  },
+  pair: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.space(2),
+  },
+  button: {
+    flex: 1,
+    height: ACTION_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: theme.radius.pill,
+  },
+  buttonLabel: {
+    fontSize: theme.font.small,
+    fontWeight: '700',
+  },
+  reject: {
+    width: REJECT_SIZE,
+    height: REJECT_SIZE,
+    borderRadius: REJECT_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.color.surfaceHi,
+  },
+  rejectMark: {
+    color: theme.color.textDim,
+    fontSize: theme.font.small,
+    fontWeight: '700',
+  },
+});
+
+const buttonLooks = StyleSheet.create({
+  filled: { backgroundColor: theme.color.accent },
+  chat: { borderWidth: 1, borderColor: theme.color.online },
+  muted: { backgroundColor: theme.color.surfaceHi },
+});
+
+const labelLooks = StyleSheet.create({
+  filled: { color: theme.color.bg },
+  chat: { color: theme.color.online },
+  muted: { color: theme.color.textDim },
+});

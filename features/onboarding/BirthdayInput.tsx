@@ -1,0 +1,89 @@
+import { useRef, type RefObject } from 'react';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Field } from '../../ui/Field';
+import {
+  BIRTHDAY_DIGITS,
+  birthdayDigits,
+  composeDob,
+  dobAge,
+  isAdultAge,
+  type BirthdayPart,
+  type BirthdayParts,
+} from './onboardingRules';
+import { theme } from '../../ui/theme';
+
+// The year field is wider: it holds four digits to the others' two.
+const YEAR_FLEX = 1.6;
+
+const PARTS: readonly { part: BirthdayPart; label: string; placeholder: string }[] = [
+  { part: 'day', label: 'Day of birth', placeholder: 'DD' },
+  { part: 'month', label: 'Month of birth', placeholder: 'MM' },
+  { part: 'year', label: 'Year of birth', placeholder: 'YYYY' },
+];
+const NEXT: Partial<Record<BirthdayPart, BirthdayPart>> = { day: 'month', month: 'year' };
+
+type BirthdayInputProps = {
+  value: BirthdayParts;
+  onChange: (next: BirthdayParts) => void;
+};
+
+/** Day, month and year as three number fields, with the age they give shown beside the label. */
+export function BirthdayInput({ value, onChange }: BirthdayInputProps) {
+  const fields: Record<BirthdayPart, RefObject<TextInput | null>> = {
+    day: useRef<TextInput>(null),
+    month: useRef<TextInput>(null),
+    year: useRef<TextInput>(null),
+  };
+  const age = dobAge(composeDob(value));
+
+  function change(part: BirthdayPart, typed: string) {
+    const digits = birthdayDigits(part, typed);
+    onChange({ ...value, [part]: digits });
+    // A full day or month moves on to the next field; deleting digits never fills one.
+    const next = NEXT[part];
+    if (next && digits.length === BIRTHDAY_DIGITS[part]) fields[next].current?.focus();
+  }
+
+  return (
+    <View style={styles.container}>
+      <View style={styles.labelRow}>
+        <Text style={styles.label}>Date of birth</Text>
+        {age !== undefined ? (
+          <Text testID="birthday.age" style={[styles.age, isAdultAge(age) ? styles.ageOk : styles.ageLow]}>
+            {`${age} years old`}
+          </Text>
+        ) : null}
+      </View>
+      <View style={styles.fields}>
+        {PARTS.map(({ part, label, placeholder }) => (
+          <View key={part} style={[styles.part, part === 'year' && styles.year]}>
+            <Field
+              ref={fields[part]}
+              testID={`birthday.${part}`}
+              aria-label={label}
+              value={value[part]}
+              onChangeText={(typed) => change(part, typed)}
+              placeholder={placeholder}
+              keyboardType="number-pad"
+              maxLength={BIRTHDAY_DIGITS[part]}
+              style={styles.input}
+            />
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { gap: theme.space(2) },
+  labelRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
+  label: { color: theme.color.textDim, fontSize: theme.font.small, letterSpacing: 1.2, textTransform: 'uppercase' },
+  age: { fontSize: theme.font.small, fontWeight: '700' },
+  ageOk: { color: theme.color.online },
+  ageLow: { color: theme.color.accentSoft },
+  fields: { flexDirection: 'row', gap: theme.space(3) },
+  part: { flex: 1 },
+  year: { flex: YEAR_FLEX },
+  input: { textAlign: 'center' },
+});

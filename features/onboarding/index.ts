@@ -1,0 +1,13 @@
+// The onboarding wizard: one component per step and the rules the steps follow.
+export { BasicsStep } from './BasicsStep';
+export {
+  composeDob,
+  STEP_COUNT,
+  stepComplete,
+  toggleInterest,
+  type BirthdayParts,
+  type Step,
+} from './onboardingRules';
+export { PersonalityStep } from './PersonalityStep';
+export { StepEntry } from './StepEntry';
+export { VibeStep } from './VibeStep';

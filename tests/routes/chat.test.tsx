@@ -1,0 +1,108 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { Text } from 'react-native';
+
+import ChatRoom from '../../screens/chat/[id]';
+import { chat, teardownChat } from '../../services/chat';
+import { disconnectSocket } from '../../services/socket';
+import { resetFakes, sockets, stored } from '../support/chatFakes';
+import { settle } from '../support/settle';
+
+jest.mock('../../services/storage', () => jest.requireActual('../support/chatFakes').storageModule);
+jest.mock('../../services/chatPersistence', () => jest.requireActual('../support/chatFakes').webChatPersistence());
+jest.mock('socket.io-client', () => jest.requireActual('../support/chatFakes').socketClientModule);
+
+const EMPTY = 'Say hello — they’ll get back to you in a moment.';
+const sendButton = () => screen.getByRole('button', { name: 'Send' });
+
+async function openRoom(url: string) {
+  const result = renderRouter(
+    {
+      'chat/[id]': ChatRoom,
+      'user/[id]': () => <Text>user profile</Text>,
+      'call/[id]': () => <Text>call</Text>,
+    },
+    { initialUrl: url },
+  );
+  await settle();
+  return result;
+}
+
+beforeEach(async () => {
+  disconnectSocket();
+  teardownChat();
+  await settle();
+  resetFakes();
+  stored.set('social.access', 'token-a');
+});
+
+describe('ChatRoom', () => {
+  it('opens an empty conversation under the given name', async () => {
+    await openRoom('/chat/user-b?name=Bea');
+
+    expect(screen.getByTestId('chat.name')).toHaveTextContent('Bea');
+    expect(screen.getByText(EMPTY)).toBeVisible();
+    expect(screen.getByPlaceholderText('Message Bea')).toBeVisible();
+    expect(chat.get('user-b')).toEqual({ userId: 'user-b', name: 'Bea', messages: [] });
+  });
+
+  it('shows "Chat" without a name, renames to it, and renames again when the name changes', async () => {
+    chat.ensure('user-b', 'New message');
+    await openRoom('/chat/user-b');
+
+    expect(screen.getByTestId('chat.name')).toHaveTextContent('Chat');
+    expect(screen.getByPlaceholderText('Message Chat')).toBeVisible();
+    expect(chat.get('user-b')?.name).toBe('Chat');
+
+    act(() => router.setParams({ name: 'Bea' }));
+    expect(chat.get('user-b')?.name).toBe('Bea');
+  });
+
+  it('sends the trimmed text, shows it at once and empties the composer', async () => {
+    await openRoom('/chat/user-b?name=Bea');
+    expect(sendButton()).toBeDisabled();
+    fireEvent.changeText(screen.getByTestId('chat.input'), '  hi Bea \n');
+    expect(sendButton()).toBeEnabled();
+    fireEvent.press(sendButton());
+
+    expect(screen.getByText('hi Bea')).toBeVisible();
+    expect(screen.getByTestId('chat.input')).toHaveDisplayValue('');
+    expect(sendButton()).toBeDisabled();
+    await settle();
+    expect(sockets[0].emitted).toEqual([
+      { event: 'chat:message', payload: expect.objectContaining({ to: 'user-b', text: 'hi Bea' }) },
+    ]);
+  });
+
+  it.each([' ', '  \n\t '])('keeps send disabled and ignores the submit key for %j', async (blank) => {
+    await openRoom('/chat/user-b?name=Bea');
+    fireEvent.changeText(screen.getByTestId('chat.input'), blank);
+
+    expect(sendButton()).toBeDisabled();
+    fireEvent(screen.getByTestId('chat.input'), 'submitEditing');
+    fireEvent.press(screen.getByTestId('chat.send'));
+    expect(chat.get('user-b')?.messages).toEqual([]);
+    expect(screen.getByTestId('chat.input')).toHaveDisplayValue(blank);
+  });
+
+  it('shows a message from the other user as soon as it arrives', async () => {
+    await openRoom('/chat/user-b?name=Bea');
+    act(() => sockets[0].deliver('chat:message', { from: 'user-b', id: 'm1', text: 'hey you', sentAt: 5 }));
+
+    expect(screen.getByText('hey you')).toBeVisible();
+    expect(screen.queryByText(EMPTY)).toBeNull();
+  });
+
+  it.each([
+    ['"Voice call"', () => screen.getByRole('button', { name: 'Voice call' }), '/call/user-b', { id: 'user-b', name: 'Bea', type: 'audio' }],
+    ['"Video call"', () => screen.getByRole('button', { name: 'Video call' }), '/call/user-b', { id: 'user-b', name: 'Bea', type: 'video' }],
+    ['"Profile"', () => screen.getByRole('button', { name: 'Profile' }), '/user/user-b', { id: 'user-b' }],
+    ['the identity', () => screen.getByTestId('chat.identity'), '/user/user-b', { id: 'user-b' }],
+  ])('%s opens %s', async (_button, find, path, params) => {
+    const room = await openRoom('/chat/user-b?name=Bea');
+    fireEvent.press(find());
+
+    expect(screen).toHavePathname(path);
+    expect(room.getSearchParams()).toEqual(params);
+  });
+});

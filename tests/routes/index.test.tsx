@@ -1,0 +1,124 @@
+import { fireEvent, waitFor } from 'expo-router/testing-library';
+import { api, openAuthSession, pending, renderShell, resetShell, screen, WIDGET_URL } from '../support/shell';
+import { settle } from '../support/settle';
+
+beforeEach(resetShell);
+
+const BUTTONS = ['welcome.telegram', 'welcome.email', 'welcome.guest'] as const;
+
+// The browser session answers by reaching the redirect, with whatever the page appended.
+function browserReturns(appended: string) {
+  openAuthSession.mockImplementation(async (_address, redirect) => ({ type: 'success', url: `${redirect}${appended}` }));
+}
+
+describe('which ways in are enabled', () => {
+  it.each([
+    ['checking', () => api.telegramConfig.mockReturnValue(pending()), undefined, [false, true, true]],
+    ['ready', () => undefined, undefined, [true, true, true]],
+    ['config failed', () => api.telegramConfig.mockRejectedValue(new Error('offline')), undefined, [true, true, true]],
+    ['guest busy', () => api.guestLogin.mockReturnValue(pending()), 'welcome.guest', [false, false, false]],
+    ['Telegram busy', () => openAuthSession.mockReturnValue(pending()), 'welcome.telegram', [false, false, false]],
+  ])('%s', async (_case, arrange, press, enabled) => {
+    arrange();
+    renderShell();
+    await settle();
+    if (press) fireEvent.press(screen.getByTestId(press));
+    await settle();
+    BUTTONS.forEach((id, index) => {
+      const button = screen.getByTestId(id);
+      if (id === press) expect(button).toBeBusy();
+      else expect(button).not.toBeBusy();
+      if (enabled[index]) {
+        expect(button).toBeEnabled();
+        expect(button).not.toHaveStyle({ opacity: 0.55 });
+      } else {
+        expect(button).toBeDisabled();
+        expect(button).toHaveStyle({ opacity: 0.55 });
+      }
+    });
+  });
+
+  it('shows the notice instead of Telegram when it is off, and hides the trust row', async () => {
+    api.telegramConfig.mockResolvedValue({ enabled: false });
+    renderShell();
+    expect(await screen.findByText('Telegram sign-in is unavailable')).toBeVisible();
+    expect(screen.queryByTestId('welcome.telegram')).toBeNull();
+    expect(screen.queryByText('or')).toBeNull();
+    expect(screen.queryByTestId('welcome.trust')).toBeNull();
+    expect(screen.getByTestId('welcome.email')).toBeEnabled();
+    expect(screen.getByTestId('welcome.guest')).toBeEnabled();
+  });
+});
+
+describe('failure texts', () => {
+  it.each([
+    ['the page returns without a refresh token', () => browserReturns('&access=a1'), 'Telegram sign-in did not complete. Please try again.'],
+    ['the page returns another sign-in’s state', () => openAuthSession.mockResolvedValue({ type: 'success', url: 'orvelle://telegram-auth?state=ffff&access=a1&refresh=r1' }), 'Telegram sign-in did not complete. Please try again.'],
+    ['the browser cannot be opened', () => openAuthSession.mockRejectedValue(new Error('no browser')), 'Could not reach Telegram. Check your connection and try again.'],
+    ['storing the pair fails', () => { browserReturns('&access=a1&refresh=r1'); api.setSession.mockRejectedValue(new Error('disk')); }, 'Could not reach Telegram. Check your connection and try again.'],
+    ['the guest session is refused', () => api.guestLogin.mockRejectedValue(new Error('Backend says no')), 'Could not start a guest session. Check your connection and try again.'],
+  ])('%s', async (_case, arrange, text) => {
+    arrange();
+    renderShell();
+    await settle();
+    fireEvent.press(screen.getByTestId(text.startsWith('Could not start') ? 'welcome.guest' : 'welcome.telegram'));
+    expect(await screen.findByTestId('welcome.error')).toHaveTextContent(text);
+    expect(screen.queryByTestId('welcome.trust')).toBeNull();
+    BUTTONS.forEach((id) => expect(screen.getByTestId(id)).toBeEnabled());
+    if (!_case.startsWith('storing')) expect(api.setSession).not.toHaveBeenCalled();
+  });
+
+  it('closing the browser leaves no message and every way in open', async () => {
+    renderShell();
+    await settle();
+    fireEvent.press(screen.getByTestId('welcome.telegram'));
+    await settle();
+    expect(screen.queryByTestId('welcome.error')).toBeNull();
+    expect(screen.getByTestId('welcome.trust')).toBeVisible();
+    BUTTONS.forEach((id) => expect(screen.getByTestId(id)).toBeEnabled());
+  });
+
+  it('a guest failure shows in the trust row’s place when Telegram is off', async () => {
+    api.telegramConfig.mockResolvedValue({ enabled: false });
+    api.guestLogin.mockRejectedValue(new Error('down'));
+    renderShell();
+    fireEvent.press(await screen.findByTestId('welcome.guest'));
+    expect(await screen.findByTestId('welcome.error')).toHaveTextContent(
+      'Could not start a guest session. Check your connection and try again.',
+    );
+  });
+});
+
+describe('signing in', () => {
+  it('opens the Telegram page with its own redirect and the stored token, then routes by the profile', async () => {
+    api.currentAccessToken.mockResolvedValue('guest-access');
+    api.getProfile.mockResolvedValue({} as never);
+    browserReturns('&access=a1&refresh=r1');
+    const view = renderShell();
+    await settle();
+    fireEvent.press(screen.getByTestId('welcome.telegram'));
+    await waitFor(() => expect(view.getPathname()).toBe('/matches'));
+    const [address, redirect] = openAuthSession.mock.calls[0];
+    expect(redirect).toMatch(/^orvelle:\/\/telegram-auth\?state=[0-9a-f]{32}$/);
+    expect(address).toBe(`${WIDGET_URL}?redirect=${redirect}&upgrade=guest-access`);
+    expect(api.setSession).toHaveBeenCalledWith('a1', 'r1');
+  });
+
+  it.each([
+    ['with a profile', '/matches', true],
+    ['without a profile', '/onboarding', false],
+  ])('a guest %s lands on %s', async (_case, path, hasProfile) => {
+    if (hasProfile) api.getProfile.mockResolvedValue({} as never);
+    const view = renderShell();
+    await settle();
+    fireEvent.press(screen.getByTestId('welcome.guest'));
+    await waitFor(() => expect(view.getPathname()).toBe(path));
+  });
+
+  it('"Continue with email" opens the e-mail sign-in', async () => {
+    const view = renderShell();
+    await settle();
+    fireEvent.press(screen.getByTestId('welcome.email'));
+    await waitFor(() => expect(view.getPathname()).toBe('/email-auth'));
+  });
+});

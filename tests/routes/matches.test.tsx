@@ -1,0 +1,280 @@
+import { useLocalSearchParams } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import type { PersonCard } from '../../contracts';
+import Matches from '../../screens/(tabs)/matches';
+import { api, deferred, person, resetApi } from '../support/api';
+import { settle } from '../support/settle';
+
+jest.mock('../../services/api', () => jest.requireActual('../support/api'));
+
+const NOTICE = 'Location not set — showing everyone. Turn on location to sort by distance.';
+
+function Params({ route }: { route: string }) {
+  return <Text testID={`${route}.params`}>{JSON.stringify(useLocalSearchParams())}</Text>;
+}
+
+let view: ReturnType<typeof renderRouter>;
+
+async function openMatches() {
+  view = renderRouter(
+    {
+      '(tabs)/matches': Matches,
+      'user/[id]': () => <Params route="user" />,
+      'chat/[id]': () => <Params route="chat" />,
+    },
+    { initialUrl: '/matches' },
+  );
+  await settle();
+}
+
+const header = () => screen.getByTestId('matches.header').props.children as string;
+const kicker = () => screen.getByTestId('matches.kicker').props.children as string;
+const names = () => screen.queryAllByTestId('matches.card.open').map((c) => c.props.accessibilityLabel as string);
+const selectedMode = () => screen.getByRole('tab', { selected: true });
+const cardOf = (name: string) => {
+  const card = screen.getAllByTestId('matches.card').find((c) => within(c).queryByLabelText(name) !== null);
+  if (!card) throw new Error(`no card for ${name}`);
+  return within(card);
+};
+const press = async (element: Parameters<typeof fireEvent.press>[0]) => {
+  fireEvent.press(element);
+  await settle();
+};
+
+const cards = (...list: PersonCard[]) => ({ cards: list });
+
+beforeEach(() => {
+  resetApi();
+  api.discover.mockResolvedValue(cards());
+});
+
+describe('Matches, Nearby', () => {
+  it('shows matched people whom discovery found, in discovery order, with its distances', async () => {
+    api.matches.mockResolvedValue(
+      cards(person('ana', { distanceLabel: 'stale' }), person('bo'), person('cy'), person('dee', { verified: true })),
+    );
+    api.discover.mockResolvedValue(
+      cards(
+        person('dee', { distanceLabel: '2 km away' }),
+        person('xan', { distanceLabel: '1 km away' }), // discovered but not a match
+        person('bo', { distanceLabel: '5 km away' }),
+        person('ana', { distanceLabel: null }),
+      ),
+    );
+    await openMatches();
+
+    expect(api.discover).toHaveBeenCalledWith({ radiusKm: 50, minAge: 18, maxAge: 35, limit: 100 });
+    expect(names()).toEqual(['Dee', 'Bo', 'Ana']);
+    expect(header()).toBe('3 people nearby');
+    expect(kicker()).toBe('Around you');
+    expect(screen.getByTestId('filters.button')).toBeVisible();
+    expect(cardOf('Dee').getByText('📍 2 km away')).toBeVisible();
+    expect(cardOf('Dee').getByTestId('matches.card.verified')).toBeVisible();
+    expect(cardOf('Ana').queryByText(/📍/)).toBeNull();
+    expect(cardOf('Bo').queryByTestId('matches.card.verified')).toBeNull();
+  });
+
+  it.each([
+    ['discovery fails', () => api.discover.mockRejectedValue(new Error('Location not set'))],
+    ['discovery answers without cards', () => api.discover.mockResolvedValue({})],
+    ['matches fails only the first time', () => api.matches.mockRejectedValueOnce(new Error('Timeout'))],
+  ])('falls back to Everyone with its notice when %s', async (_case, breakNearby) => {
+    api.matches.mockResolvedValue(cards(person('ana'), person('old', { age: 50 }), person('bo')));
+    breakNearby();
+    await openMatches();
+
+    expect(header()).toBe(NOTICE);
+    expect(names()).toEqual(['Ana', 'Bo']); // the age range applies in Everyone
+    expect(kicker()).toBe('Everyone');
+    expect(selectedMode()).toHaveTextContent('Everyone');
+    expect(screen.queryByTestId('filters.button')).toBeNull();
+    expect(api.matches).toHaveBeenCalledTimes(2);
+    expect(api.discover).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [new Error('Network request failed'), 'Network request failed'],
+    [new Error(''), 'Could not load people'],
+  ])('stays in Nearby with an empty state when the fallback fails too (%p)', async (failure, shown) => {
+    api.matches.mockRejectedValue(failure);
+    await openMatches();
+
+    expect(header()).toBe(shown);
+    expect(screen.getByText('No one here yet')).toBeVisible();
+    expect(screen.getByText('Try widening your radius or switch to Everyone.')).toBeVisible();
+    expect(kicker()).toBe('Around you');
+    expect(screen.getByTestId('filters.button')).toBeVisible();
+  });
+});
+
+describe('Matches, Everyone', () => {
+  it('shows the failure above the empty state with its own hint, and counts without "nearby"', async () => {
+    api.matches.mockResolvedValue(cards(person('ana')));
+    api.discover.mockResolvedValue(cards(person('ana')));
+    await openMatches();
+    expect(header()).toBe('1 person nearby');
+
+    api.matches.mockRejectedValueOnce(new Error('Request failed (502)'));
+    expect(selectedMode()).toHaveTextContent('Nearby');
+    await press(screen.getByTestId('matches.mode.everyone'));
+    expect(header()).toBe('Request failed (502)');
+    expect(selectedMode()).toHaveTextContent('Everyone');
+    expect(screen.getByText('Is the backend running on :3000?')).toBeVisible();
+
+    await press(screen.getByTestId('matches.mode.nearby'));
+    await press(screen.getByTestId('matches.mode.everyone'));
+    expect(header()).toBe('1 person');
+    expect(kicker()).toBe('Everyone');
+
+    await press(screen.getByTestId('matches.mode.everyone')); // already active: nothing happens
+    expect(api.matches).toHaveBeenCalledTimes(4);
+  });
+
+  it('keeps narrowing the Everyone list by "Show me" Women and ages 25-30 set in Nearby', async () => {
+    const people = cards(
+      person('ana', { age: 24 }),
+      person('bea', { age: 25 }),
+      person('cal', { age: 27, gender: 'male' }),
+      person('dot', { age: 30 }),
+      person('eve', { age: 31 }),
+    );
+    api.matches.mockResolvedValue(people);
+    api.discover.mockResolvedValue(people);
+    await openMatches();
+
+    fireEvent.press(screen.getByTestId('filters.button'));
+    fireEvent.press(screen.getByTestId('filters.showMe.women'));
+    const age = screen.getByTestId('filters.age');
+    fireEvent(age, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 310, height: 34 } } }); // 5 points a year
+    const drag = (thumb: string, by: number) => {
+      fireEvent(screen.getByTestId(`filters.age.${thumb}`), 'responderGrant', { nativeEvent: { locationX: 12, pageX: 0 } });
+      fireEvent(screen.getByTestId(`filters.age.${thumb}`), 'responderMove', { nativeEvent: { locationX: 0, pageX: by } });
+    };
+    drag('lower', 35); // 18 → 25
+    drag('upper', -25); // 35 → 30
+    expect(screen.getByText('Age: 25-30')).toBeVisible();
+    await press(screen.getByTestId('filters.apply'));
+
+    expect(api.discover).toHaveBeenLastCalledWith({ radiusKm: 50, minAge: 25, maxAge: 30, limit: 100 });
+    expect(screen.getByTestId('filters.button')).toHaveTextContent('Filters (2)');
+    // Discovery applied the ages in Nearby; the device narrows by gender only.
+    expect(names()).toEqual(['Ana', 'Bea', 'Dot', 'Eve']);
+
+    await press(screen.getByTestId('matches.mode.everyone'));
+    expect(screen.queryByTestId('filters.button')).toBeNull();
+    expect(names()).toEqual(['Bea', 'Dot']);
+  });
+});
+
+describe('Matches card actions', () => {
+  const CASES = [
+    {
+      action: 'Connect',
+      card: person('ana'),
+      press: 'matches.card.connect',
+      call: () => api.sendConnection,
+      args: ['ana'],
+      answer: { id: 'c-new' },
+      after: 'matches.card.requested',
+    },
+    {
+      action: 'Requested',
+      card: person('ana', { status: 'pending', direction: 'outgoing', connectionId: 'c-1' }),
+      press: 'matches.card.requested',
+      call: () => api.cancelConnection,
+      args: ['c-1'],
+      answer: undefined,
+      after: 'matches.card.connect',
+    },
+    {
+      action: 'Accept',
+      card: person('ana', { status: 'pending', direction: 'incoming', connectionId: 'c-2' }),
+      press: 'matches.card.accept',
+      call: () => api.acceptConnection,
+      args: ['c-2'],
+      answer: undefined,
+      after: 'matches.card.chat',
+    },
+    {
+      action: '✕',
+      card: person('ana', { status: 'pending', direction: 'incoming', connectionId: 'c-3' }),
+      press: 'matches.card.reject',
+      call: () => api.rejectConnection,
+      args: ['c-3'],
+      answer: undefined,
+      after: 'matches.card.connect',
+    },
+  ];
+
+  async function openWith(card: PersonCard) {
+    api.matches.mockResolvedValue(cards(card, person('bo')));
+    api.discover.mockResolvedValue(cards(card, person('bo')));
+    await openMatches();
+  }
+
+  it.each(CASES)('$action shows a spinner, then changes only that card once its call succeeds', async (c) => {
+    await openWith(c.card);
+    const call = deferred();
+    c.call().mockReturnValue(call.promise);
+
+    fireEvent.press(cardOf('Ana').getByTestId(c.press));
+    expect(c.call()).toHaveBeenCalledWith(...c.args);
+    expect(cardOf('Ana').getByTestId('matches.card.busy')).toBeVisible();
+    expect(cardOf('Ana').queryByTestId(c.press)).toBeNull();
+    expect(cardOf('Bo').getByTestId('matches.card.connect')).toBeVisible();
+
+    await act(async () => {
+      call.resolve(c.answer);
+      await settle();
+    });
+    expect(cardOf('Ana').getByTestId(c.after)).toBeVisible();
+    expect(cardOf('Ana').queryByTestId('matches.card.busy')).toBeNull();
+    expect(api.matches).toHaveBeenCalledTimes(1); // no reload after a success
+  });
+
+  it.each(CASES)('a failed $action reloads and keeps its message at the top', async (c) => {
+    await openWith(c.card);
+    c.call().mockRejectedValue(new Error('Already connected'));
+
+    await press(cardOf('Ana').getByTestId(c.press));
+    expect(api.matches).toHaveBeenCalledTimes(2);
+    expect(header()).toBe('Already connected');
+    expect(cardOf('Ana').getByTestId(c.press)).toBeVisible(); // as the reload gave it
+  });
+
+  it('cancels a request just sent with the id its answer gave, without asking', async () => {
+    await openWith(person('ana'));
+    api.sendConnection.mockResolvedValue({ id: 'c-new' });
+    api.cancelConnection.mockResolvedValue(undefined);
+    await press(cardOf('Ana').getByTestId('matches.card.connect'));
+    await press(cardOf('Ana').getByTestId('matches.card.requested'));
+    expect(api.cancelConnection).toHaveBeenCalledWith('c-new');
+    expect(cardOf('Ana').getByTestId('matches.card.connect')).toBeVisible();
+  });
+
+  it('reports "Something went wrong" for a failure without a message, until the next load', async () => {
+    await openWith(person('ana'));
+    api.sendConnection.mockRejectedValue(new Error(''));
+    await press(cardOf('Ana').getByTestId('matches.card.connect'));
+    expect(header()).toBe('Something went wrong');
+
+    await act(async () => {
+      screen.getByTestId('matches.list').props.refreshControl.props.onRefresh();
+      await settle();
+    });
+    expect(header()).toBe('2 people nearby');
+  });
+
+  it.each([
+    ['matches.card.chat', '/chat/ana', { id: 'ana', name: 'Ana' }],
+    ['matches.card.open', '/user/ana', { id: 'ana' }],
+  ])('%s opens %s', async (button, path, params) => {
+    await openWith(person('ana', { status: 'accepted', connectionId: 'c-9' }));
+    await press(cardOf('Ana').getByTestId(button));
+    expect(view.getPathname()).toBe(path);
+    const route = path.split('/')[1];
+    expect(JSON.parse(screen.getByTestId(`${route}.params`).props.children)).toEqual(params);
+  });
+});
