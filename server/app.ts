@@ -19,6 +19,8 @@ import { profileRoutes } from './http/profile';
 import { safetyRoutes } from './http/safety';
 import { telegramRoutes } from './http/telegram';
 import { outboxMailer, smtpMailer } from './mailer';
+import { createNotifier } from './notifier';
+import { createPushSender } from './pushSender';
 import { attachRealtime } from './realtime';
 import { loadServerKey } from './secrets';
 import { createSessions } from './sessions';
@@ -106,7 +108,20 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
   const key = loadServerKey(settings.dataDir);
   const mailer = settings.smtp ? smtpMailer(settings.smtp) : settings.production ? undefined : outboxMailer(settings.dataDir);
   const sessions = createSessions(store, settings, clock);
-  const ctx: Context = { settings, store, sessions, emailCodes: createEmailCodes(store, mailer, key, clock), clock };
+  const pushSender = createPushSender({
+    accessToken: settings.expoAccessToken,
+    receiptDelayMs: settings.pushReceiptDelaySeconds * 1000,
+    onDeadTokens: (tokens) => store.dropDevices(tokens),
+  });
+  const notifier = createNotifier({ store, sender: pushSender, clock, hideMessageText: settings.pushHidesMessageText });
+  const ctx: Context = {
+    settings,
+    store,
+    sessions,
+    emailCodes: createEmailCodes(store, mailer, key, clock),
+    notifier,
+    clock,
+  };
 
   const app = express();
   app.disable('x-powered-by');
@@ -117,7 +132,7 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
   app.use(answerFailure);
 
   const httpServer = createHttpServer(app);
-  const io = attachRealtime(httpServer, { settings, store, sessions, clock });
+  const io = attachRealtime(httpServer, { settings, store, sessions, notifier, clock });
 
   const prune = () =>
     store.prune(clock(), clock() - settings.offlineMessageMaxAgeSeconds * 1000).catch((error: unknown) => {
@@ -143,6 +158,7 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
     },
     async close() {
       clearInterval(pruneTimer);
+      pushSender.close();
       await new Promise<void>((resolve) => {
         // Closing the realtime server closes the HTTP server too.
         void io.close(() => resolve());

@@ -2,13 +2,14 @@
 // Chat messages and typing notices go to the recipient's room with `from` set to the sender the
 // server authenticated; nothing of the payload decides who sent it. A message for someone with no
 // connected socket is kept, bounded, and handed over on their next connect, then forgotten: the
-// server keeps no other history.
+// server keeps no other history. Keeping one also sends the recipient a push notification.
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import type { z } from 'zod';
 import { ChatTypingSchema, SOCKET_EVENTS, SendChatMessageSchema, checkRecord, err, ok } from '../contracts';
 import type { Clock } from './clock';
 import { internalFailure } from './http/errors';
+import type { Notifier } from './notifier';
 import type { Sessions } from './sessions';
 import type { Settings } from './settings';
 import type { Store } from './store';
@@ -39,9 +40,9 @@ function rateLimiter(limit: number, windowMs: number, clock: Clock) {
 
 export function attachRealtime(
   httpServer: HttpServer,
-  deps: { settings: Settings; store: Store; sessions: Sessions; clock: Clock },
+  deps: { settings: Settings; store: Store; sessions: Sessions; notifier: Notifier; clock: Clock },
 ): Server {
-  const { settings, store, sessions, clock } = deps;
+  const { settings, store, sessions, notifier, clock } = deps;
   const io = new Server(httpServer, {
     cors: settings.corsOrigins.length > 0 ? { origin: settings.corsOrigins } : undefined,
     serveClient: false,
@@ -80,6 +81,7 @@ export function attachRealtime(
       .catch((error: unknown) => console.error('Closing revoked realtime connections failed:', error));
   });
 
+  // Asks the adapter, so that with several nodes a socket on any of them counts.
   async function isOnline(userId: string): Promise<boolean> {
     return (await io.in(roomOf(userId)).fetchSockets()).length > 0;
   }
@@ -134,6 +136,7 @@ export function attachRealtime(
         { senderId: admitted.from, recipientId: to, messageId: id, text, sentAt, storedAt: clock() },
         settings.offlineMessageLimit,
       );
+      notifier.messageQueued(admitted.from, to, text);
     }
     reply?.(ok({ accepted: true }));
   }

@@ -40,6 +40,12 @@ export interface Settings {
   offlineMessageMaxAgeSeconds: number;
   chatRateLimit: number;
   chatRateWindowSeconds: number;
+  /** Sent to the push service when its project requires access tokens. */
+  expoAccessToken?: string;
+  /** Message notifications say only who wrote, not what. */
+  pushHidesMessageText: boolean;
+  /** How long after a send the push service's receipts are asked for. */
+  pushReceiptDelaySeconds: number;
   /** Folder of the exported web app served at "/", or its build still running; set by the caller. */
   webDir?: WebSource;
 }
@@ -147,5 +153,9 @@ export function loadSettings(env: Env = process.env): Settings {
     offlineMessageMaxAgeSeconds: whole(env, 'OFFLINE_MESSAGE_MAX_AGE_SECONDS', 7 * 24 * 3600, 1),
     chatRateLimit: whole(env, 'CHAT_RATE_LIMIT', 30, 1),
     chatRateWindowSeconds: whole(env, 'CHAT_RATE_WINDOW_SECONDS', 10, 1),
+    expoAccessToken: value(env, 'EXPO_ACCESS_TOKEN'),
+    pushHidesMessageText: flag(env, 'PUSH_HIDE_MESSAGE_TEXT', true),
+    // The service keeps receipts for about a day and advises waiting a quarter of an hour.
+    pushReceiptDelaySeconds: whole(env, 'PUSH_RECEIPT_DELAY_SECONDS', 15 * 60, 0),
   };
 }

@@ -31,6 +31,7 @@ export function connectionRoutes(ctx: Context): Router {
     if (!(await ctx.store.createConnection(id, senderId, targetUserId, ctx.clock()))) {
       throw conflict('You two already have an open request or are connected.');
     }
+    ctx.notifier.connectionRequested(senderId, targetUserId);
     res.status(201).json(ok({ id, state: 'pending', senderId, receiverId: targetUserId }));
   });
 
@@ -49,6 +50,7 @@ export function connectionRoutes(ctx: Context): Router {
       if (!canTransition(from, move.to) || !(await ctx.store.moveConnection(connectionId, from, move.to, ctx.clock()))) {
         throw conflict(`This request is already ${from}.`);
       }
+      if (move.to === 'accepted') ctx.notifier.connectionAccepted(userId, connection.senderId);
       res.json(ok({ id: connectionId, state: move.to }));
     });
   }

@@ -1,6 +1,7 @@
 import type { NextFunction, Request, Response } from 'express';
 import type { EmailCodes } from '../auth/emailCodes';
 import type { Clock } from '../clock';
+import type { Notifier } from '../notifier';
 import type { Sessions } from '../sessions';
 import type { Settings } from '../settings';
 import type { Store } from '../store';
@@ -11,6 +12,7 @@ export interface Context {
   store: Store;
   sessions: Sessions;
   emailCodes: EmailCodes;
+  notifier: Notifier;
   clock: Clock;
 }
 

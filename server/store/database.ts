@@ -93,6 +93,12 @@ interface DevicesTable {
   updatedAt: number;
 }
 
+interface PushSlotsTable {
+  recipientId: string;
+  senderId: string;
+  pushedAt: number;
+}
+
 interface OfflineMessagesTable {
   seq: Generated<number>;
   recipientId: string;
@@ -113,6 +119,7 @@ export interface Tables {
   connections: ConnectionsTable;
   blocks: BlocksTable;
   devices: DevicesTable;
+  pushSlots: PushSlotsTable;
   offlineMessages: OfflineMessagesTable;
 }
 

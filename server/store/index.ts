@@ -9,6 +9,7 @@ import { emailCodesStore, type EmailCodesStore } from './emailCodes';
 import { migrate } from './migrate';
 import { offlineMessagesStore, type OfflineMessagesStore } from './offlineMessages';
 import { profilesStore, type ProfilesStore } from './profiles';
+import { pushSlotsStore, type PushSlotsStore } from './pushSlots';
 import { sessionsStore, type SessionsStore } from './sessions';
 import { usersStore, type UsersStore } from './users';
 
@@ -28,14 +29,17 @@ export interface Store
     ConnectionsStore,
     BlocksStore,
     DevicesStore,
+    PushSlotsStore,
     OfflineMessagesStore {
-  /** Drops expired sessions, codes and messages. */
+  /** Drops expired sessions, codes, messages and push slots. */
   prune(now: number, offlineBefore: number): Promise<void>;
   close(): Promise<void>;
 }
 
 // Codes are kept a day after they were sent so that the per-address rate limit can count them.
 const CODE_RETENTION_MS = 24 * 3600 * 1000;
+// Push slots matter for a minute or so; a day outlasts any collapse window.
+const PUSH_SLOT_RETENTION_MS = 24 * 3600 * 1000;
 
 function composeStore(source: Source): Store {
   const { db } = source;
@@ -47,6 +51,7 @@ function composeStore(source: Source): Store {
     ...connectionsStore(source),
     ...blocksStore(source),
     ...devicesStore(source),
+    ...pushSlotsStore(source),
     ...offlineMessagesStore(source),
     async prune(now, offlineBefore) {
       await db.transaction().execute(async (trx) => {
@@ -59,6 +64,7 @@ function composeStore(source: Source): Store {
           .execute();
         await trx.deleteFrom('emailCodes').where('createdAt', '<', now - CODE_RETENTION_MS).execute();
         await trx.deleteFrom('offlineMessages').where('storedAt', '<', offlineBefore).execute();
+        await trx.deleteFrom('pushSlots').where('pushedAt', '<', now - PUSH_SLOT_RETENTION_MS).execute();
       });
     },
     async close() {

@@ -4,6 +4,7 @@
 import { Migrator, type Kysely, type Migration } from 'kysely';
 import type { Engine } from './database';
 import * as initial from './migrations/0001_initial';
+import * as pushSlots from './migrations/0002_push_slots';
 
 // Migrations run against the schema as it is at their step, not the current table types.
 type AnyDb = Kysely<any>;
@@ -11,6 +12,7 @@ type Step = { up(db: AnyDb, engine: Engine): Promise<void> };
 
 const STEPS: Record<string, Step> = {
   '0001_initial': initial,
+  '0002_push_slots': pushSlots,
 };
 
 export async function migrate(db: AnyDb, engine: Engine): Promise<void> {

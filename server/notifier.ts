@@ -1,0 +1,79 @@
+// Decides who is told about what by push notification, and in which words. Callers hand over an
+// event and go on: nothing here is waited for, and a failure is logged, never passed back, so
+// the relay and the HTTP answers are never held up by the push service.
+import type { NotificationType } from '../contracts';
+import type { Clock } from './clock';
+import type { PushSender } from './pushSender';
+import type { Store } from './store';
+
+export interface Notifier {
+  /** A chat message was kept for a recipient who has no live connection. */
+  messageQueued(senderId: string, recipientId: string, text: string): void;
+  connectionRequested(senderId: string, receiverId: string): void;
+  connectionAccepted(accepterId: string, senderId: string): void;
+}
+
+// One push per conversation per window; the later messages of a burst arrive with the first one.
+export const MESSAGE_PUSH_WINDOW_MS = 60 * 1000;
+export const MESSAGE_PREVIEW_LENGTH = 80;
+const UNNAMED = 'Someone';
+
+/** The first `length` UTF-16 units of the text, never splitting a character in two. */
+export function preview(text: string, length = MESSAGE_PREVIEW_LENGTH): string {
+  if (text.length <= length) return text;
+  const cut = text.charCodeAt(length - 1);
+  const splitsPair = cut >= 0xd800 && cut <= 0xdbff;
+  return text.slice(0, splitsPair ? length - 1 : length);
+}
+
+export function createNotifier(deps: {
+  store: Store;
+  sender: PushSender;
+  clock: Clock;
+  hideMessageText: boolean;
+}): Notifier {
+  const { store, sender, clock } = deps;
+
+  async function nameOf(userId: string): Promise<string> {
+    return (await store.getProfile(userId))?.name ?? UNNAMED;
+  }
+
+  /** Tells `to` about `about`, unless either has blocked the other or `to` has no device. */
+  async function tell(
+    to: string,
+    about: string,
+    type: NotificationType,
+    body: (name: string) => string,
+    claim?: () => Promise<boolean>,
+  ) {
+    if (to === about || (await store.isBlockedEitherWay(to, about))) return;
+    const tokens = await store.devicesOf(to);
+    if (tokens.length === 0 || (claim && !(await claim()))) return;
+    const name = await nameOf(about);
+    const data = { type, userId: about, name };
+    await sender.send(tokens.map((token) => ({ to: token, body: body(name), data })));
+  }
+
+  function run(what: string, work: Promise<void>): void {
+    work.catch((error: unknown) => console.error(`Push notification for ${what} failed:`, error));
+  }
+
+  return {
+    messageQueued(senderId, recipientId, text) {
+      const body = deps.hideMessageText
+        ? (name: string) => `${name} sent you a message`
+        : (name: string) => `${name}: ${preview(text)}`;
+      const claim = () => store.claimPushSlot(recipientId, senderId, clock(), MESSAGE_PUSH_WINDOW_MS);
+      run('a message', tell(recipientId, senderId, 'message', body, claim));
+    },
+    connectionRequested(senderId, receiverId) {
+      run('a connection request', tell(receiverId, senderId, 'connection_request', (name) => `${name} wants to connect with you`));
+    },
+    connectionAccepted(accepterId, senderId) {
+      run(
+        'an accepted request',
+        tell(senderId, accepterId, 'connection_accepted', (name) => `${name} accepted your connection request`),
+      );
+    },
+  };
+}

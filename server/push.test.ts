@@ -1,0 +1,253 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, mock, test } from 'node:test';
+import { io as connectSocket, type Socket } from 'socket.io-client';
+import { SOCKET_EVENTS } from '../contracts';
+import { startFakePushService, type FakePushService, type SentPush } from './fakePushService';
+import { startTestServer } from './testing';
+import { caller, person, type Call, type Person } from './testSupport';
+
+const pushToken = (label: string) => `ExponentPushToken[${label}]`;
+
+const clock = { now: Date.now() };
+let service: FakePushService;
+
+before(async () => {
+  service = await startFakePushService();
+  // Read by the push library when it is first loaded, on the first send.
+  process.env.EXPO_BASE_URL = service.url;
+});
+afterEach(() => service.reset());
+after(() => service.stop());
+
+/** A backend on the fake push service, with quick ways to make people, devices and sockets. */
+async function world(env: Record<string, string> = {}) {
+  const server = await startTestServer({
+    clock: () => clock.now,
+    env: { PUSH_RECEIPT_DELAY_SECONDS: '0', ACCESS_TOKEN_TTL_SECONDS: '86400', CHAT_RATE_LIMIT: '100', ...env },
+  });
+  const call = caller(server);
+  const sockets: Socket[] = [];
+  const inboxes = new WeakMap<Socket, string[]>();
+  let markers = 0;
+
+  const named = (name: string) => person(call, { name });
+
+  async function register(who: Person, label: string): Promise<string> {
+    const token = pushToken(label);
+    const answer = await call('POST', '/notifications/register', { token: who.token, body: { token, platform: 'ios' } });
+    assert.equal(answer.status, 200);
+    return token;
+  }
+
+  async function online(who: Person): Promise<Socket> {
+    const socket = connectSocket(server.url, { transports: ['websocket'], auth: { token: who.token }, reconnection: false, forceNew: true });
+    sockets.push(socket);
+    const inbox: string[] = [];
+    inboxes.set(socket, inbox);
+    socket.on(SOCKET_EVENTS.CHAT_MESSAGE, (message: { id: string }) => inbox.push(message.id));
+    await new Promise((resolve, reject) => {
+      socket.once('connect', () => resolve(undefined));
+      socket.once('connect_error', reject);
+    });
+    return socket;
+  }
+
+  async function write(from: Socket, to: Person, id: string, text = `text of ${id}`) {
+    const ack = await from.emitWithAck(SOCKET_EVENTS.CHAT_MESSAGE, { to: to.id, id, text, sentAt: clock.now });
+    assert.equal(ack.success, true);
+  }
+
+  /** The ids of the chat messages the socket has received, once there are `count`. */
+  const received = (socket: Socket, count: number) =>
+    service.until(() => inboxes.get(socket)!.length >= count, () => inboxes.get(socket)!.slice());
+
+  /**
+   * Everything sent up to now, once a push made after the steps under test has arrived, so that
+   * a test can tell that something was not sent.
+   */
+  async function settled(): Promise<SentPush[]> {
+    markers += 1;
+    const [asker, marked] = [await named('Marker'), await named('Marked')];
+    const token = await register(marked, `marker-${markers}`);
+    await call('POST', '/connections', { token: asker.token, body: { targetUserId: marked.id } });
+    const all = await service.until(() => service.messages().some((m) => m.to === token), () => service.messages());
+    return all.filter((m) => !m.to.startsWith('ExponentPushToken[marker-'));
+  }
+
+  return {
+    server,
+    call,
+    named,
+    register,
+    online,
+    write,
+    received,
+    settled,
+    closeSockets: () => sockets.splice(0).forEach((socket) => socket.disconnect()),
+    stop: () => server.stop(),
+  };
+}
+
+describe('push notifications', () => {
+  let w: Awaited<ReturnType<typeof world>>;
+  let call: Call;
+  before(async () => {
+    w = await world();
+    call = w.call;
+  });
+  afterEach(() => w.closeSockets());
+  after(() => w.stop());
+
+  test('a message for someone with no live connection goes to each of their devices, with the text hidden', async () => {
+    const [ann, bob] = [await w.named('Ann'), await w.named('Bob')];
+    await w.register(ann, 'ann-phone');
+    const bobTokens = [await w.register(bob, 'bob-phone'), await w.register(bob, 'bob-tablet')];
+    const annSocket = await w.online(ann);
+
+    await w.write(annSocket, bob, 'm1', 'are you free tonight?');
+    const sent = await service.waitForMessages(2);
+    assert.deepEqual(
+      sent.map((m) => m.to).sort(),
+      bobTokens.sort(),
+      'the sender’s own devices are not told',
+    );
+    for (const message of sent) {
+      assert.equal(message.body, 'Ann sent you a message');
+      assert.deepEqual(message.data, { type: 'message', userId: ann.id, name: 'Ann' });
+    }
+    assert.equal(service.sends.length, 1, 'one request for both devices');
+
+    // Once Bob is connected the socket delivers and nothing is pushed.
+    clock.now += 5 * 60 * 1000;
+    await w.online(bob);
+    await w.write(annSocket, bob, 'm2');
+    assert.equal((await w.settled()).length, 2);
+  });
+
+  test('at most one push per conversation per minute', async () => {
+    const [ann, cat, bob] = [await w.named('Ann'), await w.named('Cat'), await w.named('Bob')];
+    const bobToken = await w.register(bob, 'bob-collapse');
+    const [annSocket, catSocket] = [await w.online(ann), await w.online(cat)];
+
+    for (const id of ['c1', 'c2', 'c3']) await w.write(annSocket, bob, id);
+    clock.now += 59 * 1000;
+    await w.write(annSocket, bob, 'c4');
+    await w.write(catSocket, bob, 'c5');
+    clock.now += 1000;
+    await w.write(annSocket, bob, 'c6');
+
+    const toBob = (await w.settled()).filter((m) => m.to === bobToken);
+    assert.deepEqual(
+      toBob.map((m) => m.data?.userId),
+      [ann.id, cat.id, ann.id],
+      'the burst collapses; another sender and the next minute each get their own',
+    );
+  });
+
+  test('connection requests and acceptances notify the other side; a rejection does not', async () => {
+    const [ann, bob, cat] = [await w.named('Ann'), await w.named('Bob'), await w.named('Cat')];
+    const [annToken, bobToken] = [await w.register(ann, 'ann-conn'), await w.register(bob, 'bob-conn')];
+    await w.register(cat, 'cat-conn');
+
+    const request = await call('POST', '/connections', { token: ann.token, body: { targetUserId: bob.id } });
+    assert.deepEqual(await service.waitForMessages(1), [
+      {
+        to: bobToken,
+        body: 'Ann wants to connect with you',
+        data: { type: 'connection_request', userId: ann.id, name: 'Ann' },
+        sound: 'default',
+        priority: 'high',
+      },
+    ]);
+
+    await call('POST', `/connections/${request.body.data.id}/accept`, { token: bob.token });
+    const [, accepted] = await service.waitForMessages(2);
+    assert.equal(accepted.to, annToken);
+    assert.equal(accepted.body, 'Bob accepted your connection request');
+    assert.deepEqual(accepted.data, { type: 'connection_accepted', userId: bob.id, name: 'Bob' });
+
+    const toCat = await call('POST', '/connections', { token: bob.token, body: { targetUserId: cat.id } });
+    await service.waitForMessages(3);
+    await call('POST', `/connections/${toCat.body.data.id}/reject`, { token: cat.token });
+    assert.equal((await w.settled()).length, 3);
+  });
+
+  test('nothing between a blocked pair, whoever blocked', async () => {
+    for (const blocker of ['recipient', 'sender'] as const) {
+      const [sender, recipient] = [await w.named('Sender'), await w.named('Recipient')];
+      await w.register(recipient, `blocked-${blocker}`);
+      const [who, whom] = blocker === 'recipient' ? [recipient, sender] : [sender, recipient];
+      await call('POST', '/safety/block', { token: who.token, body: { targetUserId: whom.id } });
+      await w.write(await w.online(sender), recipient, `b-${blocker}`);
+      assert.deepEqual(await w.settled(), [], `${blocker} blocked`);
+    }
+  });
+
+  test('tokens the service no longer delivers to are forgotten, from the ticket or the receipt', async () => {
+    const [ann, bob] = [await w.named('Ann'), await w.named('Bob')];
+    const [gone, stale, fresh] = [await w.register(bob, 'bob-gone'), await w.register(bob, 'bob-stale'), await w.register(bob, 'bob-fresh')];
+    service.deadAtSend.add(gone);
+    service.deadAtReceipt.add(stale);
+
+    await w.write(await w.online(ann), bob, 'r1');
+    const [asked] = await service.waitForReceiptRequests(1);
+    assert.equal(asked.length, 2, 'receipts are asked for the tickets that were accepted');
+    await service.until(
+      async () => (await w.server.backend.store.devicesOf(bob.id)).length === 1,
+      () => undefined,
+    );
+    assert.deepEqual(await w.server.backend.store.devicesOf(bob.id), [fresh]);
+  });
+
+  test('a failing push service leaves delivery over the socket as it was and is logged once', async () => {
+    const warn = mock.method(console, 'warn', () => undefined);
+    try {
+      const [ann, bob] = [await w.named('Ann'), await w.named('Bob')];
+      await w.register(bob, 'bob-down');
+      service.down = true;
+      const annSocket = await w.online(ann);
+      await w.write(annSocket, bob, 'd1');
+      const request = await call('POST', '/connections', { token: ann.token, body: { targetUserId: bob.id } });
+      assert.equal(request.status, 201);
+      await service.until(() => service.attempts >= 2 && warn.mock.callCount() >= 1, () => undefined);
+
+      const bobSocket = await w.online(bob);
+      assert.deepEqual(await w.received(bobSocket, 1), ['d1'], 'kept while the service was down');
+      await w.write(annSocket, bob, 'd2');
+      assert.deepEqual(await w.received(bobSocket, 2), ['d1', 'd2'], 'delivered live');
+      assert.equal(warn.mock.callCount(), 1, 'a run of failures is logged once');
+
+      service.down = false;
+      assert.equal((await w.settled()).length, 0);
+    } finally {
+      warn.mock.restore();
+    }
+  });
+});
+
+describe('push notifications showing message text', () => {
+  test('give the sender’s name and the first 80 characters, never half a character', async () => {
+    const w = await world({ PUSH_HIDE_MESSAGE_TEXT: 'false' });
+    try {
+      const bob = await w.named('Bob');
+      await w.register(bob, 'bob-text');
+      const cases = [
+        { text: 'short and sweet', body: 'Ann: short and sweet' },
+        { text: `${'a'.repeat(80)}b`, body: `Ann: ${'a'.repeat(80)}` },
+        { text: `${'a'.repeat(79)}😀 and more`, body: `Ann: ${'a'.repeat(79)}` },
+      ];
+      // Each from another Ann: one conversation would collapse into one push.
+      for (const [index, { text }] of cases.entries()) {
+        await w.write(await w.online(await w.named('Ann')), bob, `t${index}`, text);
+        await service.waitForMessages(index + 1);
+      }
+      assert.deepEqual(
+        service.messages().map((m) => m.body),
+        cases.map((c) => c.body),
+      );
+    } finally {
+      w.closeSockets();
+      await w.stop();
+    }
+  });
+});
