@@ -13,10 +13,12 @@ import type {
   TelegramConfig,
   TokenPair,
 } from '../contracts';
+import { announceBlocked } from './blocks';
 import { config } from './config';
 import { ACCESS_KEY, REFRESH_KEY } from './sessionKeys';
 import { disconnectSocket } from './socket';
 import { storage } from './storage';
+import { exchange, type Answer } from './transport';
 
 const SESSION_EXPIRED = 'Your session expired. Please sign in again.';
 const SIGN_IN_INCOMPLETE = 'Sign-in failed. Please try again.';
@@ -69,11 +71,10 @@ function baseHeaders(): Record<string, string> {
 
 // Reads an answer as an envelope. A body that is not JSON, or JSON that is not an envelope, is a
 // failed request with a readable message rather than a crash further on.
-async function readEnvelope(response: Response): Promise<{ success: boolean; data: unknown; message?: string }> {
-  const text = await response.text();
+function readEnvelope(response: Answer): { success: boolean; data: unknown; message?: string } {
   let body: unknown;
   try {
-    body = JSON.parse(text);
+    body = JSON.parse(response.text);
   } catch {
     throw failure(response.status);
   }
@@ -100,18 +101,19 @@ function isTokenPair(value: unknown): value is TokenPair {
     typeof pair.refreshToken === 'string' && pair.refreshToken !== '';
 }
 
-// Renews the token pair. Reports failure for every outcome except a stored new pair; only a failed
-// read of the refresh token escapes, so the waiting request fails with that storage error.
+// Renews the token pair. Reports failure for every answer except a stored new pair. A failed read
+// of the refresh token escapes, and so does an unreachable backend: the waiting request then fails
+// with that error and the person stays signed in, since nothing said the session is over.
 async function refreshSession(): Promise<boolean> {
   const refreshToken = await storage.get(REFRESH_KEY);
   if (!refreshToken) return false;
+  const response = await exchange(`${config.apiBaseUrl}/auth/refresh`, {
+    method: 'POST',
+    headers: baseHeaders(),
+    body: JSON.stringify({ refreshToken }),
+  });
   try {
-    const response = await fetch(`${config.apiBaseUrl}/auth/refresh`, {
-      method: 'POST',
-      headers: baseHeaders(),
-      body: JSON.stringify({ refreshToken }),
-    });
-    const envelope = await readEnvelope(response);
+    const envelope = readEnvelope(response);
     if (!response.ok || !envelope.success || !isTokenPair(envelope.data)) return false;
     await setSession(envelope.data.accessToken, envelope.data.refreshToken);
     return true;
@@ -147,7 +149,7 @@ export async function request<T>(path: string, options: RequestOptions = {}, all
   if (token) headers.authorization = `Bearer ${token}`;
   for (const [name, value] of Object.entries(options.headers ?? {})) headers[name.toLowerCase()] = value;
 
-  const response = await fetch(`${config.apiBaseUrl}${path}`, {
+  const response = await exchange(`${config.apiBaseUrl}${path}`, {
     method: options.method ?? 'GET',
     headers,
     body: options.body,
@@ -160,7 +162,7 @@ export async function request<T>(path: string, options: RequestOptions = {}, all
   }
   if (response.status === 204) return undefined;
 
-  const envelope = await readEnvelope(response);
+  const envelope = readEnvelope(response);
   if (response.ok && envelope.success) return envelope.data as T;
   throw envelope.message !== undefined ? new Error(envelope.message) : failure(response.status);
 }
@@ -232,7 +234,10 @@ export const api = {
   registerDevice: (token: string, platform: DevicePlatform) =>
     discard(request('/notifications/register', json({ token, platform }))),
   unregisterDevice: (token: string) => discard(request('/notifications/unregister', json({ token }))),
-  blockUser: (targetUserId: string) => discard(request('/safety/block', json({ targetUserId }))),
+  async blockUser(targetUserId: string): Promise<void> {
+    await request('/safety/block', json({ targetUserId }));
+    announceBlocked(targetUserId);
+  },
   unblockUser: (targetUserId: string) => discard(request('/safety/unblock', json({ targetUserId }))),
   listBlocked: () => request<BlockedList>('/safety/blocks'),
 };

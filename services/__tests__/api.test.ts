@@ -1,11 +1,13 @@
 import { router } from 'expo-router';
 
 import { api, request } from '../api';
+import { onPersonBlocked } from '../blocks';
 import { config } from '../config';
 import { disconnectSocket } from '../socket';
 import { storage } from '../storage';
 import { backend, bearer, fail, ok, sent, type Answer, type Route } from '../../tests/support/apiFake';
 import type { MemoryStorage } from '../../tests/support/memoryStorage';
+import { UNREACHABLE } from '../transport';
 
 jest.mock('../storage', () => jest.requireActual('../../tests/support/memoryStorage'));
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
@@ -54,12 +56,34 @@ describe('request outcomes', () => {
     expect(replace).not.toHaveBeenCalled();
   });
 
-  it('passes a transport failure on unchanged', async () => {
-    const failure = new TypeError('Network request failed');
-    global.fetch = jest.fn(async () => {
-      throw failure;
-    }) as unknown as typeof fetch;
-    await expect(api.matches()).rejects.toBe(failure);
+  it.each(['Failed to fetch', 'Network request failed'])(
+    'a transport failure (%s) reads as the unreachable text',
+    async (platformText) => {
+      global.fetch = jest.fn(async () => {
+        throw new TypeError(platformText);
+      }) as unknown as typeof fetch;
+      await expect(api.matches()).rejects.toThrow(new Error(UNREACHABLE));
+    },
+  );
+
+  it('a request that never answers fails with the unreachable text once the time-out passes', async () => {
+    jest.useFakeTimers();
+    try {
+      let signal: AbortSignal | undefined;
+      global.fetch = jest.fn((_url: string, init: RequestInit) => {
+        signal = init.signal ?? undefined;
+        return new Promise(() => undefined);
+      }) as unknown as typeof fetch;
+      const call = api.matches();
+      const outcome = expect(call).rejects.toThrow(new Error(UNREACHABLE));
+      await jest.advanceTimersByTimeAsync(config.requestTimeoutMs - 1);
+      expect(signal?.aborted).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await outcome;
+      expect(signal?.aborted).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('sends the headers in order, the bearer token only when one is stored, then the extra ones', async () => {
@@ -112,6 +136,17 @@ describe('catalogue', () => {
   it('gives nothing for operations that discard the answer', async () => {
     backend({ 'POST /safety/block': () => ok({ blocked: true }) });
     await expect(api.blockUser('u')).resolves.toBeUndefined();
+  });
+
+  it('announces a block only once the backend has taken it', async () => {
+    const blocked: string[] = [];
+    const stop = onPersonBlocked((id) => blocked.push(id));
+    backend({ 'POST /safety/block': (s) => (s.body?.includes('"u-2"') ? fail(500, 'Nope') : ok({})) });
+    await api.blockUser('u-1');
+    await expect(api.blockUser('u-2')).rejects.toThrow('Nope');
+    stop();
+    await api.blockUser('u-3');
+    expect(blocked).toEqual(['u-1']);
   });
 
   it.each<[string | undefined, string | undefined, string]>([
@@ -226,9 +261,6 @@ describe('renewal', () => {
     ['the renewal answers success false', () => fail(200)],
     ['the renewal answers a body that is not JSON', () => ({ status: 200, raw: '<html>' })],
     ['the renewal answers without tokens', () => ok({})],
-    ['the renewal fails in transport', () => {
-      throw new TypeError('Network request failed');
-    }],
   ])('%s: both keys removed, "/" replaces the screen', async (_, refresh) => {
     store.values.set('social.access', 'old');
     if (refresh) store.values.set('social.refresh', 'old-r');
@@ -239,6 +271,27 @@ describe('renewal', () => {
     expect(disconnectSocket).toHaveBeenCalledTimes(1);
     expect(replace).toHaveBeenCalledTimes(1);
     expect(replace).toHaveBeenCalledWith('/');
+  });
+
+  it('a renewal that cannot reach the backend fails the waiting requests with the unreachable text and signs no one out', async () => {
+    jest.useFakeTimers();
+    try {
+      await api.setSession('old', 'old-r');
+      expiringBackend(new Promise(() => undefined));
+      const calls = [api.getProfile(), api.getProfile()].map((call) =>
+        expect(call).rejects.toThrow(new Error(UNREACHABLE)),
+      );
+      await jest.advanceTimersByTimeAsync(config.requestTimeoutMs);
+      await Promise.all(calls);
+      expect(sent.filter((s) => s.path === '/auth/refresh')).toHaveLength(1);
+      expect(store.values.get('social.refresh')).toBe('old-r');
+      expect(replace).not.toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
+    // The slot emptied: the next 401 renews again instead of waiting on the stuck renewal.
+    expiringBackend();
+    await expect(api.getProfile()).resolves.toEqual({ name: 'Ana' });
   });
 
   it('with no token at all a protected call sends no bearer, renews nothing and signs out', async () => {

@@ -1,0 +1,37 @@
+import { config } from './config';
+
+/** What every failure to reach the backend reads as: no browser's or platform's own words. */
+export const UNREACHABLE = "Can't reach orvelle. Check your connection and try again.";
+
+export type Answer = { status: number; ok: boolean; text: string };
+
+/**
+ * One HTTP exchange, headers and body, within the request time-out. A transport failure, a
+ * time-out or a body that cannot be read all fail with UNREACHABLE, so a request never waits for
+ * ever and never shows a platform's message.
+ */
+export async function exchange(url: string, init: RequestInit, timeoutMs = config.requestTimeoutMs): Promise<Answer> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new Error(UNREACHABLE));
+    }, timeoutMs);
+  });
+  const exchanged = (async () => {
+    try {
+      const response = await fetch(url, { ...init, signal: controller.signal });
+      return { status: response.status, ok: response.ok, text: response.status === 204 ? '' : await response.text() };
+    } catch {
+      throw new Error(UNREACHABLE);
+    }
+  })();
+  try {
+    // The race also covers a fetch that ignores its abort signal.
+    return await Promise.race([exchanged, expired]);
+  } finally {
+    clearTimeout(timer);
+    exchanged.catch(() => undefined);
+  }
+}
