@@ -10,6 +10,7 @@ import {
   FILTER_RADIUS_RANGE,
   SHOW_ME_OPTIONS,
   type DiscoveryFilters,
+  type FilterScope,
 } from './filters';
 import { RangeSlider } from './RangeSlider';
 import { theme } from '../../ui/theme';
@@ -25,13 +26,15 @@ type DiscoveryFilterSheetProps = {
   filters: DiscoveryFilters;
   onApply: (filters: DiscoveryFilters) => void;
   onClose: () => void;
+  /** Everyone has no distance, so its sheet offers none. */
+  scope?: FilterScope;
 };
 
 /**
  * Edits a working copy of the filter record. The copy is taken once, when the sheet is created,
  * and outlives closing: reopening shows the last choices even when they were never applied.
  */
-export function DiscoveryFilterSheet({ visible, filters, onApply, onClose }: DiscoveryFilterSheetProps) {
+export function DiscoveryFilterSheet({ visible, filters, onApply, onClose, scope = 'nearby' }: DiscoveryFilterSheetProps) {
   const [draft, setDraft] = useState<DiscoveryFilters>(filters);
   const insets = useSafeAreaInsets();
   const set = <K extends keyof DiscoveryFilters>(key: K, value: DiscoveryFilters[K]) =>
@@ -56,14 +59,16 @@ export function DiscoveryFilterSheet({ visible, filters, onApply, onClose }: Dis
           </View>
 
           <ScrollView contentContainerStyle={styles.body}>
-            <Section label={`Distance: ${draft.radiusKm} km`}>
-              <DistanceSlider
-                testID="filters.distance"
-                value={draft.radiusKm}
-                onChange={(v) => set('radiusKm', v)}
-                {...FILTER_RADIUS_RANGE}
-              />
-            </Section>
+            {scope === 'nearby' ? (
+              <Section label={`Distance: ${draft.radiusKm} km`}>
+                <DistanceSlider
+                  testID="filters.distance"
+                  value={draft.radiusKm}
+                  onChange={(v) => set('radiusKm', v)}
+                  {...FILTER_RADIUS_RANGE}
+                />
+              </Section>
+            ) : null}
             <Section label={`Age: ${draft.minAge}-${draft.maxAge}`}>
               <RangeSlider
                 testID="filters.age"
@@ -72,12 +77,6 @@ export function DiscoveryFilterSheet({ visible, filters, onApply, onClose }: Dis
                 onChange={(minAge, maxAge) => setDraft((d) => ({ ...d, minAge, maxAge }))}
                 {...FILTER_AGE_RANGE}
               />
-            </Section>
-            <Section label="Online now">
-              <NoYes id="online" value={draft.onlineOnly} onChange={(v) => set('onlineOnly', v)} />
-            </Section>
-            <Section label="Have place">
-              <NoYes id="place" value={draft.hasPlace} onChange={(v) => set('hasPlace', v)} />
             </Section>
             <Section label="Show me">
               <View style={styles.chips}>
@@ -96,7 +95,6 @@ export function DiscoveryFilterSheet({ visible, filters, onApply, onClose }: Dis
             <Section label="Verified profile">
               <NoYes id="verified" value={draft.verifiedOnly} onChange={(v) => set('verifiedOnly', v)} />
             </Section>
-            <Text style={styles.note}>Online and have-place need backend presence fields to fully filter results.</Text>
           </ScrollView>
 
           <View style={styles.footer}>
@@ -191,10 +189,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     flexWrap: 'wrap',
     gap: theme.space(2),
-  },
-  note: {
-    color: theme.color.textFaint,
-    fontSize: theme.font.small,
   },
   footer: {
     flexDirection: 'row',

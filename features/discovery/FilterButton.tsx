@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Chip } from '../../ui/Chip';
 import { DiscoveryFilterSheet } from './DiscoveryFilterSheet';
-import { activeCount, filterSummaries, type DiscoveryFilters } from './filters';
+import { activeCount, filterSummaries, type DiscoveryFilters, type FilterScope } from './filters';
 import { theme } from '../../ui/theme';
 
 const PRESSED_OPACITY = 0.7;
@@ -13,12 +13,15 @@ type FilterButtonProps = {
   filters: DiscoveryFilters;
   /** Receives the sheet's record on "Apply", before the sheet closes. */
   onChange: (filters: DiscoveryFilters) => void;
+  /** Which filters are in force where the bar stands; Nearby by default. */
+  scope?: FilterScope;
 };
 
 /** The filter bar: the button with its count, the summary chips, and the sheet they open. */
-export function FilterButton({ filters, onChange }: FilterButtonProps) {
+export function FilterButton({ filters, onChange, scope = 'nearby' }: FilterButtonProps) {
   const [open, setOpen] = useState(false);
-  const count = activeCount(filters);
+  const count = activeCount(filters, scope);
+  const summaries = filterSummaries(filters, scope);
   const show = () => setOpen(true);
 
   return (
@@ -34,12 +37,17 @@ export function FilterButton({ filters, onChange }: FilterButtonProps) {
         </Text>
       </Pressable>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
-        {filterSummaries(filters).map((text) => (
-          <Chip key={text} label={text} active={false} onPress={show} />
-        ))}
+        {summaries.length === 0 ? (
+          <Text testID="filters.none" style={styles.none}>
+            No filters
+          </Text>
+        ) : (
+          summaries.map((text) => <Chip key={text} label={text} active={false} onPress={show} />)
+        )}
       </ScrollView>
       <DiscoveryFilterSheet
         visible={open}
+        scope={scope}
         filters={filters}
         onApply={(next) => {
           onChange(next);
@@ -78,6 +86,11 @@ const styles = StyleSheet.create({
   },
   labelActive: {
     color: theme.color.accent,
+  },
+  none: {
+    color: theme.color.textDim,
+    fontSize: theme.font.small,
+    alignSelf: 'center',
   },
   chips: {
     gap: theme.space(2),

@@ -1,8 +1,17 @@
-import { useState } from 'react';
-import { View, type LayoutChangeEvent } from 'react-native';
+import { useRef, useState } from 'react';
+import { View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
-import { clamp, movedLower, movedUpper, rangeFractions, rangeValueAt } from './sliderMath';
-import { ADJUST_ACTIONS, adjustDelta, holdResponder, sliderStyles as s, THUMB_SIZE, useFingerTrack } from './sliderParts';
+import {
+  clamp,
+  movedLower,
+  movedUpper,
+  rangeFractions,
+  rangeValueAt,
+  thumbForMove,
+  thumbForTouch,
+  type RangeThumb,
+} from './sliderMath';
+import { ADJUST_ACTIONS, adjustDelta, holdResponder, sliderStyles as s, THUMB_SIZE } from './sliderParts';
 import { theme } from '../../ui/theme';
 
 type RangeSliderProps = {
@@ -15,7 +24,10 @@ type RangeSliderProps = {
   testID?: string;
 };
 
-/** A lower and an upper value on one track; only the thumbs answer to touch. */
+/**
+ * A lower and an upper value on one track. A touch anywhere moves the thumb nearest to it; where
+ * the two overlap, the direction of the first movement picks the one that can go that way.
+ */
 export function RangeSlider({ minValue, maxValue, min = 18, max = 80, step = 1, onChange, testID }: RangeSliderProps) {
   const [width, setWidth] = useState(0);
   const lo = clamp(minValue, min, max);
@@ -27,21 +39,36 @@ export function RangeSlider({ minValue, maxValue, min = 18, max = 80, step = 1, 
   const valueAt = (x: number) => rangeValueAt(x, width, min, max, step);
   const moveLower = (v: number) => onChange(...movedLower(v, hi, step));
   const moveUpper = (v: number) => onChange(...movedUpper(v, lo, step));
-  const lower = useFingerTrack((x) => moveLower(valueAt(x)));
-  const upper = useFingerTrack((x) => moveUpper(valueAt(x)));
+  const move = (thumb: RangeThumb, x: number) => (thumb === 'lower' ? moveLower : moveUpper)(valueAt(x));
+
+  // The finger from touch-down: where it landed on the track, its page position then, and the
+  // thumb it holds (none yet while an overlap waits for the first movement).
+  const finger = useRef<{ x: number; pageX: number; thumb: RangeThumb | undefined }>({ x: 0, pageX: 0, thumb: undefined });
+  const grant = (e: GestureResponderEvent) => {
+    const x = e.nativeEvent.locationX;
+    const thumb = thumbForTouch(x, loAt, hiAt, THUMB_SIZE / 2);
+    finger.current = { x, pageX: e.nativeEvent.pageX, thumb };
+    if (thumb) move(thumb, x);
+  };
+  const follow = (e: GestureResponderEvent) => {
+    const f = finger.current;
+    const dx = e.nativeEvent.pageX - f.pageX;
+    f.thumb ??= thumbForMove(dx);
+    if (f.thumb) move(f.thumb, f.x + dx);
+  };
 
   // To assistive technology each thumb is a slider of its own, bounded a step short of the other thumb.
   const thumbs = {
-    lower: { at: loAt, track: lower, move: moveLower, label: 'Minimum age', now: lo, bounds: [min, hi - step] },
-    upper: { at: hiAt, track: upper, move: moveUpper, label: 'Maximum age', now: hi, bounds: [lo + step, max] },
+    lower: { at: loAt, moveTo: moveLower, label: 'Minimum age', now: lo, bounds: [min, hi - step] },
+    upper: { at: hiAt, moveTo: moveUpper, label: 'Maximum age', now: hi, bounds: [lo + step, max] },
   } as const;
 
-  // A finger on a thumb lands at the thumb's left edge plus its offset within the thumb.
-  const thumb = (id: keyof typeof thumbs) => {
-    const { at, track, move, label, now, bounds } = thumbs[id];
+  const thumb = (id: RangeThumb) => {
+    const { at, moveTo, label, now, bounds } = thumbs[id];
     return (
       <View
         testID={testID && `${testID}.${id}`}
+        pointerEvents="none"
         style={[s.thumb, { left: at - THUMB_SIZE / 2, borderColor: theme.color.online }]}
         accessible
         role="slider"
@@ -50,10 +77,7 @@ export function RangeSlider({ minValue, maxValue, min = 18, max = 80, step = 1, 
         aria-valuemax={bounds[1]}
         aria-valuenow={now}
         accessibilityActions={ADJUST_ACTIONS}
-        onAccessibilityAction={(e) => move(clamp(now + adjustDelta(e, step), min, max))}
-        {...holdResponder}
-        onResponderGrant={(e) => track.grant(e, at - THUMB_SIZE / 2 + e.nativeEvent.locationX)}
-        onResponderMove={track.move}
+        onAccessibilityAction={(e) => moveTo(clamp(now + adjustDelta(e, step), min, max))}
       />
     );
   };
@@ -65,7 +89,11 @@ export function RangeSlider({ minValue, maxValue, min = 18, max = 80, step = 1, 
       onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
       role="group"
       aria-label="Age range"
+      {...holdResponder}
+      onResponderGrant={grant}
+      onResponderMove={follow}
     >
+      {/* The parts take no touches, so positions are always read against the slider itself. */}
       <View pointerEvents="none" style={s.track} />
       <View
         pointerEvents="none"

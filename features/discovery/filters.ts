@@ -1,16 +1,11 @@
 // The discovery filter record: defaults, the bar's count and summary texts, and the on-device pass.
 // Screens hold their own applied record in memory; nothing here is stored or sent by itself.
 
+// Only the choices that the profiles can answer: a profile records a gender, nothing finer.
 export const SHOW_ME_OPTIONS = [
   { value: 'everyone', label: 'Everyone' },
   { value: 'men', label: 'Men' },
   { value: 'women', label: 'Women' },
-  { value: 'gay', label: 'Gay' },
-  { value: 'trans', label: 'Trans' },
-  { value: 'bi', label: 'Bi' },
-  { value: 'shemale', label: 'Shemale' },
-  { value: 'top_gay', label: 'Top gay' },
-  { value: 'bottom_gay', label: 'Bottom gay' },
 ] as const;
 
 export type ShowMe = (typeof SHOW_ME_OPTIONS)[number]['value'];
@@ -20,8 +15,6 @@ export type DiscoveryFilters = {
   minAge: number;
   maxAge: number;
   verifiedOnly: boolean;
-  onlineOnly: boolean;
-  hasPlace: boolean;
   sexuality: ShowMe;
 };
 
@@ -30,44 +23,48 @@ export const DEFAULT_DISCOVERY_FILTERS: Readonly<DiscoveryFilters> = Object.free
   minAge: 18,
   maxAge: 35,
   verifiedOnly: false,
-  onlineOnly: false,
-  hasPlace: false,
   sexuality: 'everyone',
 });
+
+/**
+ * Where a record is applied. Nearby asks discovery with the radius and the age range, so both are
+ * always in force; Everyone has no distance, and its age range narrows only once the person has
+ * chosen one.
+ */
+export type FilterScope = 'nearby' | 'everyone';
 
 // What the sheet's controls offer; the discovery query itself accepts a wider radius.
 export const FILTER_RADIUS_RANGE = { min: 1, max: 300, step: 1 } as const;
 export const FILTER_AGE_RANGE = { min: 18, max: 80, step: 1 } as const;
 
-// The only "Show me" choices that narrow a list; the others are recorded and shown.
 const GENDER_FOR: Partial<Record<ShowMe, string>> = { men: 'male', women: 'female' };
 
 export function showMeLabel(value: ShowMe): string {
   return SHOW_ME_OPTIONS.find((o) => o.value === value)?.label ?? '';
 }
 
-export function activeCount(f: DiscoveryFilters): number {
-  const d = DEFAULT_DISCOVERY_FILTERS;
-  return [
-    f.radiusKm !== d.radiusKm,
-    f.minAge !== d.minAge || f.maxAge !== d.maxAge,
-    f.verifiedOnly,
-    f.onlineOnly,
-    f.hasPlace,
-    f.sexuality !== 'everyone',
-  ].filter(Boolean).length;
+export function ageRangeChosen(f: DiscoveryFilters): boolean {
+  return f.minAge !== DEFAULT_DISCOVERY_FILTERS.minAge || f.maxAge !== DEFAULT_DISCOVERY_FILTERS.maxAge;
 }
 
-export function filterSummaries(f: DiscoveryFilters): string[] {
-  const texts = [
-    `${f.radiusKm} km`,
-    `Age ${f.minAge}-${f.maxAge}`,
-    f.onlineOnly ? 'Online' : 'Any status',
-    f.hasPlace ? 'Have place' : 'Any place',
-  ];
+/** The summary texts of the filters in force in the scope, in the bar's order. */
+export function filterSummaries(f: DiscoveryFilters, scope: FilterScope = 'nearby'): string[] {
+  const texts: string[] = [];
+  if (scope === 'nearby') texts.push(`${f.radiusKm} km`);
+  if (scope === 'nearby' || ageRangeChosen(f)) texts.push(`Age ${f.minAge}-${f.maxAge}`);
   if (f.verifiedOnly) texts.push('Verified');
   if (f.sexuality !== 'everyone') texts.push(showMeLabel(f.sexuality));
   return texts;
+}
+
+/** How many filters in force in the scope differ from the defaults (the ages count once). */
+export function activeCount(f: DiscoveryFilters, scope: FilterScope = 'nearby'): number {
+  return [
+    scope === 'nearby' && f.radiusKm !== DEFAULT_DISCOVERY_FILTERS.radiusKm,
+    ageRangeChosen(f),
+    f.verifiedOnly,
+    f.sexuality !== 'everyone',
+  ].filter(Boolean).length;
 }
 
 export function sameFilters(a: DiscoveryFilters, b: DiscoveryFilters): boolean {

@@ -1,8 +1,10 @@
 // Discovery filters: the filter bar with its sheet and sliders, and the filter logic.
 export { FilterButton } from './FilterButton';
 export {
+  ageRangeChosen,
   applyClientFilters,
   DEFAULT_DISCOVERY_FILTERS,
   sameFilters,
   type DiscoveryFilters,
+  type FilterScope,
 } from './filters';

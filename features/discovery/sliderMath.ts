@@ -40,3 +40,24 @@ export function movedLower(mapped: number, hi: number, step: number): [number, n
 export function movedUpper(mapped: number, lo: number, step: number): [number, number] {
   return [lo, Math.max(mapped, lo + step)];
 }
+
+export type RangeThumb = 'lower' | 'upper';
+
+/**
+ * Which thumb a touch at x takes: the nearer one. Where the thumbs overlap (closer than `reach`
+ * and the touch within reach of both) the touch alone cannot tell, so the answer is undefined
+ * and the first movement decides: leftwards the lower thumb, rightwards the upper. So at 79-80
+ * either thumb can still be moved.
+ */
+export function thumbForTouch(x: number, loAt: number, hiAt: number, reach: number): RangeThumb | undefined {
+  const toLo = Math.abs(x - loAt);
+  const toHi = Math.abs(x - hiAt);
+  if (hiAt - loAt < reach && toLo < reach && toHi < reach) return undefined;
+  if (toLo === toHi) return x < loAt ? 'lower' : 'upper';
+  return toLo < toHi ? 'lower' : 'upper';
+}
+
+export function thumbForMove(dx: number): RangeThumb | undefined {
+  if (dx === 0) return undefined;
+  return dx < 0 ? 'lower' : 'upper';
+}

@@ -15,4 +15,5 @@ export {
   type LoadOutcome,
   type MatchCard,
   type MatchesMode,
+  withoutPeople,
 } from './matchesModel';

@@ -1,7 +1,7 @@
 // What the Matches grid shows: answers read into cards, the Nearby join, the card's action, the
 // card after a successful action, and the texts of the list's header.
 import { failureText } from '../common';
-import { applyClientFilters, type DiscoveryFilters } from '../discovery';
+import { ageRangeChosen, applyClientFilters, type DiscoveryFilters } from '../discovery';
 
 export type MatchesMode = 'nearby' | 'everyone';
 
@@ -57,9 +57,12 @@ export function cardsOf(answer: unknown): MatchCard[] {
     .map(toCard);
 }
 
-/** Everyone mode: the matches answer in the backend's order, narrowed with the age range. */
+/**
+ * Everyone mode: the matches answer in the backend's order. The age range narrows it only once the
+ * person has chosen one; the default range would hide people without saying so.
+ */
 export function everyoneList(matches: readonly MatchCard[], filters: DiscoveryFilters): MatchCard[] {
-  return applyClientFilters(matches, filters, true);
+  return applyClientFilters(matches, filters, ageRangeChosen(filters));
 }
 
 /**
@@ -103,6 +106,11 @@ export function fieldsAfter(action: CardAction, newConnectionId = ''): Partial<M
     case 'reject':
       return CLEARED;
   }
+}
+
+/** The list without the people blocked since the load that produced it began. */
+export function withoutPeople<T extends { userId: string }>(list: readonly T[], gone: ReadonlySet<string>): T[] {
+  return gone.size === 0 ? [...list] : list.filter((c) => !gone.has(c.userId));
 }
 
 export function mergeCard(list: readonly MatchCard[], userId: string, fields: Partial<MatchCard>): MatchCard[] {
@@ -160,5 +168,5 @@ export function kickerFor(mode: MatchesMode): string {
 }
 
 export function emptyHint(mode: MatchesMode): string {
-  return mode === 'nearby' ? 'Try widening your radius or switch to Everyone.' : 'Is the backend running on :3000?';
+  return mode === 'nearby' ? 'Try widening your radius or switch to Everyone.' : 'Check back soon, or loosen your filters.';
 }

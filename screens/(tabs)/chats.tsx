@@ -11,8 +11,9 @@ import {
   sameFilters,
   type DiscoveryFilters,
 } from '../../features/discovery';
-import { cardsOf, type MatchCard } from '../../features/matches';
+import { cardsOf, withoutPeople, type MatchCard } from '../../features/matches';
 import { api } from '../../services/api';
+import { blockedSince, blocksSoFar, onPersonBlocked } from '../../services/blocks';
 import { useConversations, type Conversation } from '../../services/chat';
 import { Avatar } from '../../ui/Avatar';
 import { CapsLabel } from '../../ui/CapsLabel';
@@ -81,10 +82,11 @@ export default function Chats() {
     // An answer to an older filter record that arrives after a newer request is dropped.
     let current = true;
     const { radiusKm, minAge, maxAge } = filters;
+    const mark = blocksSoFar();
     // A malformed answer (no card list) empties the people like any failure.
     api.discover({ radiusKm, minAge, maxAge, limit: DISCOVERY_LIMIT }).then(cardsOf).then(
       (cards) => {
-        if (current) setPeople(applyClientFilters(cards, filters, false));
+        if (current) setPeople(withoutPeople(applyClientFilters(cards, filters, false), blockedSince(mark)));
       },
       () => {
         if (current) setPeople([]);
@@ -94,6 +96,12 @@ export default function Chats() {
       current = false;
     };
   }, [filters]);
+
+  // Someone blocked (from their profile) leaves the people at once.
+  useEffect(
+    () => onPersonBlocked((userId) => setPeople((p) => p && withoutPeople(p, new Set([userId])))),
+    [],
+  );
 
   const applyFilters = (next: DiscoveryFilters) => {
     if (!sameFilters(next, filters)) setFilters(next);

@@ -5,6 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText, useBusyIds } from '../../features/common';
 import { DEFAULT_DISCOVERY_FILTERS, FilterButton, sameFilters, type DiscoveryFilters } from '../../features/discovery';
+import { api } from '../../services/api';
+import { blockedSince, blocksSoFar, onPersonBlocked } from '../../services/blocks';
 import {
   ACTION_FAILED,
   boxActionFor,
@@ -20,8 +22,8 @@ import {
   type LoadOutcome,
   type MatchCard,
   type MatchesMode,
+  withoutPeople,
 } from '../../features/matches';
-import { api } from '../../services/api';
 import { EmptyState } from '../../ui/EmptyState';
 import { theme } from '../../ui/theme';
 
@@ -47,6 +49,10 @@ export default function Matches() {
     current.current = { mode, filters };
   }, [mode, filters]);
 
+  // Only the newest load may set the list: an older answer that lands late (a Nearby load
+  // overtaken by a switch to Everyone, say) is dropped.
+  const latestLoad = useRef(0);
+
   const show = useCallback((outcome: LoadOutcome) => {
     if (outcome.kind === 'failed') {
       setError(outcome.message);
@@ -60,15 +66,33 @@ export default function Matches() {
     setRefreshing(false);
   }, []);
 
+  const startLoad = useCallback(
+    (m: MatchesMode, f: DiscoveryFilters) => {
+      const ticket = ++latestLoad.current;
+      const mark = blocksSoFar();
+      void loadMatches(api, m, f).then((outcome) => {
+        if (ticket !== latestLoad.current) return;
+        show(outcome.kind === 'failed' ? outcome : { ...outcome, list: withoutPeople(outcome.list, blockedSince(mark)) });
+      });
+    },
+    [show],
+  );
+
   // A load clears the error first, except the reload after a failed card action, which shows it.
   const load = (m: MatchesMode, f: DiscoveryFilters, keptError: string | null = null) => {
     setError(keptError);
-    void loadMatches(api, m, f).then(show);
+    startLoad(m, f);
   };
 
   useEffect(() => {
-    void loadMatches(api, 'nearby', DEFAULT_DISCOVERY_FILTERS).then(show);
-  }, [show]);
+    startLoad('nearby', DEFAULT_DISCOVERY_FILTERS);
+  }, [startLoad]);
+
+  // Someone blocked (from their profile) leaves the grid at once.
+  useEffect(
+    () => onPersonBlocked((userId) => setList((l) => l && withoutPeople(l, new Set([userId])))),
+    [],
+  );
 
   const switchMode = (next: MatchesMode) => {
     if (next === mode) return;
@@ -111,11 +135,10 @@ export default function Matches() {
           <ModeTab key={m.mode} label={m.label} active={m.mode === mode} onPress={() => switchMode(m.mode)} />
         ))}
       </View>
-      {mode === 'nearby' ? (
-        <View style={styles.filters}>
-          <FilterButton filters={filters} onChange={applyFilters} />
-        </View>
-      ) : null}
+      <View style={styles.filters}>
+        {/* Keyed by mode: each mode's bar opens a sheet that starts from the applied record. */}
+        <FilterButton key={mode} scope={mode} filters={filters} onChange={applyFilters} />
+      </View>
       {list === undefined ? (
         <ActivityIndicator testID="matches.loading" style={styles.spinner} size="large" color={theme.color.accent} />
       ) : (

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import type { PersonCard } from '../../contracts';
 import Chats from '../../screens/(tabs)/chats';
 import { api } from '../../services/api';
+import { announceBlocked } from '../../services/blocks';
 import { chat, teardownChat } from '../../services/chat';
 import { disconnectSocket } from '../../services/socket';
 import { resetFakes, stored } from '../support/chatFakes';
@@ -142,5 +143,12 @@ describe('Chats', () => {
 
     expect(screen).toHavePathname('/chat/u-ann');
     expect(list.getSearchParams()).toEqual({ id: 'u-ann', name: 'Ann' });
+  });
+
+  it('takes a person blocked elsewhere off the people at once', async () => {
+    discover.mockResolvedValue({ cards: [ANN, BEN, CAL] });
+    await openChats();
+    act(() => announceBlocked('u-ben'));
+    expect(personIds()).toEqual(['u-ann', 'u-cal']);
   });
 });

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import type { PersonCard } from '../../contracts';
 import Matches from '../../screens/(tabs)/matches';
+import { announceBlocked } from '../../services/blocks';
 import { api, deferred, person, resetApi } from '../support/api';
 import { settle } from '../support/settle';
 
@@ -86,10 +87,11 @@ describe('Matches, Nearby', () => {
     await openMatches();
 
     expect(header()).toBe(NOTICE);
-    expect(names()).toEqual(['Ana', 'Bo']); // the age range applies in Everyone
+    // The default age range does not narrow Everyone, and its bar says no filter is in force.
+    expect(names()).toEqual(['Ana', 'Old', 'Bo']);
     expect(kicker()).toBe('Everyone');
     expect(selectedMode()).toHaveTextContent('Everyone');
-    expect(screen.queryByTestId('filters.button')).toBeNull();
+    expect(screen.getByTestId('filters.none')).toHaveTextContent('No filters');
     expect(api.matches).toHaveBeenCalledTimes(2);
     expect(api.discover).toHaveBeenCalledTimes(1);
   });
@@ -121,7 +123,7 @@ describe('Matches, Everyone', () => {
     await press(screen.getByTestId('matches.mode.everyone'));
     expect(header()).toBe('Request failed (502)');
     expect(selectedMode()).toHaveTextContent('Everyone');
-    expect(screen.getByText('Is the backend running on :3000?')).toBeVisible();
+    expect(screen.getByText('Check back soon, or loosen your filters.')).toBeVisible();
 
     await press(screen.getByTestId('matches.mode.nearby'));
     await press(screen.getByTestId('matches.mode.everyone'));
@@ -148,12 +150,12 @@ describe('Matches, Everyone', () => {
     fireEvent.press(screen.getByTestId('filters.showMe.women'));
     const age = screen.getByTestId('filters.age');
     fireEvent(age, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 310, height: 34 } } }); // 5 points a year
-    const drag = (thumb: string, by: number) => {
-      fireEvent(screen.getByTestId(`filters.age.${thumb}`), 'responderGrant', { nativeEvent: { locationX: 12, pageX: 0 } });
-      fireEvent(screen.getByTestId(`filters.age.${thumb}`), 'responderMove', { nativeEvent: { locationX: 0, pageX: by } });
+    const drag = (from: number, by: number) => {
+      fireEvent(age, 'responderGrant', { nativeEvent: { locationX: from, pageX: 0 } });
+      fireEvent(age, 'responderMove', { nativeEvent: { locationX: 0, pageX: by } });
     };
-    drag('lower', 35); // 18 → 25
-    drag('upper', -25); // 35 → 30
+    drag(0, 35); // the lower thumb, 18 → 25
+    drag(85, -25); // the upper thumb, 35 → 30
     expect(screen.getByText('Age: 25-30')).toBeVisible();
     await press(screen.getByTestId('filters.apply'));
 
@@ -163,8 +165,56 @@ describe('Matches, Everyone', () => {
     expect(names()).toEqual(['Ana', 'Bea', 'Dot', 'Eve']);
 
     await press(screen.getByTestId('matches.mode.everyone'));
-    expect(screen.queryByTestId('filters.button')).toBeNull();
+    // The chosen filters stay in force in Everyone and its bar shows them; distance does not apply.
     expect(names()).toEqual(['Bea', 'Dot']);
+    expect(screen.getByTestId('filters.button')).toHaveTextContent('Filters (2)');
+    expect(screen.getByText('Age 25-30')).toBeVisible();
+    expect(screen.getByText('Women')).toBeVisible();
+    expect(screen.queryByText('50 km')).toBeNull();
+  });
+});
+
+describe('Matches, answers that arrive late', () => {
+  it('drops a Nearby answer overtaken by a switch to Everyone', async () => {
+    const slowDiscovery = deferred();
+    api.matches.mockResolvedValue(cards(person('near'), person('far')));
+    api.discover.mockReturnValue(slowDiscovery.promise);
+    await openMatches();
+
+    await press(screen.getByTestId('matches.mode.everyone'));
+    expect(names()).toEqual(['Near', 'Far']);
+    expect(header()).toBe('2 people');
+
+    await act(async () => {
+      slowDiscovery.resolve(cards(person('near', { distanceLabel: '1,900 km away' })));
+      await settle();
+    });
+    expect(selectedMode()).toHaveTextContent('Everyone');
+    expect(names()).toEqual(['Near', 'Far']);
+    expect(header()).toBe('2 people');
+  });
+});
+
+describe('Matches, blocking', () => {
+  it('takes a person blocked elsewhere off the grid at once, also from a load under way then', async () => {
+    api.matches.mockResolvedValue(cards(person('ana'), person('bo'), person('cy')));
+    api.discover.mockResolvedValue(cards(person('ana'), person('bo'), person('cy')));
+    await openMatches();
+
+    act(() => announceBlocked('bo'));
+    expect(names()).toEqual(['Ana', 'Cy']);
+    expect(header()).toBe('2 people nearby');
+
+    // A reload that began before the next block answers with that person still in it.
+    const slow = deferred();
+    api.matches.mockReturnValueOnce(slow.promise);
+    await press(screen.getByTestId('matches.mode.everyone'));
+    act(() => announceBlocked('cy'));
+    await act(async () => {
+      slow.resolve(cards(person('ana'), person('cy')));
+      await settle();
+    });
+    expect(names()).toEqual(['Ana']);
   });
 });
 

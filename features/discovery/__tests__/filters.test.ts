@@ -18,32 +18,23 @@ import {
 
 const with_ = (change: Partial<DiscoveryFilters>): DiscoveryFilters => ({ ...DEFAULT_DISCOVERY_FILTERS, ...change });
 
-const everything = with_({
-  radiusKm: 10,
-  minAge: 20,
-  maxAge: 40,
-  verifiedOnly: true,
-  onlineOnly: true,
-  hasPlace: true,
-  sexuality: 'top_gay',
-});
+const everything = with_({ radiusKm: 10, minAge: 20, maxAge: 40, verifiedOnly: true, sexuality: 'women' });
 
 describe('activeCount and filterSummaries', () => {
-  it.each<[string, Partial<DiscoveryFilters>, number, string[]]>([
-    ['defaults', {}, 0, ['50 km', 'Age 18-35', 'Any status', 'Any place']],
-    ['women', { sexuality: 'women' }, 1, ['50 km', 'Age 18-35', 'Any status', 'Any place', 'Women']],
-    ['top gay', { sexuality: 'top_gay' }, 1, ['50 km', 'Age 18-35', 'Any status', 'Any place', 'Top gay']],
-    ['bottom gay', { sexuality: 'bottom_gay' }, 1, ['50 km', 'Age 18-35', 'Any status', 'Any place', 'Bottom gay']],
-    ['radius and upper age', { radiusKm: 10, maxAge: 36 }, 2, ['10 km', 'Age 18-36', 'Any status', 'Any place']],
-    ['both ages count once', { minAge: 25, maxAge: 30 }, 1, ['50 km', 'Age 25-30', 'Any status', 'Any place']],
-    ['lower age alone', { minAge: 19 }, 1, ['50 km', 'Age 19-35', 'Any status', 'Any place']],
-    ['online', { onlineOnly: true }, 1, ['50 km', 'Age 18-35', 'Online', 'Any place']],
-    ['place and verified', { hasPlace: true, verifiedOnly: true }, 2, ['50 km', 'Age 18-35', 'Any status', 'Have place', 'Verified']],
-    ['everything', everything, 6, ['10 km', 'Age 20-40', 'Online', 'Have place', 'Verified', 'Top gay']],
-  ])('%s', (_name, change, count, summaries) => {
+  // Nearby always shows its radius and age range; Everyone shows only what narrows it, or nothing.
+  it.each<[string, Partial<DiscoveryFilters>, number, string[], number, string[]]>([
+    ['defaults', {}, 0, ['50 km', 'Age 18-35'], 0, []],
+    ['women', { sexuality: 'women' }, 1, ['50 km', 'Age 18-35', 'Women'], 1, ['Women']],
+    ['men and verified', { sexuality: 'men', verifiedOnly: true }, 2, ['50 km', 'Age 18-35', 'Verified', 'Men'], 2, ['Verified', 'Men']],
+    ['radius alone', { radiusKm: 10 }, 1, ['10 km', 'Age 18-35'], 0, []],
+    ['radius and upper age', { radiusKm: 10, maxAge: 36 }, 2, ['10 km', 'Age 18-36'], 1, ['Age 18-36']],
+    ['both ages count once', { minAge: 25, maxAge: 30 }, 1, ['50 km', 'Age 25-30'], 1, ['Age 25-30']],
+    ['lower age alone', { minAge: 19 }, 1, ['50 km', 'Age 19-35'], 1, ['Age 19-35']],
+    ['everything', everything, 4, ['10 km', 'Age 20-40', 'Verified', 'Women'], 3, ['Age 20-40', 'Verified', 'Women']],
+  ])('%s', (_name, change, nearbyCount, nearby, everyoneCount, everyone) => {
     const f = with_(change);
-    expect(activeCount(f)).toBe(count);
-    expect(filterSummaries(f)).toEqual(summaries);
+    expect([activeCount(f), filterSummaries(f)]).toEqual([nearbyCount, nearby]);
+    expect([activeCount(f, 'everyone'), filterSummaries(f, 'everyone')]).toEqual([everyoneCount, everyone]);
   });
 
   it('tells equal records apart from changed ones field by field', () => {
@@ -68,10 +59,7 @@ describe('applyClientFilters', () => {
     [{}, true, 'acde'],
     [{ sexuality: 'women' }, false, 'ad'],
     [{ sexuality: 'men' }, false, 'be'],
-    [{ sexuality: 'gay' }, false, 'abcde'],
-    [{ sexuality: 'shemale' }, true, 'acde'],
     [{ verifiedOnly: true }, false, 'ace'],
-    [{ onlineOnly: true, hasPlace: true }, false, 'abcde'],
     [{ minAge: 25, maxAge: 30 }, true, 'ad'],
     [{ minAge: 25, maxAge: 30 }, false, 'abcde'],
     [{ sexuality: 'women', minAge: 25, maxAge: 30, verifiedOnly: true }, true, 'a'],

@@ -4,16 +4,17 @@ import { Modal } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FilterButton } from '../FilterButton';
-import { DEFAULT_DISCOVERY_FILTERS, type DiscoveryFilters } from '../filters';
+import { DEFAULT_DISCOVERY_FILTERS, type DiscoveryFilters, type FilterScope } from '../filters';
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
-function renderBar() {
+function renderBar(scope: FilterScope = 'nearby') {
   const applied: DiscoveryFilters[] = [];
   function Bar() {
     const [filters, setFilters] = useState<DiscoveryFilters>(DEFAULT_DISCOVERY_FILTERS);
     return (
       <FilterButton
+        scope={scope}
         filters={filters}
         onChange={(next) => {
           applied.push(next);
@@ -41,10 +42,11 @@ describe('filter bar and sheet', () => {
   it('shows the defaults, and an applied choice in the count and a new chip', () => {
     const applied = renderBar();
     expect(screen.getByTestId('filters.button')).toHaveTextContent('Filters');
-    for (const text of ['50 km', 'Age 18-35', 'Any status', 'Any place']) expect(screen.getByText(text)).toBeOnTheScreen();
+    for (const text of ['50 km', 'Age 18-35']) expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.queryByTestId('filters.none')).toBeNull();
     expect(sheetOpen()).toBe(false);
 
-    fireEvent.press(screen.getByText('Any place')); // a summary chip opens the sheet too
+    fireEvent.press(screen.getByText('Age 18-35')); // a summary chip opens the sheet too
     expect(sheetOpen()).toBe(true);
     expect(screen.getByTestId('filters.showMe.everyone')).toBeChecked();
     press('filters.showMe.women');
@@ -60,31 +62,44 @@ describe('filter bar and sheet', () => {
   it('keeps unapplied choices for the next opening, and "Reset" then "Done" applies nothing', () => {
     const applied = renderBar();
     press('filters.button');
-    press('filters.online.yes');
-    press('filters.showMe.gay');
-    expect(screen.getByTestId('filters.online.no')).not.toBeChecked();
+    press('filters.verified.yes');
+    press('filters.showMe.men');
+    expect(screen.getByTestId('filters.verified.no')).not.toBeChecked();
     press('filters.done');
     expect(screen.getByTestId('filters.button')).toHaveTextContent('Filters');
 
     press('filters.button');
-    expect(screen.getByTestId('filters.online.yes')).toBeChecked();
-    expect(screen.getByTestId('filters.showMe.gay')).toBeChecked();
+    expect(screen.getByTestId('filters.verified.yes')).toBeChecked();
+    expect(screen.getByTestId('filters.showMe.men')).toBeChecked();
     press('filters.apply');
     expect(screen.getByTestId('filters.button')).toHaveTextContent('Filters (2)');
-    expect(screen.getByText('Online')).toBeOnTheScreen();
-    expect(screen.getByText('Gay')).toBeOnTheScreen();
+    expect(screen.getByText('Verified')).toBeOnTheScreen();
+    expect(screen.getByText('Men')).toBeOnTheScreen();
 
     press('filters.button');
     press('filters.reset');
     expect(sheetOpen()).toBe(true);
-    expect(screen.getByTestId('filters.online.no')).toBeChecked();
+    expect(screen.getByTestId('filters.verified.no')).toBeChecked();
     press('filters.done');
     expect(applied).toHaveLength(1);
     expect(screen.getByTestId('filters.button')).toHaveTextContent('Filters (2)');
 
     press('filters.button');
     expect(screen.getByTestId('filters.showMe.everyone')).toBeChecked();
-    expect(screen.getByTestId('filters.online.no')).toBeChecked();
+    expect(screen.getByTestId('filters.verified.no')).toBeChecked();
+  });
+
+  it('in Everyone says when no filter is in force, and offers no distance', () => {
+    renderBar('everyone');
+    expect(screen.getByTestId('filters.none')).toHaveTextContent('No filters');
+    expect(screen.queryByText('50 km')).toBeNull();
+    press('filters.button');
+    expect(screen.queryByTestId('filters.distance')).toBeNull();
+    press('filters.verified.yes');
+    press('filters.apply');
+    expect(screen.queryByTestId('filters.none')).toBeNull();
+    expect(screen.getByText('Verified')).toBeOnTheScreen();
+    expect(screen.getByTestId('filters.button')).toHaveTextContent('Filters (1)');
   });
 
   it('closes on the system back action without applying', () => {
@@ -115,20 +130,42 @@ describe('filter bar and sheet', () => {
     renderBar();
     press('filters.button');
     layout('filters.age', 310); // 5 points a year from 18 to 80
-    // The lower thumb (18) sits at 0; its left edge is 12 points before that.
-    touch('filters.age.lower', 'responderGrant', 12, 200);
+    touch('filters.age', 'responderGrant', 0, 200); // on the lower thumb (18)
     expect(screen.getByText('Age: 18-35')).toBeOnTheScreen();
-    touch('filters.age.lower', 'responderMove', 0, 260); // +60 points: 30
+    touch('filters.age', 'responderMove', 0, 260); // +60 points: 30
     expect(screen.getByText('Age: 30-35')).toBeOnTheScreen();
-    touch('filters.age.lower', 'responderMove', 0, 600); // past the upper thumb
+    touch('filters.age', 'responderMove', 0, 600); // past the upper thumb
     expect(screen.getByText('Age: 34-35')).toBeOnTheScreen();
 
-    // The upper thumb (35) sits at 85.
-    touch('filters.age.upper', 'responderGrant', 12, 300);
-    touch('filters.age.upper', 'responderMove', 0, 100); // far left, past the lower
+    touch('filters.age', 'responderGrant', 100, 300); // nearer the upper thumb (35, at 85)
+    expect(screen.getByText('Age: 34-38')).toBeOnTheScreen(); // it jumps to the touch
+    touch('filters.age', 'responderMove', 0, 100); // far left, past the lower
     expect(screen.getByText('Age: 34-35')).toBeOnTheScreen();
-    touch('filters.age.upper', 'responderMove', 0, 400); // +100 points: 35 + 20
-    expect(screen.getByText('Age: 34-55')).toBeOnTheScreen();
+    touch('filters.age', 'responderMove', 0, 400); // +100 points from the touch: 38 + 20
+    expect(screen.getByText('Age: 34-58')).toBeOnTheScreen();
+  });
+
+  // Each setup drags from the defaults (18 at 0, 35 at 85) to two adjacent ages.
+  const drag = (from: number, to: number) => {
+    touch('filters.age', 'responderGrant', from, 0);
+    touch('filters.age', 'responderMove', 0, to - from);
+  };
+  it.each([
+    ['79-80', () => (drag(85, 310), drag(0, 305)), 308, -50, 'Age: 70-80'],
+    ['79-80', () => (drag(85, 310), drag(0, 305)), 308, 50, 'Age: 79-80'], // nothing can go right of 80
+    ['30-31', () => (drag(0, 60), drag(85, 65)), 62, 20, 'Age: 30-34'],
+    ['30-31', () => (drag(0, 60), drag(85, 65)), 62, -20, 'Age: 26-31'],
+  ])('at %s a touch on both overlapping thumbs lets the first movement pick one (case %#)', (range, setup, at, by, shown) => {
+    renderBar();
+    press('filters.button');
+    layout('filters.age', 310);
+    setup();
+    expect(screen.getByText(`Age: ${range}`)).toBeOnTheScreen();
+
+    touch('filters.age', 'responderGrant', at, 500);
+    expect(screen.getByText(`Age: ${range}`)).toBeOnTheScreen(); // nothing moves before the finger does
+    touch('filters.age', 'responderMove', 0, 500 + by);
+    expect(screen.getByText(shown)).toBeOnTheScreen();
   });
 
   it.each([

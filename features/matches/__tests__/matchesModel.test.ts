@@ -25,7 +25,7 @@ describe('matches model', () => {
 
   it('gives each mode its empty hint', () => {
     expect(emptyHint('nearby')).toBe('Try widening your radius or switch to Everyone.');
-    expect(emptyHint('everyone')).toBe('Is the backend running on :3000?');
+    expect(emptyHint('everyone')).toBe('Check back soon, or loosen your filters.');
   });
 
   it.each([
