@@ -96,8 +96,9 @@ export default function Onboarding() {
       // Creating replaces any profile already there, so a retry after a failed position report
       // simply sends the whole profile again.
       await api.createProfile(checked.value);
-      const { latitude, longitude } = await resolveLocation();
-      await api.setLocation({ latitude, longitude });
+      // No position from the device means no report: Matches then shows everyone with its notice.
+      const position = await resolveLocation();
+      if (position) await api.setLocation({ latitude: position.latitude, longitude: position.longitude });
       router.replace('/matches');
     } catch (failure) {
       setError(failureText(failure, TEXT.saveFailed));

@@ -1,27 +1,35 @@
 import * as Location from 'expo-location';
 
-export type ResolvedPosition = {
+export type DevicePosition = {
   readonly latitude: number;
   readonly longitude: number;
-  readonly approximate: boolean;
 };
 
-// Where the app places a user whose device gives no position.
-export const FALLBACK_POSITION: ResolvedPosition = Object.freeze({
-  latitude: 12.9716,
-  longitude: 77.5946,
-  approximate: true,
-});
+// A position read that has not answered by then is given up: browsers and phones can wait for a
+// fix for minutes, and no answer is better than a late one.
+export const POSITION_TIMEOUT_MS = 10_000;
 
-// The device's position, or the fallback when permission is refused or the device gives none.
-// Never fails; the permission is asked on every call, the platform decides whether to prompt.
-export async function resolveLocation(): Promise<ResolvedPosition> {
+function withinTimeout<T>(work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('The position read timed out.')), POSITION_TIMEOUT_MS);
+  });
+  return Promise.race([work, expired]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * The device's position, or null when it gives none (permission refused, no fix, a failure, a
+ * time-out). Only a position really read is ever reported: a made-up one would place the person
+ * among strangers far away. Never fails; the permission is asked on every call, the platform
+ * decides whether to prompt.
+ */
+export async function resolveLocation(): Promise<DevicePosition | null> {
   try {
     const permission = await Location.requestForegroundPermissionsAsync();
-    if (!permission.granted) return FALLBACK_POSITION;
-    const { coords } = await Location.getCurrentPositionAsync();
-    return { latitude: coords.latitude, longitude: coords.longitude, approximate: false };
+    if (!permission.granted) return null;
+    const { coords } = await withinTimeout(Location.getCurrentPositionAsync());
+    return { latitude: coords.latitude, longitude: coords.longitude };
   } catch {
-    return FALLBACK_POSITION;
+    return null;
   }
 }

@@ -12,11 +12,12 @@ const TAB_BAR_TOP_PADDING = 8;
 const ICON_SIZE = 22;
 const IDLE_ICON_OPACITY = 0.55;
 
-// One position report per entry into the tabs; a failure is simply dropped.
+// One position report per entry into the tabs, only when the device gave one; a failure is simply
+// dropped. Without a report the backend keeps what it had, or has none and Matches shows everyone.
 async function reportLocation(): Promise<void> {
   try {
-    const { latitude, longitude } = await resolveLocation();
-    await api.setLocation({ latitude, longitude });
+    const position = await resolveLocation();
+    if (position) await api.setLocation({ latitude: position.latitude, longitude: position.longitude });
   } catch {
     // Nothing to tell the user; the next entry reports again.
   }

@@ -1,6 +1,6 @@
 import * as Location from 'expo-location';
 
-import { FALLBACK_POSITION, resolveLocation } from '../location';
+import { POSITION_TIMEOUT_MS, resolveLocation } from '../location';
 
 jest.mock('expo-location', () => ({
   requestForegroundPermissionsAsync: jest.fn(),
@@ -9,19 +9,28 @@ jest.mock('expo-location', () => ({
 
 const permission = Location.requestForegroundPermissionsAsync as jest.Mock;
 const position = Location.getCurrentPositionAsync as jest.Mock;
-const fix = { coords: { latitude: 48.2, longitude: 16.37 } };
+const fix = { coords: { latitude: 48.2, longitude: 16.37, accuracy: 12 } };
 
-it('is the fixed fallback', () => {
-  expect(FALLBACK_POSITION).toEqual({ latitude: 12.9716, longitude: 77.5946, approximate: true });
-});
-
-it.each<[string, () => Promise<unknown>, () => Promise<unknown>, object]>([
-  ['granted with a position', async () => ({ granted: true }), async () => fix, { latitude: 48.2, longitude: 16.37, approximate: false }],
-  ['refused', async () => ({ granted: false }), async () => fix, FALLBACK_POSITION],
-  ['the permission request fails', async () => Promise.reject(new Error('x')), async () => fix, FALLBACK_POSITION],
-  ['the device gives no position', async () => ({ granted: true }), async () => Promise.reject(new Error('off')), FALLBACK_POSITION],
+it.each<[string, () => Promise<unknown>, () => Promise<unknown>, object | null]>([
+  ['granted with a position', async () => ({ granted: true }), async () => fix, { latitude: 48.2, longitude: 16.37 }],
+  ['refused', async () => ({ granted: false }), async () => fix, null],
+  ['the permission request fails', async () => Promise.reject(new Error('x')), async () => fix, null],
+  ['the device gives no position', async () => ({ granted: true }), async () => Promise.reject(new Error('off')), null],
 ])('%s', async (_, ask, read, expected) => {
   permission.mockImplementation(ask);
   position.mockImplementation(read);
   await expect(resolveLocation()).resolves.toEqual(expected);
+});
+
+it('gives no position when the read does not answer in time', async () => {
+  jest.useFakeTimers();
+  try {
+    permission.mockResolvedValue({ granted: true });
+    position.mockReturnValue(new Promise(() => undefined));
+    const resolved = resolveLocation();
+    await jest.advanceTimersByTimeAsync(POSITION_TIMEOUT_MS);
+    await expect(resolved).resolves.toBeNull();
+  } finally {
+    jest.useRealTimers();
+  }
 });

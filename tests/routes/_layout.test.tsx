@@ -119,4 +119,14 @@ describe('the main tabs', () => {
     expect(registerForPush).toHaveBeenCalledTimes(1);
     expect(api.setLocation).toHaveBeenCalledTimes(1);
   });
+
+  it('report no position when the device gives none', async () => {
+    jest.requireMock('../../services/location').resolveLocation.mockResolvedValue(null);
+    api.hasSession.mockResolvedValue(true);
+    const view = renderShell();
+    await waitFor(() => expect(view.getPathname()).toBe('/matches'));
+    await settle();
+    expect(jest.requireMock('../../services/location').resolveLocation).toHaveBeenCalledTimes(1);
+    expect(api.setLocation).not.toHaveBeenCalled();
+  });
 });

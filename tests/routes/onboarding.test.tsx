@@ -117,6 +117,16 @@ describe('finishing', () => {
     expect(api.createProfile.mock.invocationCallOrder[0]).toBeLessThan(api.setLocation.mock.invocationCallOrder[0]);
   });
 
+  it('opens the tabs without a position report when the device gives none', async () => {
+    jest.requireMock('../../services/location').resolveLocation.mockResolvedValue(null);
+    const view = await openWizard();
+    await reachStep3();
+    await finish();
+    await waitFor(() => expect(view.getPathname()).toBe('/matches'));
+    expect(api.createProfile).toHaveBeenCalledTimes(1);
+    expect(api.setLocation).not.toHaveBeenCalled();
+  });
+
   it('cuts a pasted bio at 500 and stops adding interests at 12', async () => {
     await openWizard();
     await reachStep3();

@@ -27,7 +27,7 @@ jest.mock('expo-web-browser', () => ({
 export const openAuthSession = WebBrowser.openAuthSessionAsync as jest.MockedFunction<
   typeof WebBrowser.openAuthSessionAsync
 >;
-export const POSITION = { latitude: 52.52, longitude: 13.405, approximate: false };
+export const POSITION = { latitude: 52.52, longitude: 13.405 };
 export const WIDGET_URL = 'https://api.test/auth/telegram/widget';
 
 /** A promise that never settles: keeps a request "under way" for as long as a test looks. */
