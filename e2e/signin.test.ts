@@ -114,7 +114,7 @@ test('e-mail sign-in takes the code from the outbox, after the domain and wrong-
     await openWelcome(mira);
     await button(page, 'Continue with email').click();
     await waitForPath(page, '/email-auth');
-    await page.getByText('We\'ll email a 6-digit code to your Gmail.', { exact: true }).waitFor();
+    await page.getByText('We\'ll email a 6-digit code to your @gmail.com address.', { exact: true }).waitFor();
     const field = page.getByPlaceholder(`you@${ALLOWED_DOMAIN}`, { exact: true });
     await mira.screenshot('email-auth');
 

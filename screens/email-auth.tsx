@@ -15,7 +15,7 @@ import { api } from '../services/api';
 import { config } from '../services/config';
 import { routeByProfile } from '../services/signIn';
 import { BrandMark } from '../ui/BrandMark';
-import { domainMessage, hasAllowedDomain, isSixDigitCode, normaliseEmail } from '../features/signIn';
+import { codeHint, domainMessage, hasAllowedDomain, isSixDigitCode, normaliseEmail } from '../features/signIn';
 import { failureText } from '../features/common';
 import { Field } from '../ui/Field';
 import { theme } from '../ui/theme';
@@ -99,7 +99,7 @@ export default function EmailAuth() {
               {onCodeStep ? 'Enter the code' : 'Continue with email'}
             </Text>
             <Text style={styles.hint}>
-              {onCodeStep ? `Sent to ${address}. Check your inbox.` : "We'll email a 6-digit code to your Gmail."}
+              {onCodeStep ? `Sent to ${address}. Check your inbox.` : codeHint(domain)}
             </Text>
             {onCodeStep ? (
               <Field
@@ -110,6 +110,8 @@ export default function EmailAuth() {
                 onChangeText={setCode}
                 placeholder="••••••"
                 keyboardType="number-pad"
+                textContentType="oneTimeCode"
+                autoComplete="one-time-code"
                 maxLength={CODE_LENGTH}
                 autoFocus
                 editable={!busy}

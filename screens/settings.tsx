@@ -45,7 +45,8 @@ function Row({ label, detail, onPress, testID }: RowSpec) {
         <Text style={styles.rowLabel}>{label}</Text>
         {detail ? <Text style={styles.rowDetail}>{detail}</Text> : null}
       </View>
-      <Text style={styles.chevron}>›</Text>
+      {/* The chevron promises somewhere to go, so only rows with an action show it. */}
+      {onPress ? <Text style={styles.chevron}>›</Text> : null}
     </>
   );
   // Rows without an action give no feedback at all.

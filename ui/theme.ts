@@ -1,5 +1,7 @@
 // Design tokens: the one place colours, spacing, radii, type sizes and shadows come from.
 
+import { firstGrapheme } from './graphemes';
+
 const SPACE_STEP = 4;
 
 const color = {
@@ -84,7 +86,7 @@ export function colorFor(key: string): AvatarColor {
   return AVATAR_PALETTE[code % AVATAR_PALETTE.length];
 }
 
-/** The avatar initial of a display name: its first UTF-16 unit, upper-cased; empty for "". */
+/** The avatar initial of a display name: its first character as a reader sees it, upper-cased. */
 export function initialOf(name: string): string {
-  return name.length > 0 ? name.charAt(0).toUpperCase() : '';
+  return firstGrapheme(name).toUpperCase();
 }

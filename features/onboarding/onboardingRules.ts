@@ -1,4 +1,5 @@
 import { ageFromDob, MAX_AGE, MAX_INTERESTS, MIN_AGE, type Gender, type LookingFor } from '../../contracts';
+import { cutToUnits } from '../../ui/graphemes';
 
 // The onboarding wizard's rules, kept free of React so they can be checked on their own.
 
@@ -84,7 +85,10 @@ export function toggleInterest(chosen: readonly string[], tag: string): readonly
   return [...chosen, tag];
 }
 
-/** The bio as held: the first BIO_LIMIT UTF-16 code units of what was typed or pasted. */
+/**
+ * The bio as held: what was typed or pasted, cut to BIO_LIMIT UTF-16 units (the backend's
+ * measure) without splitting a character.
+ */
 export function cutBio(typed: string): string {
-  return typed.slice(0, BIO_LIMIT);
+  return cutToUnits(typed, BIO_LIMIT);
 }

@@ -10,6 +10,11 @@ export function hasAllowedDomain(address: string, domain: string): boolean {
   return address.endsWith(`@${domain}`);
 }
 
+/** The first step's hint, naming the domain the codes can go to. */
+export function codeHint(domain: string): string {
+  return `We'll email a 6-digit code to your @${domain} address.`;
+}
+
 export function domainMessage(domain: string): string {
   return `Please use a @${domain} address.`;
 }

@@ -1,2 +1,2 @@
 // Sign-in by e-mail: the address and code rules.
-export { domainMessage, hasAllowedDomain, isSixDigitCode, normaliseEmail } from './emailRules';
+export { codeHint, domainMessage, hasAllowedDomain, isSixDigitCode, normaliseEmail } from './emailRules';

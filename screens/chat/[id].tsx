@@ -182,9 +182,7 @@ export default function ChatRoom() {
           placeholderTextColor={theme.color.textFaint}
           multiline
           scrollEnabled
-          returnKeyType="send"
-          submitBehavior="submit"
-          onSubmitEditing={send}
+          // On phones Return starts a new line and the arrow sends; a web keyboard sends on Enter.
           onKeyPress={IS_WEB ? onWebKeyPress : undefined}
           onContentSizeChange={
             IS_WEB

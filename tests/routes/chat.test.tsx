@@ -85,6 +85,18 @@ describe('ChatRoom', () => {
     expect(screen.getByTestId('chat.input')).toHaveDisplayValue(blank);
   });
 
+  it('on a phone Return is a line break, not a send; the arrow sends every line', async () => {
+    await openRoom('/chat/user-b?name=Bea');
+    const input = screen.getByTestId('chat.input');
+    expect(input.props.submitBehavior).not.toBe('submit');
+    fireEvent.changeText(input, 'first line\nsecond line');
+    fireEvent(input, 'submitEditing');
+    expect(chat.get('user-b')?.messages).toEqual([]);
+
+    fireEvent.press(sendButton());
+    expect(chat.get('user-b')?.messages.map((m) => m.text)).toEqual(['first line\nsecond line']);
+  });
+
   it('shows a message from the other user as soon as it arrives', async () => {
     await openRoom('/chat/user-b?name=Bea');
     act(() => sockets[0].deliver('chat:message', { from: 'user-b', id: 'm1', text: 'hey you', sentAt: 5 }));

@@ -18,6 +18,7 @@ async function sendCodeTo(address: string) {
 describe('the address step', () => {
   it('sends the address trimmed and lower-cased, and shows it so on the code step', async () => {
     await openEmailAuth();
+    expect(screen.getByText("We'll email a 6-digit code to your @gmail.com address.")).toBeVisible();
     await sendCodeTo('  Ada.Lovelace@GMail.COM ');
     expect(api.emailRequest).toHaveBeenCalledWith('ada.lovelace@gmail.com');
     expect(screen.getByText('Enter the code')).toBeVisible();

@@ -39,10 +39,12 @@ describe('settings rows', () => {
     expect(screen).toHavePathname('/settings');
   });
 
-  it.each(['verification', 'location', 'push'])('the %s row is not a button and goes nowhere', (row) => {
+  it.each(['verification', 'location', 'push'])('the %s row is not a button, shows no chevron and goes nowhere', (row) => {
     openSettings();
     const element = screen.getByTestId(`settings.row.${row}`);
     expect([element.props.role, element.props.accessibilityRole]).not.toContain('button');
+    expect(element).not.toHaveTextContent(/›/);
+    expect(screen.getByTestId('settings.row.blocked')).toHaveTextContent(/›/);
     expect(element).not.toHaveProp('onClick');
     fireEvent.press(element);
     expect(screen).toHavePathname('/settings');

@@ -103,4 +103,8 @@ describe('cutBio', () => {
     expect(kept).toHaveLength(keptLength);
     expect(typed.startsWith(kept)).toBe(true);
   });
+
+  it('never splits a character at the limit', () => {
+    expect(cutBio(`${'x'.repeat(499)}😀tail`)).toBe('x'.repeat(499));
+  });
 });
