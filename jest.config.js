@@ -11,6 +11,9 @@ module.exports = {
     '<rootDir>/scripts',
   ],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  // A guard against a test that never ends, not a speed check: the first render of a file pays
+  // for loading React Native, which takes seconds on a busy shared machine.
+  testTimeout: 30_000,
   setupFiles: ['<rootDir>/tests/support/setup.ts'],
   testEnvironmentOptions: { customExportConditions: ['react-native'] },
   // The preset's list, plus @noble: the cipher library ships as ES modules only.
