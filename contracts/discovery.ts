@@ -48,3 +48,10 @@ export const DiscoveryQuerySchema = record('Discovery query', {
   cursor: text('Cursor').optional(),
 });
 export type DiscoveryQuery = z.output<typeof DiscoveryQuerySchema>;
+
+/** The matches list comes whole without a limit, and a page at a time with one. */
+export const MatchesQuerySchema = record('Matches query', {
+  limit: queryWholeNumber('Limit', 1, MAX_DISCOVERY_LIMIT).optional(),
+  cursor: text('Cursor').optional(),
+});
+export type MatchesQuery = z.output<typeof MatchesQuerySchema>;

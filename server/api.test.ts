@@ -172,6 +172,39 @@ describe('the API', () => {
     assert.equal((annCards.get(cleo.id) as any).distanceLabel, null, 'Cleo has no position');
   });
 
+  test('the matches list pages with a cursor in the same order as the whole list', async () => {
+    const viewer = await person(call, { name: 'Pager' });
+    const [friend, asker] = [await person(call, { name: 'Friend' }), await person(call, { name: 'Asker' })];
+    const request = await call('POST', '/connections', { token: friend.token, body: { targetUserId: viewer.id } });
+    await call('POST', `/connections/${request.body.data.id}/accept`, { token: viewer.token });
+    await call('POST', '/connections', { token: asker.token, body: { targetUserId: viewer.id } });
+    // A profile saved later comes earlier among the people without a connection.
+    now += 1000;
+    const recent = await person(call, { name: 'Recent' });
+
+    const matches = (query = '') => call('GET', `/connections/matches${query}`, { token: viewer.token });
+    const whole = (await matches()).body;
+    assert.equal(whole.meta, undefined);
+    assert.deepEqual(
+      whole.data.cards.slice(0, 3).map((c: any) => c.userId),
+      [friend.id, asker.id, recent.id],
+    );
+    const paged: unknown[] = [];
+    let cursor: string | undefined;
+    do {
+      const page = (await matches(`?limit=2${cursor ? `&cursor=${cursor}` : ''}`)).body;
+      assert.ok(page.data.cards.length <= 2);
+      paged.push(...page.data.cards);
+      cursor = page.meta?.nextCursor;
+    } while (cursor);
+    assert.deepEqual(paged, whole.data.cards);
+
+    const nearbyShaped = Buffer.from(JSON.stringify([1.5, viewer.id])).toString('base64url');
+    for (const query of ['?cursor=abc', `?limit=2&cursor=${nearbyShaped}`, '?limit=0', '?limit=101']) {
+      assertFailure(await matches(query), 400, 'validation_failed');
+    }
+  });
+
   test('connections follow their state machine, each move made by the right side', async () => {
     const [sender, receiver] = [await person(call, { name: 'Sam' }), await person(call, { name: 'Rae' })];
     const send = () => call('POST', '/connections', { token: sender.token, body: { targetUserId: receiver.id } });

@@ -25,7 +25,7 @@ import { attachRealtime } from './realtime';
 import { loadServerKey } from './secrets';
 import { createSessions } from './sessions';
 import type { Settings } from './settings';
-import { openSqliteStore, type Store } from './store';
+import { openPostgresStore, openSqliteStore, type Store } from './store';
 import { webApp } from './webApp';
 
 const BODY_LIMIT = '64kb';
@@ -104,7 +104,9 @@ function apiRouter(ctx: Context): express.Router {
 export async function createServer(settings: Settings, options: { clock?: Clock } = {}): Promise<Backend> {
   const clock = options.clock ?? systemClock;
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  const store = await openSqliteStore(join(settings.dataDir, 'orvelle.db'));
+  const store = settings.database
+    ? await openPostgresStore(settings.database)
+    : await openSqliteStore(join(settings.dataDir, 'orvelle.db'));
   const key = loadServerKey(settings.dataDir);
   const mailer = settings.smtp ? smtpMailer(settings.smtp) : settings.production ? undefined : outboxMailer(settings.dataDir);
   const sessions = createSessions(store, settings, clock);

@@ -61,7 +61,6 @@ async function measure(store: Store, centers: Center[], fullScan: boolean) {
       radiusKm: RADIUS_KM,
       minAge: 25,
       maxAge: 45,
-      offset: 0,
       limit: LIMIT,
       now: Date.now(),
       fullScan,

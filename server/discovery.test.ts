@@ -81,12 +81,15 @@ describe('discovery', () => {
 
   test('pages with a cursor continue in distance order', async () => {
     const first = await discover('?radiusKm=500&limit=3');
-    assert.equal(first.meta.nextCursor, '3');
+    assert.equal(typeof first.meta.nextCursor, 'string');
     const rest = await discover(`?radiusKm=500&limit=30&cursor=${first.meta.nextCursor}`);
     assert.equal(rest.meta, undefined);
     const all = await discover('?radiusKm=500');
     assert.deepEqual([...first.data.cards, ...rest.data.cards], all.data.cards);
-    assert.equal((await call('GET', '/discovery/nearby?cursor=abc', { token: viewer.token })).status, 400);
+    const cursor = (values: unknown) => Buffer.from(JSON.stringify(values)).toString('base64url');
+    for (const bad of ['abc', '3', cursor([1, 2]), cursor([-1, viewer.id]), cursor(['1', viewer.id]), cursor([1, 'x'.repeat(65)])]) {
+      assert.equal((await discover(`?cursor=${bad}`)).error.code, 'validation_failed', bad);
+    }
   });
 
   test('works across the antimeridian and near the poles', async () => {

@@ -1,6 +1,18 @@
 // Great-circle distances and the latitude/longitude boxes that bound a search circle, so that a
 // nearby search reads only the index range around the viewer.
-import type { Box, Position } from './store';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+/** Latitude and longitude ranges; a box that crosses the antimeridian is given as two boxes. */
+export interface Box {
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+}
 
 export const EARTH_RADIUS_KM = 6371;
 const RADIANS = Math.PI / 180;

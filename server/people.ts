@@ -1,8 +1,8 @@
 // What others may see of a person: cards and profiles with an approximate distance only. Exact
 // positions stay in the store.
 import { ageFromDob, fuzzDistanceKm, type Gender, type LookingFor } from '../contracts';
-import { distanceKm, searchBoxes } from './geo';
-import type { LocatedProfile, PersonRow, Position, ProfileRow, Store } from './store';
+import { distanceKm } from './geo';
+import type { NearbyKey, PersonRow, Position, ProfileRow, Store } from './store';
 
 export interface Card {
   userId: string;
@@ -86,36 +86,36 @@ export interface NearbyRequest {
   radiusKm: number;
   minAge?: number;
   maxAge?: number;
-  offset: number;
+  /** The last person of the previous page. */
+  after?: NearbyKey;
   limit: number;
   now: number;
-  /** Benchmarks only: read every located profile instead of the boxes around the center. */
+  /** Benchmarks only: the same search without the spatial index. */
   fullScan?: boolean;
 }
 
 /**
- * People within the radius and the age bounds, nearest first. Someone is at least n years old
- * when born on or before today's date n years ago, and at most n when born after the date n + 1
- * years ago; YYYY-MM-DD texts compare like the dates they name.
+ * People within the radius and the age bounds, nearest first, with the key to the next page when
+ * there is one. Someone is at least n years old when born on or before today's date n years ago,
+ * and at most n when born after the date n + 1 years ago; YYYY-MM-DD texts compare like the
+ * dates they name.
  */
-export async function nearby(store: Store, request: NearbyRequest): Promise<{ cards: Card[]; more: boolean }> {
+export async function nearby(store: Store, request: NearbyRequest): Promise<{ cards: Card[]; next?: NearbyKey }> {
   const rows = await store.nearby({
     viewerId: request.viewerId,
-    boxes: request.fullScan
-      ? [{ minLat: -90, maxLat: 90, minLng: -180, maxLng: 180 }]
-      : searchBoxes(request.center, request.radiusKm),
+    center: request.center,
+    radiusKm: request.radiusKm,
     dobTo: request.minAge === undefined ? undefined : dateYearsBefore(request.now, request.minAge),
     dobAfter: request.maxAge === undefined ? undefined : dateYearsBefore(request.now, request.maxAge + 1),
+    after: request.after,
+    // One more than the page tells whether another page follows.
+    limit: request.limit + 1,
+    fullScan: request.fullScan,
   });
-  const inside: { row: LocatedProfile; km: number }[] = [];
-  for (const row of rows) {
-    const km = distanceKm(request.center, row);
-    if (km <= request.radiusKm) inside.push({ row, km });
-  }
-  inside.sort((a, b) => a.km - b.km || (a.row.userId < b.row.userId ? -1 : 1));
-  const page = inside.slice(request.offset, request.offset + request.limit);
+  const page = rows.slice(0, request.limit);
+  const last = page[page.length - 1];
   return {
-    cards: page.map(({ row, km }) => card(row, fuzzDistanceKm(km).label)),
-    more: inside.length > request.offset + request.limit,
+    cards: page.map((row) => card(row, fuzzDistanceKm(row.distanceKm).label)),
+    next: rows.length > request.limit ? { distanceKm: last.distanceKm, userId: last.userId } : undefined,
   };
 }

@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { startTestServer, type TestServer } from './testing';
 import { caller, guest, type Call } from './testSupport';
@@ -103,11 +101,7 @@ describe('sessions', () => {
     const email = 'digest@gmail.com';
     await call('POST', '/auth/email/request', { body: { email } });
     const code = server.readOutbox(email);
-    const stored = ['orvelle.db', 'orvelle.db-wal']
-      .map((name) => join(server.dataDir, name))
-      .filter(existsSync)
-      .map((file) => readFileSync(file).toString('latin1'))
-      .join('');
+    const stored = server.storedText();
     const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
     assert.ok(stored.includes(sha256(token)), 'the database files are the ones written');
     for (const secret of [token, refreshToken, code]) assert.ok(!stored.includes(secret));

@@ -46,6 +46,8 @@ export interface Settings {
   pushHidesMessageText: boolean;
   /** How long after a send the push service's receipts are asked for. */
   pushReceiptDelaySeconds: number;
+  /** PostgreSQL (with PostGIS) instead of the SQLite file in `dataDir`. */
+  database?: { url: string; poolSize: number; statementTimeoutMs: number };
   /** Folder of the exported web app served at "/", or its build still running; set by the caller. */
   webDir?: WebSource;
 }
@@ -126,6 +128,17 @@ function smtp(env: Env): SmtpSettings | undefined {
   };
 }
 
+function database(env: Env): Settings['database'] {
+  const url = value(env, 'DATABASE_URL');
+  if (url === undefined) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address.');
+  return {
+    url,
+    poolSize: whole(env, 'DATABASE_POOL_SIZE', 10, 1),
+    statementTimeoutMs: whole(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 5000, 1),
+  };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const publicOrigin = value(env, 'PUBLIC_ORIGIN');
   return {
@@ -157,5 +170,6 @@ export function loadSettings(env: Env = process.env): Settings {
     pushHidesMessageText: flag(env, 'PUSH_HIDE_MESSAGE_TEXT', true),
     // The service keeps receipts for about a day and advises waiting a quarter of an hour.
     pushReceiptDelaySeconds: whole(env, 'PUSH_RECEIPT_DELAY_SECONDS', 15 * 60, 0),
+    database: database(env),
   };
 }

@@ -1,12 +1,13 @@
 // Starts the real backend for a test: a free loopback port, a fresh temporary data directory, the
 // web build when one exists, and the local mail outbox to read sign-in codes from.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type Backend } from './app';
 import type { Clock } from './clock';
 import { readOutboxFile } from './mailer';
 import { loadSettings } from './settings';
+import { dumpDatabase, freshDatabase, type Service } from './testServices';
 
 const WEB_DIR = join(__dirname, '..', 'dist');
 
@@ -18,6 +19,8 @@ export interface TestServer {
   dataDir: string;
   /** The code of the latest sign-in e-mail sent to the address; throws when none was sent. */
   readOutbox(email: string): string;
+  /** What the database holds, as text: its files on SQLite, a data dump on PostgreSQL. */
+  storedText(): string;
   backend: Backend;
   stop(): Promise<void>;
 }
@@ -35,10 +38,18 @@ function buildSettingsOfEnvironment(): Record<string, string> {
   );
 }
 
+/** The run's PostgreSQL, when the suite runs on it: a database of its own for each test server. */
+async function testDatabase(): Promise<Service | undefined> {
+  const server = process.env.ORVELLE_TEST_POSTGRES_URL;
+  return server ? freshDatabase(server, process.env.ORVELLE_TEST_POSTGRES_TEMPLATE) : undefined;
+}
+
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvelle-test-'));
+  const database = await testDatabase();
+  const services: Record<string, string> = database ? { DATABASE_URL: database.url } : {};
   const settings = {
-    ...loadSettings({ ...buildSettingsOfEnvironment(), ...options.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0' }),
+    ...loadSettings({ ...buildSettingsOfEnvironment(), ...services, ...options.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0' }),
     webDir: existsSync(join(WEB_DIR, 'index.html')) ? WEB_DIR : undefined,
   };
   const backend = await createServer(settings, { clock: options.clock });
@@ -57,8 +68,17 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       if (!entry) throw new Error(`No sign-in code was sent to ${to}.`);
       return entry.code;
     },
+    storedText() {
+      if (database) return dumpDatabase(database.url);
+      return ['orvelle.db', 'orvelle.db-wal']
+        .map((name) => join(dataDir, name))
+        .filter(existsSync)
+        .map((file) => readFileSync(file).toString('latin1'))
+        .join('');
+    },
     async stop() {
       await backend.close();
+      await database?.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

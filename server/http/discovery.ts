@@ -1,11 +1,10 @@
-// Nearby people and the matches list.
+// Nearby people and the matches list, both paged by the key of the last row sent.
 import { Router } from 'express';
-import { DiscoveryQuerySchema, ok } from '../../contracts';
+import { DiscoveryQuerySchema, MatchesQuerySchema, ok } from '../../contracts';
 import { matchCard, nearby } from '../people';
 import { requireUser, userIdOf, type Context } from './context';
+import { decodeCursor, encodeCursor } from './cursor';
 import { ApiError, checked } from './errors';
-
-const CURSOR = /^\d{1,9}$/;
 
 export function discoveryRoutes(ctx: Context): Router {
   const router = Router();
@@ -14,29 +13,38 @@ export function discoveryRoutes(ctx: Context): Router {
   router.get('/discovery/nearby', signedIn, async (req, res) => {
     const viewerId = userIdOf(res);
     const query = checked(DiscoveryQuerySchema, { ...req.query });
-    if (query.cursor !== undefined && !CURSOR.test(query.cursor)) {
-      throw new ApiError(400, 'validation_failed', 'Cursor is not valid');
-    }
+    const after = query.cursor === undefined ? undefined : decodeCursor(query.cursor, ['count', 'id']);
     const center = await ctx.store.getPosition(viewerId);
     if (!center) throw new ApiError(409, 'no_location', 'Share your location to see people nearby.');
-    const offset = query.cursor === undefined ? 0 : Number(query.cursor);
-    const { cards, more } = await nearby(ctx.store, {
+    const { cards, next } = await nearby(ctx.store, {
       viewerId,
       center,
       radiusKm: query.radiusKm,
       minAge: query.minAge,
       maxAge: query.maxAge,
-      offset,
+      after: after && { distanceKm: after[0] as number, userId: after[1] as string },
       limit: query.limit,
       now: ctx.clock(),
     });
-    res.json(more ? ok({ cards }, { nextCursor: String(offset + query.limit) }) : ok({ cards }));
+    res.json(next ? ok({ cards }, { nextCursor: encodeCursor([next.distanceKm, next.userId]) }) : ok({ cards }));
   });
 
-  router.get('/connections/matches', signedIn, async (_req, res) => {
+  router.get('/connections/matches', signedIn, async (req, res) => {
     const viewerId = userIdOf(res);
-    const [rows, position] = await Promise.all([ctx.store.people(viewerId), ctx.store.getPosition(viewerId)]);
-    res.json(ok({ cards: rows.map((row) => matchCard(row, viewerId, position)) }));
+    const query = checked(MatchesQuerySchema, { ...req.query });
+    const after = query.cursor === undefined ? undefined : decodeCursor(query.cursor, ['count', 'count', 'id']);
+    const [rows, position] = await Promise.all([
+      ctx.store.people(viewerId, {
+        after: after && { rank: after[0] as number, updatedAt: after[1] as number, userId: after[2] as string },
+        // One more than the page tells whether another page follows.
+        limit: query.limit === undefined ? undefined : query.limit + 1,
+      }),
+      ctx.store.getPosition(viewerId),
+    ]);
+    const shown = query.limit === undefined ? rows : rows.slice(0, query.limit);
+    const cards = shown.map((row) => matchCard(row, viewerId, position));
+    const last = shown[shown.length - 1];
+    res.json(rows.length > shown.length ? ok({ cards }, { nextCursor: encodeCursor([last.key.rank, last.key.updatedAt, last.key.userId]) }) : ok({ cards }));
   });
 
   return router;

@@ -1,7 +1,8 @@
 // The tables as the query layer sees them (camelCase names; the database's own are snake_case)
 // and how a connection to either engine is opened.
 import Sqlite from 'better-sqlite3';
-import { CamelCasePlugin, Kysely, SqliteDialect, type Generated } from 'kysely';
+import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, type Dialect, type Generated } from 'kysely';
+import pg from 'pg';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -131,12 +132,45 @@ export interface Source {
   engine: Engine;
 }
 
+function open(engine: Engine, dialect: Dialect): Source {
+  return { engine, db: new Kysely<Tables>({ dialect, plugins: [new CamelCasePlugin()] }) };
+}
+
 export function openSqlite(file: string): Source {
   const database = new Sqlite(file);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return { engine: 'sqlite', db: new Kysely<Tables>({ dialect: new SqliteDialect({ database }), plugins: [new CamelCasePlugin()] }) };
+  return open('sqlite', new SqliteDialect({ database }));
+}
+
+export interface PostgresOptions {
+  url: string;
+  poolSize: number;
+  /** Longest a statement may run before the server cancels it. */
+  statementTimeoutMs: number;
+}
+
+const INT8_OID = 20;
+// Times are milliseconds and counters stay far below 2^53, so 64-bit integers read as numbers.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary' ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+export function openPostgres(options: PostgresOptions): Source {
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    max: options.poolSize,
+    statement_timeout: options.statementTimeoutMs,
+    // A transaction left open by a stuck caller must not hold its locks for ever.
+    idle_in_transaction_session_timeout: options.statementTimeoutMs * 2,
+    connectionTimeoutMillis: options.statementTimeoutMs,
+    types,
+  });
+  // An idle connection the server dropped is replaced on the next checkout; it must not crash the node.
+  pool.on('error', (error) => console.error('A pooled database connection failed:', error.message));
+  return open('postgres', new PostgresDialect({ pool }));
 }
 
 /** A unique index refused the row: the caller reports the conflict instead of failing. */

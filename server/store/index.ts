@@ -3,7 +3,7 @@
 // version when the store opens.
 import { blocksStore, type BlocksStore } from './blocks';
 import { connectionsStore, type ConnectionsStore } from './connections';
-import { openSqlite, type Source } from './database';
+import { openPostgres, openSqlite, type PostgresOptions, type Source } from './database';
 import { devicesStore, type DevicesStore } from './devices';
 import { emailCodesStore, type EmailCodesStore } from './emailCodes';
 import { migrate } from './migrate';
@@ -17,7 +17,18 @@ export type { BlockedRow } from './blocks';
 export type { ConnectionRow } from './connections';
 export type { EmailCodeRow } from './emailCodes';
 export type { OfflineMessage } from './offlineMessages';
-export type { Box, LocatedProfile, LocationInput, NearbyQuery, PersonRow, Position, ProfileInput, ProfileRow } from './profiles';
+export type {
+  LocationInput,
+  NearbyKey,
+  NearbyProfile,
+  NearbyQuery,
+  Page,
+  PeopleKey,
+  PersonRow,
+  Position,
+  ProfileInput,
+  ProfileRow,
+} from './profiles';
 export type { NewSession, SessionRow } from './sessions';
 export type { NewUser, UserRow } from './users';
 
@@ -73,9 +84,22 @@ function composeStore(source: Source): Store {
   };
 }
 
-/** Opens (creating or upgrading) the SQLite database in `file`; ":memory:" for one that lives in memory. */
-export async function openSqliteStore(file: string): Promise<Store> {
-  const source = openSqlite(file);
-  await migrate(source.db, source.engine);
+async function ready(source: Source): Promise<Store> {
+  try {
+    await migrate(source.db, source.engine);
+  } catch (error) {
+    await source.db.destroy();
+    throw error;
+  }
   return composeStore(source);
+}
+
+/** Opens (creating or upgrading) the SQLite database in `file`; ":memory:" for one that lives in memory. */
+export function openSqliteStore(file: string): Promise<Store> {
+  return ready(openSqlite(file));
+}
+
+/** Opens (upgrading) a PostgreSQL database with PostGIS. */
+export function openPostgresStore(options: PostgresOptions): Promise<Store> {
+  return ready(openPostgres(options));
 }

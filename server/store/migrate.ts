@@ -5,6 +5,7 @@ import { Migrator, type Kysely, type Migration } from 'kysely';
 import type { Engine } from './database';
 import * as initial from './migrations/0001_initial';
 import * as pushSlots from './migrations/0002_push_slots';
+import * as geography from './migrations/0003_geography';
 
 // Migrations run against the schema as it is at their step, not the current table types.
 type AnyDb = Kysely<any>;
@@ -13,6 +14,7 @@ type Step = { up(db: AnyDb, engine: Engine): Promise<void> };
 const STEPS: Record<string, Step> = {
   '0001_initial': initial,
   '0002_push_slots': pushSlots,
+  '0003_geography': geography,
 };
 
 export async function migrate(db: AnyDb, engine: Engine): Promise<void> {

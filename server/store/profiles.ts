@@ -1,7 +1,10 @@
 // Profiles, positions and the searches over them: nearby people and the matches list.
-import type { ExpressionBuilder } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { distanceKm, searchBoxes, type Position } from '../geo';
 import { notBlocked } from './blocks';
 import type { Source, Tables } from './database';
+
+export type { Position } from '../geo';
 
 export interface ProfileInput {
   name: string;
@@ -26,36 +29,49 @@ export interface LocationInput {
   country?: string;
 }
 
-export interface Position {
-  latitude: number;
-  longitude: number;
-}
-
-/** A profile with its owner's exact position: never sent out as it is. */
-export interface LocatedProfile extends ProfileRow, Position {}
-
 export interface PersonRow extends ProfileRow {
   latitude: number | null;
   longitude: number | null;
   connectionId: string | null;
   connectionState: string | null;
   connectionSenderId: string | null;
+  /** Where the row stands in the list, for the page after it. */
+  key: PeopleKey;
 }
 
-/** Latitude and longitude ranges; a box that crosses the antimeridian is given as two boxes. */
-export interface Box {
-  minLat: number;
-  maxLat: number;
-  minLng: number;
-  maxLng: number;
+/** The matches list's order: accepted, then pending, then everyone else; newest profile first. */
+export interface PeopleKey {
+  rank: number;
+  updatedAt: number;
+  userId: string;
+}
+
+export interface NearbyKey {
+  distanceKm: number;
+  userId: string;
 }
 
 export interface NearbyQuery {
   viewerId: string;
-  boxes: Box[];
+  center: Position;
+  radiusKm: number;
   /** Dates of birth as YYYY-MM-DD texts: later than `dobAfter`, not later than `dobTo`. */
   dobAfter?: string;
   dobTo?: string;
+  /** The last person of the previous page. */
+  after?: NearbyKey;
+  limit: number;
+  /** Benchmarks only: the same search without the spatial index. */
+  fullScan?: boolean;
+}
+
+export interface NearbyProfile extends ProfileRow {
+  distanceKm: number;
+}
+
+export interface Page<K> {
+  after?: K;
+  limit?: number;
 }
 
 export interface ProfilesStore {
@@ -65,10 +81,13 @@ export interface ProfilesStore {
   getVisibleProfile(viewerId: string, userId: string): Promise<ProfileRow | undefined>;
   saveLocation(userId: string, location: LocationInput, now: number): Promise<void>;
   getPosition(userId: string): Promise<Position | undefined>;
-  /** Located profiles inside the boxes and the birth-date range, the viewer and blocked pairs left out. */
-  nearby(query: NearbyQuery): Promise<LocatedProfile[]>;
-  /** Every other profile the viewer may see, with the pair's open connection and the position. */
-  people(viewerId: string): Promise<PersonRow[]>;
+  /**
+   * Located profiles within the radius and the birth-date range, nearest first (ties by id), the
+   * viewer and blocked pairs left out; at most `limit`, starting after `after`.
+   */
+  nearby(query: NearbyQuery): Promise<NearbyProfile[]>;
+  /** Other profiles the viewer may see, with the pair's open connection and the position; all of them without a limit. */
+  people(viewerId: string, page?: Page<PeopleKey>): Promise<PersonRow[]>;
 }
 
 const PROFILE_COLUMNS = [
@@ -90,8 +109,18 @@ function profile<T extends StoredProfile>(row: T): Omit<T, 'interests' | 'verifi
 }
 
 type ProfileScope = ExpressionBuilder<Tables & { p: Tables['profiles'] }, 'p'>;
+type PeopleScope = Tables & { p: Tables['profiles']; c: Tables['connections'] };
 
-export function profilesStore({ db }: Source): ProfilesStore {
+/** Rows after `key` in the matches order: rank up, then update time down, then id up. */
+function pastPeopleKey(eb: ExpressionBuilder<PeopleScope, 'p' | 'c'>, rank: Expression<number>, key: PeopleKey): Expression<SqlBool> {
+  return eb.or([
+    eb(rank, '>', key.rank),
+    eb.and([eb(rank, '=', key.rank), eb('p.updatedAt', '<', key.updatedAt)]),
+    eb.and([eb(rank, '=', key.rank), eb('p.updatedAt', '=', key.updatedAt), eb('p.userId', '>', key.userId)]),
+  ]);
+}
+
+export function profilesStore({ db, engine }: Source): ProfilesStore {
   const profiles = () => db.selectFrom('profiles as p').innerJoin('users as u', 'u.id', 'p.userId');
 
   return {
@@ -134,26 +163,61 @@ export function profilesStore({ db }: Source): ProfilesStore {
       return db.selectFrom('locations').select(['latitude', 'longitude']).where('userId', '=', userId).executeTakeFirst();
     },
     async nearby(query) {
-      const rows = await db
+      const base = db
         .selectFrom('locations as l')
         .innerJoin('profiles as p', 'p.userId', 'l.userId')
         .innerJoin('users as u', 'u.id', 'l.userId')
-        .select([...PROFILE_COLUMNS, 'l.latitude', 'l.longitude'])
-        .where((eb) =>
-          eb.or(
-            query.boxes.map((box) =>
-              eb.and([eb.between('l.latitude', box.minLat, box.maxLat), eb.between('l.longitude', box.minLng, box.maxLng)]),
-            ),
-          ),
-        )
+        .select(PROFILE_COLUMNS)
         .where('l.userId', '<>', query.viewerId)
         .where('p.dateOfBirth', '>', query.dobAfter ?? '')
         .where('p.dateOfBirth', '<=', query.dobTo ?? '9999')
-        .where((eb) => notBlocked(eb, query.viewerId, eb.ref('l.userId')))
+        .where((eb) => notBlocked(eb, query.viewerId, eb.ref('l.userId')));
+
+      if (engine === 'postgres') {
+        // The one engine-specific query: distances on the sphere, as geo.ts measures them, so both
+        // engines find and order the same people.
+        const center = sql`ST_SetSRID(ST_MakePoint(${query.center.longitude}, ${query.center.latitude}), 4326)::geography`;
+        const km = sql<number>`ST_Distance(l.position, ${center}, false) / 1000`;
+        const radiusM = query.radiusKm * 1000;
+        const rows = await base
+          .select(km.as('distanceKm'))
+          .where(
+            query.fullScan
+              ? sql<SqlBool>`ST_Distance(l.position, ${center}, false) <= ${radiusM}`
+              : sql<SqlBool>`ST_DWithin(l.position, ${center}, ${radiusM}, false)`,
+          )
+          .$if(query.after !== undefined, (qb) =>
+            qb.where(sql<SqlBool>`(${km}, l.user_id) > (${query.after?.distanceKm}, ${query.after?.userId})`),
+          )
+          .orderBy(km)
+          .orderBy('l.userId')
+          .limit(query.limit)
+          .execute();
+        return rows.map(profile);
+      }
+
+      const boxes = query.fullScan ? [{ minLat: -90, maxLat: 90, minLng: -180, maxLng: 180 }] : searchBoxes(query.center, query.radiusKm);
+      const rows = await base
+        .select(['l.latitude', 'l.longitude'])
+        .where((eb) =>
+          eb.or(boxes.map((box) => eb.and([eb.between('l.latitude', box.minLat, box.maxLat), eb.between('l.longitude', box.minLng, box.maxLng)]))),
+        )
         .execute();
-      return rows.map(profile);
+      const after = query.after;
+      return rows
+        .map(({ latitude, longitude, ...row }) => ({ ...profile(row), distanceKm: distanceKm(query.center, { latitude, longitude }) }))
+        .filter(
+          (row) =>
+            row.distanceKm <= query.radiusKm &&
+            (!after || row.distanceKm > after.distanceKm || (row.distanceKm === after.distanceKm && row.userId > after.userId)),
+        )
+        .sort((a, b) => a.distanceKm - b.distanceKm || (a.userId < b.userId ? -1 : 1))
+        .slice(0, query.limit);
     },
-    async people(viewerId) {
+    async people(viewerId, page = {}) {
+      const rank = (eb: ExpressionBuilder<PeopleScope, 'p' | 'c'>) =>
+        eb.case('c.state').when('accepted').then(0).when('pending').then(1).else(2).end();
+      const after = page.after;
       const rows = await profiles()
         .leftJoin('locations as l', 'l.userId', 'p.userId')
         .leftJoin('connections as c', (join) =>
@@ -166,14 +230,20 @@ export function profilesStore({ db }: Source): ProfilesStore {
               ]),
             ),
         )
-        .select([...PROFILE_COLUMNS, 'l.latitude', 'l.longitude', 'c.id as connectionId', 'c.state as connectionState', 'c.senderId as connectionSenderId'])
+        .select([...PROFILE_COLUMNS, 'l.latitude', 'l.longitude', 'c.id as connectionId', 'c.state as connectionState', 'c.senderId as connectionSenderId', 'p.updatedAt'])
+        .select((eb) => rank(eb).as('rank'))
         .where('p.userId', '<>', viewerId)
         .where((eb: ProfileScope) => notBlocked(eb, viewerId, eb.ref('p.userId')))
-        .orderBy((eb) => eb.case('c.state').when('accepted').then(0).when('pending').then(1).else(2).end())
+        .$if(after !== undefined, (qb) => qb.where((eb) => pastPeopleKey(eb, rank(eb), after as PeopleKey)))
+        .orderBy(rank)
         .orderBy('p.updatedAt', 'desc')
         .orderBy('p.userId')
+        .$if(page.limit !== undefined, (qb) => qb.limit(page.limit ?? 0))
         .execute();
-      return rows.map(profile);
+      return rows.map(({ rank: listRank, updatedAt, ...row }) => ({
+        ...profile(row),
+        key: { rank: Number(listRank), updatedAt, userId: row.userId },
+      }));
     },
   };
 }

@@ -1,0 +1,184 @@
+// Throwaway PostgreSQL (with PostGIS) and Redis for the tests and benchmarks: Debian's binaries
+// started on free loopback ports with their files in a temporary folder, deleted when stopped.
+// Nothing is persisted and nothing system-wide is touched.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { connect, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+
+const PG_BIN = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin';
+const REDIS_SERVER = process.env.REDIS_SERVER ?? '/usr/bin/redis-server';
+const START_TIMEOUT_MS = 20_000;
+// PostgreSQL refuses to run as root; the Debian package's own account runs it then.
+const PG_ACCOUNT = 'postgres';
+
+export interface Service {
+  url: string;
+  stop(): Promise<void>;
+}
+
+export interface Database extends Service {
+  name: string;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function accountIds(name: string): { uid: number; gid: number } {
+  const id = (flag: string) => Number(spawnSync('id', [flag, name], { encoding: 'utf8' }).stdout.trim());
+  return { uid: id('-u'), gid: id('-g') };
+}
+
+function need(binary: string, packages: string): void {
+  if (!existsSync(binary)) throw new Error(`${binary} is missing: install the Debian packages ${packages}.`);
+}
+
+async function until(ready: () => Promise<boolean>, what: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`${what} exited while starting (code ${child.exitCode}).`);
+    if (await ready()) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`${what} did not start within ${START_TIMEOUT_MS / 1000} s.`);
+}
+
+function stopper(child: ChildProcess, signal: NodeJS.Signals, dir: string): () => Promise<void> {
+  return async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill(signal);
+      await exited;
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+}
+
+/** A PostgreSQL server; `url` names its `postgres` database, for creating others. */
+export async function startPostgres(): Promise<Service> {
+  need(join(PG_BIN, 'postgres'), 'postgresql and postgresql-15-postgis-3');
+  const dir = mkdtempSync(join(tmpdir(), 'orvelle-pg-'));
+  const asAccount: { uid?: number; gid?: number } = {};
+  if (process.getuid?.() === 0) {
+    const ids = accountIds(PG_ACCOUNT);
+    chownSync(dir, ids.uid, ids.gid);
+    Object.assign(asAccount, ids);
+  }
+  const data = join(dir, 'data');
+  const init = spawnSync(join(PG_BIN, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '--no-sync', '-E', 'UTF8', '--locale=C'], {
+    ...asAccount,
+    encoding: 'utf8',
+  });
+  if (init.status !== 0) {
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error(`initdb failed: ${init.stderr}`);
+  }
+  const port = await freePort();
+  // Durability is of no use to a database deleted after the run.
+  const child = spawn(
+    join(PG_BIN, 'postgres'),
+    ['-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', 'synchronous_commit=off',
+      '-c', 'full_page_writes=off', '-c', 'max_connections=400', '-c', 'shared_buffers=256MB'],
+    { ...asAccount, stdio: 'ignore' },
+  );
+  const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
+  const stop = stopper(child, 'SIGINT', dir);
+  try {
+    await until(
+      async () => {
+        const client = new pg.Client(url);
+        try {
+          await client.connect();
+          return true;
+        } catch {
+          return false;
+        } finally {
+          await client.end().catch(() => undefined);
+        }
+      },
+      'PostgreSQL',
+      child,
+    );
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { url, stop };
+}
+
+/** Runs statements on the server's `postgres` database, one connection, then closes it. */
+export async function onServer(adminUrl: string, statements: string[]): Promise<void> {
+  const client = new pg.Client(adminUrl);
+  await client.connect();
+  try {
+    for (const statement of statements) await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+function databaseUrl(adminUrl: string, name: string): string {
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** A new database with PostGIS, copied from `template` when given; dropped again by `stop`. */
+export async function freshDatabase(adminUrl: string, template?: string): Promise<Database> {
+  const name = `orvelle_${randomBytes(6).toString('hex')}`;
+  await onServer(adminUrl, [`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`]);
+  const url = databaseUrl(adminUrl, name);
+  if (!template) await onServer(url, ['CREATE EXTENSION postgis']);
+  return { name, url, stop: () => onServer(adminUrl, [`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`]) };
+}
+
+/** Every row of the database as pg_dump writes it. */
+export function dumpDatabase(url: string): string {
+  const dump = spawnSync(join(PG_BIN, 'pg_dump'), ['--data-only', url], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  if (dump.status !== 0) throw new Error(`pg_dump failed: ${dump.stderr}`);
+  return dump.stdout;
+}
+
+/** A Redis server that keeps nothing on disk. */
+export async function startRedis(): Promise<Service> {
+  need(REDIS_SERVER, 'redis-server');
+  const dir = mkdtempSync(join(tmpdir(), 'orvelle-redis-'));
+  const port = await freePort();
+  const child = spawn(
+    REDIS_SERVER,
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir, '--loglevel', 'warning'],
+    { stdio: 'ignore' },
+  );
+  const url = `redis://127.0.0.1:${port}`;
+  const stop = stopper(child, 'SIGTERM', dir);
+  try {
+    await until(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const probe = connect(port, '127.0.0.1');
+          probe.once('connect', () => {
+            probe.end();
+            resolve(true);
+          });
+          probe.once('error', () => resolve(false));
+        }),
+      'Redis',
+      child,
+    );
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { url, stop };
+}
