@@ -1,7 +1,7 @@
 import { boundedText, record, trimmedText, uuid, wholeNumber } from './fields';
 
 export const MAX_MESSAGE_LENGTH = 2000;
-const MAX_MESSAGE_ID_LENGTH = 64;
+export const MAX_MESSAGE_ID_LENGTH = 64;
 
 export const SendChatMessageSchema = record('Message', {
   to: uuid('Recipient'),

@@ -8,14 +8,20 @@ export type TokenPair = { accessToken: string; refreshToken: string; expiresIn: 
 export type TelegramConfig = { enabled: boolean };
 
 export type OwnProfile = {
+  userId: string;
   name: string;
   age: number;
+  /** YYYY-MM-DD; the wizard fills its birthday fields from it when editing. */
+  dateOfBirth: string;
   gender: Gender;
   lookingFor: LookingFor;
   bio: string;
   interests: string[];
   verified: boolean;
 };
+
+/** The signed-in account itself: a guest has neither an e-mail address nor Telegram linked. */
+export type Account = { userId: string; guest: boolean };
 
 /** The viewer's relation to a person; any text other than "accepted" or "pending" means none. */
 export type CardStatus = 'none' | 'pending' | 'accepted' | (string & {});

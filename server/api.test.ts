@@ -304,8 +304,11 @@ describe('the API', () => {
       ['expired', expired.token, 'token_expired'],
     ];
     const protectedEndpoints: [string, string][] = [
+      ['GET', '/me'],
+      ['DELETE', '/me'],
       ['GET', '/me/profile'],
       ['POST', '/me/profile'],
+      ['PATCH', '/me/profile'],
       ['PUT', '/me/location'],
       ['GET', `/users/${id}`],
       ['GET', '/discovery/nearby'],
@@ -320,6 +323,7 @@ describe('the API', () => {
       ['POST', '/safety/block'],
       ['POST', '/safety/unblock'],
       ['GET', '/safety/blocks'],
+      ['POST', '/safety/report'],
     ];
     now += 24 * 3600 * 1000;
     try {

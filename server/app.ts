@@ -22,6 +22,7 @@ import { outboxMailer, smtpMailer } from './mailer';
 import { createNotifier } from './notifier';
 import { createPushSender } from './pushSender';
 import { attachRealtime } from './realtime';
+import { reportsWebhook } from './reportsWebhook';
 import { loadServerKey } from './secrets';
 import { createSessions } from './sessions';
 import type { Settings } from './settings';
@@ -48,7 +49,7 @@ function cors(origins: readonly string[]) {
       res.set({
         'Access-Control-Allow-Origin': origin,
         'Access-Control-Allow-Headers': ALLOWED_HEADERS,
-        'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+        'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
         'Access-Control-Max-Age': '600',
       });
       res.vary('Origin');
@@ -122,6 +123,7 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
     sessions,
     emailCodes: createEmailCodes(store, mailer, key, clock),
     notifier,
+    reports: reportsWebhook(settings.reportsWebhookUrl),
     clock,
   };
 

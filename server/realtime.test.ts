@@ -1,15 +1,10 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import { io as connectSocket, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { SOCKET_EVENTS } from '../contracts';
 import { startTestServer, type TestServer } from './testing';
-import { caller, person, type Call, type Person } from './testSupport';
-
-/** Resolves with the reason once the socket is closed. */
-function closed(socket: Socket): Promise<string> {
-  return new Promise((resolve) => socket.once('disconnect', (reason) => resolve(reason)));
-}
+import { caller, closed, openSocket as open, whenConnected, person, type Call, type Person } from './testSupport';
 
 type Received = { event: string; payload: any };
 
@@ -35,17 +30,11 @@ class Client {
   }
 }
 
-function open(server: TestServer, token: string | undefined): Socket {
-  return connectSocket(server.url, { transports: ['websocket'], auth: token ? { token } : {}, reconnection: false, forceNew: true });
-}
-
+// The client listens before the connection is up: kept messages arrive right at connect.
 async function connect(server: TestServer, who: Pick<Person, 'token'>): Promise<Client> {
   const socket = open(server, who.token);
   const client = new Client(socket);
-  await new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(undefined));
-    socket.once('connect_error', reject);
-  });
+  await whenConnected(socket);
   return client;
 }
 

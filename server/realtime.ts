@@ -70,13 +70,13 @@ export function attachRealtime(
     );
   });
 
-  // A family revoked for a reused refresh token may be in the wrong hands: its sockets stop
-  // receiving the person's messages at once.
+  // Ended sessions (a sign-out, every sign-out, a deleted account, or a family revoked for a
+  // reused refresh token that may be in the wrong hands) stop receiving messages at once.
   sessions.onRevoked(({ userId, familyId }) => {
     io.in(roomOf(userId))
       .fetchSockets()
       .then((sockets) => {
-        for (const socket of sockets) if (socket.data.familyId === familyId) socket.disconnect(true);
+        for (const socket of sockets) if (familyId === undefined || socket.data.familyId === familyId) socket.disconnect(true);
       })
       .catch((error: unknown) => console.error('Closing revoked realtime connections failed:', error));
   });

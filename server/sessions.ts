@@ -17,10 +17,10 @@ export interface SessionSettings {
 
 export type Authentication = { userId: string; familyId: string } | { failure: 'unknown' | 'expired' };
 
-/** A session family that was revoked because one of its refresh tokens was reused. */
+/** Sessions that ended: one family, or every family of the user when `familyId` is absent. */
 export interface Revocation {
   userId: string;
-  familyId: string;
+  familyId?: string;
 }
 
 export interface Sessions {
@@ -29,12 +29,21 @@ export interface Sessions {
   authenticate(accessToken: string | undefined): Promise<Authentication>;
   /** A new pair for a valid refresh token; undefined when the token cannot be renewed. */
   renew(refreshToken: string): Promise<TokenPair | undefined>;
+  /** Ends the family of a refresh token (retired ones included); false for an unknown token. */
+  end(refreshToken: string): Promise<boolean>;
+  /** Ends every session of the account of a live refresh token; undefined when the token is not live. */
+  endAll(refreshToken: string): Promise<string | undefined>;
+  /** Tells listeners that the user's sessions are gone (the account was deleted). */
+  forget(userId: string): void;
   /** Tells the listener of every family revoked from now on, so that what it holds open can be closed. */
   onRevoked(listener: (revocation: Revocation) => void): void;
 }
 
 export function createSessions(store: Store, settings: SessionSettings, clock: Clock): Sessions {
   const revocationListeners: ((revocation: Revocation) => void)[] = [];
+  const announce = (revocation: Revocation) => {
+    for (const listener of revocationListeners) listener(revocation);
+  };
 
   function mint(userId: string, familyId: string, predecessorId: string | null): { row: NewSession; pair: TokenPair } {
     const now = clock();
@@ -82,7 +91,7 @@ export function createSessions(store: Store, settings: SessionSettings, clock: C
         const graceOpen = now - presented.rotatedAt <= settings.refreshGraceSeconds * 1000;
         if (!successor || successor.rotatedAt !== null || !graceOpen) {
           await store.revokeFamily(presented.familyId, now);
-          for (const listener of revocationListeners) listener({ userId: presented.userId, familyId: presented.familyId });
+          announce({ userId: presented.userId, familyId: presented.familyId });
           return undefined;
         }
         // The unused successor is superseded by the pair issued now.
@@ -90,6 +99,29 @@ export function createSessions(store: Store, settings: SessionSettings, clock: C
       }
       const { row, pair } = mint(presented.userId, presented.familyId, presented.id);
       return (await store.rotateSession(retireId, row, now)) ? pair : undefined;
+    },
+
+    async end(refreshToken) {
+      const presented = await store.findSessionByRefresh(sha256(refreshToken));
+      if (!presented) return false;
+      if (!presented.familyRevoked) {
+        await store.revokeFamily(presented.familyId, clock());
+        announce({ userId: presented.userId, familyId: presented.familyId });
+      }
+      return true;
+    },
+
+    async endAll(refreshToken) {
+      const now = clock();
+      const presented = await store.findSessionByRefresh(sha256(refreshToken));
+      if (!presented || presented.familyRevoked || presented.refreshExpiresAt <= now) return undefined;
+      await store.revokeUserFamilies(presented.userId, now);
+      announce({ userId: presented.userId });
+      return presented.userId;
+    },
+
+    forget(userId) {
+      announce({ userId });
     },
 
     onRevoked(listener) {

@@ -48,6 +48,8 @@ export interface Settings {
   pushReceiptDelaySeconds: number;
   /** PostgreSQL (with PostGIS) instead of the SQLite file in `dataDir`. */
   database?: { url: string; poolSize: number; statementTimeoutMs: number };
+  /** Where each new report is posted as JSON; unset, reports are only stored. */
+  reportsWebhookUrl?: string;
   /** Folder of the exported web app served at "/", or its build still running; set by the caller. */
   webDir?: WebSource;
 }
@@ -112,6 +114,19 @@ function origin(key: string, raw: string): string {
   return url.origin;
 }
 
+function httpUrl(env: Env, key: string): string | undefined {
+  const raw = value(env, key);
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${key} must be an absolute http(s) address.`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${key} must be an http(s) address.`);
+  return url.href;
+}
+
 function smtp(env: Env): SmtpSettings | undefined {
   const host = value(env, 'SMTP_HOST');
   if (host === undefined) return undefined;
@@ -171,5 +186,6 @@ export function loadSettings(env: Env = process.env): Settings {
     // The service keeps receipts for about a day and advises waiting a quarter of an hour.
     pushReceiptDelaySeconds: whole(env, 'PUSH_RECEIPT_DELAY_SECONDS', 15 * 60, 0),
     database: database(env),
+    reportsWebhookUrl: httpUrl(env, 'REPORTS_WEBHOOK_URL'),
   };
 }

@@ -150,6 +150,23 @@ export function dumpDatabase(url: string): string {
   return dump.stdout;
 }
 
+/** Every row of every table of the application (the migrator's and PostGIS's own left out). */
+export async function databaseRows(url: string): Promise<Record<string, Record<string, unknown>[]>> {
+  const client = new pg.Client(url);
+  await client.connect();
+  try {
+    const { rows: tables } = await client.query<{ name: string }>(
+      `SELECT table_name AS name FROM information_schema.tables
+       WHERE table_schema = 'public' AND table_type = 'BASE TABLE' AND table_name NOT LIKE 'kysely_%' AND table_name <> 'spatial_ref_sys'`,
+    );
+    const out: Record<string, Record<string, unknown>[]> = {};
+    for (const { name } of tables) out[name] = (await client.query(`SELECT * FROM "${name}"`)).rows;
+    return out;
+  } finally {
+    await client.end();
+  }
+}
+
 /** A Redis server that keeps nothing on disk. */
 export async function startRedis(): Promise<Service> {
   need(REDIS_SERVER, 'redis-server');

@@ -1,5 +1,6 @@
 // Helpers for the backend's own tests: plain HTTP calls against a started test server, and quick
 // ways to make signed-in people with profiles and positions.
+import { io as connectSocket, type Socket } from 'socket.io-client';
 import type { TestServer } from './testing';
 
 export interface Answer {
@@ -65,4 +66,27 @@ export async function person(call: Call, traits: PersonTraits = {}): Promise<Per
   if (profile.status !== 200) throw new Error(`Profile refused: ${profile.body.error?.message}`);
   if (traits.position) await call('PUT', '/me/location', { token: signedIn.token, body: traits.position });
   return { ...signedIn, id: profile.body.data.userId };
+}
+
+/** A realtime connection to the test server, not yet waited for; no reconnection. */
+export function openSocket(server: Pick<TestServer, 'url'>, token: string | undefined): Socket {
+  return connectSocket(server.url, { transports: ['websocket'], auth: token ? { token } : {}, reconnection: false, forceNew: true });
+}
+
+/** Resolves with the socket once the server let it in; rejects when it was refused. */
+export function whenConnected(socket: Socket): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
+}
+
+/** A realtime connection once the server let it in. */
+export function connectedSocket(server: Pick<TestServer, 'url'>, token: string): Promise<Socket> {
+  return whenConnected(openSocket(server, token));
+}
+
+/** Resolves with the reason once the socket is closed. */
+export function closed(socket: Socket): Promise<string> {
+  return new Promise((resolve) => socket.once('disconnect', (reason) => resolve(reason)));
 }

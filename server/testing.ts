@@ -1,13 +1,14 @@
 // Starts the real backend for a test: a free loopback port, a fresh temporary data directory, the
 // web build when one exists, and the local mail outbox to read sign-in codes from.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import Sqlite from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type Backend } from './app';
 import type { Clock } from './clock';
 import { readOutboxFile } from './mailer';
 import { loadSettings } from './settings';
-import { dumpDatabase, freshDatabase, type Service } from './testServices';
+import { databaseRows, dumpDatabase, freshDatabase, type Service } from './testServices';
 
 const WEB_DIR = join(__dirname, '..', 'dist');
 
@@ -21,6 +22,8 @@ export interface TestServer {
   readOutbox(email: string): string;
   /** What the database holds, as text: its files on SQLite, a data dump on PostgreSQL. */
   storedText(): string;
+  /** Every row of every table of the application, by table name, on either engine. */
+  tableRows(): Promise<Record<string, Record<string, unknown>[]>>;
   backend: Backend;
   stop(): Promise<void>;
 }
@@ -75,6 +78,18 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         .filter(existsSync)
         .map((file) => readFileSync(file).toString('latin1'))
         .join('');
+    },
+    async tableRows() {
+      if (database) return databaseRows(database.url);
+      const db = new Sqlite(join(dataDir, 'orvelle.db'), { readonly: true });
+      try {
+        const tables = db
+          .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%'`)
+          .all() as { name: string }[];
+        return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}"`).all() as Record<string, unknown>[]]));
+      } finally {
+        db.close();
+      }
     },
     async stop() {
       await backend.close();

@@ -1,6 +1,6 @@
-// Sign-in: guest, e-mail code, token renewal and the Telegram switch.
+// Sign-in and sign-out: guest, e-mail code, token renewal, ending sessions and the Telegram switch.
 import { randomUUID } from 'node:crypto';
-import { Router } from 'express';
+import { Router, type Request } from 'express';
 import { EmailVerifySchema, RefreshTokenSchema, emailRequestSchemaFor, ok } from '../../contracts';
 import { normaliseEmail } from '../auth/emailCodes';
 import type { Context } from './context';
@@ -8,6 +8,13 @@ import { ApiError, checked } from './errors';
 
 export function telegramEnabled(ctx: Context): boolean {
   return Boolean(ctx.settings.telegramBotToken && ctx.settings.telegramBotUsername);
+}
+
+const sessionExpired = () => new ApiError(401, 'invalid_refresh', 'Your session expired. Please sign in again.');
+
+/** The refresh token a renewal or a sign-out presents: the one place that says where it travels. */
+function presentedRefreshToken(req: Request): string {
+  return checked(RefreshTokenSchema, req.body).refreshToken;
 }
 
 export function authRoutes(ctx: Context): Router {
@@ -39,10 +46,21 @@ export function authRoutes(ctx: Context): Router {
   });
 
   router.post('/auth/refresh', async (req, res) => {
-    const { refreshToken } = checked(RefreshTokenSchema, req.body);
-    const pair = await ctx.sessions.renew(refreshToken);
-    if (!pair) throw new ApiError(401, 'invalid_refresh', 'Your session expired. Please sign in again.');
+    const pair = await ctx.sessions.renew(presentedRefreshToken(req));
+    if (!pair) throw sessionExpired();
     res.json(ok(pair));
+  });
+
+  // Ends this device's session family. An unknown or already ended token gets the same answer:
+  // signing out twice is still signed out.
+  router.post('/auth/logout', async (req, res) => {
+    await ctx.sessions.end(presentedRefreshToken(req));
+    res.json(ok({ signedOut: true }));
+  });
+
+  router.post('/auth/logout-all', async (req, res) => {
+    if (!(await ctx.sessions.endAll(presentedRefreshToken(req)))) throw sessionExpired();
+    res.json(ok({ signedOut: true }));
   });
 
   router.get('/auth/telegram/config', (_req, res) => {

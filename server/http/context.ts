@@ -2,6 +2,7 @@ import type { NextFunction, Request, Response } from 'express';
 import type { EmailCodes } from '../auth/emailCodes';
 import type { Clock } from '../clock';
 import type { Notifier } from '../notifier';
+import type { ReportSink } from '../reportsWebhook';
 import type { Sessions } from '../sessions';
 import type { Settings } from '../settings';
 import type { Store } from '../store';
@@ -13,6 +14,8 @@ export interface Context {
   sessions: Sessions;
   emailCodes: EmailCodes;
   notifier: Notifier;
+  /** Hands a stored report on to the moderators. */
+  reports: ReportSink;
   clock: Clock;
 }
 

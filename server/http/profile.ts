@@ -1,14 +1,32 @@
-// The signed-in person's own profile and position, and other people's profiles.
+// The signed-in person's account, own profile and position, and other people's profiles.
 import { Router } from 'express';
-import { CreateProfileSchema, UpdateLocationSchema, ok } from '../../contracts';
+import { CreateProfileSchema, UpdateLocationSchema, UpdateProfileSchema, ok } from '../../contracts';
 import { otherProfile, ownProfile } from '../people';
 import { requireUser, userIdOf, type Context } from './context';
 import { checked, notFound } from './errors';
 import { UserIdSchema } from './params';
 
+function definedOnly<T extends object>(record: T): Partial<T> {
+  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as Partial<T>;
+}
+
 export function profileRoutes(ctx: Context): Router {
   const router = Router();
   const signedIn = requireUser(ctx);
+
+  router.get('/me', signedIn, async (_req, res) => {
+    const user = await ctx.store.getUser(userIdOf(res));
+    if (!user) throw notFound('This account no longer exists.');
+    res.json(ok({ userId: user.id, guest: user.email === null && user.telegramId === null }));
+  });
+
+  // Everything of the account goes, and with its sessions every device it is signed in on.
+  router.delete('/me', signedIn, async (_req, res) => {
+    const userId = userIdOf(res);
+    if (!(await ctx.store.deleteAccount(userId))) throw notFound('This account no longer exists.');
+    ctx.sessions.forget(userId);
+    res.json(ok({ deleted: true }));
+  });
 
   router.get('/me/profile', signedIn, async (_req, res) => {
     const row = await ctx.store.getProfile(userIdOf(res));
@@ -21,6 +39,17 @@ export function profileRoutes(ctx: Context): Router {
     const userId = userIdOf(res);
     const input = checked(CreateProfileSchema, req.body);
     await ctx.store.saveProfile(userId, input, ctx.clock());
+    res.json(ok(ownProfile((await ctx.store.getProfile(userId))!)));
+  });
+
+  // Only the fields sent change; the others keep their values.
+  router.patch('/me/profile', signedIn, async (req, res) => {
+    const userId = userIdOf(res);
+    const changes = checked(UpdateProfileSchema, req.body);
+    const current = await ctx.store.getProfile(userId);
+    if (!current) throw notFound('You have no profile yet.');
+    const { name, dateOfBirth, gender, lookingFor, bio, interests } = { ...current, ...definedOnly(changes) };
+    await ctx.store.saveProfile(userId, { name, dateOfBirth, gender, lookingFor, bio, interests }, ctx.clock());
     res.json(ok(ownProfile((await ctx.store.getProfile(userId))!)));
   });
 

@@ -1,11 +1,16 @@
 // Blocking: each side disappears for the other everywhere, and what they shared is removed.
+// Reporting: a person or one of their messages is put before the moderators.
+import { randomUUID } from 'node:crypto';
 import { Router } from 'express';
-import { BlockUserSchema, ok } from '../../contracts';
+import { BlockUserSchema, ReportUserSchema, ok } from '../../contracts';
 import { requireUser, userIdOf, type Context } from './context';
 import { ApiError, checked, notFound } from './errors';
 
 // A blocked person without a profile still needs a name in the list.
 const NAMELESS = 'Someone';
+/** Reports one person may file about another within a day: enough for a few messages, not a flood. */
+export const REPORTS_PER_TARGET_PER_DAY = 3;
+const DAY_MS = 24 * 3600 * 1000;
 
 export function safetyRoutes(ctx: Context): Router {
   const router = Router();
@@ -24,6 +29,30 @@ export function safetyRoutes(ctx: Context): Router {
     const { targetUserId } = checked(BlockUserSchema, req.body);
     await ctx.store.unblock(userIdOf(res), targetUserId);
     res.json(ok({ blocked: false }));
+  });
+
+  router.post('/safety/report', signedIn, async (req, res) => {
+    const reporterId = userIdOf(res);
+    const input = checked(ReportUserSchema, req.body);
+    if (input.targetUserId === reporterId) throw new ApiError(400, 'invalid_target', 'You can’t report yourself.');
+    if (!(await ctx.store.getUser(input.targetUserId))) throw notFound('This person is not available.');
+    const now = ctx.clock();
+    if ((await ctx.store.countReportsSince(reporterId, input.targetUserId, now - DAY_MS)) >= REPORTS_PER_TARGET_PER_DAY) {
+      throw new ApiError(429, 'rate_limited', 'You have reported this person several times today. We’re looking into it.');
+    }
+    const report = {
+      id: randomUUID(),
+      reporterId,
+      targetId: input.targetUserId,
+      reason: input.reason,
+      messageId: input.messageId ?? null,
+      messageText: input.messageText ?? null,
+      note: input.note || null,
+      createdAt: now,
+    };
+    await ctx.store.addReport(report);
+    ctx.reports(report);
+    res.status(201).json(ok({ id: report.id, reported: true }));
   });
 
   router.get('/safety/blocks', signedIn, async (_req, res) => {

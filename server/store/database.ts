@@ -110,6 +110,17 @@ interface OfflineMessagesTable {
   storedAt: number;
 }
 
+interface ReportsTable {
+  id: string;
+  reporterId: string;
+  targetId: string;
+  reason: string;
+  messageId: string | null;
+  messageText: string | null;
+  note: string | null;
+  createdAt: number;
+}
+
 export interface Tables {
   users: UsersTable;
   sessionFamilies: SessionFamiliesTable;
@@ -122,6 +133,7 @@ export interface Tables {
   devices: DevicesTable;
   pushSlots: PushSlotsTable;
   offlineMessages: OfflineMessagesTable;
+  reports: ReportsTable;
 }
 
 export type Db = Kysely<Tables>;

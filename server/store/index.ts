@@ -10,6 +10,7 @@ import { migrate } from './migrate';
 import { offlineMessagesStore, type OfflineMessagesStore } from './offlineMessages';
 import { profilesStore, type ProfilesStore } from './profiles';
 import { pushSlotsStore, type PushSlotsStore } from './pushSlots';
+import { reportsStore, type ReportsStore } from './reports';
 import { sessionsStore, type SessionsStore } from './sessions';
 import { usersStore, type UsersStore } from './users';
 
@@ -29,6 +30,7 @@ export type {
   ProfileInput,
   ProfileRow,
 } from './profiles';
+export type { NewReport } from './reports';
 export type { NewSession, SessionRow } from './sessions';
 export type { NewUser, UserRow } from './users';
 
@@ -41,7 +43,8 @@ export interface Store
     BlocksStore,
     DevicesStore,
     PushSlotsStore,
-    OfflineMessagesStore {
+    OfflineMessagesStore,
+    ReportsStore {
   /** Drops expired sessions, codes, messages and push slots. */
   prune(now: number, offlineBefore: number): Promise<void>;
   close(): Promise<void>;
@@ -64,6 +67,7 @@ function composeStore(source: Source): Store {
     ...devicesStore(source),
     ...pushSlotsStore(source),
     ...offlineMessagesStore(source),
+    ...reportsStore(source),
     async prune(now, offlineBefore) {
       await db.transaction().execute(async (trx) => {
         await trx.deleteFrom('sessions').where('refreshExpiresAt', '<', now).execute();

@@ -6,6 +6,7 @@ import type { Engine } from './database';
 import * as initial from './migrations/0001_initial';
 import * as pushSlots from './migrations/0002_push_slots';
 import * as geography from './migrations/0003_geography';
+import * as reports from './migrations/0004_reports';
 
 // Migrations run against the schema as it is at their step, not the current table types.
 type AnyDb = Kysely<any>;
@@ -15,6 +16,7 @@ const STEPS: Record<string, Step> = {
   '0001_initial': initial,
   '0002_push_slots': pushSlots,
   '0003_geography': geography,
+  '0004_reports': reports,
 };
 
 export async function migrate(db: AnyDb, engine: Engine): Promise<void> {

@@ -33,6 +33,7 @@ export interface SessionsStore {
   /** Retires the session `retireId` and stores `next` in one step; false (nothing stored) when it was already retired. */
   rotateSession(retireId: string, next: NewSession, now: number): Promise<boolean>;
   revokeFamily(familyId: string, now: number): Promise<void>;
+  revokeUserFamilies(userId: string, now: number): Promise<void>;
 }
 
 export function sessionsStore({ db }: Source): SessionsStore {
@@ -89,6 +90,9 @@ export function sessionsStore({ db }: Source): SessionsStore {
     },
     async revokeFamily(familyId, now) {
       await db.updateTable('sessionFamilies').set({ revokedAt: now }).where('id', '=', familyId).where('revokedAt', 'is', null).execute();
+    },
+    async revokeUserFamilies(userId, now) {
+      await db.updateTable('sessionFamilies').set({ revokedAt: now }).where('userId', '=', userId).where('revokedAt', 'is', null).execute();
     },
   };
 }

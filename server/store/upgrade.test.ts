@@ -71,7 +71,7 @@ describe('a database from before schema versions', () => {
     const db = new Sqlite(oldFile, { readonly: true });
     assert.deepEqual(
       (db.prepare('SELECT name FROM kysely_migration').all() as { name: string }[]).map((m) => m.name),
-      ['0001_initial', '0002_push_slots', '0003_geography'],
+      ['0001_initial', '0002_push_slots', '0003_geography', '0004_reports'],
     );
     db.close();
   });

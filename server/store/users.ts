@@ -25,6 +25,13 @@ export interface UsersStore {
   findUserByTelegramId(telegramId: string): Promise<UserRow | undefined>;
   /** Links a Telegram identity to an account that has none; false when either side is taken. */
   linkTelegram(userId: string, telegramId: string, username: string | undefined): Promise<boolean>;
+  /**
+   * Removes the account and everything that belongs to it: sessions, profile, position,
+   * connections, blocks either way, devices, kept messages either way, reports either way (every
+   * table refers to users with ON DELETE CASCADE) and the sign-in codes of its e-mail address.
+   * False when there was no such account.
+   */
+  deleteAccount(userId: string): Promise<boolean>;
 }
 
 export function usersStore({ db }: Source): UsersStore {
@@ -54,6 +61,15 @@ export function usersStore({ db }: Source): UsersStore {
     },
     async findUserByTelegramId(telegramId) {
       return row(await select().where('telegramId', '=', telegramId).executeTakeFirst());
+    },
+    async deleteAccount(userId) {
+      return db.transaction().execute(async (trx) => {
+        const user = await trx.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirst();
+        if (!user) return false;
+        if (user.email !== null) await trx.deleteFrom('emailCodes').where('email', '=', user.email).execute();
+        const deleted = await trx.deleteFrom('users').where('id', '=', userId).executeTakeFirst();
+        return deleted.numDeletedRows === 1n;
+      });
     },
     async linkTelegram(userId, telegramId, username) {
       try {

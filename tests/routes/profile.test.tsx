@@ -13,8 +13,10 @@ jest.mock('../../services/api', () => jest.requireActual('../support/api'));
 const getProfile = api.getProfile as jest.Mock;
 
 const PROFILE: OwnProfile = {
+  userId: 'user-mira',
   name: 'mira',
   age: 29,
+  dateOfBirth: '1997-04-02',
   gender: 'female',
   lookingFor: 'everyone',
   bio: 'Climbing and coffee.',

@@ -1,0 +1,37 @@
+// Reports one person filed about another, kept for the moderators.
+import type { Source } from './database';
+
+export interface NewReport {
+  id: string;
+  reporterId: string;
+  targetId: string;
+  reason: string;
+  messageId: string | null;
+  messageText: string | null;
+  note: string | null;
+  createdAt: number;
+}
+
+export interface ReportsStore {
+  addReport(report: NewReport): Promise<void>;
+  /** Reports this reporter made about this person since the time given. */
+  countReportsSince(reporterId: string, targetId: string, since: number): Promise<number>;
+}
+
+export function reportsStore({ db }: Source): ReportsStore {
+  return {
+    async addReport(report) {
+      await db.insertInto('reports').values(report).execute();
+    },
+    async countReportsSince(reporterId, targetId, since) {
+      const { n } = await db
+        .selectFrom('reports')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('reporterId', '=', reporterId)
+        .where('targetId', '=', targetId)
+        .where('createdAt', '>', since)
+        .executeTakeFirstOrThrow();
+      return Number(n);
+    },
+  };
+}
