@@ -1,0 +1,89 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { theme } from '../../ui/theme';
+
+const ROOT = join(__dirname, '..', '..');
+const appJson = require('../../app.json') as { expo: Record<string, any> };
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the config is a CommonJS module
+const makeConfig = require('../../app.config.js') as (context: { config: Record<string, any> }) => Record<string, any>;
+const manifest = require('../../public/manifest.json') as Record<string, any>;
+
+const SETTINGS = ['APP_ID', 'APP_BUILD_NUMBER', 'APP_VARIANT', 'EXPO_PUBLIC_PUSH_PROJECT_ID', 'EXPO_PUBLIC_DEEP_LINK_SCHEME'];
+
+function configWith(env: Record<string, string>): Record<string, any> {
+  const saved = Object.fromEntries(SETTINGS.map((name) => [name, process.env[name]]));
+  for (const name of SETTINGS) delete process.env[name];
+  Object.assign(process.env, env);
+  try {
+    return makeConfig({ config: structuredClone(appJson.expo) });
+  } finally {
+    for (const [name, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  }
+}
+
+describe('the app config', () => {
+  it('names the app app.orvelle on both platforms, at build 1, with no push project, by default', () => {
+    const config = configWith({});
+    expect(config.ios).toMatchObject({ bundleIdentifier: 'app.orvelle', buildNumber: '1' });
+    expect(config.android).toMatchObject({ package: 'app.orvelle', versionCode: 1 });
+    expect(config.version).toBe(require('../../package.json').version);
+    expect(config.extra?.eas).toBeUndefined();
+  });
+
+  it('takes the identifier, the build number and the push project id from the settings', () => {
+    const config = configWith({ APP_ID: 'com.example.nearby', APP_BUILD_NUMBER: '42', EXPO_PUBLIC_PUSH_PROJECT_ID: ' 1b2c-project ' });
+    expect(config.ios).toMatchObject({ bundleIdentifier: 'com.example.nearby', buildNumber: '42' });
+    expect(config.android).toMatchObject({ package: 'com.example.nearby', versionCode: 42 });
+    expect(config.extra.eas).toEqual({ projectId: '1b2c-project' });
+  });
+
+  it.each([
+    [{ APP_ID: 'orvelle' }, /APP_ID must be a reverse-domain name/],
+    [{ APP_ID: 'app.2orvelle' }, /APP_ID must be a reverse-domain name/],
+    [{ APP_ID: 'app.orvelle; rm' }, /APP_ID must be a reverse-domain name/],
+    [{ APP_BUILD_NUMBER: '0' }, /APP_BUILD_NUMBER must be a whole number from 1/],
+    [{ APP_BUILD_NUMBER: '1.5' }, /APP_BUILD_NUMBER must be a whole number from 1/],
+    [{ APP_VARIANT: 'staging' }, /APP_VARIANT must be one of development, preview, production/],
+  ])('refuses %j with a message that says what it takes', (env, message) => {
+    expect(() => configWith(env)).toThrow(message);
+  });
+
+  it.each([
+    ['development', 'development'],
+    ['preview', 'production'],
+    ['production', 'production'],
+  ])('a %s build registers for %s pushes', (variant, mode) => {
+    const notifications = configWith({ APP_VARIANT: variant }).plugins.find((plugin: unknown) => Array.isArray(plugin) && plugin[0] === 'expo-notifications');
+    expect(notifications[1].mode).toBe(mode);
+  });
+
+  it('asks only for the location while in use, with its own text', () => {
+    const [, location] = appJson.expo.plugins.find((plugin: unknown) => Array.isArray(plugin) && plugin[0] === 'expo-location');
+    expect(location.locationWhenInUsePermission).toBe(
+      'orvelle uses your location to show people near you and the approximate distance to them. Your exact position is never shown to anyone.',
+    );
+    expect(location).toMatchObject({ locationAlwaysAndWhenInUsePermission: false, locationAlwaysPermission: false, motionUsagePermission: false });
+  });
+});
+
+describe('the brand assets', () => {
+  it('use the theme background on every platform', () => {
+    const { expo } = appJson;
+    expect([expo.backgroundColor, expo.android.adaptiveIcon.backgroundColor, expo.web.themeColor, expo.web.backgroundColor]).toEqual(
+      Array(4).fill(theme.color.bg),
+    );
+    expect([manifest.theme_color, manifest.background_color]).toEqual([theme.color.bg, theme.color.bg]);
+  });
+
+  it('name only images that exist', () => {
+    const { expo } = appJson;
+    const notificationIcon = expo.plugins.find((plugin: unknown) => Array.isArray(plugin) && plugin[0] === 'expo-notifications')[1].icon;
+    const configImages = [expo.icon, expo.android.adaptiveIcon.foregroundImage, expo.android.adaptiveIcon.monochromeImage, expo.web.favicon, notificationIcon];
+    const webImages = manifest.icons.map((icon: { src: string }) => join('public', icon.src));
+    for (const image of [...configImages, ...webImages]) expect(existsSync(join(ROOT, image))).toBe(true);
+  });
+});
