@@ -5,6 +5,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { runScript } from './runScript';
+
 const ROOT = join(__dirname, '..');
 const NATIVE_PLATFORMS = ['android', 'ios'] as const;
 // The files the web export must carry besides its bundle (copied from public/).
@@ -55,11 +57,4 @@ function main(): void {
   }
 }
 
-if (require.main === module) {
-  try {
-    main();
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  }
-}
+if (require.main === module) runScript(main);

@@ -5,6 +5,8 @@ import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
+import { runScript } from './runScript';
+
 /** How to tell that a package is already there without asking dpkg (it may have come another way). */
 type Presence = { commands: readonly string[]; env?: string } | { file: string };
 
@@ -122,11 +124,4 @@ function main(): void {
   if (still.length > 0) throw new Error(`Still missing after the install: ${still.join(', ')}.`);
 }
 
-if (require.main === module) {
-  try {
-    main();
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  }
-}
+if (require.main === module) runScript(main);

@@ -6,6 +6,7 @@ import { dirname, join, relative } from 'node:path';
 
 import { launchBrowser } from '../e2e/browser';
 import { theme } from '../ui/theme';
+import { runScript } from './runScript';
 
 const ROOT = join(__dirname, '..');
 const MARK = join(ROOT, 'assets/brand/mark.svg');
@@ -71,7 +72,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+runScript(main);
