@@ -7,8 +7,11 @@ import { delimiter, join } from 'node:path';
 
 import { runScript } from './runScript';
 
-/** How to tell that a package is already there without asking dpkg (it may have come another way). */
-type Presence = { commands: readonly string[]; env?: string } | { file: string };
+/**
+ * How to tell that a package is already there without asking dpkg (it may have come another way):
+ * a file or a command on PATH, or the variable through which the tests take it from elsewhere.
+ */
+type Presence = ({ commands: readonly string[] } | { file: string }) & { env?: string };
 
 type Need = { pkg: string; present: Presence };
 
@@ -17,9 +20,9 @@ const PG_VERSION = 15;
 /** What each suite needs from the system. */
 export const SUITE_NEEDS = {
   server: [
-    { pkg: 'postgresql', present: { file: `/usr/lib/postgresql/${PG_VERSION}/bin/postgres` } },
-    { pkg: `postgresql-${PG_VERSION}-postgis-3`, present: { file: `/usr/share/postgresql/${PG_VERSION}/extension/postgis.control` } },
-    { pkg: 'redis-server', present: { commands: ['redis-server'] } },
+    { pkg: 'postgresql', present: { file: `/usr/lib/postgresql/${PG_VERSION}/bin/postgres`, env: 'PG_BIN' } },
+    { pkg: `postgresql-${PG_VERSION}-postgis-3`, present: { file: `/usr/share/postgresql/${PG_VERSION}/extension/postgis.control`, env: 'PG_BIN' } },
+    { pkg: 'redis-server', present: { commands: ['redis-server'], env: 'REDIS_SERVER' } },
   ],
   e2e: [
     { pkg: 'chromium', present: { commands: ['chromium', 'chromium-browser'], env: 'CHROMIUM_PATH' } },
@@ -44,8 +47,8 @@ export type Plan =
   | { kind: 'stop'; message: string };
 
 function isPresent(presence: Presence, probe: Probe): boolean {
-  if ('file' in presence) return probe.isFile(presence.file);
   if (presence.env && probe.env[presence.env]?.trim()) return true;
+  if ('file' in presence) return probe.isFile(presence.file);
   return presence.commands.some((command) => probe.onPath(command));
 }
 

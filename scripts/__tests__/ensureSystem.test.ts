@@ -21,6 +21,7 @@ describe('missingPackages', () => {
     ['chromium under its other name', probe({ commands: ['chromium-browser'], files: ['/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf'] }), ['e2e'], []],
     ['chromium named by CHROMIUM_PATH', probe({ env: { CHROMIUM_PATH: '/opt/chrome/chrome' } }), ['e2e'], ['fonts-noto-color-emoji']],
     ['a blank CHROMIUM_PATH does not count', probe({ env: { CHROMIUM_PATH: ' ' } }), ['e2e'], ['chromium', 'fonts-noto-color-emoji']],
+    ['PostgreSQL and Redis from elsewhere, named by PG_BIN and REDIS_SERVER', probe({ env: { PG_BIN: '/opt/pg/bin', REDIS_SERVER: '/opt/redis' } }), ['server'], []],
     ['PostgreSQL without PostGIS', probe({ files: ['/usr/lib/postgresql/15/bin/postgres'], commands: ['redis-server'] }), ['server'], ['postgresql-15-postgis-3']],
     ['a suite named twice asks once', probe({}), ['e2e', 'e2e'], ['chromium', 'fonts-noto-color-emoji']],
   ] as const)('%s', (_name, machine, suites, expected) => {
