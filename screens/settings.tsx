@@ -1,8 +1,10 @@
 import { router, type Href } from 'expo-router';
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, type ComponentType } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { failureText } from '../features/common';
+import { readPushSwitch, turnPushOff, turnPushOn, type PushSwitch } from '../services/push';
 import { signOut } from '../services/signOut';
 import { CapsLabel } from '../ui/CapsLabel';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -10,7 +12,7 @@ import { theme } from '../ui/theme';
 
 type RowSpec = { label: string; detail?: string; onPress?: () => void; testID: string };
 
-const SECTIONS: { title: string; rows: RowSpec[] }[] = [
+const SECTIONS: { title: string; rows: RowSpec[] | ComponentType }[] = [
   {
     title: 'Account',
     rows: [
@@ -32,7 +34,7 @@ const SECTIONS: { title: string; rows: RowSpec[] }[] = [
   },
   {
     title: 'Notifications',
-    rows: [{ label: 'Push notifications', testID: 'settings.row.push' }],
+    rows: PushRow,
   },
 ];
 
@@ -69,6 +71,65 @@ function Row({ label, detail, onPress, testID }: RowSpec) {
   );
 }
 
+const PUSH_UNAVAILABLE = Platform.OS === 'web' ? 'Available in the phone app' : 'Not available on this device';
+
+// Registers or unregisters this device; the switch shows the state once it has been read.
+function PushRow() {
+  const [state, setState] = useState<PushSwitch | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<string | undefined>(undefined);
+
+  useEffect(() => {
+    let shown = true;
+    void readPushSwitch().then((read) => {
+      if (shown) setState(read);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const change = async (on: boolean) => {
+    setBusy(true);
+    setFailure(undefined);
+    try {
+      await (on ? turnPushOn() : turnPushOff());
+      setState({ available: true, on });
+    } catch (error) {
+      const verb = on ? 'on' : 'off';
+      setFailure(failureText(error, `Push notifications could not be turned ${verb}. Try again.`));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const detail = failure ?? (state && !state.available ? PUSH_UNAVAILABLE : undefined);
+  const disabled = !state?.available || busy;
+  return (
+    <View testID="settings.row.push" style={styles.row}>
+      <View style={styles.rowText}>
+        <Text style={styles.rowLabel}>Push notifications</Text>
+        {detail ? (
+          <Text testID="settings.push.detail" style={[styles.rowDetail, failure !== undefined && styles.rowFailure]}>
+            {detail}
+          </Text>
+        ) : null}
+      </View>
+      <Switch
+        testID="settings.push.switch"
+        aria-label="Push notifications"
+        aria-busy={busy}
+        value={state?.on ?? false}
+        disabled={disabled}
+        aria-disabled={disabled}
+        onValueChange={change}
+        trackColor={{ false: theme.color.line, true: theme.color.accent }}
+        thumbColor={theme.color.text}
+      />
+    </View>
+  );
+}
+
 export default function Settings() {
   const insets = useSafeAreaInsets();
   const [signingOut, setSigningOut] = useState(false);
@@ -96,9 +157,11 @@ export default function Settings() {
           <View key={section.title} style={styles.section}>
             <CapsLabel style={styles.sectionTitle}>{section.title}</CapsLabel>
             <View style={styles.card}>
-              {section.rows.map((row) => (
-                <Row key={row.label} {...row} />
-              ))}
+              {Array.isArray(section.rows) ? (
+                section.rows.map((row) => <Row key={row.label} {...row} />)
+              ) : (
+                <section.rows />
+              )}
             </View>
           </View>
         ))}
@@ -163,6 +226,9 @@ const styles = StyleSheet.create({
   rowDetail: {
     color: theme.color.textFaint,
     fontSize: theme.font.small,
+  },
+  rowFailure: {
+    color: theme.color.accentSoft,
   },
   chevron: {
     color: theme.color.textFaint,

@@ -1,10 +1,11 @@
 import { useCallback, useSyncExternalStore } from 'react';
 
 import { chatPersistence } from './chatPersistence';
-import { createChatStore } from './chatStore';
+import { createChatStore, unreadCount } from './chatStore';
 import { getSocket } from './socket';
 
 export type { ChatMessage, Conversation } from './chatStore';
+export { hasUnread, unreadCount } from './chatStore';
 
 const store = createChatStore({ persistence: chatPersistence, getSocket });
 
@@ -19,4 +20,11 @@ export function useConversations() {
 export function useConversation(userId: string) {
   const read = useCallback(() => chat.get(userId), [userId]);
   return useSyncExternalStore(chat.subscribe, read, read);
+}
+
+const countUnread = () => unreadCount(chat.getList());
+
+// How many conversations have something unread; a number, so equal counts redraw nothing.
+export function useUnreadCount(): number {
+  return useSyncExternalStore(chat.subscribe, countUnread, countUnread);
 }

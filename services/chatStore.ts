@@ -15,6 +15,11 @@ export type ChatMessage = {
 export type Conversation = {
   readonly userId: string;
   readonly name: string;
+  /**
+   * The device time the person last had the conversation open. Incoming messages later than
+   * this are unread. It stays before `messages` so that the stored text ends with the messages.
+   */
+  readonly openedAt: number;
   readonly messages: readonly ChatMessage[];
 };
 
@@ -46,6 +51,33 @@ function lastAt(conversation: Conversation): number {
   return messages.length === 0 ? 0 : messages[messages.length - 1].at;
 }
 
+function lastIncoming(messages: readonly ChatMessage[]): ChatMessage | undefined {
+  for (let i = messages.length - 1; i >= 0; i -= 1) if (messages[i].from === 'them') return messages[i];
+  return undefined;
+}
+
+/**
+ * Whether the conversation holds an incoming message newer than its last opening. Only the last
+ * incoming message needs a look: one that arrives with an older time (a sender whose clock runs
+ * behind) moves the opening mark back before it (see `openedAfter`).
+ */
+export function hasUnread(conversation: Conversation): boolean {
+  const last = lastIncoming(conversation.messages);
+  return last !== undefined && last.at > conversation.openedAt;
+}
+
+/** How many conversations have something unread. */
+export function unreadCount(conversations: readonly Conversation[]): number {
+  let count = 0;
+  for (const conversation of conversations) if (hasUnread(conversation)) count += 1;
+  return count;
+}
+
+/** The opening mark that reads every message of the conversation as read. */
+function readMark(messages: readonly ChatMessage[], now: number): number {
+  return Math.max(now, lastIncoming(messages)?.at ?? 0);
+}
+
 function readMessage(value: unknown): ChatMessage | undefined {
   const m = value as Partial<Record<keyof ChatMessage, unknown>> | null;
   if (typeof m !== 'object' || m === null) return undefined;
@@ -69,7 +101,9 @@ function readConversation(value: unknown): Conversation | undefined {
       messages.push(message);
     }
   }
-  return { userId: c.userId, name: c.name, messages };
+  // A history written before conversations kept their opening counts as read.
+  const openedAt = typeof c.openedAt === 'number' && Number.isFinite(c.openedAt) ? c.openedAt : readMark(messages, 0);
+  return { userId: c.userId, name: c.name, openedAt, messages };
 }
 
 // Reads a stored copy; anything but a JSON array yields nothing, and entries of the wrong shape
@@ -103,6 +137,8 @@ export function createChatStore(deps: ChatStoreDeps) {
   let list: readonly Conversation[] = EMPTY_LIST;
   let listStale = false;
   const listeners = new Set<() => void>();
+  // How many chat rooms are showing each conversation: what arrives there is read at once.
+  const viewing = new Map<string, number>();
 
   let loaded = false;
   // The connection the incoming-message handler is attached to. A connection that was closed and
@@ -178,9 +214,14 @@ export function createChatStore(deps: ChatStoreDeps) {
       const savedIds = indexOf(saved);
       const added = current.messages.filter((m) => !savedIds.has(m.id));
       const keepSavedName = placeholders.has(userId) || current.name === '';
+      // The later opening wins, but what arrived during the read and was unread stays unread.
+      const newest = lastIncoming(added);
+      const later = Math.max(current.openedAt, saved.openedAt);
+      const openedAt = newest && newest.at > current.openedAt ? Math.min(later, newest.at - 1) : later;
       next.set(userId, {
         userId,
         name: keepSavedName ? saved.name : current.name,
+        openedAt,
         messages: added.length === 0 ? saved.messages : [...saved.messages, ...added],
       });
     }
@@ -235,6 +276,27 @@ export function createChatStore(deps: ChatStoreDeps) {
     void wire();
   }
 
+  /**
+   * The opening mark of `userId`'s conversation after `message` is added. In an open room an incoming message is read at
+   * once; elsewhere one that carries a time not after the mark (its sender's clock runs behind)
+   * moves the mark back so that it still reads as new.
+   */
+  function markAfter(userId: string, openedAt: number, message: ChatMessage): number {
+    if (message.from !== 'them') return openedAt;
+    if (viewing.has(userId)) return Math.max(openedAt, now(), message.at);
+    return message.at <= openedAt ? message.at - 1 : openedAt;
+  }
+
+  /** Marks everything in the conversation as read, now. */
+  function markRead(userId: string): void {
+    const current = conversations.get(userId);
+    if (!current) return;
+    const openedAt = readMark(current.messages, now());
+    if (openedAt === current.openedAt) return;
+    conversations.set(userId, { userId, name: current.name, openedAt, messages: current.messages });
+    changed();
+  }
+
   function addMessage(userId: string, name: string, message: ChatMessage): void {
     const current = conversations.get(userId);
     if (current) {
@@ -243,17 +305,18 @@ export function createChatStore(deps: ChatStoreDeps) {
       ids.add(message.id);
       const messages = current.messages.slice();
       messages.push(message);
-      const next: Conversation = { userId, name: current.name, messages };
+      const openedAt = markAfter(userId, current.openedAt, message);
+      const next: Conversation = { userId, name: current.name, openedAt, messages };
       // The stored text of the longer conversation is the old text with one message spliced in,
       // so a write after a message does not stringify the whole conversation again.
       const before = jsonOf.get(current);
-      if (before !== undefined) {
+      if (before !== undefined && openedAt === current.openedAt) {
         const separator = current.messages.length === 0 ? '' : ',';
         jsonOf.set(next, `${before.slice(0, -2)}${separator}${JSON.stringify(message)}]}`);
       }
       conversations.set(userId, next);
     } else {
-      conversations.set(userId, { userId, name, messages: [message] });
+      conversations.set(userId, { userId, name, openedAt: markAfter(userId, 0, message), messages: [message] });
       messageIds.set(userId, new Set([message.id]));
     }
     changed();
@@ -313,10 +376,10 @@ export function createChatStore(deps: ChatStoreDeps) {
       start();
       const current = conversations.get(userId);
       if (!current) {
-        conversations.set(userId, { userId, name, messages: [] });
+        conversations.set(userId, { userId, name, openedAt: 0, messages: [] });
         messageIds.set(userId, new Set());
       } else if (name !== '' && name !== current.name) {
-        conversations.set(userId, { userId, name, messages: current.messages });
+        conversations.set(userId, { userId, name, openedAt: current.openedAt, messages: current.messages });
         placeholders.delete(userId);
       } else {
         return;
@@ -331,6 +394,22 @@ export function createChatStore(deps: ChatStoreDeps) {
       addMessage(to, name, message);
       const socket = await connection();
       socket?.emit(SOCKET_EVENTS.CHAT_MESSAGE, { to, id: message.id, text: trimmed, sentAt: message.at });
+    },
+    /**
+     * A chat room shows the conversation: everything in it reads as read from now until the room
+     * closes. Gives the operation that closes it. Nothing about reading is sent anywhere.
+     */
+    open(userId: string): () => void {
+      viewing.set(userId, (viewing.get(userId) ?? 0) + 1);
+      markRead(userId);
+      let closed = false;
+      return () => {
+        if (closed) return;
+        closed = true;
+        const rooms = (viewing.get(userId) ?? 1) - 1;
+        if (rooms > 0) viewing.set(userId, rooms);
+        else viewing.delete(userId);
+      };
     },
     async sendTyping(to: string): Promise<void> {
       const socket = await connection();

@@ -1,17 +1,46 @@
 import Constants, { ExecutionEnvironment } from 'expo-constants';
 import { Platform } from 'react-native';
 
+import type { DevicePlatform } from '../contracts';
 import { api } from './api';
 import { config } from './config';
+import { storage } from './storage';
+
+// Set on this device when the person turned push notifications off in the settings; entering
+// the main tabs then registers nothing.
+export const PUSH_OFF_KEY = 'push.off';
+
+const NOT_ALLOWED =
+  'Notifications are not allowed for this app. Allow them in your phone’s settings, then try again.';
+const NO_TOKEN = 'Push notifications could not be set up on this phone. Try again later.';
+
+type PushServices = {
+  Notifications: typeof import('expo-notifications');
+  Device: typeof import('expo-device');
+};
+
+function phonePlatform(): DevicePlatform | undefined {
+  return Platform.OS === 'ios' || Platform.OS === 'android' ? Platform.OS : undefined;
+}
 
 // The shared development client cannot receive this app's pushes, and a browser gets no push
 // token for it, so neither loads the notification services or asks for permission.
 function cannotReceivePush(): boolean {
   return (
-    Platform.OS === 'web' ||
+    phonePlatform() === undefined ||
     Constants.executionEnvironment === ExecutionEnvironment.StoreClient ||
     Constants.appOwnership === 'expo'
   );
+}
+
+/** The notification services, loaded on first use; none where pushes cannot arrive (emulators included). */
+function pushServices(): PushServices | undefined {
+  if (cannotReceivePush()) return undefined;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose
+  const Notifications: typeof import('expo-notifications') = require('expo-notifications');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose
+  const Device: typeof import('expo-device') = require('expo-device');
+  return Device.isDevice ? { Notifications, Device } : undefined;
 }
 
 function pushProjectId(): string | undefined {
@@ -20,24 +49,75 @@ function pushProjectId(): string | undefined {
   return config.pushProjectId ?? fromExtra ?? Constants.easConfig?.projectId ?? undefined;
 }
 
-// Registers this installation's push token with the backend. Never fails and reports nothing;
-// any refusal or failure simply ends the attempt until the next entry into the main tabs.
+/** This installation's push token, or nothing when notifications are not allowed. */
+async function pushToken({ Notifications }: PushServices, mayAsk: boolean): Promise<string | undefined> {
+  let { granted } = await Notifications.getPermissionsAsync();
+  if (!granted && mayAsk) ({ granted } = await Notifications.requestPermissionsAsync());
+  if (!granted) return undefined;
+  const projectId = pushProjectId();
+  const token = await Notifications.getExpoPushTokenAsync(projectId ? { projectId } : undefined);
+  return token.data;
+}
+
+// Registers this installation's push token with the backend, unless the person turned push
+// notifications off here. Never fails and reports nothing; any refusal or failure simply ends
+// the attempt until the next entry into the main tabs.
 export async function registerForPush(): Promise<void> {
-  if (cannotReceivePush()) return;
   try {
-    // Loaded on the first call, not at the start of the app.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose
-    const Notifications: typeof import('expo-notifications') = require('expo-notifications');
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose
-    const Device: typeof import('expo-device') = require('expo-device');
-    if (!Device.isDevice) return;
-    let { granted } = await Notifications.getPermissionsAsync();
-    if (!granted) ({ granted } = await Notifications.requestPermissionsAsync());
-    if (!granted) return;
-    const projectId = pushProjectId();
-    const token = await Notifications.getExpoPushTokenAsync(projectId ? { projectId } : undefined);
-    await api.registerDevice(token.data, 'android');
+    const services = pushServices();
+    if (!services || (await storage.get(PUSH_OFF_KEY)) !== null) return;
+    const token = await pushToken(services, true);
+    if (token) await api.registerDevice(token, phonePlatform()!);
   } catch {
     // Silent by design: the next entry into the main tabs tries again.
   }
+}
+
+export type PushSwitch = {
+  /** False in the browser, in the shared development client and on emulators. */
+  available: boolean;
+  on: boolean;
+};
+
+/** What the settings' switch shows; never fails. */
+export async function readPushSwitch(): Promise<PushSwitch> {
+  try {
+    const services = pushServices();
+    if (!services) return { available: false, on: false };
+    if ((await storage.get(PUSH_OFF_KEY)) !== null) return { available: true, on: false };
+    const { granted } = await services.Notifications.getPermissionsAsync();
+    return { available: true, on: granted };
+  } catch {
+    return { available: false, on: false };
+  }
+}
+
+async function tokenOrFail(services: PushServices, mayAsk: boolean): Promise<string | undefined> {
+  try {
+    return await pushToken(services, mayAsk);
+  } catch {
+    throw new Error(NO_TOKEN);
+  }
+}
+
+/**
+ * Registers this device for push notifications, asking for the permission when needed. Fails
+ * with a message a person can act on, and then leaves notifications off.
+ */
+export async function turnPushOn(): Promise<void> {
+  const services = pushServices();
+  if (!services) throw new Error(NO_TOKEN);
+  const token = await tokenOrFail(services, true);
+  if (!token) throw new Error(NOT_ALLOWED);
+  await api.registerDevice(token, phonePlatform()!);
+  await storage.remove(PUSH_OFF_KEY);
+}
+
+/** Unregisters this device and keeps it unregistered; on failure nothing changes. */
+export async function turnPushOff(): Promise<void> {
+  const services = pushServices();
+  // Without the permission there is no token, and the backend cannot reach this device anyway.
+  const token = services ? await tokenOrFail(services, false) : undefined;
+  if (token) await api.unregisterDevice(token);
+  await storage.set(PUSH_OFF_KEY, '1');
 }

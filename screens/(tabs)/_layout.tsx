@@ -2,8 +2,10 @@ import { Tabs } from 'expo-router';
 import { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { api } from '../../services/api';
-import { initChat } from '../../services/chat';
+import { followUnreadOnAppIcon } from '../../services/appBadge';
+import { initChat, useUnreadCount } from '../../services/chat';
 import { resolveLocation } from '../../services/location';
+import { followNotificationTaps } from '../../services/notifications';
 import { registerForPush } from '../../services/push';
 import { theme } from '../../ui/theme';
 
@@ -42,7 +44,11 @@ export default function TabsLayout() {
     initChat();
     void registerForPush();
     void reportLocation();
+    followUnreadOnAppIcon();
   }, []);
+  // Signed in from here on: a tapped notification may open its chat or Matches.
+  useEffect(() => followNotificationTaps(), []);
+  const unread = useUnreadCount();
 
   return (
     <Tabs
@@ -53,13 +59,20 @@ export default function TabsLayout() {
         tabBarInactiveTintColor: theme.color.textFaint,
         tabBarStyle: styles.bar,
         tabBarLabelStyle: styles.label,
+        tabBarBadgeStyle: styles.badge,
       }}
     >
       {TABS.map((tab) => (
         <Tabs.Screen
           key={tab.name}
           name={tab.name}
-          options={{ title: tab.title, tabBarIcon: tab.icon, tabBarButtonTestID: `tabs.${tab.name}` }}
+          options={{
+            title: tab.title,
+            tabBarIcon: tab.icon,
+            tabBarButtonTestID: `tabs.${tab.name}`,
+            // The number of conversations with something unread.
+            tabBarBadge: tab.name === 'chats' && unread > 0 ? unread : undefined,
+          }}
         />
       ))}
     </Tabs>
@@ -77,6 +90,12 @@ const styles = StyleSheet.create({
     paddingTop: TAB_BAR_TOP_PADDING,
   },
   label: { fontSize: theme.font.micro, fontWeight: '700', letterSpacing: 0.3 },
+  badge: {
+    backgroundColor: theme.color.accent,
+    color: theme.color.bg,
+    fontSize: theme.font.micro,
+    fontWeight: '800',
+  },
   icon: { fontSize: ICON_SIZE },
   iconIdle: { opacity: IDLE_ICON_OPACITY },
 });

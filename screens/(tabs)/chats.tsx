@@ -14,13 +14,14 @@ import {
 import { cardsOf, withoutPeople, type MatchCard } from '../../features/matches';
 import { api } from '../../services/api';
 import { blockedSince, blocksSoFar, onPersonBlocked } from '../../services/blocks';
-import { useConversations, type Conversation } from '../../services/chat';
+import { hasUnread, useConversations, type Conversation } from '../../services/chat';
 import { Avatar } from '../../ui/Avatar';
 import { CapsLabel } from '../../ui/CapsLabel';
 import { theme } from '../../ui/theme';
 
 const DISCOVERY_LIMIT = 100;
 const ROW_AVATAR = 54;
+const UNREAD_DOT = 10;
 
 function openChat(userId: string, name: string): void {
   router.push({ pathname: '/chat/[id]', params: { id: userId, name } });
@@ -28,10 +29,12 @@ function openChat(userId: string, name: string): void {
 
 function ConversationRow({ conversation }: { conversation: Conversation }) {
   const last = conversation.messages[conversation.messages.length - 1];
+  const unread = hasUnread(conversation);
   return (
     <Pressable
       testID={`chats.conversation.${conversation.userId}`}
       role="button"
+      aria-label={unread ? `${conversation.name}, unread messages` : undefined}
       onPress={() => openChat(conversation.userId, conversation.name)}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
@@ -40,11 +43,18 @@ function ConversationRow({ conversation }: { conversation: Conversation }) {
         <Text style={styles.rowTitle} numberOfLines={1}>
           {conversation.name}
         </Text>
-        <Text style={styles.rowDetail} numberOfLines={1}>
+        <Text
+          testID={`chats.preview.${conversation.userId}`}
+          style={[styles.rowDetail, unread && styles.rowDetailUnread]}
+          numberOfLines={1}
+        >
           {lastMessagePreview(conversation.messages)}
         </Text>
       </View>
-      {last ? <Text style={styles.time}>{timeAgo(last.at)}</Text> : null}
+      <View style={styles.rowEnd}>
+        {last ? <Text style={[styles.time, unread && styles.timeUnread]}>{timeAgo(last.at)}</Text> : null}
+        {unread ? <View testID={`chats.unread.${conversation.userId}`} style={styles.unreadDot} /> : null}
+      </View>
     </Pressable>
   );
 }
@@ -195,12 +205,29 @@ const styles = StyleSheet.create({
     color: theme.color.textDim,
     fontSize: theme.font.small,
   },
+  rowDetailUnread: {
+    color: theme.color.text,
+    fontWeight: '700',
+  },
+  rowEnd: {
+    alignSelf: 'stretch',
+    alignItems: 'flex-end',
+    gap: theme.space(2),
+    paddingTop: theme.space(1),
+  },
   time: {
     color: theme.color.textFaint,
     fontSize: theme.font.micro,
     fontWeight: '600',
-    alignSelf: 'flex-start',
-    marginTop: theme.space(1),
+  },
+  timeUnread: {
+    color: theme.color.accent,
+  },
+  unreadDot: {
+    width: UNREAD_DOT,
+    height: UNREAD_DOT,
+    borderRadius: UNREAD_DOT / 2,
+    backgroundColor: theme.color.accent,
   },
   chevron: {
     color: theme.color.textFaint,

@@ -77,6 +77,8 @@ export default function ChatRoom() {
   useEffect(() => {
     chat.ensure(id, shownName);
   }, [id, shownName]);
+  // While the room is shown its conversation reads as read; this stays on the device.
+  useEffect(() => chat.open(id), [id]);
 
   // A changed number of messages makes the list follow its end: every content size it then
   // reports (the new bubble, and later batches of a long history drawn in pieces) scrolls there,

@@ -1,4 +1,4 @@
-import { createChatStore, type ChatSocket, type Conversation } from '../chatStore';
+import { createChatStore, hasUnread, unreadCount, type ChatSocket, type Conversation } from '../chatStore';
 import { createVaultPersistence } from '../chatVault';
 import { memoryStorage } from '../../tests/support/memoryStorage';
 import { settle } from '../../tests/support/settle';
@@ -8,13 +8,13 @@ const A = 'user-a';
 const B = 'user-b';
 const C = 'user-c';
 
-function setup(options: { socket?: ChatSocket | null; disk?: string } = {}) {
+function setup(options: { socket?: ChatSocket | null; disk?: string; now?: () => number } = {}) {
   const persistence = new HeldPersistence();
   if (options.disk !== undefined) persistence.disk = options.disk;
   const wire = fakeSocket();
   const getSocket = jest.fn(async () => (options.socket === undefined ? wire.socket : options.socket));
   let clock = 1_000;
-  const store = createChatStore({ persistence, getSocket, now: () => (clock += 1) });
+  const store = createChatStore({ persistence, getSocket, now: options.now ?? (() => (clock += 1)) });
   const incoming = (from: string, id: string, text = 'hi', sentAt = 5) =>
     wire.deliver('chat:message', { from, id, text, sentAt });
   const stored = () => JSON.parse(persistence.disk ?? 'null') as Conversation[] | null;
@@ -33,7 +33,12 @@ describe('messages and names', () => {
     s.incoming(A, 'm1', 'hello', 42);
     s.incoming(A, 'm1', 'hello', 42);
     expect(listener).toHaveBeenCalledTimes(1);
-    expect(s.chat.get(A)).toEqual({ userId: A, name: 'New message', messages: [{ id: 'm1', from: 'them', text: 'hello', at: 42 }] });
+    expect(s.chat.get(A)).toEqual({
+      userId: A,
+      name: 'New message',
+      openedAt: 0,
+      messages: [{ id: 'm1', from: 'them', text: 'hello', at: 42 }],
+    });
     await s.whenPersisted();
     expect(s.stored()).toEqual([s.chat.get(A)]);
   });
@@ -233,6 +238,87 @@ describe('starting and wiring', () => {
   });
 });
 
+describe('unread conversations', () => {
+  // The device clock stands still at NOW; message times are the senders' clocks.
+  const NOW = 1_000_000;
+  async function started(disk?: string) {
+    const s = setup({ disk, now: () => NOW });
+    s.initChat();
+    await s.whenPersisted();
+    const unread = () => s.chat.getList().filter(hasUnread).map((c) => c.userId);
+    return { ...s, unread };
+  }
+
+  it('marks incoming messages until the room is opened, and counts conversations, not messages', async () => {
+    const s = await started();
+    s.incoming(A, 'a1', 'hi', NOW - 5);
+    s.incoming(A, 'a2', 'there', NOW - 4);
+    s.incoming(B, 'b1', 'yo', NOW - 3);
+    expect(s.unread()).toEqual([B, A]);
+    expect(unreadCount(s.chat.getList())).toBe(2);
+
+    const close = s.chat.open(A);
+    expect(s.unread()).toEqual([B]);
+    close();
+    expect(unreadCount(s.chat.getList())).toBe(1);
+  });
+
+  it('reads what arrives while the room is open, and marks what arrives after it closed', async () => {
+    const s = await started();
+    s.chat.ensure(A, 'Ana');
+    const close = s.chat.open(A);
+    s.incoming(A, 'while-open', 'hi', NOW + 60_000); // a sender whose clock runs ahead
+    expect(s.unread()).toEqual([]);
+    close();
+    s.incoming(A, 'after', 'still there?', NOW + 1);
+    expect(s.unread()).toEqual([A]);
+  });
+
+  it('keeps the room read while another room of the same person stays open', async () => {
+    const s = await started();
+    const [first, second] = [s.chat.open(A), s.chat.open(A)];
+    first();
+    first();
+    s.incoming(A, 'm', 'hi', NOW);
+    expect(s.unread()).toEqual([]);
+    second();
+    s.incoming(A, 'n', 'hi', NOW);
+    expect(s.unread()).toEqual([A]);
+  });
+
+  it('marks a message whose sender’s clock runs behind the last opening', async () => {
+    const s = await started();
+    s.incoming(A, 'a1', 'hi', NOW - 10);
+    s.chat.open(A)();
+    s.incoming(A, 'late', 'sent an hour ago by their clock', NOW - 3_600_000);
+    expect(s.unread()).toEqual([A]);
+    expect(s.chat.get(A)?.messages.map((m) => m.id)).toEqual(['a1', 'late']);
+  });
+
+  it('sending is not reading, and a conversation with only own messages is never unread', async () => {
+    const s = await started();
+    await s.chat.send(B, 'Bo', 'hello?');
+    s.incoming(A, 'a1', 'hi', NOW);
+    await s.chat.send(A, 'Ana', 'answer without opening');
+    expect(s.unread()).toEqual([A]);
+  });
+
+  it('keeps the openings with the history across a restart', async () => {
+    const first = await started();
+    first.incoming(A, 'a1', 'read', NOW - 2);
+    first.chat.open(A)();
+    first.incoming(B, 'b1', 'unread', NOW - 1);
+    await first.whenPersisted();
+    expect(first.stored()!.map((c) => [c.userId, c.openedAt])).toEqual([
+      [A, NOW],
+      [B, 0],
+    ]);
+
+    const second = await started(first.persistence.disk!);
+    expect(second.unread()).toEqual([B]);
+  });
+});
+
 describe('stored copy', () => {
   const saved = (conversations: unknown[]) => JSON.stringify(conversations);
   const ana = { userId: A, name: 'Ana', messages: [{ id: 'm1', from: 'them', text: 'old', at: 7 }] };
@@ -243,7 +329,8 @@ describe('stored copy', () => {
     s.watchConversations((list) => seen.push(names(list)));
     await s.whenPersisted();
     expect(seen).toEqual([[], [A]]);
-    expect(s.chat.get(A)).toEqual(ana);
+    // Written before conversations kept their opening: read up to its last message.
+    expect(s.chat.get(A)).toEqual({ ...ana, openedAt: 7 });
   });
 
   it.each([
@@ -256,7 +343,7 @@ describe('stored copy', () => {
     expect(s.chat.getList()).toEqual([]);
     s.chat.ensure(A, 'Ana');
     await s.whenPersisted();
-    expect(s.stored()).toEqual([{ userId: A, name: 'Ana', messages: [] }]);
+    expect(s.stored()).toEqual([{ userId: A, name: 'Ana', openedAt: 0, messages: [] }]);
   });
 
   it('skips stored entries of the wrong shape and keeps the rest', async () => {
@@ -278,7 +365,7 @@ describe('stored copy', () => {
     s.persistence.hold = false;
     s.chat.ensure(A, 'Ana');
     await s.whenPersisted();
-    expect(s.stored()).toEqual([{ userId: A, name: 'Ana', messages: [] }]);
+    expect(s.stored()).toEqual([{ userId: A, name: 'Ana', openedAt: 0, messages: [] }]);
   });
 
   it('writes the whole store in store order as the plain JSON of its records', async () => {
@@ -290,7 +377,7 @@ describe('stored copy', () => {
     await s.whenPersisted();
     const sent = s.chat.get(B)!.messages[1];
     expect(s.persistence.disk).toBe(
-      `[{"userId":"${A}","name":"Ana","messages":[]},{"userId":"${B}","name":"New message","messages":` +
+      `[{"userId":"${A}","name":"Ana","openedAt":0,"messages":[]},{"userId":"${B}","name":"New message","openedAt":0,"messages":` +
         `[{"id":"x","from":"them","text":"hi","at":5},{"id":"${sent.id}","from":"me","text":"yo","at":${sent.at}}]}]`,
     );
   });
@@ -408,10 +495,11 @@ describe('storage faults', () => {
     s.persistence.hold = false;
     await s.whenPersisted();
     const expected = [
-      { userId: A, name: 'Ana', messages: [stored[0].messages[0], { id: 'a-new', from: 'them', text: 'new', at: 3 }] },
-      stored[1],
-      { userId: C, name: 'Cyrus', messages: [] },
-      { userId: 'd', name: 'Dee', messages: [] },
+      // The new message stays unread; the one already stored stays read.
+      { userId: A, name: 'Ana', openedAt: 0, messages: [stored[0].messages[0], { id: 'a-new', from: 'them', text: 'new', at: 3 }] },
+      { ...stored[1], openedAt: 2 },
+      { userId: C, name: 'Cyrus', openedAt: 0, messages: [] },
+      { userId: 'd', name: 'Dee', openedAt: 0, messages: [] },
     ];
     expect([A, B, C, 'd'].map((id) => s.chat.get(id))).toEqual(expected);
     expect(s.stored()).toEqual(expected);

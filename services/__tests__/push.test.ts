@@ -1,10 +1,12 @@
 import Constants from 'expo-constants';
 import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
 
+import { storage } from '../../tests/support/memoryStorage';
 import { api } from '../api';
 import { config } from '../config';
-import { registerForPush } from '../push';
+import { PUSH_OFF_KEY, readPushSwitch, registerForPush, turnPushOff, turnPushOn } from '../push';
 
 jest.mock('expo-constants', () => ({
   __esModule: true,
@@ -19,6 +21,7 @@ jest.mock('expo-notifications', () => ({
 }));
 jest.mock('../api', () => jest.requireActual('../../tests/support/api'));
 jest.mock('../config', () => ({ config: { pushProjectId: undefined } }));
+jest.mock('../storage', () => jest.requireActual('../../tests/support/memoryStorage'));
 
 const constants = Constants as unknown as Record<string, unknown>;
 const device = Device as { isDevice: boolean };
@@ -27,6 +30,8 @@ const getPermissions = Notifications.getPermissionsAsync as jest.Mock;
 const requestPermissions = Notifications.requestPermissionsAsync as jest.Mock;
 const getToken = Notifications.getExpoPushTokenAsync as jest.Mock;
 const registerDevice = api.registerDevice as jest.Mock;
+const unregisterDevice = api.unregisterDevice as jest.Mock;
+const onPlatform = (os: typeof Platform.OS) => jest.replaceProperty(Platform, 'OS', os);
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -37,13 +42,18 @@ beforeEach(() => {
   requestPermissions.mockResolvedValue({ granted: false });
   getToken.mockResolvedValue({ data: 'push-token' });
   registerDevice.mockResolvedValue(undefined);
+  unregisterDevice.mockResolvedValue(undefined);
+  storage.reset();
 });
 
-it('with permission already granted asks nothing and registers the token as "android"', async () => {
+afterEach(() => jest.restoreAllMocks());
+
+it.each(['ios', 'android'] as const)('on %s, with permission already granted, asks nothing and registers with that platform', async (os) => {
+  onPlatform(os);
   await registerForPush();
   expect(requestPermissions).not.toHaveBeenCalled();
   expect(getToken).toHaveBeenCalledWith(undefined);
-  expect(registerDevice).toHaveBeenCalledWith('push-token', 'android');
+  expect(registerDevice).toHaveBeenCalledWith('push-token', os);
 });
 
 it('asks once when not granted and registers when the user agrees', async () => {
@@ -51,10 +61,12 @@ it('asks once when not granted and registers when the user agrees', async () => 
   requestPermissions.mockResolvedValue({ granted: true });
   await registerForPush();
   expect(requestPermissions).toHaveBeenCalledTimes(1);
-  expect(registerDevice).toHaveBeenCalledWith('push-token', 'android');
+  expect(registerDevice).toHaveBeenCalledWith('push-token', Platform.OS);
 });
 
 it.each<[string, () => void, boolean]>([
+  ['in the browser', () => onPlatform('web'), false],
+  ['after the person turned notifications off here', () => storage.values.set(PUSH_OFF_KEY, '1'), false],
   ['inside the shared development client', () => (constants.executionEnvironment = 'storeClient'), false],
   ['owned by the shared client', () => (constants.appOwnership = 'expo'), false],
   ['on an emulator', () => (device.isDevice = false), true],
@@ -90,4 +102,47 @@ it.each<[string, () => void]>([
 ])('never fails when %s', async (_, arrange) => {
   arrange();
   await expect(registerForPush()).resolves.toBeUndefined();
+});
+
+describe('the settings switch', () => {
+  it.each<[string, () => void, { available: boolean; on: boolean }]>([
+    ['registered and allowed', () => undefined, { available: true, on: true }],
+    ['turned off here', () => storage.values.set(PUSH_OFF_KEY, '1'), { available: true, on: false }],
+    ['not allowed by the phone', () => getPermissions.mockResolvedValue({ granted: false }), { available: true, on: false }],
+    ['in the browser', () => onPlatform('web'), { available: false, on: false }],
+    ['on an emulator', () => (device.isDevice = false), { available: false, on: false }],
+  ])('reads %s', async (_, arrange, expected) => {
+    arrange();
+    await expect(readPushSwitch()).resolves.toEqual(expected);
+    expect(requestPermissions).not.toHaveBeenCalled();
+  });
+
+  it('turning off unregisters this device and keeps the next entry from registering it again', async () => {
+    await turnPushOff();
+    expect(unregisterDevice).toHaveBeenCalledWith('push-token');
+    expect(requestPermissions).not.toHaveBeenCalled();
+    await registerForPush();
+    expect(registerDevice).not.toHaveBeenCalled();
+
+    await turnPushOn();
+    expect(registerDevice).toHaveBeenCalledWith('push-token', Platform.OS);
+    expect(storage.values.has(PUSH_OFF_KEY)).toBe(false);
+  });
+
+  it.each<[string, () => void, string]>([
+    ['the phone does not allow notifications', () => getPermissions.mockResolvedValue({ granted: false }), 'Notifications are not allowed for this app. Allow them in your phone’s settings, then try again.'],
+    ['the push service gives no token', () => getToken.mockRejectedValue(new Error('x')), 'Push notifications could not be set up on this phone. Try again later.'],
+    ['the backend refuses', () => registerDevice.mockRejectedValue(new Error('No connection. Check your network.')), 'No connection. Check your network.'],
+  ])('turning on fails with a message when %s, and leaves notifications off', async (_, arrange, message) => {
+    storage.values.set(PUSH_OFF_KEY, '1');
+    arrange();
+    await expect(turnPushOn()).rejects.toThrow(message);
+    expect(storage.values.get(PUSH_OFF_KEY)).toBe('1');
+  });
+
+  it('turning off fails without changing anything when the backend refuses', async () => {
+    unregisterDevice.mockRejectedValue(new Error('No connection. Check your network.'));
+    await expect(turnPushOff()).rejects.toThrow('No connection. Check your network.');
+    expect(storage.values.has(PUSH_OFF_KEY)).toBe(false);
+  });
 });

@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { Text } from 'react-native';
 
 import ChatRoom from '../../screens/chat/[id]';
-import { chat, teardownChat } from '../../services/chat';
+import { chat, hasUnread, teardownChat } from '../../services/chat';
 import { disconnectSocket } from '../../services/socket';
 import { resetFakes, sockets, stored } from '../support/chatFakes';
 import { settle } from '../support/settle';
@@ -43,7 +43,7 @@ describe('ChatRoom', () => {
     expect(screen.getByTestId('chat.name')).toHaveTextContent('Bea');
     expect(screen.getByText(EMPTY)).toBeVisible();
     expect(screen.getByPlaceholderText('Message Bea')).toBeVisible();
-    expect(chat.get('user-b')).toEqual({ userId: 'user-b', name: 'Bea', messages: [] });
+    expect(chat.get('user-b')).toEqual({ userId: 'user-b', name: 'Bea', openedAt: expect.any(Number), messages: [] });
   });
 
   it('shows "Chat" without a name, renames to it, and renames again when the name changes', async () => {
@@ -103,6 +103,23 @@ describe('ChatRoom', () => {
 
     expect(screen.getByText('hey you')).toBeVisible();
     expect(screen.queryByText(EMPTY)).toBeNull();
+  });
+
+  it('reads the conversation while it is open, and what arrives after it was left is new again', async () => {
+    const unread = () => hasUnread(chat.get('user-b')!);
+    chat.ensure('user-b', 'Bea');
+    await settle();
+    act(() => sockets[0].deliver('chat:message', { from: 'user-b', id: 'm1', text: 'before', sentAt: Date.now() - 1000 }));
+    expect(unread()).toBe(true);
+
+    const room = await openRoom('/chat/user-b?name=Bea');
+    expect(unread()).toBe(false);
+    act(() => sockets[0].deliver('chat:message', { from: 'user-b', id: 'm2', text: 'while open', sentAt: Date.now() }));
+    expect(unread()).toBe(false);
+
+    room.unmount();
+    act(() => sockets[0].deliver('chat:message', { from: 'user-b', id: 'm3', text: 'after', sentAt: Date.now() + 1000 }));
+    expect(unread()).toBe(true);
   });
 
   it.each([

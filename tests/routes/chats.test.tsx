@@ -7,7 +7,7 @@ import { api } from '../../services/api';
 import { announceBlocked } from '../../services/blocks';
 import { chat, teardownChat } from '../../services/chat';
 import { disconnectSocket } from '../../services/socket';
-import { resetFakes, stored } from '../support/chatFakes';
+import { resetFakes, sockets, stored } from '../support/chatFakes';
 import { settle } from '../support/settle';
 
 jest.mock('../../services/storage', () => jest.requireActual('../support/chatFakes').storageModule);
@@ -134,6 +134,30 @@ describe('Chats', () => {
     expect(screen.getByText(NOBODY)).toBeVisible();
     expect(screen.getByText('You: hello Ann')).toBeVisible();
     expect(screen.getByText('Say hi to someone new')).toBeVisible();
+  });
+
+  it('marks the conversations with unread incoming messages with a dot and a bold preview', async () => {
+    const NOW = Date.UTC(2026, 5, 1, 12);
+    discover.mockResolvedValue({ cards: [] });
+    await openChats();
+    jest.setSystemTime(NOW);
+    act(() => ['u-ann', 'u-ben'].forEach((id) => chat.ensure(id, id.slice(2))));
+    await settle();
+    const incoming = (from: string, id: string, text: string, sentAt: number) =>
+      sockets[0].deliver('chat:message', { from, id, text, sentAt });
+    act(() => {
+      incoming('u-ann', 'a1', 'are you there?', NOW - 90_000);
+      incoming('u-ben', 'b1', 'seen already', NOW - 30_000);
+      chat.open('u-ben')();
+    });
+    await act(() => chat.send('u-cal', 'Cal', 'hi Cal'));
+
+    const marked = screen.queryAllByTestId(/^chats\.unread\./).map((dot) => dot.props.testID);
+    expect(marked).toEqual(['chats.unread.u-ann']);
+    expect(screen.getByTestId('chats.preview.u-ann')).toHaveStyle({ fontWeight: '700' });
+    for (const read of ['u-ben', 'u-cal']) expect(screen.getByTestId(`chats.preview.${read}`)).not.toHaveStyle({ fontWeight: '700' });
+    expect(screen.getByText('2m')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'ann, unread messages' })).toBeVisible();
   });
 
   it('opens the chat room of a person with their id and name', async () => {

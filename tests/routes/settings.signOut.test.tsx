@@ -12,6 +12,11 @@ import { settle } from '../support/settle';
 jest.mock('../../services/storage', () => jest.requireActual('../support/chatFakes').storageModule);
 jest.mock('../../services/chatPersistence', () => jest.requireActual('../support/chatFakes').webChatPersistence());
 jest.mock('socket.io-client', () => jest.requireActual('../support/chatFakes').socketClientModule);
+jest.mock('../../services/push', () => ({
+  readPushSwitch: async () => ({ available: true, on: true }),
+  turnPushOn: jest.fn(),
+  turnPushOff: jest.fn(),
+}));
 
 const CHAT_KEY = 'chat.local.v1';
 const TELEGRAM_KEY = 'social.telegram.state';
@@ -48,6 +53,7 @@ async function signedInWithSettingsOpen() {
     { initialUrl: '/profile' },
   );
   act(() => router.push('/settings'));
+  await settle(); // the push switch reads its state
   journal.length = 0;
 }
 

@@ -15,7 +15,9 @@ import { storage } from './memoryStorage';
 
 jest.mock('../../services/storage', () => jest.requireActual('./memoryStorage'));
 jest.mock('../../services/api', () => jest.requireActual('./api'));
-jest.mock('../../services/chat', () => ({ initChat: jest.fn() }));
+jest.mock('../../services/chat', () => ({ initChat: jest.fn(), useUnreadCount: () => 0 }));
+jest.mock('../../services/appBadge', () => ({ followUnreadOnAppIcon: jest.fn() }));
+jest.mock('../../services/notifications', () => ({ followNotificationTaps: jest.fn(() => () => undefined) }));
 jest.mock('../../services/push', () => ({ registerForPush: jest.fn(async () => undefined) }));
 jest.mock('../../services/location', () => ({ resolveLocation: jest.fn() }));
 jest.mock('expo-web-browser', () => ({
