@@ -3,9 +3,9 @@ import { router } from 'expo-router';
 import { Text } from 'react-native';
 
 import ChatRoom from '../../screens/chat/[id]';
-import { chat, hasUnread, teardownChat } from '../../services/chat';
-import { disconnectSocket } from '../../services/socket';
-import { resetFakes, sockets, stored } from '../support/chatFakes';
+import { chat, hasUnread } from '../../services/chat';
+import { sockets } from '../support/chatFakes';
+import { signedInWithEmptyChat } from '../support/signedInChat';
 import { settle } from '../support/settle';
 
 jest.mock('../../services/storage', () => jest.requireActual('../support/chatFakes').storageModule);
@@ -29,11 +29,7 @@ async function openRoom(url: string) {
 }
 
 beforeEach(async () => {
-  disconnectSocket();
-  teardownChat();
-  await settle();
-  resetFakes();
-  stored.set('social.access', 'token-a');
+  await signedInWithEmptyChat();
 });
 
 describe('ChatRoom', () => {

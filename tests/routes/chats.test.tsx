@@ -5,9 +5,9 @@ import type { PersonCard } from '../../contracts';
 import Chats from '../../screens/(tabs)/chats';
 import { api } from '../../services/api';
 import { announceBlocked } from '../../services/blocks';
-import { chat, teardownChat } from '../../services/chat';
-import { disconnectSocket } from '../../services/socket';
-import { resetFakes, sockets, stored } from '../support/chatFakes';
+import { chat } from '../../services/chat';
+import { sockets } from '../support/chatFakes';
+import { signedInWithEmptyChat } from '../support/signedInChat';
 import { settle } from '../support/settle';
 
 jest.mock('../../services/storage', () => jest.requireActual('../support/chatFakes').storageModule);
@@ -46,11 +46,7 @@ const personIds = () =>
     .map((row) => row.props.testID.replace('chats.person.', ''));
 
 beforeEach(async () => {
-  disconnectSocket();
-  teardownChat();
-  await settle();
-  resetFakes();
-  stored.set('social.access', 'token-a');
+  await signedInWithEmptyChat();
   discover.mockReset();
 });
 

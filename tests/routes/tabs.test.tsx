@@ -2,9 +2,9 @@ import { act, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import TabsLayout from '../../screens/(tabs)/_layout';
-import { chat, teardownChat } from '../../services/chat';
-import { disconnectSocket } from '../../services/socket';
-import { resetFakes, sockets, stored } from '../support/chatFakes';
+import { chat } from '../../services/chat';
+import { sockets } from '../support/chatFakes';
+import { signedInWithEmptyChat } from '../support/signedInChat';
 import { settle } from '../support/settle';
 
 jest.mock('../../services/storage', () => jest.requireActual('../support/chatFakes').storageModule);
@@ -37,11 +37,7 @@ const incoming = (from: string, id: string, sentAt = NOW - 1000) =>
   act(() => sockets[0].deliver('chat:message', { from, id, text: 'hi', sentAt }));
 
 beforeEach(async () => {
-  disconnectSocket();
-  teardownChat();
-  await settle();
-  resetFakes();
-  stored.set('social.access', 'token-a');
+  await signedInWithEmptyChat();
 });
 
 it('the Chats tab counts the conversations with unread messages, and opening one takes it off', async () => {
