@@ -1,12 +1,13 @@
-// `npm run test:server`: the backend suite once on the embedded SQLite file, then once more on a
-// throwaway PostgreSQL with PostGIS, the same test files both times. Each test server of the
-// second run gets its own database, copied from a template that is already migrated.
-// `npm run test:server -- sqlite` (or `postgres`) runs one engine only.
+// `npm run test:server`: the backend suite once as one node on the embedded SQLite file, then
+// once more as it runs at scale, on a throwaway PostgreSQL with PostGIS and a throwaway Redis; the
+// same test files both times. Each test server of the second run gets its own database, copied
+// from a template that is already migrated, and its own Redis key prefix.
+// `npm run test:server -- sqlite` (or `postgres`) runs one of the two.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { openPostgresStore } from '../server/store';
-import { freshDatabase, startPostgres } from '../server/testServices';
+import { freshDatabase, startPostgres, startRedis } from '../server/testServices';
 
 const ROOT = join(__dirname, '..');
 
@@ -28,14 +29,18 @@ function run(engine: string, env: Record<string, string>): boolean {
   return result.status === 0;
 }
 
-async function onPostgres(): Promise<boolean> {
-  const postgres = await startPostgres();
+async function atScale(): Promise<boolean> {
+  const [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
   try {
     const template = await freshDatabase(postgres.url);
     await (await openPostgresStore({ url: template.url, poolSize: 1, statementTimeoutMs: 10_000 })).close();
-    return run('PostgreSQL + PostGIS', { ORVELLE_TEST_POSTGRES_URL: postgres.url, ORVELLE_TEST_POSTGRES_TEMPLATE: template.name });
+    return run('PostgreSQL + PostGIS and Redis', {
+      ORVELLE_TEST_POSTGRES_URL: postgres.url,
+      ORVELLE_TEST_POSTGRES_TEMPLATE: template.name,
+      ORVELLE_TEST_REDIS_URL: redis.url,
+    });
   } finally {
-    await postgres.stop();
+    await Promise.all([postgres.stop(), redis.stop()]);
   }
 }
 
@@ -43,7 +48,7 @@ async function main(): Promise<void> {
   const only = process.argv[2];
   let passed = true;
   if (only === undefined || only === 'sqlite') passed = run('SQLite', {}) && passed;
-  if (only === undefined || only === 'postgres') passed = (await onPostgres()) && passed;
+  if (only === undefined || only === 'postgres') passed = (await atScale()) && passed;
   process.exit(passed ? 0 : 1);
 }
 

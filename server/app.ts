@@ -21,6 +21,7 @@ import { telegramRoutes } from './http/telegram';
 import { outboxMailer, smtpMailer } from './mailer';
 import { createNotifier } from './notifier';
 import { createPushSender } from './pushSender';
+import { joinCluster } from './cluster';
 import { attachRealtime } from './realtime';
 import { reportsWebhook } from './reportsWebhook';
 import { loadServerKey } from './secrets';
@@ -108,7 +109,11 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
   const store = settings.database
     ? await openPostgresStore(settings.database)
     : await openSqliteStore(join(settings.dataDir, 'orvelle.db'));
-  const key = loadServerKey(settings.dataDir);
+  const cluster = await joinCluster(settings).catch(async (error: unknown) => {
+    await store.close();
+    throw error;
+  });
+  const key = settings.serverKey ?? loadServerKey(settings.dataDir);
   const mailer = settings.smtp ? smtpMailer(settings.smtp) : settings.production ? undefined : outboxMailer(settings.dataDir);
   const sessions = createSessions(store, settings, clock);
   const pushSender = createPushSender({
@@ -136,7 +141,7 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
   app.use(answerFailure);
 
   const httpServer = createHttpServer(app);
-  const io = attachRealtime(httpServer, { settings, store, sessions, notifier, clock });
+  const io = attachRealtime(httpServer, { settings, store, sessions, notifier, cluster, clock });
 
   const prune = () =>
     store.prune(clock(), clock() - settings.offlineMessageMaxAgeSeconds * 1000).catch((error: unknown) => {
@@ -168,6 +173,7 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
         void io.close(() => resolve());
         httpServer.closeAllConnections();
       });
+      await cluster.close();
       await store.close();
     },
   };

@@ -1,42 +1,9 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import type { Socket } from 'socket.io-client';
 import { SOCKET_EVENTS } from '../contracts';
 import { startTestServer, type TestServer } from './testing';
-import { caller, closed, openSocket as open, whenConnected, person, type Call, type Person } from './testSupport';
-
-type Received = { event: string; payload: any };
-
-class Client {
-  readonly received: Received[] = [];
-  private waiters: (() => void)[] = [];
-
-  constructor(readonly socket: Socket) {
-    socket.onAny((event: string, payload: unknown) => {
-      this.received.push({ event, payload });
-      this.waiters.splice(0).forEach((wake) => wake());
-    });
-  }
-
-  /** Waits until `count` events have arrived in all. */
-  async upTo(count: number): Promise<Received[]> {
-    while (this.received.length < count) await new Promise<void>((wake) => this.waiters.push(wake));
-    return this.received.slice(0, count);
-  }
-
-  send(event: string, payload: unknown): Promise<any> {
-    return this.socket.emitWithAck(event, payload);
-  }
-}
-
-// The client listens before the connection is up: kept messages arrive right at connect.
-async function connect(server: TestServer, who: Pick<Person, 'token'>): Promise<Client> {
-  const socket = open(server, who.token);
-  const client = new Client(socket);
-  await whenConnected(socket);
-  return client;
-}
+import { caller, closed, connectRealtime, openSocket as open, person, type Call, type Person, type RealtimeClient } from './testSupport';
 
 const message = (to: Person, id: string, text = `text of ${id}`) => ({ to: to.id, id, text, sentAt: 1_700_000_000_000 });
 
@@ -44,9 +11,9 @@ describe('the realtime relay', () => {
   let now = Date.now();
   let server: TestServer;
   let call: Call;
-  const clients: Client[] = [];
+  const clients: RealtimeClient[] = [];
   const online = async (who: Pick<Person, 'token'>) => {
-    const client = await connect(server, who);
+    const client = await connectRealtime(server, who);
     clients.push(client);
     return client;
   };
@@ -202,7 +169,7 @@ describe('the realtime relay when the store fails', () => {
     const server = await startTestServer();
     const call = caller(server);
     const [ann, bob] = [await person(call), await person(call)];
-    const annSocket = await connect(server, ann);
+    const annSocket = await connectRealtime(server, ann);
     try {
       // Closing the database makes every store call throw.
       server.backend.store.close();

@@ -8,6 +8,7 @@ import { Server, type Socket } from 'socket.io';
 import type { z } from 'zod';
 import { ChatTypingSchema, SOCKET_EVENTS, SendChatMessageSchema, checkRecord, err, ok } from '../contracts';
 import type { Clock } from './clock';
+import type { Cluster } from './cluster';
 import { internalFailure } from './http/errors';
 import type { Notifier } from './notifier';
 import type { Sessions } from './sessions';
@@ -16,38 +17,22 @@ import type { Store } from './store';
 
 type Ack = (answer: unknown) => void;
 
-const SWEEP_ABOVE_SENDERS = 10_000;
 type Schema<T> = z.ZodType<T, unknown>;
 
 const roomOf = (userId: string) => `user:${userId}`;
-
-/** At most `limit` events per sender in each window of `windowMs`, counted in constant time. */
-function rateLimiter(limit: number, windowMs: number, clock: Clock) {
-  const windows = new Map<string, { start: number; count: number }>();
-  return (userId: string): boolean => {
-    const now = clock();
-    let window = windows.get(userId);
-    if (!window || now - window.start >= windowMs) {
-      // With many senders tracked, finished windows are swept so that the map stays small.
-      if (windows.size > SWEEP_ABOVE_SENDERS) for (const [id, w] of windows) if (now - w.start >= windowMs) windows.delete(id);
-      window = { start: now, count: 0 };
-      windows.set(userId, window);
-    }
-    window.count += 1;
-    return window.count <= limit;
-  };
-}
+const familyRoomOf = (familyId: string) => `family:${familyId}`;
 
 export function attachRealtime(
   httpServer: HttpServer,
-  deps: { settings: Settings; store: Store; sessions: Sessions; notifier: Notifier; clock: Clock },
+  deps: { settings: Settings; store: Store; sessions: Sessions; notifier: Notifier; cluster: Cluster; clock: Clock },
 ): Server {
-  const { settings, store, sessions, notifier, clock } = deps;
+  const { settings, store, sessions, notifier, cluster, clock } = deps;
   const io = new Server(httpServer, {
     cors: settings.corsOrigins.length > 0 ? { origin: settings.corsOrigins } : undefined,
     serveClient: false,
+    adapter: cluster.adapter,
   });
-  const allow = rateLimiter(settings.chatRateLimit, settings.chatRateWindowSeconds * 1000, clock);
+  const chatLimit = cluster.rateLimits({ name: 'chat', points: settings.chatRateLimit, windowSeconds: settings.chatRateWindowSeconds });
 
   io.use((socket, next) => {
     const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
@@ -71,20 +56,11 @@ export function attachRealtime(
   });
 
   // Ended sessions (a sign-out, every sign-out, a deleted account, or a family revoked for a
-  // reused refresh token that may be in the wrong hands) stop receiving messages at once.
+  // reused refresh token that may be in the wrong hands) stop receiving messages at once, on
+  // whichever node their sockets are connected.
   sessions.onRevoked(({ userId, familyId }) => {
-    io.in(roomOf(userId))
-      .fetchSockets()
-      .then((sockets) => {
-        for (const socket of sockets) if (familyId === undefined || socket.data.familyId === familyId) socket.disconnect(true);
-      })
-      .catch((error: unknown) => console.error('Closing revoked realtime connections failed:', error));
+    io.in(familyId === undefined ? roomOf(userId) : familyRoomOf(familyId)).disconnectSockets(true);
   });
-
-  // Asks the adapter, so that with several nodes a socket on any of them counts.
-  async function isOnline(userId: string): Promise<boolean> {
-    return (await io.in(roomOf(userId)).fetchSockets()).length > 0;
-  }
 
   /**
    * Checks a payload and the pair; gives the sender and the checked payload, or nothing after
@@ -98,7 +74,7 @@ export function attachRealtime(
       ack?.(err('validation_failed', checked.failures[0].message, { failures: checked.failures }));
       return undefined;
     }
-    if (!allow(from)) {
+    if (!(await chatLimit.allow(from))) {
       ack?.(err('rate_limited', 'You are sending too fast. Wait a moment.'));
       return undefined;
     }
@@ -129,7 +105,7 @@ export function attachRealtime(
     if (!admitted) return;
     const { to, id, text, sentAt } = admitted.value;
     const message = { from: admitted.from, id, text, sentAt };
-    if (await isOnline(to)) {
+    if (await cluster.presence.isOnline(to)) {
       io.to(roomOf(to)).emit(SOCKET_EVENTS.CHAT_MESSAGE, message);
     } else if (settings.offlineMessageLimit > 0) {
       await store.keepOfflineMessage(
@@ -149,7 +125,10 @@ export function attachRealtime(
   }
 
   async function deliverKept(socket: Socket, userId: string) {
-    await socket.join(roomOf(userId));
+    await socket.join([roomOf(userId), familyRoomOf(socket.data.familyId as string)]);
+    await cluster.presence.join(userId, socket.id);
+    // A socket that closed while it was being counted must not stay counted.
+    if (socket.disconnected) await cluster.presence.leave(userId, socket.id);
     const kept = await store.takeOfflineMessages(userId, clock() - settings.offlineMessageMaxAgeSeconds * 1000);
     for (const message of kept) {
       socket.emit(SOCKET_EVENTS.CHAT_MESSAGE, {
@@ -162,6 +141,11 @@ export function attachRealtime(
   }
 
   io.on('connection', (socket) => {
+    socket.on('disconnect', () => {
+      cluster.presence.leave(socket.data.userId as string, socket.id).catch((error: unknown) => {
+        console.error('Forgetting a realtime connection failed:', error);
+      });
+    });
     // Handlers first, so that nothing the client sends right after connecting is missed.
     listen(socket, SOCKET_EVENTS.CHAT_MESSAGE, (payload, reply) => relayMessage(socket, payload, reply));
     listen(socket, SOCKET_EVENTS.CHAT_TYPING, (payload, reply) => relayTyping(socket, payload, reply));

@@ -50,6 +50,10 @@ export interface Settings {
   database?: { url: string; poolSize: number; statementTimeoutMs: number };
   /** Where each new report is posted as JSON; unset, reports are only stored. */
   reportsWebhookUrl?: string;
+  /** The key for keyed digests, shared by every node; without it one is generated into `dataDir`. */
+  serverKey?: Buffer;
+  /** Redis shared by several nodes; `keyPrefix` starts every key and channel of this deployment. */
+  redis?: { url: string; keyPrefix: string };
   /** Folder of the exported web app served at "/", or its build still running; set by the caller. */
   webDir?: WebSource;
 }
@@ -154,6 +158,20 @@ function database(env: Env): Settings['database'] {
   };
 }
 
+function serverKey(env: Env): Buffer | undefined {
+  const raw = value(env, 'SERVER_KEY');
+  if (raw === undefined) return undefined;
+  if (!/^[0-9a-fA-F]{64}$/.test(raw)) throw new Error('SERVER_KEY must be 64 hexadecimal digits (32 random bytes).');
+  return Buffer.from(raw, 'hex');
+}
+
+function redis(env: Env): Settings['redis'] {
+  const url = value(env, 'REDIS_URL');
+  if (url === undefined) return undefined;
+  if (!/^rediss?:\/\//.test(url)) throw new Error('REDIS_URL must be a redis:// or rediss:// address.');
+  return { url, keyPrefix: value(env, 'REDIS_KEY_PREFIX') ?? 'orvelle:' };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const publicOrigin = value(env, 'PUBLIC_ORIGIN');
   return {
@@ -187,5 +205,7 @@ export function loadSettings(env: Env = process.env): Settings {
     pushReceiptDelaySeconds: whole(env, 'PUSH_RECEIPT_DELAY_SECONDS', 15 * 60, 0),
     database: database(env),
     reportsWebhookUrl: httpUrl(env, 'REPORTS_WEBHOOK_URL'),
+    serverKey: serverKey(env),
+    redis: redis(env),
   };
 }

@@ -199,3 +199,41 @@ export async function startRedis(): Promise<Service> {
   }
   return { url, stop };
 }
+
+export interface Node extends Service {
+  /** `url` followed by "/api". */
+  apiUrl: string;
+}
+
+const SERVE_SCRIPT = join(__dirname, '..', 'scripts', 'serve.ts');
+
+/** A backend node in a process of its own (npm run serve), on a free loopback port. */
+export async function startNode(env: Record<string, string>): Promise<Node> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvelle-node-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVE_SCRIPT], {
+    env: { ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const stop = stopper(child, 'SIGTERM', dataDir);
+  const port = await new Promise<number>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`The node did not start: ${output}`)), START_TIMEOUT_MS);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /at http:\/\/[^:]+:(\d+)\//.exec(output);
+      if (found) {
+        clearTimeout(timer);
+        resolve(Number(found[1]));
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The node exited while starting (code ${code}): ${output}`));
+    });
+  }).catch(async (error: unknown) => {
+    await stop();
+    throw error;
+  });
+  const url = `http://127.0.0.1:${port}`;
+  return { url, apiUrl: `${url}/api`, stop };
+}

@@ -90,3 +90,36 @@ export function connectedSocket(server: Pick<TestServer, 'url'>, token: string):
 export function closed(socket: Socket): Promise<string> {
   return new Promise((resolve) => socket.once('disconnect', (reason) => resolve(reason)));
 }
+
+export type Received = { event: string; payload: any };
+
+/** A realtime connection that records every event it receives. */
+export class RealtimeClient {
+  readonly received: Received[] = [];
+  private waiters: (() => void)[] = [];
+
+  constructor(readonly socket: Socket) {
+    socket.onAny((event: string, payload: unknown) => {
+      this.received.push({ event, payload });
+      this.waiters.splice(0).forEach((wake) => wake());
+    });
+  }
+
+  /** Waits until `count` events have arrived in all. */
+  async upTo(count: number): Promise<Received[]> {
+    while (this.received.length < count) await new Promise<void>((wake) => this.waiters.push(wake));
+    return this.received.slice(0, count);
+  }
+
+  send(event: string, payload: unknown): Promise<any> {
+    return this.socket.emitWithAck(event, payload);
+  }
+}
+
+// The client listens before the connection is up: kept messages arrive right at connect.
+export async function connectRealtime(server: Pick<TestServer, 'url'>, who: Pick<Person, 'token'>): Promise<RealtimeClient> {
+  const socket = openSocket(server, who.token);
+  const client = new RealtimeClient(socket);
+  await whenConnected(socket);
+  return client;
+}

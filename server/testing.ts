@@ -1,5 +1,6 @@
 // Starts the real backend for a test: a free loopback port, a fresh temporary data directory, the
 // web build when one exists, and the local mail outbox to read sign-in codes from.
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import Sqlite from 'better-sqlite3';
 import { tmpdir } from 'node:os';
@@ -51,6 +52,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const dataDir = mkdtempSync(join(tmpdir(), 'orvelle-test-'));
   const database = await testDatabase();
   const services: Record<string, string> = database ? { DATABASE_URL: database.url } : {};
+  // The run's Redis, shared by every test server with keys and channels of its own.
+  const redisUrl = process.env.ORVELLE_TEST_REDIS_URL;
+  if (redisUrl) Object.assign(services, { REDIS_URL: redisUrl, REDIS_KEY_PREFIX: `test-${randomBytes(6).toString('hex')}:` });
   const settings = {
     ...loadSettings({ ...buildSettingsOfEnvironment(), ...services, ...options.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0' }),
     webDir: existsSync(join(WEB_DIR, 'index.html')) ? WEB_DIR : undefined,

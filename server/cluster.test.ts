@@ -1,0 +1,127 @@
+// Two backend processes on one PostgreSQL and one Redis, as a deployment runs them: whatever one
+// person does on one node reaches the other person on the other node. Runs in the backend suite's
+// pass on PostgreSQL and Redis.
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+import { SOCKET_EVENTS } from '../contracts';
+import { freshDatabase, startNode, type Node, type Service } from './testServices';
+import { caller, closed, connectRealtime, person, type Call, type Person, type RealtimeClient } from './testSupport';
+
+const POSTGRES = process.env.ORVELLE_TEST_POSTGRES_URL;
+const REDIS = process.env.ORVELLE_TEST_REDIS_URL;
+const CHAT_LIMIT = 6;
+const PARIS = { latitude: 48.8566, longitude: 2.3522 };
+const VINCENNES = { latitude: 48.8474, longitude: 2.4391 };
+
+const chat = (to: Person, id: string) => ({ to: to.id, id, text: `text of ${id}`, sentAt: 1_700_000_000_000 });
+
+describe('two nodes on one PostgreSQL and one Redis', { skip: !POSTGRES || !REDIS ? 'needs the run’s PostgreSQL and Redis' : false }, () => {
+  let database: Service;
+  let nodes: Node[] = [];
+  let onA: Call;
+  let onB: Call;
+  const sockets: RealtimeClient[] = [];
+
+  before(async () => {
+    database = await freshDatabase(POSTGRES as string, process.env.ORVELLE_TEST_POSTGRES_TEMPLATE);
+    const shared = {
+      DATABASE_URL: database.url,
+      REDIS_URL: REDIS as string,
+      REDIS_KEY_PREFIX: `journey-${randomBytes(4).toString('hex')}:`,
+      SERVER_KEY: randomBytes(32).toString('hex'),
+      CHAT_RATE_LIMIT: String(CHAT_LIMIT),
+      CHAT_RATE_WINDOW_SECONDS: '600',
+      // A refresh token used twice revokes its family at once.
+      REFRESH_GRACE_SECONDS: '0',
+    };
+    nodes = await Promise.all([startNode(shared), startNode(shared)]);
+    [onA, onB] = nodes.map(caller);
+  });
+  after(async () => {
+    for (const client of sockets) client.socket.disconnect();
+    await Promise.all(nodes.map((node) => node.stop()));
+    await database?.stop();
+  });
+
+  const live = async (node: Node, who: Person) => {
+    const client = await connectRealtime(node, who);
+    sockets.push(client);
+    return client;
+  };
+  const nearbyNames = async (call: Call, who: Person) =>
+    (await call('GET', '/discovery/nearby', { token: who.token })).body.data.cards.map((c: any) => c.name);
+  const matchOf = async (call: Call, who: Person, other: Person) =>
+    (await call('GET', '/connections/matches', { token: who.token })).body.data.cards.find((c: any) => c.userId === other.id);
+
+  test('find, connect, chat both ways live, then a block hides each from the other everywhere', async () => {
+    const ann = await person(onA, { name: 'Ann', position: PARIS });
+    const bob = await person(onB, { name: 'Bob', position: VINCENNES });
+    assert.deepEqual(await nearbyNames(onA, ann), ['Bob']);
+    assert.deepEqual(await nearbyNames(onB, bob), ['Ann']);
+
+    const request = await onA('POST', '/connections', { token: ann.token, body: { targetUserId: bob.id } });
+    assert.equal(request.status, 201);
+    assert.deepEqual((({ status, direction }) => ({ status, direction }))(await matchOf(onB, bob, ann)), { status: 'pending', direction: 'incoming' });
+    assert.equal((await onB('POST', `/connections/${request.body.data.id}/accept`, { token: bob.token })).status, 200);
+    assert.equal((await matchOf(onA, ann, bob)).status, 'accepted');
+
+    const [annLive, bobLive] = [await live(nodes[0], ann), await live(nodes[1], bob)];
+    assert.equal((await annLive.send(SOCKET_EVENTS.CHAT_MESSAGE, chat(bob, 'a1'))).success, true);
+    assert.deepEqual((await bobLive.upTo(1)).map((e) => [e.event, e.payload.from, e.payload.id]), [[SOCKET_EVENTS.CHAT_MESSAGE, ann.id, 'a1']]);
+    await bobLive.send(SOCKET_EVENTS.CHAT_TYPING, { to: ann.id });
+    await bobLive.send(SOCKET_EVENTS.CHAT_MESSAGE, chat(ann, 'b1'));
+    assert.deepEqual(
+      (await annLive.upTo(2)).map((e) => [e.event, e.payload.from]),
+      [
+        [SOCKET_EVENTS.CHAT_TYPING, bob.id],
+        [SOCKET_EVENTS.CHAT_MESSAGE, bob.id],
+      ],
+    );
+    assert.equal(annLive.received[1].payload.id, 'b1');
+
+    assert.equal((await onB('POST', '/safety/block', { token: bob.token, body: { targetUserId: ann.id } })).status, 200);
+    assert.deepEqual(await nearbyNames(onA, ann), []);
+    assert.deepEqual(await nearbyNames(onB, bob), []);
+    assert.equal(await matchOf(onA, ann, bob), undefined);
+    assert.equal(await matchOf(onB, bob, ann), undefined);
+    assert.equal((await onA('GET', `/users/${bob.id}`, { token: ann.token })).status, 404);
+    // Ann's message is acknowledged as ever but never reaches Bob; Cleo's, sent after it, does.
+    assert.equal((await annLive.send(SOCKET_EVENTS.CHAT_MESSAGE, chat(bob, 'a2'))).success, true);
+    const cleo = await person(onA, { name: 'Cleo' });
+    await (await live(nodes[0], cleo)).send(SOCKET_EVENTS.CHAT_MESSAGE, chat(bob, 'c1'));
+    assert.deepEqual((await bobLive.upTo(2)).map((e) => e.payload.id), ['a1', 'c1']);
+  });
+
+  test('one person’s chat limit counts on both nodes together', async () => {
+    const [dan, eve] = [await person(onA, { name: 'Dan' }), await person(onB, { name: 'Eve' })];
+    const both = [await live(nodes[0], dan), await live(nodes[1], dan)];
+    const codes: string[] = [];
+    for (let i = 0; i <= CHAT_LIMIT; i += 1) {
+      const ack = await both[i % 2].send(SOCKET_EVENTS.CHAT_MESSAGE, chat(eve, `d${i}`));
+      codes.push(ack.success ? 'ok' : ack.error.code);
+    }
+    assert.deepEqual(codes, [...Array(CHAT_LIMIT).fill('ok'), 'rate_limited']);
+  });
+
+  test('a sign-out or a revoked session on node A closes the account’s sockets on node B', async () => {
+    const ends: [string, (who: Person) => Promise<number>][] = [
+      ['sign-out', async (who) => (await onA('POST', '/auth/logout', { body: { refreshToken: who.refreshToken } })).status],
+      [
+        'reused refresh token',
+        async (who) => {
+          await onA('POST', '/auth/refresh', { body: { refreshToken: who.refreshToken } });
+          // The same refresh token again: someone copied it, so the whole family is revoked.
+          return (await onA('POST', '/auth/refresh', { body: { refreshToken: who.refreshToken } })).status;
+        },
+      ],
+    ];
+    for (const [how, end] of ends) {
+      const fay = await person(onA, { name: 'Fay' });
+      const [onNodeA, onNodeB] = [await live(nodes[0], fay), await live(nodes[1], fay)];
+      const closing = Promise.all([closed(onNodeA.socket), closed(onNodeB.socket)]);
+      assert.ok([200, 401].includes(await end(fay)), how);
+      assert.deepEqual(await closing, ['io server disconnect', 'io server disconnect'], how);
+    }
+  });
+});

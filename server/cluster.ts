@@ -1,0 +1,51 @@
+// What the nodes of one deployment share. Without REDIS_URL the backend is one node and keeps
+// presence and rate limits in memory; with it, Socket.IO broadcasts travel through Redis to every
+// node (a message, a typing notice, a closed session reach sockets wherever they are connected),
+// and presence and rate limits live in Redis too.
+import { createAdapter } from '@socket.io/redis-adapter';
+import Redis from 'ioredis';
+import { memoryPresence, redisPresence, type Presence } from './presence';
+import { memoryRateLimits, redisRateLimits, type RateLimits } from './rateLimits';
+import type { Settings } from './settings';
+
+export interface Cluster {
+  /** The Socket.IO adapter that carries broadcasts between nodes; none on one node. */
+  adapter?: ReturnType<typeof createAdapter>;
+  presence: Presence;
+  rateLimits: RateLimits;
+  close(): Promise<void>;
+}
+
+const CONNECT_TIMEOUT_MS = 10_000;
+
+export async function joinCluster(settings: Pick<Settings, 'redis'>): Promise<Cluster> {
+  if (!settings.redis) {
+    const presence = memoryPresence();
+    return { presence, rateLimits: memoryRateLimits(), close: () => presence.close() };
+  }
+  const { url, keyPrefix } = settings.redis;
+  // Subscribed connections take no other commands, so the adapter listens on a connection of its own.
+  const redis = new Redis(url, { lazyConnect: true, connectTimeout: CONNECT_TIMEOUT_MS });
+  const subscriber = redis.duplicate();
+  for (const client of [redis, subscriber]) {
+    // ioredis reconnects by itself; a dropped connection must not end the process.
+    client.on('error', (error: Error) => console.error('Redis connection failed:', error.message));
+  }
+  try {
+    await Promise.all([redis.connect(), subscriber.connect()]);
+  } catch (error) {
+    redis.disconnect();
+    subscriber.disconnect();
+    throw new Error(`Redis at REDIS_URL cannot be reached: ${(error as Error).message}`);
+  }
+  const presence = redisPresence(redis, keyPrefix);
+  return {
+    adapter: createAdapter(redis, subscriber, { key: `${keyPrefix}socket.io` }),
+    presence,
+    rateLimits: redisRateLimits(redis, keyPrefix),
+    async close() {
+      await presence.close().catch(() => undefined);
+      await Promise.all([redis.quit(), subscriber.quit()]).catch(() => undefined);
+    },
+  };
+}
