@@ -105,8 +105,8 @@ describe('two nodes on one PostgreSQL and one Redis', { skip: !POSTGRES || !REDI
   });
 
   test('a sign-out or a revoked session on node A closes the account’s sockets on node B', async () => {
-    const ends: [string, (who: Person) => Promise<number>][] = [
-      ['sign-out', async (who) => (await onA('POST', '/auth/logout', { body: { refreshToken: who.refreshToken } })).status],
+    const ends: [string, (who: Person) => Promise<number>, number][] = [
+      ['sign-out', async (who) => (await onA('POST', '/auth/logout', { body: { refreshToken: who.refreshToken } })).status, 200],
       [
         'reused refresh token',
         async (who) => {
@@ -114,13 +114,14 @@ describe('two nodes on one PostgreSQL and one Redis', { skip: !POSTGRES || !REDI
           // The same refresh token again: someone copied it, so the whole family is revoked.
           return (await onA('POST', '/auth/refresh', { body: { refreshToken: who.refreshToken } })).status;
         },
+        401,
       ],
     ];
-    for (const [how, end] of ends) {
+    for (const [how, end, status] of ends) {
       const fay = await person(onA, { name: 'Fay' });
       const [onNodeA, onNodeB] = [await live(nodes[0], fay), await live(nodes[1], fay)];
       const closing = Promise.all([closed(onNodeA.socket), closed(onNodeB.socket)]);
-      assert.ok([200, 401].includes(await end(fay)), how);
+      assert.equal(await end(fay), status, how);
       assert.deepEqual(await closing, ['io server disconnect', 'io server disconnect'], how);
     }
   });

@@ -33,7 +33,6 @@ export interface FakePushService {
   messages(): SentPush[];
   /** Waits until `count` messages have been sent in all. */
   waitForMessages(count: number): Promise<SentPush[]>;
-  waitForReceiptRequests(count: number): Promise<string[][]>;
   /** Waits until the condition holds, polling. */
   until<T>(done: () => boolean | Promise<boolean>, value: () => T): Promise<T>;
   reset(): void;
@@ -69,7 +68,6 @@ export async function startFakePushService(): Promise<FakePushService> {
     messages: () => service.sends.flat(),
     until: (done, value) => until(done, value),
     waitForMessages: (count) => until(() => service.messages().length >= count, () => service.messages()),
-    waitForReceiptRequests: (count) => until(() => service.receiptRequests.length >= count, () => service.receiptRequests),
     reset() {
       service.sends.length = 0;
       service.receiptRequests.length = 0;

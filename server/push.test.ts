@@ -190,8 +190,11 @@ describe('push notifications', () => {
     service.deadAtReceipt.add(stale);
 
     await w.write(await w.online(ann), bob, 'r1');
-    const [asked] = await service.waitForReceiptRequests(1);
-    assert.equal(asked.length, 2, 'receipts are asked for the tickets that were accepted');
+    // A receipt check of an earlier test may still come in late: wait for this test's own.
+    await service.until(
+      () => service.receiptRequests.some((asked) => asked.length === 2),
+      () => undefined,
+    );
     await service.until(
       async () => (await w.server.backend.store.devicesOf(bob.id)).length === 1,
       () => undefined,
