@@ -124,7 +124,8 @@ function PushRow() {
         aria-disabled={disabled}
         onValueChange={change}
         trackColor={{ false: theme.color.line, true: theme.color.accent }}
-        thumbColor={theme.color.text}
+        // Where notifications cannot arrive the switch fades with its row's hint.
+        thumbColor={state?.available === false ? theme.color.textFaint : theme.color.text}
       />
     </View>
   );

@@ -1,0 +1,77 @@
+// A conversation with something new stands out until it is opened, and the Chats tab counts them.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { button, conversationRow, joinAsGuest, openTab, sendMessage, waitForPath } from './flows';
+import { browserSuite, Cast, eventually, placesAround } from './harness';
+
+const suite = browserSuite();
+
+// The number on the Chats tab, or nothing while it shows none.
+async function chatsBadge(page: Page): Promise<string | undefined> {
+  return (await page.getByTestId('tabs.chats').innerText()).match(/\d+/)?.[0];
+}
+
+async function waitForBadge(page: Page, badge: string | undefined): Promise<void> {
+  await eventually(`the Chats tab badge ${badge ?? 'gone'}`, async () => (await chatsBadge(page)) === badge);
+}
+
+const unreadDots = (page: Page) => page.locator('[data-testid^="chats.unread."]');
+const previewWeight = (page: Page, name: string) =>
+  conversationRow(page, name)
+    .locator('[data-testid^="chats.preview."]')
+    .evaluate((element) => getComputedStyle(element).fontWeight);
+
+test('a new message marks its conversation and the Chats tab until it is opened, also after a reload', () =>
+  Cast.run(suite.browser, suite.backend.url, 'unread', async (cast) => {
+    const [here, nearby] = placesAround({ latitude: 38.7223, longitude: -9.1393 });
+    const ines = await cast.person('ines', here);
+    const joao = await cast.person('joao', nearby);
+    await joinAsGuest(joao, { name: 'Joao', age: 33, gender: 'Man', lookingFor: 'Everyone' });
+    await joinAsGuest(ines, { name: 'Ines', age: 30, gender: 'Woman', lookingFor: 'Everyone' });
+
+    await openTab(ines.page, 'Chats');
+    await ines.page.getByText('Joao, 33', { exact: true }).click();
+    await sendMessage(ines.page, 'Coffee at the corner place?');
+
+    // Joao is on Matches: the tab counts the conversation.
+    const page = joao.page;
+    await waitForBadge(page, '1');
+    await openTab(page, 'Chats');
+    await conversationRow(page, 'New message').getByText('Coffee at the corner place?', { exact: true }).waitFor();
+    assert.equal(await unreadDots(page).count(), 1);
+    assert.equal(await previewWeight(page, 'New message'), '700');
+    await joao.screenshot('chats-unread');
+
+    await conversationRow(page, 'New message').click();
+    await waitForPath(page, `/chat/${await ines.userId()}`);
+    await waitForBadge(page, undefined);
+    await button(page, 'Back').click();
+    await waitForPath(page, '/chats');
+    assert.equal(await unreadDots(page).count(), 0);
+    assert.notEqual(await previewWeight(page, 'New message'), '700');
+
+    await page.reload();
+    await conversationRow(page, 'New message').waitFor();
+    assert.equal(await unreadDots(page).count(), 0, 'having read it is kept with the history');
+    assert.equal(await chatsBadge(page), undefined);
+
+    await sendMessage(ines.page, 'Or tomorrow?');
+    await conversationRow(page, 'New message').getByText('Or tomorrow?', { exact: true }).waitFor();
+    await eventually('the dot back', async () => (await unreadDots(page).count()) === 1);
+    await waitForBadge(page, '1');
+  }));
+
+test('the browser build offers no push notifications and says where they are', () =>
+  Cast.run(suite.browser, suite.backend.url, 'push-switch', async (cast) => {
+    const kim = await cast.person('kim', { latitude: 38.7, longitude: -9.1 });
+    await joinAsGuest(kim, { name: 'Kim', age: 25, gender: 'Woman', lookingFor: 'Everyone' });
+    await openTab(kim.page, 'Profile');
+    await kim.page.getByText('⚙', { exact: true }).click();
+    await waitForPath(kim.page, '/settings');
+    const row = kim.page.getByTestId('settings.row.push');
+    await row.getByText('Available in the phone app', { exact: true }).waitFor();
+    const toggle = kim.page.getByRole('switch', { name: 'Push notifications' });
+    assert.equal(await toggle.isDisabled(), true);
+    assert.equal(await toggle.isChecked(), false);
+  }));
