@@ -33,6 +33,8 @@ const VARIANTS: Variant[] = [
   { file: 'assets/brand/icon.png', size: 1024, scale: 0.92 },
   { file: 'assets/brand/adaptive-icon.png', size: 1024, scale: ADAPTIVE_SCALE, transparent: true },
   { file: 'assets/brand/adaptive-icon-monochrome.png', size: 1024, scale: ADAPTIVE_SCALE, transparent: true, monochrome: true },
+  // The splash plugin centres this on the theme's background at its own width.
+  { file: 'assets/brand/splash-icon.png', size: 1024, scale: 1, transparent: true },
   { file: 'assets/brand/notification-icon.png', size: 96, scale: 1, transparent: true, monochrome: true },
   { file: 'assets/brand/favicon.png', size: 192, scale: 0.96, rounded: 0.22 },
   { file: 'public/icons/icon-192.png', size: 192, scale: 0.92 },
