@@ -1,66 +1,135 @@
-import type { Gender, LookingFor } from './domain';
+import { z } from 'zod';
 
-// The records the backend returns in an envelope's data, as the client reads them. Fields the
-// backend adds beyond these are ignored.
+// The records the backend returns in an envelope's data. Each schema is read by the client once,
+// in the API client: its input type is the record as the backend sends it (`...Record`, what the
+// backend builds), its output the record as the screens use it. Where a screen copes with an odd
+// value, the schema says how (`.catch`); fields the backend adds beyond these are dropped.
 
-export type TokenPair = { accessToken: string; refreshToken: string; expiresIn: number };
+/** Entries that do not read as `entry` are left out instead of failing the whole list. */
+function readableEntries<T extends z.ZodType>(entry: T) {
+  return z
+    .array(entry.nullable().catch(null))
+    .transform((entries) => entries.filter((e): e is NonNullable<typeof e> => e !== null));
+}
 
-export type TelegramConfig = { enabled: boolean };
+/** A list of texts; anything else in it is left out, and a missing list reads as empty. */
+const textList = z
+  .array(z.unknown())
+  .catch([])
+  .transform((items) => items.filter((item): item is string => typeof item === 'string'));
 
-export type OwnProfile = {
-  userId: string;
-  name: string;
-  age: number;
+/** A text that may be absent or null on the wire; the screens take it as the empty text. */
+const optionalText = z.string().nullable().optional().catch(null).transform((value) => value ?? '');
+
+export const TokenPairSchema = z.object({
+  accessToken: z.string().min(1),
+  refreshToken: z.string().min(1),
+  // Described for the record's readers; the client never reads it.
+  expiresIn: z.number().int().positive().optional(),
+});
+export type TokenPair = z.output<typeof TokenPairSchema>;
+export type TokenPairRecord = z.input<typeof TokenPairSchema>;
+
+export const TelegramConfigSchema = z.object({
+  // Only an explicit false withdraws the offer.
+  enabled: z.boolean().catch(true),
+});
+export type TelegramConfig = z.output<typeof TelegramConfigSchema>;
+export type TelegramConfigRecord = z.input<typeof TelegramConfigSchema>;
+
+export const OwnProfileSchema = z.object({
+  userId: z.string().catch(''),
+  name: z.string().min(1),
+  age: z.number(),
+  gender: z.string(),
+  lookingFor: z.string(),
+  bio: optionalText,
+  interests: textList,
+  verified: z.boolean().catch(false),
   /** YYYY-MM-DD; the wizard fills its birthday fields from it when editing. */
-  dateOfBirth: string;
-  gender: Gender;
-  lookingFor: LookingFor;
-  bio: string;
-  interests: string[];
-  verified: boolean;
-};
+  dateOfBirth: z.string().catch(''),
+  photoUrl: optionalText,
+});
+export type OwnProfile = z.output<typeof OwnProfileSchema>;
+export type OwnProfileRecord = z.input<typeof OwnProfileSchema>;
 
 /** The signed-in account itself: a guest has neither an e-mail address nor Telegram linked. */
-export type Account = { userId: string; guest: boolean };
+export const AccountSchema = z.object({ userId: z.string(), guest: z.boolean() });
+export type Account = z.output<typeof AccountSchema>;
 
-/** The viewer's relation to a person; any text other than "accepted" or "pending" means none. */
-export type CardStatus = 'none' | 'pending' | 'accepted' | (string & {});
+export const CARD_STATUSES = ['none', 'pending', 'accepted'] as const;
+/** The viewer's relation to a person; any other text on the wire means none. */
+export type CardStatus = (typeof CARD_STATUSES)[number];
 export type CardDirection = 'incoming' | 'outgoing';
 
-/** One person of a discovery or matches answer; the last three fields come with matches only. */
-export type PersonCard = {
-  userId: string;
-  name: string;
-  age: number;
-  gender: Gender;
-  verified: boolean;
-  /** Ready-made approximate distance; absent, null or empty when the backend has none. */
-  distanceLabel?: string | null;
-  status?: CardStatus;
-  direction?: CardDirection | null;
-  connectionId?: string | null;
-};
+/**
+ * One person of a discovery or matches answer; the relation (status, direction, connectionId)
+ * comes with matches only. A card needs its user id; every other odd value reads as empty, and
+ * a direction counts only for a pending request.
+ */
+export const PersonCardSchema = z
+  .object({
+    userId: z.string(),
+    name: z.string().catch(''),
+    age: z.number().catch(Number.NaN),
+    gender: z.string().catch(''),
+    verified: z.boolean().catch(false),
+    photoUrl: optionalText,
+    /** Ready-made approximate distance; absent, null or empty when the backend has none. */
+    distanceLabel: optionalText,
+    status: z.enum(CARD_STATUSES).optional().catch('none').transform((status) => status ?? 'none'),
+    direction: z
+      .enum(['incoming', 'outgoing'])
+      .nullable()
+      .optional()
+      .catch(null)
+      .transform((direction): CardDirection | '' => direction ?? ''),
+    connectionId: optionalText,
+  })
+  .transform((card) => (card.status === 'pending' ? card : { ...card, direction: '' as const }));
+export type PersonCard = z.output<typeof PersonCardSchema>;
+export type PersonCardRecord = z.input<typeof PersonCardSchema>;
 
-export type CardsAnswer = { cards: PersonCard[] };
+/** The discovery answer and the matches answer. Without a card list there is nothing to show. */
+export const CardsAnswerSchema = z.object({ cards: readableEntries(PersonCardSchema) });
+export type CardsAnswer = z.output<typeof CardsAnswerSchema>;
+export type CardsAnswerRecord = z.input<typeof CardsAnswerSchema>;
 
-export type Connection = { id: string };
+export const ConnectionSchema = z.object({ id: z.string().catch('') });
+export type Connection = z.output<typeof ConnectionSchema>;
 
-export type OtherUserProfile = {
-  userId: string;
-  name: string;
-  age: number;
-  gender: Gender;
-  verified: boolean;
-  photoUrl?: string | null;
-  bio?: string | null;
-  interests: string[];
-};
+export const OtherUserProfileSchema = z.object({
+  userId: optionalText,
+  name: z.string(),
+  age: z.number(),
+  gender: z.string(),
+  lookingFor: z.string().optional(),
+  verified: z.boolean().catch(false),
+  photoUrl: optionalText,
+  distanceLabel: optionalText,
+  bio: optionalText,
+  interests: textList,
+});
+export type OtherUserProfile = z.output<typeof OtherUserProfileSchema>;
+export type OtherUserProfileRecord = z.input<typeof OtherUserProfileSchema>;
 
-export type BlockedEntry = { userId: string; name: string };
+export const BlockedEntrySchema = z.object({ userId: z.string(), name: z.string().catch('') });
+export type BlockedEntry = z.output<typeof BlockedEntrySchema>;
 
-export type BlockedList = { blocked: BlockedEntry[] };
+/** The blocked list in the backend's order; without a list nobody is blocked. */
+export const BlockedListSchema = z.object({ blocked: readableEntries(BlockedEntrySchema).catch([]) });
+export type BlockedList = z.output<typeof BlockedListSchema>;
+export type BlockedListRecord = z.input<typeof BlockedListSchema>;
 
 /** One ICE server as WebRTC takes it; the client only counts the entries. */
-export type IceServer = { urls: string | string[]; username?: string; credential?: string };
+export const IceServerSchema = z.object({
+  urls: z.union([z.string(), z.array(z.string())]),
+  username: z.string().optional(),
+  credential: z.string().optional(),
+});
+export type IceServer = z.output<typeof IceServerSchema>;
 
-export type IceServersAnswer = { iceServers: IceServer[] };
+/** Without a list there is no call server to reach. */
+export const IceServersAnswerSchema = z.object({ iceServers: readableEntries(IceServerSchema).catch([]) });
+export type IceServersAnswer = z.output<typeof IceServersAnswerSchema>;
+export type IceServersAnswerRecord = z.input<typeof IceServersAnswerSchema>;

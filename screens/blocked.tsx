@@ -14,15 +14,6 @@ const AVATAR_SIZE = 44;
 const UNBLOCK_MIN_WIDTH = 88;
 const PRESSED_OPACITY = 0.7;
 
-/** The entries of the answer; an answer without a list reads as nobody blocked. */
-function entriesOf(answer: unknown): BlockedEntry[] {
-  const blocked = (answer as { blocked?: unknown } | null | undefined)?.blocked;
-  if (!Array.isArray(blocked)) return [];
-  return blocked
-    .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null && typeof e.userId === 'string')
-    .map((e) => ({ userId: e.userId as string, name: typeof e.name === 'string' ? e.name : '' }));
-}
-
 export default function Blocked() {
   const insets = useSafeAreaInsets();
   const [entries, setEntries] = useState<BlockedEntry[] | undefined>(undefined);
@@ -31,7 +22,7 @@ export default function Blocked() {
   useEffect(() => {
     // Once per opening; a failure reads as an empty list, with no message.
     api.listBlocked().then(
-      (answer) => setEntries(entriesOf(answer)),
+      (answer) => setEntries(answer?.blocked ?? []),
       () => setEntries([]),
     );
   }, []);

@@ -5,8 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Socket } from 'socket.io-client';
 import { SOCKET_EVENTS } from '../contracts';
 import { REPORTS_PER_TARGET_PER_DAY } from './http/safety';
-import { startTestServer, type TestServer } from './testing';
-import { caller, closed, connectedSocket, guest, person, yearsAgo, type Call, type Person } from './testSupport';
+import { caller, closed, connectedSocket, guest, person, startTestServer, yearsAgo, type Call, type Person, type TestServer } from './testing';
 
 const BERLIN = { latitude: 52.52, longitude: 13.405 };
 

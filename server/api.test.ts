@@ -14,8 +14,7 @@ import {
   checkRecord,
   emailRequestSchemaFor,
 } from '../contracts';
-import { startTestServer, type TestServer } from './testing';
-import { caller, guest, person, yearsAgo, type Call, type Person } from './testSupport';
+import { caller, guest, person, startTestServer, yearsAgo, type Call, type Person, type TestServer } from './testing';
 
 const BERLIN = { latitude: 52.52, longitude: 13.405 };
 const POTSDAM = { latitude: 52.3906, longitude: 13.0645 };

@@ -20,6 +20,7 @@ import { safetyRoutes } from './http/safety';
 import { telegramRoutes } from './http/telegram';
 import { outboxMailer, smtpMailer } from './mailer';
 import { createNotifier } from './notifier';
+import { openApiDocument } from './openapi';
 import { createPushSender } from './pushSender';
 import { joinCluster } from './cluster';
 import { attachRealtime } from './realtime';
@@ -35,6 +36,8 @@ const PRUNE_EVERY_MS = 60 * 60 * 1000;
 const ALLOWED_HEADERS = 'content-type, authorization, ngrok-skip-browser-warning';
 
 export interface Backend {
+  /** The HTTP handler, for looking at what it mounts. */
+  app: express.Express;
   httpServer: HttpServer;
   io: SocketServer;
   store: Store;
@@ -91,10 +94,17 @@ function answerNotFound(_req: Request, res: Response): void {
   res.status(404).json(NOT_FOUND());
 }
 
+// Built on first request: nothing else needs it.
+let document: ReturnType<typeof openApiDocument> | undefined;
+
 function apiRouter(ctx: Context): express.Router {
   const api = express.Router();
   api.use(cors(ctx.settings.corsOrigins));
   api.use(express.json({ limit: BODY_LIMIT }));
+  api.get('/openapi.json', (_req, res) => {
+    document ??= openApiDocument(ctx.settings.allowedEmailDomain);
+    res.json(document);
+  });
   for (const routes of [authRoutes, telegramRoutes, profileRoutes, discoveryRoutes, connectionRoutes, safetyRoutes, deviceRoutes]) {
     api.use(routes(ctx));
   }
@@ -152,6 +162,7 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
   pruneTimer.unref();
 
   return {
+    app,
     httpServer,
     io,
     store,

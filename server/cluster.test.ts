@@ -1,12 +1,12 @@
 // Two backend processes on one PostgreSQL and one Redis, as a deployment runs them: whatever one
 // person does on one node reaches the other person on the other node. Runs in the backend suite's
 // pass on PostgreSQL and Redis.
+import { caller, closed, connectRealtime, person, type Call, type Person, type RealtimeClient } from './testing';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { SOCKET_EVENTS } from '../contracts';
 import { freshDatabase, startNode, type Node, type Service } from './testServices';
-import { caller, closed, connectRealtime, person, type Call, type Person, type RealtimeClient } from './testSupport';
 
 const POSTGRES = process.env.ORVELLE_TEST_POSTGRES_URL;
 const REDIS = process.env.ORVELLE_TEST_REDIS_URL;

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { fuzzDistanceKm } from '../contracts';
-import { startTestServer, type TestServer } from './testing';
-import { caller, guest, person, yearsAgo, type Call, type Person } from './testSupport';
+import { caller, guest, person, startTestServer, yearsAgo, type Call, type Person, type TestServer } from './testing';
 
 type Place = { latitude: number; longitude: number };
 

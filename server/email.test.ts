@@ -3,8 +3,7 @@ import { once } from 'node:events';
 import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { CODE_ATTEMPTS, CODES_PER_WINDOW, CODE_VALID_MINUTES } from './auth/emailCodes';
-import { startTestServer, type TestServer } from './testing';
-import { caller, type Call } from './testSupport';
+import { caller, startTestServer, type Call, type TestServer } from './testing';
 
 const MINUTE = 60_000;
 

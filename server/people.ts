@@ -1,33 +1,23 @@
 // What others may see of a person: cards and profiles with an approximate distance only. Exact
 // positions stay in the store.
-import { ageFromDob, fuzzDistanceKm, type Gender, type LookingFor } from '../contracts';
+import {
+  ageFromDob,
+  fuzzDistanceKm,
+  type OtherUserProfileRecord,
+  type OwnProfileRecord,
+  type PersonCardRecord,
+} from '../contracts';
 import { distanceKm } from './geo';
 import type { NearbyKey, PersonRow, Position, ProfileRow, Store } from './store';
 
-export interface Card {
-  userId: string;
-  name: string;
-  age: number;
-  gender: Gender;
-  verified: boolean;
-  photoUrl: string | null;
-  distanceLabel: string | null;
-}
-
-export interface MatchCard extends Card {
-  status: 'none' | 'pending' | 'accepted';
-  direction: 'incoming' | 'outgoing' | null;
-  connectionId: string | null;
-}
-
-export function ownProfile(row: ProfileRow) {
+export function ownProfile(row: ProfileRow): OwnProfileRecord {
   return {
     userId: row.userId,
     name: row.name,
     age: ageFromDob(row.dateOfBirth) ?? 0,
     dateOfBirth: row.dateOfBirth,
-    gender: row.gender as Gender,
-    lookingFor: row.lookingFor as LookingFor,
+    gender: row.gender,
+    lookingFor: row.lookingFor,
     bio: row.bio,
     interests: row.interests,
     verified: row.verified,
@@ -40,28 +30,32 @@ function label(from: Position | undefined, to: { latitude: number | null; longit
   return fuzzDistanceKm(distanceKm(from, { latitude: to.latitude, longitude: to.longitude })).label;
 }
 
-export function card(row: ProfileRow, distanceLabel: string | null): Card {
+export function card(row: ProfileRow, distanceLabel: string | null): PersonCardRecord {
   return {
     userId: row.userId,
     name: row.name,
     age: ageFromDob(row.dateOfBirth) ?? 0,
-    gender: row.gender as Gender,
+    gender: row.gender,
     verified: row.verified,
     photoUrl: row.photoUrl,
     distanceLabel,
   };
 }
 
-export function otherProfile(row: ProfileRow, viewerPosition: Position | undefined, position: Position | undefined) {
+export function otherProfile(
+  row: ProfileRow,
+  viewerPosition: Position | undefined,
+  position: Position | undefined,
+): OtherUserProfileRecord {
   return {
     ...card(row, position ? label(viewerPosition, position) : null),
-    lookingFor: row.lookingFor as LookingFor,
+    lookingFor: row.lookingFor,
     bio: row.bio,
     interests: row.interests,
   };
 }
 
-export function matchCard(row: PersonRow, viewerId: string, viewerPosition: Position | undefined): MatchCard {
+export function matchCard(row: PersonRow, viewerId: string, viewerPosition: Position | undefined): PersonCardRecord {
   const open = row.connectionState === 'pending' || row.connectionState === 'accepted';
   return {
     ...card(row, label(viewerPosition, row)),
@@ -100,7 +94,7 @@ export interface NearbyRequest {
  * and at most n when born after the date n + 1 years ago; YYYY-MM-DD texts compare like the
  * dates they name.
  */
-export async function nearby(store: Store, request: NearbyRequest): Promise<{ cards: Card[]; next?: NearbyKey }> {
+export async function nearby(store: Store, request: NearbyRequest): Promise<{ cards: PersonCardRecord[]; next?: NearbyKey }> {
   const rows = await store.nearby({
     viewerId: request.viewerId,
     center: request.center,

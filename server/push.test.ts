@@ -3,8 +3,7 @@ import { after, afterEach, before, describe, mock, test } from 'node:test';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { SOCKET_EVENTS } from '../contracts';
 import { startFakePushService, type FakePushService, type SentPush } from './fakePushService';
-import { startTestServer } from './testing';
-import { caller, person, type Call, type Person } from './testSupport';
+import { caller, person, startTestServer, type Call, type Person } from './testing';
 
 const pushToken = (label: string) => `ExponentPushToken[${label}]`;
 

@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { SOCKET_EVENTS } from '../contracts';
-import { startTestServer, type TestServer } from './testing';
-import { caller, closed, connectRealtime, openSocket as open, person, type Call, type Person, type RealtimeClient } from './testSupport';
+import { caller, closed, connectRealtime, openSocket as open, person, startTestServer, type Call, type Person, type RealtimeClient, type TestServer } from './testing';
 
 const message = (to: Person, id: string, text = `text of ${id}`) => ({ to: to.id, id, text, sentAt: 1_700_000_000_000 });
 

@@ -5,8 +5,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import { io as connectSocket, type Socket } from 'socket.io-client';
-import { startTestServer } from './testing';
-import { caller, person } from './testSupport';
+import { caller, person, startTestServer } from './testing';
 
 const MESSAGES = 20_000;
 const ROUNDS = 3;

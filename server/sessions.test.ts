@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { startTestServer, type TestServer } from './testing';
-import { caller, guest, type Call } from './testSupport';
+import { caller, guest, startTestServer, type Call, type TestServer } from './testing';
 
 const ACCESS_TTL_S = 60;
 const GRACE_S = 120;

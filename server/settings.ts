@@ -1,6 +1,7 @@
 // Every setting of the backend, read once from environment variables. Nothing secret has a
 // default: keys the server needs are generated into the data directory (see secrets.ts).
 import { resolve } from 'node:path';
+import type { IceServer } from '../contracts';
 import type { WebSource } from './webApp';
 
 export interface SmtpSettings {
@@ -10,12 +11,6 @@ export interface SmtpSettings {
   user?: string;
   pass?: string;
   from: string;
-}
-
-export interface IceServer {
-  urls: string | string[];
-  username?: string;
-  credential?: string;
 }
 
 export interface Settings {

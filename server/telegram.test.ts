@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash, createHmac } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import { startTestServer, type TestServer } from './testing';
-import { caller, person, type Call } from './testSupport';
+import { caller, person, startTestServer, type Call, type TestServer } from './testing';
 
 const BOT_TOKEN = '123456789:AAE-test-token-for-the-login-widget';
 const BOT_NAME = 'orvelle_test_bot';

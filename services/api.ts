@@ -1,17 +1,17 @@
 import { router } from 'expo-router';
-import type { z } from 'zod';
+import { z } from 'zod';
 
-import type {
-  BlockedList,
-  CardsAnswer,
-  Connection,
-  CreateProfileSchema,
-  DevicePlatform,
-  IceServersAnswer,
-  OtherUserProfile,
-  OwnProfile,
-  TelegramConfig,
-  TokenPair,
+import {
+  BlockedListSchema,
+  CardsAnswerSchema,
+  ConnectionSchema,
+  IceServersAnswerSchema,
+  OtherUserProfileSchema,
+  OwnProfileSchema,
+  TelegramConfigSchema,
+  TokenPairSchema,
+  type CreateProfileSchema,
+  type DevicePlatform,
 } from '../contracts';
 import { announceBlocked } from './blocks';
 import { config } from './config';
@@ -95,11 +95,8 @@ async function removeTokens(): Promise<void> {
   await storage.remove(REFRESH_KEY);
 }
 
-function isTokenPair(value: unknown): value is TokenPair {
-  const pair = value as Partial<TokenPair> | null | undefined;
-  return typeof pair?.accessToken === 'string' && pair.accessToken !== '' &&
-    typeof pair.refreshToken === 'string' && pair.refreshToken !== '';
-}
+// What the client does not read: any data, or none.
+const Ignored = z.unknown();
 
 // Renews the token pair. Reports failure for every answer except a stored new pair. A failed read
 // of the refresh token escapes, and so does an unreachable backend: the waiting request then fails
@@ -114,8 +111,9 @@ async function refreshSession(): Promise<boolean> {
   });
   try {
     const envelope = readEnvelope(response);
-    if (!response.ok || !envelope.success || !isTokenPair(envelope.data)) return false;
-    await setSession(envelope.data.accessToken, envelope.data.refreshToken);
+    const pair = TokenPairSchema.safeParse(envelope.data);
+    if (!response.ok || !envelope.success || !pair.success) return false;
+    await setSession(pair.data.accessToken, pair.data.refreshToken);
     return true;
   } catch {
     return false;
@@ -143,7 +141,16 @@ async function forceSignOut(): Promise<void> {
   router.replace('/');
 }
 
-export async function request<T>(path: string, options: RequestOptions = {}, allowRefresh = true): Promise<T | undefined> {
+/**
+ * Sends one request and reads its answer's data with `schema`. A 204 gives nothing; data the
+ * schema cannot read fails like any other failed request, with the status.
+ */
+export async function request<S extends z.ZodType>(
+  path: string,
+  schema: S,
+  options: RequestOptions = {},
+  allowRefresh = true,
+): Promise<z.output<S> | undefined> {
   const token = await storage.get(ACCESS_KEY);
   const headers = baseHeaders();
   if (token) headers.authorization = `Bearer ${token}`;
@@ -156,23 +163,26 @@ export async function request<T>(path: string, options: RequestOptions = {}, all
   });
 
   if (response.status === 401 && !path.startsWith(AUTH_PREFIX)) {
-    if (allowRefresh && (await tryRefresh())) return request<T>(path, options, false);
+    if (allowRefresh && (await tryRefresh())) return request(path, schema, options, false);
     await forceSignOut();
     throw new Error(SESSION_EXPIRED);
   }
   if (response.status === 204) return undefined;
 
   const envelope = readEnvelope(response);
-  if (response.ok && envelope.success) return envelope.data as T;
-  throw envelope.message !== undefined ? new Error(envelope.message) : failure(response.status);
+  if (!response.ok || !envelope.success) {
+    throw envelope.message !== undefined ? new Error(envelope.message) : failure(response.status);
+  }
+  const data = schema.safeParse(envelope.data);
+  if (!data.success) throw failure(response.status);
+  return data.data;
 }
 
-// Sign-in answers must carry a token pair; anything else is a failed sign-in, not a stored
-// "undefined".
+// Sign-in answers must carry a token pair; a 204 is a failed sign-in, not a stored "undefined".
 async function signIn(path: string, options: RequestOptions): Promise<void> {
-  const data = await request<TokenPair>(path, options);
-  if (!isTokenPair(data)) throw new Error(SIGN_IN_INCOMPLETE);
-  await setSession(data.accessToken, data.refreshToken);
+  const pair = await request(path, TokenPairSchema, options);
+  if (!pair) throw new Error(SIGN_IN_INCOMPLETE);
+  await setSession(pair.accessToken, pair.refreshToken);
 }
 
 function discoverPath(query: number | DiscoverQuery): string {
@@ -194,8 +204,8 @@ function telegramWidgetUrl(redirect?: string, token?: string): string {
   return `${address}${address.includes('?') ? '&' : '?'}${formEncode(pairs)}`;
 }
 
-async function discard(promise: Promise<unknown>): Promise<void> {
-  await promise;
+async function discard(path: string, options: RequestOptions): Promise<void> {
+  await request(path, Ignored, options);
 }
 
 // Operations that give data resolve to undefined only when the backend answers 204.
@@ -208,36 +218,36 @@ export const api = {
   },
 
   guestLogin: () => signIn('/auth/guest', { method: 'POST' }),
-  emailRequest: (email: string) => discard(request('/auth/email/request', json({ email }))),
+  emailRequest: (email: string) => discard('/auth/email/request', json({ email })),
   emailVerify: (email: string, code: string) => signIn('/auth/email/verify', json({ email, code })),
-  telegramConfig: () => request<TelegramConfig>('/auth/telegram/config'),
+  telegramConfig: () => request('/auth/telegram/config', TelegramConfigSchema),
   telegramWidgetUrl,
 
-  getProfile: () => request<OwnProfile>('/me/profile'),
+  getProfile: () => request('/me/profile', OwnProfileSchema),
   createProfile: (profile: NewProfile) =>
-    request<unknown>('/me/profile', { method: 'POST', body: JSON.stringify(profile) }),
+    request('/me/profile', Ignored, { method: 'POST', body: JSON.stringify(profile) }),
   setLocation: (position: Position) =>
-    request<unknown>('/me/location', { method: 'PUT', body: JSON.stringify(position) }),
-  getUserProfile: (userId: string) => request<OtherUserProfile>(`/users/${segment(userId)}`),
+    request('/me/location', Ignored, { method: 'PUT', body: JSON.stringify(position) }),
+  getUserProfile: (userId: string) => request(`/users/${segment(userId)}`, OtherUserProfileSchema),
 
-  discover: (query: number | DiscoverQuery) => request<CardsAnswer>(discoverPath(query)),
-  matches: () => request<CardsAnswer>('/connections/matches'),
-  sendConnection: (targetUserId: string) => request<Connection>('/connections', json({ targetUserId })),
+  discover: (query: number | DiscoverQuery) => request(discoverPath(query), CardsAnswerSchema),
+  matches: () => request('/connections/matches', CardsAnswerSchema),
+  sendConnection: (targetUserId: string) => request('/connections', ConnectionSchema, json({ targetUserId })),
   acceptConnection: (connectionId: string) =>
-    request<unknown>(`/connections/${segment(connectionId)}/accept`, { method: 'POST' }),
+    request(`/connections/${segment(connectionId)}/accept`, Ignored, { method: 'POST' }),
   rejectConnection: (connectionId: string) =>
-    request<unknown>(`/connections/${segment(connectionId)}/reject`, { method: 'POST' }),
+    request(`/connections/${segment(connectionId)}/reject`, Ignored, { method: 'POST' }),
   cancelConnection: (connectionId: string) =>
-    request<unknown>(`/connections/${segment(connectionId)}/cancel`, { method: 'POST' }),
+    request(`/connections/${segment(connectionId)}/cancel`, Ignored, { method: 'POST' }),
 
-  iceServers: () => request<IceServersAnswer>('/calls/ice-servers'),
+  iceServers: () => request('/calls/ice-servers', IceServersAnswerSchema),
   registerDevice: (token: string, platform: DevicePlatform) =>
-    discard(request('/notifications/register', json({ token, platform }))),
-  unregisterDevice: (token: string) => discard(request('/notifications/unregister', json({ token }))),
+    discard('/notifications/register', json({ token, platform })),
+  unregisterDevice: (token: string) => discard('/notifications/unregister', json({ token })),
   async blockUser(targetUserId: string): Promise<void> {
-    await request('/safety/block', json({ targetUserId }));
+    await discard('/safety/block', json({ targetUserId }));
     announceBlocked(targetUserId);
   },
-  unblockUser: (targetUserId: string) => discard(request('/safety/unblock', json({ targetUserId }))),
-  listBlocked: () => request<BlockedList>('/safety/blocks'),
+  unblockUser: (targetUserId: string) => discard('/safety/unblock', json({ targetUserId })),
+  listBlocked: () => request('/safety/blocks', BlockedListSchema),
 };

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { PersonCard } from '../../contracts';
 import { lastMessagePreview, peopleSectionTitle, peopleToShow, timeAgo } from '../../features/chats';
 import {
   applyClientFilters,
@@ -11,7 +12,7 @@ import {
   sameFilters,
   type DiscoveryFilters,
 } from '../../features/discovery';
-import { cardsOf, withoutPeople, type MatchCard } from '../../features/matches';
+import { withoutPeople } from '../../features/matches';
 import { api } from '../../services/api';
 import { blockedSince, blocksSoFar, onPersonBlocked } from '../../services/blocks';
 import { hasUnread, useConversations, type Conversation } from '../../services/chat';
@@ -59,7 +60,7 @@ function ConversationRow({ conversation }: { conversation: Conversation }) {
   );
 }
 
-function NearbyRow({ card }: { card: MatchCard }) {
+function NearbyRow({ card }: { card: PersonCard }) {
   return (
     <Pressable
       testID={`chats.person.${card.userId}`}
@@ -73,7 +74,7 @@ function NearbyRow({ card }: { card: MatchCard }) {
           {`${card.name}, ${card.age}`}
         </Text>
         <Text style={styles.rowDetail} numberOfLines={1}>
-          {`${card.distanceLabel ?? ''} away · tap to say hi`}
+          {`${card.distanceLabel} away · tap to say hi`}
         </Text>
       </View>
       <Text style={styles.chevron}>›</Text>
@@ -86,17 +87,18 @@ export default function Chats() {
   const conversations = useConversations();
   const [filters, setFilters] = useState<DiscoveryFilters>(DEFAULT_DISCOVERY_FILTERS);
   // Undefined until the first answer (or failure): the section shows its spinner until then.
-  const [people, setPeople] = useState<MatchCard[] | undefined>(undefined);
+  const [people, setPeople] = useState<PersonCard[] | undefined>(undefined);
 
   useEffect(() => {
     // An answer to an older filter record that arrives after a newer request is dropped.
     let current = true;
     const { radiusKm, minAge, maxAge } = filters;
     const mark = blocksSoFar();
-    // A malformed answer (no card list) empties the people like any failure.
-    api.discover({ radiusKm, minAge, maxAge, limit: DISCOVERY_LIMIT }).then(cardsOf).then(
-      (cards) => {
-        if (current) setPeople(withoutPeople(applyClientFilters(cards, filters, false), blockedSince(mark)));
+    // A failure, a malformed answer included, empties the people.
+    api.discover({ radiusKm, minAge, maxAge, limit: DISCOVERY_LIMIT }).then(
+      (answer) => {
+        if (!current) return;
+        setPeople(withoutPeople(applyClientFilters(answer?.cards ?? [], filters, false), blockedSince(mark)));
       },
       () => {
         if (current) setPeople([]);

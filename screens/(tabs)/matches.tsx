@@ -5,7 +5,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText, useBusyIds } from '../../features/common';
 import { DEFAULT_DISCOVERY_FILTERS, FilterButton, sameFilters, type DiscoveryFilters } from '../../features/discovery';
-import { api } from '../../services/api';
 import { blockedSince, blocksSoFar, onPersonBlocked } from '../../services/blocks';
 import {
   ACTION_FAILED,
@@ -70,7 +69,7 @@ export default function Matches() {
     (m: MatchesMode, f: DiscoveryFilters) => {
       const ticket = ++latestLoad.current;
       const mark = blocksSoFar();
-      void loadMatches(api, m, f).then((outcome) => {
+      void loadMatches(m, f).then((outcome) => {
         if (ticket !== latestLoad.current) return;
         show(outcome.kind === 'failed' ? outcome : { ...outcome, list: withoutPeople(outcome.list, blockedSince(mark)) });
       });

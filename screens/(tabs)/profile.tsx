@@ -118,18 +118,6 @@ function ProfileView({ profile }: { profile: OwnProfile }) {
   );
 }
 
-// A malformed answer reads as a failed load rather than crashing the page; the optional fields get
-// their empty forms.
-function readProfile(answer: OwnProfile | undefined): OwnProfile {
-  if (!answer || typeof answer.name !== 'string' || answer.name === '') throw new Error(LOAD_FAILED);
-  return {
-    ...answer,
-    bio: typeof answer.bio === 'string' ? answer.bio : '',
-    interests: Array.isArray(answer.interests) ? answer.interests.filter((i) => typeof i === 'string') : [],
-    verified: answer.verified === true,
-  };
-}
-
 export default function ProfileScreen() {
   const insets = useSafeAreaInsets();
   const [profile, setProfile] = useState<OwnProfile | undefined>(undefined);
@@ -138,9 +126,12 @@ export default function ProfileScreen() {
 
   // Loads once on first show and again only on "Try again"; state changes only while shown.
   const fetchProfile = useCallback(() => {
-    api.getProfile().then(readProfile).then(
+    api.getProfile().then(
       (answer) => {
-        if (mounted.current) setProfile(answer);
+        // No content is no profile.
+        if (!mounted.current) return;
+        if (answer) setProfile(answer);
+        else setError(LOAD_FAILED);
       },
       (e: unknown) => {
         if (mounted.current) setError(failureText(e, LOAD_FAILED));

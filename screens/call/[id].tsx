@@ -56,7 +56,7 @@ export default function CallScreen() {
     let open = true;
     api.iceServers().then(
       (answer) => {
-        if (open) setServers((answer?.iceServers?.length ?? 0) > 0 ? 'ready' : 'unreachable');
+        if (open) setServers((answer?.iceServers.length ?? 0) > 0 ? 'ready' : 'unreachable');
       },
       () => {
         if (open) setServers('unreachable');

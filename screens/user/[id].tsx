@@ -22,32 +22,6 @@ const PRESSED_OPACITY = 0.7;
 const LOAD_FAILED = 'Could not load profile';
 const HOME = '/matches';
 
-type Profile = {
-  userId: string;
-  name: string;
-  age: number;
-  gender: string;
-  verified: boolean;
-  photoUrl: string;
-  bio: string;
-  interests: string[];
-};
-
-/** The answer as the screen shows it; without a name there is no profile to show. */
-function readProfile(answer: OtherUserProfile | undefined, id: string): Profile {
-  if (!answer || typeof answer.name !== 'string') throw new Error(LOAD_FAILED);
-  return {
-    userId: typeof answer.userId === 'string' ? answer.userId : id,
-    name: answer.name,
-    age: answer.age,
-    gender: genderLabel(answer.gender),
-    verified: answer.verified === true,
-    photoUrl: typeof answer.photoUrl === 'string' ? answer.photoUrl : '',
-    bio: typeof answer.bio === 'string' ? answer.bio : '',
-    interests: Array.isArray(answer.interests) ? answer.interests.filter((i) => typeof i === 'string') : [],
-  };
-}
-
 const ACTIONS = [
   { id: 'message', label: 'Message', glyph: '✉', filled: true },
   { id: 'audio', label: 'Audio', glyph: '📞', filled: false },
@@ -63,7 +37,7 @@ export default function UserProfileRoute() {
 function UserProfile({ id }: { id: string }) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const [profile, setProfile] = useState<Profile | null>(null);
+  const [profile, setProfile] = useState<OtherUserProfile | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [blocking, setBlocking] = useState(false);
 
@@ -71,8 +45,11 @@ function UserProfile({ id }: { id: string }) {
     () =>
       api
         .getUserProfile(id)
-        .then((answer) => readProfile(answer, id))
-        .then(setProfile, (e: unknown) => setError(failureText(e, LOAD_FAILED))),
+        .then(
+          // No content is no profile.
+          (answer) => (answer ? setProfile(answer) : setError(LOAD_FAILED)),
+          (e: unknown) => setError(failureText(e, LOAD_FAILED)),
+        ),
     [id],
   );
 
@@ -149,7 +126,7 @@ function UserProfile({ id }: { id: string }) {
         <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + theme.space(8) }]}>
           <Avatar
             name={profile.name}
-            colorKey={profile.userId}
+            colorKey={profile.userId || id}
             photoUrl={profile.photoUrl}
             size={PHOTO_SIZE}
             style={styles.photo}
@@ -165,7 +142,7 @@ function UserProfile({ id }: { id: string }) {
               </View>
             ) : null}
           </View>
-          <Text style={styles.gender}>{profile.gender}</Text>
+          <Text style={styles.gender}>{genderLabel(profile.gender)}</Text>
 
           <View style={styles.actions}>
             {ACTIONS.map((a) => (

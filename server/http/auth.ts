@@ -1,7 +1,14 @@
 // Sign-in and sign-out: guest, e-mail code, token renewal, ending sessions and the Telegram switch.
 import { randomUUID } from 'node:crypto';
 import { Router, type Request } from 'express';
-import { EmailVerifySchema, RefreshTokenSchema, emailRequestSchemaFor, ok } from '../../contracts';
+import {
+  EmailVerifySchema,
+  RefreshTokenSchema,
+  emailRequestSchemaFor,
+  ok,
+  type TelegramConfigRecord,
+  type TokenPairRecord,
+} from '../../contracts';
 import { normaliseEmail } from '../auth/emailCodes';
 import type { Context } from './context';
 import { ApiError, checked } from './errors';
@@ -24,7 +31,7 @@ export function authRoutes(ctx: Context): Router {
   router.post('/auth/guest', async (_req, res) => {
     const id = randomUUID();
     await ctx.store.createUser({ id, verified: false, createdAt: ctx.clock() });
-    res.status(201).json(ok(await ctx.sessions.issue(id)));
+    res.status(201).json(ok<TokenPairRecord>(await ctx.sessions.issue(id)));
   });
 
   router.post('/auth/email/request', async (req, res) => {
@@ -42,13 +49,13 @@ export function authRoutes(ctx: Context): Router {
       userId = randomUUID();
       await ctx.store.createUser({ id: userId, email, verified: true, createdAt: ctx.clock() });
     }
-    res.json(ok(await ctx.sessions.issue(userId)));
+    res.json(ok<TokenPairRecord>(await ctx.sessions.issue(userId)));
   });
 
   router.post('/auth/refresh', async (req, res) => {
     const pair = await ctx.sessions.renew(presentedRefreshToken(req));
     if (!pair) throw sessionExpired();
-    res.json(ok(pair));
+    res.json(ok<TokenPairRecord>(pair));
   });
 
   // Ends this device's session family. An unknown or already ended token gets the same answer:
@@ -64,7 +71,7 @@ export function authRoutes(ctx: Context): Router {
   });
 
   router.get('/auth/telegram/config', (_req, res) => {
-    res.json(ok({ enabled: telegramEnabled(ctx) }));
+    res.json(ok<TelegramConfigRecord>({ enabled: telegramEnabled(ctx) }));
   });
 
   return router;

@@ -1,6 +1,6 @@
 // Push registration and the ICE servers for calls.
 import { Router } from 'express';
-import { RegisterDeviceSchema, UnregisterDeviceSchema, ok } from '../../contracts';
+import { RegisterDeviceSchema, UnregisterDeviceSchema, ok, type IceServersAnswerRecord } from '../../contracts';
 import { requireUser, userIdOf, type Context } from './context';
 import { checked } from './errors';
 
@@ -21,7 +21,7 @@ export function deviceRoutes(ctx: Context): Router {
   });
 
   router.get('/calls/ice-servers', signedIn, (_req, res) => {
-    res.json(ok({ iceServers: ctx.settings.iceServers }));
+    res.json(ok<IceServersAnswerRecord>({ iceServers: ctx.settings.iceServers }));
   });
 
   return router;

@@ -1,6 +1,6 @@
 // Nearby people and the matches list, both paged by the key of the last row sent.
 import { Router } from 'express';
-import { DiscoveryQuerySchema, MatchesQuerySchema, ok } from '../../contracts';
+import { DiscoveryQuerySchema, MatchesQuerySchema, ok, type CardsAnswerRecord } from '../../contracts';
 import { matchCard, nearby } from '../people';
 import { requireUser, userIdOf, type Context } from './context';
 import { decodeCursor, encodeCursor } from './cursor';
@@ -26,7 +26,8 @@ export function discoveryRoutes(ctx: Context): Router {
       limit: query.limit,
       now: ctx.clock(),
     });
-    res.json(next ? ok({ cards }, { nextCursor: encodeCursor([next.distanceKm, next.userId]) }) : ok({ cards }));
+    const nextCursor = next && encodeCursor([next.distanceKm, next.userId]);
+    res.json(ok<CardsAnswerRecord>({ cards }, nextCursor && { nextCursor }));
   });
 
   router.get('/connections/matches', signedIn, async (req, res) => {
@@ -44,7 +45,8 @@ export function discoveryRoutes(ctx: Context): Router {
     const shown = query.limit === undefined ? rows : rows.slice(0, query.limit);
     const cards = shown.map((row) => matchCard(row, viewerId, position));
     const last = shown[shown.length - 1];
-    res.json(rows.length > shown.length ? ok({ cards }, { nextCursor: encodeCursor([last.key.rank, last.key.updatedAt, last.key.userId]) }) : ok({ cards }));
+    const nextCursor = rows.length > shown.length ? encodeCursor([last.key.rank, last.key.updatedAt, last.key.userId]) : undefined;
+    res.json(ok<CardsAnswerRecord>({ cards }, nextCursor && { nextCursor }));
   });
 
   return router;

@@ -1,6 +1,6 @@
 // The signed-in person's account, own profile and position, and other people's profiles.
 import { Router } from 'express';
-import { CreateProfileSchema, UpdateLocationSchema, UpdateProfileSchema, ok } from '../../contracts';
+import { CreateProfileSchema, UpdateLocationSchema, UpdateProfileSchema, ok, type Account } from '../../contracts';
 import { otherProfile, ownProfile } from '../people';
 import { requireUser, userIdOf, type Context } from './context';
 import { checked, notFound } from './errors';
@@ -17,7 +17,7 @@ export function profileRoutes(ctx: Context): Router {
   router.get('/me', signedIn, async (_req, res) => {
     const user = await ctx.store.getUser(userIdOf(res));
     if (!user) throw notFound('This account no longer exists.');
-    res.json(ok({ userId: user.id, guest: user.email === null && user.telegramId === null }));
+    res.json(ok<Account>({ userId: user.id, guest: user.email === null && user.telegramId === null }));
   });
 
   // Everything of the account goes, and with its sessions every device it is signed in on.

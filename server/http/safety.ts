@@ -2,7 +2,7 @@
 // Reporting: a person or one of their messages is put before the moderators.
 import { randomUUID } from 'node:crypto';
 import { Router } from 'express';
-import { BlockUserSchema, ReportUserSchema, ok } from '../../contracts';
+import { BlockUserSchema, ReportUserSchema, ok, type BlockedListRecord } from '../../contracts';
 import { requireUser, userIdOf, type Context } from './context';
 import { ApiError, checked, notFound } from './errors';
 
@@ -57,7 +57,7 @@ export function safetyRoutes(ctx: Context): Router {
 
   router.get('/safety/blocks', signedIn, async (_req, res) => {
     const rows = await ctx.store.listBlocked(userIdOf(res));
-    res.json(ok({ blocked: rows.map((row) => ({ userId: row.userId, name: row.name ?? NAMELESS })) }));
+    res.json(ok<BlockedListRecord>({ blocked: rows.map((row) => ({ userId: row.userId, name: row.name ?? NAMELESS })) }));
   });
 
   return router;

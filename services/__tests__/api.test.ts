@@ -1,4 +1,5 @@
 import { router } from 'expo-router';
+import { z } from 'zod';
 
 import { api, request } from '../api';
 import { onPersonBlocked } from '../blocks';
@@ -31,7 +32,18 @@ describe('request outcomes', () => {
     ['204 even where data is expected', { status: 204, raw: 'not read' }, undefined],
   ])('%s', async (_, answer, expected) => {
     backend({ 'GET /me/profile': () => answer });
-    await expect(api.getProfile()).resolves.toEqual(expected);
+    await expect(request('/me/profile', z.unknown())).resolves.toEqual(expected);
+  });
+
+  it.each<[string, () => Promise<unknown>, string, unknown]>([
+    ['a profile without a name', () => api.getProfile(), 'GET /me/profile', { age: 30 }],
+    ['cards that are no list', () => api.matches(), 'GET /connections/matches', { cards: 'none' }],
+    ['a sign-in answer without a token pair', () => api.guestLogin(), 'POST /auth/guest', { accessToken: 'A1' }],
+    ['data that is no record', () => api.getUserProfile('u'), 'GET /users/u', 'Ana'],
+  ])('a malformed answer fails with the status: %s', async (_, call, route, data) => {
+    backend({ [route]: () => ok(data) });
+    await expect(call()).rejects.toThrow(new Error('Request failed (200)'));
+    expect(store.values.size).toBe(0);
   });
 
   it.each<[string, string, Answer, string]>([
@@ -88,9 +100,9 @@ describe('request outcomes', () => {
 
   it('sends the headers in order, the bearer token only when one is stored, then the extra ones', async () => {
     backend({ 'GET /me/profile': () => ok(1), 'PUT /x': () => ok(2) });
-    await api.getProfile();
+    await request('/me/profile', z.unknown());
     store.values.set('social.access', 'tok');
-    await request('/x', { method: 'PUT', body: '{}', headers: { 'X-Trace': '1', 'Content-Type': 'text/plain' } });
+    await request('/x', z.unknown(), { method: 'PUT', body: '{}', headers: { 'X-Trace': '1', 'Content-Type': 'text/plain' } });
     expect(sent.map((s) => s.headers)).toEqual([
       [['content-type', 'application/json'], ['ngrok-skip-browser-warning', 'true']],
       [
@@ -128,7 +140,8 @@ describe('catalogue', () => {
     ['a user id cannot climb to another endpoint', () => api.getUserProfile('../me/profile'), 'GET /users/..%2Fme%2Fprofile', undefined],
     ['a connection id cannot add a query', () => api.acceptConnection('x/reject?y=1#'), 'POST /connections/x%2Freject%3Fy%3D1%23/accept', undefined],
   ])('%s', async (_, call, route, body) => {
-    backend({ [route]: () => ok({}) });
+    // No content: the catalogue is about what is sent.
+    backend({ [route]: () => ({ status: 204 }) });
     await call();
     expect(sent).toEqual([expect.objectContaining({ body })]);
   });
@@ -182,8 +195,8 @@ describe('session', () => {
     expect(await api.hasSession()).toBe(true);
   });
 
-  it('refuses a sign-in answer without a token pair and stores nothing', async () => {
-    backend({ 'POST /auth/guest': () => ok({ accessToken: 'A1' }) });
+  it('refuses a sign-in answer without content and stores nothing', async () => {
+    backend({ 'POST /auth/guest': () => ({ status: 204 }) });
     await expect(api.guestLogin()).rejects.toThrow('Sign-in failed. Please try again.');
     expect(store.values.size).toBe(0);
   });
@@ -198,11 +211,13 @@ describe('session', () => {
 });
 
 describe('renewal', () => {
+  const ANA = { name: 'Ana', age: 30, gender: 'female', lookingFor: 'men', bio: '', interests: [], verified: false };
+
   // 401 for any token but the renewed one; the renewal answers only once `gate` opens.
   function expiringBackend(gate: Promise<void> = Promise.resolve(), refresh: Route = () =>
     ok({ accessToken: 'new', refreshToken: 'new-r', expiresIn: 900 })) {
     backend({
-      'GET /me/profile': (s) => (bearer(s) === 'Bearer new' ? ok({ name: 'Ana' }) : fail(401, 'expired')),
+      'GET /me/profile': (s) => (bearer(s) === 'Bearer new' ? ok(ANA) : fail(401, 'expired')),
       'POST /auth/refresh': async (s) => {
         await gate;
         return refresh(s);
@@ -218,7 +233,7 @@ describe('renewal', () => {
     const calls = Array.from({ length: count }, () => api.getProfile());
     while (sent.filter((s) => s.path === '/me/profile').length < count) await new Promise((r) => setImmediate(r));
     open();
-    await expect(Promise.all(calls)).resolves.toEqual(Array(count).fill({ name: 'Ana' }));
+    await expect(Promise.all(calls)).resolves.toEqual(Array(count).fill(expect.objectContaining({ name: 'Ana' })));
 
     const refreshes = sent.filter((s) => s.path === '/auth/refresh');
     expect(refreshes).toHaveLength(1);
@@ -291,7 +306,7 @@ describe('renewal', () => {
     }
     // The slot emptied: the next 401 renews again instead of waiting on the stuck renewal.
     expiringBackend();
-    await expect(api.getProfile()).resolves.toEqual({ name: 'Ana' });
+    await expect(api.getProfile()).resolves.toMatchObject({ name: 'Ana' });
   });
 
   it('with no token at all a protected call sends no bearer, renews nothing and signs out', async () => {

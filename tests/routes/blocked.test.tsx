@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import Blocked from '../../screens/blocked';
-import { api, blocked, deferred, resetApi } from '../support/api';
+import { BlockedListSchema } from '../../contracts';
+import { answered, api, blocked, deferred, resetApi } from '../support/api';
 import { settle } from '../support/settle';
 
 jest.mock('../../services/api', () => jest.requireActual('../support/api'));
@@ -31,7 +32,7 @@ describe('Blocked', () => {
   it.each([
     ['fails', () => api.listBlocked.mockRejectedValue(new Error('Network request failed'))],
     ['is empty', () => api.listBlocked.mockResolvedValue(blocked())],
-    ['has no list', () => api.listBlocked.mockResolvedValue({})],
+    ['has no list', () => api.listBlocked.mockImplementation(() => answered(BlockedListSchema, {}))],
   ])('shows the empty state when the load %s', async (_case, answer) => {
     answer();
     await openBlocked();

@@ -1,11 +1,12 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import type { PersonCard } from '../../contracts';
+import { CardsAnswerSchema, PersonCardSchema, type PersonCard } from '../../contracts';
 import Chats from '../../screens/(tabs)/chats';
 import { api } from '../../services/api';
 import { announceBlocked } from '../../services/blocks';
 import { chat } from '../../services/chat';
+import { answered } from '../support/api';
 import { sockets } from '../support/chatFakes';
 import { signedInWithEmptyChat } from '../support/signedInChat';
 import { settle } from '../support/settle';
@@ -18,14 +19,8 @@ jest.mock('../../services/api', () => jest.requireActual('../support/api'));
 const discover = api.discover as jest.Mock;
 const NOBODY = 'No one nearby right now. Check the Matches tab.';
 
-const card = (userId: string, name: string, gender: PersonCard['gender'] = 'male'): PersonCard => ({
-  userId,
-  name,
-  age: 27,
-  gender,
-  verified: false,
-  distanceLabel: '2 km',
-});
+const card = (userId: string, name: string, gender = 'male'): PersonCard =>
+  PersonCardSchema.parse({ userId, name, age: 27, gender, verified: false, distanceLabel: '2 km' });
 
 const ANN = card('u-ann', 'Ann', 'female');
 const BEN = card('u-ben', 'Ben');
@@ -110,7 +105,7 @@ describe('Chats', () => {
     ['no card list', { people: [] }],
     ['cards without a user id', { cards: [{ name: 'Nobody', age: 30 }] }],
   ])('shows the empty text for an answer with %s', async (_, answer) => {
-    discover.mockResolvedValue(answer);
+    discover.mockImplementation(() => answered(CardsAnswerSchema, answer));
     await openChats();
     expect(screen.getByText(NOBODY)).toBeVisible();
   });

@@ -2,10 +2,10 @@ import { useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import type { PersonCard } from '../../contracts';
+import { CardsAnswerSchema, type PersonCard } from '../../contracts';
 import Matches from '../../screens/(tabs)/matches';
 import { announceBlocked } from '../../services/blocks';
-import { api, deferred, person, resetApi } from '../support/api';
+import { answered, api, deferred, person, resetApi } from '../support/api';
 import { settle } from '../support/settle';
 
 jest.mock('../../services/api', () => jest.requireActual('../support/api'));
@@ -79,7 +79,7 @@ describe('Matches, Nearby', () => {
 
   it.each([
     ['discovery fails', () => api.discover.mockRejectedValue(new Error('Location not set'))],
-    ['discovery answers without cards', () => api.discover.mockResolvedValue({})],
+    ['discovery answers without cards', () => api.discover.mockImplementation(() => answered(CardsAnswerSchema, {}))],
     ['matches fails only the first time', () => api.matches.mockRejectedValueOnce(new Error('Timeout'))],
   ])('falls back to Everyone with its notice when %s', async (_case, breakNearby) => {
     api.matches.mockResolvedValue(cards(person('ana'), person('old', { age: 50 }), person('bo')));

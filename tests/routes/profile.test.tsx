@@ -2,17 +2,18 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { router, Stack, Tabs } from 'expo-router';
 import { Text } from 'react-native';
 
-import type { OwnProfile } from '../../contracts';
+import { OwnProfileSchema } from '../../contracts';
 import ProfileScreen from '../../screens/(tabs)/profile';
 import { api } from '../../services/api';
+import { answered } from '../support/api';
 import { settle } from '../support/settle';
-
 
 jest.mock('../../services/api', () => jest.requireActual('../support/api'));
 
 const getProfile = api.getProfile as jest.Mock;
 
-const PROFILE: OwnProfile = {
+
+const PROFILE = OwnProfileSchema.parse({
   userId: 'user-mira',
   name: 'mira',
   age: 29,
@@ -22,7 +23,7 @@ const PROFILE: OwnProfile = {
   bio: 'Climbing and coffee.',
   interests: ['Climbing', 'Jazz'],
   verified: true,
-};
+});
 
 async function openProfile() {
   const result = renderRouter(
@@ -54,17 +55,19 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('2')).toBeVisible();
   });
 
-  it.each<[string, unknown]>([
-    ['no answer', undefined],
-    ['an answer without a name', { ...PROFILE, name: undefined }],
-  ])('shows "Could not load your profile" for %s', async (_, answer) => {
-    getProfile.mockResolvedValue(answer);
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['no answer', async () => undefined, 'Could not load your profile'],
+    ['an answer without a name', () => answered(OwnProfileSchema, { ...PROFILE, name: undefined }), 'Request failed (200)'],
+  ])('shows a failure for %s', async (_, answer, shown) => {
+    getProfile.mockImplementation(answer);
     await openProfile();
-    expect(screen.getByText('Could not load your profile')).toBeVisible();
+    expect(screen.getByText(shown)).toBeVisible();
   });
 
   it('reads missing interests and bio as empty instead of failing', async () => {
-    getProfile.mockResolvedValue({ ...PROFILE, bio: undefined, interests: undefined, verified: undefined });
+    getProfile.mockImplementation(() =>
+      answered(OwnProfileSchema, { ...PROFILE, bio: undefined, interests: undefined, verified: undefined }),
+    );
     await openProfile();
     expect(screen.getByText('No interests added yet.')).toBeVisible();
     expect(screen.getByText('No bio yet — add a line about yourself.')).toBeVisible();
@@ -87,10 +90,10 @@ describe('ProfileScreen', () => {
     [new Error('The server is down.'), 'The server is down.'],
     [new Error(''), 'Could not load your profile'],
   ])('shows the failure %p and loads again only on "Try again"', async (failure, shown) => {
-    let finish = (_: OwnProfile) => {};
+    let finish = (_: typeof PROFILE) => {};
     getProfile
       .mockRejectedValueOnce(failure)
-      .mockReturnValueOnce(new Promise<OwnProfile>((resolve) => (finish = resolve)));
+      .mockReturnValueOnce(new Promise<typeof PROFILE>((resolve) => (finish = resolve)));
     await openProfile();
     expect(screen.getByText(shown)).toBeVisible();
 

@@ -2,7 +2,18 @@
 // what each call answers. Installed with
 //   jest.mock('…/services/api', () => jest.requireActual('…/tests/support/api'));
 // The client's own request handling is tested over the fake transport in ./apiFake.
-import type { BlockedEntry, OtherUserProfile, PersonCard } from '../../contracts';
+import type { z } from 'zod';
+
+import {
+  BlockedListSchema,
+  OtherUserProfileSchema,
+  PersonCardSchema,
+  type BlockedList,
+  type OtherUserProfile,
+  type OtherUserProfileRecord,
+  type PersonCard,
+  type PersonCardRecord,
+} from '../../contracts';
 import type { api as realApi } from '../../services/api';
 
 const OPERATIONS = [
@@ -43,13 +54,16 @@ export function resetApi(): void {
   Object.values(api).forEach((fn) => fn.mockReset());
 }
 
-export function person(userId: string, extra: Partial<PersonCard> = {}): PersonCard {
+// The builders below take the record as the backend sends it and give it as the API client reads
+// it, through the same schemas.
+
+export function person(userId: string, extra: Partial<PersonCardRecord> = {}): PersonCard {
   const name = userId.charAt(0).toUpperCase() + userId.slice(1);
-  return { userId, name, age: 28, gender: 'female', verified: false, status: 'none', ...extra };
+  return PersonCardSchema.parse({ userId, name, age: 28, gender: 'female', verified: false, status: 'none', ...extra });
 }
 
-export function otherProfile(extra: Partial<OtherUserProfile> = {}): OtherUserProfile {
-  return {
+export function otherProfile(extra: Partial<OtherUserProfileRecord> = {}): OtherUserProfile {
+  return OtherUserProfileSchema.parse({
     userId: 'u-mira',
     name: 'mira',
     age: 29,
@@ -59,11 +73,18 @@ export function otherProfile(extra: Partial<OtherUserProfile> = {}): OtherUserPr
     bio: '',
     interests: [],
     ...extra,
-  };
+  });
 }
 
-export function blocked(...names: string[]): { blocked: BlockedEntry[] } {
-  return { blocked: names.map((name) => ({ userId: `u-${name}`, name })) };
+export function blocked(...names: string[]): BlockedList {
+  return BlockedListSchema.parse({ blocked: names.map((name) => ({ userId: `u-${name}`, name })) });
+}
+
+/** What the API client gives for `data` in a 200 answer: the schema's reading, or its failure. */
+export async function answered<S extends z.ZodType>(schema: S, data: unknown): Promise<z.output<S>> {
+  const read = schema.safeParse(data);
+  if (!read.success) throw new Error('Request failed (200)');
+  return read.data;
 }
 
 /** A call under way until the test settles it. */

@@ -1,12 +1,14 @@
+import { CardsAnswerSchema } from '../../../contracts';
 import {
   boxActionFor,
-  cardsOf,
   countText,
   emptyHint,
   fieldsAfter,
   mergeCard,
   type MatchCard,
 } from '../matchesModel';
+
+const cardsOf = (answer: unknown) => CardsAnswerSchema.parse(answer).cards;
 
 const card = (extra: Record<string, unknown> = {}): MatchCard =>
   cardsOf({ cards: [{ userId: 'u1', name: 'Ana', age: 30, gender: 'female', verified: true, ...extra }] })[0];

@@ -1,0 +1,186 @@
+// The API described as an OpenAPI 3.1 document, generated from the same request rules the routes
+// check and the same answer schemas the client reads. Server-only: the app never imports this.
+import {
+  OpenAPIRegistry,
+  OpenApiGeneratorV31,
+  type RouteConfig,
+  type ZodMediaTypeObject,
+} from '@asteasolutions/zod-to-openapi';
+import { z } from 'zod';
+import {
+  AccountSchema,
+  BlockedListSchema,
+  BlockUserSchema,
+  CardsAnswerSchema,
+  ConnectionActionSchema,
+  CreateProfileSchema,
+  DiscoveryQuerySchema,
+  EmailVerifySchema,
+  emailRequestSchemaFor,
+  IceServersAnswerSchema,
+  MatchesQuerySchema,
+  OtherUserProfileSchema,
+  OwnProfileSchema,
+  RefreshTokenSchema,
+  RegisterDeviceSchema,
+  ReportUserSchema,
+  SendConnectionRequestSchema,
+  TelegramConfigSchema,
+  TokenPairSchema,
+  UnregisterDeviceSchema,
+  UpdateLocationSchema,
+  UpdateProfileSchema,
+} from '../contracts';
+import { UserIdSchema } from './http/params';
+
+type Method = 'get' | 'post' | 'put' | 'patch' | 'delete';
+
+/** A schema object of the document (JSON Schema rather than zod). */
+type SchemaObject = Exclude<ZodMediaTypeObject['schema'], z.ZodType>;
+
+type Operation = {
+  method: Method;
+  /** Express form ("/users/:userId"), as the routes mount it under /api. */
+  path: string;
+  summary: string;
+  signedIn: boolean;
+  body?: z.ZodObject;
+  query?: z.ZodObject;
+  params?: z.ZodObject;
+  /** The answer's data: a named component, or an inline schema for answers the client ignores. */
+  answer?: { name: string; schema: z.ZodType } | z.ZodType;
+  status?: 200 | 201;
+  /** Answers that are not the JSON envelope (pages and redirects of the Telegram sign-in). */
+  html?: string;
+};
+
+const flag = (name: string) => z.object({ [name]: z.boolean() });
+const connectionMove = z.object({ id: z.string(), state: z.string() });
+
+/** The operations of the API; the e-mail rule depends on the server's allowed domain. */
+function operations(allowedEmailDomain: string): Operation[] {
+  return [
+    { method: 'post', path: '/auth/guest', summary: 'Sign in as a new guest', signedIn: false, answer: { name: 'TokenPair', schema: TokenPairSchema }, status: 201 },
+    { method: 'post', path: '/auth/email/request', summary: 'Send a sign-in code by e-mail', signedIn: false, body: emailRequestSchemaFor(allowedEmailDomain), answer: flag('sent') },
+    { method: 'post', path: '/auth/email/verify', summary: 'Sign in with the e-mailed code', signedIn: false, body: EmailVerifySchema, answer: { name: 'TokenPair', schema: TokenPairSchema } },
+    { method: 'post', path: '/auth/refresh', summary: 'Renew the token pair', signedIn: false, body: RefreshTokenSchema, answer: { name: 'TokenPair', schema: TokenPairSchema } },
+    { method: 'post', path: '/auth/logout', summary: 'End this device’s session', signedIn: false, body: RefreshTokenSchema, answer: flag('signedOut') },
+    { method: 'post', path: '/auth/logout-all', summary: 'End every session of the account', signedIn: false, body: RefreshTokenSchema, answer: flag('signedOut') },
+    { method: 'get', path: '/auth/telegram/config', summary: 'Whether Telegram sign-in is offered', signedIn: false, answer: { name: 'TelegramConfig', schema: TelegramConfigSchema } },
+    { method: 'get', path: '/auth/telegram/widget', summary: 'The Telegram login page', signedIn: false, html: 'The login page, or a page saying why it cannot be shown' },
+    { method: 'get', path: '/auth/telegram/callback', summary: 'Telegram’s approval, checked and handed back to the app', signedIn: false, html: 'A redirect back to the app with the token pair or an error code' },
+    { method: 'get', path: '/me', summary: 'The signed-in account', signedIn: true, answer: { name: 'Account', schema: AccountSchema } },
+    { method: 'delete', path: '/me', summary: 'Delete the account and everything it holds', signedIn: true, answer: flag('deleted') },
+    { method: 'get', path: '/me/profile', summary: 'The own profile', signedIn: true, answer: { name: 'OwnProfile', schema: OwnProfileSchema } },
+    { method: 'post', path: '/me/profile', summary: 'Create or replace the own profile', signedIn: true, body: CreateProfileSchema, answer: { name: 'OwnProfile', schema: OwnProfileSchema } },
+    { method: 'patch', path: '/me/profile', summary: 'Change some fields of the own profile', signedIn: true, body: UpdateProfileSchema, answer: { name: 'OwnProfile', schema: OwnProfileSchema } },
+    { method: 'put', path: '/me/location', summary: 'Report the own position', signedIn: true, body: UpdateLocationSchema, answer: flag('updated') },
+    { method: 'get', path: '/users/:userId', summary: 'Another user’s profile', signedIn: true, params: UserIdSchema, answer: { name: 'OtherUserProfile', schema: OtherUserProfileSchema } },
+    { method: 'get', path: '/discovery/nearby', summary: 'People nearby, nearest first', signedIn: true, query: DiscoveryQuerySchema, answer: { name: 'CardsAnswer', schema: CardsAnswerSchema } },
+    { method: 'get', path: '/connections/matches', summary: 'Everyone with the viewer’s relation to them', signedIn: true, query: MatchesQuerySchema, answer: { name: 'CardsAnswer', schema: CardsAnswerSchema } },
+    { method: 'post', path: '/connections', summary: 'Send a connection request', signedIn: true, body: SendConnectionRequestSchema, answer: z.object({ id: z.string(), state: z.string(), senderId: z.string(), receiverId: z.string() }), status: 201 },
+    ...(['accept', 'reject', 'cancel'] as const).map((action): Operation => ({
+      method: 'post',
+      path: `/connections/:connectionId/${action}`,
+      summary: `${action[0].toUpperCase()}${action.slice(1)} a connection request`,
+      signedIn: true,
+      params: ConnectionActionSchema,
+      answer: connectionMove,
+    })),
+    { method: 'get', path: '/calls/ice-servers', summary: 'The ICE servers for calls', signedIn: true, answer: { name: 'IceServersAnswer', schema: IceServersAnswerSchema } },
+    { method: 'post', path: '/notifications/register', summary: 'Register a device for push', signedIn: true, body: RegisterDeviceSchema, answer: flag('registered') },
+    { method: 'post', path: '/notifications/unregister', summary: 'Unregister a device from push', signedIn: true, body: UnregisterDeviceSchema, answer: flag('registered') },
+    { method: 'post', path: '/safety/block', summary: 'Block a user', signedIn: true, body: BlockUserSchema, answer: flag('blocked') },
+    { method: 'post', path: '/safety/unblock', summary: 'Unblock a user', signedIn: true, body: BlockUserSchema, answer: flag('blocked') },
+    { method: 'post', path: '/safety/report', summary: 'Report a person or one of their messages', signedIn: true, body: ReportUserSchema, answer: z.object({ id: z.string(), reported: z.boolean() }), status: 201 },
+    { method: 'get', path: '/safety/blocks', summary: 'The users the viewer has blocked', signedIn: true, answer: { name: 'BlockedList', schema: BlockedListSchema } },
+    { method: 'get', path: '/openapi.json', summary: 'This document', signedIn: false, html: 'The OpenAPI document' },
+  ];
+}
+
+// The routes and answers do not depend on the domain.
+const OPERATIONS = operations('example.com');
+
+const ErrorEnvelope = z.object({
+  success: z.literal(false),
+  data: z.null(),
+  error: z.object({ code: z.string(), message: z.string(), details: z.unknown().optional() }),
+});
+
+/** Express ":name" segments as OpenAPI "{name}". */
+function openApiPath(path: string): string {
+  return path.replace(/:([A-Za-z]+)/g, '{$1}');
+}
+
+// The answer schemas say how the client reads odd values (`.catch`, transforms); the document
+// shows what goes over the wire, which is their input side. zod writes that as JSON Schema.
+function wireSchema(schema: z.ZodType): SchemaObject {
+  const { $schema: _dialect, ...json } = z.toJSONSchema(schema, { io: 'input', unrepresentable: 'any' });
+  // JSON Schema 2020-12, which OpenAPI 3.1 takes as it is.
+  return json as SchemaObject;
+}
+
+function envelopeOf(data: SchemaObject): SchemaObject {
+  const envelope = {
+    type: 'object',
+    required: ['success', 'data', 'error'],
+    properties: { success: { const: true }, data, error: { type: 'null' }, meta: {} },
+  };
+  return envelope as SchemaObject;
+}
+
+function route(registry: OpenAPIRegistry, op: Operation): RouteConfig {
+  const failure = { description: 'Failure', content: { 'application/json': { schema: ErrorEnvelope } } };
+  let data: SchemaObject = {};
+  if (op.answer && 'name' in op.answer) {
+    const { name, schema } = op.answer;
+    if (!registry.definitions.some((d) => d.type === 'component' && d.name === name)) {
+      registry.registerComponent('schemas', name, wireSchema(schema));
+    }
+    data = { $ref: `#/components/schemas/${name}` };
+  } else if (op.answer) {
+    data = wireSchema(op.answer);
+  }
+  const success = op.html
+    ? { description: op.html }
+    : { description: 'Success', content: { 'application/json': { schema: envelopeOf(data) } } };
+  return {
+    method: op.method,
+    path: openApiPath(op.path),
+    summary: op.summary,
+    security: op.signedIn ? [{ bearer: [] }] : undefined,
+    request: {
+      params: op.params,
+      query: op.query,
+      body: op.body ? { content: { 'application/json': { schema: op.body } } } : undefined,
+    },
+    responses: { [op.status ?? 200]: success, default: failure },
+  };
+}
+
+function answerSchema(op: Operation): z.ZodType | undefined {
+  return op.answer && 'name' in op.answer ? op.answer.schema : op.answer;
+}
+
+/** The schema of a successful answer's data to `method path` (a query allowed), if it has one. */
+export function answerSchemaOf(method: string, path: string): z.ZodType | undefined {
+  const bare = path.split('?')[0];
+  const op = OPERATIONS.find(
+    (o) => o.method === method.toLowerCase() && new RegExp(`^${o.path.replace(/:[A-Za-z]+/g, '[^/]+')}$`).test(bare),
+  );
+  return op && answerSchema(op);
+}
+
+/** The operations as "METHOD /path" in Express form, for checking them against the mounted routes. */
+export const DOCUMENTED_ROUTES: readonly string[] = OPERATIONS.map((op) => `${op.method.toUpperCase()} ${op.path}`);
+
+export function openApiDocument(allowedEmailDomain: string) {
+  const registry = new OpenAPIRegistry();
+  registry.registerComponent('securitySchemes', 'bearer', { type: 'http', scheme: 'bearer' });
+  for (const op of operations(allowedEmailDomain)) registry.registerPath(route(registry, op));
+  return new OpenApiGeneratorV31(registry.definitions).generateDocument({
+    openapi: '3.1.0',
+    info: { title: 'orvelle API', version: '1' },
+    servers: [{ url: '/api' }],
+  });
+}
