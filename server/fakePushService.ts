@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
+import type { Call, Person } from './testing';
 
 export interface SentPush {
   to: string;
@@ -40,6 +41,17 @@ export interface FakePushService {
 }
 
 const WAIT_LIMIT_MS = 5000;
+
+/** A push token in the form the service accepts. */
+export const pushToken = (label: string) => `ExponentPushToken[${label}]`;
+
+/** Registers a phone of the person with the backend; gives its token. */
+export async function registerPhone(call: Call, who: Person, label: string): Promise<string> {
+  const token = pushToken(label);
+  const answer = await call('POST', '/notifications/register', { token: who.token, body: { token, platform: 'ios' } });
+  if (answer.status !== 200) throw new Error(`Registering ${token} failed with ${answer.status}.`);
+  return token;
+}
 const POLL_MS = 10;
 
 async function readBody(req: IncomingMessage): Promise<unknown> {

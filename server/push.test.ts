@@ -1,11 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, mock, test } from 'node:test';
-import { io as connectSocket, type Socket } from 'socket.io-client';
 import { SOCKET_EVENTS } from '../contracts';
-import { startFakePushService, type FakePushService, type SentPush } from './fakePushService';
-import { caller, person, startTestServer, type Call, type Person } from './testing';
-
-const pushToken = (label: string) => `ExponentPushToken[${label}]`;
+import { registerPhone, startFakePushService, type FakePushService, type SentPush } from './fakePushService';
+import { caller, connectRealtime, person, startTestServer, type Call, type Person, type RealtimeClient } from './testing';
 
 const clock = { now: Date.now() };
 let service: FakePushService;
@@ -25,40 +22,25 @@ async function world(env: Record<string, string> = {}) {
     env: { PUSH_RECEIPT_DELAY_SECONDS: '0', ACCESS_TOKEN_TTL_SECONDS: '86400', CHAT_RATE_LIMIT: '100', ...env },
   });
   const call = caller(server);
-  const sockets: Socket[] = [];
-  const inboxes = new WeakMap<Socket, string[]>();
+  const clients: RealtimeClient[] = [];
   let markers = 0;
 
   const named = (name: string) => person(call, { name });
+  const register = (who: Person, label: string) => registerPhone(call, who, label);
 
-  async function register(who: Person, label: string): Promise<string> {
-    const token = pushToken(label);
-    const answer = await call('POST', '/notifications/register', { token: who.token, body: { token, platform: 'ios' } });
-    assert.equal(answer.status, 200);
-    return token;
+  async function online(who: Person): Promise<RealtimeClient> {
+    const client = await connectRealtime(server, who);
+    clients.push(client);
+    return client;
   }
 
-  async function online(who: Person): Promise<Socket> {
-    const socket = connectSocket(server.url, { transports: ['websocket'], auth: { token: who.token }, reconnection: false, forceNew: true });
-    sockets.push(socket);
-    const inbox: string[] = [];
-    inboxes.set(socket, inbox);
-    socket.on(SOCKET_EVENTS.CHAT_MESSAGE, (message: { id: string }) => inbox.push(message.id));
-    await new Promise((resolve, reject) => {
-      socket.once('connect', () => resolve(undefined));
-      socket.once('connect_error', reject);
-    });
-    return socket;
-  }
-
-  async function write(from: Socket, to: Person, id: string, text = `text of ${id}`) {
-    const ack = await from.emitWithAck(SOCKET_EVENTS.CHAT_MESSAGE, { to: to.id, id, text, sentAt: clock.now });
+  async function write(from: RealtimeClient, to: Person, id: string, text = `text of ${id}`) {
+    const ack = await from.send(SOCKET_EVENTS.CHAT_MESSAGE, { to: to.id, id, text, sentAt: clock.now });
     assert.equal(ack.success, true);
   }
 
-  /** The ids of the chat messages the socket has received, once there are `count`. */
-  const received = (socket: Socket, count: number) =>
-    service.until(() => inboxes.get(socket)!.length >= count, () => inboxes.get(socket)!.slice());
+  /** The ids of the chat messages the connection has received, once there are `count`. */
+  const received = async (client: RealtimeClient, count: number) => (await client.upTo(count)).map((event) => event.payload.id);
 
   /**
    * Everything sent up to now, once a push made after the steps under test has arrived, so that
@@ -82,7 +64,7 @@ async function world(env: Record<string, string> = {}) {
     write,
     received,
     settled,
-    closeSockets: () => sockets.splice(0).forEach((socket) => socket.disconnect()),
+    closeSockets: () => clients.splice(0).forEach((client) => client.socket.disconnect()),
     stop: () => server.stop(),
   };
 }
