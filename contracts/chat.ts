@@ -14,5 +14,16 @@ export const ChatTypingSchema = record('Typing notice', { to: uuid('Recipient') 
 
 /** The chat message a client emits. */
 export type ChatMessageOut = { to: string; id: string; text: string; sentAt: number };
-/** The chat message the backend hands on to its recipient, `from` in place of `to`. */
-export type ChatMessageIn = { from: string; id: string; text: string; sentAt: number };
+/**
+ * The chat message the backend hands on to its recipient, `from` in place of `to`, with the
+ * sender's display name when they have a profile. The recipient's client acknowledges it once
+ * stored; until then the backend keeps it and hands it over again on the next connection.
+ */
+export type ChatMessageIn = { from: string; id: string; text: string; sentAt: number; name?: string };
+
+/** Why the backend refused a chat message (the `code` of its error envelope in the acknowledgement). */
+export const CHAT_REFUSALS = {
+  INVALID: 'validation_failed',
+  RATE_LIMITED: 'rate_limited',
+  QUEUE_FULL: 'queue_full',
+} as const;

@@ -11,8 +11,8 @@ describe('the realtime relay', () => {
   let server: TestServer;
   let call: Call;
   const clients: RealtimeClient[] = [];
-  const online = async (who: Pick<Person, 'token'>) => {
-    const client = await connectRealtime(server, who);
+  const online = async (who: Pick<Person, 'token'>, confirms = true) => {
+    const client = await connectRealtime(server, who, confirms);
     clients.push(client);
     return client;
   };
@@ -20,7 +20,13 @@ describe('the realtime relay', () => {
   before(async () => {
     server = await startTestServer({
       clock: () => now,
-      env: { OFFLINE_MESSAGE_LIMIT: '3', OFFLINE_MESSAGE_MAX_AGE_SECONDS: '3600', CHAT_RATE_LIMIT: '20', ACCESS_TOKEN_TTL_SECONDS: '86400' },
+      env: {
+        OFFLINE_MESSAGE_LIMIT: '6',
+        OFFLINE_MESSAGE_LIMIT_PER_SENDER: '3',
+        OFFLINE_MESSAGE_MAX_AGE_SECONDS: '3600',
+        CHAT_RATE_LIMIT: '20',
+        ACCESS_TOKEN_TTL_SECONDS: '86400',
+      },
     });
     call = caller(server);
   });
@@ -45,7 +51,7 @@ describe('the realtime relay', () => {
     assert.equal(ack.success, true);
     await annSocket.send(SOCKET_EVENTS.CHAT_TYPING, { to: bob.id, from: eve.id });
     assert.deepEqual(await bobSocket.upTo(2), [
-      { event: 'chat:message', payload: { from: ann.id, id: 'm1', text: 'hello', sentAt: 1_700_000_000_000 } },
+      { event: 'chat:message', payload: { from: ann.id, id: 'm1', text: 'hello', sentAt: 1_700_000_000_000, name: 'Alex' } },
       { event: 'chat:typing', payload: { from: ann.id } },
     ]);
     assert.equal(annSocket.received.length, 0, 'nothing echoes back to the sender');
@@ -84,19 +90,25 @@ describe('the realtime relay', () => {
     assert.deepEqual((await catSocket.upTo(1)).map((r) => r.payload.id), ['ok-cat']);
   });
 
-  test('keeps messages for someone offline and hands them over once, oldest first, within the bounds', async () => {
-    const [ann, dan] = [await person(call), await person(call)];
+  test('queues messages until the recipient confirms them, hands them over at each connect, oldest first', async () => {
+    const [ann, dan] = [await person(call, { name: 'Ann' }), await person(call)];
     const annSocket = await online(ann);
-    for (const id of ['o1', 'o2', 'o3', 'o4']) await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, id));
+    for (const id of ['o1', 'o2']) assert.equal((await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, id))).success, true);
+
+    // A link that died without a close: it receives but never confirms.
+    const silent = await online(dan, false);
+    await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, 'o3'));
+    assert.deepEqual((await silent.upTo(3)).map((r) => r.payload.id), ['o1', 'o2', 'o3']);
+    assert.deepEqual(silent.received[0].payload, { from: ann.id, id: 'o1', text: 'text of o1', sentAt: 1_700_000_000_000, name: 'Ann' });
+    silent.socket.disconnect();
 
     const first = await online(dan);
-    assert.deepEqual((await first.upTo(3)).map((r) => r.payload.id), ['o2', 'o3', 'o4'], 'the oldest beyond the limit is dropped');
-    assert.deepEqual(first.received[0].payload, { from: ann.id, id: 'o2', text: 'text of o2', sentAt: 1_700_000_000_000 });
+    assert.deepEqual((await first.upTo(3)).map((r) => r.payload.id), ['o1', 'o2', 'o3'], 'nothing unconfirmed is lost');
     first.socket.disconnect();
 
     const second = await online(dan);
     await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, 'live'));
-    assert.deepEqual((await second.upTo(1)).map((r) => r.payload.id), ['live'], 'delivered messages are gone');
+    assert.deepEqual((await second.upTo(1)).map((r) => r.payload.id), ['live'], 'confirmed messages are gone');
     second.socket.disconnect();
 
     await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, 'old'));
@@ -104,6 +116,43 @@ describe('the realtime relay', () => {
     const third = await online(dan);
     await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, 'new'));
     assert.deepEqual((await third.upTo(1)).map((r) => r.payload.id), ['new'], 'messages past the age limit are not delivered');
+  });
+
+  test('drops a repeated id from the same sender, delivered or still waiting', async () => {
+    const [ann, bob, dan] = [await person(call), await person(call), await person(call)];
+    const [annSocket, bobSocket] = [await online(ann), await online(bob)];
+    assert.equal((await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, 'same'))).success, true);
+    assert.equal((await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, 'same'))).success, true, 'a retry is confirmed');
+    await bobSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, 'same'));
+    const danSocket = await online(dan);
+    await danSocket.upTo(2);
+    assert.equal((await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, 'same'))).success, true);
+    await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, 'marker'));
+    assert.deepEqual(
+      (await danSocket.upTo(3)).map((r) => [r.payload.from === ann.id ? 'ann' : 'bob', r.payload.id]),
+      [['ann', 'same'], ['bob', 'same'], ['ann', 'marker']],
+    );
+  });
+
+  test('a full queue refuses new messages and never pushes out anyone else’s', async () => {
+    const [friend, dan] = [await person(call), await person(call)];
+    const friendSocket = await online(friend);
+    await friendSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, 'f1'));
+    await friendSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, 'f2'));
+
+    const strangers = await Promise.all(Array.from({ length: 3 }, () => person(call)));
+    const codes: string[] = [];
+    for (const [n, stranger] of strangers.entries()) {
+      const socket = await online(stranger);
+      for (let i = 0; i < 4; i += 1) {
+        const ack = await socket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, `s${n}-${i}`));
+        codes.push(ack.success ? 'ok' : ack.error.code);
+      }
+    }
+    // Three each at most, and six for Dan in all: the friend's two leave room for four.
+    assert.deepEqual(codes, ['ok', 'ok', 'ok', 'queue_full', 'ok', 'queue_full', 'queue_full', 'queue_full', ...Array(4).fill('queue_full')]);
+    const danSocket = await online(dan);
+    assert.deepEqual((await danSocket.upTo(6)).map((r) => r.payload.id), ['f1', 'f2', 's0-0', 's0-1', 's0-2', 's1-0']);
   });
 
   test('keeps nothing for a blocked pair, and a block drops what was kept for either side', async () => {
@@ -159,7 +208,8 @@ describe('the realtime relay', () => {
       const ack = await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(bob, `r${i}`));
       codes.push(ack.success ? 'ok' : ack.error.code);
     }
-    assert.deepEqual(codes, [...Array(20).fill('ok'), 'rate_limited']);
+    // Bob is offline, so his queue fills up first; the rate limit counts every attempt all the same.
+    assert.deepEqual(codes, [...Array(3).fill('ok'), ...Array(17).fill('queue_full'), 'rate_limited']);
   });
 });
 

@@ -1,22 +1,36 @@
 // The realtime relay. A socket is let in with a valid access token and joins its user's room.
 // Chat messages and typing notices go to the recipient's room with `from` set to the sender the
-// server authenticated; nothing of the payload decides who sent it. A message for someone with no
-// connected socket is kept, bounded, and handed over on their next connect, then forgotten: the
-// server keeps no other history. Keeping one also sends the recipient a push notification.
+// server authenticated; nothing of the payload decides who sent it. Every message is queued until
+// a device of the recipient acknowledges it, and handed over again at each of their connects until
+// then, so a link that died without a close loses nothing. The queue is bounded per sender and per
+// recipient and refuses rather than drops; a confirmed message keeps only its id, to tell repeats.
+// A message queued for someone with no connected socket also sends them a push notification.
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import type { z } from 'zod';
-import { ChatTypingSchema, SOCKET_EVENTS, SendChatMessageSchema, checkRecord, err, ok } from '../contracts';
+import {
+  CHAT_REFUSALS,
+  ChatTypingSchema,
+  SOCKET_EVENTS,
+  SendChatMessageSchema,
+  checkRecord,
+  err,
+  ok,
+  type ChatMessageIn,
+} from '../contracts';
 import type { Clock } from './clock';
 import type { Cluster } from './cluster';
 import { internalFailure } from './http/errors';
 import type { Notifier } from './notifier';
 import type { Sessions } from './sessions';
 import type { Settings } from './settings';
-import type { Store } from './store';
+import type { QueuedMessage, Store } from './store';
 
 type Ack = (answer: unknown) => void;
 
+// How long a recipient's device has to confirm a message before it waits for their next connect.
+const DELIVERY_ACK_TIMEOUT_MS = 10_000;
+const QUEUE_FULL_MESSAGE = 'They have too many messages waiting. Try again later.';
 type Schema<T> = z.ZodType<T, unknown>;
 
 const roomOf = (userId: string) => `user:${userId}`;
@@ -71,11 +85,11 @@ export function attachRealtime(
     const from = socket.data.userId as string;
     const checked = checkRecord(schema, payload);
     if (!checked.ok) {
-      ack?.(err('validation_failed', checked.failures[0].message, { failures: checked.failures }));
+      ack?.(err(CHAT_REFUSALS.INVALID, checked.failures[0].message, { failures: checked.failures }));
       return undefined;
     }
     if (!(await chatLimit.allow(from))) {
-      ack?.(err('rate_limited', 'You are sending too fast. Wait a moment.'));
+      ack?.(err(CHAT_REFUSALS.RATE_LIMITED, 'You are sending too fast. Wait a moment.'));
       return undefined;
     }
     const value = checked.value as T;
@@ -100,21 +114,50 @@ export function attachRealtime(
     });
   }
 
+  async function senderName(senderId: string): Promise<string | undefined> {
+    return (await store.getProfile(senderId))?.name;
+  }
+
+  function outgoing(message: QueuedMessage, name: string | undefined): ChatMessageIn {
+    const event: ChatMessageIn = { from: message.senderId, id: message.messageId, text: message.text, sentAt: message.sentAt };
+    if (name !== undefined) event.name = name;
+    return event;
+  }
+
+  function delivered(message: QueuedMessage) {
+    store.markDelivered(message.recipientId, message.senderId, message.messageId, clock()).catch((error: unknown) => {
+      console.error('Marking a message delivered failed:', error);
+    });
+  }
+
   async function relayMessage(socket: Socket, payload: unknown, reply: Ack | undefined) {
     const admitted = await admit(socket, SendChatMessageSchema, payload, reply);
     if (!admitted) return;
     const { to, id, text, sentAt } = admitted.value;
-    const message = { from: admitted.from, id, text, sentAt };
-    if (await cluster.presence.isOnline(to)) {
-      io.to(roomOf(to)).emit(SOCKET_EVENTS.CHAT_MESSAGE, message);
-    } else if (settings.offlineMessageLimit > 0) {
-      await store.keepOfflineMessage(
-        { senderId: admitted.from, recipientId: to, messageId: id, text, sentAt, storedAt: clock() },
-        settings.offlineMessageLimit,
-      );
-      notifier.messageQueued(admitted.from, to, text);
+    const message: QueuedMessage = { senderId: admitted.from, recipientId: to, messageId: id, text, sentAt, storedAt: clock() };
+    const outcome = await store.queueMessage(message, {
+      perSender: settings.offlineMessageLimitPerSender,
+      perRecipient: settings.offlineMessageLimit,
+    });
+    if (outcome === 'sender_full' || outcome === 'recipient_full') {
+      reply?.(err(CHAT_REFUSALS.QUEUE_FULL, QUEUE_FULL_MESSAGE));
+      return;
     }
+    // A repeated id is a retry of a message the relay already has: confirmed again, queued once.
     reply?.(ok({ accepted: true }));
+    if (outcome === 'duplicate') return;
+    if (!(await cluster.presence.isOnline(to))) {
+      // It waits in the queue for the recipient's next connect; a push tells them it is there.
+      notifier.messageQueued(admitted.from, to, text);
+      return;
+    }
+    const event = outgoing(message, await senderName(admitted.from));
+    io.to(roomOf(to))
+      .timeout(DELIVERY_ACK_TIMEOUT_MS)
+      .emit(SOCKET_EVENTS.CHAT_MESSAGE, event, (_timedOut: unknown, confirmations: unknown[]) => {
+        // One device that has it is enough; a silent one gets it again when it reconnects.
+        if (confirmations.length > 0) delivered(message);
+      });
   }
 
   async function relayTyping(socket: Socket, payload: unknown, reply: Ack | undefined) {
@@ -124,18 +167,19 @@ export function attachRealtime(
     reply?.(ok({ accepted: true }));
   }
 
-  async function deliverKept(socket: Socket, userId: string) {
+  async function deliverWaiting(socket: Socket, userId: string) {
     await socket.join([roomOf(userId), familyRoomOf(socket.data.familyId as string)]);
     await cluster.presence.join(userId, socket.id);
     // A socket that closed while it was being counted must not stay counted.
     if (socket.disconnected) await cluster.presence.leave(userId, socket.id);
-    const kept = await store.takeOfflineMessages(userId, clock() - settings.offlineMessageMaxAgeSeconds * 1000);
-    for (const message of kept) {
-      socket.emit(SOCKET_EVENTS.CHAT_MESSAGE, {
-        from: message.senderId,
-        id: message.messageId,
-        text: message.text,
-        sentAt: message.sentAt,
+    const waiting = await store.waitingMessages(userId, clock() - settings.offlineMessageMaxAgeSeconds * 1000);
+    const names = new Map<string, string | undefined>();
+    for (const message of waiting) {
+      if (!names.has(message.senderId)) names.set(message.senderId, await senderName(message.senderId));
+    }
+    for (const message of waiting) {
+      socket.timeout(DELIVERY_ACK_TIMEOUT_MS).emit(SOCKET_EVENTS.CHAT_MESSAGE, outgoing(message, names.get(message.senderId)), (timedOut: unknown) => {
+        if (!timedOut) delivered(message);
       });
     }
   }
@@ -147,11 +191,17 @@ export function attachRealtime(
       });
     });
     // Handlers first, so that nothing the client sends right after connecting is missed.
-    listen(socket, SOCKET_EVENTS.CHAT_MESSAGE, (payload, reply) => relayMessage(socket, payload, reply));
+    // One message at a time per socket, so that the queue keeps the order in which they were sent.
+    let relaying: Promise<void> = Promise.resolve();
+    listen(socket, SOCKET_EVENTS.CHAT_MESSAGE, (payload, reply) => {
+      const turn = relaying.then(() => relayMessage(socket, payload, reply));
+      relaying = turn.catch(() => undefined);
+      return turn;
+    });
     listen(socket, SOCKET_EVENTS.CHAT_TYPING, (payload, reply) => relayTyping(socket, payload, reply));
-    // Kept messages are removed only once read, so after a failure they wait for the next connect.
-    deliverKept(socket, socket.data.userId as string).catch((error: unknown) => {
-      console.error('Delivering kept messages failed:', error);
+    // Waiting messages leave the queue only once confirmed, so after a failure they wait for the next connect.
+    deliverWaiting(socket, socket.data.userId as string).catch((error: unknown) => {
+      console.error('Delivering waiting messages failed:', error);
     });
   });
 

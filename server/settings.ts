@@ -31,7 +31,10 @@ export interface Settings {
   iceServers: IceServer[];
   corsOrigins: string[];
   publicOrigin?: string;
+  /** Unconfirmed messages one recipient's queue holds, from everyone together. */
   offlineMessageLimit: number;
+  /** The share of one recipient's queue that a single sender may fill. */
+  offlineMessageLimitPerSender: number;
   offlineMessageMaxAgeSeconds: number;
   chatRateLimit: number;
   chatRateWindowSeconds: number;
@@ -190,7 +193,8 @@ export function loadSettings(env: Env = process.env): Settings {
       .filter(Boolean)
       .map((entry) => origin('CORS_ORIGINS', entry)),
     publicOrigin: publicOrigin ? origin('PUBLIC_ORIGIN', publicOrigin) : undefined,
-    offlineMessageLimit: whole(env, 'OFFLINE_MESSAGE_LIMIT', 200, 0),
+    offlineMessageLimit: whole(env, 'OFFLINE_MESSAGE_LIMIT', 200, 1),
+    offlineMessageLimitPerSender: whole(env, 'OFFLINE_MESSAGE_LIMIT_PER_SENDER', 50, 1),
     offlineMessageMaxAgeSeconds: whole(env, 'OFFLINE_MESSAGE_MAX_AGE_SECONDS', 7 * 24 * 3600, 1),
     chatRateLimit: whole(env, 'CHAT_RATE_LIMIT', 30, 1),
     chatRateWindowSeconds: whole(env, 'CHAT_RATE_WINDOW_SECONDS', 10, 1),

@@ -210,9 +210,11 @@ export class RealtimeClient {
   readonly received: Received[] = [];
   private waiters: (() => void)[] = [];
 
-  constructor(readonly socket: Socket) {
-    socket.onAny((event: string, payload: unknown) => {
+  /** A client that does not confirm chat messages stands for a device whose link died without a close. */
+  constructor(readonly socket: Socket, confirms = true) {
+    socket.onAny((event: string, payload: unknown, ack?: unknown) => {
       this.received.push({ event, payload });
+      if (confirms && typeof ack === 'function') ack();
       this.waiters.splice(0).forEach((wake) => wake());
     });
   }
@@ -229,9 +231,9 @@ export class RealtimeClient {
 }
 
 // The client listens before the connection is up: kept messages arrive right at connect.
-export async function connectRealtime(server: Pick<TestServer, 'url'>, who: Pick<Person, 'token'>): Promise<RealtimeClient> {
+export async function connectRealtime(server: Pick<TestServer, 'url'>, who: Pick<Person, 'token'>, confirms = true): Promise<RealtimeClient> {
   const socket = openSocket(server, who.token);
-  const client = new RealtimeClient(socket);
+  const client = new RealtimeClient(socket, confirms);
   await whenConnected(socket);
   return client;
 }

@@ -108,6 +108,7 @@ interface OfflineMessagesTable {
   text: string;
   sentAt: number;
   storedAt: number;
+  deliveredAt: number | null;
 }
 
 interface ReportsTable {

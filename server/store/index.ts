@@ -17,7 +17,7 @@ import { usersStore, type UsersStore } from './users';
 export type { BlockedRow } from './blocks';
 export type { ConnectionRow } from './connections';
 export type { EmailCodeRow } from './emailCodes';
-export type { OfflineMessage } from './offlineMessages';
+export type { QueueCaps, QueueOutcome, QueuedMessage } from './offlineMessages';
 export type {
   LocationInput,
   NearbyKey,

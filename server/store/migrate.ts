@@ -7,6 +7,7 @@ import * as initial from './migrations/0001_initial';
 import * as pushSlots from './migrations/0002_push_slots';
 import * as geography from './migrations/0003_geography';
 import * as reports from './migrations/0004_reports';
+import * as deliveryQueue from './migrations/0005_delivery_queue';
 
 // Migrations run against the schema as it is at their step, not the current table types.
 type AnyDb = Kysely<any>;
@@ -17,6 +18,7 @@ const STEPS: Record<string, Step> = {
   '0002_push_slots': pushSlots,
   '0003_geography': geography,
   '0004_reports': reports,
+  '0005_delivery_queue': deliveryQueue,
 };
 
 export async function migrate(db: AnyDb, engine: Engine): Promise<void> {

@@ -71,20 +71,21 @@ describe('a database from before schema versions', () => {
     const db = new Sqlite(oldFile, { readonly: true });
     assert.deepEqual(
       (db.prepare('SELECT name FROM kysely_migration').all() as { name: string }[]).map((m) => m.name),
-      ['0001_initial', '0002_push_slots', '0003_geography', '0004_reports'],
+      ['0001_initial', '0002_push_slots', '0003_geography', '0004_reports', '0005_delivery_queue'],
     );
     db.close();
   });
 
-  test('counters carry on and kept messages are handed over once', async () => {
+  test('counters carry on and kept messages wait until confirmed, once each', async () => {
     const store = await openSqliteStore(oldFile);
     try {
-      const messages = await store.takeOfflineMessages(DEE, 0);
+      const messages = await store.waitingMessages(DEE, 0);
       assert.deepEqual(
         messages.map((m) => [m.senderId, m.messageId, m.text]),
         [[ANN, 'm-fixture-1', 'Hello Dee 👋']],
       );
-      assert.deepEqual(await store.takeOfflineMessages(DEE, 0), []);
+      await store.markDelivered(DEE, ANN, 'm-fixture-1', Date.now());
+      assert.deepEqual(await store.waitingMessages(DEE, 0), []);
       const id = await store.addEmailCode('ann.fixture@gmail.com', 'digest', Date.now(), Date.now() + 60_000, 5);
       assert.equal(id, 2);
       assert.equal((await store.latestEmailCode('ann.fixture@gmail.com'))?.id, 2);
