@@ -122,13 +122,15 @@ export async function reloadNearby(page: Page): Promise<void> {
   await switchMode(page, 'Nearby');
 }
 
+const conversationRows = (page: Page): Locator => page.locator('[data-testid^="chats.conversation."]');
+
 export function conversationRow(page: Page, name: string): Locator {
-  return page.getByTestId('chats.conversations').getByRole('button').filter({ has: page.getByText(name, { exact: true }) });
+  return conversationRows(page).filter({ has: page.getByText(name, { exact: true }) });
 }
 
 // Whether the Chats tab lists exactly these conversations, in this order from the top.
 export async function conversationsInOrder(page: Page, names: string[]): Promise<boolean> {
-  if ((await page.getByTestId('chats.conversations').getByRole('button').count()) !== names.length) return false;
+  if ((await conversationRows(page).count()) !== names.length) return false;
   const tops: number[] = [];
   for (const name of names) {
     const box = await conversationRow(page, name).boundingBox({ timeout: 1_000 });

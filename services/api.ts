@@ -16,7 +16,7 @@ import {
 import { announceBlocked } from './blocks';
 import { config } from './config';
 import { ACCESS_KEY, REFRESH_KEY } from './sessionKeys';
-import { disconnectSocket } from './socket';
+import { disconnectSocket, setSessionRecovery } from './socket';
 import { storage } from './storage';
 import { exchange, type Answer } from './transport';
 
@@ -140,6 +140,10 @@ async function forceSignOut(): Promise<void> {
   disconnectSocket();
   router.replace('/');
 }
+
+// The realtime connection renews an expired token through the same single renewal, and a failed
+// renewal signs out the same way.
+setSessionRecovery({ renew: tryRefresh, signOut: forceSignOut });
 
 /**
  * Sends one request and reads its answer's data with `schema`. A 204 gives nothing; data the

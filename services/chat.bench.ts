@@ -1,119 +1,34 @@
-// Chat store benchmark: ingest 10,000 incoming messages across 200 conversations on top of a
-// stored history of 1k, 10k and 100k messages, then reload; beside a naive store that writes the
-// full JSON on every change. Prints figures only.
+// Chat storage benchmark: the storage work one incoming message costs on top of a stored history
+// of 1k, 10k and 100k messages (200 conversations), on the phone's sealed files and on the
+// browser's IndexedDB records (fake-indexeddb under Node: the same code path, not the browser's
+// speed), and the reload of that history. Prints figures only.
+import 'fake-indexeddb/auto';
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
+import { createStore } from 'idb-keyval';
 
+import { createBrowserHistory } from './browserHistory';
 import { createSealer } from './chatCipher';
-import { createChatStore, type ChatPersistence, type ChatSocket } from './chatStore';
+import type { ChatPersistence, Conversation } from './chatRecords';
+import { createChatStore, type ChatSocket } from './chatStore';
 import { createVaultPersistence, type VaultFiles } from './chatVault';
 
 const CONVERSATIONS = 200;
-const INGEST = 10_000;
 const HISTORIES = [1_000, 10_000, 100_000];
-const STREAM_BURST = 100; // messages per event-loop turn in the streamed run
-const NAIVE_SAMPLE_BYTES = 400_000_000; // the naive run stops once it has written this much
-const SECURE_STORE_VALUE_LIMIT = 2048; // the smallest platform limit reported for one value
-
+const SAMPLES = 200;
 const TEXT = 'See you at the corner cafe around seven, I will be the one with the red umbrella';
 
-function history(size: number): string {
+function history(size: number): Conversation[] {
   const conversations = Array.from({ length: CONVERSATIONS }, (_, c) => ({
     userId: `user-${c}`,
     name: `Person ${c}`,
-    messages: [] as { id: string; from: string; text: string; at: number }[],
+    openedAt: 0,
+    messages: [] as Conversation['messages'][number][],
   }));
   for (let i = 0; i < size; i += 1) {
     conversations[i % CONVERSATIONS].messages.push({ id: `h${i}`, from: i % 2 ? 'me' : 'them', text: `${i} ${TEXT}`, at: i });
   }
-  return JSON.stringify(conversations);
-}
-
-function countingPersistence(initial: string) {
-  const tally = { disk: initial as string | null, writes: 0, bytes: 0 };
-  const persistence: ChatPersistence = {
-    load: async () => tally.disk,
-    save: async (value) => {
-      tally.writes += 1;
-      tally.bytes += value.length;
-      tally.disk = value;
-    },
-    clear: async () => {
-      tally.disk = null;
-    },
-  };
-  return { tally, persistence };
-}
-
-function fakeSocket() {
-  let handler: (payload: unknown) => void = () => undefined;
-  const socket = {
-    on: (_event: string, h: (payload: unknown) => void) => {
-      handler = h;
-      return socket;
-    },
-    emit: () => true,
-  };
-  return { socket: socket as unknown as ChatSocket, deliver: (payload: unknown) => handler(payload) };
-}
-
-const incoming = (i: number) => ({ from: `user-${i % CONVERSATIONS}`, id: `in${i}`, text: `${i} ${TEXT}`, sentAt: 1e12 + i });
-const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-async function loadedStore(persistence: ChatPersistence) {
-  const wire = fakeSocket();
-  const store = createChatStore({ persistence, getSocket: async () => wire.socket });
-  // A mounted chats list reads the list view after every change.
-  store.chat.subscribe(() => store.chat.getList());
-  await store.whenPersisted();
-  await turn();
-  return { store, deliver: wire.deliver };
-}
-
-async function ingest(size: number, streamed: boolean) {
-  const { tally, persistence } = countingPersistence(history(size));
-  const { store, deliver } = await loadedStore(persistence);
-  const start = performance.now();
-  for (let i = 0; i < INGEST; i += 1) {
-    deliver(incoming(i));
-    if (streamed && (i + 1) % STREAM_BURST === 0) await turn();
-  }
-  const ingested = performance.now() - start;
-  await store.whenPersisted();
-  const settled = performance.now() - start;
-
-  const reload = countingPersistence(tally.disk!);
-  const reloadStart = performance.now();
-  const again = createChatStore({ persistence: reload.persistence, getSocket: async () => null });
-  again.initChat();
-  await again.whenPersisted();
-  const reloadMs = performance.now() - reloadStart;
-  const total = again.chat.getList().reduce((n, c) => n + c.messages.length, 0);
-  if (total !== size + INGEST) throw new Error(`reload lost messages: ${total}`);
-  return { rate: INGEST / (ingested / 1000), settled, writes: tally.writes, bytes: tally.bytes, reloadMs };
-}
-
-// The baseline: copy the conversation, stringify the whole store and write it, on every change.
-async function naive(size: number) {
-  const conversations = new Map(
-    (JSON.parse(history(size)) as { userId: string; name: string; messages: unknown[] }[]).map((c) => [c.userId, c]),
-  );
-  let writes = 0;
-  let bytes = 0;
-  const start = performance.now();
-  let done = 0;
-  while (done < INGEST && bytes < NAIVE_SAMPLE_BYTES) {
-    const m = incoming(done);
-    const c = conversations.get(m.from)!;
-    conversations.set(m.from, { ...c, messages: [...c.messages, { id: m.id, from: 'them', text: m.text, at: m.sentAt }] });
-    const value = JSON.stringify([...conversations.values()]);
-    writes += 1;
-    bytes += value.length;
-    done += 1;
-  }
-  const seconds = (performance.now() - start) / 1000;
-  const scale = INGEST / done;
-  return { rate: done / seconds, writes: Math.round(writes * scale), bytes: bytes * scale, sampled: done };
+  return conversations;
 }
 
 function memoryFiles(): VaultFiles {
@@ -129,65 +44,74 @@ function memoryFiles(): VaultFiles {
   };
 }
 
-// The phone's sealed file: cost of one write and one read of the whole history.
-async function sealed(size: number) {
-  const text = history(size + INGEST);
+function phone(): () => ChatPersistence {
+  const files = memoryFiles();
   const secrets = new Map<string, string>();
-  const vault = createVaultPersistence({
-    name: 'chat.local.v1',
-    files: memoryFiles(),
-    secrets: {
-      get: async (key) => secrets.get(key) ?? null,
-      set: async (key, value) => void secrets.set(key, value),
-      remove: async (key) => void secrets.delete(key),
-    },
-    sealer: createSealer((n) => new Uint8Array(randomBytes(n))),
-  });
-  await vault.save(text); // warms up the cipher and makes the key
-  const writeStart = performance.now();
-  await vault.save(text);
-  const writeMs = performance.now() - writeStart;
-  const readStart = performance.now();
-  const back = await vault.load();
-  const readMs = performance.now() - readStart;
-  if (back !== text) throw new Error('sealed history did not read back');
-  return { writeMs, readMs, chunks: Math.ceil(Buffer.byteLength(text) / SECURE_STORE_VALUE_LIMIT) };
+  const sealer = createSealer((n) => new Uint8Array(randomBytes(n)));
+  return () =>
+    createVaultPersistence({
+      name: 'chat.local.v1',
+      files,
+      secrets: {
+        get: async (key) => secrets.get(key) ?? null,
+        set: async (key, value) => void secrets.set(key, value),
+        remove: async (key) => void secrets.delete(key),
+      },
+      sealer,
+    });
 }
 
-const f = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-const mb = (n: number) => `${f(n / 1e6, 1)} MB`;
-
-function table(header: string[], rows: string[][]): void {
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (r: string[]) => r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
-  console.log(line(header));
-  for (const r of rows) console.log(line(r));
+let databases = 0;
+function web(): () => ChatPersistence {
+  const name = `bench-${(databases += 1)}`;
+  const legacy = new Map<string, string>();
+  return () =>
+    createBrowserHistory(
+      { get: async (k) => legacy.get(k) ?? null, set: async (k, v) => void legacy.set(k, v), remove: async (k) => void legacy.delete(k) },
+      () => createStore(name, 'history'),
+    );
 }
+
+function fakeSocket() {
+  let handler: (payload: unknown, ack: () => void) => void = () => undefined;
+  const socket = { active: true, connected: false, on: (event: string, h: typeof handler) => (event === 'chat:message' && (handler = h), socket), emit: () => true, timeout: () => socket };
+  return { socket: socket as unknown as ChatSocket, deliver: (payload: unknown) => handler(payload, () => undefined) };
+}
+
+async function measure(open: () => ChatPersistence, size: number) {
+  const seed = open();
+  await seed.save(history(size), history(size).map((c) => c.userId));
+  const wire = fakeSocket();
+  const store = createChatStore({ persistence: open(), getSocket: async () => wire.socket });
+  store.initChat();
+  await store.whenPersisted();
+  let busy = 0;
+  for (let i = 0; i < SAMPLES; i += 1) {
+    const start = performance.now();
+    wire.deliver({ from: `user-${i % CONVERSATIONS}`, id: `in${i}`, text: `${i} ${TEXT}`, sentAt: 1e12 + i });
+    await store.whenPersisted();
+    busy += performance.now() - start;
+  }
+  const reloadStart = performance.now();
+  const again = createChatStore({ persistence: open(), getSocket: async () => null });
+  again.initChat();
+  await again.whenPersisted();
+  const reloadMs = performance.now() - reloadStart;
+  const total = again.chat.getList().reduce((n, c) => n + c.messages.length, 0);
+  if (total !== size + SAMPLES) throw new Error(`reload lost messages: ${total}`);
+  return { perMessage: busy / SAMPLES, reloadMs };
+}
+
+const f = (n: number, digits = 1) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
 async function main() {
-  console.log(`Ingest ${f(INGEST)} incoming messages across ${CONVERSATIONS} conversations, then reload.`);
-  console.log(`Storage answers at once, the worst case for coalescing: every event-loop turn gets its own write.\n`);
-  const ingestRows: string[][] = [];
-  const layoutRows: string[][] = [];
-  const rates: number[] = [];
+  console.log(`Storage work per incoming message (store, seal or clone, write), mean of ${SAMPLES}; then reload of the history.`);
+  console.log(['history', 'phone ms/message', 'phone reload ms', 'web ms/message', 'web reload ms'].join('  '));
   for (const size of HISTORIES) {
-    const burst = await ingest(size, false);
-    const streamed = await ingest(size, true);
-    const baseline = await naive(size);
-    const seal = await sealed(size);
-    rates.push(burst.rate);
-    const sampled = baseline.sampled < INGEST ? ` (extrapolated from ${f(baseline.sampled)})` : '';
-    ingestRows.push(
-      [`${f(size)}: one burst`, f(burst.rate), f(burst.writes), mb(burst.bytes), f(burst.settled, 1), f(burst.reloadMs, 1)],
-      [`${f(size)}: ${STREAM_BURST} per turn`, f(streamed.rate), f(streamed.writes), mb(streamed.bytes), f(streamed.settled, 1), f(streamed.reloadMs, 1)],
-      [`${f(size)}: naive${sampled}`, f(baseline.rate), f(baseline.writes), mb(baseline.bytes), '', ''],
-    );
-    layoutRows.push([f(size + INGEST), f(seal.writeMs, 1), f(seal.readMs, 1), f(seal.chunks)]);
+    const p = await measure(phone(), size);
+    const w = await measure(web(), size);
+    console.log([size.toLocaleString('en-US').padEnd(7), f(p.perMessage, 2).padStart(16), f(p.reloadMs).padStart(15), f(w.perMessage, 2).padStart(14), f(w.reloadMs).padStart(13)].join('  '));
   }
-  table(['history', 'messages/s', 'storage writes', 'bytes written', 'settled ms', 'reload ms'], ingestRows);
-  console.log(`\nIngest speed in one burst, 100k history against 1k: ${f(rates[0] / rates[2], 2)}x slower.\n`);
-  console.log('Phone layouts for one write of the whole history:');
-  table(['messages', 'sealed file write ms', 'sealed file read ms', `secure-store entries of ${SECURE_STORE_VALUE_LIMIT} B`], layoutRows);
 }
 
 void main();

@@ -4,7 +4,7 @@ import { chatPersistence } from './chatPersistence';
 import { createChatStore, unreadCount } from './chatStore';
 import { getSocket } from './socket';
 
-export type { ChatMessage, Conversation } from './chatStore';
+export type { ChatMessage, Conversation, Delivery, SendFailure } from './chatStore';
 export { hasUnread, unreadCount } from './chatStore';
 
 const store = createChatStore({ persistence: chatPersistence, getSocket });
@@ -20,6 +20,16 @@ export function useConversations() {
 export function useConversation(userId: string) {
   const read = useCallback(() => chat.get(userId), [userId]);
   return useSyncExternalStore(chat.subscribe, read, read);
+}
+
+// Whether the realtime connection is up right now.
+export function useChatConnected() {
+  return useSyncExternalStore(chat.subscribe, chat.isConnected, chat.isConnected);
+}
+
+// A storage problem to show once, or null.
+export function useChatNotice() {
+  return useSyncExternalStore(chat.subscribe, chat.getNotice, chat.getNotice);
 }
 
 const countUnread = () => unreadCount(chat.getList());

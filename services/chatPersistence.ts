@@ -2,8 +2,8 @@ import { getRandomBytes } from 'expo-crypto';
 import { File, Paths } from 'expo-file-system';
 
 import { createSealer } from './chatCipher';
+import { CHAT_STORAGE_KEY } from './chatRecords';
 import { createVaultPersistence, type VaultFiles } from './chatVault';
-import { CHAT_STORAGE_KEY } from './chatStore';
 import { storage } from './storage';
 
 const fileIn = (name: string) => new File(Paths.document, name);
@@ -16,8 +16,9 @@ const documentFiles: VaultFiles = {
   async write(name, bytes) {
     fileIn(name).write(bytes);
   },
+  // The move is asynchronous: the next write must not start on a side file still being moved.
   async move(from, to) {
-    fileIn(from).move(fileIn(to), { overwrite: true });
+    await fileIn(from).move(fileIn(to), { overwrite: true });
   },
   async remove(name) {
     const file = fileIn(name);

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PersonCard } from '../../contracts';
@@ -15,9 +15,10 @@ import {
 import { withoutPeople } from '../../features/matches';
 import { api } from '../../services/api';
 import { blockedSince, blocksSoFar, onPersonBlocked } from '../../services/blocks';
-import { hasUnread, useConversations, type Conversation } from '../../services/chat';
+import { chat, hasUnread, useChatNotice, useConversations, type Conversation } from '../../services/chat';
 import { Avatar } from '../../ui/Avatar';
 import { CapsLabel } from '../../ui/CapsLabel';
+import { NoticeBanner } from '../../ui/NoticeBanner';
 import { theme } from '../../ui/theme';
 
 const DISCOVERY_LIMIT = 100;
@@ -28,7 +29,8 @@ function openChat(userId: string, name: string): void {
   router.push({ pathname: '/chat/[id]', params: { id: userId, name } });
 }
 
-function ConversationRow({ conversation }: { conversation: Conversation }) {
+// Memoised: a message replaces only its own conversation's record, so only that row draws again.
+const ConversationRow = memo(function ConversationRow({ conversation }: { conversation: Conversation }) {
   const last = conversation.messages[conversation.messages.length - 1];
   const unread = hasUnread(conversation);
   return (
@@ -58,6 +60,24 @@ function ConversationRow({ conversation }: { conversation: Conversation }) {
       </View>
     </Pressable>
   );
+});
+
+const renderConversation: ListRenderItem<Conversation> = ({ item }) => <ConversationRow conversation={item} />;
+const keyOfConversation = (conversation: Conversation) => conversation.userId;
+
+function PeopleSection({ shown, hasConversations }: { shown: PersonCard[] | undefined; hasConversations: boolean }) {
+  return (
+    <View testID="chats.people" style={[styles.section, hasConversations && styles.sectionAfter]}>
+      <CapsLabel style={styles.sectionTitle}>{peopleSectionTitle(hasConversations)}</CapsLabel>
+      {shown === undefined ? (
+        <ActivityIndicator testID="chats.people.loading" color={theme.color.accent} style={styles.loading} />
+      ) : shown.length === 0 ? (
+        <Text style={styles.empty}>No one nearby right now. Check the Matches tab.</Text>
+      ) : (
+        shown.map((card) => <NearbyRow key={card.userId} card={card} />)
+      )}
+    </View>
+  );
 }
 
 function NearbyRow({ card }: { card: PersonCard }) {
@@ -85,6 +105,7 @@ function NearbyRow({ card }: { card: PersonCard }) {
 export default function Chats() {
   const insets = useSafeAreaInsets();
   const conversations = useConversations();
+  const notice = useChatNotice();
   const [filters, setFilters] = useState<DiscoveryFilters>(DEFAULT_DISCOVERY_FILTERS);
   // Undefined until the first answer (or failure): the section shows its spinner until then.
   const [people, setPeople] = useState<PersonCard[] | undefined>(undefined);
@@ -128,29 +149,17 @@ export default function Chats() {
       <View style={styles.filters}>
         <FilterButton filters={filters} onChange={applyFilters} />
       </View>
-      <ScrollView
-        testID="chats.body"
+      <NoticeBanner testID="chats.notice" text={notice} onDismiss={chat.dismissNotice} />
+      {/* Only the rows on screen are drawn: the conversations are the list, the people its footer. */}
+      <FlatList
+        testID={hasConversations ? 'chats.conversations' : 'chats.body'}
+        data={conversations}
+        keyExtractor={keyOfConversation}
+        renderItem={renderConversation}
         contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + theme.space(6) }]}
-      >
-        {hasConversations ? (
-          <View testID="chats.conversations" style={styles.section}>
-            <CapsLabel style={styles.sectionTitle}>Conversations</CapsLabel>
-            {conversations.map((c) => (
-              <ConversationRow key={c.userId} conversation={c} />
-            ))}
-          </View>
-        ) : null}
-        <View testID="chats.people" style={styles.section}>
-          <CapsLabel style={styles.sectionTitle}>{peopleSectionTitle(hasConversations)}</CapsLabel>
-          {shown === undefined ? (
-            <ActivityIndicator testID="chats.people.loading" color={theme.color.accent} style={styles.loading} />
-          ) : shown.length === 0 ? (
-            <Text style={styles.empty}>No one nearby right now. Check the Matches tab.</Text>
-          ) : (
-            shown.map((card) => <NearbyRow key={card.userId} card={card} />)
-          )}
-        </View>
-      </ScrollView>
+        ListHeaderComponent={hasConversations ? <CapsLabel style={styles.sectionTitle}>Conversations</CapsLabel> : null}
+        ListFooterComponent={<PeopleSection shown={shown} hasConversations={hasConversations} />}
+      />
     </View>
   );
 }
@@ -175,10 +184,13 @@ const styles = StyleSheet.create({
   body: {
     paddingHorizontal: theme.space(5),
     paddingTop: theme.space(3),
-    gap: theme.space(6),
+    gap: theme.space(2),
   },
   section: {
     gap: theme.space(2),
+  },
+  sectionAfter: {
+    marginTop: theme.space(4),
   },
   sectionTitle: {
     marginBottom: theme.space(1),

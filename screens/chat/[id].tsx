@@ -1,5 +1,5 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -9,16 +9,18 @@ import {
   Text,
   TextInput,
   View,
-  type NativeScrollEvent,
+  type ListRenderItem,
   type NativeSyntheticEvent,
   type TextInputKeyPressEventData,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { chat, useConversation, type ChatMessage } from '../../services/chat';
+import { MAX_MESSAGE_LENGTH } from '../../contracts';
+import { chat, useChatConnected, useChatNotice, useConversation, type ChatMessage, type SendFailure } from '../../services/chat';
 import { Avatar } from '../../ui/Avatar';
 import { BackButton } from '../../ui/BackButton';
 import { paramText } from '../../features/common';
+import { NoticeBanner } from '../../ui/NoticeBanner';
 import { theme } from '../../ui/theme';
 
 const HEADER_AVATAR = 38;
@@ -28,22 +30,59 @@ const COMPOSER_MAX_HEIGHT = 120;
 const IDENTITY_HIT_SLOP = 6;
 const ROUND_HIT_SLOP = 8;
 const PRESSED_SCALE = 0.94;
-// Only the direction of scrolling is read, so a few events a second are plenty.
-const SCROLL_EVENT_THROTTLE_MS = 100;
+// The counter shows once this few characters are left.
+const COUNTER_FROM = MAX_MESSAGE_LENGTH - 200;
 const NO_MESSAGES: readonly ChatMessage[] = [];
 const IS_WEB = Platform.OS === 'web';
 
-function Bubble({ message }: { message: ChatMessage }) {
+const FAILURE_TEXT: Record<SendFailure, string> = {
+  not_sent: 'Not sent · Tap to retry',
+  too_long: 'Too long',
+  rate_limited: 'Slow down',
+  queue_full: 'Their inbox is full · Tap to retry',
+};
+
+/** The small line under an own bubble, or nothing once it is sent. */
+export function deliveryText(message: ChatMessage): string | undefined {
+  if (message.from !== 'me') return undefined;
+  if (message.delivery === 'sending') return 'Sending…';
+  if (message.delivery === 'failed') return FAILURE_TEXT[message.failure ?? 'not_sent'];
+  return undefined;
+}
+
+// Memoised: a new message or a changed delivery state replaces only that message's record, so
+// every other bubble is left as it is.
+const Bubble = memo(function Bubble({ message, onRetry }: { message: ChatMessage; onRetry: (id: string) => void }) {
   const mine = message.from === 'me';
-  return (
+  const status = deliveryText(message);
+  const failed = message.delivery === 'failed' && message.failure !== 'too_long';
+  const bubble = (
     <View
       testID={`chat.message.${message.id}`}
-      style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleTheirs]}
+      style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleTheirs, failed && styles.bubbleFailed]}
     >
       <Text style={mine ? styles.textMine : styles.textTheirs}>{message.text}</Text>
     </View>
   );
-}
+  if (!status) return bubble;
+  return (
+    <Pressable
+      testID={`chat.message.${message.id}.retry`}
+      disabled={!failed}
+      role={failed ? 'button' : undefined}
+      aria-label={failed ? `${status}: ${message.text}` : undefined}
+      onPress={() => onRetry(message.id)}
+      style={styles.mineColumn}
+    >
+      {bubble}
+      <Text testID={`chat.message.${message.id}.status`} style={[styles.status, failed && styles.statusFailed]}>
+        {status}
+      </Text>
+    </Pressable>
+  );
+});
+
+const keyOf = (message: ChatMessage) => message.id;
 
 function RoundButton({ label, icon, onPress, testID }: { label: string; icon: string; onPress: () => void; testID: string }) {
   return (
@@ -63,45 +102,34 @@ function RoundButton({ label, icon, onPress, testID }: { label: string; icon: st
 export default function ChatRoom() {
   const params = useLocalSearchParams<{ id: string; name?: string }>();
   const id = paramText(params.id) ?? '';
-  const shownName = paramText(params.name) ?? 'Chat';
+  const givenName = paramText(params.name) ?? '';
   const insets = useSafeAreaInsets();
-  const messages = useConversation(id)?.messages ?? NO_MESSAGES;
+  const conversation = useConversation(id);
+  const connected = useChatConnected();
+  const notice = useChatNotice();
+  // A room opened without a name shows the conversation's, and never renames it.
+  const shownName = givenName || conversation?.name || 'Chat';
+  const messages = conversation?.messages ?? NO_MESSAGES;
+  // The list is inverted, so it opens at its first item: the newest message.
+  const newestFirst = useMemo(() => messages.slice().reverse(), [messages]);
   const [draft, setDraft] = useState('');
   const [focused, setFocused] = useState(false);
   // Browsers do not grow a text area with its text; there the height follows the content.
   const [webHeight, setWebHeight] = useState<number | undefined>(undefined);
-  const list = useRef<FlatList<ChatMessage>>(null);
-  const listHeight = useRef(0);
-  const follow = useRef({ count: 0, on: false, lastOffset: 0 });
 
   useEffect(() => {
-    chat.ensure(id, shownName);
-  }, [id, shownName]);
+    chat.ensure(id, givenName);
+  }, [id, givenName]);
   // While the room is shown its conversation reads as read; this stays on the device.
   useEffect(() => chat.open(id), [id]);
 
-  // A changed number of messages makes the list follow its end: every content size it then
-  // reports (the new bubble, and later batches of a long history drawn in pieces) scrolls there,
-  // until the user scrolls up. The list's own scrollToEnd estimates cells not yet measured and
-  // falls short, so the end is taken from the reported content height.
-  const onContentSizeChange = (_width: number, height: number) => {
-    const f = follow.current;
-    if (messages.length !== f.count) {
-      f.count = messages.length;
-      f.on = messages.length > 0;
-    }
-    if (f.on) list.current?.scrollToOffset({ offset: Math.max(0, height - listHeight.current), animated: true });
-  };
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const y = e.nativeEvent.contentOffset.y;
-    if (y < follow.current.lastOffset - 1) follow.current.on = false;
-    follow.current.lastOffset = y;
-  };
+  const retry = useCallback((messageId: string) => void chat.retry(id, messageId), [id]);
+  const renderItem = useCallback<ListRenderItem<ChatMessage>>(({ item }) => <Bubble message={item} onRetry={retry} />, [retry]);
 
-  const canSend = draft.trim().length > 0;
+  const canSend = draft.trim().length > 0 && draft.trim().length <= MAX_MESSAGE_LENGTH;
   const send = () => {
     const text = draft.trim();
-    if (!text) return;
+    if (!text || text.length > MAX_MESSAGE_LENGTH) return;
     void chat.send(id, shownName, text);
     setDraft('');
     // A text area never reports a smaller content height than its own, so shrink it here.
@@ -146,27 +174,29 @@ export default function ChatRoom() {
         </View>
       </View>
 
-      <FlatList
-        ref={list}
-        testID="chat.messages"
-        style={styles.list}
-        contentContainerStyle={styles.listContent}
-        data={messages}
-        keyExtractor={(m) => m.id}
-        renderItem={({ item }) => <Bubble message={item} />}
-        onLayout={(e) => {
-          listHeight.current = e.nativeEvent.layout.height;
-        }}
-        onContentSizeChange={onContentSizeChange}
-        onScroll={onScroll}
-        scrollEventThrottle={SCROLL_EVENT_THROTTLE_MS}
-        keyboardShouldPersistTaps="handled"
-        ListEmptyComponent={
-          <View style={styles.empty}>
-            <Text style={styles.emptyText}>Say hello — they’ll get back to you in a moment.</Text>
-          </View>
-        }
-      />
+      {connected ? null : (
+        <Text testID="chat.connecting" style={styles.connecting} aria-live="polite">
+          Connecting…
+        </Text>
+      )}
+      <NoticeBanner testID="chat.notice" text={notice} onDismiss={chat.dismissNotice} />
+
+      {messages.length === 0 ? (
+        <View style={[styles.list, styles.empty]}>
+          <Text style={styles.emptyText}>Say hello — they’ll get back to you in a moment.</Text>
+        </View>
+      ) : (
+        <FlatList
+          testID="chat.messages"
+          inverted
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          data={newestFirst}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          keyboardShouldPersistTaps="handled"
+        />
+      )}
 
       <View style={[styles.composer, { paddingBottom: insets.bottom + theme.space(3) }]}>
         <TextInput
@@ -180,6 +210,7 @@ export default function ChatRoom() {
           onBlur={() => setFocused(false)}
           value={draft}
           onChangeText={setDraft}
+          maxLength={MAX_MESSAGE_LENGTH}
           placeholder={`Message ${shownName}`}
           placeholderTextColor={theme.color.textFaint}
           multiline
@@ -193,6 +224,11 @@ export default function ChatRoom() {
               : undefined
           }
         />
+        {draft.length >= COUNTER_FROM ? (
+          <Text testID="chat.counter" style={styles.counter} aria-live="polite">
+            {`${draft.length}/${MAX_MESSAGE_LENGTH}`}
+          </Text>
+        ) : null}
         <Pressable
           testID="chat.send"
           role="button"
@@ -259,12 +295,39 @@ const styles = StyleSheet.create({
     flex: 1,
   },
   listContent: {
-    flexGrow: 1,
     gap: theme.space(2),
     padding: theme.space(4),
   },
+  connecting: {
+    color: theme.color.textFaint,
+    fontSize: theme.font.micro,
+    textAlign: 'center',
+    paddingVertical: theme.space(1),
+  },
+  counter: {
+    alignSelf: 'center',
+    color: theme.color.textFaint,
+    fontSize: theme.font.micro,
+    fontWeight: '600',
+  },
+  mineColumn: {
+    alignSelf: 'flex-end',
+    alignItems: 'flex-end',
+    maxWidth: '78%',
+    gap: theme.space(1),
+  },
+  bubbleFailed: {
+    opacity: 0.6,
+  },
+  status: {
+    color: theme.color.textFaint,
+    fontSize: theme.font.micro,
+  },
+  statusFailed: {
+    color: theme.color.accentSoft,
+    fontWeight: '600',
+  },
   empty: {
-    flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: theme.space(8),

@@ -12,7 +12,7 @@ import { UNREACHABLE } from '../transport';
 
 jest.mock('../storage', () => jest.requireActual('../../tests/support/memoryStorage'));
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
-jest.mock('../socket', () => ({ disconnectSocket: jest.fn() }));
+jest.mock('../socket', () => ({ disconnectSocket: jest.fn(), setSessionRecovery: jest.fn() }));
 
 const store = storage as unknown as MemoryStorage;
 const replace = router.replace as jest.Mock;

@@ -1,4 +1,5 @@
-import { createChatStore, hasUnread, unreadCount, type ChatSocket, type Conversation } from '../chatStore';
+import { createChatStore, failureOf, hasUnread, unreadCount, type ChatSocket, type Conversation } from '../chatStore';
+import type { StoredRecord } from './fakes';
 import { createVaultPersistence } from '../chatVault';
 import { memoryStorage } from '../../tests/support/memoryStorage';
 import { settle } from '../../tests/support/settle';
@@ -8,7 +9,7 @@ const A = 'user-a';
 const B = 'user-b';
 const C = 'user-c';
 
-function setup(options: { socket?: ChatSocket | null; disk?: string; now?: () => number } = {}) {
+function setup(options: { socket?: ChatSocket | null; disk?: StoredRecord[]; now?: () => number } = {}) {
   const persistence = new HeldPersistence();
   if (options.disk !== undefined) persistence.disk = options.disk;
   const wire = fakeSocket();
@@ -17,7 +18,7 @@ function setup(options: { socket?: ChatSocket | null; disk?: string; now?: () =>
   const store = createChatStore({ persistence, getSocket, now: options.now ?? (() => (clock += 1)) });
   const incoming = (from: string, id: string, text = 'hi', sentAt = 5) =>
     wire.deliver('chat:message', { from, id, text, sentAt });
-  const stored = () => JSON.parse(persistence.disk ?? 'null') as Conversation[] | null;
+  const stored = () => persistence.disk;
   return { ...store, persistence, wire, getSocket, incoming, stored };
 }
 
@@ -112,7 +113,8 @@ describe('sending', () => {
     expect(shown.at(-1)?.messages.map((m) => m.text)).toEqual(['hello']);
     await sending;
     const message = s.chat.get(A)!.messages[0];
-    expect(message).toEqual({ id: expect.stringMatching(/^[0-9a-z]{6,}$/), from: 'me', text: 'hello', at: expect.any(Number) });
+    await settle();
+    expect(s.chat.get(A)!.messages[0]).toEqual({ id: expect.stringMatching(/^[0-9a-z]{6,}$/), from: 'me', text: 'hello', at: expect.any(Number), delivery: 'sent' });
     expect(s.wire.emitted).toContainEqual({ event: 'chat:message', payload: { to: A, id: message.id, text: 'hello', sentAt: message.at } });
   });
 
@@ -146,6 +148,133 @@ describe('sending', () => {
     await s.chat.sendTyping(A);
     expect(s.wire.emitted).toEqual([{ event: 'chat:typing', payload: { to: A } }]);
     expect(s.chat.getList()).toEqual([]);
+  });
+});
+
+describe('delivery', () => {
+  const sentIds = (s: ReturnType<typeof setup>) =>
+    s.wire.emitted.filter((e) => e.event === 'chat:message').map((e) => (e.payload as { id: string }).id);
+  const states = (s: ReturnType<typeof setup>) => s.chat.get(A)!.messages.map((m) => [m.text, m.delivery, m.failure]);
+
+  it.each<[string, unknown, string | undefined]>([
+    ['an accepted message', { success: true, data: { accepted: true } }, undefined],
+    ['the rate limit', { success: false, error: { code: 'rate_limited' } }, 'rate_limited'],
+    ['a full queue', { success: false, error: { code: 'queue_full' } }, 'queue_full'],
+    ['a refused text', { success: false, error: { code: 'validation_failed', details: { failures: [{ path: 'text' }] } } }, 'too_long'],
+    ['another refusal', { success: false, error: { code: 'internal' } }, 'not_sent'],
+    ['an answer of no known shape', 'what', 'not_sent'],
+  ])('reads %s', (_, answer, failure) => {
+    expect(failureOf(answer)).toBe(failure);
+  });
+
+  it('shows a refused message as failed, and a tap resends it under the same id', async () => {
+    const s = setup();
+    s.wire.control.answer = { success: false, error: { code: 'rate_limited' } };
+    await s.chat.send(A, 'Ana', 'fast');
+    await settle();
+    expect(states(s)).toEqual([['fast', 'failed', 'rate_limited']]);
+    s.wire.control.answer = { success: true };
+    await s.chat.retry(A, s.chat.get(A)!.messages[0].id);
+    await settle();
+    expect(states(s)).toEqual([['fast', 'sent', undefined]]);
+    expect(new Set(sentIds(s)).size).toBe(1);
+    expect(sentIds(s)).toHaveLength(2);
+  });
+
+  it('never sends a text over the limit, and marks it too long', async () => {
+    const s = setup();
+    await s.chat.send(A, 'Ana', 'x'.repeat(2001));
+    expect(states(s)).toEqual([['x'.repeat(2001), 'failed', 'too_long']]);
+    expect(sentIds(s)).toEqual([]);
+  });
+
+  it('holds messages while the connection is down and sends each once, in order, when it is back', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+    try {
+      const s = setup();
+      s.initChat();
+      await settle();
+      s.wire.drop();
+      for (const text of ['one', 'two', 'three']) await s.chat.send(A, 'Ana', text);
+      expect(states(s).map(([, d]) => d)).toEqual(['sending', 'sending', 'sending']);
+      jest.advanceTimersByTime(10_000);
+      expect(states(s)).toEqual([['one', 'failed', 'not_sent'], ['two', 'failed', 'not_sent'], ['three', 'failed', 'not_sent']]);
+      s.wire.reconnect();
+      s.wire.reconnect();
+      await settle();
+      expect(states(s).map(([, d]) => d)).toEqual(['sent', 'sent', 'sent']);
+      expect(sentIds(s)).toEqual(s.chat.get(A)!.messages.map((m) => m.id));
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('shows a message the relay never answered as not sent', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+    try {
+      const s = setup();
+      s.wire.control.answer = 'silent';
+      const store = createChatStore({ persistence: new HeldPersistence(), getSocket: async () => s.wire.socket, ackTimeoutMs: 50 });
+      await store.chat.send(A, 'Ana', 'lost');
+      expect(store.chat.get(A)!.messages[0].delivery).toBe('sending');
+      jest.advanceTimersByTime(50);
+      expect(store.chat.get(A)!.messages[0]).toMatchObject({ delivery: 'failed', failure: 'not_sent' });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('resends at start what the last run left unsent, and not what the relay refused', async () => {
+    const s = setup({
+      disk: [{
+        userId: A,
+        name: 'Ana',
+        messages: [
+          { id: 'old', from: 'me', text: 'sent before', at: 1 },
+          { id: 'p1', from: 'me', text: 'pending', at: 2, delivery: 'sending' },
+          { id: 'r1', from: 'me', text: 'refused', at: 3, delivery: 'failed', failure: 'queue_full' },
+          { id: 'p2', from: 'me', text: 'timed out', at: 4, delivery: 'failed', failure: 'not_sent' },
+        ],
+      }],
+    });
+    s.initChat();
+    await s.whenPersisted();
+    await settle();
+    expect(sentIds(s)).toEqual(['p1', 'p2']);
+    expect(states(s).map(([, d]) => d)).toEqual([undefined, 'sent', 'failed', 'sent']);
+  });
+
+  it('confirms an incoming message once it is stored, a repeat too', async () => {
+    const s = setup();
+    s.initChat();
+    await settle();
+    s.persistence.hold = true;
+    const ack = jest.fn();
+    s.wire.deliver('chat:message', { from: B, id: 'm1', text: 'hi', sentAt: 1 }, ack);
+    await settle();
+    expect(ack).not.toHaveBeenCalled();
+    s.persistence.open[0].release();
+    await settle();
+    expect(ack).toHaveBeenCalledTimes(1);
+    s.persistence.hold = false;
+    s.wire.deliver('chat:message', { from: B, id: 'm1', text: 'hi', sentAt: 1 }, ack);
+    await s.whenPersisted();
+    await settle();
+    expect(ack).toHaveBeenCalledTimes(2);
+    expect(s.chat.get(B)?.messages).toHaveLength(1);
+  });
+
+  it.each<[string, (s: ReturnType<typeof setup>) => void, string]>([
+    ['names a new conversation after the sender', () => undefined, 'Bea'],
+    ['replaces the placeholder', (s) => s.incoming(B, 'first'), 'Bea'],
+    ['keeps a name a screen gave', (s) => s.chat.ensure(B, 'Beatrice'), 'Beatrice'],
+  ])('the sender’s name from the relay %s', async (_, before, name) => {
+    const s = setup();
+    s.initChat();
+    await settle();
+    before(s);
+    s.wire.deliver('chat:message', { from: B, id: 'named', text: 'hi', sentAt: 1, name: 'Bea' });
+    expect(s.chat.get(B)?.name).toBe(name);
   });
 });
 
@@ -229,7 +358,7 @@ describe('starting and wiring', () => {
   });
 
   it('reads the stored copy once per account', async () => {
-    const s = setup({ disk: '[]' });
+    const s = setup({ disk: [] });
     s.initChat();
     s.chat.subscribe(() => undefined);
     s.chat.ensure(A, 'Ana');
@@ -241,7 +370,7 @@ describe('starting and wiring', () => {
 describe('unread conversations', () => {
   // The device clock stands still at NOW; message times are the senders' clocks.
   const NOW = 1_000_000;
-  async function started(disk?: string) {
+  async function started(disk?: StoredRecord[]) {
     const s = setup({ disk, now: () => NOW });
     s.initChat();
     await s.whenPersisted();
@@ -320,11 +449,10 @@ describe('unread conversations', () => {
 });
 
 describe('stored copy', () => {
-  const saved = (conversations: unknown[]) => JSON.stringify(conversations);
-  const ana = { userId: A, name: 'Ana', messages: [{ id: 'm1', from: 'them', text: 'old', at: 7 }] };
+  const ana: StoredRecord = { userId: A, name: 'Ana', messages: [{ id: 'm1', from: 'them', text: 'old', at: 7 }] };
 
   it('loads the stored conversations and announces them', async () => {
-    const s = setup({ disk: saved([ana]) });
+    const s = setup({ disk: [ana] });
     const seen: string[][] = [];
     s.watchConversations((list) => seen.push(names(list)));
     await s.whenPersisted();
@@ -333,53 +461,42 @@ describe('stored copy', () => {
     expect(s.chat.get(A)).toEqual({ ...ana, openedAt: 7 });
   });
 
-  it.each([
-    ['text that is not JSON', '{oops'],
-    ['JSON that is not an array', '{"userId":"a"}'],
-  ])('leaves the store empty for %s and overwrites it at the next change', async (_, disk) => {
-    const s = setup({ disk });
-    s.initChat();
-    await s.whenPersisted();
-    expect(s.chat.getList()).toEqual([]);
-    s.chat.ensure(A, 'Ana');
-    await s.whenPersisted();
-    expect(s.stored()).toEqual([{ userId: A, name: 'Ana', openedAt: 0, messages: [] }]);
-  });
-
-  it('skips stored entries of the wrong shape and keeps the rest', async () => {
-    const s = setup({
-      disk: saved([ana, 5, { userId: B }, { userId: C, name: 'Cy', messages: [{ id: 'x' }, { id: 'ok', from: 'me', text: 't', at: 1 }] }]),
-    });
-    s.initChat();
-    await s.whenPersisted();
-    expect(names(s.chat.getList())).toEqual([A, C]);
-    expect(s.chat.get(C)?.messages.map((m) => m.id)).toEqual(['ok']);
-  });
-
-  it('goes on with what it holds when the read fails', async () => {
-    const s = setup();
+  it('never writes over a history it could not read, and says so once', async () => {
+    const s = setup({ disk: [ana] });
     s.persistence.hold = true;
     s.initChat();
     await settle();
     s.persistence.open[0].fail();
     s.persistence.hold = false;
-    s.chat.ensure(A, 'Ana');
+    s.chat.ensure(B, 'Bo');
+    await s.chat.send(B, 'Bo', 'still shown');
     await s.whenPersisted();
-    expect(s.stored()).toEqual([{ userId: A, name: 'Ana', openedAt: 0, messages: [] }]);
+    expect(s.stored()).toEqual([{ ...ana, openedAt: 7 }]);
+    expect(s.persistence.saves()).toEqual([]);
+    expect(s.chat.getNotice()).toMatch(/can’t be saved/);
+    expect(s.chat.get(B)?.messages).toHaveLength(1);
   });
 
-  it('writes the whole store in store order as the plain JSON of its records', async () => {
-    const s = setup();
-    s.chat.ensure(A, 'Ana');
-    await settle();
-    s.incoming(B, 'x');
-    await s.chat.send(B, '', 'yo');
+  it('passes on the notice of a history that was partly unreadable', async () => {
+    const s = setup({ disk: [ana] });
+    s.persistence.notice = 'kept aside';
+    s.initChat();
     await s.whenPersisted();
-    const sent = s.chat.get(B)!.messages[1];
-    expect(s.persistence.disk).toBe(
-      `[{"userId":"${A}","name":"Ana","openedAt":0,"messages":[]},{"userId":"${B}","name":"New message","openedAt":0,"messages":` +
-        `[{"id":"x","from":"them","text":"hi","at":5},{"id":"${sent.id}","from":"me","text":"yo","at":${sent.at}}]}]`,
-    );
+    expect(s.chat.getNotice()).toBe('kept aside');
+    s.chat.dismissNotice();
+    expect(s.chat.getNotice()).toBeNull();
+  });
+
+  it('writes only the conversations a change touched, and the order when a conversation is new', async () => {
+    const s = setup({ disk: [ana, { userId: B, name: 'Bo', messages: [] }] });
+    s.initChat();
+    await s.whenPersisted();
+    s.incoming(B, 'x');
+    await s.whenPersisted();
+    s.chat.ensure(C, 'Cy');
+    await s.whenPersisted();
+    expect(s.persistence.saves().map((changed) => changed.map((c) => c.userId))).toEqual([[B], [C]]);
+    expect(names(s.stored()!)).toEqual([A, B, C]);
   });
 });
 
@@ -396,7 +513,7 @@ describe('storage faults', () => {
     const snapshot = JSON.stringify([...first.chat.getList()].sort((a, b) => a.userId.localeCompare(b.userId)));
     expect(snapshot.length).toBeGreaterThan(100_000);
     expect([...secrets.values.keys()]).toEqual(['chat.local.v1.key']);
-    expect(Buffer.from(files.files.get('chat.local.v1.bin')!).toString('latin1')).not.toContain('fairly long');
+    for (const bytes of files.files.values()) expect(Buffer.from(bytes).toString('latin1')).not.toContain('fairly long');
 
     const second = createChatStore({ persistence: persistence(), getSocket: async () => null });
     second.initChat();
@@ -433,6 +550,8 @@ describe('storage faults', () => {
     await settle();
     s.persistence.open[0].fail();
     s.persistence.hold = false;
+    await settle();
+    expect(s.chat.getNotice()).toMatch(/can’t be saved/);
     s.chat.ensure(B, 'Bo');
     await s.whenPersisted();
     expect(names(s.stored()!)).toEqual([A, B]);
@@ -466,7 +585,7 @@ describe('storage faults', () => {
   });
 
   it('ignores a first read that ends after a teardown', async () => {
-    const s = setup({ disk: JSON.stringify([{ userId: A, name: 'Ana', messages: [] }]) });
+    const s = setup({ disk: [{ userId: A, name: 'Ana', messages: [] }] });
     s.persistence.hold = true;
     s.initChat();
     await settle();
@@ -477,12 +596,12 @@ describe('storage faults', () => {
   });
 
   it('keeps changes made while the first read is under way and the whole stored history', async () => {
-    const stored = [
+    const stored: StoredRecord[] = [
       { userId: A, name: 'Ana', messages: [{ id: 'a-old', from: 'me', text: 'old', at: 1 }] },
       { userId: B, name: 'Bo', messages: [{ id: 'b-old', from: 'them', text: 'old', at: 2 }] },
       { userId: C, name: 'Cy', messages: [] },
     ];
-    const s = setup({ disk: JSON.stringify(stored) });
+    const s = setup({ disk: stored });
     s.persistence.hold = true;
     s.initChat();
     await settle();
@@ -506,7 +625,7 @@ describe('storage faults', () => {
   });
 
   it('reads the stored copy before the first write even when nothing started the store', async () => {
-    const s = setup({ disk: JSON.stringify([{ userId: A, name: 'Ana', messages: [] }]) });
+    const s = setup({ disk: [{ userId: A, name: 'Ana', messages: [] }] });
     await s.chat.send(B, 'Bo', 'first words');
     await s.whenPersisted();
     expect(names(s.stored()!)).toEqual([A, B]);

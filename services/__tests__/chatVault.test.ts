@@ -1,54 +1,92 @@
+import type { Conversation } from '../chatRecords';
 import { createVaultPersistence } from '../chatVault';
 import { memoryStorage } from '../../tests/support/memoryStorage';
 import { memoryFiles, nodeSealer, type CrashPoint } from './fakes';
 
-function vault() {
-  const files = memoryFiles();
-  const secrets = memoryStorage({ limit: 2048 });
-  const persistence = createVaultPersistence({ name: 'chat.local.v1', files, secrets, sealer: nodeSealer() });
-  return { files, secrets, persistence };
+const NAME = 'chat.local.v1';
+const ana: Conversation = { userId: 'a', name: 'Ana', openedAt: 0, messages: [{ id: 'm1', from: 'them', text: 'secret words', at: 1 }] };
+const bo: Conversation = { userId: 'b', name: 'Bo', openedAt: 0, messages: [{ id: 'm2', from: 'me', text: 'hi', at: 2, delivery: 'sending' }] };
+
+function vault(files = memoryFiles(), secrets = memoryStorage({ limit: 2048 })) {
+  const sealer = nodeSealer();
+  const open = () => createVaultPersistence({ name: NAME, files, secrets, sealer });
+  return { files, secrets, sealer, persistence: open(), reopen: open };
 }
 
-it('reads back what it wrote, stores only the key in the secure store and no plain text on disk', async () => {
-  const { files, secrets, persistence } = vault();
-  await expect(persistence.load()).resolves.toBeNull();
-  const history = JSON.stringify([{ userId: 'u', name: 'Zoë ✓', messages: [{ id: '1', from: 'me', text: 'secret 🙂', at: 1 }] }]);
-  await persistence.save(history);
-  await expect(persistence.load()).resolves.toBe(history);
-  expect([...secrets.values]).toEqual([['chat.local.v1.key', expect.stringMatching(/^[0-9a-f]{64}$/)]]);
-  expect([...files.files.keys()]).toEqual(['chat.local.v1.bin']);
-  expect(Buffer.from(files.files.get('chat.local.v1.bin')!).toString('utf8')).not.toContain('secret');
+const conversationFiles = (files: ReturnType<typeof memoryFiles>) =>
+  [...files.files.keys()].filter((name) => /\.c[0-9a-f]+\.bin$/.test(name));
+
+it('reads back what it wrote, one sealed file per conversation, with only the key in the secure store', async () => {
+  const v = vault();
+  await v.persistence.save([ana, bo], ['a', 'b']);
+  await v.persistence.save([{ ...ana, name: 'Ana B' }], undefined);
+  expect([...v.secrets.values.keys()]).toEqual([`${NAME}.key`]);
+  expect(conversationFiles(v.files)).toHaveLength(2);
+  for (const bytes of v.files.files.values()) expect(Buffer.from(bytes).toString('latin1')).not.toContain('secret');
+  expect(await v.reopen().load()).toEqual({ conversations: [{ ...ana, name: 'Ana B' }, bo] });
 });
 
-it.each<[CrashPoint, string]>([
-  ['mid-write', 'old'],
-  ['mid-move', 'new'],
-])('a crash %s leaves a whole history (%s), never a partial one', async (point, expected) => {
-  const { files, persistence } = vault();
-  await persistence.save('old');
-  files.crashNext(point);
-  await expect(persistence.save('new')).rejects.toThrow('crashed');
-  await expect(persistence.load()).resolves.toBe(expected);
-  await persistence.save('newer');
-  await expect(persistence.load()).resolves.toBe('newer');
+it('moves a history written as one sealed file by earlier versions into the new layout', async () => {
+  const v = vault();
+  // Exactly what the earlier store wrote: the whole history as one JSON array, sealed under the same key.
+  const key = v.sealer.newKey();
+  await v.secrets.set(`${NAME}.key`, key);
+  const records = [
+    { userId: 'a', name: 'Ana', messages: [{ id: 'm1', from: 'them', text: 'secret words', at: 1 }] },
+    { userId: 'b', name: 'Bo', messages: [{ id: 'm2', from: 'me', text: 'hi', at: 2 }] },
+  ];
+  v.files.files.set(`${NAME}.bin`, await v.sealer.seal(key, JSON.stringify(records)));
+
+  const first = await v.persistence.load();
+  // The same records, each marked read up to its last incoming message.
+  expect(first.conversations.map(({ openedAt: _, ...record }) => record)).toEqual(records);
+  expect(first.conversations.map((c) => c.openedAt)).toEqual([1, 0]);
+  expect(v.files.files.has(`${NAME}.bin`)).toBe(false);
+  expect(conversationFiles(v.files)).toHaveLength(2);
+  expect(await v.reopen().load()).toEqual(first);
 });
 
-it('treats an altered file as no history', async () => {
-  const { files, persistence } = vault();
-  await persistence.save('history');
-  const bytes = files.files.get('chat.local.v1.bin')!;
-  bytes[bytes.length - 1] ^= 1;
-  await expect(persistence.load()).resolves.toBeNull();
+it.each<[string, (v: ReturnType<typeof vault>) => Promise<void>]>([
+  ['an altered conversation file', async (v) => {
+    const [file] = conversationFiles(v.files);
+    v.files.files.get(file)![40] ^= 1;
+  }],
+  ['an altered index', async (v) => {
+    v.files.files.get(`${NAME}.index.bin`)![40] ^= 1;
+  }],
+])('puts %s aside, says so, and never writes over it', async (_, spoil) => {
+  const v = vault();
+  await v.persistence.save([ana, bo], ['a', 'b']);
+  await spoil(v);
+  const before = new Map(v.files.files);
+  const reopened = v.reopen();
+  const loaded = await reopened.load();
+  expect(loaded.notice).toMatch(/could not be read/);
+  await reopened.save([{ userId: 'c', name: 'Cy', openedAt: 0, messages: [] }], [...loaded.conversations.map((c) => c.userId), 'c']);
+  const aside = [...v.files.files.keys()].filter((name) => name.endsWith('.unreadable'));
+  expect(aside).toHaveLength(1);
+  const original = before.get(aside[0].replace(/\.unreadable$/, '.bin'))!;
+  expect(v.files.files.get(aside[0])).toEqual(original);
+});
+
+it.each<CrashPoint>(['mid-write', 'mid-move'])('a crash %s keeps the last complete copy', async (point) => {
+  const v = vault();
+  await v.persistence.save([ana], ['a']);
+  v.files.crashNext(point);
+  await expect(v.persistence.save([{ ...ana, name: 'changed' }], undefined)).rejects.toThrow();
+  const { conversations } = await v.reopen().load();
+  expect(conversations).toHaveLength(1);
+  expect([ana.name, 'changed']).toContain(conversations[0].name);
 });
 
 it('clear removes the files and the key; the next write makes a new key', async () => {
-  const { files, secrets, persistence } = vault();
-  await persistence.save('history');
-  const key = secrets.values.get('chat.local.v1.key');
-  await persistence.clear();
-  expect(files.files.size + secrets.values.size).toBe(0);
-  await expect(persistence.load()).resolves.toBeNull();
-  await persistence.save('next');
-  expect(secrets.values.get('chat.local.v1.key')).not.toBe(key);
-  await expect(persistence.load()).resolves.toBe('next');
+  const v = vault();
+  await v.persistence.save([ana], ['a']);
+  const key = v.secrets.values.get(`${NAME}.key`);
+  await v.persistence.clear();
+  expect(v.files.files.size).toBe(0);
+  expect(v.secrets.values.size).toBe(0);
+  await v.persistence.save([bo], ['b']);
+  expect(v.secrets.values.get(`${NAME}.key`)).not.toBe(key);
+  expect(await v.reopen().load()).toEqual({ conversations: [bo] });
 });

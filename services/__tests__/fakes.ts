@@ -1,29 +1,46 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 
 import type { Sealer } from '../chatCipher';
-import type { ChatPersistence, ChatSocket } from '../chatStore';
+import { readConversation, type ChatPersistence, type Conversation, type StoredHistory } from '../chatRecords';
+import type { ChatSocket } from '../chatStore';
 import type { VaultFiles } from '../chatVault';
 
 // Shared fakes for the service tests: a chat persistence whose operations
 // the test can hold, fail and release one by one, a socket that records what is emitted, an
 // in-memory file system that can crash at a chosen step, and a sealer on Node's own AEAD.
 
-type Op = { kind: 'load' | 'save' | 'clear'; value?: string; release(): void; fail(): void };
+type Op = { kind: 'load' | 'save' | 'clear'; changed?: readonly Conversation[]; release(): void; fail(): void };
 
-// "disk" is the stored copy; a save or clear changes it only when the operation completes.
+/** A stored conversation as a test writes it: older records have no `openedAt`. */
+export type StoredRecord = Omit<Conversation, 'openedAt' | 'messages'> & { openedAt?: number; messages: readonly object[] };
+
+// "disk" is the stored history in store order, read back as the real layouts read it; a save or clear changes it only when the
+// operation completes. A save replaces the records it carries and, when given, the order.
 export class HeldPersistence implements ChatPersistence {
-  disk: string | null = null;
+  records = new Map<string, StoredRecord>();
+  order: string[] = [];
+  notice: string | undefined;
   hold = false;
   open: Op[] = [];
   log: Op[] = [];
   maxOpen = 0;
 
-  load() {
-    return this.op('load', undefined, () => this.disk);
+  get disk(): Conversation[] | null {
+    if (this.order.length === 0 && this.records.size === 0) return null;
+    return this.order.flatMap((id) => readConversation(this.records.get(id)) ?? []);
   }
-  save(value: string) {
-    return this.op('save', value, () => {
-      this.disk = value;
+  set disk(conversations: StoredRecord[] | null) {
+    this.records = new Map((conversations ?? []).map((c) => [c.userId, c]));
+    this.order = (conversations ?? []).map((c) => c.userId);
+  }
+
+  load() {
+    return this.op('load', undefined, (): StoredHistory => ({ conversations: this.disk ?? [], notice: this.notice }));
+  }
+  save(changed: readonly Conversation[], order: readonly string[] | undefined) {
+    return this.op('save', changed, () => {
+      for (const c of changed) this.records.set(c.userId, JSON.parse(JSON.stringify(c)));
+      if (order) this.order = [...order];
     });
   }
   clear() {
@@ -32,15 +49,15 @@ export class HeldPersistence implements ChatPersistence {
     });
   }
 
-  saves(): string[] {
-    return this.log.filter((op) => op.kind === 'save').map((op) => op.value!);
+  saves(): (readonly Conversation[])[] {
+    return this.log.filter((op) => op.kind === 'save').map((op) => op.changed!);
   }
 
-  private op<T>(kind: Op['kind'], value: string | undefined, effect: () => T): Promise<T> {
+  private op<T>(kind: Op['kind'], changed: readonly Conversation[] | undefined, effect: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const op: Op = {
         kind,
-        value,
+        changed,
         release: () => {
           this.open = this.open.filter((o) => o !== op);
           resolve(effect());
@@ -58,12 +75,16 @@ export class HeldPersistence implements ChatPersistence {
   }
 }
 
+// A connected socket that records what is emitted and answers every acknowledged emit with
+// `answer` (success by default), or never when `answer` is 'silent'.
 export function fakeSocket() {
-  const handlers = new Map<string, ((payload: unknown) => void)[]>();
+  const handlers = new Map<string, ((...args: any[]) => void)[]>();
   const emitted: { event: string; payload: unknown }[] = [];
+  const control = { answer: { success: true, data: { accepted: true } } as unknown };
   const socket = {
     active: true,
-    on(event: string, handler: (payload: unknown) => void) {
+    connected: true,
+    on(event: string, handler: (...args: any[]) => void) {
       handlers.set(event, [...(handlers.get(event) ?? []), handler]);
       return socket;
     },
@@ -71,17 +92,40 @@ export function fakeSocket() {
       emitted.push({ event, payload });
       return true;
     },
+    timeout(ms: number) {
+      return {
+        emit(event: string, payload: unknown, ack: (error: Error | null, answer?: unknown) => void) {
+          emitted.push({ event, payload });
+          if (control.answer === 'silent') setTimeout(() => ack(new Error('operation has timed out')), ms);
+          else queueMicrotask(() => ack(null, control.answer));
+          return true;
+        },
+      };
+    },
+  };
+  const fire = (event: string, ...args: unknown[]) => {
+    for (const handler of handlers.get(event) ?? []) handler(...args);
   };
   return {
     socket: socket as unknown as ChatSocket,
     emitted,
+    control,
     handlerCount: (event: string) => handlers.get(event)?.length ?? 0,
     close() {
       socket.active = false;
+      socket.connected = false;
       handlers.clear();
     },
-    deliver(event: string, payload: unknown) {
-      for (const handler of handlers.get(event) ?? []) handler(payload);
+    drop() {
+      socket.connected = false;
+      fire('disconnect');
+    },
+    reconnect() {
+      socket.connected = true;
+      fire('connect');
+    },
+    deliver(event: string, payload: unknown, ack?: () => void) {
+      fire(event, payload, ack);
     },
   };
 }

@@ -42,16 +42,38 @@ describe('ChatRoom', () => {
     expect(chat.get('user-b')).toEqual({ userId: 'user-b', name: 'Bea', openedAt: expect.any(Number), messages: [] });
   });
 
-  it('shows "Chat" without a name, renames to it, and renames again when the name changes', async () => {
-    chat.ensure('user-b', 'New message');
+  it('without a name shows the conversation’s, or "Chat", and never renames; a given name renames', async () => {
+    chat.ensure('user-b', 'Bea');
+    chat.ensure('user-c', '');
     await openRoom('/chat/user-b');
+    expect(screen.getByTestId('chat.name')).toHaveTextContent('Bea');
+    expect(chat.get('user-b')?.name).toBe('Bea');
 
+    act(() => router.setParams({ name: 'Beatrice' }));
+    expect(chat.get('user-b')?.name).toBe('Beatrice');
+
+    await openRoom('/chat/user-c');
     expect(screen.getByTestId('chat.name')).toHaveTextContent('Chat');
     expect(screen.getByPlaceholderText('Message Chat')).toBeVisible();
-    expect(chat.get('user-b')?.name).toBe('Chat');
+    expect(chat.get('user-c')?.name).toBe('');
+  });
 
-    act(() => router.setParams({ name: 'Bea' }));
-    expect(chat.get('user-b')?.name).toBe('Bea');
+  it('shows an own message as sending until the relay confirms it', async () => {
+    await openRoom('/chat/user-b?name=Bea');
+    fireEvent.changeText(screen.getByTestId('chat.input'), 'hello');
+    fireEvent.press(sendButton());
+    const [message] = chat.get('user-b')!.messages;
+    expect(screen.getByTestId(`chat.message.${message.id}.status`)).toHaveTextContent('Sending…');
+    await act(settle);
+    expect(screen.queryByTestId(`chat.message.${message.id}.status`)).toBeNull();
+  });
+
+  it('counts the characters near the limit and takes no more than it', async () => {
+    await openRoom('/chat/user-b?name=Bea');
+    expect(screen.queryByTestId('chat.counter')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('chat.input'), 'x'.repeat(1900));
+    expect(screen.getByTestId('chat.counter')).toHaveTextContent('1900/2000');
+    expect(screen.getByTestId('chat.input').props.maxLength).toBe(2000);
   });
 
   it('sends the trimmed text, shows it at once and empties the composer', async () => {

@@ -4,7 +4,8 @@
 
 import { memoryStorage } from './memoryStorage';
 
-type Handler = (payload: unknown) => void;
+type Handler = (...args: any[]) => void;
+type AuthReader = (callback: (auth: { token?: string }) => void) => void;
 
 export const journal: string[] = [];
 const storage = memoryStorage({ journal });
@@ -16,7 +17,22 @@ export class FakeSocket {
   readonly handlers = new Map<string, Set<Handler>>();
   readonly emitted: { event: string; payload: unknown }[] = [];
   connected = true;
-  constructor(public auth: { token: string }) {}
+  active = true;
+  constructor(public auth: AuthReader) {}
+  /** The authentication payload the next handshake would carry. */
+  handshakeAuth(): Promise<{ token?: string }> {
+    return new Promise((resolve) => this.auth(resolve));
+  }
+  /** An acknowledged emit, which the backend accepts at once. */
+  timeout(_ms: number) {
+    return {
+      emit: (event: string, payload: unknown, ack: (error: Error | null, answer?: unknown) => void) => {
+        this.emitted.push({ event, payload });
+        void Promise.resolve().then(() => ack(null, { success: true, data: { accepted: true } }));
+        return this;
+      },
+    };
+  }
   on(event: string, handler: Handler): this {
     if (!this.handlers.has(event)) this.handlers.set(event, new Set());
     this.handlers.get(event)!.add(handler);
@@ -33,6 +49,7 @@ export class FakeSocket {
   disconnect(): this {
     journal.push('socket closed');
     this.connected = false;
+    this.active = false;
     return this;
   }
   removeAllListeners(): this {
@@ -49,16 +66,16 @@ export class FakeSocket {
 export const sockets: FakeSocket[] = [];
 
 export const socketClientModule = {
-  io: (_url: string, options: { auth: { token: string } }) => {
+  io: (_url: string, options: { auth: AuthReader }) => {
     const socket = new FakeSocket(options.auth);
     sockets.push(socket);
     return socket;
   },
 };
 
-// The browser's persistence keeps the history as plain JSON under its storage key, which is what
-// these tests look at.
+// The browser's persistence, on an in-memory IndexedDB.
 export function webChatPersistence(): unknown {
+  jest.requireActual('fake-indexeddb/auto');
   return jest.requireActual('../../services/chatPersistence.web');
 }
 

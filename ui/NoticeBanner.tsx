@@ -1,0 +1,41 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { theme } from './theme';
+
+// A quiet line at the top of a screen telling the person about a problem they should know of;
+// a tap dismisses it.
+export function NoticeBanner({ text, onDismiss, testID }: { text: string | null; onDismiss: () => void; testID: string }) {
+  if (!text) return null;
+  return (
+    <Pressable testID={testID} role="alert" aria-label={`${text} Dismiss`} onPress={onDismiss} style={styles.banner}>
+      <Text style={styles.text}>{text}</Text>
+      <Text style={styles.dismiss}>Dismiss</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.space(3),
+    marginHorizontal: theme.space(4),
+    marginVertical: theme.space(2),
+    paddingHorizontal: theme.space(3.5),
+    paddingVertical: theme.space(2.5),
+    borderRadius: theme.radius.md,
+    backgroundColor: theme.color.surface,
+    borderWidth: 1,
+    borderColor: theme.color.line,
+  },
+  text: {
+    flex: 1,
+    color: theme.color.textDim,
+    fontSize: theme.font.small,
+  },
+  dismiss: {
+    color: theme.color.accentSoft,
+    fontSize: theme.font.small,
+    fontWeight: '700',
+  },
+});
