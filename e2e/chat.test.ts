@@ -17,10 +17,13 @@ import { browserSuite, Cast, eventually, placesAround } from './harness';
 // One call server, so that the call screen can say the servers are ready; nothing dials it.
 const suite = browserSuite({ ICE_SERVERS: JSON.stringify([{ urls: 'stun:127.0.0.1:3478' }]) });
 
+// The bubbles' texts as they stand on screen, top to bottom (the list is drawn newest first).
 async function bubbleTexts(page: Page, count: number): Promise<string[]> {
   return eventually(`${count} messages`, async () => {
-    const texts = await bubbles(page).allInnerTexts();
-    return texts.length === count && texts.map((text) => text.trim());
+    const placed = await bubbles(page).evaluateAll((nodes) =>
+      nodes.map((node) => ({ top: node.getBoundingClientRect().top, text: (node as HTMLElement).innerText.trim() })),
+    );
+    return placed.length === count && placed.sort((a, b) => a.top - b.top).map((p) => p.text);
   });
 }
 
@@ -60,11 +63,11 @@ test('messages travel both ways at once, the list follows the newest, and histor
     assert.equal(await page.getByTestId('chat.input').inputValue(), '', 'the composer is emptied');
     assert.equal(await sideOf(page, 'Hi Femi!'), 'right');
 
-    // Femi was on Matches when it arrived; it waits in his list under the name given to senders
-    // he has no conversation with yet.
+    // Femi was on Matches when it arrived; it waits in his list under Elif's name, which the
+    // relay sends with a first message.
     await openTab(femi.page, 'Chats');
-    await conversationRow(femi.page, 'New message').getByText('Hi Femi!', { exact: true }).waitFor();
-    await conversationRow(femi.page, 'New message').click();
+    await conversationRow(femi.page, 'Elif').getByText('Hi Femi!', { exact: true }).waitFor();
+    await conversationRow(femi.page, 'Elif').click();
     assert.deepEqual(await bubbleTexts(femi.page, 1), ['Hi Femi!']);
     assert.equal(await sideOf(femi.page, 'Hi Femi!'), 'left');
     await femi.page.getByTestId('chat.input').fill('Hey Elif');
@@ -110,5 +113,5 @@ test('messages travel both ways at once, the list follows the newest, and histor
 
     // Gus got Elif's message too.
     await openTab(gus.page, 'Chats');
-    await conversationRow(gus.page, 'New message').getByText('Hi Gus', { exact: true }).waitFor();
+    await conversationRow(gus.page, 'Elif').getByText('Hi Gus', { exact: true }).waitFor();
   }));

@@ -38,26 +38,26 @@ test('a new message marks its conversation and the Chats tab until it is opened,
     const page = joao.page;
     await waitForBadge(page, '1');
     await openTab(page, 'Chats');
-    await conversationRow(page, 'New message').getByText('Coffee at the corner place?', { exact: true }).waitFor();
+    await conversationRow(page, 'Ines').getByText('Coffee at the corner place?', { exact: true }).waitFor();
     assert.equal(await unreadDots(page).count(), 1);
-    assert.equal(await previewWeight(page, 'New message'), '700');
+    assert.equal(await previewWeight(page, 'Ines'), '700');
     await joao.screenshot('chats-unread');
 
-    await conversationRow(page, 'New message').click();
+    await conversationRow(page, 'Ines').click();
     await waitForPath(page, `/chat/${await ines.userId()}`);
     await waitForBadge(page, undefined);
     await button(page, 'Back').click();
     await waitForPath(page, '/chats');
     assert.equal(await unreadDots(page).count(), 0);
-    assert.notEqual(await previewWeight(page, 'New message'), '700');
+    assert.notEqual(await previewWeight(page, 'Ines'), '700');
 
     await page.reload();
-    await conversationRow(page, 'New message').waitFor();
+    await conversationRow(page, 'Ines').waitFor();
     assert.equal(await unreadDots(page).count(), 0, 'having read it is kept with the history');
     assert.equal(await chatsBadge(page), undefined);
 
     await sendMessage(ines.page, 'Or tomorrow?');
-    await conversationRow(page, 'New message').getByText('Or tomorrow?', { exact: true }).waitFor();
+    await conversationRow(page, 'Ines').getByText('Or tomorrow?', { exact: true }).waitFor();
     await eventually('the dot back', async () => (await unreadDots(page).count()) === 1);
     await waitForBadge(page, '1');
   }));

@@ -67,7 +67,7 @@ const Bubble = memo(function Bubble({ message, onRetry }: { message: ChatMessage
   if (!status) return bubble;
   return (
     <Pressable
-      testID={`chat.message.${message.id}.retry`}
+      testID={`chat.retry.${message.id}`}
       disabled={!failed}
       role={failed ? 'button' : undefined}
       aria-label={failed ? `${status}: ${message.text}` : undefined}
@@ -75,7 +75,7 @@ const Bubble = memo(function Bubble({ message, onRetry }: { message: ChatMessage
       style={styles.mineColumn}
     >
       {bubble}
-      <Text testID={`chat.message.${message.id}.status`} style={[styles.status, failed && styles.statusFailed]}>
+      <Text testID={`chat.status.${message.id}`} style={[styles.status, failed && styles.statusFailed]}>
         {status}
       </Text>
     </Pressable>

@@ -63,9 +63,9 @@ describe('ChatRoom', () => {
     fireEvent.changeText(screen.getByTestId('chat.input'), 'hello');
     fireEvent.press(sendButton());
     const [message] = chat.get('user-b')!.messages;
-    expect(screen.getByTestId(`chat.message.${message.id}.status`)).toHaveTextContent('Sending…');
+    expect(screen.getByTestId(`chat.status.${message.id}`)).toHaveTextContent('Sending…');
     await act(settle);
-    expect(screen.queryByTestId(`chat.message.${message.id}.status`)).toBeNull();
+    expect(screen.queryByTestId(`chat.status.${message.id}`)).toBeNull();
   });
 
   it('counts the characters near the limit and takes no more than it', async () => {

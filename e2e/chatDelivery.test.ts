@@ -1,0 +1,309 @@
+// The client's chat store and realtime link (their platform-free cores, under Node) against the
+// real relay, over real Socket.IO and no browser: each situation ends with every message delivered exactly once and in order, or shown as failed on
+// the sender's side and then retried successfully.
+import assert from 'node:assert/strict';
+import { connect, createServer, type AddressInfo, type Server, type Socket as TcpSocket } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import type { ChatPersistence, Conversation } from '../services/chatRecords';
+import { createChatStore } from '../services/chatStore';
+import { createRealtimeLink } from '../services/realtimeLink';
+import { caller, person, startTestServer, type Call, type Person, type TestServer } from '../server/testing';
+
+const ACK_TIMEOUT_MS = 1_500;
+
+async function until(what: string, check: () => boolean, timeoutMs = 15_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** A stored history that outlives one run of the app, as the device's storage does. */
+function deviceStorage(): ChatPersistence {
+  let records = new Map<string, Conversation>();
+  let order: string[] = [];
+  return {
+    async load() {
+      return { conversations: order.flatMap((id) => records.get(id) ?? []).map((c) => structuredClone(c)) };
+    },
+    async save(changed, nextOrder) {
+      for (const c of changed) records.set(c.userId, structuredClone(c));
+      if (nextOrder) order = [...nextOrder];
+    },
+    async clear() {
+      records = new Map();
+      order = [];
+    },
+  };
+}
+
+/** A loopback TCP hop between a device and the server that can stop forwarding or go away. */
+async function tcpProxy(targetPort: number) {
+  const pairs: [TcpSocket, TcpSocket][] = [];
+  let listener: Server | null = null;
+  let port = 0;
+  const listen = () =>
+    new Promise<void>((resolve) => {
+      listener = createServer((client) => {
+        const upstream = connect(targetPort, '127.0.0.1');
+        client.pipe(upstream);
+        upstream.pipe(client);
+        const end = () => {
+          client.destroy();
+          upstream.destroy();
+        };
+        client.on('error', end);
+        upstream.on('error', end);
+        pairs.push([client, upstream]);
+      });
+      listener.listen(port, '127.0.0.1', () => {
+        port = (listener!.address() as AddressInfo).port;
+        resolve();
+      });
+    });
+  await listen();
+  const dropAll = () => pairs.splice(0).forEach(([a, b]) => (a.destroy(), b.destroy()));
+  return {
+    url: () => `http://127.0.0.1:${port}`,
+    /** The link goes half-open: both ends stay connected, nothing more goes through. */
+    stall() {
+      for (const [client, upstream] of pairs) {
+        client.unpipe(upstream);
+        upstream.unpipe(client);
+        client.pause();
+        upstream.pause();
+      }
+    },
+    /** The server is gone: connections drop and new ones are refused. */
+    async down() {
+      dropAll();
+      await new Promise<void>((resolve) => listener!.close(() => resolve()));
+    },
+    up: listen,
+    async close() {
+      dropAll();
+      await new Promise<void>((resolve) => (listener?.listening ? listener.close(() => resolve()) : resolve()));
+    },
+  };
+}
+
+type Device = ReturnType<typeof openDevice>;
+
+/** The app of one person: the real chat store on the real realtime link, renewing through the API. */
+function openDevice(call: Call, who: Person, url: string, storage: ChatPersistence = deviceStorage()) {
+  const tokens = { access: who.token, refresh: who.refreshToken };
+  const record = { renewals: 0, signedOut: false };
+  const link = createRealtimeLink({ host: () => url, readToken: async () => tokens.access });
+  link.setSessionRecovery({
+    async renew() {
+      record.renewals += 1;
+      const answer = await call('POST', '/auth/refresh', { body: { refreshToken: tokens.refresh } });
+      if (!answer.body.success) return false;
+      tokens.access = answer.body.data.accessToken;
+      tokens.refresh = answer.body.data.refreshToken;
+      return true;
+    },
+    async signOut() {
+      record.signedOut = true;
+    },
+  });
+  const store = createChatStore({ persistence: storage, getSocket: link.getSocket, ackTimeoutMs: ACK_TIMEOUT_MS });
+  store.initChat();
+  const messages = (other: Person) => store.chat.get(other.id)?.messages ?? [];
+  return {
+    store,
+    storage,
+    tokens,
+    record,
+    messages,
+    /** What arrived from the other person, in order. */
+    texts: (other: Person) => messages(other).filter((m) => m.from === 'them').map((m) => m.text),
+    /** How far each own message to the other person got. */
+    states: (other: Person) => messages(other).filter((m) => m.from === 'me').map((m) => m.failure ?? m.delivery),
+    close: () => link.disconnectSocket(),
+  };
+}
+
+describe('chat delivery between two apps', () => {
+  let server: TestServer;
+  let call: Call;
+  const devices: Device[] = [];
+  const proxies: Awaited<ReturnType<typeof tcpProxy>>[] = [];
+  const device = (who: Person, url = server.url, storage?: ChatPersistence) => {
+    const opened = openDevice(call, who, url, storage);
+    devices.push(opened);
+    return opened;
+  };
+  const connected = (d: Device) => until('connected', () => d.store.chat.isConnected());
+  const proxy = async () => {
+    const p = await tcpProxy(Number(new URL(server.url).port));
+    proxies.push(p);
+    return p;
+  };
+
+  before(async () => {
+    server = await startTestServer({
+      env: {
+        CHAT_RATE_LIMIT: '30',
+        CHAT_RATE_WINDOW_SECONDS: '2',
+        OFFLINE_MESSAGE_LIMIT: '60',
+        OFFLINE_MESSAGE_LIMIT_PER_SENDER: '40',
+      },
+    });
+    call = caller(server);
+  });
+  after(async () => {
+    devices.forEach((d) => d.close());
+    for (const p of proxies) await p.close();
+    await server.stop();
+  });
+
+  test('a text over the limit is never sent and shows as too long; the rest arrive', async () => {
+    const [ann, bob] = [await person(call, { name: 'Ann' }), await person(call, { name: 'Bob' })];
+    const [a, b] = [device(ann), device(bob)];
+    await Promise.all([connected(a), connected(b)]);
+    await a.store.chat.send(bob.id, 'Bob', 'x'.repeat(2001));
+    await a.store.chat.send(bob.id, 'Bob', 'short one');
+    await until('Bob has the short one', () => b.texts(ann).length === 1);
+    assert.deepEqual(a.states(bob), ['too_long', 'sent']);
+    assert.deepEqual(b.texts(ann), ['short one']);
+    assert.equal(b.store.chat.get(ann.id)?.name, 'Ann', 'the first message brings the sender’s name');
+  });
+
+  test('35 messages in a burst: the rate limit shows as failed, the retries arrive once, in order', async () => {
+    const [ann, bob] = [await person(call), await person(call)];
+    const [a, b] = [device(ann), device(bob)];
+    await Promise.all([connected(a), connected(b)]);
+    const texts = Array.from({ length: 35 }, (_, i) => `burst ${i}`);
+    await Promise.all(texts.map((text) => a.store.chat.send(bob.id, 'Bob', text)));
+    await until('every send answered', () => a.states(bob).every((s) => s !== 'sending'));
+    assert.deepEqual(a.states(bob), [...Array(30).fill('sent'), ...Array(5).fill('rate_limited')]);
+
+    await new Promise((resolve) => setTimeout(resolve, 2_100));
+    for (const message of a.messages(bob).filter((m) => m.delivery === 'failed')) await a.store.chat.retry(bob.id, message.id);
+    await until('all 35 arrived', () => b.texts(ann).length === 35);
+    assert.deepEqual(b.texts(ann), texts);
+    assert.deepEqual(a.states(bob), Array(35).fill('sent'));
+  });
+
+  test('written while the server is down, then the app closed: sent once at the next start', async () => {
+    const [ann, bob] = [await person(call), await person(call)];
+    const hop = await proxy();
+    const storage = deviceStorage();
+    const first = device(ann, hop.url(), storage);
+    const b = device(bob);
+    await Promise.all([connected(first), connected(b)]);
+    await hop.down();
+    await until('Ann sees the link down', () => !first.store.chat.isConnected());
+    await first.store.chat.send(bob.id, 'Bob', 'one');
+    await first.store.chat.send(bob.id, 'Bob', 'two');
+    await until('shown as not sent', () => first.states(bob).every((s) => s === 'not_sent'));
+    await first.store.whenPersisted();
+    first.close();
+
+    await hop.up();
+    const again = device(ann, hop.url(), storage);
+    await until('Bob has both', () => b.texts(ann).length === 2);
+    await until('both shown as sent', () => again.states(bob).every((s) => s === 'sent'));
+    assert.deepEqual(b.texts(ann), ['one', 'two']);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.deepEqual(b.texts(ann), ['one', 'two'], 'nothing arrives twice');
+  });
+
+  test('a recipient whose link went half-open gets every message once they reconnect', async () => {
+    const [ann, bob] = [await person(call), await person(call)];
+    const hop = await proxy();
+    const a = device(ann);
+    const dead = device(bob, hop.url());
+    await Promise.all([connected(a), connected(dead)]);
+    hop.stall();
+    const texts = Array.from({ length: 10 }, (_, i) => `into the void ${i}`);
+    for (const text of texts) await a.store.chat.send(bob.id, 'Bob', text);
+    await until('the relay took them all', () => a.states(bob).every((s) => s === 'sent'));
+    assert.deepEqual(dead.texts(ann), []);
+
+    // The phone finds another network: the same account connects again.
+    const storage = dead.storage;
+    dead.close();
+    const back = device(bob, server.url, storage);
+    await until('Bob has all ten', () => back.texts(ann).length === 10);
+    assert.deepEqual(back.texts(ann), texts);
+  });
+
+  test('many strangers cannot push out a friend’s messages; their refused sends say so', async () => {
+    const [friend, dan] = [await person(call, { name: 'Fay' }), await person(call)];
+    const f = device(friend);
+    await connected(f);
+    for (const text of ['f1', 'f2', 'f3', 'f4', 'f5']) await f.store.chat.send(dan.id, 'Dan', text);
+    const strangers = await Promise.all(Array.from({ length: 7 }, () => person(call)));
+    const senders = strangers.map((s) => device(s));
+    await Promise.all(senders.map(connected));
+    await Promise.all(senders.map((s, n) => Promise.all(Array.from({ length: 25 }, (_, i) => s.store.chat.send(dan.id, 'Dan', `s${n}-${i}`)))));
+    await until('every stranger answered', () => senders.every((s) => s.states(dan).every((x) => x !== 'sending')));
+    const refused = senders.flatMap((s) => s.states(dan)).filter((x) => x === 'queue_full').length;
+    assert.ok(refused > 0, 'the caps refused some');
+
+    const d = device(dan);
+    await until('Dan has Fay’s five', () => d.texts(friend).length === 5);
+    assert.deepEqual(d.texts(friend), ['f1', 'f2', 'f3', 'f4', 'f5']);
+    assert.equal(d.store.chat.get(friend.id)?.name, 'Fay');
+    const accepted = senders.map((s) => s.messages(dan).filter((m) => m.delivery === 'sent').map((m) => m.text));
+    await until('Dan has every accepted stranger message', () => senders.every((_, n) => d.texts(strangers[n]).length === accepted[n].length));
+    senders.forEach((_, n) => assert.deepEqual(d.texts(strangers[n]), accepted[n]));
+  });
+});
+
+describe('chat after the access token expired', () => {
+  let server: TestServer;
+  let call: Call;
+  const devices: Device[] = [];
+  let hop: Awaited<ReturnType<typeof tcpProxy>>;
+
+  before(async () => {
+    server = await startTestServer({ env: { ACCESS_TOKEN_TTL_SECONDS: '3' } });
+    call = caller(server);
+    hop = await tcpProxy(Number(new URL(server.url).port));
+  });
+  after(async () => {
+    devices.forEach((d) => d.close());
+    await hop.close();
+    await server.stop();
+  });
+
+  test('the link renews the token once, reconnects by itself and delivers both ways', async () => {
+    const [ann, bob] = [await person(call), await person(call)];
+    const a = openDevice(call, ann, hop.url());
+    const b = openDevice(call, bob, server.url);
+    devices.push(a, b);
+    await until('both connected', () => a.store.chat.isConnected() && b.store.chat.isConnected());
+    await new Promise((resolve) => setTimeout(resolve, 3_500));
+
+    // The network changes after the token expired: the reconnect is refused until renewed.
+    await hop.down();
+    await until('Ann sees the link down', () => !a.store.chat.isConnected());
+    await hop.up();
+    await until('Ann reconnected', () => a.store.chat.isConnected(), 20_000);
+    assert.equal(a.record.renewals, 1);
+    assert.equal(a.record.signedOut, false);
+
+    await a.store.chat.send(bob.id, 'Bob', 'still here');
+    await b.store.chat.send(ann.id, 'Ann', 'me too');
+    await until('both arrived', () => b.texts(ann).length === 1 && a.texts(bob).length === 1 && a.states(bob)[0] === 'sent');
+    assert.deepEqual([a.states(bob), b.texts(ann), a.texts(bob)], [['sent'], ['still here'], ['me too']]);
+  });
+
+  test('a renewal that fails ends in the forced sign-out', async () => {
+    const ann = await person(call);
+    const a = openDevice(call, ann, hop.url());
+    devices.push(a);
+    await until('connected', () => a.store.chat.isConnected());
+    a.tokens.refresh = 'not-a-refresh-token';
+    await new Promise((resolve) => setTimeout(resolve, 3_500));
+    await hop.down();
+    await until('the link is down', () => !a.store.chat.isConnected());
+    await hop.up();
+    await until('signed out', () => a.record.signedOut, 20_000);
+    assert.equal(a.store.chat.isConnected(), false);
+  });
+});
