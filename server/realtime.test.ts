@@ -11,6 +11,11 @@ describe('the realtime relay', () => {
   let server: TestServer;
   let call: Call;
   const clients: RealtimeClient[] = [];
+  // A device that leaves before its confirmations land gets those messages again (and drops the
+  // repeats); tests about what was confirmed wait for the confirmations first.
+  const confirmedFor = async (who: Person) => {
+    while ((await server.backend.store.waitingMessages(who.id, 0)).length > 0) await new Promise((r) => setTimeout(r, 10));
+  };
   const online = async (who: Pick<Person, 'token'>, confirms = true) => {
     const client = await connectRealtime(server, who, confirms);
     clients.push(client);
@@ -104,11 +109,13 @@ describe('the realtime relay', () => {
 
     const first = await online(dan);
     assert.deepEqual((await first.upTo(3)).map((r) => r.payload.id), ['o1', 'o2', 'o3'], 'nothing unconfirmed is lost');
+    await confirmedFor(dan);
     first.socket.disconnect();
 
     const second = await online(dan);
     await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, 'live'));
     assert.deepEqual((await second.upTo(1)).map((r) => r.payload.id), ['live'], 'confirmed messages are gone');
+    await confirmedFor(dan);
     second.socket.disconnect();
 
     await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, 'old'));

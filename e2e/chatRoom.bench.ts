@@ -1,0 +1,83 @@
+// How long the chat room takes, in headless chromium, from navigation until the newest message
+// is on screen, for a stored conversation of 200 to 20,000 messages. The history is written
+// straight into the browser's IndexedDB in the app's layout. Prints figures only.
+import type { Browser, Page } from 'playwright-core';
+import { buildWeb } from '../scripts/build-web';
+import { caller, person, startTestServer, type Person, type TestServer } from '../server/testing';
+import { launchBrowser } from './browser';
+
+const SIZES = [200, 1_000, 5_000, 20_000];
+const RUNS = 3;
+const VISIBLE_TIMEOUT_MS = 60_000;
+const TEXT = 'See you at the corner cafe around seven, I will be the one with the red umbrella';
+
+async function seed(page: Page, me: Person, other: Person, size: number): Promise<void> {
+  await page.evaluate(
+    async ({ access, refresh, userId, size, text }) => {
+      localStorage.setItem('social.access', access);
+      localStorage.setItem('social.refresh', refresh);
+      const messages = Array.from({ length: size }, (_, i) => ({
+        id: `m${i}`,
+        from: i % 2 ? 'me' : 'them',
+        text: `${i} ${text}`,
+        at: 1_700_000_000_000 + i,
+      }));
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('orvelle-chat');
+        open.onupgradeneeded = () => open.result.createObjectStore('history');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('history', 'readwrite');
+        tx.objectStore('history').put({ userId, name: 'Bench', messages }, `c:${userId}`);
+        tx.objectStore('history').put([userId], 'order');
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { access: me.token, refresh: me.refreshToken, userId: other.id, size, text: TEXT },
+  );
+}
+
+async function openTime(browser: Browser, server: TestServer, me: Person, other: Person, size: number): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    await seed(page, me, other, size);
+    await page.goto('about:blank');
+    const start = Date.now();
+    await page.goto(`${server.url}/chat/${other.id}?name=Bench`);
+    await page.getByTestId(`chat.message.m${size - 1}`).waitFor({ state: 'visible', timeout: VISIBLE_TIMEOUT_MS });
+    return Date.now() - start;
+  } finally {
+    await context.close();
+  }
+}
+
+async function main() {
+  await buildWeb({ log: () => undefined });
+  const server = await startTestServer();
+  const browser = await launchBrowser();
+  try {
+    const call = caller(server);
+    const [me, other] = [await person(call), await person(call)];
+    console.log(`Chat room open, navigation until the newest message is visible (median of ${RUNS}):`);
+    const medians: number[] = [];
+    for (const size of SIZES) {
+      const times: number[] = [];
+      for (let run = 0; run < RUNS; run += 1) times.push(await openTime(browser, server, me, other, size));
+      times.sort((a, b) => a - b);
+      medians.push(times[Math.floor(RUNS / 2)]);
+      console.log(`  ${size.toLocaleString('en-US').padStart(6)} messages: ${medians.at(-1)} ms  (runs: ${times.join(', ')})`);
+    }
+    console.log(`  5,000 against 200: ${(medians[2] / medians[0]).toFixed(2)}x`);
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+void main();
