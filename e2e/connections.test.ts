@@ -23,29 +23,29 @@ test('two people see each other nearby, connect, cancel, connect again and accep
       const card = matchCard(viewer.page, other);
       await card.getByText(distance, { exact: true }).waitFor();
       await card.getByText(age, { exact: true }).waitFor();
-      await button(card, 'Connect').waitFor();
+      await button(card, /^Connect\b/).waitFor();
     }
     await alma.screenshot('matches-nearby-card');
 
     const almaSeesBruno = matchCard(alma.page, 'Bruno');
-    await button(almaSeesBruno, 'Connect').click();
-    await button(almaSeesBruno, 'Requested').click();
-    await button(almaSeesBruno, 'Connect').click();
-    await button(almaSeesBruno, 'Requested').waitFor();
+    await button(almaSeesBruno, /^Connect\b/).click();
+    await button(almaSeesBruno, /^Requested\b/).click();
+    await button(almaSeesBruno, /^Connect\b/).click();
+    await button(almaSeesBruno, /^Requested\b/).waitFor();
 
     await reloadNearby(bruno.page);
     const brunoSeesAlma = matchCard(bruno.page, 'Alma');
-    await button(brunoSeesAlma, 'Reject').waitFor();
+    await button(brunoSeesAlma, /^Decline\b/).waitFor();
     await bruno.screenshot('matches-incoming');
-    await button(brunoSeesAlma, 'Accept').click();
-    await button(brunoSeesAlma, 'Chat').waitFor();
+    await button(brunoSeesAlma, /^Accept\b/).click();
+    await button(brunoSeesAlma, /^Chat\b/).waitFor();
 
     // A reload on both sides shows what the backend holds, not what each card remembers.
     await reloadNearby(alma.page);
     await reloadNearby(bruno.page);
-    await button(almaSeesBruno, 'Chat').waitFor();
-    await button(brunoSeesAlma, 'Chat').waitFor();
-    await button(almaSeesBruno, 'Chat').click();
+    await button(almaSeesBruno, /^Chat\b/).waitFor();
+    await button(brunoSeesAlma, /^Chat\b/).waitFor();
+    await button(almaSeesBruno, /^Chat\b/).click();
     await waitForPath(alma.page, `/chat/${await bruno.userId()}`);
     await alma.page.getByPlaceholder('Message Bruno', { exact: true }).waitFor();
   }));
@@ -60,7 +60,7 @@ test('blocking from the profile removes the person from Matches until unblocked 
     const { page } = carla;
     await page.getByText('1 person nearby', { exact: true }).waitFor();
 
-    await page.getByRole('button', { name: 'Dario', exact: true }).click();
+    await page.getByRole('button', { name: /^Dario, 33, \d+ km away$/ }).click();
     await waitForPath(page, `/user/${await dario.userId()}`);
     await page.getByText('Man', { exact: true }).waitFor();
     await page.getByText('No bio yet.', { exact: true }).waitFor();
@@ -88,7 +88,7 @@ test('blocking from the profile removes the person from Matches until unblocked 
     await dario.page.getByText('0 people nearby', { exact: true }).waitFor();
 
     await openTab(page, 'Profile');
-    await page.getByText('⚙', { exact: true }).click();
+    await button(page, 'Settings').click();
     await waitForPath(page, '/settings');
     await carla.screenshot('settings');
     await page.getByText('Blocked users', { exact: true }).click();
@@ -107,5 +107,5 @@ test('blocking from the profile removes the person from Matches until unblocked 
     await openTab(page, 'Matches');
     await switchMode(page, 'Nearby');
     await page.getByText('1 person nearby', { exact: true }).waitFor();
-    await button(matchCard(page, 'Dario'), 'Connect').waitFor();
+    await button(matchCard(page, 'Dario'), /^Connect\b/).waitFor();
   }));

@@ -88,7 +88,7 @@ export async function openTab(page: Page, title: 'Matches' | 'Chats' | 'Profile'
 // From the tabs through the settings back to Welcome.
 export async function signOut(page: Page): Promise<void> {
   await openTab(page, 'Profile');
-  await page.getByText('⚙', { exact: true }).click();
+  await button(page, 'Settings').click();
   await waitForPath(page, '/settings');
   await button(page, 'Sign out').click();
   await waitForPath(page, '/');
@@ -97,7 +97,8 @@ export async function signOut(page: Page): Promise<void> {
 
 // The grid card of the person with that name.
 export function matchCard(page: Page, name: string): Locator {
-  return page.getByTestId('matches.card').filter({ has: page.getByRole('button', { name, exact: true }) });
+  // The card's picture is named "Name, age, …".
+  return page.getByTestId('matches.card').filter({ has: page.getByRole('button', { name: new RegExp(`^${name}, `) }) });
 }
 
 // Choosing the other mode loads the list afresh; going there and back reloads the current one.

@@ -18,6 +18,7 @@ import { BrandMark } from '../ui/BrandMark';
 import { codeHint, domainMessage, hasAllowedDomain, isSixDigitCode, normaliseEmail } from '../features/signIn';
 import { failureText } from '../features/common';
 import { Field } from '../ui/Field';
+import { Tappable } from '../ui/Tappable';
 import { theme } from '../ui/theme';
 
 // The dark ink on this screen's accent button.
@@ -171,17 +172,17 @@ type TextButtonProps = { label: string; disabled: boolean; onPress: () => void; 
 
 function TextButton({ label, disabled, onPress, testID, faint = false }: TextButtonProps) {
   return (
-    <Pressable
+    <Tappable
       testID={testID}
       role="button"
       aria-label={label}
       disabled={disabled}
       onPress={onPress}
-      hitSlop={theme.space(2)}
+      reach={theme.space(2)}
       style={({ pressed }) => [styles.textButton, pressed && styles.textButtonPressed]}
     >
       <Text style={faint ? styles.textButtonFaint : styles.textButtonDim}>{label}</Text>
-    </Pressable>
+    </Tappable>
   );
 }
 

@@ -1,13 +1,14 @@
 import type { Href } from 'expo-router';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { closeScreen } from './closeScreen';
+import { Tappable } from './Tappable';
 import { theme } from './theme';
 
 export const BACK_BUTTON_SIZE = theme.space(10);
 /** How wide each look is: the plain mark needs no more than its own width. */
 export const BACK_BUTTON_WIDTH = { round: BACK_BUTTON_SIZE, plain: theme.space(6) } as const;
-const HIT_SLOP = 12;
+const TOUCH_REACH = 12;
 const PRESSED_OPACITY = 0.7;
 
 export type BackButtonProps = {
@@ -30,16 +31,16 @@ export type BackButtonProps = {
 /** The "‹" of a screen's top row: one screen back, or the screen's own step back. */
 export function BackButton({ testID, look = 'round', fallback, onPress }: BackButtonProps) {
   return (
-    <Pressable
+    <Tappable
       testID={testID}
       role="button"
       aria-label="Back"
-      hitSlop={HIT_SLOP}
+      reach={TOUCH_REACH}
       onPress={onPress ?? (() => closeScreen(fallback))}
       style={({ pressed }) => [styles.button, look === 'round' ? styles.round : styles.plain, pressed && styles.pressed]}
     >
       <Text style={styles.mark}>‹</Text>
-    </Pressable>
+    </Tappable>
   );
 }
 

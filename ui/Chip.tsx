@@ -11,11 +11,16 @@ type ChipProps = {
   onPress?: () => void;
   /** Dims the chip while a finger or the mouse holds it down; by default it has no pressed look. */
   dimWhenPressed?: boolean;
+  /**
+   * What a press does for assistive tech: by default the chip toggles its choice (a checkbox);
+   * given a text, the chip is a button that does that ("open filters") and is named after both.
+   */
+  opens?: string;
   testID?: string;
 };
 
 /** A pill-shaped toggle, or a tag when it has nothing to do on a press; no disabled state. */
-export function Chip({ label, active = false, onPress, dimWhenPressed = false, testID }: ChipProps) {
+export function Chip({ label, active = false, onPress, dimWhenPressed = false, opens, testID }: ChipProps) {
   const text = <Text style={[styles.label, active && styles.labelActive]}>{label}</Text>;
   if (!onPress) {
     return (
@@ -27,9 +32,9 @@ export function Chip({ label, active = false, onPress, dimWhenPressed = false, t
   return (
     <Pressable
       testID={testID}
-      role="checkbox"
-      aria-label={label}
-      aria-checked={active}
+      {...(opens
+        ? { role: 'button' as const, 'aria-label': `${label}, ${opens}` }
+        : { role: 'checkbox' as const, 'aria-label': label, 'aria-checked': active })}
       onPress={onPress}
       style={({ pressed }) => [styles.chip, active && styles.chipActive, dimWhenPressed && pressed && styles.pressed]}
     >

@@ -11,7 +11,7 @@ const color = {
   surfaceHi: '#322a3f',
   text: '#f4eefb',
   textDim: '#a99fbd',
-  textFaint: '#6f6582',
+  textFaint: '#9086a6',
   accent: '#ff6b5e',
   accentSoft: '#ff8a7e',
   gold: '#ffce5c',

@@ -13,13 +13,14 @@ import {
   type FilterScope,
 } from './filters';
 import { RangeSlider } from './RangeSlider';
+import { Tappable } from '../../ui/Tappable';
 import { theme } from '../../ui/theme';
 
 // The sheet's own look: a half-dimmed backdrop and a cap on its height.
 const BACKDROP = 'rgba(0, 0, 0, 0.5)';
 const MAX_HEIGHT = '86%';
 const PRESSED_OPACITY = 0.6;
-const DONE_HIT = 12;
+const DONE_REACH = 12;
 
 type DiscoveryFilterSheetProps = {
   visible: boolean;
@@ -47,15 +48,15 @@ export function DiscoveryFilterSheet({ visible, filters, onApply, onClose, scope
         <View style={[styles.sheet, { paddingBottom: insets.bottom + theme.space(4) }]} testID="filters.sheet">
           <View style={styles.header}>
             <Text style={styles.title}>Filters</Text>
-            <Pressable
+            <Tappable
               testID="filters.done"
               role="button"
-              hitSlop={DONE_HIT}
+              reach={DONE_REACH}
               onPress={onClose}
               style={({ pressed }) => pressed && styles.pressed}
             >
               <Text style={styles.done}>Done</Text>
-            </Pressable>
+            </Tappable>
           </View>
 
           <ScrollView contentContainerStyle={styles.body}>

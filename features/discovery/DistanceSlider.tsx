@@ -1,8 +1,18 @@
 import { useState } from 'react';
 import { View, type AccessibilityActionEvent, type LayoutChangeEvent } from 'react-native';
 
-import { clamp, distanceFraction, distanceValueAt } from './sliderMath';
-import { ADJUST_ACTIONS, adjustDelta, holdResponder, sliderStyles as s, THUMB_SIZE, useFingerTrack } from './sliderParts';
+import { clamp, distanceFraction, distanceValueAt, pageStep } from './sliderMath';
+import {
+  ADJUST_ACTIONS,
+  adjustDelta,
+  holdResponder,
+  sliderKeys,
+  sliderStyles as s,
+  THUMB_SIZE,
+  trackWidth,
+  trackX,
+  useFingerTrack,
+} from './sliderParts';
 import { theme } from '../../ui/theme';
 
 type DistanceSliderProps = {
@@ -42,7 +52,7 @@ export function DistanceSlider({
     <View
       testID={testID}
       style={s.area}
-      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+      onLayout={(e: LayoutChangeEvent) => setWidth(trackWidth(e))}
       accessible
       role="slider"
       aria-label="Distance"
@@ -52,14 +62,15 @@ export function DistanceSlider({
       aria-valuetext={`${shown} km`}
       accessibilityActions={ADJUST_ACTIONS}
       onAccessibilityAction={onAccessibilityAction}
+      {...sliderKeys(shown, { low: min, high: max, step, page: pageStep(min, max, step) }, onChange)}
       {...holdResponder}
-      onResponderGrant={(e) => finger.grant(e, e.nativeEvent.locationX)}
+      onResponderGrant={(e) => finger.grant(e, trackX(e))}
       onResponderMove={finger.move}
     >
       {/* The parts take no touches, so positions are always read against the slider itself. */}
       <View pointerEvents="none" style={s.track} />
-      <View pointerEvents="none" style={[s.fill, { width: at, backgroundColor: activeColor }]} />
-      <View pointerEvents="none" style={[s.thumb, { left: at - THUMB_SIZE / 2, borderColor: activeColor }]} />
+      <View pointerEvents="none" style={[s.fill, { left: THUMB_SIZE / 2, width: at, backgroundColor: activeColor }]} />
+      <View pointerEvents="none" style={[s.thumb, { left: at, borderColor: activeColor }]} />
     </View>
   );
 }

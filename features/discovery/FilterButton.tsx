@@ -42,7 +42,7 @@ export function FilterButton({ filters, onChange, scope = 'nearby' }: FilterButt
             No filters
           </Text>
         ) : (
-          summaries.map((text) => <Chip key={text} label={text} active={false} onPress={show} />)
+          summaries.map((text) => <Chip key={text} label={text} opens="open filters" onPress={show} />)
         )}
       </ScrollView>
       <DiscoveryFilterSheet

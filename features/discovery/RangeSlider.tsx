@@ -5,13 +5,23 @@ import {
   clamp,
   movedLower,
   movedUpper,
+  pageStep,
   rangeFractions,
   rangeValueAt,
   thumbForMove,
   thumbForTouch,
   type RangeThumb,
 } from './sliderMath';
-import { ADJUST_ACTIONS, adjustDelta, holdResponder, sliderStyles as s, THUMB_SIZE } from './sliderParts';
+import {
+  ADJUST_ACTIONS,
+  adjustDelta,
+  holdResponder,
+  sliderKeys,
+  sliderStyles as s,
+  THUMB_SIZE,
+  trackWidth,
+  trackX,
+} from './sliderParts';
 import { theme } from '../../ui/theme';
 
 type RangeSliderProps = {
@@ -45,7 +55,7 @@ export function RangeSlider({ minValue, maxValue, min = 18, max = 80, step = 1, 
   // thumb it holds (none yet while an overlap waits for the first movement).
   const finger = useRef<{ x: number; pageX: number; thumb: RangeThumb | undefined }>({ x: 0, pageX: 0, thumb: undefined });
   const grant = (e: GestureResponderEvent) => {
-    const x = e.nativeEvent.locationX;
+    const x = trackX(e);
     const thumb = thumbForTouch(x, loAt, hiAt, THUMB_SIZE / 2);
     finger.current = { x, pageX: e.nativeEvent.pageX, thumb };
     if (thumb) move(thumb, x);
@@ -69,15 +79,17 @@ export function RangeSlider({ minValue, maxValue, min = 18, max = 80, step = 1, 
       <View
         testID={testID && `${testID}.${id}`}
         pointerEvents="none"
-        style={[s.thumb, { left: at - THUMB_SIZE / 2, borderColor: theme.color.online }]}
+        style={[s.thumb, { left: at, borderColor: theme.color.online }]}
         accessible
         role="slider"
         aria-label={label}
         aria-valuemin={bounds[0]}
         aria-valuemax={bounds[1]}
         aria-valuenow={now}
+        aria-valuetext={`${now} years`}
         accessibilityActions={ADJUST_ACTIONS}
         onAccessibilityAction={(e) => moveTo(clamp(now + adjustDelta(e, step), min, max))}
+        {...sliderKeys(now, { low: bounds[0], high: bounds[1], step, page: pageStep(min, max, step) }, moveTo)}
       />
     );
   };
@@ -86,7 +98,7 @@ export function RangeSlider({ minValue, maxValue, min = 18, max = 80, step = 1, 
     <View
       testID={testID}
       style={s.area}
-      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+      onLayout={(e: LayoutChangeEvent) => setWidth(trackWidth(e))}
       role="group"
       aria-label="Age range"
       {...holdResponder}
@@ -97,7 +109,7 @@ export function RangeSlider({ minValue, maxValue, min = 18, max = 80, step = 1, 
       <View pointerEvents="none" style={s.track} />
       <View
         pointerEvents="none"
-        style={[s.fill, { left: loAt, width: hiAt - loAt, backgroundColor: theme.color.online }]}
+        style={[s.fill, { left: THUMB_SIZE / 2 + loAt, width: hiAt - loAt, backgroundColor: theme.color.online }]}
       />
       {thumb('lower')}
       {/* Drawn last, so the upper thumb lies over the lower where they meet. */}

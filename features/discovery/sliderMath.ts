@@ -61,3 +61,32 @@ export function thumbForMove(dx: number): RangeThumb | undefined {
   if (dx === 0) return undefined;
   return dx < 0 ? 'lower' : 'upper';
 }
+
+// Page Up/Down move a tenth of the slider's whole range, never less than a step.
+const PAGE_SHARE = 0.1;
+
+export function pageStep(min: number, max: number, step: number): number {
+  return Math.max(step, roundToStep((max - min) * PAGE_SHARE, step));
+}
+
+/**
+ * The value a key gives a slider showing `now` within [low, high], or undefined for a key that is
+ * not the slider's.
+ */
+export function keyedValue(
+  key: string,
+  now: number,
+  { low, high, step, page }: { low: number; high: number; step: number; page: number },
+): number | undefined {
+  const moves: Record<string, number> = {
+    ArrowRight: now + step,
+    ArrowUp: now + step,
+    ArrowLeft: now - step,
+    ArrowDown: now - step,
+    PageUp: now + page,
+    PageDown: now - page,
+    Home: low,
+    End: high,
+  };
+  return key in moves ? clamp(moves[key], low, high) : undefined;
+}

@@ -1,5 +1,12 @@
 import { useRef } from 'react';
-import { StyleSheet, type AccessibilityActionEvent, type GestureResponderEvent } from 'react-native';
+import {
+  StyleSheet,
+  type AccessibilityActionEvent,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
+
+import { keyedValue } from './sliderMath';
 
 import { theme } from '../../ui/theme';
 
@@ -8,6 +15,40 @@ export const TOUCH_HEIGHT = 34;
 export const THUMB_SIZE = 24;
 const TRACK_HEIGHT = theme.space(1.5);
 const THUMB_RING = 3;
+
+/** The track's width W from the slider's layout: the slider is half a thumb wider at each end. */
+export function trackWidth(e: LayoutChangeEvent): number {
+  return Math.max(0, e.nativeEvent.layout.width - THUMB_SIZE);
+}
+
+/** A touch's position along the track, from where it landed on the slider. */
+export function trackX(e: GestureResponderEvent): number {
+  return e.nativeEvent.locationX - THUMB_SIZE / 2;
+}
+
+type KeyEvent = { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void };
+
+/**
+ * Keyboard control for a slider on the web: arrows step, Page Up/Down jump a tenth of the range,
+ * Home/End go to the ends. Spread onto the focusable slider view; React Native's own view types
+ * do not list key events, the browser build passes them on.
+ */
+export function sliderKeys(
+  now: number,
+  range: { low: number; high: number; step: number; page: number },
+  onChange: (value: number) => void,
+) {
+  return {
+    focusable: true,
+    onKeyDown(e: KeyEvent) {
+      const next = keyedValue(e.nativeEvent?.key ?? e.key ?? '', now, range);
+      if (next === undefined) return;
+      // The page would otherwise scroll on arrows and Page keys.
+      e.preventDefault?.();
+      if (next !== now) onChange(next);
+    },
+  };
+}
 
 /**
  * Follows one finger from touch-down: the position where it landed (in track points) plus how far
@@ -42,13 +83,15 @@ export const holdResponder = {
 } as const;
 
 export const sliderStyles = StyleSheet.create({
-  // Side margins of half a thumb keep the thumbs inside the slider at both ends.
+  // The touch band reaches half a thumb past each end of the track, so the end thumbs can be
+  // taken whole. A drag must never start a text selection, which would end it on the web.
   area: {
     height: TOUCH_HEIGHT,
-    marginHorizontal: THUMB_SIZE / 2,
     justifyContent: 'center',
+    userSelect: 'none',
   },
   track: {
+    marginHorizontal: THUMB_SIZE / 2,
     height: TRACK_HEIGHT,
     borderRadius: theme.radius.pill,
     backgroundColor: theme.color.surfaceHi,

@@ -1,14 +1,16 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '../../ui/Avatar';
-import type { BoxAction, CardAction, MatchCard } from './matchesModel';
+import { Tappable } from '../../ui/Tappable';
+import { actionLabel, cardLabel, type BoxAction, type CardAction, type MatchCard } from './matchesModel';
 import { theme } from '../../ui/theme';
 
-// Dark translucent backing for texts drawn over the avatar colour.
-const SCRIM = 'rgba(0, 0, 0, 0.45)';
+// Dark translucent backing for texts drawn over the avatar colour, dark enough that they read on
+// the lightest colour of the palette.
+const SCRIM = 'rgba(0, 0, 0, 0.6)';
 const BADGE_SIZE = 22;
 const REJECT_SIZE = 32;
-const REJECT_HIT = 6;
+const REJECT_REACH = 6;
 const ACTION_HEIGHT = 36;
 const PRESSED_OPACITY = 0.7;
 
@@ -27,7 +29,7 @@ export function MatchBox({ card, action, onOpenProfile, onOpenChat, onAction }: 
       <Pressable
         testID="matches.card.open"
         role="button"
-        aria-label={card.name}
+        aria-label={cardLabel(card)}
         onPress={onOpenProfile}
         style={({ pressed }) => pressed && styles.pressed}
       >
@@ -51,50 +53,59 @@ export function MatchBox({ card, action, onOpenProfile, onOpenChat, onAction }: 
         </Avatar>
       </Pressable>
       <View style={styles.action}>
-        <BoxActionArea action={action} onOpenChat={onOpenChat} onAction={onAction} />
+        <BoxActionArea action={action} name={card.name} onOpenChat={onOpenChat} onAction={onAction} />
       </View>
     </View>
   );
 }
 
-type AreaProps = Pick<MatchBoxProps, 'action' | 'onOpenChat' | 'onAction'>;
+type AreaProps = Pick<MatchBoxProps, 'action' | 'onOpenChat' | 'onAction'> & { name: string };
 
-function BoxActionArea({ action, onOpenChat, onAction }: AreaProps) {
+function BoxActionArea({ action, name, onOpenChat, onAction }: AreaProps) {
   switch (action) {
     case 'busy':
       return <ActivityIndicator testID="matches.card.busy" size="small" color={theme.color.accent} />;
     case 'chat':
-      return <ActionButton id="chat" label="Chat" look="chat" onPress={onOpenChat} />;
+      return <ActionButton id="chat" label="Chat" name={name} look="chat" onPress={onOpenChat} />;
     case 'accept':
       return (
         <View style={styles.pair}>
-          <ActionButton id="accept" label="Accept" look="filled" onPress={() => onAction('accept')} />
-          <Pressable
+          <ActionButton id="accept" label="Accept" name={name} look="filled" onPress={() => onAction('accept')} />
+          <Tappable
             testID="matches.card.reject"
             role="button"
-            aria-label="Reject"
-            hitSlop={REJECT_HIT}
+            aria-label={actionLabel('reject', name)}
+            reach={REJECT_REACH}
             onPress={() => onAction('reject')}
             style={({ pressed }) => [styles.reject, pressed && styles.pressed]}
           >
             <Text style={styles.rejectMark}>✕</Text>
-          </Pressable>
+          </Tappable>
         </View>
       );
     case 'connect':
-      return <ActionButton id="connect" label="Connect" look="filled" onPress={() => onAction('connect')} />;
+      return <ActionButton id="connect" label="Connect" name={name} look="filled" onPress={() => onAction('connect')} />;
     case 'requested':
-      return <ActionButton id="requested" label="Requested" look="muted" onPress={() => onAction('cancel')} />;
+      return (
+        <ActionButton id="requested" label="Requested" name={name} look="muted" onPress={() => onAction('cancel')} />
+      );
   }
 }
 
-type ActionButtonProps = { id: string; label: string; look: 'filled' | 'chat' | 'muted'; onPress: () => void };
+type ActionButtonProps = {
+  id: Exclude<BoxAction, 'busy'>;
+  label: string;
+  name: string;
+  look: 'filled' | 'chat' | 'muted';
+  onPress: () => void;
+};
 
-function ActionButton({ id, label, look, onPress }: ActionButtonProps) {
+function ActionButton({ id, label, name, look, onPress }: ActionButtonProps) {
   return (
     <Pressable
       testID={`matches.card.${id}`}
       role="button"
+      aria-label={actionLabel(id, name)}
       onPress={onPress}
       style={({ pressed }) => [styles.button, buttonLooks[look], pressed && styles.pressed]}
     >
@@ -163,7 +174,7 @@ const styles = StyleSheet.create({
     fontWeight: '700',
   },
   age: {
-    color: theme.color.textDim,
+    color: theme.color.text,
     fontSize: theme.font.small,
     fontWeight: '600',
   },

@@ -74,6 +74,31 @@ export function mergeCard(list: readonly MatchCard[], userId: string, fields: Pa
   return list.map((c) => (c.userId === userId ? { ...c, ...fields } : c));
 }
 
+/** What assistive tech hears for a card's picture: who, how old, how far, and verified. */
+export function cardLabel(card: MatchCard): string {
+  const parts = [card.name];
+  if (Number.isFinite(card.age)) parts.push(String(card.age));
+  if (card.distanceLabel) parts.push(`${card.distanceLabel} away`);
+  if (card.verified) parts.push('verified');
+  return parts.join(', ');
+}
+
+/** What each card button does, and for whom. */
+export function actionLabel(action: Exclude<BoxAction, 'busy'> | 'reject', name: string): string {
+  switch (action) {
+    case 'chat':
+      return `Chat with ${name}`;
+    case 'accept':
+      return `Accept ${name}`;
+    case 'reject':
+      return `Decline ${name}`;
+    case 'connect':
+      return `Connect with ${name}`;
+    case 'requested':
+      return `Requested, cancel the request to ${name}`;
+  }
+}
+
 export function countText(n: number, mode: MatchesMode): string {
   return `${n} ${n === 1 ? 'person' : 'people'}${mode === 'nearby' ? ' nearby' : ''}`;
 }

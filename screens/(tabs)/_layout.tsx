@@ -1,12 +1,13 @@
 import { Tabs } from 'expo-router';
 import { useEffect } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { api } from '../../services/api';
 import { followUnreadOnAppIcon } from '../../services/appBadge';
 import { initChat, useUnreadCount } from '../../services/chat';
 import { resolveLocation } from '../../services/location';
 import { followNotificationTaps } from '../../services/notifications';
 import { registerForPush } from '../../services/push';
+import { Icon, type IconName } from '../../ui/Icon';
 import { theme } from '../../ui/theme';
 
 const TAB_BAR_HEIGHT = 88;
@@ -25,17 +26,18 @@ async function reportLocation(): Promise<void> {
   }
 }
 
-function tabIcon(glyph: string) {
+// Each tab keeps its own colour and fades when idle.
+function tabIcon(name: IconName, color: string) {
   function TabIcon({ focused }: { focused: boolean }) {
-    return <Text style={[styles.icon, !focused && styles.iconIdle]}>{glyph}</Text>;
+    return <Icon name={name} size={ICON_SIZE} color={color} opacity={focused ? 1 : IDLE_ICON_OPACITY} />;
   }
   return TabIcon;
 }
 
 const TABS = [
-  { name: 'matches', title: 'Matches', icon: tabIcon('❤️') },
-  { name: 'chats', title: 'Chats', icon: tabIcon('💬') },
-  { name: 'profile', title: 'Profile', icon: tabIcon('👤') },
+  { name: 'matches', title: 'Matches', icon: tabIcon('matches', theme.color.accent) },
+  { name: 'chats', title: 'Chats', icon: tabIcon('chats', theme.color.text) },
+  { name: 'profile', title: 'Profile', icon: tabIcon('person', theme.color.textDim) },
 ] as const;
 
 export default function TabsLayout() {
@@ -69,6 +71,8 @@ export default function TabsLayout() {
           options={{
             title: tab.title,
             tabBarIcon: tab.icon,
+            // Words for assistive tech; the icon says nothing, the badge's count is added.
+            tabBarAccessibilityLabel: tab.name === 'chats' && unread > 0 ? `${tab.title}, ${unread} unread` : tab.title,
             tabBarButtonTestID: `tabs.${tab.name}`,
             // The number of conversations with something unread.
             tabBarBadge: tab.name === 'chats' && unread > 0 ? unread : undefined,
@@ -96,6 +100,4 @@ const styles = StyleSheet.create({
     fontSize: theme.font.micro,
     fontWeight: '800',
   },
-  icon: { fontSize: ICON_SIZE },
-  iconIdle: { opacity: IDLE_ICON_OPACITY },
 });

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText, useBusyIds } from '../../features/common';
@@ -24,7 +24,14 @@ import {
   withoutPeople,
 } from '../../features/matches';
 import { EmptyState } from '../../ui/EmptyState';
+import { Icon } from '../../ui/Icon';
+import { Tappable } from '../../ui/Tappable';
 import { theme } from '../../ui/theme';
+
+const IS_WEB = Platform.OS === 'web';
+const REFRESH_ICON = 18;
+const REFRESH_REACH = 13;
+const REFRESH_PRESSED_OPACITY = 0.6;
 
 const MODES: { mode: MatchesMode; label: string }[] = [
   { mode: 'nearby', label: 'Nearby' },
@@ -148,9 +155,13 @@ export default function Matches() {
           numColumns={2}
           contentContainerStyle={styles.grid}
           ListHeaderComponent={
-            <Text testID="matches.header" style={[styles.header, error !== null && styles.error]}>
-              {header}
-            </Text>
+            <View style={styles.headerLine}>
+              <Text testID="matches.header" style={[styles.header, error !== null && styles.error]}>
+                {header}
+              </Text>
+              {/* Browsers have no pull to refresh; there the header line offers it. */}
+              {IS_WEB ? <RefreshButton refreshing={refreshing} onPress={refresh} /> : null}
+            </View>
           }
           ListEmptyComponent={
             <EmptyState title="No one here yet" hint={emptyHint(mode)} style={styles.empty} />
@@ -179,6 +190,24 @@ export default function Matches() {
         />
       )}
     </View>
+  );
+}
+
+function RefreshButton({ refreshing, onPress }: { refreshing: boolean; onPress: () => void }) {
+  if (refreshing) {
+    return <ActivityIndicator testID="matches.refreshing" size="small" color={theme.color.accent} style={styles.refresh} />;
+  }
+  return (
+    <Tappable
+      testID="matches.refresh"
+      role="button"
+      aria-label="Refresh"
+      reach={REFRESH_REACH}
+      onPress={onPress}
+      style={({ pressed }) => [styles.refresh, pressed && styles.refreshPressed]}
+    >
+      <Icon name="refresh" size={REFRESH_ICON} color={theme.color.textDim} />
+    </Tappable>
   );
 }
 
@@ -257,12 +286,28 @@ const styles = StyleSheet.create({
     width: '50%',
     padding: theme.space(1.5),
   },
+  headerLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: theme.space(2),
+    paddingHorizontal: theme.space(1.5),
+    paddingBottom: theme.space(1.5),
+  },
   header: {
+    flexShrink: 1,
     color: theme.color.textDim,
     fontSize: theme.font.small,
     fontWeight: '600',
-    paddingHorizontal: theme.space(1.5),
-    paddingBottom: theme.space(1.5),
+  },
+  refresh: {
+    width: REFRESH_ICON,
+    height: REFRESH_ICON,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  refreshPressed: {
+    opacity: REFRESH_PRESSED_OPACITY,
   },
   error: {
     color: theme.color.accentSoft,

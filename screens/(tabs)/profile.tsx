@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { genderLabel, lookingForLabel, type OwnProfile } from '../../contracts';
@@ -8,6 +8,8 @@ import { api } from '../../services/api';
 import { Avatar } from '../../ui/Avatar';
 import { CapsLabel } from '../../ui/CapsLabel';
 import { Chip } from '../../ui/Chip';
+import { Icon } from '../../ui/Icon';
+import { Tappable } from '../../ui/Tappable';
 import { failureText } from '../../features/common';
 import { PillButton } from '../../ui/PillButton';
 import { colorFor, theme } from '../../ui/theme';
@@ -19,7 +21,7 @@ const AVATAR_SIZE = 108;
 const AVATAR_RING = 4;
 const BADGE_SIZE = 28;
 const SETTINGS_BUTTON = 40;
-const SETTINGS_HIT_SLOP = 12;
+const SETTINGS_REACH = 12;
 const VERIFIED_TINT = 0.12;
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
@@ -49,16 +51,17 @@ function ProfileView({ profile }: { profile: OwnProfile }) {
     <ScrollView testID="profile.page" contentContainerStyle={{ paddingBottom: insets.bottom + theme.space(8) }}>
       <View style={[styles.cover, { backgroundColor: tint }]}>
         <View style={styles.coverShade} />
-        <Pressable
+        <Tappable
           testID="profile.settings"
           role="button"
           aria-label="Settings"
-          hitSlop={SETTINGS_HIT_SLOP}
+          reach={SETTINGS_REACH}
           onPress={() => router.push('/settings')}
-          style={[styles.settings, { top: insets.top + theme.space(2) }]}
+          placement={[styles.settingsPlace, { top: insets.top + theme.space(2) }]}
+          style={styles.settings}
         >
-          <Text style={styles.settingsIcon}>⚙</Text>
-        </Pressable>
+          <Icon name="settings" size={theme.font.h2} color={theme.color.text} />
+        </Tappable>
       </View>
 
       <View style={styles.identity}>
@@ -202,19 +205,17 @@ const styles = StyleSheet.create({
     backgroundColor: theme.color.bg,
     opacity: COVER_SHADE,
   },
-  settings: {
+  settingsPlace: {
     position: 'absolute',
     right: theme.space(4),
+  },
+  settings: {
     width: SETTINGS_BUTTON,
     height: SETTINGS_BUTTON,
     borderRadius: SETTINGS_BUTTON / 2,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: theme.color.bg,
-  },
-  settingsIcon: {
-    color: theme.color.text,
-    fontSize: theme.font.h2,
   },
   identity: {
     alignItems: 'center',

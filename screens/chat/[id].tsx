@@ -19,16 +19,19 @@ import { MAX_MESSAGE_LENGTH } from '../../contracts';
 import { chat, useChatConnected, useChatNotice, useConversation, type ChatMessage, type SendFailure } from '../../services/chat';
 import { Avatar } from '../../ui/Avatar';
 import { BackButton } from '../../ui/BackButton';
+import { Icon, type IconName } from '../../ui/Icon';
+import { Tappable } from '../../ui/Tappable';
 import { paramText } from '../../features/common';
 import { NoticeBanner } from '../../ui/NoticeBanner';
 import { theme } from '../../ui/theme';
 
 const HEADER_AVATAR = 38;
 const ROUND_BUTTON = 38;
+const ROUND_ICON = 18;
 const SEND_BUTTON = 44;
 const COMPOSER_MAX_HEIGHT = 120;
-const IDENTITY_HIT_SLOP = 6;
-const ROUND_HIT_SLOP = 8;
+const IDENTITY_REACH = 6;
+const ROUND_REACH = 8;
 const PRESSED_SCALE = 0.94;
 // The counter shows once this few characters are left.
 const COUNTER_FROM = MAX_MESSAGE_LENGTH - 200;
@@ -52,13 +55,18 @@ export function deliveryText(message: ChatMessage): string | undefined {
 
 // Memoised: a new message or a changed delivery state replaces only that message's record, so
 // every other bubble is left as it is.
-const Bubble = memo(function Bubble({ message, onRetry }: { message: ChatMessage; onRetry: (id: string) => void }) {
+type BubbleProps = { message: ChatMessage; theirName: string; onRetry: (id: string) => void };
+
+const Bubble = memo(function Bubble({ message, theirName, onRetry }: BubbleProps) {
   const mine = message.from === 'me';
   const status = deliveryText(message);
   const failed = message.delivery === 'failed' && message.failure !== 'too_long';
   const bubble = (
     <View
       testID={`chat.message.${message.id}`}
+      // Read as one line that says who wrote it.
+      accessible
+      aria-label={`${mine ? 'You' : theirName}: ${message.text}`}
       style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleTheirs, failed && styles.bubbleFailed]}
     >
       <Text style={mine ? styles.textMine : styles.textTheirs}>{message.text}</Text>
@@ -84,18 +92,13 @@ const Bubble = memo(function Bubble({ message, onRetry }: { message: ChatMessage
 
 const keyOf = (message: ChatMessage) => message.id;
 
-function RoundButton({ label, icon, onPress, testID }: { label: string; icon: string; onPress: () => void; testID: string }) {
+type RoundButtonProps = { label: string; icon: IconName; onPress: () => void; testID: string };
+
+function RoundButton({ label, icon, onPress, testID }: RoundButtonProps) {
   return (
-    <Pressable
-      testID={testID}
-      role="button"
-      aria-label={label}
-      hitSlop={ROUND_HIT_SLOP}
-      onPress={onPress}
-      style={styles.roundButton}
-    >
-      <Text style={styles.roundIcon}>{icon}</Text>
-    </Pressable>
+    <Tappable testID={testID} role="button" aria-label={label} reach={ROUND_REACH} onPress={onPress} style={styles.roundButton}>
+      <Icon name={icon} size={ROUND_ICON} color={theme.color.text} />
+    </Tappable>
   );
 }
 
@@ -124,7 +127,10 @@ export default function ChatRoom() {
   useEffect(() => chat.open(id), [id]);
 
   const retry = useCallback((messageId: string) => void chat.retry(id, messageId), [id]);
-  const renderItem = useCallback<ListRenderItem<ChatMessage>>(({ item }) => <Bubble message={item} onRetry={retry} />, [retry]);
+  const renderItem = useCallback<ListRenderItem<ChatMessage>>(
+    ({ item }) => <Bubble message={item} theirName={shownName} onRetry={retry} />,
+    [retry, shownName],
+  );
 
   const canSend = draft.trim().length > 0 && draft.trim().length <= MAX_MESSAGE_LENGTH;
   const send = () => {
@@ -155,22 +161,23 @@ export default function ChatRoom() {
     >
       <View style={styles.header}>
         <BackButton testID="chat.back" look="plain" fallback="/chats" />
-        <Pressable
+        <Tappable
           testID="chat.identity"
           role="button"
-          hitSlop={IDENTITY_HIT_SLOP}
+          reach={IDENTITY_REACH}
           onPress={openProfile}
+          placement={styles.identityPlace}
           style={styles.identity}
         >
           <Avatar name={shownName} colorKey={shownName} size={HEADER_AVATAR} />
           <Text testID="chat.name" style={styles.name} numberOfLines={1}>
             {shownName}
           </Text>
-        </Pressable>
+        </Tappable>
         <View style={styles.actions}>
-          <RoundButton testID="chat.call.audio" label="Voice call" icon="📞" onPress={() => openCall('audio')} />
-          <RoundButton testID="chat.call.video" label="Video call" icon="🎥" onPress={() => openCall('video')} />
-          <RoundButton testID="chat.profile" label="Profile" icon="👤" onPress={openProfile} />
+          <RoundButton testID="chat.call.audio" label="Voice call" icon="call" onPress={() => openCall('audio')} />
+          <RoundButton testID="chat.call.video" label="Video call" icon="video" onPress={() => openCall('video')} />
+          <RoundButton testID="chat.profile" label="Profile" icon="person" onPress={openProfile} />
         </View>
       </View>
 
@@ -262,8 +269,10 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: theme.color.line,
   },
-  identity: {
+  identityPlace: {
     flex: 1,
+  },
+  identity: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: theme.space(2.5),
@@ -287,9 +296,6 @@ const styles = StyleSheet.create({
     backgroundColor: theme.color.surface,
     borderWidth: 1,
     borderColor: theme.color.line,
-  },
-  roundIcon: {
-    fontSize: theme.font.body,
   },
   list: {
     flex: 1,

@@ -11,21 +11,23 @@ import { CapsLabel } from '../../ui/CapsLabel';
 import { Chip } from '../../ui/Chip';
 import { confirmDialog } from '../../ui/dialog';
 import { failureText, paramText } from '../../features/common';
+import { Icon } from '../../ui/Icon';
+import { Tappable } from '../../ui/Tappable';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { theme } from '../../ui/theme';
 
 const PHOTO_SIZE = 132;
 const BADGE_SIZE = 26;
-const TOP_BAR_HIT = 12;
+const TOP_BAR_REACH = 12;
 const DISABLED_OPACITY = 0.4;
 const PRESSED_OPACITY = 0.7;
 const LOAD_FAILED = 'Could not load profile';
 const HOME = '/matches';
 
 const ACTIONS = [
-  { id: 'message', label: 'Message', glyph: '✉', filled: true },
-  { id: 'audio', label: 'Audio', glyph: '📞', filled: false },
-  { id: 'video', label: 'Video', glyph: '🎥', filled: false },
+  { id: 'message', label: 'Message', icon: 'message', filled: true, name: (who: string) => `Message ${who}` },
+  { id: 'audio', label: 'Audio', icon: 'call', filled: false, name: (who: string) => `Voice call with ${who}` },
+  { id: 'video', label: 'Video', icon: 'video', filled: false, name: (who: string) => `Video call with ${who}` },
 ] as const;
 
 // Each id gets a fresh screen state, so one person's profile never shows under another's id.
@@ -97,13 +99,13 @@ function UserProfile({ id }: { id: string }) {
     <View style={[styles.screen, { paddingTop: insets.top + theme.space(2) }]}>
       <View style={styles.topBar}>
         <BackButton testID="user.back" fallback={HOME} />
-        <Pressable
+        <Tappable
           testID="user.block"
           role="button"
           aria-label="Block"
           aria-busy={blocking}
           disabled={!canBlock}
-          hitSlop={TOP_BAR_HIT}
+          reach={TOP_BAR_REACH}
           onPress={() => void block()}
           style={({ pressed }) => [styles.block, profile === null && styles.disabled, pressed && styles.pressed]}
         >
@@ -112,7 +114,7 @@ function UserProfile({ id }: { id: string }) {
           ) : (
             <Text style={styles.blockLabel}>Block</Text>
           )}
-        </Pressable>
+        </Tappable>
       </View>
 
       {error !== null ? (
@@ -150,11 +152,11 @@ function UserProfile({ id }: { id: string }) {
                 key={a.id}
                 testID={`user.${a.id}`}
                 role="button"
-                aria-label={a.label}
+                aria-label={a.name(profile.name)}
                 onPress={() => open(a.id)}
                 style={({ pressed }) => [styles.action, a.filled && styles.actionFilled, pressed && styles.pressed]}
               >
-                <Text style={[styles.glyph, a.filled && styles.actionLabelFilled]}>{a.glyph}</Text>
+                <Icon name={a.icon} size={theme.font.h2} color={a.filled ? theme.color.bg : theme.color.text} />
                 <Text style={[styles.actionLabel, a.filled && styles.actionLabelFilled]}>{a.label}</Text>
               </Pressable>
             ))}
@@ -295,10 +297,6 @@ const styles = StyleSheet.create({
   actionFilled: {
     borderColor: theme.color.accent,
     backgroundColor: theme.color.accent,
-  },
-  glyph: {
-    fontSize: theme.font.h2,
-    color: theme.color.text,
   },
   actionLabel: {
     color: theme.color.text,

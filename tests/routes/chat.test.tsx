@@ -84,6 +84,7 @@ describe('ChatRoom', () => {
     fireEvent.press(sendButton());
 
     expect(screen.getByText('hi Bea')).toBeVisible();
+    expect(screen.getByLabelText('You: hi Bea')).toBeVisible();
     expect(screen.getByTestId('chat.input')).toHaveDisplayValue('');
     expect(sendButton()).toBeDisabled();
     await settle();
@@ -121,6 +122,7 @@ describe('ChatRoom', () => {
 
     expect(screen.getByText('hey you')).toBeVisible();
     expect(screen.queryByText(EMPTY)).toBeNull();
+    expect(screen.getByLabelText('Bea: hey you')).toBeVisible();
   });
 
   it('reads the conversation while it is open, and what arrives after it was left is new again', async () => {

@@ -32,10 +32,12 @@ async function openMatches() {
 
 const header = () => screen.getByTestId('matches.header').props.children as string;
 const kicker = () => screen.getByTestId('matches.kicker').props.children as string;
-const names = () => screen.queryAllByTestId('matches.card.open').map((c) => c.props.accessibilityLabel as string);
+// A card's picture is named "Name, age[, distance away][, verified]".
+const names = () =>
+  screen.queryAllByTestId('matches.card.open').map((c) => (c.props.accessibilityLabel as string).split(', ')[0]);
 const selectedMode = () => screen.getByRole('tab', { selected: true });
 const cardOf = (name: string) => {
-  const card = screen.getAllByTestId('matches.card').find((c) => within(c).queryByLabelText(name) !== null);
+  const card = screen.getAllByTestId('matches.card').find((c) => within(c).queryByLabelText(new RegExp(`^${name},`)) !== null);
   if (!card) throw new Error(`no card for ${name}`);
   return within(card);
 };
@@ -58,7 +60,7 @@ describe('Matches, Nearby', () => {
     );
     api.discover.mockResolvedValue(
       cards(
-        person('dee', { distanceLabel: '2 km away' }),
+        person('dee', { distanceLabel: '2 km' }),
         person('xan', { distanceLabel: '1 km away' }), // discovered but not a match
         person('bo', { distanceLabel: '5 km away' }),
         person('ana', { distanceLabel: null }),
@@ -71,10 +73,14 @@ describe('Matches, Nearby', () => {
     expect(header()).toBe('3 people nearby');
     expect(kicker()).toBe('Around you');
     expect(screen.getByTestId('filters.button')).toBeVisible();
-    expect(cardOf('Dee').getByText('📍 2 km away')).toBeVisible();
+    expect(cardOf('Dee').getByText('📍 2 km')).toBeVisible();
     expect(cardOf('Dee').getByTestId('matches.card.verified')).toBeVisible();
     expect(cardOf('Ana').queryByText(/📍/)).toBeNull();
     expect(cardOf('Bo').queryByTestId('matches.card.verified')).toBeNull();
+    // Assistive tech hears who a card is and whom each button acts on.
+    expect(screen.getByRole('button', { name: 'Dee, 28, 2 km away, verified' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Ana, 28' })).toBeVisible();
+    expect(cardOf('Bo').getByRole('button', { name: 'Connect with Bo' })).toBeVisible();
   });
 
   it.each([
@@ -149,9 +155,10 @@ describe('Matches, Everyone', () => {
     fireEvent.press(screen.getByTestId('filters.button'));
     fireEvent.press(screen.getByTestId('filters.showMe.women'));
     const age = screen.getByTestId('filters.age');
-    fireEvent(age, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 310, height: 34 } } }); // 5 points a year
+    // A 310-point track (5 points a year) in a slider half a thumb wider at each end.
+    fireEvent(age, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 334, height: 34 } } });
     const drag = (from: number, by: number) => {
-      fireEvent(age, 'responderGrant', { nativeEvent: { locationX: from, pageX: 0 } });
+      fireEvent(age, 'responderGrant', { nativeEvent: { locationX: from + 12, pageX: 0 } });
       fireEvent(age, 'responderMove', { nativeEvent: { locationX: 0, pageX: by } });
     };
     drag(0, 35); // the lower thumb, 18 → 25

@@ -42,3 +42,27 @@ describe('theme.space', () => {
     expect(theme.space(n)).toBe(points);
   });
 });
+
+describe('text contrast', () => {
+  // WCAG relative luminance and contrast ratio of two opaque colours.
+  const channel = (v: number) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => channel(parseInt(hex.slice(i, i + 2), 16) / 255));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const contrast = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+  const { color } = theme;
+  const texts = ['text', 'textDim', 'textFaint', 'accent', 'accentSoft', 'online', 'gold'] as const;
+  const grounds = ['bg', 'bgElevated', 'surface'] as const;
+
+  it.each(texts.flatMap((t) => grounds.map((g) => [t, g] as const)))('%s on %s reads at 4.5:1 or more', (t, g) => {
+    expect(contrast(color[t], color[g])).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each(AVATAR_PALETTE.map((c) => [c]))('the initial reads on %s', (c) => {
+    expect(contrast(color.bg, c)).toBeGreaterThanOrEqual(4.5);
+  });
+});

@@ -33,10 +33,11 @@ function renderBar(scope: FilterScope = 'nearby') {
 
 const press = (id: string) => fireEvent.press(screen.getByTestId(id));
 const sheetOpen = () => screen.queryByTestId('filters.sheet') !== null;
-const layout = (id: string, width: number) =>
-  fireEvent(screen.getByTestId(id), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 34 } } });
-const touch = (id: string, kind: 'responderGrant' | 'responderMove', locationX: number, pageX: number) =>
-  fireEvent(screen.getByTestId(id), kind, { nativeEvent: { locationX, pageX } });
+// Widths and positions along the track: the slider reaches half a thumb (12 points) past each end.
+const layout = (id: string, trackWidth: number) =>
+  fireEvent(screen.getByTestId(id), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: trackWidth + 24, height: 34 } } });
+const touch = (id: string, kind: 'responderGrant' | 'responderMove', trackX: number, pageX: number) =>
+  fireEvent(screen.getByTestId(id), kind, { nativeEvent: { locationX: trackX + 12, pageX } });
 
 describe('filter bar and sheet', () => {
   it('shows the defaults, and an applied choice in the count and a new chip', () => {
@@ -46,7 +47,9 @@ describe('filter bar and sheet', () => {
     expect(screen.queryByTestId('filters.none')).toBeNull();
     expect(sheetOpen()).toBe(false);
 
-    fireEvent.press(screen.getByText('Age 18-35')); // a summary chip opens the sheet too
+    // A summary chip is a button that opens the sheet, not a checkbox.
+    expect(screen.queryByRole('checkbox')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Age 18-35, open filters' }));
     expect(sheetOpen()).toBe(true);
     expect(screen.getByTestId('filters.showMe.everyone')).toBeChecked();
     press('filters.showMe.women');
@@ -181,6 +184,39 @@ describe('filter bar and sheet', () => {
     const slider = screen.getByRole('slider', { name, value });
     fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName } });
     expect(screen.getByText(shown)).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['Distance', 'ArrowRight', 'Distance: 51 km'],
+    ['Distance', 'ArrowDown', 'Distance: 49 km'],
+    ['Distance', 'PageUp', 'Distance: 80 km'], // a tenth of 1-300, rounded: 30
+    ['Distance', 'PageDown', 'Distance: 20 km'],
+    ['Distance', 'Home', 'Distance: 1 km'],
+    ['Distance', 'End', 'Distance: 300 km'],
+    ['Minimum age', 'ArrowUp', 'Age: 19-35'],
+    ['Minimum age', 'PageUp', 'Age: 24-35'], // a tenth of 18-80, rounded: 6
+    ['Minimum age', 'End', 'Age: 34-35'], // a year below the upper thumb
+    ['Maximum age', 'ArrowLeft', 'Age: 18-34'],
+    ['Maximum age', 'Home', 'Age: 18-19'], // a year above the lower thumb
+    ['Maximum age', 'End', 'Age: 18-80'],
+  ])('moves "%s" from the keyboard: %s shows "%s"', (name, key, shown) => {
+    renderBar();
+    press('filters.button');
+    const preventDefault = jest.fn();
+    fireEvent(screen.getByRole('slider', { name }), 'keyDown', { key, preventDefault });
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(preventDefault).toHaveBeenCalled();
+  });
+
+  it('leaves other keys to the page and names each value in words', () => {
+    renderBar();
+    press('filters.button');
+    const preventDefault = jest.fn();
+    fireEvent(screen.getByRole('slider', { name: 'Distance' }), 'keyDown', { key: 'Tab', preventDefault });
+    expect(preventDefault).not.toHaveBeenCalled();
+    expect(screen.getByText('Distance: 50 km')).toBeOnTheScreen();
+    expect(screen.getByRole('slider', { name: 'Distance' })).toHaveProp('aria-valuetext', '50 km');
+    expect(screen.getByRole('slider', { name: 'Maximum age' })).toHaveProp('aria-valuetext', '35 years');
   });
 
   it('keeps the age thumbs a year apart when moved by accessibility actions', () => {
