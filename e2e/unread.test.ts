@@ -67,7 +67,7 @@ test('the browser build offers no push notifications and says where they are', (
     const kim = await cast.person('kim', { latitude: 38.7, longitude: -9.1 });
     await joinAsGuest(kim, { name: 'Kim', age: 25, gender: 'Woman', lookingFor: 'Everyone' });
     await openTab(kim.page, 'Profile');
-    await kim.page.getByText('⚙', { exact: true }).click();
+    await button(kim.page, 'Settings').click();
     await waitForPath(kim.page, '/settings');
     const row = kim.page.getByTestId('settings.row.push');
     await row.getByText('Available in the phone app', { exact: true }).waitFor();

@@ -42,7 +42,15 @@ export function DiscoveryFilterSheet({ visible, filters, onApply, onClose, scope
     setDraft((d) => ({ ...d, [key]: value }));
 
   return (
-    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      statusBarTranslucent
+      onRequestClose={onClose}
+      // Names the dialog that the browser build makes of the sheet.
+      aria-label="Filters"
+    >
       {/* Taps on the backdrop are deliberately ignored: only "Done", "Apply" or back close the sheet. */}
       <View style={styles.backdrop}>
         <View style={[styles.sheet, { paddingBottom: insets.bottom + theme.space(4) }]} testID="filters.sheet">

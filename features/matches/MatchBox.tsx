@@ -13,6 +13,8 @@ const REJECT_SIZE = 32;
 const REJECT_REACH = 6;
 const ACTION_HEIGHT = 36;
 const PRESSED_OPACITY = 0.7;
+// The picture darkens while pressed.
+const PRESSED_SHADE = 'rgba(0, 0, 0, 0.25)';
 
 type MatchBoxProps = {
   card: MatchCard;
@@ -26,14 +28,26 @@ type MatchBoxProps = {
 export function MatchBox({ card, action, onOpenProfile, onOpenChat, onAction }: MatchBoxProps) {
   return (
     <View style={styles.card} testID="matches.card">
-      <Pressable
-        testID="matches.card.open"
-        role="button"
-        aria-label={cardLabel(card)}
-        onPress={onOpenProfile}
-        style={({ pressed }) => pressed && styles.pressed}
-      >
-        <Avatar name={card.name} colorKey={card.userId} shape="rounded">
+      {/*
+        The initial lies under the button rather than in it: the button is named after what it
+        shows (name, age, distance), and the initial would be one word more.
+      */}
+      <View>
+        <Avatar name={card.name} colorKey={card.userId} shape="rounded" />
+        <Pressable
+          testID="matches.card.open"
+          role="button"
+          aria-label={cardLabel(card)}
+          onPress={onOpenProfile}
+          style={({ pressed }) => [styles.picture, pressed && styles.picturePressed]}
+        >
+          <View style={styles.strip}>
+            <Text style={styles.name} numberOfLines={1}>
+              {card.name}
+            </Text>
+            {/* The leading space keeps name and age two words for whoever reads the text out. */}
+            <Text style={styles.age}>{` ${card.age}`}</Text>
+          </View>
           {card.distanceLabel ? (
             <View style={[styles.badge, styles.distance]}>
               <Text style={styles.badgeText}>{`📍 ${card.distanceLabel}`}</Text>
@@ -44,14 +58,8 @@ export function MatchBox({ card, action, onOpenProfile, onOpenChat, onAction }: 
               <Text style={styles.verifiedMark}>✓</Text>
             </View>
           ) : null}
-          <View style={styles.strip}>
-            <Text style={styles.name} numberOfLines={1}>
-              {card.name}
-            </Text>
-            <Text style={styles.age}>{card.age}</Text>
-          </View>
-        </Avatar>
-      </Pressable>
+        </Pressable>
+      </View>
       <View style={styles.action}>
         <BoxActionArea action={action} name={card.name} onOpenChat={onOpenChat} onAction={onAction} />
       </View>
@@ -126,6 +134,18 @@ const styles = StyleSheet.create({
   pressed: {
     opacity: PRESSED_OPACITY,
   },
+  picture: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    borderRadius: theme.radius.md,
+    overflow: 'hidden',
+  },
+  picturePressed: {
+    backgroundColor: PRESSED_SHADE,
+  },
   badge: {
     position: 'absolute',
     top: theme.space(2),
@@ -162,7 +182,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     flexDirection: 'row',
     alignItems: 'baseline',
-    gap: theme.space(1.5),
+    gap: theme.space(0.5),
     paddingHorizontal: theme.space(2.5),
     paddingVertical: theme.space(1.5),
     backgroundColor: SCRIM,

@@ -26,7 +26,7 @@ const HOME = '/matches';
 
 const ACTIONS = [
   { id: 'message', label: 'Message', icon: 'message', filled: true, name: (who: string) => `Message ${who}` },
-  { id: 'audio', label: 'Audio', icon: 'call', filled: false, name: (who: string) => `Voice call with ${who}` },
+  { id: 'audio', label: 'Audio', icon: 'call', filled: false, name: (who: string) => `Audio call with ${who}` },
   { id: 'video', label: 'Video', icon: 'video', filled: false, name: (who: string) => `Video call with ${who}` },
 ] as const;
 
