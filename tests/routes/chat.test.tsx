@@ -68,6 +68,27 @@ describe('ChatRoom', () => {
     expect(screen.queryByTestId(`chat.status.${message.id}`)).toBeNull();
   });
 
+  it.each([
+    ['rate_limited', 'Slow down'],
+    ['queue_full', 'Their inbox is full · Tap to retry'],
+    ['internal', 'Not sent · Tap to retry'],
+  ])('says why the relay refused (%s) and a tap sends the same message again', async (code, text) => {
+    await openRoom('/chat/user-b?name=Bea');
+    sockets[0].answers.push({ success: false, error: { code, message: 'no' } });
+    fireEvent.changeText(screen.getByTestId('chat.input'), 'again?');
+    fireEvent.press(sendButton());
+    await act(settle);
+    const [message] = chat.get('user-b')!.messages;
+    expect(screen.getByTestId(`chat.status.${message.id}`)).toHaveTextContent(text);
+
+    fireEvent.press(screen.getByRole('button', { name: `${text}: again?` }));
+    await act(settle);
+    expect(screen.queryByTestId(`chat.status.${message.id}`)).toBeNull();
+    const sent = sockets[0].emitted.filter((e) => e.event === 'chat:message').map((e) => (e.payload as { id: string }).id);
+    expect(sent).toEqual([message.id, message.id]);
+    expect(chat.get('user-b')!.messages).toHaveLength(1);
+  });
+
   it('counts the characters near the limit and takes no more than it', async () => {
     await openRoom('/chat/user-b?name=Bea');
     expect(screen.queryByTestId('chat.counter')).toBeNull();

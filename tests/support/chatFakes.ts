@@ -23,12 +23,15 @@ export class FakeSocket {
   handshakeAuth(): Promise<{ token?: string }> {
     return new Promise((resolve) => this.auth(resolve));
   }
-  /** An acknowledged emit, which the backend accepts at once. */
+  /** The backend's answers to the next acknowledged emits; once used up, it accepts. */
+  readonly answers: unknown[] = [];
+  /** An acknowledged emit, answered at once. */
   timeout(_ms: number) {
     return {
       emit: (event: string, payload: unknown, ack: (error: Error | null, answer?: unknown) => void) => {
         this.emitted.push({ event, payload });
-        void Promise.resolve().then(() => ack(null, { success: true, data: { accepted: true } }));
+        const answer = this.answers.shift() ?? { success: true, data: { accepted: true } };
+        void Promise.resolve().then(() => ack(null, answer));
         return this;
       },
     };
