@@ -105,6 +105,8 @@ export function createChatStore(deps: ChatStoreDeps) {
   // A first read that failed leaves the stored history as it is: nothing is written over it.
   let writable = true;
   let notice: string | null = null;
+  // Each notice is shown once per account on this device run, however often its cause recurs.
+  let noticesShown = new Set<string>();
   // The connection the handlers are attached to. A connection that was closed and replaced (a
   // sign-out of any kind) gets them again the first time the store meets it.
   let wiredTo: ChatSocket | null = null;
@@ -129,7 +131,8 @@ export function createChatStore(deps: ChatStoreDeps) {
   }
 
   function showNotice(text: string): void {
-    if (notice === text) return;
+    if (noticesShown.has(text)) return;
+    noticesShown.add(text);
     notice = text;
     announceStatus();
   }
@@ -511,6 +514,7 @@ export function createChatStore(deps: ChatStoreDeps) {
     ready = false;
     writable = true;
     notice = null;
+    noticesShown = new Set();
     wiredTo = null;
     wiring = false;
     queuedSave = null;

@@ -552,9 +552,17 @@ describe('storage faults', () => {
     s.persistence.hold = false;
     await settle();
     expect(s.chat.getNotice()).toMatch(/can’t be saved/);
+    s.chat.dismissNotice();
+    s.persistence.hold = true;
+    s.chat.ensure(C, 'Cy');
+    await settle();
+    s.persistence.open[0].fail();
+    s.persistence.hold = false;
+    await settle();
+    expect(s.chat.getNotice()).toBeNull(); // said once is enough
     s.chat.ensure(B, 'Bo');
     await s.whenPersisted();
-    expect(names(s.stored()!)).toEqual([A, B]);
+    expect(names(s.stored()!)).toEqual([A, C, B]);
   });
 
   it('never brings history back after a teardown, whatever was still queued', async () => {
