@@ -23,6 +23,8 @@ export const SUITE_NEEDS = {
     { pkg: 'postgresql', present: { file: `/usr/lib/postgresql/${PG_VERSION}/bin/postgres`, env: 'PG_BIN' } },
     { pkg: `postgresql-${PG_VERSION}-postgis-3`, present: { file: `/usr/share/postgresql/${PG_VERSION}/extension/postgis.control`, env: 'PG_BIN' } },
     { pkg: 'redis-server', present: { commands: ['redis-server'], env: 'REDIS_SERVER' } },
+    // The two-node journey runs once more through the sample balancer.
+    { pkg: 'nginx', present: { file: '/usr/sbin/nginx', env: 'NGINX' } },
   ],
   e2e: [
     { pkg: 'chromium', present: { commands: ['chromium', 'chromium-browser'], env: 'CHROMIUM_PATH' } },

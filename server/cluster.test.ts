@@ -1,26 +1,27 @@
 // Two backend processes on one PostgreSQL and one Redis, as a deployment runs them: whatever one
 // person does on one node reaches the other person on the other node. Runs in the backend suite's
 // pass on PostgreSQL and Redis.
-import { caller, closed, connectRealtime, person, type Call, type Person, type RealtimeClient } from './testing';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { SOCKET_EVENTS } from '../contracts';
-import { freshDatabase, startNode, type Node, type Service } from './testServices';
+import { caller, closed, connectRealtime, person, type Call, type Person, type RealtimeClient } from './testing';
+import { freshDatabase, startBalancer, startNode, type Node, type Service } from './testServices';
 
 const POSTGRES = process.env.ORVELLE_TEST_POSTGRES_URL;
 const REDIS = process.env.ORVELLE_TEST_REDIS_URL;
 const CHAT_LIMIT = 6;
-const PARIS = { latitude: 48.8566, longitude: 2.3522 };
-const VINCENNES = { latitude: 48.8474, longitude: 2.4391 };
+// Each journey in a city of its own, so that one journey's people never show up in the other's.
+const PARIS = { ann: { latitude: 48.8566, longitude: 2.3522 }, bob: { latitude: 48.8474, longitude: 2.4391 } };
+const LYON = { ann: { latitude: 45.764, longitude: 4.8357 }, bob: { latitude: 45.7719, longitude: 4.8902 } };
 
 const chat = (to: Person, id: string) => ({ to: to.id, id, text: `text of ${id}`, sentAt: 1_700_000_000_000 });
 
 describe('two nodes on one PostgreSQL and one Redis', { skip: !POSTGRES || !REDIS ? 'needs the run’s PostgreSQL and Redis' : false }, () => {
   let database: Service;
   let nodes: Node[] = [];
+  let balancer: Node | undefined;
   let onA: Call;
-  let onB: Call;
   const sockets: RealtimeClient[] = [];
 
   before(async () => {
@@ -36,15 +37,16 @@ describe('two nodes on one PostgreSQL and one Redis', { skip: !POSTGRES || !REDI
       REFRESH_GRACE_SECONDS: '0',
     };
     nodes = await Promise.all([startNode(shared), startNode(shared)]);
-    [onA, onB] = nodes.map(caller);
+    onA = caller(nodes[0]);
   });
   after(async () => {
     for (const client of sockets) client.socket.disconnect();
+    await balancer?.stop();
     await Promise.all(nodes.map((node) => node.stop()));
     await database?.stop();
   });
 
-  const live = async (node: Node, who: Person) => {
+  const live = async (node: Pick<Node, 'url'>, who: Person) => {
     const client = await connectRealtime(node, who);
     sockets.push(client);
     return client;
@@ -54,9 +56,11 @@ describe('two nodes on one PostgreSQL and one Redis', { skip: !POSTGRES || !REDI
   const matchOf = async (call: Call, who: Person, other: Person) =>
     (await call('GET', '/connections/matches', { token: who.token })).body.data.cards.find((c: any) => c.userId === other.id);
 
-  test('find, connect, chat both ways live, then a block hides each from the other everywhere', async () => {
-    const ann = await person(onA, { name: 'Ann', position: PARIS });
-    const bob = await person(onB, { name: 'Bob', position: VINCENNES });
+  /** Ann comes in through `a`, Bob through `b`: two nodes, or one balancer in front of both. */
+  async function journey(a: Node, b: Node, city: typeof PARIS): Promise<void> {
+    const [onA, onB] = [caller(a), caller(b)];
+    const ann = await person(onA, { name: 'Ann', position: city.ann });
+    const bob = await person(onB, { name: 'Bob', position: city.bob });
     assert.deepEqual(await nearbyNames(onA, ann), ['Bob']);
     assert.deepEqual(await nearbyNames(onB, bob), ['Ann']);
 
@@ -66,7 +70,7 @@ describe('two nodes on one PostgreSQL and one Redis', { skip: !POSTGRES || !REDI
     assert.equal((await onB('POST', `/connections/${request.body.data.id}/accept`, { token: bob.token })).status, 200);
     assert.equal((await matchOf(onA, ann, bob)).status, 'accepted');
 
-    const [annLive, bobLive] = [await live(nodes[0], ann), await live(nodes[1], bob)];
+    const [annLive, bobLive] = [await live(a, ann), await live(b, bob)];
     assert.equal((await annLive.send(SOCKET_EVENTS.CHAT_MESSAGE, chat(bob, 'a1'))).success, true);
     assert.deepEqual((await bobLive.upTo(1)).map((e) => [e.event, e.payload.from, e.payload.id]), [[SOCKET_EVENTS.CHAT_MESSAGE, ann.id, 'a1']]);
     await bobLive.send(SOCKET_EVENTS.CHAT_TYPING, { to: ann.id });
@@ -89,12 +93,19 @@ describe('two nodes on one PostgreSQL and one Redis', { skip: !POSTGRES || !REDI
     // Ann's message is acknowledged as ever but never reaches Bob; Cleo's, sent after it, does.
     assert.equal((await annLive.send(SOCKET_EVENTS.CHAT_MESSAGE, chat(bob, 'a2'))).success, true);
     const cleo = await person(onA, { name: 'Cleo' });
-    await (await live(nodes[0], cleo)).send(SOCKET_EVENTS.CHAT_MESSAGE, chat(bob, 'c1'));
+    await (await live(a, cleo)).send(SOCKET_EVENTS.CHAT_MESSAGE, chat(bob, 'c1'));
     assert.deepEqual((await bobLive.upTo(2)).map((e) => e.payload.id), ['a1', 'c1']);
+  }
+
+  test('find, connect, chat both ways live, then a block hides each from the other everywhere', () => journey(nodes[0], nodes[1], PARIS));
+
+  test('the same through nginx balancing both nodes round-robin with the sample configuration', async () => {
+    balancer = await startBalancer(nodes);
+    await journey(balancer, balancer, LYON);
   });
 
   test('one person’s chat limit counts on both nodes together', async () => {
-    const [dan, eve] = [await person(onA, { name: 'Dan' }), await person(onB, { name: 'Eve' })];
+    const [dan, eve] = [await person(onA, { name: 'Dan' }), await person(caller(nodes[1]), { name: 'Eve' })];
     const both = [await live(nodes[0], dan), await live(nodes[1], dan)];
     const codes: string[] = [];
     for (let i = 0; i <= CHAT_LIMIT; i += 1) {

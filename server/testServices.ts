@@ -3,7 +3,7 @@
 // Nothing is persisted and nothing system-wide is touched.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,6 +32,17 @@ function freePort(): Promise<number> {
       const { port } = probe.address() as { port: number };
       probe.close(() => resolve(port));
     });
+  });
+}
+
+function accepts(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = connect(port, '127.0.0.1');
+    probe.once('connect', () => {
+      probe.end();
+      resolve(true);
+    });
+    probe.once('error', () => resolve(false));
   });
 }
 
@@ -180,19 +191,7 @@ export async function startRedis(): Promise<Service> {
   const url = `redis://127.0.0.1:${port}`;
   const stop = stopper(child, 'SIGTERM', dir);
   try {
-    await until(
-      () =>
-        new Promise<boolean>((resolve) => {
-          const probe = connect(port, '127.0.0.1');
-          probe.once('connect', () => {
-            probe.end();
-            resolve(true);
-          });
-          probe.once('error', () => resolve(false));
-        }),
-      'Redis',
-      child,
-    );
+    await until(() => accepts(port), 'Redis', child);
   } catch (error) {
     await stop();
     throw error;
@@ -234,6 +233,49 @@ export async function startNode(env: Record<string, string>): Promise<Node> {
     await stop();
     throw error;
   });
+  const url = `http://127.0.0.1:${port}`;
+  return { url, apiUrl: `${url}/api`, stop };
+}
+
+const NGINX = process.env.NGINX ?? '/usr/sbin/nginx';
+const SAMPLE_BALANCER = join(__dirname, '..', 'deploy', 'nginx.conf');
+
+/**
+ * nginx balancing the nodes round-robin with the sample configuration from deploy/, its ports
+ * swapped for the test's, and everything it writes kept in a temporary folder.
+ */
+export async function startBalancer(nodes: readonly Node[]): Promise<Node> {
+  need(NGINX, 'nginx');
+  const dir = mkdtempSync(join(tmpdir(), 'orvelle-nginx-'));
+  const port = await freePort();
+  const upstreams = nodes.map((node) => `    server ${new URL(node.url).host};`).join('\n');
+  const sample = readFileSync(SAMPLE_BALANCER, 'utf8');
+  const site = sample.replace(/( {4}server 127\.0\.0\.1:\d+;\n)+/, `${upstreams}\n`).replace(/listen \d+;/, `listen 127.0.0.1:${port};`);
+  if (site === sample) throw new Error('The sample balancer configuration changed shape: update startBalancer.');
+  writeFileSync(join(dir, 'orvelle.conf'), site);
+  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((kind) => `  ${kind}_temp_path ${join(dir, kind)};`).join('\n');
+  writeFileSync(
+    join(dir, 'nginx.conf'),
+    `${process.getuid?.() === 0 ? 'user root;\n' : ''}daemon off;
+worker_processes 1;
+pid ${join(dir, 'nginx.pid')};
+error_log ${join(dir, 'error.log')} warn;
+events {}
+http {
+  access_log off;
+${temp}
+  include ${join(dir, 'orvelle.conf')};
+}
+`,
+  );
+  const child = spawn(NGINX, ['-c', join(dir, 'nginx.conf'), '-p', dir, '-e', join(dir, 'error.log')], { stdio: 'ignore' });
+  const stop = stopper(child, 'SIGQUIT', dir);
+  try {
+    await until(() => accepts(port), 'nginx', child);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
   const url = `http://127.0.0.1:${port}`;
   return { url, apiUrl: `${url}/api`, stop };
 }

@@ -179,6 +179,9 @@ export function openPostgres(options: PostgresOptions): Source {
     // A transaction left open by a stuck caller must not hold its locks for ever.
     idle_in_transaction_session_timeout: options.statementTimeoutMs * 2,
     connectionTimeoutMillis: options.statementTimeoutMs,
+    // Statements here are short: starting parallel workers costs more than they save (a nearby
+    // search at a million people takes half as long without them).
+    options: '-c max_parallel_workers_per_gather=0',
     types,
   });
   // An idle connection the server dropped is replaced on the next checkout; it must not crash the node.
