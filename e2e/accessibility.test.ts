@@ -175,6 +175,9 @@ test('the small controls answer over their whole enlarged touch area', () =>
     await matchCard(page, 'Ines').getByRole('button', { name: /^Ines, 31/ }).click();
     await page.getByText('No bio yet.', { exact: true }).waitFor();
     assert.deepEqual(await sizeOf(button(page, 'Back')), { width: 64, height: 64 });
+    const block = button(page, 'Block');
+    const drawn = await sizeOf(block.locator(':scope > div'));
+    assert.deepEqual(await sizeOf(block), { width: drawn.width + 24, height: drawn.height + 24 });
 
     // The chat room's round buttons: 38 points drawn, 54 to touch; the plain back mark 48 by 64.
     await button(page, 'Message Ines').click();
