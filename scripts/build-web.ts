@@ -12,8 +12,8 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 const ROOT = join(__dirname, '..');
-const SOURCE_DIRS = ['screens', 'features', 'ui', 'services', 'contracts', 'assets', 'public'];
-const SOURCE_FILES = ['app.json', 'app.config.js', 'metro.config.js', 'scripts/metro/zodLocales.js', 'package-lock.json'];
+const SOURCE_DIRS = ['screens', 'features', 'ui', 'services', 'contracts', 'assets', 'public', 'scripts/metro'];
+const SOURCE_FILES = ['app.json', 'app.config.js', 'metro.config.js', 'package-lock.json'];
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.map', '.txt', '.ico', '.webmanifest']);
 // Below this a compressed copy saves less than its own request headers.
 const MIN_COMPRESS_BYTES = 1024;

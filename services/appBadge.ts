@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import { chat, unreadCount } from './chat';
+import { notificationModule } from './notificationModule';
 
 let following = false;
 
@@ -11,13 +12,8 @@ let following = false;
  */
 export function followUnreadOnAppIcon(): void {
   if (following || Platform.OS === 'web') return;
-  let Notifications: typeof import('expo-notifications');
-  try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose
-    Notifications = require('expo-notifications');
-  } catch {
-    return;
-  }
+  const Notifications = notificationModule();
+  if (!Notifications) return;
   following = true;
   let shown: number | undefined;
   const update = () => {

@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { Platform } from 'react-native';
 
 import { isNotificationType } from '../contracts';
+import { notificationModule } from './notificationModule';
 
 // What a push notification does inside the app: tapping one opens what it is about, both when
 // the tap launched the app and while it runs; one that arrives while the app is open shows as a
@@ -48,10 +49,10 @@ function onResponse(response: Response | null): void {
  */
 export function followNotificationTaps(): () => void {
   if (Platform.OS === 'web') return () => undefined;
+  // Loaded here, once signed in, rather than at the start of the app.
+  const Notifications = notificationModule();
+  if (!Notifications) return () => undefined;
   try {
-    // Loaded here, once signed in, rather than at the start of the app.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose
-    const Notifications: typeof import('expo-notifications') = require('expo-notifications');
     Notifications.setNotificationHandler({
       handleNotification: async () => ({
         shouldShowBanner: true,
@@ -64,7 +65,7 @@ export function followNotificationTaps(): () => void {
     Notifications.getLastNotificationResponseAsync().then(onResponse, () => undefined);
     return () => subscription.remove();
   } catch {
-    // Without the notification services there is nothing to follow.
+    // Without working notification services there is nothing to follow.
     return () => undefined;
   }
 }

@@ -5,14 +5,13 @@ import type { DevicePlatform } from '../contracts';
 import { api } from './api';
 import { config } from './config';
 import { storage } from './storage';
+import { NO_TOKEN, PUSH_OFF_KEY, type PushSwitch } from './pushSwitch';
 
-// Set on this device when the person turned push notifications off in the settings; entering
-// the main tabs then registers nothing.
-export const PUSH_OFF_KEY = 'push.off';
+// The web build takes push.web.ts instead, so the phone modules below never reach a browser.
+export { PUSH_OFF_KEY, type PushSwitch };
 
 const NOT_ALLOWED =
   'Notifications are not allowed for this app. Allow them in your phone’s settings, then try again.';
-const NO_TOKEN = 'Push notifications could not be set up on this phone. Try again later.';
 
 type PushServices = {
   Notifications: typeof import('expo-notifications');
@@ -72,12 +71,6 @@ export async function registerForPush(): Promise<void> {
     // Silent by design: the next entry into the main tabs tries again.
   }
 }
-
-export type PushSwitch = {
-  /** False in the browser, in the shared development client and on emulators. */
-  available: boolean;
-  on: boolean;
-};
 
 /** What the settings' switch shows; never fails. */
 export async function readPushSwitch(): Promise<PushSwitch> {
