@@ -46,6 +46,18 @@ module.exports = defineConfig([
   { rules: folderRules },
   { files: ['eslint.config.js'], languageOptions: { globals: { __dirname: 'readonly' } } },
   {
+    // The app's code takes the contracts through their client entry: the full one would bundle
+    // the backend's request rules into the browser download.
+    files: ['services/**/*.{ts,tsx}', 'features/**/*.{ts,tsx}', 'screens/**/*.{ts,tsx}', 'ui/**/*.{ts,tsx}'],
+    ignores: ['**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)contracts(/index)?$', message: 'The app imports contracts/client.' }] },
+      ],
+    },
+  },
+  {
     files: ['contracts/**/*.ts'],
     rules: {
       'no-restricted-imports': [

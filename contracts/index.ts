@@ -1,15 +1,8 @@
-// The one entry point of the contracts shared by the client and the backend.
-export * from './domain';
-export * from './envelope';
-export * from './realtime';
+// The full entry point of the contracts, for the backend and the tests: the app's part
+// (client.ts) and the backend's own request rules.
+export * from './client';
 export * from './auth';
-export * from './profile';
 export * from './location';
-export * from './discovery';
 export * from './connections';
-export * from './chat';
 export * from './safety';
 export * from './calls';
-export * from './notifications';
-export * from './records';
-export * from './check';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { BlockedEntry } from '../contracts';
+import type { BlockedEntry } from '../contracts/client';
 import { useBusyIds } from '../features/common';
 import { api } from '../services/api';
 import { Avatar } from '../ui/Avatar';

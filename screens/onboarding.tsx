@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { checkRecord, CreateProfileSchema, type Gender, type LookingFor } from '../contracts';
+import { checkRecord, CreateProfileSchema, type Gender, type LookingFor } from '../contracts/client';
 import { failureText } from '../features/common';
 import {
   BasicsStep,

@@ -21,10 +21,11 @@ const ENCODINGS = [
 ] as const;
 const RELOAD_SECONDS = 2;
 
+// The app's own background and text colours (ui/theme.ts), so the page and the app look alike.
 const pendingPage = (text: string) =>
   `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta http-equiv="refresh" content="${RELOAD_SECONDS}">` +
   `<meta name="viewport" content="width=device-width,initial-scale=1"><title>orvelle</title></head>` +
-  `<body style="background:#0B0B12;color:#F4F4F8;font-family:system-ui,sans-serif;padding:2rem">${text}</body></html>`;
+  `<body style="background:#16121d;color:#f4eefb;font-family:system-ui,sans-serif;padding:2rem">${text}</body></html>`;
 const BUILDING = pendingPage('orvelle is starting: the web app is being built. This page reloads by itself.');
 const BUILD_FAILED = pendingPage('The web app could not be built. The terminal running orvelle says why.');
 

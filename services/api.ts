@@ -12,7 +12,7 @@ import {
   TokenPairSchema,
   type CreateProfileSchema,
   type DevicePlatform,
-} from '../contracts';
+} from '../contracts/client';
 import { announceBlocked } from './blocks';
 import { config } from './config';
 import { ACCESS_KEY, REFRESH_KEY } from './sessionKeys';

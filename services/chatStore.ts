@@ -1,4 +1,4 @@
-import { CHAT_REFUSALS, MAX_MESSAGE_LENGTH, SOCKET_EVENTS } from '../contracts';
+import { CHAT_REFUSALS, MAX_MESSAGE_LENGTH, SOCKET_EVENTS } from '../contracts/client';
 import {
   lastIncoming,
   readMark,

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { Platform } from 'react-native';
 
-import { isNotificationType } from '../contracts';
+import { isNotificationType } from '../contracts/client';
 import { notificationModule } from './notificationModule';
 
 // What a push notification does inside the app: tapping one opens what it is about, both when

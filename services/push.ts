@@ -1,7 +1,7 @@
 import Constants, { ExecutionEnvironment } from 'expo-constants';
 import { Platform } from 'react-native';
 
-import type { DevicePlatform } from '../contracts';
+import type { DevicePlatform } from '../contracts/client';
 import { api } from './api';
 import { config } from './config';
 import { storage } from './storage';

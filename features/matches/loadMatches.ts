@@ -1,5 +1,5 @@
 // One load of the Matches grid: which answers it asks for and how it ends.
-import type { CardsAnswer } from '../../contracts';
+import type { CardsAnswer } from '../../contracts/client';
 import { api } from '../../services/api';
 import { failureText } from '../common';
 import type { DiscoveryFilters } from '../discovery';

@@ -1,6 +1,6 @@
 // What the Matches grid shows: the Nearby join, the card's action, the card after a successful
 // action, and the texts of the list's header.
-import type { PersonCard } from '../../contracts';
+import type { PersonCard } from '../../contracts/client';
 import { ageRangeChosen, applyClientFilters, type DiscoveryFilters } from '../discovery';
 
 export type MatchesMode = 'nearby' | 'everyone';

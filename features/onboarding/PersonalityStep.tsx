@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { MAX_INTERESTS } from '../../contracts';
+import { MAX_INTERESTS } from '../../contracts/client';
 import { Chip } from '../../ui/Chip';
 import { Field } from '../../ui/Field';
 import { BIO_LIMIT, cutBio, INTEREST_TAGS } from './onboardingRules';

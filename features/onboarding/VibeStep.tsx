@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { genderLabel, lookingForLabel, type Gender, type LookingFor } from '../../contracts';
+import { genderLabel, lookingForLabel, type Gender, type LookingFor } from '../../contracts/client';
 import { Chip } from '../../ui/Chip';
 import { SelectCard } from '../../ui/SelectCard';
 import { theme } from '../../ui/theme';

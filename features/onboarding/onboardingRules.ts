@@ -1,4 +1,4 @@
-import { ageFromDob, MAX_AGE, MAX_INTERESTS, MIN_AGE, type Gender, type LookingFor } from '../../contracts';
+import { ageFromDob, MAX_AGE, MAX_INTERESTS, MIN_AGE, type Gender, type LookingFor } from '../../contracts/client';
 import { cutToUnits } from '../../ui/graphemes';
 
 // The onboarding wizard's rules, kept free of React so they can be checked on their own.

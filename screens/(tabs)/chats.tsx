@@ -3,7 +3,7 @@ import { memo, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { PersonCard } from '../../contracts';
+import type { PersonCard } from '../../contracts/client';
 import { lastMessagePreview, peopleSectionTitle, peopleToShow, timeAgo } from '../../features/chats';
 import {
   applyClientFilters,

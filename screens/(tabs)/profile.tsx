@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { genderLabel, lookingForLabel, type OwnProfile } from '../../contracts';
+import { genderLabel, lookingForLabel, type OwnProfile } from '../../contracts/client';
 import { api } from '../../services/api';
 import { Avatar } from '../../ui/Avatar';
 import { CapsLabel } from '../../ui/CapsLabel';

@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MAX_MESSAGE_LENGTH } from '../../contracts';
+import { MAX_MESSAGE_LENGTH } from '../../contracts/client';
 import { chat, useChatConnected, useChatNotice, useConversation, type ChatMessage, type SendFailure } from '../../services/chat';
 import { Avatar } from '../../ui/Avatar';
 import { BackButton } from '../../ui/BackButton';

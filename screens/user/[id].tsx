@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { genderLabel, type OtherUserProfile } from '../../contracts';
+import { genderLabel, type OtherUserProfile } from '../../contracts/client';
 import { api } from '../../services/api';
 import { Avatar } from '../../ui/Avatar';
 import { BackButton } from '../../ui/BackButton';

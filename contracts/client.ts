@@ -1,0 +1,12 @@
+// The contracts the app ships: everything the client reads, checks or shows. The backend's own
+// request rules (sign-in, calls, connections, positions, reports) stay in the full entry point,
+// index.ts, so the browser never downloads them.
+export * from './domain';
+export * from './envelope';
+export * from './realtime';
+export * from './profile';
+export * from './discovery';
+export * from './chat';
+export * from './notifications';
+export * from './records';
+export * from './check';
