@@ -1,6 +1,7 @@
 // Weighs the web app against a blank Expo Router app built in the same run: the size of the
 // JavaScript each ships, and how long headless chromium takes from navigation until the first
-// screen shows. Prints figures only.
+// screen shows. Then the Welcome screen's largest paint over a slow link, from the app's own
+// server against the same build sent plainly. Prints figures only.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -9,6 +10,8 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
+import { createServer as createBackend, type Backend } from '../server/app';
+import { loadSettings } from '../server/settings';
 import { buildWeb } from '../scripts/build-web';
 import { launchBrowser } from './browser';
 
@@ -17,6 +20,9 @@ const RUNS = 7;
 const VISIBLE_TIMEOUT_MS = 30_000;
 const BLANK_TEXT = 'Blank app';
 const WELCOME_TEXT = 'Continue as guest';
+// A modest mobile link: 10 Mbit/s both ways, 40 ms each way.
+const SLOW_LINK = { offline: false, latency: 40, downloadThroughput: 10_000_000 / 8, uploadThroughput: 10_000_000 / 8 };
+const SLOW_RUNS = 5;
 
 const BLANK_ROUTE = `import { Text, View } from 'react-native';
 
@@ -107,6 +113,38 @@ async function timeToText(browser: Browser, url: string, text: string): Promise<
   }
 }
 
+// The app's own server (compression, caching headers) on a loopback port, with a throwaway store.
+async function serveFromBackend(dist: string, dataDir: string): Promise<{ url: string; backend: Backend }> {
+  const settings = loadSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir });
+  const backend = await createBackend({ ...settings, webDir: dist });
+  const { port } = await backend.listen();
+  return { url: `http://127.0.0.1:${port}/`, backend };
+}
+
+// One cold load over the slow link: the largest paint once the Welcome text shows.
+async function largestPaintOverSlowLink(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.getByText(WELCOME_TEXT, { exact: true }).first().waitFor({ state: 'visible', timeout: VISIBLE_TIMEOUT_MS });
+    return await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          new PerformanceObserver((list) => {
+            const entries = list.getEntries();
+            resolve(entries[entries.length - 1].startTime);
+          }).observe({ type: 'largest-contentful-paint', buffered: true });
+        }),
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -118,7 +156,9 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 async function main(): Promise<void> {
   const appDist = await buildWeb();
   const blankDir = mkdtempSync(join(tmpdir(), 'blank-expo-app-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvelle-bench-data-'));
   const servers: Server[] = [];
+  let backend: Backend | undefined;
   let browser: Browser | undefined;
   try {
     const blankDist = buildBlankApp(blankDir);
@@ -126,7 +166,7 @@ async function main(): Promise<void> {
     const blank = scriptWeight(blankDist);
     console.log(`web bundle, app:   ${kb(app.raw)} (${kb(app.gzip)} gzipped)`);
     console.log(`web bundle, blank: ${kb(blank.raw)} (${kb(blank.gzip)} gzipped)`);
-    console.log(`web bundle ratio:  ${(app.raw / blank.raw).toFixed(2)} (gzipped ${(app.gzip / blank.gzip).toFixed(2)})`);
+    console.log(`web bundle ratio:  ${(app.raw / blank.raw).toFixed(2)} (gzipped ${(app.gzip / blank.gzip).toFixed(2)}; goal: at most 1.35 raw)`);
 
     const appServed = await serve(appDist);
     const blankServed = await serve(blankDist);
@@ -145,11 +185,24 @@ async function main(): Promise<void> {
     const blankMedian = median(blankTimes);
     console.log(`first screen visible, app (Welcome): median ${appMedian.toFixed(0)} ms of ${RUNS} cold loads`);
     console.log(`first screen visible, blank:         median ${blankMedian.toFixed(0)} ms of ${RUNS} cold loads`);
-    console.log(`first screen ratio:                  ${(appMedian / blankMedian).toFixed(2)}`);
+    console.log(`first screen ratio:                  ${(appMedian / blankMedian).toFixed(2)} (goal: at most 1.2)`);
+
+    const own = await serveFromBackend(appDist, dataDir);
+    backend = own.backend;
+    const ownPaints: number[] = [];
+    const plainPaints: number[] = [];
+    for (let run = 0; run < SLOW_RUNS; run += 1) {
+      plainPaints.push(await largestPaintOverSlowLink(browser, appServed.url));
+      ownPaints.push(await largestPaintOverSlowLink(browser, own.url));
+    }
+    console.log(`Welcome largest paint, 10 Mbit/s 40 ms, app's server: median ${median(ownPaints).toFixed(0)} ms of ${SLOW_RUNS}`);
+    console.log(`Welcome largest paint, 10 Mbit/s 40 ms, sent plainly: median ${median(plainPaints).toFixed(0)} ms of ${SLOW_RUNS}`);
   } finally {
     await browser?.close();
+    await backend?.close();
     for (const server of servers) server.close();
     rmSync(blankDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
