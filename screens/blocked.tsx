@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { BlockedEntry } from '../contracts/client';
@@ -9,6 +9,7 @@ import { Avatar } from '../ui/Avatar';
 import { EmptyState } from '../ui/EmptyState';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { theme } from '../ui/theme';
+import { Text } from '../ui/Text';
 
 const AVATAR_SIZE = 44;
 const UNBLOCK_MIN_WIDTH = 88;
@@ -56,7 +57,7 @@ export default function Blocked() {
             return (
               <View key={entry.userId} style={styles.row} testID="blocked.row">
                 <Avatar name={entry.name} colorKey={entry.userId} size={AVATAR_SIZE} />
-                <Text testID="blocked.name" style={styles.name} numberOfLines={1}>
+                <Text variant="body" testID="blocked.name" style={styles.name} numberOfLines={1}>
                   {entry.name}
                 </Text>
                 <Pressable
@@ -71,7 +72,7 @@ export default function Blocked() {
                   {busy ? (
                     <ActivityIndicator size="small" color={theme.color.text} />
                   ) : (
-                    <Text style={styles.unblockLabel}>Unblock</Text>
+                    <Text variant="small" style={styles.unblockLabel}>Unblock</Text>
                   )}
                 </Pressable>
               </View>
@@ -113,7 +114,6 @@ const styles = StyleSheet.create({
   name: {
     flex: 1,
     color: theme.color.text,
-    fontSize: theme.font.body,
     fontWeight: '600',
   },
   unblock: {
@@ -130,7 +130,6 @@ const styles = StyleSheet.create({
   },
   unblockLabel: {
     color: theme.color.text,
-    fontSize: theme.font.small,
     fontWeight: '700',
   },
 });

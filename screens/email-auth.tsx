@@ -7,7 +7,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -20,6 +19,7 @@ import { failureText } from '../features/common';
 import { Field } from '../ui/Field';
 import { Tappable } from '../ui/Tappable';
 import { theme } from '../ui/theme';
+import { Text, textSizes } from '../ui/Text';
 
 // The dark ink on this screen's accent button.
 const INK = '#1a0f0d';
@@ -96,10 +96,10 @@ export default function EmailAuth() {
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <BrandMark />
           <View style={styles.card}>
-            <Text style={styles.title} role="heading">
+            <Text variant="h2" style={styles.title} role="heading">
               {onCodeStep ? 'Enter the code' : 'Continue with email'}
             </Text>
-            <Text style={styles.hint}>
+            <Text variant="small" style={styles.hint}>
               {onCodeStep ? `Sent to ${address}. Check your inbox.` : codeHint(domain)}
             </Text>
             {onCodeStep ? (
@@ -118,7 +118,7 @@ export default function EmailAuth() {
                 editable={!busy}
                 returnKeyType="done"
                 onSubmitEditing={busy ? undefined : verify}
-                style={styles.codeInput}
+                style={[textSizes.title, styles.codeInput]}
               />
             ) : (
               <Field
@@ -138,7 +138,7 @@ export default function EmailAuth() {
               />
             )}
             {error ? (
-              <Text style={styles.error} testID="email.error" role="alert">
+              <Text variant="small" style={styles.error} testID="email.error" role="alert">
                 {error}
               </Text>
             ) : null}
@@ -154,7 +154,7 @@ export default function EmailAuth() {
               {busy ? (
                 <ActivityIndicator color={INK} />
               ) : (
-                <Text style={styles.mainLabel}>{onCodeStep ? 'Verify & continue' : 'Send code'}</Text>
+                <Text variant="body" style={styles.mainLabel}>{onCodeStep ? 'Verify & continue' : 'Send code'}</Text>
               )}
             </Pressable>
             {onCodeStep ? (
@@ -181,7 +181,7 @@ function TextButton({ label, disabled, onPress, testID, faint = false }: TextBut
       reach={theme.space(2)}
       style={({ pressed }) => [styles.textButton, pressed && styles.textButtonPressed]}
     >
-      <Text style={faint ? styles.textButtonFaint : styles.textButtonDim}>{label}</Text>
+      <Text variant="small" style={faint ? styles.textButtonFaint : styles.textButtonDim}>{label}</Text>
     </Tappable>
   );
 }
@@ -209,17 +209,16 @@ const styles = StyleSheet.create({
     borderColor: theme.color.line,
     ...theme.elevation.raised,
   },
-  title: { color: theme.color.text, fontSize: theme.font.h2, fontWeight: '800' },
-  hint: { color: theme.color.textDim, fontSize: theme.font.small, lineHeight: theme.font.small * 1.45 },
+  title: { color: theme.color.text, fontWeight: '800' },
+  hint: { color: theme.color.textDim, lineHeight: theme.font.small * 1.45 },
   codeInput: {
     textAlign: 'center',
-    fontSize: theme.font.title,
     fontWeight: '800',
     letterSpacing: CODE_LETTER_SPACING,
     // The spacing also follows the last digit; matching it on the left keeps the code centred.
     paddingLeft: theme.space(4) + CODE_LETTER_SPACING,
   },
-  error: { color: theme.color.accentSoft, fontSize: theme.font.small },
+  error: { color: theme.color.accentSoft },
   main: {
     minHeight: theme.space(13),
     borderRadius: theme.radius.pill,
@@ -229,10 +228,10 @@ const styles = StyleSheet.create({
     ...theme.elevation.accentGlow,
   },
   mainPressed: { backgroundColor: theme.color.accentSoft, transform: [{ scale: 0.98 }] },
-  mainLabel: { color: INK, fontSize: theme.font.body, fontWeight: '700' },
+  mainLabel: { color: INK, fontWeight: '700' },
   disabled: { opacity: DISABLED_OPACITY },
   textButton: { alignSelf: 'center', paddingVertical: theme.space(1) },
   textButtonPressed: { opacity: 0.7 },
-  textButtonDim: { color: theme.color.textDim, fontSize: theme.font.small, fontWeight: '600' },
-  textButtonFaint: { color: theme.color.textFaint, fontSize: theme.font.small },
+  textButtonDim: { color: theme.color.textDim, fontWeight: '600' },
+  textButtonFaint: { color: theme.color.textFaint },
 });

@@ -1,13 +1,14 @@
 import { router } from 'expo-router';
 import * as WebBrowser from 'expo-web-browser';
 import { useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { api } from '../services/api';
 import { completeTelegramSignIn, routeByProfile } from '../services/signIn';
 import { beginTelegramSignIn } from '../services/telegramState';
 import { BrandMark } from '../ui/BrandMark';
 import { theme } from '../ui/theme';
+import { Text } from '../ui/Text';
 
 // Telegram's own brand colour, used only for its button and a background glow here.
 const TELEGRAM_BLUE = '#229ED9';
@@ -98,13 +99,13 @@ export default function Welcome() {
         <ScrollView contentContainerStyle={styles.content}>
           <BrandMark large />
           <View style={styles.hero}>
-            <Text style={styles.eyebrow}>REAL PEOPLE · REALLY NEARBY</Text>
-            <Text style={styles.headline} role="heading">
+            <Text variant="micro" style={styles.eyebrow}>REAL PEOPLE · REALLY NEARBY</Text>
+            <Text variant="hero" style={styles.headline} role="heading">
               {'People worth\n'}
               <Text style={styles.headlineAccent}>meeting</Text>
               {' are\ncloser than you think.'}
             </Text>
-            <Text style={styles.subline}>
+            <Text variant="body" style={styles.subline}>
               Discover who&apos;s around you right now. Your exact location stays private — others see only an
               approximate distance.
             </Text>
@@ -113,8 +114,8 @@ export default function Welcome() {
           <View style={styles.card}>
             {availability === 'unavailable' ? (
               <View style={styles.notice} testID="welcome.notice">
-                <Text style={styles.noticeTitle}>Telegram sign-in is unavailable</Text>
-                <Text style={styles.noticeText}>
+                <Text variant="body" style={styles.noticeTitle}>Telegram sign-in is unavailable</Text>
+                <Text variant="small" style={styles.noticeText}>
                   It isn&apos;t configured on the server yet — jump in as a guest and add Telegram later.
                 </Text>
               </View>
@@ -123,7 +124,7 @@ export default function Welcome() {
                 <TelegramButton enabled={telegramEnabled} busy={telegramBusy} onPress={onTelegram} />
                 <View style={styles.divider}>
                   <View style={styles.dividerLine} />
-                  <Text style={styles.dividerText}>or</Text>
+                  <Text variant="small" style={styles.dividerText}>or</Text>
                   <View style={styles.dividerLine} />
                 </View>
               </>
@@ -142,7 +143,7 @@ export default function Welcome() {
               onPress={onGuest}
             />
             {error ? (
-              <Text style={styles.error} testID="welcome.error" role="alert">
+              <Text variant="small" style={styles.error} testID="welcome.error" role="alert">
                 {error}
               </Text>
             ) : availability !== 'unavailable' ? (
@@ -150,7 +151,7 @@ export default function Welcome() {
             ) : null}
           </View>
 
-          <Text style={styles.legal}>
+          <Text variant="micro" style={styles.legal}>
             By continuing you agree to our Terms and acknowledge our Privacy Policy.
           </Text>
         </ScrollView>
@@ -179,9 +180,9 @@ function TelegramButton({ enabled, busy, onPress }: { enabled: boolean; busy: bo
       ) : (
         <>
           <View style={styles.badge}>
-            <Text style={styles.badgeGlyph}>✈</Text>
+            <Text variant="small" style={styles.badgeGlyph}>✈</Text>
           </View>
-          <Text style={styles.telegramLabel}>Continue with Telegram</Text>
+          <Text variant="body" style={styles.telegramLabel}>Continue with Telegram</Text>
         </>
       )}
     </Pressable>
@@ -207,14 +208,14 @@ function SecondaryButton({ label, enabled, busy = false, onPress, testID }: Seco
       onPress={onPress}
       style={({ pressed }) => [styles.secondary, pressed && enabled && styles.secondaryPressed, !enabled && styles.disabled]}
     >
-      {busy ? <ActivityIndicator color={theme.color.text} /> : <Text style={styles.secondaryLabel}>{label}</Text>}
+      {busy ? <ActivityIndicator color={theme.color.text} /> : <Text variant="body" style={styles.secondaryLabel}>{label}</Text>}
     </Pressable>
   );
 }
 
 function TrustItem({ children }: { children: ReactNode }) {
   return (
-    <Text style={styles.trustItem}>
+    <Text variant="micro" style={styles.trustItem}>
       <Text style={styles.trustTick}>✓ </Text>
       {children}
     </Text>
@@ -253,16 +254,15 @@ const styles = StyleSheet.create({
   glowGold: { backgroundColor: theme.color.gold, top: GLOW_SIZE * 0.8, left: -GLOW_SIZE * 0.55 },
   glowTelegram: { backgroundColor: TELEGRAM_BLUE, bottom: -GLOW_SIZE * 0.3, right: -GLOW_SIZE * 0.4 },
   hero: { marginTop: theme.space(10), marginBottom: theme.space(8), gap: theme.space(4) },
-  eyebrow: { color: theme.color.accentSoft, fontSize: theme.font.micro, fontWeight: '800', letterSpacing: 2 },
+  eyebrow: { color: theme.color.accentSoft, fontWeight: '800', letterSpacing: 2 },
   headline: {
     color: theme.color.text,
-    fontSize: theme.font.hero,
     fontWeight: '800',
     lineHeight: theme.font.hero * 1.1,
     letterSpacing: -1,
   },
   headlineAccent: { color: theme.color.accent },
-  subline: { color: theme.color.textDim, fontSize: theme.font.body, lineHeight: theme.font.body * 1.45 },
+  subline: { color: theme.color.textDim, lineHeight: theme.font.body * 1.45 },
   card: {
     marginTop: 'auto',
     padding: theme.space(5),
@@ -274,8 +274,8 @@ const styles = StyleSheet.create({
     ...theme.elevation.raised,
   },
   notice: { gap: theme.space(1.5), paddingVertical: theme.space(1), paddingHorizontal: theme.space(1) },
-  noticeTitle: { color: theme.color.text, fontSize: theme.font.body, fontWeight: '700' },
-  noticeText: { color: theme.color.textDim, fontSize: theme.font.small, lineHeight: theme.font.small * 1.45 },
+  noticeTitle: { color: theme.color.text, fontWeight: '700' },
+  noticeText: { color: theme.color.textDim, lineHeight: theme.font.small * 1.45 },
   telegram: {
     minHeight: theme.space(14),
     borderRadius: theme.radius.lg,
@@ -296,11 +296,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeGlyph: { color: ON_TELEGRAM, fontSize: theme.font.small },
-  telegramLabel: { color: ON_TELEGRAM, fontSize: theme.font.body, fontWeight: '700' },
+  badgeGlyph: { color: ON_TELEGRAM },
+  telegramLabel: { color: ON_TELEGRAM, fontWeight: '700' },
   divider: { flexDirection: 'row', alignItems: 'center', gap: theme.space(3) },
   dividerLine: { flex: 1, height: 1, backgroundColor: theme.color.line },
-  dividerText: { color: theme.color.textFaint, fontSize: theme.font.small },
+  dividerText: { color: theme.color.textFaint },
   secondary: {
     minHeight: theme.space(13),
     borderRadius: theme.radius.lg,
@@ -312,9 +312,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: theme.space(5),
   },
   secondaryPressed: { backgroundColor: theme.color.surfaceHi },
-  secondaryLabel: { color: theme.color.text, fontSize: theme.font.body, fontWeight: '600' },
+  secondaryLabel: { color: theme.color.text, fontWeight: '600' },
   disabled: { opacity: DISABLED_OPACITY },
-  error: { color: theme.color.accentSoft, fontSize: theme.font.small, textAlign: 'center' },
+  error: { color: theme.color.accentSoft, textAlign: 'center' },
   trustRow: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -323,7 +323,7 @@ const styles = StyleSheet.create({
     gap: theme.space(2),
     paddingTop: theme.space(1),
   },
-  trustItem: { color: theme.color.textDim, fontSize: theme.font.micro, fontWeight: '600' },
+  trustItem: { color: theme.color.textDim, fontWeight: '600' },
   trustTick: { color: theme.color.online },
   trustDot: {
     width: TRUST_DOT_SIZE,
@@ -333,7 +333,6 @@ const styles = StyleSheet.create({
   },
   legal: {
     color: theme.color.textFaint,
-    fontSize: theme.font.micro,
     textAlign: 'center',
     marginTop: theme.space(4),
   },

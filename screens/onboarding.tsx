@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { checkRecord, CreateProfileSchema, type Gender, type LookingFor } from '../contracts/client';
@@ -23,6 +23,7 @@ import { BACK_BUTTON_SIZE, BackButton } from '../ui/BackButton';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { ProgressBar } from '../ui/ProgressBar';
 import { theme } from '../ui/theme';
+import { Text } from '../ui/Text';
 
 const TEXT = {
   incomplete: 'Please complete the form',
@@ -138,7 +139,7 @@ export default function Onboarding() {
           ) : (
             <View />
           )}
-          <Text style={styles.counter} testID="onboarding.counter">
+          <Text variant="small" style={styles.counter} testID="onboarding.counter">
             {`${step} / ${STEP_COUNT}`}
           </Text>
         </View>
@@ -151,11 +152,11 @@ export default function Onboarding() {
         keyboardShouldPersistTaps="handled"
       >
         <StepEntry key={step}>
-          <Text style={styles.kicker}>{copy.kicker}</Text>
-          <Text style={styles.title} role="heading">
+          <Text variant="micro" style={styles.kicker}>{copy.kicker}</Text>
+          <Text variant="title" style={styles.title} role="heading">
             {copy.title}
           </Text>
-          <Text style={styles.subtitle}>{copy.subtitle}</Text>
+          <Text variant="body" style={styles.subtitle}>{copy.subtitle}</Text>
 
           <View style={styles.fields}>
             {step === 1 ? (
@@ -175,7 +176,7 @@ export default function Onboarding() {
           </View>
 
           {error ? (
-            <Text style={styles.error} testID="onboarding.error" role="alert">
+            <Text variant="small" style={styles.error} testID="onboarding.error" role="alert">
               {error}
             </Text>
           ) : null}
@@ -199,25 +200,23 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.color.bg },
   top: { paddingHorizontal: theme.space(6), gap: theme.space(4), paddingBottom: theme.space(2) },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', minHeight: BACK_BUTTON_SIZE },
-  counter: { color: theme.color.textDim, fontSize: theme.font.small, fontWeight: '700', letterSpacing: 1 },
+  counter: { color: theme.color.textDim, fontWeight: '700', letterSpacing: 1 },
   scroll: { flex: 1 },
   scrollContent: { paddingHorizontal: theme.space(6), paddingTop: theme.space(6), paddingBottom: theme.space(8) },
   kicker: {
     color: theme.color.accentSoft,
-    fontSize: theme.font.micro,
     fontWeight: '800',
     letterSpacing: 2,
     textTransform: 'uppercase',
   },
-  title: { color: theme.color.text, fontSize: theme.font.title, fontWeight: '800', marginTop: theme.space(2) },
+  title: { color: theme.color.text, fontWeight: '800', marginTop: theme.space(2) },
   subtitle: {
     color: theme.color.textDim,
-    fontSize: theme.font.body,
     lineHeight: theme.font.body * 1.45,
     marginTop: theme.space(2),
   },
   fields: { gap: theme.space(6), marginTop: theme.space(7) },
-  error: { color: theme.color.accentSoft, fontSize: theme.font.small, marginTop: theme.space(5) },
+  error: { color: theme.color.accentSoft, marginTop: theme.space(5) },
   footer: {
     paddingHorizontal: theme.space(6),
     paddingTop: theme.space(3),

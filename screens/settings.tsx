@@ -1,6 +1,6 @@
 import { router, type Href } from 'expo-router';
 import { useEffect, useState, type ComponentType } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '../features/common';
@@ -9,6 +9,7 @@ import { signOut } from '../services/signOut';
 import { CapsLabel } from '../ui/CapsLabel';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { theme } from '../ui/theme';
+import { Text } from '../ui/Text';
 
 type RowSpec = { label: string; detail?: string; onPress?: () => void; testID: string };
 
@@ -44,11 +45,11 @@ function Row({ label, detail, onPress, testID }: RowSpec) {
   const body = (
     <>
       <View style={styles.rowText}>
-        <Text style={styles.rowLabel}>{label}</Text>
-        {detail ? <Text style={styles.rowDetail}>{detail}</Text> : null}
+        <Text variant="body" style={styles.rowLabel}>{label}</Text>
+        {detail ? <Text variant="small" style={styles.rowDetail}>{detail}</Text> : null}
       </View>
       {/* The chevron promises somewhere to go, so only rows with an action show it. */}
-      {onPress ? <Text style={styles.chevron}>›</Text> : null}
+      {onPress ? <Text variant="h2" style={styles.chevron}>›</Text> : null}
     </>
   );
   // Rows without an action give no feedback at all.
@@ -108,9 +109,9 @@ function PushRow() {
   return (
     <View testID="settings.row.push" style={styles.row}>
       <View style={styles.rowText}>
-        <Text style={styles.rowLabel}>Push notifications</Text>
+        <Text variant="body" style={styles.rowLabel}>Push notifications</Text>
         {detail ? (
-          <Text testID="settings.push.detail" style={[styles.rowDetail, failure !== undefined && styles.rowFailure]}>
+          <Text variant="small" testID="settings.push.detail" style={[styles.rowDetail, failure !== undefined && styles.rowFailure]}>
             {detail}
           </Text>
         ) : null}
@@ -174,7 +175,7 @@ export default function Settings() {
           onPress={onSignOut}
           style={styles.signOut}
         >
-          <Text style={styles.signOutLabel}>{signingOut ? 'Signing out…' : 'Sign out'}</Text>
+          <Text variant="body" style={styles.signOutLabel}>{signingOut ? 'Signing out…' : 'Sign out'}</Text>
         </Pressable>
       </ScrollView>
     </View>
@@ -221,19 +222,16 @@ const styles = StyleSheet.create({
   },
   rowLabel: {
     color: theme.color.text,
-    fontSize: theme.font.body,
     fontWeight: '600',
   },
   rowDetail: {
     color: theme.color.textFaint,
-    fontSize: theme.font.small,
   },
   rowFailure: {
     color: theme.color.accentSoft,
   },
   chevron: {
     color: theme.color.textFaint,
-    fontSize: theme.font.h2,
     marginLeft: theme.space(2),
   },
   signOut: {
@@ -245,7 +243,6 @@ const styles = StyleSheet.create({
   },
   signOutLabel: {
     color: theme.color.accentSoft,
-    fontSize: theme.font.body,
     fontWeight: '700',
   },
 });

@@ -1,10 +1,11 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { completeTelegramSignIn } from '../services/signIn';
 import { BrandMark } from '../ui/BrandMark';
 import { PillButton } from '../ui/PillButton';
 import { theme } from '../ui/theme';
+import { Text } from '../ui/Text';
 
 const INCOMPLETE = 'Telegram sign-in did not complete.';
 
@@ -32,7 +33,7 @@ export default function TelegramAuth() {
       <BrandMark />
       {error ? (
         <View style={styles.block}>
-          <Text style={styles.error} testID="telegram.error" role="alert">
+          <Text variant="body" style={styles.error} testID="telegram.error" role="alert">
             {error}
           </Text>
           <PillButton testID="telegram.back" label="Back to sign in" onPress={() => router.replace('/')} />
@@ -40,7 +41,7 @@ export default function TelegramAuth() {
       ) : (
         <View style={styles.block} testID="telegram.working">
           <ActivityIndicator color={theme.color.accent} />
-          <Text style={styles.working}>Finishing Telegram sign-in…</Text>
+          <Text variant="small" style={styles.working}>Finishing Telegram sign-in…</Text>
         </View>
       )}
     </View>
@@ -57,6 +58,6 @@ const styles = StyleSheet.create({
     backgroundColor: theme.color.bg,
   },
   block: { alignItems: 'center', gap: theme.space(4) },
-  working: { color: theme.color.textDim, fontSize: theme.font.small },
-  error: { color: theme.color.accentSoft, fontSize: theme.font.body, textAlign: 'center' },
+  working: { color: theme.color.textDim },
+  error: { color: theme.color.accentSoft, textAlign: 'center' },
 });

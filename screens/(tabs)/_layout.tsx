@@ -8,6 +8,7 @@ import { resolveLocation } from '../../services/location';
 import { followNotificationTaps } from '../../services/notifications';
 import { registerForPush } from '../../services/push';
 import { Icon, type IconName } from '../../ui/Icon';
+import { textSizes } from '../../ui/Text';
 import { theme } from '../../ui/theme';
 
 const TAB_BAR_HEIGHT = 88;
@@ -60,8 +61,8 @@ export default function TabsLayout() {
         tabBarActiveTintColor: theme.color.accent,
         tabBarInactiveTintColor: theme.color.textFaint,
         tabBarStyle: styles.bar,
-        tabBarLabelStyle: styles.label,
-        tabBarBadgeStyle: styles.badge,
+        tabBarLabelStyle: [textSizes.micro, styles.label],
+        tabBarBadgeStyle: [textSizes.micro, styles.badge],
       }}
     >
       {TABS.map((tab) => (
@@ -93,11 +94,10 @@ const styles = StyleSheet.create({
     height: TAB_BAR_HEIGHT,
     paddingTop: TAB_BAR_TOP_PADDING,
   },
-  label: { fontSize: theme.font.micro, fontWeight: '700', letterSpacing: 0.3 },
+  label: { fontWeight: '700', letterSpacing: 0.3 },
   badge: {
     backgroundColor: theme.color.accent,
     color: theme.color.bg,
-    fontSize: theme.font.micro,
     fontWeight: '800',
   },
 });

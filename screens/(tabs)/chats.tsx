@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { memo, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PersonCard } from '../../contracts/client';
@@ -20,6 +20,7 @@ import { Avatar } from '../../ui/Avatar';
 import { CapsLabel } from '../../ui/CapsLabel';
 import { NoticeBanner } from '../../ui/NoticeBanner';
 import { theme } from '../../ui/theme';
+import { Text } from '../../ui/Text';
 
 const DISCOVERY_LIMIT = 100;
 const ROW_AVATAR = 54;
@@ -43,10 +44,10 @@ const ConversationRow = memo(function ConversationRow({ conversation }: { conver
     >
       <Avatar name={conversation.name} colorKey={conversation.name} size={ROW_AVATAR} />
       <View style={styles.rowText}>
-        <Text style={styles.rowTitle} numberOfLines={1}>
+        <Text variant="body" style={styles.rowTitle} numberOfLines={1}>
           {conversation.name}
         </Text>
-        <Text
+        <Text variant="small"
           testID={`chats.preview.${conversation.userId}`}
           style={[styles.rowDetail, unread && styles.rowDetailUnread]}
           numberOfLines={1}
@@ -55,7 +56,7 @@ const ConversationRow = memo(function ConversationRow({ conversation }: { conver
         </Text>
       </View>
       <View style={styles.rowEnd}>
-        {last ? <Text style={[styles.time, unread && styles.timeUnread]}>{timeAgo(last.at)}</Text> : null}
+        {last ? <Text variant="micro" style={[styles.time, unread && styles.timeUnread]}>{timeAgo(last.at)}</Text> : null}
         {unread ? <View testID={`chats.unread.${conversation.userId}`} style={styles.unreadDot} /> : null}
       </View>
     </Pressable>
@@ -72,7 +73,7 @@ function PeopleSection({ shown, hasConversations }: { shown: PersonCard[] | unde
       {shown === undefined ? (
         <ActivityIndicator testID="chats.people.loading" color={theme.color.accent} style={styles.loading} />
       ) : shown.length === 0 ? (
-        <Text style={styles.empty}>No one nearby right now. Check the Matches tab.</Text>
+        <Text variant="small" style={styles.empty}>No one nearby right now. Check the Matches tab.</Text>
       ) : (
         shown.map((card) => <NearbyRow key={card.userId} card={card} />)
       )}
@@ -90,14 +91,14 @@ function NearbyRow({ card }: { card: PersonCard }) {
     >
       <Avatar name={card.name} colorKey={card.name} size={ROW_AVATAR} />
       <View style={styles.rowText}>
-        <Text style={styles.rowTitle} numberOfLines={1}>
+        <Text variant="body" style={styles.rowTitle} numberOfLines={1}>
           {`${card.name}, ${card.age}`}
         </Text>
-        <Text style={styles.rowDetail} numberOfLines={1}>
+        <Text variant="small" style={styles.rowDetail} numberOfLines={1}>
           {`${card.distanceLabel} away · tap to say hi`}
         </Text>
       </View>
-      <Text style={styles.chevron}>›</Text>
+      <Text variant="h2" style={styles.chevron}>›</Text>
     </Pressable>
   );
 }
@@ -145,7 +146,7 @@ export default function Chats() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top + theme.space(4) }]}>
-      <Text style={styles.title}>Chats</Text>
+      <Text variant="hero" style={styles.title}>Chats</Text>
       <View style={styles.filters}>
         <FilterButton filters={filters} onChange={applyFilters} />
       </View>
@@ -171,7 +172,6 @@ const styles = StyleSheet.create({
   },
   title: {
     color: theme.color.text,
-    fontSize: theme.font.hero,
     fontWeight: '800',
     letterSpacing: -1,
     paddingHorizontal: theme.space(5),
@@ -212,12 +212,10 @@ const styles = StyleSheet.create({
   },
   rowTitle: {
     color: theme.color.text,
-    fontSize: theme.font.body,
     fontWeight: '700',
   },
   rowDetail: {
     color: theme.color.textDim,
-    fontSize: theme.font.small,
   },
   rowDetailUnread: {
     color: theme.color.text,
@@ -231,7 +229,6 @@ const styles = StyleSheet.create({
   },
   time: {
     color: theme.color.textFaint,
-    fontSize: theme.font.micro,
     fontWeight: '600',
   },
   timeUnread: {
@@ -245,14 +242,12 @@ const styles = StyleSheet.create({
   },
   chevron: {
     color: theme.color.textFaint,
-    fontSize: theme.font.h2,
   },
   loading: {
     paddingVertical: theme.space(6),
   },
   empty: {
     color: theme.color.textFaint,
-    fontSize: theme.font.small,
     paddingVertical: theme.space(3),
   },
 });

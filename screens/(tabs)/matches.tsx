@@ -1,6 +1,14 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText, useBusyIds } from '../../features/common';
@@ -27,6 +35,7 @@ import { EmptyState } from '../../ui/EmptyState';
 import { Icon } from '../../ui/Icon';
 import { Tappable } from '../../ui/Tappable';
 import { theme } from '../../ui/theme';
+import { Text } from '../../ui/Text';
 
 const IS_WEB = Platform.OS === 'web';
 const REFRESH_ICON = 18;
@@ -134,8 +143,8 @@ export default function Matches() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top + theme.space(4) }]}>
-      <Text testID="matches.kicker" style={styles.kicker}>{kickerFor(mode)}</Text>
-      <Text style={styles.title}>Matches</Text>
+      <Text variant="micro" testID="matches.kicker" style={styles.kicker}>{kickerFor(mode)}</Text>
+      <Text variant="hero" style={styles.title}>Matches</Text>
       <View style={styles.modes} role="tablist">
         {MODES.map((m) => (
           <ModeTab key={m.mode} label={m.label} active={m.mode === mode} onPress={() => switchMode(m.mode)} />
@@ -156,7 +165,7 @@ export default function Matches() {
           contentContainerStyle={styles.grid}
           ListHeaderComponent={
             <View style={styles.headerLine}>
-              <Text testID="matches.header" style={[styles.header, error !== null && styles.error]}>
+              <Text variant="small" testID="matches.header" style={[styles.header, error !== null && styles.error]}>
                 {header}
               </Text>
               {/* Browsers have no pull to refresh; there the header line offers it. */}
@@ -220,7 +229,7 @@ function ModeTab({ label, active, onPress }: { label: string; active: boolean; o
       onPress={onPress}
       style={[styles.modeTab, active && styles.modeTabActive]}
     >
-      <Text style={[styles.modeLabel, active && styles.modeLabelActive]}>{label}</Text>
+      <Text variant="small" style={[styles.modeLabel, active && styles.modeLabelActive]}>{label}</Text>
     </Pressable>
   );
 }
@@ -233,14 +242,12 @@ const styles = StyleSheet.create({
   },
   kicker: {
     color: theme.color.accent,
-    fontSize: theme.font.micro,
     fontWeight: '800',
     letterSpacing: 1.4,
     textTransform: 'uppercase',
   },
   title: {
     color: theme.color.text,
-    fontSize: theme.font.hero,
     fontWeight: '800',
     letterSpacing: -1,
     marginTop: theme.space(1),
@@ -265,7 +272,6 @@ const styles = StyleSheet.create({
   },
   modeLabel: {
     color: theme.color.textDim,
-    fontSize: theme.font.small,
     fontWeight: '700',
   },
   modeLabelActive: {
@@ -297,7 +303,6 @@ const styles = StyleSheet.create({
   header: {
     flexShrink: 1,
     color: theme.color.textDim,
-    fontSize: theme.font.small,
     fontWeight: '600',
   },
   refresh: {

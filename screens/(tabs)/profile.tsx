@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { genderLabel, lookingForLabel, type OwnProfile } from '../../contracts/client';
@@ -13,6 +13,7 @@ import { Tappable } from '../../ui/Tappable';
 import { failureText } from '../../features/common';
 import { PillButton } from '../../ui/PillButton';
 import { colorFor, theme } from '../../ui/theme';
+import { Text } from '../../ui/Text';
 
 const LOAD_FAILED = 'Could not load your profile';
 const COVER_HEIGHT = 150;
@@ -36,7 +37,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 function Stat({ value, label }: { value: number; label: string }) {
   return (
     <View style={styles.stat}>
-      <Text style={styles.statValue}>{value}</Text>
+      <Text variant="h2" style={styles.statValue}>{value}</Text>
       <CapsLabel>{label}</CapsLabel>
     </View>
   );
@@ -69,25 +70,25 @@ function ProfileView({ profile }: { profile: OwnProfile }) {
           <Avatar name={profile.name} colorKey={profile.name} size={AVATAR_SIZE} />
           {verified ? (
             <View testID="profile.badge" style={styles.badge}>
-              <Text style={styles.badgeMark}>✓</Text>
+              <Text variant="small" style={styles.badgeMark}>✓</Text>
             </View>
           ) : null}
         </View>
         <Text style={styles.nameLine}>
-          <Text style={styles.name}>{profile.name}</Text>
-          <Text style={styles.age}>{`  ${profile.age}`}</Text>
+          <Text variant="title" style={styles.name}>{profile.name}</Text>
+          <Text variant="h2" style={styles.age}>{`  ${profile.age}`}</Text>
         </Text>
-        <Text style={styles.summary}>
+        <Text variant="body" style={styles.summary}>
           {`${genderLabel(profile.gender)} · Looking for ${lookingForLabel(profile.lookingFor)}`}
         </Text>
         {verified ? (
           <View style={[styles.pill, styles.pillVerified]}>
             <View style={styles.pillTint} />
-            <Text style={styles.pillVerifiedText}>✓ Verified profile</Text>
+            <Text variant="small" style={styles.pillVerifiedText}>✓ Verified profile</Text>
           </View>
         ) : (
           <View style={[styles.pill, styles.pillPending]}>
-            <Text style={styles.pillPendingText}>Not verified yet · selfie review pending</Text>
+            <Text variant="small" style={styles.pillPendingText}>Not verified yet · selfie review pending</Text>
           </View>
         )}
       </View>
@@ -100,9 +101,9 @@ function ProfileView({ profile }: { profile: OwnProfile }) {
         </View>
         <Section title="About">
           {bio ? (
-            <Text style={styles.bio}>{bio}</Text>
+            <Text variant="body" style={styles.bio}>{bio}</Text>
           ) : (
-            <Text style={styles.placeholder}>No bio yet — add a line about yourself.</Text>
+            <Text variant="body" style={styles.placeholder}>No bio yet — add a line about yourself.</Text>
           )}
         </Section>
         <Section title="Interests">
@@ -113,7 +114,7 @@ function ProfileView({ profile }: { profile: OwnProfile }) {
               ))}
             </View>
           ) : (
-            <Text style={styles.placeholder}>No interests added yet.</Text>
+            <Text variant="body" style={styles.placeholder}>No interests added yet.</Text>
           )}
         </Section>
       </View>
@@ -158,7 +159,7 @@ export default function ProfileScreen() {
   if (error !== undefined) {
     return (
       <View style={[styles.centre, { paddingTop: insets.top }]}>
-        <Text testID="profile.error" style={styles.error}>
+        <Text variant="body" testID="profile.error" style={styles.error}>
           {error}
         </Text>
         <PillButton testID="profile.retry" label="Try again" onPress={retry} />
@@ -194,7 +195,6 @@ const styles = StyleSheet.create({
   },
   error: {
     color: theme.color.accentSoft,
-    fontSize: theme.font.body,
     textAlign: 'center',
   },
   cover: {
@@ -244,7 +244,6 @@ const styles = StyleSheet.create({
   },
   badgeMark: {
     color: theme.color.bg,
-    fontSize: theme.font.small,
     fontWeight: '800',
   },
   nameLine: {
@@ -252,17 +251,14 @@ const styles = StyleSheet.create({
   },
   name: {
     color: theme.color.text,
-    fontSize: theme.font.title,
     fontWeight: '800',
   },
   age: {
     color: theme.color.textDim,
-    fontSize: theme.font.h2,
     fontWeight: '600',
   },
   summary: {
     color: theme.color.textDim,
-    fontSize: theme.font.body,
     textAlign: 'center',
   },
   pill: {
@@ -283,7 +279,6 @@ const styles = StyleSheet.create({
   },
   pillVerifiedText: {
     color: theme.color.online,
-    fontSize: theme.font.small,
     fontWeight: '700',
   },
   pillPending: {
@@ -292,7 +287,6 @@ const styles = StyleSheet.create({
   },
   pillPendingText: {
     color: theme.color.textFaint,
-    fontSize: theme.font.small,
   },
   body: {
     paddingHorizontal: theme.space(5),
@@ -315,7 +309,6 @@ const styles = StyleSheet.create({
   },
   statValue: {
     color: theme.color.text,
-    fontSize: theme.font.h2,
     fontWeight: '800',
   },
   statDivider: {
@@ -328,12 +321,10 @@ const styles = StyleSheet.create({
   },
   bio: {
     color: theme.color.text,
-    fontSize: theme.font.body,
     lineHeight: theme.font.body * 1.4,
   },
   placeholder: {
     color: theme.color.textFaint,
-    fontSize: theme.font.body,
     fontStyle: 'italic',
   },
   tags: {

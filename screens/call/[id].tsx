@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '../../services/api';
@@ -8,6 +8,7 @@ import { Avatar } from '../../ui/Avatar';
 import { closeScreen } from '../../ui/closeScreen';
 import { paramText } from '../../features/common';
 import { colorFor, theme } from '../../ui/theme';
+import { Text } from '../../ui/Text';
 
 type CallServers = 'waiting' | 'ready' | 'unreachable';
 
@@ -77,18 +78,18 @@ export default function CallScreen() {
   return (
     <View style={[styles.screen, { paddingTop: insets.top + theme.space(12), paddingBottom: insets.bottom + theme.space(10) }]}>
       <View style={styles.top}>
-        <Text testID="call.kind" style={styles.kind}>
+        <Text variant="small" testID="call.kind" style={styles.kind}>
           {kind}
         </Text>
         <View style={styles.stage}>
           <Animated.View testID="call.ring" style={[styles.ring, ring]} />
           <Avatar name={shownName} colorKey={id} size={AVATAR_SIZE} />
         </View>
-        <Text testID="call.name" style={styles.name} numberOfLines={1}>
+        <Text variant="title" testID="call.name" style={styles.name} numberOfLines={1}>
           {shownName}
         </Text>
-        <Text style={styles.calling}>Calling…</Text>
-        <Text testID="call.note" style={styles.note}>
+        <Text variant="body" style={styles.calling}>Calling…</Text>
+        <Text variant="small" testID="call.note" style={styles.note}>
           {NOTES[servers]}
         </Text>
       </View>
@@ -99,7 +100,7 @@ export default function CallScreen() {
         onPress={() => closeScreen('/matches')}
         style={({ pressed }) => [styles.end, pressed && styles.pressed]}
       >
-        <Text style={styles.endIcon}>✕</Text>
+        <Text variant="h2" style={styles.endIcon}>✕</Text>
       </Pressable>
     </View>
   );
@@ -119,7 +120,6 @@ const styles = StyleSheet.create({
   },
   kind: {
     color: theme.color.accent,
-    fontSize: theme.font.small,
     fontWeight: '700',
     letterSpacing: 1.5,
     textTransform: 'uppercase',
@@ -139,16 +139,13 @@ const styles = StyleSheet.create({
   },
   name: {
     color: theme.color.text,
-    fontSize: theme.font.title,
     fontWeight: '800',
   },
   calling: {
     color: theme.color.textDim,
-    fontSize: theme.font.body,
   },
   note: {
     color: theme.color.textFaint,
-    fontSize: theme.font.small,
     textAlign: 'center',
     marginTop: theme.space(2),
   },
@@ -166,7 +163,6 @@ const styles = StyleSheet.create({
   },
   endIcon: {
     color: theme.color.bg,
-    fontSize: theme.font.h2,
     fontWeight: '800',
   },
 });

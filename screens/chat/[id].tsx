@@ -6,7 +6,6 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  Text,
   TextInput,
   View,
   type ListRenderItem,
@@ -24,6 +23,7 @@ import { Tappable } from '../../ui/Tappable';
 import { paramText } from '../../features/common';
 import { NoticeBanner } from '../../ui/NoticeBanner';
 import { theme } from '../../ui/theme';
+import { Text, textSizes } from '../../ui/Text';
 
 const HEADER_AVATAR = 38;
 const ROUND_BUTTON = 38;
@@ -69,7 +69,7 @@ const Bubble = memo(function Bubble({ message, theirName, onRetry }: BubbleProps
       aria-label={`${mine ? 'You' : theirName}: ${message.text}`}
       style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleTheirs, failed && styles.bubbleFailed]}
     >
-      <Text style={mine ? styles.textMine : styles.textTheirs}>{message.text}</Text>
+      <Text variant="body" style={mine ? styles.textMine : styles.textTheirs}>{message.text}</Text>
     </View>
   );
   if (!status) return bubble;
@@ -83,7 +83,7 @@ const Bubble = memo(function Bubble({ message, theirName, onRetry }: BubbleProps
       style={styles.mineColumn}
     >
       {bubble}
-      <Text testID={`chat.status.${message.id}`} style={[styles.status, failed && styles.statusFailed]}>
+      <Text variant="micro" testID={`chat.status.${message.id}`} style={[styles.status, failed && styles.statusFailed]}>
         {status}
       </Text>
     </Pressable>
@@ -170,7 +170,7 @@ export default function ChatRoom() {
           style={styles.identity}
         >
           <Avatar name={shownName} colorKey={shownName} size={HEADER_AVATAR} />
-          <Text testID="chat.name" style={styles.name} numberOfLines={1}>
+          <Text variant="body" testID="chat.name" style={styles.name} numberOfLines={1}>
             {shownName}
           </Text>
         </Tappable>
@@ -182,7 +182,7 @@ export default function ChatRoom() {
       </View>
 
       {connected ? null : (
-        <Text testID="chat.connecting" style={styles.connecting} aria-live="polite">
+        <Text variant="micro" testID="chat.connecting" style={styles.connecting} aria-live="polite">
           Connecting…
         </Text>
       )}
@@ -190,7 +190,7 @@ export default function ChatRoom() {
 
       {messages.length === 0 ? (
         <View style={[styles.list, styles.empty]}>
-          <Text style={styles.emptyText}>Say hello — they’ll get back to you in a moment.</Text>
+          <Text variant="small" style={styles.emptyText}>Say hello — they’ll get back to you in a moment.</Text>
         </View>
       ) : (
         <FlatList
@@ -209,6 +209,7 @@ export default function ChatRoom() {
         <TextInput
           testID="chat.input"
           style={[
+            textSizes.body,
             styles.input,
             focused && styles.inputFocused,
             IS_WEB && webHeight !== undefined && { height: webHeight },
@@ -232,7 +233,7 @@ export default function ChatRoom() {
           }
         />
         {draft.length >= COUNTER_FROM ? (
-          <Text testID="chat.counter" style={styles.counter} aria-live="polite">
+          <Text variant="micro" testID="chat.counter" style={styles.counter} aria-live="polite">
             {`${draft.length}/${MAX_MESSAGE_LENGTH}`}
           </Text>
         ) : null}
@@ -248,7 +249,7 @@ export default function ChatRoom() {
             pressed && styles.pressed,
           ]}
         >
-          <Text style={[styles.sendIcon, !canSend && styles.sendIconDisabled]}>↑</Text>
+          <Text variant="h2" style={[styles.sendIcon, !canSend && styles.sendIconDisabled]}>↑</Text>
         </Pressable>
       </View>
     </KeyboardAvoidingView>
@@ -280,7 +281,6 @@ const styles = StyleSheet.create({
   name: {
     flexShrink: 1,
     color: theme.color.text,
-    fontSize: theme.font.body,
     fontWeight: '700',
   },
   actions: {
@@ -306,14 +306,12 @@ const styles = StyleSheet.create({
   },
   connecting: {
     color: theme.color.textFaint,
-    fontSize: theme.font.micro,
     textAlign: 'center',
     paddingVertical: theme.space(1),
   },
   counter: {
     alignSelf: 'center',
     color: theme.color.textFaint,
-    fontSize: theme.font.micro,
     fontWeight: '600',
   },
   mineColumn: {
@@ -327,7 +325,6 @@ const styles = StyleSheet.create({
   },
   status: {
     color: theme.color.textFaint,
-    fontSize: theme.font.micro,
   },
   statusFailed: {
     color: theme.color.accentSoft,
@@ -340,7 +337,6 @@ const styles = StyleSheet.create({
   },
   emptyText: {
     color: theme.color.textFaint,
-    fontSize: theme.font.small,
     textAlign: 'center',
   },
   bubble: {
@@ -363,12 +359,10 @@ const styles = StyleSheet.create({
   },
   textMine: {
     color: theme.color.bg,
-    fontSize: theme.font.body,
     fontWeight: '600',
   },
   textTheirs: {
     color: theme.color.text,
-    fontSize: theme.font.body,
   },
   composer: {
     flexDirection: 'row',
@@ -390,7 +384,6 @@ const styles = StyleSheet.create({
     borderColor: theme.color.line,
     backgroundColor: theme.color.surface,
     color: theme.color.text,
-    fontSize: theme.font.body,
     // The focused border shows focus; the browser's own ring would sit on top of it.
     outlineStyle: 'solid',
     outlineWidth: 0,
@@ -417,7 +410,6 @@ const styles = StyleSheet.create({
   },
   sendIcon: {
     color: theme.color.bg,
-    fontSize: theme.font.h2,
     fontWeight: '800',
   },
   // The dark arrow would all but vanish on the disabled fill.

@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { genderLabel, type OtherUserProfile } from '../../contracts/client';
@@ -15,6 +15,7 @@ import { Icon } from '../../ui/Icon';
 import { Tappable } from '../../ui/Tappable';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { theme } from '../../ui/theme';
+import { Text } from '../../ui/Text';
 
 const PHOTO_SIZE = 132;
 const BADGE_SIZE = 26;
@@ -112,14 +113,14 @@ function UserProfile({ id }: { id: string }) {
           {blocking ? (
             <ActivityIndicator size="small" color={theme.color.accentSoft} />
           ) : (
-            <Text style={styles.blockLabel}>Block</Text>
+            <Text variant="small" style={styles.blockLabel}>Block</Text>
           )}
         </Tappable>
       </View>
 
       {error !== null ? (
         <View style={styles.center}>
-          <Text style={styles.error}>{error}</Text>
+          <Text variant="body" style={styles.error}>{error}</Text>
           <PrimaryButton testID="user.retry" label="Try again" onPress={tryAgain} />
         </View>
       ) : profile === null ? (
@@ -134,17 +135,17 @@ function UserProfile({ id }: { id: string }) {
             style={styles.photo}
           />
           <View style={styles.nameRow}>
-            <Text style={styles.name} numberOfLines={2}>
+            <Text variant="title" style={styles.name} numberOfLines={2}>
               {profile.name}
             </Text>
-            <Text style={styles.age}>{profile.age}</Text>
+            <Text variant="title" style={styles.age}>{profile.age}</Text>
             {profile.verified ? (
               <View style={styles.badge} testID="user.verified">
-                <Text style={styles.badgeMark}>✓</Text>
+                <Text variant="small" style={styles.badgeMark}>✓</Text>
               </View>
             ) : null}
           </View>
-          <Text style={styles.gender}>{genderLabel(profile.gender)}</Text>
+          <Text variant="body" style={styles.gender}>{genderLabel(profile.gender)}</Text>
 
           <View style={styles.actions}>
             {ACTIONS.map((a) => (
@@ -157,16 +158,16 @@ function UserProfile({ id }: { id: string }) {
                 style={({ pressed }) => [styles.action, a.filled && styles.actionFilled, pressed && styles.pressed]}
               >
                 <Icon name={a.icon} size={theme.font.h2} color={a.filled ? theme.color.bg : theme.color.text} />
-                <Text style={[styles.actionLabel, a.filled && styles.actionLabelFilled]}>{a.label}</Text>
+                <Text variant="small" style={[styles.actionLabel, a.filled && styles.actionLabelFilled]}>{a.label}</Text>
               </Pressable>
             ))}
           </View>
 
           <CapsLabel style={styles.sectionTitle}>About</CapsLabel>
           {profile.bio ? (
-            <Text style={styles.bio}>{profile.bio}</Text>
+            <Text variant="body" style={styles.bio}>{profile.bio}</Text>
           ) : (
-            <Text style={styles.noBio}>No bio yet.</Text>
+            <Text variant="body" style={styles.noBio}>No bio yet.</Text>
           )}
 
           {profile.interests.length > 0 ? (
@@ -208,7 +209,6 @@ const styles = StyleSheet.create({
   },
   blockLabel: {
     color: theme.color.accentSoft,
-    fontSize: theme.font.small,
     fontWeight: '700',
   },
   disabled: {
@@ -226,7 +226,6 @@ const styles = StyleSheet.create({
   },
   error: {
     color: theme.color.accentSoft,
-    fontSize: theme.font.body,
     textAlign: 'center',
   },
   body: {
@@ -252,12 +251,10 @@ const styles = StyleSheet.create({
     flexShrink: 1,
     textAlign: 'center',
     color: theme.color.text,
-    fontSize: theme.font.title,
     fontWeight: '800',
   },
   age: {
     color: theme.color.textDim,
-    fontSize: theme.font.title,
     fontWeight: '500',
   },
   badge: {
@@ -270,12 +267,10 @@ const styles = StyleSheet.create({
   },
   badgeMark: {
     color: theme.color.bg,
-    fontSize: theme.font.small,
     fontWeight: '800',
   },
   gender: {
     color: theme.color.textDim,
-    fontSize: theme.font.body,
     marginTop: theme.space(1),
   },
   actions: {
@@ -300,7 +295,6 @@ const styles = StyleSheet.create({
   },
   actionLabel: {
     color: theme.color.text,
-    fontSize: theme.font.small,
     fontWeight: '700',
   },
   actionLabelFilled: {
@@ -314,13 +308,11 @@ const styles = StyleSheet.create({
   bio: {
     alignSelf: 'stretch',
     color: theme.color.text,
-    fontSize: theme.font.body,
     lineHeight: theme.font.body * 1.45,
   },
   noBio: {
     alignSelf: 'stretch',
     color: theme.color.textFaint,
-    fontSize: theme.font.body,
     fontStyle: 'italic',
   },
   tags: {
