@@ -8,6 +8,7 @@ import { api } from '../services/api';
 import { Avatar } from '../ui/Avatar';
 import { EmptyState } from '../ui/EmptyState';
 import { ScreenHeader } from '../ui/ScreenHeader';
+import { Screen } from '../ui/Screen';
 import { theme } from '../ui/theme';
 import { Text } from '../ui/Text';
 
@@ -39,7 +40,7 @@ export default function Blocked() {
     });
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <Screen edges={['top']}>
       <ScreenHeader title="Blocked" back={{ testID: 'blocked.back', fallback: '/settings' }} />
 
       {entries === undefined ? (
@@ -80,15 +81,11 @@ export default function Blocked() {
           })}
         </ScrollView>
       )}
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    backgroundColor: theme.color.bg,
-  },
   center: {
     flex: 1,
     alignItems: 'center',

@@ -1,23 +1,15 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { api } from '../services/api';
 import { config } from '../services/config';
 import { routeByProfile } from '../services/signIn';
 import { BrandMark } from '../ui/BrandMark';
+import { Button } from '../ui/Button';
 import { codeHint, domainMessage, hasAllowedDomain, isSixDigitCode, normaliseEmail } from '../features/signIn';
 import { failureText } from '../features/common';
 import { Field } from '../ui/Field';
-import { Tappable } from '../ui/Tappable';
+import { Screen } from '../ui/Screen';
 import { theme } from '../ui/theme';
 import { Text, textSizes } from '../ui/Text';
 
@@ -91,103 +83,99 @@ export default function EmailAuth() {
   const submit = onCodeStep ? verify : sendCode;
 
   return (
-    <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
-      <KeyboardAvoidingView style={styles.safe} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <BrandMark />
-          <View style={styles.card}>
-            <Text variant="h2" style={styles.title} role="heading">
-              {onCodeStep ? 'Enter the code' : 'Continue with email'}
-            </Text>
-            <Text variant="small" style={styles.hint}>
-              {onCodeStep ? `Sent to ${address}. Check your inbox.` : codeHint(domain)}
-            </Text>
-            {onCodeStep ? (
-              <Field
-                key="code"
-                testID="email.code"
-                aria-label="Code"
-                value={code}
-                onChangeText={setCode}
-                placeholder="••••••"
-                keyboardType="number-pad"
-                textContentType="oneTimeCode"
-                autoComplete="one-time-code"
-                maxLength={CODE_LENGTH}
-                autoFocus
-                editable={!busy}
-                returnKeyType="done"
-                onSubmitEditing={busy ? undefined : verify}
-                style={[textSizes.title, styles.codeInput]}
-              />
-            ) : (
-              <Field
-                key="email"
-                testID="email.address"
-                aria-label="Email address"
-                value={address}
-                onChangeText={setAddress}
-                placeholder={`you@${domain}`}
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="email"
-                keyboardType="email-address"
-                editable={!busy}
-                returnKeyType="send"
-                onSubmitEditing={busy ? undefined : sendCode}
-              />
-            )}
-            {error ? (
-              <Text variant="small" style={styles.error} testID="email.error" role="alert">
-                {error}
-              </Text>
-            ) : null}
-            <Pressable
-              testID="email.submit"
-              role="button"
-              aria-label={onCodeStep ? 'Verify & continue' : 'Send code'}
-              aria-busy={busy}
-              disabled={busy}
-              onPress={submit}
-              style={({ pressed }) => [styles.main, pressed && styles.mainPressed, busy && styles.disabled]}
-            >
-              {busy ? (
-                <ActivityIndicator color={INK} />
-              ) : (
-                <Text variant="body" style={styles.mainLabel}>{onCodeStep ? 'Verify & continue' : 'Send code'}</Text>
-              )}
-            </Pressable>
-            {onCodeStep ? (
-              <TextButton testID="email.different" label="Use a different email" disabled={busy} onPress={useDifferentEmail} />
-            ) : null}
-          </View>
-          <TextButton testID="email.back" label="Back to sign in" disabled={busy} onPress={() => router.replace('/')} faint />
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
-  );
-}
-
-type TextButtonProps = { label: string; disabled: boolean; onPress: () => void; testID: string; faint?: boolean };
-
-function TextButton({ label, disabled, onPress, testID, faint = false }: TextButtonProps) {
-  return (
-    <Tappable
-      testID={testID}
-      role="button"
-      aria-label={label}
-      disabled={disabled}
-      onPress={onPress}
-      reach={theme.space(2)}
-      style={({ pressed }) => [styles.textButton, pressed && styles.textButtonPressed]}
+    <Screen
+      preset="scroll"
+      edges={['top', 'bottom']}
+      keyboard="padding"
+      contentStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
     >
-      <Text variant="small" style={faint ? styles.textButtonFaint : styles.textButtonDim}>{label}</Text>
-    </Tappable>
+      <BrandMark />
+      <View style={styles.card}>
+        <Text variant="h2" style={styles.title} role="heading">
+          {onCodeStep ? 'Enter the code' : 'Continue with email'}
+        </Text>
+        <Text variant="small" style={styles.hint}>
+          {onCodeStep ? `Sent to ${address}. Check your inbox.` : codeHint(domain)}
+        </Text>
+        {onCodeStep ? (
+          <Field
+            key="code"
+            testID="email.code"
+            aria-label="Code"
+            value={code}
+            onChangeText={setCode}
+            placeholder="••••••"
+            keyboardType="number-pad"
+            textContentType="oneTimeCode"
+            autoComplete="one-time-code"
+            maxLength={CODE_LENGTH}
+            autoFocus
+            editable={!busy}
+            returnKeyType="done"
+            onSubmitEditing={busy ? undefined : verify}
+            style={[textSizes.title, styles.codeInput]}
+          />
+        ) : (
+          <Field
+            key="email"
+            testID="email.address"
+            aria-label="Email address"
+            value={address}
+            onChangeText={setAddress}
+            placeholder={`you@${domain}`}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            keyboardType="email-address"
+            editable={!busy}
+            returnKeyType="send"
+            onSubmitEditing={busy ? undefined : sendCode}
+          />
+        )}
+        {error ? (
+          <Text variant="small" style={styles.error} testID="email.error" role="alert">
+            {error}
+          </Text>
+        ) : null}
+        <Pressable
+          testID="email.submit"
+          role="button"
+          aria-label={onCodeStep ? 'Verify & continue' : 'Send code'}
+          aria-busy={busy}
+          disabled={busy}
+          onPress={submit}
+          style={({ pressed }) => [styles.main, pressed && styles.mainPressed, busy && styles.disabled]}
+        >
+          {busy ? (
+            <ActivityIndicator color={INK} />
+          ) : (
+            <Text variant="body" style={styles.mainLabel}>{onCodeStep ? 'Verify & continue' : 'Send code'}</Text>
+          )}
+        </Pressable>
+        {onCodeStep ? (
+          <Button
+            preset="text"
+            testID="email.different"
+            label="Use a different email"
+            disabled={busy}
+            onPress={useDifferentEmail}
+          />
+        ) : null}
+      </View>
+      <Button
+        preset="text"
+        testID="email.back"
+        label="Back to sign in"
+        disabled={busy}
+        onPress={() => router.replace('/')}
+        labelStyle={styles.faint}
+      />
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  safe: { flex: 1, backgroundColor: theme.color.bg },
   content: {
     flexGrow: 1,
     alignItems: 'center',
@@ -230,8 +218,5 @@ const styles = StyleSheet.create({
   mainPressed: { backgroundColor: theme.color.accentSoft, transform: [{ scale: 0.98 }] },
   mainLabel: { color: INK, fontWeight: '700' },
   disabled: { opacity: DISABLED_OPACITY },
-  textButton: { alignSelf: 'center', paddingVertical: theme.space(1) },
-  textButtonPressed: { opacity: 0.7 },
-  textButtonDim: { color: theme.color.textDim, fontWeight: '600' },
-  textButtonFaint: { color: theme.color.textFaint },
+  faint: { color: theme.color.textFaint, fontWeight: '400' },
 });

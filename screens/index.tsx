@@ -1,12 +1,13 @@
 import { router } from 'expo-router';
 import * as WebBrowser from 'expo-web-browser';
 import { useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { api } from '../services/api';
 import { completeTelegramSignIn, routeByProfile } from '../services/signIn';
 import { beginTelegramSignIn } from '../services/telegramState';
 import { BrandMark } from '../ui/BrandMark';
+import { Button } from '../ui/Button';
+import { Screen } from '../ui/Screen';
 import { theme } from '../ui/theme';
 import { Text } from '../ui/Text';
 
@@ -89,73 +90,82 @@ export default function Welcome() {
   }
 
   return (
-    <View style={styles.root}>
-      <View pointerEvents="none" style={StyleSheet.absoluteFill}>
-        <View style={[styles.glow, styles.glowAccent]} />
-        <View style={[styles.glow, styles.glowGold]} />
-        <View style={[styles.glow, styles.glowTelegram]} />
+    <Screen
+      preset="scroll"
+      edges={['top', 'bottom']}
+      style={styles.root}
+      contentStyle={styles.content}
+      behind={<Glows />}
+    >
+      <BrandMark large />
+      <View style={styles.hero}>
+        <Text variant="micro" style={styles.eyebrow}>REAL PEOPLE · REALLY NEARBY</Text>
+        <Text variant="hero" style={styles.headline} role="heading">
+          {'People worth\n'}
+          <Text style={styles.headlineAccent}>meeting</Text>
+          {' are\ncloser than you think.'}
+        </Text>
+        <Text variant="body" style={styles.subline}>
+          Discover who&apos;s around you right now. Your exact location stays private — others see only an
+          approximate distance.
+        </Text>
       </View>
-      <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
-        <ScrollView contentContainerStyle={styles.content}>
-          <BrandMark large />
-          <View style={styles.hero}>
-            <Text variant="micro" style={styles.eyebrow}>REAL PEOPLE · REALLY NEARBY</Text>
-            <Text variant="hero" style={styles.headline} role="heading">
-              {'People worth\n'}
-              <Text style={styles.headlineAccent}>meeting</Text>
-              {' are\ncloser than you think.'}
-            </Text>
-            <Text variant="body" style={styles.subline}>
-              Discover who&apos;s around you right now. Your exact location stays private — others see only an
-              approximate distance.
+
+      <View style={styles.card}>
+        {availability === 'unavailable' ? (
+          <View style={styles.notice} testID="welcome.notice">
+            <Text variant="body" style={styles.noticeTitle}>Telegram sign-in is unavailable</Text>
+            <Text variant="small" style={styles.noticeText}>
+              It isn&apos;t configured on the server yet — jump in as a guest and add Telegram later.
             </Text>
           </View>
-
-          <View style={styles.card}>
-            {availability === 'unavailable' ? (
-              <View style={styles.notice} testID="welcome.notice">
-                <Text variant="body" style={styles.noticeTitle}>Telegram sign-in is unavailable</Text>
-                <Text variant="small" style={styles.noticeText}>
-                  It isn&apos;t configured on the server yet — jump in as a guest and add Telegram later.
-                </Text>
-              </View>
-            ) : (
-              <>
-                <TelegramButton enabled={telegramEnabled} busy={telegramBusy} onPress={onTelegram} />
-                <View style={styles.divider}>
-                  <View style={styles.dividerLine} />
-                  <Text variant="small" style={styles.dividerText}>or</Text>
-                  <View style={styles.dividerLine} />
-                </View>
-              </>
-            )}
-            <SecondaryButton
-              testID="welcome.email"
-              label="Continue with email"
-              enabled={!busy}
-              onPress={() => router.push('/email-auth')}
-            />
-            <SecondaryButton
-              testID="welcome.guest"
-              label="Continue as guest"
-              enabled={!busy}
-              busy={guestBusy}
-              onPress={onGuest}
-            />
-            {error ? (
-              <Text variant="small" style={styles.error} testID="welcome.error" role="alert">
-                {error}
-              </Text>
-            ) : availability !== 'unavailable' ? (
-              <TrustRow />
-            ) : null}
-          </View>
-
-          <Text variant="micro" style={styles.legal}>
-            By continuing you agree to our Terms and acknowledge our Privacy Policy.
+        ) : (
+          <>
+            <TelegramButton enabled={telegramEnabled} busy={telegramBusy} onPress={onTelegram} />
+            <View style={styles.divider}>
+              <View style={styles.dividerLine} />
+              <Text variant="small" style={styles.dividerText}>or</Text>
+              <View style={styles.dividerLine} />
+            </View>
+          </>
+        )}
+        <Button
+          preset="secondary"
+          testID="welcome.email"
+          label="Continue with email"
+          disabled={busy}
+          onPress={() => router.push('/email-auth')}
+        />
+        <Button
+          preset="secondary"
+          testID="welcome.guest"
+          label="Continue as guest"
+          disabled={busy}
+          loading={guestBusy}
+          onPress={onGuest}
+        />
+        {error ? (
+          <Text variant="small" style={styles.error} testID="welcome.error" role="alert">
+            {error}
           </Text>
-        </ScrollView>
-      </SafeAreaView>
+        ) : availability !== 'unavailable' ? (
+          <TrustRow />
+        ) : null}
+      </View>
+
+      <Text variant="micro" style={styles.legal}>
+        By continuing you agree to our Terms and acknowledge our Privacy Policy.
+      </Text>
+    </Screen>
+  );
+}
+
+function Glows() {
+  return (
+    <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+      <View style={[styles.glow, styles.glowAccent]} />
+      <View style={[styles.glow, styles.glowGold]} />
+      <View style={[styles.glow, styles.glowTelegram]} />
     </View>
   );
 }
@@ -189,30 +199,6 @@ function TelegramButton({ enabled, busy, onPress }: { enabled: boolean; busy: bo
   );
 }
 
-type SecondaryButtonProps = {
-  label: string;
-  enabled: boolean;
-  busy?: boolean;
-  onPress: () => void;
-  testID: string;
-};
-
-function SecondaryButton({ label, enabled, busy = false, onPress, testID }: SecondaryButtonProps) {
-  return (
-    <Pressable
-      testID={testID}
-      role="button"
-      aria-label={label}
-      aria-busy={busy}
-      disabled={!enabled}
-      onPress={onPress}
-      style={({ pressed }) => [styles.secondary, pressed && enabled && styles.secondaryPressed, !enabled && styles.disabled]}
-    >
-      {busy ? <ActivityIndicator color={theme.color.text} /> : <Text variant="body" style={styles.secondaryLabel}>{label}</Text>}
-    </Pressable>
-  );
-}
-
 function TrustItem({ children }: { children: ReactNode }) {
   return (
     <Text variant="micro" style={styles.trustItem}>
@@ -235,8 +221,7 @@ function TrustRow() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: theme.color.bg, overflow: 'hidden' },
-  safe: { flex: 1 },
+  root: { overflow: 'hidden' },
   content: {
     flexGrow: 1,
     paddingHorizontal: theme.space(6),
@@ -301,18 +286,7 @@ const styles = StyleSheet.create({
   divider: { flexDirection: 'row', alignItems: 'center', gap: theme.space(3) },
   dividerLine: { flex: 1, height: 1, backgroundColor: theme.color.line },
   dividerText: { color: theme.color.textFaint },
-  secondary: {
-    minHeight: theme.space(13),
-    borderRadius: theme.radius.lg,
-    backgroundColor: theme.color.surface,
-    borderWidth: 1,
-    borderColor: theme.color.line,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: theme.space(5),
-  },
-  secondaryPressed: { backgroundColor: theme.color.surfaceHi },
-  secondaryLabel: { color: theme.color.text, fontWeight: '600' },
+
   disabled: { opacity: DISABLED_OPACITY },
   error: { color: theme.color.accentSoft, textAlign: 'center' },
   trustRow: {

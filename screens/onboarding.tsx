@@ -1,7 +1,6 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { checkRecord, CreateProfileSchema, type Gender, type LookingFor } from '../contracts/client';
 import { failureText } from '../features/common';
@@ -20,8 +19,9 @@ import {
 import { api } from '../services/api';
 import { resolveLocation } from '../services/location';
 import { BACK_BUTTON_SIZE, BackButton } from '../ui/BackButton';
-import { PrimaryButton } from '../ui/PrimaryButton';
+import { Button } from '../ui/Button';
 import { ProgressBar } from '../ui/ProgressBar';
+import { Screen } from '../ui/Screen';
 import { theme } from '../ui/theme';
 import { Text } from '../ui/Text';
 
@@ -51,7 +51,6 @@ const STEPS: Record<Step, { kicker: string; title: string; subtitle: string }> =
 const EMPTY_BIRTHDAY: BirthdayParts = { day: '', month: '', year: '' };
 
 export default function Onboarding() {
-  const insets = useSafeAreaInsets();
   const [step, setStep] = useState<Step>(1);
   const [name, setName] = useState('');
   const [birthday, setBirthday] = useState<BirthdayParts>(EMPTY_BIRTHDAY);
@@ -131,8 +130,8 @@ export default function Onboarding() {
   const copy = STEPS[step];
 
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <View style={[styles.top, { paddingTop: insets.top + theme.space(3) }]}>
+    <Screen edges={['top', 'bottom']} keyboard="padding">
+      <View style={styles.top}>
         <View style={styles.topRow}>
           {canLeave ? (
             <BackButton testID="onboarding.back" look="plain" onPress={onBack} />
@@ -183,8 +182,8 @@ export default function Onboarding() {
         </StepEntry>
       </ScrollView>
 
-      <View style={[styles.footer, { paddingBottom: insets.bottom + theme.space(4) }]}>
-        <PrimaryButton
+      <View style={styles.footer}>
+        <Button
           testID="onboarding.continue"
           label={step === 3 ? 'Find people nearby' : 'Continue'}
           disabled={!complete}
@@ -192,13 +191,12 @@ export default function Onboarding() {
           onPress={onContinue}
         />
       </View>
-    </KeyboardAvoidingView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.color.bg },
-  top: { paddingHorizontal: theme.space(6), gap: theme.space(4), paddingBottom: theme.space(2) },
+  top: { paddingHorizontal: theme.space(6), gap: theme.space(4), paddingTop: theme.space(3), paddingBottom: theme.space(2) },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', minHeight: BACK_BUTTON_SIZE },
   counter: { color: theme.color.textDim, fontWeight: '700', letterSpacing: 1 },
   scroll: { flex: 1 },
@@ -220,6 +218,7 @@ const styles = StyleSheet.create({
   footer: {
     paddingHorizontal: theme.space(6),
     paddingTop: theme.space(3),
+    paddingBottom: theme.space(4),
     borderTopWidth: 1,
     borderTopColor: theme.color.line,
     backgroundColor: theme.color.bg,

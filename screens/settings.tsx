@@ -6,8 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { failureText } from '../features/common';
 import { readPushSwitch, turnPushOff, turnPushOn, type PushSwitch } from '../services/push';
 import { signOut } from '../services/signOut';
-import { CapsLabel } from '../ui/CapsLabel';
 import { ScreenHeader } from '../ui/ScreenHeader';
+import { Screen } from '../ui/Screen';
+import { Section } from '../ui/Section';
 import { theme } from '../ui/theme';
 import { Text } from '../ui/Text';
 
@@ -152,12 +153,11 @@ export default function Settings() {
   };
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <Screen edges={['top']}>
       <ScreenHeader title="Settings" back={{ testID: 'settings.back', look: 'plain', fallback: HOME }} />
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + theme.space(6) }]}>
         {SECTIONS.map((section) => (
-          <View key={section.title} style={styles.section}>
-            <CapsLabel style={styles.sectionTitle}>{section.title}</CapsLabel>
+          <Section key={section.title} label={section.title} style={styles.section} labelStyle={styles.sectionTitle}>
             <View style={styles.card}>
               {Array.isArray(section.rows) ? (
                 section.rows.map((row) => <Row key={row.label} {...row} />)
@@ -165,7 +165,7 @@ export default function Settings() {
                 <section.rows />
               )}
             </View>
-          </View>
+          </Section>
         ))}
         <Pressable
           testID="settings.signOut"
@@ -178,15 +178,11 @@ export default function Settings() {
           <Text variant="body" style={styles.signOutLabel}>{signingOut ? 'Signing out…' : 'Sign out'}</Text>
         </Pressable>
       </ScrollView>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    backgroundColor: theme.color.bg,
-  },
   body: {
     paddingHorizontal: theme.space(5),
     paddingTop: theme.space(2),

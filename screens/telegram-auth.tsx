@@ -3,7 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { completeTelegramSignIn } from '../services/signIn';
 import { BrandMark } from '../ui/BrandMark';
-import { PillButton } from '../ui/PillButton';
+import { Button } from '../ui/Button';
+import { Screen } from '../ui/Screen';
 import { theme } from '../ui/theme';
 import { Text } from '../ui/Text';
 
@@ -29,14 +30,14 @@ export default function TelegramAuth() {
   }, [params]);
 
   return (
-    <View style={styles.screen}>
+    <Screen style={styles.screen}>
       <BrandMark />
       {error ? (
         <View style={styles.block}>
           <Text variant="body" style={styles.error} testID="telegram.error" role="alert">
             {error}
           </Text>
-          <PillButton testID="telegram.back" label="Back to sign in" onPress={() => router.replace('/')} />
+          <Button preset="pill" testID="telegram.back" label="Back to sign in" onPress={() => router.replace('/')} />
         </View>
       ) : (
         <View style={styles.block} testID="telegram.working">
@@ -44,18 +45,16 @@ export default function TelegramAuth() {
           <Text variant="small" style={styles.working}>Finishing Telegram sign-in…</Text>
         </View>
       )}
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
   screen: {
-    flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     gap: theme.space(8),
     paddingHorizontal: theme.space(6),
-    backgroundColor: theme.color.bg,
   },
   block: { alignItems: 'center', gap: theme.space(4) },
   working: { color: theme.color.textDim },

@@ -1,20 +1,97 @@
-import { StyleSheet, View, type ViewProps } from 'react-native';
+import type { ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ScrollViewProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { theme } from './theme';
 
-/** A full-screen container on the page background with the standard side insets. */
-export function Screen({ style, children, ...rest }: ViewProps) {
+export type ScreenEdge = 'top' | 'bottom';
+
+type ScreenProps = {
+  /** fixed: the screen does not scroll (lists inside may); scroll: the whole content scrolls. */
+  preset?: 'fixed' | 'scroll';
+  /** Safe-area edges whose inset is added to the padding `style` (or `contentStyle`) gives. */
+  edges?: readonly ScreenEdge[];
+  /**
+   * Keeps the content clear of the on-screen keyboard: `padding` on iOS only (forms that scroll),
+   * `resize` on iOS and Android (a screen whose foot must stay above the keyboard). The browser
+   * resizes the page itself.
+   */
+  keyboard?: 'padding' | 'resize';
+  /** The page itself, after the background. */
+  style?: StyleProp<ViewStyle>;
+  /** The scrolling content (scroll preset). */
+  contentStyle?: StyleProp<ViewStyle>;
+  keyboardShouldPersistTaps?: ScrollViewProps['keyboardShouldPersistTaps'];
+  /** Drawn behind the content and not scrolled with it, e.g. decorative glows. */
+  behind?: ReactNode;
+  testID?: string;
+  children: ReactNode;
+};
+
+type Padding = Pick<ViewStyle, 'padding' | 'paddingVertical' | 'paddingTop' | 'paddingBottom'>;
+
+// The edge insets come on top of the screen's own padding on that side.
+function withInsets(style: StyleProp<ViewStyle>, edges: readonly ScreenEdge[], insets: EdgeInsets): ViewStyle {
+  const own: Padding = StyleSheet.flatten(style) ?? {};
+  const base = (side: 'paddingTop' | 'paddingBottom') => Number(own[side] ?? own.paddingVertical ?? own.padding ?? 0);
+  const padded: ViewStyle = {};
+  if (edges.includes('top')) padded.paddingTop = base('paddingTop') + insets.top;
+  if (edges.includes('bottom')) padded.paddingBottom = base('paddingBottom') + insets.bottom;
+  return padded;
+}
+
+/** The page every route draws on: the background, the safe area, scrolling and the keyboard. */
+export function Screen({
+  preset = 'fixed',
+  edges = [],
+  keyboard,
+  style,
+  contentStyle,
+  keyboardShouldPersistTaps,
+  behind,
+  testID,
+  children,
+}: ScreenProps) {
+  const insets = useSafeAreaInsets();
+  const page =
+    preset === 'scroll' ? (
+      <View style={[styles.page, style]} testID={testID}>
+        {behind}
+        <ScrollView
+          contentContainerStyle={[contentStyle, withInsets(contentStyle, edges, insets)]}
+          keyboardShouldPersistTaps={keyboardShouldPersistTaps}
+        >
+          {children}
+        </ScrollView>
+      </View>
+    ) : (
+      <View style={[styles.page, style, withInsets(style, edges, insets)]} testID={testID}>
+        {behind}
+        {children}
+      </View>
+    );
+  if (!keyboard) return page;
   return (
-    <View {...rest} style={[styles.screen, style]}>
-      {children}
-    </View>
+    <KeyboardAvoidingView
+      style={styles.keyboard}
+      enabled={Platform.OS !== 'web'}
+      behavior={Platform.OS === 'ios' ? 'padding' : keyboard === 'resize' ? 'height' : undefined}
+    >
+      {page}
+    </KeyboardAvoidingView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    backgroundColor: theme.color.bg,
-    paddingHorizontal: theme.space(6),
-  },
+  page: { flex: 1, backgroundColor: theme.color.bg },
+  keyboard: { flex: 1, backgroundColor: theme.color.bg },
 });

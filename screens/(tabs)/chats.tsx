@@ -19,6 +19,7 @@ import { chat, hasUnread, useChatNotice, useConversations, type Conversation } f
 import { Avatar } from '../../ui/Avatar';
 import { CapsLabel } from '../../ui/CapsLabel';
 import { NoticeBanner } from '../../ui/NoticeBanner';
+import { Screen } from '../../ui/Screen';
 import { theme } from '../../ui/theme';
 import { Text } from '../../ui/Text';
 
@@ -145,7 +146,7 @@ export default function Chats() {
   const shown = people && peopleToShow(people, conversations);
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top + theme.space(4) }]}>
+    <Screen edges={['top']} style={styles.screen}>
       <Text variant="hero" style={styles.title}>Chats</Text>
       <View style={styles.filters}>
         <FilterButton filters={filters} onChange={applyFilters} />
@@ -161,14 +162,13 @@ export default function Chats() {
         ListHeaderComponent={hasConversations ? <CapsLabel style={styles.sectionTitle}>Conversations</CapsLabel> : null}
         ListFooterComponent={<PeopleSection shown={shown} hasConversations={hasConversations} />}
       />
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
   screen: {
-    flex: 1,
-    backgroundColor: theme.color.bg,
+    paddingTop: theme.space(4),
   },
   title: {
     color: theme.color.text,

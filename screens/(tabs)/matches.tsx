@@ -9,7 +9,6 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText, useBusyIds } from '../../features/common';
 import { DEFAULT_DISCOVERY_FILTERS, FilterButton, sameFilters, type DiscoveryFilters } from '../../features/discovery';
@@ -34,6 +33,7 @@ import {
 import { EmptyState } from '../../ui/EmptyState';
 import { Icon } from '../../ui/Icon';
 import { Tappable } from '../../ui/Tappable';
+import { Screen } from '../../ui/Screen';
 import { theme } from '../../ui/theme';
 import { Text } from '../../ui/Text';
 
@@ -49,7 +49,6 @@ const MODES: { mode: MatchesMode; label: string }[] = [
 
 export default function Matches() {
   const router = useRouter();
-  const insets = useSafeAreaInsets();
   const [mode, setMode] = useState<MatchesMode>('nearby');
   const [list, setList] = useState<MatchCard[] | undefined>(undefined);
   const [refreshing, setRefreshing] = useState(false);
@@ -142,7 +141,7 @@ export default function Matches() {
   const header = error ?? notice ?? countText(list?.length ?? 0, mode);
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top + theme.space(4) }]}>
+    <Screen edges={['top']} style={styles.screen}>
       <Text variant="micro" testID="matches.kicker" style={styles.kicker}>{kickerFor(mode)}</Text>
       <Text variant="hero" style={styles.title}>Matches</Text>
       <View style={styles.modes} role="tablist">
@@ -198,7 +197,7 @@ export default function Matches() {
           )}
         />
       )}
-    </View>
+    </Screen>
   );
 }
 
@@ -236,8 +235,7 @@ function ModeTab({ label, active, onPress }: { label: string; active: boolean; o
 
 const styles = StyleSheet.create({
   screen: {
-    flex: 1,
-    backgroundColor: theme.color.bg,
+    paddingTop: theme.space(4),
     paddingHorizontal: theme.space(5),
   },
   kicker: {

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { genderLabel, lookingForLabel, type OwnProfile } from '../../contracts/client';
@@ -11,7 +11,9 @@ import { Chip } from '../../ui/Chip';
 import { Icon } from '../../ui/Icon';
 import { Tappable } from '../../ui/Tappable';
 import { failureText } from '../../features/common';
-import { PillButton } from '../../ui/PillButton';
+import { Button } from '../../ui/Button';
+import { Screen } from '../../ui/Screen';
+import { Section } from '../../ui/Section';
 import { colorFor, theme } from '../../ui/theme';
 import { Text } from '../../ui/Text';
 
@@ -24,15 +26,6 @@ const BADGE_SIZE = 28;
 const SETTINGS_BUTTON = 40;
 const SETTINGS_REACH = 12;
 const VERIFIED_TINT = 0.12;
-
-function Section({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <View style={styles.section}>
-      <CapsLabel>{title}</CapsLabel>
-      {children}
-    </View>
-  );
-}
 
 function Stat({ value, label }: { value: number; label: string }) {
   return (
@@ -49,7 +42,7 @@ function ProfileView({ profile }: { profile: OwnProfile }) {
   const verified = profile.verified === true;
   const bio = profile.bio ?? '';
   return (
-    <ScrollView testID="profile.page" contentContainerStyle={{ paddingBottom: insets.bottom + theme.space(8) }}>
+    <Screen preset="scroll" edges={['bottom']} testID="profile.page" contentStyle={styles.page}>
       <View style={[styles.cover, { backgroundColor: tint }]}>
         <View style={styles.coverShade} />
         <Tappable
@@ -99,14 +92,14 @@ function ProfileView({ profile }: { profile: OwnProfile }) {
           <View style={styles.statDivider} />
           <Stat value={profile.interests.length} label="Interests" />
         </View>
-        <Section title="About">
+        <Section label="About">
           {bio ? (
             <Text variant="body" style={styles.bio}>{bio}</Text>
           ) : (
             <Text variant="body" style={styles.placeholder}>No bio yet — add a line about yourself.</Text>
           )}
         </Section>
-        <Section title="Interests">
+        <Section label="Interests">
           {profile.interests.length > 0 ? (
             <View style={styles.tags}>
               {profile.interests.map((interest, i) => (
@@ -118,12 +111,11 @@ function ProfileView({ profile }: { profile: OwnProfile }) {
           )}
         </Section>
       </View>
-    </ScrollView>
+    </Screen>
   );
 }
 
 export default function ProfileScreen() {
-  const insets = useSafeAreaInsets();
   const [profile, setProfile] = useState<OwnProfile | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
   const mounted = useRef(true);
@@ -158,40 +150,33 @@ export default function ProfileScreen() {
 
   if (error !== undefined) {
     return (
-      <View style={[styles.centre, { paddingTop: insets.top }]}>
+      <Screen edges={['top']} style={styles.centre}>
         <Text variant="body" testID="profile.error" style={styles.error}>
           {error}
         </Text>
-        <PillButton testID="profile.retry" label="Try again" onPress={retry} />
-      </View>
+        <Button preset="pill" testID="profile.retry" label="Try again" onPress={retry} />
+      </Screen>
     );
   }
   if (!profile) {
     return (
-      <View style={styles.centre}>
+      <Screen style={styles.centre}>
         <ActivityIndicator testID="profile.loading" color={theme.color.accent} size="large" />
-      </View>
+      </Screen>
     );
   }
-  return (
-    <View style={styles.screen}>
-      <ProfileView profile={profile} />
-    </View>
-  );
+  return <ProfileView profile={profile} />;
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    backgroundColor: theme.color.bg,
+  page: {
+    paddingBottom: theme.space(8),
   },
   centre: {
-    flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     gap: theme.space(4),
     paddingHorizontal: theme.space(8),
-    backgroundColor: theme.color.bg,
   },
   error: {
     color: theme.color.accentSoft,
@@ -315,9 +300,6 @@ const styles = StyleSheet.create({
     width: StyleSheet.hairlineWidth,
     alignSelf: 'stretch',
     backgroundColor: theme.color.line,
-  },
-  section: {
-    gap: theme.space(2.5),
   },
   bio: {
     color: theme.color.text,

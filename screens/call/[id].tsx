@@ -1,12 +1,12 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '../../services/api';
 import { Avatar } from '../../ui/Avatar';
 import { closeScreen } from '../../ui/closeScreen';
 import { paramText } from '../../features/common';
+import { Screen } from '../../ui/Screen';
 import { colorFor, theme } from '../../ui/theme';
 import { Text } from '../../ui/Text';
 
@@ -49,7 +49,6 @@ export default function CallScreen() {
   const id = paramText(params.id) ?? '';
   const shownName = paramText(params.name) ?? 'Call';
   const kind = paramText(params.type) === 'video' ? 'Video call' : 'Voice call';
-  const insets = useSafeAreaInsets();
   const [servers, setServers] = useState<CallServers>('waiting');
   const phase = usePulse();
 
@@ -76,7 +75,7 @@ export default function CallScreen() {
   };
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top + theme.space(12), paddingBottom: insets.bottom + theme.space(10) }]}>
+    <Screen edges={['top', 'bottom']} style={styles.screen}>
       <View style={styles.top}>
         <Text variant="small" testID="call.kind" style={styles.kind}>
           {kind}
@@ -102,16 +101,16 @@ export default function CallScreen() {
       >
         <Text variant="h2" style={styles.endIcon}>✕</Text>
       </Pressable>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
   screen: {
-    flex: 1,
+    paddingTop: theme.space(12),
+    paddingBottom: theme.space(10),
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: theme.color.bg,
     paddingHorizontal: theme.space(8),
   },
   top: {

@@ -2,7 +2,6 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
-  KeyboardAvoidingView,
   Platform,
   Pressable,
   StyleSheet,
@@ -18,20 +17,20 @@ import { MAX_MESSAGE_LENGTH } from '../../contracts/client';
 import { chat, useChatConnected, useChatNotice, useConversation, type ChatMessage, type SendFailure } from '../../services/chat';
 import { Avatar } from '../../ui/Avatar';
 import { BackButton } from '../../ui/BackButton';
-import { Icon, type IconName } from '../../ui/Icon';
+import { Button } from '../../ui/Button';
+import { Icon } from '../../ui/Icon';
 import { Tappable } from '../../ui/Tappable';
 import { paramText } from '../../features/common';
 import { NoticeBanner } from '../../ui/NoticeBanner';
+import { Screen } from '../../ui/Screen';
 import { theme } from '../../ui/theme';
 import { Text, textSizes } from '../../ui/Text';
 
 const HEADER_AVATAR = 38;
-const ROUND_BUTTON = 38;
 const ROUND_ICON = 18;
 const SEND_BUTTON = 44;
 const COMPOSER_MAX_HEIGHT = 120;
 const IDENTITY_REACH = 6;
-const ROUND_REACH = 8;
 const PRESSED_SCALE = 0.94;
 // The counter shows once this few characters are left.
 const COUNTER_FROM = MAX_MESSAGE_LENGTH - 200;
@@ -92,16 +91,6 @@ const Bubble = memo(function Bubble({ message, theirName, onRetry }: BubbleProps
 
 const keyOf = (message: ChatMessage) => message.id;
 
-type RoundButtonProps = { label: string; icon: IconName; onPress: () => void; testID: string };
-
-function RoundButton({ label, icon, onPress, testID }: RoundButtonProps) {
-  return (
-    <Tappable testID={testID} role="button" aria-label={label} reach={ROUND_REACH} onPress={onPress} style={styles.roundButton}>
-      <Icon name={icon} size={ROUND_ICON} color={theme.color.text} />
-    </Tappable>
-  );
-}
-
 export default function ChatRoom() {
   const params = useLocalSearchParams<{ id: string; name?: string }>();
   const id = paramText(params.id) ?? '';
@@ -154,11 +143,7 @@ export default function ChatRoom() {
     router.push({ pathname: '/call/[id]', params: { id, name: shownName, type } });
 
   return (
-    <KeyboardAvoidingView
-      style={[styles.screen, { paddingTop: insets.top }]}
-      enabled={!IS_WEB}
-      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-    >
+    <Screen edges={['top']} keyboard="resize">
       <View style={styles.header}>
         <BackButton testID="chat.back" look="plain" fallback="/chats" />
         <Tappable
@@ -175,9 +160,27 @@ export default function ChatRoom() {
           </Text>
         </Tappable>
         <View style={styles.actions}>
-          <RoundButton testID="chat.call.audio" label="Voice call" icon="call" onPress={() => openCall('audio')} />
-          <RoundButton testID="chat.call.video" label="Video call" icon="video" onPress={() => openCall('video')} />
-          <RoundButton testID="chat.profile" label="Profile" icon="person" onPress={openProfile} />
+          <Button
+            preset="round"
+            testID="chat.call.audio"
+            label="Voice call"
+            icon={<Icon name="call" size={ROUND_ICON} color={theme.color.text} />}
+            onPress={() => openCall('audio')}
+          />
+          <Button
+            preset="round"
+            testID="chat.call.video"
+            label="Video call"
+            icon={<Icon name="video" size={ROUND_ICON} color={theme.color.text} />}
+            onPress={() => openCall('video')}
+          />
+          <Button
+            preset="round"
+            testID="chat.profile"
+            label="Profile"
+            icon={<Icon name="person" size={ROUND_ICON} color={theme.color.text} />}
+            onPress={openProfile}
+          />
         </View>
       </View>
 
@@ -252,15 +255,11 @@ export default function ChatRoom() {
           <Text variant="h2" style={[styles.sendIcon, !canSend && styles.sendIconDisabled]}>↑</Text>
         </Pressable>
       </View>
-    </KeyboardAvoidingView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    backgroundColor: theme.color.bg,
-  },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -287,16 +286,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     gap: theme.space(2),
   },
-  roundButton: {
-    width: ROUND_BUTTON,
-    height: ROUND_BUTTON,
-    borderRadius: ROUND_BUTTON / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.color.surface,
-    borderWidth: 1,
-    borderColor: theme.color.line,
-  },
+
   list: {
     flex: 1,
   },

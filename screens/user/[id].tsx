@@ -13,7 +13,8 @@ import { confirmDialog } from '../../ui/dialog';
 import { failureText, paramText } from '../../features/common';
 import { Icon } from '../../ui/Icon';
 import { Tappable } from '../../ui/Tappable';
-import { PrimaryButton } from '../../ui/PrimaryButton';
+import { Button } from '../../ui/Button';
+import { Screen } from '../../ui/Screen';
 import { theme } from '../../ui/theme';
 import { Text } from '../../ui/Text';
 
@@ -97,7 +98,7 @@ function UserProfile({ id }: { id: string }) {
   const canBlock = profile !== null && !blocking;
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top + theme.space(2) }]}>
+    <Screen edges={['top']} style={styles.screen}>
       <View style={styles.topBar}>
         <BackButton testID="user.back" fallback={HOME} />
         <Tappable
@@ -121,7 +122,7 @@ function UserProfile({ id }: { id: string }) {
       {error !== null ? (
         <View style={styles.center}>
           <Text variant="body" style={styles.error}>{error}</Text>
-          <PrimaryButton testID="user.retry" label="Try again" onPress={tryAgain} />
+          <Button testID="user.retry" label="Try again" onPress={tryAgain} />
         </View>
       ) : profile === null ? (
         <ActivityIndicator testID="user.loading" style={styles.center} size="large" color={theme.color.accent} />
@@ -182,14 +183,13 @@ function UserProfile({ id }: { id: string }) {
           ) : null}
         </ScrollView>
       )}
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
   screen: {
-    flex: 1,
-    backgroundColor: theme.color.bg,
+    paddingTop: theme.space(2),
   },
   topBar: {
     flexDirection: 'row',

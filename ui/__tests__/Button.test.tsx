@@ -1,9 +1,10 @@
 import { render, screen, userEvent } from '@testing-library/react-native';
 
-import { PrimaryButton } from '../PrimaryButton';
+import { Button, type ButtonPreset } from '../Button';
+import { Text } from '../Text';
 import { theme } from '../theme';
 
-describe('PrimaryButton', () => {
+describe('Button', () => {
   it.each([
     [{}, 1],
     [{ disabled: true }, 0],
@@ -11,13 +12,13 @@ describe('PrimaryButton', () => {
     [{ loading: true, disabled: false }, 0],
   ])('with %j a press calls onPress %d time(s)', async (state, calls) => {
     const onPress = jest.fn();
-    render(<PrimaryButton label="Continue" onPress={onPress} {...state} />);
+    render(<Button label="Continue" onPress={onPress} {...state} />);
     await userEvent.press(screen.getByRole('button'));
     expect(onPress).toHaveBeenCalledTimes(calls);
   });
 
   it('shows a spinner and no label while loading, and reports itself busy', () => {
-    render(<PrimaryButton label="Continue" loading onPress={() => {}} />);
+    render(<Button label="Continue" loading onPress={() => {}} />);
     expect(screen.queryByText('Continue')).toBeNull();
     const button = screen.getByRole('button', { name: 'Continue' });
     expect(button).toBeBusy();
@@ -26,9 +27,26 @@ describe('PrimaryButton', () => {
   });
 
   it('shows its label on the accent background when enabled', () => {
-    render(<PrimaryButton label="Continue" onPress={() => {}} />);
+    render(<Button label="Continue" onPress={() => {}} />);
     expect(screen.getByText('Continue')).toBeOnTheScreen();
     expect(screen.getByRole('button')).toHaveStyle({ backgroundColor: theme.color.accent });
     expect(screen.getByRole('button')).toBeEnabled();
+  });
+
+  it.each<ButtonPreset>(['primary', 'secondary', 'pill', 'round', 'text'])(
+    'the %s look ignores presses while disabled and keeps its name',
+    async (preset) => {
+      const onPress = jest.fn();
+      render(<Button preset={preset} label="Voice call" disabled onPress={onPress} />);
+      await userEvent.press(screen.getByRole('button', { name: 'Voice call' }));
+      expect(onPress).not.toHaveBeenCalled();
+      expect(screen.getByRole('button')).toBeDisabled();
+    },
+  );
+
+  it('a round button shows its icon in place of the label', () => {
+    render(<Button preset="round" label="Voice call" icon={<Text>📞</Text>} onPress={() => {}} />);
+    expect(screen.getByText('📞')).toBeOnTheScreen();
+    expect(screen.queryByText('Voice call')).toBeNull();
   });
 });

@@ -1,0 +1,218 @@
+import type { ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  type PressableStateCallbackType,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { Tappable } from './Tappable';
+import { Text, type TextVariant } from './Text';
+import { theme } from './theme';
+
+const PRESSED_SCALE = 0.98;
+const PRESSED_OPACITY = 0.7;
+const DISABLED_OPACITY = 0.55;
+const ROUND_SIZE = 38;
+const ROUND_REACH = 8;
+
+export type ButtonPreset = 'primary' | 'secondary' | 'pill' | 'round' | 'text';
+
+type Look = {
+  container: ViewStyle;
+  pressed?: ViewStyle;
+  /** Disabled or loading. */
+  inactive: ViewStyle;
+  label: TextStyle;
+  labelInactive?: TextStyle;
+  variant: TextVariant;
+  spinner: string;
+  /** Points the touch area reaches past the drawn button. */
+  reach?: number;
+};
+
+// Each preset is one look of the app: the main action of a screen (primary), a quieter choice
+// beside it (secondary), a pill-shaped way out of an error (pill), an icon in a circle (round) and
+// a link-like line of text (text).
+const LOOKS = {
+  primary: {
+    container: {
+      minHeight: theme.space(14),
+      paddingHorizontal: theme.space(6),
+      paddingVertical: theme.space(4),
+      borderRadius: theme.radius.pill,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: theme.color.accent,
+      ...theme.elevation.accentGlow,
+    },
+    pressed: { backgroundColor: theme.color.accentSoft, transform: [{ scale: PRESSED_SCALE }] },
+    inactive: { backgroundColor: theme.color.surfaceHi, shadowOpacity: 0, elevation: 0 },
+    label: { color: theme.color.bg, fontWeight: '700' },
+    // The dark label is unreadable on the disabled fill; the faint text colour still reads as off.
+    labelInactive: { color: theme.color.textFaint },
+    variant: 'body',
+    spinner: theme.color.bg,
+  },
+  secondary: {
+    container: {
+      minHeight: theme.space(13),
+      borderRadius: theme.radius.lg,
+      backgroundColor: theme.color.surface,
+      borderWidth: 1,
+      borderColor: theme.color.line,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: theme.space(5),
+    },
+    pressed: { backgroundColor: theme.color.surfaceHi },
+    inactive: { opacity: DISABLED_OPACITY },
+    label: { color: theme.color.text, fontWeight: '600' },
+    variant: 'body',
+    spinner: theme.color.text,
+  },
+  pill: {
+    container: {
+      paddingHorizontal: theme.space(6),
+      paddingVertical: theme.space(3),
+      borderRadius: theme.radius.pill,
+      backgroundColor: theme.color.surface,
+      borderWidth: 1,
+      borderColor: theme.color.line,
+    },
+    pressed: { backgroundColor: theme.color.surfaceHi, transform: [{ scale: PRESSED_SCALE }] },
+    inactive: { opacity: DISABLED_OPACITY },
+    label: { color: theme.color.text, fontWeight: '600' },
+    variant: 'body',
+    spinner: theme.color.text,
+  },
+  round: {
+    container: {
+      width: ROUND_SIZE,
+      height: ROUND_SIZE,
+      borderRadius: ROUND_SIZE / 2,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: theme.color.surface,
+      borderWidth: 1,
+      borderColor: theme.color.line,
+    },
+    inactive: { opacity: DISABLED_OPACITY },
+    label: {},
+    variant: 'body',
+    spinner: theme.color.text,
+    reach: ROUND_REACH,
+  },
+  text: {
+    container: { alignSelf: 'center', paddingVertical: theme.space(1) },
+    pressed: { opacity: PRESSED_OPACITY },
+    inactive: {},
+    label: { color: theme.color.textDim, fontWeight: '600' },
+    variant: 'small',
+    spinner: theme.color.textDim,
+    reach: theme.space(2),
+  },
+} satisfies Record<ButtonPreset, Look>;
+
+const looks = Object.fromEntries(
+  Object.entries(LOOKS).map(([preset, look]) => [
+    preset,
+    StyleSheet.create({
+      container: look.container,
+      pressed: 'pressed' in look ? look.pressed : {},
+      inactive: look.inactive,
+      label: look.label,
+      labelInactive: 'labelInactive' in look ? look.labelInactive : {},
+    }),
+  ]),
+) as Record<ButtonPreset, Record<'container' | 'pressed' | 'inactive', ViewStyle> & Record<'label' | 'labelInactive', TextStyle>>;
+
+export type ButtonProps = {
+  /** The shown text and the name read out; a round button shows its `icon` instead. */
+  label: string;
+  preset?: ButtonPreset;
+  onPress?: () => void;
+  disabled?: boolean;
+  /** A request is under way: the button ignores presses and shows a spinner instead of its label. */
+  loading?: boolean;
+  /** Drawn before the label, or alone on a round button. */
+  icon?: ReactNode;
+  /** Where the button sits and any change to its look; with a reach, its place in the parent. */
+  style?: StyleProp<ViewStyle>;
+  labelStyle?: StyleProp<TextStyle>;
+  /** Points the touch area reaches past the drawn button; some presets reach by default. */
+  reach?: number;
+  testID?: string;
+};
+
+/** Every pressable action with a label, in one of the app's looks. */
+export function Button({
+  label,
+  preset = 'primary',
+  onPress,
+  disabled = false,
+  loading = false,
+  icon,
+  style,
+  labelStyle,
+  reach,
+  testID,
+}: ButtonProps) {
+  const inactive = disabled || loading;
+  const look = looks[preset];
+  const preferred = LOOKS[preset] as Look;
+  const text =
+    preset === 'round' ? null : (
+      <Text
+        variant={preferred.variant}
+        style={[look.label, inactive && look.labelInactive, labelStyle]}
+        numberOfLines={preset === 'primary' ? 1 : undefined}
+      >
+        {label}
+      </Text>
+    );
+  const touchReach = reach ?? preferred.reach ?? 0;
+  const drawn = ({ pressed }: PressableStateCallbackType) => [
+    look.container,
+    icon && text ? styles.withIcon : null,
+    inactive ? look.inactive : pressed && look.pressed,
+    touchReach > 0 ? null : style,
+  ];
+  const content = loading ? (
+    <ActivityIndicator size="small" color={preferred.spinner} />
+  ) : (
+    <>
+      {icon}
+      {text}
+    </>
+  );
+  const pressable = {
+    testID,
+    role: 'button' as const,
+    'aria-label': label,
+    'aria-disabled': inactive,
+    'aria-busy': loading,
+    disabled: inactive,
+    onPress: inactive ? undefined : onPress,
+  };
+  // A reach draws the button inside a larger touch area, which then takes the button's place.
+  if (touchReach > 0) {
+    return (
+      <Tappable {...pressable} reach={touchReach} placement={style} style={drawn}>
+        {content}
+      </Tappable>
+    );
+  }
+  return (
+    <Pressable {...pressable} style={drawn}>
+      {content}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  withIcon: { flexDirection: 'row', gap: theme.space(3) },
+});
