@@ -23,6 +23,7 @@ import { createNotifier } from './notifier';
 import { openApiDocument } from './openapi';
 import { createPushSender } from './pushSender';
 import { joinCluster } from './cluster';
+import { relayFacts } from './relayFacts';
 import { attachRealtime } from './realtime';
 import { reportsWebhook } from './reportsWebhook';
 import { loadServerKey } from './secrets';
@@ -116,9 +117,11 @@ function apiRouter(ctx: Context): express.Router {
 export async function createServer(settings: Settings, options: { clock?: Clock } = {}): Promise<Backend> {
   const clock = options.clock ?? systemClock;
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  const store = settings.database
-    ? await openPostgresStore(settings.database)
-    : await openSqliteStore(join(settings.dataDir, 'orvelle.db'));
+  const facts = relayFacts(
+    settings.database ? await openPostgresStore(settings.database) : await openSqliteStore(join(settings.dataDir, 'orvelle.db')),
+  );
+  // Every write goes through this store, so the relay's remembered facts follow each change.
+  const { store } = facts;
   const cluster = await joinCluster(settings).catch(async (error: unknown) => {
     await store.close();
     throw error;
@@ -151,7 +154,7 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
   app.use(answerFailure);
 
   const httpServer = createHttpServer(app);
-  const io = attachRealtime(httpServer, { settings, store, sessions, notifier, cluster, clock });
+  const io = attachRealtime(httpServer, { settings, store, facts, sessions, notifier, cluster, clock });
 
   const prune = () =>
     store.prune(clock(), clock() - settings.offlineMessageMaxAgeSeconds * 1000).catch((error: unknown) => {

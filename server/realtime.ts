@@ -22,6 +22,7 @@ import type { Clock } from './clock';
 import type { Cluster } from './cluster';
 import { internalFailure } from './http/errors';
 import type { Notifier } from './notifier';
+import type { FactChange, RelayFacts } from './relayFacts';
 import type { Sessions } from './sessions';
 import type { Settings } from './settings';
 import type { QueuedMessage, Store } from './store';
@@ -33,19 +34,23 @@ const DELIVERY_ACK_TIMEOUT_MS = 10_000;
 const QUEUE_FULL_MESSAGE = 'They have too many messages waiting. Try again later.';
 type Schema<T> = z.ZodType<T, unknown>;
 
+// Between the nodes of one deployment: a change to the facts the relay remembers.
+const FACTS_CHANGED = 'relay:facts-changed';
+
 const roomOf = (userId: string) => `user:${userId}`;
 const familyRoomOf = (familyId: string) => `family:${familyId}`;
 
 export function attachRealtime(
   httpServer: HttpServer,
-  deps: { settings: Settings; store: Store; sessions: Sessions; notifier: Notifier; cluster: Cluster; clock: Clock },
+  deps: { settings: Settings; store: Store; facts: RelayFacts; sessions: Sessions; notifier: Notifier; cluster: Cluster; clock: Clock },
 ): Server {
-  const { settings, store, sessions, notifier, cluster, clock } = deps;
+  const { settings, store, facts, sessions, notifier, cluster, clock } = deps;
   const io = new Server(httpServer, {
     cors: settings.corsOrigins.length > 0 ? { origin: settings.corsOrigins } : undefined,
     serveClient: false,
     adapter: cluster.adapter,
   });
+  if (cluster.adapter) shareFactChanges(io, facts);
   const chatLimit = cluster.rateLimits({ name: 'chat', points: settings.chatRateLimit, windowSeconds: settings.chatRateWindowSeconds });
 
   io.use((socket, next) => {
@@ -93,7 +98,7 @@ export function attachRealtime(
       return undefined;
     }
     const value = checked.value as T;
-    if (value.to === from || (await store.isBlockedEitherWay(from, value.to)) || !(await store.getUser(value.to))) {
+    if (value.to === from || !(await facts.mayTalk(from, value.to))) {
       ack?.(ok({ accepted: true }));
       return undefined;
     }
@@ -112,10 +117,6 @@ export function attachRealtime(
         reply?.(internalFailure());
       });
     });
-  }
-
-  async function senderName(senderId: string): Promise<string | undefined> {
-    return (await store.getProfile(senderId))?.name;
   }
 
   function outgoing(message: QueuedMessage, name: string | undefined): ChatMessageIn {
@@ -151,7 +152,7 @@ export function attachRealtime(
       notifier.messageQueued(admitted.from, to, text);
       return;
     }
-    const event = outgoing(message, await senderName(admitted.from));
+    const event = outgoing(message, await facts.senderName(admitted.from));
     io.to(roomOf(to))
       .timeout(DELIVERY_ACK_TIMEOUT_MS)
       .emit(SOCKET_EVENTS.CHAT_MESSAGE, event, (_timedOut: unknown, confirmations: unknown[]) => {
@@ -175,7 +176,7 @@ export function attachRealtime(
     const waiting = await store.waitingMessages(userId, clock() - settings.offlineMessageMaxAgeSeconds * 1000);
     const names = new Map<string, string | undefined>();
     for (const message of waiting) {
-      if (!names.has(message.senderId)) names.set(message.senderId, await senderName(message.senderId));
+      if (!names.has(message.senderId)) names.set(message.senderId, await facts.senderName(message.senderId));
     }
     for (const message of waiting) {
       socket.timeout(DELIVERY_ACK_TIMEOUT_MS).emit(SOCKET_EVENTS.CHAT_MESSAGE, outgoing(message, names.get(message.senderId)), (timedOut: unknown) => {
@@ -206,4 +207,10 @@ export function attachRealtime(
   });
 
   return io;
+}
+
+/** Tells the other nodes of each change to the relay's remembered facts, and heeds theirs. */
+function shareFactChanges(io: Server, facts: RelayFacts): void {
+  facts.onChange((change) => io.serverSideEmit(FACTS_CHANGED, change));
+  io.on(FACTS_CHANGED, (change: FactChange) => facts.forget(change));
 }

@@ -1,131 +1,228 @@
-// Relay throughput between two connected clients on loopback: the backend's checked relay (rule
-// check, block check, recipient lookup) beside a bare Socket.IO server that only forwards, and
-// the relay at scale: one node on PostgreSQL and Redis beside two, the sender on one node and the
-// receiver on the other.
+// Relay throughput on loopback at 1, 10 and 50 pairs of connected people: the backend's relay
+// (rule check, rate limit, pair check, the acknowledged queue) on one node with SQLite beside a
+// bare Socket.IO 4.8 relay doing the same acknowledgements (the sender's ack, the recipient's
+// confirmation); then the relay at scale, one node on PostgreSQL and Redis beside two with the
+// senders on one node and the receivers on the other. Every server runs in a process of its own
+// so that the clients' work is not counted as the server's, and every sender keeps a window of
+// messages in flight. Prints figures only.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { createInterface } from 'node:readline';
 import { Server } from 'socket.io';
 import { io as connectSocket, type Socket } from 'socket.io-client';
-import { caller, person, startTestServer } from './testing';
+import { caller, person } from './testing';
 import { freshDatabase, startNode, startPostgres, startRedis, type Node } from './testServices';
 
-const MESSAGES = 20_000;
+const PAIR_COUNTS = [1, 10, 50];
+const SCALE_PAIRS = 10;
+const MESSAGES_PER_ROUND = 20_000;
 const ROUNDS = 3;
+const IN_FLIGHT = 64;
 const EVENT = 'chat:message';
+const ACK_TIMEOUT_MS = 10_000;
+const BARE_ROLE = 'bare-relay';
+const UNLIMITED = String(10_000_000);
+const NO_LIMITS = {
+  CHAT_RATE_LIMIT: UNLIMITED,
+  CHAT_RATE_WINDOW_SECONDS: '3600',
+  OFFLINE_MESSAGE_LIMIT: UNLIMITED,
+  OFFLINE_MESSAGE_LIMIT_PER_SENDER: UNLIMITED,
+};
+
+type Pair = { sender: Socket; receiver: Socket; to: string };
+type Relay = { url: string; pairs(count: number): Promise<Pair[]>; stop(): Promise<void> };
 
 function client(url: string, token: string): Promise<Socket> {
   const socket = connectSocket(url, { transports: ['websocket'], auth: { token }, reconnection: false, forceNew: true });
+  // Confirms each message, as the app does once it has stored it.
+  socket.on(EVENT, (_payload: unknown, ack?: () => void) => ack?.());
   return new Promise((resolve, reject) => {
     socket.once('connect', () => resolve(socket));
     socket.once('connect_error', reject);
   });
 }
 
-/** Messages per second from `sender` to `receiver`, counting until the last one has arrived. */
-async function throughput(sender: Socket, receiver: Socket, to: string): Promise<number> {
-  let received = 0;
-  const done = new Promise<void>((resolve) => {
-    const onMessage = () => {
-      received += 1;
-      if (received === MESSAGES) {
-        receiver.off(EVENT, onMessage);
-        resolve();
-      }
-    };
-    receiver.on(EVENT, onMessage);
-  });
+let round = 0;
+
+/** Messages per second over all pairs: until every sender has its acks and every receiver its messages. */
+async function throughput(pairs: Pair[]): Promise<number> {
+  round += 1;
+  const perPair = Math.ceil(MESSAGES_PER_ROUND / pairs.length);
   const started = process.hrtime.bigint();
-  for (let i = 0; i < MESSAGES; i += 1) sender.emit(EVENT, { to, id: `m${i}`, text: 'hello there', sentAt: Date.now() });
-  await done;
-  return MESSAGES / (Number(process.hrtime.bigint() - started) / 1e9);
+  await Promise.all(
+    pairs.map(({ sender, receiver, to }) => {
+      let received = 0;
+      const arrived = new Promise<void>((resolve) => {
+        const onMessage = () => {
+          received += 1;
+          if (received === perPair) {
+            receiver.off(EVENT, onMessage);
+            resolve();
+          }
+        };
+        receiver.on(EVENT, onMessage);
+      });
+      const acknowledged = new Promise<void>((resolve, reject) => {
+        let sent = 0;
+        let acked = 0;
+        const sendNext = () => {
+          const id = `r${round}-${sent}`;
+          sent += 1;
+          sender.timeout(ACK_TIMEOUT_MS).emit(EVENT, { to, id, text: 'hello there', sentAt: Date.now() }, (error: unknown, answer: { success?: boolean }) => {
+            if (error || answer?.success !== true) return reject(new Error('A message was not accepted.'));
+            acked += 1;
+            if (acked === perPair) resolve();
+            else if (sent < perPair) sendNext();
+          });
+        };
+        for (let i = 0; i < Math.min(IN_FLIGHT, perPair); i += 1) sendNext();
+      });
+      return Promise.all([arrived, acknowledged]);
+    }),
+  );
+  return (perPair * pairs.length) / (Number(process.hrtime.bigint() - started) / 1e9);
 }
 
-async function rounds(sender: Socket, receiver: Socket, to: string): Promise<number[]> {
-  const figures: number[] = [];
-  for (let i = 0; i < ROUNDS; i += 1) figures.push(await throughput(sender, receiver, to));
-  return figures.sort((a, b) => a - b);
+function median(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 }
 
-const UNLIMITED = { CHAT_RATE_LIMIT: String(MESSAGES * ROUNDS * 2), CHAT_RATE_WINDOW_SECONDS: '3600' };
-
-async function backendFigures(): Promise<number[]> {
-  const server = await startTestServer({ env: UNLIMITED });
-  const call = caller(server);
-  const [ann, bob] = [await person(call), await person(call)];
-  const [sender, receiver] = [await client(server.url, ann.token), await client(server.url, bob.token)];
-  try {
-    return await rounds(sender, receiver, bob.id);
-  } finally {
-    sender.close();
-    receiver.close();
-    await server.stop();
-  }
-}
-
-async function bareFigures(): Promise<number[]> {
+// The bare relay runs in a child process of this file; the backend's nodes as `npm run serve` does.
+async function serveBare(): Promise<string> {
   const httpServer = createServer();
   const io = new Server(httpServer);
   io.on('connection', (socket) => {
     void socket.join(String(socket.handshake.auth.token));
-    socket.on(EVENT, (payload: { to: string }) => io.to(payload.to).emit(EVENT, payload));
+    socket.on(EVENT, (payload: { to: string }, ack?: (answer: unknown) => void) => {
+      ack?.({ success: true, data: { accepted: true } });
+      io.to(payload.to).timeout(ACK_TIMEOUT_MS).emit(EVENT, payload, () => undefined);
+    });
   });
   httpServer.listen(0, '127.0.0.1');
   await once(httpServer, 'listening');
-  const url = `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
-  const [sender, receiver] = [await client(url, 'a'), await client(url, 'b')];
+  return `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
+}
+
+/** Senders on the first node, receivers on the last. */
+async function backendRelay(env: Record<string, string>, nodeCount = 1, stopAlso?: () => Promise<void>): Promise<Relay> {
+  const nodes: Node[] = [];
+  for (let i = 0; i < nodeCount; i += 1) nodes.push(await startNode({ ...NO_LIMITS, ...env }));
+  const [first, last] = [nodes[0], nodes[nodes.length - 1]];
+  const sockets: Socket[] = [];
+  return {
+    url: first.url,
+    async pairs(count) {
+      const pairs: Pair[] = [];
+      for (let i = 0; i < count; i += 1) {
+        const [ann, bob] = [await person(caller(first)), await person(caller(last))];
+        const [sender, receiver] = [await client(first.url, ann.token), await client(last.url, bob.token)];
+        sockets.push(sender, receiver);
+        pairs.push({ sender, receiver, to: bob.id });
+      }
+      return pairs;
+    },
+    async stop() {
+      for (const socket of sockets) socket.close();
+      await Promise.all(nodes.map((node) => node.stop()));
+      await stopAlso?.();
+    },
+  };
+}
+
+async function startChild(): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', __filename, BARE_ROLE], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const [line] = (await once(createInterface({ input: child.stdout! }), 'line')) as [string];
+  return { url: line.trim(), child };
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  const exited = once(child, 'exit');
+  child.kill('SIGTERM');
+  await exited;
+}
+
+async function bareRelay(): Promise<Relay> {
+  const { url, child } = await startChild();
+  const sockets: Socket[] = [];
+  return {
+    url,
+    async pairs(count) {
+      const pairs: Pair[] = [];
+      for (let i = 0; i < count; i += 1) {
+        const [sender, receiver] = [await client(url, `s${sockets.length}`), await client(url, `r${sockets.length}`)];
+        pairs.push({ sender, receiver, to: `r${sockets.length}` });
+        sockets.push(sender, receiver);
+      }
+      return pairs;
+    },
+    async stop() {
+      for (const socket of sockets) socket.close();
+      await stopChild(child);
+    },
+  };
+}
+
+async function figures(start: () => Promise<Relay>, count: number): Promise<number> {
+  const relay = await start();
   try {
-    return await rounds(sender, receiver, 'b');
+    const pairs = await relay.pairs(count);
+    await throughput(pairs); // warm-up
+    const rounds: number[] = [];
+    for (let i = 0; i < ROUNDS; i += 1) rounds.push(await throughput(pairs));
+    return median(rounds);
   } finally {
-    sender.close();
-    receiver.close();
-    await new Promise((resolve) => io.close(resolve));
+    await relay.stop();
   }
 }
 
-/** Sender on the first node, receiver on the last: one node, or two on one PostgreSQL and one Redis. */
-async function scaleFigures(postgresUrl: string, redisUrl: string, nodeCount: number): Promise<number[]> {
+async function scaleRelay(postgresUrl: string, redisUrl: string, nodeCount: number): Promise<Relay> {
   const database = await freshDatabase(postgresUrl);
-  // A flood of 20,000 messages queues for the pool far longer than a person's request ever would.
-  const env = { ...UNLIMITED, DATABASE_STATEMENT_TIMEOUT_MS: '120000', DATABASE_URL: database.url, REDIS_URL: redisUrl, REDIS_KEY_PREFIX: `bench-${randomBytes(4).toString('hex')}:` };
-  const nodes: Node[] = [];
-  try {
-    for (let i = 0; i < nodeCount; i += 1) nodes.push(await startNode(env));
-    const [first, last] = [nodes[0], nodes[nodes.length - 1]];
-    const [ann, bob] = [await person(caller(first)), await person(caller(last))];
-    const [sender, receiver] = [await client(first.url, ann.token), await client(last.url, bob.token)];
-    try {
-      return await rounds(sender, receiver, bob.id);
-    } finally {
-      sender.close();
-      receiver.close();
-    }
-  } finally {
-    await Promise.all(nodes.map((node) => node.stop()));
-    await database.stop();
-  }
+  const env = {
+    // A flood of messages queues for the pool far longer than a person's request ever would.
+    DATABASE_STATEMENT_TIMEOUT_MS: '120000',
+    DATABASE_URL: database.url,
+    REDIS_URL: redisUrl,
+    REDIS_KEY_PREFIX: `bench-${randomBytes(4).toString('hex')}:`,
+  };
+  return backendRelay(env, nodeCount, () => database.stop());
 }
+
+const rate = (figure: number) => Math.round(figure).toString().padStart(7);
 
 async function main(): Promise<void> {
-  console.log(`${MESSAGES} messages per round, ${ROUNDS} rounds; messages per second (slowest / median / fastest)`);
-  const print = (label: string, figures: number[]) =>
-    console.log(`${label.padEnd(32)} ${figures.map((f) => Math.round(f).toString().padStart(8)).join(' ')}`);
-  print('bare echo', await bareFigures());
-  print('one node, SQLite', await backendFigures());
+  console.log(`${MESSAGES_PER_ROUND} messages per round, ${IN_FLIGHT} in flight per sender; median messages per second of ${ROUNDS} rounds`);
+  for (const count of PAIR_COUNTS) {
+    const backend = await figures(() => backendRelay({}), count);
+    const bare = await figures(bareRelay, count);
+    console.log(`${String(count).padStart(2)} pairs: one node on SQLite ${rate(backend)}, bare relay ${rate(bare)}, ratio ${(backend / bare).toFixed(2)} (goal: at least 0.8)`);
+  }
   const [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
   try {
-    const one = await scaleFigures(postgres.url, redis.url, 1);
-    print('one node, PostgreSQL + Redis', one);
-    const two = await scaleFigures(postgres.url, redis.url, 2);
-    print('two nodes (A to B)', two);
-    console.log(`two nodes / one node (medians): ${(two[1] / one[1]).toFixed(2)}`);
+    const one = await figures(() => scaleRelay(postgres.url, redis.url, 1), SCALE_PAIRS);
+    const two = await figures(() => scaleRelay(postgres.url, redis.url, 2), SCALE_PAIRS);
+    console.log(`${SCALE_PAIRS} pairs: one node on PostgreSQL + Redis ${rate(one)}, two nodes (A to B) ${rate(two)}, ratio ${(two / one).toFixed(2)}`);
   } finally {
     await Promise.all([postgres.stop(), redis.stop()]);
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (process.argv[2] === BARE_ROLE) {
+  serveBare().then(
+    (url) => console.log(url),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+} else {
+  main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}
