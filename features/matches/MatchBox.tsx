@@ -1,8 +1,10 @@
+import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '../../ui/Avatar';
 import { Tappable } from '../../ui/Tappable';
-import { actionLabel, cardLabel, type BoxAction, type CardAction, type MatchCard } from './matchesModel';
+import { useCardBusy, type BusyCards } from './busyCards';
+import { actionLabel, boxActionFor, cardLabel, type BoxAction, type CardAction, type MatchCard } from './matchesModel';
 import { theme } from '../../ui/theme';
 
 // Dark translucent backing for texts drawn over the avatar colour, dark enough that they read on
@@ -18,14 +20,19 @@ const PRESSED_SHADE = 'rgba(0, 0, 0, 0.25)';
 
 type MatchBoxProps = {
   card: MatchCard;
-  action: BoxAction;
-  onOpenProfile: () => void;
-  onOpenChat: () => void;
-  onAction: (action: CardAction) => void;
+  busyCards: BusyCards;
+  onOpenProfile: (card: MatchCard) => void;
+  onOpenChat: (card: MatchCard) => void;
+  onAction: (card: MatchCard, action: CardAction) => void;
 };
 
-/** One person of the grid: their coloured initial with badges and name, and their connection action. */
-export function MatchBox({ card, action, onOpenProfile, onOpenChat, onAction }: MatchBoxProps) {
+/**
+ * One person of the grid: their coloured initial with badges and name, and their connection
+ * action. Memoised, and the handlers take the card, so an action on another card (or its busy
+ * mark) leaves this one as it is.
+ */
+export const MatchBox = memo(function MatchBox({ card, busyCards, onOpenProfile, onOpenChat, onAction }: MatchBoxProps) {
+  const action = boxActionFor(card, useCardBusy(busyCards, card.userId));
   return (
     <View style={styles.card} testID="matches.card">
       {/*
@@ -38,7 +45,7 @@ export function MatchBox({ card, action, onOpenProfile, onOpenChat, onAction }: 
           testID="matches.card.open"
           role="button"
           aria-label={cardLabel(card)}
-          onPress={onOpenProfile}
+          onPress={() => onOpenProfile(card)}
           style={({ pressed }) => [styles.picture, pressed && styles.picturePressed]}
         >
           <View style={styles.strip}>
@@ -61,13 +68,18 @@ export function MatchBox({ card, action, onOpenProfile, onOpenChat, onAction }: 
         </Pressable>
       </View>
       <View style={styles.action}>
-        <BoxActionArea action={action} name={card.name} onOpenChat={onOpenChat} onAction={onAction} />
+        <BoxActionArea
+          action={action}
+          name={card.name}
+          onOpenChat={() => onOpenChat(card)}
+          onAction={(next) => onAction(card, next)}
+        />
       </View>
     </View>
   );
-}
+});
 
-type AreaProps = Pick<MatchBoxProps, 'action' | 'onOpenChat' | 'onAction'> & { name: string };
+type AreaProps = { action: BoxAction; name: string; onOpenChat: () => void; onAction: (action: CardAction) => void };
 
 function BoxActionArea({ action, name, onOpenChat, onAction }: AreaProps) {
   switch (action) {

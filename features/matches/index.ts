@@ -1,10 +1,10 @@
 // The Matches grid: person cards, how a load reads the answers, and the card actions.
+export { useBusyCards } from './busyCards';
 export { runCardAction } from './cardActions';
 export { loadMatches, type LoadOutcome } from './loadMatches';
 export { MatchBox } from './MatchBox';
 export {
   ACTION_FAILED,
-  boxActionFor,
   countText,
   emptyHint,
   FALLBACK_NOTICE,

@@ -42,8 +42,8 @@ export function nearbyList(
 }
 
 /** The card's action area: the first row that matches wins. */
-export function boxActionFor(card: MatchCard, busy: ReadonlySet<string>): BoxAction {
-  if (busy.has(card.userId)) return 'busy';
+export function boxActionFor(card: MatchCard, busy: boolean): BoxAction {
+  if (busy) return 'busy';
   if (card.status === 'accepted') return 'chat';
   if (card.status === 'pending' && card.direction === 'incoming') return 'accept';
   if (card.status !== 'pending' || card.direction !== 'outgoing') return 'connect';

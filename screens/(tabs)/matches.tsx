@@ -10,12 +10,11 @@ import {
   View,
 } from 'react-native';
 
-import { failureText, useBusyIds } from '../../features/common';
+import { failureText } from '../../features/common';
 import { DEFAULT_DISCOVERY_FILTERS, FilterButton, sameFilters, type DiscoveryFilters } from '../../features/discovery';
 import { blockedSince, blocksSoFar, onPersonBlocked } from '../../services/blocks';
 import {
   ACTION_FAILED,
-  boxActionFor,
   countText,
   emptyHint,
   FALLBACK_NOTICE,
@@ -24,6 +23,7 @@ import {
   MatchBox,
   mergeCard,
   runCardAction,
+  useBusyCards,
   type CardAction,
   type LoadOutcome,
   type MatchCard,
@@ -54,7 +54,7 @@ export default function Matches() {
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
-  const { busy, whileBusy } = useBusyIds();
+  const busyCards = useBusyCards();
   const [filters, setFilters] = useState<DiscoveryFilters>(DEFAULT_DISCOVERY_FILTERS);
 
   // A failed card action reloads whatever mode and filters hold by the time it fails.
@@ -93,10 +93,13 @@ export default function Matches() {
   );
 
   // A load clears the error first, except the reload after a failed card action, which shows it.
-  const load = (m: MatchesMode, f: DiscoveryFilters, keptError: string | null = null) => {
-    setError(keptError);
-    startLoad(m, f);
-  };
+  const load = useCallback(
+    (m: MatchesMode, f: DiscoveryFilters, keptError: string | null = null) => {
+      setError(keptError);
+      startLoad(m, f);
+    },
+    [startLoad],
+  );
 
   useEffect(() => {
     startLoad('nearby', DEFAULT_DISCOVERY_FILTERS);
@@ -128,15 +131,36 @@ export default function Matches() {
     load(mode, filters);
   };
 
-  const act = (card: MatchCard, action: CardAction) =>
-    whileBusy(card.userId, async () => {
-      try {
-        const fields = await runCardAction(card, action);
-        if (fields) setList((l) => l && mergeCard(l, card.userId, fields));
-      } catch (e) {
-        load(current.current.mode, current.current.filters, failureText(e, ACTION_FAILED));
-      }
-    });
+  // The card's handlers and renderItem keep their identity across renders, so that the memoised
+  // cards an action does not touch stay as they are.
+  const act = useCallback(
+    (card: MatchCard, action: CardAction) =>
+      void busyCards.whileBusy(card.userId, async () => {
+        try {
+          const fields = await runCardAction(card, action);
+          if (fields) setList((l) => l && mergeCard(l, card.userId, fields));
+        } catch (e) {
+          load(current.current.mode, current.current.filters, failureText(e, ACTION_FAILED));
+        }
+      }),
+    [busyCards, load],
+  );
+  const openProfile = useCallback(
+    (card: MatchCard) => router.push({ pathname: '/user/[id]', params: { id: card.userId } }),
+    [router],
+  );
+  const openChat = useCallback(
+    (card: MatchCard) => router.push({ pathname: '/chat/[id]', params: { id: card.userId, name: card.name } }),
+    [router],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: MatchCard }) => (
+      <View style={styles.cell}>
+        <MatchBox card={item} busyCards={busyCards} onOpenProfile={openProfile} onOpenChat={openChat} onAction={act} />
+      </View>
+    ),
+    [busyCards, openProfile, openChat, act],
+  );
 
   const header = error ?? notice ?? countText(list?.length ?? 0, mode);
 
@@ -182,19 +206,7 @@ export default function Matches() {
               colors={[theme.color.accent]}
             />
           }
-          renderItem={({ item }) => (
-            <View style={styles.cell}>
-              <MatchBox
-                card={item}
-                action={boxActionFor(item, busy)}
-                onOpenProfile={() => router.push({ pathname: '/user/[id]', params: { id: item.userId } })}
-                onOpenChat={() =>
-                  router.push({ pathname: '/chat/[id]', params: { id: item.userId, name: item.name } })
-                }
-                onAction={(action) => void act(item, action)}
-              />
-            </View>
-          )}
+          renderItem={renderItem}
         />
       )}
     </Screen>

@@ -42,7 +42,7 @@ describe('matches model', () => {
     [{ status: 'none' }, false, 'connect'],
     [{}, false, 'connect'],
   ])('%j (busy: %s) offers %s', (extra, isBusy, action) => {
-    expect(boxActionFor(card(extra), new Set(isBusy ? ['u1'] : []))).toBe(action);
+    expect(boxActionFor(card(extra), isBusy)).toBe(action);
   });
 
   it('reads absent texts as empty and treats an answer without cards as a failure', () => {
