@@ -9,7 +9,7 @@ export const MAX_PHOTOS = 6;
 export const MAX_INTERESTS = 12;
 
 const MAX_NAME_LENGTH = 60;
-const MAX_BIO_LENGTH = 500;
+export const MAX_BIO_LENGTH = 500;
 const MAX_INTEREST_LENGTH = 30;
 /** 50 MiB, the largest media file one upload may carry. */
 export const MAX_UPLOAD_BYTES = 52_428_800;

@@ -13,6 +13,7 @@ import {
   type CreateProfileSchema,
   type DevicePlatform,
 } from '../contracts/client';
+import type { UpdateLocationSchema } from '../contracts/location';
 import { announceBlocked } from './blocks';
 import { config } from './config';
 import { ACCESS_KEY, REFRESH_KEY } from './sessionKeys';
@@ -37,7 +38,8 @@ export type DiscoverQuery = {
   limit?: number;
 };
 
-export type Position = { latitude: number; longitude: number };
+/** A position as the location rule takes it (a type only: the rule itself stays with the backend). */
+export type Position = z.input<typeof UpdateLocationSchema>;
 
 export type NewProfile = z.input<typeof CreateProfileSchema>;
 

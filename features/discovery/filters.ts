@@ -1,5 +1,6 @@
 // The discovery filter record: defaults, the bar's count and summary texts, and the on-device pass.
 // Screens hold their own applied record in memory; nothing here is stored or sent by itself.
+import { DEFAULT_RADIUS_KM, MIN_AGE } from '../../contracts/client';
 
 // Only the choices that the profiles can answer: a profile records a gender, nothing finer.
 export const SHOW_ME_OPTIONS = [
@@ -19,8 +20,8 @@ export type DiscoveryFilters = {
 };
 
 export const DEFAULT_DISCOVERY_FILTERS: Readonly<DiscoveryFilters> = Object.freeze({
-  radiusKm: 50,
-  minAge: 18,
+  radiusKm: DEFAULT_RADIUS_KM,
+  minAge: MIN_AGE,
   maxAge: 35,
   verifiedOnly: false,
   sexuality: 'everyone',

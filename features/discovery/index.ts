@@ -1,5 +1,5 @@
 // Discovery filters: the filter bar with its sheet and sliders, and the filter logic.
-export { FilterButton } from './FilterButton';
+export { FilterBar } from './FilterBar';
 export {
   ageRangeChosen,
   applyClientFilters,

@@ -1,8 +1,9 @@
 import { api } from '../../services/api';
-import { fieldsAfter, type CardAction, type MatchCard } from './matchesModel';
+import type { PersonCard } from '../../contracts/client';
+import { fieldsAfter, type CardAction } from './matchesModel';
 
 /** Runs a card's call; gives the card's new fields, or nothing when there was nothing to call. */
-export async function runCardAction(card: MatchCard, action: CardAction): Promise<Partial<MatchCard> | undefined> {
+export async function runCardAction(card: PersonCard, action: CardAction): Promise<Partial<PersonCard> | undefined> {
   if (action === 'connect') {
     const connection = await api.sendConnection(card.userId);
     return fieldsAfter('connect', typeof connection?.id === 'string' ? connection.id : '');

@@ -2,7 +2,7 @@
 export { useBusyCards } from './busyCards';
 export { runCardAction } from './cardActions';
 export { loadMatches, type LoadOutcome } from './loadMatches';
-export { MatchBox } from './MatchBox';
+export { MatchCard } from './MatchCard';
 export {
   ACTION_FAILED,
   countText,
@@ -11,7 +11,6 @@ export {
   kickerFor,
   mergeCard,
   type CardAction,
-  type MatchCard,
   type MatchesMode,
   withoutPeople,
 } from './matchesModel';

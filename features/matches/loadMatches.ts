@@ -1,23 +1,22 @@
 // One load of the Matches grid: which answers it asks for and how it ends.
-import type { CardsAnswer } from '../../contracts/client';
+import { MAX_DISCOVERY_LIMIT, type CardsAnswer, type PersonCard } from '../../contracts/client';
 import { api } from '../../services/api';
 import { failureText } from '../common';
 import type { DiscoveryFilters } from '../discovery';
-import { everyoneList, nearbyList, type MatchCard, type MatchesMode } from './matchesModel';
+import { everyoneList, nearbyList, type MatchesMode } from './matchesModel';
 
-export const NEARBY_LIMIT = 100;
 export const LOAD_FAILED = 'Could not load people';
 
 /** The cards of a matches or discovery answer; an answer without content is a failed load. */
-function cardsOf(answer: CardsAnswer | undefined): MatchCard[] {
+function cardsOf(answer: CardsAnswer | undefined): PersonCard[] {
   if (!answer) throw new Error('');
   return answer.cards;
 }
 
 /** How a load ended: the list to show, or the failure message to show above an empty list. */
 export type LoadOutcome =
-  | { kind: 'shown'; list: MatchCard[] }
-  | { kind: 'fellBack'; list: MatchCard[] }
+  | { kind: 'shown'; list: PersonCard[] }
+  | { kind: 'fellBack'; list: PersonCard[] }
   | { kind: 'failed'; message: string };
 
 async function loadEveryone(filters: DiscoveryFilters, kind: 'shown' | 'fellBack') {
@@ -34,7 +33,7 @@ async function loadEveryone(filters: DiscoveryFilters, kind: 'shown' | 'fellBack
  */
 export async function loadMatches(mode: MatchesMode, filters: DiscoveryFilters): Promise<LoadOutcome> {
   if (mode === 'everyone') return loadEveryone(filters, 'shown');
-  const query = { radiusKm: filters.radiusKm, minAge: filters.minAge, maxAge: filters.maxAge, limit: NEARBY_LIMIT };
+  const query = { radiusKm: filters.radiusKm, minAge: filters.minAge, maxAge: filters.maxAge, limit: MAX_DISCOVERY_LIMIT };
   const [matched, discovered] = await Promise.allSettled([api.matches(), api.discover(query)]);
   if (matched.status === 'fulfilled' && discovered.status === 'fulfilled') {
     try {

@@ -8,9 +8,6 @@ export type MatchesMode = 'nearby' | 'everyone';
 export const ACTION_FAILED = 'Something went wrong';
 export const FALLBACK_NOTICE = 'Location not set — showing everyone. Turn on location to sort by distance.';
 
-/** A person card as the grid uses it: the record as the API client reads it. */
-export type MatchCard = PersonCard;
-
 export type BoxAction = 'busy' | 'chat' | 'accept' | 'connect' | 'requested';
 export type CardAction = 'connect' | 'cancel' | 'accept' | 'reject';
 
@@ -18,7 +15,7 @@ export type CardAction = 'connect' | 'cancel' | 'accept' | 'reject';
  * Everyone mode: the matches answer in the backend's order. The age range narrows it only once the
  * person has chosen one; the default range would hide people without saying so.
  */
-export function everyoneList(matches: readonly MatchCard[], filters: DiscoveryFilters): MatchCard[] {
+export function everyoneList(matches: readonly PersonCard[], filters: DiscoveryFilters): PersonCard[] {
   return applyClientFilters(matches, filters, ageRangeChosen(filters));
 }
 
@@ -27,10 +24,10 @@ export function everyoneList(matches: readonly MatchCard[], filters: DiscoveryFi
  * distance. Discovery has applied the age range already.
  */
 export function nearbyList(
-  matches: readonly MatchCard[],
-  discovered: readonly MatchCard[],
+  matches: readonly PersonCard[],
+  discovered: readonly PersonCard[],
   filters: DiscoveryFilters,
-): MatchCard[] {
+): PersonCard[] {
   const found = new Map<string, { rank: number; label: string }>();
   discovered.forEach((d, rank) => {
     if (!found.has(d.userId)) found.set(d.userId, { rank, label: d.distanceLabel });
@@ -42,7 +39,7 @@ export function nearbyList(
 }
 
 /** The card's action area: the first row that matches wins. */
-export function boxActionFor(card: MatchCard, busy: boolean): BoxAction {
+export function boxActionFor(card: PersonCard, busy: boolean): BoxAction {
   if (busy) return 'busy';
   if (card.status === 'accepted') return 'chat';
   if (card.status === 'pending' && card.direction === 'incoming') return 'accept';
@@ -53,7 +50,7 @@ export function boxActionFor(card: MatchCard, busy: boolean): BoxAction {
 const CLEARED = { status: 'none', direction: '', connectionId: '' } as const;
 
 /** The fields a card takes once its action has succeeded. */
-export function fieldsAfter(action: CardAction, newConnectionId = ''): Partial<MatchCard> {
+export function fieldsAfter(action: CardAction, newConnectionId = ''): Partial<PersonCard> {
   switch (action) {
     case 'connect':
       return { status: 'pending', direction: 'outgoing', connectionId: newConnectionId };
@@ -70,12 +67,12 @@ export function withoutPeople<T extends { userId: string }>(list: readonly T[], 
   return gone.size === 0 ? [...list] : list.filter((c) => !gone.has(c.userId));
 }
 
-export function mergeCard(list: readonly MatchCard[], userId: string, fields: Partial<MatchCard>): MatchCard[] {
+export function mergeCard(list: readonly PersonCard[], userId: string, fields: Partial<PersonCard>): PersonCard[] {
   return list.map((c) => (c.userId === userId ? { ...c, ...fields } : c));
 }
 
 /** What assistive tech hears for a card's picture: who, how old, how far, and verified. */
-export function cardLabel(card: MatchCard): string {
+export function cardLabel(card: PersonCard): string {
   const parts = [card.name];
   if (Number.isFinite(card.age)) parts.push(String(card.age));
   if (card.distanceLabel) parts.push(`${card.distanceLabel} away`);

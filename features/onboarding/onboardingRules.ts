@@ -1,4 +1,12 @@
-import { ageFromDob, MAX_AGE, MAX_INTERESTS, MIN_AGE, type Gender, type LookingFor } from '../../contracts/client';
+import {
+  ageFromDob,
+  MAX_AGE,
+  MAX_BIO_LENGTH,
+  MAX_INTERESTS,
+  MIN_AGE,
+  type Gender,
+  type LookingFor,
+} from '../../contracts/client';
 import { cutToUnits } from '../../ui/graphemes';
 
 // The onboarding wizard's rules, kept free of React so they can be checked on their own.
@@ -7,7 +15,7 @@ export const STEP_COUNT = 3;
 export type Step = 1 | 2 | 3;
 
 /** The bio's bound, in UTF-16 code units, as the profile rule has it. */
-export const BIO_LIMIT = 500;
+export const BIO_LIMIT = MAX_BIO_LENGTH;
 
 /** The wizard's own order of the choices, women first. */
 export const GENDER_CHOICES = ['female', 'male', 'non_binary', 'other'] as const satisfies readonly Gender[];

@@ -3,12 +3,12 @@ import { memo, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { PersonCard } from '../../contracts/client';
+import { MAX_DISCOVERY_LIMIT, type PersonCard } from '../../contracts/client';
 import { lastMessagePreview, peopleSectionTitle, peopleToShow, timeAgo } from '../../features/chats';
 import {
   applyClientFilters,
   DEFAULT_DISCOVERY_FILTERS,
-  FilterButton,
+  FilterBar,
   sameFilters,
   type DiscoveryFilters,
 } from '../../features/discovery';
@@ -23,7 +23,6 @@ import { Screen } from '../../ui/Screen';
 import { theme } from '../../ui/theme';
 import { Text } from '../../ui/Text';
 
-const DISCOVERY_LIMIT = 100;
 const ROW_AVATAR = 54;
 const UNREAD_DOT = 10;
 
@@ -118,7 +117,7 @@ export default function Chats() {
     const { radiusKm, minAge, maxAge } = filters;
     const mark = blocksSoFar();
     // A failure, a malformed answer included, empties the people.
-    api.discover({ radiusKm, minAge, maxAge, limit: DISCOVERY_LIMIT }).then(
+    api.discover({ radiusKm, minAge, maxAge, limit: MAX_DISCOVERY_LIMIT }).then(
       (answer) => {
         if (!current) return;
         setPeople(withoutPeople(applyClientFilters(answer?.cards ?? [], filters, false), blockedSince(mark)));
@@ -149,7 +148,7 @@ export default function Chats() {
     <Screen edges={['top']} style={styles.screen}>
       <Text variant="hero" style={styles.title}>Chats</Text>
       <View style={styles.filters}>
-        <FilterButton filters={filters} onChange={applyFilters} />
+        <FilterBar filters={filters} onChange={applyFilters} />
       </View>
       <NoticeBanner testID="chats.notice" text={notice} onDismiss={chat.dismissNotice} />
       {/* Only the rows on screen are drawn: the conversations are the list, the people its footer. */}

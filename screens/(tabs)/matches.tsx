@@ -1,4 +1,5 @@
 import { useRouter } from 'expo-router';
+import type { PersonCard } from '../../contracts/client';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -11,7 +12,7 @@ import {
 } from 'react-native';
 
 import { failureText } from '../../features/common';
-import { DEFAULT_DISCOVERY_FILTERS, FilterButton, sameFilters, type DiscoveryFilters } from '../../features/discovery';
+import { DEFAULT_DISCOVERY_FILTERS, FilterBar, sameFilters, type DiscoveryFilters } from '../../features/discovery';
 import { blockedSince, blocksSoFar, onPersonBlocked } from '../../services/blocks';
 import {
   ACTION_FAILED,
@@ -20,13 +21,12 @@ import {
   FALLBACK_NOTICE,
   kickerFor,
   loadMatches,
-  MatchBox,
+  MatchCard,
   mergeCard,
   runCardAction,
   useBusyCards,
   type CardAction,
   type LoadOutcome,
-  type MatchCard,
   type MatchesMode,
   withoutPeople,
 } from '../../features/matches';
@@ -50,7 +50,7 @@ const MODES: { mode: MatchesMode; label: string }[] = [
 export default function Matches() {
   const router = useRouter();
   const [mode, setMode] = useState<MatchesMode>('nearby');
-  const [list, setList] = useState<MatchCard[] | undefined>(undefined);
+  const [list, setList] = useState<PersonCard[] | undefined>(undefined);
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
@@ -134,7 +134,7 @@ export default function Matches() {
   // The card's handlers and renderItem keep their identity across renders, so that the memoised
   // cards an action does not touch stay as they are.
   const act = useCallback(
-    (card: MatchCard, action: CardAction) =>
+    (card: PersonCard, action: CardAction) =>
       void busyCards.whileBusy(card.userId, async () => {
         try {
           const fields = await runCardAction(card, action);
@@ -146,17 +146,17 @@ export default function Matches() {
     [busyCards, load],
   );
   const openProfile = useCallback(
-    (card: MatchCard) => router.push({ pathname: '/user/[id]', params: { id: card.userId } }),
+    (card: PersonCard) => router.push({ pathname: '/user/[id]', params: { id: card.userId } }),
     [router],
   );
   const openChat = useCallback(
-    (card: MatchCard) => router.push({ pathname: '/chat/[id]', params: { id: card.userId, name: card.name } }),
+    (card: PersonCard) => router.push({ pathname: '/chat/[id]', params: { id: card.userId, name: card.name } }),
     [router],
   );
   const renderItem = useCallback(
-    ({ item }: { item: MatchCard }) => (
+    ({ item }: { item: PersonCard }) => (
       <View style={styles.cell}>
-        <MatchBox card={item} busyCards={busyCards} onOpenProfile={openProfile} onOpenChat={openChat} onAction={act} />
+        <MatchCard card={item} busyCards={busyCards} onOpenProfile={openProfile} onOpenChat={openChat} onAction={act} />
       </View>
     ),
     [busyCards, openProfile, openChat, act],
@@ -175,7 +175,7 @@ export default function Matches() {
       </View>
       <View style={styles.filters}>
         {/* Keyed by mode: each mode's bar opens a sheet that starts from the applied record. */}
-        <FilterButton key={mode} scope={mode} filters={filters} onChange={applyFilters} />
+        <FilterBar key={mode} scope={mode} filters={filters} onChange={applyFilters} />
       </View>
       {list === undefined ? (
         <ActivityIndicator testID="matches.loading" style={styles.spinner} size="large" color={theme.color.accent} />

@@ -23,7 +23,7 @@ let previous = new WeakSet<Fiber>();
         seen.add(node);
         if (counting && !previous.has(node) && COMPONENT_TAGS.has(node.tag) && (node.flags & PERFORMED_WORK) !== 0) {
           rendered += 1;
-          if (nameOf(node.type) === 'MatchBox') cardRenders += 1;
+          if (nameOf(node.type) === 'MatchCard') cardRenders += 1;
         }
         walk(node.child);
       }

@@ -6,7 +6,7 @@ import Chats from '../../screens/(tabs)/chats';
 import { api } from '../../services/api';
 import { announceBlocked } from '../../services/blocks';
 import { chat } from '../../services/chat';
-import { answered } from '../support/api';
+import { answered, deferred } from '../support/api';
 import { sockets } from '../support/chatFakes';
 import { signedInWithEmptyChat } from '../support/signedInChat';
 import { settle } from '../support/settle';
@@ -125,6 +125,22 @@ describe('Chats', () => {
     expect(screen.getByText(NOBODY)).toBeVisible();
     expect(screen.getByText('You: hello Ann')).toBeVisible();
     expect(screen.getByText('Say hi to someone new')).toBeVisible();
+  });
+
+  it('drops an answer to an older filter record that arrives after the newer one', async () => {
+    const older = deferred<{ cards: PersonCard[] }>();
+    discover.mockReturnValueOnce(older.promise).mockResolvedValueOnce({ cards: [ANN] });
+    await openChats();
+
+    fireEvent.press(screen.getByTestId('filters.button'));
+    fireEvent.press(screen.getByTestId('filters.showMe.women'));
+    fireEvent.press(screen.getByTestId('filters.apply'));
+    await settle();
+    expect(personIds()).toEqual(['u-ann']);
+
+    await act(async () => older.resolve({ cards: [BEN, CAL] }));
+    await settle();
+    expect(personIds()).toEqual(['u-ann']);
   });
 
   it('marks the conversations with unread incoming messages with a dot and a bold preview', async () => {

@@ -301,6 +301,32 @@ describe('Matches card actions', () => {
     expect(cardOf('Ana').getByTestId(c.press)).toBeVisible(); // as the reload gave it
   });
 
+  it('a failed action reloads in the mode shown by the time it fails, not the one it began in', async () => {
+    await openWith(person('ana'));
+    const call = deferred();
+    api.sendConnection.mockReturnValue(call.promise);
+    fireEvent.press(cardOf('Ana').getByTestId('matches.card.connect'));
+    await press(screen.getByTestId('matches.mode.everyone'));
+    expect(api.discover).toHaveBeenCalledTimes(1);
+
+    await act(async () => {
+      call.reject(new Error('Already connected'));
+      await settle();
+    });
+    expect(api.matches).toHaveBeenCalledTimes(3);
+    expect(api.discover).toHaveBeenCalledTimes(1); // Everyone asks for matches only
+    expect(kicker()).toBe('Everyone');
+    expect(header()).toBe('Already connected');
+  });
+
+  it('a card without a connection id offers its action but calls nothing', async () => {
+    await openWith(person('ana', { status: 'pending', direction: 'incoming', connectionId: null }));
+    await press(cardOf('Ana').getByTestId('matches.card.accept'));
+    expect(api.acceptConnection).not.toHaveBeenCalled();
+    expect(api.matches).toHaveBeenCalledTimes(1);
+    expect(cardOf('Ana').getByTestId('matches.card.accept')).toBeVisible();
+  });
+
   it('cancels a request just sent with the id its answer gave, without asking', async () => {
     await openWith(person('ana'));
     api.sendConnection.mockResolvedValue({ id: 'c-new' });

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Modal } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { FilterButton } from '../FilterButton';
+import { FilterBar } from '../FilterBar';
 import { DEFAULT_DISCOVERY_FILTERS, type DiscoveryFilters, type FilterScope } from '../filters';
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
@@ -13,7 +13,7 @@ function renderBar(scope: FilterScope = 'nearby') {
   function Bar() {
     const [filters, setFilters] = useState<DiscoveryFilters>(DEFAULT_DISCOVERY_FILTERS);
     return (
-      <FilterButton
+      <FilterBar
         scope={scope}
         filters={filters}
         onChange={(next) => {

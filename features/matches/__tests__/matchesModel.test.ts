@@ -1,16 +1,9 @@
-import { CardsAnswerSchema } from '../../../contracts';
-import {
-  boxActionFor,
-  countText,
-  emptyHint,
-  fieldsAfter,
-  mergeCard,
-  type MatchCard,
-} from '../matchesModel';
+import { CardsAnswerSchema, type PersonCard } from '../../../contracts/client';
+import { boxActionFor, countText, emptyHint, fieldsAfter, mergeCard } from '../matchesModel';
 
 const cardsOf = (answer: unknown) => CardsAnswerSchema.parse(answer).cards;
 
-const card = (extra: Record<string, unknown> = {}): MatchCard =>
+const card = (extra: Record<string, unknown> = {}): PersonCard =>
   cardsOf({ cards: [{ userId: 'u1', name: 'Ana', age: 30, gender: 'female', verified: true, ...extra }] })[0];
 
 describe('matches model', () => {

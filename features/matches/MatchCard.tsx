@@ -1,10 +1,11 @@
 import { memo } from 'react';
+import type { PersonCard } from '../../contracts/client';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '../../ui/Avatar';
 import { Tappable } from '../../ui/Tappable';
 import { useCardBusy, type BusyCards } from './busyCards';
-import { actionLabel, boxActionFor, cardLabel, type BoxAction, type CardAction, type MatchCard } from './matchesModel';
+import { actionLabel, boxActionFor, cardLabel, type BoxAction, type CardAction } from './matchesModel';
 import { theme } from '../../ui/theme';
 
 // Dark translucent backing for texts drawn over the avatar colour, dark enough that they read on
@@ -18,12 +19,12 @@ const PRESSED_OPACITY = 0.7;
 // The picture darkens while pressed.
 const PRESSED_SHADE = 'rgba(0, 0, 0, 0.25)';
 
-type MatchBoxProps = {
-  card: MatchCard;
+type MatchCardProps = {
+  card: PersonCard;
   busyCards: BusyCards;
-  onOpenProfile: (card: MatchCard) => void;
-  onOpenChat: (card: MatchCard) => void;
-  onAction: (card: MatchCard, action: CardAction) => void;
+  onOpenProfile: (card: PersonCard) => void;
+  onOpenChat: (card: PersonCard) => void;
+  onAction: (card: PersonCard, action: CardAction) => void;
 };
 
 /**
@@ -31,7 +32,7 @@ type MatchBoxProps = {
  * action. Memoised, and the handlers take the card, so an action on another card (or its busy
  * mark) leaves this one as it is.
  */
-export const MatchBox = memo(function MatchBox({ card, busyCards, onOpenProfile, onOpenChat, onAction }: MatchBoxProps) {
+export const MatchCard = memo(function MatchCard({ card, busyCards, onOpenProfile, onOpenChat, onAction }: MatchCardProps) {
   const action = boxActionFor(card, useCardBusy(busyCards, card.userId));
   return (
     <View style={styles.card} testID="matches.card">

@@ -8,7 +8,7 @@ import { theme } from '../../ui/theme';
 
 const PRESSED_OPACITY = 0.7;
 
-type FilterButtonProps = {
+type FilterBarProps = {
   /** The applied record; the bar shows it and the sheet starts from it. */
   filters: DiscoveryFilters;
   /** Receives the sheet's record on "Apply", before the sheet closes. */
@@ -18,7 +18,7 @@ type FilterButtonProps = {
 };
 
 /** The filter bar: the button with its count, the summary chips, and the sheet they open. */
-export function FilterButton({ filters, onChange, scope = 'nearby' }: FilterButtonProps) {
+export function FilterBar({ filters, onChange, scope = 'nearby' }: FilterBarProps) {
   const [open, setOpen] = useState(false);
   const count = activeCount(filters, scope);
   const summaries = filterSummaries(filters, scope);
