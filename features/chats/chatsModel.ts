@@ -2,7 +2,7 @@
 // The shapes are structural so that this stays free of the services layer.
 
 type Keyed = { readonly userId: string };
-type PreviewMessage = { readonly from: 'me' | 'them'; readonly text: string };
+type PreviewMessage = { readonly from: 'me' | 'them'; readonly text: string; readonly delivery?: string };
 
 export function peopleSectionTitle(hasConversations: boolean): string {
   return hasConversations ? 'Say hi to someone new' : 'People nearby';
@@ -14,9 +14,13 @@ export function peopleToShow<P extends Keyed>(people: readonly P[], conversation
   return people.filter((p) => !talking.has(p.userId));
 }
 
-/** One line under a conversation's name: the last message, marked when it is the user's own. */
+/**
+ * One line under a conversation's name: the last message, marked when it is the user's own, and
+ * said to be not sent when the relay refused it or never answered.
+ */
 export function lastMessagePreview(messages: readonly PreviewMessage[]): string {
   const last = messages[messages.length - 1];
   if (!last) return 'Say hello…';
-  return last.from === 'me' ? `You: ${last.text}` : last.text;
+  if (last.from !== 'me') return last.text;
+  return last.delivery === 'failed' ? `Not sent: ${last.text}` : `You: ${last.text}`;
 }

@@ -5,6 +5,8 @@ describe('chats list model', () => {
     [[], 'Say hello…'],
     [[{ from: 'them', text: 'hi' }, { from: 'me', text: 'hey there' }], 'You: hey there'],
     [[{ from: 'me', text: 'hey there' }, { from: 'them', text: 'hi' }], 'hi'],
+    [[{ from: 'me', text: 'still sending', delivery: 'sending' }], 'You: still sending'],
+    [[{ from: 'me', text: 'refused', delivery: 'failed' }], 'Not sent: refused'],
   ] as const)('previews %j as %s', (messages, preview) => {
     expect(lastMessagePreview(messages)).toBe(preview);
   });
