@@ -63,9 +63,9 @@ describe('push notifications across two nodes', { skip: !POSTGRES || !REDIS ? 'n
 
     await write(annOnA, bob, 'offline-1');
     await write(annOnB, bob, 'offline-2');
-    // Cat's push comes after the steps above on node B, so by then Ann's second has been decided.
+    // Ann's push may come from either node, and after Cat's: the relay answers before it pushes.
     await write(catOnB, bob, 'from-cat');
-    await service.until(() => pushesAbout(cat).length === 1, () => undefined);
+    await service.until(() => pushesAbout(cat).length === 1 && pushesAbout(ann).length > 0, () => undefined);
     assert.deepEqual(
       pushesAbout(ann).map((m) => m.body),
       ['Ann sent you a message'],

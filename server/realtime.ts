@@ -158,6 +158,9 @@ export function attachRealtime(
       .emit(SOCKET_EVENTS.CHAT_MESSAGE, event, (_timedOut: unknown, confirmations: unknown[]) => {
         // One device that has it is enough; a silent one gets it again when it reconnects.
         if (confirmations.length > 0) delivered(message);
+        // No device took it (the last one was leaving as the message came): it waits in the
+        // queue, and a push tells them it is there.
+        else notifier.messageQueued(admitted.from, to, text);
       });
   }
 
