@@ -20,6 +20,8 @@ export const TelegramLoginSchema = record('Telegram login', {
 });
 
 const emailFormat = z.email();
+/** The longest address mail can be delivered to. */
+export const MAX_EMAIL_LENGTH = 254;
 
 /**
  * An e-mail address, white space at either end allowed; the checked record keeps the text as
@@ -28,6 +30,10 @@ const emailFormat = z.email();
 function emailAddress() {
   return z
     .string({ error: kindMessage('E-mail', 'text') })
+    .refine((address) => address.trim().length <= MAX_EMAIL_LENGTH, {
+      message: `E-mail must be at most ${MAX_EMAIL_LENGTH} characters`,
+      abort: true,
+    })
     .refine((address) => emailFormat.safeParse(address.trim()).success, {
       message: 'Enter a valid e-mail address',
       abort: true,

@@ -49,9 +49,13 @@ export const DiscoveryQuerySchema = record('Discovery query', {
 });
 export type DiscoveryQuery = z.output<typeof DiscoveryQuerySchema>;
 
-/** The matches list comes whole without a limit, and a page at a time with one. */
+/** Cards of one page of the matches answer: the first page when no cursor is given. */
+export const MATCHES_PAGE_SIZE = 100;
+
 export const MatchesQuerySchema = record('Matches query', {
-  limit: queryWholeNumber('Limit', 1, MAX_DISCOVERY_LIMIT).optional(),
+  minAge: queryWholeNumber('Minimum age', MIN_AGE, MAX_AGE).optional(),
+  maxAge: queryWholeNumber('Maximum age', MIN_AGE, MAX_AGE).optional(),
+  limit: queryWholeNumber('Limit', 1, MATCHES_PAGE_SIZE).default(MATCHES_PAGE_SIZE),
   cursor: text('Cursor').optional(),
 });
 export type MatchesQuery = z.output<typeof MatchesQuerySchema>;

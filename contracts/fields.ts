@@ -3,6 +3,10 @@ import { z } from 'zod';
 // Building blocks shared by the rules: each carries its own person-readable messages, so a failure
 // reads well wherever it is shown. Not part of the public entry point.
 
+// The web app's policy allows no eval. Without this, every record rule would probe for it when
+// built (the browser reports the probe as a violation) and compile a parser with it where allowed.
+z.config({ jitless: true });
+
 type Issue = { readonly input?: unknown; readonly code?: string };
 
 /** Message for a value of the wrong kind, or "is required" when the field is absent. */
@@ -33,6 +37,41 @@ export function boundedText(label: string, bounds: Bounds) {
 /** A text trimmed at both ends before its length is bounded; the checked value is the trimmed text. */
 export function trimmedText(label: string, bounds: Bounds) {
   return lengthBounds(text(label).trim(), label, bounds);
+}
+
+// Bidirectional embeddings, overrides and isolates: they can make a name read backwards.
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
+// Controls, format characters, separators and the blank-looking fillers: a name of only these shows as nothing.
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Z}\u115F\u1160\u180E\u2800\u3164\uFFA0]/gu;
+
+/** Whether every UTF-16 surrogate in the text belongs to a pair. */
+export function hasOnlyWholeCharacters(value: string): boolean {
+  for (let i = 0; i < value.length; i += 1) {
+    const unit = value.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = value.charCodeAt(i + 1);
+      if (!(next >= 0xdc00 && next <= 0xdfff)) return false;
+      i += 1;
+    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * A name people see: refused with a lone surrogate, stripped of bidirectional controls, trimmed
+ * and bounded like any trimmed text, and refused when nothing visible is left.
+ */
+export function displayName(label: string, bounds: Bounds) {
+  const stripped = text(label)
+    .refine(hasOnlyWholeCharacters, { message: `${label} has a broken character. Please type it again.`, abort: true })
+    .overwrite((value) => value.replace(BIDI_CONTROLS, ''))
+    .trim();
+  // An empty text has failed its length check already.
+  return lengthBounds(stripped, label, bounds).refine((value) => value === '' || value.replace(INVISIBLE, '').length > 0, {
+    message: `${label} must contain letters or other visible characters`,
+  });
 }
 
 export function number(label: string) {

@@ -19,6 +19,8 @@ export const isNotificationType = memberTest(NotificationType.options);
 export const RegisterDeviceSchema = record('Device', {
   token: boundedText('Push token', { min: 1 }),
   platform: DevicePlatform,
+  /** A random id the installation keeps: it proves the device when another account registers its token. */
+  installationId: boundedText('Installation id', { min: 16, max: 128 }).optional(),
 });
 
 export const UnregisterDeviceSchema = record('Device', { token: boundedText('Push token', { min: 1 }) });

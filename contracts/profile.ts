@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 import { Gender, LookingFor, MediaKind } from './domain';
-import { kindMessage, positiveWholeNumber, record, text, trimmedText, url } from './fields';
+import { displayName, kindMessage, positiveWholeNumber, record, text, trimmedText, url } from './fields';
 
 export const MIN_AGE = 18;
 export const MAX_AGE = 120;
@@ -66,7 +66,7 @@ export const DateOfBirthSchema = z
   .refine((value) => ageAtMost(value, MAX_AGE), { message: 'Invalid date of birth', abort: true });
 
 const profileFields = {
-  name: trimmedText('Name', { min: 1, max: MAX_NAME_LENGTH }),
+  name: displayName('Name', { min: 1, max: MAX_NAME_LENGTH }),
   dateOfBirth: DateOfBirthSchema,
   gender: Gender,
   lookingFor: LookingFor,

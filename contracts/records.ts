@@ -98,6 +98,15 @@ export type CardsAnswerRecord = z.input<typeof CardsAnswerSchema>;
 export const ConnectionSchema = z.object({ id: z.string().catch('') });
 export type Connection = z.output<typeof ConnectionSchema>;
 
+/** One page of the matches answer; `nextCursor` asks for the next one and is null on the last. */
+export const MatchesPageSchema = CardsAnswerSchema.extend({ nextCursor: z.string().min(1).nullable().optional().catch(null) });
+export type MatchesPage = z.output<typeof MatchesPageSchema>;
+export type MatchesPageRecord = z.input<typeof MatchesPageSchema>;
+
+/** Links the next Telegram sign-in to the account that asked for it, once, for a few minutes. */
+export const TelegramLinkTicketSchema = z.object({ ticket: z.string().min(1), expiresIn: z.number().int().positive() });
+export type TelegramLinkTicket = z.output<typeof TelegramLinkTicketSchema>;
+
 export const OtherUserProfileSchema = z.object({
   userId: optionalText,
   name: z.string(),

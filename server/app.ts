@@ -5,6 +5,7 @@ import { createServer as createHttpServer, type Server as HttpServer } from 'nod
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import express, { type NextFunction, type Request, type Response } from 'express';
+import helmet from 'helmet';
 import type { Server as SocketServer } from 'socket.io';
 import { err } from '../contracts';
 import { createEmailCodes } from './auth/emailCodes';
@@ -15,6 +16,7 @@ import type { Context } from './http/context';
 import { deviceRoutes } from './http/devices';
 import { discoveryRoutes } from './http/discovery';
 import { ApiError, internalFailure } from './http/errors';
+import { createLimiters } from './limits';
 import { profileRoutes } from './http/profile';
 import { safetyRoutes } from './http/safety';
 import { telegramRoutes } from './http/telegram';
@@ -35,6 +37,8 @@ import { webApp } from './webApp';
 const BODY_LIMIT = '64kb';
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
 const ALLOWED_HEADERS = 'content-type, authorization, ngrok-skip-browser-warning';
+const DAY_MS = 24 * 3600 * 1000;
+const HSTS = 'max-age=31536000; includeSubDomains';
 
 export interface Backend {
   /** The HTTP handler, for looking at what it mounts. */
@@ -42,6 +46,8 @@ export interface Backend {
   httpServer: HttpServer;
   io: SocketServer;
   store: Store;
+  /** Drops what has expired and the guests past their retention; runs every hour by itself. */
+  prune(): Promise<void>;
   /** Starts listening on the configured host and port; gives the address actually bound. */
   listen(): Promise<AddressInfo>;
   close(): Promise<void>;
@@ -88,7 +94,47 @@ function answerFailure(error: unknown, req: Request, res: Response, _next: NextF
   // Only the path: query strings can carry tokens.
   if (status >= 500) console.error(`${req.method} ${req.baseUrl}${req.path} failed:`, error);
   if (res.headersSent) return;
+  const retryAfter = (body.error.details as { retryAfter?: unknown } | undefined)?.retryAfter;
+  if (status === 429 && typeof retryAfter === 'number') res.set('Retry-After', String(retryAfter));
   res.status(status).json(body);
+}
+
+/**
+ * Headers on every answer: the web app may run scripts from its own origin only and be framed by
+ * no one; the Telegram login page sets a policy of its own.
+ */
+function securityHeaders(settings: Settings): express.Handler[] {
+  const connect = ["'self'", ...settings.corsOrigins];
+  return [
+    helmet({
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'"],
+          // react-native-web writes its styles into style elements at run time.
+          styleSrc: ["'self'", "'unsafe-inline'"],
+          imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+          fontSrc: ["'self'", 'data:'],
+          // The realtime channel: WebSocket to this same host, which older browsers do not count as 'self'.
+          connectSrc: [...connect, (req) => `ws://${(req as Request).get('host')} wss://${(req as Request).get('host')}`],
+          objectSrc: ["'none'"],
+          baseUri: ["'self'"],
+          formAction: ["'self'"],
+          frameAncestors: ["'none'"],
+        },
+      },
+      // The sign-in popup must keep its opener to report back.
+      crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+      xFrameOptions: { action: 'deny' },
+      referrerPolicy: { policy: 'no-referrer' },
+      strictTransportSecurity: false,
+    }),
+    (req, res, next) => {
+      if (req.secure) res.set('Strict-Transport-Security', HSTS);
+      next();
+    },
+  ];
 }
 
 function answerNotFound(_req: Request, res: Response): void {
@@ -135,18 +181,22 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
     onDeadTokens: (tokens) => store.dropDevices(tokens),
   });
   const notifier = createNotifier({ store, sender: pushSender, clock, hideMessageText: settings.pushHidesMessageText });
+  const limiters = createLimiters(cluster.limiters, settings.rateLimitScale);
   const ctx: Context = {
     settings,
     store,
     sessions,
-    emailCodes: createEmailCodes(store, mailer, key, clock),
+    emailCodes: createEmailCodes(store, mailer, key, clock, limiters),
     notifier,
     reports: reportsWebhook(settings.reportsWebhookUrl),
     clock,
+    limiters,
   };
 
   const app = express();
   app.disable('x-powered-by');
+  app.set('trust proxy', settings.trustProxy);
+  app.use(securityHeaders(settings));
   app.use('/api', apiRouter(ctx));
   if (settings.webDir) app.use(webApp(settings.webDir));
   // The framework's own pages are HTML and, outside production, show file paths and stacks.
@@ -157,9 +207,11 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
   const io = attachRealtime(httpServer, { settings, store, facts, sessions, notifier, cluster, clock });
 
   const prune = () =>
-    store.prune(clock(), clock() - settings.offlineMessageMaxAgeSeconds * 1000).catch((error: unknown) => {
-      console.error('Pruning the store failed:', error);
-    });
+    store
+      .prune(clock(), clock() - settings.offlineMessageMaxAgeSeconds * 1000, clock() - settings.guestRetentionDays * DAY_MS)
+      .catch((error: unknown) => {
+        console.error('Pruning the store failed:', error);
+      });
   // The shared compiler settings carry the browser's timer types; this runs on Node.
   const pruneTimer = setInterval(prune, PRUNE_EVERY_MS) as unknown as NodeJS.Timeout;
   pruneTimer.unref();
@@ -169,6 +221,7 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
     httpServer,
     io,
     store,
+    prune,
     listen() {
       return new Promise((resolve, reject) => {
         httpServer.once('error', reject);

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { SOCKET_EVENTS } from '../contracts';
+import { BUDGETS } from './limits';
 import { caller, closed, connectRealtime, person, type Call, type Person, type RealtimeClient } from './testing';
 import { freshDatabase, startBalancer, startNode, type Node, type Service } from './testServices';
 
@@ -35,6 +36,8 @@ describe('two nodes on one PostgreSQL and one Redis', { skip: !POSTGRES || !REDI
       CHAT_RATE_WINDOW_SECONDS: '600',
       // A refresh token used twice revokes its family at once.
       REFRESH_GRACE_SECONDS: '0',
+      // Request budgets far above what the journeys spend; the budgets have their own pair below.
+      RATE_LIMIT_SCALE: '1000',
     };
     nodes = await Promise.all([startNode(shared), startNode(shared)]);
     onA = caller(nodes[0]);
@@ -135,5 +138,33 @@ describe('two nodes on one PostgreSQL and one Redis', { skip: !POSTGRES || !REDI
       assert.equal(await end(fay), status, how);
       assert.deepEqual(await closing, ['io server disconnect', 'io server disconnect'], how);
     }
+  });
+});
+
+describe('request budgets on two nodes', { skip: !POSTGRES || !REDIS ? 'needs the run’s PostgreSQL and Redis' : false }, () => {
+  let database: Service;
+  let nodes: Node[] = [];
+
+  before(async () => {
+    database = await freshDatabase(POSTGRES as string, process.env.ORVELLE_TEST_POSTGRES_TEMPLATE);
+    const shared = {
+      DATABASE_URL: database.url,
+      REDIS_URL: REDIS as string,
+      REDIS_KEY_PREFIX: `budgets-${randomBytes(4).toString('hex')}:`,
+      SERVER_KEY: randomBytes(32).toString('hex'),
+      RATE_LIMIT_SCALE: '1',
+    };
+    nodes = await Promise.all([startNode(shared), startNode(shared)]);
+  });
+  after(async () => {
+    await Promise.all(nodes.map((node) => node.stop()));
+    await database?.stop();
+  });
+
+  test('a flood of guest accounts is counted on both nodes together', async () => {
+    const [onA, onB] = nodes.map(caller);
+    const statuses: number[] = [];
+    for (let i = 0; i <= BUDGETS.guestPerIp.points; i += 1) statuses.push((await [onA, onB][i % 2]('POST', '/auth/guest')).status);
+    assert.deepEqual(statuses, [...Array(BUDGETS.guestPerIp.points).fill(201), 429]);
   });
 });

@@ -5,7 +5,7 @@
 import { createAdapter } from '@socket.io/redis-adapter';
 import Redis from 'ioredis';
 import { memoryPresence, redisPresence, type Presence } from './presence';
-import { memoryRateLimits, redisRateLimits, type RateLimits } from './rateLimits';
+import { memoryLimiters, rateLimitsOf, redisLimiters, type LimiterFactory, type RateLimits } from './rateLimits';
 import type { Settings } from './settings';
 
 export interface Cluster {
@@ -13,6 +13,8 @@ export interface Cluster {
   adapter?: ReturnType<typeof createAdapter>;
   presence: Presence;
   rateLimits: RateLimits;
+  /** The same store as `rateLimits`, for limits that tell how long to wait. */
+  limiters: LimiterFactory;
   close(): Promise<void>;
 }
 
@@ -21,7 +23,7 @@ const CONNECT_TIMEOUT_MS = 10_000;
 export async function joinCluster(settings: Pick<Settings, 'redis'>): Promise<Cluster> {
   if (!settings.redis) {
     const presence = memoryPresence();
-    return { presence, rateLimits: memoryRateLimits(), close: () => presence.close() };
+    return { presence, rateLimits: rateLimitsOf(memoryLimiters), limiters: memoryLimiters, close: () => presence.close() };
   }
   const { url, keyPrefix } = settings.redis;
   // Subscribed connections take no other commands, so the adapter listens on a connection of its own.
@@ -42,7 +44,8 @@ export async function joinCluster(settings: Pick<Settings, 'redis'>): Promise<Cl
   return {
     adapter: createAdapter(redis, subscriber, { key: `${keyPrefix}socket.io` }),
     presence,
-    rateLimits: redisRateLimits(redis, keyPrefix),
+    rateLimits: rateLimitsOf(redisLimiters(redis, keyPrefix)),
+    limiters: redisLimiters(redis, keyPrefix),
     async close() {
       await presence.close().catch(() => undefined);
       await Promise.all([redis.quit(), subscriber.quit()]).catch(() => undefined);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { CODE_ATTEMPTS, CODES_PER_WINDOW, CODE_VALID_MINUTES } from './auth/emailCodes';
+import { CODE_VALID_MINUTES, CODES_PER_MAILBOX_PER_HOUR, WRONG_CODE } from './auth/emailCodes';
 import { caller, startTestServer, type Call, type TestServer } from './testing';
 
 const MINUTE = 60_000;
@@ -47,49 +47,26 @@ describe('e-mail sign-in', () => {
     assert.equal(second.verified, true);
   });
 
-  test(`a code expires after ${CODE_VALID_MINUTES} minutes`, async () => {
+  test('a wrong, an expired and a never-requested code get one and the same answer', async () => {
     const email = freshAddress();
     await request(email);
     const code = server.readOutbox(email);
+    const wrongAnswer = await verify(email, wrong(code));
+    const missing = await verify(freshAddress(), code);
     now += CODE_VALID_MINUTES * MINUTE;
-    const answer = await verify(email, code);
-    assert.equal(answer.status, 400);
-    assert.equal(answer.body.error.code, 'code_expired');
+    const expired = await verify(email, code);
+    const seen = [wrongAnswer, missing, expired].map(({ status, body }) => ({ status, error: body.error }));
+    assert.deepEqual(seen, Array(3).fill({ status: 400, error: { code: 'invalid_code', message: WRONG_CODE } }));
   });
 
-  test('a new code replaces the earlier one', async () => {
+  test('a new request keeps the earlier code valid until it expires', async () => {
     const email = freshAddress();
     await request(email);
     const first = server.readOutbox(email);
+    now += MINUTE;
     await request(email);
-    const second = server.readOutbox(email);
-    if (first !== second) assert.equal((await verify(email, first)).body.error.code, 'invalid_code');
-    assert.equal((await verify(email, second)).status, 200);
-  });
-
-  test(`wrong codes use up the ${CODE_ATTEMPTS} attempts, after which even the right code fails`, async () => {
-    const email = freshAddress();
-    await request(email);
-    const code = server.readOutbox(email);
-    const codes: string[] = [];
-    for (let attempt = 1; attempt < CODE_ATTEMPTS; attempt += 1) {
-      const answer = await verify(email, wrong(code));
-      codes.push(answer.body.error.code);
-    }
-    codes.push((await verify(email, wrong(code))).body.error.code);
-    codes.push((await verify(email, code)).body.error.code);
-    assert.deepEqual(codes, [...Array(CODE_ATTEMPTS - 1).fill('invalid_code'), 'too_many_attempts', 'invalid_code']);
-  });
-
-  test(`an address gets at most ${CODES_PER_WINDOW} codes an hour`, async () => {
-    const email = freshAddress();
-    for (let i = 0; i < CODES_PER_WINDOW; i += 1) assert.equal((await request(email)).status, 200);
-    const limited = await request(email);
-    assert.equal(limited.status, 429);
-    assert.equal(limited.body.error.code, 'rate_limited');
-    assert.equal((await request(freshAddress())).status, 200, 'other addresses are not affected');
-    now += 60 * MINUTE;
-    assert.equal((await request(email)).status, 200);
+    assert.equal((await verify(email, first)).status, 200);
+    assert.equal((await verify(email, server.readOutbox(email))).status, 400, 'signing in uses up every code of the mailbox');
   });
 
   test('the outbox is never served', async () => {
@@ -101,6 +78,76 @@ describe('e-mail sign-in', () => {
       const answer = await fetch(`${server.url}${path}`);
       assert.ok(!(await answer.text()).includes(code), path);
     }
+  });
+
+  test('addresses longer than 254 characters are refused', async () => {
+    const local = 'a'.repeat(254 - '@gmail.com'.length);
+    assert.equal((await request(`${local}@gmail.com`)).status, 200);
+    const long = await request(`${local}a@gmail.com`);
+    assert.equal(long.status, 400);
+    assert.equal(long.body.error.code, 'validation_failed');
+    assert.equal((await verify('x'.repeat(10_000) + '@gmail.com', '123456')).status, 400);
+  });
+});
+
+describe('e-mail sign-in under attack', () => {
+  let server: TestServer;
+  let call: Call;
+  let counter = 0;
+
+  // Each test speaks from its own addresses, told to the server by a trusted proxy header.
+  before(async () => {
+    server = await startTestServer({ env: { RATE_LIMIT_SCALE: '1', TRUST_PROXY: '1' } });
+    call = caller(server);
+  });
+  after(() => server.stop());
+
+  const from = (ip: string) => ({ headers: { 'x-forwarded-for': ip } });
+  const freshAddress = () => `victim${(counter += 1)}@gmail.com`;
+  const request = (email: string, ip: string) => call('POST', '/auth/email/request', { body: { email }, ...from(ip) });
+  const verify = (email: string, code: string, ip: string) =>
+    call('POST', '/auth/email/verify', { body: { email, code }, ...from(ip) });
+  const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+  test("a stranger's wrong guesses stop the stranger, not the owner's code", async () => {
+    const email = freshAddress();
+    await request(email, '10.1.0.1');
+    const code = server.readOutbox(email);
+    const statuses: number[] = [];
+    for (let i = 0; i < 7; i += 1) statuses.push((await verify(email, wrong(code), '10.1.0.66')).status);
+    assert.deepEqual(statuses, [400, 400, 400, 400, 400, 429, 429]);
+    const refused = await verify(email, code, '10.1.0.66');
+    assert.equal(refused.status, 429, 'the stranger is stopped even with the right code');
+    assert.equal(refused.body.error.code, 'rate_limited');
+    assert.ok(refused.body.error.details.retryAfter > 0);
+    assert.equal((await verify(email, code, '10.1.0.1')).status, 200, 'the owner still signs in');
+  });
+
+  test("a stranger's requests use up the stranger's budget, not the owner's", async () => {
+    const email = freshAddress();
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i += 1) statuses.push((await request(email, '10.2.0.66')).status);
+    assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429]);
+    assert.equal((await request(email, '10.2.0.1')).status, 200);
+  });
+
+  test('one address cannot ask codes for many mailboxes', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i += 1) statuses.push((await request(freshAddress(), '10.3.0.66')).status);
+    assert.deepEqual(statuses, [...Array(10).fill(200), 429, 429]);
+    const limited = await request(freshAddress(), '10.3.0.66');
+    assert.equal(limited.body.error.message, 'Too many attempts. Try again in 60 minutes.');
+    assert.equal(limited.headers.get('retry-after'), String(limited.body.error.details.retryAfter));
+  });
+
+  test('case, dots and +tags of one mailbox share its budget and its codes', async () => {
+    const variants = (i: number) => [`Some.Body+${i}@gmail.com`, `somebody@GMAIL.com`, `s.o.m.e.body@gmail.com`][i % 3];
+    const statuses: number[] = [];
+    // From many addresses, so that only the mailbox's own budget counts.
+    for (let i = 0; i < CODES_PER_MAILBOX_PER_HOUR + 1; i += 1) statuses.push((await request(variants(i), `10.4.0.${i}`)).status);
+    assert.deepEqual(statuses, [...Array(CODES_PER_MAILBOX_PER_HOUR).fill(200), 429]);
+    const code = server.readOutbox('s.o.m.e.body@gmail.com');
+    assert.equal((await verify('SOMEBODY+x@gmail.com', code, '10.4.0.1')).status, 200, 'a code of one variant signs in with another');
   });
 });
 

@@ -1,5 +1,5 @@
-// Great-circle distances and the latitude/longitude boxes that bound a search circle, so that a
-// nearby search reads only the index range around the viewer.
+// Great-circle distances, the grid that positions are snapped to, and the latitude/longitude boxes
+// that bound a search circle, so that a nearby search reads only the index range around the viewer.
 
 export interface Position {
   latitude: number;
@@ -16,6 +16,27 @@ export interface Box {
 
 export const EARTH_RADIUS_KM = 6371;
 const RADIANS = Math.PI / 180;
+const KM_PER_DEGREE = EARTH_RADIUS_KM * RADIANS;
+
+/** The side of a grid cell: no answer about a person says more about where they are than their cell. */
+export const CELL_KM = 0.5;
+const ROW_DEGREES = CELL_KM / KM_PER_DEGREE;
+const LAST_ROW = Math.ceil(180 / ROW_DEGREES) - 1;
+
+/**
+ * The centre of the grid cell holding a position. Rows are CELL_KM high; each row is split into
+ * as many whole cells of about CELL_KM as fit around the globe at its middle latitude. The centre
+ * of a cell snaps to itself, so snapping twice changes nothing.
+ */
+export function snapToCell(position: Position): Position {
+  const row = Math.min(LAST_ROW, Math.max(0, Math.floor((position.latitude + 90) / ROW_DEGREES)));
+  const latitude = Math.min(90, -90 + (row + 0.5) * ROW_DEGREES);
+  const columns = Math.max(1, Math.floor((360 * Math.cos(latitude * RADIANS) * KM_PER_DEGREE) / CELL_KM));
+  const width = 360 / columns;
+  const column = Math.min(columns - 1, Math.max(0, Math.floor((position.longitude + 180) / width)));
+  return { latitude, longitude: -180 + (column + 0.5) * width };
+}
+
 // Widens each box a hair so that rounding never drops a person right on the circle.
 const BOX_MARGIN = 1.000001;
 

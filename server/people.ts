@@ -1,5 +1,5 @@
-// What others may see of a person: cards and profiles with an approximate distance only. Exact
-// positions stay in the store.
+// What others may see of a person: cards and profiles with an approximate distance only. Positions
+// are stored as the centres of their grid cells, so every distance here is one between two cells.
 import {
   ageFromDob,
   fuzzDistanceKm,
@@ -8,7 +8,7 @@ import {
   type PersonCardRecord,
 } from '../contracts';
 import { distanceKm } from './geo';
-import type { NearbyKey, PersonRow, Position, ProfileRow, Store } from './store';
+import type { BirthDates, NearbyKey, PersonEntry, PersonRow, Position, ProfileRow, Store } from './store';
 
 export function ownProfile(row: ProfileRow): OwnProfileRecord {
   return {
@@ -74,6 +74,59 @@ function dateYearsBefore(now: number, yearsBack: number): string {
   return `${year}-${month}-${day}`;
 }
 
+/** The stored birth-date range for an age range on the UTC date of `now`. */
+function birthDates(now: number, minAge: number | undefined, maxAge: number | undefined): BirthDates {
+  return {
+    dobTo: minAge === undefined ? undefined : dateYearsBefore(now, minAge),
+    dobAfter: maxAge === undefined ? undefined : dateYearsBefore(now, maxAge + 1),
+  };
+}
+
+type Ranked = PersonEntry & { km: number | undefined };
+
+/**
+ * The matches order: nearest first as discovery orders them (ties by id), then the people without
+ * a position, the newest first.
+ */
+function byMatchesOrder(a: Ranked, b: Ranked): number {
+  if (a.km !== undefined && b.km !== undefined) return a.km - b.km || (a.userId < b.userId ? -1 : a.userId > b.userId ? 1 : 0);
+  if (a.km !== undefined) return -1;
+  if (b.km !== undefined) return 1;
+  return b.createdAt - a.createdAt || (a.userId < b.userId ? -1 : a.userId > b.userId ? 1 : 0);
+}
+
+export interface MatchesRequest {
+  viewerId: string;
+  /** The viewer's own position, when they have one: then the nearest come first. */
+  position: Position | undefined;
+  minAge?: number;
+  maxAge?: number;
+  /** How many of the list come before this page. */
+  offset: number;
+  limit: number;
+  now: number;
+}
+
+/**
+ * One page of everyone the viewer may see, and whether another follows. Only what orders them is
+ * read for all; the profiles for the page alone.
+ */
+export async function matchesPage(store: Store, request: MatchesRequest): Promise<{ cards: PersonCardRecord[]; more: boolean }> {
+  const { viewerId, position, offset, limit } = request;
+  const entries = await store.peopleEntries(viewerId, birthDates(request.now, request.minAge, request.maxAge));
+  const ranked: Ranked[] = entries.map((entry) => ({
+    ...entry,
+    km: position && entry.latitude !== null && entry.longitude !== null ? distanceKm(position, { latitude: entry.latitude, longitude: entry.longitude }) : undefined,
+  }));
+  const page = ranked.sort(byMatchesOrder).slice(offset, offset + limit);
+  const rows = new Map((await store.people(viewerId, page.map((entry) => entry.userId))).map((row) => [row.userId, row]));
+  const cards = page.flatMap((entry) => {
+    const row = rows.get(entry.userId);
+    return row ? [matchCard(row, viewerId, position)] : [];
+  });
+  return { cards, more: ranked.length > offset + limit };
+}
+
 export interface NearbyRequest {
   viewerId: string;
   center: Position;
@@ -99,8 +152,7 @@ export async function nearby(store: Store, request: NearbyRequest): Promise<{ ca
     viewerId: request.viewerId,
     center: request.center,
     radiusKm: request.radiusKm,
-    dobTo: request.minAge === undefined ? undefined : dateYearsBefore(request.now, request.minAge),
-    dobAfter: request.maxAge === undefined ? undefined : dateYearsBefore(request.now, request.maxAge + 1),
+    ...birthDates(request.now, request.minAge, request.maxAge),
     after: request.after,
     // One more than the page tells whether another page follows.
     limit: request.limit + 1,

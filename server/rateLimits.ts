@@ -17,6 +17,9 @@ export interface RateLimitOptions {
 
 export type RateLimits = (options: RateLimitOptions) => RateLimit;
 
+/** Makes one named limiter of rate-limiter-flexible itself, for callers that need its wait times too. */
+export type LimiterFactory = (options: RateLimitOptions) => RateLimiterAbstract;
+
 function limit(limiter: RateLimiterAbstract): RateLimit {
   return {
     async allow(key) {
@@ -32,11 +35,15 @@ function limit(limiter: RateLimiterAbstract): RateLimit {
   };
 }
 
-export function memoryRateLimits(): RateLimits {
-  return ({ name, points, windowSeconds }) => limit(new RateLimiterMemory({ keyPrefix: name, points, duration: windowSeconds }));
+export const memoryLimiters: LimiterFactory = ({ name, points, windowSeconds }) =>
+  new RateLimiterMemory({ keyPrefix: name, points, duration: windowSeconds });
+
+export function redisLimiters(redis: Redis, keyPrefix: string): LimiterFactory {
+  return ({ name, points, windowSeconds }) =>
+    new RateLimiterRedis({ storeClient: redis, keyPrefix: `${keyPrefix}limit:${name}`, points, duration: windowSeconds });
 }
 
-export function redisRateLimits(redis: Redis, keyPrefix: string): RateLimits {
-  return ({ name, points, windowSeconds }) =>
-    limit(new RateLimiterRedis({ storeClient: redis, keyPrefix: `${keyPrefix}limit:${name}`, points, duration: windowSeconds }));
+/** The yes-or-no limits over limiters from the factory. */
+export function rateLimitsOf(limiters: LimiterFactory): RateLimits {
+  return (options) => limit(limiters(options));
 }

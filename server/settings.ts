@@ -54,6 +54,12 @@ export interface Settings {
   redis?: { url: string; keyPrefix: string };
   /** Folder of the exported web app served at "/", or its build still running; set by the caller. */
   webDir?: WebSource;
+  /** Multiplies every request budget of limits.ts (tests raise it; 1 in use). */
+  rateLimitScale: number;
+  /** Express's "trust proxy": hops of reverse proxies whose forwarded address and scheme count. */
+  trustProxy: number;
+  /** Guest accounts that never made a profile are removed this long after they were made. */
+  guestRetentionDays: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -206,5 +212,8 @@ export function loadSettings(env: Env = process.env): Settings {
     reportsWebhookUrl: httpUrl(env, 'REPORTS_WEBHOOK_URL'),
     serverKey: serverKey(env),
     redis: redis(env),
+    rateLimitScale: whole(env, 'RATE_LIMIT_SCALE', 1, 1),
+    trustProxy: whole(env, 'TRUST_PROXY', 0, 0),
+    guestRetentionDays: whole(env, 'GUEST_RETENTION_DAYS', 30, 1),
   };
 }

@@ -65,8 +65,21 @@ describe('Telegram sign-in', () => {
         },
         error: 'validation_failed',
       },
+      {
+        name: 'dated ahead of the clock',
+        query: () => ({ ...login('1009', { auth_date: String(Math.floor(now / 1000) + 10 * 365 * 86400) }), redirect: appLink }),
+        error: 'invalid_telegram_login',
+      },
+      {
+        name: 'within the clock skew',
+        query: () => ({ ...login('1010', { auth_date: String(Math.floor(now / 1000) + 30) }), redirect: appLink }),
+      },
+      { name: 'app scheme, empty host', query: () => ({ ...login('1011'), redirect: 'orvelle:///telegram-auth?state=n0nce' }) },
       { name: 'foreign redirect', query: () => ({ ...login('1007'), redirect: 'https://attacker.example/telegram-auth' }), status: 400 },
       { name: 'another scheme', query: () => ({ ...login('1008'), redirect: 'javascript:alert(1)' }), status: 400 },
+      { name: 'app scheme, another host', query: () => ({ ...login('1012'), redirect: 'orvelle://evil.example/telegram-auth' }), status: 400 },
+      { name: 'app scheme, another path', query: () => ({ ...login('1013'), redirect: 'orvelle://telegram-auth/steal' }), status: 400 },
+      { name: 'own origin, another path', query: () => ({ ...login('1014'), redirect: `${server.url}/matches` }), status: 400 },
     ];
     for (const { name, query, error, status } of cases) {
       const given = query();
@@ -94,31 +107,66 @@ describe('Telegram sign-in', () => {
     }
   });
 
-  test('the same Telegram account signs in to the same person; upgrade links a signed-in guest', async () => {
-    const idOf = async (query: Record<string, string>) => {
-      const { location } = await callback({ ...query, redirect: 'orvelle://telegram-auth' });
-      const token = location?.searchParams.get('access') ?? '';
-      return (await call('GET', '/me/profile', { token })).body.data?.userId;
-    };
+  const idOf = async (query: Record<string, string>) => {
+    const { location } = await callback({ ...query, redirect: 'orvelle://telegram-auth' });
+    const token = location?.searchParams.get('access') ?? '';
+    return (await call('GET', '/me/profile', { token })).body.data?.userId;
+  };
+  const ticketFor = async (token: string) => (await call('POST', '/me/telegram-link', { token })).body.data.ticket as string;
+
+  test('the same Telegram account signs in to the same person; a link ticket links a signed-in guest', async () => {
     const ada = await person(call, { name: 'Ada' });
-    assert.equal(await idOf({ ...login('2001'), upgrade: ada.token }), ada.id);
+    assert.equal(await idOf({ ...login('2001'), upgrade: await ticketFor(ada.token) }), ada.id);
+    now += 1000;
     assert.equal(await idOf(login('2001')), ada.id, 'later sign-ins find the linked account');
     const profile = (await call('GET', '/me/profile', { token: ada.token })).body.data;
     assert.equal(profile.verified, true);
 
     const bea = await person(call, { name: 'Bea' });
-    assert.equal(await idOf({ ...login('2001'), upgrade: bea.token }), ada.id, 'a linked Telegram account is not moved');
-    assert.equal(await idOf({ ...login('2002'), upgrade: 'not-a-valid-token' }), undefined, 'a bad upgrade makes a new person (no profile)');
+    now += 1000;
+    assert.equal(await idOf({ ...login('2001'), upgrade: await ticketFor(bea.token) }), ada.id, 'a linked Telegram account is not moved');
+    assert.equal(await idOf({ ...login('2002'), upgrade: 'not-a-valid-ticket' }), undefined, 'a bad ticket makes a new person (no profile)');
+    assert.equal((await call('POST', '/me/telegram-link')).status, 401, 'tickets are minted for signed-in people only');
   });
 
-  test('the widget page embeds the bot, forgets its query and never caches', async () => {
+  test('takeover and replay are refused', async () => {
+    const victim = await person(call, { name: 'Vic' });
+    // A thief holding the victim's access token gets a new person, not the victim's account.
+    const stolen = await idOf({ ...login('4001'), upgrade: victim.token });
+    assert.notEqual(stolen, victim.id);
+
+    // A ticket is used up by the login that carries it, and is bound to the account that minted it.
+    const ticket = await ticketFor(victim.token);
+    now += 1000;
+    assert.equal(await idOf({ ...login('4002'), upgrade: ticket }), victim.id);
+    now += 1000;
+    assert.notEqual(await idOf({ ...login('4003'), upgrade: ticket }), victim.id, 'a used ticket links nothing');
+
+    const late = await ticketFor((await person(call, { name: 'Lea' })).token);
+    now += 10 * 60_000;
+    assert.equal(await idOf({ ...login('4004'), upgrade: late }), undefined, 'an expired ticket links nothing');
+
+    const once = login('4005');
+    assert.ok((await callback({ ...once, redirect: 'orvelle://telegram-auth' })).location?.searchParams.get('access'));
+    const replay = await callback({ ...once, redirect: 'orvelle://telegram-auth' });
+    assert.equal(replay.location?.searchParams.get('error'), 'telegram_login_used');
+    assert.equal(replay.location?.searchParams.get('access'), null);
+  });
+
+  test('the widget page embeds the bot under its own policy, forgets its query and never caches', async () => {
     const upgrade = 'secret-looking-token';
     const redirect = 'orvelle://telegram-auth';
     const page = await fetch(`${server.apiUrl}/auth/telegram/widget?${new URLSearchParams({ redirect, upgrade })}`);
     assert.equal(page.status, 200);
     assert.equal(page.headers.get('cache-control'), 'no-store');
     assert.equal(page.headers.get('referrer-policy'), 'no-referrer');
+    const policy = page.headers.get('content-security-policy') ?? '';
+    const nonce = /'nonce-([^']+)'/.exec(policy)?.[1];
+    assert.ok(nonce, policy);
+    assert.match(policy, /script-src 'nonce-[^']+' 'unsafe-eval' https:\/\/telegram\.org;/);
+    assert.match(policy, /frame-ancestors 'none'/);
     const html = await page.text();
+    assert.equal(html.match(/<script /g)?.length, html.split(`nonce="${nonce}"`).length - 1, 'every script carries the nonce');
     assert.match(html, new RegExp(`data-telegram-login="${BOT_NAME}"`));
     assert.match(html, /history\.replaceState/);
     assert.ok(html.indexOf('history.replaceState') < html.indexOf('telegram-widget.js'), 'the query is dropped before the widget loads');

@@ -35,10 +35,16 @@ export interface TestServer {
 }
 
 export interface TestServerOptions {
-  /** Settings on top of the test defaults; the build settings (EXPO_PUBLIC_*) of the environment apply too. */
+  /**
+   * Settings on top of the test defaults; the build settings (EXPO_PUBLIC_*) of the environment
+   * apply too. Request budgets are raised a thousandfold unless RATE_LIMIT_SCALE is given: tests
+   * that are about the budgets set it to 1.
+   */
   env?: Record<string, string>;
   /** A clock the test can move; the system clock by default. */
   clock?: Clock;
+  /** The web build to serve at "/"; the exported one when it exists. */
+  webDir?: string;
 }
 
 function buildSettingsOfEnvironment(): Record<string, string> {
@@ -61,8 +67,16 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const redisUrl = process.env.ORVELLE_TEST_REDIS_URL;
   if (redisUrl) Object.assign(services, { REDIS_URL: redisUrl, REDIS_KEY_PREFIX: `test-${randomBytes(6).toString('hex')}:` });
   const settings = {
-    ...loadSettings({ ...buildSettingsOfEnvironment(), ...services, ...options.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0' }),
-    webDir: existsSync(join(WEB_DIR, 'index.html')) ? WEB_DIR : undefined,
+    ...loadSettings({
+      ...buildSettingsOfEnvironment(),
+      RATE_LIMIT_SCALE: '1000',
+      ...services,
+      ...options.env,
+      DATA_DIR: dataDir,
+      HOST: '127.0.0.1',
+      PORT: '0',
+    }),
+    webDir: options.webDir ?? (existsSync(join(WEB_DIR, 'index.html')) ? WEB_DIR : undefined),
   };
   const backend = await createServer(settings, { clock: options.clock });
   const address = await backend.listen();

@@ -1,10 +1,15 @@
 // Checking the data of Telegram's login widget: the hash is an HMAC-SHA256, keyed with the
 // SHA-256 of the bot token, over the received fields except `hash`, sorted by name and written as
-// "name=value" lines joined by "\n". Stale sign-ins are refused.
+// "name=value" lines joined by "\n". Stale sign-ins and sign-ins dated ahead of the clock are refused.
 import { createHash, createHmac } from 'node:crypto';
 import { sameDigest } from '../tokens';
 
-export type TelegramCheck = 'valid' | 'bad_hash' | 'stale';
+export type TelegramCheck = 'valid' | 'bad_hash' | 'stale' | 'future';
+
+/** Clock skew allowed between Telegram and this server. */
+export const FUTURE_SKEW_SECONDS = 60;
+/** The only path the app receives a sign-in on. */
+export const APP_REDIRECT_PATH = '/telegram-auth';
 
 export function dataCheckString(fields: Record<string, string>): string {
   return Object.keys(fields)
@@ -28,12 +33,14 @@ export function checkTelegramLogin(
   if (!sameDigest(telegramHash(fields, botToken), fields.hash ?? '')) return 'bad_hash';
   const authDate = Number(fields.auth_date);
   if (!Number.isInteger(authDate) || nowSeconds - authDate > maxAgeSeconds) return 'stale';
+  if (authDate - nowSeconds > FUTURE_SKEW_SECONDS) return 'future';
   return 'valid';
 }
 
 /**
- * The redirect target when it is the app's own: its deep-link scheme, or one of the web app's own
- * origins. Anything else would hand the new tokens to someone else.
+ * The redirect target when it is the app's own sign-in route: "/telegram-auth" on its deep-link
+ * scheme (written scheme://telegram-auth or scheme:///telegram-auth), or on one of the web app's
+ * own origins. Anything else would hand the new tokens to someone else.
  */
 export function ownRedirect(raw: string, scheme: string, origins: readonly string[]): URL | undefined {
   let url: URL;
@@ -42,9 +49,13 @@ export function ownRedirect(raw: string, scheme: string, origins: readonly strin
   } catch {
     return undefined;
   }
-  if (url.protocol === `${scheme}:`) return url;
-  if ((url.protocol === 'http:' || url.protocol === 'https:') && origins.includes(url.origin)) return url;
-  return undefined;
+  if (url.username || url.password) return undefined;
+  if (url.protocol === `${scheme}:`) {
+    const route = url.host ? `/${url.host}${url.pathname === '/' ? '' : url.pathname}` : url.pathname;
+    return route === APP_REDIRECT_PATH ? url : undefined;
+  }
+  const web = url.protocol === 'http:' || url.protocol === 'https:';
+  return web && origins.includes(url.origin) && url.pathname === APP_REDIRECT_PATH ? url : undefined;
 }
 
 /** The redirect with the app's own query kept, the given parameters set. */

@@ -9,7 +9,8 @@ import {
   type TelegramConfigRecord,
   type TokenPairRecord,
 } from '../../contracts';
-import { normaliseEmail } from '../auth/emailCodes';
+import { clientIp, limit } from '../limits';
+import { normaliseEmail } from '../mailbox';
 import type { Context } from './context';
 import { ApiError, checked } from './errors';
 
@@ -28,7 +29,7 @@ export function authRoutes(ctx: Context): Router {
   const router = Router();
   const emailRequestSchema = emailRequestSchemaFor(ctx.settings.allowedEmailDomain);
 
-  router.post('/auth/guest', async (_req, res) => {
+  router.post('/auth/guest', limit(ctx.limiters, 'guestPerIp'), async (_req, res) => {
     const id = randomUUID();
     await ctx.store.createUser({ id, verified: false, createdAt: ctx.clock() });
     res.status(201).json(ok<TokenPairRecord>(await ctx.sessions.issue(id)));
@@ -36,13 +37,13 @@ export function authRoutes(ctx: Context): Router {
 
   router.post('/auth/email/request', async (req, res) => {
     const { email } = checked(emailRequestSchema, req.body);
-    await ctx.emailCodes.send(email);
+    await ctx.emailCodes.send(email, clientIp(req));
     res.json(ok({ sent: true }));
   });
 
-  router.post('/auth/email/verify', async (req, res) => {
+  router.post('/auth/email/verify', limit(ctx.limiters, 'emailVerifyPerIp'), async (req, res) => {
     const body = checked(EmailVerifySchema, req.body);
-    await ctx.emailCodes.verify(body.email, body.code);
+    await ctx.emailCodes.verify(body.email, body.code, clientIp(req));
     const email = normaliseEmail(body.email);
     let userId = (await ctx.store.findUserByEmail(email))?.id;
     if (!userId) {
@@ -52,7 +53,7 @@ export function authRoutes(ctx: Context): Router {
     res.json(ok<TokenPairRecord>(await ctx.sessions.issue(userId)));
   });
 
-  router.post('/auth/refresh', async (req, res) => {
+  router.post('/auth/refresh', limit(ctx.limiters, 'refreshPerIp'), async (req, res) => {
     const pair = await ctx.sessions.renew(presentedRefreshToken(req));
     if (!pair) throw sessionExpired();
     res.json(ok<TokenPairRecord>(pair));
@@ -60,12 +61,12 @@ export function authRoutes(ctx: Context): Router {
 
   // Ends this device's session family. An unknown or already ended token gets the same answer:
   // signing out twice is still signed out.
-  router.post('/auth/logout', async (req, res) => {
+  router.post('/auth/logout', limit(ctx.limiters, 'refreshPerIp'), async (req, res) => {
     await ctx.sessions.end(presentedRefreshToken(req));
     res.json(ok({ signedOut: true }));
   });
 
-  router.post('/auth/logout-all', async (req, res) => {
+  router.post('/auth/logout-all', limit(ctx.limiters, 'refreshPerIp'), async (req, res) => {
     if (!(await ctx.sessions.endAll(presentedRefreshToken(req)))) throw sessionExpired();
     res.json(ok({ signedOut: true }));
   });

@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { Router } from 'express';
 import { ConnectionActionSchema, SendConnectionRequestSchema, canTransition, ok, type ConnectionState } from '../../contracts';
+import { limit } from '../limits';
 import { requireUser, userIdOf, type Context } from './context';
 import { ApiError, checked, conflict, forbidden, notFound } from './errors';
 
@@ -21,8 +22,9 @@ const WHO: Record<Move['by'], string> = {
 export function connectionRoutes(ctx: Context): Router {
   const router = Router();
   const signedIn = requireUser(ctx);
+  const budget = limit(ctx.limiters, 'connectionsPerIp', 'connectionsPerAccount');
 
-  router.post('/connections', signedIn, async (req, res) => {
+  router.post('/connections', signedIn, budget, async (req, res) => {
     const senderId = userIdOf(res);
     const { targetUserId } = checked(SendConnectionRequestSchema, req.body);
     if (targetUserId === senderId) throw new ApiError(400, 'invalid_target', 'You can’t send a request to yourself.');
@@ -36,7 +38,7 @@ export function connectionRoutes(ctx: Context): Router {
   });
 
   for (const [action, move] of Object.entries(MOVES)) {
-    router.post(`/connections/:connectionId/${action}`, signedIn, async (req, res) => {
+    router.post(`/connections/:connectionId/${action}`, signedIn, budget, async (req, res) => {
       const userId = userIdOf(res);
       const { connectionId } = checked(ConnectionActionSchema, req.params);
       const connection = await ctx.store.getConnection(connectionId);

@@ -3,6 +3,7 @@ import type { EmailCodes } from '../auth/emailCodes';
 import type { Clock } from '../clock';
 import type { Notifier } from '../notifier';
 import type { ReportSink } from '../reportsWebhook';
+import type { Limiters } from '../limits';
 import type { Sessions } from '../sessions';
 import type { Settings } from '../settings';
 import type { Store } from '../store';
@@ -17,6 +18,7 @@ export interface Context {
   /** Hands a stored report on to the moderators. */
   reports: ReportSink;
   clock: Clock;
+  limiters: Limiters;
 }
 
 export function bearerToken(req: Request): string | undefined {

@@ -1,6 +1,7 @@
 // Push registration and the ICE servers for calls.
 import { Router } from 'express';
 import { RegisterDeviceSchema, UnregisterDeviceSchema, ok, type IceServersAnswerRecord } from '../../contracts';
+import { sha256 } from '../tokens';
 import { requireUser, userIdOf, type Context } from './context';
 import { checked } from './errors';
 
@@ -9,9 +10,16 @@ export function deviceRoutes(ctx: Context): Router {
   const signedIn = requireUser(ctx);
 
   router.post('/notifications/register', signedIn, async (req, res) => {
-    const { token, platform } = checked(RegisterDeviceSchema, req.body);
-    await ctx.store.registerDevice(token, userIdOf(res), platform, ctx.clock());
-    res.json(ok({ registered: true }));
+    const { token, platform, installationId } = checked(RegisterDeviceSchema, req.body);
+    // A token held by another account stays there unless this is the installation that registered it.
+    const registered = await ctx.store.registerDevice(
+      token,
+      userIdOf(res),
+      platform,
+      installationId === undefined ? null : sha256(installationId),
+      ctx.clock(),
+    );
+    res.json(ok({ registered }));
   });
 
   router.post('/notifications/unregister', signedIn, async (req, res) => {

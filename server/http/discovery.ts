@@ -1,7 +1,8 @@
-// Nearby people and the matches list, both paged by the key of the last row sent.
+// Nearby people, paged by the key of the last row sent, and the matches list, paged by position.
 import { Router } from 'express';
-import { DiscoveryQuerySchema, MatchesQuerySchema, ok, type CardsAnswerRecord } from '../../contracts';
-import { matchCard, nearby } from '../people';
+import { DiscoveryQuerySchema, MatchesQuerySchema, ok, type CardsAnswerRecord, type MatchesPageRecord } from '../../contracts';
+import { limit } from '../limits';
+import { matchesPage, nearby } from '../people';
 import { requireUser, userIdOf, type Context } from './context';
 import { decodeCursor, encodeCursor } from './cursor';
 import { ApiError, checked } from './errors';
@@ -10,7 +11,7 @@ export function discoveryRoutes(ctx: Context): Router {
   const router = Router();
   const signedIn = requireUser(ctx);
 
-  router.get('/discovery/nearby', signedIn, async (req, res) => {
+  router.get('/discovery/nearby', signedIn, limit(ctx.limiters, 'discoveryPerIp', 'discoveryPerAccount'), async (req, res) => {
     const viewerId = userIdOf(res);
     const query = checked(DiscoveryQuerySchema, { ...req.query });
     const after = query.cursor === undefined ? undefined : decodeCursor(query.cursor, ['count', 'id']);
@@ -30,23 +31,21 @@ export function discoveryRoutes(ctx: Context): Router {
     res.json(ok<CardsAnswerRecord>({ cards }, nextCursor && { nextCursor }));
   });
 
-  router.get('/connections/matches', signedIn, async (req, res) => {
+  // Nearest first when the viewer has a position, then the newest; `nextCursor` asks for the next page.
+  router.get('/connections/matches', signedIn, limit(ctx.limiters, 'matchesPerIp', 'matchesPerAccount'), async (req, res) => {
     const viewerId = userIdOf(res);
     const query = checked(MatchesQuerySchema, { ...req.query });
-    const after = query.cursor === undefined ? undefined : decodeCursor(query.cursor, ['count', 'count', 'id']);
-    const [rows, position] = await Promise.all([
-      ctx.store.people(viewerId, {
-        after: after && { rank: after[0] as number, updatedAt: after[1] as number, userId: after[2] as string },
-        // One more than the page tells whether another page follows.
-        limit: query.limit === undefined ? undefined : query.limit + 1,
-      }),
-      ctx.store.getPosition(viewerId),
-    ]);
-    const shown = query.limit === undefined ? rows : rows.slice(0, query.limit);
-    const cards = shown.map((row) => matchCard(row, viewerId, position));
-    const last = shown[shown.length - 1];
-    const nextCursor = rows.length > shown.length ? encodeCursor([last.key.rank, last.key.updatedAt, last.key.userId]) : undefined;
-    res.json(ok<CardsAnswerRecord>({ cards }, nextCursor && { nextCursor }));
+    const offset = query.cursor === undefined ? 0 : (decodeCursor(query.cursor, ['count'])[0] as number);
+    const { cards, more } = await matchesPage(ctx.store, {
+      viewerId,
+      position: await ctx.store.getPosition(viewerId),
+      minAge: query.minAge,
+      maxAge: query.maxAge,
+      offset,
+      limit: query.limit,
+      now: ctx.clock(),
+    });
+    res.json(ok<MatchesPageRecord>({ cards, nextCursor: more ? encodeCursor([offset + query.limit]) : null }));
   });
 
   return router;

@@ -1,6 +1,8 @@
 // The signed-in person's account, own profile and position, and other people's profiles.
 import { Router } from 'express';
 import { CreateProfileSchema, UpdateLocationSchema, UpdateProfileSchema, ok, type Account } from '../../contracts';
+import { CELL_KM, distanceKm, snapToCell } from '../geo';
+import { limit, spend } from '../limits';
 import { otherProfile, ownProfile } from '../people';
 import { requireUser, userIdOf, type Context } from './context';
 import { checked, notFound } from './errors';
@@ -9,6 +11,9 @@ import { UserIdSchema } from './params';
 function definedOnly<T extends object>(record: T): Partial<T> {
   return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as Partial<T>;
 }
+
+// Faster than an airliner: a move like that spends one of the account's few jumps.
+const MAX_TRAVEL_KMH = 1000;
 
 export function profileRoutes(ctx: Context): Router {
   const router = Router();
@@ -53,13 +58,23 @@ export function profileRoutes(ctx: Context): Router {
     res.json(ok(ownProfile((await ctx.store.getProfile(userId))!)));
   });
 
-  router.put('/me/location', signedIn, async (req, res) => {
+  // Only the centre of the position's grid cell is kept, so nothing compares exact positions.
+  router.put('/me/location', signedIn, limit(ctx.limiters, 'locationPerIp', 'locationPerAccount'), async (req, res) => {
+    const userId = userIdOf(res);
     const location = checked(UpdateLocationSchema, req.body);
-    await ctx.store.saveLocation(userIdOf(res), location, ctx.clock());
+    const cell = snapToCell(location);
+    const now = ctx.clock();
+    const previous = await ctx.store.getPosition(userId);
+    if (previous) {
+      const km = distanceKm(previous, cell);
+      const hours = Math.max(0, now - previous.updatedAt) / 3_600_000;
+      if (km > CELL_KM * 2 && km > MAX_TRAVEL_KMH * hours) await spend([ctx.limiters.locationJumpsPerAccount, userId]);
+    }
+    await ctx.store.saveLocation(userId, { ...location, ...cell }, now);
     res.json(ok({ updated: true }));
   });
 
-  router.get('/users/:userId', signedIn, async (req, res) => {
+  router.get('/users/:userId', signedIn, limit(ctx.limiters, 'profileReadsPerIp', 'profileReadsPerAccount'), async (req, res) => {
     const viewerId = userIdOf(res);
     const { userId } = checked(UserIdSchema, req.params);
     const row = await ctx.store.getVisibleProfile(viewerId, userId);

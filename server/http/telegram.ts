@@ -1,23 +1,44 @@
-// The Telegram login page and its callback. Both carry tokens in their addresses, so they are
-// never cached, never pass a referrer on, and their query strings are never logged.
-import { randomUUID } from 'node:crypto';
+// The Telegram login page and its callback. Both carry tokens or tickets in their addresses, so
+// they are never cached, never pass a referrer on, and their query strings are never logged.
+// Linking Telegram to a signed-in account takes a one-time ticket, minted for that account a few
+// minutes before; the access token itself never travels in an address.
+import { randomBytes, randomUUID } from 'node:crypto';
 import { Router, type Request, type Response } from 'express';
-import { TelegramLoginSchema, checkRecord } from '../../contracts';
+import { TelegramLoginSchema, checkRecord, ok } from '../../contracts';
 import { checkTelegramLogin, ownRedirect, withParams } from '../auth/telegram';
-import type { Context } from './context';
+import { limit } from '../limits';
+import { newToken, sha256 } from '../tokens';
+import { requireUser, userIdOf, type Context } from './context';
 import { telegramEnabled } from './auth';
 import { ApiError } from './errors';
 
 const APP_KEYS = new Set(['redirect', 'upgrade']);
-const WIDGET_SCRIPT = 'https://telegram.org/js/telegram-widget.js?22';
+const WIDGET_ORIGIN = 'https://telegram.org';
+const WIDGET_SCRIPT = `${WIDGET_ORIGIN}/js/telegram-widget.js?22`;
+// The widget draws its button in a frame of Telegram's login service.
+const WIDGET_FRAME_ORIGIN = 'https://oauth.telegram.org';
 const DIGITS = /^\d+$/;
+export const LINK_TICKET_SECONDS = 5 * 60;
 
 function privateHeaders(res: Response): void {
-  res.set({
-    'Cache-Control': 'no-store',
-    'Referrer-Policy': 'no-referrer',
-    'X-Content-Type-Options': 'nosniff',
-  });
+  res.set({ 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' });
+}
+
+/**
+ * The widget page's own policy: its scripts by nonce, Telegram's script and frame, nothing else.
+ * The widget runs the page's `data-onauth` handler through Function, hence 'unsafe-eval' here alone.
+ */
+function widgetPolicy(nonce: string): string {
+  return [
+    "default-src 'none'",
+    `script-src 'nonce-${nonce}' 'unsafe-eval' ${WIDGET_ORIGIN}`,
+    "style-src 'unsafe-inline'",
+    `frame-src ${WIDGET_FRAME_ORIGIN}`,
+    "img-src 'self' https: data:",
+    "frame-ancestors 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
 }
 
 function queryTexts(req: Request): Record<string, string> {
@@ -67,7 +88,7 @@ function notice(res: Response, status: number, title: string, text: string): voi
   res.status(status).type('html').send(page(title, `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p>`));
 }
 
-function widgetPage(botUsername: string, carry: Record<string, string>): string {
+function widgetPage(botUsername: string, carry: Record<string, string>, nonce: string): string {
   // The page forgets its own query (it may hold an access token) before Telegram's script loads,
   // then hands the widget's answer to the callback together with what the app asked for.
   const script = `
@@ -83,19 +104,18 @@ window.onTelegramAuth = function (user) {
     'Sign in with Telegram',
     `<h1>Sign in with Telegram</h1>
 <p>Confirm with Telegram to continue. We only receive your name and public profile.</p>
-<script>${script}</script>
-<script async src="${WIDGET_SCRIPT}" data-telegram-login="${escapeHtml(botUsername)}" data-size="large"
+<script nonce="${nonce}">${script}</script>
+<script nonce="${nonce}" async src="${WIDGET_SCRIPT}" data-telegram-login="${escapeHtml(botUsername)}" data-size="large"
   data-radius="12" data-onauth="onTelegramAuth(user)"></script>`,
   );
 }
 
-async function telegramUser(ctx: Context, telegramId: string, username: string | undefined, upgrade: string | undefined) {
+async function telegramUser(ctx: Context, telegramId: string, username: string | undefined, ticket: string | undefined) {
+  // The ticket is used up whatever happens next, so it can never serve a second login.
+  const linkTo = ticket ? await ctx.store.takeLinkTicket(sha256(ticket), ctx.clock()) : undefined;
   const existing = await ctx.store.findUserByTelegramId(telegramId);
   if (existing) return existing.id;
-  if (upgrade) {
-    const session = await ctx.sessions.authenticate(upgrade);
-    if ('userId' in session && (await ctx.store.linkTelegram(session.userId, telegramId, username))) return session.userId;
-  }
+  if (linkTo && (await ctx.store.linkTelegram(linkTo, telegramId, username))) return linkTo;
   const id = randomUUID();
   await ctx.store.createUser({ id, telegramId, telegramUsername: username, verified: true, createdAt: ctx.clock() });
   return id;
@@ -103,10 +123,19 @@ async function telegramUser(ctx: Context, telegramId: string, username: string |
 
 export function telegramRoutes(ctx: Context): Router {
   const router = Router();
+  const budget = limit(ctx.limiters, 'telegramPerIp');
 
-  router.get('/auth/telegram/widget', (req, res) => {
+  // A ticket for the `upgrade` key of the login page: it links the next Telegram login to this account.
+  router.post('/me/telegram-link', requireUser(ctx), budget, async (_req, res) => {
+    const ticket = newToken();
+    await ctx.store.addLinkTicket(sha256(ticket), userIdOf(res), ctx.clock() + LINK_TICKET_SECONDS * 1000);
+    res.set('Cache-Control', 'no-store').json(ok({ ticket, expiresIn: LINK_TICKET_SECONDS }));
+  });
+
+  router.get('/auth/telegram/widget', budget, (req, res) => {
     privateHeaders(res);
-    res.set('Content-Security-Policy', "frame-ancestors 'none'; base-uri 'none'; object-src 'none'");
+    const nonce = randomBytes(16).toString('base64');
+    res.set('Content-Security-Policy', widgetPolicy(nonce));
     const query = queryTexts(req);
     if (!telegramEnabled(ctx)) {
       notice(res, 404, 'Telegram sign-in is unavailable', 'It isn’t configured on this server. Go back to the app to sign in another way.');
@@ -118,10 +147,10 @@ export function telegramRoutes(ctx: Context): Router {
     }
     const carry: Record<string, string> = {};
     for (const key of APP_KEYS) if (query[key]) carry[key] = query[key];
-    res.type('html').send(widgetPage(ctx.settings.telegramBotUsername as string, carry));
+    res.type('html').send(widgetPage(ctx.settings.telegramBotUsername as string, carry, nonce));
   });
 
-  router.get('/auth/telegram/callback', async (req, res) => {
+  router.get('/auth/telegram/callback', budget, async (req, res) => {
     privateHeaders(res);
     const query = queryTexts(req);
     const target = redirectTarget(ctx, req, query.redirect);
@@ -140,6 +169,10 @@ export function telegramRoutes(ctx: Context): Router {
     const outcome = checkTelegramLogin(fields, botToken, Math.floor(ctx.clock() / 1000), ctx.settings.telegramAuthMaxAgeSeconds);
     if (outcome === 'bad_hash') return fail('invalid_telegram_login');
     if (outcome === 'stale') return fail('telegram_login_expired');
+    if (outcome === 'future') return fail('invalid_telegram_login');
+    // A signed login opens one session: kept until it would be stale anyway.
+    const staleAt = (Number(fields.auth_date) + ctx.settings.telegramAuthMaxAgeSeconds) * 1000;
+    if (!(await ctx.store.rememberTelegramLogin(sha256(fields.hash), staleAt))) return fail('telegram_login_used');
 
     const userId = await telegramUser(ctx, fields.id, fields.username, query.upgrade);
     const pair = await ctx.sessions.issue(userId);

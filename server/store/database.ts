@@ -91,7 +91,20 @@ interface DevicesTable {
   token: string;
   userId: string;
   platform: string;
+  /** A digest of the id of the installation that registered the token, when it sent one. */
+  installationHash: string | null;
   updatedAt: number;
+}
+
+interface LinkTicketsTable {
+  ticketHash: string;
+  userId: string;
+  expiresAt: number;
+}
+
+interface TelegramLoginsTable {
+  loginHash: string;
+  expiresAt: number;
 }
 
 interface PushSlotsTable {
@@ -132,6 +145,8 @@ export interface Tables {
   connections: ConnectionsTable;
   blocks: BlocksTable;
   devices: DevicesTable;
+  linkTickets: LinkTicketsTable;
+  telegramLogins: TelegramLoginsTable;
   pushSlots: PushSlotsTable;
   offlineMessages: OfflineMessagesTable;
   reports: ReportsTable;

@@ -2,7 +2,11 @@
 import type { Source } from './database';
 
 export interface DevicesStore {
-  registerDevice(token: string, userId: string, platform: string, now: number): Promise<void>;
+  /**
+   * Registers a push token for the account. A token another account holds moves only when the
+   * same installation registers it again; false when it stays where it is.
+   */
+  registerDevice(token: string, userId: string, platform: string, installationHash: string | null, now: number): Promise<boolean>;
   unregisterDevice(token: string, userId: string): Promise<void>;
   /** The push tokens registered for the person. */
   devicesOf(userId: string): Promise<string[]>;
@@ -12,12 +16,29 @@ export interface DevicesStore {
 
 export function devicesStore({ db }: Source): DevicesStore {
   return {
-    async registerDevice(token, userId, platform, now) {
-      await db
+    async registerDevice(token, userId, platform, installationHash, now) {
+      const result = await db
         .insertInto('devices')
-        .values({ token, userId, platform, updatedAt: now })
-        .onConflict((oc) => oc.column('token').doUpdateSet({ userId, platform, updatedAt: now }))
-        .execute();
+        .values({ token, userId, platform, installationHash, updatedAt: now })
+        .onConflict((oc) =>
+          oc
+            .column('token')
+            .doUpdateSet((eb) => ({
+              userId,
+              platform,
+              installationHash: eb.fn.coalesce(eb.ref('excluded.installationHash'), eb.ref('devices.installationHash')),
+              updatedAt: now,
+            }))
+            // The same account renews its row; another one takes it over only from the same installation.
+            .where((eb) =>
+              eb.or([
+                eb('devices.userId', '=', userId),
+                eb.and([eb('devices.installationHash', 'is not', null), eb('devices.installationHash', '=', installationHash)]),
+              ]),
+            ),
+        )
+        .executeTakeFirst();
+      return Number(result.numInsertedOrUpdatedRows ?? 0n) === 1;
     },
     async unregisterDevice(token, userId) {
       await db.deleteFrom('devices').where('token', '=', token).where('userId', '=', userId).execute();

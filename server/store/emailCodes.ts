@@ -1,67 +1,55 @@
-// Sign-in codes sent by e-mail, kept as digests.
+// Sign-in codes sent by e-mail, kept as digests under the mailbox they went to.
 import type { Source } from './database';
 
 export interface EmailCodeRow {
   id: number;
   codeHash: string;
-  expiresAt: number;
-  attemptsLeft: number;
 }
 
 export interface EmailCodesStore {
-  countEmailCodesSince(email: string, since: number): Promise<number>;
-  /** Stores a new code for the address; earlier unused codes stop counting. */
-  addEmailCode(email: string, codeHash: string, createdAt: number, expiresAt: number, attempts: number): Promise<number>;
-  latestEmailCode(email: string): Promise<EmailCodeRow | undefined>;
-  /** Uses up one attempt of the code; false when none was left. */
-  spendEmailAttempt(id: number): Promise<boolean>;
-  useEmailCode(id: number): Promise<void>;
+  countEmailCodesSince(mailbox: string, since: number): Promise<number>;
+  /** Stores a new code for the mailbox; earlier codes stay valid until they expire. */
+  addEmailCode(mailbox: string, codeHash: string, createdAt: number, expiresAt: number, attempts: number): Promise<number>;
+  /** Spends one attempt of every live code of the mailbox; gives the codes that had one left. */
+  spendEmailAttempts(mailbox: string, now: number): Promise<EmailCodeRow[]>;
+  /** Uses up every code of the mailbox. */
+  useEmailCodes(mailbox: string): Promise<void>;
   removeEmailCode(id: number): Promise<void>;
 }
 
 export function emailCodesStore({ db }: Source): EmailCodesStore {
   return {
-    async countEmailCodesSince(email, since) {
+    async countEmailCodesSince(mailbox, since) {
       const { n } = await db
         .selectFrom('emailCodes')
         .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('email', '=', email)
+        .where('email', '=', mailbox)
         .where('createdAt', '>', since)
         .executeTakeFirstOrThrow();
       return Number(n);
     },
-    async addEmailCode(email, codeHash, createdAt, expiresAt, attempts) {
-      return db.transaction().execute(async (trx) => {
-        await trx.updateTable('emailCodes').set({ used: 1 }).where('email', '=', email).where('used', '=', 0).execute();
-        const { id } = await trx
-          .insertInto('emailCodes')
-          .values({ email, codeHash, createdAt, expiresAt, attemptsLeft: attempts })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return Number(id);
-      });
+    async addEmailCode(mailbox, codeHash, createdAt, expiresAt, attempts) {
+      const { id } = await db
+        .insertInto('emailCodes')
+        .values({ email: mailbox, codeHash, createdAt, expiresAt, attemptsLeft: attempts })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return Number(id);
     },
-    async latestEmailCode(email) {
-      return db
-        .selectFrom('emailCodes')
-        .select(['id', 'codeHash', 'expiresAt', 'attemptsLeft'])
-        .where('email', '=', email)
-        .where('used', '=', 0)
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst();
-    },
-    async spendEmailAttempt(id) {
-      const result = await db
+    async spendEmailAttempts(mailbox, now) {
+      const rows = await db
         .updateTable('emailCodes')
         .set((eb) => ({ attemptsLeft: eb('attemptsLeft', '-', 1) }))
-        .where('id', '=', id)
+        .where('email', '=', mailbox)
+        .where('used', '=', 0)
+        .where('expiresAt', '>', now)
         .where('attemptsLeft', '>', 0)
-        .executeTakeFirst();
-      return result.numUpdatedRows === 1n;
+        .returning(['id', 'codeHash'])
+        .execute();
+      return rows.map((row) => ({ id: Number(row.id), codeHash: row.codeHash }));
     },
-    async useEmailCode(id) {
-      await db.updateTable('emailCodes').set({ used: 1 }).where('id', '=', id).execute();
+    async useEmailCodes(mailbox) {
+      await db.updateTable('emailCodes').set({ used: 1 }).where('email', '=', mailbox).where('used', '=', 0).execute();
     },
     async removeEmailCode(id) {
       await db.deleteFrom('emailCodes').where('id', '=', id).execute();

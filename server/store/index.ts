@@ -12,6 +12,7 @@ import { profilesStore, type ProfilesStore } from './profiles';
 import { pushSlotsStore, type PushSlotsStore } from './pushSlots';
 import { reportsStore, type ReportsStore } from './reports';
 import { sessionsStore, type SessionsStore } from './sessions';
+import { telegramLinksStore, type TelegramLinksStore } from './telegramLinks';
 import { usersStore, type UsersStore } from './users';
 
 export type { BlockedRow } from './blocks';
@@ -19,16 +20,17 @@ export type { ConnectionRow } from './connections';
 export type { EmailCodeRow } from './emailCodes';
 export type { QueueCaps, QueueOutcome, QueuedMessage } from './offlineMessages';
 export type {
+  BirthDates,
   LocationInput,
   NearbyKey,
   NearbyProfile,
   NearbyQuery,
-  Page,
-  PeopleKey,
+  PersonEntry,
   PersonRow,
   Position,
   ProfileInput,
   ProfileRow,
+  StoredPosition,
 } from './profiles';
 export type { NewReport } from './reports';
 export type { NewSession, SessionRow } from './sessions';
@@ -44,9 +46,13 @@ export interface Store
     DevicesStore,
     PushSlotsStore,
     OfflineMessagesStore,
-    ReportsStore {
-  /** Drops expired sessions, codes, messages and push slots. */
-  prune(now: number, offlineBefore: number): Promise<void>;
+    ReportsStore,
+    TelegramLinksStore {
+  /**
+   * Drops expired sessions, codes, tickets, used logins, messages and push slots, and the guests
+   * without a profile made before `guestsBefore`.
+   */
+  prune(now: number, offlineBefore: number, guestsBefore: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -68,7 +74,8 @@ function composeStore(source: Source): Store {
     ...pushSlotsStore(source),
     ...offlineMessagesStore(source),
     ...reportsStore(source),
-    async prune(now, offlineBefore) {
+    ...telegramLinksStore(source),
+    async prune(now, offlineBefore, guestsBefore) {
       await db.transaction().execute(async (trx) => {
         await trx.deleteFrom('sessions').where('refreshExpiresAt', '<', now).execute();
         await trx
@@ -80,6 +87,17 @@ function composeStore(source: Source): Store {
         await trx.deleteFrom('emailCodes').where('createdAt', '<', now - CODE_RETENTION_MS).execute();
         await trx.deleteFrom('offlineMessages').where('storedAt', '<', offlineBefore).execute();
         await trx.deleteFrom('pushSlots').where('pushedAt', '<', now - PUSH_SLOT_RETENTION_MS).execute();
+        await trx.deleteFrom('linkTickets').where('expiresAt', '<', now).execute();
+        await trx.deleteFrom('telegramLogins').where('expiresAt', '<', now).execute();
+        await trx
+          .deleteFrom('users')
+          .where('email', 'is', null)
+          .where('telegramId', 'is', null)
+          .where('createdAt', '<', guestsBefore)
+          .where(({ not, exists, selectFrom, ref }) =>
+            not(exists(selectFrom('profiles').select('profiles.userId').where('profiles.userId', '=', ref('users.id')))),
+          )
+          .execute();
       });
     },
     async close() {

@@ -8,6 +8,7 @@ import * as pushSlots from './migrations/0002_push_slots';
 import * as geography from './migrations/0003_geography';
 import * as reports from './migrations/0004_reports';
 import * as deliveryQueue from './migrations/0005_delivery_queue';
+import * as privacy from './migrations/0006_privacy';
 
 // Migrations run against the schema as it is at their step, not the current table types.
 type AnyDb = Kysely<any>;
@@ -19,6 +20,7 @@ const STEPS: Record<string, Step> = {
   '0003_geography': geography,
   '0004_reports': reports,
   '0005_delivery_queue': deliveryQueue,
+  '0006_privacy': privacy,
 };
 
 export async function migrate(db: AnyDb, engine: Engine): Promise<void> {

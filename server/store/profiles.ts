@@ -1,5 +1,6 @@
-// Profiles, positions and the searches over them: nearby people and the matches list.
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+// Profiles, positions and the searches over them: nearby people and the matches list. Positions
+// arrive snapped to their grid cell; nothing here sees one more exactly.
+import { sql, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { distanceKm, searchBoxes, type Position } from '../geo';
 import { notBlocked } from './blocks';
 import type { Source, Tables } from './database';
@@ -35,15 +36,25 @@ export interface PersonRow extends ProfileRow {
   connectionId: string | null;
   connectionState: string | null;
   connectionSenderId: string | null;
-  /** Where the row stands in the list, for the page after it. */
-  key: PeopleKey;
 }
 
-/** The matches list's order: accepted, then pending, then everyone else; newest profile first. */
-export interface PeopleKey {
-  rank: number;
-  updatedAt: number;
+/** One of the people a viewer may see: enough to order them, nothing to show. */
+export interface PersonEntry {
   userId: string;
+  latitude: number | null;
+  longitude: number | null;
+  createdAt: number;
+}
+
+/** A stored position (the centre of its grid cell) and when it was last set. */
+export interface StoredPosition extends Position {
+  updatedAt: number;
+}
+
+/** Dates of birth as YYYY-MM-DD texts: later than `dobAfter`, not later than `dobTo`. */
+export interface BirthDates {
+  dobAfter?: string;
+  dobTo?: string;
 }
 
 export interface NearbyKey {
@@ -51,13 +62,10 @@ export interface NearbyKey {
   userId: string;
 }
 
-export interface NearbyQuery {
+export interface NearbyQuery extends BirthDates {
   viewerId: string;
   center: Position;
   radiusKm: number;
-  /** Dates of birth as YYYY-MM-DD texts: later than `dobAfter`, not later than `dobTo`. */
-  dobAfter?: string;
-  dobTo?: string;
   /** The last person of the previous page. */
   after?: NearbyKey;
   limit: number;
@@ -69,25 +77,23 @@ export interface NearbyProfile extends ProfileRow {
   distanceKm: number;
 }
 
-export interface Page<K> {
-  after?: K;
-  limit?: number;
-}
-
 export interface ProfilesStore {
   saveProfile(userId: string, profile: ProfileInput, now: number): Promise<void>;
   getProfile(userId: string): Promise<ProfileRow | undefined>;
   /** Another person's profile as the viewer may see it: none when either has blocked the other. */
   getVisibleProfile(viewerId: string, userId: string): Promise<ProfileRow | undefined>;
+  /** Stores the position as given: callers snap it to its grid cell first. */
   saveLocation(userId: string, location: LocationInput, now: number): Promise<void>;
-  getPosition(userId: string): Promise<Position | undefined>;
+  getPosition(userId: string): Promise<StoredPosition | undefined>;
   /**
    * Located profiles within the radius and the birth-date range, nearest first (ties by id), the
    * viewer and blocked pairs left out; at most `limit`, starting after `after`.
    */
   nearby(query: NearbyQuery): Promise<NearbyProfile[]>;
-  /** Other profiles the viewer may see, with the pair's open connection and the position; all of them without a limit. */
-  people(viewerId: string, page?: Page<PeopleKey>): Promise<PersonRow[]>;
+  /** Every other profile the viewer may see inside the birth-date range, as entries to order. */
+  peopleEntries(viewerId: string, dates: BirthDates): Promise<PersonEntry[]>;
+  /** The profiles of the given people the viewer may see, with the pair's open connection and the position. */
+  people(viewerId: string, userIds: readonly string[]): Promise<PersonRow[]>;
 }
 
 const PROFILE_COLUMNS = [
@@ -109,16 +115,6 @@ function profile<T extends StoredProfile>(row: T): Omit<T, 'interests' | 'verifi
 }
 
 type ProfileScope = ExpressionBuilder<Tables & { p: Tables['profiles'] }, 'p'>;
-type PeopleScope = Tables & { p: Tables['profiles']; c: Tables['connections'] };
-
-/** Rows after `key` in the matches order: rank up, then update time down, then id up. */
-function pastPeopleKey(eb: ExpressionBuilder<PeopleScope, 'p' | 'c'>, rank: Expression<number>, key: PeopleKey): Expression<SqlBool> {
-  return eb.or([
-    eb(rank, '>', key.rank),
-    eb.and([eb(rank, '=', key.rank), eb('p.updatedAt', '<', key.updatedAt)]),
-    eb.and([eb(rank, '=', key.rank), eb('p.updatedAt', '=', key.updatedAt), eb('p.userId', '>', key.userId)]),
-  ]);
-}
 
 export function profilesStore({ db, engine }: Source): ProfilesStore {
   const profiles = () => db.selectFrom('profiles as p').innerJoin('users as u', 'u.id', 'p.userId');
@@ -160,7 +156,8 @@ export function profilesStore({ db, engine }: Source): ProfilesStore {
         .execute();
     },
     async getPosition(userId) {
-      return db.selectFrom('locations').select(['latitude', 'longitude']).where('userId', '=', userId).executeTakeFirst();
+      const row = await db.selectFrom('locations').select(['latitude', 'longitude', 'updatedAt']).where('userId', '=', userId).executeTakeFirst();
+      return row && { ...row, updatedAt: Number(row.updatedAt) };
     },
     async nearby(query) {
       const base = db
@@ -214,10 +211,20 @@ export function profilesStore({ db, engine }: Source): ProfilesStore {
         .sort((a, b) => a.distanceKm - b.distanceKm || (a.userId < b.userId ? -1 : 1))
         .slice(0, query.limit);
     },
-    async people(viewerId, page = {}) {
-      const rank = (eb: ExpressionBuilder<PeopleScope, 'p' | 'c'>) =>
-        eb.case('c.state').when('accepted').then(0).when('pending').then(1).else(2).end();
-      const after = page.after;
+    async peopleEntries(viewerId, dates) {
+      const rows = await db
+        .selectFrom('profiles as p')
+        .leftJoin('locations as l', 'l.userId', 'p.userId')
+        .select(['p.userId', 'l.latitude', 'l.longitude', 'p.createdAt'])
+        .where('p.userId', '<>', viewerId)
+        .where('p.dateOfBirth', '>', dates.dobAfter ?? '')
+        .where('p.dateOfBirth', '<=', dates.dobTo ?? '9999')
+        .where((eb: ProfileScope) => notBlocked(eb, viewerId, eb.ref('p.userId')))
+        .execute();
+      return rows.map((row) => ({ ...row, createdAt: Number(row.createdAt) }));
+    },
+    async people(viewerId, userIds) {
+      if (userIds.length === 0) return [];
       const rows = await profiles()
         .leftJoin('locations as l', 'l.userId', 'p.userId')
         .leftJoin('connections as c', (join) =>
@@ -230,20 +237,12 @@ export function profilesStore({ db, engine }: Source): ProfilesStore {
               ]),
             ),
         )
-        .select([...PROFILE_COLUMNS, 'l.latitude', 'l.longitude', 'c.id as connectionId', 'c.state as connectionState', 'c.senderId as connectionSenderId', 'p.updatedAt'])
-        .select((eb) => rank(eb).as('rank'))
+        .select([...PROFILE_COLUMNS, 'l.latitude', 'l.longitude', 'c.id as connectionId', 'c.state as connectionState', 'c.senderId as connectionSenderId'])
+        .where('p.userId', 'in', [...userIds])
         .where('p.userId', '<>', viewerId)
         .where((eb: ProfileScope) => notBlocked(eb, viewerId, eb.ref('p.userId')))
-        .$if(after !== undefined, (qb) => qb.where((eb) => pastPeopleKey(eb, rank(eb), after as PeopleKey)))
-        .orderBy(rank)
-        .orderBy('p.updatedAt', 'desc')
-        .orderBy('p.userId')
-        .$if(page.limit !== undefined, (qb) => qb.limit(page.limit ?? 0))
         .execute();
-      return rows.map(({ rank: listRank, updatedAt, ...row }) => ({
-        ...profile(row),
-        key: { rank: Number(listRank), updatedAt, userId: row.userId },
-      }));
+      return rows.map(profile);
     },
   };
 }

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import Sqlite from 'better-sqlite3';
+import { snapToCell } from '../geo';
 import { openSqliteStore } from '.';
 
 // A database written by the store before its schema had versions: four people, Ann and Bob
@@ -51,10 +52,12 @@ describe('a database from before schema versions', () => {
           verified: false,
         });
         assert.equal((await store.findSessionByAccess(accessHash))?.userId, ANN);
-        assert.deepEqual(await store.getPosition(ANN), { latitude: 48.86, longitude: 2.35 });
-        const people = await store.people(ANN);
+        // The exact position of before is kept only as the centre of its grid cell.
+        const { updatedAt: _updatedAt, ...position } = (await store.getPosition(ANN)) ?? {};
+        assert.deepEqual(position, snapToCell({ latitude: 48.86, longitude: 2.35 }));
+        const people = await store.people(ANN, [BOB, CID, DEE]);
         assert.deepEqual(
-          people.map((p) => [p.name, p.connectionState, p.connectionSenderId]),
+          [...people].sort((a, b) => a.name.localeCompare(b.name)).map((p) => [p.name, p.connectionState, p.connectionSenderId]),
           [
             ['Bob', 'accepted', ANN],
             ['Cid', 'pending', CID],
@@ -71,7 +74,7 @@ describe('a database from before schema versions', () => {
     const db = new Sqlite(oldFile, { readonly: true });
     assert.deepEqual(
       (db.prepare('SELECT name FROM kysely_migration').all() as { name: string }[]).map((m) => m.name),
-      ['0001_initial', '0002_push_slots', '0003_geography', '0004_reports', '0005_delivery_queue'],
+      ['0001_initial', '0002_push_slots', '0003_geography', '0004_reports', '0005_delivery_queue', '0006_privacy'],
     );
     db.close();
   });
@@ -88,7 +91,8 @@ describe('a database from before schema versions', () => {
       assert.deepEqual(await store.waitingMessages(DEE, 0), []);
       const id = await store.addEmailCode('ann.fixture@gmail.com', 'digest', Date.now(), Date.now() + 60_000, 5);
       assert.equal(id, 2);
-      assert.equal((await store.latestEmailCode('ann.fixture@gmail.com'))?.id, 2);
+      assert.deepEqual(await store.spendEmailAttempts('annfixture@gmail.com', Date.now()), [], 'kept under its own mailbox');
+      assert.deepEqual((await store.spendEmailAttempts('ann.fixture@gmail.com', Date.now())).map((row) => row.id), [2]);
     } finally {
       await store.close();
     }

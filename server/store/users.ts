@@ -1,4 +1,5 @@
 // Accounts: who signed in how.
+import { mailboxOf } from '../mailbox';
 import { isUniqueViolation, type Source } from './database';
 
 export interface UserRow {
@@ -66,7 +67,7 @@ export function usersStore({ db }: Source): UsersStore {
       return db.transaction().execute(async (trx) => {
         const user = await trx.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirst();
         if (!user) return false;
-        if (user.email !== null) await trx.deleteFrom('emailCodes').where('email', '=', user.email).execute();
+        if (user.email !== null) await trx.deleteFrom('emailCodes').where('email', 'in', [user.email, mailboxOf(user.email)]).execute();
         const deleted = await trx.deleteFrom('users').where('id', '=', userId).executeTakeFirst();
         return deleted.numDeletedRows === 1n;
       });

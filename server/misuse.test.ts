@@ -1,0 +1,76 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { caller, guest, person, startTestServer, type Call, type TestServer } from './testing';
+import { sha256 } from './tokens';
+
+const DAY = 24 * 3600 * 1000;
+
+describe('accounts that could be misused', () => {
+  let now = Date.now();
+  let server: TestServer;
+  let call: Call;
+
+  before(async () => {
+    server = await startTestServer({ clock: () => now, env: { GUEST_RETENTION_DAYS: '30' } });
+    call = caller(server);
+  });
+  after(() => server.stop());
+
+  test('a display name must show something, reads the right way and holds whole characters', async () => {
+    const { token } = await guest(call);
+    const profile = (name: string) => `{"name":"${name}","dateOfBirth":"1990-01-01","gender":"male","lookingFor":"women"}`;
+    const cases: { raw: string; name?: string; message?: string }[] = [
+      { raw: '\\u200b\\u200c\\u2060', message: 'Name must contain letters or other visible characters' },
+      { raw: '\\u3164', message: 'Name must contain letters or other visible characters' },
+      { raw: '   ', message: 'Name must not be empty' },
+      { raw: '\\u202eAda\\u202c', name: 'Ada' },
+      { raw: 'Ada\\ud800', message: 'Name has a broken character. Please type it again.' },
+      { raw: '\\udc00Ada', message: 'Name has a broken character. Please type it again.' },
+      { raw: 'Zo\\u00eb \\ud83d\\udc69\\u200d\\ud83d\\ude80', name: 'Zoë 👩‍🚀' },
+    ];
+    for (const { raw, name, message } of cases) {
+      const answer = await call('POST', '/me/profile', { token, raw: profile(raw) });
+      if (message) {
+        assert.equal(answer.status, 400, raw);
+        assert.equal(answer.body.error.message, message, raw);
+      } else {
+        assert.equal(answer.status, 200, raw);
+        assert.equal(answer.body.data.name, name, raw);
+      }
+    }
+  });
+
+  test("registering someone else's push token does not take it; the same installation moves it", async () => {
+    const [owner, stranger] = [await guest(call), await guest(call)];
+    const register = (who: { token: string }, installationId?: string) =>
+      call('POST', '/notifications/register', {
+        token: who.token,
+        body: { token: 'ExponentPushToken[device-1]', platform: 'android', ...(installationId ? { installationId } : {}) },
+      });
+    const installation = 'installation-of-the-phone-0001';
+    assert.equal((await register(owner, installation)).body.data.registered, true);
+    assert.equal((await register(stranger)).body.data.registered, false);
+    assert.equal((await register(stranger, 'a-guessed-installation-id')).body.data.registered, false);
+    assert.equal((await register(owner, installation)).body.data.registered, true, 'the owner keeps it');
+    // The phone signs in to another account and registers again.
+    assert.equal((await register(stranger, installation)).body.data.registered, true);
+    assert.equal((await register(owner)).body.data.registered, false, 'it has moved away from the old account');
+  });
+
+  test(`guests who never made a profile are removed after the retention period`, async () => {
+    const idle = await guest(call);
+    const settled = await person(call, { name: 'Kept' });
+    const userOf = async (token: string) => (await server.backend.store.findSessionByAccess(sha256(token)))?.userId;
+    const idleId = await userOf(idle.token);
+    assert.ok(idleId);
+
+    now += 29 * DAY;
+    await server.backend.prune();
+    assert.ok(await server.backend.store.getUser(idleId), 'kept within the period');
+
+    now += 2 * DAY;
+    await server.backend.prune();
+    assert.equal(await server.backend.store.getUser(idleId), undefined);
+    assert.ok(await server.backend.store.getUser(settled.id), 'a guest with a profile stays');
+  });
+});
