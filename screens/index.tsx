@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { api } from '../services/api';
 import { completeTelegramSignIn, routeByProfile } from '../services/signIn';
 import { beginTelegramSignIn } from '../services/telegramState';
+import { TooManyAttemptsError } from '../services/tooManyAttempts';
 import { BrandMark } from '../ui/BrandMark';
 import { Button } from '../ui/Button';
 import { Screen } from '../ui/Screen';
@@ -28,6 +29,20 @@ const TEXT = {
 } as const;
 
 type Availability = 'checking' | 'ready' | 'unavailable';
+
+/**
+ * With a session stored, a one-time ticket that links the Telegram sign-in to that account; the
+ * access token itself never goes into the page's address. Without one, or when none can be had,
+ * the sign-in simply opens its own account.
+ */
+async function linkTicket(): Promise<string | undefined> {
+  if (!(await api.currentAccessToken())) return undefined;
+  try {
+    return (await api.telegramLinkTicket())?.ticket;
+  } catch {
+    return undefined;
+  }
+}
 
 export default function Welcome() {
   const [availability, setAvailability] = useState<Availability>('checking');
@@ -62,8 +77,7 @@ export default function Welcome() {
     setTelegramBusy(true);
     try {
       const redirect = await beginTelegramSignIn();
-      const token = await api.currentAccessToken();
-      const address = api.telegramWidgetUrl(redirect, token ?? undefined);
+      const address = api.telegramWidgetUrl(redirect, await linkTicket());
       const result = await WebBrowser.openAuthSessionAsync(address, redirect);
       if (result.type !== 'success') return;
       const signedIn = await completeTelegramSignIn(result.url);
@@ -80,8 +94,8 @@ export default function Welcome() {
     setGuestBusy(true);
     try {
       await api.guestLogin();
-    } catch {
-      setError(TEXT.guestFailed);
+    } catch (e) {
+      setError(e instanceof TooManyAttemptsError ? e.message : TEXT.guestFailed);
       setGuestBusy(false);
       return;
     }

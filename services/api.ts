@@ -6,9 +6,11 @@ import {
   CardsAnswerSchema,
   ConnectionSchema,
   IceServersAnswerSchema,
+  MatchesPageSchema,
   OtherUserProfileSchema,
   OwnProfileSchema,
   TelegramConfigSchema,
+  TelegramLinkTicketSchema,
   TokenPairSchema,
   type CreateProfileSchema,
   type DevicePlatform,
@@ -19,9 +21,11 @@ import { config } from './config';
 import { ACCESS_KEY, REFRESH_KEY } from './sessionKeys';
 import { disconnectSocket, setSessionRecovery } from './socket';
 import { storage } from './storage';
+import { TOO_MANY_ATTEMPTS, TooManyAttemptsError } from './tooManyAttempts';
 import { exchange, type Answer } from './transport';
 
 const SESSION_EXPIRED = 'Your session expired. Please sign in again.';
+const TOO_MANY_REQUESTS = 429;
 const SIGN_IN_INCOMPLETE = 'Sign-in failed. Please try again.';
 const AUTH_PREFIX = '/auth/';
 
@@ -40,6 +44,13 @@ export type DiscoverQuery = {
 
 /** A position as the location rule takes it (a type only: the rule itself stays with the backend). */
 export type Position = z.input<typeof UpdateLocationSchema>;
+
+export type MatchesQuery = {
+  minAge?: number;
+  maxAge?: number;
+  /** The `nextCursor` of the page before; the first page without one. */
+  cursor?: string;
+};
 
 export type NewProfile = z.input<typeof CreateProfileSchema>;
 
@@ -174,6 +185,15 @@ export async function request<S extends z.ZodType>(
     throw new Error(SESSION_EXPIRED);
   }
   if (response.status === 204) return undefined;
+  if (response.status === TOO_MANY_REQUESTS) {
+    let message: string | undefined;
+    try {
+      message = readEnvelope(response).message;
+    } catch {
+      // An answer that is no envelope still reads as the wait.
+    }
+    throw new TooManyAttemptsError(message ?? TOO_MANY_ATTEMPTS);
+  }
 
   const envelope = readEnvelope(response);
   if (!response.ok || !envelope.success) {
@@ -199,6 +219,15 @@ function discoverPath(query: number | DiscoverQuery): string {
     if (value !== undefined && value !== null) pairs.push([key, String(value)]);
   }
   return `/discovery/nearby?${formEncode(pairs)}`;
+}
+
+function matchesPath(query: MatchesQuery = {}): string {
+  const pairs: [string, string][] = [];
+  for (const key of ['minAge', 'maxAge', 'cursor'] as const) {
+    const value = query[key];
+    if (value !== undefined && value !== null && value !== '') pairs.push([key, String(value)]);
+  }
+  return pairs.length === 0 ? '/connections/matches' : `/connections/matches?${formEncode(pairs)}`;
 }
 
 function telegramWidgetUrl(redirect?: string, token?: string): string {
@@ -228,6 +257,8 @@ export const api = {
   emailVerify: (email: string, code: string) => signIn('/auth/email/verify', json({ email, code })),
   telegramConfig: () => request('/auth/telegram/config', TelegramConfigSchema),
   telegramWidgetUrl,
+  /** A one-time ticket that links the next Telegram sign-in to this account. */
+  telegramLinkTicket: () => request('/me/telegram-link', TelegramLinkTicketSchema, { method: 'POST' }),
 
   getProfile: () => request('/me/profile', OwnProfileSchema),
   createProfile: (profile: NewProfile) =>
@@ -237,7 +268,7 @@ export const api = {
   getUserProfile: (userId: string) => request(`/users/${segment(userId)}`, OtherUserProfileSchema),
 
   discover: (query: number | DiscoverQuery) => request(discoverPath(query), CardsAnswerSchema),
-  matches: () => request('/connections/matches', CardsAnswerSchema),
+  matches: (query?: MatchesQuery) => request(matchesPath(query), MatchesPageSchema),
   sendConnection: (targetUserId: string) => request('/connections', ConnectionSchema, json({ targetUserId })),
   acceptConnection: (connectionId: string) =>
     request(`/connections/${segment(connectionId)}/accept`, Ignored, { method: 'POST' }),
@@ -247,8 +278,8 @@ export const api = {
     request(`/connections/${segment(connectionId)}/cancel`, Ignored, { method: 'POST' }),
 
   iceServers: () => request('/calls/ice-servers', IceServersAnswerSchema),
-  registerDevice: (token: string, platform: DevicePlatform) =>
-    discard('/notifications/register', json({ token, platform })),
+  registerDevice: (token: string, platform: DevicePlatform, installationId?: string) =>
+    discard('/notifications/register', json({ token, platform, ...(installationId ? { installationId } : {}) })),
   unregisterDevice: (token: string) => discard('/notifications/unregister', json({ token })),
   async blockUser(targetUserId: string): Promise<void> {
     await discard('/safety/block', json({ targetUserId }));

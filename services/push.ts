@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 import type { DevicePlatform } from '../contracts/client';
 import { api } from './api';
 import { config } from './config';
+import { installationId } from './installation';
 import { storage } from './storage';
 import { NO_TOKEN, PUSH_OFF_KEY, type PushSwitch } from './pushSwitch';
 
@@ -66,7 +67,7 @@ export async function registerForPush(): Promise<void> {
     const services = pushServices();
     if (!services || (await storage.get(PUSH_OFF_KEY)) !== null) return;
     const token = await pushToken(services, true);
-    if (token) await api.registerDevice(token, phonePlatform()!);
+    if (token) await api.registerDevice(token, phonePlatform()!, await installationId());
   } catch {
     // Silent by design: the next entry into the main tabs tries again.
   }
@@ -102,7 +103,7 @@ export async function turnPushOn(): Promise<void> {
   if (!services) throw new Error(NO_TOKEN);
   const token = await tokenOrFail(services, true);
   if (!token) throw new Error(NOT_ALLOWED);
-  await api.registerDevice(token, phonePlatform()!);
+  await api.registerDevice(token, phonePlatform()!, await installationId());
   await storage.remove(PUSH_OFF_KEY);
 }
 

@@ -1,5 +1,5 @@
-import { getRandomBytes } from 'expo-crypto';
 import * as Linking from 'expo-linking';
+import { randomHex } from './randomHex';
 import { storage } from './storage';
 
 // A Telegram result arrives as a link that anything on the device (or any web page) can open.
@@ -19,18 +19,12 @@ export type TelegramTokens = { access: string; refresh: string };
 
 type PendingState = { nonce: string; createdAt: number };
 
-function toHex(bytes: Uint8Array): string {
-  let out = '';
-  for (const byte of bytes) out += byte.toString(16).padStart(2, '0');
-  return out;
-}
-
 /**
  * Starts a Telegram sign-in: stores a fresh nonce (replacing any earlier one) and gives the
  * redirect link for "/telegram-auth" that carries it as `state`.
  */
 export async function beginTelegramSignIn(): Promise<string> {
-  const nonce = toHex(getRandomBytes(NONCE_BYTES));
+  const nonce = randomHex(NONCE_BYTES);
   const pending: PendingState = { nonce, createdAt: Date.now() };
   await storage.set(STATE_KEY, JSON.stringify(pending));
   return Linking.createURL('/telegram-auth', { queryParams: { state: nonce } });

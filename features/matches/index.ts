@@ -1,10 +1,11 @@
 // The Matches grid: person cards, how a load reads the answers, and the card actions.
 export { useBusyCards } from './busyCards';
 export { runCardAction } from './cardActions';
-export { loadMatches, type LoadOutcome } from './loadMatches';
+export { everyonePage, LOAD_FAILED, loadMatches, type LoadOutcome } from './loadMatches';
 export { MatchCard } from './MatchCard';
 export {
   ACTION_FAILED,
+  appendPage,
   countText,
   emptyHint,
   FALLBACK_NOTICE,

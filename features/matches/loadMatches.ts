@@ -1,8 +1,9 @@
-// One load of the Matches grid: which answers it asks for and how it ends.
+// One load of the Matches grid: which answers it asks for and how it ends, and the further pages
+// of Everyone.
 import { MAX_DISCOVERY_LIMIT, type CardsAnswer, type PersonCard } from '../../contracts/client';
-import { api } from '../../services/api';
+import { api, type MatchesQuery } from '../../services/api';
 import { failureText } from '../common';
-import type { DiscoveryFilters } from '../discovery';
+import { ageRangeChosen, type DiscoveryFilters } from '../discovery';
 import { everyoneList, nearbyList, type MatchesMode } from './matchesModel';
 
 export const LOAD_FAILED = 'Could not load people';
@@ -13,15 +14,30 @@ function cardsOf(answer: CardsAnswer | undefined): PersonCard[] {
   return answer.cards;
 }
 
-/** How a load ended: the list to show, or the failure message to show above an empty list. */
+/**
+ * How a load ended: the list to show with the cursor of the next page (Everyone mode only), or
+ * the failure message to show above an empty list.
+ */
 export type LoadOutcome =
-  | { kind: 'shown'; list: PersonCard[] }
-  | { kind: 'fellBack'; list: PersonCard[] }
+  | { kind: 'shown'; list: PersonCard[]; nextCursor: string | null }
+  | { kind: 'fellBack'; list: PersonCard[]; nextCursor: string | null }
   | { kind: 'failed'; message: string };
+
+const ageRange = (filters: DiscoveryFilters) => ({ minAge: filters.minAge, maxAge: filters.maxAge });
+
+/**
+ * One page of Everyone mode, the first without a cursor, narrowed by the backend to the age range
+ * once one is chosen; fails as the call does.
+ */
+export async function everyonePage(filters: DiscoveryFilters, cursor?: string) {
+  const query: MatchesQuery = ageRangeChosen(filters) ? ageRange(filters) : {};
+  const answer = await api.matches(cursor === undefined ? query : { ...query, cursor });
+  return { list: everyoneList(cardsOf(answer), filters), nextCursor: answer?.nextCursor ?? null };
+}
 
 async function loadEveryone(filters: DiscoveryFilters, kind: 'shown' | 'fellBack') {
   try {
-    return { kind, list: everyoneList(cardsOf(await api.matches()), filters) } as const;
+    return { kind, ...(await everyonePage(filters)) } as const;
   } catch (e) {
     return { kind: 'failed', message: failureText(e, LOAD_FAILED) } as const;
   }
@@ -29,15 +45,17 @@ async function loadEveryone(filters: DiscoveryFilters, kind: 'shown' | 'fellBack
 
 /**
  * One load of the grid. Nearby asks for matches and discovery together; if either fails, the user's
- * location is taken to be unknown and the load falls back to Everyone.
+ * location is taken to be unknown and the load falls back to Everyone. Both answers come nearest
+ * first under the same age range, so the first matches page holds every person discovery finds.
  */
 export async function loadMatches(mode: MatchesMode, filters: DiscoveryFilters): Promise<LoadOutcome> {
   if (mode === 'everyone') return loadEveryone(filters, 'shown');
   const query = { radiusKm: filters.radiusKm, minAge: filters.minAge, maxAge: filters.maxAge, limit: MAX_DISCOVERY_LIMIT };
-  const [matched, discovered] = await Promise.allSettled([api.matches(), api.discover(query)]);
+  const [matched, discovered] = await Promise.allSettled([api.matches(ageRange(filters)), api.discover(query)]);
   if (matched.status === 'fulfilled' && discovered.status === 'fulfilled') {
     try {
-      return { kind: 'shown', list: nearbyList(cardsOf(matched.value), cardsOf(discovered.value), filters) };
+      const list = nearbyList(cardsOf(matched.value), cardsOf(discovered.value), filters);
+      return { kind: 'shown', list, nextCursor: null };
     } catch {
       // An answer without content counts as a failed call.
     }

@@ -11,6 +11,12 @@ export const FALLBACK_NOTICE = 'Location not set — showing everyone. Turn on l
 export type BoxAction = 'busy' | 'chat' | 'accept' | 'connect' | 'requested';
 export type CardAction = 'connect' | 'cancel' | 'accept' | 'reject';
 
+/** The list with a further page's cards appended; people already shown keep their place. */
+export function appendPage(list: readonly PersonCard[], page: readonly PersonCard[]): PersonCard[] {
+  const shown = new Set(list.map((c) => c.userId));
+  return [...list, ...page.filter((c) => !shown.has(c.userId))];
+}
+
 /**
  * Everyone mode: the matches answer in the backend's order. The age range narrows it only once the
  * person has chosen one; the default range would hide people without saying so.

@@ -16,10 +16,13 @@ import { DEFAULT_DISCOVERY_FILTERS, FilterBar, sameFilters, type DiscoveryFilter
 import { blockedSince, blocksSoFar, onPersonBlocked } from '../../services/blocks';
 import {
   ACTION_FAILED,
+  appendPage,
   countText,
   emptyHint,
+  everyonePage,
   FALLBACK_NOTICE,
   kickerFor,
+  LOAD_FAILED,
   loadMatches,
   MatchCard,
   mergeCard,
@@ -56,6 +59,10 @@ export default function Matches() {
   const [notice, setNotice] = useState<string | null>(null);
   const busyCards = useBusyCards();
   const [filters, setFilters] = useState<DiscoveryFilters>(DEFAULT_DISCOVERY_FILTERS);
+  // Everyone mode shows a page at a time: the cursor of the next one, and whether it is on its way.
+  const [nextCursor, setNextCursor] = useState<string | null>(null);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const moreUnderWay = useRef(false);
 
   // A failed card action reloads whatever mode and filters hold by the time it fails.
   const current = useRef({ mode, filters });
@@ -71,7 +78,9 @@ export default function Matches() {
     if (outcome.kind === 'failed') {
       setError(outcome.message);
       setList([]);
+      setNextCursor(null);
     } else {
+      setNextCursor(outcome.nextCursor);
       // A fallback switches the mode without loading again; a later success clears its notice.
       if (outcome.kind === 'fellBack') setMode('everyone');
       setNotice(outcome.kind === 'fellBack' ? FALLBACK_NOTICE : null);
@@ -129,6 +138,27 @@ export default function Matches() {
   const refresh = () => {
     setRefreshing(true);
     load(mode, filters);
+  };
+
+  // The next page of Everyone as the grid nears its end; a full load started meanwhile wins.
+  const loadMore = async () => {
+    if (mode !== 'everyone' || nextCursor === null || list === undefined || moreUnderWay.current) return;
+    moreUnderWay.current = true;
+    setLoadingMore(true);
+    const ticket = latestLoad.current;
+    const mark = blocksSoFar();
+    try {
+      const page = await everyonePage(filters, nextCursor);
+      if (ticket !== latestLoad.current) return;
+      setList((l) => appendPage(l ?? [], withoutPeople(page.list, blockedSince(mark))));
+      setNextCursor(page.nextCursor);
+    } catch (e) {
+      // The people shown stay; scrolling to the end again tries once more.
+      if (ticket === latestLoad.current) setError(failureText(e, LOAD_FAILED));
+    } finally {
+      moreUnderWay.current = false;
+      setLoadingMore(false);
+    }
   };
 
   // The card's handlers and renderItem keep their identity across renders, so that the memoised
@@ -197,6 +227,11 @@ export default function Matches() {
           }
           ListEmptyComponent={
             <EmptyState title="No one here yet" hint={emptyHint(mode)} style={styles.empty} />
+          }
+          onEndReached={() => void loadMore()}
+          onEndReachedThreshold={0.5}
+          ListFooterComponent={
+            loadingMore ? <ActivityIndicator testID="matches.more" style={styles.more} color={theme.color.accent} /> : null
           }
           refreshControl={
             <RefreshControl
@@ -326,6 +361,9 @@ const styles = StyleSheet.create({
   },
   error: {
     color: theme.color.accentSoft,
+  },
+  more: {
+    paddingVertical: theme.space(4),
   },
   empty: {
     paddingTop: theme.space(16),

@@ -57,6 +57,8 @@ describe('request outcomes', () => {
     ['2xx with an empty error message', '/me/profile', { status: 400, json: { success: false, error: { message: '' } } }, 'Request failed (400)'],
     ['401 under /auth/ with a message', '/auth/telegram/config', fail(401, 'Bad token'), 'Bad token'],
     ['401 under /auth/ without a message', '/auth/telegram/config', fail(401), 'Request failed (401)'],
+    ['429 with the backend\'s wait', '/me/profile', fail(429, 'Too many attempts. Try again in 5 minutes.'), 'Too many attempts. Try again in 5 minutes.'],
+    ['429 without an envelope', '/me/profile', { status: 429, raw: 'Too Many Requests' }, 'Too many attempts. Try again in a minute.'],
   ])('%s', async (_, path, answer, message) => {
     store.values.set('social.access', 'A');
     store.values.set('social.refresh', 'R');
@@ -127,12 +129,15 @@ describe('catalogue', () => {
     ['discover record', () => api.discover({ limit: 100, maxAge: 40, minAge: 18, radiusKm: 50 }), 'GET /discovery/nearby?radiusKm=50&minAge=18&maxAge=40&limit=100', undefined],
     ['discover some keys', () => api.discover({ radiusKm: 10, maxAge: 30 }), 'GET /discovery/nearby?radiusKm=10&maxAge=30', undefined],
     ['matches', () => api.matches(), 'GET /connections/matches', undefined],
+    ['matches next page', () => api.matches({ minAge: 20, maxAge: 30, cursor: '100' }), 'GET /connections/matches?minAge=20&maxAge=30&cursor=100', undefined],
+    ['telegramLinkTicket', () => api.telegramLinkTicket(), 'POST /me/telegram-link', undefined],
     ['sendConnection', () => api.sendConnection(ID), 'POST /connections', `{"targetUserId":"${ID}"}`],
     ['acceptConnection', () => api.acceptConnection(ID), `POST /connections/${ID}/accept`, undefined],
     ['rejectConnection', () => api.rejectConnection(ID), `POST /connections/${ID}/reject`, undefined],
     ['cancelConnection', () => api.cancelConnection(ID), `POST /connections/${ID}/cancel`, undefined],
     ['iceServers', () => api.iceServers(), 'GET /calls/ice-servers', undefined],
     ['registerDevice', () => api.registerDevice('T', 'android'), 'POST /notifications/register', '{"token":"T","platform":"android"}'],
+    ['registerDevice with its installation', () => api.registerDevice('T', 'android', 'I'), 'POST /notifications/register', '{"token":"T","platform":"android","installationId":"I"}'],
     ['unregisterDevice', () => api.unregisterDevice('T'), 'POST /notifications/unregister', '{"token":"T"}'],
     ['blockUser', () => api.blockUser(ID), 'POST /safety/block', `{"targetUserId":"${ID}"}`],
     ['unblockUser', () => api.unblockUser(ID), 'POST /safety/unblock', `{"targetUserId":"${ID}"}`],

@@ -22,6 +22,7 @@ jest.mock('expo-notifications', () => ({
 jest.mock('../api', () => jest.requireActual('../../tests/support/api'));
 jest.mock('../config', () => ({ config: { pushProjectId: undefined } }));
 jest.mock('../storage', () => jest.requireActual('../../tests/support/memoryStorage'));
+jest.mock('../installation', () => ({ installationId: jest.fn(async () => 'installation-1') }));
 
 const constants = Constants as unknown as Record<string, unknown>;
 const device = Device as { isDevice: boolean };
@@ -53,7 +54,7 @@ it.each(['ios', 'android'] as const)('on %s, with permission already granted, as
   await registerForPush();
   expect(requestPermissions).not.toHaveBeenCalled();
   expect(getToken).toHaveBeenCalledWith(undefined);
-  expect(registerDevice).toHaveBeenCalledWith('push-token', os);
+  expect(registerDevice).toHaveBeenCalledWith('push-token', os, 'installation-1');
 });
 
 it('asks once when not granted and registers when the user agrees', async () => {
@@ -61,7 +62,7 @@ it('asks once when not granted and registers when the user agrees', async () => 
   requestPermissions.mockResolvedValue({ granted: true });
   await registerForPush();
   expect(requestPermissions).toHaveBeenCalledTimes(1);
-  expect(registerDevice).toHaveBeenCalledWith('push-token', Platform.OS);
+  expect(registerDevice).toHaveBeenCalledWith('push-token', Platform.OS, 'installation-1');
 });
 
 it.each<[string, () => void, boolean]>([
@@ -125,7 +126,7 @@ describe('the settings switch', () => {
     expect(registerDevice).not.toHaveBeenCalled();
 
     await turnPushOn();
-    expect(registerDevice).toHaveBeenCalledWith('push-token', Platform.OS);
+    expect(registerDevice).toHaveBeenCalledWith('push-token', Platform.OS, 'installation-1');
     expect(storage.values.has(PUSH_OFF_KEY)).toBe(false);
   });
 

@@ -1,6 +1,7 @@
 import { fireEvent, waitFor } from 'expo-router/testing-library';
 import { api, openAuthSession, pending, renderShell, resetShell, screen, WIDGET_URL } from '../support/shell';
 import { settle } from '../support/settle';
+import { TooManyAttemptsError } from '../../services/tooManyAttempts';
 
 beforeEach(resetShell);
 
@@ -87,10 +88,18 @@ describe('failure texts', () => {
       'Could not start a guest session. Check your connection and try again.',
     );
   });
+
+  it('a refused flood of guest sign-ins says how long to wait', async () => {
+    api.telegramConfig.mockResolvedValue({ enabled: false });
+    api.guestLogin.mockRejectedValue(new TooManyAttemptsError('Too many attempts. Try again in 12 minutes.'));
+    renderShell();
+    fireEvent.press(await screen.findByTestId('welcome.guest'));
+    expect(await screen.findByTestId('welcome.error')).toHaveTextContent('Too many attempts. Try again in 12 minutes.');
+  });
 });
 
 describe('signing in', () => {
-  it('opens the Telegram page with its own redirect and the stored token, then routes by the profile', async () => {
+  it('opens the Telegram page with its own redirect and a link ticket for the stored session, then routes by the profile', async () => {
     api.currentAccessToken.mockResolvedValue('guest-access');
     api.getProfile.mockResolvedValue({} as never);
     browserReturns('&access=a1&refresh=r1');
@@ -100,7 +109,8 @@ describe('signing in', () => {
     await waitFor(() => expect(view.getPathname()).toBe('/matches'));
     const [address, redirect] = openAuthSession.mock.calls[0];
     expect(redirect).toMatch(/^orvelle:\/\/telegram-auth\?state=[0-9a-f]{32}$/);
-    expect(address).toBe(`${WIDGET_URL}?redirect=${redirect}&upgrade=guest-access`);
+    expect(address).toBe(`${WIDGET_URL}?redirect=${redirect}&upgrade=link-ticket`);
+    expect(address).not.toContain('guest-access');
     expect(api.setSession).toHaveBeenCalledWith('a1', 'r1');
   });
 

@@ -178,6 +178,49 @@ describe('Matches, Everyone', () => {
     expect(screen.getByText('Age 25-30')).toBeVisible();
     expect(screen.getByText('Women')).toBeVisible();
     expect(screen.queryByText('50 km')).toBeNull();
+    // The chosen ages go to the backend too, so its pages hold only people who are shown.
+    expect(api.matches).toHaveBeenLastCalledWith({ minAge: 25, maxAge: 30 });
+  });
+
+  it('loads the next page as the grid reaches its end, and stops after the last', async () => {
+    api.discover.mockRejectedValue(new Error('Share your location to see people nearby.'));
+    const later = deferred();
+    const first = { ...cards(person('ana'), person('bo')), nextCursor: 'page-2' };
+    // Nearby's own call, then the fallback to Everyone, then the next page.
+    api.matches.mockResolvedValueOnce(first).mockResolvedValueOnce(first).mockReturnValueOnce(later.promise);
+    await openMatches();
+    expect(names()).toEqual(['Ana', 'Bo']);
+    expect(api.matches).toHaveBeenLastCalledWith({});
+
+    const list = screen.getByTestId('matches.list');
+    fireEvent(list, 'endReached');
+    fireEvent(list, 'endReached'); // one page at a time
+    await settle();
+    expect(screen.getByTestId('matches.more')).toBeVisible();
+    expect(api.matches).toHaveBeenCalledTimes(3);
+    expect(api.matches).toHaveBeenLastCalledWith({ cursor: 'page-2' });
+
+    later.resolve({ ...cards(person('bo'), person('cy')), nextCursor: null });
+    await settle();
+    expect(names()).toEqual(['Ana', 'Bo', 'Cy']);
+    expect(screen.queryByTestId('matches.more')).toBeNull();
+    fireEvent(list, 'endReached');
+    await settle();
+    expect(api.matches).toHaveBeenCalledTimes(3);
+  });
+
+  it('keeps the people shown when a further page fails, and says why', async () => {
+    api.discover.mockRejectedValue(new Error('no location'));
+    const first = { ...cards(person('ana')), nextCursor: 'page-2' };
+    api.matches
+      .mockResolvedValueOnce(first)
+      .mockResolvedValueOnce(first)
+      .mockRejectedValueOnce(new Error('Too many attempts. Try again in a minute.'));
+    await openMatches();
+    fireEvent(screen.getByTestId('matches.list'), 'endReached');
+    await settle();
+    expect(names()).toEqual(['Ana']);
+    expect(header()).toBe('Too many attempts. Try again in a minute.');
   });
 });
 

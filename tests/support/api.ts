@@ -26,6 +26,7 @@ const OPERATIONS = [
   'emailVerify',
   'telegramConfig',
   'telegramWidgetUrl',
+  'telegramLinkTicket',
   'getProfile',
   'createProfile',
   'setLocation',

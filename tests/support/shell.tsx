@@ -60,6 +60,7 @@ export function resetShell(): void {
   api.telegramWidgetUrl.mockImplementation((redirect, token) =>
     token ? `${WIDGET_URL}?redirect=${redirect}&upgrade=${token}` : `${WIDGET_URL}?redirect=${redirect}`,
   );
+  api.telegramLinkTicket.mockResolvedValue({ ticket: 'link-ticket', expiresIn: 300 });
   api.getProfile.mockRejectedValue(new Error('Profile not found'));
   api.createProfile.mockResolvedValue(undefined);
   api.setLocation.mockResolvedValue(undefined);

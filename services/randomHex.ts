@@ -1,0 +1,8 @@
+import { getRandomBytes } from 'expo-crypto';
+
+/** `bytes` random bytes from the platform's secure source, as lower-case hexadecimal. */
+export function randomHex(bytes: number): string {
+  let out = '';
+  for (const byte of getRandomBytes(bytes)) out += byte.toString(16).padStart(2, '0');
+  return out;
+}

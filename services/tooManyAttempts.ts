@@ -1,0 +1,6 @@
+// The failure of a request the backend refused because too many came from this person or
+// address; its message says how long to wait. Screens with fixed failure texts show it instead.
+
+export const TOO_MANY_ATTEMPTS = 'Too many attempts. Try again in a minute.';
+
+export class TooManyAttemptsError extends Error {}
