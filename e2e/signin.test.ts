@@ -137,7 +137,7 @@ test('e-mail sign-in takes the code from the outbox, after the domain and wrong-
 
     await codeField.fill(wrongCode(code));
     await button(page, 'Verify & continue').click();
-    await page.getByText('Incorrect code. Try again.', { exact: true }).waitFor();
+    await page.getByText('That code isn’t right or has expired. Check it or request a new one.', { exact: true }).waitFor();
     assert.equal(new URL(page.url()).pathname, '/email-auth', 'a wrong code keeps the code step');
 
     await codeField.fill(code);
