@@ -10,3 +10,4 @@ export * from './chat';
 export * from './notifications';
 export * from './records';
 export * from './check';
+export * from './reports';

@@ -86,6 +86,8 @@ export const CreateProfileSchema = record('Profile', {
   interests: profileFields.interests.default([]),
 });
 export type CreateProfileInput = z.input<typeof CreateProfileSchema>;
+/** A profile as the rule gives it back: trimmed, defaults filled in. */
+export type CheckedProfile = z.output<typeof CreateProfileSchema>;
 
 // A partial update leaves absent fields as they are, so no defaults are filled in here.
 export const UpdateProfileSchema = record('Profile', profileFields).partial();

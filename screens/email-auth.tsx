@@ -3,10 +3,9 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { api } from '../services/api';
 import { config } from '../services/config';
-import { routeByProfile } from '../services/signIn';
 import { BrandMark } from '../ui/BrandMark';
 import { Button } from '../ui/Button';
-import { codeHint, domainMessage, hasAllowedDomain, isSixDigitCode, normaliseEmail } from '../features/signIn';
+import { codeHint, domainMessage, hasAllowedDomain, isSixDigitCode, normaliseEmail, useProfileRoute } from '../features/signIn';
 import { failureText } from '../features/common';
 import { Field } from '../ui/Field';
 import { Screen } from '../ui/Screen';
@@ -35,6 +34,9 @@ export default function EmailAuth() {
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>();
+  // Verified: the tokens are stored, and only the road on from here is left to try again.
+  const [signedIn, setSignedIn] = useState(false);
+  const profileRoute = useProfileRoute();
 
   async function sendCode() {
     setError(undefined);
@@ -69,8 +71,9 @@ export default function EmailAuth() {
       setBusy(false);
       return;
     }
-    await routeByProfile();
+    setSignedIn(true);
     setBusy(false);
+    await profileRoute.route();
   }
 
   function useDifferentEmail() {
@@ -80,7 +83,10 @@ export default function EmailAuth() {
   }
 
   const onCodeStep = step === 'code';
-  const submit = onCodeStep ? verify : sendCode;
+  const submit = signedIn ? profileRoute.route : onCodeStep ? verify : sendCode;
+  const working = busy || profileRoute.routing;
+  const shownError = profileRoute.failure ?? error;
+  const mainLabel = signedIn ? 'Try again' : onCodeStep ? 'Verify & continue' : 'Send code';
 
   return (
     <Screen
@@ -111,9 +117,9 @@ export default function EmailAuth() {
             autoComplete="one-time-code"
             maxLength={CODE_LENGTH}
             autoFocus
-            editable={!busy}
+            editable={!working && !signedIn}
             returnKeyType="done"
-            onSubmitEditing={busy ? undefined : verify}
+            onSubmitEditing={working ? undefined : submit}
             style={[textSizes.title, styles.codeInput]}
           />
         ) : (
@@ -128,37 +134,37 @@ export default function EmailAuth() {
             autoCorrect={false}
             autoComplete="email"
             keyboardType="email-address"
-            editable={!busy}
+            editable={!working && !signedIn}
             returnKeyType="send"
-            onSubmitEditing={busy ? undefined : sendCode}
+            onSubmitEditing={working ? undefined : submit}
           />
         )}
-        {error ? (
+        {shownError ? (
           <Text variant="small" style={styles.error} testID="email.error" role="alert">
-            {error}
+            {shownError}
           </Text>
         ) : null}
         <Pressable
           testID="email.submit"
           role="button"
-          aria-label={onCodeStep ? 'Verify & continue' : 'Send code'}
-          aria-busy={busy}
-          disabled={busy}
-          onPress={submit}
-          style={({ pressed }) => [styles.main, pressed && styles.mainPressed, busy && styles.disabled]}
+          aria-label={mainLabel}
+          aria-busy={working}
+          disabled={working}
+          onPress={() => void submit()}
+          style={({ pressed }) => [styles.main, pressed && styles.mainPressed, working && styles.disabled]}
         >
-          {busy ? (
+          {working ? (
             <ActivityIndicator color={INK} />
           ) : (
-            <Text variant="body" style={styles.mainLabel}>{onCodeStep ? 'Verify & continue' : 'Send code'}</Text>
+            <Text variant="body" style={styles.mainLabel}>{mainLabel}</Text>
           )}
         </Pressable>
-        {onCodeStep ? (
+        {onCodeStep && !signedIn ? (
           <Button
             preset="text"
             testID="email.different"
             label="Use a different email"
-            disabled={busy}
+            disabled={working}
             onPress={useDifferentEmail}
           />
         ) : null}
@@ -167,7 +173,7 @@ export default function EmailAuth() {
         preset="text"
         testID="email.back"
         label="Back to sign in"
-        disabled={busy}
+        disabled={working}
         onPress={() => router.replace('/')}
         labelStyle={styles.faint}
       />

@@ -2,8 +2,9 @@ import { router } from 'expo-router';
 import * as WebBrowser from 'expo-web-browser';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { useProfileRoute } from '../features/signIn';
 import { api } from '../services/api';
-import { completeTelegramSignIn, routeByProfile } from '../services/signIn';
+import { acceptTelegramSignIn } from '../services/signIn';
 import { beginTelegramSignIn } from '../services/telegramState';
 import { TooManyAttemptsError } from '../services/tooManyAttempts';
 import { BrandMark } from '../ui/BrandMark';
@@ -49,6 +50,7 @@ export default function Welcome() {
   const [telegramBusy, setTelegramBusy] = useState(false);
   const [guestBusy, setGuestBusy] = useState(false);
   const [error, setError] = useState<string | undefined>();
+  const profileRoute = useProfileRoute();
 
   useEffect(() => {
     let shown = true;
@@ -69,7 +71,7 @@ export default function Welcome() {
     };
   }, []);
 
-  const busy = telegramBusy || guestBusy;
+  const busy = telegramBusy || guestBusy || profileRoute.routing;
   const telegramEnabled = availability === 'ready' && !busy;
 
   async function onTelegram() {
@@ -80,13 +82,17 @@ export default function Welcome() {
       const address = api.telegramWidgetUrl(redirect, await linkTicket());
       const result = await WebBrowser.openAuthSessionAsync(address, redirect);
       if (result.type !== 'success') return;
-      const signedIn = await completeTelegramSignIn(result.url);
-      if (!signedIn) setError(TEXT.telegramIncomplete);
+      if (!(await acceptTelegramSignIn(result.url))) {
+        setError(TEXT.telegramIncomplete);
+        return;
+      }
     } catch {
       setError(TEXT.telegramUnreachable);
+      return;
     } finally {
       setTelegramBusy(false);
     }
+    await profileRoute.route();
   }
 
   async function onGuest() {
@@ -99,8 +105,8 @@ export default function Welcome() {
       setGuestBusy(false);
       return;
     }
-    await routeByProfile();
     setGuestBusy(false);
+    await profileRoute.route();
   }
 
   return (
@@ -158,7 +164,14 @@ export default function Welcome() {
           loading={guestBusy}
           onPress={onGuest}
         />
-        {error ? (
+        {profileRoute.failure ? (
+          <View style={styles.retry}>
+            <Text variant="small" style={styles.error} testID="welcome.error" role="alert">
+              {profileRoute.failure}
+            </Text>
+            <Button preset="pill" testID="welcome.retry" label="Try again" onPress={() => void profileRoute.route()} />
+          </View>
+        ) : error ? (
           <Text variant="small" style={styles.error} testID="welcome.error" role="alert">
             {error}
           </Text>
@@ -303,6 +316,7 @@ const styles = StyleSheet.create({
 
   disabled: { opacity: DISABLED_OPACITY },
   error: { color: theme.color.accentSoft, textAlign: 'center' },
+  retry: { alignItems: 'center', gap: theme.space(3) },
   trustRow: {
     flexDirection: 'row',
     flexWrap: 'wrap',

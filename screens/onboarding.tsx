@@ -1,25 +1,37 @@
-import { router } from 'expo-router';
-import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
-import { checkRecord, CreateProfileSchema, type Gender, type LookingFor } from '../contracts/client';
-import { failureText } from '../features/common';
+import {
+  checkRecord,
+  CreateProfileSchema,
+  type CheckedProfile,
+  type Gender,
+  type LookingFor,
+  type OwnProfile,
+} from '../contracts/client';
+import { failureText, paramText } from '../features/common';
 import {
   BasicsStep,
   composeDob,
   PersonalityStep,
+  profileChanges,
   STEP_COUNT,
   stepComplete,
   StepEntry,
   toggleInterest,
   VibeStep,
+  wizardFieldsOf,
   type BirthdayParts,
   type Step,
+  type WizardFields,
 } from '../features/onboarding';
 import { api } from '../services/api';
+import { claimChatHistory } from '../services/chatOwner';
 import { resolveLocation } from '../services/location';
 import { BACK_BUTTON_SIZE, BackButton } from '../ui/BackButton';
 import { Button } from '../ui/Button';
+import { closeScreen } from '../ui/closeScreen';
 import { ProgressBar } from '../ui/ProgressBar';
 import { Screen } from '../ui/Screen';
 import { theme } from '../ui/theme';
@@ -28,7 +40,11 @@ import { Text } from '../ui/Text';
 const TEXT = {
   incomplete: 'Please complete the form',
   saveFailed: 'Could not save profile',
+  loadFailed: 'Could not load your profile',
 } as const;
+
+// Where an edit returns: the Profile tab, still alive under the wizard.
+const PROFILE_TAB = '/profile';
 
 const STEPS: Record<Step, { kicker: string; title: string; subtitle: string }> = {
   1: {
@@ -48,16 +64,66 @@ const STEPS: Record<Step, { kicker: string; title: string; subtitle: string }> =
   },
 };
 
-const EMPTY_BIRTHDAY: BirthdayParts = { day: '', month: '', year: '' };
+const NEW_PROFILE: WizardFields = {
+  name: '',
+  birthday: { day: '', month: '', year: '' },
+  gender: undefined,
+  lookingFor: undefined,
+  bio: '',
+  interests: [],
+};
 
+/** "/onboarding" creates the profile of a new account; with `edit` it edits the saved one. */
 export default function Onboarding() {
+  const editing = paramText(useLocalSearchParams<{ edit?: string }>().edit) !== undefined;
+  return editing ? <ProfileEdit /> : <Wizard initial={NEW_PROFILE} />;
+}
+
+/** Loads the saved profile, then opens the wizard filled with it. */
+function ProfileEdit() {
+  const [saved, setSaved] = useState<OwnProfile | undefined>();
+  const [error, setError] = useState<string | undefined>();
+
+  const fetchSaved = useCallback(() => {
+    api.getProfile().then(
+      (profile) => (profile ? setSaved(profile) : setError(TEXT.loadFailed)),
+      (failure: unknown) => setError(failureText(failure, TEXT.loadFailed)),
+    );
+  }, []);
+  useEffect(fetchSaved, [fetchSaved]);
+  const retry = () => {
+    setError(undefined);
+    fetchSaved();
+  };
+
+  if (saved) return <Wizard initial={wizardFieldsOf(saved)} saved={saved} />;
+  return (
+    <Screen edges={['top', 'bottom']} style={styles.centre}>
+      {error ? (
+        <>
+          <Text variant="body" style={styles.loadError} testID="onboarding.loadError" role="alert">
+            {error}
+          </Text>
+          <Button preset="pill" testID="onboarding.retry" label="Try again" onPress={retry} />
+          <Button preset="text" testID="onboarding.leave" label="Back" onPress={() => closeScreen(PROFILE_TAB)} />
+        </>
+      ) : (
+        <ActivityIndicator testID="onboarding.loading" color={theme.color.accent} size="large" />
+      )}
+    </Screen>
+  );
+}
+
+type WizardProps = { initial: WizardFields; saved?: OwnProfile };
+
+function Wizard({ initial, saved }: WizardProps) {
   const [step, setStep] = useState<Step>(1);
-  const [name, setName] = useState('');
-  const [birthday, setBirthday] = useState<BirthdayParts>(EMPTY_BIRTHDAY);
-  const [gender, setGender] = useState<Gender | undefined>();
-  const [lookingFor, setLookingFor] = useState<LookingFor | undefined>();
-  const [bio, setBio] = useState('');
-  const [interests, setInterests] = useState<readonly string[]>([]);
+  const [name, setName] = useState(initial.name);
+  const [birthday, setBirthday] = useState<BirthdayParts>(initial.birthday);
+  const [gender, setGender] = useState<Gender | undefined>(initial.gender);
+  const [lookingFor, setLookingFor] = useState<LookingFor | undefined>(initial.lookingFor);
+  const [bio, setBio] = useState(initial.bio);
+  const [interests, setInterests] = useState<readonly string[]>(initial.interests);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | undefined>();
 
@@ -95,7 +161,12 @@ export default function Onboarding() {
     try {
       // Creating replaces any profile already there, so a retry after a failed position report
       // simply sends the whole profile again.
-      await api.createProfile(checked.value);
+      if (saved) {
+        await saveChanges(saved, checked.value);
+        return;
+      }
+      const created = await api.createProfile(checked.value);
+      if (created?.userId) await claimChatHistory(created.userId);
       // No position from the device means no report: Matches then shows everyone with its notice.
       const position = await resolveLocation();
       if (position) await api.setLocation({ latitude: position.latitude, longitude: position.longitude });
@@ -105,6 +176,13 @@ export default function Onboarding() {
     } finally {
       setSaving(false);
     }
+  }
+
+  // An edit sends only what changed, then goes back to the Profile tab it came from.
+  async function saveChanges(before: OwnProfile, after: CheckedProfile) {
+    const changes = profileChanges(before, after);
+    if (Object.keys(changes).length > 0) await api.updateProfile(changes);
+    closeScreen(PROFILE_TAB);
   }
 
   function chooseGender(value: Gender) {
@@ -185,7 +263,7 @@ export default function Onboarding() {
       <View style={styles.footer}>
         <Button
           testID="onboarding.continue"
-          label={step === 3 ? 'Find people nearby' : 'Continue'}
+          label={step < 3 ? 'Continue' : saved ? 'Save changes' : 'Find people nearby'}
           disabled={!complete}
           loading={saving}
           onPress={onContinue}
@@ -196,6 +274,8 @@ export default function Onboarding() {
 }
 
 const styles = StyleSheet.create({
+  centre: { alignItems: 'center', justifyContent: 'center', gap: theme.space(4), paddingHorizontal: theme.space(8) },
+  loadError: { color: theme.color.accentSoft, textAlign: 'center' },
   top: { paddingHorizontal: theme.space(6), gap: theme.space(4), paddingTop: theme.space(3), paddingBottom: theme.space(2) },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', minHeight: BACK_BUTTON_SIZE },
   counter: { color: theme.color.textDim, fontWeight: '700', letterSpacing: 1 },

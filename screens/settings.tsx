@@ -1,11 +1,14 @@
 import { router, type Href } from 'expo-router';
 import { useEffect, useState, type ComponentType } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '../features/common';
+import { api } from '../services/api';
+import { leaveToWelcome } from '../services/navigation';
 import { readPushSwitch, turnPushOff, turnPushOn, type PushSwitch } from '../services/push';
-import { signOut } from '../services/signOut';
+import { signOut, signOutLocally } from '../services/signOut';
+import { confirmDialog, type ConfirmDialogOptions } from '../ui/dialog';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { Screen } from '../ui/Screen';
 import { Section } from '../ui/Section';
@@ -18,8 +21,12 @@ const SECTIONS: { title: string; rows: RowSpec[] | ComponentType }[] = [
   {
     title: 'Account',
     rows: [
-      // Replace, so that going back from the wizard does not return here.
-      { label: 'Edit profile', onPress: () => router.replace('/onboarding'), testID: 'settings.row.editProfile' },
+      // Replace, so that the wizard returns straight to the Profile tab under it.
+      {
+        label: 'Edit profile',
+        onPress: () => router.replace({ pathname: '/onboarding', params: { edit: '1' } }),
+        testID: 'settings.row.editProfile',
+      },
       { label: 'Verification', detail: 'Email, phone & selfie', testID: 'settings.row.verification' },
     ],
   },
@@ -41,6 +48,31 @@ const SECTIONS: { title: string; rows: RowSpec[] | ComponentType }[] = [
 ];
 
 const HOME: Href = '/profile';
+
+const TEXT = {
+  guest: 'You’re signed in as a guest. Signing out loses this account for good: nobody can sign back in to it.',
+  signOutAllFailed: 'Could not sign out of your other devices. Check your connection and try again.',
+  deleteFailed: 'Could not delete your account. Check your connection and try again.',
+} as const;
+
+const SIGN_OUT_ALL_DIALOG = {
+  title: 'Sign out of all devices?',
+  message: 'You’ll be signed out here and on every other phone or browser where you use orvelle.',
+  cancelText: 'Cancel',
+  confirmText: 'Sign out everywhere',
+  destructive: true,
+} as const;
+
+const DELETE_DIALOG = {
+  title: 'Delete your account?',
+  message:
+    'Your profile, connections, blocks and queued messages are removed for good, and so is the chat history on this device. This can’t be undone.',
+  cancelText: 'Cancel',
+  confirmText: 'Delete account',
+  destructive: true,
+} as const;
+
+type Exit = 'signOut' | 'signOutAll' | 'delete';
 
 function Row({ label, detail, onPress, testID }: RowSpec) {
   const body = (
@@ -133,24 +165,62 @@ function PushRow() {
   );
 }
 
+/** Whether the signed-in account is a guest; unknown (and so not said) until the backend tells. */
+function useIsGuest(): boolean {
+  const [guest, setGuest] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    api.account().then(
+      (account) => shown && setGuest(account?.guest === true),
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return guest;
+}
+
 export default function Settings() {
   const insets = useSafeAreaInsets();
-  const [signingOut, setSigningOut] = useState(false);
+  const guest = useIsGuest();
+  const [leaving, setLeaving] = useState<Exit | undefined>();
+  const [error, setError] = useState<string | undefined>();
 
-  const onSignOut = async () => {
-    setSigningOut(true);
+  // Each way out ends on the Welcome screen alone: the tabs hold the account's profile and
+  // people until they are unmounted. A failure keeps the person here, signed in, with its words.
+  const leave = async (exit: Exit, steps: () => Promise<void>, failed?: string) => {
+    setError(undefined);
+    setLeaving(exit);
     try {
-      await signOut();
-      // Leave nothing of the account's screens under the Welcome screen: the tabs hold the
-      // previous account's profile and people until they are unmounted.
-      if (router.canDismiss()) router.dismissAll();
-      router.replace('/');
-    } catch {
-      // The tokens could not be removed: the user stays signed in here and may try again.
+      await steps();
+      leaveToWelcome();
+    } catch (failure) {
+      if (failed) setError(failureText(failure, failed));
     } finally {
-      setSigningOut(false);
+      setLeaving(undefined);
     }
   };
+
+  // Removing the tokens is all that can fail here, and then there is nothing to say: the person
+  // is simply still signed in and may press again.
+  const onSignOut = () => leave('signOut', signOut);
+
+  // Both end every session on the backend first; this device then only forgets locally.
+  const endOnBackend =
+    (exit: Exit, dialog: ConfirmDialogOptions, ending: () => Promise<void>, failed: string) => async () => {
+      if (!(await confirmDialog(dialog))) return;
+      await leave(
+        exit,
+        async () => {
+          await ending();
+          await signOutLocally();
+        },
+        failed,
+      );
+    };
+  const onSignOutAll = endOnBackend('signOutAll', SIGN_OUT_ALL_DIALOG, api.logoutAll, TEXT.signOutAllFailed);
+  const onDelete = endOnBackend('delete', DELETE_DIALOG, api.deleteAccount, TEXT.deleteFailed);
 
   return (
     <Screen edges={['top']}>
@@ -167,18 +237,68 @@ export default function Settings() {
             </View>
           </Section>
         ))}
-        <Pressable
-          testID="settings.signOut"
-          role="button"
-          aria-busy={signingOut}
-          disabled={signingOut}
-          onPress={onSignOut}
-          style={styles.signOut}
-        >
-          <Text variant="body" style={styles.signOutLabel}>{signingOut ? 'Signing out…' : 'Sign out'}</Text>
-        </Pressable>
+        <View style={styles.exits}>
+          <OutlinedButton
+            testID="settings.signOut"
+            label={leaving === 'signOut' ? 'Signing out…' : 'Sign out'}
+            busy={leaving === 'signOut'}
+            disabled={leaving !== undefined}
+            onPress={onSignOut}
+          />
+          {guest ? (
+            <Text variant="small" testID="settings.guestNote" style={styles.note}>
+              {TEXT.guest}
+            </Text>
+          ) : null}
+          <OutlinedButton
+            testID="settings.signOutAll"
+            label={leaving === 'signOutAll' ? 'Signing out…' : 'Sign out of all devices'}
+            busy={leaving === 'signOutAll'}
+            disabled={leaving !== undefined}
+            onPress={() => void onSignOutAll()}
+          />
+          {error ? (
+            <Text variant="small" testID="settings.error" role="alert" style={styles.error}>
+              {error}
+            </Text>
+          ) : null}
+        </View>
+        <View style={styles.card}>
+          <Pressable
+            testID="settings.row.delete"
+            role="button"
+            aria-busy={leaving === 'delete'}
+            disabled={leaving !== undefined}
+            onPress={() => void onDelete()}
+            style={({ pressed }) => [styles.row, styles.lastRow, pressed && styles.rowPressed]}
+          >
+            <Text variant="body" style={[styles.rowLabel, styles.destructive]}>
+              Delete account
+            </Text>
+            {leaving === 'delete' ? <ActivityIndicator size="small" color={theme.color.accentSoft} /> : null}
+          </Pressable>
+        </View>
       </ScrollView>
     </Screen>
+  );
+}
+
+type OutlinedButtonProps = { label: string; busy: boolean; disabled: boolean; onPress: () => void; testID: string };
+
+function OutlinedButton({ label, busy, disabled, onPress, testID }: OutlinedButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      role="button"
+      aria-busy={busy}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.signOut, pressed && styles.rowPressed]}
+    >
+      <Text variant="body" style={styles.signOutLabel}>
+        {label}
+      </Text>
+    </Pressable>
   );
 }
 
@@ -240,5 +360,25 @@ const styles = StyleSheet.create({
   signOutLabel: {
     color: theme.color.accentSoft,
     fontWeight: '700',
+  },
+  exits: {
+    gap: theme.space(3),
+  },
+  note: {
+    color: theme.color.textFaint,
+    lineHeight: theme.font.small * 1.45,
+    textAlign: 'center',
+    paddingHorizontal: theme.space(2),
+  },
+  error: {
+    color: theme.color.accentSoft,
+    textAlign: 'center',
+  },
+  lastRow: {
+    borderBottomWidth: 0,
+  },
+  destructive: {
+    flex: 1,
+    color: theme.color.accentSoft,
   },
 });

@@ -1,7 +1,8 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { completeTelegramSignIn } from '../services/signIn';
+import { useProfileRoute } from '../features/signIn';
+import { acceptTelegramSignIn } from '../services/signIn';
 import { BrandMark } from '../ui/BrandMark';
 import { Button } from '../ui/Button';
 import { Screen } from '../ui/Screen';
@@ -14,6 +15,8 @@ export default function TelegramAuth() {
   const params = useLocalSearchParams();
   const started = useRef(false);
   const [error, setError] = useState<string | undefined>();
+  const profileRoute = useProfileRoute();
+  const { route } = profileRoute;
 
   // Once per showing: later parameters are the root layout's business, not this screen's.
   useEffect(() => {
@@ -21,18 +24,26 @@ export default function TelegramAuth() {
     started.current = true;
     // A pair that could not be stored ends like a link without one: never on a spinner with no
     // way out.
-    completeTelegramSignIn(params).then(
+    acceptTelegramSignIn(params).then(
       (signedIn) => {
-        if (!signedIn) setError(INCOMPLETE);
+        if (signedIn) void route();
+        else setError(INCOMPLETE);
       },
       () => setError(INCOMPLETE),
     );
-  }, [params]);
+  }, [params, route]);
 
   return (
     <Screen style={styles.screen}>
       <BrandMark />
-      {error ? (
+      {profileRoute.failure && !profileRoute.routing ? (
+        <View style={styles.block}>
+          <Text variant="body" style={styles.error} testID="telegram.error" role="alert">
+            {profileRoute.failure}
+          </Text>
+          <Button preset="pill" testID="telegram.retry" label="Try again" onPress={() => void route()} />
+        </View>
+      ) : error ? (
         <View style={styles.block}>
           <Text variant="body" style={styles.error} testID="telegram.error" role="alert">
             {error}

@@ -120,6 +120,7 @@ describe('accounts and sessions', () => {
       await online(someoneElse.token),
     ];
     const bothClosed = Promise.all([closed(phoneSocket), closed(laptopSocket)]);
+    await call('POST', '/notifications/register', { token: phone.token, body: { token: 'push-of-the-phone', platform: 'android' } });
 
     const answer = await call('POST', '/auth/logout-all', { body: { refreshToken: laptop.refreshToken } });
     assert.equal(answer.status, 200);
@@ -130,6 +131,7 @@ describe('accounts and sessions', () => {
     }
     assert.equal(otherSocket.connected, true);
     assert.equal(await profileStatus(someoneElse.token), 404);
+    assert.deepEqual(await rowsMentioning(server, ['push-of-the-phone']), {}, 'no signed-out device keeps its notifications');
 
     const stale = await call('POST', '/auth/logout-all', { body: { refreshToken: laptop.refreshToken } });
     assert.equal(stale.status, 401, 'an ended session cannot end anything more');

@@ -1,7 +1,7 @@
-import { router } from 'expo-router';
 import { z } from 'zod';
 
 import {
+  AccountSchema,
   BlockedListSchema,
   CardsAnswerSchema,
   ConnectionSchema,
@@ -14,10 +14,15 @@ import {
   TokenPairSchema,
   type CreateProfileSchema,
   type DevicePlatform,
+  type OwnProfile,
+  type ReportUserInput,
+  type UpdateProfileInput,
 } from '../contracts/client';
 import type { UpdateLocationSchema } from '../contracts/location';
 import { announceBlocked } from './blocks';
 import { config } from './config';
+import { leaveToWelcome } from './navigation';
+import { announceOwnProfile } from './ownProfile';
 import { ACCESS_KEY, REFRESH_KEY } from './sessionKeys';
 import { disconnectSocket, setSessionRecovery } from './socket';
 import { storage } from './storage';
@@ -28,9 +33,12 @@ const SESSION_EXPIRED = 'Your session expired. Please sign in again.';
 const TOO_MANY_REQUESTS = 429;
 const SIGN_IN_INCOMPLETE = 'Sign-in failed. Please try again.';
 const AUTH_PREFIX = '/auth/';
+// Signing out tells the backend within this time, or not at all: a dead network never holds the
+// person on the settings screen.
+const SIGN_OUT_TIMEOUT_MS = 3000;
 
 export type RequestOptions = {
-  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   body?: string;
   headers?: Record<string, string>;
 };
@@ -54,8 +62,24 @@ export type MatchesQuery = {
 
 export type NewProfile = z.input<typeof CreateProfileSchema>;
 
-function failure(status: number): Error {
-  return new Error(`Request failed (${status})`);
+/** A request the backend refused: its readable message, and the backend's error code when it gave one. */
+export class RequestFailure extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
+/** True only for the backend's own "there is no such thing" answer, never for a failure to ask. */
+export function isNotFound(error: unknown): boolean {
+  return error instanceof RequestFailure && error.code === 'not_found';
+}
+
+function failure(status: number, code?: string): RequestFailure {
+  return new RequestFailure(`Request failed (${status})`, status, code);
 }
 
 // Form encoding (spaces as "+", every reserved character escaped), written out because the
@@ -84,7 +108,7 @@ function baseHeaders(): Record<string, string> {
 
 // Reads an answer as an envelope. A body that is not JSON, or JSON that is not an envelope, is a
 // failed request with a readable message rather than a crash further on.
-function readEnvelope(response: Answer): { success: boolean; data: unknown; message?: string } {
+function readEnvelope(response: Answer): { success: boolean; data: unknown; message?: string; code?: string } {
   let body: unknown;
   try {
     body = JSON.parse(response.text);
@@ -93,9 +117,10 @@ function readEnvelope(response: Answer): { success: boolean; data: unknown; mess
   }
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw failure(response.status);
   const record = body as { success?: unknown; data?: unknown; error?: unknown };
-  const error = record.error as { message?: unknown } | null | undefined;
+  const error = record.error as { message?: unknown; code?: unknown } | null | undefined;
   const message = typeof error?.message === 'string' && error.message !== '' ? error.message : undefined;
-  return { success: record.success === true, data: record.data, message };
+  const code = typeof error?.code === 'string' && error.code !== '' ? error.code : undefined;
+  return { success: record.success === true, data: record.data, message, code };
 }
 
 async function setSession(accessToken: string, refreshToken: string): Promise<void> {
@@ -148,10 +173,44 @@ function tryRefresh(): Promise<boolean> {
 
 // The realtime connection is closed too: it stays authenticated as the account that was signed
 // out, so whoever signs in next would otherwise send and receive chat messages as that account.
+// The chat history stays, marked with its owner: the same account signing in again finds it,
+// another account's sign-in removes it first.
 async function forceSignOut(): Promise<void> {
   await removeTokens();
   disconnectSocket();
-  router.replace('/');
+  leaveToWelcome();
+}
+
+/** A call made on the way out: within the time left, any answer or failure ignored. */
+async function lastCall(path: string, body: Record<string, string>, deadline: number, token?: string): Promise<void> {
+  const headers = baseHeaders();
+  if (token) headers.authorization = `Bearer ${token}`;
+  const timeLeft = deadline - Date.now();
+  if (timeLeft <= 0) return;
+  await exchange(`${config.apiBaseUrl}${path}`, { method: 'POST', headers, body: JSON.stringify(body) }, timeLeft).catch(
+    () => undefined,
+  );
+}
+
+// The user's own sign-out: this device's push token leaves the account first (that needs the
+// session), then the backend ends the session, both best effort within a short time; then the
+// tokens go from the device. Only a failure to remove them fails this.
+async function logout(pushToken?: string | null): Promise<void> {
+  const deadline = Date.now() + SIGN_OUT_TIMEOUT_MS;
+  const [access, refresh] = await Promise.all([
+    storage.get(ACCESS_KEY).catch(() => null),
+    storage.get(REFRESH_KEY).catch(() => null),
+  ]);
+  if (pushToken && access) await lastCall('/notifications/unregister', { token: pushToken }, deadline, access);
+  if (refresh) await lastCall('/auth/logout', { refreshToken: refresh }, deadline);
+  await removeTokens();
+}
+
+// Ends every session of the account, this device's included; the caller then signs out here.
+async function logoutAll(): Promise<void> {
+  const refreshToken = await storage.get(REFRESH_KEY);
+  if (!refreshToken) throw new Error(SESSION_EXPIRED);
+  await discard('/auth/logout-all', json({ refreshToken }));
 }
 
 // The realtime connection renews an expired token through the same single renewal, and a failed
@@ -197,7 +256,9 @@ export async function request<S extends z.ZodType>(
 
   const envelope = readEnvelope(response);
   if (!response.ok || !envelope.success) {
-    throw envelope.message !== undefined ? new Error(envelope.message) : failure(response.status);
+    throw envelope.message !== undefined
+      ? new RequestFailure(envelope.message, response.status, envelope.code)
+      : failure(response.status, envelope.code);
   }
   const data = schema.safeParse(envelope.data);
   if (!data.success) throw failure(response.status);
@@ -246,7 +307,10 @@ async function discard(path: string, options: RequestOptions): Promise<void> {
 // Operations that give data resolve to undefined only when the backend answers 204.
 export const api = {
   setSession,
-  logout: removeTokens,
+  logout,
+  logoutAll,
+  /** Removes the tokens only, for when the backend already ended the session. */
+  forgetSession: removeTokens,
   currentAccessToken: (): Promise<string | null> => storage.get(ACCESS_KEY),
   async hasSession(): Promise<boolean> {
     return Boolean(await storage.get(ACCESS_KEY));
@@ -260,9 +324,17 @@ export const api = {
   /** A one-time ticket that links the next Telegram sign-in to this account. */
   telegramLinkTicket: () => request('/me/telegram-link', TelegramLinkTicketSchema, { method: 'POST' }),
 
+  account: () => request('/me', AccountSchema),
+  deleteAccount: () => discard('/me', { method: 'DELETE' }),
   getProfile: () => request('/me/profile', OwnProfileSchema),
   createProfile: (profile: NewProfile) =>
-    request('/me/profile', Ignored, { method: 'POST', body: JSON.stringify(profile) }),
+    request('/me/profile', OwnProfileSchema, { method: 'POST', body: JSON.stringify(profile) }),
+  // Only the changed fields travel; the Profile tab shows the answer at once.
+  async updateProfile(changes: UpdateProfileInput): Promise<OwnProfile | undefined> {
+    const updated = await request('/me/profile', OwnProfileSchema, { method: 'PATCH', body: JSON.stringify(changes) });
+    if (updated) announceOwnProfile(updated);
+    return updated;
+  },
   setLocation: (position: Position) =>
     request('/me/location', Ignored, { method: 'PUT', body: JSON.stringify(position) }),
   getUserProfile: (userId: string) => request(`/users/${segment(userId)}`, OtherUserProfileSchema),
@@ -286,5 +358,6 @@ export const api = {
     announceBlocked(targetUserId);
   },
   unblockUser: (targetUserId: string) => discard('/safety/unblock', json({ targetUserId })),
+  reportUser: (report: ReportUserInput) => discard('/safety/report', json(report)),
   listBlocked: () => request('/safety/blocks', BlockedListSchema),
 };

@@ -9,7 +9,7 @@ export { hasUnread, unreadCount } from './chatStore';
 
 const store = createChatStore({ persistence: chatPersistence, getSocket });
 
-export const { chat, initChat, teardownChat, watchConversations, watchConversation } = store;
+export const { chat, initChat, teardownChat, watchConversations, watchConversation, whenPersisted } = store;
 
 // The list view, redrawn only when the store changes.
 export function useConversations() {

@@ -10,6 +10,8 @@ import { NO_TOKEN, PUSH_OFF_KEY, type PushSwitch } from './pushSwitch';
 
 // The web build takes push.web.ts instead, so the phone modules below never reach a browser.
 export { PUSH_OFF_KEY, type PushSwitch };
+// The token this device registered, so that signing out can take it off the account again.
+const PUSH_TOKEN_KEY = 'push.token';
 
 const NOT_ALLOWED =
   'Notifications are not allowed for this app. Allow them in your phone’s settings, then try again.';
@@ -67,7 +69,7 @@ export async function registerForPush(): Promise<void> {
     const services = pushServices();
     if (!services || (await storage.get(PUSH_OFF_KEY)) !== null) return;
     const token = await pushToken(services, true);
-    if (token) await api.registerDevice(token, phonePlatform()!, await installationId());
+    if (token) await register(token);
   } catch {
     // Silent by design: the next entry into the main tabs tries again.
   }
@@ -84,6 +86,11 @@ export async function readPushSwitch(): Promise<PushSwitch> {
   } catch {
     return { available: false, on: false };
   }
+}
+
+async function register(token: string): Promise<void> {
+  await api.registerDevice(token, phonePlatform()!, await installationId());
+  await storage.set(PUSH_TOKEN_KEY, token);
 }
 
 async function tokenOrFail(services: PushServices, mayAsk: boolean): Promise<string | undefined> {
@@ -103,7 +110,7 @@ export async function turnPushOn(): Promise<void> {
   if (!services) throw new Error(NO_TOKEN);
   const token = await tokenOrFail(services, true);
   if (!token) throw new Error(NOT_ALLOWED);
-  await api.registerDevice(token, phonePlatform()!, await installationId());
+  await register(token);
   await storage.remove(PUSH_OFF_KEY);
 }
 
@@ -114,4 +121,19 @@ export async function turnPushOff(): Promise<void> {
   const token = services ? await tokenOrFail(services, false) : undefined;
   if (token) await api.unregisterDevice(token);
   await storage.set(PUSH_OFF_KEY, '1');
+  await storage.remove(PUSH_TOKEN_KEY);
+}
+
+/**
+ * The push token this device registered, forgotten as it is given: signing out takes it off the
+ * account. Nothing when none was registered or storage cannot tell.
+ */
+export async function takeRegisteredPushToken(): Promise<string | null> {
+  try {
+    const token = await storage.get(PUSH_TOKEN_KEY);
+    if (token) await storage.remove(PUSH_TOKEN_KEY);
+    return token;
+  } catch {
+    return null;
+  }
 }

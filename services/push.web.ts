@@ -18,3 +18,8 @@ export async function turnPushOn(): Promise<void> {
 export async function turnPushOff(): Promise<void> {
   await storage.set(PUSH_OFF_KEY, '1');
 }
+
+// The browser registers no push token, so signing out has none to take back.
+export async function takeRegisteredPushToken(): Promise<string | null> {
+  return null;
+}

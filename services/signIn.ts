@@ -1,43 +1,51 @@
 import { router } from 'expo-router';
-import { api } from './api';
+import { api, isNotFound } from './api';
+import { claimChatHistory } from './chatOwner';
 import { acceptTelegramLink, type LinkParams } from './telegramState';
 
-// Where every sign-in road ends: an account with a profile goes to the tabs, any failure to
-// load one (no profile yet, no network, a refused session) to the onboarding wizard.
+// Where every sign-in road ends: an account with a profile goes to the tabs, one the backend
+// says has none yet to the onboarding wizard. Any other failure (no network, a server error) is
+// the caller's to show: the tokens stay, and calling this again is the way to try again. Before
+// either screen shows, the chat history on the device is made this account's.
+
+const PROFILE_UNREADABLE = 'Could not load your profile. Please try again.';
 
 export async function routeByProfile(): Promise<void> {
-  let target: '/matches' | '/onboarding';
+  let ownerId: string | null;
   try {
-    await api.getProfile();
-    target = '/matches';
-  } catch {
-    target = '/onboarding';
+    const profile = await api.getProfile();
+    if (!profile?.userId) throw new Error(PROFILE_UNREADABLE);
+    ownerId = profile.userId;
+  } catch (failure) {
+    if (!isNotFound(failure)) throw failure;
+    ownerId = null;
   }
-  router.replace(target);
+  await claimChatHistory(ownerId);
+  router.replace(ownerId === null ? '/onboarding' : '/matches');
 }
 
 /**
- * Finishes a Telegram sign-in from its result link: stores the pair and routes by the profile.
- * Gives false, storing nothing, when the link is not an accepted result of this device's own
- * sign-in; fails when storage fails.
+ * Takes a Telegram sign-in from its result link: stores the pair. Gives false, storing nothing,
+ * when the link is not an accepted result of this device's own sign-in; fails when storage
+ * fails. The caller then routes by the profile.
  */
-export async function completeTelegramSignIn(link: string | LinkParams): Promise<boolean> {
+export async function acceptTelegramSignIn(link: string | LinkParams): Promise<boolean> {
   const tokens = await acceptTelegramLink(link);
   if (!tokens) return false;
   await api.setSession(tokens.access, tokens.refresh);
-  await routeByProfile();
   return true;
 }
 
 /**
  * The root layout's handler for every link the app is opened with: a Telegram result with an
- * accepted pair signs in; anything else, and any storage failure, is dropped without a word.
+ * accepted pair signs in; anything else, and any failure, is dropped without a word (the
+ * "/telegram-auth" screen the same link opens shows it).
  */
 export async function handleUrl(url: string | null | undefined): Promise<void> {
   if (!url || !url.includes('telegram-auth')) return;
   try {
-    await completeTelegramSignIn(url);
+    if (await acceptTelegramSignIn(url)) await routeByProfile();
   } catch {
-    // Storing the pair failed: the link is dropped and the screen stays as it is.
+    // Storing the pair or loading the profile failed: the screen stays as it is.
   }
 }

@@ -9,5 +9,6 @@ export {
   type Step,
 } from './onboardingRules';
 export { PersonalityStep } from './PersonalityStep';
+export { profileChanges, wizardFieldsOf, type WizardFields } from './profileEdit';
 export { StepEntry } from './StepEntry';
 export { VibeStep } from './VibeStep';

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { genderLabel, lookingForLabel, type OwnProfile } from '../../contracts/client';
 import { api } from '../../services/api';
+import { onOwnProfileSaved } from '../../services/ownProfile';
 import { Avatar } from '../../ui/Avatar';
 import { CapsLabel } from '../../ui/CapsLabel';
 import { Chip } from '../../ui/Chip';
@@ -142,6 +143,16 @@ export default function ProfileScreen() {
       mounted.current = false;
     };
   }, [fetchProfile]);
+
+  // An edit saved in the wizard shows here at once, without another load.
+  useEffect(
+    () =>
+      onOwnProfileSaved((saved) => {
+        setProfile(saved);
+        setError(undefined);
+      }),
+    [],
+  );
 
   const retry = () => {
     setError(undefined);

@@ -14,6 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MAX_MESSAGE_LENGTH } from '../../contracts/client';
+import { offerBlock, ReportSheet, type ReportTarget } from '../../features/safety';
 import { chat, useChatConnected, useChatNotice, useConversation, type ChatMessage, type SendFailure } from '../../services/chat';
 import { Avatar } from '../../ui/Avatar';
 import { BackButton } from '../../ui/BackButton';
@@ -36,6 +37,7 @@ const PRESSED_SCALE = 0.94;
 const COUNTER_FROM = MAX_MESSAGE_LENGTH - 200;
 const NO_MESSAGES: readonly ChatMessage[] = [];
 const IS_WEB = Platform.OS === 'web';
+const LONG_PRESS_MS = 450;
 
 const FAILURE_TEXT: Record<SendFailure, string> = {
   not_sent: 'Not sent · Tap to retry',
@@ -53,22 +55,41 @@ export function deliveryText(message: ChatMessage): string | undefined {
 }
 
 // Memoised: a new message or a changed delivery state replaces only that message's record, so
-// every other bubble is left as it is.
-type BubbleProps = { message: ChatMessage; theirName: string; onRetry: (id: string) => void };
+// every other bubble is left as it is. A received message held down offers to report it.
+type BubbleProps = {
+  message: ChatMessage;
+  theirName: string;
+  onRetry: (id: string) => void;
+  onReport: (message: ChatMessage) => void;
+};
 
-const Bubble = memo(function Bubble({ message, theirName, onRetry }: BubbleProps) {
+const Bubble = memo(function Bubble({ message, theirName, onRetry, onReport }: BubbleProps) {
   const mine = message.from === 'me';
   const status = deliveryText(message);
   const failed = message.delivery === 'failed' && message.failure !== 'too_long';
+  if (!mine) {
+    return (
+      <Pressable
+        testID={`chat.message.${message.id}`}
+        aria-label={`${theirName}: ${message.text}`}
+        accessibilityHint="Hold to report this message"
+        onLongPress={() => onReport(message)}
+        delayLongPress={LONG_PRESS_MS}
+        style={({ pressed }) => [styles.bubble, styles.bubbleTheirs, pressed && styles.bubblePressed]}
+      >
+        <Text variant="body" style={styles.textTheirs}>{message.text}</Text>
+      </Pressable>
+    );
+  }
   const bubble = (
     <View
       testID={`chat.message.${message.id}`}
       // Read as one line that says who wrote it.
       accessible
-      aria-label={`${mine ? 'You' : theirName}: ${message.text}`}
-      style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleTheirs, failed && styles.bubbleFailed]}
+      aria-label={`You: ${message.text}`}
+      style={[styles.bubble, styles.bubbleMine, failed && styles.bubbleFailed]}
     >
-      <Text variant="body" style={mine ? styles.textMine : styles.textTheirs}>{message.text}</Text>
+      <Text variant="body" style={styles.textMine}>{message.text}</Text>
     </View>
   );
   if (!status) return bubble;
@@ -115,10 +136,23 @@ export default function ChatRoom() {
   // While the room is shown its conversation reads as read; this stays on the device.
   useEffect(() => chat.open(id), [id]);
 
+  const [reporting, setReporting] = useState<ReportTarget | undefined>();
+  const report = useCallback(
+    (message: ChatMessage) => setReporting({ userId: id, name: shownName, message: { id: message.id, text: message.text } }),
+    [id, shownName],
+  );
+  // Reported and blocked: the room of someone blocked has nothing left to show.
+  const onReported = async (target: ReportTarget) => {
+    setReporting(undefined);
+    if (!(await offerBlock(target))) return;
+    if (router.canDismiss()) router.dismissAll();
+    else router.replace('/chats');
+  };
+
   const retry = useCallback((messageId: string) => void chat.retry(id, messageId), [id]);
   const renderItem = useCallback<ListRenderItem<ChatMessage>>(
-    ({ item }) => <Bubble message={item} theirName={shownName} onRetry={retry} />,
-    [retry, shownName],
+    ({ item }) => <Bubble message={item} theirName={shownName} onRetry={retry} onReport={report} />,
+    [retry, report, shownName],
   );
 
   const canSend = draft.trim().length > 0 && draft.trim().length <= MAX_MESSAGE_LENGTH;
@@ -255,6 +289,7 @@ export default function ChatRoom() {
           <Text variant="h2" style={[styles.sendIcon, !canSend && styles.sendIconDisabled]}>↑</Text>
         </Pressable>
       </View>
+      <ReportSheet target={reporting} onClose={() => setReporting(undefined)} onReported={(t) => void onReported(t)} />
     </Screen>
   );
 }
@@ -339,6 +374,9 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-end',
     backgroundColor: theme.color.accent,
     borderBottomRightRadius: theme.radius.sm,
+  },
+  bubblePressed: {
+    backgroundColor: theme.color.surfaceHi,
   },
   bubbleTheirs: {
     alignSelf: 'flex-start',

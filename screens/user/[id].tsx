@@ -11,6 +11,7 @@ import { CapsLabel } from '../../ui/CapsLabel';
 import { Chip } from '../../ui/Chip';
 import { confirmDialog } from '../../ui/dialog';
 import { failureText, paramText } from '../../features/common';
+import { offerBlock, ReportSheet, type ReportTarget } from '../../features/safety';
 import { Icon } from '../../ui/Icon';
 import { Tappable } from '../../ui/Tappable';
 import { Button } from '../../ui/Button';
@@ -44,6 +45,7 @@ function UserProfile({ id }: { id: string }) {
   const [profile, setProfile] = useState<OtherUserProfile | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [blocking, setBlocking] = useState(false);
+  const [reporting, setReporting] = useState<ReportTarget | undefined>();
 
   const fetchProfile = useCallback(
     () =>
@@ -84,9 +86,18 @@ function UserProfile({ id }: { id: string }) {
       setBlocking(false);
       return;
     }
-    // Back to the tabs in one step, closing a chat room this profile was opened from as well.
+    backToTabs();
+  };
+
+  // Back to the tabs in one step, closing a chat room this profile was opened from as well.
+  const backToTabs = () => {
     if (router.canDismiss()) router.dismissAll();
     else router.replace(HOME);
+  };
+
+  const onReported = async (target: ReportTarget) => {
+    setReporting(undefined);
+    if (await offerBlock(target)) backToTabs();
   };
 
   const open = (action: (typeof ACTIONS)[number]['id']) => {
@@ -101,23 +112,37 @@ function UserProfile({ id }: { id: string }) {
     <Screen edges={['top']} style={styles.screen}>
       <View style={styles.topBar}>
         <BackButton testID="user.back" fallback={HOME} />
-        <Tappable
-          testID="user.block"
-          role="button"
-          aria-label="Block"
-          aria-busy={blocking}
-          disabled={!canBlock}
-          reach={TOP_BAR_REACH}
-          onPress={() => void block()}
-          style={({ pressed }) => [styles.block, profile === null && styles.disabled, pressed && styles.pressed]}
-        >
-          {blocking ? (
-            <ActivityIndicator size="small" color={theme.color.accentSoft} />
-          ) : (
-            <Text variant="small" style={styles.blockLabel}>Block</Text>
-          )}
-        </Tappable>
+        <View style={styles.topActions}>
+          <Tappable
+            testID="user.report"
+            role="button"
+            aria-label="Report"
+            disabled={!canBlock}
+            reach={TOP_BAR_REACH}
+            onPress={() => profile && setReporting({ userId: id, name: profile.name })}
+            style={({ pressed }) => [styles.block, profile === null && styles.disabled, pressed && styles.pressed]}
+          >
+            <Text variant="small" style={styles.reportLabel}>Report</Text>
+          </Tappable>
+          <Tappable
+            testID="user.block"
+            role="button"
+            aria-label="Block"
+            aria-busy={blocking}
+            disabled={!canBlock}
+            reach={TOP_BAR_REACH}
+            onPress={() => void block()}
+            style={({ pressed }) => [styles.block, profile === null && styles.disabled, pressed && styles.pressed]}
+          >
+            {blocking ? (
+              <ActivityIndicator size="small" color={theme.color.accentSoft} />
+            ) : (
+              <Text variant="small" style={styles.blockLabel}>Block</Text>
+            )}
+          </Tappable>
+        </View>
       </View>
+      <ReportSheet target={reporting} onClose={() => setReporting(undefined)} onReported={(t) => void onReported(t)} />
 
       {error !== null ? (
         <View style={styles.center}>
@@ -206,6 +231,14 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.pill,
     borderWidth: 1,
     borderColor: theme.color.line,
+  },
+  topActions: {
+    flexDirection: 'row',
+    gap: theme.space(2),
+  },
+  reportLabel: {
+    color: theme.color.textDim,
+    fontWeight: '700',
   },
   blockLabel: {
     color: theme.color.accentSoft,

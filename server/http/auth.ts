@@ -66,8 +66,11 @@ export function authRoutes(ctx: Context): Router {
     res.json(ok({ signedOut: true }));
   });
 
+  // The signed-out devices could not take their push tokens back themselves; that happens here.
   router.post('/auth/logout-all', limit(ctx.limiters, 'refreshPerIp'), async (req, res) => {
-    if (!(await ctx.sessions.endAll(presentedRefreshToken(req)))) throw sessionExpired();
+    const userId = await ctx.sessions.endAll(presentedRefreshToken(req));
+    if (!userId) throw sessionExpired();
+    await ctx.store.dropDevices(await ctx.store.devicesOf(userId));
     res.json(ok({ signedOut: true }));
   });
 

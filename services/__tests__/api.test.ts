@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { z } from 'zod';
 
-import { api, request } from '../api';
+import { api, isNotFound, request } from '../api';
 import { onPersonBlocked } from '../blocks';
 import { config } from '../config';
 import { disconnectSocket } from '../socket';
@@ -11,7 +11,7 @@ import type { MemoryStorage } from '../../tests/support/memoryStorage';
 import { UNREACHABLE } from '../transport';
 
 jest.mock('../storage', () => jest.requireActual('../../tests/support/memoryStorage'));
-jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
+jest.mock('expo-router', () => ({ router: { replace: jest.fn(), canDismiss: jest.fn(() => true), dismissAll: jest.fn() } }));
 jest.mock('../socket', () => ({ disconnectSocket: jest.fn(), setSessionRecovery: jest.fn() }));
 
 const store = storage as unknown as MemoryStorage;
@@ -142,6 +142,11 @@ describe('catalogue', () => {
     ['blockUser', () => api.blockUser(ID), 'POST /safety/block', `{"targetUserId":"${ID}"}`],
     ['unblockUser', () => api.unblockUser(ID), 'POST /safety/unblock', `{"targetUserId":"${ID}"}`],
     ['listBlocked', () => api.listBlocked(), 'GET /safety/blocks', undefined],
+    ['account', () => api.account(), 'GET /me', undefined],
+    ['deleteAccount', () => api.deleteAccount(), 'DELETE /me', undefined],
+    ['updateProfile', () => api.updateProfile({ bio: 'Hi' }), 'PATCH /me/profile', '{"bio":"Hi"}'],
+    ['reportUser', () => api.reportUser({ targetUserId: ID, reason: 'spam', messageId: 'm1', messageText: 'buy' }), 'POST /safety/report', `{"targetUserId":"${ID}","reason":"spam","messageId":"m1","messageText":"buy"}`],
+    ['logoutAll', async () => { await api.setSession('A', 'R-all'); await api.logoutAll(); }, 'POST /auth/logout-all', '{"refreshToken":"R-all"}'],
     ['a user id cannot climb to another endpoint', () => api.getUserProfile('../me/profile'), 'GET /users/..%2Fme%2Fprofile', undefined],
     ['a connection id cannot add a query', () => api.acceptConnection('x/reject?y=1#'), 'POST /connections/x%2Freject%3Fy%3D1%23/accept', undefined],
   ])('%s', async (_, call, route, body) => {
@@ -206,12 +211,62 @@ describe('session', () => {
     expect(store.values.size).toBe(0);
   });
 
-  it('logout removes both tokens and changes no screen', async () => {
+  it('logout takes the push token off the account, then ends the session, then removes both tokens', async () => {
     await api.setSession('A', 'R');
-    await api.logout();
+    backend({ 'POST /notifications/unregister': () => ok({}), 'POST /auth/logout': () => ok({}) });
+    await api.logout('push-1');
+    expect(sent.map((s) => `${s.method} ${s.path} ${bearer(s) ?? '-'} ${s.body}`)).toEqual([
+      'POST /notifications/unregister Bearer A {"token":"push-1"}',
+      'POST /auth/logout - {"refreshToken":"R"}',
+    ]);
     expect(store.values.size).toBe(0);
-    expect(await api.hasSession()).toBe(false);
     expect(replace).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Route]>([
+    ['refuses the session', () => fail(401, 'gone')],
+    ['fails on its side', () => fail(500)],
+    ['cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('logout still signs out on this device when the backend %s, and never renews', async (_, answer) => {
+    await api.setSession('A', 'R');
+    backend({ 'POST /notifications/unregister': answer, 'POST /auth/logout': answer });
+    await api.logout('push-1');
+    expect(sent.map((s) => s.path)).toEqual(['/notifications/unregister', '/auth/logout']);
+    expect(store.values.size).toBe(0);
+    expect(replace).not.toHaveBeenCalled();
+  });
+
+  it('logout waits for a silent backend only a few seconds in all', async () => {
+    jest.useFakeTimers();
+    try {
+      await api.setSession('A', 'R');
+      backend({ 'POST /notifications/unregister': () => new Promise(() => undefined), 'POST /auth/logout': () => new Promise(() => undefined) });
+      let done = false;
+      const signingOut = api.logout('push-1').then(() => (done = true));
+      await jest.advanceTimersByTimeAsync(3000);
+      await signingOut;
+      expect(done).toBe(true);
+      expect(store.values.size).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('only the backend\'s not-found code reads as "not found"', async () => {
+    store.values.set('social.access', 'A');
+    const failureOf = async (answer: Answer) => {
+      backend({ 'GET /me/profile': () => answer });
+      return api.getProfile().catch((failure: unknown) => failure);
+    };
+    const notFound = { status: 404, json: { success: false, data: null, error: { code: 'not_found', message: 'No profile' } } };
+    expect(isNotFound(await failureOf(notFound))).toBe(true);
+    for (const other of [fail(404, 'Not here'), fail(500, 'Down'), { status: 404, raw: '<html>' }]) {
+      expect(isNotFound(await failureOf(other))).toBe(false);
+    }
+    global.fetch = jest.fn(async () => {
+      throw new TypeError('Failed to fetch');
+    }) as unknown as typeof fetch;
+    expect(isNotFound(await api.getProfile().catch((failure: unknown) => failure))).toBe(false);
   });
 });
 
@@ -272,6 +327,7 @@ describe('renewal', () => {
       'GET /connections/matches Bearer new',
     ]);
     expect(store.values.size).toBe(0);
+    expect(router.dismissAll).toHaveBeenCalled();
     expect(replace).toHaveBeenCalledWith('/');
   });
 

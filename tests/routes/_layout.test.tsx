@@ -26,7 +26,7 @@ describe('start-up', () => {
     ['without a profile', '/onboarding', false],
   ])('a launch link with both tokens, %s, ends on %s', async (_case, path, hasProfile) => {
     pendingSignIn();
-    if (hasProfile) api.getProfile.mockResolvedValue({} as never);
+    if (hasProfile) api.getProfile.mockResolvedValue({ userId: 'u-ada' } as never);
     const link = `orvelle://telegram-auth?state=${NONCE}&access=a1&refresh=r1`;
     jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(link);
     const view = renderShell(`/telegram-auth?state=${NONCE}&access=a1&refresh=r1`);

@@ -77,12 +77,34 @@ describe('the code step', () => {
     ['with a profile', '/matches', true],
     ['without a profile', '/onboarding', false],
   ])('a correct code %s ends on %s', async (_case, path, hasProfile) => {
-    if (hasProfile) api.getProfile.mockResolvedValue({} as never);
+    if (hasProfile) api.getProfile.mockResolvedValue({ userId: 'u-ada' } as never);
     const view = await onCodeStep();
     fireEvent.changeText(screen.getByTestId('email.code'), '042917');
     fireEvent.press(screen.getByTestId('email.submit'));
     await waitFor(() => expect(view.getPathname()).toBe(path));
     expect(api.emailVerify).toHaveBeenCalledWith('ada@gmail.com', '042917');
+  });
+
+  it.each([
+    ['a 500', new Error('Something went wrong on our side. Please try again.'), 'Something went wrong on our side. Please try again.'],
+    ['no network', new Error("Can't reach orvelle. Check your connection and try again."), "Can't reach orvelle. Check your connection and try again."],
+    ['a failure without words', new Error(''), 'Could not load your profile. Please try again.'],
+  ])('after the code, %s on the own profile keeps the person here with the message and the tokens', async (_case, failure, text) => {
+    api.getProfile.mockRejectedValueOnce(failure);
+    const view = await onCodeStep();
+    fireEvent.changeText(screen.getByTestId('email.code'), '042917');
+    fireEvent.press(screen.getByTestId('email.submit'));
+    expect(await screen.findByTestId('email.error')).toHaveTextContent(text);
+    expect(view.getPathname()).toBe('/email-auth');
+    expect(api.logout).not.toHaveBeenCalled();
+    expect(api.forgetSession).not.toHaveBeenCalled();
+
+    // The code is spent; the button now tries the profile again, and this time it is there.
+    expect(screen.getByTestId('email.submit')).toHaveTextContent('Try again');
+    api.getProfile.mockResolvedValueOnce({ userId: 'u-ada' } as never);
+    fireEvent.press(screen.getByTestId('email.submit'));
+    await waitFor(() => expect(view.getPathname()).toBe('/matches'));
+    expect(api.emailVerify).toHaveBeenCalledTimes(1);
   });
 
   it.each([

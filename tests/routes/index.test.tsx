@@ -101,7 +101,7 @@ describe('failure texts', () => {
 describe('signing in', () => {
   it('opens the Telegram page with its own redirect and a link ticket for the stored session, then routes by the profile', async () => {
     api.currentAccessToken.mockResolvedValue('guest-access');
-    api.getProfile.mockResolvedValue({} as never);
+    api.getProfile.mockResolvedValue({ userId: 'u-ada' } as never);
     browserReturns('&access=a1&refresh=r1');
     const view = renderShell();
     await settle();
@@ -118,11 +118,23 @@ describe('signing in', () => {
     ['with a profile', '/matches', true],
     ['without a profile', '/onboarding', false],
   ])('a guest %s lands on %s', async (_case, path, hasProfile) => {
-    if (hasProfile) api.getProfile.mockResolvedValue({} as never);
+    if (hasProfile) api.getProfile.mockResolvedValue({ userId: 'u-ada' } as never);
     const view = renderShell();
     await settle();
     fireEvent.press(screen.getByTestId('welcome.guest'));
     await waitFor(() => expect(view.getPathname()).toBe(path));
+  });
+
+  it('a guest whose own profile answers 500 stays on Welcome with the message, and "Try again" goes on', async () => {
+    api.getProfile.mockRejectedValueOnce(new Error('Something went wrong on our side. Please try again.'));
+    const view = renderShell();
+    await settle();
+    fireEvent.press(screen.getByTestId('welcome.guest'));
+    expect(await screen.findByTestId('welcome.error')).toHaveTextContent('Something went wrong on our side. Please try again.');
+    expect(view.getPathname()).toBe('/');
+    fireEvent.press(screen.getByTestId('welcome.retry'));
+    await waitFor(() => expect(view.getPathname()).toBe('/onboarding'));
+    expect(api.guestLogin).toHaveBeenCalledTimes(1);
   });
 
   it('"Continue with email" opens the e-mail sign-in', async () => {

@@ -78,6 +78,7 @@ describe('sign-out', () => {
       `remove ${TELEGRAM_KEY}`,
       'socket handlers removed',
       'socket closed',
+      'remove chat.owner',
       'profile tab unmounted',
       'welcome shown with 0 conversations',
     ]);

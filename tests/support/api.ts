@@ -19,6 +19,12 @@ import type { api as realApi } from '../../services/api';
 const OPERATIONS = [
   'setSession',
   'logout',
+  'logoutAll',
+  'forgetSession',
+  'account',
+  'deleteAccount',
+  'updateProfile',
+  'reportUser',
   'currentAccessToken',
   'hasSession',
   'guestLogin',
@@ -50,6 +56,13 @@ export const api = Object.fromEntries(OPERATIONS.map((name) => [name, jest.fn()]
   (typeof OPERATIONS)[number],
   jest.Mock
 >;
+
+// The failure type and its test are the client's own, not stand-ins: screens decide by them.
+const actual: typeof import('../../services/api') = jest.requireActual('../../services/api');
+export const { RequestFailure, isNotFound } = actual;
+
+/** The backend's answer for an account without a profile yet. */
+export const noProfile = () => new RequestFailure('You have no profile yet.', 404, 'not_found');
 
 export function resetApi(): void {
   Object.values(api).forEach((fn) => fn.mockReset());

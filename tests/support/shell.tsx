@@ -10,7 +10,7 @@ import Welcome from '../../screens/index';
 import Onboarding from '../../screens/onboarding';
 import TelegramAuth from '../../screens/telegram-auth';
 import TabsLayout from '../../screens/(tabs)/_layout';
-import { api, resetApi } from './api';
+import { api, noProfile, resetApi } from './api';
 import { storage } from './memoryStorage';
 
 jest.mock('../../services/storage', () => jest.requireActual('./memoryStorage'));
@@ -18,6 +18,7 @@ jest.mock('../../services/api', () => jest.requireActual('./api'));
 jest.mock('../../services/chat', () => ({ initChat: jest.fn(), useUnreadCount: () => 0 }));
 jest.mock('../../services/appBadge', () => ({ followUnreadOnAppIcon: jest.fn() }));
 jest.mock('../../services/notifications', () => ({ followNotificationTaps: jest.fn(() => () => undefined) }));
+jest.mock('../../services/chatOwner', () => ({ claimChatHistory: jest.fn(async () => undefined) }));
 jest.mock('../../services/push', () => ({ registerForPush: jest.fn(async () => undefined) }));
 jest.mock('../../services/location', () => ({ resolveLocation: jest.fn() }));
 jest.mock('expo-web-browser', () => ({
@@ -61,8 +62,8 @@ export function resetShell(): void {
     token ? `${WIDGET_URL}?redirect=${redirect}&upgrade=${token}` : `${WIDGET_URL}?redirect=${redirect}`,
   );
   api.telegramLinkTicket.mockResolvedValue({ ticket: 'link-ticket', expiresIn: 300 });
-  api.getProfile.mockRejectedValue(new Error('Profile not found'));
-  api.createProfile.mockResolvedValue(undefined);
+  api.getProfile.mockRejectedValue(noProfile());
+  api.createProfile.mockResolvedValue({ userId: 'u-new' });
   api.setLocation.mockResolvedValue(undefined);
   jest.requireMock('../../services/location').resolveLocation.mockResolvedValue(POSITION);
   openAuthSession.mockResolvedValue({ type: WebBrowser.WebBrowserResultType.DISMISS });

@@ -1,0 +1,3 @@
+// Reporting a person or one of their messages, and the offer to block them afterwards.
+export { offerBlock } from './offerBlock';
+export { ReportSheet, type ReportTarget } from './ReportSheet';

@@ -1,0 +1,38 @@
+import { chatPersistence } from './chatPersistence';
+import { teardownChat, whenPersisted } from './chat';
+import { storage } from './storage';
+
+// The device keeps one account's chat history at a time, marked with the user id of the account
+// it belongs to. A sign-in claims it: the same account keeps it (after a forced sign-out, say),
+// any other account has it removed before anything is shown.
+
+const OWNER_KEY = 'chat.owner';
+
+async function markOf(): Promise<string | null> {
+  try {
+    return await storage.get(OWNER_KEY);
+  } catch {
+    // An unreadable mark proves nothing: the history is treated as someone else's.
+    return null;
+  }
+}
+
+/**
+ * Makes the history the signed-in account's: `ownerId` is its user id, or null for an account
+ * that has no profile yet (and so no history of its own). Fails, with the history still
+ * unshown, when the previous account's copy cannot be removed.
+ */
+export async function claimChatHistory(ownerId: string | null): Promise<void> {
+  if (ownerId !== null && (await markOf()) === ownerId) return;
+  teardownChat();
+  await whenPersisted();
+  // Once more, awaited: the store's own removal ignores failures, this one must not.
+  await chatPersistence.clear();
+  if (ownerId === null) await storage.remove(OWNER_KEY);
+  else await storage.set(OWNER_KEY, ownerId);
+}
+
+/** The user's own sign-out removed the history; nobody owns what is left. */
+export function forgetChatOwner(): void {
+  storage.remove(OWNER_KEY).catch(() => undefined);
+}
