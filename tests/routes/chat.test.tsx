@@ -3,14 +3,17 @@ import { router } from 'expo-router';
 import { Text } from 'react-native';
 
 import ChatRoom from '../../screens/chat/[id]';
+import { api } from '../../services/api';
 import { chat, hasUnread } from '../../services/chat';
 import { sockets } from '../support/chatFakes';
 import { signedInWithEmptyChat } from '../support/signedInChat';
 import { settle } from '../support/settle';
+import { confirmDialog } from '../../ui/dialog';
 
 jest.mock('../../services/storage', () => jest.requireActual('../support/chatFakes').storageModule);
 jest.mock('../../services/chatPersistence', () => jest.requireActual('../support/chatFakes').webChatPersistence());
 jest.mock('socket.io-client', () => jest.requireActual('../support/chatFakes').socketClientModule);
+jest.mock('../../ui/dialog', () => ({ confirmDialog: jest.fn() }));
 
 const EMPTY = 'Say hello — they’ll get back to you in a moment.';
 const sendButton = () => screen.getByRole('button', { name: 'Send' });
@@ -33,6 +36,34 @@ beforeEach(async () => {
 });
 
 describe('ChatRoom', () => {
+  it('a received message held down is reported with its id and text; one of one’s own offers nothing', async () => {
+    const report = jest.spyOn(api, 'reportUser').mockResolvedValue(undefined);
+    (confirmDialog as jest.Mock).mockResolvedValue(false);
+    await openRoom('/chat/user-b?name=Bea');
+    await act(async () => {
+      await chat.send('user-b', 'Bea', 'hi');
+      sockets[0].deliver('chat:message', { from: 'user-b', id: 'm-rude', text: 'you again', sentAt: 5 });
+      await settle();
+    });
+    const mine = chat.get('user-b')!.messages[0];
+
+    fireEvent(screen.getByTestId(`chat.message.${mine.id}`), 'longPress');
+    expect(screen.queryByTestId('report.sheet')).toBeNull();
+
+    fireEvent(screen.getByTestId('chat.message.m-rude'), 'longPress');
+    expect(screen.getByTestId('report.sheet')).toHaveTextContent(/Report message/);
+    expect(screen.getByTestId('report.quote')).toHaveTextContent('“you again”');
+    fireEvent.press(screen.getByTestId('report.reason.harassment'));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('report.send'));
+      await settle();
+    });
+    expect(report).toHaveBeenCalledWith({ targetUserId: 'user-b', reason: 'harassment', messageId: 'm-rude', messageText: 'you again' });
+    expect(confirmDialog).toHaveBeenCalledWith(expect.objectContaining({ title: 'Block Bea too?' }));
+    expect(screen).toHavePathname('/chat/user-b');
+    report.mockRestore();
+  });
+
   it('opens an empty conversation under the given name', async () => {
     await openRoom('/chat/user-b?name=Bea');
 

@@ -152,6 +152,62 @@ describe('UserProfile', () => {
     expect(blockButton()).not.toBeBusy();
   });
 
+  describe('reporting', () => {
+    it('needs a reason, sends it with the optional note, then offers to block; "Not now" stays', async () => {
+      api.getUserProfile.mockResolvedValue(otherProfile());
+      api.reportUser.mockResolvedValue(undefined);
+      confirm.mockResolvedValue(false);
+      await openFromChat();
+
+      await press('user.report');
+      expect(screen.getByTestId('report.sheet')).toHaveTextContent(/Report mira/);
+      expect(screen.getByTestId('report.send')).toBeDisabled();
+      await press('report.reason.fake_profile');
+      fireEvent.changeText(screen.getByTestId('report.note'), '  Photos of someone else  ');
+      await press('report.send');
+
+      expect(api.reportUser).toHaveBeenCalledWith({ targetUserId: 'u-mira', reason: 'fake_profile', note: 'Photos of someone else' });
+      expect(confirm).toHaveBeenCalledWith(expect.objectContaining({ title: 'Block mira too?', confirmText: 'Block' }));
+      expect(screen.queryByTestId('report.sheet')).toBeNull();
+      expect(api.blockUser).not.toHaveBeenCalled();
+      expect(view.getPathname()).toBe('/user/u-mira');
+    });
+
+    it('blocking after the report closes the profile and the chat room under it', async () => {
+      api.getUserProfile.mockResolvedValue(otherProfile());
+      api.reportUser.mockResolvedValue(undefined);
+      api.blockUser.mockResolvedValue(undefined);
+      confirm.mockResolvedValue(true);
+      await openFromChat();
+
+      await press('user.report');
+      await press('report.reason.harassment');
+      await press('report.send');
+      expect(api.blockUser).toHaveBeenCalledWith('u-mira');
+      expect(view.getPathname()).toBe('/matches');
+    });
+
+    it('a refused report keeps the sheet with the message, and offers no block', async () => {
+      api.getUserProfile.mockResolvedValue(otherProfile());
+      api.reportUser.mockRejectedValue(new Error('You have reported this person several times today. We’re looking into it.'));
+      await openFromChat();
+
+      await press('user.report');
+      await press('report.reason.spam');
+      await press('report.send');
+      expect(screen.getByTestId('report.error')).toHaveTextContent('You have reported this person several times today.', { exact: false });
+      expect(confirm).not.toHaveBeenCalled();
+      await press('report.cancel');
+      expect(screen.queryByTestId('report.sheet')).toBeNull();
+    });
+
+    it('is not offered before the profile has loaded', async () => {
+      api.getUserProfile.mockReturnValue(deferred().promise);
+      await openFromChat();
+      expect(screen.getByTestId('user.report')).toBeDisabled();
+    });
+  });
+
   it.each([
     ['user.message', '/chat/u-mira', 'chat', { id: 'u-mira', name: 'mira' }],
     ['user.audio', '/call/u-mira', 'call', { id: 'u-mira', name: 'mira', type: 'audio' }],

@@ -1,0 +1,121 @@
+// The account itself: deleting it from the settings, and reporting another person.
+import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { button, completeOnboarding, joinAsGuest, openTab, openWelcome, waitForPath } from './flows';
+import { browserSuite, Cast, eventually, placesAround, type Person } from './harness';
+
+const ALLOWED_DOMAIN = (process.env.EXPO_PUBLIC_ALLOWED_EMAIL_DOMAIN?.trim() || 'gmail.com').toLowerCase();
+
+// The moderators' inbox the backend posts each report to.
+const reports: unknown[] = [];
+const inbox: Server = createServer((req, res) => {
+  let body = '';
+  req.on('data', (chunk) => (body += chunk));
+  req.on('end', () => {
+    reports.push(JSON.parse(body));
+    res.writeHead(204).end();
+  });
+});
+const inboxReady = new Promise<void>((resolve) => inbox.listen(0, '127.0.0.1', resolve));
+const env: Record<string, string> = {};
+before(async () => {
+  await inboxReady;
+  env.REPORTS_WEBHOOK_URL = `http://127.0.0.1:${(inbox.address() as AddressInfo).port}/reports`;
+});
+after(() => new Promise<void>((resolve) => inbox.close(() => resolve())));
+
+const suite = browserSuite(env);
+
+async function signInByEmail(person: Person, address: string): Promise<void> {
+  const { page } = person;
+  await openWelcome(person);
+  await button(page, 'Continue with email').click();
+  await page.getByPlaceholder(`you@${ALLOWED_DOMAIN}`, { exact: true }).fill(address);
+  await button(page, 'Send code').click();
+  await page.getByText(`Sent to ${address}. Check your inbox.`, { exact: true }).waitFor();
+  await page.getByPlaceholder('••••••', { exact: true }).fill(suite.backend.readOutbox(address));
+  await button(page, 'Verify & continue').click();
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await openTab(page, 'Profile');
+  await page.getByText('⚙', { exact: true }).click();
+  await waitForPath(page, '/settings');
+}
+
+const stored = (page: Page) => page.evaluate(() => Object.keys(window.localStorage).sort());
+
+test('deleting the account ends on Welcome with nothing kept, and the address then starts a new account', () =>
+  Cast.run(suite.browser, suite.backend.url, 'delete-account', async (cast) => {
+    const address = `nora.leaving@${ALLOWED_DOMAIN}`;
+    const nora = await cast.person('nora', { latitude: 38.7223, longitude: -9.1393 });
+    const { page } = nora;
+    await signInByEmail(nora, address);
+    await waitForPath(page, '/onboarding');
+    await completeOnboarding(page, { name: 'Nora', age: 33, gender: 'Woman', lookingFor: 'Everyone' });
+    const userId = await nora.userId();
+    const token = await page.evaluate(() => window.localStorage.getItem('social.access'));
+
+    await openSettings(page);
+    await button(page, 'Delete account').click();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByText('Delete your account?', { exact: true }).waitFor();
+    await dialog.getByText(/profile, connections, blocks and queued messages.*chat history on this device/).waitFor();
+    await nora.screenshot('delete-account-dialog');
+    await button(dialog, 'Cancel').click();
+    assert.equal(new URL(page.url()).pathname, '/settings', 'Cancel keeps everything');
+
+    await button(page, 'Delete account').click();
+    await button(page.getByRole('alertdialog'), 'Delete account').click();
+    await waitForPath(page, '/');
+    await button(page, 'Continue as guest').waitFor();
+    assert.deepEqual(await stored(page), [], 'nothing of the account stays in the browser');
+    await page.goBack();
+    assert.equal(new URL(page.url()).pathname, '/', 'back reaches none of the account’s screens');
+
+    const refused = await fetch(`${suite.backend.apiUrl}/me/profile`, { headers: { authorization: `Bearer ${token}` } });
+    assert.equal(refused.status, 401, 'the old session is over');
+
+    await signInByEmail(nora, address);
+    await waitForPath(page, '/onboarding');
+    await page.getByText('The basics', { exact: true }).waitFor();
+    assert.equal(await page.getByPlaceholder('Your first name', { exact: true }).inputValue(), '', 'a new account has no profile');
+    const fresh = await fetch(`${suite.backend.apiUrl}/me`, {
+      headers: { authorization: `Bearer ${await page.evaluate(() => window.localStorage.getItem('social.access'))}` },
+    });
+    const account = (await fresh.json()) as { data: { userId: string } };
+    assert.notEqual(account.data.userId, userId);
+  }));
+
+test('reporting a person from their profile reaches the moderators, and blocking after it returns to the tabs', () =>
+  Cast.run(suite.browser, suite.backend.url, 'report', async (cast) => {
+    const [here, nearby] = placesAround({ latitude: 59.3293, longitude: 18.0686 });
+    const olga = await cast.person('olga', here);
+    const pavel = await cast.person('pavel', nearby);
+    await joinAsGuest(pavel, { name: 'Pavel', age: 35, gender: 'Man', lookingFor: 'Everyone' });
+    await joinAsGuest(olga, { name: 'Olga', age: 29, gender: 'Woman', lookingFor: 'Everyone' });
+    const { page } = olga;
+    await page.getByText('1 person nearby', { exact: true }).waitFor();
+
+    await page.getByRole('button', { name: 'Pavel', exact: true }).click();
+    await waitForPath(page, `/user/${await pavel.userId()}`);
+    await button(page, 'Report').click();
+    await page.getByText('Report Pavel', { exact: true }).waitFor();
+    await page.getByText('Fake profile', { exact: true }).click();
+    await page.getByPlaceholder('What happened?', { exact: true }).fill('Photos of a film star');
+    await olga.screenshot('report-sheet');
+    await button(page, 'Send report').click();
+
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByText('Block Pavel too?', { exact: true }).waitFor();
+    const report = await eventually('the report in the inbox', async () => reports.at(-1) as Record<string, unknown> | undefined);
+    assert.deepEqual(
+      { reporterId: report.reporterId, targetUserId: report.targetUserId, reason: report.reason, note: report.note },
+      { reporterId: await olga.userId(), targetUserId: await pavel.userId(), reason: 'fake_profile', note: 'Photos of a film star' },
+    );
+    await button(dialog, 'Block').click();
+    await waitForPath(page, '/matches');
+  }));
