@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { BottomSheet } from '../../ui/BottomSheet';
 import { Chip } from '../../ui/Chip';
 import { DistanceSlider } from './DistanceSlider';
 import {
@@ -13,14 +13,11 @@ import {
   type FilterScope,
 } from './filters';
 import { RangeSlider } from './RangeSlider';
-import { Tappable } from '../../ui/Tappable';
 import { theme } from '../../ui/theme';
 
-// The sheet's own look: a half-dimmed backdrop and a cap on its height.
-const BACKDROP = 'rgba(0, 0, 0, 0.5)';
+// The sheet's cap on its height.
 const MAX_HEIGHT = '86%';
 const PRESSED_OPACITY = 0.6;
-const DONE_REACH = 12;
 
 type DiscoveryFilterSheetProps = {
   visible: boolean;
@@ -37,96 +34,77 @@ type DiscoveryFilterSheetProps = {
  */
 export function DiscoveryFilterSheet({ visible, filters, onApply, onClose, scope = 'nearby' }: DiscoveryFilterSheetProps) {
   const [draft, setDraft] = useState<DiscoveryFilters>(filters);
-  const insets = useSafeAreaInsets();
   const set = <K extends keyof DiscoveryFilters>(key: K, value: DiscoveryFilters[K]) =>
     setDraft((d) => ({ ...d, [key]: value }));
 
   return (
-    <Modal
+    // Only "Done", "Apply" or back close the sheet.
+    <BottomSheet
       visible={visible}
-      transparent
-      animationType="slide"
-      statusBarTranslucent
+      title="Filters"
+      action={{ label: 'Done', onPress: onClose, testID: 'filters.done' }}
       onRequestClose={onClose}
-      // Names the dialog that the browser build makes of the sheet.
-      aria-label="Filters"
+      maxHeight={MAX_HEIGHT}
+      testID="filters.sheet"
     >
-      {/* Taps on the backdrop are deliberately ignored: only "Done", "Apply" or back close the sheet. */}
-      <View style={styles.backdrop}>
-        <View style={[styles.sheet, { paddingBottom: insets.bottom + theme.space(4) }]} testID="filters.sheet">
-          <View style={styles.header}>
-            <Text style={styles.title}>Filters</Text>
-            <Tappable
-              testID="filters.done"
-              role="button"
-              reach={DONE_REACH}
-              onPress={onClose}
-              style={({ pressed }) => pressed && styles.pressed}
-            >
-              <Text style={styles.done}>Done</Text>
-            </Tappable>
-          </View>
-
-          <ScrollView contentContainerStyle={styles.body}>
-            {scope === 'nearby' ? (
-              <Section label={`Distance: ${draft.radiusKm} km`}>
-                <DistanceSlider
-                  testID="filters.distance"
-                  value={draft.radiusKm}
-                  onChange={(v) => set('radiusKm', v)}
-                  {...FILTER_RADIUS_RANGE}
-                />
-              </Section>
-            ) : null}
-            <Section label={`Age: ${draft.minAge}-${draft.maxAge}`}>
-              <RangeSlider
-                testID="filters.age"
-                minValue={draft.minAge}
-                maxValue={draft.maxAge}
-                onChange={(minAge, maxAge) => setDraft((d) => ({ ...d, minAge, maxAge }))}
-                {...FILTER_AGE_RANGE}
+      <ScrollView contentContainerStyle={styles.body}>
+        {scope === 'nearby' ? (
+          <Section label={`Distance: ${draft.radiusKm} km`}>
+            <DistanceSlider
+              testID="filters.distance"
+              value={draft.radiusKm}
+              onChange={(v) => set('radiusKm', v)}
+              {...FILTER_RADIUS_RANGE}
+            />
+          </Section>
+        ) : null}
+        <Section label={`Age: ${draft.minAge}-${draft.maxAge}`}>
+          <RangeSlider
+            testID="filters.age"
+            minValue={draft.minAge}
+            maxValue={draft.maxAge}
+            onChange={(minAge, maxAge) => setDraft((d) => ({ ...d, minAge, maxAge }))}
+            {...FILTER_AGE_RANGE}
+          />
+        </Section>
+        <Section label="Show me">
+          <View style={styles.chips}>
+            {SHOW_ME_OPTIONS.map((o) => (
+              <Chip
+                key={o.value}
+                testID={`filters.showMe.${o.value}`}
+                label={o.label}
+                active={draft.sexuality === o.value}
+                onPress={() => set('sexuality', o.value)}
+                dimWhenPressed
               />
-            </Section>
-            <Section label="Show me">
-              <View style={styles.chips}>
-                {SHOW_ME_OPTIONS.map((o) => (
-                  <Chip
-                    key={o.value}
-                    testID={`filters.showMe.${o.value}`}
-                    label={o.label}
-                    active={draft.sexuality === o.value}
-                    onPress={() => set('sexuality', o.value)}
-                    dimWhenPressed
-                  />
-                ))}
-              </View>
-            </Section>
-            <Section label="Verified profile">
-              <NoYes id="verified" value={draft.verifiedOnly} onChange={(v) => set('verifiedOnly', v)} />
-            </Section>
-          </ScrollView>
-
-          <View style={styles.footer}>
-            <Pressable
-              testID="filters.reset"
-              role="button"
-              onPress={() => setDraft({ ...DEFAULT_DISCOVERY_FILTERS })}
-              style={({ pressed }) => [styles.footerButton, styles.reset, pressed && styles.pressed]}
-            >
-              <Text style={styles.resetLabel}>Reset</Text>
-            </Pressable>
-            <Pressable
-              testID="filters.apply"
-              role="button"
-              onPress={() => onApply(draft)}
-              style={({ pressed }) => [styles.footerButton, styles.apply, pressed && styles.pressed]}
-            >
-              <Text style={styles.applyLabel}>Apply</Text>
-            </Pressable>
+            ))}
           </View>
-        </View>
+        </Section>
+        <Section label="Verified profile">
+          <NoYes id="verified" value={draft.verifiedOnly} onChange={(v) => set('verifiedOnly', v)} />
+        </Section>
+      </ScrollView>
+
+      <View style={styles.footer}>
+        <Pressable
+          testID="filters.reset"
+          role="button"
+          onPress={() => setDraft({ ...DEFAULT_DISCOVERY_FILTERS })}
+          style={({ pressed }) => [styles.footerButton, styles.reset, pressed && styles.pressed]}
+        >
+          <Text style={styles.resetLabel}>Reset</Text>
+        </Pressable>
+        <Pressable
+          testID="filters.apply"
+          role="button"
+          onPress={() => onApply(draft)}
+          style={({ pressed }) => [styles.footerButton, styles.apply, pressed && styles.pressed]}
+        >
+          <Text style={styles.applyLabel}>Apply</Text>
+        </Pressable>
       </View>
-    </Modal>
+    </BottomSheet>
   );
 }
 
@@ -149,38 +127,6 @@ function NoYes({ id, value, onChange }: { id: string; value: boolean; onChange: 
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    justifyContent: 'flex-end',
-    backgroundColor: BACKDROP,
-  },
-  sheet: {
-    maxHeight: MAX_HEIGHT,
-    backgroundColor: theme.color.bgElevated,
-    borderTopLeftRadius: theme.radius.lg,
-    borderTopRightRadius: theme.radius.lg,
-    borderWidth: 1,
-    borderBottomWidth: 0,
-    borderColor: theme.color.line,
-  },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: theme.space(5),
-    paddingTop: theme.space(5),
-    paddingBottom: theme.space(3),
-  },
-  title: {
-    color: theme.color.text,
-    fontSize: theme.font.h2,
-    fontWeight: '800',
-  },
-  done: {
-    color: theme.color.accent,
-    fontSize: theme.font.body,
-    fontWeight: '700',
-  },
   body: {
     paddingHorizontal: theme.space(5),
     paddingBottom: theme.space(4),
