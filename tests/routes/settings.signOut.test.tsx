@@ -16,6 +16,7 @@ jest.mock('../../services/push', () => ({
   readPushSwitch: async () => ({ available: true, on: true }),
   turnPushOn: jest.fn(),
   turnPushOff: jest.fn(),
+  takeRegisteredPushToken: async () => null,
 }));
 
 const CHAT_KEY = 'chat.local.v1';
