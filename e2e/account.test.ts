@@ -42,7 +42,7 @@ async function signInByEmail(person: Person, address: string): Promise<void> {
 
 async function openSettings(page: Page): Promise<void> {
   await openTab(page, 'Profile');
-  await page.getByText('⚙', { exact: true }).click();
+  await button(page, 'Settings').click();
   await waitForPath(page, '/settings');
 }
 
@@ -100,7 +100,7 @@ test('reporting a person from their profile reaches the moderators, and blocking
     const { page } = olga;
     await page.getByText('1 person nearby', { exact: true }).waitFor();
 
-    await page.getByRole('button', { name: 'Pavel', exact: true }).click();
+    await page.getByRole('button', { name: /^Pavel, 35, / }).click();
     await waitForPath(page, `/user/${await pavel.userId()}`);
     await button(page, 'Report').click();
     await page.getByText('Report Pavel', { exact: true }).waitFor();

@@ -71,6 +71,8 @@ const Bubble = memo(function Bubble({ message, theirName, onRetry, onReport }: B
     return (
       <Pressable
         testID={`chat.message.${message.id}`}
+        // Read as one line that says who wrote it; holding it is what it does.
+        role="button"
         aria-label={`${theirName}: ${message.text}`}
         accessibilityHint="Hold to report this message"
         onLongPress={() => onReport(message)}
