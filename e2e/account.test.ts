@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { after, before, test } from 'node:test';
+import { after, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { button, completeOnboarding, joinAsGuest, openTab, openWelcome, waitForPath } from './flows';
 import { browserSuite, Cast, eventually, placesAround, type Person } from './harness';
@@ -19,15 +19,12 @@ const inbox: Server = createServer((req, res) => {
     res.writeHead(204).end();
   });
 });
-const inboxReady = new Promise<void>((resolve) => inbox.listen(0, '127.0.0.1', resolve));
-const env: Record<string, string> = {};
-before(async () => {
-  await inboxReady;
-  env.REPORTS_WEBHOOK_URL = `http://127.0.0.1:${(inbox.address() as AddressInfo).port}/reports`;
-});
 after(() => new Promise<void>((resolve) => inbox.close(() => resolve())));
 
-const suite = browserSuite(env);
+const suite = browserSuite(async () => {
+  await new Promise<void>((resolve) => inbox.listen(0, '127.0.0.1', resolve));
+  return { REPORTS_WEBHOOK_URL: `http://127.0.0.1:${(inbox.address() as AddressInfo).port}/reports` };
+});
 
 async function signInByEmail(person: Person, address: string): Promise<void> {
   const { page } = person;

@@ -26,11 +26,14 @@ export interface Suite {
   backend: TestServer;
 }
 
-/** One backend and one browser for a test file, started before its first test and stopped after its last. */
-export function browserSuite(env?: Record<string, string>): Suite {
+/**
+ * One backend and one browser for a test file, started before its first test and stopped after
+ * its last. Settings that depend on something the file starts first come as a function.
+ */
+export function browserSuite(env?: Record<string, string> | (() => Promise<Record<string, string>>)): Suite {
   const suite = {} as Suite;
   before(async () => {
-    suite.backend = await startBackend(env);
+    suite.backend = await startBackend(typeof env === 'function' ? await env() : env);
     suite.browser = await launchBrowser();
   });
   after(async () => {
