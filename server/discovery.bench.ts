@@ -1,5 +1,5 @@
-// Discovery latency at 100k and 1M people on both engines: SQLite (latitude/longitude B-tree,
-// distances in JavaScript) and PostgreSQL + PostGIS (GiST index, ST_DWithin), each beside a full
+// Discovery latency at 100k and 1M people, at the default 50 km and the largest 500 km, on both
+// engines: SQLite (latitude/longitude B-tree, growing rings, distances in JavaScript) and PostgreSQL + PostGIS (GiST index, ST_DWithin), each beside a full
 // scan of the same table. The people are spread over a region of about 2,800 km by 2,800 km, so
 // a 50 km search holds about a hundred of them per 100k. Both engines get the very same people
 // (positions from one integer hash, computed in SQL), so their answers can be compared.
@@ -13,7 +13,7 @@ import { openPostgresStore, openSqliteStore, type Store } from './store';
 import { freshDatabase, startPostgres } from './testServices';
 
 const SIZES = [100_000, 1_000_000];
-const RADIUS_KM = 50;
+const RADII_KM = [50, 500];
 const LIMIT = 100;
 const INDEX_QUERIES = 200;
 const SCAN_QUERIES = 5;
@@ -75,12 +75,12 @@ function percentile(sorted: number[], p: number): number {
 type Center = { latitude: number; longitude: number };
 type Figures = { p50: number; p95: number; found: number; results: string[] };
 
-async function measure(store: Store, centers: Center[], fullScan: boolean): Promise<Figures> {
+async function measure(store: Store, centers: Center[], radiusKm: number, fullScan: boolean): Promise<Figures> {
   const times: number[] = [];
   const results: string[] = [];
   for (const center of centers) {
     const started = process.hrtime.bigint();
-    const { cards } = await nearby(store, { viewerId: VIEWER, center, radiusKm: RADIUS_KM, minAge: 25, maxAge: 45, limit: LIMIT, now: Date.now(), fullScan });
+    const { cards } = await nearby(store, { viewerId: VIEWER, center, radiusKm, minAge: 25, maxAge: 45, limit: LIMIT, now: Date.now(), fullScan });
     times.push(Number(process.hrtime.bigint() - started) / 1e6);
     results.push(cards.map((card) => card.userId).join(','));
   }
@@ -91,15 +91,15 @@ async function measure(store: Store, centers: Center[], fullScan: boolean): Prom
 
 const same = (a: string[], b: string[]) => a.filter((ids, i) => ids === b[i]).length;
 
-function line(size: number, engine: string, search: string, figures: Figures): void {
+function line(size: number, radiusKm: number, engine: string, search: string, figures: Figures): void {
   console.log(
-    `${String(size).padEnd(9)} ${engine.padEnd(20)} ${search.padEnd(11)} ${figures.p50.toFixed(2).padStart(9)} ${figures.p95.toFixed(2).padStart(9)} ${figures.found.toFixed(1).padStart(8)}`,
+    `${String(size).padEnd(9)} ${`${radiusKm} km`.padEnd(7)} ${engine.padEnd(20)} ${search.padEnd(11)} ${figures.p50.toFixed(2).padStart(9)} ${figures.p95.toFixed(2).padStart(9)} ${figures.found.toFixed(1).padStart(8)}`,
   );
 }
 
 async function main(): Promise<void> {
-  console.log(`radius ${RADIUS_KM} km, ages 25-45, a page of ${LIMIT}; ${INDEX_QUERIES} indexed and ${SCAN_QUERIES} full-scan queries; times in ms`);
-  console.log('people    engine               search            p50       p95  cards/q');
+  console.log(`ages 25-45, a page of ${LIMIT}; ${INDEX_QUERIES} indexed and ${SCAN_QUERIES} full-scan queries; times in ms (goal: p95 at most 30 ms at 500 km with 1M people)`);
+  console.log('people    radius  engine               search            p50       p95  cards/q');
   const random = seeded(7);
   const centers = Array.from({ length: INDEX_QUERIES }, () => ({ latitude: 35 + random() * 25, longitude: -10 + random() * 40 }));
   const postgres = await startPostgres();
@@ -125,21 +125,26 @@ async function main(): Promise<void> {
         }
         console.log(`${''.padEnd(9)} ${engine}: ${size} people made in ${((Date.now() - started) / 1000).toFixed(1)} s`);
         try {
-          const indexed = await measure(store, centers, false);
-          const scan = await measure(store, centers.slice(0, SCAN_QUERIES), true);
-          line(size, engine, 'index', indexed);
-          line(size, engine, 'full scan', scan);
-          console.log(
-            `${''.padEnd(9)} full scan p95 / index p95: ${(scan.p95 / indexed.p95).toFixed(0)}x; same people as the full scan: ${same(scan.results, indexed.results)}/${SCAN_QUERIES}`,
-          );
-          answers[engine] = indexed.results;
-          (p95[engine] ??= []).push(indexed.p95);
+          for (const radiusKm of RADII_KM) {
+            const indexed = await measure(store, centers, radiusKm, false);
+            const scan = await measure(store, centers.slice(0, SCAN_QUERIES), radiusKm, true);
+            line(size, radiusKm, engine, 'index', indexed);
+            line(size, radiusKm, engine, 'full scan', scan);
+            console.log(
+              `${''.padEnd(9)} full scan p95 / index p95: ${(scan.p95 / indexed.p95).toFixed(0)}x; same people as the full scan: ${same(scan.results, indexed.results)}/${SCAN_QUERIES}`,
+            );
+            answers[`${engine} ${radiusKm}`] = indexed.results;
+            (p95[`${engine} at ${radiusKm} km`] ??= []).push(indexed.p95);
+          }
         } finally {
           await store.close();
           await database?.stop();
         }
       }
-      console.log(`${''.padEnd(9)} both engines give the same people: ${same(answers.SQLite, answers['PostgreSQL + PostGIS'])}/${INDEX_QUERIES} queries`);
+      for (const radiusKm of RADII_KM) {
+        const agree = same(answers[`SQLite ${radiusKm}`], answers[`PostgreSQL + PostGIS ${radiusKm}`]);
+        console.log(`${''.padEnd(9)} at ${radiusKm} km both engines give the same people: ${agree}/${INDEX_QUERIES} queries`);
+      }
     }
     for (const [engine, [small, large]] of Object.entries(p95)) {
       console.log(`${engine}: index p95 grows ${(large / small).toFixed(2)}x from ${SIZES[0]} to ${SIZES[1]} people`);

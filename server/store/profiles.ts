@@ -114,6 +114,10 @@ function profile<T extends StoredProfile>(row: T): Omit<T, 'interests' | 'verifi
   return { ...row, interests: JSON.parse(row.interests) as string[], verified: row.verified === 1 };
 }
 
+const WHOLE_WORLD = { minLat: -90, maxLat: 90, minLng: -180, maxLng: 180 };
+// The rings a nearby search on SQLite asks in turn, as parts of the radius; the last is the radius.
+const RING_FRACTIONS = [1 / 16, 1 / 8, 1 / 4, 1 / 2, 1];
+
 type ProfileScope = ExpressionBuilder<Tables & { p: Tables['profiles'] }, 'p'>;
 
 export function profilesStore({ db, engine }: Source): ProfilesStore {
@@ -193,23 +197,36 @@ export function profilesStore({ db, engine }: Source): ProfilesStore {
         return rows.map(profile);
       }
 
-      const boxes = query.fullScan ? [{ minLat: -90, maxLat: 90, minLng: -180, maxLng: 180 }] : searchBoxes(query.center, query.radiusKm);
-      const rows = await base
-        .select(['l.latitude', 'l.longitude'])
-        .where((eb) =>
-          eb.or(boxes.map((box) => eb.and([eb.between('l.latitude', box.minLat, box.maxLat), eb.between('l.longitude', box.minLng, box.maxLng)]))),
-        )
-        .execute();
       const after = query.after;
-      return rows
-        .map(({ latitude, longitude, ...row }) => ({ ...profile(row), distanceKm: distanceKm(query.center, { latitude, longitude }) }))
-        .filter(
-          (row) =>
-            row.distanceKm <= query.radiusKm &&
-            (!after || row.distanceKm > after.distanceKm || (row.distanceKm === after.distanceKm && row.userId > after.userId)),
-        )
-        .sort((a, b) => a.distanceKm - b.distanceKm || (a.userId < b.userId ? -1 : 1))
-        .slice(0, query.limit);
+      const ring = async (radiusKm: number) => {
+        const boxes = query.fullScan ? [WHOLE_WORLD] : searchBoxes(query.center, radiusKm);
+        const rows = await base
+          .select(['l.latitude', 'l.longitude'])
+          .where((eb) =>
+            eb.or(boxes.map((box) => eb.and([eb.between('l.latitude', box.minLat, box.maxLat), eb.between('l.longitude', box.minLng, box.maxLng)]))),
+          )
+          .execute();
+        return rows
+          .map(({ latitude, longitude, ...row }) => ({ row, distanceKm: distanceKm(query.center, { latitude, longitude }) }))
+          .filter(
+            ({ row, distanceKm: km }) =>
+              km <= radiusKm && (!after || km > after.distanceKm || (km === after.distanceKm && row.userId > after.userId)),
+          );
+      };
+      // Growing rings, nearest first: a ring that holds a whole page holds the nearest page, since
+      // everyone outside it is farther away, and a small ring's box walks far fewer index entries
+      // than the whole radius's. Rings inside the cursor's distance can hold nothing new.
+      const radii = query.fullScan ? [query.radiusKm] : RING_FRACTIONS.map((f) => f * query.radiusKm).filter((r) => !after || r > after.distanceKm);
+      let found: Awaited<ReturnType<typeof ring>> = [];
+      for (const radiusKm of radii) {
+        found = await ring(radiusKm);
+        if (found.length >= query.limit) break;
+      }
+      // Only the page is read into profiles (its interests parsed), never the whole ring.
+      return found
+        .sort((a, b) => a.distanceKm - b.distanceKm || (a.row.userId < b.row.userId ? -1 : 1))
+        .slice(0, query.limit)
+        .map(({ row, distanceKm: km }) => ({ ...profile(row), distanceKm: km }));
     },
     async peopleEntries(viewerId, dates) {
       const rows = await db
