@@ -2,15 +2,12 @@
 // person does on one node reaches the other person on the other node. Runs in the backend suite's
 // pass on PostgreSQL and Redis.
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { SOCKET_EVENTS } from '../contracts';
 import { BUDGETS } from './limits';
 import { caller, closed, connectRealtime, person, type Call, type Person, type RealtimeClient } from './testing';
-import { freshDatabase, startBalancer, startNode, type Node, type Service } from './testServices';
+import { WITHOUT_SCALE_SERVICES, startBalancer, startNodePair, type Node, type NodePair } from './testServices';
 
-const POSTGRES = process.env.ORVELLE_TEST_POSTGRES_URL;
-const REDIS = process.env.ORVELLE_TEST_REDIS_URL;
 const CHAT_LIMIT = 6;
 // Each journey in a city of its own, so that one journey's people never show up in the other's.
 const PARIS = { ann: { latitude: 48.8566, longitude: 2.3522 }, bob: { latitude: 48.8474, longitude: 2.4391 } };
@@ -18,35 +15,29 @@ const LYON = { ann: { latitude: 45.764, longitude: 4.8357 }, bob: { latitude: 45
 
 const chat = (to: Person, id: string) => ({ to: to.id, id, text: `text of ${id}`, sentAt: 1_700_000_000_000 });
 
-describe('two nodes on one PostgreSQL and one Redis', { skip: !POSTGRES || !REDIS ? 'needs the run’s PostgreSQL and Redis' : false }, () => {
-  let database: Service;
+describe('two nodes on one PostgreSQL and one Redis', { skip: WITHOUT_SCALE_SERVICES }, () => {
+  let pair: NodePair | undefined;
   let nodes: Node[] = [];
   let balancer: Node | undefined;
   let onA: Call;
   const sockets: RealtimeClient[] = [];
 
   before(async () => {
-    database = await freshDatabase(POSTGRES as string, process.env.ORVELLE_TEST_POSTGRES_TEMPLATE);
-    const shared = {
-      DATABASE_URL: database.url,
-      REDIS_URL: REDIS as string,
-      REDIS_KEY_PREFIX: `journey-${randomBytes(4).toString('hex')}:`,
-      SERVER_KEY: randomBytes(32).toString('hex'),
+    pair = await startNodePair({
       CHAT_RATE_LIMIT: String(CHAT_LIMIT),
       CHAT_RATE_WINDOW_SECONDS: '600',
       // A refresh token used twice revokes its family at once.
       REFRESH_GRACE_SECONDS: '0',
       // Request budgets far above what the journeys spend; the budgets have their own pair below.
       RATE_LIMIT_SCALE: '1000',
-    };
-    nodes = await Promise.all([startNode(shared), startNode(shared)]);
+    });
+    nodes = pair.nodes;
     onA = caller(nodes[0]);
   });
   after(async () => {
     for (const client of sockets) client.socket.disconnect();
     await balancer?.stop();
-    await Promise.all(nodes.map((node) => node.stop()));
-    await database?.stop();
+    await pair?.stop();
   });
 
   const live = async (node: Pick<Node, 'url'>, who: Person) => {
@@ -141,25 +132,15 @@ describe('two nodes on one PostgreSQL and one Redis', { skip: !POSTGRES || !REDI
   });
 });
 
-describe('request budgets on two nodes', { skip: !POSTGRES || !REDIS ? 'needs the run’s PostgreSQL and Redis' : false }, () => {
-  let database: Service;
+describe('request budgets on two nodes', { skip: WITHOUT_SCALE_SERVICES }, () => {
+  let pair: NodePair | undefined;
   let nodes: Node[] = [];
 
   before(async () => {
-    database = await freshDatabase(POSTGRES as string, process.env.ORVELLE_TEST_POSTGRES_TEMPLATE);
-    const shared = {
-      DATABASE_URL: database.url,
-      REDIS_URL: REDIS as string,
-      REDIS_KEY_PREFIX: `budgets-${randomBytes(4).toString('hex')}:`,
-      SERVER_KEY: randomBytes(32).toString('hex'),
-      RATE_LIMIT_SCALE: '1',
-    };
-    nodes = await Promise.all([startNode(shared), startNode(shared)]);
+    pair = await startNodePair({ RATE_LIMIT_SCALE: '1' });
+    nodes = pair.nodes;
   });
-  after(async () => {
-    await Promise.all(nodes.map((node) => node.stop()));
-    await database?.stop();
-  });
+  after(() => pair?.stop());
 
   test('a flood of guest accounts is counted on both nodes together', async () => {
     const [onA, onB] = nodes.map(caller);

@@ -2,19 +2,16 @@
 // someone has a live connection, and whether a conversation has had its push this minute, hold
 // across the nodes. Runs in the backend suite's pass on PostgreSQL and Redis.
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { SOCKET_EVENTS } from '../contracts';
 import { registerPhone, startFakePushService, type FakePushService } from './fakePushService';
 import { caller, closed, connectRealtime, person, type Call, type Person, type RealtimeClient } from './testing';
-import { freshDatabase, startNode, type Node, type Service } from './testServices';
+import { WITHOUT_SCALE_SERVICES, startNodePair, type Node, type NodePair } from './testServices';
 
-const POSTGRES = process.env.ORVELLE_TEST_POSTGRES_URL;
-const REDIS = process.env.ORVELLE_TEST_REDIS_URL;
 
-describe('push notifications across two nodes', { skip: !POSTGRES || !REDIS ? 'needs the run’s PostgreSQL and Redis' : false }, () => {
+describe('push notifications across two nodes', { skip: WITHOUT_SCALE_SERVICES }, () => {
   let service: FakePushService;
-  let database: Service;
+  let pair: NodePair | undefined;
   let nodes: Node[] = [];
   let onA: Call;
   let onB: Call;
@@ -22,21 +19,13 @@ describe('push notifications across two nodes', { skip: !POSTGRES || !REDIS ? 'n
 
   before(async () => {
     service = await startFakePushService();
-    database = await freshDatabase(POSTGRES as string, process.env.ORVELLE_TEST_POSTGRES_TEMPLATE);
-    const shared = {
-      DATABASE_URL: database.url,
-      REDIS_URL: REDIS as string,
-      REDIS_KEY_PREFIX: `push-${randomBytes(4).toString('hex')}:`,
-      SERVER_KEY: randomBytes(32).toString('hex'),
-      EXPO_BASE_URL: service.url,
-    };
-    nodes = await Promise.all([startNode(shared), startNode(shared)]);
+    pair = await startNodePair({ EXPO_BASE_URL: service.url });
+    nodes = pair.nodes;
     [onA, onB] = nodes.map(caller);
   });
   after(async () => {
     for (const client of clients) client.socket.disconnect();
-    await Promise.all(nodes.map((node) => node.stop()));
-    await database?.stop();
+    await pair?.stop();
     await service?.stop();
   });
 

@@ -55,19 +55,31 @@ function need(binary: string, packages: string): void {
   if (!existsSync(binary)) throw new Error(`${binary} is missing: install the Debian packages ${packages}.`);
 }
 
-async function until(ready: () => Promise<boolean>, what: string, child: ChildProcess): Promise<void> {
+/** Waits until the service answers; when it never does, stops it (and deletes its files) and fails. */
+async function until(ready: () => Promise<boolean>, what: string, child: ChildProcess, stop: () => Promise<void>): Promise<void> {
   const deadline = Date.now() + START_TIMEOUT_MS;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`${what} exited while starting (code ${child.exitCode}).`);
+  let failure: string;
+  for (;;) {
+    if (!running(child)) {
+      failure = `${what} exited while starting (${child.exitCode ?? child.signalCode}).`;
+      break;
+    }
     if (await ready()) return;
+    if (Date.now() >= deadline) {
+      failure = `${what} did not start within ${START_TIMEOUT_MS / 1000} s.`;
+      break;
+    }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  throw new Error(`${what} did not start within ${START_TIMEOUT_MS / 1000} s.`);
+  await stop();
+  throw new Error(failure);
 }
+
+const running = (child: ChildProcess) => child.exitCode === null && child.signalCode === null;
 
 function stopper(child: ChildProcess, signal: NodeJS.Signals, dir: string): () => Promise<void> {
   return async () => {
-    if (child.exitCode === null) {
+    if (running(child)) {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill(signal);
       await exited;
@@ -105,26 +117,22 @@ export async function startPostgres(): Promise<Service> {
   );
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
   const stop = stopper(child, 'SIGINT', dir);
-  try {
-    await until(
-      async () => {
-        const client = new pg.Client(url);
-        try {
-          await client.connect();
-          return true;
-        } catch {
-          return false;
-        } finally {
-          await client.end().catch(() => undefined);
-        }
-      },
-      'PostgreSQL',
-      child,
-    );
-  } catch (error) {
-    await stop();
-    throw error;
-  }
+  await until(
+    async () => {
+      const client = new pg.Client(url);
+      try {
+        await client.connect();
+        return true;
+      } catch {
+        return false;
+      } finally {
+        await client.end().catch(() => undefined);
+      }
+    },
+    'PostgreSQL',
+    child,
+    stop,
+  );
   return { url, stop };
 }
 
@@ -190,12 +198,7 @@ export async function startRedis(): Promise<Service> {
   );
   const url = `redis://127.0.0.1:${port}`;
   const stop = stopper(child, 'SIGTERM', dir);
-  try {
-    await until(() => accepts(port), 'Redis', child);
-  } catch (error) {
-    await stop();
-    throw error;
-  }
+  await until(() => accepts(port), 'Redis', child, stop);
   return { url, stop };
 }
 
@@ -270,12 +273,43 @@ ${temp}
   );
   const child = spawn(NGINX, ['-c', join(dir, 'nginx.conf'), '-p', dir, '-e', join(dir, 'error.log')], { stdio: 'ignore' });
   const stop = stopper(child, 'SIGQUIT', dir);
-  try {
-    await until(() => accepts(port), 'nginx', child);
-  } catch (error) {
-    await stop();
-    throw error;
-  }
+  await until(() => accepts(port), 'nginx', child, stop);
   const url = `http://127.0.0.1:${port}`;
   return { url, apiUrl: `${url}/api`, stop };
+}
+
+/** Set by the backend suite's pass at scale (scripts/test-server.ts); a skip reason elsewhere. */
+export const WITHOUT_SCALE_SERVICES =
+  process.env.ORVELLE_TEST_POSTGRES_URL && process.env.ORVELLE_TEST_REDIS_URL ? false : 'needs the run’s PostgreSQL and Redis';
+
+export interface NodePair {
+  nodes: [Node, Node];
+  stop(): Promise<void>;
+}
+
+/**
+ * Two nodes as one deployment on the run's services: a database of their own on its PostgreSQL,
+ * its Redis under a key prefix of their own, and one server key; `env` adds settings to both.
+ */
+export async function startNodePair(env: Record<string, string> = {}): Promise<NodePair> {
+  const database = await freshDatabase(process.env.ORVELLE_TEST_POSTGRES_URL as string, process.env.ORVELLE_TEST_POSTGRES_TEMPLATE);
+  const shared = {
+    DATABASE_URL: database.url,
+    REDIS_URL: process.env.ORVELLE_TEST_REDIS_URL as string,
+    REDIS_KEY_PREFIX: `pair-${randomBytes(4).toString('hex')}:`,
+    SERVER_KEY: randomBytes(32).toString('hex'),
+    ...env,
+  };
+  const started = await Promise.allSettled([startNode(shared), startNode(shared)]);
+  const nodes = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+  const stop = async () => {
+    await Promise.all(nodes.map((node) => node.stop()));
+    await database.stop();
+  };
+  const failed = started.find((result) => result.status === 'rejected');
+  if (failed) {
+    await stop();
+    throw failed.reason;
+  }
+  return { nodes: nodes as [Node, Node], stop };
 }

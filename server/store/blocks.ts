@@ -43,17 +43,11 @@ export function notBlocked<DB extends Tables, TB extends keyof DB>(
 export function blocksStore({ db }: Source): BlocksStore {
   return {
     async isBlockedEitherWay(a, b) {
-      const found = await db
-        .selectFrom('blocks')
-        .select('blockerId')
-        .where((eb) =>
-          eb.or([
-            eb.and([eb('blockerId', '=', a), eb('blockedId', '=', b)]),
-            eb.and([eb('blockerId', '=', b), eb('blockedId', '=', a)]),
-          ]),
-        )
-        .executeTakeFirst();
-      return found !== undefined;
+      const { blocked } = await db
+        .selectNoFrom((eb) => eb.not(notBlocked(eb, a, eb.val(b))).as('blocked'))
+        .executeTakeFirstOrThrow();
+      // SQLite answers 0 or 1, PostgreSQL a boolean.
+      return Boolean(blocked);
     },
     async block(blockerId, blockedId, now) {
       const [low, high] = ordered(blockerId, blockedId);

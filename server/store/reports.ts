@@ -1,16 +1,7 @@
 // Reports one person filed about another, kept for the moderators.
-import type { Source } from './database';
+import type { Source, Tables } from './database';
 
-export interface NewReport {
-  id: string;
-  reporterId: string;
-  targetId: string;
-  reason: string;
-  messageId: string | null;
-  messageText: string | null;
-  note: string | null;
-  createdAt: number;
-}
+export type NewReport = Tables['reports'];
 
 export interface ReportsStore {
   addReport(report: NewReport): Promise<void>;

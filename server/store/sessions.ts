@@ -1,5 +1,5 @@
 // Sign-in sessions and the families that renewals keep them in.
-import type { Source } from './database';
+import type { Source, Tables } from './database';
 
 export interface SessionRow {
   id: string;
@@ -12,17 +12,8 @@ export interface SessionRow {
   familyRevoked: boolean;
 }
 
-export interface NewSession {
-  id: string;
-  familyId: string;
-  userId: string;
-  predecessorId: string | null;
-  accessHash: string;
-  refreshHash: string;
-  accessExpiresAt: number;
-  refreshExpiresAt: number;
-  createdAt: number;
-}
+/** A session as issued: not yet rotated. */
+export type NewSession = Omit<Tables['sessions'], 'rotatedAt'>;
 
 export interface SessionsStore {
   createSession(session: NewSession, startsFamily: boolean): Promise<void>;
