@@ -18,8 +18,10 @@ const PRESSED_OPACITY = 0.7;
 const DISABLED_OPACITY = 0.55;
 const ROUND_SIZE = 38;
 const ROUND_REACH = 8;
+const CHOICE_PRESSED_OPACITY = 0.85;
+const COMPACT_HEIGHT = 36;
 
-export type ButtonPreset = 'primary' | 'secondary' | 'pill' | 'round' | 'text';
+export type ButtonPreset = 'primary' | 'secondary' | 'pill' | 'round' | 'text' | 'choice' | 'danger' | 'compact';
 
 type Look = {
   container: ViewStyle;
@@ -36,7 +38,22 @@ type Look = {
 
 // Each preset is one look of the app: the main action of a screen (primary), a quieter choice
 // beside it (secondary), a pill-shaped way out of an error (pill), an icon in a circle (round) and
-// a link-like line of text (text).
+// a link-like line of text (text), one of the answers of a question (choice), the answer that
+// destroys something (danger) and a small action inside a card (compact).
+const CHOICE = {
+  container: {
+    alignItems: 'center',
+    paddingVertical: theme.space(3.5),
+    borderRadius: theme.radius.pill,
+    backgroundColor: theme.color.surface,
+  },
+  pressed: { opacity: CHOICE_PRESSED_OPACITY },
+  inactive: { opacity: DISABLED_OPACITY },
+  label: { color: theme.color.text, fontWeight: '700' },
+  variant: 'body',
+  spinner: theme.color.text,
+} satisfies Look;
+
 const LOOKS = {
   primary: {
     container: {
@@ -115,6 +132,27 @@ const LOOKS = {
     spinner: theme.color.textDim,
     reach: theme.space(2),
   },
+  choice: CHOICE,
+  danger: {
+    ...CHOICE,
+    container: { ...CHOICE.container, backgroundColor: theme.color.accent },
+    label: { ...CHOICE.label, color: theme.color.bg },
+    spinner: theme.color.bg,
+  },
+  compact: {
+    container: {
+      height: COMPACT_HEIGHT,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderRadius: theme.radius.pill,
+      backgroundColor: theme.color.accent,
+    },
+    pressed: { opacity: PRESSED_OPACITY },
+    inactive: { opacity: DISABLED_OPACITY },
+    label: { color: theme.color.bg, fontWeight: '700' },
+    variant: 'small',
+    spinner: theme.color.bg,
+  },
 } satisfies Record<ButtonPreset, Look>;
 
 const looks = Object.fromEntries(
@@ -133,6 +171,8 @@ const looks = Object.fromEntries(
 export type ButtonProps = {
   /** The shown text and the name read out; a round button shows its `icon` instead. */
   label: string;
+  /** The name read out where the label alone says too little, e.g. whose card the action is on. */
+  name?: string;
   preset?: ButtonPreset;
   onPress?: () => void;
   disabled?: boolean;
@@ -151,6 +191,7 @@ export type ButtonProps = {
 /** Every pressable action with a label, in one of the app's looks. */
 export function Button({
   label,
+  name = label,
   preset = 'primary',
   onPress,
   disabled = false,
@@ -192,7 +233,7 @@ export function Button({
   const pressable = {
     testID,
     role: 'button' as const,
-    'aria-label': label,
+    'aria-label': name,
     'aria-disabled': inactive,
     'aria-busy': loading,
     disabled: inactive,

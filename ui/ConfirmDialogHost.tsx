@@ -1,12 +1,14 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { Button } from './Button';
 
 import type { ConfirmDialogOptions } from './dialog';
+import { Text } from './Text';
 import { theme } from './theme';
 
 const BACKDROP_OPACITY = 0.72;
 const CARD_MAX_WIDTH = 360;
-const PRESSED_OPACITY = 0.85;
 
 type Request = ConfirmDialogOptions & { settle: (confirmed: boolean) => void };
 
@@ -59,38 +61,31 @@ export function ConfirmDialogHost() {
       <View style={styles.center}>
         <Pressable style={[StyleSheet.absoluteFill, styles.backdrop]} onPress={cancel} accessible={false} focusable={false} />
         <View style={styles.card} role="alertdialog" aria-modal aria-label={request.title}>
-          <Text style={styles.title}>{request.title}</Text>
-          {request.message ? <Text style={styles.message}>{request.message}</Text> : null}
+          <Text variant="h2" style={styles.title}>
+            {request.title}
+          </Text>
+          {request.message ? (
+            <Text variant="body" style={styles.message}>
+              {request.message}
+            </Text>
+          ) : null}
           <View style={styles.buttons}>
-            <DialogButton label={request.cancelText} onPress={cancel} />
-            <DialogButton
-              label={request.confirmText}
-              onPress={confirm}
-              kind={request.destructive ? 'destructive' : 'confirm'}
-            />
+            <Button preset="choice" label={request.cancelText} onPress={cancel} style={styles.button} />
+            {request.destructive ? (
+              <Button preset="danger" label={request.confirmText} onPress={confirm} style={styles.button} />
+            ) : (
+              <Button
+                preset="choice"
+                label={request.confirmText}
+                onPress={confirm}
+                style={[styles.button, styles.confirm]}
+                labelStyle={styles.confirmLabel}
+              />
+            )}
           </View>
         </View>
       </View>
     </Modal>
-  );
-}
-
-type DialogButtonProps = {
-  label: string;
-  onPress: () => void;
-  kind?: 'cancel' | 'confirm' | 'destructive';
-};
-
-function DialogButton({ label, onPress, kind = 'cancel' }: DialogButtonProps) {
-  return (
-    <Pressable
-      role="button"
-      aria-label={label}
-      onPress={onPress}
-      style={({ pressed }) => [styles.button, buttonLooks[kind], pressed && styles.buttonPressed]}
-    >
-      <Text style={[styles.buttonLabel, labelLooks[kind]]}>{label}</Text>
-    </Pressable>
   );
 }
 
@@ -118,12 +113,10 @@ const styles = StyleSheet.create({
   },
   title: {
     color: theme.color.text,
-    fontSize: theme.font.h2,
     fontWeight: '700',
   },
   message: {
     color: theme.color.textDim,
-    fontSize: theme.font.body,
   },
   buttons: {
     flexDirection: 'row',
@@ -132,27 +125,12 @@ const styles = StyleSheet.create({
   },
   button: {
     flex: 1,
-    alignItems: 'center',
-    paddingVertical: theme.space(3.5),
-    borderRadius: theme.radius.pill,
   },
-  buttonPressed: {
-    opacity: PRESSED_OPACITY,
+  // A plain yes stands out from the no by its colour alone.
+  confirm: {
+    backgroundColor: theme.color.surfaceHi,
   },
-  buttonLabel: {
-    fontSize: theme.font.body,
-    fontWeight: '700',
+  confirmLabel: {
+    color: theme.color.accent,
   },
-});
-
-const buttonLooks = StyleSheet.create({
-  cancel: { backgroundColor: theme.color.surface },
-  confirm: { backgroundColor: theme.color.surfaceHi },
-  destructive: { backgroundColor: theme.color.accent },
-});
-
-const labelLooks = StyleSheet.create({
-  cancel: { color: theme.color.text },
-  confirm: { color: theme.color.accent },
-  destructive: { color: theme.color.bg },
 });

@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Chip } from '../../ui/Chip';
+import { Text } from '../../ui/Text';
 import { DiscoveryFilterSheet } from './DiscoveryFilterSheet';
 import { activeCount, filterSummaries, type DiscoveryFilters, type FilterScope } from './filters';
 import { theme } from '../../ui/theme';
@@ -32,13 +33,13 @@ export function FilterBar({ filters, onChange, scope = 'nearby' }: FilterBarProp
         onPress={show}
         style={({ pressed }) => [styles.button, count > 0 && styles.buttonActive, pressed && styles.pressed]}
       >
-        <Text style={[styles.label, count > 0 && styles.labelActive]}>
+        <Text variant="small" style={[styles.label, count > 0 && styles.labelActive]}>
           {count === 0 ? 'Filters' : `Filters (${count})`}
         </Text>
       </Pressable>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
         {summaries.length === 0 ? (
-          <Text testID="filters.none" style={styles.none}>
+          <Text variant="small" testID="filters.none" style={styles.none}>
             No filters
           </Text>
         ) : (
@@ -81,7 +82,6 @@ const styles = StyleSheet.create({
   },
   label: {
     color: theme.color.text,
-    fontSize: theme.font.small,
     fontWeight: '700',
   },
   labelActive: {
@@ -89,7 +89,6 @@ const styles = StyleSheet.create({
   },
   none: {
     color: theme.color.textDim,
-    fontSize: theme.font.small,
     alignSelf: 'center',
   },
   chips: {

@@ -1,9 +1,11 @@
 import { memo } from 'react';
 import type { PersonCard } from '../../contracts/client';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { Avatar } from '../../ui/Avatar';
+import { Button } from '../../ui/Button';
 import { Tappable } from '../../ui/Tappable';
+import { Text } from '../../ui/Text';
 import { useCardBusy, type BusyCards } from './busyCards';
 import { actionLabel, boxActionFor, cardLabel, type BoxAction, type CardAction } from './matchesModel';
 import { theme } from '../../ui/theme';
@@ -50,20 +52,20 @@ export const MatchCard = memo(function MatchCard({ card, busyCards, onOpenProfil
           style={({ pressed }) => [styles.picture, pressed && styles.picturePressed]}
         >
           <View style={styles.strip}>
-            <Text style={styles.name} numberOfLines={1}>
+            <Text variant="body" style={styles.name} numberOfLines={1}>
               {card.name}
             </Text>
             {/* The leading space keeps name and age two words for whoever reads the text out. */}
-            <Text style={styles.age}>{` ${card.age}`}</Text>
+            <Text variant="small" style={styles.age}>{` ${card.age}`}</Text>
           </View>
           {card.distanceLabel ? (
             <View style={[styles.badge, styles.distance]}>
-              <Text style={styles.badgeText}>{`📍 ${card.distanceLabel}`}</Text>
+              <Text variant="micro" style={styles.badgeText}>{`📍 ${card.distanceLabel}`}</Text>
             </View>
           ) : null}
           {card.verified ? (
             <View style={[styles.badge, styles.verified]} testID="matches.card.verified">
-              <Text style={styles.verifiedMark}>✓</Text>
+              <Text variant="small" style={styles.verifiedMark}>✓</Text>
             </View>
           ) : null}
         </Pressable>
@@ -100,7 +102,7 @@ function BoxActionArea({ action, name, onOpenChat, onAction }: AreaProps) {
             onPress={() => onAction('reject')}
             style={({ pressed }) => [styles.reject, pressed && styles.pressed]}
           >
-            <Text style={styles.rejectMark}>✕</Text>
+            <Text variant="small" style={styles.rejectMark}>✕</Text>
           </Tappable>
         </View>
       );
@@ -123,15 +125,15 @@ type ActionButtonProps = {
 
 function ActionButton({ id, label, name, look, onPress }: ActionButtonProps) {
   return (
-    <Pressable
+    <Button
+      preset="compact"
       testID={`matches.card.${id}`}
-      role="button"
-      aria-label={actionLabel(id, name)}
+      label={label}
+      name={actionLabel(id, name)}
       onPress={onPress}
-      style={({ pressed }) => [styles.button, buttonLooks[look], pressed && styles.pressed]}
-    >
-      <Text style={[styles.buttonLabel, labelLooks[look]]}>{label}</Text>
-    </Pressable>
+      style={[styles.button, buttonLooks[look]]}
+      labelStyle={labelLooks[look]}
+    />
   );
 }
 
@@ -174,7 +176,6 @@ const styles = StyleSheet.create({
   },
   badgeText: {
     color: theme.color.text,
-    fontSize: theme.font.micro,
     fontWeight: '700',
   },
   verified: {
@@ -185,7 +186,6 @@ const styles = StyleSheet.create({
   },
   verifiedMark: {
     color: theme.color.bg,
-    fontSize: theme.font.small,
     fontWeight: '800',
   },
   strip: {
@@ -203,12 +203,10 @@ const styles = StyleSheet.create({
   name: {
     flexShrink: 1,
     color: theme.color.text,
-    fontSize: theme.font.body,
     fontWeight: '700',
   },
   age: {
     color: theme.color.text,
-    fontSize: theme.font.small,
     fontWeight: '600',
   },
   action: {
@@ -222,14 +220,6 @@ const styles = StyleSheet.create({
   },
   button: {
     flex: 1,
-    height: ACTION_HEIGHT,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: theme.radius.pill,
-  },
-  buttonLabel: {
-    fontSize: theme.font.small,
-    fontWeight: '700',
   },
   reject: {
     width: REJECT_SIZE,
@@ -241,19 +231,19 @@ const styles = StyleSheet.create({
   },
   rejectMark: {
     color: theme.color.textDim,
-    fontSize: theme.font.small,
     fontWeight: '700',
   },
 });
 
+// The compact button is filled; the chat and the pending request draw it quieter.
 const buttonLooks = StyleSheet.create({
-  filled: { backgroundColor: theme.color.accent },
-  chat: { borderWidth: 1, borderColor: theme.color.online },
+  filled: {},
+  chat: { backgroundColor: 'transparent', borderWidth: 1, borderColor: theme.color.online },
   muted: { backgroundColor: theme.color.surfaceHi },
 });
 
 const labelLooks = StyleSheet.create({
-  filled: { color: theme.color.bg },
+  filled: {},
   chat: { color: theme.color.online },
   muted: { color: theme.color.textDim },
 });

@@ -1,6 +1,8 @@
 import { useRef, type RefObject } from 'react';
-import { StyleSheet, Text, View, type TextInput } from 'react-native';
+import { StyleSheet, View, type TextInput } from 'react-native';
 import { Field } from '../../ui/Field';
+import { Text } from '../../ui/Text';
+import { stepStyles } from './StepGroup';
 import {
   BIRTHDAY_DIGITS,
   birthdayDigits,
@@ -47,9 +49,11 @@ export function BirthdayInput({ value, onChange }: BirthdayInputProps) {
   return (
     <View style={styles.container}>
       <View style={styles.labelRow}>
-        <Text style={styles.label}>Date of birth</Text>
+        <Text variant="small" style={stepStyles.label}>
+          Date of birth
+        </Text>
         {age !== undefined ? (
-          <Text testID="birthday.age" style={[styles.age, isAdultAge(age) ? styles.ageOk : styles.ageLow]}>
+          <Text variant="small" testID="birthday.age" style={[styles.age, isAdultAge(age) ? styles.ageOk : styles.ageLow]}>
             {`${age} years old`}
           </Text>
         ) : null}
@@ -78,8 +82,7 @@ export function BirthdayInput({ value, onChange }: BirthdayInputProps) {
 const styles = StyleSheet.create({
   container: { gap: theme.space(2) },
   labelRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
-  label: { color: theme.color.textDim, fontSize: theme.font.small, letterSpacing: 1.2, textTransform: 'uppercase' },
-  age: { fontSize: theme.font.small, fontWeight: '700' },
+  age: { fontWeight: '700' },
   ageOk: { color: theme.color.online },
   ageLow: { color: theme.color.accentSoft },
   fields: { flexDirection: 'row', gap: theme.space(3) },

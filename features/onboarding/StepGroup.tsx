@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+import { Text } from '../../ui/Text';
 
 import { theme } from '../../ui/theme';
 
@@ -10,9 +12,9 @@ export function StepGroup({ label, counter, counterTestID, children }: StepGroup
   return (
     <View style={styles.group}>
       <View style={styles.groupHead}>
-        <Text style={styles.groupLabel}>{label}</Text>
+        <Text variant="small" style={stepStyles.label}>{label}</Text>
         {counter !== undefined ? (
-          <Text style={styles.groupCounter} testID={counterTestID}>
+          <Text variant="small" style={styles.groupCounter} testID={counterTestID}>
             {counter}
           </Text>
         ) : null}
@@ -24,11 +26,12 @@ export function StepGroup({ label, counter, counterTestID, children }: StepGroup
 
 export const stepStyles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: theme.space(2) },
+  /** A group's label in capitals, on small text. */
+  label: { color: theme.color.textDim, letterSpacing: 1.2, textTransform: 'uppercase' },
 });
 
 const styles = StyleSheet.create({
   group: { gap: theme.space(3) },
   groupHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
-  groupLabel: { color: theme.color.textDim, fontSize: theme.font.small, letterSpacing: 1.2, textTransform: 'uppercase' },
-  groupCounter: { color: theme.color.textFaint, fontSize: theme.font.small, fontWeight: '600' },
+  groupCounter: { color: theme.color.textFaint, fontWeight: '600' },
 });
