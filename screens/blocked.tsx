@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { BlockedEntry } from '../contracts/client';
-import { useBusyIds } from '../features/common';
+import { useBusyIds, useIsBusy, type BusyIds } from '../features/common';
 import { api } from '../services/api';
 import { Avatar } from '../ui/Avatar';
 import { EmptyState } from '../ui/EmptyState';
@@ -19,7 +19,7 @@ const PRESSED_OPACITY = 0.7;
 export default function Blocked() {
   const insets = useSafeAreaInsets();
   const [entries, setEntries] = useState<BlockedEntry[] | undefined>(undefined);
-  const { busy: unblocking, whileBusy } = useBusyIds();
+  const unblocking = useBusyIds();
 
   useEffect(() => {
     // Once per opening; a failure reads as an empty list, with no message.
@@ -30,7 +30,7 @@ export default function Blocked() {
   }, []);
 
   const unblock = (userId: string) =>
-    whileBusy(userId, async () => {
+    unblocking.whileBusy(userId, async () => {
       try {
         await api.unblockUser(userId);
         setEntries((list) => list?.filter((e) => e.userId !== userId));
@@ -53,35 +53,46 @@ export default function Blocked() {
         />
       ) : (
         <ScrollView contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + theme.space(6) }]}>
-          {entries.map((entry) => {
-            const busy = unblocking.has(entry.userId);
-            return (
-              <View key={entry.userId} style={styles.row} testID="blocked.row">
-                <Avatar name={entry.name} colorKey={entry.userId} size={AVATAR_SIZE} />
-                <Text variant="body" testID="blocked.name" style={styles.name} numberOfLines={1}>
-                  {entry.name}
-                </Text>
-                <Pressable
-                  testID="blocked.unblock"
-                  role="button"
-                  aria-label={`Unblock ${entry.name}`}
-                  aria-busy={busy}
-                  disabled={busy}
-                  onPress={() => void unblock(entry.userId)}
-                  style={({ pressed }) => [styles.unblock, pressed && styles.pressed]}
-                >
-                  {busy ? (
-                    <ActivityIndicator size="small" color={theme.color.text} />
-                  ) : (
-                    <Text variant="small" style={styles.unblockLabel}>Unblock</Text>
-                  )}
-                </Pressable>
-              </View>
-            );
-          })}
+          {entries.map((entry) => (
+            <BlockedRow key={entry.userId} entry={entry} unblocking={unblocking} onUnblock={unblock} />
+          ))}
         </ScrollView>
       )}
     </Screen>
+  );
+}
+
+type BlockedRowProps = {
+  entry: BlockedEntry;
+  unblocking: BusyIds;
+  onUnblock: (userId: string) => Promise<void>;
+};
+
+/** One blocked person; it alone re-renders while its unblocking is under way. */
+function BlockedRow({ entry, unblocking, onUnblock }: BlockedRowProps) {
+  const busy = useIsBusy(unblocking, entry.userId);
+  return (
+    <View style={styles.row} testID="blocked.row">
+      <Avatar name={entry.name} colorKey={entry.userId} size={AVATAR_SIZE} />
+      <Text variant="body" testID="blocked.name" style={styles.name} numberOfLines={1}>
+        {entry.name}
+      </Text>
+      <Pressable
+        testID="blocked.unblock"
+        role="button"
+        aria-label={`Unblock ${entry.name}`}
+        aria-busy={busy}
+        disabled={busy}
+        onPress={() => void onUnblock(entry.userId)}
+        style={({ pressed }) => [styles.unblock, pressed && styles.pressed]}
+      >
+        {busy ? (
+          <ActivityIndicator size="small" color={theme.color.text} />
+        ) : (
+          <Text variant="small" style={styles.unblockLabel}>Unblock</Text>
+        )}
+      </Pressable>
+    </View>
   );
 }
 

@@ -14,6 +14,7 @@ import {
   TokenPairSchema,
   type CreateProfileSchema,
   type DevicePlatform,
+  type DiscoveryQuery,
   type OwnProfile,
   type ReportUserInput,
   type UpdateProfileInput,
@@ -43,12 +44,8 @@ export type RequestOptions = {
   headers?: Record<string, string>;
 };
 
-export type DiscoverQuery = {
-  radiusKm: number;
-  minAge?: number;
-  maxAge?: number;
-  limit?: number;
-};
+/** A discovery request as the client asks it: the radius, and the backend's defaults for the rest. */
+type NearbyQuery = Pick<DiscoveryQuery, 'radiusKm'> & Partial<Pick<DiscoveryQuery, 'minAge' | 'maxAge' | 'limit'>>;
 
 /** A position as the location rule takes it (a type only: the rule itself stays with the backend). */
 export type Position = z.input<typeof UpdateLocationSchema>;
@@ -272,8 +269,8 @@ async function signIn(path: string, options: RequestOptions): Promise<void> {
   await setSession(pair.accessToken, pair.refreshToken);
 }
 
-function discoverPath(query: number | DiscoverQuery): string {
-  const record: DiscoverQuery = typeof query === 'number' ? { radiusKm: query } : query;
+function discoverPath(query: number | NearbyQuery): string {
+  const record: NearbyQuery = typeof query === 'number' ? { radiusKm: query } : query;
   const pairs: [string, string][] = [['radiusKm', String(record.radiusKm)]];
   for (const key of ['minAge', 'maxAge', 'limit'] as const) {
     const value = record[key];
@@ -339,7 +336,7 @@ export const api = {
     request('/me/location', Ignored, { method: 'PUT', body: JSON.stringify(position) }),
   getUserProfile: (userId: string) => request(`/users/${segment(userId)}`, OtherUserProfileSchema),
 
-  discover: (query: number | DiscoverQuery) => request(discoverPath(query), CardsAnswerSchema),
+  discover: (query: number | NearbyQuery) => request(discoverPath(query), CardsAnswerSchema),
   matches: (query?: MatchesQuery) => request(matchesPath(query), MatchesPageSchema),
   sendConnection: (targetUserId: string) => request('/connections', ConnectionSchema, json({ targetUserId })),
   acceptConnection: (connectionId: string) =>

@@ -1,4 +1,4 @@
 // Small helpers every feature and screen may use.
 export { failureText } from './failureText';
 export { paramText } from './routeParams';
-export { useBusyIds } from './useBusyIds';
+export { useBusyIds, useIsBusy, type BusyIds } from './busyIds';

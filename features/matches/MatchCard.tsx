@@ -6,7 +6,7 @@ import { Avatar } from '../../ui/Avatar';
 import { Button } from '../../ui/Button';
 import { Tappable } from '../../ui/Tappable';
 import { Text } from '../../ui/Text';
-import { useCardBusy, type BusyCards } from './busyCards';
+import { useIsBusy, type BusyIds } from '../common';
 import { actionLabel, boxActionFor, cardLabel, type BoxAction, type CardAction } from './matchesModel';
 import { theme } from '../../ui/theme';
 
@@ -23,7 +23,7 @@ const PRESSED_SHADE = 'rgba(0, 0, 0, 0.25)';
 
 type MatchCardProps = {
   card: PersonCard;
-  busyCards: BusyCards;
+  busyCards: BusyIds;
   onOpenProfile: (card: PersonCard) => void;
   onOpenChat: (card: PersonCard) => void;
   onAction: (card: PersonCard, action: CardAction) => void;
@@ -35,7 +35,7 @@ type MatchCardProps = {
  * mark) leaves this one as it is.
  */
 export const MatchCard = memo(function MatchCard({ card, busyCards, onOpenProfile, onOpenChat, onAction }: MatchCardProps) {
-  const action = boxActionFor(card, useCardBusy(busyCards, card.userId));
+  const action = boxActionFor(card, useIsBusy(busyCards, card.userId));
   return (
     <View style={styles.card} testID="matches.card">
       {/*

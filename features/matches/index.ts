@@ -1,5 +1,4 @@
 // The Matches grid: person cards, how a load reads the answers, and the card actions.
-export { useBusyCards } from './busyCards';
 export { runCardAction } from './cardActions';
 export { everyonePage, LOAD_FAILED, loadMatches, type LoadOutcome } from './loadMatches';
 export { MatchCard } from './MatchCard';

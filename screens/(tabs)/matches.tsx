@@ -11,7 +11,7 @@ import {
   View,
 } from 'react-native';
 
-import { failureText } from '../../features/common';
+import { failureText, useBusyIds } from '../../features/common';
 import { DEFAULT_DISCOVERY_FILTERS, FilterBar, sameFilters, type DiscoveryFilters } from '../../features/discovery';
 import { blockedSince, blocksSoFar, onPersonBlocked } from '../../services/blocks';
 import {
@@ -27,7 +27,6 @@ import {
   MatchCard,
   mergeCard,
   runCardAction,
-  useBusyCards,
   type CardAction,
   type LoadOutcome,
   type MatchesMode,
@@ -57,7 +56,7 @@ export default function Matches() {
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
-  const busyCards = useBusyCards();
+  const busyCards = useBusyIds();
   const [filters, setFilters] = useState<DiscoveryFilters>(DEFAULT_DISCOVERY_FILTERS);
   // Everyone mode shows a page at a time: the cursor of the next one, and whether it is on its way.
   const [nextCursor, setNextCursor] = useState<string | null>(null);
