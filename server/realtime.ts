@@ -149,23 +149,30 @@ export function attachRealtime(
       reply?.(err(CHAT_REFUSALS.QUEUE_FULL, QUEUE_FULL_MESSAGE));
       return;
     }
+    // Handed on before the sender hears back, so that whatever the sender sends next (a typing
+    // notice, say) follows it. Once queued it is safe: a failed hand-over waits for the next connect.
+    if (outcome === 'queued') {
+      await handOver(message).catch((error: unknown) => console.error('Handing a message on failed:', error));
+    }
     // A repeated id is a retry of a message the relay already has: confirmed again, queued once.
     reply?.(ok({ accepted: true }));
-    if (outcome === 'duplicate') return;
-    if (!(await cluster.presence.isOnline(to))) {
+  }
+
+  async function handOver(message: QueuedMessage) {
+    if (!(await cluster.presence.isOnline(message.recipientId))) {
       // It waits in the queue for the recipient's next connect; a push tells them it is there.
-      notifier.messageQueued(admitted.from, to, text);
+      notifier.messageQueued(message.senderId, message.recipientId, message.text);
       return;
     }
-    const event = outgoing(message, await facts.senderName(admitted.from));
-    io.to(roomOf(to))
+    const event = outgoing(message, await facts.senderName(message.senderId));
+    io.to(roomOf(message.recipientId))
       .timeout(DELIVERY_ACK_TIMEOUT_MS)
       .emit(SOCKET_EVENTS.CHAT_MESSAGE, event, (_timedOut: unknown, confirmations: unknown[]) => {
         // One device that has it is enough; a silent one gets it again when it reconnects.
         if (confirmations.length > 0) delivered(message);
         // No device took it (the last one was leaving as the message came): it waits in the
         // queue, and a push tells them it is there.
-        else notifier.messageQueued(admitted.from, to, text);
+        else notifier.messageQueued(message.senderId, message.recipientId, message.text);
       });
   }
 
