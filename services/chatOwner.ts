@@ -1,3 +1,4 @@
+import { api } from './api';
 import { chatPersistence } from './chatPersistence';
 import { teardownChat, whenPersisted } from './chat';
 import { storage } from './storage';
@@ -30,6 +31,21 @@ export async function claimChatHistory(ownerId: string | null): Promise<void> {
   await chatPersistence.clear();
   if (ownerId === null) await storage.remove(OWNER_KEY);
   else await storage.set(OWNER_KEY, ownerId);
+}
+
+/**
+ * A history kept from before the device marked owners belongs to the account still signed in
+ * when the app next opens its tabs: marking it now keeps it through a later forced sign-out and
+ * sign-in of the same account. Best effort; a failure leaves it unmarked until the next entry.
+ */
+export async function adoptUnmarkedChatHistory(): Promise<void> {
+  try {
+    if ((await storage.get(OWNER_KEY)) !== null) return;
+    const account = await api.account();
+    if (account?.userId) await storage.set(OWNER_KEY, account.userId);
+  } catch {
+    // Nothing to tell the user; the next entry into the tabs tries again.
+  }
 }
 
 /** The user's own sign-out removed the history; nobody owns what is left. */

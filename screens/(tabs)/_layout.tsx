@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { api } from '../../services/api';
 import { followUnreadOnAppIcon } from '../../services/appBadge';
 import { initChat, useUnreadCount } from '../../services/chat';
+import { adoptUnmarkedChatHistory } from '../../services/chatOwner';
 import { resolveLocation } from '../../services/location';
 import { followNotificationTaps } from '../../services/notifications';
 import { registerForPush } from '../../services/push';
@@ -45,6 +46,7 @@ export default function TabsLayout() {
   // Runs once per creation of the tab group; switching tabs keeps the layout alive.
   useEffect(() => {
     initChat();
+    void adoptUnmarkedChatHistory();
     void registerForPush();
     void reportLocation();
     followUnreadOnAppIcon();

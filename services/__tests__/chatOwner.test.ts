@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import { api } from '../api';
 import { chat, initChat, whenPersisted } from '../chat';
 import { chatPersistence } from '../chatPersistence';
+import { adoptUnmarkedChatHistory } from '../chatOwner';
 import { routeByProfile } from '../signIn';
 import { backend, fail, ok } from '../../tests/support/apiFake';
 import { sockets, stored } from '../../tests/support/chatFakes';
@@ -122,5 +123,26 @@ describe('one account’s chat history per device', () => {
     } finally {
       removal.mockRestore();
     }
+  });
+
+  it('a history kept from before owners were marked stays with the account signed in when the tabs open', async () => {
+    await api.setSession('access-a', 'refresh-a');
+    await receive('friend-of-a', 'a1');
+    expect(stored.has(OWNER_KEY)).toBe(false);
+
+    backend({ 'GET /me': () => ok({ userId: 'user-a', guest: false }) });
+    await adoptUnmarkedChatHistory();
+    expect(stored.get(OWNER_KEY)).toBe('user-a');
+
+    await forcedSignOut();
+    await signInAs('user-a');
+    expect(await storedHistory()).toEqual(['friend-of-a']);
+  });
+
+  it('never re-marks a history that already has an owner', async () => {
+    await signInAs('user-a');
+    backend({ 'GET /me': () => ok({ userId: 'user-b', guest: false }) });
+    await adoptUnmarkedChatHistory();
+    expect(stored.get(OWNER_KEY)).toBe('user-a');
   });
 });

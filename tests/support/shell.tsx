@@ -18,7 +18,10 @@ jest.mock('../../services/api', () => jest.requireActual('./api'));
 jest.mock('../../services/chat', () => ({ initChat: jest.fn(), useUnreadCount: () => 0 }));
 jest.mock('../../services/appBadge', () => ({ followUnreadOnAppIcon: jest.fn() }));
 jest.mock('../../services/notifications', () => ({ followNotificationTaps: jest.fn(() => () => undefined) }));
-jest.mock('../../services/chatOwner', () => ({ claimChatHistory: jest.fn(async () => undefined) }));
+jest.mock('../../services/chatOwner', () => ({
+  claimChatHistory: jest.fn(async () => undefined),
+  adoptUnmarkedChatHistory: jest.fn(async () => undefined),
+}));
 jest.mock('../../services/push', () => ({ registerForPush: jest.fn(async () => undefined) }));
 jest.mock('../../services/location', () => ({ resolveLocation: jest.fn() }));
 jest.mock('expo-web-browser', () => ({
