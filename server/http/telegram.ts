@@ -76,7 +76,7 @@ function page(title: string, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>
-body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;background:#0B0B12;color:#F4F1EE;font-family:system-ui,-apple-system,sans-serif}
+body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;background:#16121d;color:#f4eefb;font-family:system-ui,-apple-system,sans-serif}
 main{max-width:360px;padding:32px 24px;text-align:center}
 h1{font-size:22px;margin:0 0 8px}
 p{color:#A9A3B5;font-size:15px;line-height:1.45;margin:0 0 24px}
