@@ -167,6 +167,8 @@ test('the small controls answer over their whole enlarged touch area', () =>
     // An incoming request's reject mark: 32 points drawn, 44 to touch. Ines joined first, so
     // her list finds Jon once refreshed.
     await button(ines.page, 'Refresh').click();
+    const sideways = await ines.page.getByTestId('matches.list').evaluate((list) => list.scrollWidth - list.clientWidth);
+    assert.equal(sideways, 0, 'the grid fits its list: a focused Refresh cannot shift it sideways');
     await button(matchCard(ines.page, 'Jon'), /^Connect\b/).click();
     await button(matchCard(ines.page, 'Jon'), /^Requested\b/).waitFor();
     await button(page, 'Refresh').click();

@@ -209,39 +209,41 @@ export default function Matches() {
       {list === undefined ? (
         <ActivityIndicator testID="matches.loading" style={styles.spinner} size="large" color={theme.color.accent} />
       ) : (
-        <FlatList
-          testID="matches.list"
-          data={list}
-          keyExtractor={(c) => c.userId}
-          numColumns={2}
-          contentContainerStyle={styles.grid}
-          ListHeaderComponent={
-            <View style={styles.headerLine}>
-              <Text variant="small" testID="matches.header" style={[styles.header, error !== null && styles.error]}>
-                {header}
-              </Text>
-              {/* Browsers have no pull to refresh; there the header line offers it. */}
-              {IS_WEB ? <RefreshButton refreshing={refreshing} onPress={refresh} /> : null}
-            </View>
-          }
-          ListEmptyComponent={
-            <EmptyState title="No one here yet" hint={emptyHint(mode)} style={styles.empty} />
-          }
-          onEndReached={() => void loadMore()}
-          onEndReachedThreshold={0.5}
-          ListFooterComponent={
-            loadingMore ? <ActivityIndicator testID="matches.more" style={styles.more} color={theme.color.accent} /> : null
-          }
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={refresh}
-              tintColor={theme.color.accent}
-              colors={[theme.color.accent]}
-            />
-          }
-          renderItem={renderItem}
-        />
+        <View style={styles.list}>
+          <FlatList
+            testID="matches.list"
+            data={list}
+            keyExtractor={(c) => c.userId}
+            numColumns={2}
+            contentContainerStyle={styles.grid}
+            ListHeaderComponent={
+              <View style={styles.headerLine}>
+                <Text variant="small" testID="matches.header" style={[styles.header, error !== null && styles.error]}>
+                  {header}
+                </Text>
+                {/* Browsers have no pull to refresh; there the header line offers it. */}
+                {IS_WEB ? <RefreshButton refreshing={refreshing} onPress={refresh} /> : null}
+              </View>
+            }
+            ListEmptyComponent={
+              <EmptyState title="No one here yet" hint={emptyHint(mode)} style={styles.empty} />
+            }
+            onEndReached={() => void loadMore()}
+            onEndReachedThreshold={0.5}
+            ListFooterComponent={
+              loadingMore ? <ActivityIndicator testID="matches.more" style={styles.more} color={theme.color.accent} /> : null
+            }
+            refreshControl={
+              <RefreshControl
+                refreshing={refreshing}
+                onRefresh={refresh}
+                tintColor={theme.color.accent}
+                colors={[theme.color.accent]}
+              />
+            }
+            renderItem={renderItem}
+          />
+        </View>
       )}
     </Screen>
   );
@@ -327,10 +329,15 @@ const styles = StyleSheet.create({
   spinner: {
     flex: 1,
   },
+  // The list's frame, not its content, reaches into the screen's padding by the cells' own padding,
+  // so the content never overflows sideways (a browser would scroll it when Refresh takes focus).
+  list: {
+    flex: 1,
+    marginHorizontal: -theme.space(1.5),
+  },
   grid: {
     paddingTop: theme.space(3),
     paddingBottom: theme.space(6),
-    marginHorizontal: -theme.space(1.5),
   },
   cell: {
     width: '50%',
@@ -341,7 +348,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     gap: theme.space(2),
-    paddingHorizontal: theme.space(1.5),
+    paddingLeft: theme.space(1.5),
+    // Room for the Refresh button's enlarged touch area, which would otherwise stick out of the list.
+    paddingRight: Math.max(theme.space(1.5), REFRESH_REACH),
     paddingBottom: theme.space(1.5),
   },
   header: {
