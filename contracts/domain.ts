@@ -48,3 +48,6 @@ export function genderLabel(value: unknown): string {
 export function lookingForLabel(value: unknown): string {
   return isLookingFor(value) ? LOOKING_FOR_LABELS[value] : '';
 }
+
+/** A point on the globe, in degrees. */
+export type Position = { latitude: number; longitude: number };

@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Position } from '../contracts/domain';
 import { buildWeb } from '../scripts/build-web';
 import { startTestServer, type TestServer } from '../server/testing';
 import { launchBrowser } from './browser';
@@ -43,10 +44,6 @@ export function browserSuite(env?: Record<string, string> | (() => Promise<Recor
   return suite;
 }
 
-export interface Position {
-  latitude: number;
-  longitude: number;
-}
 
 // Messages that only say a request or socket could not get through; the app is expected to
 // handle those itself, and journeys that cut the backend off cause them on purpose.

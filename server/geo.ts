@@ -1,10 +1,9 @@
 // Great-circle distances, the grid that positions are snapped to, and the latitude/longitude boxes
 // that bound a search circle, so that a nearby search reads only the index range around the viewer.
 
-export interface Position {
-  latitude: number;
-  longitude: number;
-}
+import type { Position } from '../contracts/domain';
+
+export type { Position };
 
 /** Latitude and longitude ranges; a box that crosses the antimeridian is given as two boxes. */
 export interface Box {

@@ -47,8 +47,8 @@ export type RequestOptions = {
 /** A discovery request as the client asks it: the radius, and the backend's defaults for the rest. */
 type NearbyQuery = Pick<DiscoveryQuery, 'radiusKm'> & Partial<Pick<DiscoveryQuery, 'minAge' | 'maxAge' | 'limit'>>;
 
-/** A position as the location rule takes it (a type only: the rule itself stays with the backend). */
-export type Position = z.input<typeof UpdateLocationSchema>;
+/** A position with its place names, as the location rule takes it (a type only: the rule itself stays with the backend). */
+export type LocationUpdate = z.input<typeof UpdateLocationSchema>;
 
 export type MatchesQuery = {
   minAge?: number;
@@ -332,7 +332,7 @@ export const api = {
     if (updated) announceOwnProfile(updated);
     return updated;
   },
-  setLocation: (position: Position) =>
+  setLocation: (position: LocationUpdate) =>
     request('/me/location', Ignored, { method: 'PUT', body: JSON.stringify(position) }),
   getUserProfile: (userId: string) => request(`/users/${segment(userId)}`, OtherUserProfileSchema),
 

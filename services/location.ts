@@ -1,9 +1,7 @@
 import * as Location from 'expo-location';
 
-export type DevicePosition = {
-  readonly latitude: number;
-  readonly longitude: number;
-};
+import type { Position } from '../contracts/client';
+
 
 // A position read that has not answered by then is given up: browsers and phones can wait for a
 // fix for minutes, and no answer is better than a late one.
@@ -23,7 +21,7 @@ function withinTimeout<T>(work: Promise<T>): Promise<T> {
  * among strangers far away. Never fails; the permission is asked on every call, the platform
  * decides whether to prompt.
  */
-export async function resolveLocation(): Promise<DevicePosition | null> {
+export async function resolveLocation(): Promise<Position | null> {
   try {
     const permission = await Location.requestForegroundPermissionsAsync();
     if (!permission.granted) return null;
