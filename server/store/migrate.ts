@@ -1,7 +1,8 @@
 // Versioned schema changes, applied in name order at start. Each engine records what it ran in
 // its own bookkeeping table, so a database only ever moves forward; on PostgreSQL the migrator
 // holds a lock, so nodes starting together run each step once.
-import { Migrator, type Kysely, type Migration } from 'kysely';
+import type { Kysely } from 'kysely';
+import { Migrator, type Migration } from 'kysely/migration';
 import type { Engine } from './database';
 import * as initial from './migrations/0001_initial';
 import * as pushSlots from './migrations/0002_push_slots';
