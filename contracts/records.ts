@@ -53,9 +53,19 @@ export const OwnProfileSchema = z.object({
 export type OwnProfile = z.output<typeof OwnProfileSchema>;
 export type OwnProfileRecord = z.input<typeof OwnProfileSchema>;
 
-/** The signed-in account itself: a guest has neither an e-mail address nor Telegram linked. */
-export const AccountSchema = z.object({ userId: z.string(), guest: z.boolean() });
+/**
+ * The signed-in account itself: a guest has neither an e-mail address nor Telegram linked.
+ * `hasProfile` and `hasLocation` let the app route a new account without asking for what it
+ * does not have; an older backend that leaves them out reads as having both.
+ */
+export const AccountSchema = z.object({
+  userId: z.string(),
+  guest: z.boolean(),
+  hasProfile: z.boolean().catch(true),
+  hasLocation: z.boolean().catch(true),
+});
 export type Account = z.output<typeof AccountSchema>;
+export type AccountRecord = z.input<typeof AccountSchema>;
 
 export const CARD_STATUSES = ['none', 'pending', 'accepted'] as const;
 /** The viewer's relation to a person; any other text on the wire means none. */

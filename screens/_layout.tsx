@@ -5,6 +5,7 @@ import * as WebBrowser from 'expo-web-browser';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useProfileGate } from '../features/signIn';
 import { handleUrl } from '../services/signIn';
 import { ConfirmDialogHost } from '../ui/ConfirmDialogHost';
 import { theme } from '../ui/theme';
@@ -27,6 +28,7 @@ export default function RootLayout() {
     Linking.getInitialURL().then(handleUrl, () => undefined);
     return () => subscription.remove();
   }, []);
+  useProfileGate();
 
   return (
     <SafeAreaProvider>

@@ -148,6 +148,15 @@ describe('accounts and sessions', () => {
     assert.equal((await call('GET', '/me')).status, 401);
   });
 
+  test('GET /me says whether the account has its profile and a position yet', async () => {
+    const visitor = await guest(call);
+    const fresh = (await call('GET', '/me', { token: visitor.token })).body.data;
+    assert.deepEqual([fresh.hasProfile, fresh.hasLocation], [false, false]);
+    const placed = await person(call, { position: BERLIN });
+    const known = (await call('GET', '/me', { token: placed.token })).body.data;
+    assert.deepEqual([known.hasProfile, known.hasLocation], [true, true]);
+  });
+
   test('PATCH /me/profile changes only the fields it carries, with the profile rules', async () => {
     const ann = await person(call, { name: 'Ann' });
     await call('POST', '/me/profile', {

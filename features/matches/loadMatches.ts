@@ -1,6 +1,7 @@
 // One load of the Matches grid: which answers it asks for and how it ends, and the further pages
 // of Everyone.
 import { MAX_DISCOVERY_LIMIT, type CardsAnswer, type PersonCard } from '../../contracts/client';
+import { knownWithoutPosition } from '../../services/accountStatus';
 import { api, type MatchesQuery } from '../../services/api';
 import { failureText } from '../common';
 import { ageRangeChosen, type DiscoveryFilters } from '../discovery';
@@ -50,6 +51,8 @@ async function loadEveryone(filters: DiscoveryFilters, kind: 'shown' | 'fellBack
  */
 export async function loadMatches(mode: MatchesMode, filters: DiscoveryFilters): Promise<LoadOutcome> {
   if (mode === 'everyone') return loadEveryone(filters, 'shown');
+  // Without a position there is nothing to search around; asking would only be refused.
+  if (knownWithoutPosition()) return loadEveryone(filters, 'fellBack');
   const query = { radiusKm: filters.radiusKm, minAge: filters.minAge, maxAge: filters.maxAge, limit: MAX_DISCOVERY_LIMIT };
   const [matched, discovered] = await Promise.allSettled([api.matches(ageRange(filters)), api.discover(query)]);
   if (matched.status === 'fulfilled' && discovered.status === 'fulfilled') {

@@ -1,6 +1,8 @@
 import { Tabs } from 'expo-router';
 import { useEffect } from 'react';
-import { StyleSheet } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useProfileKnown } from '../../features/signIn';
+import { noteLocationReported } from '../../services/accountStatus';
 import { api } from '../../services/api';
 import { followUnreadOnAppIcon } from '../../services/appBadge';
 import { initChat, useUnreadCount } from '../../services/chat';
@@ -22,7 +24,9 @@ const IDLE_ICON_OPACITY = 0.55;
 async function reportLocation(): Promise<void> {
   try {
     const position = await resolveLocation();
-    if (position) await api.setLocation({ latitude: position.latitude, longitude: position.longitude });
+    if (!position) return;
+    await api.setLocation({ latitude: position.latitude, longitude: position.longitude });
+    noteLocationReported();
   } catch {
     // Nothing to tell the user; the next entry reports again.
   }
@@ -42,7 +46,20 @@ const TABS = [
   { name: 'profile', title: 'Profile', icon: tabIcon('person', theme.color.textDim) },
 ] as const;
 
+/** The tabs open only for an account with a profile; until that is known, a quiet spinner. */
 export default function TabsLayout() {
+  const profileKnown = useProfileKnown();
+  if (!profileKnown) {
+    return (
+      <View style={styles.waiting} testID="tabs.waiting">
+        <ActivityIndicator color={theme.color.accent} />
+      </View>
+    );
+  }
+  return <SignedInTabs />;
+}
+
+function SignedInTabs() {
   // Runs once per creation of the tab group; switching tabs keeps the layout alive.
   useEffect(() => {
     initChat();
@@ -87,6 +104,7 @@ export default function TabsLayout() {
 }
 
 const styles = StyleSheet.create({
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.color.bg },
   scene: { backgroundColor: theme.color.bg },
   bar: {
     backgroundColor: theme.color.bgElevated,

@@ -61,7 +61,7 @@ function ProfileView({ profile }: { profile: OwnProfile }) {
 
       <View style={styles.identity}>
         <View style={styles.avatarRing}>
-          <Avatar name={profile.name} colorKey={profile.name} size={AVATAR_SIZE} />
+          <Avatar name={profile.name} colorKey={profile.userId} size={AVATAR_SIZE} />
           {verified ? (
             <View testID="profile.badge" style={styles.badge}>
               <Text variant="small" style={styles.badgeMark}>✓</Text>

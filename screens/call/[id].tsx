@@ -6,6 +6,7 @@ import { api } from '../../services/api';
 import { Avatar } from '../../ui/Avatar';
 import { closeScreen } from '../../ui/closeScreen';
 import { paramText } from '../../features/common';
+import { shownName as nameOf, usePerson } from '../../features/people';
 import { Screen } from '../../ui/Screen';
 import { colorFor, theme } from '../../ui/theme';
 import { Text } from '../../ui/Text';
@@ -47,7 +48,9 @@ function usePulse(): Animated.Value {
 export default function CallScreen() {
   const params = useLocalSearchParams<{ id: string; name?: string; type?: string }>();
   const id = paramText(params.id) ?? '';
-  const shownName = paramText(params.name) ?? 'Call';
+  // The link's name only until the backend's arrives.
+  const { person } = usePerson(id);
+  const shownName = nameOf(person, undefined, paramText(params.name));
   const kind = paramText(params.type) === 'video' ? 'Video call' : 'Voice call';
   const [servers, setServers] = useState<CallServers>('waiting');
   const phase = usePulse();
@@ -154,8 +157,9 @@ const styles = StyleSheet.create({
     borderRadius: END_BUTTON / 2,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: theme.color.accent,
+    backgroundColor: theme.color.danger,
     ...theme.elevation.accentGlow,
+    shadowColor: theme.color.danger,
   },
   pressed: {
     transform: [{ scale: PRESSED_SCALE }],

@@ -14,6 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MAX_MESSAGE_LENGTH } from '../../contracts/client';
+import { PersonGone, shownName as nameOf, usePerson } from '../../features/people';
 import { offerBlock, ReportSheet, type ReportTarget } from '../../features/safety';
 import { chat, useChatConnected, useChatNotice, useConversation, type ChatMessage, type SendFailure } from '../../services/chat';
 import { Avatar } from '../../ui/Avatar';
@@ -114,16 +115,22 @@ const Bubble = memo(function Bubble({ message, theirName, onRetry, onReport }: B
 
 const keyOf = (message: ChatMessage) => message.id;
 
-export default function ChatRoom() {
+export default function ChatRoomRoute() {
   const params = useLocalSearchParams<{ id: string; name?: string }>();
   const id = paramText(params.id) ?? '';
-  const givenName = paramText(params.name) ?? '';
+  return <ChatRoom key={id} id={id} placeholder={paramText(params.name)} />;
+}
+
+// The link's name shows only while the backend's is on its way; it is never stored, and the
+// room becomes a conversation only once a message is written or arrives.
+function ChatRoom({ id, placeholder }: { id: string; placeholder: string | undefined }) {
   const insets = useSafeAreaInsets();
   const conversation = useConversation(id);
   const connected = useChatConnected();
   const notice = useChatNotice();
-  // A room opened without a name shows the conversation's, and never renames it.
-  const shownName = givenName || conversation?.name || 'Chat';
+  const { person } = usePerson(id);
+  const realName = person.kind === 'found' ? person.profile.name : undefined;
+  const shownName = nameOf(person, conversation?.name, placeholder);
   const messages = conversation?.messages ?? NO_MESSAGES;
   // The list is inverted, so it opens at its first item: the newest message.
   const newestFirst = useMemo(() => messages.slice().reverse(), [messages]);
@@ -132,9 +139,11 @@ export default function ChatRoom() {
   // Browsers do not grow a text area with its text; there the height follows the content.
   const [webHeight, setWebHeight] = useState<number | undefined>(undefined);
 
+  // A conversation kept under another name takes the backend's.
+  const keptName = conversation?.name;
   useEffect(() => {
-    chat.ensure(id, givenName);
-  }, [id, givenName]);
+    if (realName !== undefined && keptName !== undefined && keptName !== realName) chat.ensure(id, realName);
+  }, [id, realName, keptName]);
   // While the room is shown its conversation reads as read; this stays on the device.
   useEffect(() => chat.open(id), [id]);
 
@@ -161,7 +170,7 @@ export default function ChatRoom() {
   const send = () => {
     const text = draft.trim();
     if (!text || text.length > MAX_MESSAGE_LENGTH) return;
-    void chat.send(id, shownName, text);
+    void chat.send(id, realName ?? conversation?.name ?? '', text);
     setDraft('');
     // A text area never reports a smaller content height than its own, so shrink it here.
     setWebHeight(SEND_BUTTON);
@@ -178,6 +187,9 @@ export default function ChatRoom() {
   const openCall = (type: 'audio' | 'video') =>
     router.push({ pathname: '/call/[id]', params: { id, name: shownName, type } });
 
+  // Nothing to say to nobody; a conversation kept from before still shows its history.
+  if (person.kind === 'gone' && !conversation) return <PersonGone testID="chat.gone" fallback="/chats" />;
+
   return (
     <Screen edges={['top']} keyboard="resize">
       <View style={styles.header}>
@@ -190,7 +202,7 @@ export default function ChatRoom() {
           placement={styles.identityPlace}
           style={styles.identity}
         >
-          <Avatar name={shownName} colorKey={shownName} size={HEADER_AVATAR} />
+          <Avatar name={shownName} colorKey={id} size={HEADER_AVATAR} />
           <Text variant="body" testID="chat.name" style={styles.name} numberOfLines={1}>
             {shownName}
           </Text>

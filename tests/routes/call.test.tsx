@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import CallScreen from '../../screens/call/[id]';
 import { api } from '../../services/api';
+import { otherProfile } from '../support/api';
 import { settle } from '../support/settle';
 
 jest.mock('../../services/api', () => jest.requireActual('../support/api'));
@@ -50,11 +51,15 @@ describe('CallScreen', () => {
     expect(screen.queryByText('offline')).toBeNull();
   });
 
-  it('shows "Call" and its initial without a name, and closes on the end button', async () => {
+  it.each([
+    ['without a name', '/call/u1'],
+    ['with a false name', '/call/u1?name=orvelle%20Safety%20Team'],
+  ])('%s shows the name the backend gives, and closes on the end button', async (_case, url) => {
     iceServers.mockResolvedValue({ iceServers: [] });
-    await openCall('/call/u1');
-    expect(screen.getByTestId('call.name')).toHaveTextContent('Call');
-    expect(screen.getByText('C')).toBeVisible();
+    (api.getUserProfile as jest.Mock).mockResolvedValue(otherProfile({ userId: 'u1', name: 'Mira' }));
+    await openCall(url);
+    expect(screen.getByTestId('call.name')).toHaveTextContent('Mira');
+    expect(screen.getByText('M')).toBeVisible();
 
     fireEvent.press(screen.getByRole('button', { name: 'End call' }));
     expect(screen).toHavePathname('/');

@@ -1,5 +1,5 @@
 import { fireEvent, waitFor } from 'expo-router/testing-library';
-import { api, openAuthSession, pending, renderShell, resetShell, screen, WIDGET_URL } from '../support/shell';
+import { api, newAccount, openAuthSession, pending, renderShell, resetShell, screen, WIDGET_URL } from '../support/shell';
 import { settle } from '../support/settle';
 import { TooManyAttemptsError } from '../../services/tooManyAttempts';
 
@@ -101,7 +101,7 @@ describe('failure texts', () => {
 describe('signing in', () => {
   it('opens the Telegram page with its own redirect and a link ticket for the stored session, then routes by the profile', async () => {
     api.currentAccessToken.mockResolvedValue('guest-access');
-    api.getProfile.mockResolvedValue({ userId: 'u-ada' } as never);
+    api.account.mockResolvedValue(newAccount(true));
     browserReturns('&access=a1&refresh=r1');
     const view = renderShell();
     await settle();
@@ -118,7 +118,7 @@ describe('signing in', () => {
     ['with a profile', '/matches', true],
     ['without a profile', '/onboarding', false],
   ])('a guest %s lands on %s', async (_case, path, hasProfile) => {
-    if (hasProfile) api.getProfile.mockResolvedValue({ userId: 'u-ada' } as never);
+    if (hasProfile) api.account.mockResolvedValue(newAccount(true));
     const view = renderShell();
     await settle();
     fireEvent.press(screen.getByTestId('welcome.guest'));
@@ -126,7 +126,7 @@ describe('signing in', () => {
   });
 
   it('a guest whose own profile answers 500 stays on Welcome with the message, and "Try again" goes on', async () => {
-    api.getProfile.mockRejectedValueOnce(new Error('Something went wrong on our side. Please try again.'));
+    api.account.mockRejectedValueOnce(new Error('Something went wrong on our side. Please try again.'));
     const view = renderShell();
     await settle();
     fireEvent.press(screen.getByTestId('welcome.guest'));
