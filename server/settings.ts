@@ -2,6 +2,7 @@
 // default: keys the server needs are generated into the data directory (see secrets.ts).
 import { resolve } from 'node:path';
 import type { IceServer } from '../contracts';
+import { LOG_LEVELS, type LogLevel } from './log';
 import type { WebSource } from './webApp';
 
 export interface SmtpSettings {
@@ -60,6 +61,12 @@ export interface Settings {
   trustProxy: number;
   /** Guest accounts that never made a profile are removed this long after they were made. */
   guestRetentionDays: number;
+  /** The least severe log lines written. */
+  logLevel: LogLevel;
+  /** Where the Prometheus metrics are served: on the API port, on a port of their own, or not at all. */
+  metrics: { onApiPort: boolean; port?: number; host: string };
+  /** How long a stopping node lets requests in flight finish before it closes them. */
+  drainTimeoutSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -176,6 +183,12 @@ function redis(env: Env): Settings['redis'] {
   return { url, keyPrefix: value(env, 'REDIS_KEY_PREFIX') ?? 'orvelle:' };
 }
 
+function logLevel(env: Env): LogLevel {
+  const raw = value(env, 'LOG_LEVEL')?.toLowerCase() ?? 'info';
+  if (!LOG_LEVELS.includes(raw as LogLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
+  return raw as LogLevel;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const publicOrigin = value(env, 'PUBLIC_ORIGIN');
   return {
@@ -215,5 +228,12 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimitScale: whole(env, 'RATE_LIMIT_SCALE', 1, 1),
     trustProxy: whole(env, 'TRUST_PROXY', 0, 0),
     guestRetentionDays: whole(env, 'GUEST_RETENTION_DAYS', 30, 1),
+    logLevel: logLevel(env),
+    metrics: {
+      onApiPort: flag(env, 'METRICS', false),
+      port: value(env, 'METRICS_PORT') === undefined ? undefined : whole(env, 'METRICS_PORT', 0, 1),
+      host: value(env, 'METRICS_HOST') ?? '127.0.0.1',
+    },
+    drainTimeoutSeconds: whole(env, 'DRAIN_TIMEOUT_SECONDS', 10, 0),
   };
 }

@@ -213,7 +213,7 @@ const SERVE_SCRIPT = join(__dirname, '..', 'scripts', 'serve.ts');
 export async function startNode(env: Record<string, string>): Promise<Node> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvelle-node-'));
   const child = spawn(process.execPath, ['--import', 'tsx', SERVE_SCRIPT], {
-    env: { ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ...env },
+    env: { ...process.env, NODE_ENV: 'development', LOG_LEVEL: 'info', HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const stop = stopper(child, 'SIGTERM', dataDir);

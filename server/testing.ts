@@ -11,12 +11,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type Backend } from './app';
 import type { Clock } from './clock';
+import { configureLog, LOG_LEVELS } from './log';
 import { readOutboxFile } from './mailer';
 import { answerSchemaOf } from './openapi';
 import { loadSettings } from './settings';
 import { databaseRows, dumpDatabase, freshDatabase, type Service } from './testServices';
 
 const WEB_DIR = join(__dirname, '..', 'dist');
+
+// A test run shows the backend's warnings and failures, not a line per request, unless LOG_LEVEL asks.
+configureLog({ level: LOG_LEVELS.find((level) => level === process.env.LOG_LEVEL) ?? 'warn' });
 
 export interface TestServer {
   /** The server's origin, e.g. http://127.0.0.1:41234 */

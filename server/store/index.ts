@@ -1,6 +1,7 @@
 // The store: one module per aggregate over one query layer, behind the asynchronous `Store`
 // seam the rest of the backend uses. SQLite by default; the schema is brought to the latest
 // version when the store opens.
+import { sql } from 'kysely';
 import { blocksStore, type BlocksStore } from './blocks';
 import { connectionsStore, type ConnectionsStore } from './connections';
 import { openPostgres, openSqlite, type PostgresOptions, type Source } from './database';
@@ -53,6 +54,8 @@ export interface Store
    * without a profile made before `guestsBefore`.
    */
   prune(now: number, offlineBefore: number, guestsBefore: number): Promise<void>;
+  /** Rejects unless the database answers a query. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -99,6 +102,9 @@ function composeStore(source: Source): Store {
           )
           .execute();
       });
+    },
+    async ping() {
+      await sql`select 1`.execute(db);
     },
     async close() {
       await db.destroy();
