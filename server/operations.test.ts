@@ -9,22 +9,10 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { describe, test } from 'node:test';
 import { SOCKET_EVENTS } from '../contracts';
-import { configureLog } from './log';
 import { startSmtpStandIn } from './smtpStandIn';
-import { caller, connectRealtime, guest, person, startTestServer } from './testing';
+import { captureLog, caller, connectRealtime, guest, person, startTestServer } from './testing';
 
 const SERVE_SCRIPT = join(__dirname, '..', 'scripts', 'serve.ts');
-
-/** Log lines of this process, as parsed JSON, while `work` runs. */
-async function loggedDuring<T>(work: () => Promise<T>): Promise<{ result: T; lines: Record<string, any>[] }> {
-  const lines: Record<string, any>[] = [];
-  configureLog({ level: 'info', destination: { write: (line: string) => void lines.push(JSON.parse(line)) } });
-  try {
-    return { result: await work(), lines };
-  } finally {
-    configureLog({ level: 'warn', production: false });
-  }
-}
 
 async function metricValue(url: string, name: string): Promise<number> {
   const text = await (await fetch(`${url}/metrics`)).text();
@@ -154,9 +142,10 @@ describe('mail', () => {
     const smtp = await startSmtpStandIn({ silent: true });
     const server = await startTestServer({ env: { SMTP_HOST: '127.0.0.1', SMTP_PORT: String(smtp.port), SMTP_FROM: 'orvelle <no-reply@example.org>' } });
     try {
-      const { result: answer, lines } = await loggedDuring(() =>
-        caller(server)('POST', '/auth/email/request', { body: { email: 'silent.smtp@gmail.com' } }),
-      );
+      const log = captureLog();
+      const answer = await caller(server)('POST', '/auth/email/request', { body: { email: 'silent.smtp@gmail.com' } });
+      log.restore();
+      const { lines } = log;
       assert.equal(answer.status, 502);
       const mailLines = lines.filter((line) => line.msg === 'A sign-in e-mail could not be sent');
       assert.equal(mailLines.length, 1);

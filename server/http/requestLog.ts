@@ -49,7 +49,7 @@ export function requestLog(logger: Logger, options: { trustProxy: boolean }): Re
     // The fields of the line are chosen below; nothing of the request itself is copied in.
     serializers: { req: () => undefined, res: () => undefined },
     // An answered failure (a 4xx, a mail server that refused) is one plain line; only a fault of the server is an error.
-    customLogLevel: (_req, _res, error) => (error ? 'error' : 'info'),
+    customLogLevel: (_req, res, error) => (error || res.err ? 'error' : 'info'),
     customSuccessMessage: () => 'request',
     customErrorMessage: () => 'request failed',
     customSuccessObject: (req, res) => summary(req, res),
