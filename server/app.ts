@@ -239,6 +239,9 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
   const pruneTimer = setInterval(prune, PRUNE_EVERY_MS) as unknown as NodeJS.Timeout;
   pruneTimer.unref();
 
+  // Set by the first drain or close; a later call waits for the same stop.
+  let stopping: Promise<void> | undefined;
+
   async function release() {
     clearInterval(pruneTimer);
     pushSender.close();
@@ -261,26 +264,32 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
       void smtp?.verify();
       return address;
     },
-    async drain() {
-      draining = true;
-      const closed = closeServer(httpServer);
-      httpServer.closeIdleConnections();
-      await inFlight.settled(settings.drainTimeoutSeconds * 1000);
-      // Closing the transport, not the session, makes clients reconnect by themselves, through
-      // the balancer to a node that is still up.
-      for (const socket of io.of('/').sockets.values()) socket.conn.close();
-      httpServer.closeAllConnections();
-      await new Promise<void>((resolve) => void io.close(() => resolve()));
-      await closed;
-      await release();
-    },
-    async close() {
-      await new Promise<void>((resolve) => {
-        // Closing the realtime server closes the HTTP server too.
-        void io.close(() => resolve());
+    drain() {
+      stopping ??= (async () => {
+        draining = true;
+        const closed = closeServer(httpServer);
+        httpServer.closeIdleConnections();
+        await inFlight.settled(settings.drainTimeoutSeconds * 1000);
+        // Closing the transport, not the session, makes clients reconnect by themselves, through
+        // the balancer to a node that is still up.
+        for (const socket of io.of('/').sockets.values()) socket.conn.close();
         httpServer.closeAllConnections();
-      });
-      await release();
+        await new Promise<void>((resolve) => void io.close(() => resolve()));
+        await closed;
+        await release();
+      })();
+      return stopping;
+    },
+    close() {
+      stopping ??= (async () => {
+        await new Promise<void>((resolve) => {
+          // Closing the realtime server closes the HTTP server too.
+          void io.close(() => resolve());
+          httpServer.closeAllConnections();
+        });
+        await release();
+      })();
+      return stopping;
     },
   };
 }

@@ -253,7 +253,7 @@ export async function startBalancer(nodes: readonly Node[]): Promise<Node> {
   const port = await freePort();
   const upstreams = nodes.map((node) => `    server ${new URL(node.url).host};`).join('\n');
   const sample = readFileSync(SAMPLE_BALANCER, 'utf8');
-  const site = sample.replace(/( {4}server 127\.0\.0\.1:\d+;\n)+/, `${upstreams}\n`).replace(/listen \d+;/, `listen 127.0.0.1:${port};`);
+  const site = sample.replace(/( {4}server 127\.0\.0\.1:\d+[^;\n]*;\n)+/, `${upstreams}\n`).replace(/listen \d+;/, `listen 127.0.0.1:${port};`);
   if (site === sample) throw new Error('The sample balancer configuration changed shape: update startBalancer.');
   writeFileSync(join(dir, 'orvelle.conf'), site);
   const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((kind) => `  ${kind}_temp_path ${join(dir, kind)};`).join('\n');
