@@ -6,6 +6,7 @@ import { join, relative } from 'node:path';
 import { createServer, type Backend } from './app';
 import { configureLog, log } from './log';
 import { OUTBOX_FILE } from './mailer';
+import { unknownSettingWarnings } from './settingNames';
 import type { Settings } from './settings';
 
 /** Loads KEY=value lines from .env in the working directory; variables already set win. */
@@ -67,6 +68,7 @@ function stopOnSignals(backend: Backend): void {
 export async function launch(settings: Settings, what: string): Promise<Backend> {
   configureLog({ level: settings.logLevel, production: settings.production });
   watchUncaught();
+  for (const warning of unknownSettingWarnings(process.env)) log.warn(warning);
   const backend = await createServer(settings);
   await backend.listen();
   const address = shownAddress(settings.host, backend);
