@@ -26,4 +26,6 @@ export const CHAT_REFUSALS = {
   INVALID: 'validation_failed',
   RATE_LIMITED: 'rate_limited',
   QUEUE_FULL: 'queue_full',
+  /** A passing failure of the backend (its database out of reach): the same message may go again. */
+  UNAVAILABLE: 'unavailable',
 } as const;
