@@ -126,8 +126,8 @@ export function attachRealtime(
     });
   }
 
-  function outgoing(message: QueuedMessage, name: string | undefined): ChatMessageIn {
-    const event: ChatMessageIn = { from: message.senderId, id: message.messageId, text: message.text, sentAt: message.sentAt };
+  function outgoing(message: QueuedMessage, name: string | undefined): Omit<ChatMessageIn, 'seq' | 'serverAt'> {
+    const event: Omit<ChatMessageIn, 'seq' | 'serverAt'> = { from: message.senderId, id: message.messageId, text: message.text, sentAt: message.sentAt };
     if (name !== undefined) event.name = name;
     return event;
   }
