@@ -202,6 +202,12 @@ export function openPostgres(options: PostgresOptions): Source {
   });
   // An idle connection the server dropped is replaced on the next checkout; it must not crash the node.
   pool.on('error', (error) => log.error({ cause: error }, 'A pooled database connection failed'));
+  // The pool listens to idle connections only. One that ends while checked out (inside a
+  // transaction, say) must not end the process either: its caller's statement fails and says why,
+  // and the pool drops the connection when it comes back.
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+  });
   return open('postgres', new PostgresDialect({ pool }));
 }
 
