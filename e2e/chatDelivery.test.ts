@@ -4,8 +4,8 @@
 import assert from 'node:assert/strict';
 import { connect, createServer, type AddressInfo, type Server, type Socket as TcpSocket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import type { ChatPersistence, Conversation } from '../services/chatRecords';
-import { createChatStore } from '../services/chatStore';
+import type { ChatPersistence, Conversation } from '../services/chat/records';
+import { createChatStore } from '../services/chat/store';
 import { createRealtimeLink } from '../services/realtimeLink';
 import { caller, person, startTestServer, type Call, type Person, type TestServer } from '../server/testing';
 

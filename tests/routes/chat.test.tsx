@@ -11,7 +11,7 @@ import { settle } from '../support/settle';
 import { confirmDialog } from '../../ui/dialog';
 
 jest.mock('../../services/storage', () => jest.requireActual('../support/chatFakes').storageModule);
-jest.mock('../../services/chatPersistence', () => jest.requireActual('../support/chatFakes').webChatPersistence());
+jest.mock('../../services/chat/persistence', () => jest.requireActual('../support/chatFakes').webChatPersistence());
 jest.mock('socket.io-client', () => jest.requireActual('../support/chatFakes').socketClientModule);
 jest.mock('../../ui/dialog', () => ({ confirmDialog: jest.fn() }));
 

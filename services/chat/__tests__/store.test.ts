@@ -1,8 +1,8 @@
-import { createChatStore, failureOf, hasUnread, unreadCount, type ChatSocket, type Conversation } from '../chatStore';
+import { createChatStore, failureOf, hasUnread, unreadCount, type ChatSocket, type Conversation } from '../store';
 import type { StoredRecord } from './fakes';
-import { createVaultPersistence } from '../chatVault';
-import { memoryStorage } from '../../tests/support/memoryStorage';
-import { settle } from '../../tests/support/settle';
+import { createVaultPersistence } from '../vault';
+import { memoryStorage } from '../../../tests/support/memoryStorage';
+import { settle } from '../../../tests/support/settle';
 import { fakeSocket, HeldPersistence, memoryFiles, nodeSealer } from './fakes';
 
 const A = 'user-a';

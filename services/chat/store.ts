@@ -1,4 +1,4 @@
-import { CHAT_REFUSALS, MAX_MESSAGE_LENGTH, SOCKET_EVENTS } from '../contracts/client';
+import { CHAT_REFUSALS, MAX_MESSAGE_LENGTH, SOCKET_EVENTS } from '../../contracts/client';
 import {
   lastIncoming,
   readMark,
@@ -8,13 +8,13 @@ import {
   type Conversation,
   type Delivery,
   type SendFailure,
-} from './chatRecords';
+} from './records';
 
 // The chat store's core, free of platform imports so that it runs under plain Node as well; the
 // app's instance is assembled in chat.ts.
 
-export type { ChatMessage, ChatPersistence, Conversation, Delivery, SendFailure } from './chatRecords';
-export { CHAT_STORAGE_KEY } from './chatRecords';
+export type { ChatMessage, ChatPersistence, Conversation, Delivery, SendFailure } from './records';
+export { CHAT_STORAGE_KEY } from './records';
 
 type Ack = (timedOut: Error | null, answer?: unknown) => void;
 

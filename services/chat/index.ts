@@ -1,11 +1,11 @@
 import { useCallback, useSyncExternalStore } from 'react';
 
-import { chatPersistence } from './chatPersistence';
-import { createChatStore, unreadCount } from './chatStore';
-import { getSocket } from './socket';
+import { chatPersistence } from './persistence';
+import { createChatStore, unreadCount } from './store';
+import { getSocket } from '../socket';
 
-export type { ChatMessage, Conversation, Delivery, SendFailure } from './chatStore';
-export { hasUnread, unreadCount } from './chatStore';
+export type { ChatMessage, Conversation, Delivery, SendFailure } from './store';
+export { hasUnread, unreadCount } from './store';
 
 const store = createChatStore({ persistence: chatPersistence, getSocket });
 
