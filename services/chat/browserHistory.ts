@@ -6,8 +6,8 @@ import {
   readConversation,
   UNREADABLE_HISTORY_NOTICE,
   type ChatPersistence,
-  type Conversation,
-} from './records';
+} from './stored';
+import type { Conversation } from './records';
 import type { SecretStore } from './vault';
 
 // The browser keeps the history in IndexedDB, one record per conversation and one for their

@@ -9,7 +9,8 @@ import { createStore } from 'idb-keyval';
 
 import { createBrowserHistory } from './browserHistory';
 import { createSealer } from './cipher';
-import type { ChatPersistence, Conversation } from './records';
+import type { Conversation } from './records';
+import type { ChatPersistence } from './stored';
 import { createChatStore, type ChatSocket } from './store';
 import { createVaultPersistence, type VaultFiles } from './vault';
 

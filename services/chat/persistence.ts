@@ -2,7 +2,7 @@ import { getRandomBytes } from 'expo-crypto';
 import { File, Paths } from 'expo-file-system';
 
 import { createSealer } from './cipher';
-import { CHAT_STORAGE_KEY } from './records';
+import { CHAT_STORAGE_KEY } from './stored';
 import { createVaultPersistence, type VaultFiles } from './vault';
 import { storage } from '../storage';
 

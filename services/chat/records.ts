@@ -1,17 +1,20 @@
-// The records of the chat history and their readers, shared by the store and every storage
-// layout. Stored data is read defensively: entries of the wrong shape are skipped, never trusted.
+// The records of the chat history and the pure operations on them: every change gives a new
+// record and leaves the old one as it was, so a subscriber tells a change by identity.
 
-/** `sending` until the relay confirms it, then `sent`; `failed` with the reason when it refused or never answered. */
+/** `sending` until the relay confirms it, then `sent`; `failed` with the reason when it refused. */
 export type Delivery = 'sending' | 'sent' | 'failed';
 
-/** Why a message of the user's was not sent. */
-export type SendFailure = 'not_sent' | 'too_long' | 'rate_limited' | 'queue_full';
+/** Why a message of the person's was not sent. */
+export type SendFailure = 'not_sent' | 'too_long' | 'rate_limited' | 'queue_full' | 'request_limit' | 'not_delivered';
 
 export type ChatMessage = {
   readonly id: string;
   readonly from: 'me' | 'them';
   readonly text: string;
+  /** The server's time once it has the message; until then the device's clock at sending. */
   readonly at: number;
+  /** The sender's sequence number at the relay, when it gave one: messages of one sender stand in this order. */
+  readonly seq?: number;
   /** Own messages only; a message stored before delivery states existed counts as sent. */
   readonly delivery?: Delivery;
   readonly failure?: SendFailure;
@@ -22,7 +25,7 @@ export type Conversation = {
   readonly name: string;
   /**
    * The device time the person last had the conversation open. Incoming messages later than
-   * this are unread. It stays before `messages` so that the stored record ends with the messages.
+   * this are unread.
    */
   readonly openedAt: number;
   readonly messages: readonly ChatMessage[];
@@ -38,80 +41,126 @@ export function readMark(messages: readonly ChatMessage[], now: number): number 
   return Math.max(now, lastIncoming(messages)?.at ?? 0);
 }
 
-/** The key under which the history lived as one JSON value, and which names its storage still. */
-export const CHAT_STORAGE_KEY = 'chat.local.v1';
-
-const DELIVERIES: readonly string[] = ['sending', 'sent', 'failed'];
-const FAILURES: readonly string[] = ['not_sent', 'too_long', 'rate_limited', 'queue_full'];
-
-function readMessage(value: unknown): ChatMessage | undefined {
-  const m = value as Partial<Record<keyof ChatMessage, unknown>> | null;
-  if (typeof m !== 'object' || m === null) return undefined;
-  if (typeof m.id !== 'string' || m.id === '' || typeof m.text !== 'string') return undefined;
-  if ((m.from !== 'me' && m.from !== 'them') || typeof m.at !== 'number' || !Number.isFinite(m.at)) return undefined;
-  const message: ChatMessage = { id: m.id, from: m.from, text: m.text, at: m.at };
-  if (m.from !== 'me' || typeof m.delivery !== 'string' || !DELIVERIES.includes(m.delivery)) return message;
-  const delivery = m.delivery as Delivery;
-  if (delivery !== 'failed') return { ...message, delivery };
-  const failure = typeof m.failure === 'string' && FAILURES.includes(m.failure) ? (m.failure as SendFailure) : 'not_sent';
-  return { ...message, delivery, failure };
+/**
+ * Whether the conversation holds an incoming message newer than its last opening. Only the last
+ * incoming message needs a look: one that arrives with an older time moves the opening mark back
+ * before it (see `openingAfter`).
+ */
+export function hasUnread(conversation: Conversation): boolean {
+  const last = lastIncoming(conversation.messages);
+  return last !== undefined && last.at > conversation.openedAt;
 }
 
-/** One stored conversation, or undefined when it is not one; repeated message ids keep their first. */
-export function readConversation(value: unknown): Conversation | undefined {
-  const c = value as Partial<Record<keyof Conversation, unknown>> | null;
-  if (typeof c !== 'object' || c === null) return undefined;
-  if (typeof c.userId !== 'string' || c.userId === '' || typeof c.name !== 'string' || !Array.isArray(c.messages)) {
-    return undefined;
-  }
-  const seen = new Set<string>();
-  const messages: ChatMessage[] = [];
-  for (const entry of c.messages) {
-    const message = readMessage(entry);
-    if (message && !seen.has(message.id)) {
-      seen.add(message.id);
-      messages.push(message);
-    }
-  }
-  // A history written before conversations kept their opening counts as read.
-  const openedAt = typeof c.openedAt === 'number' && Number.isFinite(c.openedAt) ? c.openedAt : readMark(messages, 0);
-  return { userId: c.userId, name: c.name, openedAt, messages };
+/** How many conversations have something unread. */
+export function unreadCount(conversations: readonly Conversation[]): number {
+  let count = 0;
+  for (const conversation of conversations) if (hasUnread(conversation)) count += 1;
+  return count;
 }
-
-/** The whole history as one JSON array (the form it was stored in before); undefined when that is not what the text holds. */
-export function parseHistoryText(text: string): Conversation[] | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!Array.isArray(parsed)) return undefined;
-  const out: Conversation[] = [];
-  for (const entry of parsed) {
-    const conversation = readConversation(entry);
-    if (conversation) out.push(conversation);
-  }
-  return out;
-}
-
-/** What reading the stored history gave: the conversations in store order, and a note for the user when part of it could not be read. */
-export type StoredHistory = { conversations: Conversation[]; notice?: string };
-
-export const UNREADABLE_HISTORY_NOTICE =
-  'Part of your chat history could not be read. It is kept aside on this device and was not overwritten.';
-export const STORAGE_FAILED_NOTICE =
-  'Chats can’t be saved on this device right now. New messages stay until you close the app.';
 
 /**
- * Where the history lives between runs of the app: one record per conversation plus the order of
- * the conversations. `load` puts aside whatever it cannot read (so no later save overwrites it) and
- * says so in the notice; it fails only when the storage itself cannot be read.
+ * Whether `earlier` must stand after `later` although it arrived first. Messages of one sender
+ * follow the relay's sequence; messages of both that carry the relay's time follow that time.
+ * Anything without the relay's numbers keeps its place of arrival.
  */
-export type ChatPersistence = {
-  load(): Promise<StoredHistory>;
-  /** Stores these conversations (each replacing its record) and, when given, the new order of all. */
-  save(changed: readonly Conversation[], order: readonly string[] | undefined): Promise<void>;
-  /** Removes the whole history of this device: the seam a change of account uses. */
-  clear(): Promise<void>;
-};
+function standsAfter(earlier: ChatMessage, later: ChatMessage): boolean {
+  if (earlier.seq === undefined || later.seq === undefined) return false;
+  if (earlier.from === later.from) return earlier.seq > later.seq;
+  return earlier.at > later.at;
+}
+
+/** The messages with `message` put in its place; usually at the end, so this looks back only as far as it must. */
+export function placeMessage(messages: readonly ChatMessage[], message: ChatMessage): ChatMessage[] {
+  let at = messages.length;
+  while (at > 0 && standsAfter(messages[at - 1], message)) at -= 1;
+  const next = messages.slice();
+  next.splice(at, 0, message);
+  return next;
+}
+
+/**
+ * The opening mark after `message` is added. In an open room an incoming message is read at
+ * once; elsewhere one that carries a time not after the mark (its sender's clock runs behind)
+ * moves the mark back so that it still reads as new.
+ */
+export function openingAfter(openedAt: number, message: ChatMessage, viewing: boolean, now: number): number {
+  if (message.from !== 'them') return openedAt;
+  if (viewing) return Math.max(openedAt, now, message.at);
+  return message.at <= openedAt ? message.at - 1 : openedAt;
+}
+
+/** The conversation with `message` added; the caller knows the id is new to it (the store keeps an index). */
+export function withMessage(
+  conversation: Conversation,
+  message: ChatMessage,
+  context: { viewing: boolean; now: number },
+): Conversation {
+  return {
+    ...conversation,
+    openedAt: openingAfter(conversation.openedAt, message, context.viewing, context.now),
+    messages: placeMessage(conversation.messages, message),
+  };
+}
+
+/** The conversation with one message replaced by `change(message)`; the same record when nothing changes. */
+export function withMessageChanged(
+  conversation: Conversation,
+  id: string,
+  change: (message: ChatMessage) => ChatMessage,
+): Conversation {
+  const index = conversation.messages.findIndex((m) => m.id === id);
+  if (index < 0) return conversation;
+  const before = conversation.messages[index];
+  const after = change(before);
+  if (after === before) return conversation;
+  const messages = conversation.messages.slice();
+  messages[index] = after;
+  return { ...conversation, messages };
+}
+
+/** The message in a new delivery state; the same record when it is in that state already. */
+export function delivered(message: ChatMessage, delivery: Delivery, failure?: SendFailure, relay?: { seq?: number; at?: number }): ChatMessage {
+  const sameRelay = relay === undefined || ((relay.seq ?? message.seq) === message.seq && (relay.at ?? message.at) === message.at);
+  if (message.delivery === delivery && message.failure === failure && sameRelay) return message;
+  const { failure: _old, ...rest } = message;
+  const next: ChatMessage = { ...rest, delivery, ...(failure ? { failure } : {}) };
+  if (relay?.seq === undefined && relay?.at === undefined) return next;
+  return { ...next, ...(relay.seq !== undefined ? { seq: relay.seq } : {}), ...(relay.at !== undefined ? { at: relay.at } : {}) };
+}
+
+/** The conversation read up to now. */
+export function markedRead(conversation: Conversation, now: number): Conversation {
+  const openedAt = readMark(conversation.messages, now);
+  return openedAt === conversation.openedAt ? conversation : { ...conversation, openedAt };
+}
+
+/**
+ * A conversation read from storage joined with what the store gathered while the read was under
+ * way: its messages follow the stored ones, a name a screen gave wins over the stored one, the
+ * later opening wins, and what arrived during the read and is unread stays unread.
+ */
+export function joinedWithStored(saved: Conversation, current: Conversation, keepSavedName: boolean): Conversation {
+  const savedIds = new Set(saved.messages.map((m) => m.id));
+  const added = current.messages.filter((m) => !savedIds.has(m.id));
+  const newest = lastIncoming(added);
+  const later = Math.max(current.openedAt, saved.openedAt);
+  const openedAt = newest && newest.at > current.openedAt ? Math.min(later, newest.at - 1) : later;
+  let messages: readonly ChatMessage[] = saved.messages;
+  for (const message of added) messages = placeMessage(messages, message);
+  return { userId: saved.userId, name: keepSavedName ? saved.name : current.name, openedAt, messages };
+}
+
+function lastAt(conversation: Conversation): number {
+  const { messages } = conversation;
+  return messages.length === 0 ? 0 : messages[messages.length - 1].at;
+}
+
+/** The list view: newest last message first, conversations without messages last, ties in store order. */
+export function listOrder(conversations: Iterable<Conversation>): Conversation[] {
+  return [...conversations].sort((a, b) => lastAt(b) - lastAt(a));
+}
+
+/** Own messages that go out again by themselves: waiting, or not sent while offline. */
+export function resendsByItself(message: ChatMessage): boolean {
+  return message.from === 'me' && (message.delivery === 'sending' || (message.delivery === 'failed' && message.failure === 'not_sent'));
+}

@@ -1,32 +1,26 @@
-import { CHAT_REFUSALS, MAX_MESSAGE_LENGTH, SOCKET_EVENTS } from '../../contracts/client';
+import { MAX_MESSAGE_LENGTH, SOCKET_EVENTS } from '../../contracts/client';
+import type { ChatSocket } from './link';
+import { createOutbox, type OutgoingMessage } from './outbox';
 import {
-  lastIncoming,
-  readMark,
-  STORAGE_FAILED_NOTICE,
+  delivered,
+  joinedWithStored,
+  listOrder,
+  markedRead,
+  resendsByItself,
+  withMessage,
+  withMessageChanged,
   type ChatMessage,
-  type ChatPersistence,
   type Conversation,
   type Delivery,
   type SendFailure,
 } from './records';
+import { createSaveQueue } from './saveQueue';
+import { STORAGE_FAILED_NOTICE, type ChatPersistence } from './stored';
 
 // The chat store's core, free of platform imports so that it runs under plain Node as well; the
-// app's instance is assembled in chat.ts.
+// app's instance is assembled in index.ts.
 
-export type { ChatMessage, ChatPersistence, Conversation, Delivery, SendFailure } from './records';
-export { CHAT_STORAGE_KEY } from './records';
-
-type Ack = (timedOut: Error | null, answer?: unknown) => void;
-
-// What the store needs of the realtime connection. `active` turns false once the connection is
-// closed for good (a sign-out), so the store knows to attach its handlers to the one replacing it.
-export type ChatSocket = {
-  readonly active: boolean;
-  readonly connected: boolean;
-  on(event: string, handler: (...args: any[]) => void): unknown;
-  emit(event: string, payload: unknown): unknown;
-  timeout(ms: number): { emit(event: string, payload: unknown, ack: Ack): unknown };
-};
+export type { ChatSocket } from './link';
 
 export type ChatStoreDeps = {
   persistence: ChatPersistence;
@@ -34,62 +28,24 @@ export type ChatStoreDeps = {
   now?: () => number;
   random?: () => number;
   ackTimeoutMs?: number;
+  backoffMs?: readonly number[];
 };
 
 export const NEW_CONVERSATION_NAME = 'New message';
-// How long the relay has to confirm a message before it shows as not sent (and waits for a retry).
-export const SEND_ACK_TIMEOUT_MS = 10_000;
+
+/** Where the stored history is: not read yet for this account, being read, or read (or put aside). */
+type HistoryState = 'unread' | 'reading' | 'ready';
 
 const EMPTY_LIST: readonly Conversation[] = Object.freeze([]);
-
-function lastAt(conversation: Conversation): number {
-  const { messages } = conversation;
-  return messages.length === 0 ? 0 : messages[messages.length - 1].at;
-}
-
-/**
- * Whether the conversation holds an incoming message newer than its last opening. Only the last
- * incoming message needs a look: one that arrives with an older time (a sender whose clock runs
- * behind) moves the opening mark back before it (see `markAfter`).
- */
-export function hasUnread(conversation: Conversation): boolean {
-  const last = lastIncoming(conversation.messages);
-  return last !== undefined && last.at > conversation.openedAt;
-}
-
-/** How many conversations have something unread. */
-export function unreadCount(conversations: readonly Conversation[]): number {
-  let count = 0;
-  for (const conversation of conversations) if (hasUnread(conversation)) count += 1;
-  return count;
-}
-
-/** The failure a refusal of the relay stands for; anything unknown reads as not sent. */
-export function failureOf(answer: unknown): SendFailure | undefined {
-  const envelope = answer as { success?: unknown; error?: { code?: unknown; details?: { failures?: { path?: unknown }[] } } } | null;
-  if (typeof envelope === 'object' && envelope !== null && envelope.success === true) return undefined;
-  const code = envelope?.error?.code;
-  if (code === CHAT_REFUSALS.RATE_LIMITED) return 'rate_limited';
-  if (code === CHAT_REFUSALS.QUEUE_FULL) return 'queue_full';
-  const failures = envelope?.error?.details?.failures;
-  if (code === CHAT_REFUSALS.INVALID && Array.isArray(failures) && failures.some((f) => f?.path === 'text')) return 'too_long';
-  return 'not_sent';
-}
-
-/** Own messages that go out again by themselves once the connection is back. */
-function resendsByItself(message: ChatMessage): boolean {
-  return message.from === 'me' && (message.delivery === 'sending' || (message.delivery === 'failed' && message.failure === 'not_sent'));
-}
 
 export function createChatStore(deps: ChatStoreDeps) {
   const now = deps.now ?? Date.now;
   const random = deps.random ?? Math.random;
-  const ackTimeoutMs = deps.ackTimeoutMs ?? SEND_ACK_TIMEOUT_MS;
 
   let conversations = new Map<string, Conversation>();
   // Per-conversation id index, so that the duplicate test does not scan the history.
   let messageIds = new Map<string, Set<string>>();
-  // Conversations an incoming message created and nobody has named yet; only the merge with the
+  // Conversations an incoming message created and nobody has named yet; only the join with the
   // stored copy reads it, to prefer the stored name over the placeholder.
   let placeholders = new Set<string>();
   let list: readonly Conversation[] = EMPTY_LIST;
@@ -98,71 +54,38 @@ export function createChatStore(deps: ChatStoreDeps) {
   // How many chat rooms are showing each conversation: what arrives there is read at once.
   const viewing = new Map<string, number>();
 
-  let loaded = false;
-  // Set once the stored history has been read (or found unreadable and put aside): the resending
-  // of unsent messages waits for it, so a restart resends what the last run left.
-  let ready = false;
-  // A first read that failed leaves the stored history as it is: nothing is written over it.
-  let writable = true;
+  let history: HistoryState = 'unread';
+  // The connection the handlers are on, and the request for one while it is under way.
+  let link: ChatSocket | null = null;
+  let asking: Promise<unknown> | null = null;
   let notice: string | null = null;
   // Each notice is shown once per account on this device run, however often its cause recurs.
   let noticesShown = new Set<string>();
-  // The connection the handlers are attached to. A connection that was closed and replaced (a
-  // sign-out of any kind) gets them again the first time the store meets it.
-  let wiredTo: ChatSocket | null = null;
-  let wiring = false;
-  // Own messages handed to the relay whose answer has not come yet: each goes out once at a time.
-  let inFlight = new Set<string>();
-  // Bumped by every teardown: work begun for an earlier account checks it and lands nowhere.
-  let generation = 0;
 
-  // Storage work runs one task at a time, in the order asked: the first read, then writes, then a
-  // teardown's delete. A write takes the conversations changed since the last one when its turn
-  // comes, and at most one write waits in line, so a burst of changes costs the write under way
-  // plus one more, each only as large as what changed.
-  let queue: Promise<void> = Promise.resolve();
-  let queuedSave: object | null = null;
-  let dirty = new Set<string>();
-  let orderChanged = false;
+  const saves = createSaveQueue({
+    persistence: deps.persistence,
+    current: (userId) => conversations.get(userId),
+    order: () => [...conversations.keys()],
+    onFailure: () => showNotice(STORAGE_FAILED_NOTICE),
+  });
 
-  function enqueue(task: () => Promise<void>): Promise<void> {
-    queue = queue.then(task).catch(() => undefined);
-    return queue;
-  }
+  const linked = (): ChatSocket | null => link;
+
+  const outbox = createOutbox({
+    link: linked,
+    onSending: (m) => setDelivery(m.to, m.id, 'sending'),
+    onAccepted: (m, accepted) => setDelivery(m.to, m.id, 'sent', undefined, { seq: accepted.seq, at: accepted.sentAt }),
+    onRefused: (m, failure) => setDelivery(m.to, m.id, 'failed', failure),
+    onStalled: (m) => setDelivery(m.to, m.id, 'failed', 'not_sent'),
+    ackTimeoutMs: deps.ackTimeoutMs,
+    backoffMs: deps.backoffMs,
+  });
 
   function showNotice(text: string): void {
     if (noticesShown.has(text)) return;
     noticesShown.add(text);
     notice = text;
     announceStatus();
-  }
-
-  function requestSave(userId: string): void {
-    // A write must never come before this account's first read, or it would cut the stored
-    // history short.
-    beginLoad();
-    dirty.add(userId);
-    if (queuedSave) return;
-    const ticket = {};
-    queuedSave = ticket;
-    const started = generation;
-    enqueue(async () => {
-      if (queuedSave !== ticket || started !== generation) return;
-      queuedSave = null;
-      if (!writable) return;
-      const changed = [...dirty].map((id) => conversations.get(id)).filter((c): c is Conversation => c !== undefined);
-      const order = orderChanged ? [...conversations.keys()] : undefined;
-      dirty = new Set();
-      orderChanged = false;
-      try {
-        await deps.persistence.save(changed, order);
-      } catch {
-        // Written again with the next change; the person hears of it once.
-        for (const c of changed) dirty.add(c.userId);
-        if (order) orderChanged = true;
-        if (started === generation) showNotice(STORAGE_FAILED_NOTICE);
-      }
-    });
   }
 
   function announceStatus(): void {
@@ -174,181 +97,138 @@ export function createChatStore(deps: ChatStoreDeps) {
     announceStatus();
   }
 
-  function changed(userId: string): void {
-    requestSave(userId);
-    announce();
-  }
-
+  // Stores a new record of a conversation, saves and announces it.
   function put(conversation: Conversation): void {
-    if (!conversations.has(conversation.userId)) orderChanged = true;
+    // A write must never come before this account's first read, or it would cut the stored
+    // history short.
+    beginLoad();
+    const isNew = !conversations.has(conversation.userId);
     conversations.set(conversation.userId, conversation);
-  }
-
-  function indexOf(conversation: Conversation): Set<string> {
-    return new Set(conversation.messages.map((m) => m.id));
+    if (!messageIds.has(conversation.userId)) messageIds.set(conversation.userId, new Set(conversation.messages.map((m) => m.id)));
+    saves.save(conversation.userId, isNew);
+    announce();
   }
 
   function mergeStored(stored: Conversation[]): void {
     const next = new Map<string, Conversation>();
     for (const conversation of stored) next.set(conversation.userId, conversation);
-    // Changes made while the read was under way are kept: their messages follow the stored ones
-    // and a name given by a screen wins over the stored one.
+    const touched: string[] = [];
     for (const [userId, current] of conversations) {
       const saved = next.get(userId);
-      if (!saved) {
-        next.set(userId, current);
-        continue;
-      }
-      const savedIds = indexOf(saved);
-      const added = current.messages.filter((m) => !savedIds.has(m.id));
-      const keepSavedName = placeholders.has(userId) || current.name === '';
-      // The later opening wins, but what arrived during the read and was unread stays unread.
-      const newest = lastIncoming(added);
-      const later = Math.max(current.openedAt, saved.openedAt);
-      const openedAt = newest && newest.at > current.openedAt ? Math.min(later, newest.at - 1) : later;
-      next.set(userId, {
-        userId,
-        name: keepSavedName ? saved.name : current.name,
-        openedAt,
-        messages: added.length === 0 ? saved.messages : [...saved.messages, ...added],
-      });
-      dirty.add(userId);
+      next.set(userId, saved ? joinedWithStored(saved, current, placeholders.has(userId) || current.name === '') : current);
+      touched.push(userId);
     }
-    if (next.size !== stored.length) orderChanged = true;
+    saves.touch(touched, next.size !== stored.length);
     conversations = next;
-    messageIds = new Map([...next].map(([userId, c]) => [userId, indexOf(c)]));
+    messageIds = new Map([...next].map(([userId, c]) => [userId, new Set(c.messages.map((m) => m.id))]));
     placeholders = new Set();
   }
 
   function beginLoad(): void {
-    if (loaded) return;
-    loaded = true;
-    const started = generation;
-    enqueue(async () => {
-      if (started !== generation) return;
+    if (history !== 'unread') return;
+    history = 'reading';
+    const started = saves.generation;
+    void saves.run(async () => {
+      if (started !== saves.generation) return;
       try {
         const stored = await deps.persistence.load();
-        if (started !== generation) return;
+        if (started !== saves.generation) return;
         mergeStored(stored.conversations);
         if (stored.notice) showNotice(stored.notice);
         announce();
       } catch {
-        if (started !== generation) return;
-        writable = false;
+        if (started !== saves.generation) return;
+        saves.readOnly();
         showNotice(STORAGE_FAILED_NOTICE);
       }
-      ready = true;
-      resendUnsent();
+      history = 'ready';
+      queueUnsent();
     });
   }
 
   function attach(socket: ChatSocket): void {
-    if (socket === wiredTo) return;
+    if (linked() === socket) return;
     socket.on(SOCKET_EVENTS.CHAT_MESSAGE, onIncoming);
     socket.on('connect', () => {
       announceStatus();
-      resendUnsent();
+      outbox.reconnected();
     });
     socket.on('disconnect', announceStatus);
-    wiredTo = socket;
+    link = socket;
     announceStatus();
-    if (socket.connected) resendUnsent();
+    outbox.pump();
   }
 
-  async function wire(): Promise<void> {
-    if (wiredTo?.active || wiring) return;
-    wiring = true;
-    const started = generation;
+  // Asks for the connection once at a time; a connection that was closed and replaced (a
+  // sign-out of any kind) gets the handlers again the first time the store meets it.
+  async function connection(): Promise<ChatSocket | null> {
+    const started = saves.generation;
     try {
       const socket = await deps.getSocket();
-      if (started !== generation || !socket) return;
-      attach(socket);
+      if (socket && started === saves.generation) attach(socket);
+      return socket;
     } catch {
-      // No connection this time; the next start asks again.
-    } finally {
-      if (started === generation) wiring = false;
+      return null;
     }
+  }
+
+  function wire(): void {
+    if (asking || link?.active) return;
+    const request = connection().finally(() => {
+      if (asking === request) asking = null;
+    });
+    asking = request;
   }
 
   function start(): void {
     beginLoad();
-    void wire();
-  }
-
-  /**
-   * The opening mark of `userId`'s conversation after `message` is added. In an open room an
-   * incoming message is read at once; elsewhere one that carries a time not after the mark (its
-   * sender's clock runs behind) moves the mark back so that it still reads as new.
-   */
-  function markAfter(userId: string, openedAt: number, message: ChatMessage): number {
-    if (message.from !== 'them') return openedAt;
-    if (viewing.has(userId)) return Math.max(openedAt, now(), message.at);
-    return message.at <= openedAt ? message.at - 1 : openedAt;
-  }
-
-  /** Marks everything in the conversation as read, now. */
-  function markRead(userId: string): void {
-    const current = conversations.get(userId);
-    if (!current) return;
-    const openedAt = readMark(current.messages, now());
-    if (openedAt === current.openedAt) return;
-    put({ ...current, openedAt });
-    changed(userId);
+    wire();
   }
 
   function addMessage(userId: string, name: string, message: ChatMessage): boolean {
-    const current = conversations.get(userId);
-    if (current) {
-      const ids = messageIds.get(userId)!;
-      if (ids.has(message.id)) return false;
-      ids.add(message.id);
-      const openedAt = markAfter(userId, current.openedAt, message);
-      put({ userId, name: current.name, openedAt, messages: [...current.messages, message] });
-    } else {
-      put({ userId, name, openedAt: markAfter(userId, 0, message), messages: [message] });
-      messageIds.set(userId, new Set([message.id]));
-    }
-    changed(userId);
+    const ids = messageIds.get(userId);
+    if (ids?.has(message.id)) return false;
+    ids?.add(message.id);
+    const current = conversations.get(userId) ?? { userId, name, openedAt: 0, messages: [] };
+    put(withMessage(current, message, { viewing: viewing.has(userId), now: now() }));
     return true;
   }
 
   // Replaces one message by a copy with a new delivery state; every other record keeps its identity.
-  function setDelivery(userId: string, id: string, delivery: Delivery, failure?: SendFailure): void {
+  function setDelivery(userId: string, id: string, delivery: Delivery, failure?: SendFailure, relay?: { seq?: number; at?: number }): void {
     const current = conversations.get(userId);
-    const index = current?.messages.findIndex((m) => m.id === id) ?? -1;
-    if (!current || index < 0) return;
-    const { failure: _old, ...message } = current.messages[index];
-    if (message.delivery === delivery && _old === failure) return;
-    const messages = current.messages.slice();
-    messages[index] = failure ? { ...message, delivery, failure } : { ...message, delivery };
-    put({ ...current, messages });
-    changed(userId);
+    if (!current) return;
+    const next = withMessageChanged(current, id, (m) => delivered(m, delivery, failure, relay));
+    if (next !== current) put(next);
   }
 
   function rename(userId: string, name: string): void {
     const current = conversations.get(userId);
     if (!current) return;
-    put({ ...current, name });
     placeholders.delete(userId);
-    changed(userId);
+    put({ ...current, name });
   }
 
   // Stores the message, then confirms it to the relay once the write has ended, so the relay
   // forgets it only when this device keeps it.
   function onIncoming(payload: unknown, ack?: unknown): void {
     const confirm = typeof ack === 'function' ? () => (ack as () => void)() : () => undefined;
-    const event = payload as { from?: unknown; id?: unknown; text?: unknown; sentAt?: unknown; name?: unknown } | null;
+    const event = payload as { from?: unknown; id?: unknown; text?: unknown; sentAt?: unknown; name?: unknown; seq?: unknown } | null;
     if (typeof event !== 'object' || event === null) return;
-    const { from, id, text, sentAt } = event;
+    const { from, id, text, sentAt, seq } = event;
     if (typeof from !== 'string' || from === '' || typeof id !== 'string' || id === '') return;
     if (typeof text !== 'string' || typeof sentAt !== 'number' || !Number.isFinite(sentAt)) return;
     const senderName = typeof event.name === 'string' ? event.name.trim() : '';
     const current = conversations.get(from);
     if (!current && senderName === '') placeholders.add(from);
-    addMessage(from, current?.name ?? (senderName || NEW_CONVERSATION_NAME), { id, from: 'them', text, at: sentAt });
+    const message: ChatMessage =
+      typeof seq === 'number' && Number.isSafeInteger(seq) && seq > 0
+        ? { id, from: 'them', text, at: sentAt, seq }
+        : { id, from: 'them', text, at: sentAt };
+    addMessage(from, current?.name ?? (senderName || NEW_CONVERSATION_NAME), message);
     // Someone who wrote first is named by the relay once their name is known.
     if (current && senderName !== '' && (current.name === NEW_CONVERSATION_NAME || current.name === '')) rename(from, senderName);
-    queue.then(confirm, confirm);
+    saves.done().then(confirm, confirm);
   }
 
   function randomId(userId: string): string {
@@ -359,66 +239,21 @@ export function createChatStore(deps: ChatStoreDeps) {
     }
   }
 
-  async function connection(): Promise<ChatSocket | null> {
-    const started = generation;
-    try {
-      const socket = await deps.getSocket();
-      if (socket && started === generation) attach(socket);
-      return socket;
-    } catch {
-      return null;
-    }
-  }
+  const outgoing = (to: string, m: ChatMessage): OutgoingMessage => ({ to, id: m.id, text: m.text, at: m.at });
 
-  // Hands one own message to the relay and records its answer. While the connection is down the
-  // message stays `sending` and goes out when it is back; with no answer in time it shows as not
-  // sent, and is sent again by itself at the next connect or by a tap.
-  async function transmit(to: string, message: ChatMessage): Promise<void> {
-    if (inFlight.has(message.id)) return;
-    inFlight.add(message.id);
-    const started = generation;
-    const flights = inFlight;
-    const land = (delivery: Delivery, failure?: SendFailure) => {
-      flights.delete(message.id);
-      if (started === generation) setDelivery(to, message.id, delivery, failure);
-    };
-    const socket = await connection();
-    if (started !== generation) return;
-    if (!socket?.connected) {
-      flights.delete(message.id);
-      setTimeout(() => {
-        const still = conversations.get(to)?.messages.find((m) => m.id === message.id);
-        if (started === generation && still?.delivery === 'sending' && !flights.has(message.id)) land('failed', 'not_sent');
-      }, ackTimeoutMs);
-      return;
-    }
-    socket
-      .timeout(ackTimeoutMs)
-      .emit(SOCKET_EVENTS.CHAT_MESSAGE, { to, id: message.id, text: message.text, sentAt: message.at }, (timedOut, answer) => {
-        if (timedOut) return land('failed', 'not_sent');
-        const failure = failureOf(answer);
-        if (failure) land('failed', failure);
-        else land('sent');
-      });
-  }
-
-  // Sends every own message the relay has not confirmed and that may go by itself, conversation
-  // by conversation, oldest first; one already on its way is not sent twice.
-  function resendUnsent(): void {
-    if (!ready || !wiredTo?.connected) return;
+  // What the last run left on its way goes out again once the history is read, before anything
+  // newer that is still waiting.
+  function queueUnsent(): void {
+    const waiting: OutgoingMessage[] = [];
     for (const conversation of conversations.values()) {
-      for (const message of conversation.messages) {
-        if (resendsByItself(message) && !inFlight.has(message.id)) {
-          if (message.delivery === 'failed') setDelivery(conversation.userId, message.id, 'sending');
-          void transmit(conversation.userId, message);
-        }
-      }
+      for (const message of conversation.messages) if (resendsByItself(message)) waiting.push(outgoing(conversation.userId, message));
     }
+    for (const message of waiting) outbox.add(message);
   }
 
   function getList(): readonly Conversation[] {
     if (listStale) {
-      list = [...conversations.values()].sort((a, b) => lastAt(b) - lastAt(a));
+      list = listOrder(conversations.values());
       listStale = false;
     }
     return list;
@@ -438,7 +273,7 @@ export function createChatStore(deps: ChatStoreDeps) {
     },
     /** False while the connection is down (or not there yet): the chat room says it is connecting. */
     isConnected(): boolean {
-      return wiredTo?.connected === true;
+      return linked()?.connected === true;
     },
     /** A storage problem to tell the person about, once, until they dismiss it. */
     getNotice(): string | null {
@@ -452,16 +287,8 @@ export function createChatStore(deps: ChatStoreDeps) {
     ensure(userId: string, name: string): void {
       start();
       const current = conversations.get(userId);
-      if (!current) {
-        put({ userId, name, openedAt: 0, messages: [] });
-        messageIds.set(userId, new Set());
-      } else if (name !== '' && name !== current.name) {
-        put({ ...current, name });
-        placeholders.delete(userId);
-      } else {
-        return;
-      }
-      changed(userId);
+      if (!current) put({ userId, name, openedAt: 0, messages: [] });
+      else if (name !== '' && name !== current.name) rename(userId, name);
     },
     // Never fails: the message is kept on this device whatever happens to the connection, and
     // its bubble says how far it got.
@@ -473,22 +300,30 @@ export function createChatStore(deps: ChatStoreDeps) {
         ? { id: randomId(to), from: 'me', text: trimmed, at: now(), delivery: 'failed', failure: 'too_long' }
         : { id: randomId(to), from: 'me', text: trimmed, at: now(), delivery: 'sending' };
       addMessage(to, name, message);
-      if (!tooLong) await transmit(to, message);
+      if (tooLong) return;
+      await connection();
+      outbox.add(outgoing(to, message));
     },
     /** Sends a message that failed again, under the same id, so the relay takes it at most once. */
     async retry(to: string, id: string): Promise<void> {
       const message = conversations.get(to)?.messages.find((m) => m.id === id);
       if (!message || message.from !== 'me' || message.delivery !== 'failed' || message.failure === 'too_long') return;
       setDelivery(to, id, 'sending');
-      await transmit(to, message);
+      await connection();
+      if (outbox.has(to, id)) outbox.reconnected();
+      else outbox.add(outgoing(to, message));
     },
     /**
      * A chat room shows the conversation: everything in it reads as read from now until the room
-     * closes. Gives the operation that closes it. Nothing about reading is sent anywhere.
+     * closes. Gives the operation that closes it.
      */
     open(userId: string): () => void {
       viewing.set(userId, (viewing.get(userId) ?? 0) + 1);
-      markRead(userId);
+      const current = conversations.get(userId);
+      if (current) {
+        const read = markedRead(current, now());
+        if (read !== current) put(read);
+      }
       let closed = false;
       return () => {
         if (closed) return;
@@ -505,22 +340,16 @@ export function createChatStore(deps: ChatStoreDeps) {
   };
 
   function teardownChat(): void {
-    generation += 1;
+    saves.reset();
+    outbox.clear();
     conversations = new Map();
     messageIds = new Map();
     placeholders = new Set();
-    inFlight = new Set();
-    loaded = false;
-    ready = false;
-    writable = true;
+    history = 'unread';
+    link = null;
+    asking = null;
     notice = null;
     noticesShown = new Set();
-    wiredTo = null;
-    wiring = false;
-    queuedSave = null;
-    dirty = new Set();
-    orderChanged = false;
-    enqueue(() => deps.persistence.clear());
     announce();
   }
 
@@ -549,8 +378,7 @@ export function createChatStore(deps: ChatStoreDeps) {
     teardownChat,
     watchConversations,
     watchConversation,
-    // Resolves once every storage task asked for so far has ended.
-    whenPersisted: (): Promise<void> => queue,
+    whenPersisted: saves.done,
   };
 }
 

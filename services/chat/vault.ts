@@ -3,8 +3,8 @@ import {
   readConversation,
   UNREADABLE_HISTORY_NOTICE,
   type ChatPersistence,
-  type Conversation,
-} from './records';
+} from './stored';
+import type { Conversation } from './records';
 import type { Sealer } from './cipher';
 
 // The phone's copy of the chat history: one sealed file per conversation and a sealed index of

@@ -1,7 +1,8 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 
 import type { Sealer } from '../cipher';
-import { readConversation, type ChatPersistence, type Conversation, type StoredHistory } from '../records';
+import type { Conversation } from '../records';
+import { readConversation, type ChatPersistence, type StoredHistory } from '../stored';
 import type { ChatSocket } from '../store';
 import type { VaultFiles } from '../vault';
 

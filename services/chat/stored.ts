@@ -1,0 +1,83 @@
+import { readMark, type ChatMessage, type Conversation, type Delivery, type SendFailure } from './records';
+
+// The stored form of the history and its readers, shared by every storage layout. Stored data
+// is read defensively: entries of the wrong shape are skipped, never trusted.
+
+/** The key under which the history lived as one JSON value, and which names its storage still. */
+export const CHAT_STORAGE_KEY = 'chat.local.v1';
+
+const DELIVERIES: readonly string[] = ['sending', 'sent', 'failed'];
+const FAILURES: readonly string[] = ['not_sent', 'too_long', 'rate_limited', 'queue_full', 'request_limit', 'not_delivered'];
+
+export function readMessage(value: unknown): ChatMessage | undefined {
+  const m = value as Partial<Record<keyof ChatMessage, unknown>> | null;
+  if (typeof m !== 'object' || m === null) return undefined;
+  if (typeof m.id !== 'string' || m.id === '' || typeof m.text !== 'string') return undefined;
+  if ((m.from !== 'me' && m.from !== 'them') || typeof m.at !== 'number' || !Number.isFinite(m.at)) return undefined;
+  const seq = typeof m.seq === 'number' && Number.isSafeInteger(m.seq) && m.seq > 0 ? m.seq : undefined;
+  const message: ChatMessage = seq === undefined ? { id: m.id, from: m.from, text: m.text, at: m.at } : { id: m.id, from: m.from, text: m.text, at: m.at, seq };
+  if (m.from !== 'me' || typeof m.delivery !== 'string' || !DELIVERIES.includes(m.delivery)) return message;
+  const delivery = m.delivery as Delivery;
+  if (delivery !== 'failed') return { ...message, delivery };
+  const failure = typeof m.failure === 'string' && FAILURES.includes(m.failure) ? (m.failure as SendFailure) : 'not_sent';
+  return { ...message, delivery, failure };
+}
+
+/** One stored conversation, or undefined when it is not one; repeated message ids keep their first. */
+export function readConversation(value: unknown): Conversation | undefined {
+  const c = value as Partial<Record<keyof Conversation, unknown>> | null;
+  if (typeof c !== 'object' || c === null) return undefined;
+  if (typeof c.userId !== 'string' || c.userId === '' || typeof c.name !== 'string' || !Array.isArray(c.messages)) {
+    return undefined;
+  }
+  const seen = new Set<string>();
+  const messages: ChatMessage[] = [];
+  for (const entry of c.messages) {
+    const message = readMessage(entry);
+    if (message && !seen.has(message.id)) {
+      seen.add(message.id);
+      messages.push(message);
+    }
+  }
+  // A history written before conversations kept their opening counts as read.
+  const openedAt = typeof c.openedAt === 'number' && Number.isFinite(c.openedAt) ? c.openedAt : readMark(messages, 0);
+  return { userId: c.userId, name: c.name, openedAt, messages };
+}
+
+/** The whole history as one JSON array (the form it was stored in before); undefined when that is not what the text holds. */
+export function parseHistoryText(text: string): Conversation[] | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(parsed)) return undefined;
+  const out: Conversation[] = [];
+  for (const entry of parsed) {
+    const conversation = readConversation(entry);
+    if (conversation) out.push(conversation);
+  }
+  return out;
+}
+
+/** What reading the stored history gave: the conversations in store order, and a note for the user when part of it could not be read. */
+export type StoredHistory = { conversations: Conversation[]; notice?: string };
+
+export const UNREADABLE_HISTORY_NOTICE =
+  'Part of your chat history could not be read. It is kept aside on this device and was not overwritten.';
+export const STORAGE_FAILED_NOTICE =
+  'Chats can’t be saved on this device right now. New messages stay until you close the app.';
+
+/**
+ * Where the history lives between runs of the app: one record per conversation plus the order of
+ * the conversations. `load` puts aside whatever it cannot read (so no later save overwrites it) and
+ * says so in the notice; it fails only when the storage itself cannot be read.
+ */
+export type ChatPersistence = {
+  load(): Promise<StoredHistory>;
+  /** Stores these conversations (each replacing its record) and, when given, the new order of all. */
+  save(changed: readonly Conversation[], order: readonly string[] | undefined): Promise<void>;
+  /** Removes the whole history of this device: the seam a change of account uses. */
+  clear(): Promise<void>;
+};
