@@ -1,4 +1,4 @@
-import { CHAT_REFUSALS, SOCKET_EVENTS } from '../../contracts/client';
+import { ChatAcceptedSchema, CHAT_REFUSALS, SOCKET_EVENTS } from '../../contracts/client';
 import type { ChatSocket } from './link';
 import type { SendFailure } from './records';
 
@@ -15,12 +15,12 @@ export const RESEND_BACKOFF_MS: readonly number[] = [2_000, 5_000, 15_000, 30_00
 
 /** What the relay's answer means for the message. */
 export type SendOutcome =
-  | { kind: 'accepted'; seq?: number; sentAt?: number }
+  | { kind: 'accepted'; seq?: number; serverAt?: number }
   | { kind: 'retry'; afterMs?: number }
   | { kind: 'refused'; failure: SendFailure };
 
 // The relay's own passing failures and its limit: a later try goes through.
-const RETRYABLE: readonly string[] = [CHAT_REFUSALS.RATE_LIMITED, 'unavailable', 'internal'];
+const RETRYABLE: readonly string[] = [CHAT_REFUSALS.RATE_LIMITED, CHAT_REFUSALS.UNAVAILABLE, 'internal'];
 
 const wholePositive = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : undefined;
@@ -29,18 +29,14 @@ const wholePositive = (value: unknown): number | undefined =>
 export function outcomeOf(answer: unknown): SendOutcome {
   const envelope = answer as {
     success?: unknown;
-    data?: { seq?: unknown; sentAt?: unknown } | null;
+    data?: unknown;
     error?: { code?: unknown; details?: { retryAfter?: unknown; failures?: { path?: unknown }[] } | null } | null;
   } | null;
   if (typeof envelope !== 'object' || envelope === null) return { kind: 'retry' };
   if (envelope.success === true) {
-    const data = typeof envelope.data === 'object' && envelope.data !== null ? envelope.data : {};
-    const accepted: SendOutcome & { kind: 'accepted' } = { kind: 'accepted' };
-    const seq = wholePositive(data.seq);
-    const sentAt = wholePositive(data.sentAt);
-    if (seq !== undefined) accepted.seq = seq;
-    if (sentAt !== undefined) accepted.sentAt = sentAt;
-    return accepted;
+    // Where the relay put it, when it says; an older relay only says it took it.
+    const placed = ChatAcceptedSchema.safeParse(envelope.data);
+    return placed.success ? { kind: 'accepted', seq: placed.data.seq, serverAt: placed.data.serverAt } : { kind: 'accepted' };
   }
   const code = envelope.error?.code;
   if (typeof code !== 'string' || RETRYABLE.includes(code)) {
@@ -57,8 +53,8 @@ export function outcomeOf(answer: unknown): SendOutcome {
 
 const REFUSAL_FAILURES: Record<string, SendFailure | undefined> = {
   [CHAT_REFUSALS.QUEUE_FULL]: 'queue_full',
-  request_limit: 'request_limit',
-  not_delivered: 'not_delivered',
+  [CHAT_REFUSALS.REQUEST_LIMIT]: 'request_limit',
+  [CHAT_REFUSALS.NOT_DELIVERED]: 'not_delivered',
 };
 
 export type OutgoingMessage = { to: string; id: string; text: string; at: number };

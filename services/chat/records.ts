@@ -13,7 +13,7 @@ export type ChatMessage = {
   readonly text: string;
   /** The server's time once it has the message; until then the device's clock at sending. */
   readonly at: number;
-  /** The sender's sequence number at the relay, when it gave one: messages of one sender stand in this order. */
+  /** The relay's sequence number once it stored the message: the messages of a conversation stand in this order. */
   readonly seq?: number;
   /** Own messages only; a message stored before delivery states existed counts as sent. */
   readonly delivery?: Delivery;
@@ -59,14 +59,12 @@ export function unreadCount(conversations: readonly Conversation[]): number {
 }
 
 /**
- * Whether `earlier` must stand after `later` although it arrived first. Messages of one sender
- * follow the relay's sequence; messages of both that carry the relay's time follow that time.
- * Anything without the relay's numbers keeps its place of arrival.
+ * Whether `earlier` must stand after `later` although it arrived first: messages the relay
+ * stored follow its sequence; anything without one (an own message on its way, a history from
+ * before sequences) keeps its place of arrival.
  */
 function standsAfter(earlier: ChatMessage, later: ChatMessage): boolean {
-  if (earlier.seq === undefined || later.seq === undefined) return false;
-  if (earlier.from === later.from) return earlier.seq > later.seq;
-  return earlier.at > later.at;
+  return earlier.seq !== undefined && later.seq !== undefined && earlier.seq > later.seq;
 }
 
 /** The messages with `message` put in its place; usually at the end, so this looks back only as far as it must. */

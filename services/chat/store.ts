@@ -74,7 +74,7 @@ export function createChatStore(deps: ChatStoreDeps) {
   const outbox = createOutbox({
     link: linked,
     onSending: (m) => setDelivery(m.to, m.id, 'sending'),
-    onAccepted: (m, accepted) => setDelivery(m.to, m.id, 'sent', undefined, { seq: accepted.seq, at: accepted.sentAt }),
+    onAccepted: (m, accepted) => setDelivery(m.to, m.id, 'sent', undefined, { seq: accepted.seq, at: accepted.serverAt }),
     onRefused: (m, failure) => setDelivery(m.to, m.id, 'failed', failure),
     onStalled: (m) => setDelivery(m.to, m.id, 'failed', 'not_sent'),
     ackTimeoutMs: deps.ackTimeoutMs,
@@ -213,18 +213,18 @@ export function createChatStore(deps: ChatStoreDeps) {
   // forgets it only when this device keeps it.
   function onIncoming(payload: unknown, ack?: unknown): void {
     const confirm = typeof ack === 'function' ? () => (ack as () => void)() : () => undefined;
-    const event = payload as { from?: unknown; id?: unknown; text?: unknown; sentAt?: unknown; name?: unknown; seq?: unknown } | null;
+    const event = payload as { from?: unknown; id?: unknown; text?: unknown; sentAt?: unknown; name?: unknown; seq?: unknown; serverAt?: unknown } | null;
     if (typeof event !== 'object' || event === null) return;
-    const { from, id, text, sentAt, seq } = event;
+    const { from, id, text, sentAt, seq, serverAt } = event;
     if (typeof from !== 'string' || from === '' || typeof id !== 'string' || id === '') return;
     if (typeof text !== 'string' || typeof sentAt !== 'number' || !Number.isFinite(sentAt)) return;
     const senderName = typeof event.name === 'string' ? event.name.trim() : '';
     const current = conversations.get(from);
     if (!current && senderName === '') placeholders.add(from);
+    // The relay's time and place when it gives them; the sender's clock otherwise.
+    const at = typeof serverAt === 'number' && Number.isFinite(serverAt) ? serverAt : sentAt;
     const message: ChatMessage =
-      typeof seq === 'number' && Number.isSafeInteger(seq) && seq > 0
-        ? { id, from: 'them', text, at: sentAt, seq }
-        : { id, from: 'them', text, at: sentAt };
+      typeof seq === 'number' && Number.isSafeInteger(seq) && seq > 0 ? { id, from: 'them', text, at, seq } : { id, from: 'them', text, at };
     addMessage(from, current?.name ?? (senderName || NEW_CONVERSATION_NAME), message);
     // Someone who wrote first is named by the relay once their name is known.
     if (current && senderName !== '' && (current.name === NEW_CONVERSATION_NAME || current.name === '')) rename(from, senderName);

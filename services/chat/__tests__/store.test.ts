@@ -160,7 +160,7 @@ describe('delivery', () => {
 
   it.each<[string, unknown, unknown]>([
     ['an accepted message', { success: true, data: { accepted: true } }, { kind: 'accepted' }],
-    ['an acceptance with the relay’s order', { success: true, data: { seq: 7, sentAt: 1_700 } }, { kind: 'accepted', seq: 7, sentAt: 1_700 }],
+    ['an acceptance with the relay’s place', { success: true, data: { accepted: true, seq: 7, serverAt: 1_700 } }, { kind: 'accepted', seq: 7, serverAt: 1_700 }],
     ['the rate limit with its wait', { success: false, error: { code: 'rate_limited', details: { retryAfter: 3 } } }, { kind: 'retry', afterMs: 3_000 }],
     ['the rate limit without one', { success: false, error: { code: 'rate_limited' } }, { kind: 'retry' }],
     ['a passing server failure', { success: false, error: { code: 'unavailable' } }, { kind: 'retry' }],
@@ -191,7 +191,7 @@ describe('delivery', () => {
 
   it('takes the relay’s sequence and time from its acceptance', async () => {
     const s = setup();
-    s.wire.control.answer = { success: true, data: { seq: 4, sentAt: 9_999 } };
+    s.wire.control.answer = { success: true, data: { accepted: true, seq: 4, serverAt: 9_999 } };
     await s.chat.send(A, 'Ana', 'hello');
     await settle();
     expect(s.chat.get(A)!.messages[0]).toMatchObject({ delivery: 'sent', seq: 4, at: 9_999 });
