@@ -63,6 +63,8 @@ export const AccountSchema = z.object({
   guest: z.boolean(),
   hasProfile: z.boolean().catch(true),
   hasLocation: z.boolean().catch(true),
+  /** The own age from the profile, where the discovery filters start; null without a profile. */
+  age: z.number().nullable().catch(null),
 });
 export type Account = z.output<typeof AccountSchema>;
 export type AccountRecord = z.input<typeof AccountSchema>;

@@ -151,10 +151,10 @@ describe('accounts and sessions', () => {
   test('GET /me says whether the account has its profile and a position yet', async () => {
     const visitor = await guest(call);
     const fresh = (await call('GET', '/me', { token: visitor.token })).body.data;
-    assert.deepEqual([fresh.hasProfile, fresh.hasLocation], [false, false]);
-    const placed = await person(call, { position: BERLIN });
+    assert.deepEqual([fresh.hasProfile, fresh.hasLocation, fresh.age], [false, false, null]);
+    const placed = await person(call, { position: BERLIN, dateOfBirth: yearsAgo(33) });
     const known = (await call('GET', '/me', { token: placed.token })).body.data;
-    assert.deepEqual([known.hasProfile, known.hasLocation], [true, true]);
+    assert.deepEqual([known.hasProfile, known.hasLocation, known.age], [true, true, 33]);
   });
 
   test('PATCH /me/profile changes only the fields it carries, with the profile rules', async () => {

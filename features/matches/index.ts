@@ -7,6 +7,7 @@ export {
   appendPage,
   countText,
   emptyHint,
+  emptyOffer,
   FALLBACK_NOTICE,
   kickerFor,
   mergeCard,

@@ -1,6 +1,6 @@
 // The signed-in person's account, own profile and position, and other people's profiles.
 import { Router } from 'express';
-import { CreateProfileSchema, UpdateLocationSchema, UpdateProfileSchema, ok, type AccountRecord } from '../../contracts';
+import { ageFromDob, CreateProfileSchema, UpdateLocationSchema, UpdateProfileSchema, ok, type AccountRecord } from '../../contracts';
 import { CELL_KM, distanceKm, snapToCell } from '../geo';
 import { limit, spend } from '../limits';
 import { otherProfile, ownProfile } from '../people';
@@ -33,6 +33,7 @@ export function profileRoutes(ctx: Context): Router {
         guest: user.email === null && user.telegramId === null,
         hasProfile: profile !== undefined,
         hasLocation: position !== undefined,
+        age: profile ? (ageFromDob(profile.dateOfBirth) ?? null) : null,
       }),
     );
   });

@@ -43,7 +43,7 @@ export function pending<T>(): Promise<T> {
 
 /** The signed-in account as the backend describes it, with or without its profile yet. */
 export function newAccount(hasProfile: boolean) {
-  return { userId: hasProfile ? 'u-ada' : 'u-new', guest: true, hasProfile, hasLocation: hasProfile };
+  return { userId: hasProfile ? 'u-ada' : 'u-new', guest: true, hasProfile, hasLocation: hasProfile, age: hasProfile ? 30 : null };
 }
 
 let urlListener: ((event: { url: string }) => void) | undefined;
