@@ -28,7 +28,6 @@ import { Text, textSizes } from '../ui/Text';
 const INK = '#1a0f0d';
 const CARD_MAX_WIDTH = 380;
 const DISABLED_OPACITY = 0.55;
-const CODE_LENGTH = 6;
 const CODE_LETTER_SPACING = 10;
 
 const TEXT = {
@@ -161,7 +160,7 @@ export default function EmailAuth() {
             keyboardType="number-pad"
             textContentType="oneTimeCode"
             autoComplete="one-time-code"
-            maxLength={CODE_LENGTH}
+            // No length cap on the input itself: a pasted code with spaces keeps all its digits.
             autoFocus
             editable={!working && !signedIn}
             returnKeyType="done"
