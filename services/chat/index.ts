@@ -1,3 +1,4 @@
+import { api } from '../api';
 import { getSocket } from '../socket';
 import { createChatHooks } from './hooks';
 import { chatPersistence } from './persistence';
@@ -8,7 +9,7 @@ import { createChatStore } from './store';
 export type { ChatMessage, Conversation, Delivery, SendFailure } from './records';
 export { hasUnread, unreadCount } from './records';
 
-const store = createChatStore({ persistence: chatPersistence, getSocket });
+const store = createChatStore({ persistence: chatPersistence, getSocket, backend: api });
 
 export const { chat, initChat, teardownChat, watchConversations, watchConversation, whenPersisted } = store;
 export const { useConversations, useConversation, useChatConnected, useChatNotice, useUnreadCount } = createChatHooks(store);
