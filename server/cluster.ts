@@ -8,6 +8,7 @@
 // takes its part in the deployment again as soon as Redis answers, without a restart.
 import { RedisAdapter } from '@socket.io/redis-adapter';
 import Redis from 'ioredis';
+import { log } from './log';
 import { memoryPresence, redisPresence, type Presence } from './presence';
 import { memoryLimiters, rateLimitsOf, redisLimiters, type LimiterFactory, type RateLimits } from './rateLimits';
 import type { Settings } from './settings';
@@ -19,6 +20,8 @@ export interface Cluster {
   rateLimits: RateLimits;
   /** The same store as `rateLimits`, for limits that tell how long to wait. */
   limiters: LimiterFactory;
+  /** Rejects when the shared Redis does not answer; nothing to ask on one node. */
+  ping(): Promise<void>;
   /** Leaves the deployment; takes at most CLOSE_TIMEOUT_MS even when Redis does not answer. */
   close(): Promise<void>;
 }
@@ -35,12 +38,12 @@ function reportOutages(client: Redis, role: string): void {
   client.on('error', (error: Error) => {
     if (down) return;
     down = true;
-    console.error(`Redis (${role}) failed: ${error.message}; retrying.`);
+    log.error({ cause: error, role }, 'Redis connection failed; retrying');
   });
   client.on('ready', () => {
     if (!down) return;
     down = false;
-    console.log(`Redis (${role}) is reachable again.`);
+    log.info({ role }, 'Redis is reachable again');
   });
 }
 
@@ -53,7 +56,7 @@ function publishWithoutFailing(redis: Redis): void {
   const publish = redis.publish.bind(redis) as (channel: string | Buffer, message: string | Buffer) => Promise<number>;
   redis.publish = ((channel: string | Buffer, message: string | Buffer) =>
     publish(channel, message).catch((error: unknown) => {
-      console.error('Publishing to the other nodes failed:', (error as Error).message);
+      log.warn({ cause: error }, 'Publishing to the other nodes failed');
       return 0;
     })) as Redis['publish'];
 }
@@ -72,7 +75,7 @@ class OutageTolerantAdapter extends RedisAdapter {
 export async function joinCluster(settings: Pick<Settings, 'redis'>): Promise<Cluster> {
   if (!settings.redis) {
     const presence = memoryPresence();
-    return { presence, rateLimits: rateLimitsOf(memoryLimiters), limiters: memoryLimiters, close: () => presence.close() };
+    return { presence, rateLimits: rateLimitsOf(memoryLimiters), limiters: memoryLimiters, ping: async () => undefined, close: () => presence.close() };
   }
   const { url, keyPrefix } = settings.redis;
   const redis = new Redis(url, { lazyConnect: true, connectTimeout: CONNECT_TIMEOUT_MS, maxRetriesPerRequest: COMMAND_RETRIES });
@@ -88,8 +91,8 @@ export async function joinCluster(settings: Pick<Settings, 'redis'>): Promise<Cl
     () => false,
   );
   if (!reached) {
-    console.warn(
-      'Redis at REDIS_URL cannot be reached: this node starts on its own (who is online on it and the rate limits in its memory) and joins the other nodes when Redis answers.',
+    log.warn(
+      'Redis at REDIS_URL cannot be reached: this node starts on its own (who is online on it and the rate limits in its memory) and joins the other nodes when Redis answers',
     );
   }
   const presence = redisPresence(redis, keyPrefix);
@@ -102,6 +105,9 @@ export async function joinCluster(settings: Pick<Settings, 'redis'>): Promise<Cl
     presence,
     rateLimits: rateLimitsOf(limiters),
     limiters,
+    async ping() {
+      await redis.ping();
+    },
     async close() {
       const leave = async () => {
         await presence.close().catch(() => undefined);

@@ -3,6 +3,7 @@
 // each node writes its sockets into Redis and keeps them fresh, so a node that dies stops
 // counting within PRESENCE_TTL_MS.
 import type Redis from 'ioredis';
+import { log } from './log';
 
 export interface Presence {
   join(userId: string, socketId: string): Promise<void>;
@@ -63,7 +64,7 @@ export function redisPresence(redis: Redis, keyPrefix: string): Presence {
   }
 
   const writeAll = (why: string) => {
-    write([...here]).catch((error: unknown) => console.error(`${why} failed:`, (error as Error).message));
+    write([...here]).catch((error: unknown) => log.warn({ cause: error }, `${why} failed`));
   };
   const refresh = setInterval(() => writeAll('Renewing realtime presence'), REFRESH_EVERY_MS) as unknown as NodeJS.Timeout;
   refresh.unref();
@@ -75,7 +76,7 @@ export function redisPresence(redis: Redis, keyPrefix: string): Presence {
       here.set(socketId, userId);
       herePerUser.set(userId, (herePerUser.get(userId) ?? 0) + 1);
       // Counted on this node at once; Redis hears of it now or when it is back.
-      await write([[socketId, userId]]).catch((error: unknown) => console.error('Counting a realtime connection failed:', (error as Error).message));
+      await write([[socketId, userId]]).catch((error: unknown) => log.warn({ cause: error }, 'Counting a realtime connection failed'));
     },
     async leave(userId, socketId) {
       if (!here.delete(socketId)) return;
