@@ -15,7 +15,8 @@ export interface SessionSettings {
   refreshGraceSeconds: number;
 }
 
-export type Authentication = { userId: string; familyId: string } | { failure: 'unknown' | 'expired' };
+/** Who holds a live access token, and until when (milliseconds since the epoch) it stays live. */
+export type Authentication = { userId: string; familyId: string; expiresAt: number } | { failure: 'unknown' | 'expired' };
 
 /** Sessions that ended: one family, or every family of the user when `familyId` is absent. */
 export interface Revocation {
@@ -77,7 +78,7 @@ export function createSessions(store: Store, settings: SessionSettings, clock: C
       const session = await store.findSessionByAccess(sha256(accessToken));
       if (!session || session.familyRevoked) return { failure: 'unknown' };
       if (session.accessExpiresAt <= clock()) return { failure: 'expired' };
-      return { userId: session.userId, familyId: session.familyId };
+      return { userId: session.userId, familyId: session.familyId, expiresAt: session.accessExpiresAt };
     },
 
     async renew(refreshToken) {
