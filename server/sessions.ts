@@ -34,6 +34,8 @@ export interface Sessions {
   end(refreshToken: string): Promise<boolean>;
   /** Ends every session of the account of a live refresh token; undefined when the token is not live. */
   endAll(refreshToken: string): Promise<string | undefined>;
+  /** The account of a live refresh token (its family not revoked, not expired); undefined otherwise. */
+  holderOf(refreshToken: string): Promise<string | undefined>;
   /** Tells listeners that the user's sessions are gone (the account was deleted). */
   forget(userId: string): void;
   /** Tells the listener of every family revoked from now on, so that what it holds open can be closed. */
@@ -113,11 +115,16 @@ export function createSessions(store: Store, settings: SessionSettings, clock: C
     },
 
     async endAll(refreshToken) {
-      const now = clock();
+      const userId = await this.holderOf(refreshToken);
+      if (userId === undefined) return undefined;
+      await store.revokeUserFamilies(userId, clock());
+      announce({ userId });
+      return userId;
+    },
+
+    async holderOf(refreshToken) {
       const presented = await store.findSessionByRefresh(sha256(refreshToken));
-      if (!presented || presented.familyRevoked || presented.refreshExpiresAt <= now) return undefined;
-      await store.revokeUserFamilies(presented.userId, now);
-      announce({ userId: presented.userId });
+      if (!presented || presented.familyRevoked || presented.refreshExpiresAt <= clock()) return undefined;
       return presented.userId;
     },
 

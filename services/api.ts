@@ -203,11 +203,16 @@ async function logout(pushToken?: string | null): Promise<void> {
   await removeTokens();
 }
 
-// Ends every session of the account, this device's included; the caller then signs out here.
-async function logoutAll(): Promise<void> {
+/** The stored refresh token as a body: what the backend asks for before it ends or hands over the account. */
+async function refreshTokenBody(): Promise<Record<string, string>> {
   const refreshToken = await storage.get(REFRESH_KEY);
   if (!refreshToken) throw new Error(SESSION_EXPIRED);
-  await discard('/auth/logout-all', json({ refreshToken }));
+  return { refreshToken };
+}
+
+// Ends every session of the account, this device's included; the caller then signs out here.
+async function logoutAll(): Promise<void> {
+  await discard('/auth/logout-all', json(await refreshTokenBody()));
 }
 
 // The realtime connection renews an expired token through the same single renewal, and a failed
@@ -319,10 +324,14 @@ export const api = {
   telegramConfig: () => request('/auth/telegram/config', TelegramConfigSchema),
   telegramWidgetUrl,
   /** A one-time ticket that links the next Telegram sign-in to this account. */
-  telegramLinkTicket: () => request('/me/telegram-link', TelegramLinkTicketSchema, { method: 'POST' }),
+  async telegramLinkTicket() {
+    return request('/me/telegram-link', TelegramLinkTicketSchema, json(await refreshTokenBody()));
+  },
 
   account: () => request('/me', AccountSchema),
-  deleteAccount: () => discard('/me', { method: 'DELETE' }),
+  async deleteAccount(): Promise<void> {
+    await discard('/me', { method: 'DELETE', body: JSON.stringify(await refreshTokenBody()) });
+  },
   getProfile: () => request('/me/profile', OwnProfileSchema),
   createProfile: (profile: NewProfile) =>
     request('/me/profile', OwnProfileSchema, { method: 'POST', body: JSON.stringify(profile) }),

@@ -12,13 +12,11 @@ import {
 import { clientIp, limit } from '../limits';
 import { normaliseEmail } from '../mailbox';
 import type { Context } from './context';
-import { ApiError, checked } from './errors';
+import { checked, sessionExpired } from './errors';
 
 export function telegramEnabled(ctx: Context): boolean {
   return Boolean(ctx.settings.telegramBotToken && ctx.settings.telegramBotUsername);
 }
-
-const sessionExpired = () => new ApiError(401, 'invalid_refresh', 'Your session expired. Please sign in again.');
 
 /** The refresh token a renewal or a sign-out presents: the one place that says where it travels. */
 function presentedRefreshToken(req: Request): string {
