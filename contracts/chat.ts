@@ -6,7 +6,7 @@ export const MAX_MESSAGE_ID_LENGTH = 64;
 export const SendChatMessageSchema = record('Message', {
   to: uuid('Recipient'),
   id: boundedText('Message id', { min: 1, max: MAX_MESSAGE_ID_LENGTH }),
-  text: trimmedText('Message', { min: 1, max: MAX_MESSAGE_LENGTH }),
+  text: trimmedText('Message', { min: 1, max: MAX_MESSAGE_LENGTH, multiline: true }),
   sentAt: wholeNumber('Sending time').nonnegative('Sending time must not be negative'),
 });
 
