@@ -53,11 +53,6 @@ export function attachRealtime(
     maxHttpBufferSize: SOCKET_BUFFER_BYTES,
   });
   if (cluster.adapter) shareFactChanges(io, facts);
-  // The transport's own HTTP answers carry the same basic headers as every other answer.
-  io.engine.on('headers', (headers: Record<string, string>) => {
-    headers['X-Content-Type-Options'] = 'nosniff';
-    headers['Referrer-Policy'] = 'no-referrer';
-  });
   const chatLimit = cluster.rateLimits({ name: 'chat', points: settings.chatRateLimit, windowSeconds: settings.chatRateWindowSeconds });
 
   io.use((socket, next) => {
