@@ -14,7 +14,7 @@ import { connectionRoutes } from './http/connections';
 import type { Context } from './http/context';
 import { deviceRoutes } from './http/devices';
 import { discoveryRoutes } from './http/discovery';
-import { ApiError, internalFailure } from './http/errors';
+import { ApiError, internalFailure, unavailableFailure } from './http/errors';
 import { createLimiters } from './limits';
 import { profileRoutes } from './http/profile';
 import { safetyRoutes } from './http/safety';
@@ -31,7 +31,7 @@ import { loadServerKey } from './secrets';
 import { answerClientErrors, plainHeaders, securityHeaders } from './securityHeaders';
 import { createSessions } from './sessions';
 import type { Settings } from './settings';
-import { openPostgresStore, openSqliteStore, type Store } from './store';
+import { StoreUnavailable, openPostgresStore, openSqliteStore, type Store } from './store';
 import { webApp } from './webApp';
 
 const BODY_LIMIT = '64kb';
@@ -85,6 +85,7 @@ function errorAnswer(error: unknown): { status: number; body: ReturnType<typeof 
   if (typeof status === 'number' && status >= 400 && status < 500) {
     return { status, body: err('bad_request', 'The request could not be read.') };
   }
+  if (error instanceof StoreUnavailable) return { status: 503, body: unavailableFailure() };
   return { status: 500, body: internalFailure() };
 }
 

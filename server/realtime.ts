@@ -20,7 +20,7 @@ import {
 } from '../contracts';
 import type { Clock } from './clock';
 import type { Cluster } from './cluster';
-import { internalFailure } from './http/errors';
+import { failureAnswer } from './http/errors';
 import type { Notifier } from './notifier';
 import type { FactChange, RelayFacts } from './relayFacts';
 import type { Sessions } from './sessions';
@@ -72,7 +72,8 @@ export function attachRealtime(
       },
       (error: unknown) => {
         console.error('Realtime handshake failed:', error);
-        refuse('internal', internalFailure());
+        const answer = failureAnswer(error);
+        refuse(answer.error.code, answer);
       },
     );
   });
@@ -112,20 +113,21 @@ export function attachRealtime(
 
   /**
    * Listens for one event. A failure inside answers the sender's ack with the internal envelope
-   * and is logged without the payload; it never reaches the process as an unhandled rejection.
+   * (or, when the database is out of reach, the passing `unavailable`) and is logged without the
+   * payload; it never reaches the process as an unhandled rejection.
    */
   function listen(socket: Socket, event: string, handle: (payload: unknown, reply: Ack | undefined) => Promise<void>) {
     socket.on(event, (payload: unknown, ack?: unknown) => {
       const reply = typeof ack === 'function' ? (ack as Ack) : undefined;
       handle(payload, reply).catch((error: unknown) => {
         console.error(`Realtime ${event} failed:`, error);
-        reply?.(internalFailure());
+        reply?.(failureAnswer(error));
       });
     });
   }
 
-  function outgoing(message: QueuedMessage, name: string | undefined): ChatMessageIn {
-    const event: ChatMessageIn = { from: message.senderId, id: message.messageId, text: message.text, sentAt: message.sentAt };
+  function outgoing(message: QueuedMessage, name: string | undefined): Omit<ChatMessageIn, 'seq' | 'serverAt'> {
+    const event: Omit<ChatMessageIn, 'seq' | 'serverAt'> = { from: message.senderId, id: message.messageId, text: message.text, sentAt: message.sentAt };
     if (name !== undefined) event.name = name;
     return event;
   }

@@ -201,6 +201,12 @@ export function openPostgres(options: PostgresOptions): Source {
   });
   // An idle connection the server dropped is replaced on the next checkout; it must not crash the node.
   pool.on('error', (error) => console.error('A pooled database connection failed:', error.message));
+  // The pool listens to idle connections only. One that ends while checked out (inside a
+  // transaction, say) must not end the process either: its caller's statement fails and says why,
+  // and the pool drops the connection when it comes back.
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+  });
   return open('postgres', new PostgresDialect({ pool }));
 }
 

@@ -2,6 +2,7 @@
 // seam the rest of the backend uses. SQLite by default; the schema is brought to the latest
 // version when the store opens.
 import { blocksStore, type BlocksStore } from './blocks';
+import { guardConnectionFailures } from './connectionFailures';
 import { connectionsStore, type ConnectionsStore } from './connections';
 import { openPostgres, openSqlite, type PostgresOptions, type Source } from './database';
 import { devicesStore, type DevicesStore } from './devices';
@@ -16,6 +17,7 @@ import { telegramLinksStore, type TelegramLinksStore } from './telegramLinks';
 import { usersStore, type UsersStore } from './users';
 
 export type { BlockedRow } from './blocks';
+export { StoreUnavailable } from './connectionFailures';
 export type { ConnectionRow } from './connections';
 export type { EmailCodeRow } from './emailCodes';
 export type { QueueCaps, QueueOutcome, QueuedMessage } from './offlineMessages';
@@ -61,9 +63,35 @@ const CODE_RETENTION_MS = 24 * 3600 * 1000;
 // Push slots matter for a minute or so; a day outlasts any collapse window.
 const PUSH_SLOT_RETENTION_MS = 24 * 3600 * 1000;
 
+// Calls that may run a second time after a dropped connection: reads, and the message queue's
+// writes, which a repeat of the same message id leaves as they were.
+const RETRY_SAFE = new Set([
+  'isBlockedEitherWay',
+  'listBlocked',
+  'getConnection',
+  'devicesOf',
+  'countEmailCodesSince',
+  'getProfile',
+  'getVisibleProfile',
+  'getPosition',
+  'nearby',
+  'peopleEntries',
+  'people',
+  'countReportsSince',
+  'findSessionByAccess',
+  'findSessionByRefresh',
+  'findSuccessor',
+  'getUser',
+  'findUserByEmail',
+  'findUserByTelegramId',
+  'queueMessage',
+  'waitingMessages',
+  'markDelivered',
+]);
+
 function composeStore(source: Source): Store {
   const { db } = source;
-  return {
+  return guardConnectionFailures<Store>({
     ...usersStore(source),
     ...sessionsStore(source),
     ...emailCodesStore(source),
@@ -103,7 +131,7 @@ function composeStore(source: Source): Store {
     async close() {
       await db.destroy();
     },
-  };
+  }, RETRY_SAFE);
 }
 
 async function ready(source: Source): Promise<Store> {
