@@ -12,6 +12,7 @@ import { systemClock, type Clock } from './clock';
 import { authRoutes } from './http/auth';
 import { connectionRoutes } from './http/connections';
 import type { Context } from './http/context';
+import { cursors } from './http/cursor';
 import { deviceRoutes } from './http/devices';
 import { discoveryRoutes } from './http/discovery';
 import { ApiError, internalFailure, unavailableFailure } from './http/errors';
@@ -153,6 +154,7 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
     reports: reportsWebhook(settings.reportsWebhookUrl),
     clock,
     limiters,
+    cursors: cursors(key),
   };
 
   const app = express();

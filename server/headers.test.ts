@@ -66,7 +66,7 @@ describe('security headers', () => {
     { name: 'a route of the web app', path: '/matches', status: 200 },
     { name: 'a bundle', path: '/_expo/app.js', status: 200 },
     { name: 'an API answer', path: '/api/auth/telegram/config', status: 200 },
-    { name: 'a signed-in API answer', path: '/api/connections/matches', status: 200 },
+    { name: 'a signed-in API answer', path: '/api/me', status: 200 },
     { name: 'an API refusal', path: '/api/me/profile', init: { headers: { authorization: 'Bearer unknown' } }, status: 401 },
     { name: 'an unknown API address', path: '/api/nothing-here', status: 404 },
     { name: 'broken JSON', path: '/api/auth/refresh', init: { method: 'POST', body: '{', headers: { 'content-type': 'application/json' } }, status: 400 },

@@ -1,6 +1,7 @@
 import type { NextFunction, Request, Response } from 'express';
 import type { EmailCodes } from '../auth/emailCodes';
 import type { Clock } from '../clock';
+import type { Cursors } from './cursor';
 import type { Notifier } from '../notifier';
 import type { ReportSink } from '../reportsWebhook';
 import type { Limiters } from '../limits';
@@ -20,6 +21,8 @@ export interface Context {
   reports: ReportSink;
   clock: Clock;
   limiters: Limiters;
+  /** Seals and opens paging cursors. */
+  cursors: Cursors;
 }
 
 export function bearerToken(req: Request): string | undefined {
