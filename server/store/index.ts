@@ -1,6 +1,7 @@
 // The store: one module per aggregate over one query layer, behind the asynchronous `Store`
 // seam the rest of the backend uses. SQLite by default; the schema is brought to the latest
 // version when the store opens.
+import { sql } from 'kysely';
 import { blocksStore, type BlocksStore } from './blocks';
 import { guardConnectionFailures } from './connectionFailures';
 import { connectionsStore, type ConnectionsStore } from './connections';
@@ -55,6 +56,8 @@ export interface Store
    * without a profile made before `guestsBefore`.
    */
   prune(now: number, offlineBefore: number, guestsBefore: number): Promise<void>;
+  /** Rejects unless the database answers a query. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -127,6 +130,9 @@ function composeStore(source: Source): Store {
           )
           .execute();
       });
+    },
+    async ping() {
+      await sql`select 1`.execute(db);
     },
     async close() {
       await db.destroy();
