@@ -94,6 +94,22 @@ describe('request budgets', () => {
     assert.equal(guests.passed, BUDGETS.guestPerIp.points, 'a flood of guest accounts from one address is cut short');
   });
 
+  test('renewals are bounded per account as well as per address', async () => {
+    const ip = nextIp();
+    let pair = await person(setup);
+    const renew = () => call('POST', '/auth/refresh', { body: { refreshToken: pair.refreshToken }, headers: { 'x-forwarded-for': ip } });
+    const { passed, answer } = await drain(async () => {
+      const renewed = await renew();
+      if (renewed.status === 200) pair = { ...pair, refreshToken: renewed.body.data.refreshToken };
+      return renewed;
+    }, BUDGETS.refreshPerAccount.points + 1);
+    assert.equal(passed, BUDGETS.refreshPerAccount.points);
+    assert.ok(answer.body.error.details.retryAfter > 0);
+    const neighbour = await person(setup);
+    const other = await call('POST', '/auth/refresh', { body: { refreshToken: neighbour.refreshToken }, headers: { 'x-forwarded-for': ip } });
+    assert.equal(other.status, 200, 'someone else behind the same address still renews');
+  });
+
   test('IPv6 addresses share the budget of their /64', async () => {
     const network = '2001:db8:7:9';
     const from = (i: number) => ({ 'x-forwarded-for': `${network}:${i.toString(16)}:0:0:${(i * 7).toString(16)}` });

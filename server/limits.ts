@@ -26,7 +26,10 @@ export const BUDGETS = {
   // Wrong codes one requester may try for one mailbox before that requester is stopped.
   emailGuessesPerIpAndMailbox: { points: 5, durationSeconds: 15 * MINUTE },
   emailGuessesPerIp: { points: 20, durationSeconds: HOUR },
-  refreshPerIp: { points: 120, durationSeconds: 15 * MINUTE },
+  // Renewals: an address shared by a large network (a carrier's, a campus's) renews for thousands of
+  // people, so the address is bounded loosely and each account on its own.
+  refreshPerIp: { points: 3000, durationSeconds: 15 * MINUTE },
+  refreshPerAccount: { points: 30, durationSeconds: 15 * MINUTE },
   telegramPerIp: { points: 30, durationSeconds: 10 * MINUTE },
   discoveryPerAccount: { points: 30, durationSeconds: MINUTE },
   discoveryPerIp: { points: 120, durationSeconds: MINUTE },

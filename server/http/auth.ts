@@ -9,7 +9,7 @@ import {
   type TelegramConfigRecord,
   type TokenPairRecord,
 } from '../../contracts';
-import { clientIp, limit } from '../limits';
+import { clientIp, limit, spend } from '../limits';
 import { normaliseEmail } from '../mailbox';
 import type { Context } from './context';
 import { checked, sessionExpired } from './errors';
@@ -52,7 +52,10 @@ export function authRoutes(ctx: Context): Router {
   });
 
   router.post('/auth/refresh', limit(ctx.limiters, 'refreshPerIp'), async (req, res) => {
-    const pair = await ctx.sessions.renew(presentedRefreshToken(req));
+    const refreshToken = presentedRefreshToken(req);
+    const holder = await ctx.sessions.holderOf(refreshToken);
+    if (holder !== undefined) await spend([ctx.limiters.refreshPerAccount, holder]);
+    const pair = await ctx.sessions.renew(refreshToken);
     if (!pair) throw sessionExpired();
     res.json(ok<TokenPairRecord>(pair));
   });
