@@ -18,6 +18,7 @@ import { discoveryRoutes } from './http/discovery';
 import { ApiError, internalFailure, unavailableFailure } from './http/errors';
 import { answerMetrics, healthRoutes, type ReadinessCheck } from './http/health';
 import { requestLog } from './http/requestLog';
+import { wellKnownRoutes } from './http/wellKnown';
 import { log } from './log';
 import { metrics } from './metrics';
 import { createLimiters } from './limits';
@@ -181,6 +182,7 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
   app.use(requestLog(log, { trustProxy: settings.trustProxy > 0 }));
   app.use(securityHeaders(settings));
   app.use(healthRoutes(readiness, () => draining));
+  app.use(wellKnownRoutes(settings.appLinks));
   if (settings.metrics.onApiPort) app.get('/metrics', answerMetrics);
   app.use('/api', apiRouter(ctx));
   if (settings.webDir) app.use(webApp(settings.webDir));
