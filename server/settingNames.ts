@@ -48,6 +48,9 @@ export const SETTING_NAMES = [
   'METRICS_PORT',
   'METRICS_HOST',
   'DRAIN_TIMEOUT_SECONDS',
+  'APP_ID',
+  'APPLE_TEAM_ID',
+  'ANDROID_CERT_FINGERPRINTS',
 ];
 
 // Beginnings only our settings have: an unknown name starting so is ours, misspelt.

@@ -4,7 +4,7 @@ import { ageFromDob, CreateProfileSchema, UpdateLocationSchema, UpdateProfileSch
 import { CELL_KM, distanceKm, snapToCell } from '../geo';
 import { limit, spend } from '../limits';
 import { otherProfile, ownProfile } from '../people';
-import { requireUser, userIdOf, type Context } from './context';
+import { requireRefreshToken, requireUser, userIdOf, type Context } from './context';
 import { checked, notFound } from './errors';
 import { UserIdSchema } from './params';
 
@@ -39,7 +39,7 @@ export function profileRoutes(ctx: Context): Router {
   });
 
   // Everything of the account goes, and with its sessions every device it is signed in on.
-  router.delete('/me', signedIn, async (_req, res) => {
+  router.delete('/me', signedIn, requireRefreshToken(ctx), async (_req, res) => {
     const userId = userIdOf(res);
     if (!(await ctx.store.deleteAccount(userId))) throw notFound('This account no longer exists.');
     ctx.sessions.forget(userId);
