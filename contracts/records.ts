@@ -69,6 +69,18 @@ export const AccountSchema = z.object({
 export type Account = z.output<typeof AccountSchema>;
 export type AccountRecord = z.input<typeof AccountSchema>;
 
+/**
+ * A connection that changed, as one of its two people hears of it: `otherUserId` is the other
+ * person, `direction` says who asked ("incoming": the other person did).
+ */
+export const ConnectionChangeSchema = z.object({
+  connectionId: z.string().min(1),
+  otherUserId: z.string().min(1),
+  state: z.enum(['pending', 'accepted', 'rejected', 'cancelled']),
+  direction: z.enum(['incoming', 'outgoing']),
+});
+export type ConnectionChange = z.output<typeof ConnectionChangeSchema>;
+
 export const CARD_STATUSES = ['none', 'pending', 'accepted'] as const;
 /** The viewer's relation to a person; any other text on the wire means none. */
 export type CardStatus = (typeof CARD_STATUSES)[number];

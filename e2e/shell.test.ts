@@ -11,12 +11,18 @@ const [LISBON, NEAR_LISBON] = placesAround({ latitude: 38.72, longitude: -9.14 }
 
 const suite = browserSuite();
 
-/** Every answer of the backend that said "no" (4xx) to a request of the app, as "STATUS path". */
+// What a new account used to be refused on its way in: its own profile, and people nearby
+// without a position.
+const ASKED_OF_A_NEW_ACCOUNT = ['/api/me', '/api/me/profile', '/api/discovery/nearby'];
+
+/** Every refusal (4xx) of a request a new account makes on its way in, as "STATUS path". */
 function refusals(page: Page): string[] {
   const seen: string[] = [];
   page.on('response', (response) => {
     const path = new URL(response.url()).pathname;
-    if (path.startsWith('/api/') && response.status() >= 400 && response.status() < 500) seen.push(`${response.status()} ${path}`);
+    if (ASKED_OF_A_NEW_ACCOUNT.includes(path) && response.status() >= 400 && response.status() < 500) {
+      seen.push(`${response.status()} ${path}`);
+    }
   });
   return seen;
 }

@@ -31,6 +31,7 @@ import { openApiDocument } from './openapi';
 import { createPushSender } from './pushSender';
 import { joinCluster } from './cluster';
 import { relayFacts } from './relayFacts';
+import { createConnectionEvents } from './connectionEvents';
 import { attachRealtime } from './realtime';
 import { reportsWebhook } from './reportsWebhook';
 import { loadServerKey } from './secrets';
@@ -169,6 +170,7 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
     clock,
     limiters,
     cursors: cursors(key),
+    connectionEvents: createConnectionEvents(),
   };
 
   let draining = false;
@@ -194,6 +196,7 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
   const inFlight = trackRequests(httpServer);
   const io = attachRealtime(httpServer, { settings, store, facts, sessions, notifier, cluster, clock });
   io.engine.use(plainHeaders);
+  ctx.connectionEvents.attach(io);
   answerClientErrors(httpServer);
   let metricsServer: HttpServer | undefined;
 

@@ -40,7 +40,7 @@ type Schema<T> = z.ZodType<T, unknown>;
 // Between the nodes of one deployment: a change to the facts the relay remembers.
 const FACTS_CHANGED = 'relay:facts-changed';
 
-const roomOf = (userId: string) => `user:${userId}`;
+export const roomOf = (userId: string) => `user:${userId}`;
 const familyRoomOf = (familyId: string) => `family:${familyId}`;
 
 export function attachRealtime(

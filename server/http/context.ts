@@ -1,6 +1,7 @@
 import type { NextFunction, Request, Response } from 'express';
 import type { EmailCodes } from '../auth/emailCodes';
 import type { Clock } from '../clock';
+import type { ConnectionEvents } from '../connectionEvents';
 import type { Cursors } from './cursor';
 import type { Notifier } from '../notifier';
 import type { ReportSink } from '../reportsWebhook';
@@ -23,6 +24,8 @@ export interface Context {
   limiters: Limiters;
   /** Seals and opens paging cursors. */
   cursors: Cursors;
+  /** Tells both people of a connection that it changed. */
+  connectionEvents: ConnectionEvents;
 }
 
 export function bearerToken(req: Request): string | undefined {

@@ -72,6 +72,7 @@ const RETRY_SAFE = new Set([
   'isBlockedEitherWay',
   'listBlocked',
   'getConnection',
+  'lastDeclinedAt',
   'devicesOf',
   'countEmailCodesSince',
   'getProfile',
