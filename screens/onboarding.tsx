@@ -183,7 +183,7 @@ function Wizard({ initial, initialStep = 1, saved }: WizardProps) {
       }
       const created = await api.createProfile(checked.value);
       if (created?.userId) await claimChatHistory(created.userId);
-      noteProfileCreated();
+      if (created) noteProfileCreated(created.age);
       dropWizardDraft();
       // No position from the device means no report: Matches then shows everyone with its notice.
       const position = await resolveLocation();

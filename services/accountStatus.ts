@@ -14,8 +14,8 @@ export function rememberAccount(account: Account): void {
   known = account;
 }
 
-export function noteProfileCreated(): void {
-  if (known) known = { ...known, hasProfile: true };
+export function noteProfileCreated(age: number): void {
+  if (known) known = { ...known, hasProfile: true, age };
 }
 
 export function noteLocationReported(): void {

@@ -1,6 +1,7 @@
 import { api } from './api';
 import { teardownChat } from './chat';
 import { forgetChatOwner } from './chatOwner';
+import { forgetConnectionChanges } from './connectionChanges';
 import { takeRegisteredPushToken } from './push';
 import { disconnectSocket } from './socket';
 import { clearTelegramState } from './telegramState';
@@ -31,4 +32,5 @@ function forgetLocally(): void {
   disconnectSocket();
   teardownChat();
   forgetChatOwner();
+  forgetConnectionChanges();
 }

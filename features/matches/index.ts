@@ -8,6 +8,7 @@ export {
   countText,
   emptyHint,
   emptyOffer,
+  fieldsForChange,
   FALLBACK_NOTICE,
   kickerFor,
   mergeCard,

@@ -1,6 +1,6 @@
 // What the Matches grid shows: the Nearby join, the card's action, the card after a successful
 // action, and the texts of the list's header.
-import type { PersonCard } from '../../contracts/client';
+import type { ConnectionChange, PersonCard } from '../../contracts/client';
 import { ageRangeChosen, applyClientFilters, DEFAULT_DISCOVERY_FILTERS, type DiscoveryFilters } from '../discovery';
 
 export type MatchesMode = 'nearby' | 'everyone';
@@ -68,6 +68,19 @@ export function fieldsAfter(action: CardAction, newConnectionId = ''): Partial<P
       return { status: 'accepted', direction: '' };
     case 'cancel':
     case 'reject':
+      return CLEARED;
+  }
+}
+
+/** The fields a card takes when its connection changed, whoever changed it. */
+export function fieldsForChange(change: ConnectionChange): Partial<PersonCard> {
+  switch (change.state) {
+    case 'pending':
+      return { status: 'pending', direction: change.direction, connectionId: change.connectionId };
+    case 'accepted':
+      return { status: 'accepted', direction: '', connectionId: change.connectionId };
+    case 'rejected':
+    case 'cancelled':
       return CLEARED;
   }
 }

@@ -7,6 +7,7 @@ import { api } from '../../services/api';
 import { followUnreadOnAppIcon } from '../../services/appBadge';
 import { initChat, useUnreadCount } from '../../services/chat';
 import { adoptUnmarkedChatHistory } from '../../services/chatOwner';
+import { followConnectionChanges, useWaitingRequestCount } from '../../services/connectionChanges';
 import { resolveLocation } from '../../services/location';
 import { followNotificationTaps } from '../../services/notifications';
 import { registerForPush } from '../../services/push';
@@ -67,10 +68,18 @@ function SignedInTabs() {
     void registerForPush();
     void reportLocation();
     followUnreadOnAppIcon();
+    void followConnectionChanges();
   }, []);
   // Signed in from here on: a tapped notification may open its chat or Matches.
   useEffect(() => followNotificationTaps(), []);
   const unread = useUnreadCount();
+  const waiting = useWaitingRequestCount();
+  // Chats counts conversations with something unread; Matches the requests waiting for an answer.
+  const badges: Record<(typeof TABS)[number]['name'], { count: number; says: string } | undefined> = {
+    matches: waiting > 0 ? { count: waiting, says: `${waiting} ${waiting === 1 ? 'request' : 'requests'}` } : undefined,
+    chats: unread > 0 ? { count: unread, says: `${unread} unread` } : undefined,
+    profile: undefined,
+  };
 
   return (
     <Tabs
@@ -92,10 +101,9 @@ function SignedInTabs() {
             title: tab.title,
             tabBarIcon: tab.icon,
             // Words for assistive tech; the icon says nothing, the badge's count is added.
-            tabBarAccessibilityLabel: tab.name === 'chats' && unread > 0 ? `${tab.title}, ${unread} unread` : tab.title,
+            tabBarAccessibilityLabel: badges[tab.name] ? `${tab.title}, ${badges[tab.name]!.says}` : tab.title,
             tabBarButtonTestID: `tabs.${tab.name}`,
-            // The number of conversations with something unread.
-            tabBarBadge: tab.name === 'chats' && unread > 0 ? unread : undefined,
+            tabBarBadge: badges[tab.name]?.count,
           }}
         />
       ))}

@@ -20,6 +20,7 @@ import {
   type DiscoveryFilters,
 } from '../../features/discovery';
 import { blockedSince, blocksSoFar, onPersonBlocked } from '../../services/blocks';
+import { noteRequestsShown, onConnectionChange } from '../../services/connectionChanges';
 import {
   ACTION_FAILED,
   appendPage,
@@ -27,6 +28,7 @@ import {
   emptyHint,
   emptyOffer,
   everyonePage,
+  fieldsForChange,
   FALLBACK_NOTICE,
   kickerFor,
   LOAD_FAILED,
@@ -97,6 +99,7 @@ export default function Matches() {
       if (outcome.kind === 'fellBack') setMode('everyone');
       setNotice(outcome.kind === 'fellBack' ? FALLBACK_NOTICE : null);
       setHidden(outcome.hidden);
+      noteRequestsShown(outcome.list);
       setList(outcome.list);
     }
     setRefreshing(false);
@@ -126,6 +129,24 @@ export default function Matches() {
   useEffect(() => {
     startLoad('nearby', current.current.filters);
   }, [startLoad]);
+
+  // A request, cancel, accept or decline from the other side changes that card where it stands;
+  // a request from someone not shown loads the grid again, quietly, so that they appear.
+  const shownList = useRef(list);
+  useEffect(() => {
+    shownList.current = list;
+  }, [list]);
+  useEffect(
+    () =>
+      onConnectionChange((change) => {
+        if (shownList.current?.some((c) => c.userId === change.otherUserId)) {
+          setList((l) => l && mergeCard(l, change.otherUserId, fieldsForChange(change)));
+        } else if (change.state === 'pending' && change.direction === 'incoming') {
+          startLoad(current.current.mode, current.current.filters);
+        }
+      }),
+    [startLoad],
+  );
 
   // Someone blocked (from their profile) leaves the grid at once.
   useEffect(
