@@ -137,8 +137,6 @@ export interface NearbyRequest {
   after?: NearbyKey;
   limit: number;
   now: number;
-  /** Benchmarks only: the same search without the spatial index. */
-  fullScan?: boolean;
 }
 
 /**
@@ -156,7 +154,6 @@ export async function nearby(store: Store, request: NearbyRequest): Promise<{ ca
     after: request.after,
     // One more than the page tells whether another page follows.
     limit: request.limit + 1,
-    fullScan: request.fullScan,
   });
   const page = rows.slice(0, request.limit);
   const last = page[page.length - 1];

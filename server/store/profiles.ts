@@ -1,8 +1,9 @@
 // Profiles, positions and the searches over them: nearby people and the matches list. Positions
 // arrive snapped to their grid cell; nothing here sees one more exactly.
-import { sql, type ExpressionBuilder, type SqlBool } from 'kysely';
-import { distanceKm, searchBoxes, type Position } from '../geo';
+import type { ExpressionBuilder } from 'kysely';
+import type { Position } from '../geo';
 import { notBlocked } from './blocks';
+import { nearestOnPostgres, nearestOnSqlite } from './nearest';
 import type { Source, Tables } from './database';
 
 export type { Position } from '../geo';
@@ -69,8 +70,6 @@ export interface NearbyQuery extends BirthDates {
   /** The last person of the previous page. */
   after?: NearbyKey;
   limit: number;
-  /** Benchmarks only: the same search without the spatial index. */
-  fullScan?: boolean;
 }
 
 export interface NearbyProfile extends ProfileRow {
@@ -114,13 +113,10 @@ function profile<T extends StoredProfile>(row: T): Omit<T, 'interests' | 'verifi
   return { ...row, interests: JSON.parse(row.interests) as string[], verified: row.verified === 1 };
 }
 
-const WHOLE_WORLD = { minLat: -90, maxLat: 90, minLng: -180, maxLng: 180 };
-// The rings a nearby search on SQLite asks in turn, as parts of the radius; the last is the radius.
-const RING_FRACTIONS = [1 / 16, 1 / 8, 1 / 4, 1 / 2, 1];
-
 type ProfileScope = ExpressionBuilder<Tables & { p: Tables['profiles'] }, 'p'>;
 
-export function profilesStore({ db, engine }: Source): ProfilesStore {
+export function profilesStore(source: Source): ProfilesStore {
+  const { db, engine } = source;
   const profiles = () => db.selectFrom('profiles as p').innerJoin('users as u', 'u.id', 'p.userId');
 
   return {
@@ -174,59 +170,8 @@ export function profilesStore({ db, engine }: Source): ProfilesStore {
         .where('p.dateOfBirth', '<=', query.dobTo ?? '9999')
         .where((eb) => notBlocked(eb, query.viewerId, eb.ref('l.userId')));
 
-      if (engine === 'postgres') {
-        // The one engine-specific query: distances on the sphere, as geo.ts measures them, so both
-        // engines find and order the same people.
-        const center = sql`ST_SetSRID(ST_MakePoint(${query.center.longitude}, ${query.center.latitude}), 4326)::geography`;
-        const km = sql<number>`ST_Distance(l.position, ${center}, false) / 1000`;
-        const radiusM = query.radiusKm * 1000;
-        const rows = await base
-          .select(km.as('distanceKm'))
-          .where(
-            query.fullScan
-              ? sql<SqlBool>`ST_Distance(l.position, ${center}, false) <= ${radiusM}`
-              : sql<SqlBool>`ST_DWithin(l.position, ${center}, ${radiusM}, false)`,
-          )
-          .$if(query.after !== undefined, (qb) =>
-            qb.where(sql<SqlBool>`(${km}, l.user_id) > (${query.after?.distanceKm}, ${query.after?.userId})`),
-          )
-          .orderBy(km)
-          .orderBy('l.userId')
-          .limit(query.limit)
-          .execute();
-        return rows.map(profile);
-      }
-
-      const after = query.after;
-      const ring = async (radiusKm: number) => {
-        const boxes = query.fullScan ? [WHOLE_WORLD] : searchBoxes(query.center, radiusKm);
-        const rows = await base
-          .select(['l.latitude', 'l.longitude'])
-          .where((eb) =>
-            eb.or(boxes.map((box) => eb.and([eb.between('l.latitude', box.minLat, box.maxLat), eb.between('l.longitude', box.minLng, box.maxLng)]))),
-          )
-          .execute();
-        return rows
-          .map(({ latitude, longitude, ...row }) => ({ row, distanceKm: distanceKm(query.center, { latitude, longitude }) }))
-          .filter(
-            ({ row, distanceKm: km }) =>
-              km <= radiusKm && (!after || km > after.distanceKm || (km === after.distanceKm && row.userId > after.userId)),
-          );
-      };
-      // Growing rings, nearest first: a ring that holds a whole page holds the nearest page, since
-      // everyone outside it is farther away, and a small ring's box walks far fewer index entries
-      // than the whole radius's. Rings inside the cursor's distance can hold nothing new.
-      const radii = query.fullScan ? [query.radiusKm] : RING_FRACTIONS.map((f) => f * query.radiusKm).filter((r) => !after || r > after.distanceKm);
-      let found: Awaited<ReturnType<typeof ring>> = [];
-      for (const radiusKm of radii) {
-        found = await ring(radiusKm);
-        if (found.length >= query.limit) break;
-      }
-      // Only the page is read into profiles (its interests parsed), never the whole ring.
-      return found
-        .sort((a, b) => a.distanceKm - b.distanceKm || (a.row.userId < b.row.userId ? -1 : 1))
-        .slice(0, query.limit)
-        .map(({ row, distanceKm: km }) => ({ ...profile(row), distanceKm: km }));
+      const visible = async (userIds: string[]) => (await base.where('l.userId', 'in', userIds).execute()).map(profile);
+      return engine === 'postgres' ? nearestOnPostgres(source, query, visible) : nearestOnSqlite(source, query, visible);
     },
     async peopleEntries(viewerId, dates) {
       const rows = await db
@@ -263,3 +208,4 @@ export function profilesStore({ db, engine }: Source): ProfilesStore {
     },
   };
 }
+
