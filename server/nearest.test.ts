@@ -47,6 +47,7 @@ describe('the nearest-first walk', () => {
     { from: VIEWER.at, radiusKm: 5, limit: 7 },
     { from: VIEWER.at, radiusKm: 500, minAge: 30, maxAge: 40, limit: 25 },
     { from: VIEWER.at, radiusKm: 500, minAge: 66, limit: 3 },
+    { from: VIEWER.at, radiusKm: 500, minAge: 67, limit: 2 },
     { from: { latitude: 53.4, longitude: 14.9 }, radiusKm: 120, limit: 30 },
     { from: { latitude: 55.5, longitude: 20 }, radiusKm: 500, maxAge: 20, limit: 10 },
     { from: { latitude: 60, longitude: 30 }, radiusKm: 50, limit: 10 },

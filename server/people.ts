@@ -159,6 +159,6 @@ export async function nearby(store: Store, request: NearbyRequest): Promise<{ ca
   const last = page[page.length - 1];
   return {
     cards: page.map((row) => card(row, fuzzDistanceKm(row.distanceKm).label)),
-    next: rows.length > request.limit ? { distanceKm: last.distanceKm, userId: last.userId } : undefined,
+    next: rows.length > request.limit ? last.key : undefined,
   };
 }

@@ -88,8 +88,11 @@ function stopper(child: ChildProcess, signal: NodeJS.Signals, dir: string): () =
   };
 }
 
-/** A PostgreSQL server; `url` names its `postgres` database, for creating others. */
-export async function startPostgres(): Promise<Service> {
+/**
+ * A PostgreSQL server; `url` names its `postgres` database, for creating others. Tests run it
+ * without syncing to disk; benchmarks that measure writes ask for `durable`.
+ */
+export async function startPostgres({ durable = false }: { durable?: boolean } = {}): Promise<Service> {
   need(join(PG_BIN, 'postgres'), 'postgresql and postgresql-15-postgis-3');
   const dir = mkdtempSync(join(tmpdir(), 'orvelle-pg-'));
   const asAccount: { uid?: number; gid?: number } = {};
@@ -108,11 +111,11 @@ export async function startPostgres(): Promise<Service> {
     throw new Error(`initdb failed: ${init.stderr}`);
   }
   const port = await freePort();
-  // Durability is of no use to a database deleted after the run.
+  // Durability is of no use to a database deleted after the run, unless what it costs is measured.
+  const unsynced = durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off'];
   const child = spawn(
     join(PG_BIN, 'postgres'),
-    ['-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', 'synchronous_commit=off',
-      '-c', 'full_page_writes=off', '-c', 'max_connections=400', '-c', 'shared_buffers=256MB'],
+    ['-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', ...unsynced, '-c', 'max_connections=400', '-c', 'shared_buffers=256MB'],
     { ...asAccount, stdio: 'ignore' },
   );
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;

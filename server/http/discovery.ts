@@ -23,11 +23,11 @@ export function discoveryRoutes(ctx: Context): Router {
       radiusKm: query.radiusKm,
       minAge: query.minAge,
       maxAge: query.maxAge,
-      after: after && { distanceKm: after[0] as number, userId: after[1] as string },
+      after: after && { distance: after[0] as number, userId: after[1] as string },
       limit: query.limit,
       now: ctx.clock(),
     });
-    const nextCursor = next && encodeCursor([next.distanceKm, next.userId]);
+    const nextCursor = next && encodeCursor([next.distance, next.userId]);
     res.json(ok<CardsAnswerRecord>({ cards }, nextCursor && { nextCursor }));
   });
 

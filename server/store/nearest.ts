@@ -1,73 +1,80 @@
-// Nearest-first walks for the nearby search, one per engine. Both hand out the people around a
-// point in distance order a little at a time and check the profile filters only for those, so a
-// page costs about the same at 5 km and at 500 km, in a crowd and in an empty region, and the
-// walk never runs far past the radius whatever the filters leave. Distances are computed once per
-// person and compared as computed, so a cursor continues exactly; ties go by id, bytewise.
+// Nearest-first walks for the nearby search, one per engine. Both take the people around a point
+// in distance order a little at a time and check the profile filters only for those, so a page
+// costs about the same at 5 km and at 500 km, in a crowd and in an empty region, and the walk
+// never runs far past the radius whatever the filters leave. Each engine compares distances as it
+// computed them, so a page's key continues exactly; ties go by id, bytewise on both.
 import { sql, type SqlBool } from 'kysely';
 import { distanceKm, distanceToBoxKm, tileBox, tileRanges } from '../geo';
+import { notBlocked } from './blocks';
 import type { Source } from './database';
-import type { NearbyKey, NearbyProfile, NearbyQuery, ProfileRow } from './profiles';
+import { PROFILE_COLUMNS, profile } from './profileRows';
+import type { NearbyProfile, NearbyQuery, ProfileRow } from './profiles';
+
+// How many positions one PostgreSQL walk may read before it asks again from where it stopped:
+// enough for a page under usual filters, growing while filters leave few.
+const FIRST_WALK_PER_CARD = 8;
+const SHORTEST_WALK = 64;
+const LONGEST_WALK = 262_144;
+
+/**
+ * PostgreSQL: the GiST index hands out positions in distance order (`<->` on geography, the
+ * sphere distance), and the profile joins pull from it only until the page is full. When filters
+ * leave fewer than a page within the walk, and the walk ended inside the radius, the next walk
+ * starts at the last distance read (everyone at it is read again, since a walk may stop inside a
+ * group at one distance).
+ */
+export async function nearestOnPostgres({ db }: Source, query: NearbyQuery): Promise<NearbyProfile[]> {
+  const center = sql`ST_SetSRID(ST_MakePoint(${query.center.longitude}, ${query.center.latitude}), 4326)::geography`;
+  const metres = sql<number>`l.position <-> ${center}`;
+  const radiusM = query.radiusKm * 1000;
+  const after = query.after;
+  const found: NearbyProfile[] = [];
+  let from: number | undefined;
+  const first = Math.max(SHORTEST_WALK, query.limit * FIRST_WALK_PER_CARD);
+  for (let length = first; ; length = Math.min(length * 4, LONGEST_WALK)) {
+    const start = from;
+    const walk = db
+      .selectFrom('locations as l')
+      .select(['l.userId', metres.as('metres')])
+      .where('l.userId', '<>', query.viewerId)
+      .$if(after !== undefined, (qb) => qb.where(sql<SqlBool>`(${metres}, l.user_id COLLATE "C") > (${after?.distance}, ${after?.userId})`))
+      .$if(start !== undefined, (qb) => qb.where(metres, '>=', start as number))
+      .orderBy(metres)
+      .limit(length)
+      .as('w');
+    const rows = await db
+      .selectFrom(walk)
+      .innerJoin('profiles as p', 'p.userId', 'w.userId')
+      .innerJoin('users as u', 'u.id', 'w.userId')
+      .select([...PROFILE_COLUMNS, 'w.metres'])
+      .where('w.metres', '<=', radiusM)
+      .where('p.dateOfBirth', '>', query.dobAfter ?? '')
+      .where('p.dateOfBirth', '<=', query.dobTo ?? '9999')
+      .where((eb) => notBlocked(eb, query.viewerId, eb.ref('w.userId')))
+      .orderBy('w.metres')
+      .orderBy(sql`w.user_id COLLATE "C"`)
+      .limit(query.limit - found.length)
+      .execute();
+    found.push(...rows.map(({ metres: m, ...row }) => ({ ...profile(row), distanceKm: m / 1000, key: { distance: m, userId: row.userId } })));
+    if (found.length >= query.limit) return found;
+    // Short of a page: the radius holds no more, or the walk stopped first.
+    const ended = await db.selectFrom(walk).select((eb) => [eb.fn.countAll<number>().as('read'), eb.fn.max('w.metres').as('last')]).executeTakeFirstOrThrow();
+    const last = ended.last === null ? undefined : Number(ended.last);
+    if (Number(ended.read) < length || last === undefined || last > radiusM) return found;
+    if (last === from && length === LONGEST_WALK) throw new Error('Too many people at one distance to page through');
+    const rereads = found.findIndex((person) => person.key.distance >= last);
+    if (rereads >= 0) found.length = rereads;
+    from = last;
+  }
+}
 
 /** The profiles among these people that pass the search's filters, in any order. */
 export type VisibleProfiles = (userIds: string[]) => Promise<ProfileRow[]>;
 
-type Placed = NearbyKey;
+type Placed = { userId: string; km: number };
 
 function byDistanceThenId(a: Placed, b: Placed): number {
-  return a.distanceKm - b.distanceKm || (a.userId < b.userId ? -1 : a.userId > b.userId ? 1 : 0);
-}
-
-const isAfter = (person: Placed, after: NearbyKey | undefined) => !after || byDistanceThenId(person, after) > 0;
-
-/** The filtered profiles of people already in distance order, keeping that order. */
-async function inOrder(people: Placed[], visibleProfiles: VisibleProfiles): Promise<NearbyProfile[]> {
-  if (people.length === 0) return [];
-  const rows = new Map((await visibleProfiles(people.map((p) => p.userId))).map((row) => [row.userId, row]));
-  return people.flatMap((person) => {
-    const row = rows.get(person.userId);
-    return row ? [{ ...row, distanceKm: person.distanceKm }] : [];
-  });
-}
-
-// How many positions a PostgreSQL chunk reads: a few pages' worth first, more while filters
-// leave few, and more again when a whole chunk shares one distance (people in one grid cell).
-const FIRST_CHUNK_PAGES = 2;
-const LARGEST_CHUNK = 8_192;
-const LARGEST_TIE_CHUNK = 524_288;
-
-export async function nearestOnPostgres({ db }: Source, query: NearbyQuery, visibleProfiles: VisibleProfiles): Promise<NearbyProfile[]> {
-  const center = sql`ST_SetSRID(ST_MakePoint(${query.center.longitude}, ${query.center.latitude}), 4326)::geography`;
-  // `<->` on geography is the sphere distance, served in order by the GiST index.
-  const km = sql<number>`(l.position <-> ${center}) / 1000`;
-  const found: NearbyProfile[] = [];
-  let cursor = query.after;
-  let chunk = Math.max(query.limit * FIRST_CHUNK_PAGES, 32);
-  while (found.length < query.limit) {
-    const from = cursor;
-    const walked: Placed[] = await db
-      .selectFrom('locations as l')
-      .select(['l.userId', km.as('distanceKm')])
-      .where('l.userId', '<>', query.viewerId)
-      .$if(from !== undefined, (qb) => qb.where(sql<SqlBool>`(${km}, l.user_id COLLATE "C") > (${from?.distanceKm}, ${from?.userId})`))
-      .orderBy(sql`l.position <-> ${center}`)
-      .limit(chunk)
-      .execute();
-    const exhausted = walked.length < chunk;
-    const edge = walked[walked.length - 1]?.distanceKm;
-    // People at a full chunk's last distance may go on into the next chunk: leave them for it.
-    const settled = (exhausted ? walked : walked.filter((p) => p.distanceKm < edge)).sort(byDistanceThenId);
-    if (settled.length === 0 && !exhausted) {
-      if (chunk >= LARGEST_TIE_CHUNK) throw new Error('Too many people at one distance to page through');
-      chunk *= 4;
-      continue;
-    }
-    const inRadius = settled.filter((p) => p.distanceKm <= query.radiusKm);
-    found.push(...(await inOrder(inRadius, visibleProfiles)));
-    if (exhausted || inRadius.length < settled.length) break;
-    cursor = settled[settled.length - 1];
-    chunk = Math.min(chunk * 2, LARGEST_CHUNK);
-  }
-  return found.slice(0, query.limit);
+  return a.km - b.km || (a.userId < b.userId ? -1 : a.userId > b.userId ? 1 : 0);
 }
 
 type Tile = { row: number; column: number; km: number };
@@ -78,7 +85,8 @@ type Tile = { row: number; column: number; km: number };
  * that are settled in order and go to the filters; the rest wait for the next tile.
  */
 export async function nearestOnSqlite({ db }: Source, query: NearbyQuery, visibleProfiles: VisibleProfiles): Promise<NearbyProfile[]> {
-  const { center, radiusKm, after } = query;
+  const { center, radiusKm } = query;
+  const after = query.after && { userId: query.after.userId, km: query.after.distance };
   const tileRows = await Promise.all(
     tileRanges(center, radiusKm).map((range) =>
       db
@@ -101,11 +109,15 @@ export async function nearestOnSqlite({ db }: Source, query: NearbyQuery, visibl
   let waiting: Placed[] = [];
   for (let next = 0; found.length < query.limit; next += 1) {
     const horizon = next < tiles.length ? tiles[next].km : Infinity;
-    const settled = waiting.filter((p) => p.distanceKm < horizon).sort(byDistanceThenId);
-    waiting = waiting.filter((p) => p.distanceKm >= horizon);
+    const settled = waiting.filter((p) => p.km < horizon).sort(byDistanceThenId);
+    waiting = waiting.filter((p) => p.km >= horizon);
     for (let start = 0; start < settled.length && found.length < query.limit; ) {
       const batch = settled.slice(start, start + Math.max(64, 2 * (query.limit - found.length)));
-      found.push(...(await inOrder(batch, visibleProfiles)));
+      const rows = new Map((await visibleProfiles(batch.map((p) => p.userId))).map((row) => [row.userId, row]));
+      for (const { userId, km } of batch) {
+        const row = rows.get(userId);
+        if (row) found.push({ ...row, distanceKm: km, key: { distance: km, userId } });
+      }
       start += batch.length;
     }
     if (next >= tiles.length) break;
@@ -117,8 +129,8 @@ export async function nearestOnSqlite({ db }: Source, query: NearbyQuery, visibl
       .where(sql.ref('tile_lng'), '=', column)
       .execute();
     for (const person of people) {
-      const placed = { userId: person.userId, distanceKm: distanceKm(center, person) };
-      if (person.userId !== query.viewerId && placed.distanceKm <= radiusKm && isAfter(placed, after)) waiting.push(placed);
+      const placed = { userId: person.userId, km: distanceKm(center, person) };
+      if (person.userId !== query.viewerId && placed.km <= radiusKm && (!after || byDistanceThenId(placed, after) > 0)) waiting.push(placed);
     }
   }
   return found.slice(0, query.limit);

@@ -4,6 +4,7 @@ import type { ExpressionBuilder } from 'kysely';
 import type { Position } from '../geo';
 import { notBlocked } from './blocks';
 import { nearestOnPostgres, nearestOnSqlite } from './nearest';
+import { PROFILE_COLUMNS, profile } from './profileRows';
 import type { Source, Tables } from './database';
 
 export type { Position } from '../geo';
@@ -58,8 +59,13 @@ export interface BirthDates {
   dobTo?: string;
 }
 
+/**
+ * Where a page of nearby people ended. The distance is in the engine's own measure (kilometres on
+ * SQLite, metres on PostgreSQL), exactly as it compared there, so the next page starts exactly
+ * after it; nothing outside the store reads it.
+ */
 export interface NearbyKey {
-  distanceKm: number;
+  distance: number;
   userId: string;
 }
 
@@ -74,6 +80,7 @@ export interface NearbyQuery extends BirthDates {
 
 export interface NearbyProfile extends ProfileRow {
   distanceKm: number;
+  key: NearbyKey;
 }
 
 export interface ProfilesStore {
@@ -93,24 +100,6 @@ export interface ProfilesStore {
   peopleEntries(viewerId: string, dates: BirthDates): Promise<PersonEntry[]>;
   /** The profiles of the given people the viewer may see, with the pair's open connection and the position. */
   people(viewerId: string, userIds: readonly string[]): Promise<PersonRow[]>;
-}
-
-const PROFILE_COLUMNS = [
-  'p.userId',
-  'p.name',
-  'p.dateOfBirth',
-  'p.gender',
-  'p.lookingFor',
-  'p.bio',
-  'p.interests',
-  'p.photoUrl',
-  'u.verified',
-] as const;
-
-type StoredProfile = Omit<ProfileRow, 'interests' | 'verified'> & { interests: string; verified: number };
-
-function profile<T extends StoredProfile>(row: T): Omit<T, 'interests' | 'verified'> & ProfileRow {
-  return { ...row, interests: JSON.parse(row.interests) as string[], verified: row.verified === 1 };
 }
 
 type ProfileScope = ExpressionBuilder<Tables & { p: Tables['profiles'] }, 'p'>;
@@ -170,8 +159,8 @@ export function profilesStore(source: Source): ProfilesStore {
         .where('p.dateOfBirth', '<=', query.dobTo ?? '9999')
         .where((eb) => notBlocked(eb, query.viewerId, eb.ref('l.userId')));
 
-      const visible = async (userIds: string[]) => (await base.where('l.userId', 'in', userIds).execute()).map(profile);
-      return engine === 'postgres' ? nearestOnPostgres(source, query, visible) : nearestOnSqlite(source, query, visible);
+      if (engine === 'postgres') return nearestOnPostgres(source, query);
+      return nearestOnSqlite(source, query, async (userIds) => (await base.where('l.userId', 'in', userIds).execute()).map(profile));
     },
     async peopleEntries(viewerId, dates) {
       const rows = await db
