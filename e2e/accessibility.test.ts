@@ -120,6 +120,8 @@ test('the filters can be changed and applied with the keyboard alone', () =>
 
     const lower = sheet.getByRole('slider', { name: 'Minimum age' });
     await tabTo(page, lower);
+    // The range starts around Jon's own age; Home takes the lower end down to 18.
+    await page.keyboard.press('Home'); // 18
     await page.keyboard.press('PageUp'); // 18 → 24
     await page.keyboard.press('ArrowRight'); // 25
     const upper = sheet.getByRole('slider', { name: 'Maximum age' });

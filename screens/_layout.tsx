@@ -7,6 +7,7 @@ import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useProfileGate } from '../features/signIn';
 import { handleUrl } from '../services/signIn';
+import { followSignOutInOtherTabs } from '../services/signOut';
 import { ConfirmDialogHost } from '../ui/ConfirmDialogHost';
 import { theme } from '../ui/theme';
 
@@ -28,6 +29,7 @@ export default function RootLayout() {
     Linking.getInitialURL().then(handleUrl, () => undefined);
     return () => subscription.remove();
   }, []);
+  useEffect(() => followSignOutInOtherTabs(), []);
   useProfileGate();
 
   return (

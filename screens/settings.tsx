@@ -60,6 +60,26 @@ const TEXT = {
   deleteFailed: 'Could not delete your account. Check your connection and try again.',
 } as const;
 
+const SIGN_OUT_DIALOG = {
+  title: 'Sign out?',
+  message:
+    'You can sign back in with your e-mail address or Telegram; your profile and connections wait for you. The chat history on this device is removed.',
+  cancelText: 'Cancel',
+  confirmText: 'Sign out',
+  destructive: true,
+} as const;
+
+// A guest has no way back in: every way out says so before it ends the account.
+const GUEST_ENDS =
+  'This is a guest account: once you sign out nobody can sign back in to it, and your profile, connections and chats are gone for good.';
+
+const GUEST_SIGN_OUT_DIALOG = {
+  ...SIGN_OUT_DIALOG,
+  title: 'Sign out for good?',
+  message: `${GUEST_ENDS} To keep it, add an e-mail address first.`,
+  confirmText: 'Sign out for good',
+} as const;
+
 const SIGN_OUT_ALL_DIALOG = {
   title: 'Sign out of all devices?',
   message: 'You’ll be signed out here and on every other phone or browser where you use orvelle.',
@@ -248,7 +268,10 @@ export default function Settings() {
 
   // Removing the tokens is all that can fail here, and then there is nothing to say: the person
   // is simply still signed in and may press again.
-  const onSignOut = () => leave('signOut', signOut);
+  const onSignOut = async () => {
+    if (!(await confirmDialog(guest ? GUEST_SIGN_OUT_DIALOG : SIGN_OUT_DIALOG))) return;
+    await leave('signOut', signOut);
+  };
 
   // Both end every session on the backend first; this device then only forgets locally.
   const endOnBackend =
@@ -263,7 +286,12 @@ export default function Settings() {
         failed,
       );
     };
-  const onSignOutAll = endOnBackend('signOutAll', SIGN_OUT_ALL_DIALOG, api.logoutAll, TEXT.signOutAllFailed);
+  const onSignOutAll = endOnBackend(
+    'signOutAll',
+    guest ? { ...SIGN_OUT_ALL_DIALOG, message: GUEST_ENDS } : SIGN_OUT_ALL_DIALOG,
+    api.logoutAll,
+    TEXT.signOutAllFailed,
+  );
   const onDelete = endOnBackend('delete', DELETE_DIALOG, api.deleteAccount, TEXT.deleteFailed);
 
   return (
@@ -287,7 +315,7 @@ export default function Settings() {
             label={leaving === 'signOut' ? 'Signing out…' : 'Sign out'}
             busy={leaving === 'signOut'}
             disabled={leaving !== undefined}
-            onPress={onSignOut}
+            onPress={() => void onSignOut()}
           />
           {guest ? (
             <Text variant="small" testID="settings.guestNote" style={styles.note}>

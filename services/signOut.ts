@@ -1,7 +1,10 @@
 import { api } from './api';
 import { teardownChat } from './chat';
 import { forgetChatOwner } from './chatOwner';
+import { forgetAccount } from './accountStatus';
 import { forgetConnectionChanges } from './connectionChanges';
+import { leaveToWelcome } from './navigation';
+import { onSignedOutElsewhere } from './otherTabs';
 import { takeRegisteredPushToken } from './push';
 import { disconnectSocket } from './socket';
 import { clearTelegramState } from './telegramState';
@@ -25,6 +28,15 @@ export async function signOutLocally(): Promise<void> {
   await takeRegisteredPushToken();
   await api.forgetSession();
   forgetLocally();
+}
+
+/** Another tab of this browser signed out: this one forgets the account too and shows Welcome. */
+export function followSignOutInOtherTabs(): () => void {
+  return onSignedOutElsewhere(() => {
+    forgetAccount();
+    forgetLocally();
+    leaveToWelcome();
+  });
 }
 
 function forgetLocally(): void {
