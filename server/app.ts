@@ -11,6 +11,7 @@ import { err } from '../contracts';
 import { createEmailCodes } from './auth/emailCodes';
 import { systemClock, type Clock } from './clock';
 import { authRoutes } from './http/auth';
+import { chatRoutes } from './http/chats';
 import { connectionRoutes } from './http/connections';
 import type { Context } from './http/context';
 import { deviceRoutes } from './http/devices';
@@ -32,6 +33,7 @@ import { loadServerKey } from './secrets';
 import { createSessions } from './sessions';
 import type { Settings } from './settings';
 import { openPostgresStore, openSqliteStore, type Store } from './store';
+import { userSignals } from './userSignals';
 import { webApp } from './webApp';
 
 const BODY_LIMIT = '64kb';
@@ -152,7 +154,7 @@ function apiRouter(ctx: Context): express.Router {
     document ??= openApiDocument(ctx.settings.allowedEmailDomain);
     res.json(document);
   });
-  for (const routes of [authRoutes, telegramRoutes, profileRoutes, discoveryRoutes, connectionRoutes, safetyRoutes, deviceRoutes]) {
+  for (const routes of [authRoutes, telegramRoutes, profileRoutes, discoveryRoutes, connectionRoutes, safetyRoutes, deviceRoutes, chatRoutes]) {
     api.use(routes(ctx));
   }
   api.use(answerNotFound);
@@ -182,6 +184,7 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
   });
   const notifier = createNotifier({ store, sender: pushSender, clock, hideMessageText: settings.pushHidesMessageText });
   const limiters = createLimiters(cluster.limiters, settings.rateLimitScale);
+  const signals = userSignals();
   const ctx: Context = {
     settings,
     store,
@@ -191,6 +194,7 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
     reports: reportsWebhook(settings.reportsWebhookUrl),
     clock,
     limiters,
+    signals,
   };
 
   const app = express();
@@ -204,11 +208,15 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
   app.use(answerFailure);
 
   const httpServer = createHttpServer(app);
-  const io = attachRealtime(httpServer, { settings, store, facts, sessions, notifier, cluster, clock });
+  const io = attachRealtime(httpServer, { settings, store, facts, sessions, notifier, cluster, clock, signals });
 
   const prune = () =>
     store
-      .prune(clock(), clock() - settings.offlineMessageMaxAgeSeconds * 1000, clock() - settings.guestRetentionDays * DAY_MS)
+      .prune(
+        clock(),
+        settings.chatRetentionDays > 0 ? clock() - settings.chatRetentionDays * DAY_MS : undefined,
+        clock() - settings.guestRetentionDays * DAY_MS,
+      )
       .catch((error: unknown) => {
         console.error('Pruning the store failed:', error);
       });

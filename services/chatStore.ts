@@ -245,6 +245,7 @@ export function createChatStore(deps: ChatStoreDeps) {
   function attach(socket: ChatSocket): void {
     if (socket === wiredTo) return;
     socket.on(SOCKET_EVENTS.CHAT_MESSAGE, onIncoming);
+    socket.on(SOCKET_EVENTS.CHAT_BACKLOG, onBacklog);
     socket.on('connect', () => {
       announceStatus();
       resendUnsent();
@@ -348,6 +349,16 @@ export function createChatStore(deps: ChatStoreDeps) {
     addMessage(from, current?.name ?? (senderName || NEW_CONVERSATION_NAME), { id, from: 'them', text, at: sentAt });
     // Someone who wrote first is named by the relay once their name is known.
     if (current && senderName !== '' && (current.name === NEW_CONVERSATION_NAME || current.name === '')) rename(from, senderName);
+    queue.then(confirm, confirm);
+  }
+
+  // Messages that waited come as one page: each is stored as if it came alone, and the page is
+  // confirmed once, after the write that holds them all.
+  function onBacklog(payload: unknown, ack?: unknown): void {
+    const messages = (payload as { messages?: unknown } | null)?.messages;
+    if (!Array.isArray(messages)) return;
+    for (const message of messages) onIncoming(message);
+    const confirm = typeof ack === 'function' ? () => (ack as () => void)() : () => undefined;
     queue.then(confirm, confirm);
   }
 

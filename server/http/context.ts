@@ -7,6 +7,7 @@ import type { Limiters } from '../limits';
 import type { Sessions } from '../sessions';
 import type { Settings } from '../settings';
 import type { Store } from '../store';
+import type { UserSignals } from '../userSignals';
 import { ApiError } from './errors';
 
 export interface Context {
@@ -19,6 +20,8 @@ export interface Context {
   reports: ReportSink;
   clock: Clock;
   limiters: Limiters;
+  /** Realtime events to a person's connected devices. */
+  signals: UserSignals;
 }
 
 export function bearerToken(req: Request): string | undefined {

@@ -2,12 +2,12 @@
 // seam the rest of the backend uses. SQLite by default; the schema is brought to the latest
 // version when the store opens.
 import { blocksStore, type BlocksStore } from './blocks';
+import { chatMessagesStore, type ChatMessagesStore } from './chatMessages';
 import { connectionsStore, type ConnectionsStore } from './connections';
 import { openPostgres, openSqlite, type PostgresOptions, type Source } from './database';
 import { devicesStore, type DevicesStore } from './devices';
 import { emailCodesStore, type EmailCodesStore } from './emailCodes';
 import { migrate } from './migrate';
-import { offlineMessagesStore, type OfflineMessagesStore } from './offlineMessages';
 import { profilesStore, type ProfilesStore } from './profiles';
 import { pushSlotsStore, type PushSlotsStore } from './pushSlots';
 import { reportsStore, type ReportsStore } from './reports';
@@ -18,7 +18,17 @@ import { usersStore, type UsersStore } from './users';
 export type { BlockedRow } from './blocks';
 export type { ConnectionRow } from './connections';
 export type { EmailCodeRow } from './emailCodes';
-export type { QueueCaps, QueueOutcome, QueuedMessage } from './offlineMessages';
+export type {
+  ConversationRow,
+  ConversationsSlice,
+  HistorySlice,
+  NewMessage,
+  QueueCaps,
+  ReadMarks,
+  StoreOutcome,
+  StoredMessage,
+  UnsendOutcome,
+} from './chatMessages';
 export type {
   BirthDates,
   LocationInput,
@@ -45,14 +55,15 @@ export interface Store
     BlocksStore,
     DevicesStore,
     PushSlotsStore,
-    OfflineMessagesStore,
+    ChatMessagesStore,
     ReportsStore,
     TelegramLinksStore {
   /**
-   * Drops expired sessions, codes, tickets, used logins, messages and push slots, and the guests
-   * without a profile made before `guestsBefore`.
+   * Drops expired sessions, codes, tickets, used logins and push slots, the messages stored before
+   * `messagesBefore` (when a retention is set), and the guests without a profile made before
+   * `guestsBefore`.
    */
-  prune(now: number, offlineBefore: number, guestsBefore: number): Promise<void>;
+  prune(now: number, messagesBefore: number | undefined, guestsBefore: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -63,6 +74,7 @@ const PUSH_SLOT_RETENTION_MS = 24 * 3600 * 1000;
 
 function composeStore(source: Source): Store {
   const { db } = source;
+  const chat = chatMessagesStore(source);
   return {
     ...usersStore(source),
     ...sessionsStore(source),
@@ -72,10 +84,11 @@ function composeStore(source: Source): Store {
     ...blocksStore(source),
     ...devicesStore(source),
     ...pushSlotsStore(source),
-    ...offlineMessagesStore(source),
+    ...chat,
     ...reportsStore(source),
     ...telegramLinksStore(source),
-    async prune(now, offlineBefore, guestsBefore) {
+    async prune(now, messagesBefore, guestsBefore) {
+      if (messagesBefore !== undefined) await chat.pruneMessages(messagesBefore);
       await db.transaction().execute(async (trx) => {
         await trx.deleteFrom('sessions').where('refreshExpiresAt', '<', now).execute();
         await trx
@@ -85,7 +98,6 @@ function composeStore(source: Source): Store {
           )
           .execute();
         await trx.deleteFrom('emailCodes').where('createdAt', '<', now - CODE_RETENTION_MS).execute();
-        await trx.deleteFrom('offlineMessages').where('storedAt', '<', offlineBefore).execute();
         await trx.deleteFrom('pushSlots').where('pushedAt', '<', now - PUSH_SLOT_RETENTION_MS).execute();
         await trx.deleteFrom('linkTickets').where('expiresAt', '<', now).execute();
         await trx.deleteFrom('telegramLogins').where('expiresAt', '<', now).execute();

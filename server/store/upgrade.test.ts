@@ -74,7 +74,7 @@ describe('a database from before schema versions', () => {
     const db = new Sqlite(oldFile, { readonly: true });
     assert.deepEqual(
       (db.prepare('SELECT name FROM kysely_migration').all() as { name: string }[]).map((m) => m.name),
-      ['0001_initial', '0002_push_slots', '0003_geography', '0004_reports', '0005_delivery_queue', '0006_privacy'],
+      ['0001_initial', '0002_push_slots', '0003_geography', '0004_reports', '0005_delivery_queue', '0006_privacy', '0010_a_history'],
     );
     db.close();
   });
@@ -87,7 +87,7 @@ describe('a database from before schema versions', () => {
         messages.map((m) => [m.senderId, m.messageId, m.text]),
         [[ANN, 'm-fixture-1', 'Hello Dee 👋']],
       );
-      await store.markDelivered(DEE, ANN, 'm-fixture-1', Date.now());
+      await store.confirmDelivered(DEE, messages.map((m) => m.seq), Date.now());
       assert.deepEqual(await store.waitingMessages(DEE, 0), []);
       const id = await store.addEmailCode('ann.fixture@gmail.com', 'digest', Date.now(), Date.now() + 60_000, 5);
       assert.equal(id, 2);
