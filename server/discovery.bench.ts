@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
+import { percentile, seeded } from './benchFigures';
 import { nearby } from './people';
 import { openPostgresStore, openSqliteStore, type Store } from './store';
 import { freshDatabase, startPostgres } from './testServices';
@@ -24,14 +25,6 @@ const VIEWER = 'bench-viewer';
 const LATITUDE = (h: string) => `35.0 + 25.0 * (${h} / 4294967296.0)`;
 const LONGITUDE = (h: string) => `-10.0 + 40.0 * (${h} / 4294967296.0)`;
 const DOB = `(1960 + (i * 40503) % 45) || '-06-15'`;
-
-function seeded(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
-    return state / 2 ** 31;
-  };
-}
 
 function fillSqlite(file: string, count: number): void {
   const db = new Sqlite(file);
@@ -66,10 +59,6 @@ async function fillPostgres(url: string, count: number): Promise<void> {
   } finally {
     await client.end();
   }
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 type Center = { latitude: number; longitude: number };

@@ -170,8 +170,11 @@ describe('push notifications', () => {
     const [ann, bob, cat] = [await w.named('Ann'), await w.named('Bob'), await w.named('Cat')];
     await connectPeople(call, ann, bob);
     const bobToken = await w.register(bob, 'bob-muted');
+    const annSocket = await w.online(ann);
+    await w.write(annSocket, bob, 'before-mute');
+    clock.now += 61 * 1000;
     assert.equal((await call('PUT', `/chats/${ann.id}/mute`, { token: bob.token, body: { muted: true } })).status, 200);
-    await w.write(await w.online(ann), bob, 'muted-1');
+    await w.write(annSocket, bob, 'muted-1');
     // A stranger's three, each a minute apart so that none would collapse into another.
     const catSocket = await w.online(cat);
     for (const id of ['q1', 'q2', 'q3']) {
@@ -181,7 +184,8 @@ describe('push notifications', () => {
     const toBob = (await w.settled()).filter((m) => m.to === bobToken);
     assert.deepEqual(
       toBob.map((m) => m.data?.userId),
-      [cat.id],
+      [ann.id, cat.id],
+      'the message before the mute, and the request’s first',
     );
   });
 

@@ -126,7 +126,7 @@ export function chatRoutes(ctx: Context): Router {
     const viewerId = userIdOf(res);
     const peerId = await counterpart(viewerId, req.params);
     const { muted } = checked(MuteConversationSchema, req.body);
-    await ctx.store.setMuted(viewerId, peerId, muted);
+    if (!(await ctx.store.setMuted(viewerId, peerId, muted))) throw notFound('There is no conversation with this person yet.');
     tell(viewerId, { userId: peerId, change: muted ? 'muted' : 'unmuted' });
     res.json(ok({ muted }));
   });

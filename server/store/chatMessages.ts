@@ -98,7 +98,8 @@ export interface ChatMessagesStore {
   unsend(senderId: string, peerId: string, messageId: string, now: number, windowMs: number): Promise<UnsendOutcome>;
   /** Hides the conversation's messages so far from the owner; those both have deleted leave the store. */
   deleteConversation(ownerId: string, peerId: string): Promise<boolean>;
-  setMuted(ownerId: string, peerId: string, muted: boolean): Promise<void>;
+  /** False when the two have no conversation. */
+  setMuted(ownerId: string, peerId: string, muted: boolean): Promise<boolean>;
   /** Makes the owner's incoming request an ordinary conversation; false when there was none. */
   acceptRequest(ownerId: string, peerId: string): Promise<boolean>;
   readReceipts(userId: string): Promise<boolean>;
@@ -145,35 +146,32 @@ export function chatMessagesStore({ db }: Source): ChatMessagesStore {
     return row !== undefined;
   }
 
-  async function waitingCount(trx: Tx, recipientId: string, since: number, senderId?: string): Promise<number> {
-    let query = trx
+  /** The recipient's waiting messages stored since `since`: from this sender, and from everyone but message requests. */
+  async function waitingCounts(trx: Tx, recipientId: string, senderId: string, since: number) {
+    const row = await trx
       .selectFrom('chatMessages')
-      .select((eb) => eb.fn.countAll<string | number>().as('n'))
+      .select((eb) => [
+        eb.fn.sum<string | number | null>(eb.case().when('senderId', '=', senderId).then(1).else(0).end()).as('fromSender'),
+        eb.fn.sum<string | number | null>(eb.case().when('request', '=', 0).then(1).else(0).end()).as('taken'),
+      ])
       .where('recipientId', '=', recipientId)
       .where('deliveredAt', 'is', null)
-      .where('storedAt', '>=', since);
-    query = senderId === undefined ? query.where('request', '=', 0) : query.where('senderId', '=', senderId);
-    return Number((await query.executeTakeFirstOrThrow()).n);
+      .where('storedAt', '>=', since)
+      .executeTakeFirstOrThrow();
+    return { fromSender: Number(row.fromSender ?? 0), taken: Number(row.taken ?? 0) };
   }
 
-  /** Advances one side of a conversation to a new message. */
-  async function advance(trx: Tx, side: { ownerId: string; peerId: string; seq: number; incoming: boolean; request: ConversationRequest; requestSent: number }) {
+  /** Both sides of a conversation to a new message, in one statement, in the order of their owners' ids. */
+  async function advance(trx: Tx, sides: { ownerId: string; peerId: string; lastSeq: number; unread: number; request: ConversationRequest; requestSent: number }[]) {
     await trx
       .insertInto('chatSides')
-      .values({
-        ownerId: side.ownerId,
-        peerId: side.peerId,
-        lastSeq: side.seq,
-        unread: side.incoming ? 1 : 0,
-        request: side.request,
-        requestSent: side.requestSent,
-      })
+      .values([...sides].sort((a, b) => (a.ownerId < b.ownerId ? -1 : 1)))
       .onConflict((oc) =>
         oc.columns(['ownerId', 'peerId']).doUpdateSet((eb) => ({
-          lastSeq: side.seq,
-          unread: side.incoming ? eb('chatSides.unread', '+', 1) : eb.ref('chatSides.unread'),
-          request: side.request,
-          requestSent: side.requestSent,
+          lastSeq: eb.ref('excluded.lastSeq'),
+          unread: eb('chatSides.unread', '+', eb.ref('excluded.unread')),
+          request: eb.ref('excluded.request'),
+          requestSent: eb.ref('excluded.requestSent'),
         })),
       )
       .execute();
@@ -216,25 +214,27 @@ export function chatMessagesStore({ db }: Source): ChatMessagesStore {
     async storeMessage(message, caps) {
       const { senderId, recipientId } = message;
       return db.transaction().execute(async (trx): Promise<StoreOutcome> => {
-        const repeat = await trx
-          .selectFrom('chatMessages')
-          .select(MESSAGE_COLUMNS)
-          .where('senderId', '=', senderId)
-          .where('messageId', '=', message.messageId)
-          .executeTakeFirst();
-        if (repeat) return { kind: 'duplicate', message: stored(repeat) };
-        const mine = await sideOf(trx, senderId, recipientId);
-        const theirs = await sideOf(trx, recipientId, senderId);
+        const sides = await trx
+          .selectFrom('chatSides')
+          .select(['ownerId', 'muted', 'request', 'requestSent'])
+          .where((eb) =>
+            eb.or([
+              eb.and([eb('ownerId', '=', senderId), eb('peerId', '=', recipientId)]),
+              eb.and([eb('ownerId', '=', recipientId), eb('peerId', '=', senderId)]),
+            ]),
+          )
+          .execute();
+        const mine = sides.find((side) => side.ownerId === senderId);
+        const theirs = sides.find((side) => side.ownerId === recipientId);
         const state = mine ? requestOf(mine.request) : undefined;
         // A reply to a request accepts it; a conversation under way stays one; a request goes on
         // until the two connect.
-        let request: boolean;
-        if (state === 'incoming' || state === 'none') request = false;
-        else request = !(await isConnected(trx, senderId, recipientId));
+        const request = state === 'incoming' || state === 'none' ? false : !(await isConnected(trx, senderId, recipientId));
         const sentAsRequest = request ? Number(mine?.requestSent ?? 0) : 0;
         if (request && sentAsRequest >= caps.requestLimit) return { kind: 'request_limit' };
-        if ((await waitingCount(trx, recipientId, caps.since, senderId)) >= caps.perSender) return { kind: 'sender_full' };
-        if (!request && (await waitingCount(trx, recipientId, caps.since)) >= caps.perRecipient) return { kind: 'recipient_full' };
+        const waiting = await waitingCounts(trx, recipientId, senderId, caps.since);
+        if (waiting.fromSender >= caps.perSender) return { kind: 'sender_full' };
+        if (!request && waiting.taken >= caps.perRecipient) return { kind: 'recipient_full' };
 
         const [userLow, userHigh] = ordered(senderId, recipientId);
         const inserted = await trx
@@ -254,17 +254,15 @@ export function chatMessagesStore({ db }: Source): ChatMessagesStore {
           .returning('seq')
           .executeTakeFirst();
         if (!inserted) {
-          // Two sends of one id at once: the unique index let the other in.
-          const other = await trx.selectFrom('chatMessages').select(MESSAGE_COLUMNS).where('senderId', '=', senderId).where('messageId', '=', message.messageId).executeTakeFirstOrThrow();
-          return { kind: 'duplicate', message: stored(other) };
+          // A message id the sender used before: the same message again.
+          const first = await trx.selectFrom('chatMessages').select(MESSAGE_COLUMNS).where('senderId', '=', senderId).where('messageId', '=', message.messageId).executeTakeFirstOrThrow();
+          return { kind: 'duplicate', message: stored(first) };
         }
         const seq = Number(inserted.seq);
-        const sides = [
-          { ownerId: senderId, peerId: recipientId, seq, incoming: false, request: request ? 'outgoing' : 'none', requestSent: request ? sentAsRequest + 1 : 0 },
-          { ownerId: recipientId, peerId: senderId, seq, incoming: true, request: request ? 'incoming' : 'none', requestSent: 0 },
-        ] as const;
-        // Always in the same order, so that two people writing to each other at once never deadlock.
-        for (const side of [...sides].sort((a, b) => (a.ownerId < b.ownerId ? -1 : 1))) await advance(trx, side);
+        await advance(trx, [
+          { ownerId: senderId, peerId: recipientId, lastSeq: seq, unread: 0, request: request ? 'outgoing' : 'none', requestSent: request ? sentAsRequest + 1 : 0 },
+          { ownerId: recipientId, peerId: senderId, lastSeq: seq, unread: 1, request: request ? 'incoming' : 'none', requestSent: 0 },
+        ]);
         const push = Number(theirs?.muted ?? 0) === 0 && (!request || sentAsRequest === 0);
         return { kind: 'stored', message: { ...message, seq, unsent: false, request }, push };
       });
@@ -306,23 +304,36 @@ export function chatMessagesStore({ db }: Source): ChatMessagesStore {
     },
 
     async history(viewerId, peerId, page) {
-      const [mine, theirs] = await Promise.all([sideOf(db, viewerId, peerId), sideOf(db, peerId, viewerId)]);
-      if (!mine) return { messages: [], hasMore: false, readSeq: 0, peerReadSeq: null };
+      // The viewer's side, the counterpart's read mark and both receipt settings, in one look-up.
+      const marks = await db
+        .selectFrom('chatSides as mine')
+        .leftJoin('chatSides as theirs', (join) => join.onRef('theirs.ownerId', '=', 'mine.peerId').onRef('theirs.peerId', '=', 'mine.ownerId'))
+        .select(['mine.readSeq', 'mine.clearedSeq', 'theirs.readSeq as peerReadSeq'])
+        .select((eb) =>
+          eb
+            .selectFrom('users')
+            .select((inner) => inner.fn.min<number>('readReceipts').as('receipts'))
+            .where('id', 'in', [viewerId, peerId])
+            .as('receipts'),
+        )
+        .where('mine.ownerId', '=', viewerId)
+        .where('mine.peerId', '=', peerId)
+        .executeTakeFirst();
+      if (!marks) return { messages: [], hasMore: false, readSeq: 0, peerReadSeq: null };
       const [low, high] = ordered(viewerId, peerId);
       let query = messages()
         .where('userLow', '=', low)
         .where('userHigh', '=', high)
-        .where('seq', '>', Number(mine.clearedSeq))
+        .where('seq', '>', Number(marks.clearedSeq))
         .orderBy('seq', 'desc')
         .limit(page.limit + 1);
       if (page.beforeSeq !== undefined) query = query.where('seq', '<', page.beforeSeq);
       const rows = (await query.execute()).map(stored);
-      const receipts = await receiptsOn([viewerId, peerId]);
       return {
         messages: rows.slice(0, page.limit),
         hasMore: rows.length > page.limit,
-        readSeq: Number(mine.readSeq),
-        peerReadSeq: receipts ? Number(theirs?.readSeq ?? 0) : null,
+        readSeq: Number(marks.readSeq),
+        peerReadSeq: Number(marks.receipts) === 1 ? Number(marks.peerReadSeq ?? 0) : null,
       };
     },
 
@@ -443,11 +454,8 @@ export function chatMessagesStore({ db }: Source): ChatMessagesStore {
     },
 
     async setMuted(ownerId, peerId, muted) {
-      await db
-        .insertInto('chatSides')
-        .values({ ownerId, peerId, muted: muted ? 1 : 0 })
-        .onConflict((oc) => oc.columns(['ownerId', 'peerId']).doUpdateSet({ muted: muted ? 1 : 0 }))
-        .execute();
+      const updated = await db.updateTable('chatSides').set({ muted: muted ? 1 : 0 }).where('ownerId', '=', ownerId).where('peerId', '=', peerId).executeTakeFirst();
+      return Number(updated.numUpdatedRows) === 1;
     },
 
     async acceptRequest(ownerId, peerId) {
