@@ -28,7 +28,7 @@ const serverSeq = (label: string) => positiveWholeNumber(label);
 export const SendChatMessageSchema = record('Message', {
   to: uuid('Recipient'),
   id: messageId(),
-  text: trimmedText('Message', { min: 1, max: MAX_MESSAGE_LENGTH }),
+  text: trimmedText('Message', { min: 1, max: MAX_MESSAGE_LENGTH, multiline: true }),
   sentAt: wholeNumber('Sending time').nonnegative('Sending time must not be negative'),
 });
 
@@ -80,5 +80,7 @@ export const CHAT_REFUSALS = {
   NOT_FOUND: 'not_found',
   /** Unsend: the message is older than UNSEND_WINDOW_MS. */
   TOO_LATE: 'too_late',
+  /** A passing failure of the backend (its database out of reach): the same message may go again. */
+  UNAVAILABLE: 'unavailable',
 } as const;
 export type ChatRefusal = (typeof CHAT_REFUSALS)[keyof typeof CHAT_REFUSALS];

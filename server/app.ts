@@ -5,7 +5,6 @@ import { createServer as createHttpServer, type Server as HttpServer } from 'nod
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import express, { type NextFunction, type Request, type Response } from 'express';
-import helmet from 'helmet';
 import type { Server as SocketServer } from 'socket.io';
 import { err } from '../contracts';
 import { createEmailCodes } from './auth/emailCodes';
@@ -14,9 +13,15 @@ import { authRoutes } from './http/auth';
 import { chatRoutes } from './http/chats';
 import { connectionRoutes } from './http/connections';
 import type { Context } from './http/context';
+import { cursors } from './http/cursor';
 import { deviceRoutes } from './http/devices';
 import { discoveryRoutes } from './http/discovery';
-import { ApiError, internalFailure } from './http/errors';
+import { ApiError, internalFailure, unavailableFailure } from './http/errors';
+import { answerMetrics, healthRoutes, type ReadinessCheck } from './http/health';
+import { requestLog } from './http/requestLog';
+import { wellKnownRoutes } from './http/wellKnown';
+import { log } from './log';
+import { metrics } from './metrics';
 import { createLimiters } from './limits';
 import { profileRoutes } from './http/profile';
 import { safetyRoutes } from './http/safety';
@@ -30,17 +35,18 @@ import { relayFacts } from './relayFacts';
 import { attachRealtime } from './realtime';
 import { reportsWebhook } from './reportsWebhook';
 import { loadServerKey } from './secrets';
+import { answerClientErrors, plainHeaders, securityHeaders } from './securityHeaders';
 import { createSessions } from './sessions';
 import type { Settings } from './settings';
-import { openPostgresStore, openSqliteStore, type Store } from './store';
+import { StoreUnavailable, openPostgresStore, openSqliteStore, type Store } from './store';
 import { userSignals } from './userSignals';
 import { webApp } from './webApp';
+import { closeServer, listenOn, serveMetrics, trackRequests } from './http/serving';
 
 const BODY_LIMIT = '64kb';
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
 const ALLOWED_HEADERS = 'content-type, authorization, ngrok-skip-browser-warning';
 const DAY_MS = 24 * 3600 * 1000;
-const HSTS = 'max-age=31536000; includeSubDomains';
 
 export interface Backend {
   /** The HTTP handler, for looking at what it mounts. */
@@ -52,6 +58,13 @@ export interface Backend {
   prune(): Promise<void>;
   /** Starts listening on the configured host and port; gives the address actually bound. */
   listen(): Promise<AddressInfo>;
+  /**
+   * Stops the node gently: no new connections, /readyz answers 503, requests in flight get until
+   * the drain deadline to finish, realtime clients are told to reconnect (to another node), and
+   * the store is closed last.
+   */
+  drain(): Promise<void>;
+  /** Stops at once, cutting whatever is in flight. */
   close(): Promise<void>;
 }
 
@@ -88,55 +101,18 @@ function errorAnswer(error: unknown): { status: number; body: ReturnType<typeof 
   if (typeof status === 'number' && status >= 400 && status < 500) {
     return { status, body: err('bad_request', 'The request could not be read.') };
   }
+  if (error instanceof StoreUnavailable) return { status: 503, body: unavailableFailure() };
   return { status: 500, body: internalFailure() };
 }
 
-function answerFailure(error: unknown, req: Request, res: Response, _next: NextFunction): void {
+function answerFailure(error: unknown, _req: Request, res: Response, _next: NextFunction): void {
   const { status, body } = errorAnswer(error);
-  // Only the path: query strings can carry tokens.
-  if (status >= 500) console.error(`${req.method} ${req.baseUrl}${req.path} failed:`, error);
+  // The request's log line carries the failure of the server itself, with its stack.
+  if (status >= 500) res.err = error instanceof Error ? error : new Error(String(error));
   if (res.headersSent) return;
   const retryAfter = (body.error.details as { retryAfter?: unknown } | undefined)?.retryAfter;
   if (status === 429 && typeof retryAfter === 'number') res.set('Retry-After', String(retryAfter));
   res.status(status).json(body);
-}
-
-/**
- * Headers on every answer: the web app may run scripts from its own origin only and be framed by
- * no one; the Telegram login page sets a policy of its own.
- */
-function securityHeaders(settings: Settings): express.Handler[] {
-  const connect = ["'self'", ...settings.corsOrigins];
-  return [
-    helmet({
-      contentSecurityPolicy: {
-        useDefaults: false,
-        directives: {
-          defaultSrc: ["'self'"],
-          scriptSrc: ["'self'"],
-          // react-native-web writes its styles into style elements at run time.
-          styleSrc: ["'self'", "'unsafe-inline'"],
-          imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-          fontSrc: ["'self'", 'data:'],
-          // The realtime channel: WebSocket to this same host, which older browsers do not count as 'self'.
-          connectSrc: [...connect, (req) => `ws://${(req as Request).get('host')} wss://${(req as Request).get('host')}`],
-          objectSrc: ["'none'"],
-          baseUri: ["'self'"],
-          formAction: ["'self'"],
-          frameAncestors: ["'none'"],
-        },
-      },
-      // The sign-in popup must keep its opener to report back.
-      crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-      xFrameOptions: { action: 'deny' },
-      referrerPolicy: { policy: 'no-referrer' },
-      strictTransportSecurity: false,
-    }),
-    (req, res, next) => {
-      if (req.secure) res.set('Strict-Transport-Security', HSTS);
-      next();
-    },
-  ];
 }
 
 function answerNotFound(_req: Request, res: Response): void {
@@ -175,7 +151,8 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
     throw error;
   });
   const key = settings.serverKey ?? loadServerKey(settings.dataDir);
-  const mailer = settings.smtp ? smtpMailer(settings.smtp) : settings.production ? undefined : outboxMailer(settings.dataDir);
+  const smtp = settings.smtp ? smtpMailer(settings.smtp) : undefined;
+  const mailer = smtp ?? (settings.production ? undefined : outboxMailer(settings.dataDir));
   const sessions = createSessions(store, settings, clock);
   const pushSender = createPushSender({
     accessToken: settings.expoAccessToken,
@@ -194,13 +171,23 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
     reports: reportsWebhook(settings.reportsWebhookUrl),
     clock,
     limiters,
+    cursors: cursors(key),
     signals,
   };
+
+  let draining = false;
+  const readiness: ReadinessCheck[] = [{ name: 'store', check: () => store.ping() }];
+  if (settings.redis) readiness.push({ name: 'redis', check: () => cluster.ping() });
+  metrics.countQueuedWith(() => store.countWaiting());
 
   const app = express();
   app.disable('x-powered-by');
   app.set('trust proxy', settings.trustProxy);
+  app.use(requestLog(log, { trustProxy: settings.trustProxy > 0 }));
   app.use(securityHeaders(settings));
+  app.use(healthRoutes(readiness, () => draining));
+  app.use(wellKnownRoutes(settings.appLinks));
+  if (settings.metrics.onApiPort) app.get('/metrics', answerMetrics);
   app.use('/api', apiRouter(ctx));
   if (settings.webDir) app.use(webApp(settings.webDir));
   // The framework's own pages are HTML and, outside production, show file paths and stacks.
@@ -208,7 +195,11 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
   app.use(answerFailure);
 
   const httpServer = createHttpServer(app);
+  const inFlight = trackRequests(httpServer);
   const io = attachRealtime(httpServer, { settings, store, facts, sessions, notifier, cluster, clock, signals });
+  io.engine.use(plainHeaders);
+  answerClientErrors(httpServer);
+  let metricsServer: HttpServer | undefined;
 
   const prune = () =>
     store
@@ -218,11 +209,23 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
         clock() - settings.guestRetentionDays * DAY_MS,
       )
       .catch((error: unknown) => {
-        console.error('Pruning the store failed:', error);
+        log.error({ err: error }, 'Pruning the store failed');
       });
   // The shared compiler settings carry the browser's timer types; this runs on Node.
   const pruneTimer = setInterval(prune, PRUNE_EVERY_MS) as unknown as NodeJS.Timeout;
   pruneTimer.unref();
+
+  // Set by the first drain or close; a later call waits for the same stop.
+  let stopping: Promise<void> | undefined;
+
+  async function release() {
+    clearInterval(pruneTimer);
+    pushSender.close();
+    metrics.countQueuedWith(undefined);
+    if (metricsServer) await closeServer(metricsServer);
+    await cluster.close();
+    await store.close();
+  }
 
   return {
     app,
@@ -230,26 +233,39 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
     io,
     store,
     prune,
-    listen() {
-      return new Promise((resolve, reject) => {
-        httpServer.once('error', reject);
-        httpServer.listen(settings.port, settings.host, () => {
-          httpServer.off('error', reject);
-          void prune();
-          resolve(httpServer.address() as AddressInfo);
-        });
-      });
+    async listen() {
+      const address = await listenOn(httpServer, settings.port, settings.host);
+      void prune();
+      if (settings.metrics.port !== undefined) metricsServer = await serveMetrics(settings.metrics.port, settings.metrics.host);
+      void smtp?.verify();
+      return address;
     },
-    async close() {
-      clearInterval(pruneTimer);
-      pushSender.close();
-      await new Promise<void>((resolve) => {
-        // Closing the realtime server closes the HTTP server too.
-        void io.close(() => resolve());
+    drain() {
+      stopping ??= (async () => {
+        draining = true;
+        const closed = closeServer(httpServer);
+        httpServer.closeIdleConnections();
+        await inFlight.settled(settings.drainTimeoutSeconds * 1000);
+        // Closing the transport, not the session, makes clients reconnect by themselves, through
+        // the balancer to a node that is still up.
+        for (const socket of io.of('/').sockets.values()) socket.conn.close();
         httpServer.closeAllConnections();
-      });
-      await cluster.close();
-      await store.close();
+        await new Promise<void>((resolve) => void io.close(() => resolve()));
+        await closed;
+        await release();
+      })();
+      return stopping;
+    },
+    close() {
+      stopping ??= (async () => {
+        await new Promise<void>((resolve) => {
+          // Closing the realtime server closes the HTTP server too.
+          void io.close(() => resolve());
+          httpServer.closeAllConnections();
+        });
+        await release();
+      })();
+      return stopping;
     },
   };
 }

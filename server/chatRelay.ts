@@ -29,6 +29,8 @@ import {
   type ChatUnsentRecord,
 } from '../contracts';
 import type { Clock } from './clock';
+import { log } from './log';
+import { metrics } from './metrics';
 import type { RateLimits } from './rateLimits';
 import type { Notifier } from './notifier';
 import type { RelayFacts } from './relayFacts';
@@ -85,7 +87,7 @@ export function chatRelay(deps: {
   const oldestWaiting = () => clock() - settings.offlineMessageMaxAgeSeconds * 1000;
 
   function logFailure(what: string) {
-    return (error: unknown) => console.error(`${what} failed:`, error);
+    return (error: unknown) => log.error({ err: error }, `${what} failed`);
   }
 
   /** The checked payload, or nothing after answering the sender. */
@@ -111,6 +113,7 @@ export function chatRelay(deps: {
   }
 
   function confirm(recipientId: string, seqs: number[]) {
+    for (let n = 0; n < seqs.length; n += 1) metrics.messageDelivered();
     store.confirmDelivered(recipientId, seqs, clock()).catch(logFailure('Marking messages delivered'));
   }
 
@@ -145,6 +148,7 @@ export function chatRelay(deps: {
       return;
     }
     if (!(await chatLimit.allow(from))) {
+      metrics.rateLimited('chat');
       reply?.(err(CHAT_REFUSALS.RATE_LIMITED, 'You are sending too fast. Wait a moment.'));
       return;
     }
@@ -161,6 +165,7 @@ export function chatRelay(deps: {
         since: oldestWaiting(),
       },
     );
+    if (outcome.kind === 'sender_full' || outcome.kind === 'recipient_full' || outcome.kind === 'request_limit') metrics.messageRefused(outcome.kind);
     if (outcome.kind === 'sender_full' || outcome.kind === 'recipient_full') {
       reply?.(err(CHAT_REFUSALS.QUEUE_FULL, QUEUE_FULL_MESSAGE));
       return;
@@ -171,6 +176,7 @@ export function chatRelay(deps: {
     }
     const { message } = outcome;
     if (outcome.kind === 'stored') {
+      metrics.messageRelayed();
       // Handed on before the sender hears back, so that whatever the sender sends next follows it.
       // Once stored it is safe: a failed hand-over waits for the next connect or the sweep.
       await handOver(message, outcome.push).catch(logFailure('Handing a message on'));

@@ -30,9 +30,10 @@ const recipient = (i: string, k: string) => `CASE WHEN (${i} / ${CONVERSATIONS})
 const INDEXES = [
   'CREATE UNIQUE INDEX chat_messages_sender_message ON chat_messages (sender_id, message_id)',
   'CREATE INDEX chat_messages_pair ON chat_messages (user_low, user_high, seq)',
-  'CREATE INDEX chat_messages_recipient ON chat_messages (recipient_id, delivered_at, sender_id)',
+  'CREATE INDEX chat_messages_recipient ON chat_messages (recipient_id)',
+  'CREATE INDEX chat_messages_waiting ON chat_messages (recipient_id, seq) WHERE delivered_at IS NULL',
 ];
-const DROP_INDEXES = ['chat_messages_sender_message', 'chat_messages_pair', 'chat_messages_recipient'].map((name) => `DROP INDEX ${name}`);
+const DROP_INDEXES = ['chat_messages_sender_message', 'chat_messages_pair', 'chat_messages_recipient', 'chat_messages_waiting'].map((name) => `DROP INDEX ${name}`);
 
 function fillSqlite(file: string, messages: number): void {
   const db = new Sqlite(file);

@@ -1,9 +1,11 @@
 // Request budgets per caller: per address (IP) and per account, counted by rate-limiter-flexible.
 // Every limiter comes from the cluster's one factory: in Redis when the backend runs as several
 // nodes, in memory on one.
+import { isIPv6 } from 'node:net';
 import type { NextFunction, Request, Response } from 'express';
 import { RateLimiterRes, type RateLimiterAbstract } from 'rate-limiter-flexible';
 import { ApiError } from './http/errors';
+import { metrics } from './metrics';
 import type { LimiterFactory } from './rateLimits';
 
 export interface Budget {
@@ -24,7 +26,10 @@ export const BUDGETS = {
   // Wrong codes one requester may try for one mailbox before that requester is stopped.
   emailGuessesPerIpAndMailbox: { points: 5, durationSeconds: 15 * MINUTE },
   emailGuessesPerIp: { points: 20, durationSeconds: HOUR },
-  refreshPerIp: { points: 120, durationSeconds: 15 * MINUTE },
+  // Renewals: an address shared by a large network (a carrier's, a campus's) renews for thousands of
+  // people, so the address is bounded loosely and each account on its own.
+  refreshPerIp: { points: 3000, durationSeconds: 15 * MINUTE },
+  refreshPerAccount: { points: 30, durationSeconds: 15 * MINUTE },
   telegramPerIp: { points: 30, durationSeconds: 10 * MINUTE },
   discoveryPerAccount: { points: 30, durationSeconds: MINUTE },
   discoveryPerIp: { points: 120, durationSeconds: MINUTE },
@@ -65,6 +70,11 @@ export function rateLimited(retryAfterSeconds: number): ApiError {
   return new ApiError(429, 'rate_limited', tooManyMessage(retryAfter), { retryAfter });
 }
 
+/** The budget's name for the metrics: the limiter's key prefix without the cluster's own. */
+function budgetOf(limiter: RateLimiterAbstract): string {
+  return limiter.keyPrefix.replace(/^.*limit:/, '').replace(/^request:/, '');
+}
+
 function isRefusal(error: unknown): error is RateLimiterRes {
   return error instanceof RateLimiterRes;
 }
@@ -72,7 +82,14 @@ function isRefusal(error: unknown): error is RateLimiterRes {
 /** Spends one point of each budget for its key; over any of them it throws the 429 answer. */
 export async function spend(...charges: [RateLimiterAbstract, string][]): Promise<void> {
   try {
-    await Promise.all(charges.map(([limiter, key]) => limiter.consume(key)));
+    await Promise.all(
+      charges.map(([limiter, key]) =>
+        limiter.consume(key).catch((error: unknown) => {
+          if (isRefusal(error)) metrics.rateLimited(budgetOf(limiter));
+          throw error;
+        }),
+      ),
+    );
   } catch (error) {
     if (isRefusal(error)) throw rateLimited(error.msBeforeNext / 1000);
     throw error;
@@ -93,12 +110,40 @@ export async function count(...charges: [RateLimiterAbstract, string][]): Promis
 /** Fails with the 429 answer when the key has no points left, without spending any. */
 export async function refuseIfExhausted(limiter: RateLimiterAbstract, key: string): Promise<void> {
   const state = await limiter.get(key);
-  if (state && state.remainingPoints <= 0) throw rateLimited(state.msBeforeNext / 1000);
+  if (state && state.remainingPoints <= 0) {
+    metrics.rateLimited(budgetOf(limiter));
+    throw rateLimited(state.msBeforeNext / 1000);
+  }
 }
 
-/** The caller's address as express sees it (behind a proxy only with TRUST_PROXY set). */
+/** The groups of an IPv6 address written out, eight of them (an IPv4 tail counts as two). */
+function ipv6Groups(address: string): string[] {
+  const bare = address.split('%')[0];
+  const width = (part: string[]) => part.reduce((n, group) => n + (group.includes('.') ? 2 : 1), 0);
+  if (!bare.includes('::')) return bare.split(':');
+  const [head, tail] = bare.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  return [...left, ...Array<string>(8 - width(left) - width(right)).fill('0'), ...right];
+}
+
+/**
+ * What a budget counts an address by: an IPv4 address (mapped into IPv6 or not) as itself, an
+ * IPv6 address by its /64, the network one subscriber is handed whole.
+ */
+export function budgetKeyOf(address: string): string {
+  if (!isIPv6(address)) return address;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  const prefix = ipv6Groups(address)
+    .slice(0, 4)
+    .map((group) => parseInt(group, 16).toString(16));
+  return `${prefix.join(':')}::/64`;
+}
+
+/** The caller's address as its budgets count it (behind a proxy only with TRUST_PROXY set). */
 export function clientIp(req: Request): string {
-  return req.ip ?? req.socket.remoteAddress ?? 'unknown';
+  return budgetKeyOf(req.ip ?? req.socket.remoteAddress ?? 'unknown');
 }
 
 /**

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import { SOCKET_EVENTS } from '../contracts';
+import { MAX_MESSAGE_LENGTH, SOCKET_EVENTS } from '../contracts';
 import {
   caller,
   closed,
@@ -87,7 +87,7 @@ describe('the realtime relay', () => {
       { ...message(bob, 'x1'), text: '   ' },
       { ...message(bob, 'x2'), to: 'not-a-uuid' },
       { ...message(bob, 'x3'), sentAt: -1 },
-      { ...message(bob, 'x4'), text: 'x'.repeat(100_000) },
+      { ...message(bob, 'x4'), text: 'x'.repeat(MAX_MESSAGE_LENGTH + 1) },
       { to: bob.id },
       'not a record',
       null,
@@ -100,7 +100,7 @@ describe('the realtime relay', () => {
     }
     // Either side of a block, and someone whose account is gone: the sender learns it was not
     // delivered (not why), typing notices go nowhere, and nothing is kept.
-    assert.equal((await call('DELETE', '/me', { token: gone.token })).status, 200);
+    assert.equal((await call('DELETE', '/me', { token: gone.token, body: { refreshToken: gone.refreshToken } })).status, 200);
     for (const [from, to, id] of [
       [catSocket, bob, 'b1'],
       [bobSocket, cat, 'b2'],

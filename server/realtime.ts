@@ -8,11 +8,14 @@ import { err } from '../contracts';
 import { chatRelay, type Ack } from './chatRelay';
 import type { Clock } from './clock';
 import type { Cluster } from './cluster';
-import { internalFailure } from './http/errors';
+import { failureAnswer } from './http/errors';
+import { log } from './log';
+import { metrics } from './metrics';
 import type { Notifier } from './notifier';
 import type { FactChange, RelayFacts } from './relayFacts';
 import type { Sessions } from './sessions';
 import type { Settings } from './settings';
+import { SOCKET_BUFFER_BYTES, guardSockets } from './socketGuard';
 import type { Store } from './store';
 import { roomOf, type UserSignals } from './userSignals';
 
@@ -39,14 +42,10 @@ export function attachRealtime(
     cors: settings.corsOrigins.length > 0 ? { origin: settings.corsOrigins } : undefined,
     serveClient: false,
     adapter: cluster.adapter,
+    maxHttpBufferSize: SOCKET_BUFFER_BYTES,
   });
   if (cluster.adapter) shareFactChanges(io, facts);
   deps.signals.attach(io);
-  // The transport's own HTTP answers carry the same basic headers as every other answer.
-  io.engine.on('headers', (headers: Record<string, string>) => {
-    headers['X-Content-Type-Options'] = 'nosniff';
-    headers['Referrer-Policy'] = 'no-referrer';
-  });
   const chat = chatRelay({ io, settings, store, facts, notifier, rateLimits: cluster.rateLimits, clock });
   httpServer.on('close', () => chat.close());
 
@@ -62,14 +61,18 @@ export function attachRealtime(
         }
         socket.data.userId = result.userId;
         socket.data.familyId = result.familyId;
+        socket.data.expiresAt = result.expiresAt;
         next();
       },
       (error: unknown) => {
-        console.error('Realtime handshake failed:', error);
-        refuse('internal', internalFailure());
+        log.error({ err: error }, 'Realtime handshake failed');
+        const answer = failureAnswer(error);
+        refuse(answer.error.code, answer);
       },
     );
   });
+
+  guardSockets(io, clock);
 
   // Ended sessions (a sign-out, every sign-out, a deleted account, or a family revoked for a
   // reused refresh token that may be in the wrong hands) stop receiving messages at once, on
@@ -80,24 +83,27 @@ export function attachRealtime(
 
   /**
    * Listens for one event. A failure inside answers the sender's ack with the internal envelope
-   * and is logged without the payload; it never reaches the process as an unhandled rejection.
+   * (or, when the database is out of reach, the passing `unavailable`) and is logged without the
+   * payload; it never reaches the process as an unhandled rejection.
    */
   function listen(socket: Socket, event: string, handle: (payload: unknown, reply: Ack | undefined) => Promise<void>): void {
     socket.on(event, (payload: unknown, ack?: unknown) => {
       const reply = typeof ack === 'function' ? (ack as Ack) : undefined;
       handle(payload, reply).catch((error: unknown) => {
-        console.error(`Realtime ${event} failed:`, error);
-        reply?.(internalFailure());
+        log.error({ err: error, event }, 'Realtime event failed');
+        reply?.(failureAnswer(error));
       });
     });
   }
 
   io.on('connection', (socket) => {
     const userId = socket.data.userId as string;
+    metrics.socketOpened();
     socket.on('disconnect', () => {
+      metrics.socketClosed();
       chat.forget(socket);
       cluster.presence.leave(userId, socket.id).catch((error: unknown) => {
-        console.error('Forgetting a realtime connection failed:', error);
+        log.error({ err: error }, 'Forgetting a realtime connection failed');
       });
     });
     // Handlers first, so that nothing the client sends right after connecting is missed.
@@ -110,7 +116,7 @@ export function attachRealtime(
     };
     // Waiting messages leave the queue only once confirmed, so after a failure they wait for the next connect.
     chat.deliverWaiting(socket, join).catch((error: unknown) => {
-      console.error('Delivering waiting messages failed:', error);
+      log.error({ err: error }, 'Delivering waiting messages failed');
     });
   });
 

@@ -20,7 +20,6 @@ import {
 } from '../../contracts';
 import type { ConversationRow, StoredMessage } from '../store';
 import { requireUser, userIdOf, type Context } from './context';
-import { decodeCursor, encodeCursor } from './cursor';
 import { ApiError, checked, notFound } from './errors';
 import { UserIdSchema } from './params';
 
@@ -52,13 +51,12 @@ function summary(row: ConversationRow, viewerId: string): ConversationSummaryRec
   };
 }
 
-/** The sequence number a `before` cursor stands for. */
-const beforeSeq = (cursor: string | undefined) => (cursor === undefined ? undefined : (decodeCursor(cursor, ['count'])[0] as number));
-const cursorAfter = (more: boolean, seq: number | undefined) => (more && seq !== undefined ? encodeCursor([seq]) : null);
-
 export function chatRoutes(ctx: Context): Router {
   const router = Router();
   const signedIn = requireUser(ctx);
+  /** The sequence number a `before` cursor stands for. */
+  const beforeSeq = (cursor: string | undefined) => (cursor === undefined ? undefined : (ctx.cursors.open(cursor, ['count'])[0] as number));
+  const cursorAfter = (more: boolean, seq: number | undefined) => (more && seq !== undefined ? ctx.cursors.seal([seq]) : null);
 
   /** The counterpart named in the path: never oneself, and someone with an account. */
   async function counterpart(viewerId: string, params: unknown): Promise<string> {

@@ -104,6 +104,8 @@ export interface ChatMessagesStore {
   acceptRequest(ownerId: string, peerId: string): Promise<boolean>;
   readReceipts(userId: string): Promise<boolean>;
   setReadReceipts(userId: string, on: boolean): Promise<void>;
+  /** How many messages wait for a device of their recipient, everyone's together. */
+  countWaiting(): Promise<number>;
   /** Drops the messages stored before `before` (the retention). */
   pruneMessages(before: number): Promise<void>;
 }
@@ -479,6 +481,15 @@ export function chatMessagesStore({ db }: Source): ChatMessagesStore {
 
     async setReadReceipts(userId, on) {
       await db.updateTable('users').set({ readReceipts: on ? 1 : 0 }).where('id', '=', userId).execute();
+    },
+
+    async countWaiting() {
+      const row = await db
+        .selectFrom('chatMessages')
+        .select((eb) => eb.fn.countAll<string | number>().as('n'))
+        .where('deliveredAt', 'is', null)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
     },
 
     async pruneMessages(before) {

@@ -1,8 +1,10 @@
 // The store: one module per aggregate over one query layer, behind the asynchronous `Store`
 // seam the rest of the backend uses. SQLite by default; the schema is brought to the latest
 // version when the store opens.
+import { sql } from 'kysely';
 import { blocksStore, type BlocksStore } from './blocks';
 import { chatMessagesStore, type ChatMessagesStore } from './chatMessages';
+import { guardConnectionFailures } from './connectionFailures';
 import { connectionsStore, type ConnectionsStore } from './connections';
 import { openPostgres, openSqlite, type PostgresOptions, type Source } from './database';
 import { devicesStore, type DevicesStore } from './devices';
@@ -16,6 +18,7 @@ import { telegramLinksStore, type TelegramLinksStore } from './telegramLinks';
 import { usersStore, type UsersStore } from './users';
 
 export type { BlockedRow } from './blocks';
+export { StoreUnavailable } from './connectionFailures';
 export type { ConnectionRow } from './connections';
 export type { EmailCodeRow } from './emailCodes';
 export type {
@@ -35,7 +38,7 @@ export type {
   NearbyKey,
   NearbyProfile,
   NearbyQuery,
-  PersonEntry,
+  NewestKey,
   PersonRow,
   Position,
   ProfileInput,
@@ -64,6 +67,8 @@ export interface Store
    * `guestsBefore`.
    */
   prune(now: number, messagesBefore: number | undefined, guestsBefore: number): Promise<void>;
+  /** Rejects unless the database answers a query. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -72,10 +77,44 @@ const CODE_RETENTION_MS = 24 * 3600 * 1000;
 // Push slots matter for a minute or so; a day outlasts any collapse window.
 const PUSH_SLOT_RETENTION_MS = 24 * 3600 * 1000;
 
+// Calls that may run a second time after a dropped connection: reads, and the chat writes that a
+// repeat leaves as they were (a message under an id it already holds, a confirmation, a read
+// mark that only moves forward).
+const RETRY_SAFE = new Set([
+  'isBlockedEitherWay',
+  'listBlocked',
+  'getConnection',
+  'devicesOf',
+  'countEmailCodesSince',
+  'getProfile',
+  'getVisibleProfile',
+  'getPosition',
+  'nearby',
+  'newestPeople',
+  'people',
+  'countReportsSince',
+  'findSessionByAccess',
+  'findSessionByRefresh',
+  'findSuccessor',
+  'getUser',
+  'findUserByEmail',
+  'findUserByTelegramId',
+  'findMessage',
+  'storeMessage',
+  'waitingMessages',
+  'overdueMessages',
+  'confirmDelivered',
+  'history',
+  'conversations',
+  'markRead',
+  'readReceipts',
+  'countWaiting',
+]);
+
 function composeStore(source: Source): Store {
   const { db } = source;
   const chat = chatMessagesStore(source);
-  return {
+  return guardConnectionFailures<Store>({
     ...usersStore(source),
     ...sessionsStore(source),
     ...emailCodesStore(source),
@@ -112,10 +151,13 @@ function composeStore(source: Source): Store {
           .execute();
       });
     },
+    async ping() {
+      await sql`select 1`.execute(db);
+    },
     async close() {
       await db.destroy();
     },
-  };
+  }, RETRY_SAFE);
 }
 
 async function ready(source: Source): Promise<Store> {

@@ -12,7 +12,7 @@ import { signedInWithEmptyChat } from '../support/signedInChat';
 import { settle } from '../support/settle';
 
 jest.mock('../../services/storage', () => jest.requireActual('../support/chatFakes').storageModule);
-jest.mock('../../services/chatPersistence', () => jest.requireActual('../support/chatFakes').webChatPersistence());
+jest.mock('../../services/chat/persistence', () => jest.requireActual('../support/chatFakes').webChatPersistence());
 jest.mock('socket.io-client', () => jest.requireActual('../support/chatFakes').socketClientModule);
 jest.mock('../../services/api', () => jest.requireActual('../support/api'));
 
@@ -165,6 +165,19 @@ describe('Chats', () => {
     for (const read of ['u-ben', 'u-cal']) expect(screen.getByTestId(`chats.preview.${read}`)).not.toHaveStyle({ fontWeight: '700' });
     expect(screen.getByText('2m')).toBeVisible();
     expect(screen.getByRole('button', { name: 'ann, unread messages' })).toBeVisible();
+  });
+
+  it('lists a message request under "Requests", apart from the conversations, until it is answered', async () => {
+    discover.mockResolvedValue({ cards: [] });
+    await openChats();
+    act(() => chat.ensure('u-ann', 'Ann'));
+    await settle();
+    act(() => sockets[0].deliver('chat:message', { from: 'u-zed', id: 'z1', text: 'hey there', sentAt: 5, seq: 1, serverAt: 5, request: true, name: 'Zed' }));
+    expect(within(screen.getByTestId('chats.requests')).getByTestId('chats.conversation.u-zed')).toHaveTextContent(/Zed/);
+    expect(within(screen.getByTestId('chats.requests')).queryByTestId('chats.conversation.u-ann')).toBeNull();
+    await act(() => chat.send('u-zed', 'Zed', 'hi back'));
+    expect(screen.queryByTestId('chats.requests')).toBeNull();
+    expect(screen.getByTestId('chats.conversation.u-zed')).toBeVisible();
   });
 
   it('opens the chat room of a person with their id and name', async () => {

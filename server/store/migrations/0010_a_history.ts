@@ -33,9 +33,15 @@ export async function up(db: Kysely<any>, engine: Engine): Promise<void> {
     .execute();
   await schema.createIndex('chat_messages_sender_message').unique().on('chat_messages').columns(['sender_id', 'message_id']).execute();
   await schema.createIndex('chat_messages_pair').on('chat_messages').columns(['user_low', 'user_high', 'seq']).execute();
-  // The waiting messages of a recipient (delivered_at null), and the recipient's rows for the
-  // account deletion's cascade.
-  await schema.createIndex('chat_messages_recipient').on('chat_messages').columns(['recipient_id', 'delivered_at', 'sender_id']).execute();
+  // The recipient's rows, for the account deletion's cascade; and the messages no device has
+  // confirmed yet (the delivery queue), few beside the history.
+  await schema.createIndex('chat_messages_recipient').on('chat_messages').column('recipient_id').execute();
+  await schema
+    .createIndex('chat_messages_waiting')
+    .on('chat_messages')
+    .columns(['recipient_id', 'seq'])
+    .where(sql.ref('delivered_at'), 'is', null)
+    .execute();
 
   await schema
     .createTable('chat_sides')

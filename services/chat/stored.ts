@@ -1,60 +1,45 @@
-// The records of the chat history and their readers, shared by the store and every storage
-// layout. Stored data is read defensively: entries of the wrong shape are skipped, never trusted.
+import { readMark, type ChatMessage, type Conversation, type Delivery, type SendFailure } from './records';
 
-/** `sending` until the relay confirms it, then `sent`; `failed` with the reason when it refused or never answered. */
-export type Delivery = 'sending' | 'sent' | 'failed';
-
-/** Why a message of the user's was not sent. */
-export type SendFailure = 'not_sent' | 'too_long' | 'rate_limited' | 'queue_full';
-
-export type ChatMessage = {
-  readonly id: string;
-  readonly from: 'me' | 'them';
-  readonly text: string;
-  readonly at: number;
-  /** Own messages only; a message stored before delivery states existed counts as sent. */
-  readonly delivery?: Delivery;
-  readonly failure?: SendFailure;
-};
-
-export type Conversation = {
-  readonly userId: string;
-  readonly name: string;
-  /**
-   * The device time the person last had the conversation open. Incoming messages later than
-   * this are unread. It stays before `messages` so that the stored record ends with the messages.
-   */
-  readonly openedAt: number;
-  readonly messages: readonly ChatMessage[];
-};
-
-export function lastIncoming(messages: readonly ChatMessage[]): ChatMessage | undefined {
-  for (let i = messages.length - 1; i >= 0; i -= 1) if (messages[i].from === 'them') return messages[i];
-  return undefined;
-}
-
-/** The opening mark that reads every message of the conversation as read. */
-export function readMark(messages: readonly ChatMessage[], now: number): number {
-  return Math.max(now, lastIncoming(messages)?.at ?? 0);
-}
+// The stored form of the history and its readers, shared by every storage layout. Stored data
+// is read defensively: entries of the wrong shape are skipped, never trusted.
 
 /** The key under which the history lived as one JSON value, and which names its storage still. */
 export const CHAT_STORAGE_KEY = 'chat.local.v1';
 
 const DELIVERIES: readonly string[] = ['sending', 'sent', 'failed'];
-const FAILURES: readonly string[] = ['not_sent', 'too_long', 'rate_limited', 'queue_full'];
+const FAILURES: readonly string[] = ['not_sent', 'too_long', 'rate_limited', 'queue_full', 'request_limit', 'not_delivered'];
 
-function readMessage(value: unknown): ChatMessage | undefined {
+export function readMessage(value: unknown): ChatMessage | undefined {
   const m = value as Partial<Record<keyof ChatMessage, unknown>> | null;
   if (typeof m !== 'object' || m === null) return undefined;
   if (typeof m.id !== 'string' || m.id === '' || typeof m.text !== 'string') return undefined;
   if ((m.from !== 'me' && m.from !== 'them') || typeof m.at !== 'number' || !Number.isFinite(m.at)) return undefined;
-  const message: ChatMessage = { id: m.id, from: m.from, text: m.text, at: m.at };
+  const seq = typeof m.seq === 'number' && Number.isSafeInteger(m.seq) && m.seq > 0 ? m.seq : undefined;
+  const message: ChatMessage = seq === undefined ? { id: m.id, from: m.from, text: m.text, at: m.at } : { id: m.id, from: m.from, text: m.text, at: m.at, seq };
   if (m.from !== 'me' || typeof m.delivery !== 'string' || !DELIVERIES.includes(m.delivery)) return message;
   const delivery = m.delivery as Delivery;
   if (delivery !== 'failed') return { ...message, delivery };
   const failure = typeof m.failure === 'string' && FAILURES.includes(m.failure) ? (m.failure as SendFailure) : 'not_sent';
   return { ...message, delivery, failure };
+}
+
+function withUnsent(message: ChatMessage | undefined, value: unknown): ChatMessage | undefined {
+  return message && value === true ? { ...message, text: '', unsent: true } : message;
+}
+
+const storedSeq = (value: unknown) => (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined);
+
+/** The conversation's own marks beside its messages, each only when it reads. */
+function readMarks(c: Record<string, unknown>): Partial<Conversation> {
+  const marks: { -readonly [K in keyof Conversation]?: Conversation[K] } = {};
+  if (c.muted === true) marks.muted = true;
+  if (c.request === 'incoming' || c.request === 'outgoing') marks.request = c.request;
+  const peerReadSeq = storedSeq(c.peerReadSeq);
+  if (peerReadSeq !== undefined) marks.peerReadSeq = peerReadSeq;
+  const readSeq = storedSeq(c.readSeq);
+  if (readSeq !== undefined) marks.readSeq = readSeq;
+  if (typeof c.older === 'string' || c.older === null) marks.older = c.older;
+  return marks;
 }
 
 /** One stored conversation, or undefined when it is not one; repeated message ids keep their first. */
@@ -67,7 +52,7 @@ export function readConversation(value: unknown): Conversation | undefined {
   const seen = new Set<string>();
   const messages: ChatMessage[] = [];
   for (const entry of c.messages) {
-    const message = readMessage(entry);
+    const message = withUnsent(readMessage(entry), (entry as { unsent?: unknown } | null)?.unsent);
     if (message && !seen.has(message.id)) {
       seen.add(message.id);
       messages.push(message);
@@ -75,7 +60,7 @@ export function readConversation(value: unknown): Conversation | undefined {
   }
   // A history written before conversations kept their opening counts as read.
   const openedAt = typeof c.openedAt === 'number' && Number.isFinite(c.openedAt) ? c.openedAt : readMark(messages, 0);
-  return { userId: c.userId, name: c.name, openedAt, messages };
+  return { userId: c.userId, name: c.name, openedAt, messages, ...readMarks(c as Record<string, unknown>) };
 }
 
 /** The whole history as one JSON array (the form it was stored in before); undefined when that is not what the text holds. */
