@@ -13,6 +13,10 @@ export const SOCKET_EVENTS = {
   CALL_ANSWER: 'call:answer',
   CALL_ICE: 'call:ice',
   CALL_END: 'call:end',
+  CALL_RINGING: 'call:ringing',
+  CALL_DECLINE: 'call:decline',
+  CALL_BUSY: 'call:busy',
+  CALL_CANCEL: 'call:cancel',
 } as const;
 
 export type SocketEventName = (typeof SOCKET_EVENTS)[keyof typeof SOCKET_EVENTS];

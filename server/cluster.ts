@@ -4,6 +4,7 @@
 // and presence and rate limits live in Redis too.
 import { createAdapter } from '@socket.io/redis-adapter';
 import Redis from 'ioredis';
+import { memoryCallLines, redisCallLines, type CallLines } from './callLines';
 import { memoryPresence, redisPresence, type Presence } from './presence';
 import { memoryLimiters, rateLimitsOf, redisLimiters, type LimiterFactory, type RateLimits } from './rateLimits';
 import type { Settings } from './settings';
@@ -12,6 +13,8 @@ export interface Cluster {
   /** The Socket.IO adapter that carries broadcasts between nodes; none on one node. */
   adapter?: ReturnType<typeof createAdapter>;
   presence: Presence;
+  /** Who is in a call, for every node. */
+  callLines: CallLines;
   rateLimits: RateLimits;
   /** The same store as `rateLimits`, for limits that tell how long to wait. */
   limiters: LimiterFactory;
@@ -23,7 +26,7 @@ const CONNECT_TIMEOUT_MS = 10_000;
 export async function joinCluster(settings: Pick<Settings, 'redis'>): Promise<Cluster> {
   if (!settings.redis) {
     const presence = memoryPresence();
-    return { presence, rateLimits: rateLimitsOf(memoryLimiters), limiters: memoryLimiters, close: () => presence.close() };
+    return { presence, callLines: memoryCallLines(), rateLimits: rateLimitsOf(memoryLimiters), limiters: memoryLimiters, close: () => presence.close() };
   }
   const { url, keyPrefix } = settings.redis;
   // Subscribed connections take no other commands, so the adapter listens on a connection of its own.
@@ -44,6 +47,7 @@ export async function joinCluster(settings: Pick<Settings, 'redis'>): Promise<Cl
   return {
     adapter: createAdapter(redis, subscriber, { key: `${keyPrefix}socket.io` }),
     presence,
+    callLines: redisCallLines(redis, keyPrefix),
     rateLimits: rateLimitsOf(redisLimiters(redis, keyPrefix)),
     limiters: redisLimiters(redis, keyPrefix),
     async close() {

@@ -2,6 +2,7 @@
 // default: keys the server needs are generated into the data directory (see secrets.ts).
 import { resolve } from 'node:path';
 import type { IceServer } from '../contracts';
+import type { TurnSettings } from './turnCredentials';
 import type { WebSource } from './webApp';
 
 export interface SmtpSettings {
@@ -28,7 +29,14 @@ export interface Settings {
   telegramAuthMaxAgeSeconds: number;
   deepLinkScheme: string;
   allowedEmailDomain: string;
+  /** STUN servers (or fixed TURN entries) every caller gets as they are. */
   iceServers: IceServer[];
+  /** The TURN relay whose credentials are made per request from the shared secret. */
+  turn?: TurnSettings;
+  /** How long a call rings before it ends unanswered. */
+  callRingSeconds: number;
+  /** Call events (offers, candidates, answers …) one person may send per chat rate window. */
+  callRateLimit: number;
   corsOrigins: string[];
   publicOrigin?: string;
   /** Unconfirmed messages one recipient's queue holds, from everyone together. */
@@ -109,6 +117,15 @@ function iceServers(env: Env): IceServer[] {
     throw new Error('ICE_SERVERS must be a JSON list of entries with "urls" (and optional "username", "credential").');
   }
   return parsed;
+}
+
+function turn(env: Env): TurnSettings | undefined {
+  const urls = (value(env, 'TURN_URLS') ?? '').split(',').map((entry) => entry.trim()).filter(Boolean);
+  const secret = value(env, 'TURN_SECRET');
+  if (urls.length === 0 && secret === undefined) return undefined;
+  if (urls.length === 0 || secret === undefined) throw new Error('TURN_URLS and TURN_SECRET are needed together.');
+  if (!urls.every((url) => /^turns?:/.test(url))) throw new Error('TURN_URLS must hold turn: or turns: addresses.');
+  return { urls, secret, ttlSeconds: whole(env, 'TURN_TTL_SECONDS', 24 * 3600, 60) };
 }
 
 function origin(key: string, raw: string): string {
@@ -193,6 +210,9 @@ export function loadSettings(env: Env = process.env): Settings {
     deepLinkScheme: (value(env, 'EXPO_PUBLIC_DEEP_LINK_SCHEME') ?? 'orvelle').toLowerCase(),
     allowedEmailDomain: (value(env, 'EXPO_PUBLIC_ALLOWED_EMAIL_DOMAIN') ?? 'gmail.com').toLowerCase(),
     iceServers: iceServers(env),
+    turn: turn(env),
+    callRingSeconds: whole(env, 'CALL_RING_SECONDS', 30, 1),
+    callRateLimit: whole(env, 'CALL_RATE_LIMIT', 120, 1),
     corsOrigins: (value(env, 'CORS_ORIGINS') ?? '')
       .split(',')
       .map((entry) => entry.trim())
