@@ -33,6 +33,8 @@ export interface Settings {
   iceServers: IceServer[];
   /** The TURN relay whose credentials are made per request from the shared secret. */
   turn?: TurnSettings;
+  /** Calls carry media only through the TURN relay: the two sides never see each other's address. */
+  callRelayOnly: boolean;
   /** How long a call rings before it ends unanswered. */
   callRingSeconds: number;
   /** Call events (offers, candidates, answers …) one person may send per chat rate window. */
@@ -128,6 +130,12 @@ function turn(env: Env): TurnSettings | undefined {
   return { urls, secret, ttlSeconds: whole(env, 'TURN_TTL_SECONDS', 24 * 3600, 60) };
 }
 
+function relayOnly(env: Env): boolean {
+  const only = flag(env, 'CALL_RELAY_ONLY', false);
+  if (only && value(env, 'TURN_URLS') === undefined) throw new Error('CALL_RELAY_ONLY needs a TURN relay (TURN_URLS and TURN_SECRET).');
+  return only;
+}
+
 function origin(key: string, raw: string): string {
   let url: URL;
   try {
@@ -211,6 +219,7 @@ export function loadSettings(env: Env = process.env): Settings {
     allowedEmailDomain: (value(env, 'EXPO_PUBLIC_ALLOWED_EMAIL_DOMAIN') ?? 'gmail.com').toLowerCase(),
     iceServers: iceServers(env),
     turn: turn(env),
+    callRelayOnly: relayOnly(env),
     callRingSeconds: whole(env, 'CALL_RING_SECONDS', 30, 1),
     callRateLimit: whole(env, 'CALL_RATE_LIMIT', 120, 1),
     corsOrigins: (value(env, 'CORS_ORIGINS') ?? '')

@@ -14,6 +14,7 @@ export type SessionRecovery = { renew(): Promise<boolean>; signOut(): Promise<vo
 export function createRealtimeLink(deps: { host: () => string; readToken: () => Promise<string | null> }) {
   let shared: Socket | null = null;
   let recovery: SessionRecovery | null = null;
+  const creationListeners = new Set<(socket: Socket) => void>();
 
   // Every attempt, the first and each automatic reconnect, reads the token stored at that moment.
   function readAuth(callback: (auth: { token?: string }) => void): void {
@@ -61,6 +62,10 @@ export function createRealtimeLink(deps: { host: () => string; readToken: () => 
     setSessionRecovery(next: SessionRecovery): void {
       recovery = next;
     },
+    /** Told of every new connection (after a sign-in, say), for services that listen on it. */
+    onSocketCreated(listener: (socket: Socket) => void): void {
+      creationListeners.add(listener);
+    },
     // Yields the one shared connection, or null when nobody is signed in. The only wait is the
     // token read: the check for an existing connection and its creation follow it without another,
     // so overlapping first calls share one connection.
@@ -79,6 +84,8 @@ export function createRealtimeLink(deps: { host: () => string; readToken: () => 
         auth: readAuth,
       });
       recoverFrom(shared);
+      const created = shared;
+      creationListeners.forEach((listener) => listener(created));
       return shared;
     },
     disconnectSocket(): void {
