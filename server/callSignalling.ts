@@ -23,6 +23,7 @@ import {
   type CallEndReason,
 } from '../contracts';
 import type { CallLines, CallRecord } from './callLines';
+import { log } from './log';
 import type { Clock } from './clock';
 import type { Presence } from './presence';
 import type { RateLimits } from './rateLimits';
@@ -127,7 +128,7 @@ export function callSignalling(deps: CallDeps) {
     const ringing = setTimeout(() => {
       lines.close(call.callId, true).then(
         (unanswered) => unanswered && tellEnded(unanswered, 'no_answer'),
-        (error: unknown) => console.error('Ending an unanswered call failed:', error),
+        (error: unknown) => log.error({ err: error }, 'Ending an unanswered call failed'),
       );
     }, ringMs) as unknown as NodeJS.Timeout;
     ringing.unref();
@@ -230,9 +231,9 @@ export function callSignalling(deps: CallDeps) {
       ] as const;
       for (const [event, end] of endings) listen(socket, event, (payload, reply) => end(socket, payload, reply));
       socket.on('disconnect', () => {
-        dropped(socket).catch((error: unknown) => console.error('Ending the calls of a closed connection failed:', error));
+        dropped(socket).catch((error: unknown) => log.error({ err: error }, 'Ending the calls of a closed connection failed'));
       });
-      offerWaiting(socket).catch((error: unknown) => console.error('Ringing a newly connected device failed:', error));
+      offerWaiting(socket).catch((error: unknown) => log.error({ err: error }, 'Ringing a newly connected device failed'));
     },
   };
 }

@@ -1,10 +1,11 @@
 // Decides who is told about what by push notification, and in which words. Callers hand over an
 // event and go on: nothing here is waited for, and a failure is logged, never passed back, so
 // the relay and the HTTP answers are never held up by the push service.
-import type { CallType, NotificationType } from '../contracts';
+import { CHANNEL_OF, type CallType, type NotificationType } from '../contracts';
 import type { Clock } from './clock';
 import type { PushSender } from './pushSender';
 import type { Store } from './store';
+import { log } from './log';
 
 export interface Notifier {
   /** A chat message was kept for a recipient who has no live connection. */
@@ -54,11 +55,11 @@ export function createNotifier(deps: {
     if (tokens.length === 0 || (claim && !(await claim()))) return;
     const name = await nameOf(about);
     const data = { ...extra, type, userId: about, name };
-    await sender.send(tokens.map((token) => ({ to: token, body: body(name), data })));
+    await sender.send(tokens.map((token) => ({ to: token, body: body(name), data, channelId: CHANNEL_OF[type] })));
   }
 
   function run(what: string, work: Promise<void>): void {
-    work.catch((error: unknown) => console.error(`Push notification for ${what} failed:`, error));
+    work.catch((error: unknown) => log.error({ err: error }, `Push notification for ${what} failed`));
   }
 
   return {

@@ -3,11 +3,15 @@
 // are reported to `onDeadTokens`. A send never throws: without the service (no network, an error
 // answer) it ends quietly, and only the first of a run of failures is logged.
 import type { Expo as ExpoClient, ExpoPushMessage, ExpoPushTicket } from 'expo-server-sdk';
+import { log } from './log';
+import { metrics } from './metrics';
 
 export interface PushNotification {
   to: string;
   body: string;
   data: Record<string, unknown>;
+  /** The Android channel it is posted to (the app makes each one). */
+  channelId: string;
 }
 
 export interface PushSender {
@@ -44,7 +48,7 @@ export function createPushSender(options: PushSenderOptions): PushSender {
   function failed(what: string, error: unknown): void {
     if (failing) return;
     failing = true;
-    console.warn(`Push notifications: ${what} failed (${error instanceof Error ? error.message : String(error)}).`);
+    log.warn({ cause: error }, `Push notifications: ${what} failed`);
   }
 
   async function dropDead(tokens: string[]): Promise<void> {
@@ -52,7 +56,7 @@ export function createPushSender(options: PushSenderOptions): PushSender {
     try {
       await options.onDeadTokens(tokens);
     } catch (error) {
-      console.error('Push notifications: forgetting unregistered devices failed:', error);
+      log.error({ err: error }, 'Push notifications: forgetting unregistered devices failed');
     }
   }
 
@@ -92,6 +96,7 @@ export function createPushSender(options: PushSenderOptions): PushSender {
       tickets = await service.sendPushNotificationsAsync(chunk);
       failing = false;
     } catch (error) {
+      metrics.pushFailed(chunk.length);
       failed('sending', error);
       return;
     }
@@ -100,6 +105,9 @@ export function createPushSender(options: PushSenderOptions): PushSender {
       if (ticket.status === 'ok') sent.push({ receiptId: ticket.id, token });
       else if (ticket.details?.error === NOT_REGISTERED) dead.push(token);
     });
+    const accepted = tickets.filter((ticket) => ticket.status === 'ok').length;
+    metrics.pushSent(accepted);
+    metrics.pushFailed(chunk.length - accepted);
   }
 
   return {
@@ -109,7 +117,7 @@ export function createPushSender(options: PushSenderOptions): PushSender {
         // A token of another form would make the service refuse the whole chunk.
         const messages: ExpoPushMessage[] = notifications
           .filter((notification) => isPushToken(notification.to))
-          .map(({ to, body, data }) => ({ to, body, data, sound: 'default', priority: 'high' }));
+          .map(({ to, body, data, channelId }) => ({ to, body, data, channelId, sound: 'default', priority: 'high' }));
         const sent: SentTicket[] = [];
         const dead: string[] = [];
         // One ticket per message, in the order of the chunk.
