@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { SOCKET_EVENTS } from '../contracts';
 import { caller, connectRealtime, person, startTestServer, type Call, type Person, type RealtimeClient, type TestServer } from './testing';
+import { loadSettings, SettingsError } from './settings';
 import { iceServersFor, turnCredential } from './turnCredentials';
 
 const E = SOCKET_EVENTS;
@@ -183,6 +184,27 @@ describe('the ICE servers a caller gets', () => {
     assert.notEqual(turn.credential, turnCredential('other', turn.username as string));
     // A known vector for the scheme's HMAC-SHA1 in base64.
     assert.equal(turnCredential('key', 'The quick brown fox jumps over the lazy dog'), '3nybhbi3iqa8ino29wqQcBydtNk=');
+  });
+
+  test('the TURN settings come together or not at all', () => {
+    const problems = (env: Record<string, string>) => {
+      try {
+        loadSettings(env);
+        return [];
+      } catch (error) {
+        assert.ok(error instanceof SettingsError);
+        return error.problems;
+      }
+    };
+    assert.deepEqual(loadSettings({ TURN_URLS: 'turn:127.0.0.1:3478, turns:turn.example.org', TURN_SECRET: 's' }).turn, {
+      urls: ['turn:127.0.0.1:3478', 'turns:turn.example.org'],
+      secret: 's',
+      ttlSeconds: 86_400,
+    });
+    assert.equal(loadSettings({}).turn, undefined);
+    for (const env of [{ TURN_URLS: 'turn:127.0.0.1:3478' }, { TURN_SECRET: 's' }, { TURN_URLS: 'http://relay', TURN_SECRET: 's' }, { CALL_RELAY_ONLY: 'true' }]) {
+      assert.equal(problems(env).length, 1, JSON.stringify(env));
+    }
   });
 
   test('the endpoint gives each signed-in person their own TURN credentials', async () => {

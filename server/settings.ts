@@ -150,14 +150,14 @@ function turn(env: Env): TurnSettings | undefined {
   const urls = (value(env, 'TURN_URLS') ?? '').split(',').map((entry) => entry.trim()).filter(Boolean);
   const secret = value(env, 'TURN_SECRET');
   if (urls.length === 0 && secret === undefined) return undefined;
-  if (urls.length === 0 || secret === undefined) throw new Error('TURN_URLS and TURN_SECRET are needed together.');
-  if (!urls.every((url) => /^turns?:/.test(url))) throw new Error('TURN_URLS must hold turn: or turns: addresses.');
+  if (urls.length === 0 || secret === undefined) return invalid('TURN_URLS and TURN_SECRET are needed together.', undefined);
+  if (!urls.every((url) => /^turns?:/.test(url))) return invalid('TURN_URLS must hold turn: or turns: addresses.', undefined);
   return { urls, secret, ttlSeconds: whole(env, 'TURN_TTL_SECONDS', 24 * 3600, 60) };
 }
 
 function relayOnly(env: Env): boolean {
   const only = flag(env, 'CALL_RELAY_ONLY', false);
-  if (only && value(env, 'TURN_URLS') === undefined) throw new Error('CALL_RELAY_ONLY needs a TURN relay (TURN_URLS and TURN_SECRET).');
+  if (only && value(env, 'TURN_URLS') === undefined) return invalid('CALL_RELAY_ONLY needs a TURN relay (TURN_URLS and TURN_SECRET).', false);
   return only;
 }
 

@@ -31,7 +31,7 @@ export function deviceRoutes(ctx: Context): Router {
 
   router.get('/calls/ice-servers', signedIn, (_req, res) => {
     const iceServers = iceServersFor(userIdOf(res), ctx.settings.iceServers, ctx.settings.turn, ctx.clock());
-    res.json(ok<IceServersAnswerRecord>({ iceServers, iceTransportPolicy: ctx.settings.callRelayOnly ? 'relay' : 'all' }));
+    res.json(ok<IceServersAnswerRecord>(ctx.settings.callRelayOnly ? { iceServers, iceTransportPolicy: 'relay' } : { iceServers }));
   });
 
   return router;
