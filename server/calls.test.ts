@@ -202,7 +202,8 @@ describe('the ICE servers a caller gets', () => {
       ttlSeconds: 86_400,
     });
     assert.equal(loadSettings({}).turn, undefined);
-    for (const env of [{ TURN_URLS: 'turn:127.0.0.1:3478' }, { TURN_SECRET: 's' }, { TURN_URLS: 'http://relay', TURN_SECRET: 's' }, { CALL_RELAY_ONLY: 'true' }]) {
+    const halves: Record<string, string>[] = [{ TURN_URLS: 'turn:127.0.0.1:3478' }, { TURN_SECRET: 's' }, { TURN_URLS: 'http://relay', TURN_SECRET: 's' }, { CALL_RELAY_ONLY: 'true' }];
+    for (const env of halves) {
       assert.equal(problems(env).length, 1, JSON.stringify(env));
     }
   });
