@@ -3,19 +3,29 @@
 // them. What a client sends is checked by the rules in calls.ts.
 import { z } from 'zod';
 
-import { boundedText, enumeration, memberTest, record, uuid } from './fields';
+import { boundedText, enumeration, kindMessage, memberTest, record, uuid } from './fields';
 
 export const CallType = enumeration('Call type', ['audio', 'video']);
 export type CallType = z.infer<typeof CallType>;
 export const isCallType = memberTest(CallType.options);
 
-// Session descriptions of a few media lines run to a few kilobytes; far more is not a call.
-export const MAX_SDP_LENGTH = 20_000;
+// Session descriptions of a few media lines run to a few kilobytes; far more is not a call (and
+// would not fit the relay's largest packet).
+export const MAX_SDP_LENGTH = 12_000;
 export const MAX_CANDIDATE_LENGTH = 1_000;
+
+// A description's lines end in CR LF; no other control character belongs in one.
+const SDP_CONTROLS = /[\u0000-\u0009\u000B\u000C\u000E-\u001F]/;
+
+const sdpText = z
+  .string({ error: kindMessage('Session description', 'text') })
+  .min(1, 'Session description must not be empty')
+  .max(MAX_SDP_LENGTH, `Session description must be at most ${MAX_SDP_LENGTH} characters`)
+  .refine((value) => !SDP_CONTROLS.test(value), 'Session description contains a character that does not belong in one');
 
 export const SessionDescriptionSchema = record('Session description', {
   type: enumeration('Session description type', ['offer', 'answer']),
-  sdp: boundedText('Session description', { min: 1, max: MAX_SDP_LENGTH }),
+  sdp: sdpText,
 });
 export type SessionDescription = z.infer<typeof SessionDescriptionSchema>;
 

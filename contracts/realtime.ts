@@ -28,6 +28,8 @@ export const SOCKET_EVENTS = {
   CALL_DECLINE: 'call:decline',
   CALL_BUSY: 'call:busy',
   CALL_CANCEL: 'call:cancel',
+  // Sent by the backend just before it closes a connection whose access token has run out.
+  SESSION_EXPIRED: 'session:expired',
 } as const;
 
 export type SocketEventName = (typeof SOCKET_EVENTS)[keyof typeof SOCKET_EVENTS];

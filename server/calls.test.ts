@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import { SOCKET_EVENTS } from '../contracts';
+import { MAX_SDP_LENGTH, SOCKET_EVENTS } from '../contracts';
 import { caller, connectRealtime, person, startTestServer, type Call, type Person, type RealtimeClient, type TestServer } from './testing';
 import { loadSettings, SettingsError } from './settings';
 import { iceServersFor, turnCredential } from './turnCredentials';
@@ -106,7 +106,8 @@ describe('call signalling', () => {
       ['a blocked pair, from the blocking side', danLive, offer(ann), 'call_not_allowed'],
       ['oneself', annLive, offer(ann), 'call_not_allowed'],
       ['an unknown kind of call', annLive, { ...offer(bob), callType: 'hologram' }, 'validation_failed'],
-      ['a session description past its size', annLive, { ...offer(bob), sdp: { type: 'offer', sdp: 'x'.repeat(20_001) } }, 'validation_failed'],
+      ['a session description past its size', annLive, { ...offer(bob), sdp: { type: 'offer', sdp: 'x'.repeat(MAX_SDP_LENGTH + 1) } }, 'validation_failed'],
+      ['a session description with a stray control character', annLive, { ...offer(bob), sdp: { type: 'offer', sdp: 'v=0\r\n\u0000' } }, 'validation_failed'],
       ['no call id', annLive, { to: bob.id, sdp: OFFER, callType: 'audio' }, 'validation_failed'],
     ];
     for (const [what, client, payload, code] of refusals) {
