@@ -132,9 +132,10 @@ async function restartable<Way extends string>(
 
 /**
  * A PostgreSQL server; `url` names its `postgres` database, for creating others. It goes down by
- * a fast shutdown (connections told and closed) or an immediate one (dropped, recovered at the next start).
+ * a fast shutdown (connections told and closed) or an immediate one (dropped, recovered at the next
+ * start). Tests run it without syncing to disk; benchmarks that measure writes ask for `durable`.
  */
-export async function startPostgres(): Promise<Restartable<'fast' | 'immediate'>> {
+export async function startPostgres({ durable = false }: { durable?: boolean } = {}): Promise<Restartable<'fast' | 'immediate'>> {
   need(join(PG_BIN, 'postgres'), 'postgresql and postgresql-15-postgis-3');
   const dir = mkdtempSync(join(tmpdir(), 'orvelle-pg-'));
   const asAccount: { uid?: number; gid?: number } = {};
@@ -154,12 +155,12 @@ export async function startPostgres(): Promise<Restartable<'fast' | 'immediate'>
   }
   const port = await freePort();
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
-  // Durability is of no use to a database deleted after the run.
+  // Durability is of no use to a database deleted after the run, unless what it costs is measured.
+  const unsynced = durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off'];
   const launch = () =>
     spawn(
       join(PG_BIN, 'postgres'),
-      ['-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', 'synchronous_commit=off',
-        '-c', 'full_page_writes=off', '-c', 'max_connections=400', '-c', 'shared_buffers=256MB'],
+      ['-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', ...unsynced, '-c', 'max_connections=400', '-c', 'shared_buffers=256MB'],
       { ...asAccount, stdio: 'ignore' },
     );
   const ready = async () => {

@@ -15,6 +15,7 @@ const GLYPHS = {
   microphoneOff: 'mic-off',
   videoOff: 'videocam-off',
   switchCamera: 'camera-reverse',
+  more: 'ellipsis-horizontal',
 } as const satisfies Record<string, ComponentProps<typeof Ionicons>['name']>;
 
 export type IconName = keyof typeof GLYPHS;
