@@ -302,10 +302,14 @@ export interface NodeProcess extends Node {
 
 const SERVE_SCRIPT = join(__dirname, '..', 'scripts', 'serve.ts');
 
-/** A backend node in a process of its own (npm run serve), on a free loopback port. */
-export async function startNode(env: Record<string, string>): Promise<NodeProcess> {
+/**
+ * A backend node in a process of its own (npm run serve), on a free loopback port; `built` runs
+ * the built node (npm run build:server) on plain Node instead.
+ */
+export async function startNode(env: Record<string, string>, { built }: { built?: string } = {}): Promise<NodeProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvelle-node-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVE_SCRIPT], {
+  const args = built ? ['--enable-source-maps', built] : ['--import', 'tsx', SERVE_SCRIPT];
+  const child = spawn(process.execPath, args, {
     env: { ...process.env, NODE_ENV: 'development', LOG_LEVEL: 'info', HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
