@@ -6,6 +6,7 @@ import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import { err } from '../contracts';
 import { chatRelay, type Ack } from './chatRelay';
+import { callSignalling } from './callSignalling';
 import type { Clock } from './clock';
 import type { Cluster } from './cluster';
 import { failureAnswer } from './http/errors';
@@ -48,6 +49,17 @@ export function attachRealtime(
   deps.signals.attach(io);
   const chat = chatRelay({ io, settings, store, facts, notifier, rateLimits: cluster.rateLimits, clock });
   httpServer.on('close', () => chat.close());
+  const calls = callSignalling({
+    io,
+    settings,
+    store,
+    facts,
+    lines: cluster.callLines,
+    presence: cluster.presence,
+    rateLimits: cluster.rateLimits,
+    notifier,
+    clock,
+  });
 
   io.use((socket, next) => {
     const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
@@ -108,6 +120,7 @@ export function attachRealtime(
     });
     // Handlers first, so that nothing the client sends right after connecting is missed.
     chat.listen(socket, listen);
+    calls.attach(socket, listen);
     const join = async () => {
       await socket.join([roomOf(userId), familyRoomOf(socket.data.familyId as string)]);
       await cluster.presence.join(userId, socket.id);

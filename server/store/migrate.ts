@@ -12,6 +12,7 @@ import * as deliveryQueue from './migrations/0005_delivery_queue';
 import * as privacy from './migrations/0006_privacy';
 import * as matchesOrder from './migrations/0008_a_matches_order';
 import * as history from './migrations/0010_a_history';
+import * as locationTiles from './migrations/0014_location_tiles';
 
 // Migrations run against the schema as it is at their step, not the current table types.
 type AnyDb = Kysely<any>;
@@ -26,7 +27,11 @@ const STEPS: Record<string, Step> = {
   '0006_privacy': privacy,
   '0008_a_matches_order': matchesOrder,
   '0010_a_history': history,
+  '0014_location_tiles': locationTiles,
 };
+
+/** Every step's name, in the order they run. */
+export const MIGRATION_NAMES = Object.keys(STEPS);
 
 export async function migrate(db: AnyDb, engine: Engine): Promise<void> {
   const migrations: Record<string, Migration> = {};
