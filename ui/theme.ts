@@ -17,8 +17,8 @@ const color = {
   gold: '#ffce5c',
   line: '#352d44',
   online: '#52e3a4',
-  // Ending something for good: the hang-up button.
-  danger: '#e5484d',
+  /** Ending a call: red, apart from the accent. */
+  hangUp: '#e5484d',
 } as const;
 
 const radius = {

@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { Router } from 'express';
 import { ConnectionActionSchema, SendConnectionRequestSchema, canTransition, ok, type ConnectionState } from '../../contracts';
+import { announceConnectionChange } from '../connectionEvents';
 import { limit } from '../limits';
 import { requireUser, userIdOf, type Context } from './context';
 import { ApiError, checked, conflict, forbidden, notFound } from './errors';
@@ -50,7 +51,7 @@ export function connectionRoutes(ctx: Context): Router {
       throw conflict('You two already have an open request or are connected.');
     }
     ctx.notifier.connectionRequested(senderId, targetUserId);
-    ctx.connectionEvents.changed({ id, senderId, receiverId: targetUserId }, 'pending');
+    announceConnectionChange(ctx.signals, { id, senderId, receiverId: targetUserId }, 'pending');
     res.status(201).json(ok({ id, state: 'pending', senderId, receiverId: targetUserId }));
   });
 
@@ -70,7 +71,7 @@ export function connectionRoutes(ctx: Context): Router {
         throw conflict(`This request is already ${from}.`);
       }
       if (move.to === 'accepted') ctx.notifier.connectionAccepted(userId, connection.senderId);
-      ctx.connectionEvents.changed(connection, move.to);
+      announceConnectionChange(ctx.signals, connection, move.to);
       res.json(ok({ id: connectionId, state: move.to }));
     });
   }

@@ -20,6 +20,8 @@ export interface ConnectionsStore {
    * pair has an open request or a connection (a request back, say).
    */
   lastDeclinedAt(senderId: string, receiverId: string): Promise<number | undefined>;
+  /** Whether the two have an accepted connection, whoever asked for it. */
+  areConnected(a: string, b: string): Promise<boolean>;
 }
 
 export function connectionsStore({ db }: Source): ConnectionsStore {
@@ -68,6 +70,17 @@ export function connectionsStore({ db }: Source): ConnectionsStore {
         .where('state', '=', from)
         .executeTakeFirst();
       return result.numUpdatedRows === 1n;
+    },
+    async areConnected(a, b) {
+      const [userLow, userHigh] = ordered(a, b);
+      const row = await db
+        .selectFrom('connections')
+        .select('id')
+        .where('userLow', '=', userLow)
+        .where('userHigh', '=', userHigh)
+        .where('state', '=', 'accepted')
+        .executeTakeFirst();
+      return row !== undefined;
     },
   };
 }
