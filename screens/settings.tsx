@@ -1,6 +1,6 @@
 import { router, type Href } from 'expo-router';
 import { useEffect, useState, type ComponentType } from 'react';
-import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { ActivityIndicator, Linking, Platform, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '../features/common';
@@ -18,6 +18,22 @@ import { Text } from '../ui/Text';
 
 type RowSpec = { label: string; detail?: string; onPress?: () => void; testID: string };
 
+// The permission itself lives in the platform's settings: phones open them, a browser keeps it
+// in its own site settings.
+const LOCATION_ROW: RowSpec =
+  Platform.OS === 'web'
+    ? {
+        label: 'Location sharing',
+        detail: 'Only an approximate distance is ever shown. Your browser’s site settings turn it on or off.',
+        testID: 'settings.row.location',
+      }
+    : {
+        label: 'Location sharing',
+        detail: 'Only an approximate distance is ever shown',
+        onPress: () => void Linking.openSettings(),
+        testID: 'settings.row.location',
+      };
+
 const SECTIONS: { title: string; rows: RowSpec[] | ComponentType }[] = [
   {
     title: 'Account',
@@ -28,18 +44,19 @@ const SECTIONS: { title: string; rows: RowSpec[] | ComponentType }[] = [
         onPress: () => router.replace({ pathname: '/onboarding', params: { edit: '1' } }),
         testID: 'settings.row.editProfile',
       },
-      { label: 'Verification', detail: 'Email, phone & selfie', testID: 'settings.row.verification' },
+      // Says what the mark means; there is nothing further to do here for it.
+      {
+        label: 'Verification',
+        detail: 'Verified means the account signs in with an e-mail address or Telegram',
+        testID: 'settings.row.verification',
+      },
     ],
   },
   {
     title: 'Privacy',
     rows: [
       { label: 'Blocked users', onPress: () => router.push('/blocked'), testID: 'settings.row.blocked' },
-      {
-        label: 'Location sharing',
-        detail: 'Only approximate distance is ever shown',
-        testID: 'settings.row.location',
-      },
+      LOCATION_ROW,
     ],
   },
   {

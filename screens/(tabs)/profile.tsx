@@ -82,7 +82,7 @@ function ProfileView({ profile }: { profile: OwnProfile }) {
           </View>
         ) : (
           <View style={[styles.pill, styles.pillPending]}>
-            <Text variant="small" style={styles.pillPendingText}>Not verified yet · selfie review pending</Text>
+            <Text variant="small" style={styles.pillPendingText}>{NOT_VERIFIED}</Text>
           </View>
         )}
       </View>
@@ -115,6 +115,9 @@ function ProfileView({ profile }: { profile: OwnProfile }) {
     </Screen>
   );
 }
+
+// What "verified" means here: the account signed in with an e-mail address or with Telegram.
+const NOT_VERIFIED = 'Not verified · sign in with e-mail or Telegram to verify';
 
 export default function ProfileScreen() {
   const [profile, setProfile] = useState<OwnProfile | undefined>(undefined);
@@ -234,7 +237,8 @@ const styles = StyleSheet.create({
     borderRadius: BADGE_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: theme.color.gold,
+    // The verified mark has one colour wherever it shows.
+    backgroundColor: theme.color.online,
     borderWidth: 2,
     borderColor: theme.color.bg,
   },
