@@ -12,3 +12,4 @@ export * from './notifications';
 export * from './records';
 export * from './check';
 export * from './reports';
+export * from './clientErrors';

@@ -11,6 +11,7 @@ import { err } from '../contracts';
 import { createEmailCodes } from './auth/emailCodes';
 import { systemClock, type Clock } from './clock';
 import { authRoutes } from './http/auth';
+import { clientErrorRoutes } from './http/clientErrors';
 import { connectionRoutes } from './http/connections';
 import type { Context } from './http/context';
 import { deviceRoutes } from './http/devices';
@@ -166,7 +167,7 @@ function apiRouter(ctx: Context): express.Router {
     document ??= openApiDocument(ctx.settings.allowedEmailDomain);
     res.json(document);
   });
-  for (const routes of [authRoutes, telegramRoutes, profileRoutes, discoveryRoutes, connectionRoutes, safetyRoutes, deviceRoutes]) {
+  for (const routes of [authRoutes, telegramRoutes, profileRoutes, discoveryRoutes, connectionRoutes, safetyRoutes, deviceRoutes, clientErrorRoutes]) {
     api.use(routes(ctx));
   }
   api.use(answerNotFound);

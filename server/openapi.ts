@@ -12,6 +12,7 @@ import {
   BlockedListSchema,
   BlockUserSchema,
   CardsAnswerSchema,
+  ClientErrorReportSchema,
   MatchesPageSchema,
   ConnectionActionSchema,
   CreateProfileSchema,
@@ -97,6 +98,7 @@ function operations(allowedEmailDomain: string): Operation[] {
     { method: 'post', path: '/safety/unblock', summary: 'Unblock a user', signedIn: true, body: BlockUserSchema, answer: flag('blocked') },
     { method: 'post', path: '/safety/report', summary: 'Report a person or one of their messages', signedIn: true, body: ReportUserSchema, answer: z.object({ id: z.string(), reported: z.boolean() }), status: 201 },
     { method: 'get', path: '/safety/blocks', summary: 'The users the viewer has blocked', signedIn: true, answer: { name: 'BlockedList', schema: BlockedListSchema } },
+    { method: 'post', path: '/client-errors', summary: 'Report a failure of the app (the bearer token is optional)', signedIn: false, body: ClientErrorReportSchema, answer: flag('received') },
     { method: 'get', path: '/openapi.json', summary: 'This document', signedIn: false, html: 'The OpenAPI document' },
   ];
 }
