@@ -26,8 +26,9 @@ export type ClientErrorReport = z.infer<typeof ClientErrorReportSchema>;
 // What could say who someone is or what they wrote, wherever it turns up in a failure's text.
 const EMAIL = /[\w.+-]+@[\w-]+(\.[\w-]+)+/g;
 const UUID = /\b[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\b/gi;
-// Tokens, keys and push tokens: long runs of letters and digits (file names and words are shorter).
-const TOKEN_LIKE = /(?:Bearer\s+)?\b[A-Za-z0-9_-]{24,}(?:\.[A-Za-z0-9_-]+)*\b|ExponentPushToken\[[^\]]*\]/g;
+// Tokens, keys and push tokens: what follows "Bearer", and long runs mixing letters and digits
+// (names of functions in a stack are long too, but have no digits).
+const TOKEN_LIKE = /Bearer\s+\S+|ExponentPushToken\[[^\]]*\]|\b(?=[\w-]*\d)(?=[\w-]*[A-Za-z])[\w-]{16,}(?:\.[\w-]+)*/g;
 // Coordinates: numbers with four or more decimals.
 const POSITION = /-?\b\d{1,3}\.\d{4,}\b/g;
 // Quoted texts (an input's value, a message's words) beyond a short word or a property name.

@@ -10,6 +10,8 @@ import { Screen } from '../../ui/Screen';
 import { colorFor, theme } from '../../ui/theme';
 import { Text } from '../../ui/Text';
 
+export { RouteErrorBoundary as ErrorBoundary } from '../../features/common';
+
 type CallServers = 'waiting' | 'ready' | 'unreachable';
 
 const NOTES: Record<CallServers, string> = {
