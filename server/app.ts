@@ -5,7 +5,6 @@ import { createServer as createHttpServer, type Server as HttpServer } from 'nod
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import express, { type NextFunction, type Request, type Response } from 'express';
-import helmet from 'helmet';
 import type { Server as SocketServer } from 'socket.io';
 import { err } from '../contracts';
 import { createEmailCodes } from './auth/emailCodes';
@@ -14,6 +13,7 @@ import { authRoutes } from './http/auth';
 import { clientErrorRoutes } from './http/clientErrors';
 import { connectionRoutes } from './http/connections';
 import type { Context } from './http/context';
+import { cursors } from './http/cursor';
 import { deviceRoutes } from './http/devices';
 import { discoveryRoutes } from './http/discovery';
 import { ApiError, internalFailure, unavailableFailure } from './http/errors';
@@ -35,6 +35,7 @@ import { relayFacts } from './relayFacts';
 import { attachRealtime } from './realtime';
 import { reportsWebhook } from './reportsWebhook';
 import { loadServerKey } from './secrets';
+import { answerClientErrors, plainHeaders, securityHeaders } from './securityHeaders';
 import { createSessions } from './sessions';
 import type { Settings } from './settings';
 import { StoreUnavailable, openPostgresStore, openSqliteStore, type Store } from './store';
@@ -45,7 +46,6 @@ const BODY_LIMIT = '64kb';
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
 const ALLOWED_HEADERS = 'content-type, authorization, ngrok-skip-browser-warning';
 const DAY_MS = 24 * 3600 * 1000;
-const HSTS = 'max-age=31536000; includeSubDomains';
 
 export interface Backend {
   /** The HTTP handler, for looking at what it mounts. */
@@ -114,44 +114,6 @@ function answerFailure(error: unknown, _req: Request, res: Response, _next: Next
   res.status(status).json(body);
 }
 
-/**
- * Headers on every answer: the web app may run scripts from its own origin only and be framed by
- * no one; the Telegram login page sets a policy of its own.
- */
-function securityHeaders(settings: Settings): express.Handler[] {
-  const connect = ["'self'", ...settings.corsOrigins];
-  return [
-    helmet({
-      contentSecurityPolicy: {
-        useDefaults: false,
-        directives: {
-          defaultSrc: ["'self'"],
-          scriptSrc: ["'self'"],
-          // react-native-web writes its styles into style elements at run time.
-          styleSrc: ["'self'", "'unsafe-inline'"],
-          imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-          fontSrc: ["'self'", 'data:'],
-          // The realtime channel: WebSocket to this same host, which older browsers do not count as 'self'.
-          connectSrc: [...connect, (req) => `ws://${(req as Request).get('host')} wss://${(req as Request).get('host')}`],
-          objectSrc: ["'none'"],
-          baseUri: ["'self'"],
-          formAction: ["'self'"],
-          frameAncestors: ["'none'"],
-        },
-      },
-      // The sign-in popup must keep its opener to report back.
-      crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-      xFrameOptions: { action: 'deny' },
-      referrerPolicy: { policy: 'no-referrer' },
-      strictTransportSecurity: false,
-    }),
-    (req, res, next) => {
-      if (req.secure) res.set('Strict-Transport-Security', HSTS);
-      next();
-    },
-  ];
-}
-
 function answerNotFound(_req: Request, res: Response): void {
   res.status(404).json(NOT_FOUND());
 }
@@ -207,6 +169,7 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
     reports: reportsWebhook(settings.reportsWebhookUrl),
     clock,
     limiters,
+    cursors: cursors(key),
   };
 
   let draining = false;
@@ -231,6 +194,8 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
   const httpServer = createHttpServer(app);
   const inFlight = trackRequests(httpServer);
   const io = attachRealtime(httpServer, { settings, store, facts, sessions, notifier, cluster, clock });
+  io.engine.use(plainHeaders);
+  answerClientErrors(httpServer);
   let metricsServer: HttpServer | undefined;
 
   const prune = () =>

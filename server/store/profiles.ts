@@ -38,12 +38,19 @@ export interface PersonRow extends ProfileRow {
   connectionSenderId: string | null;
 }
 
-/** One of the people a viewer may see: enough to order them, nothing to show. */
-export interface PersonEntry {
-  userId: string;
-  latitude: number | null;
-  longitude: number | null;
+/** A person's place in the newest-first order: when their profile was made, then the id. */
+export interface NewestKey {
   createdAt: number;
+  userId: string;
+}
+
+export interface NewestQuery extends BirthDates {
+  viewerId: string;
+  /** Only the people who never shared a position. */
+  unlocatedOnly: boolean;
+  /** The last person of the previous page. */
+  after?: NewestKey;
+  limit: number;
 }
 
 /** A stored position (the centre of its grid cell) and when it was last set. */
@@ -90,8 +97,11 @@ export interface ProfilesStore {
    * viewer and blocked pairs left out; at most `limit`, starting after `after`.
    */
   nearby(query: NearbyQuery): Promise<NearbyProfile[]>;
-  /** Every other profile the viewer may see inside the birth-date range, as entries to order. */
-  peopleEntries(viewerId: string, dates: BirthDates): Promise<PersonEntry[]>;
+  /**
+   * Other profiles the viewer may see inside the birth-date range, newest first (ties by id),
+   * blocked pairs left out; at most `limit`, starting after `after`.
+   */
+  newestPeople(query: NewestQuery): Promise<NewestKey[]>;
   /** The profiles of the given people the viewer may see, with the pair's open connection and the position. */
   people(viewerId: string, userIds: readonly string[]): Promise<PersonRow[]>;
 }
@@ -115,8 +125,15 @@ function profile<T extends StoredProfile>(row: T): Omit<T, 'interests' | 'verifi
 }
 
 const WHOLE_WORLD = { minLat: -90, maxLat: 90, minLng: -180, maxLng: 180 };
-// The rings a nearby search on SQLite asks in turn, as parts of the radius; the last is the radius.
-const RING_FRACTIONS = [1 / 16, 1 / 8, 1 / 4, 1 / 2, 1];
+// A nearby search on SQLite asks rings in turn, each twice the one before, from about this size up
+// to the radius: a search over the whole world still starts close by.
+const SMALLEST_RING_KM = 1.5;
+
+function ringRadii(radiusKm: number): number[] {
+  const radii = [radiusKm];
+  while (radii[0] / 2 >= SMALLEST_RING_KM) radii.unshift(radii[0] / 2);
+  return radii;
+}
 
 type ProfileScope = ExpressionBuilder<Tables & { p: Tables['profiles'] }, 'p'>;
 
@@ -216,7 +233,7 @@ export function profilesStore({ db, engine }: Source): ProfilesStore {
       // Growing rings, nearest first: a ring that holds a whole page holds the nearest page, since
       // everyone outside it is farther away, and a small ring's box walks far fewer index entries
       // than the whole radius's. Rings inside the cursor's distance can hold nothing new.
-      const radii = query.fullScan ? [query.radiusKm] : RING_FRACTIONS.map((f) => f * query.radiusKm).filter((r) => !after || r > after.distanceKm);
+      const radii = query.fullScan ? [query.radiusKm] : ringRadii(query.radiusKm).filter((r) => !after || r > after.distanceKm);
       let found: Awaited<ReturnType<typeof ring>> = [];
       for (const radiusKm of radii) {
         found = await ring(radiusKm);
@@ -228,17 +245,28 @@ export function profilesStore({ db, engine }: Source): ProfilesStore {
         .slice(0, query.limit)
         .map(({ row, distanceKm: km }) => ({ ...profile(row), distanceKm: km }));
     },
-    async peopleEntries(viewerId, dates) {
+    async newestPeople(query) {
+      const after = query.after;
       const rows = await db
         .selectFrom('profiles as p')
-        .leftJoin('locations as l', 'l.userId', 'p.userId')
-        .select(['p.userId', 'l.latitude', 'l.longitude', 'p.createdAt'])
-        .where('p.userId', '<>', viewerId)
-        .where('p.dateOfBirth', '>', dates.dobAfter ?? '')
-        .where('p.dateOfBirth', '<=', dates.dobTo ?? '9999')
-        .where((eb: ProfileScope) => notBlocked(eb, viewerId, eb.ref('p.userId')))
+        .select(['p.userId', 'p.createdAt'])
+        .where('p.userId', '<>', query.viewerId)
+        .where('p.dateOfBirth', '>', query.dobAfter ?? '')
+        .where('p.dateOfBirth', '<=', query.dobTo ?? '9999')
+        .where((eb: ProfileScope) => notBlocked(eb, query.viewerId, eb.ref('p.userId')))
+        .$if(query.unlocatedOnly, (qb) =>
+          qb.where(({ not, exists, selectFrom }) => not(exists(selectFrom('locations as l').select('l.userId').whereRef('l.userId', '=', 'p.userId')))),
+        )
+        .$if(after !== undefined, (qb) =>
+          qb.where((eb) =>
+            eb.or([eb('p.createdAt', '<', after!.createdAt), eb.and([eb('p.createdAt', '=', after!.createdAt), eb('p.userId', '>', after!.userId)])]),
+          ),
+        )
+        .orderBy('p.createdAt', 'desc')
+        .orderBy('p.userId')
+        .limit(query.limit)
         .execute();
-      return rows.map((row) => ({ ...row, createdAt: Number(row.createdAt) }));
+      return rows.map((row) => ({ userId: row.userId, createdAt: Number(row.createdAt) }));
     },
     async people(viewerId, userIds) {
       if (userIds.length === 0) return [];
