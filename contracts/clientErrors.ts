@@ -15,8 +15,8 @@ export const ClientErrorReportSchema = record('Error report', {
   /** The same failure gives the same fingerprint: its message and its top frames, hashed. */
   fingerprint: text('Fingerprint').regex(/^[0-9a-f]{16}$/, 'Fingerprint must be 16 hexadecimal digits'),
   kind: ClientErrorKind,
-  message: boundedText('Message', { min: 1, max: CLIENT_ERROR_LIMITS.message }),
-  stack: boundedText('Stack', { max: CLIENT_ERROR_LIMITS.stack }).optional(),
+  message: boundedText('Message', { min: 1, max: CLIENT_ERROR_LIMITS.message, multiline: true }),
+  stack: boundedText('Stack', { max: CLIENT_ERROR_LIMITS.stack, multiline: true }).optional(),
   route: boundedText('Route', { min: 1, max: CLIENT_ERROR_LIMITS.route }),
   appVersion: boundedText('App version', { min: 1, max: CLIENT_ERROR_LIMITS.appVersion }),
   platform: DevicePlatform,
@@ -34,9 +34,14 @@ const POSITION = /-?\b\d{1,3}\.\d{4,}\b/g;
 // Quoted texts (an input's value, a message's words) beyond a short word or a property name.
 const QUOTED = /(["'“‘`])[^"'“”‘’`\n]{16,}(["'”’`])/g;
 
+// Control characters other than newlines and tabs, and halves of a character: the report rule
+// refuses them, and a failure's text may well hold some.
+const UNSENDABLE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
 /** The text with addresses, ids, tokens, positions and longer quoted texts replaced. */
 export function redactFailureText(value: string): string {
   return value
+    .replace(UNSENDABLE, '')
     .replace(EMAIL, '[address]')
     .replace(UUID, '[id]')
     .replace(TOKEN_LIKE, '[token]')

@@ -1,3 +1,4 @@
+import { checkRecord, ClientErrorReportSchema } from '../../contracts/client';
 import { storage } from '../../tests/support/memoryStorage';
 import { reportFailure, reportOf, setReportRoute } from '../errorReports';
 
@@ -31,6 +32,11 @@ describe('an error report', () => {
   ])('carries no %s, in the message or the stack', (_what, message, secret) => {
     const report = reportOf(thrown(message), 'render');
     expect(JSON.stringify(report)).not.toContain(secret);
+  });
+
+  it('always passes the backend’s rule, whatever characters the failure holds', () => {
+    const report = reportOf(thrown(`bad\u0001 text\ud800 ${'x'.repeat(2000)}`), 'render');
+    expect(checkRecord(ClientErrorReportSchema, report).ok).toBe(true);
   });
 
   it('names the route with its ids taken out, the build and the platform', () => {
