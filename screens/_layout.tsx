@@ -5,6 +5,7 @@ import * as WebBrowser from 'expo-web-browser';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { startCrashReporter } from '../services/crashReporter';
 import { setReportRoute, watchUncaughtFailures } from '../services/errorReports';
 import { handleUrl } from '../services/signIn';
 import { ConfirmDialogHost } from '../ui/ConfirmDialogHost';
@@ -18,6 +19,7 @@ if (Platform.OS === 'web') WebBrowser.maybeCompleteAuthSession();
 
 // Failures nobody caught reach the backend's error reports, from the first screen on.
 watchUncaughtFailures();
+startCrashReporter();
 
 const SCREEN_OPTIONS = {
   headerShown: false,

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { captureCaughtFailure } from '../../services/crashReporter';
 import { reportFailure } from '../../services/errorReports';
 import { BrandMark } from '../../ui/BrandMark';
 import { Button } from '../../ui/Button';
@@ -19,6 +20,7 @@ import { theme } from '../../ui/theme';
 export function RouteErrorBoundary({ error, retry }: ErrorBoundaryProps) {
   useEffect(() => {
     reportFailure(error, 'render');
+    captureCaughtFailure(error);
   }, [error]);
 
   // Its own safe-area provider: the root layout's boundary draws outside the layout's one.
