@@ -131,9 +131,10 @@ async function restartable<Way extends string>(
 
 /**
  * A PostgreSQL server; `url` names its `postgres` database, for creating others. It goes down by
- * a fast shutdown (connections told and closed) or an immediate one (dropped, recovered at the next start).
+ * a fast shutdown (connections told and closed) or an immediate one (dropped, recovered at the next
+ * start). Tests run it without syncing to disk; benchmarks that measure writes ask for `durable`.
  */
-export async function startPostgres(): Promise<Restartable<'fast' | 'immediate'>> {
+export async function startPostgres({ durable = false }: { durable?: boolean } = {}): Promise<Restartable<'fast' | 'immediate'>> {
   need(join(PG_BIN, 'postgres'), 'postgresql and postgresql-15-postgis-3');
   const dir = mkdtempSync(join(tmpdir(), 'orvelle-pg-'));
   const asAccount: { uid?: number; gid?: number } = {};
@@ -153,12 +154,12 @@ export async function startPostgres(): Promise<Restartable<'fast' | 'immediate'>
   }
   const port = await freePort();
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
-  // Durability is of no use to a database deleted after the run.
+  // Durability is of no use to a database deleted after the run, unless what it costs is measured.
+  const unsynced = durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off'];
   const launch = () =>
     spawn(
       join(PG_BIN, 'postgres'),
-      ['-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', 'synchronous_commit=off',
-        '-c', 'full_page_writes=off', '-c', 'max_connections=400', '-c', 'shared_buffers=256MB'],
+      ['-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', ...unsynced, '-c', 'max_connections=400', '-c', 'shared_buffers=256MB'],
       { ...asAccount, stdio: 'ignore' },
     );
   const ready = async () => {
@@ -253,10 +254,14 @@ export interface NodeProcess extends Node {
 
 const SERVE_SCRIPT = join(__dirname, '..', 'scripts', 'serve.ts');
 
-/** A backend node in a process of its own (npm run serve), on a free loopback port. */
-export async function startNode(env: Record<string, string>): Promise<NodeProcess> {
+/**
+ * A backend node in a process of its own (npm run serve), on a free loopback port; `built` runs
+ * the built node (npm run build:server) on plain Node instead.
+ */
+export async function startNode(env: Record<string, string>, { built }: { built?: string } = {}): Promise<NodeProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvelle-node-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVE_SCRIPT], {
+  const args = built ? ['--enable-source-maps', built] : ['--import', 'tsx', SERVE_SCRIPT];
+  const child = spawn(process.execPath, args, {
     env: { ...process.env, NODE_ENV: 'development', LOG_LEVEL: 'info', HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
