@@ -4,10 +4,9 @@
 import assert from 'node:assert/strict';
 import { connect, createServer, type AddressInfo, type Server, type Socket as TcpSocket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { MAX_REQUEST_MESSAGES } from '../contracts';
+import { ChatSettingsAnswerSchema, ConversationsPageSchema, HistoryPageSchema, MAX_REQUEST_MESSAGES } from '../contracts';
 import type { Conversation } from '../services/chat/records';
 import type { ChatPersistence } from '../services/chat/stored';
-import { ChatSettingsAnswerSchema, ConversationsPageSchema, HistoryPageSchema } from '../contracts';
 import { createChatStore, type ChatBackend } from '../services/chat/store';
 import { createRealtimeLink } from '../services/realtimeLink';
 import { caller, connectPeople, person, startTestServer, type Call, type Person, type TestServer } from '../server/testing';
