@@ -380,11 +380,22 @@ export function createCallCenter(deps: CallCenterDeps) {
     if (socket === wiredTo) return;
     wiredTo = socket;
     for (const [event, handler] of Object.entries(handlers)) socket.on(event, handler);
-    // The backend ends the calls of a link that drops, so this side ends them too.
+    // A call that rings cannot go on without the link. An answered one carries on between the
+    // two devices, and is taken up again by the backend once the link is back.
     socket.on('disconnect', () => {
       if (wiredTo !== socket) return;
       if (state.incoming) setIncoming(null);
-      if (session && live(session)) finish(session, CALL_TEXTS.failed);
+      if (session && live(session) && !session.wasAnswered) finish(session, CALL_TEXTS.failed);
+    });
+    socket.on('connect', () => {
+      const s = session;
+      if (wiredTo !== socket || !s || !live(s) || !s.wasAnswered) return;
+      emitWithAck(socket, SOCKET_EVENTS.CALL_RESUME, { to: s.view.peerId, callId: s.view.callId }).then(
+        (ack) => {
+          if (!ack.success) finish(s, CALL_TEXTS.failed);
+        },
+        () => finish(s, CALL_TEXTS.failed),
+      );
     });
   }
 
