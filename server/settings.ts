@@ -38,6 +38,11 @@ export interface Settings {
   callRelayOnly: boolean;
   /** How long a call rings before it ends unanswered. */
   callRingSeconds: number;
+  /**
+   * How long an answered call waits for a side whose link dropped (a token that ran out, a
+   * network change) to come back on a new connection before it ends for the other side.
+   */
+  callResumeSeconds: number;
   /** Call events (offers, candidates, answers …) one person may send per chat rate window. */
   callRateLimit: number;
   corsOrigins: string[];
@@ -47,6 +52,10 @@ export interface Settings {
   /** The share of one recipient's queue that a single sender may fill. */
   offlineMessageLimitPerSender: number;
   offlineMessageMaxAgeSeconds: number;
+  /** Kept messages older than this many days are deleted; 0 keeps them until the conversation is deleted. */
+  chatRetentionDays: number;
+  /** How long a recipient's devices have to confirm a message before it is handed over again (or pushed). */
+  chatDeliveryTimeoutSeconds: number;
   chatRateLimit: number;
   chatRateWindowSeconds: number;
   /** Sent to the push service when its project requires access tokens. */
@@ -284,6 +293,7 @@ function readSettings(env: Env): Settings {
     turn: turn(env),
     callRelayOnly: relayOnly(env),
     callRingSeconds: whole(env, 'CALL_RING_SECONDS', 30, 1),
+    callResumeSeconds: whole(env, 'CALL_RESUME_SECONDS', 15, 1),
     callRateLimit: whole(env, 'CALL_RATE_LIMIT', 120, 1),
     corsOrigins: (value(env, 'CORS_ORIGINS') ?? '')
       .split(',')
@@ -294,6 +304,8 @@ function readSettings(env: Env): Settings {
     offlineMessageLimit: whole(env, 'OFFLINE_MESSAGE_LIMIT', 200, 1),
     offlineMessageLimitPerSender: whole(env, 'OFFLINE_MESSAGE_LIMIT_PER_SENDER', 50, 1),
     offlineMessageMaxAgeSeconds: whole(env, 'OFFLINE_MESSAGE_MAX_AGE_SECONDS', 7 * 24 * 3600, 1),
+    chatRetentionDays: whole(env, 'CHAT_RETENTION_DAYS', 0, 0),
+    chatDeliveryTimeoutSeconds: whole(env, 'CHAT_DELIVERY_TIMEOUT_SECONDS', 10, 1),
     chatRateLimit: whole(env, 'CHAT_RATE_LIMIT', 30, 1),
     chatRateWindowSeconds: whole(env, 'CHAT_RATE_WINDOW_SECONDS', 10, 1),
     expoAccessToken: value(env, 'EXPO_ACCESS_TOKEN'),

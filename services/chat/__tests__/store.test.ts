@@ -46,6 +46,24 @@ describe('messages and names', () => {
     expect(s.stored()).toEqual([s.chat.get(A)]);
   });
 
+  it('stores a page of waiting messages and confirms the page once, after the write', async () => {
+    const s = setup();
+    s.initChat();
+    await settle();
+    const confirm = jest.fn();
+    const page = [
+      { from: A, id: 'w1', text: 'one', sentAt: 1, seq: 7, serverAt: 1 },
+      { from: B, id: 'w2', text: 'two', sentAt: 2, seq: 8, serverAt: 2 },
+      { from: A, id: 'w3', text: 'three', sentAt: 3, seq: 9, serverAt: 3 },
+    ];
+    s.wire.deliver('chat:backlog', { messages: page }, confirm);
+    expect(s.chat.get(A)!.messages.map((m) => m.id)).toEqual(['w1', 'w3']);
+    expect(s.chat.get(B)!.messages.map((m) => m.id)).toEqual(['w2']);
+    await s.whenPersisted();
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(s.stored()?.map((c) => c.userId).sort()).toEqual([A, B].sort());
+  });
+
   it('keeps the same id apart in two conversations', async () => {
     const s = setup();
     s.initChat();
@@ -560,6 +578,21 @@ describe('stored copy', () => {
     await s.whenPersisted();
     expect(s.persistence.saves().map((changed) => changed.map((c) => c.userId))).toEqual([[B], [C]]);
     expect(names(s.stored()!)).toEqual([A, B, C]);
+  });
+
+  it('names the messages a write adds or changes, so storage writes only those', async () => {
+    const s = setup({ disk: [{ userId: A, name: 'Ana', messages: Array.from({ length: 50 }, (_, i) => ({ id: `h${i}`, from: 'them', text: 't', at: i })) }] });
+    s.initChat();
+    await s.whenPersisted();
+    await s.chat.send(A, 'Ana', 'one more');
+    await s.whenPersisted();
+    const ops = s.persistence.log.filter((op) => op.kind === 'save');
+    const [mine] = s.chat.get(A)!.messages.slice(-1);
+    // The new message, then the same message once the relay took it.
+    expect(ops.map((op) => op.messages?.get(A)?.map((m) => [m.id, m.delivery]))).toEqual([
+      [[mine.id, 'sending']],
+      [[mine.id, 'sent']],
+    ]);
   });
 });
 
