@@ -128,8 +128,9 @@ export function chatRelay(deps: {
       .emit(SOCKET_EVENTS.CHAT_MESSAGE, event, (_timedOut: unknown, confirmations: unknown[]) => {
         // One device that has it is enough; the others load it with the history.
         if (confirmations.length > 0) confirm(message.recipientId, [message.seq]);
-        // No device took it: it waits for the next connect (or the sweep), and a push says it is there.
-        else if (push) notifier.messageQueued(message.senderId, message.recipientId, message.text);
+        // No device took it: it waits for the next connect (or the sweep), and a push says it is
+        // there; a relay shutting down has dropped its sockets, not their devices.
+        else if (push && !closed) notifier.messageQueued(message.senderId, message.recipientId, message.text);
       });
   }
 
@@ -294,6 +295,7 @@ export function chatRelay(deps: {
     }
   }
 
+  let closed = false;
   let sweeping = false;
   const timer = setInterval(() => {
     if (sweeping) return;
@@ -330,6 +332,7 @@ export function chatRelay(deps: {
     },
     sweep,
     close() {
+      closed = true;
       clearInterval(timer);
     },
   };
