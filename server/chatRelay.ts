@@ -272,6 +272,7 @@ export function chatRelay(deps: {
     while (page.length > 0 && socket.connected) {
       if (!(await handPage(socket, page))) return;
       await store.confirmDelivered(userId, page.map((m) => m.seq), clock());
+      for (let n = 0; n < page.length; n += 1) metrics.messageDelivered();
       if (page.length < BACKLOG_PAGE_SIZE) return;
       page = await store.waitingMessages(userId, oldestWaiting(), { afterSeq: page[page.length - 1].seq, limit: BACKLOG_PAGE_SIZE });
     }
