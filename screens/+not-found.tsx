@@ -7,6 +7,8 @@ import { DeadEnd } from '../ui/DeadEnd';
 import { Screen } from '../ui/Screen';
 import { theme } from '../ui/theme';
 
+export { RouteErrorBoundary as ErrorBoundary } from '../features/common';
+
 /** Any address the app has no screen for. */
 export default function NotFound() {
   return (

@@ -16,6 +16,8 @@ import { Section } from '../ui/Section';
 import { theme } from '../ui/theme';
 import { Text } from '../ui/Text';
 
+export { RouteErrorBoundary as ErrorBoundary } from '../features/common';
+
 type RowSpec = { label: string; detail?: string; onPress?: () => void; testID: string };
 
 // The permission itself lives in the platform's settings: phones open them, a browser keeps it

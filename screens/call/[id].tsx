@@ -4,6 +4,8 @@ import { CallScreenBody } from '../../features/calls';
 import { paramText } from '../../features/common';
 import { shownName, usePerson } from '../../features/people';
 
+export { RouteErrorBoundary as ErrorBoundary } from '../../features/common';
+
 export default function CallScreen() {
   const params = useLocalSearchParams<{ id: string; name?: string; type?: string; answered?: string }>();
   const peerId = paramText(params.id) ?? '';
