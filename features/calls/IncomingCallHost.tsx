@@ -31,7 +31,8 @@ export function IncomingCallHost() {
   const name = incoming.name ?? UNNAMED;
   const accept = () => {
     const call = calls.accept();
-    if (call) router.push({ pathname: '/call/[id]', params: { id: call.peerId, name, type: call.callType, answered: call.callId } });
+    const photo = incoming.photoUrl ? { photo: incoming.photoUrl } : {};
+    if (call) router.push({ pathname: '/call/[id]', params: { id: call.peerId, name, type: call.callType, answered: call.callId, ...photo } });
   };
 
   return (
@@ -40,6 +41,7 @@ export function IncomingCallHost() {
         <CallerCard
           id={incoming.from}
           name={name}
+          photoUrl={incoming.photoUrl}
           kind={incoming.callType === 'video' ? 'Video call' : 'Voice call'}
           status={`${name} is calling…`}
           pulsing

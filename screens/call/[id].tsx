@@ -6,13 +6,14 @@ import { paramText } from '../../features/common';
 export { RouteErrorBoundary as ErrorBoundary } from '../../features/common';
 
 export default function CallScreen() {
-  const params = useLocalSearchParams<{ id: string; name?: string; type?: string; answered?: string }>();
+  const params = useLocalSearchParams<{ id: string; name?: string; type?: string; answered?: string; photo?: string }>();
   return (
     <CallScreenBody
       peerId={paramText(params.id) ?? ''}
       peerName={paramText(params.name) ?? 'Call'}
       callType={paramText(params.type) === 'video' ? 'video' : 'audio'}
       answeredCallId={paramText(params.answered)}
+      photoUrl={paramText(params.photo)}
     />
   );
 }

@@ -105,7 +105,7 @@ function UserProfile({ id }: { id: string }) {
   const open = (action: (typeof ACTIONS)[number]['id']) => {
     if (!profile) return;
     if (action === 'message') router.push({ pathname: '/chat/[id]', params: { id, name: profile.name } });
-    else router.push({ pathname: '/call/[id]', params: { id, name: profile.name, type: action } });
+    else router.push({ pathname: '/call/[id]', params: { id, name: profile.name, type: action, ...(profile.photoUrl ? { photo: profile.photoUrl } : {}) } });
   };
 
   const canBlock = profile !== null && !blocking;
