@@ -31,8 +31,7 @@ export function IncomingCallHost() {
   const name = incoming.name ?? UNNAMED;
   const accept = () => {
     const call = calls.accept();
-    const photo = incoming.photoUrl ? { photo: incoming.photoUrl } : {};
-    if (call) router.push({ pathname: '/call/[id]', params: { id: call.peerId, name, type: call.callType, answered: call.callId, ...photo } });
+    if (call) router.push({ pathname: '/call/[id]', params: { id: call.peerId, name, type: call.callType, answered: call.callId } });
   };
 
   return (
