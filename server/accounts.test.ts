@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import Sqlite from 'better-sqlite3';
 import type { Socket } from 'socket.io-client';
 import { SOCKET_EVENTS } from '../contracts';
 import { REPORTS_PER_TARGET_PER_DAY } from './http/safety';
@@ -92,6 +94,18 @@ describe('accounts and sessions', () => {
     assert.equal((await call('POST', '/me/telegram-link', { token: owner.token, body: { refreshToken: owner.refreshToken } })).status, 200);
     assert.equal((await call('DELETE', '/me', { token: owner.token, body: { refreshToken: owner.refreshToken } })).status, 200);
     assert.equal(await profileStatus(owner.token), 401);
+  });
+
+  test('deleted and replaced texts leave no copy in the database file', { skip: process.env.ORVELLE_TEST_POSTGRES_URL ? 'about the SQLite file' : false }, async () => {
+    const marker = (n: number) => `Marker-${n}-${'q'.repeat(40)}`;
+    const who = await person(call);
+    for (let n = 0; n < 5; n += 1) await call('PATCH', '/me/profile', { token: who.token, body: { bio: marker(n) } });
+    assert.equal((await call('DELETE', '/me', { token: who.token, body: { refreshToken: who.refreshToken } })).status, 200);
+    const file = new Sqlite(join(server.dataDir, 'orvelle.db'));
+    file.pragma('wal_checkpoint(TRUNCATE)');
+    file.close();
+    const stored = server.storedText();
+    for (let n = 0; n < 5; n += 1) assert.ok(!stored.includes(marker(n)), marker(n));
   });
 
   test('logout ends the presented sign-in at once, tokens and socket, and leaves the others', async () => {
