@@ -24,7 +24,7 @@ import { announceBlocked } from './blocks';
 import { config } from './config';
 import { leaveToWelcome } from './navigation';
 import { announceOwnProfile } from './ownProfile';
-import { ACCESS_KEY, REFRESH_KEY } from './sessionKeys';
+import { ACCESS_KEY, OWNER_CHECKED_KEY, REFRESH_KEY } from './sessionKeys';
 import { disconnectSocket, setSessionRecovery } from './socket';
 import { storage } from './storage';
 import { TOO_MANY_ATTEMPTS, TooManyAttemptsError } from './tooManyAttempts';
@@ -123,14 +123,21 @@ function readEnvelope(response: Answer): { success: boolean; data: unknown; mess
   return { success: record.success === true, data: record.data, message, code, details: error?.details };
 }
 
-async function setSession(accessToken: string, refreshToken: string): Promise<void> {
+async function storeTokens(accessToken: string, refreshToken: string): Promise<void> {
   await storage.set(ACCESS_KEY, accessToken);
   await storage.set(REFRESH_KEY, refreshToken);
+}
+
+// A new sign-in: whose chat history the device keeps is checked again before the chat starts.
+async function setSession(accessToken: string, refreshToken: string): Promise<void> {
+  await storage.remove(OWNER_CHECKED_KEY);
+  await storeTokens(accessToken, refreshToken);
 }
 
 async function removeTokens(): Promise<void> {
   await storage.remove(ACCESS_KEY);
   await storage.remove(REFRESH_KEY);
+  await storage.remove(OWNER_CHECKED_KEY);
 }
 
 // What the client does not read: any data, or none.
@@ -175,7 +182,7 @@ async function refreshSession(): Promise<boolean> {
       const envelope = readEnvelope(response);
       const pair = TokenPairSchema.safeParse(envelope.data);
       if (!response.ok || !envelope.success || !pair.success) return false;
-      await setSession(pair.data.accessToken, pair.data.refreshToken);
+      await storeTokens(pair.data.accessToken, pair.data.refreshToken);
       return true;
     } catch {
       return false;

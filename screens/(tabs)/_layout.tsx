@@ -3,8 +3,8 @@ import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { api } from '../../services/api';
 import { followUnreadOnAppIcon } from '../../services/appBadge';
-import { initChat, useUnreadCount } from '../../services/chat';
-import { adoptUnmarkedChatHistory } from '../../services/chatOwner';
+import { useUnreadCount } from '../../services/chat';
+import { startChatForOwner } from '../../services/chatOwner';
 import { resolveLocation } from '../../services/location';
 import { followNotificationTaps } from '../../services/notifications';
 import { registerForPush } from '../../services/push';
@@ -45,11 +45,11 @@ const TABS = [
 export default function TabsLayout() {
   // Runs once per creation of the tab group; switching tabs keeps the layout alive.
   useEffect(() => {
-    initChat();
-    void adoptUnmarkedChatHistory();
+    const stopChat = startChatForOwner();
     void registerForPush();
     void reportLocation();
     followUnreadOnAppIcon();
+    return stopChat;
   }, []);
   // Signed in from here on: a tapped notification may open its chat or Matches.
   useEffect(() => followNotificationTaps(), []);
