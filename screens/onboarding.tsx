@@ -27,7 +27,6 @@ import {
   type WizardFields,
 } from '../features/onboarding';
 import { api } from '../services/api';
-import { claimChatHistory } from '../services/chatOwner';
 import { resolveLocation } from '../services/location';
 import { BACK_BUTTON_SIZE, BackButton } from '../ui/BackButton';
 import { Button } from '../ui/Button';
@@ -165,8 +164,8 @@ function Wizard({ initial, saved }: WizardProps) {
         await saveChanges(saved, checked.value);
         return;
       }
-      const created = await api.createProfile(checked.value);
-      if (created?.userId) await claimChatHistory(created.userId);
+      // Its answer is not read: the tabs find out whose chat history the device keeps.
+      await api.createProfile(checked.value);
       // No position from the device means no report: Matches then shows everyone with its notice.
       const position = await resolveLocation();
       if (position) await api.setLocation({ latitude: position.latitude, longitude: position.longitude });

@@ -368,8 +368,8 @@ export const api = {
     await discard('/me', { method: 'DELETE', body: JSON.stringify(await refreshTokenBody()) });
   },
   getProfile: () => request('/me/profile', OwnProfileSchema),
-  createProfile: (profile: NewProfile) =>
-    request('/me/profile', OwnProfileSchema, { method: 'POST', body: JSON.stringify(profile) }),
+  // What the backend answers is not read: a profile that was made counts as made.
+  createProfile: (profile: NewProfile) => discard('/me/profile', { method: 'POST', body: JSON.stringify(profile) }),
   // Only the changed fields travel; the Profile tab shows the answer at once.
   async updateProfile(changes: UpdateProfileInput): Promise<OwnProfile | undefined> {
     const updated = await request('/me/profile', OwnProfileSchema, { method: 'PATCH', body: JSON.stringify(changes) });
