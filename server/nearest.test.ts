@@ -29,8 +29,11 @@ describe('the nearest-first walk', () => {
   before(async () => {
     server = await startTestServer();
     const { store } = server.backend;
+    // Made now: the prune the server starts with would remove guests long past their retention
+    // before their profiles are written.
+    const createdAt = Date.now();
     for (const { id, age, at } of PEOPLE) {
-      await store.createUser({ id, verified: false, createdAt: 0 });
+      await store.createUser({ id, verified: false, createdAt });
       await store.saveProfile(id, { name: id, dateOfBirth: yearsAgo(age, 30), gender: 'female', lookingFor: 'everyone', bio: '', interests: [] }, 0);
       await store.saveLocation(id, at, 0);
     }

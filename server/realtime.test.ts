@@ -2,9 +2,12 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { MAX_MESSAGE_LENGTH, SOCKET_EVENTS } from '../contracts';
+import { SENT_AT_WINDOW_MS } from './messageTime';
 import { caller, closed, connectRealtime, openSocket as open, person, startTestServer, type Call, type Person, type RealtimeClient, type TestServer } from './testing';
 
-const message = (to: Person, id: string, text = `text of ${id}`) => ({ to: to.id, id, text, sentAt: 1_700_000_000_000 });
+// Sent at about the server's time: a sending time far from it is replaced by the server's.
+const SENT = Date.now();
+const message = (to: Person, id: string, text = `text of ${id}`) => ({ to: to.id, id, text, sentAt: SENT });
 
 describe('the realtime relay', () => {
   let now = Date.now();
@@ -56,10 +59,24 @@ describe('the realtime relay', () => {
     assert.equal(ack.success, true);
     await annSocket.send(SOCKET_EVENTS.CHAT_TYPING, { to: bob.id, from: eve.id });
     assert.deepEqual(await bobSocket.upTo(2), [
-      { event: 'chat:message', payload: { from: ann.id, id: 'm1', text: 'hello', sentAt: 1_700_000_000_000, name: 'Alex' } },
+      { event: 'chat:message', payload: { from: ann.id, id: 'm1', text: 'hello', sentAt: SENT, name: 'Alex' } },
       { event: 'chat:typing', payload: { from: ann.id } },
     ]);
     assert.equal(annSocket.received.length, 0, 'nothing echoes back to the sender');
+  });
+
+  test('keeps the sender’s sending time only near the server’s clock', async () => {
+    const [ann, bob] = [await person(call), await person(call)];
+    const [annSocket, bobSocket] = [await online(ann), await online(bob)];
+    const claims = [now - SENT_AT_WINDOW_MS, now + 60_000, 0, now - SENT_AT_WINDOW_MS - 1, now + 365 * 24 * 3600_000, 253_402_300_799_000];
+    for (const [i, sentAt] of claims.entries()) {
+      assert.equal((await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, { ...message(bob, `t${i}`), sentAt })).success, true);
+    }
+    const received = await bobSocket.upTo(claims.length);
+    assert.deepEqual(
+      received.map((event) => event.payload.sentAt),
+      [now - SENT_AT_WINDOW_MS, now + 60_000, now, now, now, now],
+    );
   });
 
   test('drops invalid payloads and anything between a blocked pair', async () => {
@@ -104,7 +121,7 @@ describe('the realtime relay', () => {
     const silent = await online(dan, false);
     await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, 'o3'));
     assert.deepEqual((await silent.upTo(3)).map((r) => r.payload.id), ['o1', 'o2', 'o3']);
-    assert.deepEqual(silent.received[0].payload, { from: ann.id, id: 'o1', text: 'text of o1', sentAt: 1_700_000_000_000, name: 'Ann' });
+    assert.deepEqual(silent.received[0].payload, { from: ann.id, id: 'o1', text: 'text of o1', sentAt: SENT, name: 'Ann' });
     silent.socket.disconnect();
 
     const first = await online(dan);

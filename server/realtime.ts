@@ -25,6 +25,7 @@ import { failureAnswer } from './http/errors';
 import type { Notifier } from './notifier';
 import type { FactChange, RelayFacts } from './relayFacts';
 import type { Sessions } from './sessions';
+import { stampedSentAt } from './messageTime';
 import type { Settings } from './settings';
 import { SOCKET_BUFFER_BYTES, guardSockets } from './socketGuard';
 import type { QueuedMessage, Store } from './store';
@@ -158,7 +159,8 @@ export function attachRealtime(
     const admitted = await admit(socket, SendChatMessageSchema, payload, reply);
     if (!admitted) return;
     const { to, id, text, sentAt } = admitted.value;
-    const message: QueuedMessage = { senderId: admitted.from, recipientId: to, messageId: id, text, sentAt, storedAt: clock() };
+    const now = clock();
+    const message: QueuedMessage = { senderId: admitted.from, recipientId: to, messageId: id, text, sentAt: stampedSentAt(sentAt, now), storedAt: now };
     const outcome = await store.queueMessage(message, {
       perSender: settings.offlineMessageLimitPerSender,
       perRecipient: settings.offlineMessageLimit,
