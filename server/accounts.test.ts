@@ -244,7 +244,8 @@ describe('accounts and sessions', () => {
     assert.deepEqual(answer.body.data, { deleted: true });
     assert.deepEqual(await socketsClosed, ['io server disconnect', 'io server disconnect']);
 
-    assert.deepEqual(await rowsMentioning(server, [leaverId, email]), {});
+    // Only Cat's report about the account is left, for the moderators: reports outlive the reported.
+    assert.deepEqual(await rowsMentioning(server, [leaverId, email]), { reports: 1 });
     for (const pair of [leaver, second]) {
       assert.equal(await profileStatus(pair.token), 401);
       assert.equal(await renewStatus(pair.refreshToken), 401);
@@ -263,6 +264,8 @@ describe('accounts and sessions', () => {
 
   test('a report is stored, answered 201 and posted to the inbox; bad reports are refused', async () => {
     const [ann, bob] = [await person(call), await person(call)];
+    const bobSocket = await online(bob.token);
+    await bobSocket.emitWithAck(SOCKET_EVENTS.CHAT_MESSAGE, { to: ann.id, id: 'm-7', text: '  you again ', sentAt: Date.now() });
     const answer = await call('POST', '/safety/report', {
       token: ann.token,
       body: { targetUserId: bob.id, reason: 'harassment', messageId: 'm-7', messageText: ' you again ', note: '  every day  ' },
@@ -296,6 +299,9 @@ describe('accounts and sessions', () => {
       [{ targetUserId: bob.id, reason: 'spam', messageId: 'm', messageText: 'x'.repeat(2001) }, ann.token, 400, 'validation_failed'],
       [{ targetUserId: ann.id, reason: 'spam' }, ann.token, 400, 'invalid_target'],
       [{ targetUserId: '00000000-0000-4000-8000-000000000000', reason: 'spam' }, ann.token, 404, 'not_found'],
+      [{ targetUserId: bob.id, reason: 'spam', messageId: 'never-sent-1', messageText: 'made up' }, ann.token, 404, 'not_found'],
+      [{ targetUserId: bob.id, reason: 'spam', messageId: 'm-7', messageText: 'something else' }, ann.token, 404, 'not_found'],
+      [{ targetUserId: bob.id, reason: 'spam', messageId: 'never-sent-2' }, ann.token, 404, 'not_found'],
       [{ targetUserId: bob.id, reason: 'spam' }, undefined, 401, 'unauthorized'],
     ];
     for (const [body, token, status, code] of refused) {
@@ -305,6 +311,16 @@ describe('accounts and sessions', () => {
       assert.equal(failed.body.error.code, code);
     }
     assert.equal(inbox.received.length, deliveredSoFar, 'refused reports reach nobody');
+  });
+
+  test('a report outlives the account it is about, and the one that made it', async () => {
+    const [ann, bob] = [await person(call), await person(call)];
+    const { id } = (await call('POST', '/safety/report', { token: ann.token, body: { targetUserId: bob.id, reason: 'spam' } })).body.data;
+    for (const who of [bob, ann]) await call('DELETE', '/me', { token: who.token, body: { refreshToken: who.refreshToken } });
+    const kept = (await server.tableRows()).reports.filter((row) => row.id === id);
+    assert.equal(kept.length, 1);
+    assert.equal(kept[0].reported_user_id, bob.id);
+    assert.equal(kept[0].reporter_id, null);
   });
 
   test(`one person may report another at most ${REPORTS_PER_TARGET_PER_DAY} times a day`, async () => {

@@ -31,6 +31,7 @@ import { openApiDocument } from './openapi';
 import { createPushSender } from './pushSender';
 import { joinCluster } from './cluster';
 import { relayFacts } from './relayFacts';
+import { messageDigests } from './messageDigest';
 import { attachRealtime } from './realtime';
 import { reportsWebhook } from './reportsWebhook';
 import { loadServerKey } from './secrets';
@@ -159,6 +160,7 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
   });
   const notifier = createNotifier({ store, sender: pushSender, clock, hideMessageText: settings.pushHidesMessageText });
   const limiters = createLimiters(cluster.limiters, settings.rateLimitScale);
+  const digests = messageDigests(key);
   const ctx: Context = {
     settings,
     store,
@@ -169,6 +171,7 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
     clock,
     limiters,
     cursors: cursors(key),
+    digests,
   };
 
   let draining = false;
@@ -192,7 +195,7 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
 
   const httpServer = createHttpServer(app);
   const inFlight = trackRequests(httpServer);
-  const io = attachRealtime(httpServer, { settings, store, facts, sessions, notifier, cluster, clock });
+  const io = attachRealtime(httpServer, { settings, store, facts, sessions, notifier, cluster, clock, digests });
   io.engine.use(plainHeaders);
   answerClientErrors(httpServer);
   let metricsServer: HttpServer | undefined;

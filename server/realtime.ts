@@ -25,6 +25,7 @@ import { failureAnswer } from './http/errors';
 import type { Notifier } from './notifier';
 import type { FactChange, RelayFacts } from './relayFacts';
 import type { Sessions } from './sessions';
+import type { MessageDigests } from './messageDigest';
 import { stampedSentAt } from './messageTime';
 import type { Settings } from './settings';
 import { SOCKET_BUFFER_BYTES, guardSockets } from './socketGuard';
@@ -47,9 +48,18 @@ const familyRoomOf = (familyId: string) => `family:${familyId}`;
 
 export function attachRealtime(
   httpServer: HttpServer,
-  deps: { settings: Settings; store: Store; facts: RelayFacts; sessions: Sessions; notifier: Notifier; cluster: Cluster; clock: Clock },
+  deps: {
+    settings: Settings;
+    store: Store;
+    facts: RelayFacts;
+    sessions: Sessions;
+    notifier: Notifier;
+    cluster: Cluster;
+    clock: Clock;
+    digests: MessageDigests;
+  },
 ): Server {
-  const { settings, store, facts, sessions, notifier, cluster, clock } = deps;
+  const { settings, store, facts, sessions, notifier, cluster, clock, digests } = deps;
   const io = new Server(httpServer, {
     cors: settings.corsOrigins.length > 0 ? { origin: settings.corsOrigins } : undefined,
     serveClient: false,
@@ -160,7 +170,15 @@ export function attachRealtime(
     if (!admitted) return;
     const { to, id, text, sentAt } = admitted.value;
     const now = clock();
-    const message: QueuedMessage = { senderId: admitted.from, recipientId: to, messageId: id, text, sentAt: stampedSentAt(sentAt, now), storedAt: now };
+    const message: QueuedMessage = {
+      senderId: admitted.from,
+      recipientId: to,
+      messageId: id,
+      text,
+      sentAt: stampedSentAt(sentAt, now),
+      storedAt: now,
+      textDigest: digests.of(text),
+    };
     const outcome = await store.queueMessage(message, {
       perSender: settings.offlineMessageLimitPerSender,
       perRecipient: settings.offlineMessageLimit,

@@ -1,6 +1,7 @@
 import type { NextFunction, Request, Response } from 'express';
 import type { EmailCodes } from '../auth/emailCodes';
 import type { Clock } from '../clock';
+import type { MessageDigests } from '../messageDigest';
 import type { Cursors } from './cursor';
 import type { Notifier } from '../notifier';
 import type { ReportSink } from '../reportsWebhook';
@@ -23,6 +24,8 @@ export interface Context {
   limiters: Limiters;
   /** Seals and opens paging cursors. */
   cursors: Cursors;
+  /** Keyed digests of chat message texts. */
+  digests: MessageDigests;
 }
 
 export function bearerToken(req: Request): string | undefined {

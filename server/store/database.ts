@@ -130,12 +130,17 @@ interface OfflineMessagesTable {
   sentAt: number;
   storedAt: number;
   deliveredAt: number | null;
+  /** Keyed digest of the text, kept after delivery so a reported message can be checked. */
+  textDigest: string | null;
 }
 
 interface ReportsTable {
   id: string;
-  reporterId: string;
-  targetId: string;
+  /** Cleared when that account goes; the report stays. */
+  reporterId: string | null;
+  targetId: string | null;
+  /** The reported person's id, kept when their account is gone. */
+  reportedUserId: string;
   reason: string;
   messageId: string | null;
   messageText: string | null;

@@ -90,6 +90,7 @@ const RETRY_SAFE = new Set([
   'queueMessage',
   'waitingMessages',
   'markDelivered',
+  'sentMessageDigest',
 ]);
 
 function composeStore(source: Source): Store {

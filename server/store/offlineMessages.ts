@@ -10,6 +10,8 @@ export interface QueuedMessage {
   text: string;
   sentAt: number;
   storedAt: number;
+  /** Keyed digest of the text (see messageDigest.ts), kept after delivery. */
+  textDigest?: string;
 }
 
 /** Bounds of one recipient's queue: no sender may take more than `perSender` of its `perRecipient` places. */
@@ -33,6 +35,8 @@ export interface OfflineMessagesStore {
   markDelivered(recipientId: string, senderId: string, messageId: string, now: number): Promise<void>;
   /** How many messages wait for a device of their recipient, everyone's together. */
   countWaiting(): Promise<number>;
+  /** The text digest of a message the sender sent the recipient; undefined for one never sent. */
+  sentMessageDigest(senderId: string, recipientId: string, messageId: string): Promise<string | null | undefined>;
 }
 
 export function offlineMessagesStore({ db }: Source): OfflineMessagesStore {
@@ -83,6 +87,16 @@ export function offlineMessagesStore({ db }: Source): OfflineMessagesStore {
         .where('messageId', '=', messageId)
         .where('deliveredAt', 'is', null)
         .execute();
+    },
+    async sentMessageDigest(senderId, recipientId, messageId) {
+      const row = await db
+        .selectFrom('offlineMessages')
+        .select('textDigest')
+        .where('senderId', '=', senderId)
+        .where('recipientId', '=', recipientId)
+        .where('messageId', '=', messageId)
+        .executeTakeFirst();
+      return row?.textDigest;
     },
     async countWaiting() {
       const row = await db
