@@ -1,7 +1,6 @@
 import type { NextFunction, Request, Response } from 'express';
 import type { EmailCodes } from '../auth/emailCodes';
 import type { Clock } from '../clock';
-import type { MessageDigests } from '../messageDigest';
 import type { Cursors } from './cursor';
 import type { Notifier } from '../notifier';
 import type { ReportSink } from '../reportsWebhook';
@@ -9,6 +8,7 @@ import type { Limiters } from '../limits';
 import type { Sessions } from '../sessions';
 import type { Settings } from '../settings';
 import type { Store } from '../store';
+import type { UserSignals } from '../userSignals';
 import { RefreshTokenSchema } from '../../contracts';
 import { ApiError, checked, sessionExpired } from './errors';
 
@@ -24,8 +24,8 @@ export interface Context {
   limiters: Limiters;
   /** Seals and opens paging cursors. */
   cursors: Cursors;
-  /** Keyed digests of chat message texts. */
-  digests: MessageDigests;
+  /** Realtime events to a person's connected devices. */
+  signals: UserSignals;
 }
 
 export function bearerToken(req: Request): string | undefined {

@@ -42,9 +42,9 @@ export function safetyRoutes(ctx: Context): Router {
     }
     // A reported message must be one this person sent the reporter, with the text reported.
     if (input.messageId !== undefined) {
-      const digest = await ctx.store.sentMessageDigest(input.targetUserId, reporterId, input.messageId);
-      const sameText = input.messageText === undefined || (typeof digest === 'string' && ctx.digests.matches(digest, input.messageText));
-      if (digest === undefined || !sameText) throw notFound('We can’t find this message in your chat with them.');
+      const sent = await ctx.store.findMessage(input.targetUserId, input.messageId);
+      const found = sent !== undefined && sent.recipientId === reporterId && (input.messageText === undefined || sent.text === input.messageText);
+      if (!found) throw notFound('We can’t find this message in your chat with them.');
     }
     const report = {
       id: randomUUID(),

@@ -14,6 +14,8 @@ interface UsersTable {
   telegramUsername: string | null;
   verified: number;
   createdAt: number;
+  /** 1 when the person sends and sees read receipts. */
+  readReceipts: Generated<number>;
 }
 
 interface SessionFamiliesTable {
@@ -121,17 +123,32 @@ interface PushSlotsTable {
   pushedAt: number;
 }
 
-interface OfflineMessagesTable {
+interface ChatMessagesTable {
   seq: Generated<number>;
-  recipientId: string;
+  userLow: string;
+  userHigh: string;
   senderId: string;
+  recipientId: string;
   messageId: string;
-  text: string;
+  body: string;
   sentAt: number;
   storedAt: number;
   deliveredAt: number | null;
-  /** Keyed digest of the text, kept after delivery so a reported message can be checked. */
-  textDigest: string | null;
+  unsentAt: number | null;
+  request: Generated<number>;
+}
+
+/** One person's view of one conversation. */
+interface ChatSidesTable {
+  ownerId: string;
+  peerId: string;
+  lastSeq: Generated<number>;
+  readSeq: Generated<number>;
+  clearedSeq: Generated<number>;
+  unread: Generated<number>;
+  muted: Generated<number>;
+  request: Generated<string>;
+  requestSent: Generated<number>;
 }
 
 interface ReportsTable {
@@ -162,7 +179,8 @@ export interface Tables {
   linkTickets: LinkTicketsTable;
   telegramLogins: TelegramLoginsTable;
   pushSlots: PushSlotsTable;
-  offlineMessages: OfflineMessagesTable;
+  chatMessages: ChatMessagesTable;
+  chatSides: ChatSidesTable;
   reports: ReportsTable;
 }
 
@@ -183,8 +201,6 @@ export function openSqlite(file: string): Source {
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  // What is deleted or replaced is overwritten in the file, not left in its free pages.
-  database.pragma('secure_delete = ON');
   return open('sqlite', new SqliteDialect({ database }));
 }
 

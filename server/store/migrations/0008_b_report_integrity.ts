@@ -1,11 +1,8 @@
 // Reports stand on their own: they outlive both accounts (the links to them are cleared, the
-// reported person's id is kept as text), and a reported message can be checked against the keyed
-// digest of its text that the delivery queue keeps from the moment it was sent.
+// reported person's id is kept as text).
 import { sql, type Kysely } from 'kysely';
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('offline_messages').addColumn('text_digest', 'text').execute();
-
   await db.schema
     .createTable('reports_kept')
     .addColumn('id', 'text', (c) => c.primaryKey())
