@@ -83,6 +83,7 @@ describe('the realtime relay', () => {
 
   test('keeps the sender’s sending time only near the server’s clock', async () => {
     const [ann, bob] = [await person(call), await person(call)];
+    await connectPeople(call, ann, bob);
     const [annSocket, bobSocket] = [await online(ann), await online(bob)];
     const claims = [now - SENT_AT_WINDOW_MS, now + 60_000, 0, now - SENT_AT_WINDOW_MS - 1, now + 365 * 24 * 3600_000, 253_402_300_799_000];
     for (const [i, sentAt] of claims.entries()) {

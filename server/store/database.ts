@@ -201,6 +201,8 @@ export function openSqlite(file: string): Source {
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
+  // What is deleted or replaced is overwritten in the file, not left in its free pages.
+  database.pragma('secure_delete = ON');
   return open('sqlite', new SqliteDialect({ database }));
 }
 
