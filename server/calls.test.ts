@@ -39,7 +39,7 @@ describe('call signalling', () => {
   const offer = (to: Person, callId = randomUUID(), callType = 'video') => ({ to: to.id, callId, sdp: OFFER, callType });
 
   before(async () => {
-    server = await startTestServer({ env: { CALL_RING_SECONDS: '1', CALL_RATE_LIMIT: String(CALL_LIMIT), CHAT_RATE_WINDOW_SECONDS: '600' } });
+    server = await startTestServer({ env: { CALL_RING_SECONDS: '1', CALL_RESUME_SECONDS: '1', CALL_RATE_LIMIT: String(CALL_LIMIT), CHAT_RATE_WINDOW_SECONDS: '600' } });
     call = caller(server);
   });
   after(async () => {
@@ -131,7 +131,7 @@ describe('call signalling', () => {
     assert.deepEqual(await next(bobLive, E.CALL_END, seen), { callId: second.callId, reason: 'cancelled' });
   });
 
-  test('a call nobody answers ends for both sides, and one whose socket drops ends for the other', async () => {
+  test('a call nobody answers ends for both sides; a dropped side may come back, or the call ends for the other', async () => {
     const [ann, bob] = [await named('Ann'), await named('Bob')];
     await connect(ann, bob);
     const [annLive, bobLive] = [await online(ann), await online(bob)];
@@ -142,11 +142,21 @@ describe('call signalling', () => {
 
     const answered = offer(bob);
     await annLive.send(E.CALL_OFFER, answered);
-    const seen = bobLive.received.length;
     await bobLive.send(E.CALL_ANSWER, { to: ann.id, callId: answered.callId, sdp: ANSWER });
     await next(annLive, E.CALL_ANSWER);
     annLive.socket.disconnect();
+    // Back on a new connection, the call goes on there.
+    const annAgain = await online(ann);
+    assert.equal((await annAgain.send(E.CALL_RESUME, { to: bob.id, callId: answered.callId })).success, true);
+    await bobLive.send(E.CALL_ICE, { to: ann.id, callId: answered.callId, candidate: CANDIDATE });
+    assert.deepEqual(await next(annAgain, E.CALL_ICE), { callId: answered.callId, from: bob.id, candidate: CANDIDATE });
+
+    const seen = bobLive.received.length;
+    annAgain.socket.disconnect();
     assert.deepEqual(await next(bobLive, E.CALL_END, seen), { callId: answered.callId, reason: 'failed' });
+    // Too late to come back.
+    const annLate = await online(ann);
+    assert.equal((await annLate.send(E.CALL_RESUME, { to: bob.id, callId: answered.callId })).error?.code, 'unknown_call');
   });
 
   test('a device that connects while a call rings is rung too', async () => {

@@ -38,6 +38,11 @@ export interface Settings {
   callRelayOnly: boolean;
   /** How long a call rings before it ends unanswered. */
   callRingSeconds: number;
+  /**
+   * How long an answered call waits for a side whose link dropped (a token that ran out, a
+   * network change) to come back on a new connection before it ends for the other side.
+   */
+  callResumeSeconds: number;
   /** Call events (offers, candidates, answers …) one person may send per chat rate window. */
   callRateLimit: number;
   corsOrigins: string[];
@@ -286,6 +291,7 @@ function readSettings(env: Env): Settings {
     turn: turn(env),
     callRelayOnly: relayOnly(env),
     callRingSeconds: whole(env, 'CALL_RING_SECONDS', 30, 1),
+    callResumeSeconds: whole(env, 'CALL_RESUME_SECONDS', 15, 1),
     callRateLimit: whole(env, 'CALL_RATE_LIMIT', 120, 1),
     corsOrigins: (value(env, 'CORS_ORIGINS') ?? '')
       .split(',')

@@ -16,12 +16,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MAX_MESSAGE_LENGTH } from '../../contracts/client';
 import {
+  CallNote,
   DaySeparator,
   firstUnreadId,
   MessageBubble,
   NewMessagesDivider,
   RequestBar,
   roomItems,
+  timeLabel,
   TypingLine,
   type RoomItem,
 } from '../../features/chats';
@@ -182,6 +184,7 @@ export default function ChatRoom() {
     ({ item }) => {
       if (item.kind === 'day') return <DaySeparator label={item.label} />;
       if (item.kind === 'new') return <NewMessagesDivider />;
+      if (item.message.call) return <CallNote text={item.message.text} time={timeLabel(item.message.at)} />;
       return (
         <MessageBubble
           message={item.message}
