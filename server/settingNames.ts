@@ -60,10 +60,11 @@ export const SETTING_NAMES = [
   'APP_ID',
   'APPLE_TEAM_ID',
   'ANDROID_CERT_FINGERPRINTS',
+  'SENTRY_DSN',
 ];
 
 // Beginnings only our settings have: an unknown name starting so is ours, misspelt.
-const OUR_PREFIXES = ['SMTP_', 'TELEGRAM_', 'DATABASE_', 'REDIS_', 'OFFLINE_MESSAGE_', 'CHAT_RATE_', 'PUSH_', 'METRICS_', 'DRAIN_', 'GUEST_', 'REFRESH_', 'ACCESS_TOKEN_'];
+const OUR_PREFIXES = ['SMTP_', 'TELEGRAM_', 'DATABASE_', 'REDIS_', 'OFFLINE_MESSAGE_', 'CHAT_RATE_', 'PUSH_', 'METRICS_', 'DRAIN_', 'GUEST_', 'REFRESH_', 'ACCESS_TOKEN_', 'SENTRY_'];
 
 /** Edits (insert, delete, change, swap two neighbours) between two names. */
 function distance(a: string, b: string): number {

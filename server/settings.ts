@@ -88,6 +88,8 @@ export interface Settings {
   drainTimeoutSeconds: number;
   /** What the phones need to open this server's https links in the app (see http/wellKnown.ts). */
   appLinks: { appId: string; appleTeamId?: string; androidCertFingerprints: string[] };
+  /** A Sentry-compatible service the backend's faults also go to; unset, they stay in the log. */
+  sentryDsn?: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -325,5 +327,6 @@ function readSettings(env: Env): Settings {
     },
     drainTimeoutSeconds: whole(env, 'DRAIN_TIMEOUT_SECONDS', 10, 0),
     appLinks: appLinks(env),
+    sentryDsn: httpUrl(env, 'SENTRY_DSN'),
   };
 }

@@ -24,6 +24,8 @@ import { Screen } from '../../ui/Screen';
 import { theme } from '../../ui/theme';
 import { Text } from '../../ui/Text';
 
+export { RouteErrorBoundary as ErrorBoundary } from '../../features/common';
+
 const ROW_AVATAR = 54;
 const UNREAD_DOT = 10;
 const MUTED_ICON = 14;

@@ -52,6 +52,8 @@ import { Screen } from '../../ui/Screen';
 import { theme } from '../../ui/theme';
 import { Text, textSizes } from '../../ui/Text';
 
+export { RouteErrorBoundary as ErrorBoundary } from '../../features/common';
+
 const HEADER_AVATAR = 38;
 const ROUND_ICON = 18;
 const SEND_BUTTON = 44;
