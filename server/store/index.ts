@@ -85,6 +85,7 @@ const RETRY_SAFE = new Set([
   'listBlocked',
   'getConnection',
   'devicesOf',
+  'keepNewestDevices',
   'countEmailCodesSince',
   'getProfile',
   'getVisibleProfile',
