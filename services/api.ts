@@ -23,8 +23,10 @@ import {
   type UpdateProfileInput,
 } from '../contracts/client';
 import type { UpdateLocationSchema } from '../contracts/location';
+import { forgetAccount } from './accountStatus';
 import { announceBlocked } from './blocks';
 import { config } from './config';
+import { drafts } from './drafts';
 import { leaveToWelcome } from './navigation';
 import { announceOwnProfile } from './ownProfile';
 import { ACCESS_KEY, OWNER_CHECKED_KEY, REFRESH_KEY } from './sessionKeys';
@@ -131,13 +133,17 @@ async function storeTokens(accessToken: string, refreshToken: string): Promise<v
   await storage.set(REFRESH_KEY, refreshToken);
 }
 
-// A new sign-in: whose chat history the device keeps is checked again before the chat starts.
+// A sign-in: what was known of the account before belongs to the session that ended, and whose
+// chat history the device keeps is checked again before the chat starts.
 async function setSession(accessToken: string, refreshToken: string): Promise<void> {
+  forgetAccount();
   await storage.remove(OWNER_CHECKED_KEY);
   await storeTokens(accessToken, refreshToken);
 }
 
 async function removeTokens(): Promise<void> {
+  forgetAccount();
+  drafts.clear();
   await storage.remove(ACCESS_KEY);
   await storage.remove(REFRESH_KEY);
   await storage.remove(OWNER_CHECKED_KEY);
@@ -368,8 +374,9 @@ export const api = {
     await discard('/me', { method: 'DELETE', body: JSON.stringify(await refreshTokenBody()) });
   },
   getProfile: () => request('/me/profile', OwnProfileSchema),
-  // What the backend answers is not read: a profile that was made counts as made.
-  createProfile: (profile: NewProfile) => discard('/me/profile', { method: 'POST', body: JSON.stringify(profile) }),
+  // A profile that was made counts as made: an answer that does not read as a profile gives null.
+  createProfile: (profile: NewProfile) =>
+    request('/me/profile', OwnProfileSchema.nullable().catch(null), { method: 'POST', body: JSON.stringify(profile) }),
   // Only the changed fields travel; the Profile tab shows the answer at once.
   async updateProfile(changes: UpdateProfileInput): Promise<OwnProfile | undefined> {
     const updated = await request('/me/profile', OwnProfileSchema, { method: 'PATCH', body: JSON.stringify(changes) });

@@ -158,7 +158,7 @@ describe('catalogue', () => {
 
   it('a made profile counts as made, whatever the answer holds', async () => {
     backend({ 'POST /me/profile': () => ({ status: 201, json: { success: true, data: { odd: true }, error: null } }) });
-    await expect(api.createProfile({ name: 'A', dateOfBirth: '2000-01-01', gender: 'male', lookingFor: 'women' })).resolves.toBeUndefined();
+    await expect(api.createProfile({ name: 'A', dateOfBirth: '2000-01-01', gender: 'male', lookingFor: 'women' })).resolves.toBeNull();
   });
 
   it('gives nothing for operations that discard the answer', async () => {

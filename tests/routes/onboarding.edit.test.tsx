@@ -11,6 +11,7 @@ import { settle } from '../support/settle';
 
 jest.mock('../../services/api', () => jest.requireActual('../support/api'));
 jest.mock('../../services/signOut', () => ({ signOut: jest.fn(), signOutLocally: jest.fn() }));
+jest.mock('../../services/chatOwner', () => ({ claimChatHistory: jest.fn() }));
 jest.mock('../../services/location', () => ({ resolveLocation: jest.fn() }));
 
 const SAVED: OwnProfile = {
