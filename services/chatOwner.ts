@@ -1,4 +1,4 @@
-import { api } from './api';
+import { accountStatus } from './profileGate';
 import { chatPersistence } from './chat/persistence';
 import { initChat, teardownChat, whenPersisted } from './chat';
 import { OWNER_CHECKED_KEY } from './sessionKeys';
@@ -48,7 +48,7 @@ export async function claimChatHistory(ownerId: string): Promise<void> {
 export async function checkChatOwner(): Promise<boolean> {
   let userId: string | undefined;
   try {
-    userId = (await api.account())?.userId || undefined;
+    userId = (await accountStatus()).userId || undefined;
   } catch {
     userId = undefined;
   }

@@ -130,7 +130,7 @@ describe('one account’s chat history per device', () => {
     await receive('friend-of-a', 'a1');
     expect(stored.has(OWNER_KEY)).toBe(false);
 
-    backend({ 'GET /me': () => ok({ userId: 'user-a', guest: false }) });
+    backend({ 'GET /me': () => ok({ userId: 'user-a', guest: false, hasProfile: true }) });
     await expect(checkChatOwner()).resolves.toBe(true);
     expect(stored.get(OWNER_KEY)).toBe('user-a');
 
@@ -147,15 +147,15 @@ describe('one account’s chat history per device', () => {
 
     // B signs in, but B's profile does not load: B stays on the sign-in screen with tokens stored.
     await api.setSession('access-b', 'refresh-b');
-    backend({ 'GET /me/profile': () => fail(500, 'Something went wrong on our side. Please try again.') });
-    await expect(routeByProfile()).rejects.toThrow('Something went wrong');
+    backend({});
+    await expect(routeByProfile()).rejects.toThrow();
 
     // The app opens again and goes straight to the tabs, with the backend out of reach at first.
     backend({});
     await expect(checkChatOwner()).resolves.toBe(false);
     expect(shown()).toEqual([]);
 
-    backend({ 'GET /me': () => ok({ userId: 'user-b', guest: false }) });
+    backend({ 'GET /me': () => ok({ userId: 'user-b', guest: false, hasProfile: true }) });
     await expect(checkChatOwner()).resolves.toBe(true);
     expect(stored.get(OWNER_KEY)).toBe('user-b');
     expect(await storedHistory()).toEqual([]);

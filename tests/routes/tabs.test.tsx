@@ -39,7 +39,7 @@ const incoming = (from: string, id: string, sentAt = NOW - 1000) =>
 
 beforeEach(async () => {
   await signedInWithEmptyChat();
-  api.account.mockResolvedValue({ userId: 'user-a', guest: false });
+  api.account.mockResolvedValue({ userId: 'user-a', guest: false, hasProfile: true });
 });
 
 it('a history marked with another account is removed before the Chats tab shows anything of it', async () => {
