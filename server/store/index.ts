@@ -86,6 +86,7 @@ const RETRY_SAFE = new Set([
   'getConnection',
   'lastDeclinedAt',
   'devicesOf',
+  'keepNewestDevices',
   'countEmailCodesSince',
   'getProfile',
   'getVisibleProfile',
