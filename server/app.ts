@@ -17,12 +17,15 @@ import { deviceRoutes } from './http/devices';
 import { discoveryRoutes } from './http/discovery';
 import { ApiError, internalFailure } from './http/errors';
 import { createLimiters } from './limits';
+import { photoRoutes } from './http/photos';
 import { profileRoutes } from './http/profile';
 import { safetyRoutes } from './http/safety';
 import { telegramRoutes } from './http/telegram';
 import { outboxMailer, smtpMailer } from './mailer';
 import { createNotifier } from './notifier';
 import { openApiDocument } from './openapi';
+import { openPhotos } from './photos';
+import type { PhotoStorage } from './photos/storage';
 import { createPushSender } from './pushSender';
 import { joinCluster } from './cluster';
 import { relayFacts } from './relayFacts';
@@ -103,8 +106,8 @@ function answerFailure(error: unknown, req: Request, res: Response, _next: NextF
  * Headers on every answer: the web app may run scripts from its own origin only and be framed by
  * no one; the Telegram login page sets a policy of its own.
  */
-function securityHeaders(settings: Settings): express.Handler[] {
-  const connect = ["'self'", ...settings.corsOrigins];
+function securityHeaders(settings: Settings, photoStorage: PhotoStorage): express.Handler[] {
+  const connect = ["'self'", ...settings.corsOrigins, ...photoStorage.origins.uploads];
   return [
     helmet({
       contentSecurityPolicy: {
@@ -114,7 +117,8 @@ function securityHeaders(settings: Settings): express.Handler[] {
           scriptSrc: ["'self'"],
           // react-native-web writes its styles into style elements at run time.
           styleSrc: ["'self'", "'unsafe-inline'"],
-          imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+          // Photos come from this backend or the photo store's origin, nowhere else.
+          imgSrc: ["'self'", 'data:', 'blob:', ...photoStorage.origins.images],
           fontSrc: ["'self'", 'data:'],
           // The realtime channel: WebSocket to this same host, which older browsers do not count as 'self'.
           connectSrc: [...connect, (req) => `ws://${(req as Request).get('host')} wss://${(req as Request).get('host')}`],
@@ -152,7 +156,7 @@ function apiRouter(ctx: Context): express.Router {
     document ??= openApiDocument(ctx.settings.allowedEmailDomain);
     res.json(document);
   });
-  for (const routes of [authRoutes, telegramRoutes, profileRoutes, discoveryRoutes, connectionRoutes, safetyRoutes, deviceRoutes]) {
+  for (const routes of [authRoutes, telegramRoutes, profileRoutes, photoRoutes, discoveryRoutes, connectionRoutes, safetyRoutes, deviceRoutes]) {
     api.use(routes(ctx));
   }
   api.use(answerNotFound);
@@ -188,6 +192,7 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
     sessions,
     emailCodes: createEmailCodes(store, mailer, key, clock, limiters),
     notifier,
+    photos: openPhotos(settings, store, key, clock),
     reports: reportsWebhook(settings.reportsWebhookUrl),
     clock,
     limiters,
@@ -196,7 +201,7 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
   const app = express();
   app.disable('x-powered-by');
   app.set('trust proxy', settings.trustProxy);
-  app.use(securityHeaders(settings));
+  app.use(securityHeaders(settings, ctx.photos.storage));
   app.use('/api', apiRouter(ctx));
   if (settings.webDir) app.use(webApp(settings.webDir));
   // The framework's own pages are HTML and, outside production, show file paths and stacks.
@@ -207,8 +212,11 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
   const io = attachRealtime(httpServer, { settings, store, facts, sessions, notifier, cluster, clock });
 
   const prune = () =>
-    store
-      .prune(clock(), clock() - settings.offlineMessageMaxAgeSeconds * 1000, clock() - settings.guestRetentionDays * DAY_MS)
+    Promise.all([
+      store.prune(clock(), clock() - settings.offlineMessageMaxAgeSeconds * 1000, clock() - settings.guestRetentionDays * DAY_MS),
+      ctx.photos.pruneUploads(clock()),
+    ])
+      .then(() => undefined)
       .catch((error: unknown) => {
         console.error('Pruning the store failed:', error);
       });

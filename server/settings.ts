@@ -2,6 +2,8 @@
 // default: keys the server needs are generated into the data directory (see secrets.ts).
 import { resolve } from 'node:path';
 import type { IceServer } from '../contracts';
+import type { S3Settings } from './photos/s3Storage';
+import type { PhotoSettings } from './photos/service';
 import type { WebSource } from './webApp';
 
 export interface SmtpSettings {
@@ -60,6 +62,14 @@ export interface Settings {
   trustProxy: number;
   /** Guest accounts that never made a profile are removed this long after they were made. */
   guestRetentionDays: number;
+  photos: PhotoStoreSettings & PhotoSettings;
+}
+
+export interface PhotoStoreSettings {
+  /** An S3-compatible object store; photos live under `dataDir` without it. */
+  s3?: S3Settings;
+  /** Where people load photos from (a CDN in front of the store). */
+  publicBaseUrl?: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -169,6 +179,38 @@ function serverKey(env: Env): Buffer | undefined {
   return Buffer.from(raw, 'hex');
 }
 
+function s3(env: Env, publicBaseUrl: string | undefined): S3Settings | undefined {
+  const bucket = value(env, 'S3_BUCKET');
+  if (bucket === undefined) return undefined;
+  const accessKeyId = value(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY || undefined;
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together.');
+  }
+  const endpoint = httpUrl(env, 'S3_ENDPOINT');
+  return {
+    bucket,
+    region: value(env, 'S3_REGION') ?? 'us-east-1',
+    endpoint: endpoint?.replace(/\/+$/, ''),
+    accessKeyId,
+    secretAccessKey,
+    // Most stores other than AWS's own take only path-style addresses.
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', endpoint !== undefined),
+    publicBaseUrl,
+  };
+}
+
+function photos(env: Env): Settings['photos'] {
+  const publicBaseUrl = httpUrl(env, 'PHOTO_PUBLIC_BASE_URL');
+  return {
+    s3: s3(env, publicBaseUrl),
+    publicBaseUrl,
+    uploadTtlSeconds: whole(env, 'UPLOAD_URL_TTL_SECONDS', 10 * 60, 1),
+    reportThreshold: whole(env, 'PHOTO_REPORT_THRESHOLD', 3, 1),
+    reviewRequired: flag(env, 'PHOTO_REVIEW_REQUIRED', false),
+  };
+}
+
 function redis(env: Env): Settings['redis'] {
   const url = value(env, 'REDIS_URL');
   if (url === undefined) return undefined;
@@ -215,5 +257,6 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimitScale: whole(env, 'RATE_LIMIT_SCALE', 1, 1),
     trustProxy: whole(env, 'TRUST_PROXY', 0, 0),
     guestRetentionDays: whole(env, 'GUEST_RETENTION_DAYS', 30, 1),
+    photos: photos(env),
   };
 }

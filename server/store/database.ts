@@ -55,8 +55,29 @@ interface ProfilesTable {
   /** A JSON list of texts. */
   interests: string;
   photoUrl: string | null;
+  photoPlaceholder: string | null;
   createdAt: number;
   updatedAt: number;
+}
+
+interface PhotosTable {
+  id: string;
+  userId: string;
+  position: number;
+  /** 'visible', 'pending_review' or 'hidden'. */
+  status: string;
+  /** JSON: each size's address, object name and pixel size. */
+  sizes: string;
+  placeholder: string;
+  createdAt: number;
+}
+
+interface UploadsTable {
+  key: string;
+  userId: string;
+  contentType: string;
+  byteSize: number;
+  expiresAt: number;
 }
 
 interface LocationsTable {
@@ -132,6 +153,7 @@ interface ReportsTable {
   messageId: string | null;
   messageText: string | null;
   note: string | null;
+  photoId: string | null;
   createdAt: number;
 }
 
@@ -150,6 +172,8 @@ export interface Tables {
   pushSlots: PushSlotsTable;
   offlineMessages: OfflineMessagesTable;
   reports: ReportsTable;
+  photos: PhotosTable;
+  uploads: UploadsTable;
 }
 
 export type Db = Kysely<Tables>;

@@ -8,6 +8,7 @@ import { devicesStore, type DevicesStore } from './devices';
 import { emailCodesStore, type EmailCodesStore } from './emailCodes';
 import { migrate } from './migrate';
 import { offlineMessagesStore, type OfflineMessagesStore } from './offlineMessages';
+import { photosStore, type PhotosStore } from './photos';
 import { profilesStore, type ProfilesStore } from './profiles';
 import { pushSlotsStore, type PushSlotsStore } from './pushSlots';
 import { reportsStore, type ReportsStore } from './reports';
@@ -32,6 +33,7 @@ export type {
   ProfileRow,
   StoredPosition,
 } from './profiles';
+export type { PhotoRow, PhotoSizeName, PhotoStatus, StoredPhotoSize, ThumbnailRow, UploadRow } from './photos';
 export type { NewReport } from './reports';
 export type { NewSession, SessionRow } from './sessions';
 export type { NewUser, UserRow } from './users';
@@ -47,6 +49,7 @@ export interface Store
     PushSlotsStore,
     OfflineMessagesStore,
     ReportsStore,
+    PhotosStore,
     TelegramLinksStore {
   /**
    * Drops expired sessions, codes, tickets, used logins, messages and push slots, and the guests
@@ -74,6 +77,7 @@ function composeStore(source: Source): Store {
     ...pushSlotsStore(source),
     ...offlineMessagesStore(source),
     ...reportsStore(source),
+    ...photosStore(source),
     ...telegramLinksStore(source),
     async prune(now, offlineBefore, guestsBefore) {
       await db.transaction().execute(async (trx) => {

@@ -10,6 +10,7 @@ import * as geography from './migrations/0003_geography';
 import * as reports from './migrations/0004_reports';
 import * as deliveryQueue from './migrations/0005_delivery_queue';
 import * as privacy from './migrations/0006_privacy';
+import * as photos from './migrations/0011_photos';
 
 // Migrations run against the schema as it is at their step, not the current table types.
 type AnyDb = Kysely<any>;
@@ -22,6 +23,7 @@ const STEPS: Record<string, Step> = {
   '0004_reports': reports,
   '0005_delivery_queue': deliveryQueue,
   '0006_privacy': privacy,
+  '0011_photos': photos,
 };
 
 export async function migrate(db: AnyDb, engine: Engine): Promise<void> {

@@ -19,6 +19,7 @@ export interface ProfileInput {
 export interface ProfileRow extends ProfileInput {
   userId: string;
   photoUrl: string | null;
+  photoPlaceholder: string | null;
   verified: boolean;
 }
 
@@ -105,6 +106,7 @@ const PROFILE_COLUMNS = [
   'p.bio',
   'p.interests',
   'p.photoUrl',
+  'p.photoPlaceholder',
   'u.verified',
 ] as const;
 
