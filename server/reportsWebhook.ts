@@ -21,8 +21,8 @@ export function reportsWebhook(url: string | undefined): ReportSink {
         reason: report.reason,
         messageId: report.messageId,
         messageText: report.messageText,
-        photoId: report.photoId,
-        photoHidden: report.photoId ? photoHidden === true : undefined,
+        // A reported photo, and whether enough reports now hide it until someone reviews it.
+        ...(report.photoId ? { photoId: report.photoId, photoHidden: photoHidden === true } : {}),
         note: report.note,
         createdAt: report.createdAt,
       }),

@@ -49,6 +49,7 @@ describe('a database from before schema versions', () => {
           bio: '',
           interests: [],
           photoUrl: null,
+          photoPlaceholder: null,
           verified: false,
         });
         assert.equal((await store.findSessionByAccess(accessHash))?.userId, ANN);
@@ -74,7 +75,7 @@ describe('a database from before schema versions', () => {
     const db = new Sqlite(oldFile, { readonly: true });
     assert.deepEqual(
       (db.prepare('SELECT name FROM kysely_migration').all() as { name: string }[]).map((m) => m.name),
-      ['0001_initial', '0002_push_slots', '0003_geography', '0004_reports', '0005_delivery_queue', '0006_privacy'],
+      ['0001_initial', '0002_push_slots', '0003_geography', '0004_reports', '0005_delivery_queue', '0006_privacy', '0011_photos'],
     );
     db.close();
   });
