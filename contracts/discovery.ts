@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { between, record, text, wholeNumber } from './fields';
+import { queryWholeNumber, record, text } from './fields';
 import { MAX_AGE, MIN_AGE } from './profile';
 
 export const MIN_RADIUS_KM = 1;
@@ -28,16 +28,6 @@ export function fuzzDistanceKm(d: number): FuzzedDistance {
   else if (d < 100) bucketKm = roundHalfUp(d / 5) * 5;
   else bucketKm = roundHalfUp(d / 25) * 25;
   return { bucketKm, label: `${String(bucketKm)} km` };
-}
-
-const DECIMAL_NUMERAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/;
-
-/** A query parameter read as a whole number within bounds; other texts stay texts and fail the number check. */
-function queryWholeNumber(label: string, min: number, max: number) {
-  return z.preprocess(
-    (value) => (typeof value === 'string' && DECIMAL_NUMERAL.test(value) ? Number(value) : value),
-    between(wholeNumber(label), label, min, max),
-  );
 }
 
 export const DiscoveryQuerySchema = record('Discovery query', {

@@ -126,3 +126,13 @@ export function memberTest<T extends string>(values: readonly T[]) {
 export function record<S extends z.core.$ZodLooseShape>(label: string, shape: S) {
   return z.object(shape, { error: kindMessage(label, 'an object') });
 }
+
+const DECIMAL_NUMERAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/;
+
+/** A query parameter read as a whole number within bounds; other texts stay texts and fail the number check. */
+export function queryWholeNumber(label: string, min: number, max: number) {
+  return z.preprocess(
+    (value) => (typeof value === 'string' && DECIMAL_NUMERAL.test(value) ? Number(value) : value),
+    between(wholeNumber(label), label, min, max),
+  );
+}

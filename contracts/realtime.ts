@@ -9,6 +9,17 @@ export const SOCKET_EVENTS = {
   CHAT_MESSAGE: 'chat:message',
   CHAT_TYPING: 'chat:typing',
   CHAT_READ: 'chat:read',
+  /** Client to backend: take back an own message. Backend to both of the pair: it was taken back. */
+  CHAT_UNSEND: 'chat:unsend',
+  CHAT_UNSENT: 'chat:unsent',
+  /** Backend to client: a page of messages waiting for the person, confirmed by one acknowledgement. */
+  CHAT_BACKLOG: 'chat:backlog',
+  /** Backend to client: a message the person sent from another of their devices. */
+  CHAT_SENT: 'chat:sent',
+  /** Backend to client: a conversation changed for the person (deleted, muted, accepted). */
+  CHAT_CONVERSATION: 'chat:conversation',
+  /** Backend to client: the person's chat settings changed. */
+  CHAT_SETTINGS: 'chat:settings',
   CALL_OFFER: 'call:offer',
   CALL_ANSWER: 'call:answer',
   CALL_ICE: 'call:ice',

@@ -6,7 +6,7 @@ import { z } from 'zod';
 // value, the schema says how (`.catch`); fields the backend adds beyond these are dropped.
 
 /** Entries that do not read as `entry` are left out instead of failing the whole list. */
-function readableEntries<T extends z.ZodType>(entry: T) {
+export function readableEntries<T extends z.ZodType>(entry: T) {
   return z
     .array(entry.nullable().catch(null))
     .transform((entries) => entries.filter((e): e is NonNullable<typeof e> => e !== null));
@@ -19,7 +19,7 @@ const textList = z
   .transform((items) => items.filter((item): item is string => typeof item === 'string'));
 
 /** A text that may be absent or null on the wire; the screens take it as the empty text. */
-const optionalText = z.string().nullable().optional().catch(null).transform((value) => value ?? '');
+export const optionalText = z.string().nullable().optional().catch(null).transform((value) => value ?? '');
 
 const PhotoSizeSchema = z.object({ url: z.string().min(1), width: z.number().int().positive(), height: z.number().int().positive() });
 

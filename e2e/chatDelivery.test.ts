@@ -4,8 +4,9 @@
 import assert from 'node:assert/strict';
 import { connect, createServer, type AddressInfo, type Server, type Socket as TcpSocket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import type { ChatPersistence, Conversation } from '../services/chatRecords';
-import { createChatStore } from '../services/chatStore';
+import type { Conversation } from '../services/chat/records';
+import type { ChatPersistence } from '../services/chat/stored';
+import { createChatStore } from '../services/chat/store';
 import { createRealtimeLink } from '../services/realtimeLink';
 import { caller, person, startTestServer, type Call, type Person, type TestServer } from '../server/testing';
 
@@ -171,20 +172,17 @@ describe('chat delivery between two apps', () => {
     assert.equal(b.store.chat.get(ann.id)?.name, 'Ann', 'the first message brings the sender’s name');
   });
 
-  test('35 messages in a burst: the rate limit shows as failed, the retries arrive once, in order', async () => {
+  test('35 messages in a burst: the rate limit holds them “Sending…”, and all arrive once, in order, by themselves', async () => {
     const [ann, bob] = [await person(call), await person(call)];
     const [a, b] = [device(ann), device(bob)];
     await Promise.all([connected(a), connected(b)]);
     const texts = Array.from({ length: 35 }, (_, i) => `burst ${i}`);
     await Promise.all(texts.map((text) => a.store.chat.send(bob.id, 'Bob', text)));
-    await until('every send answered', () => a.states(bob).every((s) => s !== 'sending'));
-    assert.deepEqual(a.states(bob), [...Array(30).fill('sent'), ...Array(5).fill('rate_limited')]);
-
-    await new Promise((resolve) => setTimeout(resolve, 2_100));
-    for (const message of a.messages(bob).filter((m) => m.delivery === 'failed')) await a.store.chat.retry(bob.id, message.id);
+    await until('the limit holds some back', () => b.texts(ann).length === 30);
+    assert.deepEqual(a.states(bob).slice(30), Array(5).fill('sending'));
     await until('all 35 arrived', () => b.texts(ann).length === 35);
     assert.deepEqual(b.texts(ann), texts);
-    assert.deepEqual(a.states(bob), Array(35).fill('sent'));
+    await until('all shown as sent', () => a.states(bob).every((s) => s === 'sent'));
   });
 
   test('written while the server is down, then the app closed: sent once at the next start', async () => {

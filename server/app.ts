@@ -15,7 +15,11 @@ import { connectionRoutes } from './http/connections';
 import type { Context } from './http/context';
 import { deviceRoutes } from './http/devices';
 import { discoveryRoutes } from './http/discovery';
-import { ApiError, internalFailure } from './http/errors';
+import { ApiError, internalFailure, unavailableFailure } from './http/errors';
+import { answerMetrics, healthRoutes, type ReadinessCheck } from './http/health';
+import { requestLog } from './http/requestLog';
+import { log } from './log';
+import { metrics } from './metrics';
 import { createLimiters } from './limits';
 import { photoRoutes } from './http/photos';
 import { profileRoutes } from './http/profile';
@@ -34,8 +38,9 @@ import { reportsWebhook } from './reportsWebhook';
 import { loadServerKey } from './secrets';
 import { createSessions } from './sessions';
 import type { Settings } from './settings';
-import { openPostgresStore, openSqliteStore, type Store } from './store';
+import { StoreUnavailable, openPostgresStore, openSqliteStore, type Store } from './store';
 import { webApp } from './webApp';
+import { closeServer, listenOn, serveMetrics, trackRequests } from './http/serving';
 
 const BODY_LIMIT = '64kb';
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
@@ -53,6 +58,13 @@ export interface Backend {
   prune(): Promise<void>;
   /** Starts listening on the configured host and port; gives the address actually bound. */
   listen(): Promise<AddressInfo>;
+  /**
+   * Stops the node gently: no new connections, /readyz answers 503, requests in flight get until
+   * the drain deadline to finish, realtime clients are told to reconnect (to another node), and
+   * the store is closed last.
+   */
+  drain(): Promise<void>;
+  /** Stops at once, cutting whatever is in flight. */
   close(): Promise<void>;
 }
 
@@ -89,13 +101,14 @@ function errorAnswer(error: unknown): { status: number; body: ReturnType<typeof 
   if (typeof status === 'number' && status >= 400 && status < 500) {
     return { status, body: err('bad_request', 'The request could not be read.') };
   }
+  if (error instanceof StoreUnavailable) return { status: 503, body: unavailableFailure() };
   return { status: 500, body: internalFailure() };
 }
 
-function answerFailure(error: unknown, req: Request, res: Response, _next: NextFunction): void {
+function answerFailure(error: unknown, _req: Request, res: Response, _next: NextFunction): void {
   const { status, body } = errorAnswer(error);
-  // Only the path: query strings can carry tokens.
-  if (status >= 500) console.error(`${req.method} ${req.baseUrl}${req.path} failed:`, error);
+  // The request's log line carries the failure of the server itself, with its stack.
+  if (status >= 500) res.err = error instanceof Error ? error : new Error(String(error));
   if (res.headersSent) return;
   const retryAfter = (body.error.details as { retryAfter?: unknown } | undefined)?.retryAfter;
   if (status === 429 && typeof retryAfter === 'number') res.set('Retry-After', String(retryAfter));
@@ -177,7 +190,8 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
     throw error;
   });
   const key = settings.serverKey ?? loadServerKey(settings.dataDir);
-  const mailer = settings.smtp ? smtpMailer(settings.smtp) : settings.production ? undefined : outboxMailer(settings.dataDir);
+  const smtp = settings.smtp ? smtpMailer(settings.smtp) : undefined;
+  const mailer = smtp ?? (settings.production ? undefined : outboxMailer(settings.dataDir));
   const sessions = createSessions(store, settings, clock);
   const pushSender = createPushSender({
     accessToken: settings.expoAccessToken,
@@ -198,10 +212,18 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
     limiters,
   };
 
+  let draining = false;
+  const readiness: ReadinessCheck[] = [{ name: 'store', check: () => store.ping() }];
+  if (settings.redis) readiness.push({ name: 'redis', check: () => cluster.ping() });
+  metrics.countQueuedWith(() => store.countWaiting());
+
   const app = express();
   app.disable('x-powered-by');
   app.set('trust proxy', settings.trustProxy);
+  app.use(requestLog(log, { trustProxy: settings.trustProxy > 0 }));
   app.use(securityHeaders(settings, ctx.photos.storage));
+  app.use(healthRoutes(readiness, () => draining));
+  if (settings.metrics.onApiPort) app.get('/metrics', answerMetrics);
   app.use('/api', apiRouter(ctx));
   if (settings.webDir) app.use(webApp(settings.webDir));
   // The framework's own pages are HTML and, outside production, show file paths and stacks.
@@ -209,7 +231,9 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
   app.use(answerFailure);
 
   const httpServer = createHttpServer(app);
+  const inFlight = trackRequests(httpServer);
   const io = attachRealtime(httpServer, { settings, store, facts, sessions, notifier, cluster, clock });
+  let metricsServer: HttpServer | undefined;
 
   const prune = () =>
     Promise.all([
@@ -218,11 +242,23 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
     ])
       .then(() => undefined)
       .catch((error: unknown) => {
-        console.error('Pruning the store failed:', error);
+        log.error({ err: error }, 'Pruning the store failed');
       });
   // The shared compiler settings carry the browser's timer types; this runs on Node.
   const pruneTimer = setInterval(prune, PRUNE_EVERY_MS) as unknown as NodeJS.Timeout;
   pruneTimer.unref();
+
+  // Set by the first drain or close; a later call waits for the same stop.
+  let stopping: Promise<void> | undefined;
+
+  async function release() {
+    clearInterval(pruneTimer);
+    pushSender.close();
+    metrics.countQueuedWith(undefined);
+    if (metricsServer) await closeServer(metricsServer);
+    await cluster.close();
+    await store.close();
+  }
 
   return {
     app,
@@ -230,26 +266,39 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
     io,
     store,
     prune,
-    listen() {
-      return new Promise((resolve, reject) => {
-        httpServer.once('error', reject);
-        httpServer.listen(settings.port, settings.host, () => {
-          httpServer.off('error', reject);
-          void prune();
-          resolve(httpServer.address() as AddressInfo);
-        });
-      });
+    async listen() {
+      const address = await listenOn(httpServer, settings.port, settings.host);
+      void prune();
+      if (settings.metrics.port !== undefined) metricsServer = await serveMetrics(settings.metrics.port, settings.metrics.host);
+      void smtp?.verify();
+      return address;
     },
-    async close() {
-      clearInterval(pruneTimer);
-      pushSender.close();
-      await new Promise<void>((resolve) => {
-        // Closing the realtime server closes the HTTP server too.
-        void io.close(() => resolve());
+    drain() {
+      stopping ??= (async () => {
+        draining = true;
+        const closed = closeServer(httpServer);
+        httpServer.closeIdleConnections();
+        await inFlight.settled(settings.drainTimeoutSeconds * 1000);
+        // Closing the transport, not the session, makes clients reconnect by themselves, through
+        // the balancer to a node that is still up.
+        for (const socket of io.of('/').sockets.values()) socket.conn.close();
         httpServer.closeAllConnections();
-      });
-      await cluster.close();
-      await store.close();
+        await new Promise<void>((resolve) => void io.close(() => resolve()));
+        await closed;
+        await release();
+      })();
+      return stopping;
+    },
+    close() {
+      stopping ??= (async () => {
+        await new Promise<void>((resolve) => {
+          // Closing the realtime server closes the HTTP server too.
+          void io.close(() => resolve());
+          httpServer.closeAllConnections();
+        });
+        await release();
+      })();
+      return stopping;
     },
   };
 }

@@ -4,6 +4,7 @@
 // and presence and rate limits live in Redis too.
 import { createAdapter } from '@socket.io/redis-adapter';
 import Redis from 'ioredis';
+import { log } from './log';
 import { memoryPresence, redisPresence, type Presence } from './presence';
 import { memoryLimiters, rateLimitsOf, redisLimiters, type LimiterFactory, type RateLimits } from './rateLimits';
 import type { Settings } from './settings';
@@ -15,6 +16,8 @@ export interface Cluster {
   rateLimits: RateLimits;
   /** The same store as `rateLimits`, for limits that tell how long to wait. */
   limiters: LimiterFactory;
+  /** Rejects when the shared Redis does not answer; nothing to ask on one node. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -23,7 +26,7 @@ const CONNECT_TIMEOUT_MS = 10_000;
 export async function joinCluster(settings: Pick<Settings, 'redis'>): Promise<Cluster> {
   if (!settings.redis) {
     const presence = memoryPresence();
-    return { presence, rateLimits: rateLimitsOf(memoryLimiters), limiters: memoryLimiters, close: () => presence.close() };
+    return { presence, rateLimits: rateLimitsOf(memoryLimiters), limiters: memoryLimiters, ping: async () => undefined, close: () => presence.close() };
   }
   const { url, keyPrefix } = settings.redis;
   // Subscribed connections take no other commands, so the adapter listens on a connection of its own.
@@ -31,7 +34,7 @@ export async function joinCluster(settings: Pick<Settings, 'redis'>): Promise<Cl
   const subscriber = redis.duplicate();
   for (const client of [redis, subscriber]) {
     // ioredis reconnects by itself; a dropped connection must not end the process.
-    client.on('error', (error: Error) => console.error('Redis connection failed:', error.message));
+    client.on('error', (error: Error) => log.error({ cause: error }, 'Redis connection failed'));
   }
   try {
     await Promise.all([redis.connect(), subscriber.connect()]);
@@ -46,6 +49,9 @@ export async function joinCluster(settings: Pick<Settings, 'redis'>): Promise<Cl
     presence,
     rateLimits: rateLimitsOf(redisLimiters(redis, keyPrefix)),
     limiters: redisLimiters(redis, keyPrefix),
+    async ping() {
+      await redis.ping();
+    },
     async close() {
       await presence.close().catch(() => undefined);
       await Promise.all([redis.quit(), subscriber.quit()]).catch(() => undefined);

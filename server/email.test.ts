@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-import { once } from 'node:events';
-import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { CODE_VALID_MINUTES, CODES_PER_MAILBOX_PER_HOUR, WRONG_CODE } from './auth/emailCodes';
+import { startSmtpStandIn } from './smtpStandIn';
 import { caller, startTestServer, type Call, type TestServer } from './testing';
 
 const MINUTE = 60_000;
@@ -165,32 +164,8 @@ describe('e-mail delivery settings', () => {
   });
 
   test('with SMTP configured the code is mailed through it, not to the outbox', async () => {
-    const received: string[] = [];
-    // Just enough of an SMTP server to take one message.
-    const smtp = createTcpServer((socket) => {
-      let inData = false;
-      let data = '';
-      socket.write('220 test ready\r\n');
-      socket.on('data', (chunk) => {
-        for (const line of chunk.toString('utf8').split('\r\n').filter((l, i, all) => l || i < all.length - 1)) {
-          if (inData) {
-            if (line === '.') {
-              inData = false;
-              received.push(data);
-              socket.write('250 queued\r\n');
-            } else data += `${line}\n`;
-          } else if (/^(EHLO|HELO)/i.test(line)) socket.write('250 test\r\n');
-          else if (/^DATA/i.test(line)) {
-            inData = true;
-            socket.write('354 go on\r\n');
-          } else if (/^QUIT/i.test(line)) socket.end('221 bye\r\n');
-          else socket.write('250 ok\r\n');
-        }
-      });
-    });
-    smtp.listen(0, '127.0.0.1');
-    await once(smtp, 'listening');
-    const port = (smtp.address() as AddressInfo).port;
+    const smtp = await startSmtpStandIn();
+    const { port, received } = smtp;
     const server = await startTestServer({
       env: { SMTP_HOST: '127.0.0.1', SMTP_PORT: String(port), SMTP_FROM: 'orvelle <no-reply@example.org>' },
     });

@@ -4,6 +4,7 @@
 import type { NextFunction, Request, Response } from 'express';
 import { RateLimiterRes, type RateLimiterAbstract } from 'rate-limiter-flexible';
 import { ApiError } from './http/errors';
+import { metrics } from './metrics';
 import type { LimiterFactory } from './rateLimits';
 
 export interface Budget {
@@ -65,6 +66,11 @@ export function rateLimited(retryAfterSeconds: number): ApiError {
   return new ApiError(429, 'rate_limited', tooManyMessage(retryAfter), { retryAfter });
 }
 
+/** The budget's name for the metrics: the limiter's key prefix without the cluster's own. */
+function budgetOf(limiter: RateLimiterAbstract): string {
+  return limiter.keyPrefix.replace(/^.*limit:/, '').replace(/^request:/, '');
+}
+
 function isRefusal(error: unknown): error is RateLimiterRes {
   return error instanceof RateLimiterRes;
 }
@@ -72,7 +78,14 @@ function isRefusal(error: unknown): error is RateLimiterRes {
 /** Spends one point of each budget for its key; over any of them it throws the 429 answer. */
 export async function spend(...charges: [RateLimiterAbstract, string][]): Promise<void> {
   try {
-    await Promise.all(charges.map(([limiter, key]) => limiter.consume(key)));
+    await Promise.all(
+      charges.map(([limiter, key]) =>
+        limiter.consume(key).catch((error: unknown) => {
+          if (isRefusal(error)) metrics.rateLimited(budgetOf(limiter));
+          throw error;
+        }),
+      ),
+    );
   } catch (error) {
     if (isRefusal(error)) throw rateLimited(error.msBeforeNext / 1000);
     throw error;
@@ -93,7 +106,10 @@ export async function count(...charges: [RateLimiterAbstract, string][]): Promis
 /** Fails with the 429 answer when the key has no points left, without spending any. */
 export async function refuseIfExhausted(limiter: RateLimiterAbstract, key: string): Promise<void> {
   const state = await limiter.get(key);
-  if (state && state.remainingPoints <= 0) throw rateLimited(state.msBeforeNext / 1000);
+  if (state && state.remainingPoints <= 0) {
+    metrics.rateLimited(budgetOf(limiter));
+    throw rateLimited(state.msBeforeNext / 1000);
+  }
 }
 
 /** The caller's address as express sees it (behind a proxy only with TRUST_PROXY set). */

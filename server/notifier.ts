@@ -5,6 +5,7 @@ import type { NotificationType } from '../contracts';
 import type { Clock } from './clock';
 import type { PushSender } from './pushSender';
 import type { Store } from './store';
+import { log } from './log';
 
 export interface Notifier {
   /** A chat message was kept for a recipient who has no live connection. */
@@ -55,7 +56,7 @@ export function createNotifier(deps: {
   }
 
   function run(what: string, work: Promise<void>): void {
-    work.catch((error: unknown) => console.error(`Push notification for ${what} failed:`, error));
+    work.catch((error: unknown) => log.error({ err: error }, `Push notification for ${what} failed`));
   }
 
   return {

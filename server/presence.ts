@@ -3,6 +3,7 @@
 // each node writes its sockets into Redis and keeps them fresh, so a node that dies stops
 // counting within PRESENCE_TTL_MS.
 import type Redis from 'ioredis';
+import { log } from './log';
 
 export interface Presence {
   join(userId: string, socketId: string): Promise<void>;
@@ -59,7 +60,7 @@ export function redisPresence(redis: Redis, keyPrefix: string): Presence {
   }
 
   const refresh = setInterval(() => {
-    write([...local]).catch((error: unknown) => console.error('Renewing realtime presence failed:', error));
+    write([...local]).catch((error: unknown) => log.error({ err: error }, 'Renewing realtime presence failed'));
   }, REFRESH_EVERY_MS) as unknown as NodeJS.Timeout;
   refresh.unref();
 

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, mock, test } from 'node:test';
+import { after, afterEach, before, describe, test } from 'node:test';
 import { SOCKET_EVENTS } from '../contracts';
 import { registerPhone, startFakePushService, type FakePushService, type SentPush } from './fakePushService';
-import { caller, connectRealtime, person, startTestServer, type Call, type Person, type RealtimeClient } from './testing';
+import { captureLog, caller, connectRealtime, person, startTestServer, type Call, type Person, type RealtimeClient } from './testing';
 
 const clock = { now: Date.now() };
 let service: FakePushService;
@@ -184,7 +184,8 @@ describe('push notifications', () => {
   });
 
   test('a failing push service leaves delivery over the socket as it was and is logged once', async () => {
-    const warn = mock.method(console, 'warn', () => undefined);
+    const log = captureLog();
+    const warnings = () => log.lines.filter((line) => line.level === 'warn' && /^Push notifications/.test(line.msg)).length;
     try {
       const [ann, bob] = [await w.named('Ann'), await w.named('Bob')];
       await w.register(bob, 'bob-down');
@@ -193,18 +194,18 @@ describe('push notifications', () => {
       await w.write(annSocket, bob, 'd1');
       const request = await call('POST', '/connections', { token: ann.token, body: { targetUserId: bob.id } });
       assert.equal(request.status, 201);
-      await service.until(() => service.attempts >= 2 && warn.mock.callCount() >= 1, () => undefined);
+      await service.until(() => service.attempts >= 2 && warnings() >= 1, () => undefined);
 
       const bobSocket = await w.online(bob);
       assert.deepEqual(await w.received(bobSocket, 1), ['d1'], 'kept while the service was down');
       await w.write(annSocket, bob, 'd2');
       assert.deepEqual(await w.received(bobSocket, 2), ['d1', 'd2'], 'delivered live');
-      assert.equal(warn.mock.callCount(), 1, 'a run of failures is logged once');
+      assert.equal(warnings(), 1, 'a run of failures is logged once');
 
       service.down = false;
       assert.equal((await w.settled()).length, 0);
     } finally {
-      warn.mock.restore();
+      log.restore();
     }
   });
 });

@@ -3,6 +3,8 @@
 // are reported to `onDeadTokens`. A send never throws: without the service (no network, an error
 // answer) it ends quietly, and only the first of a run of failures is logged.
 import type { Expo as ExpoClient, ExpoPushMessage, ExpoPushTicket } from 'expo-server-sdk';
+import { log } from './log';
+import { metrics } from './metrics';
 
 export interface PushNotification {
   to: string;
@@ -44,7 +46,7 @@ export function createPushSender(options: PushSenderOptions): PushSender {
   function failed(what: string, error: unknown): void {
     if (failing) return;
     failing = true;
-    console.warn(`Push notifications: ${what} failed (${error instanceof Error ? error.message : String(error)}).`);
+    log.warn({ cause: error }, `Push notifications: ${what} failed`);
   }
 
   async function dropDead(tokens: string[]): Promise<void> {
@@ -52,7 +54,7 @@ export function createPushSender(options: PushSenderOptions): PushSender {
     try {
       await options.onDeadTokens(tokens);
     } catch (error) {
-      console.error('Push notifications: forgetting unregistered devices failed:', error);
+      log.error({ err: error }, 'Push notifications: forgetting unregistered devices failed');
     }
   }
 
@@ -92,6 +94,7 @@ export function createPushSender(options: PushSenderOptions): PushSender {
       tickets = await service.sendPushNotificationsAsync(chunk);
       failing = false;
     } catch (error) {
+      metrics.pushFailed(chunk.length);
       failed('sending', error);
       return;
     }
@@ -100,6 +103,9 @@ export function createPushSender(options: PushSenderOptions): PushSender {
       if (ticket.status === 'ok') sent.push({ receiptId: ticket.id, token });
       else if (ticket.details?.error === NOT_REGISTERED) dead.push(token);
     });
+    const accepted = tickets.filter((ticket) => ticket.status === 'ok').length;
+    metrics.pushSent(accepted);
+    metrics.pushFailed(chunk.length - accepted);
   }
 
   return {

@@ -20,12 +20,14 @@ import {
 } from '../contracts';
 import type { Clock } from './clock';
 import type { Cluster } from './cluster';
-import { internalFailure } from './http/errors';
+import { failureAnswer } from './http/errors';
 import type { Notifier } from './notifier';
 import type { FactChange, RelayFacts } from './relayFacts';
 import type { Sessions } from './sessions';
 import type { Settings } from './settings';
 import type { QueuedMessage, Store } from './store';
+import { log } from './log';
+import { metrics } from './metrics';
 
 type Ack = (answer: unknown) => void;
 
@@ -73,8 +75,9 @@ export function attachRealtime(
         next();
       },
       (error: unknown) => {
-        console.error('Realtime handshake failed:', error);
-        refuse('internal', internalFailure());
+        log.error({ err: error }, 'Realtime handshake failed');
+        const answer = failureAnswer(error);
+        refuse(answer.error.code, answer);
       },
     );
   });
@@ -99,6 +102,7 @@ export function attachRealtime(
       return undefined;
     }
     if (!(await chatLimit.allow(from))) {
+      metrics.rateLimited('chat');
       ack?.(err(CHAT_REFUSALS.RATE_LIMITED, 'You are sending too fast. Wait a moment.'));
       return undefined;
     }
@@ -112,27 +116,29 @@ export function attachRealtime(
 
   /**
    * Listens for one event. A failure inside answers the sender's ack with the internal envelope
-   * and is logged without the payload; it never reaches the process as an unhandled rejection.
+   * (or, when the database is out of reach, the passing `unavailable`) and is logged without the
+   * payload; it never reaches the process as an unhandled rejection.
    */
   function listen(socket: Socket, event: string, handle: (payload: unknown, reply: Ack | undefined) => Promise<void>) {
     socket.on(event, (payload: unknown, ack?: unknown) => {
       const reply = typeof ack === 'function' ? (ack as Ack) : undefined;
       handle(payload, reply).catch((error: unknown) => {
-        console.error(`Realtime ${event} failed:`, error);
-        reply?.(internalFailure());
+        log.error({ err: error, event }, 'Realtime event failed');
+        reply?.(failureAnswer(error));
       });
     });
   }
 
-  function outgoing(message: QueuedMessage, name: string | undefined): ChatMessageIn {
-    const event: ChatMessageIn = { from: message.senderId, id: message.messageId, text: message.text, sentAt: message.sentAt };
+  function outgoing(message: QueuedMessage, name: string | undefined): Omit<ChatMessageIn, 'seq' | 'serverAt'> {
+    const event: Omit<ChatMessageIn, 'seq' | 'serverAt'> = { from: message.senderId, id: message.messageId, text: message.text, sentAt: message.sentAt };
     if (name !== undefined) event.name = name;
     return event;
   }
 
   function delivered(message: QueuedMessage) {
+    metrics.messageDelivered();
     store.markDelivered(message.recipientId, message.senderId, message.messageId, clock()).catch((error: unknown) => {
-      console.error('Marking a message delivered failed:', error);
+      log.error({ err: error }, 'Marking a message delivered failed');
     });
   }
 
@@ -146,13 +152,15 @@ export function attachRealtime(
       perRecipient: settings.offlineMessageLimit,
     });
     if (outcome === 'sender_full' || outcome === 'recipient_full') {
+      metrics.messageRefused(outcome);
       reply?.(err(CHAT_REFUSALS.QUEUE_FULL, QUEUE_FULL_MESSAGE));
       return;
     }
     // Handed on before the sender hears back, so that whatever the sender sends next (a typing
     // notice, say) follows it. Once queued it is safe: a failed hand-over waits for the next connect.
     if (outcome === 'queued') {
-      await handOver(message).catch((error: unknown) => console.error('Handing a message on failed:', error));
+      metrics.messageRelayed();
+      await handOver(message).catch((error: unknown) => log.error({ err: error }, 'Handing a message on failed'));
     }
     // A repeated id is a retry of a message the relay already has: confirmed again, queued once.
     reply?.(ok({ accepted: true }));
@@ -201,9 +209,11 @@ export function attachRealtime(
   }
 
   io.on('connection', (socket) => {
+    metrics.socketOpened();
     socket.on('disconnect', () => {
+      metrics.socketClosed();
       cluster.presence.leave(socket.data.userId as string, socket.id).catch((error: unknown) => {
-        console.error('Forgetting a realtime connection failed:', error);
+        log.error({ err: error }, 'Forgetting a realtime connection failed');
       });
     });
     // Handlers first, so that nothing the client sends right after connecting is missed.
@@ -217,7 +227,7 @@ export function attachRealtime(
     listen(socket, SOCKET_EVENTS.CHAT_TYPING, (payload, reply) => relayTyping(socket, payload, reply));
     // Waiting messages leave the queue only once confirmed, so after a failure they wait for the next connect.
     deliverWaiting(socket, socket.data.userId as string).catch((error: unknown) => {
-      console.error('Delivering waiting messages failed:', error);
+      log.error({ err: error }, 'Delivering waiting messages failed');
     });
   });
 

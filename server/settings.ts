@@ -2,6 +2,7 @@
 // default: keys the server needs are generated into the data directory (see secrets.ts).
 import { resolve } from 'node:path';
 import type { IceServer } from '../contracts';
+import { LOG_LEVELS, type LogLevel } from './log';
 import type { S3Settings } from './photos/s3Storage';
 import type { PhotoSettings } from './photos/service';
 import type { WebSource } from './webApp';
@@ -62,6 +63,12 @@ export interface Settings {
   trustProxy: number;
   /** Guest accounts that never made a profile are removed this long after they were made. */
   guestRetentionDays: number;
+  /** The least severe log lines written. */
+  logLevel: LogLevel;
+  /** Where the Prometheus metrics are served: on the API port, on a port of their own, or not at all. */
+  metrics: { onApiPort: boolean; port?: number; host: string };
+  /** How long a stopping node lets requests in flight finish before it closes them. */
+  drainTimeoutSeconds: number;
   photos: PhotoStoreSettings & PhotoSettings;
 }
 
@@ -74,6 +81,22 @@ export interface PhotoStoreSettings {
 
 type Env = Record<string, string | undefined>;
 
+/** Every bad setting at once, one sentence each, so that one start shows all there is to fix. */
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`The settings need fixing:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`);
+  }
+}
+
+// What the settings being read got wrong so far; set while `loadSettings` runs.
+let problems: string[] = [];
+
+/** Notes a bad value and goes on with the fallback, so that the other settings are checked too. */
+function invalid<T>(problem: string, fallback: T): T {
+  problems.push(problem);
+  return fallback;
+}
+
 function value(env: Env, key: string): string | undefined {
   const raw = env[key]?.trim();
   return raw ? raw : undefined;
@@ -84,7 +107,7 @@ function whole(env: Env, key: string, fallback: number, min: number): number {
   if (raw === undefined) return fallback;
   const parsed = Number(raw);
   if (!Number.isInteger(parsed) || parsed < min) {
-    throw new Error(`${key} must be a whole number of at least ${min}.`);
+    return invalid(`${key} must be a whole number of at least ${min}.`, fallback);
   }
   return parsed;
 }
@@ -94,7 +117,7 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   if (raw === undefined) return fallback;
   if (raw === 'true' || raw === '1') return true;
   if (raw === 'false' || raw === '0') return false;
-  throw new Error(`${key} must be true or false.`);
+  return invalid(`${key} must be true or false.`, fallback);
 }
 
 function isIceServer(entry: unknown): entry is IceServer {
@@ -113,10 +136,10 @@ function iceServers(env: Env): IceServer[] {
   try {
     parsed = JSON.parse(raw);
   } catch {
-    throw new Error('ICE_SERVERS must be a JSON list.');
+    return invalid('ICE_SERVERS must be a JSON list.', []);
   }
   if (!Array.isArray(parsed) || !parsed.every(isIceServer)) {
-    throw new Error('ICE_SERVERS must be a JSON list of entries with "urls" (and optional "username", "credential").');
+    return invalid('ICE_SERVERS must be a JSON list of entries with "urls" (and optional "username", "credential").', []);
   }
   return parsed;
 }
@@ -126,9 +149,9 @@ function origin(key: string, raw: string): string {
   try {
     url = new URL(raw);
   } catch {
-    throw new Error(`${key} must hold absolute http(s) origins.`);
+    return invalid(`${key} must hold absolute http(s) origins.`, raw);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${key} must hold http(s) origins.`);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return invalid(`${key} must hold http(s) origins.`, raw);
   return url.origin;
 }
 
@@ -139,9 +162,9 @@ function httpUrl(env: Env, key: string): string | undefined {
   try {
     url = new URL(raw);
   } catch {
-    throw new Error(`${key} must be an absolute http(s) address.`);
+    return invalid(`${key} must be an absolute http(s) address.`, undefined);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${key} must be an http(s) address.`);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return invalid(`${key} must be an http(s) address.`, undefined);
   return url.href;
 }
 
@@ -149,7 +172,7 @@ function smtp(env: Env): SmtpSettings | undefined {
   const host = value(env, 'SMTP_HOST');
   if (host === undefined) return undefined;
   const from = value(env, 'SMTP_FROM');
-  if (from === undefined) throw new Error('SMTP_FROM is needed when SMTP_HOST is set.');
+  if (from === undefined) return invalid('SMTP_FROM is needed when SMTP_HOST is set.', undefined);
   const secure = flag(env, 'SMTP_SECURE', false);
   return {
     host,
@@ -164,7 +187,7 @@ function smtp(env: Env): SmtpSettings | undefined {
 function database(env: Env): Settings['database'] {
   const url = value(env, 'DATABASE_URL');
   if (url === undefined) return undefined;
-  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address.');
+  if (!/^postgres(ql)?:\/\//.test(url)) return invalid('DATABASE_URL must be a postgres:// address.', undefined);
   return {
     url,
     poolSize: whole(env, 'DATABASE_POOL_SIZE', 10, 1),
@@ -175,7 +198,7 @@ function database(env: Env): Settings['database'] {
 function serverKey(env: Env): Buffer | undefined {
   const raw = value(env, 'SERVER_KEY');
   if (raw === undefined) return undefined;
-  if (!/^[0-9a-fA-F]{64}$/.test(raw)) throw new Error('SERVER_KEY must be 64 hexadecimal digits (32 random bytes).');
+  if (!/^[0-9a-fA-F]{64}$/.test(raw)) return invalid('SERVER_KEY must be 64 hexadecimal digits (32 random bytes).', undefined);
   return Buffer.from(raw, 'hex');
 }
 
@@ -214,11 +237,26 @@ function photos(env: Env): Settings['photos'] {
 function redis(env: Env): Settings['redis'] {
   const url = value(env, 'REDIS_URL');
   if (url === undefined) return undefined;
-  if (!/^rediss?:\/\//.test(url)) throw new Error('REDIS_URL must be a redis:// or rediss:// address.');
+  if (!/^rediss?:\/\//.test(url)) return invalid('REDIS_URL must be a redis:// or rediss:// address.', undefined);
   return { url, keyPrefix: value(env, 'REDIS_KEY_PREFIX') ?? 'orvelle:' };
 }
 
+function logLevel(env: Env): LogLevel {
+  const raw = value(env, 'LOG_LEVEL')?.toLowerCase() ?? 'info';
+  if (!LOG_LEVELS.includes(raw as LogLevel)) return invalid(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`, 'info');
+  return raw as LogLevel;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
+  problems = [];
+  const settings = readSettings(env);
+  const found = problems;
+  problems = [];
+  if (found.length > 0) throw new SettingsError(found);
+  return settings;
+}
+
+function readSettings(env: Env): Settings {
   const publicOrigin = value(env, 'PUBLIC_ORIGIN');
   return {
     host: value(env, 'HOST') ?? '127.0.0.1',
@@ -257,6 +295,13 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimitScale: whole(env, 'RATE_LIMIT_SCALE', 1, 1),
     trustProxy: whole(env, 'TRUST_PROXY', 0, 0),
     guestRetentionDays: whole(env, 'GUEST_RETENTION_DAYS', 30, 1),
+    logLevel: logLevel(env),
+    metrics: {
+      onApiPort: flag(env, 'METRICS', false),
+      port: value(env, 'METRICS_PORT') === undefined ? undefined : whole(env, 'METRICS_PORT', 0, 1),
+      host: value(env, 'METRICS_HOST') ?? '127.0.0.1',
+    },
+    drainTimeoutSeconds: whole(env, 'DRAIN_TIMEOUT_SECONDS', 10, 0),
     photos: photos(env),
   };
 }

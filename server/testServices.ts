@@ -213,7 +213,7 @@ const SERVE_SCRIPT = join(__dirname, '..', 'scripts', 'serve.ts');
 export async function startNode(env: Record<string, string>): Promise<Node> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvelle-node-'));
   const child = spawn(process.execPath, ['--import', 'tsx', SERVE_SCRIPT], {
-    env: { ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ...env },
+    env: { ...process.env, NODE_ENV: 'development', LOG_LEVEL: 'info', HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const stop = stopper(child, 'SIGTERM', dataDir);
@@ -253,7 +253,7 @@ export async function startBalancer(nodes: readonly Node[]): Promise<Node> {
   const port = await freePort();
   const upstreams = nodes.map((node) => `    server ${new URL(node.url).host};`).join('\n');
   const sample = readFileSync(SAMPLE_BALANCER, 'utf8');
-  const site = sample.replace(/( {4}server 127\.0\.0\.1:\d+;\n)+/, `${upstreams}\n`).replace(/listen \d+;/, `listen 127.0.0.1:${port};`);
+  const site = sample.replace(/( {4}server 127\.0\.0\.1:\d+[^;\n]*;\n)+/, `${upstreams}\n`).replace(/listen \d+;/, `listen 127.0.0.1:${port};`);
   if (site === sample) throw new Error('The sample balancer configuration changed shape: update startBalancer.');
   writeFileSync(join(dir, 'orvelle.conf'), site);
   const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((kind) => `  ${kind}_temp_path ${join(dir, kind)};`).join('\n');

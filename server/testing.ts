@@ -11,12 +11,24 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type Backend } from './app';
 import type { Clock } from './clock';
+import { configureLog, LOG_LEVELS } from './log';
 import { readOutboxFile } from './mailer';
 import { answerSchemaOf } from './openapi';
 import { loadSettings } from './settings';
 import { databaseRows, dumpDatabase, freshDatabase, type Service } from './testServices';
 
 const WEB_DIR = join(__dirname, '..', 'dist');
+
+// A test run shows the backend's warnings and failures, not a line per request, unless LOG_LEVEL asks.
+const TEST_LOG_LEVEL = LOG_LEVELS.find((level) => level === process.env.LOG_LEVEL) ?? 'warn';
+configureLog({ level: TEST_LOG_LEVEL });
+
+/** Keeps this process's log lines (parsed) instead of printing them, until `restore`. */
+export function captureLog(): { lines: Record<string, any>[]; restore(): void } {
+  const lines: Record<string, any>[] = [];
+  configureLog({ level: 'info', destination: { write: (line: string) => void lines.push(JSON.parse(line)) } });
+  return { lines, restore: () => configureLog({ level: TEST_LOG_LEVEL, production: false }) };
+}
 
 export interface TestServer {
   /** The server's origin, e.g. http://127.0.0.1:41234 */

@@ -1,5 +1,5 @@
 import { api } from './api';
-import { chatPersistence } from './chatPersistence';
+import { chatPersistence } from './chat/persistence';
 import { teardownChat, whenPersisted } from './chat';
 import { storage } from './storage';
 

@@ -44,6 +44,8 @@ const FAILURE_TEXT: Record<SendFailure, string> = {
   too_long: 'Too long',
   rate_limited: 'Slow down',
   queue_full: 'Their inbox is full · Tap to retry',
+  request_limit: 'Not sent · Wait for their reply',
+  not_delivered: 'Not delivered',
 };
 
 /** The small line under an own bubble, or nothing once it is sent. */

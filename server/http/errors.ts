@@ -1,7 +1,8 @@
 // Failures that reach the person carry a stable code and a sentence they can read. Handlers
 // throw `ApiError`; the error handler of the app turns it into the envelope.
 import type { z } from 'zod';
-import { checkRecord, err } from '../../contracts';
+import { CHAT_REFUSALS, checkRecord, err } from '../../contracts';
+import { StoreUnavailable } from '../store';
 
 export class ApiError extends Error {
   constructor(
@@ -16,6 +17,12 @@ export class ApiError extends Error {
 
 /** The answer to a failure of the server itself; what went wrong stays in the server's log. */
 export const internalFailure = () => err('internal', 'Something went wrong on our side. Please try again.');
+
+/** The answer to a failure of a service the server relies on, which passes: the same request may go again. */
+export const unavailableFailure = () => err(CHAT_REFUSALS.UNAVAILABLE, 'orvelle is briefly unavailable. Please try again in a moment.');
+
+/** What a failure of the server comes to for the caller: passing or not. */
+export const failureAnswer = (error: unknown) => (error instanceof StoreUnavailable ? unavailableFailure() : internalFailure());
 
 export const notFound = (message: string) => new ApiError(404, 'not_found', message);
 export const forbidden = (message: string) => new ApiError(403, 'forbidden', message);

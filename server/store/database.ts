@@ -3,6 +3,7 @@
 import Sqlite from 'better-sqlite3';
 import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, type Dialect, type Generated } from 'kysely';
 import pg from 'pg';
+import { log } from '../log';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -224,7 +225,13 @@ export function openPostgres(options: PostgresOptions): Source {
     types,
   });
   // An idle connection the server dropped is replaced on the next checkout; it must not crash the node.
-  pool.on('error', (error) => console.error('A pooled database connection failed:', error.message));
+  pool.on('error', (error) => log.error({ cause: error }, 'A pooled database connection failed'));
+  // The pool listens to idle connections only. One that ends while checked out (inside a
+  // transaction, say) must not end the process either: its caller's statement fails and says why,
+  // and the pool drops the connection when it comes back.
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+  });
   return open('postgres', new PostgresDialect({ pool }));
 }
 

@@ -1,7 +1,9 @@
 // The store: one module per aggregate over one query layer, behind the asynchronous `Store`
 // seam the rest of the backend uses. SQLite by default; the schema is brought to the latest
 // version when the store opens.
+import { sql } from 'kysely';
 import { blocksStore, type BlocksStore } from './blocks';
+import { guardConnectionFailures } from './connectionFailures';
 import { connectionsStore, type ConnectionsStore } from './connections';
 import { openPostgres, openSqlite, type PostgresOptions, type Source } from './database';
 import { devicesStore, type DevicesStore } from './devices';
@@ -17,6 +19,7 @@ import { telegramLinksStore, type TelegramLinksStore } from './telegramLinks';
 import { usersStore, type UsersStore } from './users';
 
 export type { BlockedRow } from './blocks';
+export { StoreUnavailable } from './connectionFailures';
 export type { ConnectionRow } from './connections';
 export type { EmailCodeRow } from './emailCodes';
 export type { QueueCaps, QueueOutcome, QueuedMessage } from './offlineMessages';
@@ -56,6 +59,8 @@ export interface Store
    * without a profile made before `guestsBefore`.
    */
   prune(now: number, offlineBefore: number, guestsBefore: number): Promise<void>;
+  /** Rejects unless the database answers a query. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -64,9 +69,35 @@ const CODE_RETENTION_MS = 24 * 3600 * 1000;
 // Push slots matter for a minute or so; a day outlasts any collapse window.
 const PUSH_SLOT_RETENTION_MS = 24 * 3600 * 1000;
 
+// Calls that may run a second time after a dropped connection: reads, and the message queue's
+// writes, which a repeat of the same message id leaves as they were.
+const RETRY_SAFE = new Set([
+  'isBlockedEitherWay',
+  'listBlocked',
+  'getConnection',
+  'devicesOf',
+  'countEmailCodesSince',
+  'getProfile',
+  'getVisibleProfile',
+  'getPosition',
+  'nearby',
+  'peopleEntries',
+  'people',
+  'countReportsSince',
+  'findSessionByAccess',
+  'findSessionByRefresh',
+  'findSuccessor',
+  'getUser',
+  'findUserByEmail',
+  'findUserByTelegramId',
+  'queueMessage',
+  'waitingMessages',
+  'markDelivered',
+]);
+
 function composeStore(source: Source): Store {
   const { db } = source;
-  return {
+  return guardConnectionFailures<Store>({
     ...usersStore(source),
     ...sessionsStore(source),
     ...emailCodesStore(source),
@@ -104,10 +135,13 @@ function composeStore(source: Source): Store {
           .execute();
       });
     },
+    async ping() {
+      await sql`select 1`.execute(db);
+    },
     async close() {
       await db.destroy();
     },
-  };
+  }, RETRY_SAFE);
 }
 
 async function ready(source: Source): Promise<Store> {

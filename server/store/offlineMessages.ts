@@ -31,6 +31,8 @@ export interface OfflineMessagesStore {
   waitingMessages(recipientId: string, since: number): Promise<QueuedMessage[]>;
   /** The recipient's device has the message: it leaves the queue, and only its id stays. */
   markDelivered(recipientId: string, senderId: string, messageId: string, now: number): Promise<void>;
+  /** How many messages wait for a device of their recipient, everyone's together. */
+  countWaiting(): Promise<number>;
 }
 
 export function offlineMessagesStore({ db }: Source): OfflineMessagesStore {
@@ -81,6 +83,14 @@ export function offlineMessagesStore({ db }: Source): OfflineMessagesStore {
         .where('messageId', '=', messageId)
         .where('deliveredAt', 'is', null)
         .execute();
+    },
+    async countWaiting() {
+      const row = await db
+        .selectFrom('offlineMessages')
+        .select((eb) => eb.fn.countAll<string | number>().as('n'))
+        .where('deliveredAt', 'is', null)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
     },
   };
 }

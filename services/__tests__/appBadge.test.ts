@@ -2,7 +2,7 @@ import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { followUnreadOnAppIcon } from '../appBadge';
-import type { Conversation } from '../chatStore';
+import type { Conversation } from '../chat';
 
 jest.mock('expo-notifications', () => ({ setBadgeCountAsync: jest.fn(async () => true) }));
 jest.mock('../chat', () => {
@@ -13,7 +13,7 @@ jest.mock('../chat', () => {
       subscribe: (listener: () => void) => (listeners.add(listener), () => listeners.delete(listener)),
       getList: () => list,
     },
-    unreadCount: jest.requireActual('../chatStore').unreadCount,
+    unreadCount: jest.requireActual('../chat').unreadCount,
     showList(next: readonly Conversation[]) {
       list = next;
       listeners.forEach((listener) => listener());

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 
 import { api } from '../api';
 import { chat, initChat, whenPersisted } from '../chat';
-import { chatPersistence } from '../chatPersistence';
+import { chatPersistence } from '../chat/persistence';
 import { adoptUnmarkedChatHistory } from '../chatOwner';
 import { routeByProfile } from '../signIn';
 import { backend, fail, ok } from '../../tests/support/apiFake';
@@ -11,7 +11,7 @@ import { signedInWithEmptyChat } from '../../tests/support/signedInChat';
 import { settle } from '../../tests/support/settle';
 
 jest.mock('../storage', () => jest.requireActual('../../tests/support/chatFakes').storageModule);
-jest.mock('../chatPersistence', () => jest.requireActual('../../tests/support/chatFakes').webChatPersistence());
+jest.mock('../chat/persistence', () => jest.requireActual('../../tests/support/chatFakes').webChatPersistence());
 jest.mock('socket.io-client', () => jest.requireActual('../../tests/support/chatFakes').socketClientModule);
 jest.mock('expo-router', () => ({ router: { replace: jest.fn(), canDismiss: jest.fn(() => true), dismissAll: jest.fn() } }));
 

@@ -11,7 +11,7 @@ import { settle } from '../support/settle';
 import { confirmDialog } from '../../ui/dialog';
 
 jest.mock('../../services/storage', () => jest.requireActual('../support/chatFakes').storageModule);
-jest.mock('../../services/chatPersistence', () => jest.requireActual('../support/chatFakes').webChatPersistence());
+jest.mock('../../services/chat/persistence', () => jest.requireActual('../support/chatFakes').webChatPersistence());
 jest.mock('socket.io-client', () => jest.requireActual('../support/chatFakes').socketClientModule);
 jest.mock('../../ui/dialog', () => ({ confirmDialog: jest.fn() }));
 
@@ -99,10 +99,21 @@ describe('ChatRoom', () => {
     expect(screen.queryByTestId(`chat.status.${message.id}`)).toBeNull();
   });
 
+  it.each(['rate_limited', 'unavailable', 'internal'])('keeps a message the relay will take later (%s) as sending', async (code) => {
+    await openRoom('/chat/user-b?name=Bea');
+    sockets[0].answers.push({ success: false, error: { code, message: 'later' } });
+    fireEvent.changeText(screen.getByTestId('chat.input'), 'patience');
+    fireEvent.press(sendButton());
+    await act(settle);
+    const [message] = chat.get('user-b')!.messages;
+    expect(screen.getByTestId(`chat.status.${message.id}`)).toHaveTextContent('Sending…');
+    expect(screen.queryByRole('button', { name: /patience/ })).toBeNull();
+  });
+
   it.each([
-    ['rate_limited', 'Slow down'],
     ['queue_full', 'Their inbox is full · Tap to retry'],
-    ['internal', 'Not sent · Tap to retry'],
+    ['request_limit', 'Not sent · Wait for their reply'],
+    ['something_new', 'Not sent · Tap to retry'],
   ])('says why the relay refused (%s) and a tap sends the same message again', async (code, text) => {
     await openRoom('/chat/user-b?name=Bea');
     sockets[0].answers.push({ success: false, error: { code, message: 'no' } });

@@ -10,7 +10,7 @@ import { journal, failingRemovals, resetFakes, sockets, storageModule, stored } 
 import { settle } from '../support/settle';
 
 jest.mock('../../services/storage', () => jest.requireActual('../support/chatFakes').storageModule);
-jest.mock('../../services/chatPersistence', () => jest.requireActual('../support/chatFakes').webChatPersistence());
+jest.mock('../../services/chat/persistence', () => jest.requireActual('../support/chatFakes').webChatPersistence());
 jest.mock('socket.io-client', () => jest.requireActual('../support/chatFakes').socketClientModule);
 jest.mock('../../services/push', () => ({
   readPushSwitch: async () => ({ available: true, on: true }),

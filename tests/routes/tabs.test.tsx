@@ -8,7 +8,7 @@ import { signedInWithEmptyChat } from '../support/signedInChat';
 import { settle } from '../support/settle';
 
 jest.mock('../../services/storage', () => jest.requireActual('../support/chatFakes').storageModule);
-jest.mock('../../services/chatPersistence', () => jest.requireActual('../support/chatFakes').webChatPersistence());
+jest.mock('../../services/chat/persistence', () => jest.requireActual('../support/chatFakes').webChatPersistence());
 jest.mock('socket.io-client', () => jest.requireActual('../support/chatFakes').socketClientModule);
 jest.mock('../../services/api', () => jest.requireActual('../support/api'));
 jest.mock('../../services/push', () => ({ registerForPush: jest.fn(async () => undefined) }));

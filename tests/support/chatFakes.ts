@@ -79,7 +79,7 @@ export const socketClientModule = {
 // The browser's persistence, on an in-memory IndexedDB.
 export function webChatPersistence(): unknown {
   jest.requireActual('fake-indexeddb/auto');
-  return jest.requireActual('../../services/chatPersistence.web');
+  return jest.requireActual('../../services/chat/persistence.web');
 }
 
 export function resetFakes(): void {

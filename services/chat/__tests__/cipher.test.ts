@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { createSealer } from '../chatCipher';
+import { createSealer } from '../cipher';
 
 const sealer = createSealer((count) => new Uint8Array(randomBytes(count)));
 

@@ -8,10 +8,11 @@ import { performance } from 'node:perf_hooks';
 import { createStore } from 'idb-keyval';
 
 import { createBrowserHistory } from './browserHistory';
-import { createSealer } from './chatCipher';
-import type { ChatPersistence, Conversation } from './chatRecords';
-import { createChatStore, type ChatSocket } from './chatStore';
-import { createVaultPersistence, type VaultFiles } from './chatVault';
+import { createSealer } from './cipher';
+import type { Conversation } from './records';
+import type { ChatPersistence } from './stored';
+import { createChatStore, type ChatSocket } from './store';
+import { createVaultPersistence, type VaultFiles } from './vault';
 
 const CONVERSATIONS = 200;
 const HISTORIES = [1_000, 10_000, 100_000];

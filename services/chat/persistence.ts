@@ -1,10 +1,10 @@
 import { getRandomBytes } from 'expo-crypto';
 import { File, Paths } from 'expo-file-system';
 
-import { createSealer } from './chatCipher';
-import { CHAT_STORAGE_KEY } from './chatRecords';
-import { createVaultPersistence, type VaultFiles } from './chatVault';
-import { storage } from './storage';
+import { createSealer } from './cipher';
+import { CHAT_STORAGE_KEY } from './stored';
+import { createVaultPersistence, type VaultFiles } from './vault';
+import { storage } from '../storage';
 
 const fileIn = (name: string) => new File(Paths.document, name);
 

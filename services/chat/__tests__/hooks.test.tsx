@@ -1,11 +1,11 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { chat, teardownChat, useConversation, useConversations } from '../chat';
+import { chat, teardownChat, useConversation, useConversations } from '..';
 
-jest.mock('../chatPersistence', () => ({
+jest.mock('../persistence', () => ({
   chatPersistence: { load: async () => null, save: async () => undefined, clear: async () => undefined },
 }));
-jest.mock('../socket', () => ({ getSocket: async () => null }));
+jest.mock('../../socket', () => ({ getSocket: async () => null }));
 
 afterEach(() => act(() => teardownChat()));
 

@@ -1,4 +1,4 @@
-import { readConversation } from '../chatRecords';
+import { readConversation } from '../stored';
 
 const message = (id: string, at: unknown, text = `text ${id}`) => ({ id, from: 'them', text, at });
 

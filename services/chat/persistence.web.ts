@@ -1,4 +1,4 @@
 import { createBrowserHistory } from './browserHistory';
-import { storage } from './storage';
+import { storage } from '../storage';
 
 export const chatPersistence = createBrowserHistory(storage);

@@ -1,55 +1,21 @@
-// The records of the chat history and their readers, shared by the store and every storage
-// layout. Stored data is read defensively: entries of the wrong shape are skipped, never trusted.
+import { readMark, type ChatMessage, type Conversation, type Delivery, type SendFailure } from './records';
 
-/** `sending` until the relay confirms it, then `sent`; `failed` with the reason when it refused or never answered. */
-export type Delivery = 'sending' | 'sent' | 'failed';
-
-/** Why a message of the user's was not sent. */
-export type SendFailure = 'not_sent' | 'too_long' | 'rate_limited' | 'queue_full';
-
-export type ChatMessage = {
-  readonly id: string;
-  readonly from: 'me' | 'them';
-  readonly text: string;
-  readonly at: number;
-  /** Own messages only; a message stored before delivery states existed counts as sent. */
-  readonly delivery?: Delivery;
-  readonly failure?: SendFailure;
-};
-
-export type Conversation = {
-  readonly userId: string;
-  readonly name: string;
-  /**
-   * The device time the person last had the conversation open. Incoming messages later than
-   * this are unread. It stays before `messages` so that the stored record ends with the messages.
-   */
-  readonly openedAt: number;
-  readonly messages: readonly ChatMessage[];
-};
-
-export function lastIncoming(messages: readonly ChatMessage[]): ChatMessage | undefined {
-  for (let i = messages.length - 1; i >= 0; i -= 1) if (messages[i].from === 'them') return messages[i];
-  return undefined;
-}
-
-/** The opening mark that reads every message of the conversation as read. */
-export function readMark(messages: readonly ChatMessage[], now: number): number {
-  return Math.max(now, lastIncoming(messages)?.at ?? 0);
-}
+// The stored form of the history and its readers, shared by every storage layout. Stored data
+// is read defensively: entries of the wrong shape are skipped, never trusted.
 
 /** The key under which the history lived as one JSON value, and which names its storage still. */
 export const CHAT_STORAGE_KEY = 'chat.local.v1';
 
 const DELIVERIES: readonly string[] = ['sending', 'sent', 'failed'];
-const FAILURES: readonly string[] = ['not_sent', 'too_long', 'rate_limited', 'queue_full'];
+const FAILURES: readonly string[] = ['not_sent', 'too_long', 'rate_limited', 'queue_full', 'request_limit', 'not_delivered'];
 
-function readMessage(value: unknown): ChatMessage | undefined {
+export function readMessage(value: unknown): ChatMessage | undefined {
   const m = value as Partial<Record<keyof ChatMessage, unknown>> | null;
   if (typeof m !== 'object' || m === null) return undefined;
   if (typeof m.id !== 'string' || m.id === '' || typeof m.text !== 'string') return undefined;
   if ((m.from !== 'me' && m.from !== 'them') || typeof m.at !== 'number' || !Number.isFinite(m.at)) return undefined;
-  const message: ChatMessage = { id: m.id, from: m.from, text: m.text, at: m.at };
+  const seq = typeof m.seq === 'number' && Number.isSafeInteger(m.seq) && m.seq > 0 ? m.seq : undefined;
+  const message: ChatMessage = seq === undefined ? { id: m.id, from: m.from, text: m.text, at: m.at } : { id: m.id, from: m.from, text: m.text, at: m.at, seq };
   if (m.from !== 'me' || typeof m.delivery !== 'string' || !DELIVERIES.includes(m.delivery)) return message;
   const delivery = m.delivery as Delivery;
   if (delivery !== 'failed') return { ...message, delivery };

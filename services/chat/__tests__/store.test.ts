@@ -1,8 +1,10 @@
-import { createChatStore, failureOf, hasUnread, unreadCount, type ChatSocket, type Conversation } from '../chatStore';
+import { createChatStore, type ChatSocket } from '../store';
+import { outcomeOf } from '../outbox';
+import { hasUnread, unreadCount, type Conversation } from '../records';
 import type { StoredRecord } from './fakes';
-import { createVaultPersistence } from '../chatVault';
-import { memoryStorage } from '../../tests/support/memoryStorage';
-import { settle } from '../../tests/support/settle';
+import { createVaultPersistence } from '../vault';
+import { memoryStorage } from '../../../tests/support/memoryStorage';
+import { settle } from '../../../tests/support/settle';
 import { fakeSocket, HeldPersistence, memoryFiles, nodeSealer } from './fakes';
 
 const A = 'user-a';
@@ -156,29 +158,43 @@ describe('delivery', () => {
     s.wire.emitted.filter((e) => e.event === 'chat:message').map((e) => (e.payload as { id: string }).id);
   const states = (s: ReturnType<typeof setup>) => s.chat.get(A)!.messages.map((m) => [m.text, m.delivery, m.failure]);
 
-  it.each<[string, unknown, string | undefined]>([
-    ['an accepted message', { success: true, data: { accepted: true } }, undefined],
-    ['the rate limit', { success: false, error: { code: 'rate_limited' } }, 'rate_limited'],
-    ['a full queue', { success: false, error: { code: 'queue_full' } }, 'queue_full'],
-    ['a refused text', { success: false, error: { code: 'validation_failed', details: { failures: [{ path: 'text' }] } } }, 'too_long'],
-    ['another refusal', { success: false, error: { code: 'internal' } }, 'not_sent'],
-    ['an answer of no known shape', 'what', 'not_sent'],
-  ])('reads %s', (_, answer, failure) => {
-    expect(failureOf(answer)).toBe(failure);
+  it.each<[string, unknown, unknown]>([
+    ['an accepted message', { success: true, data: { accepted: true } }, { kind: 'accepted' }],
+    ['an acceptance with the relay’s place', { success: true, data: { accepted: true, seq: 7, serverAt: 1_700 } }, { kind: 'accepted', seq: 7, serverAt: 1_700 }],
+    ['the rate limit with its wait', { success: false, error: { code: 'rate_limited', details: { retryAfter: 3 } } }, { kind: 'retry', afterMs: 3_000 }],
+    ['the rate limit without one', { success: false, error: { code: 'rate_limited' } }, { kind: 'retry' }],
+    ['a passing server failure', { success: false, error: { code: 'unavailable' } }, { kind: 'retry' }],
+    ['an internal failure', { success: false, error: { code: 'internal' } }, { kind: 'retry' }],
+    ['an answer of no known shape', 'what', { kind: 'retry' }],
+    ['a full queue', { success: false, error: { code: 'queue_full' } }, { kind: 'refused', failure: 'queue_full' }],
+    ['a refused text', { success: false, error: { code: 'validation_failed', details: { failures: [{ path: 'text' }] } } }, { kind: 'refused', failure: 'too_long' }],
+    ['a stranger over the request limit', { success: false, error: { code: 'request_limit' } }, { kind: 'refused', failure: 'request_limit' }],
+    ['a recipient out of reach', { success: false, error: { code: 'not_delivered' } }, { kind: 'refused', failure: 'not_delivered' }],
+    ['an unknown refusal', { success: false, error: { code: 'something_else' } }, { kind: 'refused', failure: 'not_sent' }],
+  ])('reads %s', (_, answer, outcome) => {
+    expect(outcomeOf(answer)).toEqual(outcome);
   });
 
-  it('shows a refused message as failed, and a tap resends it under the same id', async () => {
+  it('shows a refusal no retry mends as failed, and a tap resends it under the same id', async () => {
     const s = setup();
-    s.wire.control.answer = { success: false, error: { code: 'rate_limited' } };
-    await s.chat.send(A, 'Ana', 'fast');
+    s.wire.control.answer = { success: false, error: { code: 'queue_full' } };
+    await s.chat.send(A, 'Ana', 'full');
     await settle();
-    expect(states(s)).toEqual([['fast', 'failed', 'rate_limited']]);
+    expect(states(s)).toEqual([['full', 'failed', 'queue_full']]);
     s.wire.control.answer = { success: true };
     await s.chat.retry(A, s.chat.get(A)!.messages[0].id);
     await settle();
-    expect(states(s)).toEqual([['fast', 'sent', undefined]]);
+    expect(states(s)).toEqual([['full', 'sent', undefined]]);
     expect(new Set(sentIds(s)).size).toBe(1);
     expect(sentIds(s)).toHaveLength(2);
+  });
+
+  it('takes the relay’s sequence and time from its acceptance', async () => {
+    const s = setup();
+    s.wire.control.answer = { success: true, data: { accepted: true, seq: 4, serverAt: 9_999 } };
+    await s.chat.send(A, 'Ana', 'hello');
+    await settle();
+    expect(s.chat.get(A)!.messages[0]).toMatchObject({ delivery: 'sent', seq: 4, at: 9_999 });
   });
 
   it('never sends a text over the limit, and marks it too long', async () => {
@@ -209,16 +225,63 @@ describe('delivery', () => {
     }
   });
 
-  it('shows a message the relay never answered as not sent', async () => {
+  it('sends one message at a time, each after the answer to the one before', async () => {
+    const s = setup();
+    const answers: ((answer: unknown) => void)[] = [];
+    const held = { ...s.wire.socket, timeout: () => ({ emit: (_e: string, payload: { id: string }, ack: (e: Error | null, a?: unknown) => void) => {
+      s.wire.emitted.push({ event: 'chat:message', payload });
+      answers.push((answer) => ack(null, answer));
+    } }) } as unknown as ChatSocket;
+    const store = createChatStore({ persistence: new HeldPersistence(), getSocket: async () => held });
+    for (const text of ['one', 'two', 'three']) await store.chat.send(A, 'Ana', text);
+    await settle();
+    const ids = store.chat.get(A)!.messages.map((m) => m.id);
+    expect(sentIds(s)).toEqual([ids[0]]);
+    answers.shift()!({ success: true });
+    await settle();
+    expect(sentIds(s)).toEqual([ids[0], ids[1]]);
+    answers.shift()!({ success: false, error: { code: 'request_limit' } });
+    await settle();
+    answers.shift()!({ success: true });
+    await settle();
+    expect(sentIds(s)).toEqual(ids);
+    expect(store.chat.get(A)!.messages.map((m) => [m.delivery, m.failure])).toEqual([
+      ['sent', undefined],
+      ['failed', 'request_limit'],
+      ['sent', undefined],
+    ]);
+  });
+
+  it.each<[string, unknown, number[]]>([
+    ['the limit’s own wait', { success: false, error: { code: 'rate_limited', details: { retryAfter: 7 } } }, [7_000, 7_000]],
+    ['a growing pause after a passing failure', { success: false, error: { code: 'unavailable' } }, [2_000, 5_000]],
+    ['a growing pause after no answer', 'silent', [2_000, 5_000]],
+  ])('keeps a message “Sending…” and tries again under its id after %s', async (_, answer, pauses) => {
     jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
     try {
       const s = setup();
-      s.wire.control.answer = 'silent';
+      s.wire.control.answer = answer;
       const store = createChatStore({ persistence: new HeldPersistence(), getSocket: async () => s.wire.socket, ackTimeoutMs: 50 });
-      await store.chat.send(A, 'Ana', 'lost');
-      expect(store.chat.get(A)!.messages[0].delivery).toBe('sending');
-      jest.advanceTimersByTime(50);
-      expect(store.chat.get(A)!.messages[0]).toMatchObject({ delivery: 'failed', failure: 'not_sent' });
+      await store.chat.send(A, 'Ana', 'patient');
+      await settle();
+      const waitFor = answer === 'silent' ? 50 : 0;
+      for (const pause of pauses) {
+        jest.advanceTimersByTime(waitFor);
+        await settle();
+        const tries = sentIds(s).length;
+        jest.advanceTimersByTime(pause - 1);
+        await settle();
+        expect(sentIds(s)).toHaveLength(tries);
+        expect(store.chat.get(A)!.messages[0].delivery).toBe('sending');
+        jest.advanceTimersByTime(1);
+        await settle();
+        expect(sentIds(s)).toHaveLength(tries + 1);
+      }
+      s.wire.control.answer = { success: true };
+      jest.advanceTimersByTime(60_000);
+      await settle();
+      expect(store.chat.get(A)!.messages[0].delivery).toBe('sent');
+      expect(new Set(sentIds(s)).size).toBe(1);
     } finally {
       jest.useRealTimers();
     }

@@ -3,9 +3,9 @@ import 'fake-indexeddb/auto';
 import { createStore, get, set } from 'idb-keyval';
 
 import { createBrowserHistory } from '../browserHistory';
-import type { Conversation } from '../chatRecords';
-import { createChatStore } from '../chatStore';
-import { memoryStorage } from '../../tests/support/memoryStorage';
+import type { Conversation } from '../records';
+import { createChatStore } from '../store';
+import { memoryStorage } from '../../../tests/support/memoryStorage';
 
 let databases = 0;
 

@@ -6,9 +6,9 @@ import {
   readConversation,
   UNREADABLE_HISTORY_NOTICE,
   type ChatPersistence,
-  type Conversation,
-} from './chatRecords';
-import type { SecretStore } from './chatVault';
+} from './stored';
+import type { Conversation } from './records';
+import type { SecretStore } from './vault';
 
 // The browser keeps the history in IndexedDB, one record per conversation and one for their
 // order, so a change writes only the conversation it touched. A history that earlier versions

@@ -3,9 +3,9 @@ import {
   readConversation,
   UNREADABLE_HISTORY_NOTICE,
   type ChatPersistence,
-  type Conversation,
-} from './chatRecords';
-import type { Sealer } from './chatCipher';
+} from './stored';
+import type { Conversation } from './records';
+import type { Sealer } from './cipher';
 
 // The phone's copy of the chat history: one sealed file per conversation and a sealed index of
 // them in store order, with the key alone in the secure store (which rejects large values on some

@@ -1,9 +1,10 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 
-import type { Sealer } from '../chatCipher';
-import { readConversation, type ChatPersistence, type Conversation, type StoredHistory } from '../chatRecords';
-import type { ChatSocket } from '../chatStore';
-import type { VaultFiles } from '../chatVault';
+import type { Sealer } from '../cipher';
+import type { Conversation } from '../records';
+import { readConversation, type ChatPersistence, type StoredHistory } from '../stored';
+import type { ChatSocket } from '../store';
+import type { VaultFiles } from '../vault';
 
 // Shared fakes for the service tests: a chat persistence whose operations
 // the test can hold, fail and release one by one, a socket that records what is emitted, an

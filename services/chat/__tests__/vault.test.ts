@@ -1,6 +1,6 @@
-import type { Conversation } from '../chatRecords';
-import { createVaultPersistence } from '../chatVault';
-import { memoryStorage } from '../../tests/support/memoryStorage';
+import type { Conversation } from '../records';
+import { createVaultPersistence } from '../vault';
+import { memoryStorage } from '../../../tests/support/memoryStorage';
 import { memoryFiles, nodeSealer, type CrashPoint } from './fakes';
 
 const NAME = 'chat.local.v1';

@@ -1,0 +1,14 @@
+import { getSocket } from '../socket';
+import { createChatHooks } from './hooks';
+import { chatPersistence } from './persistence';
+import { createChatStore } from './store';
+
+// The app's one chat store, on this platform's history storage and the shared realtime link.
+
+export type { ChatMessage, Conversation, Delivery, SendFailure } from './records';
+export { hasUnread, unreadCount } from './records';
+
+const store = createChatStore({ persistence: chatPersistence, getSocket });
+
+export const { chat, initChat, teardownChat, watchConversations, watchConversation, whenPersisted } = store;
+export const { useConversations, useConversation, useChatConnected, useChatNotice, useUnreadCount } = createChatHooks(store);

@@ -1,0 +1,164 @@
+// The records of the chat history and the pure operations on them: every change gives a new
+// record and leaves the old one as it was, so a subscriber tells a change by identity.
+
+/** `sending` until the relay confirms it, then `sent`; `failed` with the reason when it refused. */
+export type Delivery = 'sending' | 'sent' | 'failed';
+
+/** Why a message of the person's was not sent. */
+export type SendFailure = 'not_sent' | 'too_long' | 'rate_limited' | 'queue_full' | 'request_limit' | 'not_delivered';
+
+export type ChatMessage = {
+  readonly id: string;
+  readonly from: 'me' | 'them';
+  readonly text: string;
+  /** The server's time once it has the message; until then the device's clock at sending. */
+  readonly at: number;
+  /** The relay's sequence number once it stored the message: the messages of a conversation stand in this order. */
+  readonly seq?: number;
+  /** Own messages only; a message stored before delivery states existed counts as sent. */
+  readonly delivery?: Delivery;
+  readonly failure?: SendFailure;
+};
+
+export type Conversation = {
+  readonly userId: string;
+  readonly name: string;
+  /**
+   * The device time the person last had the conversation open. Incoming messages later than
+   * this are unread.
+   */
+  readonly openedAt: number;
+  readonly messages: readonly ChatMessage[];
+};
+
+export function lastIncoming(messages: readonly ChatMessage[]): ChatMessage | undefined {
+  for (let i = messages.length - 1; i >= 0; i -= 1) if (messages[i].from === 'them') return messages[i];
+  return undefined;
+}
+
+/** The opening mark that reads every message of the conversation as read. */
+export function readMark(messages: readonly ChatMessage[], now: number): number {
+  return Math.max(now, lastIncoming(messages)?.at ?? 0);
+}
+
+/**
+ * Whether the conversation holds an incoming message newer than its last opening. Only the last
+ * incoming message needs a look: one that arrives with an older time moves the opening mark back
+ * before it (see `openingAfter`).
+ */
+export function hasUnread(conversation: Conversation): boolean {
+  const last = lastIncoming(conversation.messages);
+  return last !== undefined && last.at > conversation.openedAt;
+}
+
+/** How many conversations have something unread. */
+export function unreadCount(conversations: readonly Conversation[]): number {
+  let count = 0;
+  for (const conversation of conversations) if (hasUnread(conversation)) count += 1;
+  return count;
+}
+
+/**
+ * Whether `earlier` must stand after `later` although it arrived first: messages the relay
+ * stored follow its sequence; anything without one (an own message on its way, a history from
+ * before sequences) keeps its place of arrival.
+ */
+function standsAfter(earlier: ChatMessage, later: ChatMessage): boolean {
+  return earlier.seq !== undefined && later.seq !== undefined && earlier.seq > later.seq;
+}
+
+/** The messages with `message` put in its place; usually at the end, so this looks back only as far as it must. */
+export function placeMessage(messages: readonly ChatMessage[], message: ChatMessage): ChatMessage[] {
+  let at = messages.length;
+  while (at > 0 && standsAfter(messages[at - 1], message)) at -= 1;
+  const next = messages.slice();
+  next.splice(at, 0, message);
+  return next;
+}
+
+/**
+ * The opening mark after `message` is added. In an open room an incoming message is read at
+ * once; elsewhere one that carries a time not after the mark (its sender's clock runs behind)
+ * moves the mark back so that it still reads as new.
+ */
+export function openingAfter(openedAt: number, message: ChatMessage, viewing: boolean, now: number): number {
+  if (message.from !== 'them') return openedAt;
+  if (viewing) return Math.max(openedAt, now, message.at);
+  return message.at <= openedAt ? message.at - 1 : openedAt;
+}
+
+/** The conversation with `message` added; the caller knows the id is new to it (the store keeps an index). */
+export function withMessage(
+  conversation: Conversation,
+  message: ChatMessage,
+  context: { viewing: boolean; now: number },
+): Conversation {
+  return {
+    ...conversation,
+    openedAt: openingAfter(conversation.openedAt, message, context.viewing, context.now),
+    messages: placeMessage(conversation.messages, message),
+  };
+}
+
+/** The conversation with one message replaced by `change(message)`; the same record when nothing changes. */
+export function withMessageChanged(
+  conversation: Conversation,
+  id: string,
+  change: (message: ChatMessage) => ChatMessage,
+): Conversation {
+  const index = conversation.messages.findIndex((m) => m.id === id);
+  if (index < 0) return conversation;
+  const before = conversation.messages[index];
+  const after = change(before);
+  if (after === before) return conversation;
+  const messages = conversation.messages.slice();
+  messages[index] = after;
+  return { ...conversation, messages };
+}
+
+/** The message in a new delivery state; the same record when it is in that state already. */
+export function delivered(message: ChatMessage, delivery: Delivery, failure?: SendFailure, relay?: { seq?: number; at?: number }): ChatMessage {
+  const sameRelay = relay === undefined || ((relay.seq ?? message.seq) === message.seq && (relay.at ?? message.at) === message.at);
+  if (message.delivery === delivery && message.failure === failure && sameRelay) return message;
+  const { failure: _old, ...rest } = message;
+  const next: ChatMessage = { ...rest, delivery, ...(failure ? { failure } : {}) };
+  if (relay?.seq === undefined && relay?.at === undefined) return next;
+  return { ...next, ...(relay.seq !== undefined ? { seq: relay.seq } : {}), ...(relay.at !== undefined ? { at: relay.at } : {}) };
+}
+
+/** The conversation read up to now. */
+export function markedRead(conversation: Conversation, now: number): Conversation {
+  const openedAt = readMark(conversation.messages, now);
+  return openedAt === conversation.openedAt ? conversation : { ...conversation, openedAt };
+}
+
+/**
+ * A conversation read from storage joined with what the store gathered while the read was under
+ * way: its messages follow the stored ones, a name a screen gave wins over the stored one, the
+ * later opening wins, and what arrived during the read and is unread stays unread.
+ */
+export function joinedWithStored(saved: Conversation, current: Conversation, keepSavedName: boolean): Conversation {
+  const savedIds = new Set(saved.messages.map((m) => m.id));
+  const added = current.messages.filter((m) => !savedIds.has(m.id));
+  const newest = lastIncoming(added);
+  const later = Math.max(current.openedAt, saved.openedAt);
+  const openedAt = newest && newest.at > current.openedAt ? Math.min(later, newest.at - 1) : later;
+  let messages: readonly ChatMessage[] = saved.messages;
+  for (const message of added) messages = placeMessage(messages, message);
+  return { userId: saved.userId, name: keepSavedName ? saved.name : current.name, openedAt, messages };
+}
+
+function lastAt(conversation: Conversation): number {
+  const { messages } = conversation;
+  return messages.length === 0 ? 0 : messages[messages.length - 1].at;
+}
+
+/** The list view: newest last message first, conversations without messages last, ties in store order. */
+export function listOrder(conversations: Iterable<Conversation>): Conversation[] {
+  return [...conversations].sort((a, b) => lastAt(b) - lastAt(a));
+}
+
+/** Own messages that go out again by themselves: waiting, or not sent while offline. */
+export function resendsByItself(message: ChatMessage): boolean {
+  return message.from === 'me' && (message.delivery === 'sending' || (message.delivery === 'failed' && message.failure === 'not_sent'));
+}
