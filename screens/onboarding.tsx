@@ -15,6 +15,7 @@ import {
   BasicsStep,
   composeDob,
   PersonalityStep,
+  PhotoStep,
   profileChanges,
   STEP_COUNT,
   stepComplete,
@@ -126,6 +127,8 @@ function Wizard({ initial, saved }: WizardProps) {
   const [interests, setInterests] = useState<readonly string[]>(initial.interests);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | undefined>();
+  // The profile just made: the photo step follows.
+  const [madeProfile, setMadeProfile] = useState<OwnProfile | undefined>();
 
   const complete = stepComplete(step, { name, birthday, gender, lookingFor });
   // Leaving is only offered where there is somewhere to go back to.
@@ -170,7 +173,8 @@ function Wizard({ initial, saved }: WizardProps) {
       // No position from the device means no report: Matches then shows everyone with its notice.
       const position = await resolveLocation();
       if (position) await api.setLocation({ latitude: position.latitude, longitude: position.longitude });
-      router.replace('/matches');
+      if (created) setMadeProfile(created);
+      else router.replace('/matches');
     } catch (failure) {
       setError(failureText(failure, TEXT.saveFailed));
     } finally {
@@ -206,6 +210,7 @@ function Wizard({ initial, saved }: WizardProps) {
   }
 
   const copy = STEPS[step];
+  if (madeProfile) return <PhotoStep name={madeProfile.name} photos={madeProfile.photos} onDone={() => router.replace('/matches')} />;
 
   return (
     <Screen edges={['top', 'bottom']} keyboard="padding">

@@ -3,9 +3,8 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { api } from '../../services/api';
-import { Avatar } from '../../ui/Avatar';
 import { closeScreen } from '../../ui/closeScreen';
-import { paramText } from '../../features/common';
+import { paramText, PersonAvatar } from '../../features/common';
 import { Screen } from '../../ui/Screen';
 import { colorFor, theme } from '../../ui/theme';
 import { Text } from '../../ui/Text';
@@ -82,7 +81,7 @@ export default function CallScreen() {
         </Text>
         <View style={styles.stage}>
           <Animated.View testID="call.ring" style={[styles.ring, ring]} />
-          <Avatar name={shownName} colorKey={id} size={AVATAR_SIZE} />
+          <PersonAvatar name={shownName} colorKey={id} userId={id} size={AVATAR_SIZE} />
         </View>
         <Text variant="title" testID="call.name" style={styles.name} numberOfLines={1}>
           {shownName}

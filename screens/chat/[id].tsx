@@ -16,12 +16,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MAX_MESSAGE_LENGTH } from '../../contracts/client';
 import { offerBlock, ReportSheet, type ReportTarget } from '../../features/safety';
 import { chat, useChatConnected, useChatNotice, useConversation, type ChatMessage, type SendFailure } from '../../services/chat';
-import { Avatar } from '../../ui/Avatar';
 import { BackButton } from '../../ui/BackButton';
 import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/Icon';
 import { Tappable } from '../../ui/Tappable';
-import { paramText } from '../../features/common';
+import { paramText, PersonAvatar } from '../../features/common';
 import { NoticeBanner } from '../../ui/NoticeBanner';
 import { Screen } from '../../ui/Screen';
 import { theme } from '../../ui/theme';
@@ -192,7 +191,7 @@ export default function ChatRoom() {
           placement={styles.identityPlace}
           style={styles.identity}
         >
-          <Avatar name={shownName} colorKey={shownName} size={HEADER_AVATAR} />
+          <PersonAvatar name={shownName} colorKey={shownName} userId={id} size={HEADER_AVATAR} />
           <Text variant="body" testID="chat.name" style={styles.name} numberOfLines={1}>
             {shownName}
           </Text>

@@ -68,6 +68,16 @@ describe('the app config', () => {
     );
     expect(location).toMatchObject({ locationAlwaysAndWhenInUsePermission: false, locationAlwaysPermission: false, motionUsagePermission: false });
   });
+
+  it('asks for the photos and the camera with their texts, never for the microphone', () => {
+    const [, picker] = appJson.expo.plugins.find((plugin: unknown) => Array.isArray(plugin) && plugin[0] === 'expo-image-picker');
+    expect(picker).toEqual({
+      photosPermission: 'orvelle uses your photos so you can add them to your profile.',
+      cameraPermission: 'orvelle uses your camera so you can take photos for your profile.',
+      microphonePermission: false,
+    });
+    expect(appJson.expo.android.blockedPermissions).toContain('android.permission.RECORD_AUDIO');
+  });
 });
 
 describe('the brand assets', () => {
