@@ -38,6 +38,13 @@ async function finish() {
   await act(async () => undefined);
 }
 
+// The photo step after the wizard, left for later.
+async function skipPhotos() {
+  await waitFor(() => expect(screen.getByText('Add your photos')).toBeOnTheScreen());
+  expect(screen.getByTestId('onboarding.photos.done')).toBeDisabled();
+  press('onboarding.photos.skip');
+}
+
 describe('step 1', () => {
   it.each([
     ['tomorrow', ['16', '6', '2007'], '17 years old', theme.color.accentSoft, false],
@@ -104,6 +111,7 @@ describe('finishing', () => {
     press('onboarding.interest.music');
     expect(screen.getByTestId('onboarding.interestCount')).toHaveTextContent('2/12');
     await finish();
+    await skipPhotos();
     await waitFor(() => expect(view.getPathname()).toBe('/matches'));
     expect(api.createProfile).toHaveBeenCalledWith({
       name: 'Ada',
@@ -122,6 +130,7 @@ describe('finishing', () => {
     const view = await openWizard();
     await reachStep3();
     await finish();
+    await skipPhotos();
     await waitFor(() => expect(view.getPathname()).toBe('/matches'));
     expect(api.createProfile).toHaveBeenCalledTimes(1);
     expect(api.setLocation).not.toHaveBeenCalled();
@@ -178,6 +187,7 @@ describe('finishing', () => {
     await reachStep3();
     await finish();
     await finish();
+    await skipPhotos();
     await waitFor(() => expect(view.getPathname()).toBe('/matches'));
     expect(api.createProfile).toHaveBeenCalledTimes(2);
     expect(api.createProfile.mock.calls[1]).toEqual(api.createProfile.mock.calls[0]);

@@ -4,6 +4,7 @@ import * as Linking from 'expo-linking';
 import { renderRouter, screen } from 'expo-router/testing-library';
 import * as WebBrowser from 'expo-web-browser';
 import { Text } from 'react-native';
+import { OwnProfileSchema } from '../../contracts/client';
 import RootLayout from '../../screens/_layout';
 import EmailAuth from '../../screens/email-auth';
 import Welcome from '../../screens/index';
@@ -66,7 +67,8 @@ export function resetShell(): void {
   );
   api.telegramLinkTicket.mockResolvedValue({ ticket: 'link-ticket', expiresIn: 300 });
   api.getProfile.mockRejectedValue(noProfile());
-  api.createProfile.mockResolvedValue({ userId: 'u-new' });
+  // Read as the API client reads the backend's answer.
+  api.createProfile.mockResolvedValue(OwnProfileSchema.parse({ userId: 'u-new', name: 'Ada', age: 18, gender: 'non_binary', lookingFor: 'everyone' }));
   api.setLocation.mockResolvedValue(undefined);
   jest.requireMock('../../services/location').resolveLocation.mockResolvedValue(POSITION);
   openAuthSession.mockResolvedValue({ type: WebBrowser.WebBrowserResultType.DISMISS });
