@@ -120,7 +120,8 @@ function answerFailure(error: unknown, _req: Request, res: Response, _next: Next
  * no one; the Telegram login page sets a policy of its own.
  */
 function securityHeaders(settings: Settings, photoStorage: PhotoStorage): express.Handler[] {
-  const connect = ["'self'", ...settings.corsOrigins, ...photoStorage.origins.uploads];
+  // blob: lets the app read a photo it prepared on the device before sending it.
+  const connect = ["'self'", 'blob:', ...settings.corsOrigins, ...photoStorage.origins.uploads];
   return [
     helmet({
       contentSecurityPolicy: {

@@ -38,9 +38,15 @@ export async function preparePhoto(picked: PickedImage): Promise<PreparedPhoto> 
   return { uri: result.uri, width: result.width, height: result.height };
 }
 
+const UNREADABLE = 'Could not read that photo. Try another one.';
+
 async function bytesOf(uri: string): Promise<Blob> {
-  const response = await fetch(uri);
-  return response.blob();
+  try {
+    const response = await fetch(uri);
+    return await response.blob();
+  } catch {
+    throw new Error(UNREADABLE);
+  }
 }
 
 // XMLHttpRequest rather than fetch: only it reports how much of the body has gone.

@@ -91,17 +91,19 @@ export function PhotoGrid({ editor, name }: PhotoGridProps) {
 
       {choosing ? (
         <View style={styles.actions}>
-          <Button preset="compact" testID="photos.library" label="Choose from library" onPress={() => choose('library')} />
-          <Button preset="compact" testID="photos.camera" label="Take a photo" onPress={() => choose('camera')} />
+          <Button preset="compact" style={styles.action} testID="photos.library" label="Choose from library" onPress={() => choose('library')} />
+          <Button preset="compact" style={styles.action} testID="photos.camera" label="Take a photo" onPress={() => choose('camera')} />
           <Button preset="text" testID="photos.cancelAdd" label="Cancel" onPress={() => setChoosing(false)} />
         </View>
       ) : selectedPhoto ? (
         <View style={styles.actions}>
-          {index > 0 ? <Button preset="compact" testID="photos.main" label="Set as main" onPress={() => void editor.makeMain(selectedPhoto.id)} /> : null}
-          {index > 0 ? <Button preset="compact" testID="photos.earlier" label="Move earlier" onPress={() => editor.move(index, index - 1)} /> : null}
-          {index < photos.length - 1 ? <Button preset="compact" testID="photos.later" label="Move later" onPress={() => editor.move(index, index + 1)} /> : null}
+          {index > 0 ? <Button preset="compact" style={styles.action} testID="photos.main" label="Set as main" onPress={() => void editor.makeMain(selectedPhoto.id)} /> : null}
+          {index > 0 ? <Button preset="compact" style={styles.action} testID="photos.earlier" label="Move earlier" onPress={() => editor.move(index, index - 1)} /> : null}
+          {index < photos.length - 1 ? <Button preset="compact" style={styles.action} testID="photos.later" label="Move later" onPress={() => editor.move(index, index + 1)} /> : null}
           <Button
             preset="compact"
+            style={[styles.action, styles.remove]}
+            labelStyle={styles.removeLabel}
             testID="photos.remove"
             label="Remove"
             onPress={() => {
@@ -141,7 +143,9 @@ function PhotoTile({ photo, index, count, cell, name, selected, onSelect, onDrop
   const responder = useMemo(
     () =>
       PanResponder.create({
-        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > DRAG_SLOP || Math.abs(g.dy) > DRAG_SLOP,
+        // Taken from the tile's own press once the pointer moves: a drag, not a tap.
+        onMoveShouldSetPanResponderCapture: (_e, g) => Math.abs(g.dx) > DRAG_SLOP || Math.abs(g.dy) > DRAG_SLOP,
+        onPanResponderTerminationRequest: () => false,
         onPanResponderGrant: () => setDragging(true),
         onPanResponderMove: Animated.event([null, { dx: offset.x, dy: offset.y }], { useNativeDriver: false }),
         onPanResponderRelease: (_e, g) => {
@@ -174,7 +178,10 @@ function PhotoTile({ photo, index, count, cell, name, selected, onSelect, onDrop
         onPress={onSelect}
         style={[styles.tile, selected && styles.selected]}
       >
-        <Avatar name={name} colorKey={name} shape="rounded" aspectRatio={PHOTO_ASPECT} photoUrl={photoAddress(photo.sizes.card.url)} placeholder={photo.placeholder} />
+        {/* The picture takes no pointer: a browser would start dragging the image file itself. */}
+        <View pointerEvents="none">
+          <Avatar name={name} colorKey={name} shape="rounded" aspectRatio={PHOTO_ASPECT} photoUrl={photoAddress(photo.sizes.card.url)} placeholder={photo.placeholder} />
+        </View>
         {index === 0 ? (
           <View style={[styles.tag, styles.mainTag]}>
             <Text variant="micro" style={styles.tagText}>Main</Text>
@@ -251,6 +258,9 @@ const styles = StyleSheet.create({
   discard: { position: 'absolute', top: theme.space(1), right: theme.space(1), padding: theme.space(1.5) },
   progressTrack: { position: 'absolute', left: 0, right: 0, bottom: 0, height: PROGRESS_HEIGHT, backgroundColor: SCRIM },
   progressFill: { height: PROGRESS_HEIGHT, backgroundColor: theme.color.accent },
+  action: { paddingHorizontal: theme.space(4) },
+  remove: { backgroundColor: theme.color.surface },
+  removeLabel: { color: theme.color.accentSoft },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: theme.space(2), marginTop: theme.space(3) },
   error: { color: theme.color.accentSoft, marginTop: theme.space(3) },
 });
