@@ -10,7 +10,8 @@ import type { PhotoSizeName } from '../store';
 /** More than any phone camera makes; a file claiming more is refused unread. */
 export const MAX_INPUT_PIXELS = 50_000_000;
 const READABLE_FORMATS = new Set(['jpeg', 'png', 'webp', 'heif']);
-const WEBP_QUALITY = 78;
+// The card is what a page of Matches loads twenty of; the larger sizes are looked at one by one.
+const WEBP_QUALITY: Record<PhotoSizeName, number> = { thumb: 75, card: 68, profile: 78 };
 // Placeholders are made from a picture at most this many pixels on its longer edge.
 const PLACEHOLDER_EDGE = 80;
 
@@ -53,7 +54,7 @@ export async function processPhoto(bytes: Buffer): Promise<ProcessedPhoto> {
     // smaller sizes are made from those.
     upright = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', pages: 1 })
       .rotate()
-      .resize(PHOTO_SIZES.profile.width, PHOTO_SIZES.profile.height, { fit: 'cover', position: 'attention' })
+      .resize(PHOTO_SIZES.profile.width, PHOTO_SIZES.profile.height, { fit: 'cover' })
       .toColourspace('srgb')
       .removeAlpha()
       .raw()
@@ -65,7 +66,7 @@ export async function processPhoto(bytes: Buffer): Promise<ProcessedPhoto> {
   const raw = { raw: { width: upright.info.width, height: upright.info.height, channels: upright.info.channels } };
   const encode = async (size: PhotoSizeName) => {
     const { width, height } = PHOTO_SIZES[size];
-    const data = await sharp(upright.data, raw).resize(width, height, { fit: 'cover' }).webp({ quality: WEBP_QUALITY }).toBuffer();
+    const data = await sharp(upright.data, raw).resize(width, height, { fit: 'cover' }).webp({ quality: WEBP_QUALITY[size] }).toBuffer();
     return { size, data, width, height };
   };
   const [variants, placeholder] = await Promise.all([
