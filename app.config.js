@@ -5,6 +5,8 @@
 //                                unset reads as production, so nothing loosens by omission)
 //   EXPO_PUBLIC_DEEP_LINK_SCHEME the deep-link scheme (default orvelle)
 //   EXPO_PUBLIC_PUSH_PROJECT_ID  the push project id, shared with the app's own build settings
+//   PUBLIC_ORIGIN                the https address the web app and backend answer at, shared with
+//                                the backend: its links open in the app (verified on both platforms)
 const { withAndroidManifest } = require('expo/config-plugins');
 
 const { version } = require('./package.json');
@@ -40,6 +42,35 @@ function variant() {
   return value;
 }
 
+// The host whose https links the app claims: iOS checks the backend's apple-app-site-association
+// and Android its assetlinks.json before opening them here instead of in the browser.
+function verifiedHost() {
+  const origin = setting('PUBLIC_ORIGIN');
+  if (origin === undefined) return undefined;
+  let url;
+  try {
+    url = new URL(origin);
+  } catch {
+    throw new Error(`PUBLIC_ORIGIN must be an address such as https://orvelle.example.com, got "${origin}".`);
+  }
+  // Links are verified over https only; a plain-http origin (a local try-out) claims none.
+  return url.protocol === 'https:' ? url.host : undefined;
+}
+
+function withVerifiedLinks(config, host) {
+  if (host === undefined) return config;
+  return {
+    ...config,
+    ios: { ...config.ios, associatedDomains: [`applinks:${host}`] },
+    android: {
+      ...config.android,
+      intentFilters: [
+        { action: 'VIEW', autoVerify: true, data: [{ scheme: 'https', host }], category: ['BROWSABLE', 'DEFAULT'] },
+      ],
+    },
+  };
+}
+
 // Plain http only reaches a development build (the reference backend on a LAN address); preview
 // and production builds talk to the backend over https alone.
 function withCleartextTraffic(config, allowed) {
@@ -68,5 +99,5 @@ module.exports = ({ config }) => {
     ),
     extra: { ...config.extra, ...(pushProjectId ? { eas: { projectId: pushProjectId } } : {}) },
   };
-  return withCleartextTraffic(releaseConfig, appVariant === 'development');
+  return withCleartextTraffic(withVerifiedLinks(releaseConfig, verifiedHost()), appVariant === 'development');
 };

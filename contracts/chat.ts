@@ -28,7 +28,7 @@ const serverSeq = (label: string) => positiveWholeNumber(label);
 export const SendChatMessageSchema = record('Message', {
   to: uuid('Recipient'),
   id: messageId(),
-  text: trimmedText('Message', { min: 1, max: MAX_MESSAGE_LENGTH }),
+  text: trimmedText('Message', { min: 1, max: MAX_MESSAGE_LENGTH, multiline: true }),
   sentAt: wholeNumber('Sending time').nonnegative('Sending time must not be negative'),
 });
 

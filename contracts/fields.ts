@@ -14,11 +14,37 @@ export function kindMessage(label: string, kind: string) {
   return (issue: Issue) => (issue.input === undefined ? `${label} is required` : `${label} must be ${kind}`);
 }
 
-export function text(label: string) {
-  return z.string({ error: kindMessage(label, 'text') });
+/** Whether newlines and tabs belong in the text (a bio, a message) or not (a name, an id). */
+type Lines = { readonly multiline?: boolean };
+
+// Control characters print as nothing or break what stores and shows the text (PostgreSQL refuses
+// NUL outright); a multi-line text keeps its newlines and tabs.
+const CONTROLS = /[\u0000-\u001F]/;
+const CONTROLS_BUT_LINES = /[\u0000-\u0008\u000B-\u001F]/;
+
+function wholeText(label: string) {
+  return z
+    .string({ error: kindMessage(label, 'text') })
+    .refine(hasOnlyWholeCharacters, { message: `${label} has a broken character. Please type it again.`, abort: true });
 }
 
-type Bounds = { readonly min?: number; readonly max?: number };
+function withoutControls(schema: z.ZodString, label: string, { multiline = false }: Lines) {
+  const controls = multiline ? CONTROLS_BUT_LINES : CONTROLS;
+  return schema.refine((value) => !controls.test(value), {
+    message: `${label} contains a character that can’t be used. Please remove it.`,
+    abort: true,
+  });
+}
+
+/**
+ * Any text of a request: refused with a lone surrogate or a control character (newlines and tabs
+ * allowed where multi-line), so every store keeps it exactly as sent.
+ */
+export function text(label: string, lines: Lines = {}) {
+  return withoutControls(wholeText(label), label, lines);
+}
+
+type Bounds = { readonly min?: number; readonly max?: number } & Lines;
 
 function lengthBounds(schema: z.ZodString, label: string, { min, max }: Bounds) {
   let bounded = schema;
@@ -31,12 +57,13 @@ function lengthBounds(schema: z.ZodString, label: string, { min, max }: Bounds) 
 
 /** A text whose length is bounded as given, in UTF-16 code units. */
 export function boundedText(label: string, bounds: Bounds) {
-  return lengthBounds(text(label), label, bounds);
+  return lengthBounds(text(label, bounds), label, bounds);
 }
 
 /** A text trimmed at both ends before its length is bounded; the checked value is the trimmed text. */
 export function trimmedText(label: string, bounds: Bounds) {
-  return lengthBounds(text(label).trim(), label, bounds);
+  // Checked once trimmed: the white space at the ends goes anyway.
+  return lengthBounds(withoutControls(wholeText(label).trim(), label, bounds), label, bounds);
 }
 
 // Bidirectional embeddings, overrides and isolates: they can make a name read backwards.
@@ -60,14 +87,17 @@ export function hasOnlyWholeCharacters(value: string): boolean {
 }
 
 /**
- * A name people see: refused with a lone surrogate, stripped of bidirectional controls, trimmed
- * and bounded like any trimmed text, and refused when nothing visible is left.
+ * A name people see: a one-line text stripped of bidirectional controls, trimmed and bounded like
+ * any trimmed text, and refused when nothing visible is left.
  */
 export function displayName(label: string, bounds: Bounds) {
-  const stripped = text(label)
-    .refine(hasOnlyWholeCharacters, { message: `${label} has a broken character. Please type it again.`, abort: true })
-    .overwrite((value) => value.replace(BIDI_CONTROLS, ''))
-    .trim();
+  const stripped = withoutControls(
+    wholeText(label)
+      .overwrite((value) => value.replace(BIDI_CONTROLS, ''))
+      .trim(),
+    label,
+    {},
+  );
   // An empty text has failed its length check already.
   return lengthBounds(stripped, label, bounds).refine((value) => value === '' || value.replace(INVISIBLE, '').length > 0, {
     message: `${label} must contain letters or other visible characters`,

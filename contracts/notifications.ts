@@ -16,6 +16,22 @@ export const NotificationType = enumeration('Notification type', [
 export type NotificationType = z.infer<typeof NotificationType>;
 export const isNotificationType = memberTest(NotificationType.options);
 
+/** The Android notification channels the app makes, so a person can mute one kind and keep the others. */
+export const NOTIFICATION_CHANNELS = {
+  messages: 'Messages',
+  requests: 'Connection requests',
+  calls: 'Calls',
+} as const;
+export type NotificationChannel = keyof typeof NOTIFICATION_CHANNELS;
+
+/** The channel each kind of push is posted to. */
+export const CHANNEL_OF: Record<NotificationType, NotificationChannel> = {
+  message: 'messages',
+  connection_request: 'requests',
+  connection_accepted: 'requests',
+  incoming_call: 'calls',
+};
+
 export const RegisterDeviceSchema = record('Device', {
   token: boundedText('Push token', { min: 1 }),
   platform: DevicePlatform,

@@ -70,7 +70,7 @@ const profileFields = {
   dateOfBirth: DateOfBirthSchema,
   gender: Gender,
   lookingFor: LookingFor,
-  bio: trimmedText('Bio', { max: MAX_BIO_LENGTH }),
+  bio: trimmedText('Bio', { max: MAX_BIO_LENGTH, multiline: true }),
   interests: z
     .array(trimmedText('Each interest', { min: 1, max: MAX_INTEREST_LENGTH }), {
       error: kindMessage('Interests', 'a list'),

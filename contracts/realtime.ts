@@ -24,6 +24,8 @@ export const SOCKET_EVENTS = {
   CALL_ANSWER: 'call:answer',
   CALL_ICE: 'call:ice',
   CALL_END: 'call:end',
+  // Sent by the backend just before it closes a connection whose access token has run out.
+  SESSION_EXPIRED: 'session:expired',
 } as const;
 
 export type SocketEventName = (typeof SOCKET_EVENTS)[keyof typeof SOCKET_EVENTS];

@@ -77,6 +77,23 @@ describe('accounts and sessions', () => {
   const renewStatus = async (refreshToken: string) =>
     (await call('POST', '/auth/refresh', { body: { refreshToken } })).status;
 
+  test('a stolen access token alone neither links another sign-in nor deletes the account', async () => {
+    const [owner, other] = [await person(call), await person(call)];
+    for (const [method, path] of [['POST', '/me/telegram-link'], ['DELETE', '/me']]) {
+      const bodies: [unknown, number][] = [
+        [undefined, 400],
+        [{ refreshToken: other.refreshToken }, 401],
+        [{ refreshToken: 'x'.repeat(43) }, 401],
+      ];
+      for (const [body, status] of bodies) {
+        assert.equal((await call(method, path, { token: owner.token, body })).status, status, `${method} ${path} with ${JSON.stringify(body)}`);
+      }
+    }
+    assert.equal((await call('POST', '/me/telegram-link', { token: owner.token, body: { refreshToken: owner.refreshToken } })).status, 200);
+    assert.equal((await call('DELETE', '/me', { token: owner.token, body: { refreshToken: owner.refreshToken } })).status, 200);
+    assert.equal(await profileStatus(owner.token), 401);
+  });
+
   test('logout ends the presented sign-in at once, tokens and socket, and leaves the others', async () => {
     const email = 'logout-one@gmail.com';
     const [phone, laptop] = [await emailSignIn(server, call, email), await emailSignIn(server, call, email)];
@@ -208,7 +225,7 @@ describe('accounts and sessions', () => {
     const othersBefore = await rowsMentioning(server, [bob.id, cat.id]);
 
     const socketsClosed = Promise.all([closed(leaverSocket), closed(secondSocket)]);
-    const answer = await call('DELETE', '/me', { token: leaver.token });
+    const answer = await call('DELETE', '/me', { token: leaver.token, body: { refreshToken: leaver.refreshToken } });
     assert.equal(answer.status, 200);
     assert.deepEqual(answer.body.data, { deleted: true });
     assert.deepEqual(await socketsClosed, ['io server disconnect', 'io server disconnect']);

@@ -5,7 +5,6 @@ import { createServer as createHttpServer, type Server as HttpServer } from 'nod
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import express, { type NextFunction, type Request, type Response } from 'express';
-import helmet from 'helmet';
 import type { Server as SocketServer } from 'socket.io';
 import { err } from '../contracts';
 import { createEmailCodes } from './auth/emailCodes';
@@ -13,11 +12,13 @@ import { systemClock, type Clock } from './clock';
 import { authRoutes } from './http/auth';
 import { connectionRoutes } from './http/connections';
 import type { Context } from './http/context';
+import { cursors } from './http/cursor';
 import { deviceRoutes } from './http/devices';
 import { discoveryRoutes } from './http/discovery';
 import { ApiError, internalFailure, unavailableFailure } from './http/errors';
 import { answerMetrics, healthRoutes, type ReadinessCheck } from './http/health';
 import { requestLog } from './http/requestLog';
+import { wellKnownRoutes } from './http/wellKnown';
 import { log } from './log';
 import { metrics } from './metrics';
 import { createLimiters } from './limits';
@@ -29,13 +30,13 @@ import { outboxMailer, smtpMailer } from './mailer';
 import { createNotifier } from './notifier';
 import { openApiDocument } from './openapi';
 import { openPhotos } from './photos';
-import type { PhotoStorage } from './photos/storage';
 import { createPushSender } from './pushSender';
 import { joinCluster } from './cluster';
 import { relayFacts } from './relayFacts';
 import { attachRealtime } from './realtime';
 import { reportsWebhook } from './reportsWebhook';
 import { loadServerKey } from './secrets';
+import { answerClientErrors, plainHeaders, securityHeaders } from './securityHeaders';
 import { createSessions } from './sessions';
 import type { Settings } from './settings';
 import { StoreUnavailable, openPostgresStore, openSqliteStore, type Store } from './store';
@@ -46,7 +47,6 @@ const BODY_LIMIT = '64kb';
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
 const ALLOWED_HEADERS = 'content-type, authorization, ngrok-skip-browser-warning';
 const DAY_MS = 24 * 3600 * 1000;
-const HSTS = 'max-age=31536000; includeSubDomains';
 
 export interface Backend {
   /** The HTTP handler, for looking at what it mounts. */
@@ -115,46 +115,6 @@ function answerFailure(error: unknown, _req: Request, res: Response, _next: Next
   res.status(status).json(body);
 }
 
-/**
- * Headers on every answer: the web app may run scripts from its own origin only and be framed by
- * no one; the Telegram login page sets a policy of its own.
- */
-function securityHeaders(settings: Settings, photoStorage: PhotoStorage): express.Handler[] {
-  // blob: lets the app read a photo it prepared on the device before sending it.
-  const connect = ["'self'", 'blob:', ...settings.corsOrigins, ...photoStorage.origins.uploads];
-  return [
-    helmet({
-      contentSecurityPolicy: {
-        useDefaults: false,
-        directives: {
-          defaultSrc: ["'self'"],
-          scriptSrc: ["'self'"],
-          // react-native-web writes its styles into style elements at run time.
-          styleSrc: ["'self'", "'unsafe-inline'"],
-          // Photos come from this backend or the photo store's origin, nowhere else.
-          imgSrc: ["'self'", 'data:', 'blob:', ...photoStorage.origins.images],
-          fontSrc: ["'self'", 'data:'],
-          // The realtime channel: WebSocket to this same host, which older browsers do not count as 'self'.
-          connectSrc: [...connect, (req) => `ws://${(req as Request).get('host')} wss://${(req as Request).get('host')}`],
-          objectSrc: ["'none'"],
-          baseUri: ["'self'"],
-          formAction: ["'self'"],
-          frameAncestors: ["'none'"],
-        },
-      },
-      // The sign-in popup must keep its opener to report back.
-      crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-      xFrameOptions: { action: 'deny' },
-      referrerPolicy: { policy: 'no-referrer' },
-      strictTransportSecurity: false,
-    }),
-    (req, res, next) => {
-      if (req.secure) res.set('Strict-Transport-Security', HSTS);
-      next();
-    },
-  ];
-}
-
 function answerNotFound(_req: Request, res: Response): void {
   res.status(404).json(NOT_FOUND());
 }
@@ -211,6 +171,7 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
     reports: reportsWebhook(settings.reportsWebhookUrl),
     clock,
     limiters,
+    cursors: cursors(key),
   };
 
   let draining = false;
@@ -222,8 +183,9 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
   app.disable('x-powered-by');
   app.set('trust proxy', settings.trustProxy);
   app.use(requestLog(log, { trustProxy: settings.trustProxy > 0 }));
-  app.use(securityHeaders(settings, ctx.photos.storage));
+  app.use(securityHeaders(settings, ctx.photos.storage.origins));
   app.use(healthRoutes(readiness, () => draining));
+  app.use(wellKnownRoutes(settings.appLinks));
   if (settings.metrics.onApiPort) app.get('/metrics', answerMetrics);
   app.use('/api', apiRouter(ctx));
   if (settings.webDir) app.use(webApp(settings.webDir));
@@ -234,6 +196,8 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
   const httpServer = createHttpServer(app);
   const inFlight = trackRequests(httpServer);
   const io = attachRealtime(httpServer, { settings, store, facts, sessions, notifier, cluster, clock });
+  io.engine.use(plainHeaders);
+  answerClientErrors(httpServer);
   let metricsServer: HttpServer | undefined;
 
   const prune = () =>

@@ -86,7 +86,9 @@ describe('discovery', () => {
     const all = await discover('?radiusKm=500');
     assert.deepEqual([...first.data.cards, ...rest.data.cards], all.data.cards);
     const cursor = (values: unknown) => Buffer.from(JSON.stringify(values)).toString('base64url');
-    for (const bad of ['abc', '3', cursor([1, 2]), cursor([-1, viewer.id]), cursor(['1', viewer.id]), cursor([1, 'x'.repeat(65)])]) {
+    // Sealed: it names no distance, and one made up in the right shape is refused too.
+    assert.throws(() => JSON.parse(Buffer.from(first.meta.nextCursor, 'base64url').toString('utf8')));
+    for (const bad of ['abc', '3', cursor([1, 2]), cursor([-1, viewer.id]), cursor(['1', viewer.id]), cursor([1, 'x'.repeat(65)]), cursor([1.5, viewer.id])]) {
       assert.equal((await discover(`?cursor=${bad}`)).error.code, 'validation_failed', bad);
     }
   });

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { connect } from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +18,26 @@ function directives(policy: string | null): Map<string, string> {
         return [name, values.join(' ')];
       }),
   );
+}
+
+/** Sends a request as raw text and reads the answer's status line, headers and body. */
+function rawRequest(url: string, text: string): Promise<{ head: string; body: string; header(name: string): string | null }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.write(text));
+    let received = '';
+    socket.on('data', (chunk) => (received += chunk.toString('latin1')));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head, ...rest] = received.split('\r\n\r\n');
+      const lines = head.split('\r\n');
+      resolve({
+        head,
+        body: rest.join('\r\n\r\n'),
+        header: (name) => lines.find((line) => line.toLowerCase().startsWith(`${name}:`))?.slice(name.length + 1).trim() ?? null,
+      });
+    });
+  });
 }
 
 describe('security headers', () => {
@@ -45,7 +66,7 @@ describe('security headers', () => {
     { name: 'a route of the web app', path: '/matches', status: 200 },
     { name: 'a bundle', path: '/_expo/app.js', status: 200 },
     { name: 'an API answer', path: '/api/auth/telegram/config', status: 200 },
-    { name: 'a signed-in API answer', path: '/api/connections/matches', status: 200 },
+    { name: 'a signed-in API answer', path: '/api/me', status: 200 },
     { name: 'an API refusal', path: '/api/me/profile', init: { headers: { authorization: 'Bearer unknown' } }, status: 401 },
     { name: 'an unknown API address', path: '/api/nothing-here', status: 404 },
     { name: 'broken JSON', path: '/api/auth/refresh', init: { method: 'POST', body: '{', headers: { 'content-type': 'application/json' } }, status: 400 },
@@ -84,8 +105,38 @@ describe('security headers', () => {
     assert.match(response.headers.get('strict-transport-security') ?? '', /^max-age=\d+/);
   });
 
-  test('the realtime transport answers with nosniff too', async () => {
-    const response = await fetch(`${server.url}/socket.io/?EIO=4&transport=polling`);
-    assert.equal(response.headers.get('x-content-type-options'), 'nosniff');
+  test('the realtime transport answers with the headers too, its refusals included', async () => {
+    for (const query of ['EIO=4&transport=polling', 'EIO=9&transport=polling', 'EIO=4&transport=carrier-pigeon']) {
+      const response = await fetch(`${server.url}/socket.io/?${query}`);
+      assert.equal(response.headers.get('x-content-type-options'), 'nosniff', query);
+      assert.equal(directives(response.headers.get('content-security-policy')).get('frame-ancestors'), "'none'", query);
+    }
+  });
+
+  test('the policy names only configured origins, whatever the Host header says', async () => {
+    const { port } = new URL(server.url);
+    for (const host of ['evil.example;script-src *', 'a,b', `127.0.0.1:${port}`]) {
+      const answer = await rawRequest(server.url, `GET / HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`);
+      assert.match(answer.head, /^HTTP\/1\.1 200 /, host);
+      const policy = directives(answer.header('content-security-policy'));
+      assert.equal(policy.get('connect-src'), "'self' http://localhost:8081 ws://localhost:8081", host);
+      assert.equal(policy.get('img-src'), "'self' data: blob:", host);
+      assert.equal(policy.get('script-src'), "'self'", host);
+    }
+  });
+
+  test("requests Node itself cannot read are answered with the headers and no details", async () => {
+    const requests: [string, string, number][] = [
+      ['headers too large', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+      ['a broken request line', 'GET / HTTP/9\r\n\r\n', 400],
+      ['a header without a name', 'GET / HTTP/1.1\r\n: x\r\n\r\n', 400],
+    ];
+    for (const [name, text, status] of requests) {
+      const answer = await rawRequest(server.url, text);
+      assert.match(answer.head, new RegExp(`^HTTP/1\\.1 ${status} `), name);
+      assert.equal(answer.header('x-content-type-options'), 'nosniff', name);
+      assert.equal(answer.header('x-frame-options'), 'DENY', name);
+      assert.equal(answer.body, '', name);
+    }
   });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { BUDGETS, tooManyMessage } from './limits';
-import { caller, guest, person, startTestServer, type Call, type TestServer } from './testing';
+import { BUDGETS, budgetKeyOf, tooManyMessage } from './limits';
+import { caller, person, startTestServer, type Call, type TestServer } from './testing';
 
 describe('request budgets', () => {
   let server: TestServer;
@@ -81,8 +81,8 @@ describe('request budgets', () => {
   test('another account from the same address keeps its own budget; an address is bounded for all its accounts', async () => {
     const ip = nextIp();
     const from = { 'x-forwarded-for': ip };
-    const first = await guest(setup);
-    const second = await guest(setup);
+    const first = await person(setup);
+    const second = await person(setup);
     for (let i = 0; i < BUDGETS.matchesPerAccount.points; i += 1) {
       await call('GET', '/connections/matches', { token: first.token, headers: from });
     }
@@ -92,6 +92,35 @@ describe('request budgets', () => {
     const flood = nextIp();
     const guests = await drain(() => call('POST', '/auth/guest', { headers: { 'x-forwarded-for': flood } }), 1000);
     assert.equal(guests.passed, BUDGETS.guestPerIp.points, 'a flood of guest accounts from one address is cut short');
+  });
+
+  test('renewals are bounded per account as well as per address', async () => {
+    const ip = nextIp();
+    let pair = await person(setup);
+    const renew = () => call('POST', '/auth/refresh', { body: { refreshToken: pair.refreshToken }, headers: { 'x-forwarded-for': ip } });
+    const { passed, answer } = await drain(async () => {
+      const renewed = await renew();
+      if (renewed.status === 200) pair = { ...pair, refreshToken: renewed.body.data.refreshToken };
+      return renewed;
+    }, BUDGETS.refreshPerAccount.points + 1);
+    assert.equal(passed, BUDGETS.refreshPerAccount.points);
+    assert.ok(answer.body.error.details.retryAfter > 0);
+    const neighbour = await person(setup);
+    const other = await call('POST', '/auth/refresh', { body: { refreshToken: neighbour.refreshToken }, headers: { 'x-forwarded-for': ip } });
+    assert.equal(other.status, 200, 'someone else behind the same address still renews');
+  });
+
+  test('IPv6 addresses share the budget of their /64', async () => {
+    const network = '2001:db8:7:9';
+    const from = (i: number) => ({ 'x-forwarded-for': `${network}:${i.toString(16)}:0:0:${(i * 7).toString(16)}` });
+    const guests = await drain(async () => call('POST', '/auth/guest', { headers: from(lastIp++) }), 100);
+    assert.equal(guests.passed, BUDGETS.guestPerIp.points, 'new addresses of one /64 are one caller');
+    const neighbour = await call('POST', '/auth/guest', { headers: { 'x-forwarded-for': '2001:db8:7:a::1' } });
+    assert.equal(neighbour.status, 201, 'the next /64 has its own budget');
+    assert.deepEqual(
+      ['2001:db8:7:9::1', '2001:DB8:7:9:ffff::', '2001:0db8:0007:0009:1:2:3:4', '2001:db8::9:1:2:3:4', '::ffff:10.1.2.3', '10.1.2.3', 'fe80::1%eth0'].map(budgetKeyOf),
+      ['2001:db8:7:9::/64', '2001:db8:7:9::/64', '2001:db8:7:9::/64', '2001:db8:0:9::/64', '10.1.2.3', '10.1.2.3', 'fe80:0:0:0::/64'],
+    );
   });
 
   test('the message tells a person how long to wait', () => {

@@ -1,6 +1,7 @@
 // Request budgets per caller: per address (IP) and per account, counted by rate-limiter-flexible.
 // Every limiter comes from the cluster's one factory: in Redis when the backend runs as several
 // nodes, in memory on one.
+import { isIPv6 } from 'node:net';
 import type { NextFunction, Request, Response } from 'express';
 import { RateLimiterRes, type RateLimiterAbstract } from 'rate-limiter-flexible';
 import { ApiError } from './http/errors';
@@ -25,7 +26,10 @@ export const BUDGETS = {
   // Wrong codes one requester may try for one mailbox before that requester is stopped.
   emailGuessesPerIpAndMailbox: { points: 5, durationSeconds: 15 * MINUTE },
   emailGuessesPerIp: { points: 20, durationSeconds: HOUR },
-  refreshPerIp: { points: 120, durationSeconds: 15 * MINUTE },
+  // Renewals: an address shared by a large network (a carrier's, a campus's) renews for thousands of
+  // people, so the address is bounded loosely and each account on its own.
+  refreshPerIp: { points: 3000, durationSeconds: 15 * MINUTE },
+  refreshPerAccount: { points: 30, durationSeconds: 15 * MINUTE },
   telegramPerIp: { points: 30, durationSeconds: 10 * MINUTE },
   discoveryPerAccount: { points: 30, durationSeconds: MINUTE },
   discoveryPerIp: { points: 120, durationSeconds: MINUTE },
@@ -112,9 +116,34 @@ export async function refuseIfExhausted(limiter: RateLimiterAbstract, key: strin
   }
 }
 
-/** The caller's address as express sees it (behind a proxy only with TRUST_PROXY set). */
+/** The groups of an IPv6 address written out, eight of them (an IPv4 tail counts as two). */
+function ipv6Groups(address: string): string[] {
+  const bare = address.split('%')[0];
+  const width = (part: string[]) => part.reduce((n, group) => n + (group.includes('.') ? 2 : 1), 0);
+  if (!bare.includes('::')) return bare.split(':');
+  const [head, tail] = bare.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  return [...left, ...Array<string>(8 - width(left) - width(right)).fill('0'), ...right];
+}
+
+/**
+ * What a budget counts an address by: an IPv4 address (mapped into IPv6 or not) as itself, an
+ * IPv6 address by its /64, the network one subscriber is handed whole.
+ */
+export function budgetKeyOf(address: string): string {
+  if (!isIPv6(address)) return address;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  const prefix = ipv6Groups(address)
+    .slice(0, 4)
+    .map((group) => parseInt(group, 16).toString(16));
+  return `${prefix.join(':')}::/64`;
+}
+
+/** The caller's address as its budgets count it (behind a proxy only with TRUST_PROXY set). */
 export function clientIp(req: Request): string {
-  return req.ip ?? req.socket.remoteAddress ?? 'unknown';
+  return budgetKeyOf(req.ip ?? req.socket.remoteAddress ?? 'unknown');
 }
 
 /**

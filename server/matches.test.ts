@@ -46,7 +46,7 @@ describe('the matches pages', () => {
   });
 
   test('without a position of one’s own, the newest come first', async () => {
-    const viewer = await guest(call);
+    const viewer = await person(call, { name: 'Viewer' });
     const pages = await allPages(viewer.token, 'limit=50');
     assert.ok(pages.every((page) => page.length <= 50));
     assert.deepEqual(ours(pages.flat()), [...located, ...unlocated].reverse());
@@ -61,9 +61,16 @@ describe('the matches pages', () => {
     assert.deepEqual(found, pages.flat().slice(0, found.length), 'discovery finds the head of the pages, in their order');
   });
 
-  test('a page larger than the cap, or a cursor that is no offset, is refused', async () => {
-    const viewer = await guest(call);
-    for (const query of [`limit=${MATCHES_PAGE_SIZE + 1}`, 'limit=0', 'cursor=abc', 'cursor=-1']) {
+  test('someone without a profile sees nobody', async () => {
+    const answer = await call('GET', '/connections/matches', { token: (await guest(call)).token });
+    assert.equal(answer.status, 409);
+    assert.equal(answer.body.error.code, 'no_profile');
+  });
+
+  test('a page larger than the cap, or a cursor that is not one of ours, is refused', async () => {
+    const viewer = await person(call, { name: 'Viewer' });
+    const made = Buffer.from(JSON.stringify([1, 0, viewer.id])).toString('base64url');
+    for (const query of [`limit=${MATCHES_PAGE_SIZE + 1}`, 'limit=0', 'cursor=abc', 'cursor=-1', `cursor=${made}`]) {
       const answer = await call('GET', `/connections/matches?${query}`, { token: viewer.token });
       assert.equal(answer.status, 400, query);
       assert.equal(answer.body.error.code, 'validation_failed', query);

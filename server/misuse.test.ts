@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { caller, guest, person, startTestServer, type Call, type TestServer } from './testing';
+import { SOCKET_EVENTS } from '../contracts';
+import { caller, connectedSocket, guest, person, startTestServer, type Call, type TestServer } from './testing';
 import { sha256 } from './tokens';
 
 const DAY = 24 * 3600 * 1000;
@@ -38,6 +39,36 @@ describe('accounts that could be misused', () => {
         assert.equal(answer.body.data.name, name, raw);
       }
     }
+  });
+
+  test('every text refuses NUL, control characters and lone surrogates, and keeps newlines where it may', async () => {
+    const [ann, bob] = [await person(call), await person(call)];
+    const base = { name: 'Ann', dateOfBirth: '1990-01-01', gender: 'female', lookingFor: 'everyone' };
+    const requests: [string, string, (bad: string) => unknown][] = [
+      ['POST', '/me/profile', (bad) => ({ ...base, name: `An${bad}n` })],
+      ['POST', '/me/profile', (bad) => ({ ...base, bio: `Hi${bad}` })],
+      ['PATCH', '/me/profile', (bad) => ({ interests: [`chess${bad}`] })],
+      ['PUT', '/me/location', (bad) => ({ latitude: 1, longitude: 2, city: `Ber${bad}lin` })],
+      ['POST', '/notifications/register', (bad) => ({ token: `ExponentPushToken[${bad}]`, platform: 'android' })],
+      ['POST', '/safety/report', (bad) => ({ targetUserId: bob.id, reason: 'spam', messageId: `m${bad}`, messageText: 'hi' })],
+      ['POST', '/safety/report', (bad) => ({ targetUserId: bob.id, reason: 'spam', note: `see${bad}` })],
+    ];
+    for (const bad of ['\u0000', '\u0007', '\u001b', '\ud800', '\udc00x']) {
+      for (const [method, path, body] of requests) {
+        const answer = await call(method, path, { token: ann.token, body: body(bad) });
+        assert.equal(answer.status, 400, `${method} ${path} with ${JSON.stringify(bad)}`);
+        assert.match(answer.body.error.message, /character/, `${method} ${path} with ${JSON.stringify(bad)}`);
+      }
+      const socket = await connectedSocket(server, ann.token);
+      const ack = await socket.emitWithAck(SOCKET_EVENTS.CHAT_MESSAGE, { to: bob.id, id: 'm1', text: `a${bad}b`, sentAt: Date.now() });
+      socket.close();
+      assert.equal(ack.error?.code, 'validation_failed', `chat message with ${JSON.stringify(bad)}`);
+    }
+    const lines = 'Line one\n\tLine two';
+    const saved = await call('POST', '/me/profile', { token: ann.token, body: { ...base, bio: lines } });
+    assert.equal(saved.body.data.bio, lines);
+    const tabbed = await call('POST', '/me/profile', { token: ann.token, body: { ...base, name: 'An\tn' } });
+    assert.equal(tabbed.status, 400, 'a name is one line');
   });
 
   test("registering someone else's push token does not take it; the same installation moves it", async () => {

@@ -1,7 +1,7 @@
 // Decides who is told about what by push notification, and in which words. Callers hand over an
 // event and go on: nothing here is waited for, and a failure is logged, never passed back, so
 // the relay and the HTTP answers are never held up by the push service.
-import type { NotificationType } from '../contracts';
+import { CHANNEL_OF, type NotificationType } from '../contracts';
 import type { Clock } from './clock';
 import type { PushSender } from './pushSender';
 import type { Store } from './store';
@@ -52,7 +52,7 @@ export function createNotifier(deps: {
     if (tokens.length === 0 || (claim && !(await claim()))) return;
     const name = await nameOf(about);
     const data = { type, userId: about, name };
-    await sender.send(tokens.map((token) => ({ to: token, body: body(name), data })));
+    await sender.send(tokens.map((token) => ({ to: token, body: body(name), data, channelId: CHANNEL_OF[type] })));
   }
 
   function run(what: string, work: Promise<void>): void {

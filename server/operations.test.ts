@@ -117,7 +117,8 @@ describe('health, readiness and metrics', () => {
     const closed = await startTestServer();
     const open = await startTestServer({ env: { METRICS: '1' } });
     try {
-      assert.equal((await fetch(`${closed.url}/metrics`)).status, 404);
+      // Not served: the address falls through to the web app (or its 404).
+      assert.doesNotMatch(await (await fetch(`${closed.url}/metrics`)).text(), /orvelle_|# HELP/);
       const call = caller(open);
       const [ann, bob] = [await person(call), await person(call)];
       const [annSocket] = [await connectRealtime(open, ann), await connectRealtime(open, bob)];
@@ -156,6 +157,51 @@ describe('mail', () => {
     } finally {
       await server.stop();
       smtp.close();
+    }
+  });
+});
+
+describe('request ids', () => {
+  test('every answer has one; a proxy’s id is kept only behind a trusted proxy, and only when it is tidy', async () => {
+    const direct = await startTestServer();
+    const proxied = await startTestServer({ env: { TRUST_PROXY: '1' } });
+    try {
+      const cases: [string, string, boolean][] = [
+        [direct.url, 'from-the-proxy-1', false],
+        [proxied.url, 'from-the-proxy-1', true],
+        [proxied.url, 'bad id\twith a tab', false],
+        [proxied.url, 'x'.repeat(200), false],
+      ];
+      for (const [url, sent, kept] of cases) {
+        const answer = await fetch(`${url}/api/nowhere`, { headers: { 'X-Request-Id': sent } });
+        const id = answer.headers.get('x-request-id') ?? '';
+        assert.equal(id === sent, kept, `${url} ${sent}`);
+        assert.match(id, /^[\w.:@/+=-]{1,128}$/);
+      }
+    } finally {
+      await direct.stop();
+      await proxied.stop();
+    }
+  });
+});
+
+describe('verified links', () => {
+  test('the backend vouches for the app at /.well-known/ from its settings, and answers 404 without them', async () => {
+    const fingerprint = Array(32).fill('AB').join(':');
+    const bare = await startTestServer();
+    const set = await startTestServer({ env: { APP_ID: 'com.example.near', APPLE_TEAM_ID: 'ABCDE12345', ANDROID_CERT_FINGERPRINTS: fingerprint.toLowerCase() } });
+    try {
+      for (const path of ['/.well-known/apple-app-site-association', '/.well-known/assetlinks.json']) {
+        assert.equal((await fetch(`${bare.url}${path}`)).status, 404, path);
+      }
+      const apple = await fetch(`${set.url}/.well-known/apple-app-site-association`);
+      assert.match(apple.headers.get('content-type') ?? '', /^application\/json/);
+      assert.deepEqual((await apple.json()).applinks.details[0].appIDs, ['ABCDE12345.com.example.near']);
+      const android = await (await fetch(`${set.url}/.well-known/assetlinks.json`)).json();
+      assert.deepEqual(android[0].target, { namespace: 'android_app', package_name: 'com.example.near', sha256_cert_fingerprints: [fingerprint] });
+    } finally {
+      await bare.stop();
+      await set.stop();
     }
   });
 });

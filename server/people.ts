@@ -8,7 +8,7 @@ import {
   type PersonCardRecord,
 } from '../contracts';
 import { distanceKm } from './geo';
-import type { BirthDates, NearbyKey, PersonEntry, PersonRow, Position, ProfileRow, Store } from './store';
+import type { BirthDates, NearbyKey, NewestKey, PersonRow, Position, ProfileRow, Store } from './store';
 
 export function ownProfile(row: ProfileRow): OwnProfileRecord {
   return {
@@ -83,18 +83,11 @@ function birthDates(now: number, minAge: number | undefined, maxAge: number | un
   };
 }
 
-type Ranked = PersonEntry & { km: number | undefined };
+// Farther than any two places on Earth: a nearby search over everyone who has a position.
+const WHOLE_EARTH_KM = 20_100;
 
-/**
- * The matches order: nearest first as discovery orders them (ties by id), then the people without
- * a position, the newest first.
- */
-function byMatchesOrder(a: Ranked, b: Ranked): number {
-  if (a.km !== undefined && b.km !== undefined) return a.km - b.km || (a.userId < b.userId ? -1 : a.userId > b.userId ? 1 : 0);
-  if (a.km !== undefined) return -1;
-  if (b.km !== undefined) return 1;
-  return b.createdAt - a.createdAt || (a.userId < b.userId ? -1 : a.userId > b.userId ? 1 : 0);
-}
+/** Where a matches page ends: among the located people by distance, or among the rest by age of profile. */
+export type MatchesKey = { near: NearbyKey } | { newest: NewestKey };
 
 export interface MatchesRequest {
   viewerId: string;
@@ -102,30 +95,45 @@ export interface MatchesRequest {
   position: Position | undefined;
   minAge?: number;
   maxAge?: number;
-  /** How many of the list come before this page. */
-  offset: number;
+  /** The last person of the previous page. */
+  after?: MatchesKey;
   limit: number;
   now: number;
 }
 
 /**
- * One page of everyone the viewer may see, and whether another follows. Only what orders them is
- * read for all; the profiles for the page alone.
+ * One page of everyone the viewer may see, and the key to the next page when there is one. A
+ * viewer with a position sees the located people nearest first (the nearby search), then those
+ * without a position, newest first; a viewer without one sees everyone newest first. Both orders
+ * are read from the database a page at a time.
  */
-export async function matchesPage(store: Store, request: MatchesRequest): Promise<{ cards: PersonCardRecord[]; more: boolean }> {
-  const { viewerId, position, offset, limit } = request;
-  const entries = await store.peopleEntries(viewerId, birthDates(request.now, request.minAge, request.maxAge));
-  const ranked: Ranked[] = entries.map((entry) => ({
-    ...entry,
-    km: position && entry.latitude !== null && entry.longitude !== null ? distanceKm(position, { latitude: entry.latitude, longitude: entry.longitude }) : undefined,
-  }));
-  const page = ranked.sort(byMatchesOrder).slice(offset, offset + limit);
-  const rows = new Map((await store.people(viewerId, page.map((entry) => entry.userId))).map((row) => [row.userId, row]));
-  const cards = page.flatMap((entry) => {
-    const row = rows.get(entry.userId);
+export async function matchesPage(store: Store, request: MatchesRequest): Promise<{ cards: PersonCardRecord[]; next?: MatchesKey }> {
+  const { viewerId, position, after, limit } = request;
+  const dates = birthDates(request.now, request.minAge, request.maxAge);
+  // One more than the page tells whether another page follows.
+  const keys: MatchesKey[] = [];
+  if (position && !(after && 'newest' in after)) {
+    const near = await store.nearby({ viewerId, center: position, radiusKm: WHOLE_EARTH_KM, ...dates, after: after?.near, limit: limit + 1 });
+    keys.push(...near.map((row) => ({ near: row.key })));
+  }
+  if (keys.length <= limit) {
+    const newest = await store.newestPeople({
+      viewerId,
+      ...dates,
+      unlocatedOnly: position !== undefined,
+      after: after && 'newest' in after ? after.newest : undefined,
+      limit: limit + 1 - keys.length,
+    });
+    keys.push(...newest.map((key) => ({ newest: key })));
+  }
+  const page = keys.slice(0, limit);
+  const idOf = (key: MatchesKey) => ('near' in key ? key.near.userId : key.newest.userId);
+  const rows = new Map((await store.people(viewerId, page.map(idOf))).map((row) => [row.userId, row]));
+  const cards = page.flatMap((key) => {
+    const row = rows.get(idOf(key));
     return row ? [matchCard(row, viewerId, position)] : [];
   });
-  return { cards, more: ranked.length > offset + limit };
+  return { cards, next: keys.length > limit ? page[page.length - 1] : undefined };
 }
 
 export interface NearbyRequest {
@@ -138,8 +146,6 @@ export interface NearbyRequest {
   after?: NearbyKey;
   limit: number;
   now: number;
-  /** Benchmarks only: the same search without the spatial index. */
-  fullScan?: boolean;
 }
 
 /**
@@ -157,12 +163,11 @@ export async function nearby(store: Store, request: NearbyRequest): Promise<{ ca
     after: request.after,
     // One more than the page tells whether another page follows.
     limit: request.limit + 1,
-    fullScan: request.fullScan,
   });
   const page = rows.slice(0, request.limit);
   const last = page[page.length - 1];
   return {
     cards: page.map((row) => card(row, fuzzDistanceKm(row.distanceKm).label)),
-    next: rows.length > request.limit ? { distanceKm: last.distanceKm, userId: last.userId } : undefined,
+    next: rows.length > request.limit ? last.key : undefined,
   };
 }

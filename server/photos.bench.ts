@@ -22,7 +22,7 @@ function median(values: number[]): number {
 async function twelveMegapixels(): Promise<Buffer> {
   const [width, height] = [4000, 3000];
   const noise = (w: number, h: number, sigma: number) =>
-    sharp({ create: { width: w, height: h, channels: 3, noise: { type: 'gaussian', mean: 128, sigma } } })
+    sharp({ create: { width: w, height: h, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma } } })
       .png()
       .toBuffer()
       .then((tile) => sharp(tile).resize(width, height, { kernel: 'cubic' }).png().toBuffer());

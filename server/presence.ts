@@ -40,14 +40,18 @@ export function memoryPresence(): Presence {
 
 /**
  * One sorted set per person: the member is a socket id, the score the moment it stops counting
- * unless its node renews it.
+ * unless its node renews it. This node's own sockets are known without asking Redis. While Redis
+ * is away, that is all it knows; when Redis answers again (a restart forgets everything) the node
+ * writes its sockets back at once rather than at the next renewal.
  */
 export function redisPresence(redis: Redis, keyPrefix: string): Presence {
-  const local = new Map<string, string>();
+  const here = new Map<string, string>();
+  const herePerUser = new Map<string, number>();
   const keyOf = (userId: string) => `${keyPrefix}online:${userId}`;
+  const reachable = () => redis.status === 'ready';
 
   async function write(entries: [socketId: string, userId: string][]): Promise<void> {
-    if (entries.length === 0) return;
+    if (entries.length === 0 || !reachable()) return;
     const now = Date.now();
     const batch = redis.multi();
     for (const [socketId, userId] of entries) {
@@ -59,29 +63,42 @@ export function redisPresence(redis: Redis, keyPrefix: string): Presence {
     await batch.exec();
   }
 
-  const refresh = setInterval(() => {
-    write([...local]).catch((error: unknown) => log.error({ err: error }, 'Renewing realtime presence failed'));
-  }, REFRESH_EVERY_MS) as unknown as NodeJS.Timeout;
+  const writeAll = (why: string) => {
+    write([...here]).catch((error: unknown) => log.warn({ cause: error }, `${why} failed`));
+  };
+  const refresh = setInterval(() => writeAll('Renewing realtime presence'), REFRESH_EVERY_MS) as unknown as NodeJS.Timeout;
   refresh.unref();
+  const rewrite = () => writeAll('Writing realtime presence back');
+  redis.on('ready', rewrite);
 
   return {
     async join(userId, socketId) {
-      local.set(socketId, userId);
-      await write([[socketId, userId]]);
+      here.set(socketId, userId);
+      herePerUser.set(userId, (herePerUser.get(userId) ?? 0) + 1);
+      // Counted on this node at once; Redis hears of it now or when it is back.
+      await write([[socketId, userId]]).catch((error: unknown) => log.warn({ cause: error }, 'Counting a realtime connection failed'));
     },
     async leave(userId, socketId) {
-      local.delete(socketId);
-      await redis.zrem(keyOf(userId), socketId);
+      if (!here.delete(socketId)) return;
+      const left = (herePerUser.get(userId) ?? 1) - 1;
+      if (left > 0) herePerUser.set(userId, left);
+      else herePerUser.delete(userId);
+      // Missed while Redis is away, the entry lapses within PRESENCE_TTL_MS.
+      if (reachable()) await redis.zrem(keyOf(userId), socketId).catch(() => undefined);
     },
     async isOnline(userId) {
-      return (await redis.zcount(keyOf(userId), Date.now(), '+inf')) > 0;
+      if (herePerUser.has(userId)) return true;
+      if (!reachable()) return false;
+      return (await redis.zcount(keyOf(userId), Date.now(), '+inf').catch(() => 0)) > 0;
     },
     async close() {
       clearInterval(refresh);
+      redis.off('ready', rewrite);
       const batch = redis.multi();
-      for (const [socketId, userId] of local) batch.zrem(keyOf(userId), socketId);
-      local.clear();
-      await batch.exec();
+      for (const [socketId, userId] of here) batch.zrem(keyOf(userId), socketId);
+      here.clear();
+      herePerUser.clear();
+      if (reachable()) await batch.exec();
     },
   };
 }

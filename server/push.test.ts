@@ -95,6 +95,7 @@ describe('push notifications', () => {
     for (const message of sent) {
       assert.equal(message.body, 'Ann sent you a message');
       assert.deepEqual(message.data, { type: 'message', userId: ann.id, name: 'Ann' });
+      assert.equal(message.channelId, 'messages');
     }
     assert.equal(service.sends.length, 1, 'one request for both devices');
 
@@ -136,6 +137,7 @@ describe('push notifications', () => {
         to: bobToken,
         body: 'Ann wants to connect with you',
         data: { type: 'connection_request', userId: ann.id, name: 'Ann' },
+        channelId: 'requests',
         sound: 'default',
         priority: 'high',
       },
@@ -146,6 +148,7 @@ describe('push notifications', () => {
     assert.equal(accepted.to, annToken);
     assert.equal(accepted.body, 'Bob accepted your connection request');
     assert.deepEqual(accepted.data, { type: 'connection_accepted', userId: bob.id, name: 'Bob' });
+    assert.equal(accepted.channelId, 'requests');
 
     const toCat = await call('POST', '/connections', { token: bob.token, body: { targetUserId: cat.id } });
     await service.waitForMessages(3);

@@ -10,6 +10,8 @@ export interface PushNotification {
   to: string;
   body: string;
   data: Record<string, unknown>;
+  /** The Android channel it is posted to (the app makes each one). */
+  channelId: string;
 }
 
 export interface PushSender {
@@ -115,7 +117,7 @@ export function createPushSender(options: PushSenderOptions): PushSender {
         // A token of another form would make the service refuse the whole chunk.
         const messages: ExpoPushMessage[] = notifications
           .filter((notification) => isPushToken(notification.to))
-          .map(({ to, body, data }) => ({ to, body, data, sound: 'default', priority: 'high' }));
+          .map(({ to, body, data, channelId }) => ({ to, body, data, channelId, sound: 'default', priority: 'high' }));
         const sent: SentTicket[] = [];
         const dead: string[] = [];
         // One ticket per message, in the order of the chunk.

@@ -1,5 +1,6 @@
 // Rate limits counted where every node sees them: in Redis when the backend runs as several
-// nodes, in this process's memory when it runs alone. Callers name a limit and ask per key.
+// nodes (in this node's memory while Redis is away), in this process's memory when it runs alone.
+// Callers name a limit and ask per key.
 import type Redis from 'ioredis';
 import { RateLimiterMemory, RateLimiterRedis, RateLimiterRes, type RateLimiterAbstract } from 'rate-limiter-flexible';
 
@@ -38,9 +39,20 @@ function limit(limiter: RateLimiterAbstract): RateLimit {
 export const memoryLimiters: LimiterFactory = ({ name, points, windowSeconds }) =>
   new RateLimiterMemory({ keyPrefix: name, points, duration: windowSeconds });
 
+/**
+ * Limits counted in Redis. While Redis is away each node counts in its own memory instead (at once,
+ * without waiting for Redis), so a request is neither held up nor let through uncounted.
+ */
 export function redisLimiters(redis: Redis, keyPrefix: string): LimiterFactory {
-  return ({ name, points, windowSeconds }) =>
-    new RateLimiterRedis({ storeClient: redis, keyPrefix: `${keyPrefix}limit:${name}`, points, duration: windowSeconds });
+  return (options) =>
+    new RateLimiterRedis({
+      storeClient: redis,
+      keyPrefix: `${keyPrefix}limit:${options.name}`,
+      points: options.points,
+      duration: options.windowSeconds,
+      rejectIfRedisNotReady: true,
+      insuranceLimiter: memoryLimiters(options),
+    });
 }
 
 /** The yes-or-no limits over limiters from the factory. */

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import { SOCKET_EVENTS } from '../contracts';
+import { MAX_MESSAGE_LENGTH, SOCKET_EVENTS } from '../contracts';
 import { caller, closed, connectRealtime, openSocket as open, person, startTestServer, type Call, type Person, type RealtimeClient, type TestServer } from './testing';
 
 const message = (to: Person, id: string, text = `text of ${id}`) => ({ to: to.id, id, text, sentAt: 1_700_000_000_000 });
@@ -71,7 +71,7 @@ describe('the realtime relay', () => {
       { ...message(bob, 'x1'), text: '   ' },
       { ...message(bob, 'x2'), to: 'not-a-uuid' },
       { ...message(bob, 'x3'), sentAt: -1 },
-      { ...message(bob, 'x4'), text: 'x'.repeat(100_000) },
+      { ...message(bob, 'x4'), text: 'x'.repeat(MAX_MESSAGE_LENGTH + 1) },
       { to: bob.id },
       'not a record',
       null,

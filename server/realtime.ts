@@ -25,6 +25,7 @@ import type { Notifier } from './notifier';
 import type { FactChange, RelayFacts } from './relayFacts';
 import type { Sessions } from './sessions';
 import type { Settings } from './settings';
+import { SOCKET_BUFFER_BYTES, guardSockets } from './socketGuard';
 import type { QueuedMessage, Store } from './store';
 import { log } from './log';
 import { metrics } from './metrics';
@@ -51,13 +52,9 @@ export function attachRealtime(
     cors: settings.corsOrigins.length > 0 ? { origin: settings.corsOrigins } : undefined,
     serveClient: false,
     adapter: cluster.adapter,
+    maxHttpBufferSize: SOCKET_BUFFER_BYTES,
   });
   if (cluster.adapter) shareFactChanges(io, facts);
-  // The transport's own HTTP answers carry the same basic headers as every other answer.
-  io.engine.on('headers', (headers: Record<string, string>) => {
-    headers['X-Content-Type-Options'] = 'nosniff';
-    headers['Referrer-Policy'] = 'no-referrer';
-  });
   const chatLimit = cluster.rateLimits({ name: 'chat', points: settings.chatRateLimit, windowSeconds: settings.chatRateWindowSeconds });
 
   io.use((socket, next) => {
@@ -72,6 +69,7 @@ export function attachRealtime(
         }
         socket.data.userId = result.userId;
         socket.data.familyId = result.familyId;
+        socket.data.expiresAt = result.expiresAt;
         next();
       },
       (error: unknown) => {
@@ -81,6 +79,8 @@ export function attachRealtime(
       },
     );
   });
+
+  guardSockets(io, clock);
 
   // Ended sessions (a sign-out, every sign-out, a deleted account, or a family revoked for a
   // reused refresh token that may be in the wrong hands) stop receiving messages at once, on

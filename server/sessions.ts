@@ -15,7 +15,8 @@ export interface SessionSettings {
   refreshGraceSeconds: number;
 }
 
-export type Authentication = { userId: string; familyId: string } | { failure: 'unknown' | 'expired' };
+/** Who holds a live access token, and until when (milliseconds since the epoch) it stays live. */
+export type Authentication = { userId: string; familyId: string; expiresAt: number } | { failure: 'unknown' | 'expired' };
 
 /** Sessions that ended: one family, or every family of the user when `familyId` is absent. */
 export interface Revocation {
@@ -33,6 +34,8 @@ export interface Sessions {
   end(refreshToken: string): Promise<boolean>;
   /** Ends every session of the account of a live refresh token; undefined when the token is not live. */
   endAll(refreshToken: string): Promise<string | undefined>;
+  /** The account of a live refresh token (its family not revoked, not expired); undefined otherwise. */
+  holderOf(refreshToken: string): Promise<string | undefined>;
   /** Tells listeners that the user's sessions are gone (the account was deleted). */
   forget(userId: string): void;
   /** Tells the listener of every family revoked from now on, so that what it holds open can be closed. */
@@ -77,7 +80,7 @@ export function createSessions(store: Store, settings: SessionSettings, clock: C
       const session = await store.findSessionByAccess(sha256(accessToken));
       if (!session || session.familyRevoked) return { failure: 'unknown' };
       if (session.accessExpiresAt <= clock()) return { failure: 'expired' };
-      return { userId: session.userId, familyId: session.familyId };
+      return { userId: session.userId, familyId: session.familyId, expiresAt: session.accessExpiresAt };
     },
 
     async renew(refreshToken) {
@@ -112,11 +115,16 @@ export function createSessions(store: Store, settings: SessionSettings, clock: C
     },
 
     async endAll(refreshToken) {
-      const now = clock();
+      const userId = await this.holderOf(refreshToken);
+      if (userId === undefined) return undefined;
+      await store.revokeUserFamilies(userId, clock());
+      announce({ userId });
+      return userId;
+    },
+
+    async holderOf(refreshToken) {
       const presented = await store.findSessionByRefresh(sha256(refreshToken));
-      if (!presented || presented.familyRevoked || presented.refreshExpiresAt <= now) return undefined;
-      await store.revokeUserFamilies(presented.userId, now);
-      announce({ userId: presented.userId });
+      if (!presented || presented.familyRevoked || presented.refreshExpiresAt <= clock()) return undefined;
       return presented.userId;
     },
 

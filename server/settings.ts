@@ -69,6 +69,8 @@ export interface Settings {
   metrics: { onApiPort: boolean; port?: number; host: string };
   /** How long a stopping node lets requests in flight finish before it closes them. */
   drainTimeoutSeconds: number;
+  /** What the phones need to open this server's https links in the app (see http/wellKnown.ts). */
+  appLinks: { appId: string; appleTeamId?: string; androidCertFingerprints: string[] };
   photos: PhotoStoreSettings & PhotoSettings;
 }
 
@@ -247,6 +249,27 @@ function logLevel(env: Env): LogLevel {
   return raw as LogLevel;
 }
 
+const APP_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const TEAM_ID = /^[A-Z0-9]{10}$/;
+const CERT_FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+
+function appLinks(env: Env): Settings['appLinks'] {
+  const appId = value(env, 'APP_ID') ?? 'app.orvelle';
+  const appleTeamId = value(env, 'APPLE_TEAM_ID');
+  const fingerprints = (value(env, 'ANDROID_CERT_FINGERPRINTS') ?? '')
+    .split(',')
+    .map((entry) => entry.trim().toUpperCase())
+    .filter(Boolean);
+  return {
+    appId: APP_ID.test(appId) ? appId : invalid('APP_ID must be a reverse-domain name such as app.orvelle.', appId),
+    appleTeamId:
+      appleTeamId === undefined || TEAM_ID.test(appleTeamId) ? appleTeamId : invalid('APPLE_TEAM_ID must be the 10 letters and digits of the Apple team.', undefined),
+    androidCertFingerprints: fingerprints.every((entry) => CERT_FINGERPRINT.test(entry))
+      ? fingerprints
+      : invalid('ANDROID_CERT_FINGERPRINTS must be SHA-256 fingerprints (32 hex pairs joined by ":"), separated by commas.', []),
+  };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   problems = [];
   const settings = readSettings(env);
@@ -302,6 +325,7 @@ function readSettings(env: Env): Settings {
       host: value(env, 'METRICS_HOST') ?? '127.0.0.1',
     },
     drainTimeoutSeconds: whole(env, 'DRAIN_TIMEOUT_SECONDS', 10, 0),
+    appLinks: appLinks(env),
     photos: photos(env),
   };
 }

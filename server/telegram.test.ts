@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash, createHmac } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import { caller, person, startTestServer, type Call, type TestServer } from './testing';
+import { caller, person, startTestServer, type Call, type Person, type TestServer } from './testing';
 
 const BOT_TOKEN = '123456789:AAE-test-token-for-the-login-widget';
 const BOT_NAME = 'orvelle_test_bot';
@@ -112,11 +112,12 @@ describe('Telegram sign-in', () => {
     const token = location?.searchParams.get('access') ?? '';
     return (await call('GET', '/me/profile', { token })).body.data?.userId;
   };
-  const ticketFor = async (token: string) => (await call('POST', '/me/telegram-link', { token })).body.data.ticket as string;
+  const ticketFor = async (who: Pick<Person, 'token' | 'refreshToken'>) =>
+    (await call('POST', '/me/telegram-link', { token: who.token, body: { refreshToken: who.refreshToken } })).body.data.ticket as string;
 
   test('the same Telegram account signs in to the same person; a link ticket links a signed-in guest', async () => {
     const ada = await person(call, { name: 'Ada' });
-    assert.equal(await idOf({ ...login('2001'), upgrade: await ticketFor(ada.token) }), ada.id);
+    assert.equal(await idOf({ ...login('2001'), upgrade: await ticketFor(ada) }), ada.id);
     now += 1000;
     assert.equal(await idOf(login('2001')), ada.id, 'later sign-ins find the linked account');
     const profile = (await call('GET', '/me/profile', { token: ada.token })).body.data;
@@ -124,7 +125,7 @@ describe('Telegram sign-in', () => {
 
     const bea = await person(call, { name: 'Bea' });
     now += 1000;
-    assert.equal(await idOf({ ...login('2001'), upgrade: await ticketFor(bea.token) }), ada.id, 'a linked Telegram account is not moved');
+    assert.equal(await idOf({ ...login('2001'), upgrade: await ticketFor(bea) }), ada.id, 'a linked Telegram account is not moved');
     assert.equal(await idOf({ ...login('2002'), upgrade: 'not-a-valid-ticket' }), undefined, 'a bad ticket makes a new person (no profile)');
     assert.equal((await call('POST', '/me/telegram-link')).status, 401, 'tickets are minted for signed-in people only');
   });
@@ -136,13 +137,13 @@ describe('Telegram sign-in', () => {
     assert.notEqual(stolen, victim.id);
 
     // A ticket is used up by the login that carries it, and is bound to the account that minted it.
-    const ticket = await ticketFor(victim.token);
+    const ticket = await ticketFor(victim);
     now += 1000;
     assert.equal(await idOf({ ...login('4002'), upgrade: ticket }), victim.id);
     now += 1000;
     assert.notEqual(await idOf({ ...login('4003'), upgrade: ticket }), victim.id, 'a used ticket links nothing');
 
-    const late = await ticketFor((await person(call, { name: 'Lea' })).token);
+    const late = await ticketFor(await person(call, { name: 'Lea' }));
     now += 10 * 60_000;
     assert.equal(await idOf({ ...login('4004'), upgrade: late }), undefined, 'an expired ticket links nothing');
 

@@ -88,8 +88,53 @@ function stopper(child: ChildProcess, signal: NodeJS.Signals, dir: string): () =
   };
 }
 
-/** A PostgreSQL server; `url` names its `postgres` database, for creating others. */
-export async function startPostgres(): Promise<Service> {
+/** A service the tests can take down and bring back on the same port with the same files. */
+export interface Restartable<Way extends string> extends Service {
+  /** Stops it the given way; connections to it end, new ones are refused. */
+  down(way: Way): Promise<void>;
+  /** Starts it again and waits until it answers. */
+  up(): Promise<void>;
+}
+
+/**
+ * Runs `launch` until stopped, waiting for `ready` at each start; `ways` maps each way of stopping
+ * to its signal. `stop` also deletes `dir`.
+ */
+async function restartable<Way extends string>(
+  what: string,
+  url: string,
+  dir: string,
+  launch: () => ChildProcess,
+  ready: () => Promise<boolean>,
+  ways: Record<Way | 'stop', NodeJS.Signals>,
+): Promise<Restartable<Way>> {
+  let child = launch();
+  let halt = stopper(child, ways.stop, dir);
+  const stop = () => halt();
+  await until(ready, what, child, stop);
+  return {
+    url,
+    stop,
+    async down(way) {
+      if (!running(child)) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill(ways[way]);
+      await exited;
+    },
+    async up() {
+      child = launch();
+      halt = stopper(child, ways.stop, dir);
+      await until(ready, what, child, stop);
+    },
+  };
+}
+
+/**
+ * A PostgreSQL server; `url` names its `postgres` database, for creating others. It goes down by
+ * a fast shutdown (connections told and closed) or an immediate one (dropped, recovered at the next
+ * start). Tests run it without syncing to disk; benchmarks that measure writes ask for `durable`.
+ */
+export async function startPostgres({ durable = false }: { durable?: boolean } = {}): Promise<Restartable<'fast' | 'immediate'>> {
   need(join(PG_BIN, 'postgres'), 'postgresql and postgresql-15-postgis-3');
   const dir = mkdtempSync(join(tmpdir(), 'orvelle-pg-'));
   const asAccount: { uid?: number; gid?: number } = {};
@@ -108,32 +153,29 @@ export async function startPostgres(): Promise<Service> {
     throw new Error(`initdb failed: ${init.stderr}`);
   }
   const port = await freePort();
-  // Durability is of no use to a database deleted after the run.
-  const child = spawn(
-    join(PG_BIN, 'postgres'),
-    ['-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', 'synchronous_commit=off',
-      '-c', 'full_page_writes=off', '-c', 'max_connections=400', '-c', 'shared_buffers=256MB'],
-    { ...asAccount, stdio: 'ignore' },
-  );
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
-  const stop = stopper(child, 'SIGINT', dir);
-  await until(
-    async () => {
-      const client = new pg.Client(url);
-      try {
-        await client.connect();
-        return true;
-      } catch {
-        return false;
-      } finally {
-        await client.end().catch(() => undefined);
-      }
-    },
-    'PostgreSQL',
-    child,
-    stop,
-  );
-  return { url, stop };
+  // Durability is of no use to a database deleted after the run, unless what it costs is measured.
+  const unsynced = durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off'];
+  const launch = () =>
+    spawn(
+      join(PG_BIN, 'postgres'),
+      ['-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', ...unsynced, '-c', 'max_connections=400', '-c', 'shared_buffers=256MB'],
+      { ...asAccount, stdio: 'ignore' },
+    );
+  const ready = async () => {
+    const client = new pg.Client(url);
+    // A server starting up refuses with an error event as well as the rejection.
+    client.on('error', () => undefined);
+    try {
+      await client.connect();
+      return true;
+    } catch {
+      return false;
+    } finally {
+      await client.end().catch(() => undefined);
+    }
+  };
+  return restartable('PostgreSQL', url, dir, launch, ready, { stop: 'SIGINT', fast: 'SIGINT', immediate: 'SIGQUIT' });
 }
 
 /** Runs statements on the server's `postgres` database, one connection, then closes it. */
@@ -186,20 +228,18 @@ export async function databaseRows(url: string): Promise<Record<string, Record<s
   }
 }
 
-/** A Redis server that keeps nothing on disk. */
-export async function startRedis(): Promise<Service> {
+/** A Redis server that keeps nothing on disk, so that a restart forgets everything. */
+export async function startRedis(): Promise<Restartable<'restart'>> {
   need(REDIS_SERVER, 'redis-server');
   const dir = mkdtempSync(join(tmpdir(), 'orvelle-redis-'));
   const port = await freePort();
-  const child = spawn(
-    REDIS_SERVER,
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir, '--loglevel', 'warning'],
-    { stdio: 'ignore' },
-  );
-  const url = `redis://127.0.0.1:${port}`;
-  const stop = stopper(child, 'SIGTERM', dir);
-  await until(() => accepts(port), 'Redis', child, stop);
-  return { url, stop };
+  const launch = () =>
+    spawn(
+      REDIS_SERVER,
+      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir, '--loglevel', 'warning'],
+      { stdio: 'ignore' },
+    );
+  return restartable('Redis', `redis://127.0.0.1:${port}`, dir, launch, () => accepts(port), { stop: 'SIGTERM', restart: 'SIGTERM' });
 }
 
 export interface Node extends Service {
@@ -207,10 +247,15 @@ export interface Node extends Service {
   apiUrl: string;
 }
 
+/** A node in a process of its own. */
+export interface NodeProcess extends Node {
+  process: ChildProcess;
+}
+
 const SERVE_SCRIPT = join(__dirname, '..', 'scripts', 'serve.ts');
 
 /** A backend node in a process of its own (npm run serve), on a free loopback port. */
-export async function startNode(env: Record<string, string>): Promise<Node> {
+export async function startNode(env: Record<string, string>): Promise<NodeProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvelle-node-'));
   const child = spawn(process.execPath, ['--import', 'tsx', SERVE_SCRIPT], {
     env: { ...process.env, NODE_ENV: 'development', LOG_LEVEL: 'info', HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ...env },
@@ -237,7 +282,7 @@ export async function startNode(env: Record<string, string>): Promise<Node> {
     throw error;
   });
   const url = `http://127.0.0.1:${port}`;
-  return { url, apiUrl: `${url}/api`, stop };
+  return { url, apiUrl: `${url}/api`, stop, process: child };
 }
 
 const NGINX = process.env.NGINX ?? '/usr/sbin/nginx';
@@ -283,19 +328,32 @@ export const WITHOUT_SCALE_SERVICES =
   process.env.ORVELLE_TEST_POSTGRES_URL && process.env.ORVELLE_TEST_REDIS_URL ? false : 'needs the run’s PostgreSQL and Redis';
 
 export interface NodePair {
-  nodes: [Node, Node];
+  nodes: [NodeProcess, NodeProcess];
   stop(): Promise<void>;
 }
 
+/** The PostgreSQL server (with a migrated template database, when there is one) and the Redis nodes run on. */
+export interface PairServices {
+  postgresUrl: string;
+  template?: string;
+  redisUrl: string;
+}
+
+const runServices = (): PairServices => ({
+  postgresUrl: process.env.ORVELLE_TEST_POSTGRES_URL as string,
+  template: process.env.ORVELLE_TEST_POSTGRES_TEMPLATE,
+  redisUrl: process.env.ORVELLE_TEST_REDIS_URL as string,
+});
+
 /**
- * Two nodes as one deployment on the run's services: a database of their own on its PostgreSQL,
- * its Redis under a key prefix of their own, and one server key; `env` adds settings to both.
+ * Two nodes as one deployment, on the run's services unless others are given: a database of their
+ * own, Redis under a key prefix of their own, and one server key; `env` adds settings to both.
  */
-export async function startNodePair(env: Record<string, string> = {}): Promise<NodePair> {
-  const database = await freshDatabase(process.env.ORVELLE_TEST_POSTGRES_URL as string, process.env.ORVELLE_TEST_POSTGRES_TEMPLATE);
+export async function startNodePair(env: Record<string, string> = {}, services: PairServices = runServices()): Promise<NodePair> {
+  const database = await freshDatabase(services.postgresUrl, services.template);
   const shared = {
     DATABASE_URL: database.url,
-    REDIS_URL: process.env.ORVELLE_TEST_REDIS_URL as string,
+    REDIS_URL: services.redisUrl,
     REDIS_KEY_PREFIX: `pair-${randomBytes(4).toString('hex')}:`,
     SERVER_KEY: randomBytes(32).toString('hex'),
     ...env,
@@ -311,5 +369,5 @@ export async function startNodePair(env: Record<string, string> = {}): Promise<N
     await stop();
     throw failed.reason;
   }
-  return { nodes: nodes as [Node, Node], stop };
+  return { nodes: nodes as [NodeProcess, NodeProcess], stop };
 }

@@ -4,6 +4,9 @@ import {
   AccountSchema,
   BlockedListSchema,
   CardsAnswerSchema,
+  ChatSettingsAnswerSchema,
+  ConversationsPageSchema,
+  HistoryPageSchema,
   ConnectionSchema,
   IceServersAnswerSchema,
   MatchesPageSchema,
@@ -40,6 +43,9 @@ const AUTH_PREFIX = '/auth/';
 // Signing out tells the backend within this time, or not at all: a dead network never holds the
 // person on the settings screen.
 const SIGN_OUT_TIMEOUT_MS = 3000;
+// A renewal refused for too many requests is tried again after the backend's wait when that comes
+// within this time; a longer wait fails the waiting requests instead, the session kept.
+const RENEWAL_WAIT_LIMIT_MS = 30_000;
 
 export type RequestOptions = {
   method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -108,7 +114,7 @@ function baseHeaders(): Record<string, string> {
 
 // Reads an answer as an envelope. A body that is not JSON, or JSON that is not an envelope, is a
 // failed request with a readable message rather than a crash further on.
-function readEnvelope(response: Answer): { success: boolean; data: unknown; message?: string; code?: string } {
+function readEnvelope(response: Answer): { success: boolean; data: unknown; message?: string; code?: string; details?: unknown } {
   let body: unknown;
   try {
     body = JSON.parse(response.text);
@@ -117,10 +123,10 @@ function readEnvelope(response: Answer): { success: boolean; data: unknown; mess
   }
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw failure(response.status);
   const record = body as { success?: unknown; data?: unknown; error?: unknown };
-  const error = record.error as { message?: unknown; code?: unknown } | null | undefined;
+  const error = record.error as { message?: unknown; code?: unknown; details?: unknown } | null | undefined;
   const message = typeof error?.message === 'string' && error.message !== '' ? error.message : undefined;
   const code = typeof error?.code === 'string' && error.code !== '' ? error.code : undefined;
-  return { success: record.success === true, data: record.data, message, code };
+  return { success: record.success === true, data: record.data, message, code, details: error?.details };
 }
 
 async function setSession(accessToken: string, refreshToken: string): Promise<void> {
@@ -136,25 +142,50 @@ async function removeTokens(): Promise<void> {
 // What the client does not read: any data, or none.
 const Ignored = z.unknown();
 
-// Renews the token pair. Reports failure for every answer except a stored new pair. A failed read
-// of the refresh token escapes, and so does an unreachable backend: the waiting request then fails
-// with that error and the person stays signed in, since nothing said the session is over.
+/** The backend's answer to too many requests: its sentence and wait, however little of them it gave. */
+function tooManyAttempts(response: Answer): TooManyAttemptsError {
+  let envelope: ReturnType<typeof readEnvelope> | undefined;
+  try {
+    envelope = readEnvelope(response);
+  } catch {
+    // An answer that is no envelope still reads as the wait.
+  }
+  const wait = (envelope?.details as { retryAfter?: unknown } | undefined)?.retryAfter;
+  return new TooManyAttemptsError(envelope?.message ?? TOO_MANY_ATTEMPTS, typeof wait === 'number' && wait > 0 ? wait : undefined);
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+// Renews the token pair. Reports failure for every answer that says the session is over; the rest
+// escape, and the waiting request fails with them while the person stays signed in: a failed read
+// of the refresh token, an unreachable backend, and a renewal refused for too many requests (an
+// address shared by many people, say). That one is waited out first, within a short time.
 async function refreshSession(): Promise<boolean> {
   const refreshToken = await storage.get(REFRESH_KEY);
   if (!refreshToken) return false;
-  const response = await exchange(`${config.apiBaseUrl}/auth/refresh`, {
-    method: 'POST',
-    headers: baseHeaders(),
-    body: JSON.stringify({ refreshToken }),
-  });
-  try {
-    const envelope = readEnvelope(response);
-    const pair = TokenPairSchema.safeParse(envelope.data);
-    if (!response.ok || !envelope.success || !pair.success) return false;
-    await setSession(pair.data.accessToken, pair.data.refreshToken);
-    return true;
-  } catch {
-    return false;
+  const deadline = Date.now() + RENEWAL_WAIT_LIMIT_MS;
+  for (;;) {
+    const response = await exchange(`${config.apiBaseUrl}/auth/refresh`, {
+      method: 'POST',
+      headers: baseHeaders(),
+      body: JSON.stringify({ refreshToken }),
+    });
+    if (response.status === TOO_MANY_REQUESTS) {
+      const refusal = tooManyAttempts(response);
+      const waitMs = (refusal.retryAfterSeconds ?? Infinity) * 1000;
+      if (Date.now() + waitMs > deadline) throw refusal;
+      await pause(waitMs);
+      continue;
+    }
+    try {
+      const envelope = readEnvelope(response);
+      const pair = TokenPairSchema.safeParse(envelope.data);
+      if (!response.ok || !envelope.success || !pair.success) return false;
+      await setSession(pair.data.accessToken, pair.data.refreshToken);
+      return true;
+    } catch {
+      return false;
+    }
   }
 }
 
@@ -206,11 +237,16 @@ async function logout(pushToken?: string | null): Promise<void> {
   await removeTokens();
 }
 
-// Ends every session of the account, this device's included; the caller then signs out here.
-async function logoutAll(): Promise<void> {
+/** The stored refresh token as a body: what the backend asks for before it ends or hands over the account. */
+async function refreshTokenBody(): Promise<Record<string, string>> {
   const refreshToken = await storage.get(REFRESH_KEY);
   if (!refreshToken) throw new Error(SESSION_EXPIRED);
-  await discard('/auth/logout-all', json({ refreshToken }));
+  return { refreshToken };
+}
+
+// Ends every session of the account, this device's included; the caller then signs out here.
+async function logoutAll(): Promise<void> {
+  await discard('/auth/logout-all', json(await refreshTokenBody()));
 }
 
 // The realtime connection renews an expired token through the same single renewal, and a failed
@@ -244,15 +280,7 @@ export async function request<S extends z.ZodType>(
     throw new Error(SESSION_EXPIRED);
   }
   if (response.status === 204) return undefined;
-  if (response.status === TOO_MANY_REQUESTS) {
-    let message: string | undefined;
-    try {
-      message = readEnvelope(response).message;
-    } catch {
-      // An answer that is no envelope still reads as the wait.
-    }
-    throw new TooManyAttemptsError(message ?? TOO_MANY_ATTEMPTS);
-  }
+  if (response.status === TOO_MANY_REQUESTS) throw tooManyAttempts(response);
 
   const envelope = readEnvelope(response);
   if (!response.ok || !envelope.success) {
@@ -300,6 +328,11 @@ function telegramWidgetUrl(redirect?: string, token?: string): string {
   return `${address}${address.includes('?') ? '&' : '?'}${formEncode(pairs)}`;
 }
 
+/** A page of a list the backend pages by keyset: the first without `before`. */
+function pagePath(path: string, before?: string): string {
+  return before ? `${path}?${formEncode([['before', before]])}` : path;
+}
+
 async function discard(path: string, options: RequestOptions): Promise<void> {
   await request(path, Ignored, options);
 }
@@ -322,10 +355,14 @@ export const api = {
   telegramConfig: () => request('/auth/telegram/config', TelegramConfigSchema),
   telegramWidgetUrl,
   /** A one-time ticket that links the next Telegram sign-in to this account. */
-  telegramLinkTicket: () => request('/me/telegram-link', TelegramLinkTicketSchema, { method: 'POST' }),
+  async telegramLinkTicket() {
+    return request('/me/telegram-link', TelegramLinkTicketSchema, json(await refreshTokenBody()));
+  },
 
   account: () => request('/me', AccountSchema),
-  deleteAccount: () => discard('/me', { method: 'DELETE' }),
+  async deleteAccount(): Promise<void> {
+    await discard('/me', { method: 'DELETE', body: JSON.stringify(await refreshTokenBody()) });
+  },
   getProfile: () => request('/me/profile', OwnProfileSchema),
   createProfile: (profile: NewProfile) =>
     request('/me/profile', OwnProfileSchema, { method: 'POST', body: JSON.stringify(profile) }),
@@ -372,4 +409,15 @@ export const api = {
   thumbnails: (userIds: readonly string[]) =>
     request(`/photos/thumbnails?${formEncode([['userIds', userIds.join(',')]])}`, ThumbnailsAnswerSchema),
   listBlocked: () => request('/safety/blocks', BlockedListSchema),
+
+  conversations: (before?: string) => request(pagePath('/chats', before), ConversationsPageSchema),
+  messageRequests: (before?: string) => request(pagePath('/chats/requests', before), ConversationsPageSchema),
+  chatHistory: (userId: string, before?: string) => request(pagePath(`/chats/${segment(userId)}/messages`, before), HistoryPageSchema),
+  acceptChat: (userId: string) => discard(`/chats/${segment(userId)}/accept`, { method: 'POST' }),
+  deleteChat: (userId: string) => discard(`/chats/${segment(userId)}`, { method: 'DELETE' }),
+  muteChat: (userId: string, muted: boolean) =>
+    discard(`/chats/${segment(userId)}/mute`, { method: 'PUT', body: JSON.stringify({ muted }) }),
+  chatSettings: () => request('/me/chat-settings', ChatSettingsAnswerSchema),
+  setChatSettings: (readReceipts: boolean) =>
+    request('/me/chat-settings', ChatSettingsAnswerSchema, { method: 'PUT', body: JSON.stringify({ readReceipts }) }),
 };

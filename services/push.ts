@@ -1,7 +1,7 @@
 import Constants, { ExecutionEnvironment } from 'expo-constants';
 import { Platform } from 'react-native';
 
-import type { DevicePlatform } from '../contracts/client';
+import { NOTIFICATION_CHANNELS, type DevicePlatform } from '../contracts/client';
 import { api } from './api';
 import { config } from './config';
 import { installationId } from './installation';
@@ -51,8 +51,21 @@ function pushProjectId(): string | undefined {
   return config.pushProjectId ?? fromExtra ?? Constants.easConfig?.projectId ?? undefined;
 }
 
+/**
+ * Android posts every push to a channel the app made, and asks for the permission only once one
+ * exists; the backend names the channel of each push, so people can mute one kind and keep others.
+ */
+async function makeChannels({ Notifications }: PushServices): Promise<void> {
+  if (Platform.OS !== 'android') return;
+  for (const [id, name] of Object.entries(NOTIFICATION_CHANNELS)) {
+    await Notifications.setNotificationChannelAsync(id, { name, importance: Notifications.AndroidImportance.HIGH });
+  }
+}
+
 /** This installation's push token, or nothing when notifications are not allowed. */
-async function pushToken({ Notifications }: PushServices, mayAsk: boolean): Promise<string | undefined> {
+async function pushToken(services: PushServices, mayAsk: boolean): Promise<string | undefined> {
+  const { Notifications } = services;
+  await makeChannels(services);
   let { granted } = await Notifications.getPermissionsAsync();
   if (!granted && mayAsk) ({ granted } = await Notifications.requestPermissionsAsync());
   if (!granted) return undefined;

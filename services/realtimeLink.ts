@@ -1,15 +1,32 @@
 import { io, type Socket } from 'socket.io-client';
 
+import { SOCKET_EVENTS } from '../contracts/client';
+
 // The one realtime connection and its recovery, free of platform imports so that it runs under
 // plain Node as well; the app's instance is assembled in socket.ts.
+
+const { SESSION_EXPIRED } = SOCKET_EVENTS;
 
 // Refusals of the handshake that a renewed token cures.
 const TOKEN_REFUSALS = new Set(['token_expired', 'unauthorized']);
 // After a refusal the server gave for its own failure, the next attempt waits this long.
 const RETRY_AFTER_SERVER_FAILURE_MS = 5_000;
+// A renewal that could not be made (no network, too many requests) is tried again after a pause
+// that doubles each time, up to the last figure; the backend's own wait counts when it gave one.
+const RENEWAL_RETRY_MS = [1_000, 2_000, 5_000, 10_000, 30_000];
 
 /** The API client's shared renewal and forced sign-out, handed in by the API client itself. */
-export type SessionRecovery = { renew(): Promise<boolean>; signOut(): Promise<void> };
+export type SessionRecovery = {
+  /** True with a stored new pair, false when the session is over; a rejection means "not now". */
+  renew(): Promise<boolean>;
+  signOut(): Promise<void>;
+};
+
+function waitAfter(error: unknown, attempt: number): number {
+  const told = (error as { retryAfterSeconds?: unknown } | null)?.retryAfterSeconds;
+  const backoff = RENEWAL_RETRY_MS[Math.min(attempt, RENEWAL_RETRY_MS.length - 1)];
+  return typeof told === 'number' && told > 0 ? Math.max(told * 1000, backoff) : backoff;
+}
 
 export function createRealtimeLink(deps: { host: () => string; readToken: () => Promise<string | null> }) {
   let shared: Socket | null = null;
@@ -24,19 +41,35 @@ export function createRealtimeLink(deps: { host: () => string; readToken: () => 
   }
 
   // A refused handshake stops the client's own reconnecting. A token refusal renews the session
-  // once through the API client and connects again; a second one in a row, or a failed renewal,
-  // ends in the forced sign-out. Any other refusal is tried again after a pause.
+  // once through the API client and connects again; a second one in a row, or a renewal that says
+  // the session is over, ends in the forced sign-out. A renewal that could not be made keeps the
+  // session and is tried again after a pause, as the HTTP road does. Any other refusal is tried
+  // again after a pause. The server closes a socket whose token ran out after saying so; it is
+  // opened again at once, and the refusal of the old token renews it.
   function recoverFrom(socket: Socket): void {
     let renewed = false;
+    let failedRenewals = 0;
+    let expired = false;
+    const retryLater = (ms: number) =>
+      setTimeout(() => {
+        if (shared === socket && !socket.connected) socket.connect();
+      }, ms);
     socket.on('connect', () => {
       renewed = false;
+      failedRenewals = 0;
+    });
+    socket.on(SESSION_EXPIRED, () => {
+      expired = true;
+    });
+    socket.on('disconnect', (reason: string) => {
+      if (!expired || reason !== 'io server disconnect' || shared !== socket) return;
+      expired = false;
+      socket.connect();
     });
     socket.on('connect_error', (error: Error) => {
       if (socket.active || shared !== socket) return;
       if (!TOKEN_REFUSALS.has(error.message)) {
-        setTimeout(() => {
-          if (shared === socket && !socket.connected) socket.connect();
-        }, RETRY_AFTER_SERVER_FAILURE_MS);
+        retryLater(RETRY_AFTER_SERVER_FAILURE_MS);
         return;
       }
       if (!recovery) return;
@@ -52,7 +85,12 @@ export function createRealtimeLink(deps: { host: () => string; readToken: () => 
           if (ok) socket.connect();
           else void signOut();
         },
-        () => void signOut(),
+        (failure: unknown) => {
+          if (shared !== socket) return;
+          renewed = false;
+          retryLater(waitAfter(failure, failedRenewals));
+          failedRenewals += 1;
+        },
       );
     });
   }

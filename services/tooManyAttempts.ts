@@ -3,4 +3,12 @@
 
 export const TOO_MANY_ATTEMPTS = 'Too many attempts. Try again in a minute.';
 
-export class TooManyAttemptsError extends Error {}
+export class TooManyAttemptsError extends Error {
+  constructor(
+    message: string,
+    /** The backend's wait in seconds, when it said. */
+    readonly retryAfterSeconds?: number,
+  ) {
+    super(message);
+  }
+}

@@ -11,6 +11,7 @@ const GLYPHS = {
   message: 'mail',
   settings: 'settings-sharp',
   refresh: 'refresh',
+  more: 'ellipsis-horizontal',
 } as const satisfies Record<string, ComponentProps<typeof Ionicons>['name']>;
 
 export type IconName = keyof typeof GLYPHS;

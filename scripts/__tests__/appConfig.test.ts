@@ -9,7 +9,7 @@ const appJson = require('../../app.json') as { expo: Record<string, any> };
 const makeConfig = require('../../app.config.js') as (context: { config: Record<string, any> }) => Record<string, any>;
 const manifest = require('../../public/manifest.json') as Record<string, any>;
 
-const SETTINGS = ['APP_ID', 'APP_BUILD_NUMBER', 'APP_VARIANT', 'EXPO_PUBLIC_PUSH_PROJECT_ID', 'EXPO_PUBLIC_DEEP_LINK_SCHEME'];
+const SETTINGS = ['APP_ID', 'APP_BUILD_NUMBER', 'APP_VARIANT', 'EXPO_PUBLIC_PUSH_PROJECT_ID', 'EXPO_PUBLIC_DEEP_LINK_SCHEME', 'PUBLIC_ORIGIN'];
 
 function configWith(env: Record<string, string>): Record<string, any> {
   const saved = Object.fromEntries(SETTINGS.map((name) => [name, process.env[name]]));
@@ -59,6 +59,29 @@ describe('the app config', () => {
   ])('a %s build registers for %s pushes', (variant, mode) => {
     const notifications = configWith({ APP_VARIANT: variant }).plugins.find((plugin: unknown) => Array.isArray(plugin) && plugin[0] === 'expo-notifications');
     expect(notifications[1].mode).toBe(mode);
+  });
+
+  it('claims the https links of PUBLIC_ORIGIN on both platforms, and none without an https one', () => {
+    const config = configWith({ PUBLIC_ORIGIN: 'https://near.example.org' });
+    expect(config.ios.associatedDomains).toEqual(['applinks:near.example.org']);
+    expect(config.android.intentFilters).toEqual([
+      { action: 'VIEW', autoVerify: true, data: [{ scheme: 'https', host: 'near.example.org' }], category: ['BROWSABLE', 'DEFAULT'] },
+    ]);
+    for (const env of [{}, { PUBLIC_ORIGIN: 'http://localhost:3000' }] as Record<string, string>[]) {
+      const bare = configWith(env);
+      expect([bare.ios.associatedDomains, bare.android.intentFilters]).toEqual([undefined, undefined]);
+    }
+    expect(() => configWith({ PUBLIC_ORIGIN: 'near.example.org' })).toThrow(/PUBLIC_ORIGIN must be an address such as/);
+  });
+
+  it('declares its encryption as exempt and what it collects in the privacy manifest', () => {
+    const { ios } = configWith({});
+    expect(ios.config.usesNonExemptEncryption).toBe(false);
+    const collected = ios.privacyManifests.NSPrivacyCollectedDataTypes.map((entry: { NSPrivacyCollectedDataType: string }) =>
+      entry.NSPrivacyCollectedDataType.replace('NSPrivacyCollectedDataType', ''),
+    );
+    expect(collected).toEqual(expect.arrayContaining(['PreciseLocation', 'EmailAddress', 'OtherDataTypes', 'EmailsOrTextMessages', 'DeviceID']));
+    expect(ios.privacyManifests.NSPrivacyTracking).toBe(false);
   });
 
   it('asks only for the location while in use, with its own text', () => {

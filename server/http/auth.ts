@@ -9,16 +9,14 @@ import {
   type TelegramConfigRecord,
   type TokenPairRecord,
 } from '../../contracts';
-import { clientIp, limit } from '../limits';
+import { clientIp, limit, spend } from '../limits';
 import { normaliseEmail } from '../mailbox';
 import type { Context } from './context';
-import { ApiError, checked } from './errors';
+import { checked, sessionExpired } from './errors';
 
 export function telegramEnabled(ctx: Context): boolean {
   return Boolean(ctx.settings.telegramBotToken && ctx.settings.telegramBotUsername);
 }
-
-const sessionExpired = () => new ApiError(401, 'invalid_refresh', 'Your session expired. Please sign in again.');
 
 /** The refresh token a renewal or a sign-out presents: the one place that says where it travels. */
 function presentedRefreshToken(req: Request): string {
@@ -54,7 +52,10 @@ export function authRoutes(ctx: Context): Router {
   });
 
   router.post('/auth/refresh', limit(ctx.limiters, 'refreshPerIp'), async (req, res) => {
-    const pair = await ctx.sessions.renew(presentedRefreshToken(req));
+    const refreshToken = presentedRefreshToken(req);
+    const holder = await ctx.sessions.holderOf(refreshToken);
+    if (holder !== undefined) await spend([ctx.limiters.refreshPerAccount, holder]);
+    const pair = await ctx.sessions.renew(refreshToken);
     if (!pair) throw sessionExpired();
     res.json(ok<TokenPairRecord>(pair));
   });

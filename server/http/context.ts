@@ -1,6 +1,7 @@
 import type { NextFunction, Request, Response } from 'express';
 import type { EmailCodes } from '../auth/emailCodes';
 import type { Clock } from '../clock';
+import type { Cursors } from './cursor';
 import type { Notifier } from '../notifier';
 import type { Photos } from '../photos/service';
 import type { ReportSink } from '../reportsWebhook';
@@ -8,7 +9,8 @@ import type { Limiters } from '../limits';
 import type { Sessions } from '../sessions';
 import type { Settings } from '../settings';
 import type { Store } from '../store';
-import { ApiError } from './errors';
+import { RefreshTokenSchema } from '../../contracts';
+import { ApiError, checked, sessionExpired } from './errors';
 
 export interface Context {
   settings: Settings;
@@ -21,6 +23,8 @@ export interface Context {
   reports: ReportSink;
   clock: Clock;
   limiters: Limiters;
+  /** Seals and opens paging cursors. */
+  cursors: Cursors;
 }
 
 export function bearerToken(req: Request): string | undefined {
@@ -47,4 +51,16 @@ export function userIdOf(res: Response): string {
   const userId = res.locals.userId;
   if (typeof userId !== 'string') throw new Error('requireUser must run before this handler.');
   return userId;
+}
+
+/**
+ * After `requireUser`, for what an access token alone must not do (delete the account, link
+ * another sign-in to it): the body must carry a live refresh token of the same account.
+ */
+export function requireRefreshToken(ctx: Context) {
+  return async (req: Request, res: Response, next: NextFunction) => {
+    const { refreshToken } = checked(RefreshTokenSchema, req.body);
+    if ((await ctx.sessions.holderOf(refreshToken)) !== userIdOf(res)) throw sessionExpired();
+    next();
+  };
 }

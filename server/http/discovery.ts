@@ -1,10 +1,9 @@
-// Nearby people, paged by the key of the last row sent, and the matches list, paged by position.
+// Nearby people and the matches list, each paged by the key of the last row sent.
 import { Router } from 'express';
 import { DiscoveryQuerySchema, MatchesQuerySchema, ok, type CardsAnswerRecord, type MatchesPageRecord } from '../../contracts';
 import { limit } from '../limits';
-import { matchesPage, nearby } from '../people';
+import { matchesPage, nearby, type MatchesKey } from '../people';
 import { requireUser, userIdOf, type Context } from './context';
-import { decodeCursor, encodeCursor } from './cursor';
 import { ApiError, checked } from './errors';
 
 export function discoveryRoutes(ctx: Context): Router {
@@ -14,7 +13,7 @@ export function discoveryRoutes(ctx: Context): Router {
   router.get('/discovery/nearby', signedIn, limit(ctx.limiters, 'discoveryPerIp', 'discoveryPerAccount'), async (req, res) => {
     const viewerId = userIdOf(res);
     const query = checked(DiscoveryQuerySchema, { ...req.query });
-    const after = query.cursor === undefined ? undefined : decodeCursor(query.cursor, ['count', 'id']);
+    const after = query.cursor === undefined ? undefined : ctx.cursors.open(query.cursor, ['count', 'id']);
     const center = await ctx.store.getPosition(viewerId);
     if (!center) throw new ApiError(409, 'no_location', 'Share your location to see people nearby.');
     const { cards, next } = await nearby(ctx.store, {
@@ -23,11 +22,11 @@ export function discoveryRoutes(ctx: Context): Router {
       radiusKm: query.radiusKm,
       minAge: query.minAge,
       maxAge: query.maxAge,
-      after: after && { distanceKm: after[0] as number, userId: after[1] as string },
+      after: after && { distance: after[0] as number, userId: after[1] as string },
       limit: query.limit,
       now: ctx.clock(),
     });
-    const nextCursor = next && encodeCursor([next.distanceKm, next.userId]);
+    const nextCursor = next && ctx.cursors.seal([next.distance, next.userId]);
     res.json(ok<CardsAnswerRecord>({ cards }, nextCursor && { nextCursor }));
   });
 
@@ -35,18 +34,29 @@ export function discoveryRoutes(ctx: Context): Router {
   router.get('/connections/matches', signedIn, limit(ctx.limiters, 'matchesPerIp', 'matchesPerAccount'), async (req, res) => {
     const viewerId = userIdOf(res);
     const query = checked(MatchesQuerySchema, { ...req.query });
-    const offset = query.cursor === undefined ? 0 : (decodeCursor(query.cursor, ['count'])[0] as number);
-    const { cards, more } = await matchesPage(ctx.store, {
+    if (!(await ctx.store.getProfile(viewerId))) throw new ApiError(409, 'no_profile', 'Create your profile to see people.');
+    const { cards, next } = await matchesPage(ctx.store, {
       viewerId,
       position: await ctx.store.getPosition(viewerId),
       minAge: query.minAge,
       maxAge: query.maxAge,
-      offset,
+      after: query.cursor === undefined ? undefined : matchesKey(ctx.cursors.open(query.cursor, ['count', 'count', 'id'])),
       limit: query.limit,
       now: ctx.clock(),
     });
-    res.json(ok<MatchesPageRecord>({ cards, nextCursor: more ? encodeCursor([offset + query.limit]) : null }));
+    res.json(ok<MatchesPageRecord>({ cards, nextCursor: next ? ctx.cursors.seal(matchesCursor(next)) : null }));
   });
 
   return router;
+}
+
+// A matches cursor: which of the two orders the page ended in (0 by distance, 1 by age of profile), its key there, the id.
+function matchesCursor(key: MatchesKey): (string | number)[] {
+  return 'near' in key ? [0, key.near.distance, key.near.userId] : [1, key.newest.createdAt, key.newest.userId];
+}
+
+function matchesKey([order, value, userId]: (string | number)[]): MatchesKey {
+  if (order === 0) return { near: { distance: value as number, userId: userId as string } };
+  if (order === 1) return { newest: { createdAt: value as number, userId: userId as string } };
+  throw new ApiError(400, 'validation_failed', 'Cursor is not valid');
 }

@@ -26,6 +26,8 @@ export const failureAnswer = (error: unknown) => (error instanceof StoreUnavaila
 
 export const notFound = (message: string) => new ApiError(404, 'not_found', message);
 export const forbidden = (message: string) => new ApiError(403, 'forbidden', message);
+/** A refresh token that is not (or no longer) a live one of the account. */
+export const sessionExpired = () => new ApiError(401, 'invalid_refresh', 'Your session expired. Please sign in again.');
 export const conflict = (message: string) => new ApiError(409, 'conflict', message);
 
 /** The checked record, or a 400 carrying the first failure's message and every failure as details. */

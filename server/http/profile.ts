@@ -5,7 +5,7 @@ import { CELL_KM, distanceKm, snapToCell } from '../geo';
 import { limit, spend } from '../limits';
 import { otherProfile, ownProfile } from '../people';
 import { photoRecord } from '../photos/service';
-import { requireUser, userIdOf, type Context } from './context';
+import { requireRefreshToken, requireUser, userIdOf, type Context } from './context';
 import { checked, notFound } from './errors';
 import { UserIdSchema } from './params';
 
@@ -27,7 +27,7 @@ export function profileRoutes(ctx: Context): Router {
   });
 
   // Everything of the account goes, and with its sessions every device it is signed in on.
-  router.delete('/me', signedIn, async (_req, res) => {
+  router.delete('/me', signedIn, requireRefreshToken(ctx), async (_req, res) => {
     const userId = userIdOf(res);
     await ctx.photos.removeAll(userId);
     if (!(await ctx.store.deleteAccount(userId))) throw notFound('This account no longer exists.');

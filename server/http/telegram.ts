@@ -8,7 +8,7 @@ import { TelegramLoginSchema, checkRecord, ok } from '../../contracts';
 import { checkTelegramLogin, ownRedirect, withParams } from '../auth/telegram';
 import { limit } from '../limits';
 import { newToken, sha256 } from '../tokens';
-import { requireUser, userIdOf, type Context } from './context';
+import { requireRefreshToken, requireUser, userIdOf, type Context } from './context';
 import { telegramEnabled } from './auth';
 import { ApiError } from './errors';
 
@@ -126,7 +126,7 @@ export function telegramRoutes(ctx: Context): Router {
   const budget = limit(ctx.limiters, 'telegramPerIp');
 
   // A ticket for the `upgrade` key of the login page: it links the next Telegram login to this account.
-  router.post('/me/telegram-link', requireUser(ctx), budget, async (_req, res) => {
+  router.post('/me/telegram-link', requireUser(ctx), budget, requireRefreshToken(ctx), async (_req, res) => {
     const ticket = newToken();
     await ctx.store.addLinkTicket(sha256(ticket), userIdOf(res), ctx.clock() + LINK_TICKET_SECONDS * 1000);
     res.set('Cache-Control', 'no-store').json(ok({ ticket, expiresIn: LINK_TICKET_SECONDS }));

@@ -1,8 +1,10 @@
 // Profiles, positions and the searches over them: nearby people and the matches list. Positions
 // arrive snapped to their grid cell; nothing here sees one more exactly.
-import { sql, type ExpressionBuilder, type SqlBool } from 'kysely';
-import { distanceKm, searchBoxes, type Position } from '../geo';
+import type { ExpressionBuilder } from 'kysely';
+import type { Position } from '../geo';
 import { notBlocked } from './blocks';
+import { nearestOnPostgres, nearestOnSqlite } from './nearest';
+import { PROFILE_COLUMNS, profile } from './profileRows';
 import type { Source, Tables } from './database';
 
 export type { Position } from '../geo';
@@ -39,12 +41,19 @@ export interface PersonRow extends ProfileRow {
   connectionSenderId: string | null;
 }
 
-/** One of the people a viewer may see: enough to order them, nothing to show. */
-export interface PersonEntry {
-  userId: string;
-  latitude: number | null;
-  longitude: number | null;
+/** A person's place in the newest-first order: when their profile was made, then the id. */
+export interface NewestKey {
   createdAt: number;
+  userId: string;
+}
+
+export interface NewestQuery extends BirthDates {
+  viewerId: string;
+  /** Only the people who never shared a position. */
+  unlocatedOnly: boolean;
+  /** The last person of the previous page. */
+  after?: NewestKey;
+  limit: number;
 }
 
 /** A stored position (the centre of its grid cell) and when it was last set. */
@@ -58,8 +67,13 @@ export interface BirthDates {
   dobTo?: string;
 }
 
+/**
+ * Where a page of nearby people ended. The distance is in the engine's own measure (kilometres on
+ * SQLite, metres on PostgreSQL), exactly as it compared there, so the next page starts exactly
+ * after it; nothing outside the store reads it.
+ */
 export interface NearbyKey {
-  distanceKm: number;
+  distance: number;
   userId: string;
 }
 
@@ -70,12 +84,11 @@ export interface NearbyQuery extends BirthDates {
   /** The last person of the previous page. */
   after?: NearbyKey;
   limit: number;
-  /** Benchmarks only: the same search without the spatial index. */
-  fullScan?: boolean;
 }
 
 export interface NearbyProfile extends ProfileRow {
   distanceKm: number;
+  key: NearbyKey;
 }
 
 export interface ProfilesStore {
@@ -91,38 +104,19 @@ export interface ProfilesStore {
    * viewer and blocked pairs left out; at most `limit`, starting after `after`.
    */
   nearby(query: NearbyQuery): Promise<NearbyProfile[]>;
-  /** Every other profile the viewer may see inside the birth-date range, as entries to order. */
-  peopleEntries(viewerId: string, dates: BirthDates): Promise<PersonEntry[]>;
+  /**
+   * Other profiles the viewer may see inside the birth-date range, newest first (ties by id),
+   * blocked pairs left out; at most `limit`, starting after `after`.
+   */
+  newestPeople(query: NewestQuery): Promise<NewestKey[]>;
   /** The profiles of the given people the viewer may see, with the pair's open connection and the position. */
   people(viewerId: string, userIds: readonly string[]): Promise<PersonRow[]>;
 }
 
-const PROFILE_COLUMNS = [
-  'p.userId',
-  'p.name',
-  'p.dateOfBirth',
-  'p.gender',
-  'p.lookingFor',
-  'p.bio',
-  'p.interests',
-  'p.photoUrl',
-  'p.photoPlaceholder',
-  'u.verified',
-] as const;
-
-type StoredProfile = Omit<ProfileRow, 'interests' | 'verified'> & { interests: string; verified: number };
-
-function profile<T extends StoredProfile>(row: T): Omit<T, 'interests' | 'verified'> & ProfileRow {
-  return { ...row, interests: JSON.parse(row.interests) as string[], verified: row.verified === 1 };
-}
-
-const WHOLE_WORLD = { minLat: -90, maxLat: 90, minLng: -180, maxLng: 180 };
-// The rings a nearby search on SQLite asks in turn, as parts of the radius; the last is the radius.
-const RING_FRACTIONS = [1 / 16, 1 / 8, 1 / 4, 1 / 2, 1];
-
 type ProfileScope = ExpressionBuilder<Tables & { p: Tables['profiles'] }, 'p'>;
 
-export function profilesStore({ db, engine }: Source): ProfilesStore {
+export function profilesStore(source: Source): ProfilesStore {
+  const { db, engine } = source;
   const profiles = () => db.selectFrom('profiles as p').innerJoin('users as u', 'u.id', 'p.userId');
 
   return {
@@ -176,71 +170,31 @@ export function profilesStore({ db, engine }: Source): ProfilesStore {
         .where('p.dateOfBirth', '<=', query.dobTo ?? '9999')
         .where((eb) => notBlocked(eb, query.viewerId, eb.ref('l.userId')));
 
-      if (engine === 'postgres') {
-        // The one engine-specific query: distances on the sphere, as geo.ts measures them, so both
-        // engines find and order the same people.
-        const center = sql`ST_SetSRID(ST_MakePoint(${query.center.longitude}, ${query.center.latitude}), 4326)::geography`;
-        const km = sql<number>`ST_Distance(l.position, ${center}, false) / 1000`;
-        const radiusM = query.radiusKm * 1000;
-        const rows = await base
-          .select(km.as('distanceKm'))
-          .where(
-            query.fullScan
-              ? sql<SqlBool>`ST_Distance(l.position, ${center}, false) <= ${radiusM}`
-              : sql<SqlBool>`ST_DWithin(l.position, ${center}, ${radiusM}, false)`,
-          )
-          .$if(query.after !== undefined, (qb) =>
-            qb.where(sql<SqlBool>`(${km}, l.user_id) > (${query.after?.distanceKm}, ${query.after?.userId})`),
-          )
-          .orderBy(km)
-          .orderBy('l.userId')
-          .limit(query.limit)
-          .execute();
-        return rows.map(profile);
-      }
-
-      const after = query.after;
-      const ring = async (radiusKm: number) => {
-        const boxes = query.fullScan ? [WHOLE_WORLD] : searchBoxes(query.center, radiusKm);
-        const rows = await base
-          .select(['l.latitude', 'l.longitude'])
-          .where((eb) =>
-            eb.or(boxes.map((box) => eb.and([eb.between('l.latitude', box.minLat, box.maxLat), eb.between('l.longitude', box.minLng, box.maxLng)]))),
-          )
-          .execute();
-        return rows
-          .map(({ latitude, longitude, ...row }) => ({ row, distanceKm: distanceKm(query.center, { latitude, longitude }) }))
-          .filter(
-            ({ row, distanceKm: km }) =>
-              km <= radiusKm && (!after || km > after.distanceKm || (km === after.distanceKm && row.userId > after.userId)),
-          );
-      };
-      // Growing rings, nearest first: a ring that holds a whole page holds the nearest page, since
-      // everyone outside it is farther away, and a small ring's box walks far fewer index entries
-      // than the whole radius's. Rings inside the cursor's distance can hold nothing new.
-      const radii = query.fullScan ? [query.radiusKm] : RING_FRACTIONS.map((f) => f * query.radiusKm).filter((r) => !after || r > after.distanceKm);
-      let found: Awaited<ReturnType<typeof ring>> = [];
-      for (const radiusKm of radii) {
-        found = await ring(radiusKm);
-        if (found.length >= query.limit) break;
-      }
-      // Only the page is read into profiles (its interests parsed), never the whole ring.
-      return found
-        .sort((a, b) => a.distanceKm - b.distanceKm || (a.row.userId < b.row.userId ? -1 : 1))
-        .slice(0, query.limit)
-        .map(({ row, distanceKm: km }) => ({ ...profile(row), distanceKm: km }));
+      if (engine === 'postgres') return nearestOnPostgres(source, query);
+      return nearestOnSqlite(source, query, async (userIds) => (await base.where('l.userId', 'in', userIds).execute()).map(profile));
     },
-    async peopleEntries(viewerId, dates) {
+    async newestPeople(query) {
+      const after = query.after;
       const rows = await db
         .selectFrom('profiles as p')
-        .leftJoin('locations as l', 'l.userId', 'p.userId')
-        .select(['p.userId', 'l.latitude', 'l.longitude', 'p.createdAt'])
-        .where('p.userId', '<>', viewerId)
-        .where('p.dateOfBirth', '>', dates.dobAfter ?? '')
-        .where('p.dateOfBirth', '<=', dates.dobTo ?? '9999')
-        .where((eb: ProfileScope) => notBlocked(eb, viewerId, eb.ref('p.userId')))
+        .select(['p.userId', 'p.createdAt'])
+        .where('p.userId', '<>', query.viewerId)
+        .where('p.dateOfBirth', '>', query.dobAfter ?? '')
+        .where('p.dateOfBirth', '<=', query.dobTo ?? '9999')
+        .where((eb: ProfileScope) => notBlocked(eb, query.viewerId, eb.ref('p.userId')))
+        .$if(query.unlocatedOnly, (qb) =>
+          qb.where(({ not, exists, selectFrom }) => not(exists(selectFrom('locations as l').select('l.userId').whereRef('l.userId', '=', 'p.userId')))),
+        )
+        .$if(after !== undefined, (qb) =>
+          qb.where((eb) =>
+            eb.or([eb('p.createdAt', '<', after!.createdAt), eb.and([eb('p.createdAt', '=', after!.createdAt), eb('p.userId', '>', after!.userId)])]),
+          ),
+        )
+        .orderBy('p.createdAt', 'desc')
+        .orderBy('p.userId')
+        .limit(query.limit)
         .execute();
-      return rows.map((row) => ({ ...row, createdAt: Number(row.createdAt) }));
+      return rows.map((row) => ({ userId: row.userId, createdAt: Number(row.createdAt) }));
     },
     async people(viewerId, userIds) {
       if (userIds.length === 0) return [];
@@ -265,3 +219,4 @@ export function profilesStore({ db, engine }: Source): ProfilesStore {
     },
   };
 }
+

@@ -15,6 +15,8 @@ jest.mock('expo-constants', () => ({
 }));
 jest.mock('expo-device', () => ({ __esModule: true, isDevice: true }));
 jest.mock('expo-notifications', () => ({
+  AndroidImportance: { HIGH: 5 },
+  setNotificationChannelAsync: jest.fn(async () => null),
   getPermissionsAsync: jest.fn(),
   requestPermissionsAsync: jest.fn(),
   getExpoPushTokenAsync: jest.fn(),
@@ -55,6 +57,22 @@ it.each(['ios', 'android'] as const)('on %s, with permission already granted, as
   expect(requestPermissions).not.toHaveBeenCalled();
   expect(getToken).toHaveBeenCalledWith(undefined);
   expect(registerDevice).toHaveBeenCalledWith('push-token', os, 'installation-1');
+});
+
+it('makes the Android channels before it asks, and none on iOS', async () => {
+  const setChannel = Notifications.setNotificationChannelAsync as jest.Mock;
+  onPlatform('android');
+  getPermissions.mockImplementation(async () => {
+    expect(setChannel.mock.calls.map(([id]) => id)).toEqual(['messages', 'requests', 'calls']);
+    return { granted: true };
+  });
+  await registerForPush();
+  expect(setChannel).toHaveBeenCalledWith('messages', { name: 'Messages', importance: 5 });
+  expect(registerDevice).toHaveBeenCalledWith('push-token', 'android', 'installation-1');
+  setChannel.mockClear();
+  onPlatform('ios');
+  await registerForPush();
+  expect(setChannel).not.toHaveBeenCalled();
 });
 
 it('asks once when not granted and registers when the user agrees', async () => {

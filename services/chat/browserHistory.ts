@@ -67,8 +67,14 @@ export function createBrowserHistory(legacy: SecretStore, database: () => UseSto
     },
     async save(changed, order) {
       const entries: [string, unknown][] = changed.map((c) => [recordKey(c.userId), c]);
+      // A conversation deleted for the person leaves no record behind.
+      const before = order ? await get<unknown>(ORDER, store()) : undefined;
       if (order) entries.push([ORDER, order]);
       await setMany(entries, store());
+      if (!Array.isArray(before)) return;
+      const kept = new Set(order);
+      const gone = before.filter((id): id is string => typeof id === 'string' && !kept.has(id));
+      if (gone.length > 0) await delMany(gone.map(recordKey), store());
     },
     async clear() {
       await legacy.remove(CHAT_STORAGE_KEY);

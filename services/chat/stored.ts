@@ -23,6 +23,25 @@ export function readMessage(value: unknown): ChatMessage | undefined {
   return { ...message, delivery, failure };
 }
 
+function withUnsent(message: ChatMessage | undefined, value: unknown): ChatMessage | undefined {
+  return message && value === true ? { ...message, text: '', unsent: true } : message;
+}
+
+const storedSeq = (value: unknown) => (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined);
+
+/** The conversation's own marks beside its messages, each only when it reads. */
+function readMarks(c: Record<string, unknown>): Partial<Conversation> {
+  const marks: { -readonly [K in keyof Conversation]?: Conversation[K] } = {};
+  if (c.muted === true) marks.muted = true;
+  if (c.request === 'incoming' || c.request === 'outgoing') marks.request = c.request;
+  const peerReadSeq = storedSeq(c.peerReadSeq);
+  if (peerReadSeq !== undefined) marks.peerReadSeq = peerReadSeq;
+  const readSeq = storedSeq(c.readSeq);
+  if (readSeq !== undefined) marks.readSeq = readSeq;
+  if (typeof c.older === 'string' || c.older === null) marks.older = c.older;
+  return marks;
+}
+
 /** One stored conversation, or undefined when it is not one; repeated message ids keep their first. */
 export function readConversation(value: unknown): Conversation | undefined {
   const c = value as Partial<Record<keyof Conversation, unknown>> | null;
@@ -33,7 +52,7 @@ export function readConversation(value: unknown): Conversation | undefined {
   const seen = new Set<string>();
   const messages: ChatMessage[] = [];
   for (const entry of c.messages) {
-    const message = readMessage(entry);
+    const message = withUnsent(readMessage(entry), (entry as { unsent?: unknown } | null)?.unsent);
     if (message && !seen.has(message.id)) {
       seen.add(message.id);
       messages.push(message);
@@ -41,7 +60,7 @@ export function readConversation(value: unknown): Conversation | undefined {
   }
   // A history written before conversations kept their opening counts as read.
   const openedAt = typeof c.openedAt === 'number' && Number.isFinite(c.openedAt) ? c.openedAt : readMark(messages, 0);
-  return { userId: c.userId, name: c.name, openedAt, messages };
+  return { userId: c.userId, name: c.name, openedAt, messages, ...readMarks(c as Record<string, unknown>) };
 }
 
 /** The whole history as one JSON array (the form it was stored in before); undefined when that is not what the text holds. */

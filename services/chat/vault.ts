@@ -177,8 +177,19 @@ export function createVaultPersistence(options: {
     },
     async save(changed, order) {
       const added = await writeConversations(changed);
-      if (order) entries = new Map(order.flatMap((userId) => (entries.has(userId) ? [[userId, entries.get(userId)!]] : [])));
-      if (added || order) await writeIndex();
+      if (!order) {
+        if (added) await writeIndex();
+        return;
+      }
+      const kept = new Map(order.flatMap((userId) => (entries.has(userId) ? [[userId, entries.get(userId)!]] : [])));
+      const gone = [...entries].filter(([userId]) => !kept.has(userId)).map(([, file]) => file);
+      entries = kept;
+      await writeIndex();
+      // A conversation deleted for the person leaves nothing behind once the index no longer names it.
+      for (const file of gone) {
+        await files.remove(file);
+        await files.remove(side(file));
+      }
     },
     async clear() {
       const known = [...entries.values(), indexFile, legacyFile];
