@@ -98,7 +98,7 @@ for (const store of STORES) {
       assert.equal(removed.body.data.photos.length, 1);
       assert.equal((await store.objects(server)).length, before + 3);
 
-      assert.equal((await call('DELETE', '/me', { token: owner.token })).status, 200);
+      assert.equal((await call('DELETE', '/me', { token: owner.token, body: { refreshToken: owner.refreshToken } })).status, 200);
       assert.equal((await store.objects(server)).length, before);
     });
   });

@@ -47,8 +47,8 @@ export function securityHeaders(settings: Settings, photoOrigins: PhotoStorage['
           // injected script cannot send anything out as an image.
           imgSrc: ["'self'", 'data:', 'blob:', ...photoOrigins.images],
           fontSrc: ["'self'", 'data:'],
-          // blob: lets the app read a photo it prepared on the device; uploads go to the photo store.
-          connectSrc: [...connectSources(settings), 'blob:', ...photoOrigins.uploads],
+          // Uploads go straight to the photo store.
+          connectSrc: [...connectSources(settings), ...photoOrigins.uploads],
           objectSrc: ["'none'"],
           baseUri: ["'self'"],
           formAction: ["'self'"],

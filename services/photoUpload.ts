@@ -2,6 +2,7 @@
 // at most 2048 px as JPEG (much less to send, and the device's own file never leaves it), sent
 // straight to the signed upload address with progress, then handed to the backend by its key.
 import { manipulateAsync, SaveFormat, type Action } from 'expo-image-manipulator';
+import { Platform } from 'react-native';
 
 import { MAX_UPLOAD_EDGE_PX, PHOTO_ASPECT, type Photo } from '../contracts/client';
 import { api } from './api';
@@ -11,8 +12,8 @@ const JPEG_QUALITY = 0.85;
 const JPEG = 'image/jpeg';
 
 export type PickedImage = { uri: string; width: number; height: number };
-/** A photo ready to send: JPEG, 4:5, at most 2048 px high. */
-export type PreparedPhoto = { uri: string; width: number; height: number };
+/** A photo ready to send: JPEG, 4:5, at most 2048 px high; in the browser with its bytes as base64. */
+export type PreparedPhoto = { uri: string; width: number; height: number; base64?: string };
 
 /** The centre 4:5 cut of a picture of this size, and the scale that fits it into the upload bound. */
 export function uploadActions(width: number, height: number): Action[] {
@@ -34,15 +35,19 @@ export async function preparePhoto(picked: PickedImage): Promise<PreparedPhoto> 
   const result = await manipulateAsync(picked.uri, uploadActions(picked.width, picked.height), {
     format: SaveFormat.JPEG,
     compress: JPEG_QUALITY,
+    // In the browser the bytes come as base64: reading its blob: address back would need the
+    // page's policy to let it connect to blob: addresses.
+    base64: Platform.OS === 'web',
   });
-  return { uri: result.uri, width: result.width, height: result.height };
+  return { uri: result.uri, width: result.width, height: result.height, base64: result.base64 };
 }
 
 const UNREADABLE = 'Could not read that photo. Try another one.';
 
-async function bytesOf(uri: string): Promise<Blob> {
+async function bytesOf(photo: PreparedPhoto): Promise<Blob> {
   try {
-    const response = await fetch(uri);
+    if (photo.base64) return new Blob([Uint8Array.from(atob(photo.base64), (c) => c.charCodeAt(0))], { type: JPEG });
+    const response = await fetch(photo.uri);
     return await response.blob();
   } catch {
     throw new Error(UNREADABLE);
@@ -67,7 +72,7 @@ function put(url: string, headers: Record<string, string>, body: Blob, onProgres
 
 /** Sends a prepared photo; resolves to the profile's photos with it added last. */
 export async function uploadPhoto(photo: PreparedPhoto, onProgress: (share: number) => void): Promise<Photo[]> {
-  const body = await bytesOf(photo.uri);
+  const body = await bytesOf(photo);
   const address = await api.requestUpload(body.type || JPEG, body.size);
   if (!address) throw new Error('The upload could not start. Please try again.');
   await put(address.uploadUrl, address.requiredHeaders, body, onProgress);
