@@ -8,6 +8,7 @@ export * from './profile';
 export * from './photos';
 export * from './discovery';
 export * from './chat';
+export * from './callEvents';
 export * from './conversations';
 export * from './notifications';
 export * from './records';

@@ -79,6 +79,8 @@ export const MessageBubble = memo(function MessageBubble({ message, theirName, g
   const status = deliveryText(message);
   const failed = retryable(message);
   const unsent = message.unsent === true;
+  // A few emoji alone stand large on their own, without a bubble around them.
+  const bare = !unsent && isEmojiOnly(message.text);
   const showTime = groupEnd || timeShown;
   const footer = [showTime && status === undefined ? timeLabel(message.at) : undefined, status, seen && !status ? 'Seen' : undefined]
     .filter((t): t is string => t !== undefined)
@@ -100,6 +102,7 @@ export const MessageBubble = memo(function MessageBubble({ message, theirName, g
           styles.bubble,
           mine ? styles.bubbleMine : styles.bubbleTheirs,
           unsent && styles.bubbleUnsent,
+          bare && styles.bubbleBare,
           message.delivery === 'failed' && styles.bubbleFailed,
           pressed && !mine && styles.bubblePressed,
         ]}
@@ -158,6 +161,12 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
     borderWidth: 1,
     borderColor: theme.color.line,
+  },
+  bubbleBare: {
+    backgroundColor: 'transparent',
+    borderWidth: 0,
+    paddingHorizontal: 0,
+    paddingVertical: 0,
   },
   bubbleFailed: {
     opacity: 0.6,

@@ -39,7 +39,7 @@ export function RequestBar({ name, onAccept, onDelete, onBlock }: RequestBarProp
   return (
     <View testID="chat.request" style={styles.request}>
       <Text variant="small" style={styles.requestText}>
-        {`${name} isn’t connected with you. Accept to move this chat to your conversations; they won’t know you read it until you reply.`}
+        {`${name} isn’t connected with you. Accept or reply to move this chat to your conversations.`}
       </Text>
       <View style={styles.requestActions}>
         <Button preset="compact" testID="chat.request.accept" label="Accept" onPress={onAccept} />

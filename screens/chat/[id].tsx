@@ -35,6 +35,7 @@ import {
   useReadReceipts,
   useTyping,
   type ChatMessage,
+  type Conversation,
 } from '../../services/chat';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { confirmDialog } from '../../ui/dialog';
@@ -63,6 +64,9 @@ const UNSEND_TOO_LATE = 'Messages can only be unsent within 15 minutes.';
 const ACTION_FAILED = 'That didn’t work. Check your connection and try again.';
 
 type Row = RoomItem<ChatMessage>;
+
+const unreadOnOpening = (conversation: Conversation | undefined): string | null | undefined =>
+  conversation && (firstUnreadId(conversation.messages, conversation.openedAt) ?? null);
 const keyOf = (row: Row) => row.key;
 
 export default function ChatRoom() {
@@ -79,16 +83,15 @@ export default function ChatRoom() {
   // A room opened without a name shows the conversation's, and never renames it.
   const shownName = givenName || conversation?.name || 'Chat';
   const messages = conversation?.messages ?? NO_MESSAGES;
-  // The mark of the last opening before this one: what came after it is new, and the divider
-  // stays where it was while the room is open.
-  const [openedBefore, setOpenedBefore] = useState(() => chat.get(id)?.openedAt);
-  if (openedBefore === undefined && conversation) setOpenedBefore(conversation.openedAt);
+  // The first message that was unread when the room opened (null: none), taken once: the divider
+  // stays there while the room is open, and what arrives meanwhile is read as it comes.
+  const [firstUnread, setFirstUnread] = useState(() => unreadOnOpening(chat.get(id)));
+  if (firstUnread === undefined && conversation) setFirstUnread(unreadOnOpening(conversation));
   // Days are named as of the room's opening.
   const [openedOn] = useState(() => Date.now());
-  const firstUnread = useMemo(() => firstUnreadId(messages, openedBefore ?? Infinity), [messages, openedBefore]);
   const seen = conversation && receipts ? seenMessageId(conversation) : undefined;
   // The list is inverted, so it opens at its first row: the newest message.
-  const rows = useMemo(() => roomItems(messages, openedOn, firstUnread).reverse(), [messages, openedOn, firstUnread]);
+  const rows = useMemo(() => roomItems(messages, openedOn, firstUnread ?? undefined).reverse(), [messages, openedOn, firstUnread]);
   const [draft, setDraft] = useState('');
   const [focused, setFocused] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);

@@ -92,14 +92,15 @@ describe('the app config', () => {
     expect(location).toMatchObject({ locationAlwaysAndWhenInUsePermission: false, locationAlwaysPermission: false, motionUsagePermission: false });
   });
 
-  it('asks for the photos and the camera with their texts, never for the microphone', () => {
+  // iOS keeps one camera text whichever plugin writes it last, so both say the same.
+  it('asks for the photos and the camera with their texts', () => {
     const [, picker] = appJson.expo.plugins.find((plugin: unknown) => Array.isArray(plugin) && plugin[0] === 'expo-image-picker');
     expect(picker).toEqual({
       photosPermission: 'orvelle uses your photos so you can add them to your profile.',
-      cameraPermission: 'orvelle uses your camera so you can take photos for your profile.',
-      microphonePermission: false,
+      cameraPermission: 'orvelle uses your camera for the video calls you place or accept, and for the photos you take for your profile.',
     });
-    expect(appJson.expo.android.blockedPermissions).toContain('android.permission.RECORD_AUDIO');
+    const [, webrtc] = appJson.expo.plugins.find((plugin: unknown) => Array.isArray(plugin) && plugin[0] === '@config-plugins/react-native-webrtc');
+    expect(webrtc.cameraPermission).toBe(picker.cameraPermission);
   });
 });
 

@@ -81,12 +81,52 @@ function standsAfter(earlier: ChatMessage, later: ChatMessage): boolean {
   return earlier.seq !== undefined && later.seq !== undefined && earlier.seq > later.seq;
 }
 
+/**
+ * The messages of `after` that `before` does not hold as they are: added, or replaced by a
+ * changed record. Records are never changed in place, so identity tells; one walk over both.
+ */
+export function changedMessages(before: readonly ChatMessage[], after: readonly ChatMessage[]): ChatMessage[] {
+  if (before === after) return [];
+  // What both share at the start is skipped in one tight pass; that is all of it but the end
+  // for the usual change, a message added last.
+  let j = 0;
+  const shared = Math.min(before.length, after.length);
+  while (j < shared && before[j] === after[j]) j += 1;
+  const changed: ChatMessage[] = [];
+  for (let i = j; i < after.length; i += 1) {
+    const message = after[i];
+    if (before[j] === message) j += 1;
+    else if (before[j]?.id === message.id) {
+      changed.push(message);
+      j += 1;
+    } else changed.push(message);
+  }
+  return changed;
+}
+
+/** Messages in the order of arrival put in their places, in place; linear for an ordered history. */
+export function placeAll(messages: ChatMessage[]): ChatMessage[] {
+  for (let i = 1; i < messages.length; i += 1) {
+    const message = messages[i];
+    let at = i;
+    while (at > 0 && standsAfter(messages[at - 1], message)) {
+      messages[at] = messages[at - 1];
+      at -= 1;
+    }
+    messages[at] = message;
+  }
+  return messages;
+}
+
 /** The messages with `message` put in its place; usually at the end, so this looks back only as far as it must. */
 export function placeMessage(messages: readonly ChatMessage[], message: ChatMessage): ChatMessage[] {
   let at = messages.length;
   while (at > 0 && standsAfter(messages[at - 1], message)) at -= 1;
-  const next = messages.slice();
-  next.splice(at, 0, message);
+  // The usual case, at the end, is one copy of the list.
+  if (at === messages.length) return messages.concat([message]);
+  const next = messages.slice(0, at);
+  next.push(message);
+  for (let i = at; i < messages.length; i += 1) next.push(messages[i]);
   return next;
 }
 

@@ -2,6 +2,7 @@ import { CHAT_REFUSALS, MAX_MESSAGE_LENGTH, SOCKET_EVENTS, TYPING_INTERVAL_MS, U
 import type { ChatSocket } from './link';
 import { createOutbox, type OutgoingMessage } from './outbox';
 import {
+  changedMessages,
   delivered,
   joinedWithStored,
   listOrder,
@@ -175,10 +176,10 @@ export function createChatStore(deps: ChatStoreDeps) {
     // A write must never come before this account's first read, or it would cut the stored
     // history short.
     beginLoad();
-    const isNew = !conversations.has(conversation.userId);
+    const before = conversations.get(conversation.userId);
     conversations.set(conversation.userId, conversation);
     idsOf(conversation.userId);
-    saves.save(conversation.userId, isNew);
+    saves.save(conversation.userId, before === undefined, changedMessages(before?.messages ?? [], conversation.messages));
     announce();
   }
 

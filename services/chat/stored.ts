@@ -9,7 +9,13 @@ export const CHAT_STORAGE_KEY = 'chat.local.v1';
 const DELIVERIES: readonly string[] = ['sending', 'sent', 'failed'];
 const FAILURES: readonly string[] = ['not_sent', 'too_long', 'rate_limited', 'queue_full', 'request_limit', 'not_delivered'];
 
+/** One stored message, or undefined when it is not one; one taken back keeps no text. */
 export function readMessage(value: unknown): ChatMessage | undefined {
+  const message = readMessageFields(value);
+  return message && (value as { unsent?: unknown }).unsent === true ? { ...message, text: '', unsent: true } : message;
+}
+
+function readMessageFields(value: unknown): ChatMessage | undefined {
   const m = value as Partial<Record<keyof ChatMessage, unknown>> | null;
   if (typeof m !== 'object' || m === null) return undefined;
   if (typeof m.id !== 'string' || m.id === '' || typeof m.text !== 'string') return undefined;
@@ -23,9 +29,6 @@ export function readMessage(value: unknown): ChatMessage | undefined {
   return { ...message, delivery, failure };
 }
 
-function withUnsent(message: ChatMessage | undefined, value: unknown): ChatMessage | undefined {
-  return message && value === true ? { ...message, text: '', unsent: true } : message;
-}
 
 const storedSeq = (value: unknown) => (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined);
 
@@ -52,7 +55,7 @@ export function readConversation(value: unknown): Conversation | undefined {
   const seen = new Set<string>();
   const messages: ChatMessage[] = [];
   for (const entry of c.messages) {
-    const message = withUnsent(readMessage(entry), (entry as { unsent?: unknown } | null)?.unsent);
+    const message = readMessage(entry);
     if (message && !seen.has(message.id)) {
       seen.add(message.id);
       messages.push(message);
@@ -95,8 +98,12 @@ export const STORAGE_FAILED_NOTICE =
  */
 export type ChatPersistence = {
   load(): Promise<StoredHistory>;
-  /** Stores these conversations (each replacing its record) and, when given, the new order of all. */
-  save(changed: readonly Conversation[], order: readonly string[] | undefined): Promise<void>;
+  /**
+   * Stores these conversations and, when given, the new order of all (a conversation left out of
+   * it is removed). A conversation that `messages` names had only those messages added or
+   * changed since the last write (its own fields may have changed too); any other is written whole.
+   */
+  save(changed: readonly Conversation[], order: readonly string[] | undefined, messages?: ReadonlyMap<string, readonly ChatMessage[]>): Promise<void>;
   /** Removes the whole history of this device: the seam a change of account uses. */
   clear(): Promise<void>;
 };
