@@ -14,3 +14,4 @@ export * from './notifications';
 export * from './records';
 export * from './check';
 export * from './reports';
+export * from './clientErrors';

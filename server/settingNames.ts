@@ -27,6 +27,7 @@ export const SETTING_NAMES = [
   'TURN_TTL_SECONDS',
   'CALL_RELAY_ONLY',
   'CALL_RING_SECONDS',
+  'CALL_RESUME_SECONDS',
   'CALL_RATE_LIMIT',
   'CORS_ORIGINS',
   'PUBLIC_ORIGIN',
@@ -59,6 +60,7 @@ export const SETTING_NAMES = [
   'APP_ID',
   'APPLE_TEAM_ID',
   'ANDROID_CERT_FINGERPRINTS',
+  'SENTRY_DSN',
   'S3_ENDPOINT',
   'S3_BUCKET',
   'S3_REGION',
@@ -72,7 +74,7 @@ export const SETTING_NAMES = [
 ];
 
 // Beginnings only our settings have: an unknown name starting so is ours, misspelt.
-const OUR_PREFIXES = ['SMTP_', 'TELEGRAM_', 'DATABASE_', 'REDIS_', 'OFFLINE_MESSAGE_', 'CHAT_RATE_', 'PUSH_', 'METRICS_', 'DRAIN_', 'GUEST_', 'REFRESH_', 'ACCESS_TOKEN_', 'S3_', 'PHOTO_'];
+const OUR_PREFIXES = ['SMTP_', 'TELEGRAM_', 'DATABASE_', 'REDIS_', 'OFFLINE_MESSAGE_', 'CHAT_RATE_', 'PUSH_', 'METRICS_', 'DRAIN_', 'GUEST_', 'REFRESH_', 'ACCESS_TOKEN_', 'SENTRY_', 'S3_', 'PHOTO_'];
 
 /** Edits (insert, delete, change, swap two neighbours) between two names. */
 function distance(a: string, b: string): number {
