@@ -13,7 +13,7 @@ const FADE_MS = 150;
 type AvatarProps = {
   /** The display name; its first character is the initial. */
   name: string;
-  /** Picks the colour (a user id or a name, as the screen decides). */
+  /** The person's user id: one person has one colour on every screen. */
   colorKey: string;
   /** Width and height in points; without it the avatar fills its container's width. */
   size?: number;

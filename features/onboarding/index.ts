@@ -13,3 +13,4 @@ export { PhotoStep } from './PhotoStep';
 export { profileChanges, wizardFieldsOf, type WizardFields } from './profileEdit';
 export { StepEntry } from './StepEntry';
 export { VibeStep } from './VibeStep';
+export { dropWizardDraft, keepWizardDraft, readWizardDraft } from './wizardDraft';

@@ -67,7 +67,7 @@ function ProfileView({ profile, onPhotos }: { profile: OwnProfile; onPhotos: (ph
         <View style={styles.avatarRing}>
           <PersonAvatar
             name={profile.name}
-            colorKey={profile.name}
+            colorKey={profile.userId}
             size={AVATAR_SIZE}
             photo={main ? { url: main.sizes.card.url, placeholder: main.placeholder } : null}
             testID="profile.avatar"
@@ -92,7 +92,7 @@ function ProfileView({ profile, onPhotos }: { profile: OwnProfile; onPhotos: (ph
           </View>
         ) : (
           <View style={[styles.pill, styles.pillPending]}>
-            <Text variant="small" style={styles.pillPendingText}>Not verified yet · selfie review pending</Text>
+            <Text variant="small" style={styles.pillPendingText}>{NOT_VERIFIED}</Text>
           </View>
         )}
       </View>
@@ -128,6 +128,9 @@ function ProfileView({ profile, onPhotos }: { profile: OwnProfile; onPhotos: (ph
     </Screen>
   );
 }
+
+// What "verified" means here: the account signed in with an e-mail address or with Telegram.
+const NOT_VERIFIED = 'Not verified · sign in with e-mail or Telegram to verify';
 
 export default function ProfileScreen() {
   const [profile, setProfile] = useState<OwnProfile | undefined>(undefined);
@@ -249,7 +252,8 @@ const styles = StyleSheet.create({
     borderRadius: BADGE_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: theme.color.gold,
+    // The verified mark has one colour wherever it shows.
+    backgroundColor: theme.color.online,
     borderWidth: 2,
     borderColor: theme.color.bg,
   },

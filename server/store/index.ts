@@ -87,6 +87,7 @@ const RETRY_SAFE = new Set([
   'isBlockedEitherWay',
   'listBlocked',
   'getConnection',
+  'lastDeclinedAt',
   'devicesOf',
   'countEmailCodesSince',
   'getProfile',
