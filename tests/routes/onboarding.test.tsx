@@ -202,8 +202,8 @@ describe('finishing', () => {
     await waitFor(() => expect(view.getPathname()).toBe('/matches'));
     expect(api.createProfile).toHaveBeenCalledTimes(2);
     expect(api.createProfile.mock.calls[1]).toEqual(api.createProfile.mock.calls[0]);
-    // Two reports from the wizard, then the tabs' own report on entry.
-    expect(api.setLocation).toHaveBeenCalledTimes(3);
+    // Two reports from the wizard, then the tabs' own report on entry (after the photo step).
+    await waitFor(() => expect(api.setLocation).toHaveBeenCalledTimes(3));
   });
 });
 
