@@ -74,8 +74,9 @@ export const OwnProfileSchema = z.object({
   userId: z.string().catch(''),
   name: z.string().min(1),
   age: z.number(),
-  gender: z.string(),
-  lookingFor: z.string(),
+  // An unknown or missing value reads as empty; the rest of the profile stands.
+  gender: optionalText,
+  lookingFor: optionalText,
   bio: optionalText,
   interests: textList,
   verified: z.boolean().catch(false),
@@ -171,8 +172,8 @@ export const OtherUserProfileSchema = z.object({
   userId: optionalText,
   name: z.string(),
   age: z.number(),
-  gender: z.string(),
-  lookingFor: z.string().optional(),
+  gender: optionalText,
+  lookingFor: optionalText,
   verified: z.boolean().catch(false),
   photoUrl: optionalText,
   photoPlaceholder: optionalText,
@@ -198,12 +199,21 @@ export const BlockedListSchema = z.object({ blocked: readableEntries(BlockedEntr
 export type BlockedList = z.output<typeof BlockedListSchema>;
 export type BlockedListRecord = z.input<typeof BlockedListSchema>;
 
-/** One ICE server as WebRTC takes it; the client only counts the entries. */
-export const IceServerSchema = z.object({
-  urls: z.union([z.string(), z.array(z.string())]),
-  username: z.string().optional(),
-  credential: z.string().optional(),
-});
+const iceUrls = z.union([z.string(), z.array(z.string())]);
+
+/**
+ * One ICE server as WebRTC takes it: its addresses under `urls`, or under the older `url`; the
+ * client only counts the entries.
+ */
+export const IceServerSchema = z
+  .object({
+    urls: iceUrls.optional(),
+    url: iceUrls.optional(),
+    username: z.string().optional(),
+    credential: z.string().optional(),
+  })
+  .refine((entry) => entry.urls !== undefined || entry.url !== undefined)
+  .transform(({ urls, url, ...rest }) => ({ ...rest, urls: (urls ?? url) as string | string[] }));
 export type IceServer = z.output<typeof IceServerSchema>;
 
 /** Without a list there is no call server to reach. */

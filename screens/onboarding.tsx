@@ -186,6 +186,7 @@ function Wizard({ initial, initialStep = 1, saved }: WizardProps) {
         await saveChanges(saved, checked.value);
         return;
       }
+      // What the answer holds is used when it reads; the tabs check whose chat history it is anyway.
       const created = await api.createProfile(checked.value);
       if (created?.userId) await claimChatHistory(created.userId);
       if (created) noteProfileCreated(created.age);

@@ -17,7 +17,7 @@ export function reportsWebhook(url: string | undefined): ReportSink {
       body: JSON.stringify({
         id: report.id,
         reporterId: report.reporterId,
-        targetUserId: report.targetId,
+        targetUserId: report.reportedUserId,
         reason: report.reason,
         messageId: report.messageId,
         messageText: report.messageText,

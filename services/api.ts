@@ -32,7 +32,7 @@ import { config } from './config';
 import { drafts } from './drafts';
 import { leaveToWelcome } from './navigation';
 import { announceOwnProfile } from './ownProfile';
-import { ACCESS_KEY, REFRESH_KEY } from './sessionKeys';
+import { ACCESS_KEY, OWNER_CHECKED_KEY, REFRESH_KEY } from './sessionKeys';
 import { disconnectSocket, setSessionRecovery } from './socket';
 import { storage } from './storage';
 import { TOO_MANY_ATTEMPTS, TooManyAttemptsError } from './tooManyAttempts';
@@ -136,9 +136,11 @@ async function storeTokens(accessToken: string, refreshToken: string): Promise<v
   await storage.set(REFRESH_KEY, refreshToken);
 }
 
-// A sign-in: what was known of the account before belongs to the session that ended.
+// A sign-in: what was known of the account before belongs to the session that ended, and whose
+// chat history the device keeps is checked again before the chat starts.
 async function setSession(accessToken: string, refreshToken: string): Promise<void> {
   forgetAccount();
+  await storage.remove(OWNER_CHECKED_KEY);
   await storeTokens(accessToken, refreshToken);
 }
 
@@ -147,6 +149,7 @@ async function removeTokens(): Promise<void> {
   drafts.clear();
   await storage.remove(ACCESS_KEY);
   await storage.remove(REFRESH_KEY);
+  await storage.remove(OWNER_CHECKED_KEY);
 }
 
 // What the client does not read: any data, or none.
@@ -374,8 +377,9 @@ export const api = {
     await discard('/me', { method: 'DELETE', body: JSON.stringify(await refreshTokenBody()) });
   },
   getProfile: () => request('/me/profile', OwnProfileSchema),
+  // A profile that was made counts as made: an answer that does not read as a profile gives null.
   createProfile: (profile: NewProfile) =>
-    request('/me/profile', OwnProfileSchema, { method: 'POST', body: JSON.stringify(profile) }),
+    request('/me/profile', OwnProfileSchema.nullable().catch(null), { method: 'POST', body: JSON.stringify(profile) }),
   // Only the changed fields travel; the Profile tab shows the answer at once.
   async updateProfile(changes: UpdateProfileInput): Promise<OwnProfile | undefined> {
     const updated = await request('/me/profile', OwnProfileSchema, { method: 'PATCH', body: JSON.stringify(changes) });

@@ -44,10 +44,17 @@ export function safetyRoutes(ctx: Context): Router {
     if ((await ctx.store.countReportsSince(reporterId, input.targetUserId, now - DAY_MS)) >= REPORTS_PER_TARGET_PER_DAY) {
       throw new ApiError(429, 'rate_limited', 'You have reported this person several times today. We’re looking into it.');
     }
+    // A reported message must be one this person sent the reporter, with the text reported.
+    if (input.messageId !== undefined) {
+      const sent = await ctx.store.findMessage(input.targetUserId, input.messageId);
+      const found = sent !== undefined && sent.recipientId === reporterId && (input.messageText === undefined || sent.text === input.messageText);
+      if (!found) throw notFound('We can’t find this message in your chat with them.');
+    }
     const report = {
       id: randomUUID(),
       reporterId,
       targetId: input.targetUserId,
+      reportedUserId: input.targetUserId,
       reason: input.reason,
       messageId: input.messageId ?? null,
       messageText: input.messageText ?? null,

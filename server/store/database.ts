@@ -174,8 +174,11 @@ interface ChatSidesTable {
 
 interface ReportsTable {
   id: string;
-  reporterId: string;
-  targetId: string;
+  /** Cleared when that account goes; the report stays. */
+  reporterId: string | null;
+  targetId: string | null;
+  /** The reported person's id, kept when their account is gone. */
+  reportedUserId: string;
   reason: string;
   messageId: string | null;
   messageText: string | null;
@@ -222,6 +225,8 @@ export function openSqlite(file: string): Source {
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
+  // What is deleted or replaced is overwritten in the file, not left in its free pages.
+  database.pragma('secure_delete = ON');
   return open('sqlite', new SqliteDialect({ database }));
 }
 

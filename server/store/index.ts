@@ -89,6 +89,7 @@ const RETRY_SAFE = new Set([
   'getConnection',
   'lastDeclinedAt',
   'devicesOf',
+  'keepNewestDevices',
   'countEmailCodesSince',
   'getProfile',
   'getVisibleProfile',

@@ -21,7 +21,7 @@ jest.mock('../../services/appBadge', () => ({ followUnreadOnAppIcon: jest.fn() }
 jest.mock('../../services/notifications', () => ({ followNotificationTaps: jest.fn(() => () => undefined) }));
 jest.mock('../../services/chatOwner', () => ({
   claimChatHistory: jest.fn(async () => undefined),
-  adoptUnmarkedChatHistory: jest.fn(async () => undefined),
+  startChatForOwner: jest.fn(() => () => undefined),
 }));
 jest.mock('../../services/push', () => ({ registerForPush: jest.fn(async () => undefined) }));
 jest.mock('../../services/location', () => ({ resolveLocation: jest.fn() }));
