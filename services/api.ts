@@ -12,7 +12,10 @@ import {
   MatchesPageSchema,
   OtherUserProfileSchema,
   OwnProfileSchema,
+  PhotosAnswerSchema,
+  PresignedUploadSchema,
   TelegramConfigSchema,
+  ThumbnailsAnswerSchema,
   TelegramLinkTicketSchema,
   TokenPairSchema,
   type CreateProfileSchema,
@@ -413,6 +416,18 @@ export const api = {
   },
   unblockUser: (targetUserId: string) => discard('/safety/unblock', json({ targetUserId })),
   reportUser: (report: ReportUserInput) => discard('/safety/report', json(report)),
+
+  /** An address to upload one photo of this type and size to, for a few minutes. */
+  requestUpload: (contentType: string, byteSize: number) =>
+    request('/uploads', PresignedUploadSchema, json({ kind: 'image', contentType, byteSize })),
+  myPhotos: () => request('/me/photos', PhotosAnswerSchema),
+  /** The uploaded bytes become the last photo; the answer is every photo in order. */
+  addPhoto: (key: string) => request('/me/photos', PhotosAnswerSchema, json({ key })),
+  reorderPhotos: (photoIds: readonly string[]) =>
+    request('/me/photos/order', PhotosAnswerSchema, { method: 'PUT', body: JSON.stringify({ photoIds }) }),
+  removePhoto: (photoId: string) => request(`/me/photos/${segment(photoId)}`, PhotosAnswerSchema, { method: 'DELETE' }),
+  thumbnails: (userIds: readonly string[]) =>
+    request(`/photos/thumbnails?${formEncode([['userIds', userIds.join(',')]])}`, ThumbnailsAnswerSchema),
   listBlocked: () => request('/safety/blocks', BlockedListSchema),
 
   conversations: (before?: string) => request(pagePath('/chats', before), ConversationsPageSchema),

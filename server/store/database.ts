@@ -58,8 +58,29 @@ interface ProfilesTable {
   /** A JSON list of texts. */
   interests: string;
   photoUrl: string | null;
+  photoPlaceholder: string | null;
   createdAt: number;
   updatedAt: number;
+}
+
+interface PhotosTable {
+  id: string;
+  userId: string;
+  position: number;
+  /** 'visible', 'pending_review' or 'hidden'. */
+  status: string;
+  /** JSON: each size's address, object name and pixel size. */
+  sizes: string;
+  placeholder: string;
+  createdAt: number;
+}
+
+interface UploadsTable {
+  key: string;
+  userId: string;
+  contentType: string;
+  byteSize: number;
+  expiresAt: number;
 }
 
 interface LocationsTable {
@@ -162,6 +183,7 @@ interface ReportsTable {
   messageId: string | null;
   messageText: string | null;
   note: string | null;
+  photoId: string | null;
   createdAt: number;
 }
 
@@ -182,6 +204,8 @@ export interface Tables {
   chatMessages: ChatMessagesTable;
   chatSides: ChatSidesTable;
   reports: ReportsTable;
+  photos: PhotosTable;
+  uploads: UploadsTable;
 }
 
 export type Db = Kysely<Tables>;
