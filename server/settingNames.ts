@@ -42,6 +42,7 @@ export const SETTING_NAMES = [
   'EXPO_BASE_URL',
   'PUSH_HIDE_MESSAGE_TEXT',
   'PUSH_RECEIPT_DELAY_SECONDS',
+  'CONNECTION_RETRY_WAIT_DAYS',
   'DATABASE_URL',
   'DATABASE_POOL_SIZE',
   'DATABASE_STATEMENT_TIMEOUT_MS',
@@ -60,10 +61,11 @@ export const SETTING_NAMES = [
   'APP_ID',
   'APPLE_TEAM_ID',
   'ANDROID_CERT_FINGERPRINTS',
+  'SENTRY_DSN',
 ];
 
 // Beginnings only our settings have: an unknown name starting so is ours, misspelt.
-const OUR_PREFIXES = ['SMTP_', 'TELEGRAM_', 'DATABASE_', 'REDIS_', 'OFFLINE_MESSAGE_', 'CHAT_RATE_', 'PUSH_', 'METRICS_', 'DRAIN_', 'GUEST_', 'REFRESH_', 'ACCESS_TOKEN_'];
+const OUR_PREFIXES = ['SMTP_', 'TELEGRAM_', 'DATABASE_', 'REDIS_', 'OFFLINE_MESSAGE_', 'CHAT_RATE_', 'PUSH_', 'METRICS_', 'DRAIN_', 'GUEST_', 'REFRESH_', 'ACCESS_TOKEN_', 'SENTRY_'];
 
 /** Edits (insert, delete, change, swap two neighbours) between two names. */
 function distance(a: string, b: string): number {

@@ -64,6 +64,8 @@ export interface Settings {
   pushHidesMessageText: boolean;
   /** How long after a send the push service's receipts are asked for. */
   pushReceiptDelaySeconds: number;
+  /** How long someone whose request was declined waits before asking the same person again. */
+  connectionRetryWaitDays: number;
   /** PostgreSQL (with PostGIS) instead of the SQLite file in `dataDir`. */
   database?: { url: string; poolSize: number; statementTimeoutMs: number };
   /** Where each new report is posted as JSON; unset, reports are only stored. */
@@ -88,6 +90,8 @@ export interface Settings {
   drainTimeoutSeconds: number;
   /** What the phones need to open this server's https links in the app (see http/wellKnown.ts). */
   appLinks: { appId: string; appleTeamId?: string; androidCertFingerprints: string[] };
+  /** A Sentry-compatible service the backend's faults also go to; unset, they stay in the log. */
+  sentryDsn?: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -310,6 +314,7 @@ function readSettings(env: Env): Settings {
     pushHidesMessageText: flag(env, 'PUSH_HIDE_MESSAGE_TEXT', true),
     // The service keeps receipts for about a day and advises waiting a quarter of an hour.
     pushReceiptDelaySeconds: whole(env, 'PUSH_RECEIPT_DELAY_SECONDS', 15 * 60, 0),
+    connectionRetryWaitDays: whole(env, 'CONNECTION_RETRY_WAIT_DAYS', 7, 0),
     database: database(env),
     reportsWebhookUrl: httpUrl(env, 'REPORTS_WEBHOOK_URL'),
     serverKey: serverKey(env),
@@ -325,5 +330,6 @@ function readSettings(env: Env): Settings {
     },
     drainTimeoutSeconds: whole(env, 'DRAIN_TIMEOUT_SECONDS', 10, 0),
     appLinks: appLinks(env),
+    sentryDsn: httpUrl(env, 'SENTRY_DSN'),
   };
 }

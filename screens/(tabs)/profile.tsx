@@ -18,6 +18,8 @@ import { Section } from '../../ui/Section';
 import { colorFor, theme } from '../../ui/theme';
 import { Text } from '../../ui/Text';
 
+export { RouteErrorBoundary as ErrorBoundary } from '../../features/common';
+
 const LOAD_FAILED = 'Could not load your profile';
 const COVER_HEIGHT = 150;
 const COVER_SHADE = 0.45;
@@ -61,7 +63,7 @@ function ProfileView({ profile }: { profile: OwnProfile }) {
 
       <View style={styles.identity}>
         <View style={styles.avatarRing}>
-          <Avatar name={profile.name} colorKey={profile.name} size={AVATAR_SIZE} />
+          <Avatar name={profile.name} colorKey={profile.userId} size={AVATAR_SIZE} />
           {verified ? (
             <View testID="profile.badge" style={styles.badge}>
               <Text variant="small" style={styles.badgeMark}>✓</Text>
@@ -82,7 +84,7 @@ function ProfileView({ profile }: { profile: OwnProfile }) {
           </View>
         ) : (
           <View style={[styles.pill, styles.pillPending]}>
-            <Text variant="small" style={styles.pillPendingText}>Not verified yet · selfie review pending</Text>
+            <Text variant="small" style={styles.pillPendingText}>{NOT_VERIFIED}</Text>
           </View>
         )}
       </View>
@@ -115,6 +117,9 @@ function ProfileView({ profile }: { profile: OwnProfile }) {
     </Screen>
   );
 }
+
+// What "verified" means here: the account signed in with an e-mail address or with Telegram.
+const NOT_VERIFIED = 'Not verified · sign in with e-mail or Telegram to verify';
 
 export default function ProfileScreen() {
   const [profile, setProfile] = useState<OwnProfile | undefined>(undefined);
@@ -234,7 +239,8 @@ const styles = StyleSheet.create({
     borderRadius: BADGE_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: theme.color.gold,
+    // The verified mark has one colour wherever it shows.
+    backgroundColor: theme.color.online,
     borderWidth: 2,
     borderColor: theme.color.bg,
   },
