@@ -114,7 +114,8 @@ async function tcpProxy(targetPort: number) {
 type Device = ReturnType<typeof openDevice>;
 
 /** The app of one person: the real chat store on the real realtime link, renewing through the API. */
-function openDevice(call: Call, who: Person, url: string, storage: ChatPersistence = deviceStorage()) {
+/** `reads` false: the device reads no conversations or history over REST, only what the link brings. */
+function openDevice(call: Call, who: Person, url: string, storage: ChatPersistence = deviceStorage(), reads = true) {
   const tokens = { access: who.token, refresh: who.refreshToken };
   const record = { renewals: 0, signedOut: false };
   const link = createRealtimeLink({ host: () => url, readToken: async () => tokens.access });
@@ -134,7 +135,7 @@ function openDevice(call: Call, who: Person, url: string, storage: ChatPersisten
   const store = createChatStore({
     persistence: storage,
     getSocket: link.getSocket,
-    backend: backendFor(call, tokens),
+    backend: reads ? backendFor(call, tokens) : undefined,
     ackTimeoutMs: ACK_TIMEOUT_MS,
   });
   store.initChat();
@@ -158,8 +159,8 @@ describe('chat delivery between two apps', () => {
   let call: Call;
   const devices: Device[] = [];
   const proxies: Awaited<ReturnType<typeof tcpProxy>>[] = [];
-  const device = (who: Person, url = server.url, storage?: ChatPersistence) => {
-    const opened = openDevice(call, who, url, storage);
+  const device = (who: Person, url = server.url, storage?: ChatPersistence, reads?: boolean) => {
+    const opened = openDevice(call, who, url, storage, reads);
     devices.push(opened);
     return opened;
   };
@@ -242,7 +243,8 @@ describe('chat delivery between two apps', () => {
     await connectPeople(call, ann, bob);
     const hop = await proxy();
     const a = device(ann);
-    const dead = device(bob, hop.url());
+    // Its REST reads would go around the stalled hop; this is about the link alone.
+    const dead = device(bob, hop.url(), undefined, false);
     await Promise.all([connected(a), connected(dead)]);
     hop.stall();
     const texts = Array.from({ length: 10 }, (_, i) => `into the void ${i}`);
