@@ -102,3 +102,22 @@ test('a link with a false name shows the real one and makes no conversation; unk
     await button(page, 'Go home').click();
     await waitForPath(page, '/matches');
   }));
+
+test('offline, every screen says so and the grid keeps the people it showed', () =>
+  Cast.run(suite.browser, suite.backend.url, 'offline', async (cast) => {
+    const [rui, sol] = [await cast.person('rui', LISBON), await cast.person('sol', NEAR_LISBON)];
+    await joinAsGuest(sol, { name: 'Sol', age: 30, gender: 'Woman', lookingFor: 'Everyone' });
+    await joinAsGuest(rui, { name: 'Rui', age: 31, gender: 'Man', lookingFor: 'Everyone' });
+    const { page } = rui;
+    await page.getByText('Sol', { exact: true }).waitFor();
+
+    await rui.context.setOffline(true);
+    await page.getByText('You’re offline', { exact: true }).waitFor();
+    await button(page, 'Refresh').click();
+    await page.getByTestId('matches.header').getByText(/Can’t reach|Can't reach/).waitFor();
+    await page.getByText('Sol', { exact: true }).waitFor();
+    await rui.screenshot('offline-matches');
+
+    await rui.context.setOffline(false);
+    await page.getByText('You’re offline', { exact: true }).waitFor({ state: 'detached' });
+  }));

@@ -6,6 +6,7 @@ import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { IncomingCallHost } from '../features/calls';
+import { OfflineBanner } from '../features/common';
 import { useProfileGate } from '../features/signIn';
 import { startCrashReporter } from '../services/crashReporter';
 import { setReportRoute, watchUncaughtFailures } from '../services/errorReports';
@@ -48,6 +49,7 @@ export default function RootLayout() {
       <StatusBar style="light" />
       <Stack screenOptions={SCREEN_OPTIONS} />
       <IncomingCallHost />
+      <OfflineBanner />
       {/* Phones confirm with the native alert; the browser needs this host to draw its dialogs. */}
       {Platform.OS === 'web' ? <ConfirmDialogHost /> : null}
     </SafeAreaProvider>

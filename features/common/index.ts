@@ -4,3 +4,4 @@ export { paramText } from './routeParams';
 export { useBusyIds, useIsBusy, type BusyIds } from './busyIds';
 export { PersonAvatar } from './PersonAvatar';
 export { RouteErrorBoundary } from './RouteErrorBoundary';
+export { OfflineBanner } from './OfflineBanner';

@@ -93,7 +93,8 @@ export default function Matches() {
   const show = useCallback((outcome: LoadOutcome) => {
     if (outcome.kind === 'failed') {
       setError(outcome.message);
-      setList([]);
+      // The people already shown stay under the failure's words.
+      setList((l) => l ?? []);
       setNextCursor(null);
     } else {
       setNextCursor(outcome.nextCursor);

@@ -1,0 +1,34 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { isOnline, onOnlineChange } from '../../services/online';
+import { theme } from '../../ui/theme';
+import { Text } from '../../ui/Text';
+
+/** A strip over every screen for as long as the device says it has no network. */
+export function OfflineBanner() {
+  const online = useSyncExternalStore(onOnlineChange, isOnline, isOnline);
+  const insets = useSafeAreaInsets();
+  if (online) return null;
+  return (
+    <View pointerEvents="none" style={[styles.strip, { paddingTop: insets.top + theme.space(1) }]} testID="offline.banner">
+      <Text variant="small" style={styles.text} role="status" aria-live="polite">
+        You’re offline
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    paddingBottom: theme.space(1),
+    backgroundColor: theme.color.surfaceHi,
+  },
+  text: { color: theme.color.text, fontWeight: '700' },
+});
