@@ -131,9 +131,10 @@ async function restartable<Way extends string>(
 
 /**
  * A PostgreSQL server; `url` names its `postgres` database, for creating others. It goes down by
- * a fast shutdown (connections told and closed) or an immediate one (dropped, recovered at the next start).
+ * a fast shutdown (connections told and closed) or an immediate one (dropped, recovered at the
+ * next start); with `durableCommits`, every acknowledged commit survives the latter.
  */
-export async function startPostgres(): Promise<Restartable<'fast' | 'immediate'>> {
+export async function startPostgres(options: { durableCommits?: boolean } = {}): Promise<Restartable<'fast' | 'immediate'>> {
   need(join(PG_BIN, 'postgres'), 'postgresql and postgresql-15-postgis-3');
   const dir = mkdtempSync(join(tmpdir(), 'orvelle-pg-'));
   const asAccount: { uid?: number; gid?: number } = {};
@@ -153,11 +154,14 @@ export async function startPostgres(): Promise<Restartable<'fast' | 'immediate'>
   }
   const port = await freePort();
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
-  // Durability is of no use to a database deleted after the run.
+  // Surviving the machine's crash is of no use to a database deleted after the run. A commit
+  // acknowledged before its log is written would be lost to an immediate shutdown, though, which
+  // the tests of such shutdowns ask to keep.
   const launch = () =>
     spawn(
       join(PG_BIN, 'postgres'),
-      ['-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', 'synchronous_commit=off',
+      ['-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off',
+        '-c', `synchronous_commit=${options.durableCommits ? 'on' : 'off'}`,
         '-c', 'full_page_writes=off', '-c', 'max_connections=400', '-c', 'shared_buffers=256MB'],
       { ...asAccount, stdio: 'ignore' },
     );

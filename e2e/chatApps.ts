@@ -1,0 +1,126 @@
+// The app's chat under Node, for tests against the real relay: the client's chat store on its
+// realtime link (their platform-free cores), a device storage that outlives one run of the app,
+// and a loopback TCP hop that can drop a link or leave it half-open.
+import { connect, createServer, type AddressInfo, type Server, type Socket as TcpSocket } from 'node:net';
+import type { Conversation } from '../services/chat/records';
+import type { ChatPersistence } from '../services/chat/stored';
+import { createChatStore } from '../services/chat/store';
+import { createRealtimeLink } from '../services/realtimeLink';
+import type { Call, Person } from '../server/testing';
+
+/** Waits until `check` holds; fails after `timeoutMs`, naming what it waited for. */
+export async function until(what: string, check: () => boolean, timeoutMs = 15_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** A stored history that outlives one run of the app, as the device's storage does. */
+export function deviceStorage(): ChatPersistence {
+  let records = new Map<string, Conversation>();
+  let order: string[] = [];
+  return {
+    async load() {
+      return { conversations: order.flatMap((id) => records.get(id) ?? []).map((c) => structuredClone(c)) };
+    },
+    async save(changed, nextOrder) {
+      for (const c of changed) records.set(c.userId, structuredClone(c));
+      if (nextOrder) order = [...nextOrder];
+    },
+    async clear() {
+      records = new Map();
+      order = [];
+    },
+  };
+}
+
+/** A loopback TCP hop between a device and the server that can stop forwarding or go away. */
+export async function tcpProxy(targetPort: number) {
+  const pairs: [TcpSocket, TcpSocket][] = [];
+  let listener: Server | null = null;
+  let port = 0;
+  const listen = () =>
+    new Promise<void>((resolve) => {
+      listener = createServer((client) => {
+        const upstream = connect(targetPort, '127.0.0.1');
+        client.pipe(upstream);
+        upstream.pipe(client);
+        const end = () => {
+          client.destroy();
+          upstream.destroy();
+        };
+        client.on('error', end);
+        upstream.on('error', end);
+        pairs.push([client, upstream]);
+      });
+      listener.listen(port, '127.0.0.1', () => {
+        port = (listener!.address() as AddressInfo).port;
+        resolve();
+      });
+    });
+  await listen();
+  const dropAll = () => pairs.splice(0).forEach(([a, b]) => (a.destroy(), b.destroy()));
+  return {
+    url: () => `http://127.0.0.1:${port}`,
+    /** The link goes half-open: both ends stay connected, nothing more goes through. */
+    stall() {
+      for (const [client, upstream] of pairs) {
+        client.unpipe(upstream);
+        upstream.unpipe(client);
+        client.pause();
+        upstream.pause();
+      }
+    },
+    /** The server is gone: connections drop and new ones are refused. */
+    async down() {
+      dropAll();
+      await new Promise<void>((resolve) => listener!.close(() => resolve()));
+    },
+    up: listen,
+    async close() {
+      dropAll();
+      await new Promise<void>((resolve) => (listener?.listening ? listener.close(() => resolve()) : resolve()));
+    },
+  };
+}
+
+export type Device = ReturnType<typeof openDevice>;
+export type TcpProxy = Awaited<ReturnType<typeof tcpProxy>>;
+
+/** The app of one person: the real chat store on the real realtime link, renewing through the API. */
+export function openDevice(call: Call, who: Person, url: string, options: { storage?: ChatPersistence; ackTimeoutMs: number }) {
+  const storage = options.storage ?? deviceStorage();
+  const tokens = { access: who.token, refresh: who.refreshToken };
+  const record = { renewals: 0, signedOut: false };
+  const link = createRealtimeLink({ host: () => url, readToken: async () => tokens.access });
+  link.setSessionRecovery({
+    async renew() {
+      record.renewals += 1;
+      const answer = await call('POST', '/auth/refresh', { body: { refreshToken: tokens.refresh } });
+      if (!answer.body.success) return false;
+      tokens.access = answer.body.data.accessToken;
+      tokens.refresh = answer.body.data.refreshToken;
+      return true;
+    },
+    async signOut() {
+      record.signedOut = true;
+    },
+  });
+  const store = createChatStore({ persistence: storage, getSocket: link.getSocket, ackTimeoutMs: options.ackTimeoutMs });
+  store.initChat();
+  const messages = (other: Person) => store.chat.get(other.id)?.messages ?? [];
+  return {
+    store,
+    storage,
+    tokens,
+    record,
+    messages,
+    /** What arrived from the other person, in order. */
+    texts: (other: Person) => messages(other).filter((m) => m.from === 'them').map((m) => m.text),
+    /** How far each own message to the other person got. */
+    states: (other: Person) => messages(other).filter((m) => m.from === 'me').map((m) => m.failure ?? m.delivery),
+    close: () => link.disconnectSocket(),
+  };
+}
