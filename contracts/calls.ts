@@ -1,26 +1,28 @@
-/* eslint-disable @typescript-eslint/no-redeclare -- each enumeration is both a rule (value) and the type of its values, under one name */
-import { z } from 'zod';
+// The call events a client sends, each naming the other party and the call it belongs to. The
+// caller makes the call id; every later event of the call carries it.
+import { CallType, IceCandidateSchema, SessionDescriptionSchema } from './callEvents';
+import { record, uuid } from './fields';
 
-import { boundedText, enumeration, memberTest, record, uuid } from './fields';
+const to = uuid('Other party');
+const callId = uuid('Call id');
 
-export const CallType = enumeration('Call type', ['audio', 'video']);
-export type CallType = z.infer<typeof CallType>;
-export const isCallType = memberTest(CallType.options);
+export const CallOfferSchema = record('Call offer', { to, callId, sdp: SessionDescriptionSchema, callType: CallType });
 
-const sessionDescription = record('Session description', {
-  type: boundedText('Session description type', { min: 1 }),
-  sdp: boundedText('Session description', { min: 1 }),
-});
+export const CallAnswerSchema = record('Call answer', { to, callId, sdp: SessionDescriptionSchema });
 
-export const CallOfferSchema = record('Call offer', {
-  to: uuid('Other party'),
-  sdp: sessionDescription,
-  callType: CallType,
-});
+export const CallIceSchema = record('ICE candidate', { to, callId, candidate: IceCandidateSchema });
 
-export const CallAnswerSchema = record('Call answer', { to: uuid('Other party'), sdp: sessionDescription });
+/** Hanging up a call that was answered. */
+export const CallEndSchema = record('Call end', { to, callId });
 
-// The candidate is passed on untouched, whatever its shape.
-export const CallIceSchema = record('ICE candidate', { to: uuid('Other party'), candidate: z.unknown().refine((value) => value !== undefined, 'ICE candidate is required') });
+/** The callee's device shows the call. */
+export const CallRingingSchema = record('Call ringing', { to, callId });
 
-export const CallEndSchema = record('Call end', { to: uuid('Other party') });
+/** The callee turns the call down. */
+export const CallDeclineSchema = record('Call decline', { to, callId });
+
+/** The callee's device is in another call the backend does not know about. */
+export const CallBusySchema = record('Call busy', { to, callId });
+
+/** The caller gives up before an answer. */
+export const CallCancelSchema = record('Call cancel', { to, callId });

@@ -7,6 +7,7 @@ export * from './realtime';
 export * from './profile';
 export * from './discovery';
 export * from './chat';
+export * from './callEvents';
 export * from './conversations';
 export * from './notifications';
 export * from './records';

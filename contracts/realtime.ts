@@ -24,6 +24,10 @@ export const SOCKET_EVENTS = {
   CALL_ANSWER: 'call:answer',
   CALL_ICE: 'call:ice',
   CALL_END: 'call:end',
+  CALL_RINGING: 'call:ringing',
+  CALL_DECLINE: 'call:decline',
+  CALL_BUSY: 'call:busy',
+  CALL_CANCEL: 'call:cancel',
   // Sent by the backend just before it closes a connection whose access token has run out.
   SESSION_EXPIRED: 'session:expired',
 } as const;

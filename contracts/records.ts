@@ -139,6 +139,10 @@ export const IceServerSchema = z.object({
 export type IceServer = z.output<typeof IceServerSchema>;
 
 /** Without a list there is no call server to reach. */
-export const IceServersAnswerSchema = z.object({ iceServers: readableEntries(IceServerSchema).catch([]) });
+export const IceServersAnswerSchema = z.object({
+  iceServers: readableEntries(IceServerSchema).catch([]),
+  /** "relay": media goes only through the TURN relay, so neither side learns the other's address. */
+  iceTransportPolicy: z.enum(['all', 'relay']).optional().catch(undefined),
+});
 export type IceServersAnswer = z.output<typeof IceServersAnswerSchema>;
 export type IceServersAnswerRecord = z.input<typeof IceServersAnswerSchema>;

@@ -37,8 +37,9 @@ export function chromiumPath(): string {
   throw new Error('No chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** Chromium headless; `extraArgs` add to the fixed ones (fake camera and microphone, say). */
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   // Chromium's sandbox cannot start as root; everywhere else it stays on.
-  const args = process.getuid?.() === 0 ? [...CHROMIUM_ARGS, '--no-sandbox'] : CHROMIUM_ARGS;
+  const args = [...CHROMIUM_ARGS, ...extraArgs, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }

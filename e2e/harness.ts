@@ -31,11 +31,14 @@ export interface Suite {
  * One backend and one browser for a test file, started before its first test and stopped after
  * its last. Settings that depend on something the file starts first come as a function.
  */
-export function browserSuite(env?: Record<string, string> | (() => Promise<Record<string, string>>)): Suite {
+export function browserSuite(
+  env?: Record<string, string> | (() => Promise<Record<string, string>>),
+  options: { browserArgs?: readonly string[] } = {},
+): Suite {
   const suite = {} as Suite;
   before(async () => {
     suite.backend = await startBackend(typeof env === 'function' ? await env() : env);
-    suite.browser = await launchBrowser();
+    suite.browser = await launchBrowser(options.browserArgs);
   });
   after(async () => {
     await suite.browser?.close();

@@ -5,6 +5,7 @@ import * as WebBrowser from 'expo-web-browser';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { IncomingCallHost } from '../features/calls';
 import { handleUrl } from '../services/signIn';
 import { ConfirmDialogHost } from '../ui/ConfirmDialogHost';
 import { theme } from '../ui/theme';
@@ -32,6 +33,7 @@ export default function RootLayout() {
     <SafeAreaProvider>
       <StatusBar style="light" />
       <Stack screenOptions={SCREEN_OPTIONS} />
+      <IncomingCallHost />
       {/* Phones confirm with the native alert; the browser needs this host to draw its dialogs. */}
       {Platform.OS === 'web' ? <ConfirmDialogHost /> : null}
     </SafeAreaProvider>

@@ -7,6 +7,7 @@ import { failureText } from '../features/common';
 import { api } from '../services/api';
 import { leaveToWelcome } from '../services/navigation';
 import { readPushSwitch, turnPushOff, turnPushOn, type PushSwitch } from '../services/push';
+import { chat, useReadReceipts } from '../services/chat';
 import { signOut, signOutLocally } from '../services/signOut';
 import { confirmDialog, type ConfirmDialogOptions } from '../ui/dialog';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -40,6 +41,10 @@ const SECTIONS: { title: string; rows: RowSpec[] | ComponentType }[] = [
         testID: 'settings.row.location',
       },
     ],
+  },
+  {
+    title: 'Chats',
+    rows: ReadReceiptsRow,
   },
   {
     title: 'Notifications',
@@ -160,6 +165,45 @@ function PushRow() {
         trackColor={{ false: theme.color.line, true: theme.color.accent }}
         // Where notifications cannot arrive the switch fades with its row's hint.
         thumbColor={state?.available === false ? theme.color.textFaint : theme.color.text}
+      />
+    </View>
+  );
+}
+
+// Off both ways: the other person does not see "Seen" under the person's replies, and the person
+// sees it under nobody's.
+function ReadReceiptsRow() {
+  const on = useReadReceipts();
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<string | undefined>(undefined);
+  const change = async (next: boolean) => {
+    setBusy(true);
+    setFailure(undefined);
+    try {
+      await chat.setReadReceipts(next);
+    } catch (error) {
+      setFailure(failureText(error, `Read receipts could not be turned ${next ? 'on' : 'off'}. Try again.`));
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <View testID="settings.row.receipts" style={styles.row}>
+      <View style={styles.rowText}>
+        <Text variant="body" style={styles.rowLabel}>Read receipts</Text>
+        <Text variant="small" testID="settings.receipts.detail" style={[styles.rowDetail, failure !== undefined && styles.rowFailure]}>
+          {failure ?? 'When off, nobody sees “Seen” under your messages and you don’t see theirs'}
+        </Text>
+      </View>
+      <Switch
+        testID="settings.receipts.switch"
+        aria-label="Read receipts"
+        aria-busy={busy}
+        value={on}
+        disabled={busy}
+        onValueChange={change}
+        trackColor={{ false: theme.color.line, true: theme.color.accent }}
+        thumbColor={theme.color.text}
       />
     </View>
   );

@@ -28,6 +28,8 @@ export const SUITE_NEEDS = {
   ],
   e2e: [
     { pkg: 'chromium', present: { commands: ['chromium', 'chromium-browser'], env: 'CHROMIUM_PATH' } },
+    // The TURN relay the call journeys go through.
+    { pkg: 'coturn', present: { commands: ['turnserver'], env: 'TURNSERVER' } },
     // Without it the screenshots show the app's emoji icons as empty boxes.
     { pkg: 'fonts-noto-color-emoji', present: { file: '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf' } },
   ],

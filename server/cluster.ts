@@ -8,6 +8,7 @@
 // takes its part in the deployment again as soon as Redis answers, without a restart.
 import { RedisAdapter } from '@socket.io/redis-adapter';
 import Redis from 'ioredis';
+import { memoryCallLines, redisCallLines, type CallLines } from './callLines';
 import { log } from './log';
 import { memoryPresence, redisPresence, type Presence } from './presence';
 import { memoryLimiters, rateLimitsOf, redisLimiters, type LimiterFactory, type RateLimits } from './rateLimits';
@@ -17,6 +18,8 @@ export interface Cluster {
   /** The Socket.IO adapter that carries broadcasts between nodes; none on one node. */
   adapter?: (namespace: unknown) => RedisAdapter;
   presence: Presence;
+  /** Who is in a call, for every node. */
+  callLines: CallLines;
   rateLimits: RateLimits;
   /** The same store as `rateLimits`, for limits that tell how long to wait. */
   limiters: LimiterFactory;
@@ -75,7 +78,7 @@ class OutageTolerantAdapter extends RedisAdapter {
 export async function joinCluster(settings: Pick<Settings, 'redis'>): Promise<Cluster> {
   if (!settings.redis) {
     const presence = memoryPresence();
-    return { presence, rateLimits: rateLimitsOf(memoryLimiters), limiters: memoryLimiters, ping: async () => undefined, close: () => presence.close() };
+    return { presence, callLines: memoryCallLines(), rateLimits: rateLimitsOf(memoryLimiters), limiters: memoryLimiters, ping: async () => undefined, close: () => presence.close() };
   }
   const { url, keyPrefix } = settings.redis;
   const redis = new Redis(url, { lazyConnect: true, connectTimeout: CONNECT_TIMEOUT_MS, maxRetriesPerRequest: COMMAND_RETRIES });
@@ -103,6 +106,7 @@ export async function joinCluster(settings: Pick<Settings, 'redis'>): Promise<Cl
       return new OutageTolerantAdapter(namespace, redis, subscriber, { key: `${keyPrefix}socket.io` });
     },
     presence,
+    callLines: redisCallLines(redis, keyPrefix),
     rateLimits: rateLimitsOf(limiters),
     limiters,
     async ping() {

@@ -73,3 +73,59 @@ export function searchBoxes(center: Position, radiusKm: number): Box[] {
   }
   return [{ minLat, maxLat, minLng, maxLng }];
 }
+
+/**
+ * Tiles for walking people nearest first on engines without a spatial index: TILES_PER_DEGREE
+ * rows per degree of latitude and columns per degree of longitude, numbered from the south pole
+ * and from the antimeridian.
+ */
+export const TILES_PER_DEGREE = 5;
+
+export interface TileRange {
+  minRow: number;
+  maxRow: number;
+  minColumn: number;
+  maxColumn: number;
+}
+
+const tileRow = (latitude: number) => Math.floor((latitude + 90) * TILES_PER_DEGREE);
+const tileColumn = (longitude: number) => Math.floor((longitude + 180) * TILES_PER_DEGREE);
+
+/** The tiles that can hold anyone inside the circle: those meeting its search boxes. */
+export function tileRanges(center: Position, radiusKm: number): TileRange[] {
+  return searchBoxes(center, radiusKm).map((box) => ({
+    minRow: tileRow(box.minLat),
+    maxRow: tileRow(box.maxLat),
+    minColumn: tileColumn(box.minLng),
+    maxColumn: tileColumn(box.maxLng),
+  }));
+}
+
+export function tileBox(row: number, column: number): Box {
+  return {
+    minLat: row / TILES_PER_DEGREE - 90,
+    maxLat: (row + 1) / TILES_PER_DEGREE - 90,
+    minLng: column / TILES_PER_DEGREE - 180,
+    maxLng: (column + 1) / TILES_PER_DEGREE - 180,
+  };
+}
+
+const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
+
+/**
+ * The shortest distance from a point to any point of a box, never more than the true one. Inside
+ * the box's longitudes the nearest point shares the point's meridian; otherwise it lies on the
+ * nearer meridian edge, where distance along the edge falls towards one latitude and rises after.
+ */
+export function distanceToBoxKm(point: Position, box: Box): number {
+  if (point.longitude >= box.minLng && point.longitude <= box.maxLng) {
+    return distanceKm(point, { latitude: clamp(point.latitude, box.minLat, box.maxLat), longitude: point.longitude });
+  }
+  const toEdge = (longitude: number) => {
+    const offset = (point.longitude - longitude) * RADIANS;
+    const nearest = Math.atan2(Math.tan(point.latitude * RADIANS), Math.cos(offset)) / RADIANS;
+    return distanceKm(point, { latitude: clamp(nearest, box.minLat, box.maxLat), longitude });
+  };
+  // A hair less, so that rounding never puts a tile behind someone it holds.
+  return Math.min(toEdge(box.minLng), toEdge(box.maxLng)) * (1 - 1e-9);
+}

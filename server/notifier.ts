@@ -1,7 +1,7 @@
 // Decides who is told about what by push notification, and in which words. Callers hand over an
 // event and go on: nothing here is waited for, and a failure is logged, never passed back, so
 // the relay and the HTTP answers are never held up by the push service.
-import { CHANNEL_OF, type NotificationType } from '../contracts';
+import { CHANNEL_OF, type CallType, type NotificationType } from '../contracts';
 import type { Clock } from './clock';
 import type { PushSender } from './pushSender';
 import type { Store } from './store';
@@ -12,6 +12,8 @@ export interface Notifier {
   messageQueued(senderId: string, recipientId: string, text: string): void;
   connectionRequested(senderId: string, receiverId: string): void;
   connectionAccepted(accepterId: string, senderId: string): void;
+  /** A call rings for someone with no live connection: the push opens the app on it. */
+  incomingCall(callerId: string, calleeId: string, call: { callId: string; callType: CallType }): void;
 }
 
 // One push per conversation per window; the later messages of a burst arrive with the first one.
@@ -46,12 +48,13 @@ export function createNotifier(deps: {
     type: NotificationType,
     body: (name: string) => string,
     claim?: () => Promise<boolean>,
+    extra: Record<string, string> = {},
   ) {
     if (to === about || (await store.isBlockedEitherWay(to, about))) return;
     const tokens = await store.devicesOf(to);
     if (tokens.length === 0 || (claim && !(await claim()))) return;
     const name = await nameOf(about);
-    const data = { type, userId: about, name };
+    const data = { ...extra, type, userId: about, name };
     await sender.send(tokens.map((token) => ({ to: token, body: body(name), data, channelId: CHANNEL_OF[type] })));
   }
 
@@ -75,6 +78,10 @@ export function createNotifier(deps: {
         'an accepted request',
         tell(senderId, accepterId, 'connection_accepted', (name) => `${name} accepted your connection request`),
       );
+    },
+    incomingCall(callerId, calleeId, { callId, callType }) {
+      const body = (name: string) => `${name} is calling you (${callType === 'video' ? 'video' : 'voice'} call)`;
+      run('an incoming call', tell(calleeId, callerId, 'incoming_call', body, undefined, { callId, callType }));
     },
   };
 }

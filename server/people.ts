@@ -113,7 +113,7 @@ export async function matchesPage(store: Store, request: MatchesRequest): Promis
   const keys: MatchesKey[] = [];
   if (position && !(after && 'newest' in after)) {
     const near = await store.nearby({ viewerId, center: position, radiusKm: WHOLE_EARTH_KM, ...dates, after: after?.near, limit: limit + 1 });
-    keys.push(...near.map((row) => ({ near: { distanceKm: row.distanceKm, userId: row.userId } })));
+    keys.push(...near.map((row) => ({ near: row.key })));
   }
   if (keys.length <= limit) {
     const newest = await store.newestPeople({
@@ -145,8 +145,6 @@ export interface NearbyRequest {
   after?: NearbyKey;
   limit: number;
   now: number;
-  /** Benchmarks only: the same search without the spatial index. */
-  fullScan?: boolean;
 }
 
 /**
@@ -164,12 +162,11 @@ export async function nearby(store: Store, request: NearbyRequest): Promise<{ ca
     after: request.after,
     // One more than the page tells whether another page follows.
     limit: request.limit + 1,
-    fullScan: request.fullScan,
   });
   const page = rows.slice(0, request.limit);
   const last = page[page.length - 1];
   return {
     cards: page.map((row) => card(row, fuzzDistanceKm(row.distanceKm).label)),
-    next: rows.length > request.limit ? { distanceKm: last.distanceKm, userId: last.userId } : undefined,
+    next: rows.length > request.limit ? last.key : undefined,
   };
 }

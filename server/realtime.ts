@@ -18,6 +18,7 @@ import {
   ok,
   type ChatMessageIn,
 } from '../contracts';
+import { callSignalling } from './callSignalling';
 import type { Clock } from './clock';
 import type { Cluster } from './cluster';
 import { failureAnswer } from './http/errors';
@@ -55,6 +56,17 @@ export function attachRealtime(
     maxHttpBufferSize: SOCKET_BUFFER_BYTES,
   });
   if (cluster.adapter) shareFactChanges(io, facts);
+  const calls = callSignalling({
+    io,
+    settings,
+    store,
+    facts,
+    lines: cluster.callLines,
+    presence: cluster.presence,
+    rateLimits: cluster.rateLimits,
+    notifier,
+    clock,
+  });
   const chatLimit = cluster.rateLimits({ name: 'chat', points: settings.chatRateLimit, windowSeconds: settings.chatRateWindowSeconds });
 
   io.use((socket, next) => {
@@ -225,6 +237,7 @@ export function attachRealtime(
       return turn;
     });
     listen(socket, SOCKET_EVENTS.CHAT_TYPING, (payload, reply) => relayTyping(socket, payload, reply));
+    calls.attach(socket, listen);
     // Waiting messages leave the queue only once confirmed, so after a failure they wait for the next connect.
     deliverWaiting(socket, socket.data.userId as string).catch((error: unknown) => {
       log.error({ err: error }, 'Delivering waiting messages failed');

@@ -30,6 +30,8 @@ const NO_LIMITS = {
   CHAT_RATE_WINDOW_SECONDS: '3600',
   OFFLINE_MESSAGE_LIMIT: UNLIMITED,
   OFFLINE_MESSAGE_LIMIT_PER_SENDER: UNLIMITED,
+  // Each round signs in two guests a pair: room for every round's guests from one address.
+  RATE_LIMIT_SCALE: '1000',
 };
 
 type Pair = { sender: Socket; receiver: Socket; to: string };
@@ -199,7 +201,7 @@ async function main(): Promise<void> {
     const bare = await figures(bareRelay, count);
     console.log(`${String(count).padStart(2)} pairs: one node on SQLite ${rate(backend)}, bare relay ${rate(bare)}, ratio ${(backend / bare).toFixed(2)} (goal: at least 0.8)`);
   }
-  const [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
+  const [postgres, redis] = await Promise.all([startPostgres({ durable: true }), startRedis()]);
   try {
     const one = await figures(() => scaleRelay(postgres.url, redis.url, 1), SCALE_PAIRS);
     const two = await figures(() => scaleRelay(postgres.url, redis.url, 2), SCALE_PAIRS);

@@ -3,6 +3,7 @@
 import { resolve } from 'node:path';
 import type { IceServer } from '../contracts';
 import { LOG_LEVELS, type LogLevel } from './log';
+import type { TurnSettings } from './turnCredentials';
 import type { WebSource } from './webApp';
 
 export interface SmtpSettings {
@@ -29,7 +30,16 @@ export interface Settings {
   telegramAuthMaxAgeSeconds: number;
   deepLinkScheme: string;
   allowedEmailDomain: string;
+  /** STUN servers (or fixed TURN entries) every caller gets as they are. */
   iceServers: IceServer[];
+  /** The TURN relay whose credentials are made per request from the shared secret. */
+  turn?: TurnSettings;
+  /** Calls carry media only through the TURN relay: the two sides never see each other's address. */
+  callRelayOnly: boolean;
+  /** How long a call rings before it ends unanswered. */
+  callRingSeconds: number;
+  /** Call events (offers, candidates, answers …) one person may send per chat rate window. */
+  callRateLimit: number;
   corsOrigins: string[];
   publicOrigin?: string;
   /** Unconfirmed messages one recipient's queue holds, from everyone together. */
@@ -134,6 +144,21 @@ function iceServers(env: Env): IceServer[] {
     return invalid('ICE_SERVERS must be a JSON list of entries with "urls" (and optional "username", "credential").', []);
   }
   return parsed;
+}
+
+function turn(env: Env): TurnSettings | undefined {
+  const urls = (value(env, 'TURN_URLS') ?? '').split(',').map((entry) => entry.trim()).filter(Boolean);
+  const secret = value(env, 'TURN_SECRET');
+  if (urls.length === 0 && secret === undefined) return undefined;
+  if (urls.length === 0 || secret === undefined) return invalid('TURN_URLS and TURN_SECRET are needed together.', undefined);
+  if (!urls.every((url) => /^turns?:/.test(url))) return invalid('TURN_URLS must hold turn: or turns: addresses.', undefined);
+  return { urls, secret, ttlSeconds: whole(env, 'TURN_TTL_SECONDS', 24 * 3600, 60) };
+}
+
+function relayOnly(env: Env): boolean {
+  const only = flag(env, 'CALL_RELAY_ONLY', false);
+  if (only && value(env, 'TURN_URLS') === undefined) return invalid('CALL_RELAY_ONLY needs a TURN relay (TURN_URLS and TURN_SECRET).', false);
+  return only;
 }
 
 function origin(key: string, raw: string): string {
@@ -254,6 +279,10 @@ function readSettings(env: Env): Settings {
     deepLinkScheme: (value(env, 'EXPO_PUBLIC_DEEP_LINK_SCHEME') ?? 'orvelle').toLowerCase(),
     allowedEmailDomain: (value(env, 'EXPO_PUBLIC_ALLOWED_EMAIL_DOMAIN') ?? 'gmail.com').toLowerCase(),
     iceServers: iceServers(env),
+    turn: turn(env),
+    callRelayOnly: relayOnly(env),
+    callRingSeconds: whole(env, 'CALL_RING_SECONDS', 30, 1),
+    callRateLimit: whole(env, 'CALL_RATE_LIMIT', 120, 1),
     corsOrigins: (value(env, 'CORS_ORIGINS') ?? '')
       .split(',')
       .map((entry) => entry.trim())

@@ -11,6 +11,7 @@ import pg from 'pg';
 
 const PG_BIN = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin';
 const REDIS_SERVER = process.env.REDIS_SERVER ?? '/usr/bin/redis-server';
+const TURNSERVER = process.env.TURNSERVER ?? '/usr/bin/turnserver';
 const START_TIMEOUT_MS = 20_000;
 // PostgreSQL refuses to run as root; the Debian package's own account runs it then.
 const PG_ACCOUNT = 'postgres';
@@ -131,10 +132,11 @@ async function restartable<Way extends string>(
 
 /**
  * A PostgreSQL server; `url` names its `postgres` database, for creating others. It goes down by
- * a fast shutdown (connections told and closed) or an immediate one (dropped, recovered at the
- * next start); with `durableCommits`, every acknowledged commit survives the latter.
+ * a fast shutdown (connections told and closed) or an immediate one (dropped, recovered at the next
+ * start). Tests run it without syncing to disk; benchmarks that measure writes, and tests whose
+ * acknowledged commits must outlive an immediate shutdown, ask for `durable`.
  */
-export async function startPostgres(options: { durableCommits?: boolean } = {}): Promise<Restartable<'fast' | 'immediate'>> {
+export async function startPostgres({ durable = false }: { durable?: boolean } = {}): Promise<Restartable<'fast' | 'immediate'>> {
   need(join(PG_BIN, 'postgres'), 'postgresql and postgresql-15-postgis-3');
   const dir = mkdtempSync(join(tmpdir(), 'orvelle-pg-'));
   const asAccount: { uid?: number; gid?: number } = {};
@@ -154,15 +156,12 @@ export async function startPostgres(options: { durableCommits?: boolean } = {}):
   }
   const port = await freePort();
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
-  // Surviving the machine's crash is of no use to a database deleted after the run. A commit
-  // acknowledged before its log is written would be lost to an immediate shutdown, though, which
-  // the tests of such shutdowns ask to keep.
+  // Durability is of no use to a database deleted after the run, unless what it costs is measured.
+  const unsynced = durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off'];
   const launch = () =>
     spawn(
       join(PG_BIN, 'postgres'),
-      ['-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off',
-        '-c', `synchronous_commit=${options.durableCommits ? 'on' : 'off'}`,
-        '-c', 'full_page_writes=off', '-c', 'max_connections=400', '-c', 'shared_buffers=256MB'],
+      ['-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', ...unsynced, '-c', 'max_connections=400', '-c', 'shared_buffers=256MB'],
       { ...asAccount, stdio: 'ignore' },
     );
   const ready = async () => {
@@ -245,6 +244,53 @@ export async function startRedis(): Promise<Restartable<'restart'>> {
   return restartable('Redis', `redis://127.0.0.1:${port}`, dir, launch, () => accepts(port), { stop: 'SIGTERM', restart: 'SIGTERM' });
 }
 
+export interface TurnServer extends Service {
+  /** The STUN and TURN address on loopback, without a scheme: "127.0.0.1:port". */
+  address: string;
+  secret: string;
+}
+
+/**
+ * A coturn relay on loopback that checks time-limited credentials made with a secret of its own,
+ * as the backend makes them. It relays between loopback peers, so two browsers of one machine
+ * can reach each other only through it.
+ */
+export async function startTurnServer(): Promise<TurnServer> {
+  need(TURNSERVER, 'coturn');
+  const dir = mkdtempSync(join(tmpdir(), 'orvelle-turn-'));
+  const port = await freePort();
+  const secret = randomBytes(16).toString('hex');
+  // Relay ports from a range of its own, so that relays of runs side by side seldom meet.
+  const minPort = 20_000 + Math.floor(Math.random() * 200) * 100;
+  const child = spawn(
+    TURNSERVER,
+    [
+      '-n',
+      '--listening-ip=127.0.0.1',
+      '--relay-ip=127.0.0.1',
+      `--listening-port=${port}`,
+      `--min-port=${minPort}`,
+      `--max-port=${minPort + 99}`,
+      '--use-auth-secret',
+      `--static-auth-secret=${secret}`,
+      '--realm=orvelle.test',
+      '--allow-loopback-peers',
+      '--fingerprint',
+      '--no-tls',
+      '--no-dtls',
+      '--no-cli',
+      `--userdb=${join(dir, 'turndb')}`,
+      `--pidfile=${join(dir, 'turn.pid')}`,
+      `--log-file=${join(dir, 'turn.log')}`,
+      '--simple-log',
+    ],
+    { stdio: 'ignore' },
+  );
+  const stop = stopper(child, 'SIGTERM', dir);
+  await until(() => accepts(port), 'coturn', child, stop);
+  return { url: `turn:127.0.0.1:${port}`, address: `127.0.0.1:${port}`, secret, stop };
+}
+
 export interface Node extends Service {
   /** `url` followed by "/api". */
   apiUrl: string;
@@ -257,10 +303,14 @@ export interface NodeProcess extends Node {
 
 const SERVE_SCRIPT = join(__dirname, '..', 'scripts', 'serve.ts');
 
-/** A backend node in a process of its own (npm run serve), on a free loopback port. */
-export async function startNode(env: Record<string, string>): Promise<NodeProcess> {
+/**
+ * A backend node in a process of its own (npm run serve), on a free loopback port; `built` runs
+ * the built node (npm run build:server) on plain Node instead.
+ */
+export async function startNode(env: Record<string, string>, { built }: { built?: string } = {}): Promise<NodeProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvelle-node-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVE_SCRIPT], {
+  const args = built ? ['--enable-source-maps', built] : ['--import', 'tsx', SERVE_SCRIPT];
+  const child = spawn(process.execPath, args, {
     env: { ...process.env, NODE_ENV: 'development', LOG_LEVEL: 'info', HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -4,6 +4,9 @@ import {
   AccountSchema,
   BlockedListSchema,
   CardsAnswerSchema,
+  ChatSettingsAnswerSchema,
+  ConversationsPageSchema,
+  HistoryPageSchema,
   ConnectionSchema,
   IceServersAnswerSchema,
   MatchesPageSchema,
@@ -322,6 +325,11 @@ function telegramWidgetUrl(redirect?: string, token?: string): string {
   return `${address}${address.includes('?') ? '&' : '?'}${formEncode(pairs)}`;
 }
 
+/** A page of a list the backend pages by keyset: the first without `before`. */
+function pagePath(path: string, before?: string): string {
+  return before ? `${path}?${formEncode([['before', before]])}` : path;
+}
+
 async function discard(path: string, options: RequestOptions): Promise<void> {
   await request(path, Ignored, options);
 }
@@ -386,4 +394,15 @@ export const api = {
   unblockUser: (targetUserId: string) => discard('/safety/unblock', json({ targetUserId })),
   reportUser: (report: ReportUserInput) => discard('/safety/report', json(report)),
   listBlocked: () => request('/safety/blocks', BlockedListSchema),
+
+  conversations: (before?: string) => request(pagePath('/chats', before), ConversationsPageSchema),
+  messageRequests: (before?: string) => request(pagePath('/chats/requests', before), ConversationsPageSchema),
+  chatHistory: (userId: string, before?: string) => request(pagePath(`/chats/${segment(userId)}/messages`, before), HistoryPageSchema),
+  acceptChat: (userId: string) => discard(`/chats/${segment(userId)}/accept`, { method: 'POST' }),
+  deleteChat: (userId: string) => discard(`/chats/${segment(userId)}`, { method: 'DELETE' }),
+  muteChat: (userId: string, muted: boolean) =>
+    discard(`/chats/${segment(userId)}/mute`, { method: 'PUT', body: JSON.stringify({ muted }) }),
+  chatSettings: () => request('/me/chat-settings', ChatSettingsAnswerSchema),
+  setChatSettings: (readReceipts: boolean) =>
+    request('/me/chat-settings', ChatSettingsAnswerSchema, { method: 'PUT', body: JSON.stringify({ readReceipts }) }),
 };

@@ -31,6 +31,7 @@ function waitAfter(error: unknown, attempt: number): number {
 export function createRealtimeLink(deps: { host: () => string; readToken: () => Promise<string | null> }) {
   let shared: Socket | null = null;
   let recovery: SessionRecovery | null = null;
+  const creationListeners = new Set<(socket: Socket) => void>();
 
   // Every attempt, the first and each automatic reconnect, reads the token stored at that moment.
   function readAuth(callback: (auth: { token?: string }) => void): void {
@@ -99,6 +100,10 @@ export function createRealtimeLink(deps: { host: () => string; readToken: () => 
     setSessionRecovery(next: SessionRecovery): void {
       recovery = next;
     },
+    /** Told of every new connection (after a sign-in, say), for services that listen on it. */
+    onSocketCreated(listener: (socket: Socket) => void): void {
+      creationListeners.add(listener);
+    },
     // Yields the one shared connection, or null when nobody is signed in. The only wait is the
     // token read: the check for an existing connection and its creation follow it without another,
     // so overlapping first calls share one connection.
@@ -117,6 +122,8 @@ export function createRealtimeLink(deps: { host: () => string; readToken: () => 
         auth: readAuth,
       });
       recoverFrom(shared);
+      const created = shared;
+      creationListeners.forEach((listener) => listener(created));
       return shared;
     },
     disconnectSocket(): void {

@@ -13,4 +13,4 @@ export function socketHost(apiBaseUrl: string = config.apiBaseUrl): string {
 
 const link = createRealtimeLink({ host: () => socketHost(), readToken: () => storage.get(ACCESS_KEY) });
 
-export const { getSocket, disconnectSocket, setSessionRecovery } = link;
+export const { getSocket, disconnectSocket, setSessionRecovery, onSocketCreated } = link;

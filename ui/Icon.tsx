@@ -11,6 +11,11 @@ const GLYPHS = {
   message: 'mail',
   settings: 'settings-sharp',
   refresh: 'refresh',
+  microphone: 'mic',
+  microphoneOff: 'mic-off',
+  videoOff: 'videocam-off',
+  switchCamera: 'camera-reverse',
+  more: 'ellipsis-horizontal',
 } as const satisfies Record<string, ComponentProps<typeof Ionicons>['name']>;
 
 export type IconName = keyof typeof GLYPHS;

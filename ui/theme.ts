@@ -17,6 +17,8 @@ const color = {
   gold: '#ffce5c',
   line: '#352d44',
   online: '#52e3a4',
+  /** Ending a call: red, apart from the accent. */
+  hangUp: '#e5484d',
 } as const;
 
 const radius = {

@@ -24,3 +24,11 @@ export function lastMessagePreview(messages: readonly PreviewMessage[]): string 
   if (last.from !== 'me') return last.text;
   return last.delivery === 'failed' ? `Not sent: ${last.text}` : `You: ${last.text}`;
 }
+
+/** Message requests apart from the conversations, each in the list view's order. */
+export function splitRequests<C extends { readonly request?: string }>(list: readonly C[]): { requests: C[]; conversations: C[] } {
+  const requests: C[] = [];
+  const conversations: C[] = [];
+  for (const c of list) (c.request === 'incoming' ? requests : conversations).push(c);
+  return { requests, conversations };
+}

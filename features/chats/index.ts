@@ -1,3 +1,7 @@
 // The Chats list: what its sections show and how old a message reads.
-export { lastMessagePreview, peopleSectionTitle, peopleToShow } from './chatsModel';
+export { lastMessagePreview, peopleSectionTitle, peopleToShow, splitRequests } from './chatsModel';
 export { timeAgo } from './timeAgo';
+// The chat room: its rows, bubbles and the bar over a message request.
+export { firstUnreadId, roomItems, type RoomItem } from './roomModel';
+export { deliveryText, MessageBubble } from './MessageBubble';
+export { DaySeparator, NewMessagesDivider, RequestBar, TypingLine } from './RoomParts';

@@ -1,10 +1,10 @@
 import { router } from 'expo-router';
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MAX_DISCOVERY_LIMIT, type PersonCard } from '../../contracts/client';
-import { lastMessagePreview, peopleSectionTitle, peopleToShow, timeAgo } from '../../features/chats';
+import { lastMessagePreview, peopleSectionTitle, peopleToShow, splitRequests, timeAgo } from '../../features/chats';
 import {
   applyClientFilters,
   DEFAULT_DISCOVERY_FILTERS,
@@ -105,7 +105,8 @@ function NearbyRow({ card }: { card: PersonCard }) {
 
 export default function Chats() {
   const insets = useSafeAreaInsets();
-  const conversations = useConversations();
+  const everyone = useConversations();
+  const { requests, conversations } = useMemo(() => splitRequests(everyone), [everyone]);
   const notice = useChatNotice();
   const [filters, setFilters] = useState<DiscoveryFilters>(DEFAULT_DISCOVERY_FILTERS);
   // Undefined until the first answer (or failure): the section shows its spinner until then.
@@ -142,7 +143,7 @@ export default function Chats() {
   };
 
   const hasConversations = conversations.length > 0;
-  const shown = people && peopleToShow(people, conversations);
+  const shown = people && peopleToShow(people, everyone);
 
   return (
     <Screen edges={['top']} style={styles.screen}>
@@ -158,7 +159,17 @@ export default function Chats() {
         keyExtractor={keyOfConversation}
         renderItem={renderConversation}
         contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + theme.space(6) }]}
-        ListHeaderComponent={hasConversations ? <CapsLabel style={styles.sectionTitle}>Conversations</CapsLabel> : null}
+        ListHeaderComponent={
+          <>
+            {requests.length > 0 ? (
+              <View testID="chats.requests" style={[styles.section, styles.requests]}>
+                <CapsLabel style={styles.sectionTitle}>Requests</CapsLabel>
+                {requests.map((c) => <ConversationRow key={c.userId} conversation={c} />)}
+              </View>
+            ) : null}
+            {hasConversations ? <CapsLabel style={styles.sectionTitle}>Conversations</CapsLabel> : null}
+          </>
+        }
         ListFooterComponent={<PeopleSection shown={shown} hasConversations={hasConversations} />}
       />
     </Screen>
@@ -187,6 +198,9 @@ const styles = StyleSheet.create({
   },
   section: {
     gap: theme.space(2),
+  },
+  requests: {
+    marginBottom: theme.space(4),
   },
   sectionAfter: {
     marginTop: theme.space(4),

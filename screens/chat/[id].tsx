@@ -1,9 +1,10 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Platform,
   Pressable,
+  useWindowDimensions,
   StyleSheet,
   TextInput,
   View,
@@ -14,8 +15,30 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MAX_MESSAGE_LENGTH } from '../../contracts/client';
+import {
+  DaySeparator,
+  firstUnreadId,
+  MessageBubble,
+  NewMessagesDivider,
+  RequestBar,
+  roomItems,
+  TypingLine,
+  type RoomItem,
+} from '../../features/chats';
 import { offerBlock, ReportSheet, type ReportTarget } from '../../features/safety';
-import { chat, useChatConnected, useChatNotice, useConversation, type ChatMessage, type SendFailure } from '../../services/chat';
+import {
+  chat,
+  seenMessageId,
+  useChatConnected,
+  useChatNotice,
+  useConversation,
+  useReadReceipts,
+  useTyping,
+  type ChatMessage,
+  type Conversation,
+} from '../../services/chat';
+import { BottomSheet } from '../../ui/BottomSheet';
+import { confirmDialog } from '../../ui/dialog';
 import { Avatar } from '../../ui/Avatar';
 import { BackButton } from '../../ui/BackButton';
 import { Button } from '../../ui/Button';
@@ -37,126 +60,136 @@ const PRESSED_SCALE = 0.94;
 const COUNTER_FROM = MAX_MESSAGE_LENGTH - 200;
 const NO_MESSAGES: readonly ChatMessage[] = [];
 const IS_WEB = Platform.OS === 'web';
-const LONG_PRESS_MS = 450;
+const UNSEND_FAILED = 'Couldn’t unsend this message. Check your connection and try again.';
+const UNSEND_TOO_LATE = 'Messages can only be unsent within 15 minutes.';
+const ACTION_FAILED = 'That didn’t work. Check your connection and try again.';
 
-const FAILURE_TEXT: Record<SendFailure, string> = {
-  not_sent: 'Not sent · Tap to retry',
-  too_long: 'Too long',
-  rate_limited: 'Slow down',
-  queue_full: 'Their inbox is full · Tap to retry',
-  request_limit: 'Not sent · Wait for their reply',
-  not_delivered: 'Not delivered',
-};
+type Row = RoomItem<ChatMessage>;
 
-/** The small line under an own bubble, or nothing once it is sent. */
-export function deliveryText(message: ChatMessage): string | undefined {
-  if (message.from !== 'me') return undefined;
-  if (message.delivery === 'sending') return 'Sending…';
-  if (message.delivery === 'failed') return FAILURE_TEXT[message.failure ?? 'not_sent'];
-  return undefined;
-}
-
-// Memoised: a new message or a changed delivery state replaces only that message's record, so
-// every other bubble is left as it is. A received message held down offers to report it.
-type BubbleProps = {
-  message: ChatMessage;
-  theirName: string;
-  onRetry: (id: string) => void;
-  onReport: (message: ChatMessage) => void;
-};
-
-const Bubble = memo(function Bubble({ message, theirName, onRetry, onReport }: BubbleProps) {
-  const mine = message.from === 'me';
-  const status = deliveryText(message);
-  const failed = message.delivery === 'failed' && message.failure !== 'too_long';
-  if (!mine) {
-    return (
-      <Pressable
-        testID={`chat.message.${message.id}`}
-        // Read as one line that says who wrote it; holding it is what it does.
-        role="button"
-        aria-label={`${theirName}: ${message.text}`}
-        accessibilityHint="Hold to report this message"
-        onLongPress={() => onReport(message)}
-        delayLongPress={LONG_PRESS_MS}
-        style={({ pressed }) => [styles.bubble, styles.bubbleTheirs, pressed && styles.bubblePressed]}
-      >
-        <Text variant="body" style={styles.textTheirs}>{message.text}</Text>
-      </Pressable>
-    );
-  }
-  const bubble = (
-    <View
-      testID={`chat.message.${message.id}`}
-      // Read as one line that says who wrote it.
-      accessible
-      aria-label={`You: ${message.text}`}
-      style={[styles.bubble, styles.bubbleMine, failed && styles.bubbleFailed]}
-    >
-      <Text variant="body" style={styles.textMine}>{message.text}</Text>
-    </View>
-  );
-  if (!status) return bubble;
-  return (
-    <Pressable
-      testID={`chat.retry.${message.id}`}
-      disabled={!failed}
-      role={failed ? 'button' : undefined}
-      aria-label={failed ? `${status}: ${message.text}` : undefined}
-      onPress={() => onRetry(message.id)}
-      style={styles.mineColumn}
-    >
-      {bubble}
-      <Text variant="micro" testID={`chat.status.${message.id}`} style={[styles.status, failed && styles.statusFailed]}>
-        {status}
-      </Text>
-    </Pressable>
-  );
-});
-
-const keyOf = (message: ChatMessage) => message.id;
+const unreadOnOpening = (conversation: Conversation | undefined): string | null | undefined =>
+  conversation && (firstUnreadId(conversation.messages, conversation.openedAt) ?? null);
+const keyOf = (row: Row) => row.key;
 
 export default function ChatRoom() {
   const params = useLocalSearchParams<{ id: string; name?: string }>();
   const id = paramText(params.id) ?? '';
   const givenName = paramText(params.name) ?? '';
   const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
   const conversation = useConversation(id);
   const connected = useChatConnected();
-  const notice = useChatNotice();
+  const storageNotice = useChatNotice();
+  const typing = useTyping(id);
+  const receipts = useReadReceipts();
   // A room opened without a name shows the conversation's, and never renames it.
   const shownName = givenName || conversation?.name || 'Chat';
   const messages = conversation?.messages ?? NO_MESSAGES;
-  // The list is inverted, so it opens at its first item: the newest message.
-  const newestFirst = useMemo(() => messages.slice().reverse(), [messages]);
+  // The first message that was unread when the room opened (null: none), taken once: the divider
+  // stays there while the room is open, and what arrives meanwhile is read as it comes.
+  const [firstUnread, setFirstUnread] = useState(() => unreadOnOpening(chat.get(id)));
+  if (firstUnread === undefined && conversation) setFirstUnread(unreadOnOpening(conversation));
+  // Days are named as of the room's opening.
+  const [openedOn] = useState(() => Date.now());
+  const seen = conversation && receipts ? seenMessageId(conversation) : undefined;
+  // The list is inverted, so it opens at its first row: the newest message.
+  const rows = useMemo(() => roomItems(messages, openedOn, firstUnread ?? undefined).reverse(), [messages, openedOn, firstUnread]);
   const [draft, setDraft] = useState('');
   const [focused, setFocused] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
+  const [options, setOptions] = useState(false);
   // Browsers do not grow a text area with its text; there the height follows the content.
   const [webHeight, setWebHeight] = useState<number | undefined>(undefined);
+  const list = useRef<FlatList<Row>>(null);
+  const openedAtUnread = useRef(false);
 
   useEffect(() => {
     chat.ensure(id, givenName);
   }, [id, givenName]);
-  // While the room is shown its conversation reads as read; this stays on the device.
+  // While the room is shown its conversation reads as read, and the backend hears how far.
   useEffect(() => chat.open(id), [id]);
 
+  // A room with unread messages opens at the first of them, not at the newest.
+  const dividerIndex = rows.findIndex((row) => row.kind === 'new');
+  const showFirstUnread = () => {
+    if (openedAtUnread.current || dividerIndex < 0) return;
+    openedAtUnread.current = true;
+    list.current?.scrollToIndex({ index: dividerIndex, viewPosition: 1, animated: false });
+  };
+
   const [reporting, setReporting] = useState<ReportTarget | undefined>();
-  const report = useCallback(
-    (message: ChatMessage) => setReporting({ userId: id, name: shownName, message: { id: message.id, text: message.text } }),
-    [id, shownName],
-  );
+  const leave = () => {
+    if (router.canDismiss()) router.dismissAll();
+    else router.replace('/chats');
+  };
   // Reported and blocked: the room of someone blocked has nothing left to show.
   const onReported = async (target: ReportTarget) => {
     setReporting(undefined);
     if (!(await offerBlock(target))) return;
-    if (router.canDismiss()) router.dismissAll();
-    else router.replace('/chats');
+    await chat.remove(id).catch(() => undefined);
+    leave();
+  };
+
+  const unsend = useCallback(async (message: ChatMessage) => {
+    const sure = await confirmDialog({
+      title: 'Unsend this message?',
+      message: 'It will be removed for both of you.',
+      cancelText: 'Cancel',
+      confirmText: 'Unsend',
+      destructive: true,
+    });
+    if (!sure) return;
+    const result = await chat.unsend(id, message.id);
+    if (result === 'too_late') setNotice(UNSEND_TOO_LATE);
+    else if (result === 'failed') setNotice(UNSEND_FAILED);
+  }, [id]);
+  const hold = useCallback(
+    (message: ChatMessage) => {
+      if (message.from === 'them') setReporting({ userId: id, name: shownName, message: { id: message.id, text: message.text } });
+      else if (chat.canUnsend(message)) void unsend(message);
+    },
+    [id, shownName, unsend],
+  );
+
+  const act = (work: () => Promise<void>) => work().catch(() => setNotice(ACTION_FAILED));
+  const deleteConversation = async () => {
+    setOptions(false);
+    const sure = await confirmDialog({
+      title: 'Delete this conversation?',
+      message: `It’s removed from your chats on all your devices. ${shownName} keeps their copy.`,
+      cancelText: 'Cancel',
+      confirmText: 'Delete',
+      destructive: true,
+    });
+    if (!sure) return;
+    try {
+      await chat.remove(id);
+      leave();
+    } catch {
+      setNotice(ACTION_FAILED);
+    }
+  };
+  const toggleMute = () => {
+    setOptions(false);
+    void act(() => chat.setMuted(id, !conversation?.muted));
   };
 
   const retry = useCallback((messageId: string) => void chat.retry(id, messageId), [id]);
-  const renderItem = useCallback<ListRenderItem<ChatMessage>>(
-    ({ item }) => <Bubble message={item} theirName={shownName} onRetry={retry} onReport={report} />,
-    [retry, report, shownName],
+  const renderItem = useCallback<ListRenderItem<Row>>(
+    ({ item }) => {
+      if (item.kind === 'day') return <DaySeparator label={item.label} />;
+      if (item.kind === 'new') return <NewMessagesDivider />;
+      return (
+        <MessageBubble
+          message={item.message}
+          theirName={shownName}
+          groupEnd={item.groupEnd}
+          seen={item.message.id === seen}
+          onRetry={retry}
+          onHold={hold}
+        />
+      );
+    },
+    [retry, hold, shownName, seen],
   );
 
   const canSend = draft.trim().length > 0 && draft.trim().length <= MAX_MESSAGE_LENGTH;
@@ -167,6 +200,10 @@ export default function ChatRoom() {
     setDraft('');
     // A text area never reports a smaller content height than its own, so shrink it here.
     setWebHeight(SEND_BUTTON);
+  };
+  const edit = (text: string) => {
+    setDraft(text);
+    if (text.trim() !== '') void chat.sendTyping(id);
   };
 
   // On the web the Enter key sends and Shift+Enter starts a new line.
@@ -219,6 +256,13 @@ export default function ChatRoom() {
             icon={<Icon name="person" size={ROUND_ICON} color={theme.color.text} />}
             onPress={openProfile}
           />
+          <Button
+            preset="round"
+            testID="chat.options"
+            label="More"
+            icon={<Icon name="more" size={ROUND_ICON} color={theme.color.text} />}
+            onPress={() => setOptions(true)}
+          />
         </View>
       </View>
 
@@ -227,7 +271,16 @@ export default function ChatRoom() {
           Connecting…
         </Text>
       )}
-      <NoticeBanner testID="chat.notice" text={notice} onDismiss={chat.dismissNotice} />
+      <NoticeBanner testID="chat.notice" text={storageNotice} onDismiss={chat.dismissNotice} />
+      <NoticeBanner testID="chat.actionNotice" text={notice} onDismiss={() => setNotice(null)} />
+      {conversation?.request === 'incoming' ? (
+        <RequestBar
+          name={shownName}
+          onAccept={() => void act(() => chat.accept(id))}
+          onDelete={() => void deleteConversation()}
+          onBlock={() => setReporting({ userId: id, name: shownName })}
+        />
+      ) : null}
 
       {messages.length === 0 ? (
         <View style={[styles.list, styles.empty]}>
@@ -235,16 +288,24 @@ export default function ChatRoom() {
         </View>
       ) : (
         <FlatList
+          ref={list}
           testID="chat.messages"
           inverted
           style={styles.list}
           contentContainerStyle={styles.listContent}
-          data={newestFirst}
+          data={rows}
           keyExtractor={keyOf}
           renderItem={renderItem}
           keyboardShouldPersistTaps="handled"
+          // Older history loads from the backend as the person scrolls up to the oldest here.
+          onEndReached={() => void chat.loadOlder(id)}
+          onEndReachedThreshold={0.5}
+          initialNumToRender={Math.max(20, dividerIndex + 2)}
+          onContentSizeChange={showFirstUnread}
+          onScrollToIndexFailed={(info) => list.current?.scrollToOffset({ offset: info.averageItemLength * info.index - height / 2, animated: false })}
         />
       )}
+      {typing ? <TypingLine name={shownName} /> : null}
 
       <View style={[styles.composer, { paddingBottom: insets.bottom + theme.space(3) }]}>
         <TextInput
@@ -258,7 +319,7 @@ export default function ChatRoom() {
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           value={draft}
-          onChangeText={setDraft}
+          onChangeText={edit}
           maxLength={MAX_MESSAGE_LENGTH}
           placeholder={`Message ${shownName}`}
           placeholderTextColor={theme.color.textFaint}
@@ -294,6 +355,24 @@ export default function ChatRoom() {
         </Pressable>
       </View>
       <ReportSheet target={reporting} onClose={() => setReporting(undefined)} onReported={(t) => void onReported(t)} />
+      <BottomSheet
+        visible={options}
+        title={shownName}
+        action={{ label: 'Done', onPress: () => setOptions(false), testID: 'chat.options.done', tone: 'dim' }}
+        onRequestClose={() => setOptions(false)}
+        maxHeight="50%"
+        testID="chat.options.sheet"
+      >
+        <View style={styles.options}>
+          <Button
+            preset="secondary"
+            testID="chat.options.mute"
+            label={conversation?.muted ? 'Unmute notifications' : 'Mute notifications'}
+            onPress={toggleMute}
+          />
+          <Button preset="danger" testID="chat.options.delete" label="Delete conversation" onPress={() => void deleteConversation()} />
+        </View>
+      </BottomSheet>
     </Screen>
   );
 }
@@ -343,58 +422,18 @@ const styles = StyleSheet.create({
     color: theme.color.textFaint,
     fontWeight: '600',
   },
-  mineColumn: {
-    alignSelf: 'flex-end',
-    alignItems: 'flex-end',
-    maxWidth: '78%',
-    gap: theme.space(1),
-  },
-  bubbleFailed: {
-    opacity: 0.6,
-  },
-  status: {
-    color: theme.color.textFaint,
-  },
-  statusFailed: {
-    color: theme.color.accentSoft,
-    fontWeight: '600',
-  },
   empty: {
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: theme.space(8),
   },
+  options: {
+    gap: theme.space(3),
+    padding: theme.space(4),
+  },
   emptyText: {
     color: theme.color.textFaint,
     textAlign: 'center',
-  },
-  bubble: {
-    maxWidth: '78%',
-    paddingHorizontal: theme.space(3.5),
-    paddingVertical: theme.space(2.5),
-    borderRadius: theme.radius.lg,
-  },
-  bubbleMine: {
-    alignSelf: 'flex-end',
-    backgroundColor: theme.color.accent,
-    borderBottomRightRadius: theme.radius.sm,
-  },
-  bubblePressed: {
-    backgroundColor: theme.color.surfaceHi,
-  },
-  bubbleTheirs: {
-    alignSelf: 'flex-start',
-    backgroundColor: theme.color.surface,
-    borderWidth: 1,
-    borderColor: theme.color.line,
-    borderBottomLeftRadius: theme.radius.sm,
-  },
-  textMine: {
-    color: theme.color.bg,
-    fontWeight: '600',
-  },
-  textTheirs: {
-    color: theme.color.text,
   },
   composer: {
     flexDirection: 'row',

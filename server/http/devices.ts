@@ -2,6 +2,7 @@
 import { Router } from 'express';
 import { RegisterDeviceSchema, UnregisterDeviceSchema, ok, type IceServersAnswerRecord } from '../../contracts';
 import { sha256 } from '../tokens';
+import { iceServersFor } from '../turnCredentials';
 import { requireUser, userIdOf, type Context } from './context';
 import { checked } from './errors';
 
@@ -29,7 +30,8 @@ export function deviceRoutes(ctx: Context): Router {
   });
 
   router.get('/calls/ice-servers', signedIn, (_req, res) => {
-    res.json(ok<IceServersAnswerRecord>({ iceServers: ctx.settings.iceServers }));
+    const iceServers = iceServersFor(userIdOf(res), ctx.settings.iceServers, ctx.settings.turn, ctx.clock());
+    res.json(ok<IceServersAnswerRecord>(ctx.settings.callRelayOnly ? { iceServers, iceTransportPolicy: 'relay' } : { iceServers }));
   });
 
   return router;

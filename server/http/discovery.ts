@@ -22,11 +22,11 @@ export function discoveryRoutes(ctx: Context): Router {
       radiusKm: query.radiusKm,
       minAge: query.minAge,
       maxAge: query.maxAge,
-      after: after && { distanceKm: after[0] as number, userId: after[1] as string },
+      after: after && { distance: after[0] as number, userId: after[1] as string },
       limit: query.limit,
       now: ctx.clock(),
     });
-    const nextCursor = next && ctx.cursors.seal([next.distanceKm, next.userId]);
+    const nextCursor = next && ctx.cursors.seal([next.distance, next.userId]);
     res.json(ok<CardsAnswerRecord>({ cards }, nextCursor && { nextCursor }));
   });
 
@@ -52,11 +52,11 @@ export function discoveryRoutes(ctx: Context): Router {
 
 // A matches cursor: which of the two orders the page ended in (0 by distance, 1 by age of profile), its key there, the id.
 function matchesCursor(key: MatchesKey): (string | number)[] {
-  return 'near' in key ? [0, key.near.distanceKm, key.near.userId] : [1, key.newest.createdAt, key.newest.userId];
+  return 'near' in key ? [0, key.near.distance, key.near.userId] : [1, key.newest.createdAt, key.newest.userId];
 }
 
 function matchesKey([order, value, userId]: (string | number)[]): MatchesKey {
-  if (order === 0) return { near: { distanceKm: value as number, userId: userId as string } };
+  if (order === 0) return { near: { distance: value as number, userId: userId as string } };
   if (order === 1) return { newest: { createdAt: value as number, userId: userId as string } };
   throw new ApiError(400, 'validation_failed', 'Cursor is not valid');
 }

@@ -15,6 +15,8 @@ export interface ConnectionsStore {
   getConnection(id: string): Promise<ConnectionRow | undefined>;
   /** Moves a connection from one state to another; false when it was no longer in `from`. */
   moveConnection(id: string, from: string, to: string, now: number): Promise<boolean>;
+  /** Whether the two have an accepted connection, whoever asked for it. */
+  areConnected(a: string, b: string): Promise<boolean>;
 }
 
 export function connectionsStore({ db }: Source): ConnectionsStore {
@@ -44,6 +46,17 @@ export function connectionsStore({ db }: Source): ConnectionsStore {
         .where('state', '=', from)
         .executeTakeFirst();
       return result.numUpdatedRows === 1n;
+    },
+    async areConnected(a, b) {
+      const [userLow, userHigh] = ordered(a, b);
+      const row = await db
+        .selectFrom('connections')
+        .select('id')
+        .where('userLow', '=', userLow)
+        .where('userHigh', '=', userHigh)
+        .where('state', '=', 'accepted')
+        .executeTakeFirst();
+      return row !== undefined;
     },
   };
 }

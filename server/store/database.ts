@@ -70,6 +70,13 @@ interface LocationsTable {
   updatedAt: number;
 }
 
+/** SQLite only: how many positions each search tile holds, kept by triggers on locations. */
+interface LocationTilesTable {
+  tileLat: number;
+  tileLng: number;
+  people: number;
+}
+
 interface ConnectionsTable {
   id: string;
   senderId: string;
@@ -143,6 +150,7 @@ export interface Tables {
   emailCodes: EmailCodesTable;
   profiles: ProfilesTable;
   locations: LocationsTable;
+  locationTiles: LocationTilesTable;
   connections: ConnectionsTable;
   blocks: BlocksTable;
   devices: DevicesTable;
@@ -195,9 +203,10 @@ export function openPostgres(options: PostgresOptions): Source {
     // A transaction left open by a stuck caller must not hold its locks for ever.
     idle_in_transaction_session_timeout: options.statementTimeoutMs * 2,
     connectionTimeoutMillis: options.statementTimeoutMs,
-    // Statements here are short: starting parallel workers costs more than they save (a nearby
-    // search at a million people takes half as long without them).
-    options: '-c max_parallel_workers_per_gather=0',
+    // Statements here are short: starting parallel workers or compiling a plan to machine code
+    // costs more than they save (a nearby search at a million people takes half as long without
+    // workers, and a compiled plan took 0.7 s to build for a 20 ms query).
+    options: '-c max_parallel_workers_per_gather=0 -c jit=off',
     types,
   });
   // An idle connection the server dropped is replaced on the next checkout; it must not crash the node.

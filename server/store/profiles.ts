@@ -1,8 +1,10 @@
 // Profiles, positions and the searches over them: nearby people and the matches list. Positions
 // arrive snapped to their grid cell; nothing here sees one more exactly.
-import { sql, type ExpressionBuilder, type SqlBool } from 'kysely';
-import { distanceKm, searchBoxes, type Position } from '../geo';
+import type { ExpressionBuilder } from 'kysely';
+import type { Position } from '../geo';
 import { notBlocked } from './blocks';
+import { nearestOnPostgres, nearestOnSqlite } from './nearest';
+import { PROFILE_COLUMNS, profile } from './profileRows';
 import type { Source, Tables } from './database';
 
 export type { Position } from '../geo';
@@ -64,8 +66,13 @@ export interface BirthDates {
   dobTo?: string;
 }
 
+/**
+ * Where a page of nearby people ended. The distance is in the engine's own measure (kilometres on
+ * SQLite, metres on PostgreSQL), exactly as it compared there, so the next page starts exactly
+ * after it; nothing outside the store reads it.
+ */
 export interface NearbyKey {
-  distanceKm: number;
+  distance: number;
   userId: string;
 }
 
@@ -76,12 +83,11 @@ export interface NearbyQuery extends BirthDates {
   /** The last person of the previous page. */
   after?: NearbyKey;
   limit: number;
-  /** Benchmarks only: the same search without the spatial index. */
-  fullScan?: boolean;
 }
 
 export interface NearbyProfile extends ProfileRow {
   distanceKm: number;
+  key: NearbyKey;
 }
 
 export interface ProfilesStore {
@@ -106,38 +112,10 @@ export interface ProfilesStore {
   people(viewerId: string, userIds: readonly string[]): Promise<PersonRow[]>;
 }
 
-const PROFILE_COLUMNS = [
-  'p.userId',
-  'p.name',
-  'p.dateOfBirth',
-  'p.gender',
-  'p.lookingFor',
-  'p.bio',
-  'p.interests',
-  'p.photoUrl',
-  'u.verified',
-] as const;
-
-type StoredProfile = Omit<ProfileRow, 'interests' | 'verified'> & { interests: string; verified: number };
-
-function profile<T extends StoredProfile>(row: T): Omit<T, 'interests' | 'verified'> & ProfileRow {
-  return { ...row, interests: JSON.parse(row.interests) as string[], verified: row.verified === 1 };
-}
-
-const WHOLE_WORLD = { minLat: -90, maxLat: 90, minLng: -180, maxLng: 180 };
-// A nearby search on SQLite asks rings in turn, each twice the one before, from about this size up
-// to the radius: a search over the whole world still starts close by.
-const SMALLEST_RING_KM = 1.5;
-
-function ringRadii(radiusKm: number): number[] {
-  const radii = [radiusKm];
-  while (radii[0] / 2 >= SMALLEST_RING_KM) radii.unshift(radii[0] / 2);
-  return radii;
-}
-
 type ProfileScope = ExpressionBuilder<Tables & { p: Tables['profiles'] }, 'p'>;
 
-export function profilesStore({ db, engine }: Source): ProfilesStore {
+export function profilesStore(source: Source): ProfilesStore {
+  const { db, engine } = source;
   const profiles = () => db.selectFrom('profiles as p').innerJoin('users as u', 'u.id', 'p.userId');
 
   return {
@@ -191,59 +169,8 @@ export function profilesStore({ db, engine }: Source): ProfilesStore {
         .where('p.dateOfBirth', '<=', query.dobTo ?? '9999')
         .where((eb) => notBlocked(eb, query.viewerId, eb.ref('l.userId')));
 
-      if (engine === 'postgres') {
-        // The one engine-specific query: distances on the sphere, as geo.ts measures them, so both
-        // engines find and order the same people.
-        const center = sql`ST_SetSRID(ST_MakePoint(${query.center.longitude}, ${query.center.latitude}), 4326)::geography`;
-        const km = sql<number>`ST_Distance(l.position, ${center}, false) / 1000`;
-        const radiusM = query.radiusKm * 1000;
-        const rows = await base
-          .select(km.as('distanceKm'))
-          .where(
-            query.fullScan
-              ? sql<SqlBool>`ST_Distance(l.position, ${center}, false) <= ${radiusM}`
-              : sql<SqlBool>`ST_DWithin(l.position, ${center}, ${radiusM}, false)`,
-          )
-          .$if(query.after !== undefined, (qb) =>
-            qb.where(sql<SqlBool>`(${km}, l.user_id) > (${query.after?.distanceKm}, ${query.after?.userId})`),
-          )
-          .orderBy(km)
-          .orderBy('l.userId')
-          .limit(query.limit)
-          .execute();
-        return rows.map(profile);
-      }
-
-      const after = query.after;
-      const ring = async (radiusKm: number) => {
-        const boxes = query.fullScan ? [WHOLE_WORLD] : searchBoxes(query.center, radiusKm);
-        const rows = await base
-          .select(['l.latitude', 'l.longitude'])
-          .where((eb) =>
-            eb.or(boxes.map((box) => eb.and([eb.between('l.latitude', box.minLat, box.maxLat), eb.between('l.longitude', box.minLng, box.maxLng)]))),
-          )
-          .execute();
-        return rows
-          .map(({ latitude, longitude, ...row }) => ({ row, distanceKm: distanceKm(query.center, { latitude, longitude }) }))
-          .filter(
-            ({ row, distanceKm: km }) =>
-              km <= radiusKm && (!after || km > after.distanceKm || (km === after.distanceKm && row.userId > after.userId)),
-          );
-      };
-      // Growing rings, nearest first: a ring that holds a whole page holds the nearest page, since
-      // everyone outside it is farther away, and a small ring's box walks far fewer index entries
-      // than the whole radius's. Rings inside the cursor's distance can hold nothing new.
-      const radii = query.fullScan ? [query.radiusKm] : ringRadii(query.radiusKm).filter((r) => !after || r > after.distanceKm);
-      let found: Awaited<ReturnType<typeof ring>> = [];
-      for (const radiusKm of radii) {
-        found = await ring(radiusKm);
-        if (found.length >= query.limit) break;
-      }
-      // Only the page is read into profiles (its interests parsed), never the whole ring.
-      return found
-        .sort((a, b) => a.distanceKm - b.distanceKm || (a.row.userId < b.row.userId ? -1 : 1))
-        .slice(0, query.limit)
-        .map(({ row, distanceKm: km }) => ({ ...profile(row), distanceKm: km }));
+      if (engine === 'postgres') return nearestOnPostgres(source, query);
+      return nearestOnSqlite(source, query, async (userIds) => (await base.where('l.userId', 'in', userIds).execute()).map(profile));
     },
     async newestPeople(query) {
       const after = query.after;
@@ -291,3 +218,4 @@ export function profilesStore({ db, engine }: Source): ProfilesStore {
     },
   };
 }
+

@@ -6,6 +6,7 @@ import { after, describe, test } from 'node:test';
 import Sqlite from 'better-sqlite3';
 import { snapToCell } from '../geo';
 import { openSqliteStore } from '.';
+import { MIGRATION_NAMES } from './migrate';
 
 // A database written by the store before its schema had versions: four people, Ann and Bob
 // connected, Cid's request to Ann pending, Dee blocking Cid, a message kept for Dee, a device and
@@ -74,7 +75,7 @@ describe('a database from before schema versions', () => {
     const db = new Sqlite(oldFile, { readonly: true });
     assert.deepEqual(
       (db.prepare('SELECT name FROM kysely_migration').all() as { name: string }[]).map((m) => m.name),
-      ['0001_initial', '0002_push_slots', '0003_geography', '0004_reports', '0005_delivery_queue', '0006_privacy', '0008_a_matches_order'],
+      MIGRATION_NAMES,
     );
     db.close();
   });

@@ -1,5 +1,6 @@
 // Chat storage benchmark: the storage work one incoming message costs on top of a stored history
-// of 1k, 10k and 100k messages (200 conversations), on the phone's sealed files and on the
+// of 1k, 10k and 100k messages in one conversation (the worst case: a cost that grew with the
+// conversation would show here), on the phone's sealed logs and on the
 // browser's IndexedDB records (fake-indexeddb under Node: the same code path, not the browser's
 // speed), and the reload of that history. Prints figures only.
 import 'fake-indexeddb/auto';
@@ -14,7 +15,7 @@ import type { ChatPersistence } from './stored';
 import { createChatStore, type ChatSocket } from './store';
 import { createVaultPersistence, type VaultFiles } from './vault';
 
-const CONVERSATIONS = 200;
+const CONVERSATIONS = 1;
 const HISTORIES = [1_000, 10_000, 100_000];
 const SAMPLES = 200;
 const TEXT = 'See you at the corner cafe around seven, I will be the one with the red umbrella';
@@ -32,11 +33,23 @@ function history(size: number): Conversation[] {
   return conversations;
 }
 
+// Files kept as the chunks written to them, so that an append costs what it costs on a disk.
 function memoryFiles(): VaultFiles {
-  const files = new Map<string, Uint8Array>();
+  const files = new Map<string, Uint8Array[]>();
+  const joined = (chunks: Uint8Array[]) => {
+    if (chunks.length === 1) return chunks[0];
+    const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+    let at = 0;
+    for (const chunk of chunks) {
+      out.set(chunk, at);
+      at += chunk.length;
+    }
+    return out;
+  };
   return {
-    read: async (name) => files.get(name) ?? null,
-    write: async (name, bytes) => void files.set(name, bytes),
+    read: async (name) => (files.has(name) ? joined(files.get(name)!) : null),
+    write: async (name, bytes) => void files.set(name, [bytes]),
+    append: async (name, bytes) => void files.set(name, [...(files.get(name) ?? []), bytes]),
     move: async (from, to) => {
       files.set(to, files.get(from)!);
       files.delete(from);

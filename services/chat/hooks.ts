@@ -24,6 +24,15 @@ export function createChatHooks({ chat }: Pick<ChatStore, 'chat'>) {
     useChatNotice() {
       return useSyncExternalStore(chat.subscribe, chat.getNotice, chat.getNotice);
     },
+    /** Whether the other person of a conversation is typing right now. */
+    useTyping(userId: string): boolean {
+      const read = useCallback(() => chat.isTyping(userId), [userId]);
+      return useSyncExternalStore(chat.subscribe, read, read);
+    },
+    /** Whether the person has read receipts on. */
+    useReadReceipts(): boolean {
+      return useSyncExternalStore(chat.subscribe, chat.readReceipts, chat.readReceipts);
+    },
     /** How many conversations have something unread; a number, so equal counts redraw nothing. */
     useUnreadCount(): number {
       return useSyncExternalStore(chat.subscribe, countUnread, countUnread);

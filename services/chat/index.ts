@@ -1,3 +1,4 @@
+import { api } from '../api';
 import { getSocket } from '../socket';
 import { createChatHooks } from './hooks';
 import { chatPersistence } from './persistence';
@@ -6,9 +7,11 @@ import { createChatStore } from './store';
 // The app's one chat store, on this platform's history storage and the shared realtime link.
 
 export type { ChatMessage, Conversation, Delivery, SendFailure } from './records';
-export { hasUnread, unreadCount } from './records';
+export { hasUnread, seenMessageId, unreadCount } from './records';
+export type { UnsendResult } from './store';
 
-const store = createChatStore({ persistence: chatPersistence, getSocket });
+const store = createChatStore({ persistence: chatPersistence, getSocket, backend: api });
 
 export const { chat, initChat, teardownChat, watchConversations, watchConversation, whenPersisted } = store;
-export const { useConversations, useConversation, useChatConnected, useChatNotice, useUnreadCount } = createChatHooks(store);
+export const { useConversations, useConversation, useChatConnected, useChatNotice, useUnreadCount, useTyping, useReadReceipts } =
+  createChatHooks(store);

@@ -15,7 +15,7 @@ export const RESEND_BACKOFF_MS: readonly number[] = [2_000, 5_000, 15_000, 30_00
 
 /** What the relay's answer means for the message. */
 export type SendOutcome =
-  | { kind: 'accepted'; seq?: number; serverAt?: number }
+  | { kind: 'accepted'; seq?: number; serverAt?: number; request?: boolean }
   | { kind: 'retry'; afterMs?: number }
   | { kind: 'refused'; failure: SendFailure };
 
@@ -36,7 +36,9 @@ export function outcomeOf(answer: unknown): SendOutcome {
   if (envelope.success === true) {
     // Where the relay put it, when it says; an older relay only says it took it.
     const placed = ChatAcceptedSchema.safeParse(envelope.data);
-    return placed.success ? { kind: 'accepted', seq: placed.data.seq, serverAt: placed.data.serverAt } : { kind: 'accepted' };
+    if (!placed.success) return { kind: 'accepted' };
+    const { seq, serverAt, request } = placed.data;
+    return request ? { kind: 'accepted', seq, serverAt, request } : { kind: 'accepted', seq, serverAt };
   }
   const code = envelope.error?.code;
   if (typeof code !== 'string' || RETRYABLE.includes(code)) {

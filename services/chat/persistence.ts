@@ -16,6 +16,11 @@ const documentFiles: VaultFiles = {
   async write(name, bytes) {
     fileIn(name).write(bytes);
   },
+  async append(name, bytes) {
+    const file = fileIn(name);
+    if (!file.exists) file.create();
+    file.write(bytes, { append: true });
+  },
   // The move is asynchronous: the next write must not start on a side file still being moved.
   async move(from, to) {
     await fileIn(from).move(fileIn(to), { overwrite: true });

@@ -18,7 +18,12 @@ export type ChatMessage = {
   /** Own messages only; a message stored before delivery states existed counts as sent. */
   readonly delivery?: Delivery;
   readonly failure?: SendFailure;
+  /** Taken back by its sender: the text is gone for both, "Message unsent" shows in its place. */
+  readonly unsent?: true;
 };
+
+/** A message request: `incoming` from someone not connected with the person, `outgoing` the person's own. */
+export type RequestSide = 'incoming' | 'outgoing';
 
 export type Conversation = {
   readonly userId: string;
@@ -29,6 +34,15 @@ export type Conversation = {
    */
   readonly openedAt: number;
   readonly messages: readonly ChatMessage[];
+  /** No push for this conversation. */
+  readonly muted?: true;
+  readonly request?: RequestSide;
+  /** How far the other person has read the person's messages (a relay sequence); absent while receipts are off. */
+  readonly peerReadSeq?: number;
+  /** How far the person has read the other's messages, as the backend last heard. */
+  readonly readSeq?: number;
+  /** Where older history continues at the backend: its cursor, null once the oldest is here, absent until asked. */
+  readonly older?: string | null;
 };
 
 export function lastIncoming(messages: readonly ChatMessage[]): ChatMessage | undefined {
@@ -67,12 +81,52 @@ function standsAfter(earlier: ChatMessage, later: ChatMessage): boolean {
   return earlier.seq !== undefined && later.seq !== undefined && earlier.seq > later.seq;
 }
 
+/**
+ * The messages of `after` that `before` does not hold as they are: added, or replaced by a
+ * changed record. Records are never changed in place, so identity tells; one walk over both.
+ */
+export function changedMessages(before: readonly ChatMessage[], after: readonly ChatMessage[]): ChatMessage[] {
+  if (before === after) return [];
+  // What both share at the start is skipped in one tight pass; that is all of it but the end
+  // for the usual change, a message added last.
+  let j = 0;
+  const shared = Math.min(before.length, after.length);
+  while (j < shared && before[j] === after[j]) j += 1;
+  const changed: ChatMessage[] = [];
+  for (let i = j; i < after.length; i += 1) {
+    const message = after[i];
+    if (before[j] === message) j += 1;
+    else if (before[j]?.id === message.id) {
+      changed.push(message);
+      j += 1;
+    } else changed.push(message);
+  }
+  return changed;
+}
+
+/** Messages in the order of arrival put in their places, in place; linear for an ordered history. */
+export function placeAll(messages: ChatMessage[]): ChatMessage[] {
+  for (let i = 1; i < messages.length; i += 1) {
+    const message = messages[i];
+    let at = i;
+    while (at > 0 && standsAfter(messages[at - 1], message)) {
+      messages[at] = messages[at - 1];
+      at -= 1;
+    }
+    messages[at] = message;
+  }
+  return messages;
+}
+
 /** The messages with `message` put in its place; usually at the end, so this looks back only as far as it must. */
 export function placeMessage(messages: readonly ChatMessage[], message: ChatMessage): ChatMessage[] {
   let at = messages.length;
   while (at > 0 && standsAfter(messages[at - 1], message)) at -= 1;
-  const next = messages.slice();
-  next.splice(at, 0, message);
+  // The usual case, at the end, is one copy of the list.
+  if (at === messages.length) return messages.concat([message]);
+  const next = messages.slice(0, at);
+  next.push(message);
+  for (let i = at; i < messages.length; i += 1) next.push(messages[i]);
   return next;
 }
 
@@ -161,4 +215,79 @@ export function listOrder(conversations: Iterable<Conversation>): Conversation[]
 /** Own messages that go out again by themselves: waiting, or not sent while offline. */
 export function resendsByItself(message: ChatMessage): boolean {
   return message.from === 'me' && (message.delivery === 'sending' || (message.delivery === 'failed' && message.failure === 'not_sent'));
+}
+
+/** A message of the backend's history, as the store keeps it. */
+export function fromHistory(message: { seq: number; id: string; mine: boolean; text: string; serverAt: number; unsent: boolean }): ChatMessage {
+  const base: ChatMessage = message.mine
+    ? { id: message.id, from: 'me', text: message.text, at: message.serverAt, seq: message.seq, delivery: 'sent' }
+    : { id: message.id, from: 'them', text: message.text, at: message.serverAt, seq: message.seq };
+  return message.unsent ? unsentCopy(base) : base;
+}
+
+/** The message once its sender took it back. */
+export function unsentCopy(message: ChatMessage): ChatMessage {
+  if (message.unsent) return message;
+  return { ...message, text: '', unsent: true };
+}
+
+/**
+ * The conversation with messages the backend holds joined in: a new one takes its place by the
+ * relay's sequence, one already here takes the backend's word on where it stands (sent, its place,
+ * taken back). `ids` is the conversation's id index, kept up to date.
+ */
+export function withStoredMessages(conversation: Conversation, messages: readonly ChatMessage[], ids: Set<string>, context: { viewing: boolean; now: number }): Conversation {
+  let next = conversation;
+  for (const message of messages) {
+    if (!ids.has(message.id)) {
+      ids.add(message.id);
+      next = withMessage(next, message, context);
+      continue;
+    }
+    next = withMessageChanged(next, message.id, (local) => {
+      if (message.unsent) return unsentCopy(local);
+      if (local.from !== 'me' || (local.delivery === 'sent' && local.seq === message.seq)) return local;
+      return delivered(local, 'sent', undefined, { seq: message.seq, at: message.at });
+    });
+  }
+  return next;
+}
+
+/** The newest message the other person has read of the person's own, for "Seen". */
+export function seenMessageId(conversation: Conversation): string | undefined {
+  const { peerReadSeq } = conversation;
+  if (peerReadSeq === undefined) return undefined;
+  for (let i = conversation.messages.length - 1; i >= 0; i -= 1) {
+    const m = conversation.messages[i];
+    if (m.from === 'me' && m.seq !== undefined && !m.unsent) return m.seq <= peerReadSeq ? m.id : undefined;
+  }
+  return undefined;
+}
+
+/** The highest relay sequence among the other person's messages, or 0. */
+export function newestIncomingSeq(messages: readonly ChatMessage[]): number {
+  for (let i = messages.length - 1; i >= 0; i -= 1) {
+    const m = messages[i];
+    if (m.from === 'them' && m.seq !== undefined) return m.seq;
+  }
+  return 0;
+}
+
+/** The opening mark once everything of the other person's up to `seq` was read (on another device, say). */
+export function openingAfterRead(conversation: Conversation, seq: number): number {
+  let openedAt = conversation.openedAt;
+  for (const m of conversation.messages) if (m.from === 'them' && m.seq !== undefined && m.seq <= seq && m.at > openedAt) openedAt = m.at;
+  return openedAt;
+}
+
+export function withoutRequest(conversation: Conversation): Conversation {
+  if (conversation.request === undefined) return conversation;
+  const { request: _request, ...rest } = conversation;
+  return rest;
+}
+
+export function withoutMute(conversation: Conversation): Conversation {
+  if (!conversation.muted) return conversation;
+  const { muted: _muted, ...rest } = conversation;
+  return rest;
 }

@@ -1,12 +1,16 @@
-import { MAX_MESSAGE_LENGTH, SOCKET_EVENTS } from '../../contracts/client';
+import { CHAT_REFUSALS, MAX_MESSAGE_LENGTH, SOCKET_EVENTS, TYPING_INTERVAL_MS, UNSEND_WINDOW_MS } from '../../contracts/client';
 import type { ChatSocket } from './link';
 import { createOutbox, type OutgoingMessage } from './outbox';
 import {
+  changedMessages,
   delivered,
   joinedWithStored,
   listOrder,
   markedRead,
+  newestIncomingSeq,
   resendsByItself,
+  unsentCopy,
+  withoutRequest,
   withMessage,
   withMessageChanged,
   type ChatMessage,
@@ -16,15 +20,22 @@ import {
 } from './records';
 import { createSaveQueue } from './saveQueue';
 import { STORAGE_FAILED_NOTICE, type ChatPersistence } from './stored';
+import { createSync, type ChatBackend } from './sync';
 
 // The chat store's core, free of platform imports so that it runs under plain Node as well; the
 // app's instance is assembled in index.ts.
 
 export type { ChatSocket } from './link';
+export type { ChatBackend } from './sync';
+
+/** How taking back a message ended. */
+export type UnsendResult = 'unsent' | 'too_late' | 'failed';
 
 export type ChatStoreDeps = {
   persistence: ChatPersistence;
   getSocket: () => Promise<ChatSocket | null>;
+  /** The backend's conversations and history; without it the store keeps what this device saw. */
+  backend?: ChatBackend;
   now?: () => number;
   random?: () => number;
   ackTimeoutMs?: number;
@@ -37,6 +48,8 @@ export const NEW_CONVERSATION_NAME = 'New message';
 type HistoryState = 'unread' | 'reading' | 'ready';
 
 const EMPTY_LIST: readonly Conversation[] = Object.freeze([]);
+const UNSEND_ACK_TIMEOUT_MS = 10_000;
+
 
 export function createChatStore(deps: ChatStoreDeps) {
   const now = deps.now ?? Date.now;
@@ -74,12 +87,73 @@ export function createChatStore(deps: ChatStoreDeps) {
   const outbox = createOutbox({
     link: linked,
     onSending: (m) => setDelivery(m.to, m.id, 'sending'),
-    onAccepted: (m, accepted) => setDelivery(m.to, m.id, 'sent', undefined, { seq: accepted.seq, at: accepted.serverAt }),
+    onAccepted: (m, accepted) => {
+      setDelivery(m.to, m.id, 'sent', undefined, { seq: accepted.seq, at: accepted.serverAt });
+      const current = conversations.get(m.to);
+      if (accepted.request && current && current.request === undefined) put({ ...current, request: 'outgoing' });
+    },
     onRefused: (m, failure) => setDelivery(m.to, m.id, 'failed', failure),
     onStalled: (m) => setDelivery(m.to, m.id, 'failed', 'not_sent'),
     ackTimeoutMs: deps.ackTimeoutMs,
     backoffMs: deps.backoffMs,
   });
+
+  const sync = deps.backend
+    ? createSync({
+        backend: deps.backend,
+        get: (userId) => conversations.get(userId),
+        ensureRecord: (userId, name) => conversations.get(userId) ?? { userId, name, openedAt: 0, messages: [] },
+        put,
+        ids: idsOf,
+        viewing: (userId) => viewing.has(userId),
+        drop,
+        now,
+        announceStatus,
+        onIncoming,
+        saved: () => saves.done(),
+        generation: () => saves.generation,
+      })
+    : null;
+  // When each conversation last told the other person that the person is typing.
+  const typingSent = new Map<string, number>();
+
+  function idsOf(userId: string): Set<string> {
+    let ids = messageIds.get(userId);
+    if (!ids) {
+      ids = new Set(conversations.get(userId)?.messages.map((m) => m.id));
+      messageIds.set(userId, ids);
+    }
+    return ids;
+  }
+
+  // Removes a conversation from this device (deleted here or on another device of the person's).
+  function drop(userId: string): void {
+    const current = conversations.get(userId);
+    if (!current) return;
+    for (const message of current.messages) outbox.drop(userId, message.id);
+    conversations.delete(userId);
+    messageIds.delete(userId);
+    saves.save(userId, true);
+    announce();
+  }
+
+  // Tells the backend how far the person has read an open room, when that moved on.
+  function sendReadMark(userId: string): void {
+    const current = conversations.get(userId);
+    const socket = linked();
+    if (!current || !viewing.has(userId) || !socket?.connected) return;
+    const seq = newestIncomingSeq(current.messages);
+    if (seq <= (current.readSeq ?? 0)) return;
+    socket.emit(SOCKET_EVENTS.CHAT_READ, { to: userId, seq });
+    put({ ...current, readSeq: seq });
+  }
+
+  // What may have been missed while the link was down: the list, and every room on screen.
+  function catchUp(): void {
+    if (!sync) return;
+    void sync.syncList();
+    for (const userId of viewing.keys()) void sync.syncRoom(userId).then(() => sendReadMark(userId));
+  }
 
   function showNotice(text: string): void {
     if (noticesShown.has(text)) return;
@@ -102,10 +176,10 @@ export function createChatStore(deps: ChatStoreDeps) {
     // A write must never come before this account's first read, or it would cut the stored
     // history short.
     beginLoad();
-    const isNew = !conversations.has(conversation.userId);
+    const before = conversations.get(conversation.userId);
     conversations.set(conversation.userId, conversation);
-    if (!messageIds.has(conversation.userId)) messageIds.set(conversation.userId, new Set(conversation.messages.map((m) => m.id)));
-    saves.save(conversation.userId, isNew);
+    idsOf(conversation.userId);
+    saves.save(conversation.userId, before === undefined, changedMessages(before?.messages ?? [], conversation.messages));
     announce();
   }
 
@@ -149,14 +223,17 @@ export function createChatStore(deps: ChatStoreDeps) {
   function attach(socket: ChatSocket): void {
     if (linked() === socket) return;
     socket.on(SOCKET_EVENTS.CHAT_MESSAGE, onIncoming);
+    sync?.attach(socket);
     socket.on('connect', () => {
       announceStatus();
       outbox.reconnected();
+      catchUp();
     });
     socket.on('disconnect', announceStatus);
     link = socket;
     announceStatus();
     outbox.pump();
+    if (socket.connected) catchUp();
   }
 
   // Asks for the connection once at a time; a connection that was closed and replaced (a
@@ -213,7 +290,16 @@ export function createChatStore(deps: ChatStoreDeps) {
   // forgets it only when this device keeps it.
   function onIncoming(payload: unknown, ack?: unknown): void {
     const confirm = typeof ack === 'function' ? () => (ack as () => void)() : () => undefined;
-    const event = payload as { from?: unknown; id?: unknown; text?: unknown; sentAt?: unknown; name?: unknown; seq?: unknown; serverAt?: unknown } | null;
+    const event = payload as {
+      from?: unknown;
+      id?: unknown;
+      text?: unknown;
+      sentAt?: unknown;
+      name?: unknown;
+      seq?: unknown;
+      serverAt?: unknown;
+      request?: unknown;
+    } | null;
     if (typeof event !== 'object' || event === null) return;
     const { from, id, text, sentAt, seq, serverAt } = event;
     if (typeof from !== 'string' || from === '' || typeof id !== 'string' || id === '') return;
@@ -228,7 +314,19 @@ export function createChatStore(deps: ChatStoreDeps) {
     addMessage(from, current?.name ?? (senderName || NEW_CONVERSATION_NAME), message);
     // Someone who wrote first is named by the relay once their name is known.
     if (current && senderName !== '' && (current.name === NEW_CONVERSATION_NAME || current.name === '')) rename(from, senderName);
+    markRequest(from, event.request === true);
+    sync?.stopTyping(from);
+    sendReadMark(from);
     saves.done().then(confirm, confirm);
+  }
+
+  // A message from someone the person is not connected with waits in Requests; a reply to the
+  // person's own request ends it.
+  function markRequest(userId: string, isRequest: boolean): void {
+    const current = conversations.get(userId);
+    if (!current) return;
+    if (isRequest && current.request === undefined && current.messages.every((m) => m.from === 'them')) put({ ...current, request: 'incoming' });
+    else if (!isRequest && current.request === 'outgoing') put(withoutRequest(current));
   }
 
   function randomId(userId: string): string {
@@ -300,6 +398,10 @@ export function createChatStore(deps: ChatStoreDeps) {
         ? { id: randomId(to), from: 'me', text: trimmed, at: now(), delivery: 'failed', failure: 'too_long' }
         : { id: randomId(to), from: 'me', text: trimmed, at: now(), delivery: 'sending' };
       addMessage(to, name, message);
+      typingSent.delete(to);
+      // Writing back accepts a request.
+      const current = conversations.get(to);
+      if (current?.request === 'incoming') put(withoutRequest(current));
       if (tooLong) return;
       await connection();
       outbox.add(outgoing(to, message));
@@ -324,6 +426,8 @@ export function createChatStore(deps: ChatStoreDeps) {
         const read = markedRead(current, now());
         if (read !== current) put(read);
       }
+      sendReadMark(userId);
+      if (sync && linked()?.connected) void sync.syncRoom(userId).then(() => sendReadMark(userId));
       let closed = false;
       return () => {
         if (closed) return;
@@ -333,15 +437,53 @@ export function createChatStore(deps: ChatStoreDeps) {
         else viewing.delete(userId);
       };
     },
+    /** The person is typing to `to`: the other side hears of it at most once every few seconds. */
     async sendTyping(to: string): Promise<void> {
+      const last = typingSent.get(to);
+      if (last !== undefined && now() - last < TYPING_INTERVAL_MS) return;
+      typingSent.set(to, now());
       const socket = await connection();
       socket?.emit(SOCKET_EVENTS.CHAT_TYPING, { to });
+    },
+    /** Whether the other person is typing right now. */
+    isTyping: (userId: string): boolean => sync?.isTyping(userId) ?? false,
+    /** Whether read receipts are on for the person (off hides theirs and everyone's). */
+    readReceipts: (): boolean => sync?.readReceipts() ?? true,
+    setReadReceipts: (on: boolean): Promise<void> => sync?.setReadReceipts(on) ?? Promise.resolve(),
+    /** Reads older history of a conversation from the backend; false when there is none to read. */
+    loadOlder: (userId: string): Promise<boolean> => sync?.loadOlder(userId) ?? Promise.resolve(false),
+    accept: (userId: string): Promise<void> => sync?.accept(userId) ?? Promise.resolve(),
+    /** Deletes the conversation for the person (on every device of theirs); the other person keeps theirs. */
+    remove: (userId: string): Promise<void> => (sync ? sync.remove(userId) : Promise.resolve(drop(userId))),
+    setMuted: (userId: string, muted: boolean): Promise<void> => sync?.setMuted(userId, muted) ?? Promise.resolve(),
+    /** Whether an own message may still be taken back. */
+    canUnsend(message: ChatMessage): boolean {
+      return message.from === 'me' && message.delivery === 'sent' && message.seq !== undefined && !message.unsent && now() - message.at < UNSEND_WINDOW_MS;
+    },
+    /** Takes back an own message for both people. */
+    async unsend(to: string, id: string): Promise<UnsendResult> {
+      const message = conversations.get(to)?.messages.find((m) => m.id === id);
+      const socket = await connection();
+      if (!message || !socket?.connected) return 'failed';
+      const answer = await new Promise<unknown>((resolve) =>
+        socket.timeout(deps.ackTimeoutMs ?? UNSEND_ACK_TIMEOUT_MS).emit(SOCKET_EVENTS.CHAT_UNSEND, { to, id }, (timedOut, reply) => resolve(timedOut ? null : reply)),
+      );
+      const envelope = answer as { success?: unknown; error?: { code?: unknown } } | null;
+      if (envelope?.success !== true) return envelope?.error?.code === CHAT_REFUSALS.TOO_LATE ? 'too_late' : 'failed';
+      const current = conversations.get(to);
+      if (current) {
+        const next = withMessageChanged(current, id, unsentCopy);
+        if (next !== current) put(next);
+      }
+      return 'unsent';
     },
   };
 
   function teardownChat(): void {
     saves.reset();
     outbox.clear();
+    sync?.clear();
+    typingSent.clear();
     conversations = new Map();
     messageIds = new Map();
     placeholders = new Set();

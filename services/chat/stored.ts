@@ -9,7 +9,13 @@ export const CHAT_STORAGE_KEY = 'chat.local.v1';
 const DELIVERIES: readonly string[] = ['sending', 'sent', 'failed'];
 const FAILURES: readonly string[] = ['not_sent', 'too_long', 'rate_limited', 'queue_full', 'request_limit', 'not_delivered'];
 
+/** One stored message, or undefined when it is not one; one taken back keeps no text. */
 export function readMessage(value: unknown): ChatMessage | undefined {
+  const message = readMessageFields(value);
+  return message && (value as { unsent?: unknown }).unsent === true ? { ...message, text: '', unsent: true } : message;
+}
+
+function readMessageFields(value: unknown): ChatMessage | undefined {
   const m = value as Partial<Record<keyof ChatMessage, unknown>> | null;
   if (typeof m !== 'object' || m === null) return undefined;
   if (typeof m.id !== 'string' || m.id === '' || typeof m.text !== 'string') return undefined;
@@ -21,6 +27,22 @@ export function readMessage(value: unknown): ChatMessage | undefined {
   if (delivery !== 'failed') return { ...message, delivery };
   const failure = typeof m.failure === 'string' && FAILURES.includes(m.failure) ? (m.failure as SendFailure) : 'not_sent';
   return { ...message, delivery, failure };
+}
+
+
+const storedSeq = (value: unknown) => (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined);
+
+/** The conversation's own marks beside its messages, each only when it reads. */
+function readMarks(c: Record<string, unknown>): Partial<Conversation> {
+  const marks: { -readonly [K in keyof Conversation]?: Conversation[K] } = {};
+  if (c.muted === true) marks.muted = true;
+  if (c.request === 'incoming' || c.request === 'outgoing') marks.request = c.request;
+  const peerReadSeq = storedSeq(c.peerReadSeq);
+  if (peerReadSeq !== undefined) marks.peerReadSeq = peerReadSeq;
+  const readSeq = storedSeq(c.readSeq);
+  if (readSeq !== undefined) marks.readSeq = readSeq;
+  if (typeof c.older === 'string' || c.older === null) marks.older = c.older;
+  return marks;
 }
 
 /** One stored conversation, or undefined when it is not one; repeated message ids keep their first. */
@@ -41,7 +63,7 @@ export function readConversation(value: unknown): Conversation | undefined {
   }
   // A history written before conversations kept their opening counts as read.
   const openedAt = typeof c.openedAt === 'number' && Number.isFinite(c.openedAt) ? c.openedAt : readMark(messages, 0);
-  return { userId: c.userId, name: c.name, openedAt, messages };
+  return { userId: c.userId, name: c.name, openedAt, messages, ...readMarks(c as Record<string, unknown>) };
 }
 
 /** The whole history as one JSON array (the form it was stored in before); undefined when that is not what the text holds. */
@@ -76,8 +98,12 @@ export const STORAGE_FAILED_NOTICE =
  */
 export type ChatPersistence = {
   load(): Promise<StoredHistory>;
-  /** Stores these conversations (each replacing its record) and, when given, the new order of all. */
-  save(changed: readonly Conversation[], order: readonly string[] | undefined): Promise<void>;
+  /**
+   * Stores these conversations and, when given, the new order of all (a conversation left out of
+   * it is removed). A conversation that `messages` names had only those messages added or
+   * changed since the last write (its own fields may have changed too); any other is written whole.
+   */
+  save(changed: readonly Conversation[], order: readonly string[] | undefined, messages?: ReadonlyMap<string, readonly ChatMessage[]>): Promise<void>;
   /** Removes the whole history of this device: the seam a change of account uses. */
   clear(): Promise<void>;
 };

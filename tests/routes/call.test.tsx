@@ -4,13 +4,18 @@ import { Text } from 'react-native';
 
 import CallScreen from '../../screens/call/[id]';
 import { api } from '../../services/api';
+import { calls } from '../../services/calls';
 import { settle } from '../support/settle';
 
 jest.mock('../../services/api', () => jest.requireActual('../support/api'));
 
 const iceServers = api.iceServers as jest.Mock;
-const READY =
-  'Call servers are ready. Live audio and video need a development build of the app: the ready-made preview app cannot run WebRTC.';
+
+// A connected realtime link that takes every event; what reaches the backend is not at stake here.
+jest.mock('../../services/socket', () => {
+  const socket = { connected: true, on: jest.fn(), once: jest.fn(), off: jest.fn(), emit: jest.fn(), timeout: () => socket };
+  return { getSocket: async () => socket, onSocketCreated: jest.fn(), setSessionRecovery: jest.fn() };
+});
 
 async function openCall(url: string) {
   renderRouter(
@@ -18,10 +23,12 @@ async function openCall(url: string) {
     { initialUrl: '/' },
   );
   act(() => router.push(url));
-  await settle();
+  for (let step = 0; step < 5; step += 1) await settle();
 }
 
 beforeEach(() => iceServers.mockReset());
+// One call at a time lives in the app; each test starts with none.
+afterEach(() => calls.reset());
 
 describe('CallScreen', () => {
   it.each([
@@ -36,27 +43,29 @@ describe('CallScreen', () => {
   });
 
   it.each([
-    ['waiting for the answer', () => new Promise(() => {}), 'Connecting to call servers…'],
-    ['an answer with a server', () => Promise.resolve({ iceServers: [{ urls: 'stun:x' }] }), READY],
+    ['waiting for the call servers', () => new Promise(() => {}), 'Calling…'],
     ['an answer without servers', () => Promise.resolve({ iceServers: [] }), 'Could not reach call servers.'],
-    ['a failed request', () => Promise.reject(new Error('offline')), 'Could not reach call servers.'],
-  ])('with %s shows its note and keeps calling', async (_, answer, note) => {
+    ['a failed request', () => Promise.reject(new Error('offline')), 'Call failed — check your connection'],
+    // The test build, like a ready-made preview app, has no WebRTC module.
+    ['servers but no WebRTC in this build', () => Promise.resolve({ iceServers: [{ urls: 'stun:x' }] }), 'Calls need the development build of the app.'],
+  ])('with %s says so', async (_, answer, status) => {
     iceServers.mockImplementation(answer);
     await openCall('/call/u1?name=Ann&type=video');
 
-    expect(screen.getByTestId('call.note')).toHaveTextContent(note);
-    expect(screen.getByText('Calling…')).toBeVisible();
+    expect(screen.getByTestId('call.status')).toHaveTextContent(status);
     expect(screen.getByTestId('call.name')).toHaveTextContent('Ann');
     expect(screen.queryByText('offline')).toBeNull();
   });
 
-  it('shows "Call" and its initial without a name, and closes on the end button', async () => {
-    iceServers.mockResolvedValue({ iceServers: [] });
+  it('shows "Call" and its initial without a name; the end button ends the call and the screen closes', async () => {
+    iceServers.mockReturnValue(new Promise(() => {}));
     await openCall('/call/u1');
     expect(screen.getByTestId('call.name')).toHaveTextContent('Call');
     expect(screen.getByText('C')).toBeVisible();
 
     fireEvent.press(screen.getByRole('button', { name: 'End call' }));
+    expect(screen.getByTestId('call.status')).toHaveTextContent('Call ended');
+    act(() => jest.advanceTimersByTime(2_000));
     expect(screen).toHavePathname('/');
   });
 });

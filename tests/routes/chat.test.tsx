@@ -107,7 +107,7 @@ describe('ChatRoom', () => {
     await act(settle);
     const [message] = chat.get('user-b')!.messages;
     expect(screen.getByTestId(`chat.status.${message.id}`)).toHaveTextContent('Sending…');
-    expect(screen.queryByRole('button', { name: /patience/ })).toBeNull();
+    expect(screen.getByRole('button', { name: 'You: patience' })).toBeVisible();
   });
 
   it.each([
@@ -152,6 +152,7 @@ describe('ChatRoom', () => {
     expect(sendButton()).toBeDisabled();
     await settle();
     expect(sockets[0].emitted).toEqual([
+      { event: 'chat:typing', payload: { to: 'user-b' } },
       { event: 'chat:message', payload: expect.objectContaining({ to: 'user-b', text: 'hi Bea' }) },
     ]);
   });
@@ -216,5 +217,93 @@ describe('ChatRoom', () => {
 
     expect(screen).toHavePathname(path);
     expect(room.getSearchParams()).toEqual(params);
+  });
+});
+
+describe('ChatRoom, the room around the bubbles', () => {
+  const today = (h: number, m = 0) => {
+    const d = new Date();
+    d.setHours(h, m, 0, 0);
+    return d.getTime();
+  };
+  const incoming = (id: string, text: string, at: number, seq?: number) =>
+    sockets[0].deliver('chat:message', { from: 'user-b', id, text, sentAt: at, ...(seq ? { seq, serverAt: at } : {}) });
+
+  it('names the day, shows a time under each run, links with their domain and lone emoji large', async () => {
+    await openRoom('/chat/user-b?name=Bea');
+    act(() => {
+      incoming('y1', 'yesterday’s', today(10) - 24 * 3600_000);
+      incoming('t1', 'look https://www.example.com/x.', today(0, 1));
+      incoming('t2', '🎉🎉', today(0, 2));
+    });
+    expect(screen.getByText('Yesterday')).toBeVisible();
+    expect(screen.getByText('Today')).toBeVisible();
+    expect(screen.getByTestId('chat.meta.t2')).toHaveTextContent('00:02');
+    expect(screen.queryByTestId('chat.meta.t1')).toBeNull();
+    fireEvent.press(screen.getByTestId('chat.message.t1'));
+    expect(screen.getByTestId('chat.meta.t1')).toHaveTextContent('00:01');
+    expect(screen.getByRole('link', { name: 'Link to example.com' })).toHaveTextContent('https://www.example.com/x (example.com)');
+    expect(screen.getByText('🎉🎉')).toHaveStyle({ fontSize: 40 });
+  });
+
+  it('opens on a "New messages" divider before the first unread message', async () => {
+    chat.ensure('user-b', 'Bea');
+    await settle();
+    act(() => {
+      incoming('old', 'read before', Date.now() - 60_000);
+      chat.open('user-b')();
+      incoming('new1', 'unread one', Date.now() + 1_000);
+      incoming('new2', 'unread two', Date.now() + 2_000);
+    });
+    await openRoom('/chat/user-b?name=Bea');
+    const rows = screen.getByTestId('chat.messages').props.data.map((row: { key: string }) => row.key);
+    expect(rows.slice(0, 4)).toEqual(['m:new2', 'm:new1', 'new', 'm:old']);
+  });
+
+  it('says the other person is typing, and "Seen" under the newest own message they read', async () => {
+    await openRoom('/chat/user-b?name=Bea');
+    sockets[0].answers.push({ success: true, data: { accepted: true, seq: 7, serverAt: Date.now() } });
+    fireEvent.changeText(screen.getByTestId('chat.input'), 'did you see it');
+    fireEvent.press(sendButton());
+    await act(settle);
+    act(() => sockets[0].deliver('chat:typing', { from: 'user-b' }));
+    expect(screen.getByTestId('chat.typing')).toHaveTextContent('Bea is typing…');
+    act(() => sockets[0].deliver('chat:read', { userId: 'user-b', by: 'them', seq: 7 }));
+    const [mine] = chat.get('user-b')!.messages;
+    expect(screen.getByTestId(`chat.meta.${mine.id}`)).toHaveTextContent(/Seen$/);
+  });
+
+  it('unsends an own message held down, for both, after asking', async () => {
+    (confirmDialog as jest.Mock).mockResolvedValue(true);
+    await openRoom('/chat/user-b?name=Bea');
+    sockets[0].answers.push({ success: true, data: { accepted: true, seq: 3, serverAt: Date.now() } });
+    fireEvent.changeText(screen.getByTestId('chat.input'), 'oops');
+    fireEvent.press(sendButton());
+    await act(settle);
+    const [mine] = chat.get('user-b')!.messages;
+    await act(async () => {
+      fireEvent(screen.getByTestId(`chat.message.${mine.id}`), 'longPress');
+      await settle();
+    });
+    expect(confirmDialog).toHaveBeenCalledWith(expect.objectContaining({ title: 'Unsend this message?' }));
+    expect(sockets[0].emitted.at(-1)).toEqual({ event: 'chat:unsend', payload: { to: 'user-b', id: mine.id } });
+    expect(screen.getByLabelText('You: Message unsent')).toHaveTextContent('Message unsent');
+    expect(chat.get('user-b')!.messages[0]).toMatchObject({ text: '', unsent: true });
+  });
+
+  it('offers a message request’s choices, and accepting ends it', async () => {
+    chat.ensure('user-b', 'Bea');
+    await settle();
+    act(() => sockets[0].deliver('chat:message', { from: 'user-b', id: 'r1', text: 'hi stranger', sentAt: 1, seq: 1, serverAt: 1, request: true }));
+    const accept = jest.spyOn(api, 'acceptChat').mockResolvedValue(undefined);
+    await openRoom('/chat/user-b?name=Bea');
+    expect(screen.getByTestId('chat.request')).toHaveTextContent(/Bea isn’t connected with you/);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
+      await settle();
+    });
+    expect(accept).toHaveBeenCalledWith('user-b');
+    expect(screen.queryByTestId('chat.request')).toBeNull();
+    accept.mockRestore();
   });
 });

@@ -167,6 +167,19 @@ describe('Chats', () => {
     expect(screen.getByRole('button', { name: 'ann, unread messages' })).toBeVisible();
   });
 
+  it('lists a message request under "Requests", apart from the conversations, until it is answered', async () => {
+    discover.mockResolvedValue({ cards: [] });
+    await openChats();
+    act(() => chat.ensure('u-ann', 'Ann'));
+    await settle();
+    act(() => sockets[0].deliver('chat:message', { from: 'u-zed', id: 'z1', text: 'hey there', sentAt: 5, seq: 1, serverAt: 5, request: true, name: 'Zed' }));
+    expect(within(screen.getByTestId('chats.requests')).getByTestId('chats.conversation.u-zed')).toHaveTextContent(/Zed/);
+    expect(within(screen.getByTestId('chats.requests')).queryByTestId('chats.conversation.u-ann')).toBeNull();
+    await act(() => chat.send('u-zed', 'Zed', 'hi back'));
+    expect(screen.queryByTestId('chats.requests')).toBeNull();
+    expect(screen.getByTestId('chats.conversation.u-zed')).toBeVisible();
+  });
+
   it('opens the chat room of a person with their id and name', async () => {
     discover.mockResolvedValue({ cards: [ANN] });
     const list = await openChats();

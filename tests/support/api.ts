@@ -49,6 +49,14 @@ const OPERATIONS = [
   'blockUser',
   'unblockUser',
   'listBlocked',
+  'conversations',
+  'messageRequests',
+  'chatHistory',
+  'acceptChat',
+  'deleteChat',
+  'muteChat',
+  'chatSettings',
+  'setChatSettings',
 ] as const satisfies readonly (keyof typeof realApi)[];
 
 // Loosely typed on purpose: tests answer with malformed records too.

@@ -1,8 +1,8 @@
 /** @jest-environment node */
 import 'fake-indexeddb/auto';
-import { createStore, get, set } from 'idb-keyval';
+import { createStore, get, keys, set } from 'idb-keyval';
 
-import { createBrowserHistory } from '../browserHistory';
+import { createBrowserHistory, PAGE_SIZE } from '../browserHistory';
 import type { Conversation } from '../records';
 import { createChatStore } from '../store';
 import { memoryStorage } from '../../../tests/support/memoryStorage';
@@ -77,4 +77,27 @@ it('writes only what changed and clears everything', async () => {
   expect((await b.reopen().load()).conversations.map((c) => c.userId)).toEqual(['a', 'b']);
   await b.persistence.clear();
   expect(await b.reopen().load()).toEqual({ conversations: [] });
+});
+
+it('adds a message by rewriting only the last page of its conversation, and reads pages back in order', async () => {
+  const b = browser();
+  const messages = Array.from({ length: PAGE_SIZE + 3 }, (_, i) => ({ id: `m${i}`, from: 'them' as const, text: `t${i}`, at: i }));
+  const long: Conversation = { userId: 'a', name: 'Ana', openedAt: 0, messages };
+  await b.persistence.save([long], ['a']);
+  const firstPage = await get('p:a:0', b.database());
+  const added = { id: 'new', from: 'me' as const, text: 'hi', at: 9_999, delivery: 'sent' as const };
+  const changed = { ...messages[0], text: 'edited' };
+  const next = { ...long, name: 'Ana B', messages: [changed, ...messages.slice(1), added] };
+  await b.persistence.save([next], undefined, new Map([['a', [added]]]));
+  expect(await get('p:a:0', b.database())).toEqual(firstPage);
+  await b.persistence.save([next], undefined, new Map([['a', [changed]]]));
+  expect(await b.reopen().load()).toEqual({ conversations: [next] });
+});
+
+it('removes every record of a conversation left out of the order', async () => {
+  const b = browser();
+  await b.persistence.save([ana, { userId: 'b', name: 'Bo', openedAt: 0, messages: [{ id: 'x', from: 'them', text: 'bye', at: 1 }] }], ['a', 'b']);
+  await b.persistence.save([], ['a']);
+  expect((await keys(b.database())).filter((key) => String(key).includes('b'))).toEqual([]);
+  expect(await b.reopen().load()).toEqual({ conversations: [ana] });
 });

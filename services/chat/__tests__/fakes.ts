@@ -131,7 +131,7 @@ export function fakeSocket() {
   };
 }
 
-export type CrashPoint = 'none' | 'mid-write' | 'mid-move';
+export type CrashPoint = 'none' | 'mid-write' | 'mid-move' | 'mid-append';
 
 export function memoryFiles() {
   const files = new Map<string, Uint8Array>();
@@ -151,6 +151,18 @@ export function memoryFiles() {
         throw new Error('crashed while writing');
       }
       files.set(name, bytes.slice());
+    },
+    async append(name, bytes) {
+      const before = files.get(name) ?? new Uint8Array(0);
+      const cut = crash === 'mid-append' ? Math.floor(bytes.length / 2) : bytes.length;
+      const joined = new Uint8Array(before.length + cut);
+      joined.set(before);
+      joined.set(bytes.subarray(0, cut), before.length);
+      files.set(name, joined);
+      if (crash === 'mid-append') {
+        crash = 'none';
+        throw new Error('crashed while appending');
+      }
     },
     async move(from, to) {
       const bytes = files.get(from);

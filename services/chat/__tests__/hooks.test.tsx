@@ -5,7 +5,7 @@ import { chat, teardownChat, useConversation, useConversations } from '..';
 jest.mock('../persistence', () => ({
   chatPersistence: { load: async () => null, save: async () => undefined, clear: async () => undefined },
 }));
-jest.mock('../../socket', () => ({ getSocket: async () => null }));
+jest.mock('../../socket', () => ({ getSocket: async () => null, setSessionRecovery: () => undefined, disconnectSocket: () => undefined }));
 
 afterEach(() => act(() => teardownChat()));
 

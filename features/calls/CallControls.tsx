@@ -1,0 +1,91 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Icon, type IconName } from '../../ui/Icon';
+import { Text } from '../../ui/Text';
+import { theme } from '../../ui/theme';
+
+const CONTROL = 56;
+const HANG_UP = 68;
+const PRESSED_SCALE = 0.94;
+
+export type Control = { label: string; icon: IconName; on?: boolean; onPress: () => void };
+
+/** The round buttons under a call: the toggles given, then the red hang-up. */
+export function CallControls({ controls, onHangUp }: { controls: Control[]; onHangUp: () => void }) {
+  return (
+    <View style={styles.row}>
+      {controls.map((control) => (
+        <Pressable
+          key={control.label}
+          role="button"
+          aria-label={control.label}
+          aria-pressed={control.on}
+          onPress={control.onPress}
+          style={({ pressed }) => [styles.control, control.on && styles.controlOn, pressed && styles.pressed]}
+        >
+          <Icon name={control.icon} size={24} color={control.on ? theme.color.bg : theme.color.text} />
+        </Pressable>
+      ))}
+      <Pressable
+        testID="call.end"
+        role="button"
+        aria-label="End call"
+        onPress={onHangUp}
+        style={({ pressed }) => [styles.hangUp, pressed && styles.pressed]}
+      >
+        <Text variant="h2" style={styles.hangUpIcon}>✕</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** Accept in green, Decline in red, for an incoming call. */
+export function AnswerButtons({ onAccept, onDecline }: { onAccept: () => void; onDecline: () => void }) {
+  return (
+    <View style={styles.answerRow}>
+      {[
+        { label: 'Decline', color: theme.color.hangUp, onPress: onDecline },
+        { label: 'Accept', color: theme.color.online, onPress: onAccept },
+      ].map(({ label, color, onPress }) => (
+        <View key={label} style={styles.answer}>
+          <Pressable
+            role="button"
+            aria-label={label}
+            onPress={onPress}
+            style={({ pressed }) => [styles.hangUp, { backgroundColor: color }, pressed && styles.pressed]}
+          >
+            <Icon name="call" size={28} color={theme.color.bg} />
+          </Pressable>
+          <Text variant="small" style={styles.answerLabel}>{label}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: theme.space(4) },
+  control: {
+    width: CONTROL,
+    height: CONTROL,
+    borderRadius: CONTROL / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.color.surfaceHi,
+  },
+  controlOn: { backgroundColor: theme.color.text },
+  hangUp: {
+    width: HANG_UP,
+    height: HANG_UP,
+    borderRadius: HANG_UP / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.color.hangUp,
+    ...theme.elevation.raised,
+  },
+  hangUpIcon: { color: theme.color.text, fontWeight: '800' },
+  pressed: { transform: [{ scale: PRESSED_SCALE }] },
+  answerRow: { flexDirection: 'row', justifyContent: 'space-around', alignSelf: 'stretch' },
+  answer: { alignItems: 'center', gap: theme.space(2) },
+  answerLabel: { color: theme.color.textDim },
+});

@@ -1,0 +1,61 @@
+import { router } from 'expo-router';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { calls, useCalls } from '../../services/calls';
+import { theme } from '../../ui/theme';
+import { AnswerButtons } from './CallControls';
+import { CallerCard } from './CallerCard';
+import { startRinging } from './ringTone';
+
+const UNNAMED = 'Someone';
+
+/**
+ * Over whatever screen is open: the call that comes in, ringing, with Accept and Decline.
+ * Accepting opens the call screen on the answered call.
+ */
+export function IncomingCallHost() {
+  const { incoming } = useCalls();
+
+  useEffect(() => {
+    void calls.start();
+  }, []);
+
+  const ringingId = incoming?.callId;
+  useEffect(() => (ringingId === undefined ? undefined : startRinging()), [ringingId]);
+
+  if (!incoming) return null;
+  const name = incoming.name ?? UNNAMED;
+  const accept = () => {
+    const call = calls.accept();
+    if (call) router.push({ pathname: '/call/[id]', params: { id: call.peerId, name, type: call.callType, answered: call.callId } });
+  };
+
+  return (
+    <View style={styles.cover} role="alertdialog" aria-label={`${name} is calling…`}>
+      <SafeAreaView style={styles.body} edges={['top', 'bottom']}>
+        <CallerCard
+          id={incoming.from}
+          name={name}
+          kind={incoming.callType === 'video' ? 'Video call' : 'Voice call'}
+          status={`${name} is calling…`}
+          pulsing
+        />
+        <AnswerButtons onAccept={accept} onDecline={calls.decline} />
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: theme.color.bg, zIndex: 1000 },
+  body: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingTop: theme.space(12),
+    paddingBottom: theme.space(12),
+    paddingHorizontal: theme.space(8),
+  },
+});

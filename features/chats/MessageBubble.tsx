@@ -1,0 +1,203 @@
+import { memo, useState } from 'react';
+import { Linking, Pressable, StyleSheet, View } from 'react-native';
+
+import type { ChatMessage, SendFailure } from '../../services/chat';
+import { Text } from '../../ui/Text';
+import { theme } from '../../ui/theme';
+import { isEmojiOnly, textParts, timeLabel } from './roomModel';
+
+const LONG_PRESS_MS = 450;
+const LARGE_EMOJI = 40;
+
+const FAILURE_TEXT: Record<SendFailure, string> = {
+  not_sent: 'Not sent · Tap to retry',
+  too_long: 'Too long',
+  rate_limited: 'Slow down',
+  queue_full: 'Their inbox is full · Tap to retry',
+  request_limit: 'Not sent · Wait for their reply',
+  not_delivered: 'Not delivered',
+};
+
+/** The small line under an own bubble while it is on its way or when it failed; nothing once it is sent. */
+export function deliveryText(message: ChatMessage): string | undefined {
+  if (message.from !== 'me') return undefined;
+  if (message.delivery === 'sending') return 'Sending…';
+  if (message.delivery === 'failed') return FAILURE_TEXT[message.failure ?? 'not_sent'];
+  return undefined;
+}
+
+/** A refusal that a tap may mend; the rest say why and stay. */
+const retryable = (message: ChatMessage) =>
+  message.delivery === 'failed' && message.failure !== 'too_long' && message.failure !== 'not_delivered';
+
+// Only http and https addresses are links, opened in the browser; the domain shows beside them
+// so that a person sees where a link goes before they tap it.
+function MessageText({ text, mine }: { text: string; mine: boolean }) {
+  const parts = textParts(text);
+  const large = isEmojiOnly(text);
+  const style = [mine ? styles.textMine : styles.textTheirs, large && styles.large];
+  if (parts.every((p) => p.kind === 'text')) return <Text variant={large ? undefined : 'body'} style={style}>{text}</Text>;
+  return (
+    <Text variant="body" style={style}>
+      {parts.map((part, i) =>
+        part.kind === 'text' ? (
+          part.text
+        ) : (
+          <Text
+            key={i}
+            role="link"
+            aria-label={`Link to ${part.domain}`}
+            style={styles.link}
+            onPress={() => void Linking.openURL(part.url).catch(() => undefined)}
+          >
+            {part.text}
+            <Text style={styles.domain}>{` (${part.domain})`}</Text>
+          </Text>
+        ),
+      )}
+    </Text>
+  );
+}
+
+type BubbleProps = {
+  message: ChatMessage;
+  theirName: string;
+  /** Last of a run from one sender: its time shows under it. */
+  groupEnd: boolean;
+  /** "Seen" goes under this one. */
+  seen: boolean;
+  onRetry: (id: string) => void;
+  /** Held down: a received message offers to report it, an own one to unsend it. */
+  onHold: (message: ChatMessage) => void;
+};
+
+// Memoised: a new message or a changed delivery state replaces only that message's record, so
+// every other bubble is left as it is. A tap shows or hides a bubble's time.
+export const MessageBubble = memo(function MessageBubble({ message, theirName, groupEnd, seen, onRetry, onHold }: BubbleProps) {
+  const [timeShown, setTimeShown] = useState(false);
+  const mine = message.from === 'me';
+  const status = deliveryText(message);
+  const failed = retryable(message);
+  const unsent = message.unsent === true;
+  // A few emoji alone stand large on their own, without a bubble around them.
+  const bare = !unsent && isEmojiOnly(message.text);
+  const showTime = groupEnd || timeShown;
+  const footer = [showTime && status === undefined ? timeLabel(message.at) : undefined, status, seen && !status ? 'Seen' : undefined]
+    .filter((t): t is string => t !== undefined)
+    .join(' · ');
+  const who = mine ? 'You' : theirName;
+  const onPress = () => (failed ? onRetry(message.id) : setTimeShown((shown) => !shown));
+  return (
+    <View style={[styles.column, mine ? styles.columnMine : styles.columnTheirs]}>
+      <Pressable
+        testID={`chat.message.${message.id}`}
+        // Read as one line that says who wrote it; holding it is what it offers.
+        role="button"
+        aria-label={unsent ? `${who}: Message unsent` : failed ? `${status}: ${message.text}` : `${who}: ${message.text}`}
+        accessibilityHint={unsent ? undefined : mine ? 'Hold to unsend' : 'Hold to report this message'}
+        onPress={onPress}
+        onLongPress={unsent ? undefined : () => onHold(message)}
+        delayLongPress={LONG_PRESS_MS}
+        style={({ pressed }) => [
+          styles.bubble,
+          mine ? styles.bubbleMine : styles.bubbleTheirs,
+          unsent && styles.bubbleUnsent,
+          bare && styles.bubbleBare,
+          message.delivery === 'failed' && styles.bubbleFailed,
+          pressed && !mine && styles.bubblePressed,
+        ]}
+      >
+        {unsent ? (
+          <Text variant="body" style={styles.unsentText}>Message unsent</Text>
+        ) : (
+          <MessageText text={message.text} mine={mine} />
+        )}
+      </Pressable>
+      {footer ? (
+        <Text
+          variant="micro"
+          testID={status ? `chat.status.${message.id}` : `chat.meta.${message.id}`}
+          style={[styles.footer, message.delivery === 'failed' && styles.footerFailed]}
+        >
+          {footer}
+        </Text>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  column: {
+    maxWidth: '78%',
+    gap: theme.space(1),
+  },
+  columnMine: {
+    alignSelf: 'flex-end',
+    alignItems: 'flex-end',
+  },
+  columnTheirs: {
+    alignSelf: 'flex-start',
+    alignItems: 'flex-start',
+  },
+  bubble: {
+    paddingHorizontal: theme.space(3.5),
+    paddingVertical: theme.space(2.5),
+    borderRadius: theme.radius.lg,
+  },
+  bubbleMine: {
+    backgroundColor: theme.color.accent,
+    borderBottomRightRadius: theme.radius.sm,
+  },
+  bubbleTheirs: {
+    backgroundColor: theme.color.surface,
+    borderWidth: 1,
+    borderColor: theme.color.line,
+    borderBottomLeftRadius: theme.radius.sm,
+  },
+  bubblePressed: {
+    backgroundColor: theme.color.surfaceHi,
+  },
+  bubbleUnsent: {
+    backgroundColor: 'transparent',
+    borderWidth: 1,
+    borderColor: theme.color.line,
+  },
+  bubbleBare: {
+    backgroundColor: 'transparent',
+    borderWidth: 0,
+    paddingHorizontal: 0,
+    paddingVertical: 0,
+  },
+  bubbleFailed: {
+    opacity: 0.6,
+  },
+  textMine: {
+    color: theme.color.bg,
+    fontWeight: '600',
+  },
+  textTheirs: {
+    color: theme.color.text,
+  },
+  large: {
+    fontSize: LARGE_EMOJI,
+    lineHeight: LARGE_EMOJI * 1.2,
+  },
+  link: {
+    textDecorationLine: 'underline',
+  },
+  domain: {
+    textDecorationLine: 'none',
+    opacity: 0.75,
+  },
+  unsentText: {
+    color: theme.color.textFaint,
+    fontStyle: 'italic',
+  },
+  footer: {
+    color: theme.color.textFaint,
+  },
+  footerFailed: {
+    color: theme.color.accentSoft,
+    fontWeight: '600',
+  },
+});

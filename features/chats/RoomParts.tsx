@@ -1,0 +1,94 @@
+import { StyleSheet, View } from 'react-native';
+
+import { Button } from '../../ui/Button';
+import { Text } from '../../ui/Text';
+import { theme } from '../../ui/theme';
+
+// The rows of the chat room that are not messages, and the bar over a message request.
+
+export function DaySeparator({ label }: { label: string }) {
+  return (
+    <Text variant="micro" role="heading" style={styles.day}>
+      {label}
+    </Text>
+  );
+}
+
+export function NewMessagesDivider() {
+  return (
+    <View testID="chat.newDivider" style={styles.newRow}>
+      <View style={styles.newLine} />
+      <Text variant="micro" style={styles.newText}>New messages</Text>
+      <View style={styles.newLine} />
+    </View>
+  );
+}
+
+export function TypingLine({ name }: { name: string }) {
+  return (
+    <Text variant="small" testID="chat.typing" aria-live="polite" style={styles.typing}>
+      {`${name} is typing…`}
+    </Text>
+  );
+}
+
+type RequestBarProps = { name: string; onAccept: () => void; onDelete: () => void; onBlock: () => void };
+
+/** Someone the person is not connected with wrote: they decide before replying. */
+export function RequestBar({ name, onAccept, onDelete, onBlock }: RequestBarProps) {
+  return (
+    <View testID="chat.request" style={styles.request}>
+      <Text variant="small" style={styles.requestText}>
+        {`${name} isn’t connected with you. Accept or reply to move this chat to your conversations.`}
+      </Text>
+      <View style={styles.requestActions}>
+        <Button preset="compact" testID="chat.request.accept" label="Accept" onPress={onAccept} />
+        <Button preset="compact" testID="chat.request.delete" label="Delete" onPress={onDelete} />
+        <Button preset="compact" testID="chat.request.block" label="Block and report" onPress={onBlock} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  day: {
+    alignSelf: 'center',
+    color: theme.color.textFaint,
+    fontWeight: '600',
+    paddingVertical: theme.space(1),
+  },
+  newRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.space(2),
+  },
+  newLine: {
+    flex: 1,
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: theme.color.accentSoft,
+  },
+  newText: {
+    color: theme.color.accentSoft,
+    fontWeight: '700',
+  },
+  typing: {
+    color: theme.color.textFaint,
+    paddingHorizontal: theme.space(4),
+    paddingBottom: theme.space(1),
+  },
+  request: {
+    gap: theme.space(2),
+    padding: theme.space(3),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: theme.color.line,
+    backgroundColor: theme.color.bgElevated,
+  },
+  requestText: {
+    color: theme.color.textDim,
+  },
+  requestActions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: theme.space(2),
+  },
+});
