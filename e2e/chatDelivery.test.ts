@@ -3,8 +3,9 @@
 // the sender's side and then retried successfully.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { MAX_REQUEST_MESSAGES } from '../contracts';
 import type { ChatPersistence } from '../services/chat/stored';
-import { caller, person, startTestServer, type Call, type Person, type TestServer } from '../server/testing';
+import { caller, connectPeople, person, startTestServer, type Call, type Person, type TestServer } from '../server/testing';
 import { deviceStorage, openDevice as openApp, tcpProxy, until, type Device, type TcpProxy } from './chatApps';
 
 const ACK_TIMEOUT_MS = 1_500;
@@ -59,6 +60,7 @@ describe('chat delivery between two apps', () => {
 
   test('35 messages in a burst: the rate limit holds them “Sending…”, and all arrive once, in order, by themselves', async () => {
     const [ann, bob] = [await person(call), await person(call)];
+    await connectPeople(call, ann, bob);
     const [a, b] = [device(ann), device(bob)];
     await Promise.all([connected(a), connected(b)]);
     const texts = Array.from({ length: 35 }, (_, i) => `burst ${i}`);
@@ -96,6 +98,7 @@ describe('chat delivery between two apps', () => {
 
   test('a recipient whose link went half-open gets every message once they reconnect', async () => {
     const [ann, bob] = [await person(call), await person(call)];
+    await connectPeople(call, ann, bob);
     const hop = await proxy();
     const a = device(ann);
     const dead = device(bob, hop.url());
@@ -116,6 +119,7 @@ describe('chat delivery between two apps', () => {
 
   test('many strangers cannot push out a friend’s messages; their refused sends say so', async () => {
     const [friend, dan] = [await person(call, { name: 'Fay' }), await person(call)];
+    await connectPeople(call, friend, dan);
     const f = device(friend);
     await connected(f);
     for (const text of ['f1', 'f2', 'f3', 'f4', 'f5']) await f.store.chat.send(dan.id, 'Dan', text);
@@ -124,8 +128,9 @@ describe('chat delivery between two apps', () => {
     await Promise.all(senders.map(connected));
     await Promise.all(senders.map((s, n) => Promise.all(Array.from({ length: 25 }, (_, i) => s.store.chat.send(dan.id, 'Dan', `s${n}-${i}`)))));
     await until('every stranger answered', () => senders.every((s) => s.states(dan).every((x) => x !== 'sending')));
-    const refused = senders.flatMap((s) => s.states(dan)).filter((x) => x === 'queue_full').length;
-    assert.ok(refused > 0, 'the caps refused some');
+    // Strangers send message requests: three each until Dan replies, none of them in Fay's places.
+    for (const s of senders) assert.deepEqual(s.states(dan).filter((x) => x === 'sent').length, MAX_REQUEST_MESSAGES);
+    assert.ok(senders.every((s) => s.states(dan).filter((x) => x !== 'sent').length === 25 - MAX_REQUEST_MESSAGES), 'the rest refused');
 
     const d = device(dan);
     await until('Dan has Fay’s five', () => d.texts(friend).length === 5);

@@ -1,9 +1,10 @@
 // How long the chat room takes, in headless chromium, from navigation until the newest message
 // is on screen, for a stored conversation of 200 to 20,000 messages. The history is written
-// straight into the browser's IndexedDB in the app's layout. Prints figures only.
+// straight into the browser's IndexedDB in the app's layout (pages of messages). Prints figures only.
 import type { Browser, Page } from 'playwright-core';
 import { buildWeb } from '../scripts/build-web';
 import { caller, person, startTestServer, type Person, type TestServer } from '../server/testing';
+import { PAGE_SIZE } from '../services/chat/browserHistory';
 import { launchBrowser } from './browser';
 
 const SIZES = [200, 1_000, 5_000, 20_000];
@@ -13,7 +14,7 @@ const TEXT = 'See you at the corner cafe around seven, I will be the one with th
 
 async function seed(page: Page, me: Person, other: Person, size: number): Promise<void> {
   await page.evaluate(
-    async ({ access, refresh, userId, size, text }) => {
+    async ({ access, refresh, userId, size, text, pageSize }) => {
       localStorage.setItem('social.access', access);
       localStorage.setItem('social.refresh', refresh);
       const messages = Array.from({ length: size }, (_, i) => ({
@@ -30,14 +31,17 @@ async function seed(page: Page, me: Person, other: Person, size: number): Promis
       });
       await new Promise<void>((resolve, reject) => {
         const tx = db.transaction('history', 'readwrite');
-        tx.objectStore('history').put({ userId, name: 'Bench', messages }, `c:${userId}`);
+        tx.objectStore('history').put({ userId, name: 'Bench', openedAt: 0, messages: [] }, `c:${userId}`);
+        for (let page = 0; page * pageSize < messages.length; page += 1) {
+          tx.objectStore('history').put(messages.slice(page * pageSize, (page + 1) * pageSize), `p:${userId}:${page}`);
+        }
         tx.objectStore('history').put([userId], 'order');
         tx.oncomplete = () => resolve();
         tx.onerror = () => reject(tx.error);
       });
       db.close();
     },
-    { access: me.token, refresh: me.refreshToken, userId: other.id, size, text: TEXT },
+    { access: me.token, refresh: me.refreshToken, userId: other.id, size, text: TEXT, pageSize: PAGE_SIZE },
   );
 }
 

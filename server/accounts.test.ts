@@ -215,11 +215,13 @@ describe('accounts and sessions', () => {
     const secondSocket = await online(second.token);
     // Cat is offline, so the message is kept for her.
     await leaverSocket.emitWithAck(SOCKET_EVENTS.CHAT_MESSAGE, { to: cat.id, id: 'kept-1', text: 'hi Cat', sentAt: 1 });
+    const bobSocket = await online(bob.token);
+    await bobSocket.emitWithAck(SOCKET_EVENTS.CHAT_MESSAGE, { to: leaverId, id: 'kept-2', text: 'hi Lea', sentAt: 2 });
     await inbox.next();
     await inbox.next();
 
     const before = await rowsMentioning(server, [leaverId, email]);
-    for (const table of ['users', 'session_families', 'sessions', 'email_codes', 'profiles', 'locations', 'connections', 'blocks', 'devices', 'offline_messages', 'reports']) {
+    for (const table of ['users', 'session_families', 'sessions', 'email_codes', 'profiles', 'locations', 'connections', 'blocks', 'devices', 'chat_messages', 'chat_sides', 'reports']) {
       assert.ok(before[table] > 0, `the fixture has a row in ${table}`);
     }
     const othersBefore = await rowsMentioning(server, [bob.id, cat.id]);

@@ -10,6 +10,7 @@ import { err } from '../contracts';
 import { createEmailCodes } from './auth/emailCodes';
 import { systemClock, type Clock } from './clock';
 import { authRoutes } from './http/auth';
+import { chatRoutes } from './http/chats';
 import { connectionRoutes } from './http/connections';
 import type { Context } from './http/context';
 import { cursors } from './http/cursor';
@@ -38,6 +39,7 @@ import { answerClientErrors, plainHeaders, securityHeaders } from './securityHea
 import { createSessions } from './sessions';
 import type { Settings } from './settings';
 import { StoreUnavailable, openPostgresStore, openSqliteStore, type Store } from './store';
+import { userSignals } from './userSignals';
 import { webApp } from './webApp';
 import { closeServer, listenOn, serveMetrics, trackRequests } from './http/serving';
 
@@ -128,7 +130,7 @@ function apiRouter(ctx: Context): express.Router {
     document ??= openApiDocument(ctx.settings.allowedEmailDomain);
     res.json(document);
   });
-  for (const routes of [authRoutes, telegramRoutes, profileRoutes, discoveryRoutes, connectionRoutes, safetyRoutes, deviceRoutes]) {
+  for (const routes of [authRoutes, telegramRoutes, profileRoutes, discoveryRoutes, connectionRoutes, safetyRoutes, deviceRoutes, chatRoutes]) {
     api.use(routes(ctx));
   }
   api.use(answerNotFound);
@@ -159,6 +161,7 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
   });
   const notifier = createNotifier({ store, sender: pushSender, clock, hideMessageText: settings.pushHidesMessageText });
   const limiters = createLimiters(cluster.limiters, settings.rateLimitScale);
+  const signals = userSignals();
   const ctx: Context = {
     settings,
     store,
@@ -169,6 +172,7 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
     clock,
     limiters,
     cursors: cursors(key),
+    signals,
   };
 
   let draining = false;
@@ -192,14 +196,18 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
 
   const httpServer = createHttpServer(app);
   const inFlight = trackRequests(httpServer);
-  const io = attachRealtime(httpServer, { settings, store, facts, sessions, notifier, cluster, clock });
+  const io = attachRealtime(httpServer, { settings, store, facts, sessions, notifier, cluster, clock, signals });
   io.engine.use(plainHeaders);
   answerClientErrors(httpServer);
   let metricsServer: HttpServer | undefined;
 
   const prune = () =>
     store
-      .prune(clock(), clock() - settings.offlineMessageMaxAgeSeconds * 1000, clock() - settings.guestRetentionDays * DAY_MS)
+      .prune(
+        clock(),
+        settings.chatRetentionDays > 0 ? clock() - settings.chatRetentionDays * DAY_MS : undefined,
+        clock() - settings.guestRetentionDays * DAY_MS,
+      )
       .catch((error: unknown) => {
         log.error({ err: error }, 'Pruning the store failed');
       });

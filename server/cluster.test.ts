@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { SOCKET_EVENTS } from '../contracts';
 import { BUDGETS } from './limits';
-import { caller, closed, connectRealtime, person, type Call, type Person, type RealtimeClient } from './testing';
+import { caller, closed, connectPeople, connectRealtime, person, type Call, type Person, type RealtimeClient } from './testing';
 import { WITHOUT_SCALE_SERVICES, startBalancer, startNodePair, type Node, type NodePair } from './testServices';
 
 const CHAT_LIMIT = 6;
@@ -21,7 +21,7 @@ const chat = (to: Person, id: string) => ({ to: to.id, id, text: `text of ${id}`
  * queue before the device confirms it.
  */
 async function messageIds(client: RealtimeClient, count: number): Promise<string[]> {
-  const ids = () => [...new Set(client.received.filter((e) => e.event === SOCKET_EVENTS.CHAT_MESSAGE).map((e) => e.payload.id as string))];
+  const ids = () => [...new Set(client.messages().map((m) => m.id as string))];
   while (ids().length < count) await client.upTo(client.received.length + 1);
   return ids().slice(0, count);
 }
@@ -95,8 +95,8 @@ describe('two nodes on one PostgreSQL and one Redis', { skip: WITHOUT_SCALE_SERV
     assert.equal(await matchOf(onA, ann, bob), undefined);
     assert.equal(await matchOf(onB, bob, ann), undefined);
     assert.equal((await onA('GET', `/users/${bob.id}`, { token: ann.token })).status, 404);
-    // Ann's message is acknowledged as ever but never reaches Bob; Cleo's, sent after it, does.
-    assert.equal((await annLive.send(SOCKET_EVENTS.CHAT_MESSAGE, chat(bob, 'a2'))).success, true);
+    // Ann hears that her message was not delivered and it never reaches Bob; Cleo's, sent after it, does.
+    assert.equal((await annLive.send(SOCKET_EVENTS.CHAT_MESSAGE, chat(bob, 'a2'))).error.code, 'not_delivered');
     const cleo = await person(onA, { name: 'Cleo' });
     await (await live(a, cleo)).send(SOCKET_EVENTS.CHAT_MESSAGE, chat(bob, 'c1'));
     assert.deepEqual(await messageIds(bobLive, 2), ['a1', 'c1']);
@@ -111,6 +111,7 @@ describe('two nodes on one PostgreSQL and one Redis', { skip: WITHOUT_SCALE_SERV
 
   test('one person’s chat limit counts on both nodes together', async () => {
     const [dan, eve] = [await person(onA, { name: 'Dan' }), await person(caller(nodes[1]), { name: 'Eve' })];
+    await connectPeople(onA, dan, eve);
     const both = [await live(nodes[0], dan), await live(nodes[1], dan)];
     const codes: string[] = [];
     for (let i = 0; i <= CHAT_LIMIT; i += 1) {
@@ -118,6 +119,20 @@ describe('two nodes on one PostgreSQL and one Redis', { skip: WITHOUT_SCALE_SERV
       codes.push(ack.success ? 'ok' : ack.error.code);
     }
     assert.deepEqual(codes, [...Array(CHAT_LIMIT).fill('ok'), 'rate_limited']);
+  });
+
+  test('a message from a device on node A appears live on the same person’s device on node B, and read marks reach both', async () => {
+    const [gil, hal] = [await person(onA, { name: 'Gil' }), await person(caller(nodes[1]), { name: 'Hal' })];
+    await connectPeople(onA, gil, hal);
+    const [gilOnA, gilOnB, halOnB] = [await live(nodes[0], gil), await live(nodes[1], gil), await live(nodes[1], hal)];
+    const ack = await gilOnA.send(SOCKET_EVENTS.CHAT_MESSAGE, chat(hal, 'g1'));
+    const { seq, serverAt } = ack.data;
+    assert.deepEqual(await gilOnB.namedUpTo(SOCKET_EVENTS.CHAT_SENT, 1), [{ to: hal.id, id: 'g1', text: 'text of g1', sentAt: 1_700_000_000_000, seq, serverAt }]);
+    assert.deepEqual((await halOnB.messagesUpTo(1)).map((m) => [m.id, m.seq]), [['g1', seq]]);
+    await halOnB.send(SOCKET_EVENTS.CHAT_READ, { to: gil.id, seq });
+    for (const device of [gilOnA, gilOnB]) {
+      assert.deepEqual(await device.namedUpTo(SOCKET_EVENTS.CHAT_READ, 1), [{ userId: hal.id, by: 'them', seq }]);
+    }
   });
 
   test('a sign-out or a revoked session on node A closes the account’s sockets on node B', async () => {

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { SOCKET_EVENTS } from '../contracts';
 import { registerPhone, startFakePushService, type FakePushService } from './fakePushService';
-import { caller, closed, connectRealtime, person, type Call, type Person, type RealtimeClient } from './testing';
+import { caller, closed, connectPeople, connectRealtime, person, type Call, type Person, type RealtimeClient } from './testing';
 import { WITHOUT_SCALE_SERVICES, startNodePair, type Node, type NodePair } from './testServices';
 
 
@@ -40,12 +40,13 @@ describe('push notifications across two nodes', { skip: WITHOUT_SCALE_SERVICES }
 
   test('a connection on the other node means no push; once gone, one push per conversation whichever node relays', async () => {
     const [ann, bob, cat] = [await person(onA, { name: 'Ann' }), await person(onB, { name: 'Bob' }), await person(onB, { name: 'Cat' })];
+    for (const friend of [ann, cat]) await connectPeople(onA, friend, bob);
     await registerPhone(onB, bob, 'bob-cluster');
     const [annOnA, annOnB, catOnB] = [await live(nodes[0], ann), await live(nodes[1], ann), await live(nodes[1], cat)];
 
     const bobLive = await live(nodes[1], bob);
     await write(annOnA, bob, 'while-live');
-    assert.deepEqual((await bobLive.upTo(1)).map((e) => e.payload.id), ['while-live'], 'delivered over the socket on node B');
+    assert.deepEqual((await bobLive.messagesUpTo(1)).map((m) => m.id), ['while-live'], 'delivered over the socket on node B');
     const gone = closed(bobLive.socket);
     bobLive.socket.disconnect();
     await gone;

@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
+import { percentile, seeded } from './benchFigures';
 import { distanceKm } from './geo';
 import { nearby } from './people';
 import { openPostgresStore, openSqliteStore, type Store } from './store';
@@ -52,14 +53,6 @@ function cityCentres(): Center[] {
 }
 const DOB = `(1960 + (i * 40503) % 45) || '-06-15'`;
 
-function seeded(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
-    return state / 2 ** 31;
-  };
-}
-
 function fillSqlite(file: string, count: number, layout: Layout): void {
   const db = new Sqlite(file);
   const rows = `WITH RECURSIVE seq(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM seq WHERE i < ${count})`;
@@ -95,10 +88,6 @@ async function fillPostgres(url: string, count: number, layout: Layout): Promise
   } finally {
     await client.end();
   }
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 type Center = { latitude: number; longitude: number };

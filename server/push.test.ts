@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { SOCKET_EVENTS } from '../contracts';
 import { registerPhone, startFakePushService, type FakePushService, type SentPush } from './fakePushService';
-import { captureLog, caller, connectRealtime, person, startTestServer, type Call, type Person, type RealtimeClient } from './testing';
+import { captureLog, caller, connectPeople, connectRealtime, person, startTestServer, type Call, type Person, type RealtimeClient } from './testing';
 
 const clock = { now: Date.now() };
 let service: FakePushService;
@@ -40,7 +40,7 @@ async function world(env: Record<string, string> = {}) {
   }
 
   /** The ids of the chat messages the connection has received, once there are `count`. */
-  const received = async (client: RealtimeClient, count: number) => (await client.upTo(count)).map((event) => event.payload.id);
+  const received = async (client: RealtimeClient, count: number) => (await client.messagesUpTo(count)).map((message) => message.id);
 
   /**
    * Everything sent up to now, once a push made after the steps under test has arrived, so that
@@ -108,6 +108,7 @@ describe('push notifications', () => {
 
   test('at most one push per conversation per minute', async () => {
     const [ann, cat, bob] = [await w.named('Ann'), await w.named('Cat'), await w.named('Bob')];
+    for (const friend of [ann, cat]) await connectPeople(call, friend, bob);
     const bobToken = await w.register(bob, 'bob-collapse');
     const [annSocket, catSocket] = [await w.online(ann), await w.online(cat)];
 
@@ -162,9 +163,33 @@ describe('push notifications', () => {
       await w.register(recipient, `blocked-${blocker}`);
       const [who, whom] = blocker === 'recipient' ? [recipient, sender] : [sender, recipient];
       await call('POST', '/safety/block', { token: who.token, body: { targetUserId: whom.id } });
-      await w.write(await w.online(sender), recipient, `b-${blocker}`);
+      const ack = await (await w.online(sender)).send(SOCKET_EVENTS.CHAT_MESSAGE, { to: recipient.id, id: `b-${blocker}`, text: 'hi', sentAt: clock.now });
+      assert.equal(ack.error.code, 'not_delivered');
       assert.deepEqual(await w.settled(), [], `${blocker} blocked`);
     }
+  });
+
+  test('a muted conversation pushes nothing; a message request pushes its first message only', async () => {
+    const [ann, bob, cat] = [await w.named('Ann'), await w.named('Bob'), await w.named('Cat')];
+    await connectPeople(call, ann, bob);
+    const bobToken = await w.register(bob, 'bob-muted');
+    const annSocket = await w.online(ann);
+    await w.write(annSocket, bob, 'before-mute');
+    clock.now += 61 * 1000;
+    assert.equal((await call('PUT', `/chats/${ann.id}/mute`, { token: bob.token, body: { muted: true } })).status, 200);
+    await w.write(annSocket, bob, 'muted-1');
+    // A stranger's three, each a minute apart so that none would collapse into another.
+    const catSocket = await w.online(cat);
+    for (const id of ['q1', 'q2', 'q3']) {
+      await w.write(catSocket, bob, id);
+      clock.now += 61 * 1000;
+    }
+    const toBob = (await w.settled()).filter((m) => m.to === bobToken);
+    assert.deepEqual(
+      toBob.map((m) => m.data?.userId),
+      [ann.id, cat.id],
+      'the message before the mute, and the request’s first',
+    );
   });
 
   test('tokens the service no longer delivers to are forgotten, from the ticket or the receipt', async () => {

@@ -2,7 +2,19 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { MAX_MESSAGE_LENGTH, SOCKET_EVENTS } from '../contracts';
-import { caller, closed, connectRealtime, openSocket as open, person, startTestServer, type Call, type Person, type RealtimeClient, type TestServer } from './testing';
+import {
+  caller,
+  closed,
+  connectPeople,
+  connectRealtime,
+  openSocket as open,
+  person,
+  startTestServer,
+  type Call,
+  type Person,
+  type RealtimeClient,
+  type TestServer,
+} from './testing';
 
 const message = (to: Person, id: string, text = `text of ${id}`) => ({ to: to.id, id, text, sentAt: 1_700_000_000_000 });
 
@@ -54,16 +66,20 @@ describe('the realtime relay', () => {
     const [annSocket, bobSocket] = [await online(ann), await online(bob)];
     const ack = await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, { ...message(bob, 'm1', '  hello  '), from: eve.id });
     assert.equal(ack.success, true);
+    assert.ok(Number.isInteger(ack.data.seq) && ack.data.seq > 0, 'the server numbers the message');
+    assert.deepEqual(ack.data, { accepted: true, seq: ack.data.seq, serverAt: now, request: true });
     await annSocket.send(SOCKET_EVENTS.CHAT_TYPING, { to: bob.id, from: eve.id });
+    // Not connected: the message goes as a request.
+    const relayed = { from: ann.id, id: 'm1', text: 'hello', sentAt: 1_700_000_000_000, seq: ack.data.seq, serverAt: now, name: 'Alex', request: true };
     assert.deepEqual(await bobSocket.upTo(2), [
-      { event: 'chat:message', payload: { from: ann.id, id: 'm1', text: 'hello', sentAt: 1_700_000_000_000, name: 'Alex' } },
+      { event: 'chat:message', payload: relayed },
       { event: 'chat:typing', payload: { from: ann.id } },
     ]);
     assert.equal(annSocket.received.length, 0, 'nothing echoes back to the sender');
   });
 
-  test('drops invalid payloads and anything between a blocked pair', async () => {
-    const [ann, bob, cat] = [await person(call), await person(call), await person(call)];
+  test('refuses invalid payloads, and a message to a blocked or deleted person as not delivered', async () => {
+    const [ann, bob, cat, gone] = [await person(call), await person(call), await person(call), await person(call)];
     const [annSocket, bobSocket, catSocket] = [await online(ann), await online(bob), await online(cat)];
     await call('POST', '/safety/block', { token: bob.token, body: { targetUserId: cat.id } });
 
@@ -82,39 +98,55 @@ describe('the realtime relay', () => {
       const ack = await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, payload);
       assert.equal(ack.error.code, 'validation_failed');
     }
-    // A blocked pair gets the same answer as a delivered message, but nothing is handed on.
-    assert.equal((await catSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(bob, 'b1'))).success, true);
-    assert.equal((await catSocket.send(SOCKET_EVENTS.CHAT_TYPING, { to: bob.id })).success, true);
-    assert.equal((await bobSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(cat, 'b2'))).success, true);
-    assert.equal((await bobSocket.send(SOCKET_EVENTS.CHAT_TYPING, { to: cat.id })).success, true);
+    // Either side of a block, and someone whose account is gone: the sender learns it was not
+    // delivered (not why), typing notices go nowhere, and nothing is kept.
+    assert.equal((await call('DELETE', '/me', { token: gone.token, body: { refreshToken: gone.refreshToken } })).status, 200);
+    for (const [from, to, id] of [
+      [catSocket, bob, 'b1'],
+      [bobSocket, cat, 'b2'],
+      [annSocket, gone, 'g1'],
+    ] as const) {
+      const ack = await from.send(SOCKET_EVENTS.CHAT_MESSAGE, message(to, id));
+      assert.deepEqual(ack.error, { code: 'not_delivered', message: 'Not delivered' }, id);
+      assert.equal((await from.send(SOCKET_EVENTS.CHAT_TYPING, { to: to.id })).success, true);
+    }
+    assert.equal(await server.backend.store.findMessage(cat.id, 'b1'), undefined);
     await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(bob, 'ok'));
     await bobSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(cat, 'b3'));
     await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(cat, 'ok-cat'));
 
-    assert.deepEqual((await bobSocket.upTo(1)).map((r) => r.payload.id), ['ok']);
-    assert.deepEqual((await catSocket.upTo(1)).map((r) => r.payload.id), ['ok-cat']);
+    assert.deepEqual((await bobSocket.messagesUpTo(1)).map((m) => m.id), ['ok']);
+    assert.deepEqual((await catSocket.messagesUpTo(1)).map((m) => m.id), ['ok-cat']);
+    assert.deepEqual([...bobSocket.received, ...catSocket.received].map((r) => r.event), ['chat:message', 'chat:message']);
   });
 
   test('queues messages until the recipient confirms them, hands them over at each connect, oldest first', async () => {
     const [ann, dan] = [await person(call, { name: 'Ann' }), await person(call)];
+    await connectPeople(call, ann, dan);
     const annSocket = await online(ann);
     for (const id of ['o1', 'o2']) assert.equal((await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, id))).success, true);
 
     // A link that died without a close: it receives but never confirms.
     const silent = await online(dan, false);
     await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, 'o3'));
-    assert.deepEqual((await silent.upTo(3)).map((r) => r.payload.id), ['o1', 'o2', 'o3']);
-    assert.deepEqual(silent.received[0].payload, { from: ann.id, id: 'o1', text: 'text of o1', sentAt: 1_700_000_000_000, name: 'Ann' });
+    assert.deepEqual((await silent.messagesUpTo(3)).map((m) => m.id), ['o1', 'o2', 'o3']);
+    assert.deepEqual(
+      silent.received.map((r) => r.event),
+      ['chat:backlog', 'chat:message'],
+      'what waited comes as one page, what follows live',
+    );
+    const { seq: _seq, ...oldest } = silent.messages()[0];
+    assert.deepEqual(oldest, { from: ann.id, id: 'o1', text: 'text of o1', sentAt: 1_700_000_000_000, serverAt: now, name: 'Ann' });
     silent.socket.disconnect();
 
     const first = await online(dan);
-    assert.deepEqual((await first.upTo(3)).map((r) => r.payload.id), ['o1', 'o2', 'o3'], 'nothing unconfirmed is lost');
+    assert.deepEqual((await first.messagesUpTo(3)).map((m) => m.id), ['o1', 'o2', 'o3'], 'nothing unconfirmed is lost');
     await confirmedFor(dan);
     first.socket.disconnect();
 
     const second = await online(dan);
     await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, 'live'));
-    assert.deepEqual((await second.upTo(1)).map((r) => r.payload.id), ['live'], 'confirmed messages are gone');
+    assert.deepEqual((await second.messagesUpTo(1)).map((m) => m.id), ['live'], 'confirmed messages are gone');
     await confirmedFor(dan);
     second.socket.disconnect();
 
@@ -122,7 +154,7 @@ describe('the realtime relay', () => {
     now += 3601 * 1000;
     const third = await online(dan);
     await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, 'new'));
-    assert.deepEqual((await third.upTo(1)).map((r) => r.payload.id), ['new'], 'messages past the age limit are not delivered');
+    assert.deepEqual((await third.messagesUpTo(1)).map((m) => m.id), ['new'], 'messages past the age limit are not delivered');
   });
 
   test('drops a repeated id from the same sender, delivered or still waiting', async () => {
@@ -132,25 +164,27 @@ describe('the realtime relay', () => {
     assert.equal((await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, 'same'))).success, true, 'a retry is confirmed');
     await bobSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, 'same'));
     const danSocket = await online(dan);
-    await danSocket.upTo(2);
+    await danSocket.messagesUpTo(2);
     assert.equal((await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, 'same'))).success, true);
     await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, 'marker'));
     assert.deepEqual(
-      (await danSocket.upTo(3)).map((r) => [r.payload.from === ann.id ? 'ann' : 'bob', r.payload.id]),
+      (await danSocket.messagesUpTo(3)).map((m) => [m.from === ann.id ? 'ann' : 'bob', m.id]),
       [['ann', 'same'], ['bob', 'same'], ['ann', 'marker']],
     );
   });
 
   test('a full queue refuses new messages and never pushes out anyone else’s', async () => {
     const [friend, dan] = [await person(call), await person(call)];
+    await connectPeople(call, friend, dan);
     const friendSocket = await online(friend);
     await friendSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, 'f1'));
     await friendSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, 'f2'));
 
-    const strangers = await Promise.all(Array.from({ length: 3 }, () => person(call)));
+    const others = await Promise.all(Array.from({ length: 3 }, () => person(call)));
+    for (const other of others) await connectPeople(call, other, dan);
     const codes: string[] = [];
-    for (const [n, stranger] of strangers.entries()) {
-      const socket = await online(stranger);
+    for (const [n, other] of others.entries()) {
+      const socket = await online(other);
       for (let i = 0; i < 4; i += 1) {
         const ack = await socket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, `s${n}-${i}`));
         codes.push(ack.success ? 'ok' : ack.error.code);
@@ -159,7 +193,30 @@ describe('the realtime relay', () => {
     // Three each at most, and six for Dan in all: the friend's two leave room for four.
     assert.deepEqual(codes, ['ok', 'ok', 'ok', 'queue_full', 'ok', 'queue_full', 'queue_full', 'queue_full', ...Array(4).fill('queue_full')]);
     const danSocket = await online(dan);
-    assert.deepEqual((await danSocket.upTo(6)).map((r) => r.payload.id), ['f1', 'f2', 's0-0', 's0-1', 's0-2', 's1-0']);
+    assert.deepEqual((await danSocket.messagesUpTo(6)).map((m) => m.id), ['f1', 'f2', 's0-0', 's0-1', 's0-2', 's1-0']);
+  });
+
+  test('message requests take none of the places kept for the people someone is connected with', async () => {
+    const [friend, dan] = [await person(call), await person(call)];
+    await connectPeople(call, friend, dan);
+    const strangers = await Promise.all(Array.from({ length: 3 }, () => person(call)));
+    const codes: string[] = [];
+    for (const [n, stranger] of strangers.entries()) {
+      const socket = await online(stranger);
+      for (let i = 0; i < 3; i += 1) {
+        const ack = await socket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, `q${n}-${i}`));
+        codes.push(ack.success ? 'ok' : ack.error.code);
+      }
+    }
+    const friendSocket = await online(friend);
+    for (let i = 0; i < 3; i += 1) {
+      const ack = await friendSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, `f${i}`));
+      codes.push(ack.success ? 'ok' : ack.error.code);
+    }
+    // Nine requests wait beside the friend's three, in a queue of six.
+    assert.deepEqual(codes, Array(12).fill('ok'));
+    const danSocket = await online(dan);
+    assert.equal((await danSocket.messagesUpTo(12)).length, 12);
   });
 
   test('keeps nothing for a blocked pair, and a block drops what was kept for either side', async () => {
@@ -176,12 +233,13 @@ describe('the realtime relay', () => {
         return call('POST', '/safety/block', { token: who.token, body: { targetUserId: whom.id } });
       };
       if (when === 'before') await block();
-      await senderSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(recipient, 'hidden'));
+      const sent = await senderSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(recipient, 'hidden'));
+      assert.equal(sent.success, when === 'after', `${blocker} blocks ${when}: the sender hears whether it went`);
       if (when === 'after') await block();
 
       const recipientSocket = await online(recipient);
       await friendSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(recipient, 'marker'));
-      assert.deepEqual((await recipientSocket.upTo(1)).map((r) => r.payload.id), ['marker'], `${blocker} blocks ${when}`);
+      assert.deepEqual((await recipientSocket.messagesUpTo(1)).map((m) => m.id), ['marker'], `${blocker} blocks ${when}`);
     }
   });
 
@@ -209,14 +267,19 @@ describe('the realtime relay', () => {
 
   test('limits how fast one person sends', async () => {
     const [ann, bob] = [await person(call), await person(call)];
+    await connectPeople(call, ann, bob);
     const annSocket = await online(ann);
     const codes: string[] = [];
     for (let i = 0; i < 21; i += 1) {
       const ack = await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(bob, `r${i}`));
       codes.push(ack.success ? 'ok' : ack.error.code);
     }
-    // Bob is offline, so his queue fills up first; the rate limit counts every attempt all the same.
+    // Bob is offline, so his queue fills up first; the rate limit counts every new attempt all the same.
     assert.deepEqual(codes, [...Array(3).fill('ok'), ...Array(17).fill('queue_full'), 'rate_limited']);
+    // A resend of a message the relay holds costs nothing: it is confirmed again with its place.
+    const resent = await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(bob, 'r0'));
+    assert.equal(resent.success, true);
+    assert.equal(resent.data.seq, (await server.backend.store.findMessage(ann.id, 'r0'))?.seq);
   });
 });
 

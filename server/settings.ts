@@ -47,6 +47,10 @@ export interface Settings {
   /** The share of one recipient's queue that a single sender may fill. */
   offlineMessageLimitPerSender: number;
   offlineMessageMaxAgeSeconds: number;
+  /** Kept messages older than this many days are deleted; 0 keeps them until the conversation is deleted. */
+  chatRetentionDays: number;
+  /** How long a recipient's devices have to confirm a message before it is handed over again (or pushed). */
+  chatDeliveryTimeoutSeconds: number;
   chatRateLimit: number;
   chatRateWindowSeconds: number;
   /** Sent to the push service when its project requires access tokens. */
@@ -292,6 +296,8 @@ function readSettings(env: Env): Settings {
     offlineMessageLimit: whole(env, 'OFFLINE_MESSAGE_LIMIT', 200, 1),
     offlineMessageLimitPerSender: whole(env, 'OFFLINE_MESSAGE_LIMIT_PER_SENDER', 50, 1),
     offlineMessageMaxAgeSeconds: whole(env, 'OFFLINE_MESSAGE_MAX_AGE_SECONDS', 7 * 24 * 3600, 1),
+    chatRetentionDays: whole(env, 'CHAT_RETENTION_DAYS', 0, 0),
+    chatDeliveryTimeoutSeconds: whole(env, 'CHAT_DELIVERY_TIMEOUT_SECONDS', 10, 1),
     chatRateLimit: whole(env, 'CHAT_RATE_LIMIT', 30, 1),
     chatRateWindowSeconds: whole(env, 'CHAT_RATE_WINDOW_SECONDS', 10, 1),
     expoAccessToken: value(env, 'EXPO_ACCESS_TOKEN'),

@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { Server } from 'socket.io';
 import { SOCKET_EVENTS } from '../contracts';
 import { PENDING_EVENTS_PER_SOCKET, SOCKETS_PER_ACCOUNT, SOCKET_BUFFER_BYTES, TOO_MANY_SOCKETS, guardSockets } from './socketGuard';
-import { caller, closed, connectRealtime, connectedSocket, openSocket, person, startTestServer, whenConnected, type Call, type TestServer } from './testing';
+import { caller, closed, connectPeople, connectRealtime, connectedSocket, openSocket, person, startTestServer, whenConnected, type Call, type TestServer } from './testing';
 
 const run = promisify(execFile);
 
@@ -45,6 +45,7 @@ describe('the realtime guards', () => {
 
     test('a stolen token reads nothing sent after it ran out, and the owner gets every message', async () => {
       const [owner, friend] = [await person(call), await person(call)];
+      await connectPeople(call, friend, owner);
       const thief = await connectRealtime(server, owner, false);
       const told = new Promise<void>((resolve) => thief.socket.once(SOCKET_EVENTS.SESSION_EXPIRED, () => resolve()));
       assert.equal(await closed(thief.socket), 'io server disconnect');
@@ -61,8 +62,8 @@ describe('the realtime guards', () => {
       }
       const ownerPair = await call('POST', '/auth/refresh', { body: { refreshToken: owner.refreshToken } });
       const phone = await connectRealtime(server, { token: ownerPair.body.data.accessToken });
-      const got = await phone.upTo(5);
-      assert.deepEqual(got.map((event) => event.payload.id).sort(), ['m0', 'm1', 'm2', 'm3', 'm4']);
+      const got = await phone.messagesUpTo(5);
+      assert.deepEqual(got.map((message) => message.id).sort(), ['m0', 'm1', 'm2', 'm3', 'm4']);
       assert.equal(thief.received.filter((event) => event.event === SOCKET_EVENTS.CHAT_MESSAGE).length, 0);
       phone.socket.disconnect();
       sender.socket.disconnect();

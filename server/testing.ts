@@ -9,6 +9,7 @@ import Sqlite from 'better-sqlite3';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { SOCKET_EVENTS } from '../contracts';
 import { createServer, type Backend } from './app';
 import type { Clock } from './clock';
 import { configureLog, LOG_LEVELS } from './log';
@@ -247,8 +248,37 @@ export class RealtimeClient {
 
   /** Waits until `count` events have arrived in all. */
   async upTo(count: number): Promise<Received[]> {
-    while (this.received.length < count) await new Promise<void>((wake) => this.waiters.push(wake));
+    await this.until(() => this.received.length >= count);
     return this.received.slice(0, count);
+  }
+
+  /** The chat messages received so far, live ones and those handed over in pages, in arrival order. */
+  messages(): any[] {
+    return this.received.flatMap(({ event, payload }) => {
+      if (event === SOCKET_EVENTS.CHAT_MESSAGE) return [payload];
+      return event === SOCKET_EVENTS.CHAT_BACKLOG ? payload.messages : [];
+    });
+  }
+
+  /** Waits until `count` chat messages have arrived in all. */
+  async messagesUpTo(count: number): Promise<any[]> {
+    await this.until(() => this.messages().length >= count);
+    return this.messages().slice(0, count);
+  }
+
+  /** The payloads of the events of one name received so far. */
+  named(event: string): any[] {
+    return this.received.filter((r) => r.event === event).map((r) => r.payload);
+  }
+
+  /** Waits until `count` events of one name have arrived. */
+  async namedUpTo(event: string, count: number): Promise<any[]> {
+    await this.until(() => this.named(event).length >= count);
+    return this.named(event).slice(0, count);
+  }
+
+  private async until(done: () => boolean): Promise<void> {
+    while (!done()) await new Promise<void>((wake) => this.waiters.push(wake));
   }
 
   send(event: string, payload: unknown): Promise<any> {
@@ -262,4 +292,12 @@ export async function connectRealtime(server: Pick<TestServer, 'url'>, who: Pick
   const client = new RealtimeClient(socket, confirms);
   await whenConnected(socket);
   return client;
+}
+
+/** Connects two people: one asks, the other accepts. */
+export async function connectPeople(call: Call, asker: Person, accepter: Person): Promise<void> {
+  const request = await call('POST', '/connections', { token: asker.token, body: { targetUserId: accepter.id } });
+  assert.equal(request.status, 201, request.body.error?.message);
+  const accepted = await call('POST', `/connections/${request.body.data.id}/accept`, { token: accepter.token });
+  assert.equal(accepted.status, 200, accepted.body.error?.message);
 }

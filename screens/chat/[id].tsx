@@ -63,6 +63,8 @@ const IS_WEB = Platform.OS === 'web';
 const UNSEND_FAILED = 'Couldn’t unsend this message. Check your connection and try again.';
 const UNSEND_TOO_LATE = 'Messages can only be unsent within 15 minutes.';
 const ACTION_FAILED = 'That didn’t work. Check your connection and try again.';
+const FIRST_ROWS = 20;
+const OPEN_AT_UNREAD_WITHIN = 80;
 
 type Row = RoomItem<ChatMessage>;
 
@@ -108,8 +110,10 @@ export default function ChatRoom() {
   // While the room is shown its conversation reads as read, and the backend hears how far.
   useEffect(() => chat.open(id), [id]);
 
-  // A room with unread messages opens at the first of them, not at the newest.
-  const dividerIndex = rows.findIndex((row) => row.kind === 'new');
+  // A room with unread messages opens at the first of them, not at the newest, when that is
+  // within the rows drawn first; further back, the divider waits where scrolling up finds it.
+  const dividerAt = rows.findIndex((row) => row.kind === 'new');
+  const dividerIndex = dividerAt < OPEN_AT_UNREAD_WITHIN ? dividerAt : -1;
   const showFirstUnread = () => {
     if (openedAtUnread.current || dividerIndex < 0) return;
     openedAtUnread.current = true;
@@ -300,7 +304,7 @@ export default function ChatRoom() {
           // Older history loads from the backend as the person scrolls up to the oldest here.
           onEndReached={() => void chat.loadOlder(id)}
           onEndReachedThreshold={0.5}
-          initialNumToRender={Math.max(20, dividerIndex + 2)}
+          initialNumToRender={Math.max(FIRST_ROWS, dividerIndex + 2)}
           onContentSizeChange={showFirstUnread}
           onScrollToIndexFailed={(info) => list.current?.scrollToOffset({ offset: info.averageItemLength * info.index - height / 2, animated: false })}
         />

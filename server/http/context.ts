@@ -8,6 +8,7 @@ import type { Limiters } from '../limits';
 import type { Sessions } from '../sessions';
 import type { Settings } from '../settings';
 import type { Store } from '../store';
+import type { UserSignals } from '../userSignals';
 import { RefreshTokenSchema } from '../../contracts';
 import { ApiError, checked, sessionExpired } from './errors';
 
@@ -23,6 +24,8 @@ export interface Context {
   limiters: Limiters;
   /** Seals and opens paging cursors. */
   cursors: Cursors;
+  /** Realtime events to a person's connected devices. */
+  signals: UserSignals;
 }
 
 export function bearerToken(req: Request): string | undefined {

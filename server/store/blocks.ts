@@ -54,8 +54,10 @@ export function blocksStore({ db }: Source): BlocksStore {
       await db.transaction().execute(async (trx) => {
         await trx.insertInto('blocks').values({ blockerId, blockedId, createdAt: now }).onConflict((oc) => oc.doNothing()).execute();
         await trx.deleteFrom('connections').where('userLow', '=', low).where('userHigh', '=', high).execute();
+        // Messages no device has taken yet are never handed over; the history keeps what was read.
         await trx
-          .deleteFrom('offlineMessages')
+          .deleteFrom('chatMessages')
+          .where('deliveredAt', 'is', null)
           .where((eb) =>
             eb.or([
               eb.and([eb('senderId', '=', blockerId), eb('recipientId', '=', blockedId)]),

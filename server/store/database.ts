@@ -14,6 +14,8 @@ interface UsersTable {
   telegramUsername: string | null;
   verified: number;
   createdAt: number;
+  /** 1 when the person sends and sees read receipts. */
+  readReceipts: Generated<number>;
 }
 
 interface SessionFamiliesTable {
@@ -121,15 +123,32 @@ interface PushSlotsTable {
   pushedAt: number;
 }
 
-interface OfflineMessagesTable {
+interface ChatMessagesTable {
   seq: Generated<number>;
-  recipientId: string;
+  userLow: string;
+  userHigh: string;
   senderId: string;
+  recipientId: string;
   messageId: string;
-  text: string;
+  body: string;
   sentAt: number;
   storedAt: number;
   deliveredAt: number | null;
+  unsentAt: number | null;
+  request: Generated<number>;
+}
+
+/** One person's view of one conversation. */
+interface ChatSidesTable {
+  ownerId: string;
+  peerId: string;
+  lastSeq: Generated<number>;
+  readSeq: Generated<number>;
+  clearedSeq: Generated<number>;
+  unread: Generated<number>;
+  muted: Generated<number>;
+  request: Generated<string>;
+  requestSent: Generated<number>;
 }
 
 interface ReportsTable {
@@ -157,7 +176,8 @@ export interface Tables {
   linkTickets: LinkTicketsTable;
   telegramLogins: TelegramLoginsTable;
   pushSlots: PushSlotsTable;
-  offlineMessages: OfflineMessagesTable;
+  chatMessages: ChatMessagesTable;
+  chatSides: ChatSidesTable;
   reports: ReportsTable;
 }
 

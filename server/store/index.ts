@@ -3,13 +3,13 @@
 // version when the store opens.
 import { sql } from 'kysely';
 import { blocksStore, type BlocksStore } from './blocks';
+import { chatMessagesStore, type ChatMessagesStore } from './chatMessages';
 import { guardConnectionFailures } from './connectionFailures';
 import { connectionsStore, type ConnectionsStore } from './connections';
 import { openPostgres, openSqlite, type PostgresOptions, type Source } from './database';
 import { devicesStore, type DevicesStore } from './devices';
 import { emailCodesStore, type EmailCodesStore } from './emailCodes';
 import { migrate } from './migrate';
-import { offlineMessagesStore, type OfflineMessagesStore } from './offlineMessages';
 import { profilesStore, type ProfilesStore } from './profiles';
 import { pushSlotsStore, type PushSlotsStore } from './pushSlots';
 import { reportsStore, type ReportsStore } from './reports';
@@ -21,7 +21,17 @@ export type { BlockedRow } from './blocks';
 export { StoreUnavailable } from './connectionFailures';
 export type { ConnectionRow } from './connections';
 export type { EmailCodeRow } from './emailCodes';
-export type { QueueCaps, QueueOutcome, QueuedMessage } from './offlineMessages';
+export type {
+  ConversationRow,
+  ConversationsSlice,
+  HistorySlice,
+  NewMessage,
+  QueueCaps,
+  ReadMarks,
+  StoreOutcome,
+  StoredMessage,
+  UnsendOutcome,
+} from './chatMessages';
 export type {
   BirthDates,
   LocationInput,
@@ -48,14 +58,15 @@ export interface Store
     BlocksStore,
     DevicesStore,
     PushSlotsStore,
-    OfflineMessagesStore,
+    ChatMessagesStore,
     ReportsStore,
     TelegramLinksStore {
   /**
-   * Drops expired sessions, codes, tickets, used logins, messages and push slots, and the guests
-   * without a profile made before `guestsBefore`.
+   * Drops expired sessions, codes, tickets, used logins and push slots, the messages stored before
+   * `messagesBefore` (when a retention is set), and the guests without a profile made before
+   * `guestsBefore`.
    */
-  prune(now: number, offlineBefore: number, guestsBefore: number): Promise<void>;
+  prune(now: number, messagesBefore: number | undefined, guestsBefore: number): Promise<void>;
   /** Rejects unless the database answers a query. */
   ping(): Promise<void>;
   close(): Promise<void>;
@@ -66,8 +77,9 @@ const CODE_RETENTION_MS = 24 * 3600 * 1000;
 // Push slots matter for a minute or so; a day outlasts any collapse window.
 const PUSH_SLOT_RETENTION_MS = 24 * 3600 * 1000;
 
-// Calls that may run a second time after a dropped connection: reads, and the message queue's
-// writes, which a repeat of the same message id leaves as they were.
+// Calls that may run a second time after a dropped connection: reads, and the chat writes that a
+// repeat leaves as they were (a message under an id it already holds, a confirmation, a read
+// mark that only moves forward).
 const RETRY_SAFE = new Set([
   'isBlockedEitherWay',
   'listBlocked',
@@ -87,13 +99,21 @@ const RETRY_SAFE = new Set([
   'getUser',
   'findUserByEmail',
   'findUserByTelegramId',
-  'queueMessage',
+  'findMessage',
+  'storeMessage',
   'waitingMessages',
-  'markDelivered',
+  'overdueMessages',
+  'confirmDelivered',
+  'history',
+  'conversations',
+  'markRead',
+  'readReceipts',
+  'countWaiting',
 ]);
 
 function composeStore(source: Source): Store {
   const { db } = source;
+  const chat = chatMessagesStore(source);
   return guardConnectionFailures<Store>({
     ...usersStore(source),
     ...sessionsStore(source),
@@ -103,10 +123,11 @@ function composeStore(source: Source): Store {
     ...blocksStore(source),
     ...devicesStore(source),
     ...pushSlotsStore(source),
-    ...offlineMessagesStore(source),
+    ...chat,
     ...reportsStore(source),
     ...telegramLinksStore(source),
-    async prune(now, offlineBefore, guestsBefore) {
+    async prune(now, messagesBefore, guestsBefore) {
+      if (messagesBefore !== undefined) await chat.pruneMessages(messagesBefore);
       await db.transaction().execute(async (trx) => {
         await trx.deleteFrom('sessions').where('refreshExpiresAt', '<', now).execute();
         await trx
@@ -116,7 +137,6 @@ function composeStore(source: Source): Store {
           )
           .execute();
         await trx.deleteFrom('emailCodes').where('createdAt', '<', now - CODE_RETENTION_MS).execute();
-        await trx.deleteFrom('offlineMessages').where('storedAt', '<', offlineBefore).execute();
         await trx.deleteFrom('pushSlots').where('pushedAt', '<', now - PUSH_SLOT_RETENTION_MS).execute();
         await trx.deleteFrom('linkTickets').where('expiresAt', '<', now).execute();
         await trx.deleteFrom('telegramLogins').where('expiresAt', '<', now).execute();

@@ -11,6 +11,7 @@ import * as reports from './migrations/0004_reports';
 import * as deliveryQueue from './migrations/0005_delivery_queue';
 import * as privacy from './migrations/0006_privacy';
 import * as matchesOrder from './migrations/0008_a_matches_order';
+import * as history from './migrations/0010_a_history';
 import * as locationTiles from './migrations/0014_location_tiles';
 
 // Migrations run against the schema as it is at their step, not the current table types.
@@ -25,6 +26,7 @@ const STEPS: Record<string, Step> = {
   '0005_delivery_queue': deliveryQueue,
   '0006_privacy': privacy,
   '0008_a_matches_order': matchesOrder,
+  '0010_a_history': history,
   '0014_location_tiles': locationTiles,
 };
 

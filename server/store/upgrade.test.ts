@@ -88,7 +88,7 @@ describe('a database from before schema versions', () => {
         messages.map((m) => [m.senderId, m.messageId, m.text]),
         [[ANN, 'm-fixture-1', 'Hello Dee 👋']],
       );
-      await store.markDelivered(DEE, ANN, 'm-fixture-1', Date.now());
+      await store.confirmDelivered(DEE, messages.map((m) => m.seq), Date.now());
       assert.deepEqual(await store.waitingMessages(DEE, 0), []);
       const id = await store.addEmailCode('ann.fixture@gmail.com', 'digest', Date.now(), Date.now() + 60_000, 5);
       assert.equal(id, 2);

@@ -1,4 +1,4 @@
-import { CHAT_REFUSALS, MAX_MESSAGE_LENGTH, SOCKET_EVENTS, TYPING_INTERVAL_MS, UNSEND_WINDOW_MS } from '../../contracts/client';
+import { CHAT_REFUSALS, ChatBacklogSchema, MAX_MESSAGE_LENGTH, SOCKET_EVENTS, TYPING_INTERVAL_MS, UNSEND_WINDOW_MS } from '../../contracts/client';
 import type { ChatSocket } from './link';
 import { createOutbox, type OutgoingMessage } from './outbox';
 import {
@@ -109,8 +109,6 @@ export function createChatStore(deps: ChatStoreDeps) {
         drop,
         now,
         announceStatus,
-        onIncoming,
-        saved: () => saves.done(),
         generation: () => saves.generation,
       })
     : null;
@@ -223,6 +221,7 @@ export function createChatStore(deps: ChatStoreDeps) {
   function attach(socket: ChatSocket): void {
     if (linked() === socket) return;
     socket.on(SOCKET_EVENTS.CHAT_MESSAGE, onIncoming);
+    socket.on(SOCKET_EVENTS.CHAT_BACKLOG, onBacklog);
     sync?.attach(socket);
     socket.on('connect', () => {
       announceStatus();
@@ -277,6 +276,16 @@ export function createChatStore(deps: ChatStoreDeps) {
     if (!current) return;
     const next = withMessageChanged(current, id, (m) => delivered(m, delivery, failure, relay));
     if (next !== current) put(next);
+  }
+
+  // Messages that waited come as a page: each is stored as if it came alone, and the page is
+  // confirmed once, after the writes that keep them all.
+  function onBacklog(payload: unknown, ack?: unknown): void {
+    const read = ChatBacklogSchema.safeParse(payload);
+    if (!read.success) return;
+    for (const message of read.data.messages) onIncoming(message);
+    const confirm = typeof ack === 'function' ? () => (ack as () => void)() : () => undefined;
+    saves.done().then(confirm, confirm);
   }
 
   function rename(userId: string, name: string): void {

@@ -1,5 +1,4 @@
 import {
-  ChatBacklogSchema,
   ChatConversationChangeSchema,
   ChatReadInSchema,
   ChatSentSchema,
@@ -59,10 +58,6 @@ export type SyncDeps = {
   now(): number;
   /** Status changes that touch no conversation (typing, settings). */
   announceStatus(): void;
-  /** An event that carries messages of the other person: stored and confirmed like a live one. */
-  onIncoming(payload: unknown, ack?: unknown): void;
-  /** Resolves when everything asked of storage so far is written. */
-  saved(): Promise<void>;
   generation(): number;
 };
 
@@ -173,11 +168,6 @@ export function createSync(deps: SyncDeps) {
         const message: ChatMessage = { id: sent.id, from: 'me', text: sent.text, at: sent.serverAt, seq: sent.seq, delivery: 'sent' };
         const next = withStoredMessages(current, [message], deps.ids(sent.to), context(sent.to));
         if (next !== current) deps.put(current.request === 'incoming' ? withoutRequest(next) : next);
-      });
-      on(socket, SOCKET_EVENTS.CHAT_BACKLOG, ChatBacklogSchema, (backlog, ack) => {
-        for (const message of backlog.messages) deps.onIncoming(message);
-        const confirm = typeof ack === 'function' ? () => (ack as () => void)() : () => undefined;
-        deps.saved().then(confirm, confirm);
       });
       on(socket, SOCKET_EVENTS.CHAT_READ, ChatReadInSchema, (read) => {
         const current = deps.get(read.userId);

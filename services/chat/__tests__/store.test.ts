@@ -46,6 +46,24 @@ describe('messages and names', () => {
     expect(s.stored()).toEqual([s.chat.get(A)]);
   });
 
+  it('stores a page of waiting messages and confirms the page once, after the write', async () => {
+    const s = setup();
+    s.initChat();
+    await settle();
+    const confirm = jest.fn();
+    const page = [
+      { from: A, id: 'w1', text: 'one', sentAt: 1, seq: 7, serverAt: 1 },
+      { from: B, id: 'w2', text: 'two', sentAt: 2, seq: 8, serverAt: 2 },
+      { from: A, id: 'w3', text: 'three', sentAt: 3, seq: 9, serverAt: 3 },
+    ];
+    s.wire.deliver('chat:backlog', { messages: page }, confirm);
+    expect(s.chat.get(A)!.messages.map((m) => m.id)).toEqual(['w1', 'w3']);
+    expect(s.chat.get(B)!.messages.map((m) => m.id)).toEqual(['w2']);
+    await s.whenPersisted();
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(s.stored()?.map((c) => c.userId).sort()).toEqual([A, B].sort());
+  });
+
   it('keeps the same id apart in two conversations', async () => {
     const s = setup();
     s.initChat();
