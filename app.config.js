@@ -5,6 +5,9 @@
 //                                unset reads as production, so nothing loosens by omission)
 //   EXPO_PUBLIC_DEEP_LINK_SCHEME the deep-link scheme (default orvelle)
 //   EXPO_PUBLIC_PUSH_PROJECT_ID  the push project id, shared with the app's own build settings
+//   EXPO_PUBLIC_SENTRY_DSN       a Sentry-compatible service the phone builds report failures to;
+//                                with it the library's config plugin joins (SENTRY_ORG and
+//                                SENTRY_PROJECT, with SENTRY_AUTH_TOKEN, upload the source maps)
 //   PUBLIC_ORIGIN                the https address the web app and backend answer at, shared with
 //                                the backend: its links open in the app (verified on both platforms)
 const { withAndroidManifest } = require('expo/config-plugins');
@@ -71,6 +74,13 @@ function withVerifiedLinks(config, host) {
   };
 }
 
+// The crash reporter's native part and its source-map upload, only for builds that report.
+function withCrashReporter(config) {
+  if (setting('EXPO_PUBLIC_SENTRY_DSN') === undefined) return config;
+  const options = { organization: setting('SENTRY_ORG'), project: setting('SENTRY_PROJECT') };
+  return { ...config, plugins: [...config.plugins, ['@sentry/react-native/expo', options]] };
+}
+
 // Plain http only reaches a development build (the reference backend on a LAN address); preview
 // and production builds talk to the backend over https alone.
 function withCleartextTraffic(config, allowed) {
@@ -99,5 +109,5 @@ module.exports = ({ config }) => {
     ),
     extra: { ...config.extra, ...(pushProjectId ? { eas: { projectId: pushProjectId } } : {}) },
   };
-  return withCleartextTraffic(withVerifiedLinks(releaseConfig, verifiedHost()), appVariant === 'development');
+  return withCleartextTraffic(withCrashReporter(withVerifiedLinks(releaseConfig, verifiedHost())), appVariant === 'development');
 };

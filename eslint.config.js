@@ -42,7 +42,7 @@ const folderRules = {
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'data/*', 'node_modules/*', 'artifacts/*'] },
+  { ignores: ['dist/*', 'build/*', 'data/*', 'node_modules/*', 'artifacts/*'] },
   { rules: folderRules },
   { files: ['eslint.config.js'], languageOptions: { globals: { __dirname: 'readonly' } } },
   {

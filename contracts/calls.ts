@@ -26,3 +26,6 @@ export const CallBusySchema = record('Call busy', { to, callId });
 
 /** The caller gives up before an answer. */
 export const CallCancelSchema = record('Call cancel', { to, callId });
+
+/** A device in an answered call whose link dropped and came back carries the call on. */
+export const CallResumeSchema = record('Call resume', { to, callId });

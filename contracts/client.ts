@@ -13,3 +13,4 @@ export * from './notifications';
 export * from './records';
 export * from './check';
 export * from './reports';
+export * from './clientErrors';

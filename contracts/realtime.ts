@@ -28,6 +28,7 @@ export const SOCKET_EVENTS = {
   CALL_DECLINE: 'call:decline',
   CALL_BUSY: 'call:busy',
   CALL_CANCEL: 'call:cancel',
+  CALL_RESUME: 'call:resume',
   // Sent by the backend just before it closes a connection whose access token has run out.
   SESSION_EXPIRED: 'session:expired',
 } as const;

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import { startTurnServer, type TurnServer } from '../server/testServices';
 import { asPerson, caller, connectPeople, FAKE_MEDIA_ARGS, incomingCall, mediaAsked, mediaFlows, placeCall, status } from './callFlows';
-import { button, waitForPath } from './flows';
+import { button, conversationRow, openTab, waitForPath } from './flows';
 import { browserSuite, Cast, eventually, placesAround } from './harness';
 
 let turn: TurnServer | undefined;
@@ -85,6 +85,12 @@ test('declined, unanswered, busy and blocked calls each tell the caller why', ()
     await incomingCall(dev.page, 'Cleo').waitFor();
     await eventually('the caller to read "No answer"', async () => (await status(cleo.page)) === 'No answer');
     await incomingCall(dev.page, 'Cleo').waitFor({ state: 'detached' });
+    // Both chats keep a line about it: back in the caller's room, and in the list of the one called.
+    await waitForPath(cleo.page, `/chat/${await dev.userId()}`);
+    await cleo.page.getByTestId('chat.callNote').filter({ hasText: /^Voice call · No answer · / }).waitFor();
+    await openTab(dev.page, 'Chats');
+    await conversationRow(dev.page, 'Cleo').getByText('Missed voice call').waitFor();
+    await dev.screenshot('chats-missed-call');
 
     // Dev takes a call from Eli; Cleo finds Dev busy.
     await placeCall(eli, dev, 'Dev', 'Voice call');

@@ -1,10 +1,12 @@
 // The app's chat under Node, for tests against the real relay: the client's chat store on its
-// realtime link (their platform-free cores), a device storage that outlives one run of the app,
-// and a loopback TCP hop that can drop a link or leave it half-open.
+// realtime link and the backend's conversation endpoints (their platform-free cores), a device
+// storage that outlives one run of the app, and a loopback TCP hop that can drop a link or leave
+// it half-open.
 import { connect, createServer, type AddressInfo, type Server, type Socket as TcpSocket } from 'node:net';
+import { ChatSettingsAnswerSchema, ConversationsPageSchema, HistoryPageSchema } from '../contracts';
 import type { Conversation } from '../services/chat/records';
 import type { ChatPersistence } from '../services/chat/stored';
-import { createChatStore } from '../services/chat/store';
+import { createChatStore, type ChatBackend } from '../services/chat/store';
 import { createRealtimeLink } from '../services/realtimeLink';
 import type { Call, Person } from '../server/testing';
 
@@ -33,6 +35,27 @@ export function deviceStorage(): ChatPersistence {
       records = new Map();
       order = [];
     },
+  };
+}
+
+/** The backend's conversation endpoints as the app's API client calls them, for one person. */
+function backendFor(call: Call, tokens: { access: string }): ChatBackend {
+  const read = async <T>(schema: { parse(v: unknown): T }, method: string, path: string, body?: unknown): Promise<T> => {
+    const answer = await call(method, path, { token: tokens.access, body });
+    if (!answer.body.success) throw new Error(answer.body.error?.message ?? `${method} ${path} failed`);
+    return schema.parse(answer.body.data);
+  };
+  const page = (path: string, before?: string) => (before ? `${path}?before=${encodeURIComponent(before)}` : path);
+  const done = { parse: () => undefined };
+  return {
+    conversations: (before) => read(ConversationsPageSchema, 'GET', page('/chats', before)),
+    messageRequests: (before) => read(ConversationsPageSchema, 'GET', page('/chats/requests', before)),
+    chatHistory: (userId, before) => read(HistoryPageSchema, 'GET', page(`/chats/${userId}/messages`, before)),
+    acceptChat: (userId) => read(done, 'POST', `/chats/${userId}/accept`),
+    deleteChat: (userId) => read(done, 'DELETE', `/chats/${userId}`),
+    muteChat: (userId, muted) => read(done, 'PUT', `/chats/${userId}/mute`, { muted }),
+    chatSettings: () => read(ChatSettingsAnswerSchema, 'GET', '/me/chat-settings'),
+    setChatSettings: (readReceipts) => read(ChatSettingsAnswerSchema, 'PUT', '/me/chat-settings', { readReceipts }),
   };
 }
 
@@ -108,7 +131,12 @@ export function openDevice(call: Call, who: Person, url: string, options: { stor
       record.signedOut = true;
     },
   });
-  const store = createChatStore({ persistence: storage, getSocket: link.getSocket, ackTimeoutMs: options.ackTimeoutMs });
+  const store = createChatStore({
+    persistence: storage,
+    getSocket: link.getSocket,
+    backend: backendFor(call, tokens),
+    ackTimeoutMs: options.ackTimeoutMs,
+  });
   store.initChat();
   const messages = (other: Person) => store.chat.get(other.id)?.messages ?? [];
   return {

@@ -195,3 +195,101 @@ describe('chat after the access token expired', () => {
     assert.equal(a.store.chat.isConnected(), false);
   });
 });
+
+describe('conversations that follow the person', () => {
+  let server: TestServer;
+  let call: Call;
+  const devices: Device[] = [];
+  const device = (who: Person) => {
+    const opened = openDevice(call, who, server.url);
+    devices.push(opened);
+    return opened;
+  };
+  const connected = (d: Device) => until('connected', () => d.store.chat.isConnected());
+  const texts = (d: Device, other: Person) => d.messages(other).map((m) => `${m.from}:${m.unsent ? '(unsent)' : m.text}`);
+
+  before(async () => {
+    server = await startTestServer();
+    call = caller(server);
+  });
+  after(async () => {
+    devices.forEach((d) => d.close());
+    await server.stop();
+  });
+
+  test('a conversation started on one device is complete on a second one signed in later, and live on both after', async () => {
+    const [ann, bob] = [await person(call, { name: 'Ann' }), await person(call, { name: 'Bob' })];
+    const [a, b] = [device(ann), device(bob)];
+    await Promise.all([connected(a), connected(b)]);
+    for (const text of ['one', 'two', 'three']) await a.store.chat.send(bob.id, 'Bob', text);
+    await until('Bob has them', () => b.texts(ann).length === 3);
+    await b.store.chat.send(ann.id, 'Ann', 'back to you');
+    await until('Ann has the answer', () => a.texts(bob).length === 1);
+
+    const second = device(ann);
+    await connected(second);
+    await until('the list names Bob', () => second.store.chat.get(bob.id)?.name === 'Bob');
+    const closeRoom = second.store.chat.open(bob.id);
+    await until('the room is complete', () => second.messages(bob).length === 4);
+    assert.deepEqual(texts(second, bob), texts(a, bob));
+
+    await second.store.chat.send(bob.id, 'Bob', 'from my other phone');
+    await until('the first device shows it as Ann’s own', () => a.messages(bob).some((m) => m.text === 'from my other phone' && m.from === 'me'));
+    await until('Bob has it', () => b.texts(ann).includes('from my other phone'));
+    closeRoom();
+  });
+
+  test('read receipts show under the newest own message read, and none when either side turns them off', async () => {
+    const [ann, bob] = [await person(call, { name: 'Ann' }), await person(call, { name: 'Bob' })];
+    const [a, b] = [device(ann), device(bob)];
+    await Promise.all([connected(a), connected(b)]);
+    await a.store.chat.send(bob.id, 'Bob', 'hi');
+    await until('Bob has it', () => b.texts(ann).length === 1);
+    await b.store.chat.send(ann.id, 'Ann', 'hello');
+    await a.store.chat.send(bob.id, 'Bob', 'read me');
+    await until('Bob has both', () => b.texts(ann).length === 2);
+    const close = b.store.chat.open(ann.id);
+    const readMe = () => a.messages(bob).find((m) => m.text === 'read me');
+    await until('Ann sees it read', () => (a.store.chat.get(bob.id)?.peerReadSeq ?? 0) >= (readMe()?.seq ?? Infinity));
+    close();
+
+    await b.store.chat.setReadReceipts(false);
+    await a.store.chat.send(bob.id, 'Bob', 'and this one');
+    await until('Bob has the second', () => b.texts(ann).length === 3);
+    const again = b.store.chat.open(ann.id);
+    const seenBefore = a.store.chat.get(bob.id)?.peerReadSeq;
+    // Nothing is to come; a fresh read of the list says what the backend holds.
+    const fresh = device(ann);
+    await connected(fresh);
+    await until('the list is read', () => fresh.store.chat.get(bob.id) !== undefined);
+    assert.equal(fresh.store.chat.get(bob.id)?.peerReadSeq, undefined, 'no receipt with receipts off on his side');
+    assert.equal(a.store.chat.get(bob.id)?.peerReadSeq, seenBefore);
+    again();
+  });
+
+  test('unsend takes a message back on both sides', async () => {
+    const [ann, bob] = [await person(call, { name: 'Ann' }), await person(call, { name: 'Bob' })];
+    const [a, b] = [device(ann), device(bob)];
+    await Promise.all([connected(a), connected(b)]);
+    await a.store.chat.send(bob.id, 'Bob', 'oops');
+    await until('sent', () => a.states(bob).every((s) => s === 'sent'));
+    await until('Bob has it', () => b.texts(ann).length === 1);
+    const [message] = a.messages(bob);
+    assert.equal(await a.store.chat.unsend(bob.id, message.id), 'unsent');
+    await until('gone at Bob’s', () => b.messages(ann)[0]?.unsent === true);
+    assert.deepEqual(texts(a, bob), ['me:(unsent)']);
+  });
+
+  test('a stranger’s fourth message before a reply is refused with a reason the bubble shows', async () => {
+    const [ann, bob] = [await person(call, { name: 'Ann' }), await person(call, { name: 'Bob' })];
+    const [a, b] = [device(ann), device(bob)];
+    await Promise.all([connected(a), connected(b)]);
+    for (const text of ['1', '2', '3', '4']) await a.store.chat.send(bob.id, 'Bob', text);
+    await until('all answered', () => a.states(bob).every((s) => s !== 'sending'));
+    assert.deepEqual(a.states(bob), ['sent', 'sent', 'sent', 'request_limit']);
+    await until('Bob has a request', () => b.store.chat.get(ann.id)?.request === 'incoming');
+    await b.store.chat.accept(ann.id);
+    await a.store.chat.retry(bob.id, a.messages(bob)[3].id);
+    await until('the fourth goes once accepted', () => b.texts(ann).length === 4);
+  });
+});

@@ -1,18 +1,26 @@
 import * as Linking from 'expo-linking';
-import { Stack } from 'expo-router';
+import { Stack, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import * as WebBrowser from 'expo-web-browser';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { IncomingCallHost } from '../features/calls';
+import { startCrashReporter } from '../services/crashReporter';
+import { setReportRoute, watchUncaughtFailures } from '../services/errorReports';
 import { handleUrl } from '../services/signIn';
 import { ConfirmDialogHost } from '../ui/ConfirmDialogHost';
 import { theme } from '../ui/theme';
 
+export { RouteErrorBoundary as ErrorBoundary } from '../features/common';
+
 // On the web the Telegram page comes back in a popup window running this app; this hands the
 // popup's address to the window that opened it and lets that window close it.
 if (Platform.OS === 'web') WebBrowser.maybeCompleteAuthSession();
+
+// Failures nobody caught reach the backend's error reports, from the first screen on.
+watchUncaughtFailures();
+startCrashReporter();
 
 const SCREEN_OPTIONS = {
   headerShown: false,
@@ -21,6 +29,8 @@ const SCREEN_OPTIONS = {
 } as const;
 
 export default function RootLayout() {
+  const pathname = usePathname();
+  useEffect(() => setReportRoute(pathname), [pathname]);
   useEffect(() => {
     const subscription = Linking.addEventListener('url', ({ url }) => {
       void handleUrl(url);

@@ -12,6 +12,8 @@ import { Screen } from '../ui/Screen';
 import { theme } from '../ui/theme';
 import { Text } from '../ui/Text';
 
+export { RouteErrorBoundary as ErrorBoundary } from '../features/common';
+
 const AVATAR_SIZE = 44;
 const UNBLOCK_MIN_WIDTH = 88;
 const PRESSED_OPACITY = 0.7;

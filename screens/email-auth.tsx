@@ -12,6 +12,8 @@ import { Screen } from '../ui/Screen';
 import { theme } from '../ui/theme';
 import { Text, textSizes } from '../ui/Text';
 
+export { RouteErrorBoundary as ErrorBoundary } from '../features/common';
+
 // The dark ink on this screen's accent button.
 const INK = '#1a0f0d';
 const CARD_MAX_WIDTH = 380;

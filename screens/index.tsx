@@ -13,6 +13,8 @@ import { Screen } from '../ui/Screen';
 import { theme } from '../ui/theme';
 import { Text } from '../ui/Text';
 
+export { RouteErrorBoundary as ErrorBoundary } from '../features/common';
+
 // Telegram's own brand colour, used only for its button and a background glow here.
 const TELEGRAM_BLUE = '#229ED9';
 const ON_TELEGRAM = '#ffffff';

@@ -37,6 +37,8 @@ import { Screen } from '../ui/Screen';
 import { theme } from '../ui/theme';
 import { Text } from '../ui/Text';
 
+export { RouteErrorBoundary as ErrorBoundary } from '../features/common';
+
 const TEXT = {
   incomplete: 'Please complete the form',
   saveFailed: 'Could not save profile',

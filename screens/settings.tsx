@@ -16,6 +16,8 @@ import { Section } from '../ui/Section';
 import { theme } from '../ui/theme';
 import { Text } from '../ui/Text';
 
+export { RouteErrorBoundary as ErrorBoundary } from '../features/common';
+
 type RowSpec = { label: string; detail?: string; onPress?: () => void; testID: string };
 
 const SECTIONS: { title: string; rows: RowSpec[] | ComponentType }[] = [

@@ -9,6 +9,8 @@ import { Screen } from '../ui/Screen';
 import { theme } from '../ui/theme';
 import { Text } from '../ui/Text';
 
+export { RouteErrorBoundary as ErrorBoundary } from '../features/common';
+
 const INCOMPLETE = 'Telegram sign-in did not complete.';
 
 export default function TelegramAuth() {

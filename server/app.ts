@@ -11,6 +11,7 @@ import { createEmailCodes } from './auth/emailCodes';
 import { systemClock, type Clock } from './clock';
 import { authRoutes } from './http/auth';
 import { chatRoutes } from './http/chats';
+import { clientErrorRoutes } from './http/clientErrors';
 import { connectionRoutes } from './http/connections';
 import type { Context } from './http/context';
 import { cursors } from './http/cursor';
@@ -130,7 +131,7 @@ function apiRouter(ctx: Context): express.Router {
     document ??= openApiDocument(ctx.settings.allowedEmailDomain);
     res.json(document);
   });
-  for (const routes of [authRoutes, telegramRoutes, profileRoutes, discoveryRoutes, connectionRoutes, safetyRoutes, deviceRoutes, chatRoutes]) {
+  for (const routes of [authRoutes, telegramRoutes, profileRoutes, discoveryRoutes, connectionRoutes, safetyRoutes, deviceRoutes, chatRoutes, clientErrorRoutes]) {
     api.use(routes(ctx));
   }
   api.use(answerNotFound);

@@ -29,6 +29,8 @@ export interface CallLines {
   lineOf(userId: string): Promise<CallRecord | undefined>;
   /** A ringing call becomes active on the answering socket; nothing when it no longer rings. */
   answer(callId: string, calleeSocket: string, ttlMs: number): Promise<CallRecord | undefined>;
+  /** An answered call goes on over another socket of one side (its link came back). */
+  moveSocket(callId: string, side: 'callerSocket' | 'calleeSocket', socketId: string): Promise<CallRecord | undefined>;
   /**
    * Ends the call and frees both lines. Gives the record to exactly one of several enders, and
    * nothing to the others; with `onlyIfRinging`, a call that was answered meanwhile stays.
@@ -75,6 +77,14 @@ export function memoryCallLines(now: () => number = Date.now): CallLines {
       calls.set(callId, { record: answered, until: now() + ttlMs });
       return answered;
     },
+    async moveSocket(callId, side, socketId) {
+      const entry = calls.get(callId);
+      const record = live(callId);
+      if (!entry || !record || record.state !== 'active') return undefined;
+      const moved: CallRecord = { ...record, [side]: socketId };
+      calls.set(callId, { record: moved, until: entry.until });
+      return moved;
+    },
     async close(callId, onlyIfRinging = false) {
       const record = live(callId);
       if (!record || (onlyIfRinging && record.state !== 'ringing')) return undefined;
@@ -105,6 +115,17 @@ redis.call('set', KEYS[1], encoded, 'PX', ARGV[2])
 for i = 2, 3 do
   if redis.call('get', KEYS[i]) == record.callId then redis.call('pexpire', KEYS[i], ARGV[2]) end
 end
+return encoded`;
+
+// KEYS: the call. ARGV: which socket field, the new socket.
+const MOVE = `
+local raw = redis.call('get', KEYS[1])
+if not raw then return false end
+local record = cjson.decode(raw)
+if record.state ~= 'active' then return false end
+record[ARGV[1]] = ARGV[2]
+local encoded = cjson.encode(record)
+redis.call('set', KEYS[1], encoded, 'KEEPTTL')
 return encoded`;
 
 // KEYS: the call, caller's line, callee's line. ARGV: "1" to end only a ringing call.
@@ -146,6 +167,7 @@ export function redisCallLines(redis: Redis, keyPrefix: string): CallLines {
       return callId === null ? undefined : get(callId);
     },
     answer: (callId, calleeSocket, ttlMs) => change(ANSWER, callId, [calleeSocket, ttlMs]),
+    moveSocket: async (callId, side, socketId) => read(await redis.eval(MOVE, 1, callKey(callId), side, socketId)),
     close: (callId, onlyIfRinging = false) => change(CLOSE, callId, [onlyIfRinging ? '1' : '0']),
   };
 }

@@ -15,6 +15,7 @@ import {
   CallEndSchema,
   CallIceSchema,
   CallOfferSchema,
+  CallResumeSchema,
   CallRingingSchema,
   SOCKET_EVENTS,
   checkRecord,
@@ -61,6 +62,7 @@ export function callSignalling(deps: CallDeps) {
   const { io, settings, store, facts, lines, presence, notifier, clock } = deps;
   const limit = deps.rateLimits({ name: 'call', points: settings.callRateLimit, windowSeconds: settings.chatRateWindowSeconds });
   const ringMs = settings.callRingSeconds * 1000;
+  const resumeMs = settings.callResumeSeconds * 1000;
 
   /** The sender and the checked payload, or nothing after answering the sender's ack. */
   async function admit<T extends { to: string; callId: string }>(socket: Socket, schema: Schema<T>, payload: unknown, ack: Ack | undefined) {
@@ -200,14 +202,48 @@ export function callSignalling(deps: CallDeps) {
     };
   }
 
-  // A socket that carries a call and drops ends it: the other side must not wait on a silent line.
+  async function resume(socket: Socket, payload: unknown, reply: Ack | undefined) {
+    const admitted = await admit(socket, CallResumeSchema, payload, reply);
+    if (!admitted) return;
+    const { from, value } = admitted;
+    const call = await callOf(from, value.to, value.callId, reply);
+    if (!call) return;
+    const moved = await lines.moveSocket(call.callId, call.callerId === from ? 'callerSocket' : 'calleeSocket', socket.id);
+    if (!moved) {
+      reply?.(err(CALL_REFUSALS.UNKNOWN_CALL, 'This call has ended.'));
+      return;
+    }
+    ownCalls(socket).add(call.callId);
+    reply?.(ok({ accepted: true }));
+  }
+
+  /**
+   * A socket that carries a call drops: a call it placed that still rings is cancelled at once;
+   * an answered one waits a moment for that side to come back, then ends for the other side, which
+   * must not wait on a silent line.
+   */
   async function dropped(socket: Socket) {
     for (const callId of ownCalls(socket)) {
       const call = await lines.get(callId);
-      if (!call || (call.callerSocket !== socket.id && call.calleeSocket !== socket.id)) continue;
-      const closed = await lines.close(callId);
-      if (closed) tellEnded(closed, closed.state === 'active' ? 'failed' : 'cancelled');
+      if (!call) continue;
+      if (call.state === 'ringing' && call.callerSocket === socket.id) {
+        const closed = await lines.close(callId, true);
+        if (closed) tellEnded(closed, 'cancelled');
+      }
+      if (call.state === 'active' && (call.callerSocket === socket.id || call.calleeSocket === socket.id)) endUnlessBack(callId, socket.id);
     }
+  }
+
+  function endUnlessBack(callId: string, lostSocket: string) {
+    const wait = setTimeout(() => {
+      (async () => {
+        const call = await lines.get(callId);
+        if (!call || (call.callerSocket !== lostSocket && call.calleeSocket !== lostSocket)) return;
+        const closed = await lines.close(callId);
+        if (closed) tellEnded(closed, 'failed');
+      })().catch((error: unknown) => log.error({ err: error }, 'Ending a call whose link dropped failed'));
+    }, resumeMs) as unknown as NodeJS.Timeout;
+    wait.unref();
   }
 
   // A device of the callee that connects while the call still rings (opened from the push) rings too.
@@ -223,6 +259,7 @@ export function callSignalling(deps: CallDeps) {
       listen(socket, SOCKET_EVENTS.CALL_RINGING, (payload, reply) => ringing(socket, payload, reply));
       listen(socket, SOCKET_EVENTS.CALL_ANSWER, (payload, reply) => answer(socket, payload, reply));
       listen(socket, SOCKET_EVENTS.CALL_ICE, (payload, reply) => candidate(socket, payload, reply));
+      listen(socket, SOCKET_EVENTS.CALL_RESUME, (payload, reply) => resume(socket, payload, reply));
       const endings = [
         [SOCKET_EVENTS.CALL_DECLINE, ending(CallDeclineSchema, 'declined')],
         [SOCKET_EVENTS.CALL_BUSY, ending(CallBusySchema, 'busy')],

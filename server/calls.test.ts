@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { MAX_SDP_LENGTH, SOCKET_EVENTS } from '../contracts';
 import { caller, connectRealtime, person, startTestServer, type Call, type Person, type RealtimeClient, type TestServer } from './testing';
 import { loadSettings, SettingsError } from './settings';
+import { WITHOUT_SCALE_SERVICES, startNodePair, type NodePair } from './testServices';
 import { iceServersFor, turnCredential } from './turnCredentials';
 
 const E = SOCKET_EVENTS;
@@ -39,7 +40,7 @@ describe('call signalling', () => {
   const offer = (to: Person, callId = randomUUID(), callType = 'video') => ({ to: to.id, callId, sdp: OFFER, callType });
 
   before(async () => {
-    server = await startTestServer({ env: { CALL_RING_SECONDS: '1', CALL_RATE_LIMIT: String(CALL_LIMIT), CHAT_RATE_WINDOW_SECONDS: '600' } });
+    server = await startTestServer({ env: { CALL_RING_SECONDS: '1', CALL_RESUME_SECONDS: '1', CALL_RATE_LIMIT: String(CALL_LIMIT), CHAT_RATE_WINDOW_SECONDS: '600' } });
     call = caller(server);
   });
   after(async () => {
@@ -131,7 +132,7 @@ describe('call signalling', () => {
     assert.deepEqual(await next(bobLive, E.CALL_END, seen), { callId: second.callId, reason: 'cancelled' });
   });
 
-  test('a call nobody answers ends for both sides, and one whose socket drops ends for the other', async () => {
+  test('a call nobody answers ends for both sides; a dropped side may come back, or the call ends for the other', async () => {
     const [ann, bob] = [await named('Ann'), await named('Bob')];
     await connect(ann, bob);
     const [annLive, bobLive] = [await online(ann), await online(bob)];
@@ -142,11 +143,21 @@ describe('call signalling', () => {
 
     const answered = offer(bob);
     await annLive.send(E.CALL_OFFER, answered);
-    const seen = bobLive.received.length;
     await bobLive.send(E.CALL_ANSWER, { to: ann.id, callId: answered.callId, sdp: ANSWER });
     await next(annLive, E.CALL_ANSWER);
     annLive.socket.disconnect();
+    // Back on a new connection, the call goes on there.
+    const annAgain = await online(ann);
+    assert.equal((await annAgain.send(E.CALL_RESUME, { to: bob.id, callId: answered.callId })).success, true);
+    await bobLive.send(E.CALL_ICE, { to: ann.id, callId: answered.callId, candidate: CANDIDATE });
+    assert.deepEqual(await next(annAgain, E.CALL_ICE), { callId: answered.callId, from: bob.id, candidate: CANDIDATE });
+
+    const seen = bobLive.received.length;
+    annAgain.socket.disconnect();
     assert.deepEqual(await next(bobLive, E.CALL_END, seen), { callId: answered.callId, reason: 'failed' });
+    // Too late to come back.
+    const annLate = await online(ann);
+    assert.equal((await annLate.send(E.CALL_RESUME, { to: bob.id, callId: answered.callId })).error?.code, 'unknown_call');
   });
 
   test('a device that connects while a call rings is rung too', async () => {
@@ -167,6 +178,54 @@ describe('call signalling', () => {
     for (let i = 0; i <= CALL_LIMIT; i += 1) codes.push((await annLive.send(E.CALL_ICE, { to: bob.id, callId: randomUUID(), candidate: CANDIDATE })).error?.code);
     assert.deepEqual(new Set(codes.slice(0, CALL_LIMIT)), new Set(['unknown_call']));
     assert.equal(codes[CALL_LIMIT], 'rate_limited');
+  });
+});
+
+describe('a call across two nodes on one Redis', { skip: WITHOUT_SCALE_SERVICES }, () => {
+  let pair: NodePair | undefined;
+  const clients: RealtimeClient[] = [];
+  before(async () => {
+    pair = await startNodePair({ CALL_RING_SECONDS: '30' });
+  });
+  after(async () => {
+    clients.forEach((client) => client.socket.disconnect());
+    await pair?.stop();
+  });
+
+  test('rings, connects and ends across the nodes, and the callee is busy on both', async () => {
+    const [a, b] = (pair as NodePair).nodes;
+    const [onA, onB] = [caller(a), caller(b)];
+    const [ann, bob, cat] = [await person(onA, { name: 'Ann', position: SPOT }), await person(onB, { name: 'Bob', position: SPOT }), await person(onA, { name: 'Cat', position: SPOT })];
+    for (const [from, to] of [[ann, bob], [cat, bob], [cat, ann]]) {
+      const request = await onA('POST', '/connections', { token: from.token, body: { targetUserId: to.id } });
+      assert.equal((await onB('POST', `/connections/${request.body.data.id}/accept`, { token: to.token })).status, 200);
+    }
+    const live = async (node: typeof a, who: Person) => {
+      const client = await connectRealtime(node, who);
+      clients.push(client);
+      return client;
+    };
+    const [annLive, bobLive, catLive] = [await live(a, ann), await live(b, bob), await live(b, cat)];
+    const event = async (client: RealtimeClient, name: string) => {
+      for (let count = 1; ; count += 1) {
+        const found = (await client.upTo(count)).find((entry) => entry.event === name);
+        if (found) return found.payload;
+      }
+    };
+    const callId = randomUUID();
+
+    assert.equal((await annLive.send(E.CALL_OFFER, { to: bob.id, callId, sdp: OFFER, callType: 'audio' })).success, true);
+    assert.equal((await event(bobLive, E.CALL_OFFER)).callId, callId);
+    // Cat, on the other node, finds both of them busy.
+    for (const target of [bob, ann]) {
+      assert.equal((await catLive.send(E.CALL_OFFER, { to: target.id, callId: randomUUID(), sdp: OFFER, callType: 'audio' })).error?.code, 'busy');
+    }
+    assert.equal((await bobLive.send(E.CALL_ANSWER, { to: ann.id, callId, sdp: ANSWER })).success, true);
+    assert.deepEqual(await event(annLive, E.CALL_ANSWER), { callId, from: bob.id, sdp: ANSWER });
+    await bobLive.send(E.CALL_ICE, { to: ann.id, callId, candidate: CANDIDATE });
+    assert.deepEqual(await event(annLive, E.CALL_ICE), { callId, from: bob.id, candidate: CANDIDATE });
+    await annLive.send(E.CALL_END, { to: bob.id, callId });
+    assert.deepEqual(await event(bobLive, E.CALL_END), { callId, reason: 'hung_up' });
   });
 });
 

@@ -128,8 +128,9 @@ export function chatRelay(deps: {
       .emit(SOCKET_EVENTS.CHAT_MESSAGE, event, (_timedOut: unknown, confirmations: unknown[]) => {
         // One device that has it is enough; the others load it with the history.
         if (confirmations.length > 0) confirm(message.recipientId, [message.seq]);
-        // No device took it: it waits for the next connect (or the sweep), and a push says it is there.
-        else if (push) notifier.messageQueued(message.senderId, message.recipientId, message.text);
+        // No device took it: it waits for the next connect (or the sweep), and a push says it is
+        // there; a relay shutting down has dropped its sockets, not their devices.
+        else if (push && !closed) notifier.messageQueued(message.senderId, message.recipientId, message.text);
       });
   }
 
@@ -271,6 +272,7 @@ export function chatRelay(deps: {
     while (page.length > 0 && socket.connected) {
       if (!(await handPage(socket, page))) return;
       await store.confirmDelivered(userId, page.map((m) => m.seq), clock());
+      for (let n = 0; n < page.length; n += 1) metrics.messageDelivered();
       if (page.length < BACKLOG_PAGE_SIZE) return;
       page = await store.waitingMessages(userId, oldestWaiting(), { afterSeq: page[page.length - 1].seq, limit: BACKLOG_PAGE_SIZE });
     }
@@ -294,6 +296,7 @@ export function chatRelay(deps: {
     }
   }
 
+  let closed = false;
   let sweeping = false;
   const timer = setInterval(() => {
     if (sweeping) return;
@@ -330,6 +333,7 @@ export function chatRelay(deps: {
     },
     sweep,
     close() {
+      closed = true;
       clearInterval(timer);
     },
   };

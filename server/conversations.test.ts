@@ -3,7 +3,7 @@
 // deleting for oneself, and the hand-over again of what no device confirmed.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { SOCKET_EVENTS, UNSEND_WINDOW_MS } from '../contracts';
+import { SOCKET_EVENTS, TYPING_INTERVAL_MS, UNSEND_WINDOW_MS } from '../contracts';
 import {
   caller,
   connectPeople,
@@ -186,6 +186,20 @@ describe('conversations kept by the backend', () => {
     assert.deepEqual(await list(dan, '/chats/requests'), []);
   });
 
+  test('typing notices reach the other person at most once per interval', async () => {
+    const [ann, bob] = [await person(call, { name: 'Ann' }), await person(call, { name: 'Bob' })];
+    await connectPeople(call, ann, bob);
+    const [annSocket, bobSocket] = [await online(ann), await online(bob)];
+    for (const step of [0, 1, TYPING_INTERVAL_MS]) {
+      now += step;
+      assert.equal((await annSocket.send(SOCKET_EVENTS.CHAT_TYPING, { to: bob.id })).success, true);
+    }
+    // A message after the notices: a relayed notice would have come before it.
+    await write(annSocket, bob, 'after-typing');
+    await bobSocket.messagesUpTo(1);
+    assert.deepEqual(bobSocket.named(SOCKET_EVENTS.CHAT_TYPING), [{ from: ann.id }, { from: ann.id }], 'the second, a moment after the first, is dropped');
+  });
+
   test('unsend takes a message back for both, in the store too, within 15 minutes only', async () => {
     const ann = await emailPerson('Ann');
     const bob = await person(call, { name: 'Bob' });
@@ -253,6 +267,32 @@ describe('messages no device confirmed', () => {
     } finally {
       annSocket.socket.disconnect();
       silent.socket.disconnect();
+      await server.stop();
+    }
+  });
+});
+
+describe('the retention setting', () => {
+  test('messages older than the retention leave the store; newer ones stay', async () => {
+    let now = Date.now();
+    const days = (n: number) => String(n * 24 * 3600);
+    // Sessions that outlive the month the test moves on.
+    const sessions = { ACCESS_TOKEN_TTL_SECONDS: days(60), REFRESH_TOKEN_TTL_SECONDS: days(90), REFRESH_GRACE_SECONDS: days(61) };
+    const server = await startTestServer({ clock: () => now, env: { CHAT_RETENTION_DAYS: '30', ...sessions } });
+    const call = caller(server);
+    const [ann, bob] = [await person(call), await person(call)];
+    await connectPeople(call, ann, bob);
+    const annSocket = await connectRealtime(server, ann);
+    try {
+      for (const id of ['old-1', 'old-2']) await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, { to: bob.id, id, text: id, sentAt });
+      now += 31 * 24 * 3600 * 1000;
+      await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, { to: bob.id, id: 'new-1', text: 'new-1', sentAt });
+      await server.backend.prune();
+      const page = (await call('GET', `/chats/${ann.id}/messages`, { token: bob.token })).body.data;
+      assert.deepEqual(page.messages.map((m: { id: string }) => m.id), ['new-1']);
+      assert.deepEqual((await server.tableRows()).chat_messages.map((row) => row.message_id), ['new-1']);
+    } finally {
+      annSocket.socket.disconnect();
       await server.stop();
     }
   });

@@ -1,13 +1,18 @@
 // Shared by `npm start` and `npm run dev`: reads an optional .env file, starts the backend and
 // prints where it listens. Nothing secret is printed.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, relative } from 'node:path';
 import { createServer, type Backend } from './app';
+import { flushCrashReports, startCrashReporter } from './crashReporter';
 import { configureLog, log } from './log';
 import { OUTBOX_FILE } from './mailer';
 import { unknownSettingWarnings } from './settingNames';
 import type { Settings } from './settings';
+
+const VERSION = (JSON.parse(readFileSync(join(__dirname, '..', 'package.json'), 'utf8')) as { version: string }).version;
+// How long a stopping process waits for its last crash reports to leave.
+const CRASH_FLUSH_MS = 2000;
 
 /** Loads KEY=value lines from .env in the working directory; variables already set win. */
 export function loadEnvFile(): void {
@@ -36,7 +41,7 @@ function watchUncaught(): void {
   });
   process.on('uncaughtException', (error: Error) => {
     log.fatal({ err: error }, 'An uncaught exception stops this node');
-    process.exit(1);
+    void flushCrashReports(CRASH_FLUSH_MS).finally(() => process.exit(1));
   });
 }
 
@@ -69,6 +74,7 @@ export async function launch(settings: Settings, what: string): Promise<Backend>
   configureLog({ level: settings.logLevel, production: settings.production });
   watchUncaught();
   for (const warning of unknownSettingWarnings(process.env)) log.warn(warning);
+  await startCrashReporter(settings.sentryDsn, VERSION, settings.production ? 'production' : 'development');
   const backend = await createServer(settings);
   await backend.listen();
   const address = shownAddress(settings.host, backend);

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { BUDGETS, budgetKeyOf, tooManyMessage } from './limits';
-import { caller, person, startTestServer, type Call, type TestServer } from './testing';
+import { captureLog, caller, person, startTestServer, type Call, type TestServer } from './testing';
+
+const CLIENT_ERROR = { fingerprint: '0123456789abcdef', kind: 'render', message: 'x is not a function', route: '/matches', appVersion: '0.1.0', platform: 'web' };
 
 describe('request budgets', () => {
   let server: TestServer;
@@ -59,11 +61,23 @@ describe('request budgets', () => {
         send: (_t, ip) => call('POST', '/auth/refresh', { body: { refreshToken: 'x'.repeat(40) }, headers: { 'x-forwarded-for': ip } }),
       },
       {
+        name: 'client error reports per account',
+        budget: BUDGETS.clientErrorsPerAccount.points,
+        send: (token) => call('POST', '/client-errors', { token, body: CLIENT_ERROR, headers: { 'x-forwarded-for': nextIp() } }),
+      },
+      {
+        name: 'client error reports per address',
+        budget: BUDGETS.clientErrorsPerIp.points,
+        send: (_t, ip) => call('POST', '/client-errors', { body: CLIENT_ERROR, headers: { 'x-forwarded-for': ip } }),
+      },
+      {
         name: 'Telegram per address',
         budget: BUDGETS.telegramPerIp.points,
         send: (_t, ip) => call('GET', '/auth/telegram/callback?redirect=x', { headers: { 'x-forwarded-for': ip } }),
       },
     ];
+    // The error reports each write a log line; the run's output need not show them.
+    const reportLines = captureLog();
     for (const { name, budget, send } of cases) {
       const ip = nextIp();
       const viewer = await person(setup, { name: 'Viewer', position: { latitude: 40.42, longitude: -3.7 } });
@@ -76,6 +90,7 @@ describe('request budgets', () => {
       assert.equal(answer.headers.get('retry-after'), String(answer.body.error.details.retryAfter), name);
       assert.match(answer.body.error.message, /^Too many attempts\. Try again in /, name);
     }
+    reportLines.restore();
   });
 
   test('another account from the same address keeps its own budget; an address is bounded for all its accounts', async () => {

@@ -43,6 +43,9 @@ export const BUDGETS = {
   locationJumpsPerAccount: { points: 3, durationSeconds: 24 * HOUR },
   connectionsPerAccount: { points: 30, durationSeconds: 10 * MINUTE },
   connectionsPerIp: { points: 120, durationSeconds: 10 * MINUTE },
+  // A few distinct failures a minute is what a broken build sends; more is noise or abuse.
+  clientErrorsPerAccount: { points: 10, durationSeconds: 10 * MINUTE },
+  clientErrorsPerIp: { points: 30, durationSeconds: 10 * MINUTE },
 } satisfies Record<string, Budget>;
 
 export type BudgetName = keyof typeof BUDGETS;

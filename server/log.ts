@@ -53,6 +53,16 @@ function standardOutput(production: boolean): DestinationStream {
 
 let sink = standardOutput(process.env.NODE_ENV === 'production');
 
+// Where faults (error lines with an `err`) go besides the log: the crash reporter, when one is set.
+let faultWatcher: ((error: unknown) => void) | undefined;
+
+/** Hands every fault logged from now on (an `err` at level error or worse) to `watch` too. */
+export function watchFaults(watch: ((error: unknown) => void) | undefined): void {
+  faultWatcher = watch;
+}
+
+const ERROR_LEVEL = 50;
+
 /**
  * The process's one logger. Modules log through it (`log.warn({ cause }, 'what failed')`): `err`
  * for an unexpected failure (logged with its stack), `cause` for an expected one (one line).
@@ -65,6 +75,15 @@ export const log: Logger = pino(
     serializers: { err: (error: unknown) => errorFields(error, true), cause: (error: unknown) => errorFields(error, false) },
     formatters: { level: (label) => ({ level: label }) },
     timestamp: pino.stdTimeFunctions.isoTime,
+    hooks: {
+      logMethod(args, method, level) {
+        const [fields] = args as unknown[];
+        if (faultWatcher && level >= ERROR_LEVEL && typeof fields === 'object' && fields !== null && 'err' in fields) {
+          faultWatcher((fields as { err: unknown }).err);
+        }
+        method.apply(this, args);
+      },
+    },
   },
   { write: (line: string) => sink.write(line) },
 );

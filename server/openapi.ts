@@ -12,6 +12,7 @@ import {
   BlockedListSchema,
   BlockUserSchema,
   CardsAnswerSchema,
+  ClientErrorReportSchema,
   ChatSettingsAnswerSchema,
   ChatSettingsSchema,
   ConversationsPageSchema,
@@ -112,6 +113,7 @@ function operations(allowedEmailDomain: string): Operation[] {
     { method: 'put', path: '/chats/:userId/mute', summary: 'Mute or unmute a conversation’s push notifications', signedIn: true, params: UserIdSchema, body: MuteConversationSchema, answer: flag('muted') },
     { method: 'get', path: '/me/chat-settings', summary: 'The viewer’s chat settings', signedIn: true, answer: { name: 'ChatSettings', schema: ChatSettingsAnswerSchema } },
     { method: 'put', path: '/me/chat-settings', summary: 'Change the viewer’s chat settings (read receipts work both ways)', signedIn: true, body: ChatSettingsSchema, answer: { name: 'ChatSettings', schema: ChatSettingsAnswerSchema } },
+    { method: 'post', path: '/client-errors', summary: 'Report a failure of the app (the bearer token is optional)', signedIn: false, body: ClientErrorReportSchema, answer: flag('received') },
     { method: 'get', path: '/openapi.json', summary: 'This document', signedIn: false, html: 'The OpenAPI document' },
   ];
 }

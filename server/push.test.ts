@@ -157,6 +157,26 @@ describe('push notifications', () => {
     assert.equal((await w.settled()).length, 3);
   });
 
+  test('a call to someone with no live connection rings their devices by push', async () => {
+    const [ann, bob] = [await w.named('Ann'), await w.named('Bob')];
+    const request = await call('POST', '/connections', { token: ann.token, body: { targetUserId: bob.id } });
+    await call('POST', `/connections/${request.body.data.id}/accept`, { token: bob.token });
+    const bobToken = await w.register(bob, 'bob-call');
+    const annSocket = await w.online(ann);
+    const callId = '0b0b0b0b-0b0b-4b0b-8b0b-0b0b0b0b0b0b';
+
+    const ack = await annSocket.send(SOCKET_EVENTS.CALL_OFFER, { to: bob.id, callId, sdp: { type: 'offer', sdp: 'v=0\r\n' }, callType: 'video' });
+    assert.equal(ack.success, true);
+    const pushed = await service.until(
+      () => service.messages().some((m) => m.to === bobToken),
+      () => service.messages().find((m) => m.to === bobToken),
+    );
+    assert.equal(pushed?.body, 'Ann is calling you (video call)');
+    assert.deepEqual(pushed?.data, { callId, callType: 'video', type: 'incoming_call', userId: ann.id, name: 'Ann' });
+    assert.equal(pushed?.channelId, 'calls');
+    await annSocket.send(SOCKET_EVENTS.CALL_CANCEL, { to: bob.id, callId });
+  });
+
   test('nothing between a blocked pair, whoever blocked', async () => {
     for (const blocker of ['recipient', 'sender'] as const) {
       const [sender, recipient] = [await w.named('Sender'), await w.named('Recipient')];

@@ -1,5 +1,5 @@
 // Relay throughput on loopback at 1, 10 and 50 pairs of connected people: the backend's relay
-// (rule check, rate limit, pair check, the acknowledged queue) on one node with SQLite beside a
+// (rule check, rate limit, pair check, the stored history and its acknowledged queue) on one node with SQLite beside a
 // bare Socket.IO 4.8 relay doing the same acknowledgements (the sender's ack, the recipient's
 // confirmation); then the relay at scale, one node on PostgreSQL and Redis beside two with the
 // senders on one node and the receivers on the other. Every server runs in a process of its own
@@ -13,7 +13,7 @@ import type { AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
 import { Server } from 'socket.io';
 import { io as connectSocket, type Socket } from 'socket.io-client';
-import { caller, person } from './testing';
+import { caller, connectPeople, person } from './testing';
 import { freshDatabase, startNode, startPostgres, startRedis, type Node } from './testServices';
 
 const PAIR_COUNTS = [1, 10, 50];
@@ -120,6 +120,8 @@ async function backendRelay(env: Record<string, string>, nodeCount = 1, stopAlso
       const pairs: Pair[] = [];
       for (let i = 0; i < count; i += 1) {
         const [ann, bob] = [await person(caller(first)), await person(caller(last))];
+        // Connected, as people who chat this much are: a stranger's messages stop at a request's few.
+        await connectPeople(caller(first), ann, bob);
         const [sender, receiver] = [await client(first.url, ann.token), await client(last.url, bob.token)];
         sockets.push(sender, receiver);
         pairs.push({ sender, receiver, to: bob.id });

@@ -27,6 +27,7 @@ export const SETTING_NAMES = [
   'TURN_TTL_SECONDS',
   'CALL_RELAY_ONLY',
   'CALL_RING_SECONDS',
+  'CALL_RESUME_SECONDS',
   'CALL_RATE_LIMIT',
   'CORS_ORIGINS',
   'PUBLIC_ORIGIN',
@@ -59,10 +60,11 @@ export const SETTING_NAMES = [
   'APP_ID',
   'APPLE_TEAM_ID',
   'ANDROID_CERT_FINGERPRINTS',
+  'SENTRY_DSN',
 ];
 
 // Beginnings only our settings have: an unknown name starting so is ours, misspelt.
-const OUR_PREFIXES = ['SMTP_', 'TELEGRAM_', 'DATABASE_', 'REDIS_', 'OFFLINE_MESSAGE_', 'CHAT_RATE_', 'PUSH_', 'METRICS_', 'DRAIN_', 'GUEST_', 'REFRESH_', 'ACCESS_TOKEN_'];
+const OUR_PREFIXES = ['SMTP_', 'TELEGRAM_', 'DATABASE_', 'REDIS_', 'OFFLINE_MESSAGE_', 'CHAT_RATE_', 'PUSH_', 'METRICS_', 'DRAIN_', 'GUEST_', 'REFRESH_', 'ACCESS_TOKEN_', 'SENTRY_'];
 
 /** Edits (insert, delete, change, swap two neighbours) between two names. */
 function distance(a: string, b: string): number {

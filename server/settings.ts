@@ -38,6 +38,11 @@ export interface Settings {
   callRelayOnly: boolean;
   /** How long a call rings before it ends unanswered. */
   callRingSeconds: number;
+  /**
+   * How long an answered call waits for a side whose link dropped (a token that ran out, a
+   * network change) to come back on a new connection before it ends for the other side.
+   */
+  callResumeSeconds: number;
   /** Call events (offers, candidates, answers …) one person may send per chat rate window. */
   callRateLimit: number;
   corsOrigins: string[];
@@ -83,6 +88,8 @@ export interface Settings {
   drainTimeoutSeconds: number;
   /** What the phones need to open this server's https links in the app (see http/wellKnown.ts). */
   appLinks: { appId: string; appleTeamId?: string; androidCertFingerprints: string[] };
+  /** A Sentry-compatible service the backend's faults also go to; unset, they stay in the log. */
+  sentryDsn?: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -286,6 +293,7 @@ function readSettings(env: Env): Settings {
     turn: turn(env),
     callRelayOnly: relayOnly(env),
     callRingSeconds: whole(env, 'CALL_RING_SECONDS', 30, 1),
+    callResumeSeconds: whole(env, 'CALL_RESUME_SECONDS', 15, 1),
     callRateLimit: whole(env, 'CALL_RATE_LIMIT', 120, 1),
     corsOrigins: (value(env, 'CORS_ORIGINS') ?? '')
       .split(',')
@@ -319,5 +327,6 @@ function readSettings(env: Env): Settings {
     },
     drainTimeoutSeconds: whole(env, 'DRAIN_TIMEOUT_SECONDS', 10, 0),
     appLinks: appLinks(env),
+    sentryDsn: httpUrl(env, 'SENTRY_DSN'),
   };
 }

@@ -32,4 +32,6 @@ export const config = {
   deepLinkScheme: nonEmpty(process.env.EXPO_PUBLIC_DEEP_LINK_SCHEME) ?? 'orvelle',
   pushProjectId: nonEmpty(process.env.EXPO_PUBLIC_PUSH_PROJECT_ID),
   requestTimeoutMs: positiveNumber(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS),
+  /** A Sentry-compatible service the phone builds also report failures to; none by default. */
+  sentryDsn: nonEmpty(process.env.EXPO_PUBLIC_SENTRY_DSN),
 } as const;

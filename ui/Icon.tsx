@@ -16,6 +16,7 @@ const GLYPHS = {
   videoOff: 'videocam-off',
   switchCamera: 'camera-reverse',
   more: 'ellipsis-horizontal',
+  muted: 'notifications-off',
 } as const satisfies Record<string, ComponentProps<typeof Ionicons>['name']>;
 
 export type IconName = keyof typeof GLYPHS;

@@ -7,16 +7,18 @@ import { calls, useCalls } from '../../services/calls';
 import { theme } from '../../ui/theme';
 import { AnswerButtons } from './CallControls';
 import { CallerCard } from './CallerCard';
+import { useCallNotes } from './callNotes';
 import { startRinging } from './ringTone';
 
 const UNNAMED = 'Someone';
 
 /**
  * Over whatever screen is open: the call that comes in, ringing, with Accept and Decline.
- * Accepting opens the call screen on the answered call.
+ * Accepting opens the call screen on the answered call. Every call that ends is noted in the chat.
  */
 export function IncomingCallHost() {
   const { incoming } = useCalls();
+  useCallNotes();
 
   useEffect(() => {
     void calls.start();

@@ -14,6 +14,15 @@ export function DaySeparator({ label }: { label: string }) {
   );
 }
 
+/** A call between the two, as a small line across the room: "Missed video call · 14:05". */
+export function CallNote({ text, time }: { text: string; time: string }) {
+  return (
+    <Text variant="micro" testID="chat.callNote" style={styles.day}>
+      {`${text} · ${time}`}
+    </Text>
+  );
+}
+
 export function NewMessagesDivider() {
   return (
     <View testID="chat.newDivider" style={styles.newRow}>

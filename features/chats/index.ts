@@ -2,6 +2,6 @@
 export { lastMessagePreview, peopleSectionTitle, peopleToShow, splitRequests } from './chatsModel';
 export { timeAgo } from './timeAgo';
 // The chat room: its rows, bubbles and the bar over a message request.
-export { firstUnreadId, roomItems, type RoomItem } from './roomModel';
+export { firstUnreadId, roomItems, timeLabel, type RoomItem } from './roomModel';
 export { deliveryText, MessageBubble } from './MessageBubble';
-export { DaySeparator, NewMessagesDivider, RequestBar, TypingLine } from './RoomParts';
+export { CallNote, DaySeparator, NewMessagesDivider, RequestBar, TypingLine } from './RoomParts';

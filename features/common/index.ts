@@ -2,3 +2,4 @@
 export { failureText } from './failureText';
 export { paramText } from './routeParams';
 export { useBusyIds, useIsBusy, type BusyIds } from './busyIds';
+export { RouteErrorBoundary } from './RouteErrorBoundary';

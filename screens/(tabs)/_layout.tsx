@@ -12,6 +12,8 @@ import { Icon, type IconName } from '../../ui/Icon';
 import { textSizes } from '../../ui/Text';
 import { theme } from '../../ui/theme';
 
+export { RouteErrorBoundary as ErrorBoundary } from '../../features/common';
+
 const TAB_BAR_HEIGHT = 88;
 const TAB_BAR_TOP_PADDING = 8;
 const ICON_SIZE = 22;

@@ -17,14 +17,18 @@ import { api } from '../../services/api';
 import { blockedSince, blocksSoFar, onPersonBlocked } from '../../services/blocks';
 import { chat, hasUnread, useChatNotice, useConversations, type Conversation } from '../../services/chat';
 import { Avatar } from '../../ui/Avatar';
+import { Icon } from '../../ui/Icon';
 import { CapsLabel } from '../../ui/CapsLabel';
 import { NoticeBanner } from '../../ui/NoticeBanner';
 import { Screen } from '../../ui/Screen';
 import { theme } from '../../ui/theme';
 import { Text } from '../../ui/Text';
 
+export { RouteErrorBoundary as ErrorBoundary } from '../../features/common';
+
 const ROW_AVATAR = 54;
 const UNREAD_DOT = 10;
+const MUTED_ICON = 14;
 
 function openChat(userId: string, name: string): void {
   router.push({ pathname: '/chat/[id]', params: { id: userId, name } });
@@ -44,9 +48,16 @@ const ConversationRow = memo(function ConversationRow({ conversation }: { conver
     >
       <Avatar name={conversation.name} colorKey={conversation.name} size={ROW_AVATAR} />
       <View style={styles.rowText}>
-        <Text variant="body" style={styles.rowTitle} numberOfLines={1}>
-          {conversation.name}
-        </Text>
+        <View style={styles.titleLine}>
+          <Text variant="body" style={styles.rowTitle} numberOfLines={1}>
+            {conversation.name}
+          </Text>
+          {conversation.muted ? (
+            <View testID={`chats.muted.${conversation.userId}`} aria-label="Muted" role="img">
+              <Icon name="muted" size={MUTED_ICON} color={theme.color.textFaint} />
+            </View>
+          ) : null}
+        </View>
         <Text variant="small"
           testID={`chats.preview.${conversation.userId}`}
           style={[styles.rowDetail, unread && styles.rowDetailUnread]}
@@ -208,6 +219,11 @@ const styles = StyleSheet.create({
   sectionTitle: {
     marginBottom: theme.space(1),
   },
+  titleLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.space(1.5),
+  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -224,6 +240,7 @@ const styles = StyleSheet.create({
     gap: theme.space(1),
   },
   rowTitle: {
+    flexShrink: 1,
     color: theme.color.text,
     fontWeight: '700',
   },

@@ -39,6 +39,8 @@ import { Screen } from '../../ui/Screen';
 import { theme } from '../../ui/theme';
 import { Text } from '../../ui/Text';
 
+export { RouteErrorBoundary as ErrorBoundary } from '../../features/common';
+
 const IS_WEB = Platform.OS === 'web';
 const REFRESH_ICON = 18;
 const REFRESH_REACH = 13;

@@ -18,6 +18,8 @@ import { Section } from '../../ui/Section';
 import { colorFor, theme } from '../../ui/theme';
 import { Text } from '../../ui/Text';
 
+export { RouteErrorBoundary as ErrorBoundary } from '../../features/common';
+
 const LOAD_FAILED = 'Could not load your profile';
 const COVER_HEIGHT = 150;
 const COVER_SHADE = 0.45;

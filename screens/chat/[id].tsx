@@ -16,12 +16,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MAX_MESSAGE_LENGTH } from '../../contracts/client';
 import {
+  CallNote,
   DaySeparator,
   firstUnreadId,
   MessageBubble,
   NewMessagesDivider,
   RequestBar,
   roomItems,
+  timeLabel,
   TypingLine,
   type RoomItem,
 } from '../../features/chats';
@@ -49,6 +51,8 @@ import { NoticeBanner } from '../../ui/NoticeBanner';
 import { Screen } from '../../ui/Screen';
 import { theme } from '../../ui/theme';
 import { Text, textSizes } from '../../ui/Text';
+
+export { RouteErrorBoundary as ErrorBoundary } from '../../features/common';
 
 const HEADER_AVATAR = 38;
 const ROUND_ICON = 18;
@@ -182,6 +186,7 @@ export default function ChatRoom() {
     ({ item }) => {
       if (item.kind === 'day') return <DaySeparator label={item.label} />;
       if (item.kind === 'new') return <NewMessagesDivider />;
+      if (item.message.call) return <CallNote text={item.message.text} time={timeLabel(item.message.at)} />;
       return (
         <MessageBubble
           message={item.message}

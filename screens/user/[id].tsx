@@ -19,6 +19,8 @@ import { Screen } from '../../ui/Screen';
 import { theme } from '../../ui/theme';
 import { Text } from '../../ui/Text';
 
+export { RouteErrorBoundary as ErrorBoundary } from '../../features/common';
+
 const PHOTO_SIZE = 132;
 const BADGE_SIZE = 26;
 const TOP_BAR_REACH = 12;

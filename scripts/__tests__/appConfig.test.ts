@@ -9,7 +9,7 @@ const appJson = require('../../app.json') as { expo: Record<string, any> };
 const makeConfig = require('../../app.config.js') as (context: { config: Record<string, any> }) => Record<string, any>;
 const manifest = require('../../public/manifest.json') as Record<string, any>;
 
-const SETTINGS = ['APP_ID', 'APP_BUILD_NUMBER', 'APP_VARIANT', 'EXPO_PUBLIC_PUSH_PROJECT_ID', 'EXPO_PUBLIC_DEEP_LINK_SCHEME', 'PUBLIC_ORIGIN'];
+const SETTINGS = ['APP_ID', 'APP_BUILD_NUMBER', 'APP_VARIANT', 'EXPO_PUBLIC_PUSH_PROJECT_ID', 'EXPO_PUBLIC_DEEP_LINK_SCHEME', 'PUBLIC_ORIGIN', 'EXPO_PUBLIC_SENTRY_DSN', 'SENTRY_ORG', 'SENTRY_PROJECT'];
 
 function configWith(env: Record<string, string>): Record<string, any> {
   const saved = Object.fromEntries(SETTINGS.map((name) => [name, process.env[name]]));
@@ -72,6 +72,13 @@ describe('the app config', () => {
       expect([bare.ios.associatedDomains, bare.android.intentFilters]).toEqual([undefined, undefined]);
     }
     expect(() => configWith({ PUBLIC_ORIGIN: 'near.example.org' })).toThrow(/PUBLIC_ORIGIN must be an address such as/);
+  });
+
+  it('joins the crash reporter’s plugin only for a build with a DSN', () => {
+    const pluginNames = (config: Record<string, any>) => config.plugins.map((plugin: unknown) => (Array.isArray(plugin) ? plugin[0] : plugin));
+    expect(pluginNames(configWith({}))).not.toContain('@sentry/react-native/expo');
+    const reporting = configWith({ EXPO_PUBLIC_SENTRY_DSN: 'https://key@errors.example.org/4', SENTRY_ORG: 'ops', SENTRY_PROJECT: 'app' });
+    expect(reporting.plugins).toContainEqual(['@sentry/react-native/expo', { organization: 'ops', project: 'app' }]);
   });
 
   it('declares its encryption as exempt and what it collects in the privacy manifest', () => {

@@ -44,7 +44,7 @@ export interface CallsState {
 }
 
 /** How a finished call reads in the chat with that person. */
-export type CallRecordLine = { peerId: string; peerName: string; callType: CallType; direction: 'outgoing' | 'incoming'; answered: boolean; seconds: number };
+export type CallRecordLine = { callId: string; peerId: string; peerName: string; callType: CallType; direction: 'outgoing' | 'incoming'; answered: boolean; seconds: number };
 
 type Ack = { success?: boolean; error?: { code?: string; message?: string } | null };
 
@@ -167,7 +167,7 @@ export function createCallCenter(deps: CallCenterDeps) {
     const seconds = view.activeSince === undefined ? 0 : Math.max(0, Math.round((deps.now() - view.activeSince) / 1000));
     release(s);
     show({ phase: 'ended', endText: text });
-    deps.onFinished?.({ peerId: view.peerId, peerName: view.peerName, callType: view.callType, direction: view.direction, answered: s.wasAnswered, seconds });
+    deps.onFinished?.({ callId: view.callId, peerId: view.peerId, peerName: view.peerName, callType: view.callType, direction: view.direction, answered: s.wasAnswered, seconds });
   }
 
   function emitWithAck(socket: CallSocket, event: string, payload: unknown): Promise<Ack> {
@@ -368,7 +368,7 @@ export function createCallCenter(deps: CallCenterDeps) {
         const offer = state.incoming;
         setIncoming(null);
         if (reason !== 'answered_elsewhere') {
-          deps.onFinished?.({ peerId: offer.from, peerName: offer.name ?? '', callType: offer.callType, direction: 'incoming', answered: false, seconds: 0 });
+          deps.onFinished?.({ callId: offer.callId, peerId: offer.from, peerName: offer.name ?? '', callType: offer.callType, direction: 'incoming', answered: false, seconds: 0 });
         }
         return;
       }
@@ -380,11 +380,22 @@ export function createCallCenter(deps: CallCenterDeps) {
     if (socket === wiredTo) return;
     wiredTo = socket;
     for (const [event, handler] of Object.entries(handlers)) socket.on(event, handler);
-    // The backend ends the calls of a link that drops, so this side ends them too.
+    // A call that rings cannot go on without the link. An answered one carries on between the
+    // two devices, and is taken up again by the backend once the link is back.
     socket.on('disconnect', () => {
       if (wiredTo !== socket) return;
       if (state.incoming) setIncoming(null);
-      if (session && live(session)) finish(session, CALL_TEXTS.failed);
+      if (session && live(session) && !session.wasAnswered) finish(session, CALL_TEXTS.failed);
+    });
+    socket.on('connect', () => {
+      const s = session;
+      if (wiredTo !== socket || !s || !live(s) || !s.wasAnswered) return;
+      emitWithAck(socket, SOCKET_EVENTS.CALL_RESUME, { to: s.view.peerId, callId: s.view.callId }).then(
+        (ack) => {
+          if (!ack.success) finish(s, CALL_TEXTS.failed);
+        },
+        () => finish(s, CALL_TEXTS.failed),
+      );
     });
   }
 

@@ -20,6 +20,8 @@ export type ChatMessage = {
   readonly failure?: SendFailure;
   /** Taken back by its sender: the text is gone for both, "Message unsent" shows in its place. */
   readonly unsent?: true;
+  /** A line about a call between the two ("Missed video call"), made on this device and never sent. */
+  readonly call?: true;
 };
 
 /** A message request: `incoming` from someone not connected with the person, `outgoing` the person's own. */

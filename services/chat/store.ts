@@ -415,6 +415,14 @@ export function createChatStore(deps: ChatStoreDeps) {
       await connection();
       outbox.add(outgoing(to, message));
     },
+    /**
+     * Notes a call in the conversation with that person, once per call id: `from` "them" for a
+     * call they placed (one missed reads as unread), "me" for one placed here.
+     */
+    noteCall(userId: string, name: string, note: { id: string; from: 'me' | 'them'; text: string }): void {
+      start();
+      addMessage(userId, name, { id: note.id, from: note.from, text: note.text, at: now(), call: true });
+    },
     /** Sends a message that failed again, under the same id, so the relay takes it at most once. */
     async retry(to: string, id: string): Promise<void> {
       const message = conversations.get(to)?.messages.find((m) => m.id === id);

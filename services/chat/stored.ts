@@ -21,7 +21,8 @@ function readMessageFields(value: unknown): ChatMessage | undefined {
   if (typeof m.id !== 'string' || m.id === '' || typeof m.text !== 'string') return undefined;
   if ((m.from !== 'me' && m.from !== 'them') || typeof m.at !== 'number' || !Number.isFinite(m.at)) return undefined;
   const seq = typeof m.seq === 'number' && Number.isSafeInteger(m.seq) && m.seq > 0 ? m.seq : undefined;
-  const message: ChatMessage = seq === undefined ? { id: m.id, from: m.from, text: m.text, at: m.at } : { id: m.id, from: m.from, text: m.text, at: m.at, seq };
+  const plain: ChatMessage = seq === undefined ? { id: m.id, from: m.from, text: m.text, at: m.at } : { id: m.id, from: m.from, text: m.text, at: m.at, seq };
+  const message: ChatMessage = m.call === true ? { ...plain, call: true } : plain;
   if (m.from !== 'me' || typeof m.delivery !== 'string' || !DELIVERIES.includes(m.delivery)) return message;
   const delivery = m.delivery as Delivery;
   if (delivery !== 'failed') return { ...message, delivery };

@@ -121,7 +121,26 @@ describe('an outgoing call', () => {
     expect(socket.sent.at(-1)).toEqual({ event: E.CALL_END, payload: { to: ANN, callId: CALL_ID } });
     expect(calls.getState().current).toMatchObject({ phase: 'ended', endText: CALL_TEXTS.ended });
     expect(media.stopped.sort()).toEqual(['audio', 'video']);
-    expect(lines).toEqual([{ peerId: ANN, peerName: 'Ann', callType: 'video', direction: 'outgoing', answered: true, seconds: 240 }]);
+    expect(lines).toEqual([{ callId: CALL_ID, peerId: ANN, peerName: 'Ann', callType: 'video', direction: 'outgoing', answered: true, seconds: 240 }]);
+  });
+
+  it('carries an answered call over a link that drops and comes back; a ringing one fails', async () => {
+    const { calls, socket, media, settle } = center();
+    calls.place(ANN, 'Ann', 'video');
+    await settle();
+    socket.deliver(E.CALL_ANSWER, { callId: CALL_ID, from: ANN, sdp: ANSWER });
+    await settle();
+    media.peers[0].connect();
+    socket.deliver('disconnect', 'transport close');
+    expect(calls.getState().current?.phase).toBe('active');
+    socket.deliver('connect', undefined);
+    expect(socket.sent.at(-1)).toEqual({ event: E.CALL_RESUME, payload: { to: ANN, callId: CALL_ID } });
+
+    calls.hangUp();
+    calls.place(ANN, 'Ann', 'audio');
+    await settle();
+    socket.deliver('disconnect', 'transport close');
+    expect(calls.getState().current).toMatchObject({ phase: 'ended', endText: CALL_TEXTS.failed });
   });
 
   it.each([
@@ -204,6 +223,6 @@ describe('an incoming call', () => {
     socket.deliver(E.CALL_OFFER, offer);
     socket.deliver(E.CALL_END, { callId: CALL_ID, reason: 'cancelled' });
     expect(calls.getState().incoming).toBeNull();
-    expect(lines).toEqual([{ peerId: ANN, peerName: 'Ann', callType: 'video', direction: 'incoming', answered: false, seconds: 0 }]);
+    expect(lines).toEqual([{ callId: CALL_ID, peerId: ANN, peerName: 'Ann', callType: 'video', direction: 'incoming', answered: false, seconds: 0 }]);
   });
 });

@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 
 import type { Sealer } from '../cipher';
-import type { Conversation } from '../records';
+import type { ChatMessage, Conversation } from '../records';
 import { readConversation, type ChatPersistence, type StoredHistory } from '../stored';
 import type { ChatSocket } from '../store';
 import type { VaultFiles } from '../vault';
@@ -10,7 +10,14 @@ import type { VaultFiles } from '../vault';
 // the test can hold, fail and release one by one, a socket that records what is emitted, an
 // in-memory file system that can crash at a chosen step, and a sealer on Node's own AEAD.
 
-type Op = { kind: 'load' | 'save' | 'clear'; changed?: readonly Conversation[]; release(): void; fail(): void };
+type Op = {
+  kind: 'load' | 'save' | 'clear';
+  changed?: readonly Conversation[];
+  /** The messages a save said were all that changed, per conversation. */
+  messages?: ReadonlyMap<string, readonly ChatMessage[]>;
+  release(): void;
+  fail(): void;
+};
 
 /** A stored conversation as a test writes it: older records have no `openedAt`. */
 export type StoredRecord = Omit<Conversation, 'openedAt' | 'messages'> & { openedAt?: number; messages: readonly object[] };
@@ -36,16 +43,16 @@ export class HeldPersistence implements ChatPersistence {
   }
 
   load() {
-    return this.op('load', undefined, (): StoredHistory => ({ conversations: this.disk ?? [], notice: this.notice }));
+    return this.op('load', undefined, undefined, (): StoredHistory => ({ conversations: this.disk ?? [], notice: this.notice }));
   }
-  save(changed: readonly Conversation[], order: readonly string[] | undefined) {
-    return this.op('save', changed, () => {
+  save(changed: readonly Conversation[], order: readonly string[] | undefined, messages?: ReadonlyMap<string, readonly ChatMessage[]>) {
+    return this.op('save', changed, messages, () => {
       for (const c of changed) this.records.set(c.userId, JSON.parse(JSON.stringify(c)));
       if (order) this.order = [...order];
     });
   }
   clear() {
-    return this.op('clear', undefined, () => {
+    return this.op('clear', undefined, undefined, () => {
       this.disk = null;
     });
   }
@@ -54,11 +61,17 @@ export class HeldPersistence implements ChatPersistence {
     return this.log.filter((op) => op.kind === 'save').map((op) => op.changed!);
   }
 
-  private op<T>(kind: Op['kind'], changed: readonly Conversation[] | undefined, effect: () => T): Promise<T> {
+  private op<T>(
+    kind: Op['kind'],
+    changed: readonly Conversation[] | undefined,
+    messages: ReadonlyMap<string, readonly ChatMessage[]> | undefined,
+    effect: () => T,
+  ): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const op: Op = {
         kind,
         changed,
+        messages,
         release: () => {
           this.open = this.open.filter((o) => o !== op);
           resolve(effect());

@@ -579,6 +579,21 @@ describe('stored copy', () => {
     expect(s.persistence.saves().map((changed) => changed.map((c) => c.userId))).toEqual([[B], [C]]);
     expect(names(s.stored()!)).toEqual([A, B, C]);
   });
+
+  it('names the messages a write adds or changes, so storage writes only those', async () => {
+    const s = setup({ disk: [{ userId: A, name: 'Ana', messages: Array.from({ length: 50 }, (_, i) => ({ id: `h${i}`, from: 'them', text: 't', at: i })) }] });
+    s.initChat();
+    await s.whenPersisted();
+    await s.chat.send(A, 'Ana', 'one more');
+    await s.whenPersisted();
+    const ops = s.persistence.log.filter((op) => op.kind === 'save');
+    const [mine] = s.chat.get(A)!.messages.slice(-1);
+    // The new message, then the same message once the relay took it.
+    expect(ops.map((op) => op.messages?.get(A)?.map((m) => [m.id, m.delivery]))).toEqual([
+      [[mine.id, 'sending']],
+      [[mine.id, 'sent']],
+    ]);
+  });
 });
 
 describe('storage faults', () => {
