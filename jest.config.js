@@ -15,6 +15,7 @@ module.exports = {
   // for loading React Native, which takes seconds on a busy shared machine.
   testTimeout: 30_000,
   setupFiles: ['<rootDir>/tests/support/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/tests/support/afterEach.ts'],
   testEnvironmentOptions: { customExportConditions: ['react-native'] },
   // The preset's list, plus @noble: the cipher library ships as ES modules only.
   transformIgnorePatterns: [

@@ -6,6 +6,8 @@ export const SOCKET_EVENTS = {
   LOCATION_UPDATE: 'location:update',
   CONNECTION_REQUEST_RECEIVED: 'connection:request_received',
   CONNECTION_REQUEST_ACCEPTED: 'connection:request_accepted',
+  /** Backend to both people of a connection: it was requested, cancelled, accepted or declined. */
+  CONNECTION_CHANGED: 'connection:changed',
   CHAT_MESSAGE: 'chat:message',
   CHAT_TYPING: 'chat:typing',
   CHAT_READ: 'chat:read',

@@ -53,9 +53,33 @@ export const OwnProfileSchema = z.object({
 export type OwnProfile = z.output<typeof OwnProfileSchema>;
 export type OwnProfileRecord = z.input<typeof OwnProfileSchema>;
 
-/** The signed-in account itself: a guest has neither an e-mail address nor Telegram linked. */
-export const AccountSchema = z.object({ userId: z.string(), guest: z.boolean() });
+/**
+ * The signed-in account itself: a guest has neither an e-mail address nor Telegram linked.
+ * `hasProfile` and `hasLocation` let the app route a new account without asking for what it
+ * does not have; an older backend that leaves them out reads as having both.
+ */
+export const AccountSchema = z.object({
+  userId: z.string(),
+  guest: z.boolean(),
+  hasProfile: z.boolean().catch(true),
+  hasLocation: z.boolean().catch(true),
+  /** The own age from the profile, where the discovery filters start; null without a profile. */
+  age: z.number().nullable().catch(null),
+});
 export type Account = z.output<typeof AccountSchema>;
+export type AccountRecord = z.input<typeof AccountSchema>;
+
+/**
+ * A connection that changed, as one of its two people hears of it: `otherUserId` is the other
+ * person, `direction` says who asked ("incoming": the other person did).
+ */
+export const ConnectionChangeSchema = z.object({
+  connectionId: z.string().min(1),
+  otherUserId: z.string().min(1),
+  state: z.enum(['pending', 'accepted', 'rejected', 'cancelled']),
+  direction: z.enum(['incoming', 'outgoing']),
+});
+export type ConnectionChange = z.output<typeof ConnectionChangeSchema>;
 
 export const CARD_STATUSES = ['none', 'pending', 'accepted'] as const;
 /** The viewer's relation to a person; any other text on the wire means none. */

@@ -82,7 +82,7 @@ test('the main screens have no serious or critical accessibility violation', () 
     await button(page, 'Filters').click();
     await page.getByRole('dialog', { name: 'Filters' }).waitFor();
     await assertAccessible(jon, 'filter-sheet');
-    await button(page, 'Done').click();
+    await button(page, 'Cancel').click();
 
     await matchCard(page, 'Ines').getByRole('button', { name: /^Ines, 31/ }).click();
     await page.getByText('No bio yet.', { exact: true }).waitFor();
@@ -120,6 +120,8 @@ test('the filters can be changed and applied with the keyboard alone', () =>
 
     const lower = sheet.getByRole('slider', { name: 'Minimum age' });
     await tabTo(page, lower);
+    // The range starts around Jon's own age; Home takes the lower end down to 18.
+    await page.keyboard.press('Home'); // 18
     await page.keyboard.press('PageUp'); // 18 → 24
     await page.keyboard.press('ArrowRight'); // 25
     const upper = sheet.getByRole('slider', { name: 'Maximum age' });
@@ -156,12 +158,12 @@ test('the small controls answer over their whole enlarged touch area', () =>
     // The refresh button of the web's header line: an 18-point icon in a 44-point area.
     assert.deepEqual(await sizeOf(button(page, 'Refresh')), { width: 44, height: 44 });
 
-    // The sheet's "Done" reaches 12 points past its word on every side.
+    // The sheet's "Cancel" reaches 12 points past its word on every side.
     await button(page, 'Filters').click();
-    const done = button(page, 'Done');
-    const word = await sizeOf(page.getByRole('dialog').getByText('Done', { exact: true }));
-    assert.deepEqual(await sizeOf(done), { width: word.width + 24, height: word.height + 24 });
-    await pressNearEdge(done);
+    const cancel = button(page, 'Cancel');
+    const word = await sizeOf(page.getByRole('dialog').getByText('Cancel', { exact: true }));
+    assert.deepEqual(await sizeOf(cancel), { width: word.width + 24, height: word.height + 24 });
+    await pressNearEdge(cancel);
     await page.getByRole('dialog').waitFor({ state: 'detached' });
 
     // An incoming request's reject mark: 32 points drawn, 44 to touch. Ines joined first, so

@@ -33,8 +33,8 @@ async function signInByEmail(person: Person, address: string): Promise<void> {
   await page.getByPlaceholder(`you@${ALLOWED_DOMAIN}`, { exact: true }).fill(address);
   await button(page, 'Send code').click();
   await page.getByText(`Sent to ${address}. Check your inbox.`, { exact: true }).waitFor();
+  // The sixth digit sends the code.
   await page.getByPlaceholder('••••••', { exact: true }).fill(suite.backend.readOutbox(address));
-  await button(page, 'Verify & continue').click();
 }
 
 async function openSettings(page: Page): Promise<void> {

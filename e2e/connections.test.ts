@@ -109,3 +109,43 @@ test('blocking from the profile removes the person from Matches until unblocked 
     await page.getByText('1 person nearby', { exact: true }).waitFor();
     await button(matchCard(page, 'Dario'), /^Connect\b/).waitFor();
   }));
+
+test('a request, its cancel, a new one, a decline and an accept show on the other side as they happen', () =>
+  Cast.run(suite.browser, suite.backend.url, 'live-requests', async (cast) => {
+    const [here, threeKmNorth, fiveKmSouth] = placesAround({ latitude: 50.0755, longitude: 14.4378 });
+    const [eda, finn, gus] = [await cast.person('eda', here), await cast.person('finn', threeKmNorth), await cast.person('gus', fiveKmSouth)];
+    await joinAsGuest(eda, { name: 'Eda', age: 28, gender: 'Woman', lookingFor: 'Everyone' });
+    await joinAsGuest(finn, { name: 'Finn', age: 30, gender: 'Man', lookingFor: 'Everyone' });
+    await joinAsGuest(gus, { name: 'Gus', age: 31, gender: 'Man', lookingFor: 'Everyone' });
+    await reloadNearby(eda.page);
+    await reloadNearby(finn.page);
+    const matchesTab = (page: typeof eda.page) => page.getByRole('tab', { name: /^Matches/ });
+
+    // The age range starts around Eda's own age.
+    await eda.page.getByText('Age 23-38', { exact: true }).waitFor();
+
+    // Finn asks; Eda's card and tab show it without a reload, and his cancel takes it back.
+    const edaSeesFinn = matchCard(eda.page, 'Finn');
+    const finnSeesEda = matchCard(finn.page, 'Eda');
+    await button(finnSeesEda, /^Connect\b/).click();
+    await button(edaSeesFinn, /^Accept\b/).waitFor();
+    await eda.page.getByRole('tab', { name: 'Matches, 1 request' }).waitFor();
+    await eda.screenshot('live-request');
+    await button(finnSeesEda, /^Requested\b/).click();
+    await button(edaSeesFinn, /^Connect\b/).waitFor();
+    await eda.page.getByRole('tab', { name: 'Matches', exact: true }).waitFor();
+
+    // Gus was not on Eda's grid yet: his request brings him there.
+    await button(matchCard(gus.page, 'Eda'), /^Connect\b/).click();
+    await button(matchCard(eda.page, 'Gus'), /^Accept\b/).waitFor();
+    await button(matchCard(eda.page, 'Gus'), 'Decline Gus').click();
+    await button(matchCard(gus.page, 'Eda'), /^Connect\b/).waitFor();
+    await button(matchCard(gus.page, 'Eda'), /^Connect\b/).click();
+    await gus.page.getByText('They declined your request. You can ask again in 7 days.', { exact: true }).waitFor();
+
+    // Finn asks again and Eda accepts: his card turns to Chat as she does.
+    await button(finnSeesEda, /^Connect\b/).click();
+    await button(edaSeesFinn, /^Accept\b/).click();
+    await button(finnSeesEda, /^Chat\b/).waitFor();
+    assert.equal(await matchesTab(eda.page).getAttribute('aria-label'), 'Matches');
+  }));

@@ -41,6 +41,7 @@ test('a screen that fails to draw shows the failure screen, the tabs go on worki
         return found.length > 0 ? found : undefined;
       });
       // React logs the failure it caught; that is the failure under test, not a fault of the journey.
+      await eventually('React’s own report', async () => lena.errors.some((line) => line.includes('Drawing failed')));
       lena.errors.splice(0, lena.errors.length, ...lena.errors.filter((line) => !line.includes('Drawing failed')));
 
       await page.evaluate(() => ((window as { failDrawing?: boolean }).failDrawing = false));
@@ -59,6 +60,34 @@ test('a screen that fails to draw shows the failure screen, the tabs go on worki
       assert.match(clientError.message, /^Error: Drawing failed for \[address\] at \[number\]/);
       const written = JSON.stringify(sent[0]);
       for (const secret of ['lena.private', '52.520008', 'tonight', 'Lena']) assert.ok(!written.includes(secret), secret);
+    });
+  } finally {
+    log.restore();
+  }
+});
+
+test('a promise rejected with nobody to handle it reaches the backend as one redacted report', async () => {
+  const log = captureLog();
+  try {
+    await Cast.run(suite.browser, suite.backend.url, 'unhandled-rejection', async (cast) => {
+      const omar = await cast.person('omar', { latitude: 52.53, longitude: 13.41 });
+      const { page } = omar;
+      await joinAsGuest(omar, { name: 'Omar', age: 31, gender: 'Man', lookingFor: 'Everyone' });
+      await waitForPath(page, '/matches');
+      await page.evaluate(() => {
+        void Promise.reject(new Error('Sync failed for omar.private@gmail.com'));
+      });
+      const sent = await eventually('the report', async () => {
+        const found = log.lines.filter((line) => line.msg === 'The app reported a failure');
+        return found.length > 0 ? found : undefined;
+      });
+      // The page reports the rejection too; that is the failure under test, not a fault of the journey.
+      await eventually('the page’s own report', async () => omar.errors.some((line) => line.includes('Sync failed')));
+      omar.errors.splice(0, omar.errors.length, ...omar.errors.filter((line) => !line.includes('Sync failed')));
+      assert.equal(sent.length, 1);
+      assert.equal(sent[0].clientError.kind, 'rejection');
+      assert.equal(sent[0].clientError.route, '/matches');
+      assert.match(sent[0].clientError.message, /Sync failed for \[address\]/);
     });
   } finally {
     log.restore();

@@ -91,6 +91,8 @@ export async function signOut(page: Page): Promise<void> {
   await button(page, 'Settings').click();
   await waitForPath(page, '/settings');
   await button(page, 'Sign out').click();
+  // It asks first; a guest hears that the account ends.
+  await button(page.getByRole('alertdialog'), /^Sign out( for good)?$/).click();
   await waitForPath(page, '/');
   await button(page, 'Continue as guest').waitFor();
 }

@@ -95,7 +95,7 @@ test('a new guest goes through the three wizard steps and lands on Matches', () 
     await button(page, 'Filters').click();
     await page.getByText('Distance: 50 km', { exact: true }).waitFor();
     await ines.screenshot('filter-sheet');
-    await page.getByText('Done', { exact: true }).click();
+    await page.getByText('Cancel', { exact: true }).click();
     await page.getByText('Distance: 50 km', { exact: true }).waitFor({ state: 'hidden' });
 
     // The profile the wizard created is the one the backend now holds.
@@ -135,13 +135,21 @@ test('e-mail sign-in takes the code from the outbox, after the domain and wrong-
     await button(page, 'Verify & continue').click();
     await page.getByText('Enter the 6-digit code.', { exact: true }).waitFor();
 
-    await codeField.fill(wrongCode(code));
-    await button(page, 'Verify & continue').click();
+    // Six digits send themselves; letters never reach the field.
+    await codeField.fill(`${wrongCode(code).slice(0, 3)}ab${wrongCode(code).slice(3)}`);
     await page.getByText('That code isn’t right or has expired. Check it or request a new one.', { exact: true }).waitFor();
     assert.equal(new URL(page.url()).pathname, '/email-auth', 'a wrong code keeps the code step');
+    assert.equal(await codeField.inputValue(), wrongCode(code));
 
-    await codeField.fill(code);
-    await button(page, 'Verify & continue').click();
+    // A reload keeps the code step and its address; a new code waits for its turn.
+    await page.reload();
+    await page.getByText(`Sent to ${address}. Check your inbox.`, { exact: true }).waitFor();
+    await page.getByText(/^Send a new code in \d+ s$/).waitFor();
+
+    await page.getByPlaceholder('••••••', { exact: true }).fill(code);
+    await waitForPath(page, '/onboarding');
+    // Signed in, the sign-in page goes on instead of asking again.
+    await page.goto('/email-auth');
     await waitForPath(page, '/onboarding');
     await completeOnboarding(page, { name: 'Mira', age: 31, gender: 'Woman', lookingFor: 'Men' });
 
@@ -154,7 +162,6 @@ test('e-mail sign-in takes the code from the outbox, after the domain and wrong-
     await again.page.getByText(`Sent to ${address}. Check your inbox.`, { exact: true }).waitFor();
     const second = suite.backend.readOutbox(address);
     await again.page.getByPlaceholder('••••••', { exact: true }).fill(second);
-    await button(again.page, 'Verify & continue').click();
     await waitForPath(again.page, '/matches');
   }));
 

@@ -6,9 +6,11 @@ import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { IncomingCallHost } from '../features/calls';
+import { useProfileGate } from '../features/signIn';
 import { startCrashReporter } from '../services/crashReporter';
 import { setReportRoute, watchUncaughtFailures } from '../services/errorReports';
 import { handleUrl } from '../services/signIn';
+import { followSignOutInOtherTabs } from '../services/signOut';
 import { ConfirmDialogHost } from '../ui/ConfirmDialogHost';
 import { theme } from '../ui/theme';
 
@@ -38,6 +40,8 @@ export default function RootLayout() {
     Linking.getInitialURL().then(handleUrl, () => undefined);
     return () => subscription.remove();
   }, []);
+  useEffect(() => followSignOutInOtherTabs(), []);
+  useProfileGate();
 
   return (
     <SafeAreaProvider>

@@ -1,11 +1,23 @@
 import { router } from 'expo-router';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { api } from '../services/api';
 import { config } from '../services/config';
 import { BrandMark } from '../ui/BrandMark';
 import { Button } from '../ui/Button';
-import { codeHint, domainMessage, hasAllowedDomain, isSixDigitCode, normaliseEmail, useProfileRoute } from '../features/signIn';
+import {
+  codeDigits,
+  codeHint,
+  domainMessage,
+  dropCodeDraft,
+  hasAllowedDomain,
+  isSixDigitCode,
+  keepCodeDraft,
+  normaliseEmail,
+  readCodeDraft,
+  useProfileRoute,
+  useResendWait,
+} from '../features/signIn';
 import { failureText } from '../features/common';
 import { Field } from '../ui/Field';
 import { Screen } from '../ui/Screen';
@@ -18,7 +30,6 @@ export { RouteErrorBoundary as ErrorBoundary } from '../features/common';
 const INK = '#1a0f0d';
 const CARD_MAX_WIDTH = 380;
 const DISABLED_OPACITY = 0.55;
-const CODE_LENGTH = 6;
 const CODE_LETTER_SPACING = 10;
 
 const TEXT = {
@@ -31,14 +42,33 @@ type Step = 'email' | 'code';
 
 export default function EmailAuth() {
   const domain = config.allowedEmailDomain;
-  const [step, setStep] = useState<Step>('email');
-  const [address, setAddress] = useState('');
+  // A reload of the code step finds the address the code went to.
+  const [kept] = useState(readCodeDraft);
+  const [step, setStep] = useState<Step>(kept ? 'code' : 'email');
+  const [address, setAddress] = useState(kept?.address ?? '');
+  const [sentAt, setSentAt] = useState<number | undefined>(kept?.sentAt);
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>();
   // Verified: the tokens are stored, and only the road on from here is left to try again.
   const [signedIn, setSignedIn] = useState(false);
   const profileRoute = useProfileRoute();
+  const resendIn = useResendWait(sentAt);
+  const { route } = profileRoute;
+
+  // Someone already signed in (a link, "back") goes on instead of signing in again.
+  useEffect(() => {
+    let shown = true;
+    api.hasSession().then(
+      (signedIn) => {
+        if (signedIn && shown) void route();
+      },
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [route]);
 
   async function sendCode() {
     setError(undefined);
@@ -50,8 +80,12 @@ export default function EmailAuth() {
     setBusy(true);
     try {
       await api.emailRequest(normalised);
+      const now = Date.now();
       setAddress(normalised);
+      setSentAt(now);
+      setCode('');
       setStep('code');
+      keepCodeDraft({ address: normalised, sentAt: now });
     } catch (failure) {
       setError(failureText(failure, TEXT.sendFailed));
     } finally {
@@ -59,33 +93,43 @@ export default function EmailAuth() {
     }
   }
 
-  async function verify() {
+  async function verify(typed = code) {
     setError(undefined);
-    if (!isSixDigitCode(code)) {
+    if (!isSixDigitCode(typed)) {
       setError(TEXT.codeFormat);
       return;
     }
     setBusy(true);
     try {
-      await api.emailVerify(address, code);
+      await api.emailVerify(address, typed);
     } catch (failure) {
       setError(failureText(failure, TEXT.verifyFailed));
       setBusy(false);
       return;
     }
+    dropCodeDraft();
     setSignedIn(true);
     setBusy(false);
     await profileRoute.route();
   }
 
+  // Digits only; the sixth sends the code at once.
+  function typeCode(typed: string) {
+    const digits = codeDigits(typed);
+    setCode(digits);
+    if (isSixDigitCode(digits) && !busy) void verify(digits);
+  }
+
   function useDifferentEmail() {
+    dropCodeDraft();
     setStep('email');
     setCode('');
+    setSentAt(undefined);
     setError(undefined);
   }
 
   const onCodeStep = step === 'code';
-  const submit = signedIn ? profileRoute.route : onCodeStep ? verify : sendCode;
+  const submit = signedIn ? profileRoute.route : onCodeStep ? () => verify() : sendCode;
   const working = busy || profileRoute.routing;
   const shownError = profileRoute.failure ?? error;
   const mainLabel = signedIn ? 'Try again' : onCodeStep ? 'Verify & continue' : 'Send code';
@@ -112,12 +156,13 @@ export default function EmailAuth() {
             testID="email.code"
             aria-label="Code"
             value={code}
-            onChangeText={setCode}
+            onChangeText={typeCode}
+            inputMode="numeric"
             placeholder="••••••"
             keyboardType="number-pad"
             textContentType="oneTimeCode"
             autoComplete="one-time-code"
-            maxLength={CODE_LENGTH}
+            // No length cap on the input itself: a pasted code with spaces keeps all its digits.
             autoFocus
             editable={!working && !signedIn}
             returnKeyType="done"
@@ -164,6 +209,15 @@ export default function EmailAuth() {
         {onCodeStep && !signedIn ? (
           <Button
             preset="text"
+            testID="email.resend"
+            label={resendIn > 0 ? `Send a new code in ${resendIn} s` : 'Send a new code'}
+            disabled={working || resendIn > 0}
+            onPress={() => void sendCode()}
+          />
+        ) : null}
+        {onCodeStep && !signedIn ? (
+          <Button
+            preset="text"
             testID="email.different"
             label="Use a different email"
             disabled={working}
@@ -176,7 +230,10 @@ export default function EmailAuth() {
         testID="email.back"
         label="Back to sign in"
         disabled={working}
-        onPress={() => router.replace('/')}
+        onPress={() => {
+          dropCodeDraft();
+          router.replace('/');
+        }}
         labelStyle={styles.faint}
       />
     </Screen>

@@ -63,10 +63,10 @@ export default function Welcome() {
       },
       () => undefined,
     );
-    // Only an explicit "off" hides Telegram; a failed check still offers it.
+    // Telegram shows once the backend says it takes it; a failed check leaves it out.
     api.telegramConfig().then(
-      (telegram) => shown && setAvailability(telegram?.enabled === false ? 'unavailable' : 'ready'),
-      () => shown && setAvailability('ready'),
+      (telegram) => shown && setAvailability(telegram?.enabled === true ? 'ready' : 'unavailable'),
+      () => shown && setAvailability('unavailable'),
     );
     return () => {
       shown = false;
@@ -134,14 +134,8 @@ export default function Welcome() {
       </View>
 
       <View style={styles.card}>
-        {availability === 'unavailable' ? (
-          <View style={styles.notice} testID="welcome.notice">
-            <Text variant="body" style={styles.noticeTitle}>Telegram sign-in is unavailable</Text>
-            <Text variant="small" style={styles.noticeText}>
-              It isn&apos;t configured on the server yet — jump in as a guest and add Telegram later.
-            </Text>
-          </View>
-        ) : (
+        {/* Telegram is offered only where the backend can take it. */}
+        {availability === 'ready' ? (
           <>
             <TelegramButton enabled={telegramEnabled} busy={telegramBusy} onPress={onTelegram} />
             <View style={styles.divider}>
@@ -150,7 +144,7 @@ export default function Welcome() {
               <View style={styles.dividerLine} />
             </View>
           </>
-        )}
+        ) : null}
         <Button
           preset="secondary"
           testID="welcome.email"
@@ -177,9 +171,9 @@ export default function Welcome() {
           <Text variant="small" style={styles.error} testID="welcome.error" role="alert">
             {error}
           </Text>
-        ) : availability !== 'unavailable' ? (
+        ) : (
           <TrustRow />
-        ) : null}
+        )}
       </View>
 
       <Text variant="micro" style={styles.legal}>
@@ -287,9 +281,6 @@ const styles = StyleSheet.create({
     borderColor: theme.color.line,
     ...theme.elevation.raised,
   },
-  notice: { gap: theme.space(1.5), paddingVertical: theme.space(1), paddingHorizontal: theme.space(1) },
-  noticeTitle: { color: theme.color.text, fontWeight: '700' },
-  noticeText: { color: theme.color.textDim, lineHeight: theme.font.small * 1.45 },
   telegram: {
     minHeight: theme.space(14),
     borderRadius: theme.radius.lg,

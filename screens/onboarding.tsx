@@ -21,11 +21,15 @@ import {
   StepEntry,
   toggleInterest,
   VibeStep,
+  dropWizardDraft,
+  keepWizardDraft,
+  readWizardDraft,
   wizardFieldsOf,
   type BirthdayParts,
   type Step,
   type WizardFields,
 } from '../features/onboarding';
+import { noteLocationReported, noteProfileCreated } from '../services/accountStatus';
 import { api } from '../services/api';
 import { claimChatHistory } from '../services/chatOwner';
 import { resolveLocation } from '../services/location';
@@ -78,7 +82,14 @@ const NEW_PROFILE: WizardFields = {
 /** "/onboarding" creates the profile of a new account; with `edit` it edits the saved one. */
 export default function Onboarding() {
   const editing = paramText(useLocalSearchParams<{ edit?: string }>().edit) !== undefined;
-  return editing ? <ProfileEdit /> : <Wizard initial={NEW_PROFILE} />;
+  if (editing) return <ProfileEdit />;
+  return <NewProfileWizard />;
+}
+
+/** A new account's wizard, starting where its kept answers left off. */
+function NewProfileWizard() {
+  const [draft] = useState(readWizardDraft);
+  return <Wizard initial={draft?.fields ?? NEW_PROFILE} initialStep={draft?.step} />;
 }
 
 /** Loads the saved profile, then opens the wizard filled with it. */
@@ -116,10 +127,10 @@ function ProfileEdit() {
   );
 }
 
-type WizardProps = { initial: WizardFields; saved?: OwnProfile };
+type WizardProps = { initial: WizardFields; initialStep?: Step; saved?: OwnProfile };
 
-function Wizard({ initial, saved }: WizardProps) {
-  const [step, setStep] = useState<Step>(1);
+function Wizard({ initial, initialStep = 1, saved }: WizardProps) {
+  const [step, setStep] = useState<Step>(initialStep);
   const [name, setName] = useState(initial.name);
   const [birthday, setBirthday] = useState<BirthdayParts>(initial.birthday);
   const [gender, setGender] = useState<Gender | undefined>(initial.gender);
@@ -128,6 +139,11 @@ function Wizard({ initial, saved }: WizardProps) {
   const [interests, setInterests] = useState<readonly string[]>(initial.interests);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | undefined>();
+
+  // A new profile's answers are kept as they change, until the profile is made.
+  useEffect(() => {
+    if (!saved) keepWizardDraft({ step, fields: { name, birthday, gender, lookingFor, bio, interests } });
+  }, [saved, step, name, birthday, gender, lookingFor, bio, interests]);
 
   const complete = stepComplete(step, { name, birthday, gender, lookingFor });
   // Leaving is only offered where there is somewhere to go back to.
@@ -169,9 +185,14 @@ function Wizard({ initial, saved }: WizardProps) {
       }
       const created = await api.createProfile(checked.value);
       if (created?.userId) await claimChatHistory(created.userId);
+      if (created) noteProfileCreated(created.age);
+      dropWizardDraft();
       // No position from the device means no report: Matches then shows everyone with its notice.
       const position = await resolveLocation();
-      if (position) await api.setLocation({ latitude: position.latitude, longitude: position.longitude });
+      if (position) {
+        await api.setLocation({ latitude: position.latitude, longitude: position.longitude });
+        noteLocationReported();
+      }
       router.replace('/matches');
     } catch (failure) {
       setError(failureText(failure, TEXT.saveFailed));

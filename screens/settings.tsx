@@ -1,6 +1,6 @@
 import { router, type Href } from 'expo-router';
 import { useEffect, useState, type ComponentType } from 'react';
-import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { ActivityIndicator, Linking, Platform, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '../features/common';
@@ -20,6 +20,22 @@ export { RouteErrorBoundary as ErrorBoundary } from '../features/common';
 
 type RowSpec = { label: string; detail?: string; onPress?: () => void; testID: string };
 
+// The permission itself lives in the platform's settings: phones open them, a browser keeps it
+// in its own site settings.
+const LOCATION_ROW: RowSpec =
+  Platform.OS === 'web'
+    ? {
+        label: 'Location sharing',
+        detail: 'Only an approximate distance is ever shown. Your browser’s site settings turn it on or off.',
+        testID: 'settings.row.location',
+      }
+    : {
+        label: 'Location sharing',
+        detail: 'Only an approximate distance is ever shown',
+        onPress: () => void Linking.openSettings(),
+        testID: 'settings.row.location',
+      };
+
 const SECTIONS: { title: string; rows: RowSpec[] | ComponentType }[] = [
   {
     title: 'Account',
@@ -30,18 +46,19 @@ const SECTIONS: { title: string; rows: RowSpec[] | ComponentType }[] = [
         onPress: () => router.replace({ pathname: '/onboarding', params: { edit: '1' } }),
         testID: 'settings.row.editProfile',
       },
-      { label: 'Verification', detail: 'Email, phone & selfie', testID: 'settings.row.verification' },
+      // Says what the mark means; there is nothing further to do here for it.
+      {
+        label: 'Verification',
+        detail: 'Verified means the account signs in with an e-mail address or Telegram',
+        testID: 'settings.row.verification',
+      },
     ],
   },
   {
     title: 'Privacy',
     rows: [
       { label: 'Blocked users', onPress: () => router.push('/blocked'), testID: 'settings.row.blocked' },
-      {
-        label: 'Location sharing',
-        detail: 'Only approximate distance is ever shown',
-        testID: 'settings.row.location',
-      },
+      LOCATION_ROW,
     ],
   },
   {
@@ -60,6 +77,26 @@ const TEXT = {
   guest: 'You’re signed in as a guest. Signing out loses this account for good: nobody can sign back in to it.',
   signOutAllFailed: 'Could not sign out of your other devices. Check your connection and try again.',
   deleteFailed: 'Could not delete your account. Check your connection and try again.',
+} as const;
+
+const SIGN_OUT_DIALOG = {
+  title: 'Sign out?',
+  message:
+    'You can sign back in with your e-mail address or Telegram; your profile and connections wait for you. The chat history on this device is removed.',
+  cancelText: 'Cancel',
+  confirmText: 'Sign out',
+  destructive: true,
+} as const;
+
+// A guest has no way back in: every way out says so before it ends the account.
+const GUEST_ENDS =
+  'This is a guest account: once you sign out nobody can sign back in to it, and your profile, connections and chats are gone for good.';
+
+const GUEST_SIGN_OUT_DIALOG = {
+  ...SIGN_OUT_DIALOG,
+  title: 'Sign out for good?',
+  message: `${GUEST_ENDS} To keep it, add an e-mail address first.`,
+  confirmText: 'Sign out for good',
 } as const;
 
 const SIGN_OUT_ALL_DIALOG = {
@@ -250,7 +287,10 @@ export default function Settings() {
 
   // Removing the tokens is all that can fail here, and then there is nothing to say: the person
   // is simply still signed in and may press again.
-  const onSignOut = () => leave('signOut', signOut);
+  const onSignOut = async () => {
+    if (!(await confirmDialog(guest ? GUEST_SIGN_OUT_DIALOG : SIGN_OUT_DIALOG))) return;
+    await leave('signOut', signOut);
+  };
 
   // Both end every session on the backend first; this device then only forgets locally.
   const endOnBackend =
@@ -265,7 +305,12 @@ export default function Settings() {
         failed,
       );
     };
-  const onSignOutAll = endOnBackend('signOutAll', SIGN_OUT_ALL_DIALOG, api.logoutAll, TEXT.signOutAllFailed);
+  const onSignOutAll = endOnBackend(
+    'signOutAll',
+    guest ? { ...SIGN_OUT_ALL_DIALOG, message: GUEST_ENDS } : SIGN_OUT_ALL_DIALOG,
+    api.logoutAll,
+    TEXT.signOutAllFailed,
+  );
   const onDelete = endOnBackend('delete', DELETE_DIALOG, api.deleteAccount, TEXT.deleteFailed);
 
   return (
@@ -289,7 +334,7 @@ export default function Settings() {
             label={leaving === 'signOut' ? 'Signing out…' : 'Sign out'}
             busy={leaving === 'signOut'}
             disabled={leaving !== undefined}
-            onPress={onSignOut}
+            onPress={() => void onSignOut()}
           />
           {guest ? (
             <Text variant="small" testID="settings.guestNote" style={styles.note}>

@@ -120,6 +120,25 @@ describe('accounts and sessions', () => {
     assert.equal(invalid.body.error.code, 'validation_failed');
   });
 
+  test('a guest that signs out, here or everywhere, is ended: gone from everyone’s lists at once', async () => {
+    const viewer = await person(call, { position: BERLIN });
+    const member = await emailSignIn(server, call, 'stays-after-logout@gmail.com');
+    await call('POST', '/me/profile', { token: member.token, body: { name: 'Mo', dateOfBirth: yearsAgo(30), gender: 'male', lookingFor: 'everyone' } });
+    const [leaver, leaverAll] = [await person(call, { position: BERLIN }), await person(call, { position: BERLIN })];
+    const listed = async () =>
+      ((await call('GET', '/connections/matches', { token: viewer.token })).body.data.cards as { userId: string }[]).map((c) => c.userId);
+    assert.ok((await listed()).includes(leaver.id));
+
+    await call('POST', '/auth/logout', { body: { refreshToken: leaver.refreshToken } });
+    await call('POST', '/auth/logout-all', { body: { refreshToken: leaverAll.refreshToken } });
+    await call('POST', '/auth/logout', { body: { refreshToken: member.refreshToken } });
+    const after = await listed();
+    assert.ok(!after.includes(leaver.id) && !after.includes(leaverAll.id), 'signed-out guests are no longer listed');
+    assert.equal((await call('GET', `/users/${leaver.id}`, { token: viewer.token })).status, 404);
+    const memberId = (await emailSignIn(server, call, 'stays-after-logout@gmail.com')).token;
+    assert.equal((await call('GET', '/me/profile', { token: memberId })).body.data.name, 'Mo', 'an account with an address keeps everything');
+  });
+
   test('logout with an earlier, already renewed refresh token ends the family it belongs to', async () => {
     const first = await guest(call);
     const renewed = (await call('POST', '/auth/refresh', { body: { refreshToken: first.refreshToken } })).body.data;
@@ -163,6 +182,15 @@ describe('accounts and sessions', () => {
     assert.equal(b.body.data.guest, false);
     assert.match(a.body.data.userId, /^[0-9a-f-]{36}$/);
     assert.equal((await call('GET', '/me')).status, 401);
+  });
+
+  test('GET /me says whether the account has its profile and a position yet', async () => {
+    const visitor = await guest(call);
+    const fresh = (await call('GET', '/me', { token: visitor.token })).body.data;
+    assert.deepEqual([fresh.hasProfile, fresh.hasLocation, fresh.age], [false, false, null]);
+    const placed = await person(call, { position: BERLIN, dateOfBirth: yearsAgo(33) });
+    const known = (await call('GET', '/me', { token: placed.token })).body.data;
+    assert.deepEqual([known.hasProfile, known.hasLocation, known.age], [true, true, 33]);
   });
 
   test('PATCH /me/profile changes only the fields it carries, with the profile rules', async () => {

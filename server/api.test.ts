@@ -218,10 +218,13 @@ describe('the API', () => {
       else assert.equal(answer.status, status);
     }
 
-    const second = (await send()).body.data.id;
-    assert.equal((await act(sender, second, 'cancel')).status, 200);
-    const third = (await send()).body.data.id;
-    assert.equal((await act(receiver, third, 'accept')).status, 200);
+    // Declined, the sender waits before asking again; the one who declined may ask at once.
+    assertFailure(await send(), 409, 'declined_recently');
+    const askBack = () => call('POST', '/connections', { token: receiver.token, body: { targetUserId: sender.id } });
+    const second = (await askBack()).body.data.id;
+    assert.equal((await act(receiver, second, 'cancel')).status, 200);
+    const third = (await askBack()).body.data.id;
+    assert.equal((await act(sender, third, 'accept')).status, 200);
     assertFailure(await send(), 409, 'conflict');
     const card = (await call('GET', '/connections/matches', { token: receiver.token })).body.data.cards.find(
       (c: any) => c.userId === sender.id,

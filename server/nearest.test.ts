@@ -29,13 +29,15 @@ describe('the nearest-first walk', () => {
   before(async () => {
     server = await startTestServer();
     const { store } = server.backend;
+    // Made now, so that the backend's pruning of old guests leaves them be.
+    const now = Date.now();
     for (const { id, age, at } of PEOPLE) {
-      await store.createUser({ id, verified: false, createdAt: 0 });
-      await store.saveProfile(id, { name: id, dateOfBirth: yearsAgo(age, 30), gender: 'female', lookingFor: 'everyone', bio: '', interests: [] }, 0);
-      await store.saveLocation(id, at, 0);
+      await store.createUser({ id, verified: false, createdAt: now });
+      await store.saveProfile(id, { name: id, dateOfBirth: yearsAgo(age, 30), gender: 'female', lookingFor: 'everyone', bio: '', interests: [] }, now);
+      await store.saveLocation(id, at, now);
     }
-    await store.block(VIEWER.id, PEOPLE[1].id, 0);
-    await store.block(PEOPLE[2].id, VIEWER.id, 0);
+    await store.block(VIEWER.id, PEOPLE[1].id, now);
+    await store.block(PEOPLE[2].id, VIEWER.id, now);
   });
   after(() => server.stop());
 
@@ -80,9 +82,9 @@ describe('the nearest-first walk', () => {
     const mover = PEOPLE[600];
     const search = async () =>
       (await nearby(store, { viewerId: VIEWER.id, center: { latitude: 10, longitude: 10 }, radiusKm: 5, limit: 10, now: Date.now() })).cards.map((c) => c.userId);
-    await store.saveLocation(mover.id, snapToCell({ latitude: 10, longitude: 10.01 }), 1);
+    await store.saveLocation(mover.id, snapToCell({ latitude: 10, longitude: 10.01 }), Date.now());
     assert.deepEqual(await search(), [mover.id]);
-    await store.saveLocation(mover.id, mover.at, 2);
+    await store.saveLocation(mover.id, mover.at, Date.now());
     assert.deepEqual(await search(), []);
   });
 });

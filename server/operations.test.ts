@@ -10,7 +10,7 @@ import { createInterface } from 'node:readline';
 import { describe, test } from 'node:test';
 import { SOCKET_EVENTS } from '../contracts';
 import { startSmtpStandIn } from './smtpStandIn';
-import { captureLog, caller, connectRealtime, guest, person, startTestServer } from './testing';
+import { captureLog, caller, closed, connectRealtime, guest, person, startTestServer } from './testing';
 
 const SERVE_SCRIPT = join(__dirname, '..', 'scripts', 'serve.ts');
 
@@ -84,13 +84,15 @@ describe('a node in its own process', () => {
 });
 
 describe('health, readiness and metrics', () => {
-  test('/healthz answers; /readyz names what fails: a draining node, a store that is gone', async () => {
+  test('/healthz answers; /readyz names what fails: a draining node, a store that is gone; a drain tells realtime clients to reconnect', async () => {
     const server = await startTestServer();
     // The same application behind a second listener: the node's own stops accepting when it drains.
     const side = createHttpServer(server.backend.app).listen(0, '127.0.0.1');
     await once(side, 'listening');
     const sideUrl = `http://127.0.0.1:${(side.address() as AddressInfo).port}`;
     try {
+      const live = await connectRealtime(server, await person(caller(server)));
+      const disconnected = closed(live.socket);
       assert.equal((await fetch(`${server.url}/healthz`)).status, 200);
       const ready = await fetch(`${server.url}/readyz`);
       assert.equal(ready.status, 200);
@@ -107,6 +109,8 @@ describe('health, readiness and metrics', () => {
       assert.equal(whileDraining.status, 503);
       assert.deepEqual((await whileDraining.json()).error.details.failed, ['draining']);
       await draining;
+      // The transport closes, not the session: the client reconnects by itself, to another node.
+      assert.equal(await disconnected, 'transport close');
     } finally {
       side.close();
       await server.stop().catch(() => undefined);

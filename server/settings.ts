@@ -64,6 +64,8 @@ export interface Settings {
   pushHidesMessageText: boolean;
   /** How long after a send the push service's receipts are asked for. */
   pushReceiptDelaySeconds: number;
+  /** How long someone whose request was declined waits before asking the same person again. */
+  connectionRetryWaitDays: number;
   /** PostgreSQL (with PostGIS) instead of the SQLite file in `dataDir`. */
   database?: { url: string; poolSize: number; statementTimeoutMs: number };
   /** Where each new report is posted as JSON; unset, reports are only stored. */
@@ -312,6 +314,7 @@ function readSettings(env: Env): Settings {
     pushHidesMessageText: flag(env, 'PUSH_HIDE_MESSAGE_TEXT', true),
     // The service keeps receipts for about a day and advises waiting a quarter of an hour.
     pushReceiptDelaySeconds: whole(env, 'PUSH_RECEIPT_DELAY_SECONDS', 15 * 60, 0),
+    connectionRetryWaitDays: whole(env, 'CONNECTION_RETRY_WAIT_DAYS', 7, 0),
     database: database(env),
     reportsWebhookUrl: httpUrl(env, 'REPORTS_WEBHOOK_URL'),
     serverKey: serverKey(env),

@@ -23,8 +23,10 @@ import {
   type UpdateProfileInput,
 } from '../contracts/client';
 import type { UpdateLocationSchema } from '../contracts/location';
+import { forgetAccount } from './accountStatus';
 import { announceBlocked } from './blocks';
 import { config } from './config';
+import { drafts } from './drafts';
 import { leaveToWelcome } from './navigation';
 import { announceOwnProfile } from './ownProfile';
 import { ACCESS_KEY, REFRESH_KEY } from './sessionKeys';
@@ -126,12 +128,20 @@ function readEnvelope(response: Answer): { success: boolean; data: unknown; mess
   return { success: record.success === true, data: record.data, message, code, details: error?.details };
 }
 
-async function setSession(accessToken: string, refreshToken: string): Promise<void> {
+async function storeTokens(accessToken: string, refreshToken: string): Promise<void> {
   await storage.set(ACCESS_KEY, accessToken);
   await storage.set(REFRESH_KEY, refreshToken);
 }
 
+// A sign-in: what was known of the account before belongs to the session that ended.
+async function setSession(accessToken: string, refreshToken: string): Promise<void> {
+  forgetAccount();
+  await storeTokens(accessToken, refreshToken);
+}
+
 async function removeTokens(): Promise<void> {
+  forgetAccount();
+  drafts.clear();
   await storage.remove(ACCESS_KEY);
   await storage.remove(REFRESH_KEY);
 }
@@ -178,7 +188,7 @@ async function refreshSession(): Promise<boolean> {
       const envelope = readEnvelope(response);
       const pair = TokenPairSchema.safeParse(envelope.data);
       if (!response.ok || !envelope.success || !pair.success) return false;
-      await setSession(pair.data.accessToken, pair.data.refreshToken);
+      await storeTokens(pair.data.accessToken, pair.data.refreshToken);
       return true;
     } catch {
       return false;

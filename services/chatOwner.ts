@@ -19,18 +19,16 @@ async function markOf(): Promise<string | null> {
 }
 
 /**
- * Makes the history the signed-in account's: `ownerId` is its user id, or null for an account
- * that has no profile yet (and so no history of its own). Fails, with the history still
- * unshown, when the previous account's copy cannot be removed.
+ * Makes the history the signed-in account's (`ownerId`, its user id). Fails, with the history
+ * still unshown, when the previous account's copy cannot be removed.
  */
-export async function claimChatHistory(ownerId: string | null): Promise<void> {
-  if (ownerId !== null && (await markOf()) === ownerId) return;
+export async function claimChatHistory(ownerId: string): Promise<void> {
+  if ((await markOf()) === ownerId) return;
   teardownChat();
   await whenPersisted();
   // Once more, awaited: the store's own removal ignores failures, this one must not.
   await chatPersistence.clear();
-  if (ownerId === null) await storage.remove(OWNER_KEY);
-  else await storage.set(OWNER_KEY, ownerId);
+  await storage.set(OWNER_KEY, ownerId);
 }
 
 /**

@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
-import { api, isNotFound } from './api';
+import { api } from './api';
 import { claimChatHistory } from './chatOwner';
+import { accountStatus } from './profileGate';
 import { acceptTelegramLink, type LinkParams } from './telegramState';
 
 // Where every sign-in road ends: an account with a profile goes to the tabs, one the backend
@@ -8,20 +9,10 @@ import { acceptTelegramLink, type LinkParams } from './telegramState';
 // the caller's to show: the tokens stay, and calling this again is the way to try again. Before
 // either screen shows, the chat history on the device is made this account's.
 
-const PROFILE_UNREADABLE = 'Could not load your profile. Please try again.';
-
 export async function routeByProfile(): Promise<void> {
-  let ownerId: string | null;
-  try {
-    const profile = await api.getProfile();
-    if (!profile?.userId) throw new Error(PROFILE_UNREADABLE);
-    ownerId = profile.userId;
-  } catch (failure) {
-    if (!isNotFound(failure)) throw failure;
-    ownerId = null;
-  }
-  await claimChatHistory(ownerId);
-  router.replace(ownerId === null ? '/onboarding' : '/matches');
+  const account = await accountStatus();
+  await claimChatHistory(account.userId);
+  router.replace(account.hasProfile ? '/matches' : '/onboarding');
 }
 
 /**

@@ -1,6 +1,10 @@
 import { api } from './api';
 import { teardownChat } from './chat';
 import { forgetChatOwner } from './chatOwner';
+import { forgetAccount } from './accountStatus';
+import { forgetConnectionChanges } from './connectionChanges';
+import { leaveToWelcome } from './navigation';
+import { onSignedOutElsewhere } from './otherTabs';
 import { takeRegisteredPushToken } from './push';
 import { disconnectSocket } from './socket';
 import { clearTelegramState } from './telegramState';
@@ -26,9 +30,19 @@ export async function signOutLocally(): Promise<void> {
   forgetLocally();
 }
 
+/** Another tab of this browser signed out: this one forgets the account too and shows Welcome. */
+export function followSignOutInOtherTabs(): () => void {
+  return onSignedOutElsewhere(() => {
+    forgetAccount();
+    forgetLocally();
+    leaveToWelcome();
+  });
+}
+
 function forgetLocally(): void {
   clearTelegramState().catch(ignore);
   disconnectSocket();
   teardownChat();
   forgetChatOwner();
+  forgetConnectionChanges();
 }

@@ -10,7 +10,7 @@ const TYPE_SCALE = Object.values(theme.font).sort((a, b) => b - a);
 type AvatarProps = {
   /** The display name; its first character is the initial. */
   name: string;
-  /** Picks the colour (a user id or a name, as the screen decides). */
+  /** The person's user id: one person has one colour on every screen. */
   colorKey: string;
   /** Width and height in points; without it the avatar fills its container's width as a square. */
   size?: number;

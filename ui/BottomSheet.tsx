@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, StyleSheet, View, type DimensionValue } from 'react-native';
+import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, View, type DimensionValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Tappable } from './Tappable';
@@ -18,6 +18,8 @@ type BottomSheetProps = {
   action: { label: string; onPress: () => void; testID: string; tone?: 'accent' | 'dim' };
   /** The system's back gesture or button. */
   onRequestClose: () => void;
+  /** A tap on the dimmed backdrop; without it such taps are ignored. */
+  onBackdropPress?: () => void;
   /** The most of the screen's height the sheet may take. */
   maxHeight: DimensionValue;
   testID?: string;
@@ -26,9 +28,10 @@ type BottomSheetProps = {
 
 /**
  * A modal sheet rising from the bottom: a title row, then the caller's content. Taps on the
- * backdrop are deliberately ignored, so a half-filled sheet is never lost to a stray tap.
+ * backdrop do what `onBackdropPress` says, or nothing: a sheet that holds typing is never lost
+ * to a stray tap.
  */
-export function BottomSheet({ visible, title, action, onRequestClose, maxHeight, testID, children }: BottomSheetProps) {
+export function BottomSheet({ visible, title, action, onRequestClose, onBackdropPress, maxHeight, testID, children }: BottomSheetProps) {
   const insets = useSafeAreaInsets();
   return (
     <Modal
@@ -41,6 +44,9 @@ export function BottomSheet({ visible, title, action, onRequestClose, maxHeight,
       aria-label={title}
     >
       <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        {onBackdropPress ? (
+          <Pressable testID={testID && `${testID}.backdrop`} style={StyleSheet.absoluteFill} onPress={onBackdropPress} accessible={false} focusable={false} />
+        ) : null}
         <View style={[styles.sheet, { maxHeight, paddingBottom: insets.bottom + theme.space(4) }]} testID={testID}>
           <View style={styles.header}>
             <Text variant="h2" style={styles.title} role="heading" numberOfLines={1}>

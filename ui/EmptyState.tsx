@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { theme } from './theme';
@@ -7,14 +8,17 @@ type EmptyStateProps = {
   hint: string;
   /** Where the block sits: centred in the free space, or below a list header. */
   style?: StyleProp<ViewStyle>;
+  /** The one thing to do about it, under the hint. */
+  children?: ReactNode;
 };
 
 /** What a list shows with nobody in it: a title and a faint hint under it. */
-export function EmptyState({ title, hint, style }: EmptyStateProps) {
+export function EmptyState({ title, hint, style, children }: EmptyStateProps) {
   return (
     <View style={[styles.block, style]}>
       <Text style={styles.title}>{title}</Text>
       <Text style={styles.hint}>{hint}</Text>
+      {children}
     </View>
   );
 }

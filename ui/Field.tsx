@@ -8,11 +8,13 @@ type BlurEvent = Parameters<NonNullable<TextInputProps['onBlur']>>[0];
 
 type FieldProps = TextInputProps & {
   label?: string;
+  /** What is wrong with the value, said under the field as the person types. */
+  problem?: string;
   ref?: Ref<TextInput>;
 };
 
 /** A labelled single-line text input; every text input property is passed on unchanged. */
-export function Field({ label, style, onFocus, onBlur, ref, ...inputProps }: FieldProps) {
+export function Field({ label, problem, style, onFocus, onBlur, ref, ...inputProps }: FieldProps) {
   const [focused, setFocused] = useState(false);
 
   const handleFocus = (event: FocusEvent) => {
@@ -34,13 +36,26 @@ export function Field({ label, style, onFocus, onBlur, ref, ...inputProps }: Fie
         ref={ref}
         onFocus={handleFocus}
         onBlur={handleBlur}
-        style={[styles.input, focused && styles.focused, style]}
+        aria-invalid={problem !== undefined}
+        style={[styles.input, focused && styles.focused, problem !== undefined && styles.invalid, style]}
       />
+      {problem !== undefined ? <FieldProblem testID={inputProps.testID && `${inputProps.testID}.problem`} text={problem} /> : null}
     </View>
   );
 }
 
+/** A field's message, also for a group of fields that shares one (a date in three parts). */
+export function FieldProblem({ text, testID }: { text: string; testID?: string }) {
+  return (
+    <Text style={styles.problem} role="alert" testID={testID}>
+      {text}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
+  problem: { color: theme.color.accentSoft, fontSize: theme.font.small },
+  invalid: { borderColor: theme.color.accentSoft },
   container: {
     gap: theme.space(2),
   },

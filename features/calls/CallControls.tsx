@@ -44,9 +44,10 @@ export function AnswerButtons({ onAccept, onDecline }: { onAccept: () => void; o
   return (
     <View style={styles.answerRow}>
       {[
-        { label: 'Decline', color: theme.color.hangUp, onPress: onDecline },
-        { label: 'Accept', color: theme.color.online, onPress: onAccept },
-      ].map(({ label, color, onPress }) => (
+        // The handset turned down, as on a hang-up.
+        { label: 'Decline', color: theme.color.hangUp, onPress: onDecline, turn: '135deg' },
+        { label: 'Accept', color: theme.color.online, onPress: onAccept, turn: '0deg' },
+      ].map(({ label, color, onPress, turn }) => (
         <View key={label} style={styles.answer}>
           <Pressable
             role="button"
@@ -54,7 +55,9 @@ export function AnswerButtons({ onAccept, onDecline }: { onAccept: () => void; o
             onPress={onPress}
             style={({ pressed }) => [styles.hangUp, { backgroundColor: color }, pressed && styles.pressed]}
           >
-            <Icon name="call" size={28} color={theme.color.bg} />
+            <View style={{ transform: [{ rotate: turn }] }}>
+              <Icon name="call" size={28} color={theme.color.bg} />
+            </View>
           </Pressable>
           <Text variant="small" style={styles.answerLabel}>{label}</Text>
         </View>

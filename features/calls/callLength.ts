@@ -7,10 +7,16 @@ export function callLength(seconds: number): string {
 }
 
 /** How a finished call reads in the chat: "Missed video call", "Voice call · 4 min". */
-export function callLine(line: { callType: 'audio' | 'video'; direction: 'outgoing' | 'incoming'; answered: boolean; seconds: number }): string {
+export function callLine(line: {
+  callType: 'audio' | 'video';
+  direction: 'outgoing' | 'incoming';
+  answered: boolean;
+  seconds: number;
+  unanswered?: string;
+}): string {
   const kind = line.callType === 'video' ? 'video call' : 'voice call';
   const Kind = kind[0].toUpperCase() + kind.slice(1);
-  if (!line.answered) return line.direction === 'incoming' ? `Missed ${kind}` : `${Kind} · No answer`;
+  if (!line.answered) return line.direction === 'incoming' ? `Missed ${kind}` : `${Kind} · ${line.unanswered ?? 'No answer'}`;
   const minutes = Math.round(line.seconds / 60);
   return minutes < 1 ? `${Kind} · ${Math.max(1, Math.round(line.seconds))} s` : `${Kind} · ${minutes} min`;
 }

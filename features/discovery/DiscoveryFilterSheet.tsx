@@ -26,24 +26,34 @@ type DiscoveryFilterSheetProps = {
   onClose: () => void;
   /** Everyone has no distance, so its sheet offers none. */
   scope?: FilterScope;
+  /** What "Reset" goes back to. */
+  base?: DiscoveryFilters;
 };
 
 /**
- * Edits a working copy of the filter record. The copy is taken once, when the sheet is created,
- * and outlives closing: reopening shows the last choices even when they were never applied.
+ * Edits a working copy of the applied filter record. Only "Apply" keeps it; "Cancel", back or a
+ * tap outside the sheet drop it, and the next opening starts again from what is in force (the
+ * caller creates the sheet afresh for each opening).
  */
-export function DiscoveryFilterSheet({ visible, filters, onApply, onClose, scope = 'nearby' }: DiscoveryFilterSheetProps) {
+export function DiscoveryFilterSheet({
+  visible,
+  filters,
+  onApply,
+  onClose,
+  scope = 'nearby',
+  base = DEFAULT_DISCOVERY_FILTERS,
+}: DiscoveryFilterSheetProps) {
   const [draft, setDraft] = useState<DiscoveryFilters>(filters);
   const set = <K extends keyof DiscoveryFilters>(key: K, value: DiscoveryFilters[K]) =>
     setDraft((d) => ({ ...d, [key]: value }));
 
   return (
-    // Only "Done", "Apply" or back close the sheet.
     <BottomSheet
       visible={visible}
       title="Filters"
-      action={{ label: 'Done', onPress: onClose, testID: 'filters.done' }}
+      action={{ label: 'Cancel', onPress: onClose, testID: 'filters.cancel', tone: 'dim' }}
       onRequestClose={onClose}
+      onBackdropPress={onClose}
       maxHeight={MAX_HEIGHT}
       testID="filters.sheet"
     >
@@ -90,7 +100,7 @@ export function DiscoveryFilterSheet({ visible, filters, onApply, onClose, scope
         <Pressable
           testID="filters.reset"
           role="button"
-          onPress={() => setDraft({ ...DEFAULT_DISCOVERY_FILTERS })}
+          onPress={() => setDraft({ ...base })}
           style={({ pressed }) => [styles.footerButton, styles.reset, pressed && styles.pressed]}
         >
           <Text style={styles.resetLabel}>Reset</Text>

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip } from '../../ui/Chip';
 import { Text } from '../../ui/Text';
 import { DiscoveryFilterSheet } from './DiscoveryFilterSheet';
-import { activeCount, filterSummaries, type DiscoveryFilters, type FilterScope } from './filters';
+import { activeCount, DEFAULT_DISCOVERY_FILTERS, filterSummaries, type DiscoveryFilters, type FilterScope } from './filters';
 import { theme } from '../../ui/theme';
 
 const PRESSED_OPACITY = 0.7;
@@ -16,14 +16,21 @@ type FilterBarProps = {
   onChange: (filters: DiscoveryFilters) => void;
   /** Which filters are in force where the bar stands; Nearby by default. */
   scope?: FilterScope;
+  /** Where the person started, and where "Reset" goes back to. */
+  base?: DiscoveryFilters;
 };
 
 /** The filter bar: the button with its count, the summary chips, and the sheet they open. */
-export function FilterBar({ filters, onChange, scope = 'nearby' }: FilterBarProps) {
+export function FilterBar({ filters, onChange, scope = 'nearby', base = DEFAULT_DISCOVERY_FILTERS }: FilterBarProps) {
   const [open, setOpen] = useState(false);
-  const count = activeCount(filters, scope);
-  const summaries = filterSummaries(filters, scope);
-  const show = () => setOpen(true);
+  // Each opening gets a fresh sheet, so it shows the filters in force and nothing left unapplied.
+  const [opening, setOpening] = useState(0);
+  const count = activeCount(filters, scope, base);
+  const summaries = filterSummaries(filters, scope, base);
+  const show = () => {
+    setOpening((n) => n + 1);
+    setOpen(true);
+  };
 
   return (
     <View style={styles.bar}>
@@ -47,9 +54,11 @@ export function FilterBar({ filters, onChange, scope = 'nearby' }: FilterBarProp
         )}
       </ScrollView>
       <DiscoveryFilterSheet
+        key={opening}
         visible={open}
         scope={scope}
         filters={filters}
+        base={base}
         onApply={(next) => {
           onChange(next);
           setOpen(false);

@@ -27,6 +27,20 @@ export const DEFAULT_DISCOVERY_FILTERS: Readonly<DiscoveryFilters> = Object.free
   sexuality: 'everyone',
 });
 
+// The starting age range around the person's own age: a few years younger, more years older.
+const YOUNGER_BY = 5;
+const OLDER_BY = 10;
+
+/**
+ * The filters a person starts with: the age range around their own age, within what the sheet
+ * offers; without a known age, the general defaults.
+ */
+export function startingFilters(ownAge: number | undefined): DiscoveryFilters {
+  if (ownAge === undefined || !Number.isFinite(ownAge)) return { ...DEFAULT_DISCOVERY_FILTERS };
+  const clamp = (age: number) => Math.min(FILTER_AGE_RANGE.max, Math.max(FILTER_AGE_RANGE.min, Math.round(age)));
+  return { ...DEFAULT_DISCOVERY_FILTERS, minAge: clamp(ownAge - YOUNGER_BY), maxAge: clamp(ownAge + OLDER_BY) };
+}
+
 /**
  * Where a record is applied. Nearby asks discovery with the radius and the age range, so both are
  * always in force; Everyone has no distance, and its age range narrows only once the person has
@@ -44,25 +58,34 @@ export function showMeLabel(value: ShowMe): string {
   return SHOW_ME_OPTIONS.find((o) => o.value === value)?.label ?? '';
 }
 
-export function ageRangeChosen(f: DiscoveryFilters): boolean {
-  return f.minAge !== DEFAULT_DISCOVERY_FILTERS.minAge || f.maxAge !== DEFAULT_DISCOVERY_FILTERS.maxAge;
+/** Whether the person moved the age range away from where they started (`base`). */
+export function ageRangeChosen(f: DiscoveryFilters, base: DiscoveryFilters = DEFAULT_DISCOVERY_FILTERS): boolean {
+  return f.minAge !== base.minAge || f.maxAge !== base.maxAge;
 }
 
 /** The summary texts of the filters in force in the scope, in the bar's order. */
-export function filterSummaries(f: DiscoveryFilters, scope: FilterScope = 'nearby'): string[] {
+export function filterSummaries(
+  f: DiscoveryFilters,
+  scope: FilterScope = 'nearby',
+  base: DiscoveryFilters = DEFAULT_DISCOVERY_FILTERS,
+): string[] {
   const texts: string[] = [];
   if (scope === 'nearby') texts.push(`${f.radiusKm} km`);
-  if (scope === 'nearby' || ageRangeChosen(f)) texts.push(`Age ${f.minAge}-${f.maxAge}`);
+  if (scope === 'nearby' || ageRangeChosen(f, base)) texts.push(`Age ${f.minAge}-${f.maxAge}`);
   if (f.verifiedOnly) texts.push('Verified');
   if (f.sexuality !== 'everyone') texts.push(showMeLabel(f.sexuality));
   return texts;
 }
 
-/** How many filters in force in the scope differ from the defaults (the ages count once). */
-export function activeCount(f: DiscoveryFilters, scope: FilterScope = 'nearby'): number {
+/** How many filters in force in the scope differ from where the person started (the ages count once). */
+export function activeCount(
+  f: DiscoveryFilters,
+  scope: FilterScope = 'nearby',
+  base: DiscoveryFilters = DEFAULT_DISCOVERY_FILTERS,
+): number {
   return [
-    scope === 'nearby' && f.radiusKm !== DEFAULT_DISCOVERY_FILTERS.radiusKm,
-    ageRangeChosen(f),
+    scope === 'nearby' && f.radiusKm !== base.radiusKm,
+    ageRangeChosen(f, base),
     f.verifiedOnly,
     f.sexuality !== 'everyone',
   ].filter(Boolean).length;
@@ -87,4 +110,9 @@ export function applyClientFilters<T extends FilterableCard>(
       (!f.verifiedOnly || c.verified === true) &&
       (!applyAgeRange || (f.minAge <= c.age && c.age <= f.maxAge)),
   );
+}
+
+/** The record with the filters only the device applies (Show me, Verified) set back to showing all. */
+export function withoutDeviceFilters(f: DiscoveryFilters): DiscoveryFilters {
+  return { ...f, verifiedOnly: false, sexuality: 'everyone' };
 }

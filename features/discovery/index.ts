@@ -5,6 +5,8 @@ export {
   applyClientFilters,
   DEFAULT_DISCOVERY_FILTERS,
   sameFilters,
+  startingFilters,
+  withoutDeviceFilters,
   type DiscoveryFilters,
   type FilterScope,
 } from './filters';

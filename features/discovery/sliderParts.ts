@@ -10,8 +10,9 @@ import { keyedValue } from './sliderMath';
 
 import { theme } from '../../ui/theme';
 
-// Shared geometry of the two sliders: a 34-point touch band with 24-point round thumbs.
-export const TOUCH_HEIGHT = 34;
+// Shared geometry of the two sliders: a 44-point touch band (a finger's width) with 24-point
+// round thumbs.
+export const TOUCH_HEIGHT = 44;
 export const THUMB_SIZE = 24;
 const TRACK_HEIGHT = theme.space(1.5);
 const THUMB_RING = 3;

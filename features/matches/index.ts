@@ -7,6 +7,8 @@ export {
   appendPage,
   countText,
   emptyHint,
+  emptyOffer,
+  fieldsForChange,
   FALLBACK_NOTICE,
   kickerFor,
   mergeCard,

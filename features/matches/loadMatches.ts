@@ -1,9 +1,10 @@
 // One load of the Matches grid: which answers it asks for and how it ends, and the further pages
 // of Everyone.
 import { MAX_DISCOVERY_LIMIT, type CardsAnswer, type PersonCard } from '../../contracts/client';
+import { knownWithoutPosition } from '../../services/accountStatus';
 import { api, type MatchesQuery } from '../../services/api';
 import { failureText } from '../common';
-import { ageRangeChosen, type DiscoveryFilters } from '../discovery';
+import { ageRangeChosen, DEFAULT_DISCOVERY_FILTERS, withoutDeviceFilters, type DiscoveryFilters } from '../discovery';
 import { everyoneList, nearbyList, type MatchesMode } from './matchesModel';
 
 export const LOAD_FAILED = 'Could not load people';
@@ -19,8 +20,8 @@ function cardsOf(answer: CardsAnswer | undefined): PersonCard[] {
  * the failure message to show above an empty list.
  */
 export type LoadOutcome =
-  | { kind: 'shown'; list: PersonCard[]; nextCursor: string | null }
-  | { kind: 'fellBack'; list: PersonCard[]; nextCursor: string | null }
+  | { kind: 'shown'; list: PersonCard[]; nextCursor: string | null; hidden: number }
+  | { kind: 'fellBack'; list: PersonCard[]; nextCursor: string | null; hidden: number }
   | { kind: 'failed'; message: string };
 
 const ageRange = (filters: DiscoveryFilters) => ({ minAge: filters.minAge, maxAge: filters.maxAge });
@@ -29,15 +30,18 @@ const ageRange = (filters: DiscoveryFilters) => ({ minAge: filters.minAge, maxAg
  * One page of Everyone mode, the first without a cursor, narrowed by the backend to the age range
  * once one is chosen; fails as the call does.
  */
-export async function everyonePage(filters: DiscoveryFilters, cursor?: string) {
-  const query: MatchesQuery = ageRangeChosen(filters) ? ageRange(filters) : {};
+export async function everyonePage(filters: DiscoveryFilters, cursor?: string, base: DiscoveryFilters = DEFAULT_DISCOVERY_FILTERS) {
+  const query: MatchesQuery = ageRangeChosen(filters, base) ? ageRange(filters) : {};
   const answer = await api.matches(cursor === undefined ? query : { ...query, cursor });
-  return { list: everyoneList(cardsOf(answer), filters), nextCursor: answer?.nextCursor ?? null };
+  const cards = cardsOf(answer);
+  const list = everyoneList(cards, filters, base);
+  const hidden = everyoneList(cards, withoutDeviceFilters(filters), base).length - list.length;
+  return { list, hidden, nextCursor: answer?.nextCursor ?? null };
 }
 
-async function loadEveryone(filters: DiscoveryFilters, kind: 'shown' | 'fellBack') {
+async function loadEveryone(filters: DiscoveryFilters, kind: 'shown' | 'fellBack', base: DiscoveryFilters) {
   try {
-    return { kind, ...(await everyonePage(filters)) } as const;
+    return { kind, ...(await everyonePage(filters, undefined, base)) } as const;
   } catch (e) {
     return { kind: 'failed', message: failureText(e, LOAD_FAILED) } as const;
   }
@@ -48,18 +52,26 @@ async function loadEveryone(filters: DiscoveryFilters, kind: 'shown' | 'fellBack
  * location is taken to be unknown and the load falls back to Everyone. Both answers come nearest
  * first under the same age range, so the first matches page holds every person discovery finds.
  */
-export async function loadMatches(mode: MatchesMode, filters: DiscoveryFilters): Promise<LoadOutcome> {
-  if (mode === 'everyone') return loadEveryone(filters, 'shown');
+export async function loadMatches(
+  mode: MatchesMode,
+  filters: DiscoveryFilters,
+  base: DiscoveryFilters = DEFAULT_DISCOVERY_FILTERS,
+): Promise<LoadOutcome> {
+  if (mode === 'everyone') return loadEveryone(filters, 'shown', base);
+  // Without a position there is nothing to search around; asking would only be refused.
+  if (knownWithoutPosition()) return loadEveryone(filters, 'fellBack', base);
   const query = { radiusKm: filters.radiusKm, minAge: filters.minAge, maxAge: filters.maxAge, limit: MAX_DISCOVERY_LIMIT };
   const [matched, discovered] = await Promise.allSettled([api.matches(ageRange(filters)), api.discover(query)]);
   if (matched.status === 'fulfilled' && discovered.status === 'fulfilled') {
     try {
-      const list = nearbyList(cardsOf(matched.value), cardsOf(discovered.value), filters);
-      return { kind: 'shown', list, nextCursor: null };
+      const [matches, found] = [cardsOf(matched.value), cardsOf(discovered.value)];
+      const list = nearbyList(matches, found, filters);
+      const hidden = nearbyList(matches, found, withoutDeviceFilters(filters)).length - list.length;
+      return { kind: 'shown', list, nextCursor: null, hidden };
     } catch {
       // An answer without content counts as a failed call.
     }
   }
-  return loadEveryone(filters, 'fellBack');
+  return loadEveryone(filters, 'fellBack', base);
 }
 

@@ -1,7 +1,7 @@
 // What the Matches grid shows: the Nearby join, the card's action, the card after a successful
 // action, and the texts of the list's header.
-import type { PersonCard } from '../../contracts/client';
-import { ageRangeChosen, applyClientFilters, type DiscoveryFilters } from '../discovery';
+import type { ConnectionChange, PersonCard } from '../../contracts/client';
+import { ageRangeChosen, applyClientFilters, DEFAULT_DISCOVERY_FILTERS, type DiscoveryFilters } from '../discovery';
 
 export type MatchesMode = 'nearby' | 'everyone';
 
@@ -21,8 +21,12 @@ export function appendPage(list: readonly PersonCard[], page: readonly PersonCar
  * Everyone mode: the matches answer in the backend's order. The age range narrows it only once the
  * person has chosen one; the default range would hide people without saying so.
  */
-export function everyoneList(matches: readonly PersonCard[], filters: DiscoveryFilters): PersonCard[] {
-  return applyClientFilters(matches, filters, ageRangeChosen(filters));
+export function everyoneList(
+  matches: readonly PersonCard[],
+  filters: DiscoveryFilters,
+  base: DiscoveryFilters = DEFAULT_DISCOVERY_FILTERS,
+): PersonCard[] {
+  return applyClientFilters(matches, filters, ageRangeChosen(filters, base));
 }
 
 /**
@@ -64,6 +68,19 @@ export function fieldsAfter(action: CardAction, newConnectionId = ''): Partial<P
       return { status: 'accepted', direction: '' };
     case 'cancel':
     case 'reject':
+      return CLEARED;
+  }
+}
+
+/** The fields a card takes when its connection changed, whoever changed it. */
+export function fieldsForChange(change: ConnectionChange): Partial<PersonCard> {
+  switch (change.state) {
+    case 'pending':
+      return { status: 'pending', direction: change.direction, connectionId: change.connectionId };
+    case 'accepted':
+      return { status: 'accepted', direction: '', connectionId: change.connectionId };
+    case 'rejected':
+    case 'cancelled':
       return CLEARED;
   }
 }
@@ -112,4 +129,16 @@ export function kickerFor(mode: MatchesMode): string {
 
 export function emptyHint(mode: MatchesMode): string {
   return mode === 'nearby' ? 'Try widening your radius or switch to Everyone.' : 'Check back soon, or loosen your filters.';
+}
+
+/**
+ * The one change that would show people in an empty grid: dropping the filters the device
+ * applies when they hid someone, else looking beyond the radius in Everyone.
+ */
+export type EmptyOffer = { kind: 'showHidden'; label: string } | { kind: 'everyone'; label: string };
+
+export function emptyOffer(mode: MatchesMode, hidden: number): EmptyOffer | undefined {
+  if (hidden > 0) return { kind: 'showHidden', label: `Show ${hidden} ${hidden === 1 ? 'person' : 'people'} your filters hide` };
+  if (mode === 'nearby') return { kind: 'everyone', label: 'Show everyone, at any distance' };
+  return undefined;
 }

@@ -1,6 +1,6 @@
 import { Field } from '../../ui/Field';
 import { BirthdayInput } from './BirthdayInput';
-import type { BirthdayParts } from './onboardingRules';
+import { basicsProblems, type BirthdayParts } from './onboardingRules';
 
 type BasicsStepProps = {
   name: string;
@@ -11,6 +11,7 @@ type BasicsStepProps = {
 
 /** Step 1: the name and the birthday. */
 export function BasicsStep({ name, onName, birthday, onBirthday }: BasicsStepProps) {
+  const problems = basicsProblems({ name, birthday });
   return (
     <>
       <Field
@@ -23,8 +24,9 @@ export function BasicsStep({ name, onName, birthday, onBirthday }: BasicsStepPro
         autoCapitalize="words"
         autoComplete="given-name"
         returnKeyType="next"
+        problem={problems.name}
       />
-      <BirthdayInput value={birthday} onChange={onBirthday} />
+      <BirthdayInput value={birthday} onChange={onBirthday} problem={problems.birthday} />
     </>
   );
 }

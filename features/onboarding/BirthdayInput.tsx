@@ -1,6 +1,6 @@
 import { useRef, type RefObject } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
-import { Field } from '../../ui/Field';
+import { Field, FieldProblem } from '../../ui/Field';
 import { Text } from '../../ui/Text';
 import { stepStyles } from './StepGroup';
 import {
@@ -27,10 +27,11 @@ const NEXT: Partial<Record<BirthdayPart, BirthdayPart>> = { day: 'month', month:
 type BirthdayInputProps = {
   value: BirthdayParts;
   onChange: (next: BirthdayParts) => void;
+  problem?: string;
 };
 
 /** Day, month and year as three number fields, with the age they give shown beside the label. */
-export function BirthdayInput({ value, onChange }: BirthdayInputProps) {
+export function BirthdayInput({ value, onChange, problem }: BirthdayInputProps) {
   const fields: Record<BirthdayPart, RefObject<TextInput | null>> = {
     day: useRef<TextInput>(null),
     month: useRef<TextInput>(null),
@@ -70,11 +71,13 @@ export function BirthdayInput({ value, onChange }: BirthdayInputProps) {
               placeholder={placeholder}
               keyboardType="number-pad"
               maxLength={BIRTHDAY_DIGITS[part]}
+              aria-invalid={problem !== undefined}
               style={styles.input}
             />
           </View>
         ))}
       </View>
+      {problem !== undefined ? <FieldProblem testID="birthday.problem" text={problem} /> : null}
     </View>
   );
 }

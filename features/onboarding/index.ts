@@ -12,3 +12,4 @@ export { PersonalityStep } from './PersonalityStep';
 export { profileChanges, wizardFieldsOf, type WizardFields } from './profileEdit';
 export { StepEntry } from './StepEntry';
 export { VibeStep } from './VibeStep';
+export { dropWizardDraft, keepWizardDraft, readWizardDraft } from './wizardDraft';

@@ -1,5 +1,7 @@
 import {
   ageFromDob,
+  CreateProfileSchema,
+  DateOfBirthSchema,
   MAX_AGE,
   MAX_BIO_LENGTH,
   MAX_INTERESTS,
@@ -73,11 +75,42 @@ export type WizardValues = {
   lookingFor: LookingFor | undefined;
 };
 
+/** What is wrong with the first step's answers, said at each field; nothing while still empty. */
+export type BasicsProblems = { name?: string; birthday?: string };
+
+const BIRTHDAY_PROBLEMS: Record<string, string> = {
+  'Invalid date': 'That date doesn’t exist — check the day and month',
+  [`Must be at least ${MIN_AGE}`]: `You must be ${MIN_AGE} or older to join`,
+  'Invalid date of birth': 'Please check the year',
+};
+
+export function basicsProblems({ name, birthday }: Pick<WizardValues, 'name' | 'birthday'>): BasicsProblems {
+  const problems: BasicsProblems = {};
+  if (name.trim() !== '') {
+    const checked = CreateProfileSchema.shape.name.safeParse(name);
+    if (!checked.success) problems.name = checked.error.issues[0]?.message;
+  }
+  const dob = composeDob(birthday);
+  if (dob !== undefined) {
+    const checked = DateOfBirthSchema.safeParse(dob);
+    if (!checked.success) {
+      const message = checked.error.issues[0]?.message ?? '';
+      problems.birthday = BIRTHDAY_PROBLEMS[message] ?? message;
+    }
+  }
+  return problems;
+}
+
 export function stepComplete(step: Step, values: WizardValues): boolean {
   switch (step) {
     case 1: {
-      const age = dobAge(composeDob(values.birthday));
-      return values.name.trim().length > 0 && age !== undefined && isAdultAge(age);
+      const problems = basicsProblems(values);
+      return (
+        values.name.trim().length > 0 &&
+        composeDob(values.birthday) !== undefined &&
+        problems.name === undefined &&
+        problems.birthday === undefined
+      );
     }
     case 2:
       return values.gender !== undefined && values.lookingFor !== undefined;

@@ -23,3 +23,8 @@ export function domainMessage(domain: string): string {
 export function isSixDigitCode(code: string): boolean {
   return /^[0-9]{6}$/.test(code);
 }
+
+/** What the code field keeps of typed or pasted text: its digits, at most six. */
+export function codeDigits(typed: string): string {
+  return typed.replace(/[^0-9]/g, '').slice(0, 6);
+}

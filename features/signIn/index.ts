@@ -1,3 +1,6 @@
 // Sign-in: the e-mail address and code rules, and the road on from a sign-in.
-export { codeHint, domainMessage, hasAllowedDomain, isSixDigitCode, normaliseEmail } from './emailRules';
+export { codeDigits, codeHint, domainMessage, hasAllowedDomain, isSixDigitCode, normaliseEmail } from './emailRules';
 export { useProfileRoute } from './useProfileRoute';
+export { useProfileGate, useProfileKnown } from './useProfileGate';
+export { dropCodeDraft, keepCodeDraft, readCodeDraft } from './codeDraft';
+export { RESEND_WAIT_MS, secondsLeft, useResendWait } from './useResendWait';

@@ -1,10 +1,13 @@
 import { Tabs } from 'expo-router';
 import { useEffect } from 'react';
-import { StyleSheet } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useProfileKnown } from '../../features/signIn';
+import { noteLocationReported } from '../../services/accountStatus';
 import { api } from '../../services/api';
 import { followUnreadOnAppIcon } from '../../services/appBadge';
 import { initChat, useUnreadCount } from '../../services/chat';
 import { adoptUnmarkedChatHistory } from '../../services/chatOwner';
+import { followConnectionChanges, useWaitingRequestCount } from '../../services/connectionChanges';
 import { resolveLocation } from '../../services/location';
 import { followNotificationTaps } from '../../services/notifications';
 import { registerForPush } from '../../services/push';
@@ -24,7 +27,9 @@ const IDLE_ICON_OPACITY = 0.55;
 async function reportLocation(): Promise<void> {
   try {
     const position = await resolveLocation();
-    if (position) await api.setLocation({ latitude: position.latitude, longitude: position.longitude });
+    if (!position) return;
+    await api.setLocation({ latitude: position.latitude, longitude: position.longitude });
+    noteLocationReported();
   } catch {
     // Nothing to tell the user; the next entry reports again.
   }
@@ -44,7 +49,20 @@ const TABS = [
   { name: 'profile', title: 'Profile', icon: tabIcon('person', theme.color.textDim) },
 ] as const;
 
+/** The tabs open only for an account with a profile; until that is known, a quiet spinner. */
 export default function TabsLayout() {
+  const profileKnown = useProfileKnown();
+  if (!profileKnown) {
+    return (
+      <View style={styles.waiting} testID="tabs.waiting">
+        <ActivityIndicator color={theme.color.accent} />
+      </View>
+    );
+  }
+  return <SignedInTabs />;
+}
+
+function SignedInTabs() {
   // Runs once per creation of the tab group; switching tabs keeps the layout alive.
   useEffect(() => {
     initChat();
@@ -52,10 +70,18 @@ export default function TabsLayout() {
     void registerForPush();
     void reportLocation();
     followUnreadOnAppIcon();
+    void followConnectionChanges();
   }, []);
   // Signed in from here on: a tapped notification may open its chat or Matches.
   useEffect(() => followNotificationTaps(), []);
   const unread = useUnreadCount();
+  const waiting = useWaitingRequestCount();
+  // Chats counts conversations with something unread; Matches the requests waiting for an answer.
+  const badges: Record<(typeof TABS)[number]['name'], { count: number; says: string } | undefined> = {
+    matches: waiting > 0 ? { count: waiting, says: `${waiting} ${waiting === 1 ? 'request' : 'requests'}` } : undefined,
+    chats: unread > 0 ? { count: unread, says: `${unread} unread` } : undefined,
+    profile: undefined,
+  };
 
   return (
     <Tabs
@@ -77,10 +103,9 @@ export default function TabsLayout() {
             title: tab.title,
             tabBarIcon: tab.icon,
             // Words for assistive tech; the icon says nothing, the badge's count is added.
-            tabBarAccessibilityLabel: tab.name === 'chats' && unread > 0 ? `${tab.title}, ${unread} unread` : tab.title,
+            tabBarAccessibilityLabel: badges[tab.name] ? `${tab.title}, ${badges[tab.name]!.says}` : tab.title,
             tabBarButtonTestID: `tabs.${tab.name}`,
-            // The number of conversations with something unread.
-            tabBarBadge: tab.name === 'chats' && unread > 0 ? unread : undefined,
+            tabBarBadge: badges[tab.name]?.count,
           }}
         />
       ))}
@@ -89,6 +114,7 @@ export default function TabsLayout() {
 }
 
 const styles = StyleSheet.create({
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.color.bg },
   scene: { backgroundColor: theme.color.bg },
   bar: {
     backgroundColor: theme.color.bgElevated,

@@ -46,7 +46,7 @@ const ConversationRow = memo(function ConversationRow({ conversation }: { conver
       onPress={() => openChat(conversation.userId, conversation.name)}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
-      <Avatar name={conversation.name} colorKey={conversation.name} size={ROW_AVATAR} />
+      <Avatar name={conversation.name} colorKey={conversation.userId} size={ROW_AVATAR} />
       <View style={styles.rowText}>
         <View style={styles.titleLine}>
           <Text variant="body" style={styles.rowTitle} numberOfLines={1}>
@@ -100,7 +100,7 @@ function NearbyRow({ card }: { card: PersonCard }) {
       onPress={() => openChat(card.userId, card.name)}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
-      <Avatar name={card.name} colorKey={card.name} size={ROW_AVATAR} />
+      <Avatar name={card.name} colorKey={card.userId} size={ROW_AVATAR} />
       <View style={styles.rowText}>
         <Text variant="body" style={styles.rowTitle} numberOfLines={1}>
           {`${card.name}, ${card.age}`}

@@ -12,14 +12,23 @@ import {
 } from 'react-native';
 
 import { failureText, useBusyIds } from '../../features/common';
-import { DEFAULT_DISCOVERY_FILTERS, FilterBar, sameFilters, type DiscoveryFilters } from '../../features/discovery';
+import {
+  FilterBar,
+  sameFilters,
+  startingFilters,
+  withoutDeviceFilters,
+  type DiscoveryFilters,
+} from '../../features/discovery';
 import { blockedSince, blocksSoFar, onPersonBlocked } from '../../services/blocks';
+import { noteRequestsShown, onConnectionChange } from '../../services/connectionChanges';
 import {
   ACTION_FAILED,
   appendPage,
   countText,
   emptyHint,
+  emptyOffer,
   everyonePage,
+  fieldsForChange,
   FALLBACK_NOTICE,
   kickerFor,
   LOAD_FAILED,
@@ -32,6 +41,8 @@ import {
   type MatchesMode,
   withoutPeople,
 } from '../../features/matches';
+import { knownAccount } from '../../services/accountStatus';
+import { Button } from '../../ui/Button';
 import { EmptyState } from '../../ui/EmptyState';
 import { Icon } from '../../ui/Icon';
 import { Tappable } from '../../ui/Tappable';
@@ -59,17 +70,21 @@ export default function Matches() {
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const busyCards = useBusyIds();
-  const [filters, setFilters] = useState<DiscoveryFilters>(DEFAULT_DISCOVERY_FILTERS);
+  // The filters start around the person's own age, known from the way into the tabs.
+  const [base] = useState<DiscoveryFilters>(() => startingFilters(knownAccount()?.age ?? undefined));
+  const [filters, setFilters] = useState<DiscoveryFilters>(base);
+  // How many people of the last load only the device's filters kept out.
+  const [hidden, setHidden] = useState(0);
   // Everyone mode shows a page at a time: the cursor of the next one, and whether it is on its way.
   const [nextCursor, setNextCursor] = useState<string | null>(null);
   const [loadingMore, setLoadingMore] = useState(false);
   const moreUnderWay = useRef(false);
 
   // A failed card action reloads whatever mode and filters hold by the time it fails.
-  const current = useRef({ mode, filters });
+  const current = useRef({ mode, filters, base });
   useEffect(() => {
-    current.current = { mode, filters };
-  }, [mode, filters]);
+    current.current = { mode, filters, base };
+  }, [mode, filters, base]);
 
   // Only the newest load may set the list: an older answer that lands late (a Nearby load
   // overtaken by a switch to Everyone, say) is dropped.
@@ -85,16 +100,18 @@ export default function Matches() {
       // A fallback switches the mode without loading again; a later success clears its notice.
       if (outcome.kind === 'fellBack') setMode('everyone');
       setNotice(outcome.kind === 'fellBack' ? FALLBACK_NOTICE : null);
+      setHidden(outcome.hidden);
+      noteRequestsShown(outcome.list);
       setList(outcome.list);
     }
     setRefreshing(false);
   }, []);
 
   const startLoad = useCallback(
-    (m: MatchesMode, f: DiscoveryFilters) => {
+    (m: MatchesMode, f: DiscoveryFilters, b: DiscoveryFilters = current.current.base) => {
       const ticket = ++latestLoad.current;
       const mark = blocksSoFar();
-      void loadMatches(m, f).then((outcome) => {
+      void loadMatches(m, f, b).then((outcome) => {
         if (ticket !== latestLoad.current) return;
         show(outcome.kind === 'failed' ? outcome : { ...outcome, list: withoutPeople(outcome.list, blockedSince(mark)) });
       });
@@ -112,8 +129,26 @@ export default function Matches() {
   );
 
   useEffect(() => {
-    startLoad('nearby', DEFAULT_DISCOVERY_FILTERS);
+    startLoad('nearby', current.current.filters);
   }, [startLoad]);
+
+  // A request, cancel, accept or decline from the other side changes that card where it stands;
+  // a request from someone not shown loads the grid again, quietly, so that they appear.
+  const shownList = useRef(list);
+  useEffect(() => {
+    shownList.current = list;
+  }, [list]);
+  useEffect(
+    () =>
+      onConnectionChange((change) => {
+        if (shownList.current?.some((c) => c.userId === change.otherUserId)) {
+          setList((l) => l && mergeCard(l, change.otherUserId, fieldsForChange(change)));
+        } else if (change.state === 'pending' && change.direction === 'incoming') {
+          startLoad(current.current.mode, current.current.filters);
+        }
+      }),
+    [startLoad],
+  );
 
   // Someone blocked (from their profile) leaves the grid at once.
   useEffect(
@@ -149,7 +184,7 @@ export default function Matches() {
     const ticket = latestLoad.current;
     const mark = blocksSoFar();
     try {
-      const page = await everyonePage(filters, nextCursor);
+      const page = await everyonePage(filters, nextCursor, base);
       if (ticket !== latestLoad.current) return;
       setList((l) => appendPage(l ?? [], withoutPeople(page.list, blockedSince(mark))));
       setNextCursor(page.nextCursor);
@@ -194,6 +229,11 @@ export default function Matches() {
   );
 
   const header = error ?? notice ?? countText(list?.length ?? 0, mode);
+  const offer = error === null ? emptyOffer(mode, hidden) : undefined;
+  const takeOffer = () => {
+    if (offer?.kind === 'showHidden') applyFilters(withoutDeviceFilters(filters));
+    else switchMode('everyone');
+  };
 
   return (
     <Screen edges={['top']} style={styles.screen}>
@@ -206,7 +246,7 @@ export default function Matches() {
       </View>
       <View style={styles.filters}>
         {/* Keyed by mode: each mode's bar opens a sheet that starts from the applied record. */}
-        <FilterBar key={mode} scope={mode} filters={filters} onChange={applyFilters} />
+        <FilterBar key={mode} scope={mode} filters={filters} base={base} onChange={applyFilters} />
       </View>
       {list === undefined ? (
         <ActivityIndicator testID="matches.loading" style={styles.spinner} size="large" color={theme.color.accent} />
@@ -228,7 +268,9 @@ export default function Matches() {
               </View>
             }
             ListEmptyComponent={
-              <EmptyState title="No one here yet" hint={emptyHint(mode)} style={styles.empty} />
+              <EmptyState title="No one here yet" hint={emptyHint(mode)} style={styles.empty}>
+                {offer ? <Button preset="pill" testID="matches.offer" label={offer.label} onPress={takeOffer} /> : null}
+              </EmptyState>
             }
             onEndReached={() => void loadMore()}
             onEndReachedThreshold={0.5}

@@ -63,7 +63,7 @@ function ProfileView({ profile }: { profile: OwnProfile }) {
 
       <View style={styles.identity}>
         <View style={styles.avatarRing}>
-          <Avatar name={profile.name} colorKey={profile.name} size={AVATAR_SIZE} />
+          <Avatar name={profile.name} colorKey={profile.userId} size={AVATAR_SIZE} />
           {verified ? (
             <View testID="profile.badge" style={styles.badge}>
               <Text variant="small" style={styles.badgeMark}>✓</Text>
@@ -84,7 +84,7 @@ function ProfileView({ profile }: { profile: OwnProfile }) {
           </View>
         ) : (
           <View style={[styles.pill, styles.pillPending]}>
-            <Text variant="small" style={styles.pillPendingText}>Not verified yet · selfie review pending</Text>
+            <Text variant="small" style={styles.pillPendingText}>{NOT_VERIFIED}</Text>
           </View>
         )}
       </View>
@@ -117,6 +117,9 @@ function ProfileView({ profile }: { profile: OwnProfile }) {
     </Screen>
   );
 }
+
+// What "verified" means here: the account signed in with an e-mail address or with Telegram.
+const NOT_VERIFIED = 'Not verified · sign in with e-mail or Telegram to verify';
 
 export default function ProfileScreen() {
   const [profile, setProfile] = useState<OwnProfile | undefined>(undefined);
@@ -236,7 +239,8 @@ const styles = StyleSheet.create({
     borderRadius: BADGE_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: theme.color.gold,
+    // The verified mark has one colour wherever it shows.
+    backgroundColor: theme.color.online,
     borderWidth: 2,
     borderColor: theme.color.bg,
   },

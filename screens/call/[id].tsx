@@ -2,15 +2,19 @@ import { useLocalSearchParams } from 'expo-router';
 
 import { CallScreenBody } from '../../features/calls';
 import { paramText } from '../../features/common';
+import { shownName, usePerson } from '../../features/people';
 
 export { RouteErrorBoundary as ErrorBoundary } from '../../features/common';
 
 export default function CallScreen() {
   const params = useLocalSearchParams<{ id: string; name?: string; type?: string; answered?: string }>();
+  const peerId = paramText(params.id) ?? '';
+  // The link's name only until the backend's arrives.
+  const { person } = usePerson(peerId);
   return (
     <CallScreenBody
-      peerId={paramText(params.id) ?? ''}
-      peerName={paramText(params.name) ?? 'Call'}
+      peerId={peerId}
+      peerName={shownName(person, undefined, paramText(params.name)) || 'Call'}
       callType={paramText(params.type) === 'video' ? 'video' : 'audio'}
       answeredCallId={paramText(params.answered)}
     />

@@ -27,6 +27,7 @@ import {
   TypingLine,
   type RoomItem,
 } from '../../features/chats';
+import { PersonGone, shownName as nameOf, usePerson } from '../../features/people';
 import { offerBlock, ReportSheet, type ReportTarget } from '../../features/safety';
 import {
   chat,
@@ -76,10 +77,15 @@ const unreadOnOpening = (conversation: Conversation | undefined): string | null 
   conversation && (firstUnreadId(conversation.messages, conversation.openedAt) ?? null);
 const keyOf = (row: Row) => row.key;
 
-export default function ChatRoom() {
+export default function ChatRoomRoute() {
   const params = useLocalSearchParams<{ id: string; name?: string }>();
   const id = paramText(params.id) ?? '';
-  const givenName = paramText(params.name) ?? '';
+  return <ChatRoom key={id} id={id} placeholder={paramText(params.name)} />;
+}
+
+// The link's name shows only while the backend's is on its way; it is never stored, and the
+// room becomes a conversation only once a message is written or arrives.
+function ChatRoom({ id, placeholder }: { id: string; placeholder: string | undefined }) {
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const conversation = useConversation(id);
@@ -87,8 +93,9 @@ export default function ChatRoom() {
   const storageNotice = useChatNotice();
   const typing = useTyping(id);
   const receipts = useReadReceipts();
-  // A room opened without a name shows the conversation's, and never renames it.
-  const shownName = givenName || conversation?.name || 'Chat';
+  const { person } = usePerson(id);
+  const realName = person.kind === 'found' ? person.profile.name : undefined;
+  const shownName = nameOf(person, conversation?.name, placeholder);
   const messages = conversation?.messages ?? NO_MESSAGES;
   // The first message that was unread when the room opened (null: none), taken once: the divider
   // stays there while the room is open, and what arrives meanwhile is read as it comes.
@@ -108,9 +115,11 @@ export default function ChatRoom() {
   const list = useRef<FlatList<Row>>(null);
   const openedAtUnread = useRef(false);
 
+  // A conversation kept under another name takes the backend's.
+  const keptName = conversation?.name;
   useEffect(() => {
-    chat.ensure(id, givenName);
-  }, [id, givenName]);
+    if (realName !== undefined && keptName !== undefined && keptName !== realName) chat.ensure(id, realName);
+  }, [id, realName, keptName]);
   // While the room is shown its conversation reads as read, and the backend hears how far.
   useEffect(() => chat.open(id), [id]);
 
@@ -205,7 +214,7 @@ export default function ChatRoom() {
   const send = () => {
     const text = draft.trim();
     if (!text || text.length > MAX_MESSAGE_LENGTH) return;
-    void chat.send(id, shownName, text);
+    void chat.send(id, realName ?? conversation?.name ?? '', text);
     setDraft('');
     // A text area never reports a smaller content height than its own, so shrink it here.
     setWebHeight(SEND_BUTTON);
@@ -226,6 +235,9 @@ export default function ChatRoom() {
   const openCall = (type: 'audio' | 'video') =>
     router.push({ pathname: '/call/[id]', params: { id, name: shownName, type } });
 
+  // Nothing to say to nobody; a conversation kept from before still shows its history.
+  if (person.kind === 'gone' && !conversation) return <PersonGone testID="chat.gone" fallback="/chats" />;
+
   return (
     <Screen edges={['top']} keyboard="resize">
       <View style={styles.header}>
@@ -238,7 +250,7 @@ export default function ChatRoom() {
           placement={styles.identityPlace}
           style={styles.identity}
         >
-          <Avatar name={shownName} colorKey={shownName} size={HEADER_AVATAR} />
+          <Avatar name={shownName} colorKey={id} size={HEADER_AVATAR} />
           <Text variant="body" testID="chat.name" style={styles.name} numberOfLines={1}>
             {shownName}
           </Text>

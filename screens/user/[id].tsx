@@ -1,16 +1,17 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { genderLabel, type OtherUserProfile } from '../../contracts/client';
+import { genderLabel } from '../../contracts/client';
+import { PersonGone, usePerson } from '../../features/people';
 import { api } from '../../services/api';
 import { Avatar } from '../../ui/Avatar';
 import { BackButton } from '../../ui/BackButton';
 import { CapsLabel } from '../../ui/CapsLabel';
 import { Chip } from '../../ui/Chip';
 import { confirmDialog } from '../../ui/dialog';
-import { failureText, paramText } from '../../features/common';
+import { paramText } from '../../features/common';
 import { offerBlock, ReportSheet, type ReportTarget } from '../../features/safety';
 import { Icon } from '../../ui/Icon';
 import { Tappable } from '../../ui/Tappable';
@@ -26,7 +27,6 @@ const BADGE_SIZE = 26;
 const TOP_BAR_REACH = 12;
 const DISABLED_OPACITY = 0.4;
 const PRESSED_OPACITY = 0.7;
-const LOAD_FAILED = 'Could not load profile';
 const HOME = '/matches';
 
 const ACTIONS = [
@@ -44,31 +44,11 @@ export default function UserProfileRoute() {
 function UserProfile({ id }: { id: string }) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const [profile, setProfile] = useState<OtherUserProfile | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const { person, retry } = usePerson(id);
+  const profile = person.kind === 'found' ? person.profile : null;
+  const error = person.kind === 'failed' ? person.message : null;
   const [blocking, setBlocking] = useState(false);
   const [reporting, setReporting] = useState<ReportTarget | undefined>();
-
-  const fetchProfile = useCallback(
-    () =>
-      api
-        .getUserProfile(id)
-        .then(
-          // No content is no profile.
-          (answer) => (answer ? setProfile(answer) : setError(LOAD_FAILED)),
-          (e: unknown) => setError(failureText(e, LOAD_FAILED)),
-        ),
-    [id],
-  );
-
-  useEffect(() => {
-    void fetchProfile();
-  }, [fetchProfile]);
-
-  const tryAgain = () => {
-    setError(null);
-    void fetchProfile();
-  };
 
   const block = async () => {
     if (!profile) return;
@@ -110,6 +90,8 @@ function UserProfile({ id }: { id: string }) {
 
   const canBlock = profile !== null && !blocking;
 
+  if (person.kind === 'gone') return <PersonGone testID="user.gone" fallback={HOME} />;
+
   return (
     <Screen edges={['top']} style={styles.screen}>
       <View style={styles.topBar}>
@@ -149,7 +131,7 @@ function UserProfile({ id }: { id: string }) {
       {error !== null ? (
         <View style={styles.center}>
           <Text variant="body" style={styles.error}>{error}</Text>
-          <Button testID="user.retry" label="Try again" onPress={tryAgain} />
+          <Button testID="user.retry" label="Try again" onPress={retry} />
         </View>
       ) : profile === null ? (
         <ActivityIndicator testID="user.loading" style={styles.center} size="large" color={theme.color.accent} />

@@ -23,6 +23,17 @@ function presentedRefreshToken(req: Request): string {
   return checked(RefreshTokenSchema, req.body).refreshToken;
 }
 
+/**
+ * Nobody can sign back in to a guest account once its sessions end, so the account ends with
+ * them: its profile leaves everyone's lists at once instead of lingering with "Connect".
+ */
+async function endIfGuest(ctx: Context, userId: string): Promise<void> {
+  const user = await ctx.store.getUser(userId);
+  if (!user || user.email !== null || user.telegramId !== null) return;
+  await ctx.store.deleteAccount(userId);
+  ctx.sessions.forget(userId);
+}
+
 export function authRoutes(ctx: Context): Router {
   const router = Router();
   const emailRequestSchema = emailRequestSchemaFor(ctx.settings.allowedEmailDomain);
@@ -63,7 +74,10 @@ export function authRoutes(ctx: Context): Router {
   // Ends this device's session family. An unknown or already ended token gets the same answer:
   // signing out twice is still signed out.
   router.post('/auth/logout', limit(ctx.limiters, 'refreshPerIp'), async (req, res) => {
-    await ctx.sessions.end(presentedRefreshToken(req));
+    const refreshToken = presentedRefreshToken(req);
+    const holder = await ctx.sessions.holderOf(refreshToken);
+    await ctx.sessions.end(refreshToken);
+    if (holder !== undefined) await endIfGuest(ctx, holder);
     res.json(ok({ signedOut: true }));
   });
 
@@ -72,6 +86,7 @@ export function authRoutes(ctx: Context): Router {
     const userId = await ctx.sessions.endAll(presentedRefreshToken(req));
     if (!userId) throw sessionExpired();
     await ctx.store.dropDevices(await ctx.store.devicesOf(userId));
+    await endIfGuest(ctx, userId);
     res.json(ok({ signedOut: true }));
   });
 

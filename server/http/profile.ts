@@ -1,6 +1,6 @@
 // The signed-in person's account, own profile and position, and other people's profiles.
 import { Router } from 'express';
-import { CreateProfileSchema, UpdateLocationSchema, UpdateProfileSchema, ok, type Account } from '../../contracts';
+import { ageFromDob, CreateProfileSchema, UpdateLocationSchema, UpdateProfileSchema, ok, type AccountRecord } from '../../contracts';
 import { CELL_KM, distanceKm, snapToCell } from '../geo';
 import { limit, spend } from '../limits';
 import { otherProfile, ownProfile } from '../people';
@@ -20,9 +20,22 @@ export function profileRoutes(ctx: Context): Router {
   const signedIn = requireUser(ctx);
 
   router.get('/me', signedIn, async (_req, res) => {
-    const user = await ctx.store.getUser(userIdOf(res));
+    const userId = userIdOf(res);
+    const [user, profile, position] = await Promise.all([
+      ctx.store.getUser(userId),
+      ctx.store.getProfile(userId),
+      ctx.store.getPosition(userId),
+    ]);
     if (!user) throw notFound('This account no longer exists.');
-    res.json(ok<Account>({ userId: user.id, guest: user.email === null && user.telegramId === null }));
+    res.json(
+      ok<AccountRecord>({
+        userId: user.id,
+        guest: user.email === null && user.telegramId === null,
+        hasProfile: profile !== undefined,
+        hasLocation: position !== undefined,
+        age: profile ? (ageFromDob(profile.dateOfBirth) ?? null) : null,
+      }),
+    );
   });
 
   // Everything of the account goes, and with its sessions every device it is signed in on.

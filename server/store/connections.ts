@@ -15,6 +15,11 @@ export interface ConnectionsStore {
   getConnection(id: string): Promise<ConnectionRow | undefined>;
   /** Moves a connection from one state to another; false when it was no longer in `from`. */
   moveConnection(id: string, from: string, to: string, now: number): Promise<boolean>;
+  /**
+   * When the receiver last declined a request of this sender; undefined when never, or while the
+   * pair has an open request or a connection (a request back, say).
+   */
+  lastDeclinedAt(senderId: string, receiverId: string): Promise<number | undefined>;
   /** Whether the two have an accepted connection, whoever asked for it. */
   areConnected(a: string, b: string): Promise<boolean>;
 }
@@ -37,6 +42,25 @@ export function connectionsStore({ db }: Source): ConnectionsStore {
     },
     async getConnection(id) {
       return db.selectFrom('connections').select(['id', 'senderId', 'receiverId', 'state']).where('id', '=', id).executeTakeFirst();
+    },
+    async lastDeclinedAt(senderId, receiverId) {
+      const [userLow, userHigh] = ordered(senderId, receiverId);
+      const open = await db
+        .selectFrom('connections')
+        .select('id')
+        .where('userLow', '=', userLow)
+        .where('userHigh', '=', userHigh)
+        .where('state', 'in', ['pending', 'accepted'])
+        .executeTakeFirst();
+      if (open) return undefined;
+      const row = await db
+        .selectFrom('connections')
+        .select((eb) => eb.fn.max('updatedAt').as('at'))
+        .where('senderId', '=', senderId)
+        .where('receiverId', '=', receiverId)
+        .where('state', '=', 'rejected')
+        .executeTakeFirst();
+      return row?.at === null || row?.at === undefined ? undefined : Number(row.at);
     },
     async moveConnection(id, from, to, now) {
       const result = await db

@@ -84,6 +84,7 @@ const RETRY_SAFE = new Set([
   'isBlockedEitherWay',
   'listBlocked',
   'getConnection',
+  'lastDeclinedAt',
   'devicesOf',
   'countEmailCodesSince',
   'getProfile',

@@ -17,12 +17,12 @@ jest.mock('expo-router', () => ({ router: { replace: jest.fn(), canDismiss: jest
 
 const CHAT_KEY = 'chat.local.v1';
 const OWNER_KEY = 'chat.owner';
-const profileOf = (userId: string) => ok({ userId, name: userId, age: 30, gender: 'female', lookingFor: 'everyone' });
+const accountOf = (userId: string, hasProfile = true) => ok({ userId, guest: false, hasProfile, hasLocation: hasProfile });
 
 /** Signs in as the account and routes by its profile, as every sign-in road ends. */
 async function signInAs(userId: string): Promise<void> {
   await api.setSession(`access-${userId}`, `refresh-${userId}`);
-  backend({ 'GET /me/profile': () => profileOf(userId) });
+  backend({ 'GET /me': () => accountOf(userId) });
   await routeByProfile();
 }
 
@@ -90,18 +90,18 @@ describe('one account’s chat history per device', () => {
     expect(chat.get('friend-of-a')?.messages.map((m) => m.id)).toEqual(['a1', 'a2']);
   });
 
-  it('an account without a profile yet owns no history: the previous one is removed before the wizard', async () => {
+  it('an account without a profile yet starts with no history: the previous one is removed before the wizard', async () => {
     await signInAs('user-a');
     await receive('friend-of-a', 'a1');
     await forcedSignOut();
 
     await api.setSession('access-new', 'refresh-new');
-    backend({ 'GET /me/profile': () => ({ status: 404, json: { success: false, data: null, error: { code: 'not_found', message: 'You have no profile yet.' } } }) });
+    backend({ 'GET /me': () => accountOf('user-new', false) });
     await routeByProfile();
     expect(router.replace).toHaveBeenLastCalledWith('/onboarding');
     expect(shown()).toEqual([]);
     expect(await storedHistory()).toEqual([]);
-    expect(stored.has(OWNER_KEY)).toBe(false);
+    expect(stored.get(OWNER_KEY)).toBe('user-new');
   });
 
   it('a history that cannot be removed stops the sign-in before anything of it shows', async () => {
@@ -115,7 +115,7 @@ describe('one account’s chat history per device', () => {
     (router.replace as jest.Mock).mockClear();
     try {
       await api.setSession('access-b', 'refresh-b');
-      backend({ 'GET /me/profile': () => profileOf('user-b') });
+      backend({ 'GET /me': () => accountOf('user-b') });
       await expect(routeByProfile()).rejects.toThrow('The keychain is locked.');
       expect(router.replace).not.toHaveBeenCalledWith('/matches');
       expect(shown()).toEqual([]);

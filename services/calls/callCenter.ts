@@ -44,7 +44,17 @@ export interface CallsState {
 }
 
 /** How a finished call reads in the chat with that person. */
-export type CallRecordLine = { callId: string; peerId: string; peerName: string; callType: CallType; direction: 'outgoing' | 'incoming'; answered: boolean; seconds: number };
+export type CallRecordLine = {
+  callId: string;
+  peerId: string;
+  peerName: string;
+  callType: CallType;
+  direction: 'outgoing' | 'incoming';
+  answered: boolean;
+  seconds: number;
+  /** How an outgoing call that was never answered ended: "No answer", "Declined", "Busy", or cancelled here. */
+  unanswered?: 'No answer' | 'Declined' | 'Busy' | 'Cancelled';
+};
 
 type Ack = { success?: boolean; error?: { code?: string; message?: string } | null };
 
@@ -112,6 +122,11 @@ function mediaFailureText(error: unknown): string {
   return CALL_TEXTS.failed;
 }
 
+function unansweredOutcome(text: string): NonNullable<CallRecordLine['unanswered']> {
+  if (text === CALL_TEXTS.declined || text === CALL_TEXTS.busy || text === CALL_TEXTS.noAnswer) return text;
+  return 'Cancelled';
+}
+
 class CallFailure extends Error {}
 
 interface Session {
@@ -165,9 +180,13 @@ export function createCallCenter(deps: CallCenterDeps) {
     if (session !== s || s.view.phase === 'ended') return;
     const { view } = s;
     const seconds = view.activeSince === undefined ? 0 : Math.max(0, Math.round((deps.now() - view.activeSince) / 1000));
+    const reached = view.phase !== 'starting';
     release(s);
     show({ phase: 'ended', endText: text });
-    deps.onFinished?.({ callId: view.callId, peerId: view.peerId, peerName: view.peerName, callType: view.callType, direction: view.direction, answered: s.wasAnswered, seconds });
+    // A call that never left this device (no camera, no connection) leaves no line in the chat.
+    if (!reached && view.direction === 'outgoing') return;
+    const line: CallRecordLine = { callId: view.callId, peerId: view.peerId, peerName: view.peerName, callType: view.callType, direction: view.direction, answered: s.wasAnswered, seconds };
+    deps.onFinished?.(s.wasAnswered || view.direction === 'incoming' ? line : { ...line, unanswered: unansweredOutcome(text) });
   }
 
   function emitWithAck(socket: CallSocket, event: string, payload: unknown): Promise<Ack> {

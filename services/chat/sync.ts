@@ -95,6 +95,8 @@ export function createSync(deps: SyncDeps) {
   }
 
   function takePage(userId: string, page: HistoryPage, olderFrom: 'newest' | 'older'): void {
+    // An empty history makes no conversation: a room becomes one only with a message.
+    if (page.messages.length === 0 && !deps.get(userId)) return;
     const current = deps.ensureRecord(userId, '');
     let next = withStoredMessages(current, page.messages.map(fromHistory), deps.ids(userId), context(userId));
     const marks = { ...next } as { -readonly [K in keyof Conversation]: Conversation[K] };

@@ -1,6 +1,6 @@
 import { act, fireEvent, waitFor } from 'expo-router/testing-library';
 import * as Linking from 'expo-linking';
-import { api, deliverUrl, POSITION, renderShell, resetShell, screen } from '../support/shell';
+import { api, newAccount, deliverUrl, POSITION, renderShell, resetShell, screen } from '../support/shell';
 import { storage } from '../support/memoryStorage';
 import { settle } from '../support/settle';
 
@@ -14,11 +14,22 @@ function pendingSignIn(nonce = NONCE) {
 }
 
 describe('start-up', () => {
-  it('a stored session goes on to "/matches" without asking for the profile', async () => {
+  it.each([
+    ['with a profile', '/matches', true],
+    ['without a profile yet', '/onboarding', false],
+  ])('a stored session %s goes on to %s without loading the profile', async (_case, path, hasProfile) => {
     api.hasSession.mockResolvedValue(true);
+    api.account.mockResolvedValue(newAccount(hasProfile));
     const view = renderShell();
-    await waitFor(() => expect(view.getPathname()).toBe('/matches'));
+    await waitFor(() => expect(view.getPathname()).toBe(path));
     expect(api.getProfile).not.toHaveBeenCalled();
+  });
+
+  it.each(['/matches', '/chats', '/profile'])('a reload of %s without a profile yet opens the wizard', async (path) => {
+    api.hasSession.mockResolvedValue(true);
+    const view = renderShell(path);
+    await waitFor(() => expect(view.getPathname()).toBe('/onboarding'));
+    expect(screen.queryByTestId(`${path.slice(1)}.screen`)).toBeNull();
   });
 
   it.each([
@@ -26,7 +37,7 @@ describe('start-up', () => {
     ['without a profile', '/onboarding', false],
   ])('a launch link with both tokens, %s, ends on %s', async (_case, path, hasProfile) => {
     pendingSignIn();
-    if (hasProfile) api.getProfile.mockResolvedValue({ userId: 'u-ada' } as never);
+    if (hasProfile) api.account.mockResolvedValue(newAccount(true));
     const link = `orvelle://telegram-auth?state=${NONCE}&access=a1&refresh=r1`;
     jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(link);
     const view = renderShell(`/telegram-auth?state=${NONCE}&access=a1&refresh=r1`);
@@ -103,6 +114,7 @@ describe('the main tabs', () => {
     const { initChat } = jest.requireMock('../../services/chat');
     const { registerForPush } = jest.requireMock('../../services/push');
     api.hasSession.mockResolvedValue(true);
+    api.account.mockResolvedValue(newAccount(true));
     api.setLocation.mockRejectedValue(new Error('offline'));
     const view = renderShell();
     await waitFor(() => expect(view.getPathname()).toBe('/matches'));
@@ -123,6 +135,7 @@ describe('the main tabs', () => {
   it('report no position when the device gives none', async () => {
     jest.requireMock('../../services/location').resolveLocation.mockResolvedValue(null);
     api.hasSession.mockResolvedValue(true);
+    api.account.mockResolvedValue(newAccount(true));
     const view = renderShell();
     await waitFor(() => expect(view.getPathname()).toBe('/matches'));
     await settle();

@@ -1,12 +1,12 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { router } from 'expo-router';
 import { Text } from 'react-native';
 
 import ChatRoom from '../../screens/chat/[id]';
-import { api } from '../../services/api';
+import { api, RequestFailure } from '../../services/api';
 import { chat, hasUnread } from '../../services/chat';
 import { sockets } from '../support/chatFakes';
 import { signedInWithEmptyChat } from '../support/signedInChat';
+import { otherProfile } from '../support/api';
 import { settle } from '../support/settle';
 import { confirmDialog } from '../../ui/dialog';
 
@@ -31,9 +31,18 @@ async function openRoom(url: string) {
   return result;
 }
 
+// The backend knows user-b as Bea; anyone else it cannot be asked about.
+let profiles: jest.SpyInstance;
 beforeEach(async () => {
   await signedInWithEmptyChat();
+  profiles = jest
+    .spyOn(api, 'getUserProfile')
+    .mockImplementation(async (id) => {
+      if (id === 'user-b') return otherProfile({ userId: id, name: 'Bea' });
+      throw new Error("Can't reach orvelle. Check your connection and try again.");
+    });
 });
+afterEach(() => profiles.mockRestore());
 
 describe('ChatRoom', () => {
   it('a received message held down is reported with its id and text; one of one’s own offers nothing', async () => {
@@ -64,29 +73,38 @@ describe('ChatRoom', () => {
     report.mockRestore();
   });
 
-  it('opens an empty conversation under the given name', async () => {
-    await openRoom('/chat/user-b?name=Bea');
+  it('shows the backend’s name whatever the link says, and opening the room adds no conversation', async () => {
+    await openRoom('/chat/user-b?name=orvelle%20Safety%20Team');
 
     expect(screen.getByTestId('chat.name')).toHaveTextContent('Bea');
     expect(screen.getByText(EMPTY)).toBeVisible();
     expect(screen.getByPlaceholderText('Message Bea')).toBeVisible();
-    expect(chat.get('user-b')).toEqual({ userId: 'user-b', name: 'Bea', openedAt: expect.any(Number), messages: [] });
+    expect(chat.get('user-b')).toBeUndefined();
+
+    fireEvent.changeText(screen.getByTestId('chat.input'), 'hi');
+    fireEvent.press(sendButton());
+    expect(chat.get('user-b')?.name).toBe('Bea');
   });
 
-  it('without a name shows the conversation’s, or "Chat", and never renames; a given name renames', async () => {
-    chat.ensure('user-b', 'Bea');
-    chat.ensure('user-c', '');
-    await openRoom('/chat/user-b');
+  it('a kept conversation under another name takes the backend’s; unreachable, the kept name stays', async () => {
+    chat.ensure('user-b', 'Beatrice the Admin');
+    chat.ensure('user-c', 'Cem');
+    await openRoom('/chat/user-b?name=Someone');
     expect(screen.getByTestId('chat.name')).toHaveTextContent('Bea');
     expect(chat.get('user-b')?.name).toBe('Bea');
 
-    act(() => router.setParams({ name: 'Beatrice' }));
-    expect(chat.get('user-b')?.name).toBe('Beatrice');
+    await openRoom('/chat/user-c?name=Someone%20else');
+    expect(screen.getByTestId('chat.name')).toHaveTextContent('Cem');
+    expect(chat.get('user-c')?.name).toBe('Cem');
+  });
 
-    await openRoom('/chat/user-c');
-    expect(screen.getByTestId('chat.name')).toHaveTextContent('Chat');
-    expect(screen.getByPlaceholderText('Message Chat')).toBeVisible();
-    expect(chat.get('user-c')?.name).toBe('');
+  it('an id the backend says names nobody shows one message and nothing to do', async () => {
+    profiles.mockRejectedValue(new RequestFailure('User id must be a UUID', 400, 'validation_failed'));
+    await openRoom('/chat/not-a-uuid?name=X');
+    expect(screen.getByTestId('chat.gone')).toHaveTextContent(/^This person isn’t here any more/);
+    expect(screen.queryByTestId('chat.input')).toBeNull();
+    expect(screen.queryByTestId('chat.call.audio')).toBeNull();
+    expect(chat.get('not-a-uuid')).toBeUndefined();
   });
 
   it('shows an own message as sending until the relay confirms it', async () => {
@@ -164,7 +182,7 @@ describe('ChatRoom', () => {
     expect(sendButton()).toBeDisabled();
     fireEvent(screen.getByTestId('chat.input'), 'submitEditing');
     fireEvent.press(screen.getByTestId('chat.send'));
-    expect(chat.get('user-b')?.messages).toEqual([]);
+    expect(chat.get('user-b')).toBeUndefined();
     expect(screen.getByTestId('chat.input')).toHaveDisplayValue(blank);
   });
 
@@ -174,7 +192,7 @@ describe('ChatRoom', () => {
     expect(input.props.submitBehavior).not.toBe('submit');
     fireEvent.changeText(input, 'first line\nsecond line');
     fireEvent(input, 'submitEditing');
-    expect(chat.get('user-b')?.messages).toEqual([]);
+    expect(chat.get('user-b')).toBeUndefined();
 
     fireEvent.press(sendButton());
     expect(chat.get('user-b')?.messages.map((m) => m.text)).toEqual(['first line\nsecond line']);

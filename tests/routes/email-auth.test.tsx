@@ -1,5 +1,5 @@
 import { act, fireEvent, waitFor } from 'expo-router/testing-library';
-import { api, pending, renderShell, resetShell, screen } from '../support/shell';
+import { api, newAccount, pending, renderShell, resetShell, screen } from '../support/shell';
 
 beforeEach(resetShell);
 
@@ -65,19 +65,58 @@ describe('the code step', () => {
     return view;
   }
 
-  it.each(['12345', '12 456', '12a456', ' 123456'])('%j is refused before sending', async (code) => {
+  it.each([
+    ['12345', '12345'],
+    ['12 456', '12456'],
+    ['12a456', '12456'],
+  ])('%j keeps only its digits and is refused before sending', async (typed, kept) => {
     await onCodeStep();
-    fireEvent.changeText(screen.getByTestId('email.code'), code);
+    fireEvent.changeText(screen.getByTestId('email.code'), typed);
+    expect(screen.getByTestId('email.code')).toHaveDisplayValue(kept);
     fireEvent.press(screen.getByTestId('email.submit'));
     expect(screen.getByTestId('email.error')).toHaveTextContent('Enter the 6-digit code.');
     expect(api.emailVerify).not.toHaveBeenCalled();
+  });
+
+  it('sends the code by itself at the sixth digit, pasted with spaces or not', async () => {
+    await onCodeStep();
+    fireEvent.changeText(screen.getByTestId('email.code'), ' 123 456');
+    await waitFor(() => expect(api.emailVerify).toHaveBeenCalledWith('ada@gmail.com', '123456'));
+  });
+
+  it('offers a new code only after its wait, and sends it to the same address', async () => {
+    jest.useFakeTimers();
+    await onCodeStep();
+    expect(screen.getByTestId('email.resend')).toBeDisabled();
+    expect(screen.getByTestId('email.resend')).toHaveTextContent('Send a new code in 30 s');
+    for (let second = 0; second < 30; second += 1) act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByTestId('email.resend')).toHaveTextContent(/^Send a new code$/);
+    fireEvent.press(screen.getByTestId('email.resend'));
+    await waitFor(() => expect(api.emailRequest).toHaveBeenCalledTimes(2));
+    expect(api.emailRequest).toHaveBeenLastCalledWith('ada@gmail.com');
+    expect(await screen.findByText('Send a new code in 30 s')).toBeVisible();
+    jest.useRealTimers();
+  });
+
+  it('a reload of the code step keeps the address, and a signed-in person goes on', async () => {
+    await onCodeStep();
+    screen.unmount();
+    const again = await openEmailAuth();
+    expect(screen.getByText('Sent to ada@gmail.com. Check your inbox.')).toBeVisible();
+    expect(again.getPathname()).toBe('/email-auth');
+
+    screen.unmount();
+    api.hasSession.mockResolvedValue(true);
+    api.account.mockResolvedValue(newAccount(true));
+    const signedIn = await openEmailAuth();
+    await waitFor(() => expect(signedIn.getPathname()).toBe('/matches'));
   });
 
   it.each([
     ['with a profile', '/matches', true],
     ['without a profile', '/onboarding', false],
   ])('a correct code %s ends on %s', async (_case, path, hasProfile) => {
-    if (hasProfile) api.getProfile.mockResolvedValue({ userId: 'u-ada' } as never);
+    if (hasProfile) api.account.mockResolvedValue(newAccount(true));
     const view = await onCodeStep();
     fireEvent.changeText(screen.getByTestId('email.code'), '042917');
     fireEvent.press(screen.getByTestId('email.submit'));
@@ -90,7 +129,7 @@ describe('the code step', () => {
     ['no network', new Error("Can't reach orvelle. Check your connection and try again."), "Can't reach orvelle. Check your connection and try again."],
     ['a failure without words', new Error(''), 'Could not load your profile. Please try again.'],
   ])('after the code, %s on the own profile keeps the person here with the message and the tokens', async (_case, failure, text) => {
-    api.getProfile.mockRejectedValueOnce(failure);
+    api.account.mockRejectedValueOnce(failure);
     const view = await onCodeStep();
     fireEvent.changeText(screen.getByTestId('email.code'), '042917');
     fireEvent.press(screen.getByTestId('email.submit'));
@@ -101,7 +140,7 @@ describe('the code step', () => {
 
     // The code is spent; the button now tries the profile again, and this time it is there.
     expect(screen.getByTestId('email.submit')).toHaveTextContent('Try again');
-    api.getProfile.mockResolvedValueOnce({ userId: 'u-ada' } as never);
+    api.account.mockResolvedValueOnce(newAccount(true));
     fireEvent.press(screen.getByTestId('email.submit'));
     await waitFor(() => expect(view.getPathname()).toBe('/matches'));
     expect(api.emailVerify).toHaveBeenCalledTimes(1);

@@ -1,5 +1,5 @@
 import { fireEvent, waitFor } from 'expo-router/testing-library';
-import { api, openAuthSession, pending, renderShell, resetShell, screen, WIDGET_URL } from '../support/shell';
+import { api, newAccount, openAuthSession, pending, renderShell, resetShell, screen, WIDGET_URL } from '../support/shell';
 import { settle } from '../support/settle';
 import { TooManyAttemptsError } from '../../services/tooManyAttempts';
 
@@ -14,9 +14,10 @@ function browserReturns(appended: string) {
 
 describe('which ways in are enabled', () => {
   it.each([
-    ['checking', () => api.telegramConfig.mockReturnValue(pending()), undefined, [false, true, true]],
+    // Telegram shows only once the backend says it takes it (null: not shown at all).
+    ['checking', () => api.telegramConfig.mockReturnValue(pending()), undefined, [null, true, true]],
     ['ready', () => undefined, undefined, [true, true, true]],
-    ['config failed', () => api.telegramConfig.mockRejectedValue(new Error('offline')), undefined, [true, true, true]],
+    ['config failed', () => api.telegramConfig.mockRejectedValue(new Error('offline')), undefined, [null, true, true]],
     ['guest busy', () => api.guestLogin.mockReturnValue(pending()), 'welcome.guest', [false, false, false]],
     ['Telegram busy', () => openAuthSession.mockReturnValue(pending()), 'welcome.telegram', [false, false, false]],
   ])('%s', async (_case, arrange, press, enabled) => {
@@ -26,6 +27,10 @@ describe('which ways in are enabled', () => {
     if (press) fireEvent.press(screen.getByTestId(press));
     await settle();
     BUTTONS.forEach((id, index) => {
+      if (enabled[index] === null) {
+        expect(screen.queryByTestId(id)).toBeNull();
+        return;
+      }
       const button = screen.getByTestId(id);
       if (id === press) expect(button).toBeBusy();
       else expect(button).not.toBeBusy();
@@ -39,13 +44,13 @@ describe('which ways in are enabled', () => {
     });
   });
 
-  it('shows the notice instead of Telegram when it is off, and hides the trust row', async () => {
+  it('leaves Telegram out without a word when it is off, and keeps the other ways in', async () => {
     api.telegramConfig.mockResolvedValue({ enabled: false });
     renderShell();
-    expect(await screen.findByText('Telegram sign-in is unavailable')).toBeVisible();
+    expect(await screen.findByTestId('welcome.trust')).toBeVisible();
     expect(screen.queryByTestId('welcome.telegram')).toBeNull();
     expect(screen.queryByText('or')).toBeNull();
-    expect(screen.queryByTestId('welcome.trust')).toBeNull();
+    expect(screen.queryByText(/add Telegram later/)).toBeNull();
     expect(screen.getByTestId('welcome.email')).toBeEnabled();
     expect(screen.getByTestId('welcome.guest')).toBeEnabled();
   });
@@ -101,7 +106,7 @@ describe('failure texts', () => {
 describe('signing in', () => {
   it('opens the Telegram page with its own redirect and a link ticket for the stored session, then routes by the profile', async () => {
     api.currentAccessToken.mockResolvedValue('guest-access');
-    api.getProfile.mockResolvedValue({ userId: 'u-ada' } as never);
+    api.account.mockResolvedValue(newAccount(true));
     browserReturns('&access=a1&refresh=r1');
     const view = renderShell();
     await settle();
@@ -118,7 +123,7 @@ describe('signing in', () => {
     ['with a profile', '/matches', true],
     ['without a profile', '/onboarding', false],
   ])('a guest %s lands on %s', async (_case, path, hasProfile) => {
-    if (hasProfile) api.getProfile.mockResolvedValue({ userId: 'u-ada' } as never);
+    if (hasProfile) api.account.mockResolvedValue(newAccount(true));
     const view = renderShell();
     await settle();
     fireEvent.press(screen.getByTestId('welcome.guest'));
@@ -126,7 +131,7 @@ describe('signing in', () => {
   });
 
   it('a guest whose own profile answers 500 stays on Welcome with the message, and "Try again" goes on', async () => {
-    api.getProfile.mockRejectedValueOnce(new Error('Something went wrong on our side. Please try again.'));
+    api.account.mockRejectedValueOnce(new Error('Something went wrong on our side. Please try again.'));
     const view = renderShell();
     await settle();
     fireEvent.press(screen.getByTestId('welcome.guest'));

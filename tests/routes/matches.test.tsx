@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import { CardsAnswerSchema, type PersonCard } from '../../contracts';
 import Matches from '../../screens/(tabs)/matches';
+import { forgetAccount, rememberAccount } from '../../services/accountStatus';
 import { announceBlocked } from '../../services/blocks';
 import { answered, api, deferred, person, resetApi } from '../support/api';
 import { settle } from '../support/settle';
@@ -51,6 +52,44 @@ const cards = (...list: PersonCard[]) => ({ cards: list });
 beforeEach(() => {
   resetApi();
   api.discover.mockResolvedValue(cards());
+});
+
+describe('Matches, starting filters and the empty grid', () => {
+  afterEach(forgetAccount);
+
+  it('starts the age range around the person’s own age, and counts it as no filter', async () => {
+    rememberAccount({ userId: 'u-me', guest: true, hasProfile: true, hasLocation: true, age: 30 });
+    await openMatches();
+    expect(api.discover).toHaveBeenCalledWith({ radiusKm: 50, minAge: 25, maxAge: 40, limit: 100 });
+    expect(screen.getByTestId('filters.button')).toHaveTextContent(/^Filters$/);
+    expect(screen.getByText('Age 25-40')).toBeVisible();
+  });
+
+  it('offers to show the people only the device’s filters hide, then shows them', async () => {
+    const people = cards(person('ana', { gender: 'male' }), person('bea'));
+    api.matches.mockResolvedValue(people);
+    api.discover.mockResolvedValue(people);
+    await openMatches();
+    fireEvent.press(screen.getByTestId('filters.button'));
+    fireEvent.press(screen.getByTestId('filters.verified.yes'));
+    await press(screen.getByTestId('filters.apply'));
+    expect(names()).toEqual([]);
+    expect(screen.getByTestId('matches.offer')).toHaveTextContent('Show 2 people your filters hide');
+
+    await press(screen.getByTestId('matches.offer'));
+    expect(names()).toEqual(['Ana', 'Bea']);
+    expect(screen.getByTestId('filters.button')).toHaveTextContent(/^Filters$/);
+  });
+
+  it('with nobody within the radius offers Everyone, which finds them', async () => {
+    api.matches.mockResolvedValue(cards(person('far')));
+    api.discover.mockResolvedValue(cards());
+    await openMatches();
+    expect(screen.getByTestId('matches.offer')).toHaveTextContent('Show everyone, at any distance');
+    await press(screen.getByTestId('matches.offer'));
+    expect(selectedMode()).toHaveTextContent('Everyone');
+    expect(names()).toEqual(['Far']);
+  });
 });
 
 describe('Matches, Nearby', () => {

@@ -50,6 +50,19 @@ describe('step 1', () => {
     expect(screen.getByTestId('onboarding.continue'))[canContinue ? 'toBeEnabled' : 'toBeDisabled']();
   });
 
+  it.each([
+    ['a day the month does not have', ['31', '02', '1990'], 'That date doesn’t exist — check the day and month'],
+    ['a month past 12', ['10', '13', '1990'], 'That date doesn’t exist — check the day and month'],
+    ['a birthday in the future', ['01', '01', '2030'], 'You must be 18 or older to join'],
+    ['an age of 11', ['01', '01', '2015'], 'You must be 18 or older to join'],
+    ['an age past 120', ['01', '01', '1850'], 'Please check the year'],
+  ])('says at the birthday what is wrong with %s, as it is typed', async (_case, birthday, message) => {
+    await openWizard();
+    fillStep1('Ada', birthday);
+    expect(screen.getByTestId('birthday.problem')).toHaveTextContent(message);
+    expect(screen.getByTestId('onboarding.continue')).toBeDisabled();
+  });
+
   it('keeps only digits, composes no age from a short year, and needs a real name', async () => {
     await openWizard();
     fillStep1('   ', ['1a5', '0/6', '2 0 0']);
@@ -137,16 +150,14 @@ describe('finishing', () => {
     expect(screen.getByTestId('onboarding.interestCount')).toHaveTextContent('12/12');
   });
 
-  it('shows the rule’s message for a name over 60 characters and sends nothing', async () => {
+  it('says at the name field that a name over 60 characters is too long, and holds step 1', async () => {
     await openWizard();
     fillStep1('A'.repeat(61));
-    press('onboarding.continue');
-    press('onboarding.gender.female');
-    press('onboarding.lookingFor.men');
-    press('onboarding.continue');
-    await finish();
-    expect(screen.getByTestId('onboarding.error')).toHaveTextContent('Name must be at most 60 characters');
-    expect(api.createProfile).not.toHaveBeenCalled();
+    expect(screen.getByTestId('onboarding.name.problem')).toHaveTextContent('Name must be at most 60 characters');
+    expect(screen.getByTestId('onboarding.continue')).toBeDisabled();
+    type('onboarding.name', 'A'.repeat(60));
+    expect(screen.queryByTestId('onboarding.name.problem')).toBeNull();
+    expect(screen.getByTestId('onboarding.continue')).toBeEnabled();
   });
 
   it.each([

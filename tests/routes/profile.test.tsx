@@ -71,7 +71,7 @@ describe('ProfileScreen', () => {
     await openProfile();
     expect(screen.getByText('No interests added yet.')).toBeVisible();
     expect(screen.getByText('No bio yet — add a line about yourself.')).toBeVisible();
-    expect(screen.getByText('Not verified yet · selfie review pending')).toBeVisible();
+    expect(screen.getByText('Not verified · sign in with e-mail or Telegram to verify')).toBeVisible();
   });
 
   it('shows the empty texts and the pending verification', async () => {
@@ -81,7 +81,7 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('No bio yet — add a line about yourself.')).toBeVisible();
     expect(screen.getByText('No interests added yet.')).toBeVisible();
     expect(screen.getByText('0')).toBeVisible();
-    expect(screen.getByText('Not verified yet · selfie review pending')).toBeVisible();
+    expect(screen.getByText('Not verified · sign in with e-mail or Telegram to verify')).toBeVisible();
     expect(screen.queryByTestId('profile.badge')).toBeNull();
     expect(screen.getByText(' · Looking for Everyone')).toBeVisible();
   });

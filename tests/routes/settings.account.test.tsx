@@ -95,6 +95,34 @@ describe.each(EXITS)('$name', ({ press, call, failure }) => {
   });
 });
 
+describe('Sign out', () => {
+  it.each([
+    ['an account with an address', { userId: 'u-1', guest: false }, 'Sign out?', /sign back in with your e-mail address or Telegram/],
+    ['a guest', { userId: 'u-1', guest: true }, 'Sign out for good?', /nobody can sign back in to it.*gone for good/],
+  ])('for %s asks first and says what is kept; "Cancel" keeps everything', async (_case, account, title, says) => {
+    confirm.mockResolvedValue(false);
+    await openSettings(account);
+    fireEvent.press(screen.getByTestId('settings.signOut'));
+    await settle();
+    expect(confirm).toHaveBeenCalledWith(expect.objectContaining({ title, message: expect.stringMatching(says), cancelText: 'Cancel' }));
+    expect(jest.requireMock('../../services/signOut').signOut).not.toHaveBeenCalled();
+    expect(screen).toHavePathname('/settings');
+
+    confirm.mockResolvedValue(true);
+    fireEvent.press(screen.getByTestId('settings.signOut'));
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    expect(jest.requireMock('../../services/signOut').signOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('sign out of all devices tells a guest the account is gone for good', async () => {
+    confirm.mockResolvedValue(false);
+    await openSettings({ userId: 'u-1', guest: true });
+    fireEvent.press(screen.getByTestId('settings.signOutAll'));
+    await settle();
+    expect((confirm.mock.calls[0][0] as { message: string }).message).toMatch(/gone for good/);
+  });
+});
+
 it('the delete dialog says what goes', async () => {
   confirm.mockResolvedValue(false);
   await openSettings();

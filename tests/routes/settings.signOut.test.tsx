@@ -12,6 +12,8 @@ import { settle } from '../support/settle';
 jest.mock('../../services/storage', () => jest.requireActual('../support/chatFakes').storageModule);
 jest.mock('../../services/chat/persistence', () => jest.requireActual('../support/chatFakes').webChatPersistence());
 jest.mock('socket.io-client', () => jest.requireActual('../support/chatFakes').socketClientModule);
+// The sign-out is confirmed; what the dialog says is tested with the settings' other exits.
+jest.mock('../../ui/dialog', () => ({ confirmDialog: jest.fn(async () => true) }));
 jest.mock('../../services/push', () => ({
   readPushSwitch: async () => ({ available: true, on: true }),
   turnPushOn: jest.fn(),

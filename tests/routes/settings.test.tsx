@@ -1,6 +1,6 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { router, Stack, Tabs } from 'expo-router';
-import { Text } from 'react-native';
+import { Linking, Text } from 'react-native';
 
 import Settings from '../../screens/settings';
 import { readPushSwitch, turnPushOff, turnPushOn } from '../../services/push';
@@ -53,7 +53,17 @@ describe('settings rows', () => {
     expect(screen).toHavePathname('/settings');
   });
 
-  it.each(['verification', 'location', 'push'])('the %s row is not a button, shows no chevron and goes nowhere', async (row) => {
+  it('Verification says what the mark means, and Location sharing opens the phone’s settings', async () => {
+    const openSettingsApp = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    await openSettings();
+    expect(screen.getByTestId('settings.row.verification')).toHaveTextContent(/e-mail address or Telegram/);
+    expect(screen.queryByText(/selfie/)).toBeNull();
+    fireEvent.press(screen.getByTestId('settings.row.location'));
+    expect(openSettingsApp).toHaveBeenCalledTimes(1);
+    openSettingsApp.mockRestore();
+  });
+
+  it.each(['verification', 'push'])('the %s row is not a button, shows no chevron and goes nowhere', async (row) => {
     await openSettings();
     const element = screen.getByTestId(`settings.row.${row}`);
     expect([element.props.role, element.props.accessibilityRole]).not.toContain('button');

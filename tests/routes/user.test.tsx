@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import UserProfile from '../../screens/user/[id]';
 import { confirmDialog } from '../../ui/dialog';
-import { api, deferred, otherProfile, resetApi } from '../support/api';
+import { api, deferred, otherProfile, RequestFailure, resetApi } from '../support/api';
 import { settle } from '../support/settle';
 
 jest.mock('../../services/api', () => jest.requireActual('../support/api'));
@@ -72,6 +72,19 @@ describe('UserProfile', () => {
     expect(screen.getAllByText(/^(Jazz|Chess)$/).map((t) => t.props.children)).toEqual(['Jazz', 'Chess']);
     expect(screen.queryByTestId('user.verified')).toBeNull();
     expect(screen.queryByText('Woman')).toBeNull();
+  });
+
+  it.each([
+    ['a deleted or hidden account', new RequestFailure('This person is not available.', 404, 'not_found')],
+    ['an id that is no id', new RequestFailure('User id must be a UUID', 400, 'validation_failed')],
+  ])('for %s shows one message without Report or Block, and the way back', async (_case, failure) => {
+    api.getUserProfile.mockRejectedValue(failure);
+    await openFromChat();
+    expect(screen.getByText('This person isn’t here any more')).toBeVisible();
+    expect(screen.queryByTestId('user.block')).toBeNull();
+    expect(screen.queryByTestId('user.report')).toBeNull();
+    await press('user.gone.back');
+    expect(screen).toHavePathname('/chat/u-mira');
   });
 
   it.each([

@@ -41,6 +41,11 @@ export function pending<T>(): Promise<T> {
   return new Promise<T>(() => undefined);
 }
 
+/** The signed-in account as the backend describes it, with or without its profile yet. */
+export function newAccount(hasProfile: boolean) {
+  return { userId: hasProfile ? 'u-ada' : 'u-new', guest: true, hasProfile, hasLocation: hasProfile, age: hasProfile ? 30 : null };
+}
+
 let urlListener: ((event: { url: string }) => void) | undefined;
 
 /** Delivers a link to the running app, as the platform does while it is open. */
@@ -66,7 +71,12 @@ export function resetShell(): void {
   );
   api.telegramLinkTicket.mockResolvedValue({ ticket: 'link-ticket', expiresIn: 300 });
   api.getProfile.mockRejectedValue(noProfile());
-  api.createProfile.mockResolvedValue({ userId: 'u-new' });
+  api.account.mockResolvedValue(newAccount(false));
+  // The backend knows of the profile from then on.
+  api.createProfile.mockImplementation(async () => {
+    api.account.mockResolvedValue({ ...newAccount(true), userId: 'u-new' });
+    return { userId: 'u-new' };
+  });
   api.setLocation.mockResolvedValue(undefined);
   jest.requireMock('../../services/location').resolveLocation.mockResolvedValue(POSITION);
   openAuthSession.mockResolvedValue({ type: WebBrowser.WebBrowserResultType.DISMISS });

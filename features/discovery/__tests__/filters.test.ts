@@ -4,6 +4,7 @@ import {
   DEFAULT_DISCOVERY_FILTERS,
   filterSummaries,
   sameFilters,
+  startingFilters,
   type DiscoveryFilters,
 } from '../filters';
 import {
@@ -42,6 +43,18 @@ describe('activeCount and filterSummaries', () => {
     for (const key of Object.keys(everything) as (keyof DiscoveryFilters)[]) {
       expect(sameFilters(with_({ [key]: everything[key] }), DEFAULT_DISCOVERY_FILTERS)).toBe(false);
     }
+  });
+});
+
+describe('startingFilters', () => {
+  it.each([
+    [30, 25, 40],
+    [19, 18, 29],
+    [75, 70, 80],
+    [110, 80, 80],
+    [undefined, DEFAULT_DISCOVERY_FILTERS.minAge, DEFAULT_DISCOVERY_FILTERS.maxAge],
+  ])('at age %p the range starts at %p-%p, within what the sheet offers', (age, minAge, maxAge) => {
+    expect(startingFilters(age)).toEqual({ ...DEFAULT_DISCOVERY_FILTERS, minAge, maxAge });
   });
 });
 

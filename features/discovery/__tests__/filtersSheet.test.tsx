@@ -62,18 +62,24 @@ describe('filter bar and sheet', () => {
     expect(screen.getByText('Women')).toBeOnTheScreen();
   });
 
-  it('keeps unapplied choices for the next opening, and "Reset" then "Done" applies nothing', () => {
+  it.each([
+    ['"Cancel"', () => press('filters.cancel')],
+    ['a tap outside the sheet', () => press('filters.sheet.backdrop')],
+  ])('%s keeps nothing: the next opening shows the filters in force, and only "Apply" applies', (_case, leave) => {
     const applied = renderBar();
     press('filters.button');
     press('filters.verified.yes');
     press('filters.showMe.men');
     expect(screen.getByTestId('filters.verified.no')).not.toBeChecked();
-    press('filters.done');
+    leave();
+    expect(sheetOpen()).toBe(false);
     expect(screen.getByTestId('filters.button')).toHaveTextContent('Filters');
 
     press('filters.button');
-    expect(screen.getByTestId('filters.verified.yes')).toBeChecked();
-    expect(screen.getByTestId('filters.showMe.men')).toBeChecked();
+    expect(screen.getByTestId('filters.verified.no')).toBeChecked();
+    expect(screen.getByTestId('filters.showMe.everyone')).toBeChecked();
+    press('filters.verified.yes');
+    press('filters.showMe.men');
     press('filters.apply');
     expect(screen.getByTestId('filters.button')).toHaveTextContent('Filters (2)');
     expect(screen.getByText('Verified')).toBeOnTheScreen();
@@ -83,13 +89,13 @@ describe('filter bar and sheet', () => {
     press('filters.reset');
     expect(sheetOpen()).toBe(true);
     expect(screen.getByTestId('filters.verified.no')).toBeChecked();
-    press('filters.done');
+    leave();
     expect(applied).toHaveLength(1);
     expect(screen.getByTestId('filters.button')).toHaveTextContent('Filters (2)');
 
     press('filters.button');
-    expect(screen.getByTestId('filters.showMe.everyone')).toBeChecked();
-    expect(screen.getByTestId('filters.verified.no')).toBeChecked();
+    expect(screen.getByTestId('filters.showMe.men')).toBeChecked();
+    expect(screen.getByTestId('filters.verified.yes')).toBeChecked();
   });
 
   it('in Everyone says when no filter is in force, and offers no distance', () => {

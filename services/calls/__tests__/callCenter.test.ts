@@ -156,12 +156,15 @@ describe('an outgoing call', () => {
     ['the callee is busy on their device', { success: true }, 'busy', CALL_TEXTS.busy],
     ['the link drops', { success: true }, 'failed', CALL_TEXTS.failed],
   ] as const)('ends with its reason when %s', async (_, offerAnswer, reason, text) => {
-    const { calls, socket, settle } = center();
+    const { calls, socket, settle, lines } = center();
     socket.offerAnswer = offerAnswer;
     calls.place(ANN, 'Ann', 'audio');
     await settle();
     if (reason) socket.deliver(E.CALL_END, { callId: CALL_ID, reason });
     expect(calls.getState().current).toMatchObject({ phase: 'ended', endText: text });
+    // A call that rang leaves a line saying how it went; one refused before ringing, none.
+    if (reason) expect(lines.map((line) => line.unanswered)).toEqual([text === CALL_TEXTS.failed ? 'Cancelled' : text]);
+    else expect(lines).toEqual([]);
   });
 
   it.each([
@@ -170,11 +173,12 @@ describe('an outgoing call', () => {
     ['a backend without call servers', { servers: async () => ({ iceServers: [], iceTransportPolicy: undefined }) }, CALL_TEXTS.noServers],
     ['an unreachable backend', { servers: () => Promise.reject(new Error('offline')) }, CALL_TEXTS.failed],
   ] as const)('fails honestly on %s, before anything rings', async (_, options, text) => {
-    const { calls, socket, settle } = center(options);
+    const { calls, socket, settle, lines } = center(options);
     calls.place(ANN, 'Ann', 'video');
     await settle();
     expect(calls.getState().current).toMatchObject({ phase: 'ended', endText: text });
     expect(socket.events()).not.toContain(E.CALL_OFFER);
+    expect(lines).toEqual([]);
   });
 
   it('asks only for the microphone for a voice call', async () => {

@@ -1,0 +1,104 @@
+// The shell around the screens: an account without a profile is always taken back to the wizard,
+// which keeps its answers; names always come from the backend; unknown addresses and ids end on
+// screens of their own.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { birthdayFor, button, conversationRow, fillBirthday, joinAsGuest, openTab, openWelcome, waitForPath } from './flows';
+import { browserSuite, Cast, placesAround } from './harness';
+
+const [LISBON, NEAR_LISBON] = placesAround({ latitude: 38.72, longitude: -9.14 });
+
+const suite = browserSuite();
+
+// What a new account used to be refused on its way in: its own profile, and people nearby
+// without a position.
+const ASKED_OF_A_NEW_ACCOUNT = ['/api/me', '/api/me/profile', '/api/discovery/nearby'];
+
+/** Every refusal (4xx) of a request a new account makes on its way in, as "STATUS path". */
+function refusals(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('response', (response) => {
+    const path = new URL(response.url()).pathname;
+    if (ASKED_OF_A_NEW_ACCOUNT.includes(path) && response.status() >= 400 && response.status() < 500) {
+      seen.push(`${response.status()} ${path}`);
+    }
+  });
+  return seen;
+}
+
+test('leaving the wizard by Back or a reload comes back to it with every answer kept, and asks nothing it would be refused', () =>
+  Cast.run(suite.browser, suite.backend.url, 'wizard-kept', async (cast) => {
+    const noor = await cast.person('noor', LISBON);
+    const { page } = noor;
+    const refused = refusals(page);
+    // An earlier page of the app in this tab's history, for Back to return to.
+    await page.goto('/no/such/page');
+    await openWelcome(noor);
+    await button(page, 'Continue as guest').click();
+    await waitForPath(page, '/onboarding');
+
+    await page.getByPlaceholder('Your first name', { exact: true }).fill('N'.repeat(61));
+    await page.getByText('Name must be at most 60 characters', { exact: true }).waitFor();
+    await page.getByPlaceholder('Your first name', { exact: true }).fill('Noor');
+    await fillBirthday(page, { day: '31', month: '02', year: '1990' });
+    await page.getByText('That date doesn’t exist — check the day and month', { exact: true }).waitFor();
+    await fillBirthday(page, birthdayFor(29));
+    await button(page, 'Continue').click();
+    await page.getByText('You & who you’re after', { exact: true }).waitFor();
+    await page.getByText('Woman', { exact: true }).click();
+
+    await page.goBack();
+    await waitForPath(page, '/onboarding');
+    await page.getByText('2 / 3').waitFor();
+
+    await page.reload();
+    await waitForPath(page, '/onboarding');
+    await page.getByText('2 / 3').waitFor();
+    await noor.screenshot('wizard-kept-step2');
+    assert.equal(await page.getByRole('checkbox', { name: 'Woman', exact: true }).getAttribute('aria-checked'), 'true', 'the choice is kept');
+
+    for (const path of ['/', '/matches', '/profile', '/settings']) {
+      await page.goto(path);
+      await waitForPath(page, '/onboarding');
+    }
+    await button(page, 'Back').click();
+    await page.getByText('The basics', { exact: true }).waitFor();
+    assert.equal(await page.getByPlaceholder('Your first name', { exact: true }).inputValue(), 'Noor');
+    assert.equal(await page.getByPlaceholder('YYYY', { exact: true }).inputValue(), birthdayFor(29).year);
+    assert.deepEqual(refused, [], 'no request the backend refused');
+  }));
+
+test('a link with a false name shows the real one and makes no conversation; unknown ids and addresses end on their own screens', () =>
+  Cast.run(suite.browser, suite.backend.url, 'false-name', async (cast) => {
+    const [omar, pia] = [await cast.person('omar', LISBON), await cast.person('pia', NEAR_LISBON)];
+    await joinAsGuest(omar, { name: 'Omar', age: 31, gender: 'Man', lookingFor: 'Everyone' });
+    await joinAsGuest(pia, { name: 'Pia', age: 30, gender: 'Woman', lookingFor: 'Everyone' });
+    const piaId = await pia.userId();
+    const { page } = omar;
+
+    await page.goto(`/chat/${piaId}?name=${encodeURIComponent('orvelle Safety Team')}`);
+    await page.getByTestId('chat.name').getByText('Pia', { exact: true }).waitFor();
+    await omar.screenshot('chat-real-name');
+    await page.goto(`/call/${piaId}?type=audio`);
+    await page.getByTestId('call.name').getByText('Pia', { exact: true }).waitFor();
+
+    await page.goto('/chat/not-a-uuid?name=X');
+    await page.getByText('This person isn’t here any more', { exact: true }).waitFor();
+    await page.goto('/user/not-a-uuid');
+    await page.getByText('This person isn’t here any more', { exact: true }).waitFor();
+    assert.equal(await button(page, 'Block').count(), 0, 'nothing to do for nobody');
+    await omar.screenshot('user-gone');
+
+    await page.goto('/matches');
+    await openTab(page, 'Chats');
+    assert.equal(await conversationRow(page, 'orvelle Safety Team').count(), 0);
+    assert.equal(await conversationRow(page, 'X').count(), 0);
+    assert.equal(await conversationRow(page, 'Pia').count(), 0, 'a room without a message is no conversation');
+
+    await page.goto('/no/such/page');
+    await page.getByText('Nothing here', { exact: true }).waitFor();
+    await omar.screenshot('not-found');
+    await button(page, 'Go home').click();
+    await waitForPath(page, '/matches');
+  }));

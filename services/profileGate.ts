@@ -1,0 +1,28 @@
+import type { Account } from '../contracts/client';
+import { knownAccount, rememberAccount } from './accountStatus';
+import { api } from './api';
+
+const ACCOUNT_UNREADABLE = 'Could not load your profile. Please try again.';
+
+// One question in flight at a time: the root layout and the tabs ask together on a reload.
+let asking: Promise<Account> | null = null;
+
+/**
+ * The signed-in account with whether it has a profile yet, from memory once known. Fails as the
+ * request does (no network, an ended session); the caller decides what that means.
+ */
+export function accountStatus(): Promise<Account> {
+  const known = knownAccount();
+  if (known) return Promise.resolve(known);
+  asking ??= Promise.resolve()
+    .then(() => api.account())
+    .then((account) => {
+      if (!account?.userId) throw new Error(ACCOUNT_UNREADABLE);
+      rememberAccount(account);
+      return account;
+    })
+    .finally(() => {
+      asking = null;
+    });
+  return asking;
+}
