@@ -56,11 +56,12 @@ export type CallEndReason = z.infer<typeof CallEndReason>;
 const callId = uuid('Call id');
 const from = uuid('Caller');
 
-/** An incoming call: who calls (with their name when they have a profile), its kind and offer. */
+/** An incoming call: who calls (with their name and photo when they have them), its kind and offer. */
 export const IncomingOfferSchema = z.object({
   callId,
   from,
   name: z.string().optional().catch(undefined),
+  photoUrl: z.string().optional().catch(undefined),
   callType: CallType,
   sdp: SessionDescriptionSchema,
 });

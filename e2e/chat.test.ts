@@ -115,3 +115,43 @@ test('messages travel both ways at once, the list follows the newest, and histor
     await openTab(gus.page, 'Chats');
     await conversationRow(gus.page, 'Elif').getByText('Hi Gus', { exact: true }).waitFor();
   }));
+
+test('a message to someone who blocked you is marked as not delivered, and each side’s room says why it is closed', () =>
+  Cast.run(suite.browser, suite.backend.url, 'blocked-room', async (cast) => {
+    const [here, threeKmNorth] = placesAround({ latitude: 45.4642, longitude: 9.19 });
+    const [hana, ivo] = [await cast.person('hana', here), await cast.person('ivo', threeKmNorth)];
+    await joinAsGuest(ivo, { name: 'Ivo', age: 30, gender: 'Man', lookingFor: 'Everyone' });
+    await joinAsGuest(hana, { name: 'Hana', age: 29, gender: 'Woman', lookingFor: 'Everyone' });
+
+    await openTab(hana.page, 'Chats');
+    await hana.page.getByText('Ivo, 30', { exact: true }).click();
+    await sendMessage(hana.page, 'Hi Ivo');
+    await openTab(ivo.page, 'Chats');
+    await conversationRow(ivo.page, 'Hana').click();
+    await bubbles(ivo.page).getByText('Hi Ivo', { exact: true }).waitFor();
+
+    // Ivo blocks Hana from the room and keeps the conversation, marked.
+    await button(ivo.page, 'More').click();
+    await button(ivo.page, 'Block Hana').click();
+    await button(ivo.page.getByRole('alertdialog'), 'Block').click();
+    await ivo.page.getByText('You blocked Hana', { exact: true }).waitFor();
+    assert.equal(await ivo.page.getByTestId('chat.input').count(), 0, 'no composer for someone blocked');
+    await ivo.screenshot('room-you-blocked');
+
+    await sendMessage(hana.page, 'Still there?');
+    await hana.page.getByText('Not delivered', { exact: true }).waitFor();
+    assert.equal(await hana.page.getByText('Sent', { exact: true }).count(), 0);
+    await hana.page.reload();
+    await hana.page.getByText('This account no longer exists', { exact: true }).waitFor();
+    assert.equal(await hana.page.getByTestId('chat.input').count(), 0, 'no composer for an account that is gone');
+    await hana.screenshot('room-account-gone');
+
+    // Unblocked, the room opens again; "Block and delete chat" takes it out of Chats.
+    await button(ivo.page, 'Unblock').click();
+    await ivo.page.getByTestId('chat.input').waitFor();
+    await button(ivo.page, 'More').click();
+    await button(ivo.page, 'Block and delete chat').click();
+    await button(ivo.page.getByRole('alertdialog'), 'Block and delete').click();
+    await waitForPath(ivo.page, '/chats');
+    await eventually('the conversation to leave Chats', async () => (await conversationRow(ivo.page, 'Hana').count()) === 0);
+  }));

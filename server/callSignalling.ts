@@ -139,8 +139,9 @@ export function callSignalling(deps: CallDeps) {
   }
 
   async function incomingOffer(call: CallRecord) {
-    const name = await facts.senderName(call.callerId);
-    return { callId: call.callId, from: call.callerId, ...(name === undefined ? {} : { name }), callType: call.callType, sdp: call.offer };
+    const profile = await store.getProfile(call.callerId);
+    const who = { ...(profile ? { name: profile.name } : {}), ...(profile?.photoUrl ? { photoUrl: profile.photoUrl } : {}) };
+    return { callId: call.callId, from: call.callerId, ...who, callType: call.callType, sdp: call.offer };
   }
 
   async function ringing(socket: Socket, payload: unknown, reply: Ack | undefined) {

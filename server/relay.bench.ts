@@ -13,6 +13,7 @@ import type { AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
 import { Server } from 'socket.io';
 import { io as connectSocket, type Socket } from 'socket.io-client';
+import { PENDING_EVENTS_PER_SOCKET } from './socketGuard';
 import { caller, connectPeople, person } from './testing';
 import { freshDatabase, startNode, startPostgres, startRedis, type Node } from './testServices';
 
@@ -20,7 +21,8 @@ const PAIR_COUNTS = [1, 10, 50];
 const SCALE_PAIRS = 10;
 const MESSAGES_PER_ROUND = 20_000;
 const ROUNDS = 3;
-const IN_FLIGHT = 64;
+// As many in flight as one socket may have waiting for an answer.
+const IN_FLIGHT = PENDING_EVENTS_PER_SOCKET;
 const EVENT = 'chat:message';
 const ACK_TIMEOUT_MS = 10_000;
 const BARE_ROLE = 'bare-relay';
@@ -74,7 +76,7 @@ async function throughput(pairs: Pair[]): Promise<number> {
           const id = `r${round}-${sent}`;
           sent += 1;
           sender.timeout(ACK_TIMEOUT_MS).emit(EVENT, { to, id, text: 'hello there', sentAt: Date.now() }, (error: unknown, answer: { success?: boolean }) => {
-            if (error || answer?.success !== true) return reject(new Error('A message was not accepted.'));
+            if (error || answer?.success !== true) return reject(new Error(`A message was not accepted: ${JSON.stringify(answer ?? String(error))}`));
             acked += 1;
             if (acked === perPair) resolve();
             else if (sent < perPair) sendNext();

@@ -40,6 +40,7 @@ export function IncomingCallHost() {
         <CallerCard
           id={incoming.from}
           name={name}
+          photoUrl={incoming.photoUrl}
           kind={incoming.callType === 'video' ? 'Video call' : 'Voice call'}
           status={`${name} is calling…`}
           pulsing

@@ -17,6 +17,7 @@ export default function CallScreen() {
       peerName={shownName(person, undefined, paramText(params.name)) || 'Call'}
       callType={paramText(params.type) === 'video' ? 'video' : 'audio'}
       answeredCallId={paramText(params.answered)}
+      photoUrl={person.kind === 'found' ? person.profile.photoUrl : undefined}
     />
   );
 }

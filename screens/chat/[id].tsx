@@ -28,7 +28,7 @@ import {
   type RoomItem,
 } from '../../features/chats';
 import { PersonGone, shownName as nameOf, usePerson } from '../../features/people';
-import { offerBlock, ReportSheet, type ReportTarget } from '../../features/safety';
+import { CounterpartBarrier, offerBlock, ReportSheet, useCounterpart, type ReportTarget } from '../../features/safety';
 import {
   chat,
   seenMessageId,
@@ -40,6 +40,7 @@ import {
   type ChatMessage,
   type Conversation,
 } from '../../services/chat';
+import { api } from '../../services/api';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { confirmDialog } from '../../ui/dialog';
 import { Avatar } from '../../ui/Avatar';
@@ -93,9 +94,10 @@ function ChatRoom({ id, placeholder }: { id: string; placeholder: string | undef
   const storageNotice = useChatNotice();
   const typing = useTyping(id);
   const receipts = useReadReceipts();
-  const { person } = usePerson(id);
+  const { person, retry: retryPerson } = usePerson(id);
   const realName = person.kind === 'found' ? person.profile.name : undefined;
   const shownName = nameOf(person, conversation?.name, placeholder);
+  const { counterpart, unblock } = useCounterpart(id, person.kind === 'gone');
   const messages = conversation?.messages ?? NO_MESSAGES;
   // The first message that was unread when the room opened (null: none), taken once: the divider
   // stays there while the room is open, and what arrives meanwhile is read as it comes.
@@ -184,6 +186,32 @@ function ChatRoom({ id, placeholder }: { id: string; placeholder: string | undef
     } catch {
       setNotice(ACTION_FAILED);
     }
+  };
+  // Blocking from the room keeps the conversation, marked, unless the person deletes it as well.
+  const block = async (andDelete: boolean) => {
+    setOptions(false);
+    const sure = await confirmDialog({
+      title: andDelete ? `Block ${shownName} and delete this chat?` : `Block ${shownName}?`,
+      message: andDelete
+        ? 'They won’t see you or be able to message you, and this conversation leaves your chats.'
+        : 'They won’t see you or be able to message you. The conversation stays here, and you can unblock them from it.',
+      cancelText: 'Cancel',
+      confirmText: andDelete ? 'Block and delete' : 'Block',
+      destructive: true,
+    });
+    if (!sure) return;
+    try {
+      await api.blockUser(id);
+      if (!andDelete) return;
+      await chat.remove(id).catch(() => undefined);
+      leave();
+    } catch {
+      setNotice(ACTION_FAILED);
+    }
+  };
+  const afterUnblock = async () => {
+    await unblock();
+    retryPerson();
   };
   const toggleMute = () => {
     setOptions(false);
@@ -294,7 +322,7 @@ function ChatRoom({ id, placeholder }: { id: string; placeholder: string | undef
       )}
       <NoticeBanner testID="chat.notice" text={storageNotice} onDismiss={chat.dismissNotice} />
       <NoticeBanner testID="chat.actionNotice" text={notice} onDismiss={() => setNotice(null)} />
-      {conversation?.request === 'incoming' ? (
+      {conversation?.request === 'incoming' && counterpart === 'open' ? (
         <RequestBar
           name={shownName}
           onAccept={() => void act(() => chat.accept(id))}
@@ -328,53 +356,57 @@ function ChatRoom({ id, placeholder }: { id: string; placeholder: string | undef
       )}
       {typing ? <TypingLine name={shownName} /> : null}
 
-      <View style={[styles.composer, { paddingBottom: insets.bottom + theme.space(3) }]}>
-        <TextInput
-          testID="chat.input"
-          style={[
-            textSizes.body,
-            styles.input,
-            focused && styles.inputFocused,
-            IS_WEB && webHeight !== undefined && { height: webHeight },
-          ]}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          value={draft}
-          onChangeText={edit}
-          maxLength={MAX_MESSAGE_LENGTH}
-          placeholder={`Message ${shownName}`}
-          placeholderTextColor={theme.color.textFaint}
-          multiline
-          scrollEnabled
-          // On phones Return starts a new line and the arrow sends; a web keyboard sends on Enter.
-          onKeyPress={IS_WEB ? onWebKeyPress : undefined}
-          onContentSizeChange={
-            IS_WEB
-              ? (e) =>
-                  setWebHeight(Math.max(SEND_BUTTON, Math.min(e.nativeEvent.contentSize.height, COMPOSER_MAX_HEIGHT)))
-              : undefined
-          }
-        />
-        {draft.length >= COUNTER_FROM ? (
-          <Text variant="micro" testID="chat.counter" style={styles.counter} aria-live="polite">
-            {`${draft.length}/${MAX_MESSAGE_LENGTH}`}
-          </Text>
-        ) : null}
-        <Pressable
-          testID="chat.send"
-          role="button"
-          aria-label="Send"
-          disabled={!canSend}
-          onPress={send}
-          style={({ pressed }) => [
-            styles.send,
-            canSend ? styles.sendEnabled : styles.sendDisabled,
-            pressed && styles.pressed,
-          ]}
-        >
-          <Text variant="h2" style={[styles.sendIcon, !canSend && styles.sendIconDisabled]}>↑</Text>
-        </Pressable>
-      </View>
+      {counterpart !== 'open' ? (
+        <CounterpartBarrier kind={counterpart} name={shownName} onUnblock={afterUnblock} bottomInset={insets.bottom} />
+      ) : (
+        <View style={[styles.composer, { paddingBottom: insets.bottom + theme.space(3) }]}>
+          <TextInput
+            testID="chat.input"
+            style={[
+              textSizes.body,
+              styles.input,
+              focused && styles.inputFocused,
+              IS_WEB && webHeight !== undefined && { height: webHeight },
+            ]}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            value={draft}
+            onChangeText={edit}
+            maxLength={MAX_MESSAGE_LENGTH}
+            placeholder={`Message ${shownName}`}
+            placeholderTextColor={theme.color.textFaint}
+            multiline
+            scrollEnabled
+            // On phones Return starts a new line and the arrow sends; a web keyboard sends on Enter.
+            onKeyPress={IS_WEB ? onWebKeyPress : undefined}
+            onContentSizeChange={
+              IS_WEB
+                ? (e) =>
+                    setWebHeight(Math.max(SEND_BUTTON, Math.min(e.nativeEvent.contentSize.height, COMPOSER_MAX_HEIGHT)))
+                : undefined
+            }
+          />
+          {draft.length >= COUNTER_FROM ? (
+            <Text variant="micro" testID="chat.counter" style={styles.counter} aria-live="polite">
+              {`${draft.length}/${MAX_MESSAGE_LENGTH}`}
+            </Text>
+          ) : null}
+          <Pressable
+            testID="chat.send"
+            role="button"
+            aria-label="Send"
+            disabled={!canSend}
+            onPress={send}
+            style={({ pressed }) => [
+              styles.send,
+              canSend ? styles.sendEnabled : styles.sendDisabled,
+              pressed && styles.pressed,
+            ]}
+          >
+            <Text variant="h2" style={[styles.sendIcon, !canSend && styles.sendIconDisabled]}>↑</Text>
+          </Pressable>
+        </View>
+      )}
       <ReportSheet target={reporting} onClose={() => setReporting(undefined)} onReported={(t) => void onReported(t)} />
       <BottomSheet
         visible={options}
@@ -392,6 +424,12 @@ function ChatRoom({ id, placeholder }: { id: string; placeholder: string | undef
             onPress={toggleMute}
           />
           <Button preset="danger" testID="chat.options.delete" label="Delete conversation" onPress={() => void deleteConversation()} />
+          {counterpart === 'open' ? (
+            <>
+              <Button preset="danger" testID="chat.options.block" label={`Block ${shownName}`} onPress={() => void block(false)} />
+              <Button preset="danger" testID="chat.options.blockDelete" label="Block and delete chat" onPress={() => void block(true)} />
+            </>
+          ) : null}
         </View>
       </BottomSheet>
     </Screen>

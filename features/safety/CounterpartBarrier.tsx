@@ -1,0 +1,60 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Button } from '../../ui/Button';
+import { theme } from '../../ui/theme';
+import { Text } from '../../ui/Text';
+
+const UNBLOCK_FAILED = 'Couldn’t unblock. Check your connection and try again.';
+
+type Props = {
+  kind: 'blocked' | 'gone';
+  name: string;
+  onUnblock: () => Promise<void>;
+  bottomInset: number;
+};
+
+/** Stands where the composer would: nothing more can be written to this person, and why. */
+export function CounterpartBarrier({ kind, name, onUnblock, bottomInset }: Props) {
+  const [busy, setBusy] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const unblock = async () => {
+    setBusy(true);
+    setFailed(false);
+    try {
+      await onUnblock();
+    } catch {
+      setFailed(true);
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <View testID="chat.barrier" style={[styles.bar, { paddingBottom: bottomInset + theme.space(3) }]}>
+      <Text variant="small" style={styles.text} role="status">
+        {kind === 'blocked' ? `You blocked ${name}` : 'This account no longer exists'}
+      </Text>
+      {failed ? (
+        <Text variant="small" style={styles.failure} role="alert">
+          {UNBLOCK_FAILED}
+        </Text>
+      ) : null}
+      {kind === 'blocked' ? (
+        <Button preset="pill" testID="chat.unblock" label="Unblock" loading={busy} onPress={() => void unblock()} />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    alignItems: 'center',
+    gap: theme.space(2),
+    paddingHorizontal: theme.space(4),
+    paddingTop: theme.space(3),
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: theme.color.line,
+  },
+  text: { color: theme.color.textDim, textAlign: 'center', fontWeight: '600' },
+  failure: { color: theme.color.accentSoft, textAlign: 'center' },
+});
