@@ -5,6 +5,7 @@ export * from './domain';
 export * from './envelope';
 export * from './realtime';
 export * from './profile';
+export * from './photos';
 export * from './discovery';
 export * from './chat';
 export * from './callEvents';

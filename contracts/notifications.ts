@@ -32,11 +32,14 @@ export const CHANNEL_OF: Record<NotificationType, NotificationChannel> = {
   incoming_call: 'calls',
 };
 
+/** Longer than any push service's token: what is longer is no token. */
+export const MAX_PUSH_TOKEN_LENGTH = 256;
+
 export const RegisterDeviceSchema = record('Device', {
-  token: boundedText('Push token', { min: 1 }),
+  token: boundedText('Push token', { min: 1, max: MAX_PUSH_TOKEN_LENGTH }),
   platform: DevicePlatform,
   /** A random id the installation keeps: it proves the device when another account registers its token. */
   installationId: boundedText('Installation id', { min: 16, max: 128 }).optional(),
 });
 
-export const UnregisterDeviceSchema = record('Device', { token: boundedText('Push token', { min: 1 }) });
+export const UnregisterDeviceSchema = record('Device', { token: boundedText('Push token', { min: 1, max: MAX_PUSH_TOKEN_LENGTH }) });

@@ -21,6 +21,39 @@ const textList = z
 /** A text that may be absent or null on the wire; the screens take it as the empty text. */
 export const optionalText = z.string().nullable().optional().catch(null).transform((value) => value ?? '');
 
+const PhotoSizeSchema = z.object({ url: z.string().min(1), width: z.number().int().positive(), height: z.number().int().positive() });
+
+export const PHOTO_STATUSES = ['visible', 'pending_review', 'hidden'] as const;
+export type PhotoStatus = (typeof PHOTO_STATUSES)[number];
+
+/**
+ * One photo of a profile at its three sizes (thumbnail for chats and avatars, card, profile), with
+ * a small placeholder hash shown while it loads. Only the owner sees a status other than visible.
+ */
+export const PhotoSchema = z.object({
+  id: z.string().min(1),
+  status: z.enum(PHOTO_STATUSES).catch('visible'),
+  placeholder: optionalText,
+  sizes: z.object({ thumb: PhotoSizeSchema, card: PhotoSizeSchema, profile: PhotoSizeSchema }),
+});
+export type Photo = z.output<typeof PhotoSchema>;
+export type PhotoRecord = z.input<typeof PhotoSchema>;
+
+/** A profile's photos in order, the main one first; entries that cannot be read are left out. */
+const photoList = readableEntries(PhotoSchema).optional().catch([]).transform((photos) => photos ?? []);
+
+/** The own photos after a change, in their order. */
+export const PhotosAnswerSchema = z.object({ photos: photoList });
+export type PhotosAnswer = z.output<typeof PhotosAnswerSchema>;
+export type PhotosAnswerRecord = z.input<typeof PhotosAnswerSchema>;
+
+/** Main-photo thumbnails of the people asked for who have one and may be seen. */
+export const ThumbnailsAnswerSchema = z.object({
+  people: readableEntries(z.object({ userId: z.string(), url: z.string().min(1), placeholder: optionalText })).catch([]),
+});
+export type ThumbnailsAnswer = z.output<typeof ThumbnailsAnswerSchema>;
+export type ThumbnailsAnswerRecord = z.input<typeof ThumbnailsAnswerSchema>;
+
 export const TokenPairSchema = z.object({
   accessToken: z.string().min(1),
   refreshToken: z.string().min(1),
@@ -41,14 +74,16 @@ export const OwnProfileSchema = z.object({
   userId: z.string().catch(''),
   name: z.string().min(1),
   age: z.number(),
-  gender: z.string(),
-  lookingFor: z.string(),
+  // An unknown or missing value reads as empty; the rest of the profile stands.
+  gender: optionalText,
+  lookingFor: optionalText,
   bio: optionalText,
   interests: textList,
   verified: z.boolean().catch(false),
   /** YYYY-MM-DD; the wizard fills its birthday fields from it when editing. */
   dateOfBirth: z.string().catch(''),
   photoUrl: optionalText,
+  photos: photoList,
 });
 export type OwnProfile = z.output<typeof OwnProfileSchema>;
 export type OwnProfileRecord = z.input<typeof OwnProfileSchema>;
@@ -99,6 +134,8 @@ export const PersonCardSchema = z
     gender: z.string().catch(''),
     verified: z.boolean().catch(false),
     photoUrl: optionalText,
+    /** The main photo's placeholder hash, shown while it loads. */
+    photoPlaceholder: optionalText,
     /** Ready-made approximate distance; absent, null or empty when the backend has none. */
     distanceLabel: optionalText,
     status: z.enum(CARD_STATUSES).optional().catch('none').transform((status) => status ?? 'none'),
@@ -135,10 +172,12 @@ export const OtherUserProfileSchema = z.object({
   userId: optionalText,
   name: z.string(),
   age: z.number(),
-  gender: z.string(),
-  lookingFor: z.string().optional(),
+  gender: optionalText,
+  lookingFor: optionalText,
   verified: z.boolean().catch(false),
   photoUrl: optionalText,
+  photoPlaceholder: optionalText,
+  photos: photoList,
   distanceLabel: optionalText,
   bio: optionalText,
   interests: textList,
@@ -146,7 +185,13 @@ export const OtherUserProfileSchema = z.object({
 export type OtherUserProfile = z.output<typeof OtherUserProfileSchema>;
 export type OtherUserProfileRecord = z.input<typeof OtherUserProfileSchema>;
 
-export const BlockedEntrySchema = z.object({ userId: z.string(), name: z.string().catch('') });
+export const BlockedEntrySchema = z.object({
+  userId: z.string(),
+  name: z.string().catch(''),
+  /** The main photo's thumbnail, when they have one. */
+  photoUrl: optionalText,
+  photoPlaceholder: optionalText,
+});
 export type BlockedEntry = z.output<typeof BlockedEntrySchema>;
 
 /** The blocked list in the backend's order; without a list nobody is blocked. */
@@ -154,12 +199,21 @@ export const BlockedListSchema = z.object({ blocked: readableEntries(BlockedEntr
 export type BlockedList = z.output<typeof BlockedListSchema>;
 export type BlockedListRecord = z.input<typeof BlockedListSchema>;
 
-/** One ICE server as WebRTC takes it; the client only counts the entries. */
-export const IceServerSchema = z.object({
-  urls: z.union([z.string(), z.array(z.string())]),
-  username: z.string().optional(),
-  credential: z.string().optional(),
-});
+const iceUrls = z.union([z.string(), z.array(z.string())]);
+
+/**
+ * One ICE server as WebRTC takes it: its addresses under `urls`, or under the older `url`; the
+ * client only counts the entries.
+ */
+export const IceServerSchema = z
+  .object({
+    urls: iceUrls.optional(),
+    url: iceUrls.optional(),
+    username: z.string().optional(),
+    credential: z.string().optional(),
+  })
+  .refine((entry) => entry.urls !== undefined || entry.url !== undefined)
+  .transform(({ urls, url, ...rest }) => ({ ...rest, urls: (urls ?? url) as string | string[] }));
 export type IceServer = z.output<typeof IceServerSchema>;
 
 /** Without a list there is no call server to reach. */

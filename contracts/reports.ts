@@ -6,7 +6,7 @@ import { enumeration, memberTest } from './fields';
 // What the app's report sheet shows and sends. The rule the backend checks a report with is in
 // safety.ts.
 
-export const ReportReason = enumeration('Reason', ['spam', 'harassment', 'fake_profile', 'under_age', 'other']);
+export const ReportReason = enumeration('Reason', ['spam', 'harassment', 'fake_profile', 'inappropriate_photo', 'under_age', 'other']);
 export type ReportReason = z.infer<typeof ReportReason>;
 export const isReportReason = memberTest(ReportReason.options);
 
@@ -14,6 +14,7 @@ export const REPORT_REASON_LABELS: Readonly<Record<ReportReason, string>> = {
   spam: 'Spam',
   harassment: 'Harassment',
   fake_profile: 'Fake profile',
+  inappropriate_photo: 'Inappropriate photo',
   under_age: 'Under age',
   other: 'Other',
 };
@@ -27,5 +28,7 @@ export type ReportUserInput = {
   reason: ReportReason;
   messageId?: string;
   messageText?: string;
+  /** The reported photo, for "Inappropriate photo". */
+  photoId?: string;
   note?: string;
 };

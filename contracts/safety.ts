@@ -11,6 +11,7 @@ export const ReportUserSchema = record('Report', {
   reason: ReportReason,
   messageId: boundedText('Message id', { min: 1, max: MAX_MESSAGE_ID_LENGTH }).optional(),
   messageText: trimmedText('Message text', { min: 1, max: MAX_MESSAGE_LENGTH, multiline: true }).optional(),
+  photoId: uuid('Photo id').optional(),
   note: trimmedText('Note', { max: MAX_REPORT_NOTE_LENGTH, multiline: true }).optional(),
 }).refine((report) => report.messageText === undefined || report.messageId !== undefined, {
   message: 'A reported message needs its id',

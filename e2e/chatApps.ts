@@ -113,8 +113,9 @@ export type Device = ReturnType<typeof openDevice>;
 export type TcpProxy = Awaited<ReturnType<typeof tcpProxy>>;
 
 /** The app of one person: the real chat store on the real realtime link, renewing through the API. */
-export function openDevice(call: Call, who: Person, url: string, options: { storage?: ChatPersistence; ackTimeoutMs: number }) {
-  const storage = options.storage ?? deviceStorage();
+/** `reads` false: the device reads no conversations or history over REST, only what the link brings. */
+export function openDevice(call: Call, who: Person, url: string, options: { storage?: ChatPersistence; ackTimeoutMs: number; reads?: boolean }) {
+  const { storage = deviceStorage(), reads = true } = options;
   const tokens = { access: who.token, refresh: who.refreshToken };
   const record = { renewals: 0, signedOut: false };
   const link = createRealtimeLink({ host: () => url, readToken: async () => tokens.access });
@@ -134,7 +135,7 @@ export function openDevice(call: Call, who: Person, url: string, options: { stor
   const store = createChatStore({
     persistence: storage,
     getSocket: link.getSocket,
-    backend: backendFor(call, tokens),
+    backend: reads ? backendFor(call, tokens) : undefined,
     ackTimeoutMs: options.ackTimeoutMs,
   });
   store.initChat();

@@ -10,15 +10,16 @@ import { deviceStorage, openDevice as openApp, tcpProxy, until, type Device, typ
 
 const ACK_TIMEOUT_MS = 1_500;
 
-const openDevice = (call: Call, who: Person, url: string, storage?: ChatPersistence) => openApp(call, who, url, { storage, ackTimeoutMs: ACK_TIMEOUT_MS });
+const openDevice = (call: Call, who: Person, url: string, storage?: ChatPersistence, reads?: boolean) =>
+  openApp(call, who, url, { storage, ackTimeoutMs: ACK_TIMEOUT_MS, reads });
 
 describe('chat delivery between two apps', () => {
   let server: TestServer;
   let call: Call;
   const devices: Device[] = [];
   const proxies: TcpProxy[] = [];
-  const device = (who: Person, url = server.url, storage?: ChatPersistence) => {
-    const opened = openDevice(call, who, url, storage);
+  const device = (who: Person, url = server.url, storage?: ChatPersistence, reads?: boolean) => {
+    const opened = openDevice(call, who, url, storage, reads);
     devices.push(opened);
     return opened;
   };
@@ -101,7 +102,8 @@ describe('chat delivery between two apps', () => {
     await connectPeople(call, ann, bob);
     const hop = await proxy();
     const a = device(ann);
-    const dead = device(bob, hop.url());
+    // Its REST reads would go around the stalled hop; this is about the link alone.
+    const dead = device(bob, hop.url(), undefined, false);
     await Promise.all([connected(a), connected(dead)]);
     hop.stall();
     const texts = Array.from({ length: 10 }, (_, i) => `into the void ${i}`);

@@ -57,7 +57,14 @@ export async function fillBirthday(page: Page, birthday: { day: string; month: s
   await page.getByPlaceholder('YYYY', { exact: true }).fill(birthday.year);
 }
 
-// The three wizard steps, from the first one to Matches.
+// The photo step after the wizard, left for later.
+export async function skipPhotos(page: Page): Promise<void> {
+  await page.getByText('Add your photos', { exact: true }).waitFor();
+  await button(page, 'Skip for now').click();
+  await waitForPath(page, '/matches');
+}
+
+// The three wizard steps and the photo step, from the first one to Matches.
 export async function completeOnboarding(page: Page, profile: NewProfile): Promise<void> {
   await page.getByPlaceholder('Your first name', { exact: true }).fill(profile.name);
   await fillBirthday(page, birthdayFor(profile.age));
@@ -69,7 +76,7 @@ export async function completeOnboarding(page: Page, profile: NewProfile): Promi
   await button(page, 'Continue').click();
   await page.getByText('Show your personality', { exact: true }).waitFor();
   await button(page, 'Find people nearby').click();
-  await waitForPath(page, '/matches');
+  await skipPhotos(page);
 }
 
 // A new guest from the Welcome screen to Matches.

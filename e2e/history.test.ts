@@ -14,8 +14,8 @@ async function signInByEmail(person: Person, address: string): Promise<void> {
   await person.page.getByPlaceholder(`you@${DOMAIN}`, { exact: true }).fill(address);
   await button(person.page, 'Send code').click();
   await person.page.getByText(`Sent to ${address}. Check your inbox.`, { exact: true }).waitFor();
+  // Six digits send themselves.
   await person.page.getByPlaceholder('••••••', { exact: true }).fill(suite.backend.readOutbox(address));
-  await button(person.page, 'Verify & continue').click();
 }
 
 test('the history is there in a second browser signed in with the same address, and both stay in step', () =>

@@ -9,6 +9,7 @@ import {
   bubbles,
   button,
   completeOnboarding,
+  skipPhotos,
   conversationRow,
   fillBirthday,
   isEnabled,
@@ -88,8 +89,9 @@ test('a new guest goes through the three wizard steps and lands on Matches', () 
     await page.getByText('2/12', { exact: true }).waitFor();
     await ines.screenshot('onboarding-3-touches');
     await button(page, 'Find people nearby').click();
-
-    await waitForPath(page, '/matches');
+    await page.getByText('Add your photos', { exact: true }).waitFor();
+    await ines.screenshot('onboarding-4-photos');
+    await skipPhotos(page);
     await page.getByText(/^around you$/i).waitFor();
     await ines.screenshot('matches-nearby');
     await button(page, 'Filters').click();

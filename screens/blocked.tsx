@@ -3,9 +3,8 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { BlockedEntry } from '../contracts/client';
-import { useBusyIds, useIsBusy, type BusyIds } from '../features/common';
+import { PersonAvatar, useBusyIds, useIsBusy, type BusyIds } from '../features/common';
 import { api } from '../services/api';
-import { Avatar } from '../ui/Avatar';
 import { EmptyState } from '../ui/EmptyState';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { Screen } from '../ui/Screen';
@@ -75,7 +74,7 @@ function BlockedRow({ entry, unblocking, onUnblock }: BlockedRowProps) {
   const busy = useIsBusy(unblocking, entry.userId);
   return (
     <View style={styles.row} testID="blocked.row">
-      <Avatar name={entry.name} colorKey={entry.userId} size={AVATAR_SIZE} />
+      <PersonAvatar name={entry.name} colorKey={entry.userId} photo={{ url: entry.photoUrl, placeholder: entry.photoPlaceholder }} size={AVATAR_SIZE} />
       <Text variant="body" testID="blocked.name" style={styles.name} numberOfLines={1}>
         {entry.name}
       </Text>

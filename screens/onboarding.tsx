@@ -15,6 +15,7 @@ import {
   BasicsStep,
   composeDob,
   PersonalityStep,
+  PhotoStep,
   profileChanges,
   STEP_COUNT,
   stepComplete,
@@ -139,6 +140,8 @@ function Wizard({ initial, initialStep = 1, saved }: WizardProps) {
   const [interests, setInterests] = useState<readonly string[]>(initial.interests);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | undefined>();
+  // The profile just made: the photo step follows.
+  const [madeProfile, setMadeProfile] = useState<OwnProfile | undefined>();
 
   // A new profile's answers are kept as they change, until the profile is made.
   useEffect(() => {
@@ -183,6 +186,7 @@ function Wizard({ initial, initialStep = 1, saved }: WizardProps) {
         await saveChanges(saved, checked.value);
         return;
       }
+      // What the answer holds is used when it reads; the tabs check whose chat history it is anyway.
       const created = await api.createProfile(checked.value);
       if (created?.userId) await claimChatHistory(created.userId);
       if (created) noteProfileCreated(created.age);
@@ -193,7 +197,8 @@ function Wizard({ initial, initialStep = 1, saved }: WizardProps) {
         await api.setLocation({ latitude: position.latitude, longitude: position.longitude });
         noteLocationReported();
       }
-      router.replace('/matches');
+      if (created) setMadeProfile(created);
+      else router.replace('/matches');
     } catch (failure) {
       setError(failureText(failure, TEXT.saveFailed));
     } finally {
@@ -229,6 +234,7 @@ function Wizard({ initial, initialStep = 1, saved }: WizardProps) {
   }
 
   const copy = STEPS[step];
+  if (madeProfile) return <PhotoStep name={madeProfile.name} photos={madeProfile.photos} onDone={() => router.replace('/matches')} />;
 
   return (
     <Screen edges={['top', 'bottom']} keyboard="padding">

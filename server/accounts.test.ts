@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import Sqlite from 'better-sqlite3';
 import type { Socket } from 'socket.io-client';
 import { SOCKET_EVENTS } from '../contracts';
 import { REPORTS_PER_TARGET_PER_DAY } from './http/safety';
@@ -92,6 +94,18 @@ describe('accounts and sessions', () => {
     assert.equal((await call('POST', '/me/telegram-link', { token: owner.token, body: { refreshToken: owner.refreshToken } })).status, 200);
     assert.equal((await call('DELETE', '/me', { token: owner.token, body: { refreshToken: owner.refreshToken } })).status, 200);
     assert.equal(await profileStatus(owner.token), 401);
+  });
+
+  test('deleted and replaced texts leave no copy in the database file', { skip: process.env.ORVELLE_TEST_POSTGRES_URL ? 'about the SQLite file' : false }, async () => {
+    const marker = (n: number) => `Marker-${n}-${'q'.repeat(40)}`;
+    const who = await person(call);
+    for (let n = 0; n < 5; n += 1) await call('PATCH', '/me/profile', { token: who.token, body: { bio: marker(n) } });
+    assert.equal((await call('DELETE', '/me', { token: who.token, body: { refreshToken: who.refreshToken } })).status, 200);
+    const file = new Sqlite(join(server.dataDir, 'orvelle.db'));
+    file.pragma('wal_checkpoint(TRUNCATE)');
+    file.close();
+    const stored = server.storedText();
+    for (let n = 0; n < 5; n += 1) assert.ok(!stored.includes(marker(n)), marker(n));
   });
 
   test('logout ends the presented sign-in at once, tokens and socket, and leaves the others', async () => {
@@ -260,7 +274,8 @@ describe('accounts and sessions', () => {
     assert.deepEqual(answer.body.data, { deleted: true });
     assert.deepEqual(await socketsClosed, ['io server disconnect', 'io server disconnect']);
 
-    assert.deepEqual(await rowsMentioning(server, [leaverId, email]), {});
+    // Only Cat's report about the account is left, for the moderators: reports outlive the reported.
+    assert.deepEqual(await rowsMentioning(server, [leaverId, email]), { reports: 1 });
     for (const pair of [leaver, second]) {
       assert.equal(await profileStatus(pair.token), 401);
       assert.equal(await renewStatus(pair.refreshToken), 401);
@@ -279,6 +294,8 @@ describe('accounts and sessions', () => {
 
   test('a report is stored, answered 201 and posted to the inbox; bad reports are refused', async () => {
     const [ann, bob] = [await person(call), await person(call)];
+    const bobSocket = await online(bob.token);
+    await bobSocket.emitWithAck(SOCKET_EVENTS.CHAT_MESSAGE, { to: ann.id, id: 'm-7', text: '  you again ', sentAt: Date.now() });
     const answer = await call('POST', '/safety/report', {
       token: ann.token,
       body: { targetUserId: bob.id, reason: 'harassment', messageId: 'm-7', messageText: ' you again ', note: '  every day  ' },
@@ -312,6 +329,9 @@ describe('accounts and sessions', () => {
       [{ targetUserId: bob.id, reason: 'spam', messageId: 'm', messageText: 'x'.repeat(2001) }, ann.token, 400, 'validation_failed'],
       [{ targetUserId: ann.id, reason: 'spam' }, ann.token, 400, 'invalid_target'],
       [{ targetUserId: '00000000-0000-4000-8000-000000000000', reason: 'spam' }, ann.token, 404, 'not_found'],
+      [{ targetUserId: bob.id, reason: 'spam', messageId: 'never-sent-1', messageText: 'made up' }, ann.token, 404, 'not_found'],
+      [{ targetUserId: bob.id, reason: 'spam', messageId: 'm-7', messageText: 'something else' }, ann.token, 404, 'not_found'],
+      [{ targetUserId: bob.id, reason: 'spam', messageId: 'never-sent-2' }, ann.token, 404, 'not_found'],
       [{ targetUserId: bob.id, reason: 'spam' }, undefined, 401, 'unauthorized'],
     ];
     for (const [body, token, status, code] of refused) {
@@ -321,6 +341,16 @@ describe('accounts and sessions', () => {
       assert.equal(failed.body.error.code, code);
     }
     assert.equal(inbox.received.length, deliveredSoFar, 'refused reports reach nobody');
+  });
+
+  test('a report outlives the account it is about, and the one that made it', async () => {
+    const [ann, bob] = [await person(call), await person(call)];
+    const { id } = (await call('POST', '/safety/report', { token: ann.token, body: { targetUserId: bob.id, reason: 'spam' } })).body.data;
+    for (const who of [bob, ann]) await call('DELETE', '/me', { token: who.token, body: { refreshToken: who.refreshToken } });
+    const kept = (await server.tableRows()).reports.filter((row) => row.id === id);
+    assert.equal(kept.length, 1);
+    assert.equal(kept[0].reported_user_id, bob.id);
+    assert.equal(kept[0].reporter_id, null);
   });
 
   test(`one person may report another at most ${REPORTS_PER_TARGET_PER_DAY} times a day`, async () => {

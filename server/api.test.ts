@@ -133,6 +133,7 @@ describe('the API', () => {
         interests: [],
         verified: false,
         photoUrl: null,
+        photos: [],
       },
     );
     assert.equal(body.data.userId, first.body.data.userId);
@@ -272,7 +273,7 @@ describe('the API', () => {
     }
     assertFailure(await call('POST', `/connections/${connectionId}/accept`, { token: eve.token }), 404, 'not_found');
     assert.deepEqual((await call('GET', '/safety/blocks', { token: eve.token })).body.data, {
-      blocked: [{ userId: dee.id, name: 'Dee' }],
+      blocked: [{ userId: dee.id, name: 'Dee', photoUrl: null, photoPlaceholder: null }],
     });
     assert.deepEqual((await call('GET', '/safety/blocks', { token: dee.token })).body.data, { blocked: [] });
 

@@ -24,12 +24,14 @@ import { wellKnownRoutes } from './http/wellKnown';
 import { log } from './log';
 import { metrics } from './metrics';
 import { createLimiters } from './limits';
+import { photoRoutes } from './http/photos';
 import { profileRoutes } from './http/profile';
 import { safetyRoutes } from './http/safety';
 import { telegramRoutes } from './http/telegram';
 import { outboxMailer, smtpMailer } from './mailer';
 import { createNotifier } from './notifier';
 import { openApiDocument } from './openapi';
+import { openPhotos } from './photos';
 import { createPushSender } from './pushSender';
 import { joinCluster } from './cluster';
 import { relayFacts } from './relayFacts';
@@ -131,7 +133,7 @@ function apiRouter(ctx: Context): express.Router {
     document ??= openApiDocument(ctx.settings.allowedEmailDomain);
     res.json(document);
   });
-  for (const routes of [authRoutes, telegramRoutes, profileRoutes, discoveryRoutes, connectionRoutes, safetyRoutes, deviceRoutes, chatRoutes, clientErrorRoutes]) {
+  for (const routes of [authRoutes, telegramRoutes, profileRoutes, photoRoutes, discoveryRoutes, connectionRoutes, safetyRoutes, deviceRoutes, chatRoutes, clientErrorRoutes]) {
     api.use(routes(ctx));
   }
   api.use(answerNotFound);
@@ -169,6 +171,7 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
     sessions,
     emailCodes: createEmailCodes(store, mailer, key, clock, limiters),
     notifier,
+    photos: openPhotos(settings, store, key, clock),
     reports: reportsWebhook(settings.reportsWebhookUrl),
     clock,
     limiters,
@@ -185,7 +188,7 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
   app.disable('x-powered-by');
   app.set('trust proxy', settings.trustProxy);
   app.use(requestLog(log, { trustProxy: settings.trustProxy > 0 }));
-  app.use(securityHeaders(settings));
+  app.use(securityHeaders(settings, ctx.photos.storage.origins));
   app.use(healthRoutes(readiness, () => draining));
   app.use(wellKnownRoutes(settings.appLinks));
   if (settings.metrics.onApiPort) app.get('/metrics', answerMetrics);
@@ -203,12 +206,15 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
   let metricsServer: HttpServer | undefined;
 
   const prune = () =>
-    store
-      .prune(
+    Promise.all([
+      store.prune(
         clock(),
         settings.chatRetentionDays > 0 ? clock() - settings.chatRetentionDays * DAY_MS : undefined,
         clock() - settings.guestRetentionDays * DAY_MS,
-      )
+      ),
+      ctx.photos.pruneUploads(clock()),
+    ])
+      .then(() => undefined)
       .catch((error: unknown) => {
         log.error({ err: error }, 'Pruning the store failed');
       });

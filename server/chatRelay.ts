@@ -30,6 +30,7 @@ import {
 } from '../contracts';
 import type { Clock } from './clock';
 import { log } from './log';
+import { stampedSentAt } from './messageTime';
 import { metrics } from './metrics';
 import type { RateLimits } from './rateLimits';
 import type { Notifier } from './notifier';
@@ -157,8 +158,9 @@ export function chatRelay(deps: {
       reply?.(err(CHAT_REFUSALS.NOT_DELIVERED, NOT_DELIVERED_MESSAGE));
       return;
     }
+    const now = clock();
     const outcome = await store.storeMessage(
-      { senderId: from, recipientId: value.to, messageId: value.id, text: value.text, sentAt: value.sentAt, storedAt: clock() },
+      { senderId: from, recipientId: value.to, messageId: value.id, text: value.text, sentAt: stampedSentAt(value.sentAt, now), storedAt: now },
       {
         perSender: settings.offlineMessageLimitPerSender,
         perRecipient: settings.offlineMessageLimit,

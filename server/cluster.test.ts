@@ -13,7 +13,9 @@ const CHAT_LIMIT = 6;
 const PARIS = { ann: { latitude: 48.8566, longitude: 2.3522 }, bob: { latitude: 48.8474, longitude: 2.4391 } };
 const LYON = { ann: { latitude: 45.764, longitude: 4.8357 }, bob: { latitude: 45.7719, longitude: 4.8902 } };
 
-const chat = (to: Person, id: string) => ({ to: to.id, id, text: `text of ${id}`, sentAt: 1_700_000_000_000 });
+// Sent at about the server's time: a sending time far from it is replaced by the server's.
+const SENT = Date.now();
+const chat = (to: Person, id: string) => ({ to: to.id, id, text: `text of ${id}`, sentAt: SENT });
 
 /**
  * The first `count` chat message ids the client received, a repeated id dropped as a device drops
@@ -127,7 +129,7 @@ describe('two nodes on one PostgreSQL and one Redis', { skip: WITHOUT_SCALE_SERV
     const [gilOnA, gilOnB, halOnB] = [await live(nodes[0], gil), await live(nodes[1], gil), await live(nodes[1], hal)];
     const ack = await gilOnA.send(SOCKET_EVENTS.CHAT_MESSAGE, chat(hal, 'g1'));
     const { seq, serverAt } = ack.data;
-    assert.deepEqual(await gilOnB.namedUpTo(SOCKET_EVENTS.CHAT_SENT, 1), [{ to: hal.id, id: 'g1', text: 'text of g1', sentAt: 1_700_000_000_000, seq, serverAt }]);
+    assert.deepEqual(await gilOnB.namedUpTo(SOCKET_EVENTS.CHAT_SENT, 1), [{ to: hal.id, id: 'g1', text: 'text of g1', sentAt: SENT, seq, serverAt }]);
     assert.deepEqual((await halOnB.messagesUpTo(1)).map((m) => [m.id, m.seq]), [['g1', seq]]);
     await halOnB.send(SOCKET_EVENTS.CHAT_READ, { to: gil.id, seq });
     for (const device of [gilOnA, gilOnB]) {

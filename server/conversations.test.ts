@@ -16,7 +16,8 @@ import {
   type TestServer,
 } from './testing';
 
-const sentAt = 1_700_000_000_000;
+// About the server's time: a sending time far from it is replaced by the server's.
+const sentAt = Date.now();
 
 describe('conversations kept by the backend', () => {
   let now = Date.now();

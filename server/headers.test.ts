@@ -92,7 +92,7 @@ describe('security headers', () => {
       const policy = directives(response.headers.get('content-security-policy'));
       assert.equal(policy.get('frame-ancestors'), "'none'", name);
       if (path.includes('/telegram/widget')) {
-        assert.match(policy.get('script-src') ?? '', /^'nonce-[^']+' 'unsafe-eval' https:\/\/telegram\.org$/, name);
+        assert.match(policy.get('script-src') ?? '', /^'nonce-[^']+' 'unsafe-eval' https:\/\/telegram\.org\/js\/telegram-widget\.js$/, name);
       } else {
         assert.equal(policy.get('script-src'), "'self'", name);
         assert.equal(policy.get('object-src'), "'none'", name);

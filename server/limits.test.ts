@@ -56,6 +56,11 @@ describe('request budgets', () => {
         send: (token) => call('POST', '/connections', { token, body: { targetUserId: someone.id } }),
       },
       {
+        name: 'push registrations per account',
+        budget: BUDGETS.devicesPerAccount.points,
+        send: (token) => call('POST', '/notifications/register', { token, body: { token: `ExponentPushToken[${Math.random()}]`, platform: 'android' } }),
+      },
+      {
         name: 'token renewal per address',
         budget: BUDGETS.refreshPerIp.points,
         send: (_t, ip) => call('POST', '/auth/refresh', { body: { refreshToken: 'x'.repeat(40) }, headers: { 'x-forwarded-for': ip } }),

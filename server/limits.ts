@@ -42,6 +42,9 @@ export const BUDGETS = {
   // Moves faster than a traveller could go: enough to fix a wrong first position, too few to triangulate.
   locationJumpsPerAccount: { points: 3, durationSeconds: 24 * HOUR },
   connectionsPerAccount: { points: 30, durationSeconds: 10 * MINUTE },
+  // A phone registers its token at each start: a few a day, far fewer than these.
+  devicesPerAccount: { points: 20, durationSeconds: HOUR },
+  devicesPerIp: { points: 200, durationSeconds: HOUR },
   connectionsPerIp: { points: 120, durationSeconds: 10 * MINUTE },
   // A few distinct failures a minute is what a broken build sends; more is noise or abuse.
   clientErrorsPerAccount: { points: 10, durationSeconds: 10 * MINUTE },

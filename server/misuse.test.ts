@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { SOCKET_EVENTS } from '../contracts';
+import { MAX_PUSH_TOKEN_LENGTH, SOCKET_EVENTS } from '../contracts';
+import { DEVICES_PER_ACCOUNT } from './http/devices';
 import { caller, connectedSocket, guest, person, startTestServer, type Call, type TestServer } from './testing';
 import { sha256 } from './tokens';
 
@@ -86,6 +87,20 @@ describe('accounts that could be misused', () => {
     // The phone signs in to another account and registers again.
     assert.equal((await register(stranger, installation)).body.data.registered, true);
     assert.equal((await register(owner)).body.data.registered, false, 'it has moved away from the old account');
+  });
+
+  test('an account keeps its newest devices only, and a push token has a bounded length', async () => {
+    const who = await person(call);
+    const register = (token: string) => call('POST', '/notifications/register', { token: who.token, body: { token, platform: 'android' } });
+    const tokens = Array.from({ length: DEVICES_PER_ACCOUNT + 5 }, (_, i) => `ExponentPushToken[device-${String(i).padStart(2, '0')}]`);
+    for (const token of tokens) {
+      now += 1000;
+      assert.equal((await register(token)).body.data.registered, true);
+    }
+    assert.deepEqual(await server.backend.store.devicesOf(who.id), tokens.slice(-DEVICES_PER_ACCOUNT));
+    const long = await register(`ExponentPushToken[${'x'.repeat(MAX_PUSH_TOKEN_LENGTH)}]`);
+    assert.equal(long.status, 400);
+    assert.equal(long.body.error.message, `Push token must be at most ${MAX_PUSH_TOKEN_LENGTH} characters`);
   });
 
   test(`guests who never made a profile are removed after the retention period`, async () => {

@@ -38,6 +38,7 @@ export function card(row: ProfileRow, distanceLabel: string | null): PersonCardR
     gender: row.gender,
     verified: row.verified,
     photoUrl: row.photoUrl,
+    photoPlaceholder: row.photoPlaceholder,
     distanceLabel,
   };
 }

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { MAX_MESSAGE_LENGTH, SOCKET_EVENTS } from '../contracts';
+import { SENT_AT_WINDOW_MS } from './messageTime';
 import {
   caller,
   closed,
@@ -16,7 +17,9 @@ import {
   type TestServer,
 } from './testing';
 
-const message = (to: Person, id: string, text = `text of ${id}`) => ({ to: to.id, id, text, sentAt: 1_700_000_000_000 });
+// Sent at about the server's time: a sending time far from it is replaced by the server's.
+const SENT = Date.now();
+const message = (to: Person, id: string, text = `text of ${id}`) => ({ to: to.id, id, text, sentAt: SENT });
 
 describe('the realtime relay', () => {
   let now = Date.now();
@@ -70,12 +73,27 @@ describe('the realtime relay', () => {
     assert.deepEqual(ack.data, { accepted: true, seq: ack.data.seq, serverAt: now, request: true });
     await annSocket.send(SOCKET_EVENTS.CHAT_TYPING, { to: bob.id, from: eve.id });
     // Not connected: the message goes as a request.
-    const relayed = { from: ann.id, id: 'm1', text: 'hello', sentAt: 1_700_000_000_000, seq: ack.data.seq, serverAt: now, name: 'Alex', request: true };
+    const relayed = { from: ann.id, id: 'm1', text: 'hello', sentAt: SENT, seq: ack.data.seq, serverAt: now, name: 'Alex', request: true };
     assert.deepEqual(await bobSocket.upTo(2), [
       { event: 'chat:message', payload: relayed },
       { event: 'chat:typing', payload: { from: ann.id } },
     ]);
     assert.equal(annSocket.received.length, 0, 'nothing echoes back to the sender');
+  });
+
+  test('keeps the sender’s sending time only near the server’s clock', async () => {
+    const [ann, bob] = [await person(call), await person(call)];
+    await connectPeople(call, ann, bob);
+    const [annSocket, bobSocket] = [await online(ann), await online(bob)];
+    const claims = [now - SENT_AT_WINDOW_MS, now + 60_000, 0, now - SENT_AT_WINDOW_MS - 1, now + 365 * 24 * 3600_000, 253_402_300_799_000];
+    for (const [i, sentAt] of claims.entries()) {
+      assert.equal((await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, { ...message(bob, `t${i}`), sentAt })).success, true);
+    }
+    const received = (await bobSocket.upTo(claims.length)).filter((event) => event.event === SOCKET_EVENTS.CHAT_MESSAGE);
+    assert.deepEqual(
+      received.map((event) => event.payload.sentAt),
+      [now - SENT_AT_WINDOW_MS, now + 60_000, now, now, now, now],
+    );
   });
 
   test('refuses invalid payloads, and a message to a blocked or deleted person as not delivered', async () => {
@@ -136,7 +154,7 @@ describe('the realtime relay', () => {
       'what waited comes as one page, what follows live',
     );
     const { seq: _seq, ...oldest } = silent.messages()[0];
-    assert.deepEqual(oldest, { from: ann.id, id: 'o1', text: 'text of o1', sentAt: 1_700_000_000_000, serverAt: now, name: 'Ann' });
+    assert.deepEqual(oldest, { from: ann.id, id: 'o1', text: 'text of o1', sentAt: SENT, serverAt: now, name: 'Ann' });
     silent.socket.disconnect();
 
     const first = await online(dan);

@@ -5,6 +5,7 @@ import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node
 import type { Duplex } from 'node:stream';
 import type express from 'express';
 import helmet from 'helmet';
+import type { PhotoStorage } from './photos/storage';
 import type { Settings } from './settings';
 
 const HSTS = 'max-age=31536000; includeSubDomains';
@@ -32,7 +33,7 @@ export function connectSources(settings: Pick<Settings, 'corsOrigins' | 'publicO
  * Headers on every answer: the web app may run scripts from its own origin only and be framed by
  * no one; the Telegram login page sets a policy of its own.
  */
-export function securityHeaders(settings: Settings): express.Handler[] {
+export function securityHeaders(settings: Settings, photoOrigins: PhotoStorage['origins']): express.Handler[] {
   return [
     helmet({
       contentSecurityPolicy: {
@@ -42,10 +43,12 @@ export function securityHeaders(settings: Settings): express.Handler[] {
           scriptSrc: ["'self'"],
           // react-native-web writes its styles into style elements at run time.
           styleSrc: ["'self'", "'unsafe-inline'"],
-          // Pictures the app makes itself; an injected script cannot send anything out as an image.
-          imgSrc: ["'self'", 'data:', 'blob:'],
+          // Pictures the app makes itself and photos from the photo store's origin alone; an
+          // injected script cannot send anything out as an image.
+          imgSrc: ["'self'", 'data:', 'blob:', ...photoOrigins.images],
           fontSrc: ["'self'", 'data:'],
-          connectSrc: connectSources(settings),
+          // Uploads go straight to the photo store.
+          connectSrc: [...connectSources(settings), ...photoOrigins.uploads],
           objectSrc: ["'none'"],
           baseUri: ["'self'"],
           formAction: ["'self'"],

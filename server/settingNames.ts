@@ -62,10 +62,20 @@ export const SETTING_NAMES = [
   'APPLE_TEAM_ID',
   'ANDROID_CERT_FINGERPRINTS',
   'SENTRY_DSN',
+  'S3_ENDPOINT',
+  'S3_BUCKET',
+  'S3_REGION',
+  'S3_ACCESS_KEY_ID',
+  'S3_SECRET_ACCESS_KEY',
+  'S3_FORCE_PATH_STYLE',
+  'PHOTO_PUBLIC_BASE_URL',
+  'UPLOAD_URL_TTL_SECONDS',
+  'PHOTO_REPORT_THRESHOLD',
+  'PHOTO_REVIEW_REQUIRED',
 ];
 
 // Beginnings only our settings have: an unknown name starting so is ours, misspelt.
-const OUR_PREFIXES = ['SMTP_', 'TELEGRAM_', 'DATABASE_', 'REDIS_', 'OFFLINE_MESSAGE_', 'CHAT_RATE_', 'PUSH_', 'METRICS_', 'DRAIN_', 'GUEST_', 'REFRESH_', 'ACCESS_TOKEN_', 'SENTRY_'];
+const OUR_PREFIXES = ['SMTP_', 'TELEGRAM_', 'DATABASE_', 'REDIS_', 'OFFLINE_MESSAGE_', 'CHAT_RATE_', 'PUSH_', 'METRICS_', 'DRAIN_', 'GUEST_', 'REFRESH_', 'ACCESS_TOKEN_', 'SENTRY_', 'S3_', 'PHOTO_'];
 
 /** Edits (insert, delete, change, swap two neighbours) between two names. */
 function distance(a: string, b: string): number {

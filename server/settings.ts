@@ -3,6 +3,8 @@
 import { resolve } from 'node:path';
 import type { IceServer } from '../contracts';
 import { LOG_LEVELS, type LogLevel } from './log';
+import type { S3Settings } from './photos/s3Storage';
+import type { PhotoSettings } from './photos/service';
 import type { TurnSettings } from './turnCredentials';
 import type { WebSource } from './webApp';
 
@@ -92,6 +94,14 @@ export interface Settings {
   appLinks: { appId: string; appleTeamId?: string; androidCertFingerprints: string[] };
   /** A Sentry-compatible service the backend's faults also go to; unset, they stay in the log. */
   sentryDsn?: string;
+  photos: PhotoStoreSettings & PhotoSettings;
+}
+
+export interface PhotoStoreSettings {
+  /** An S3-compatible object store; photos live under `dataDir` without it. */
+  s3?: S3Settings;
+  /** Where people load photos from (a CDN in front of the store). */
+  publicBaseUrl?: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -232,6 +242,38 @@ function serverKey(env: Env): Buffer | undefined {
   return Buffer.from(raw, 'hex');
 }
 
+function s3(env: Env, publicBaseUrl: string | undefined): S3Settings | undefined {
+  const bucket = value(env, 'S3_BUCKET');
+  if (bucket === undefined) return undefined;
+  const accessKeyId = value(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY || undefined;
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together.');
+  }
+  const endpoint = httpUrl(env, 'S3_ENDPOINT');
+  return {
+    bucket,
+    region: value(env, 'S3_REGION') ?? 'us-east-1',
+    endpoint: endpoint?.replace(/\/+$/, ''),
+    accessKeyId,
+    secretAccessKey,
+    // Most stores other than AWS's own take only path-style addresses.
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', endpoint !== undefined),
+    publicBaseUrl,
+  };
+}
+
+function photos(env: Env): Settings['photos'] {
+  const publicBaseUrl = httpUrl(env, 'PHOTO_PUBLIC_BASE_URL');
+  return {
+    s3: s3(env, publicBaseUrl),
+    publicBaseUrl,
+    uploadTtlSeconds: whole(env, 'UPLOAD_URL_TTL_SECONDS', 10 * 60, 1),
+    reportThreshold: whole(env, 'PHOTO_REPORT_THRESHOLD', 3, 1),
+    reviewRequired: flag(env, 'PHOTO_REVIEW_REQUIRED', false),
+  };
+}
+
 function redis(env: Env): Settings['redis'] {
   const url = value(env, 'REDIS_URL');
   if (url === undefined) return undefined;
@@ -331,5 +373,6 @@ function readSettings(env: Env): Settings {
     drainTimeoutSeconds: whole(env, 'DRAIN_TIMEOUT_SECONDS', 10, 0),
     appLinks: appLinks(env),
     sentryDsn: httpUrl(env, 'SENTRY_DSN'),
+    photos: photos(env),
   };
 }

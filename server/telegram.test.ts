@@ -164,7 +164,8 @@ describe('Telegram sign-in', () => {
     const policy = page.headers.get('content-security-policy') ?? '';
     const nonce = /'nonce-([^']+)'/.exec(policy)?.[1];
     assert.ok(nonce, policy);
-    assert.match(policy, /script-src 'nonce-[^']+' 'unsafe-eval' https:\/\/telegram\.org;/);
+    assert.match(policy, /script-src 'nonce-[^']+' 'unsafe-eval' https:\/\/telegram\.org\/js\/telegram-widget\.js;/);
+    assert.match(policy, /img-src 'none'/);
     assert.match(policy, /frame-ancestors 'none'/);
     const html = await page.text();
     assert.equal(html.match(/<script /g)?.length, html.split(`nonce="${nonce}"`).length - 1, 'every script carries the nonce');

@@ -12,7 +12,10 @@ import {
   MatchesPageSchema,
   OtherUserProfileSchema,
   OwnProfileSchema,
+  PhotosAnswerSchema,
+  PresignedUploadSchema,
   TelegramConfigSchema,
+  ThumbnailsAnswerSchema,
   TelegramLinkTicketSchema,
   TokenPairSchema,
   type CreateProfileSchema,
@@ -29,7 +32,7 @@ import { config } from './config';
 import { drafts } from './drafts';
 import { leaveToWelcome } from './navigation';
 import { announceOwnProfile } from './ownProfile';
-import { ACCESS_KEY, REFRESH_KEY } from './sessionKeys';
+import { ACCESS_KEY, OWNER_CHECKED_KEY, REFRESH_KEY } from './sessionKeys';
 import { disconnectSocket, setSessionRecovery } from './socket';
 import { storage } from './storage';
 import { TOO_MANY_ATTEMPTS, TooManyAttemptsError } from './tooManyAttempts';
@@ -133,9 +136,11 @@ async function storeTokens(accessToken: string, refreshToken: string): Promise<v
   await storage.set(REFRESH_KEY, refreshToken);
 }
 
-// A sign-in: what was known of the account before belongs to the session that ended.
+// A sign-in: what was known of the account before belongs to the session that ended, and whose
+// chat history the device keeps is checked again before the chat starts.
 async function setSession(accessToken: string, refreshToken: string): Promise<void> {
   forgetAccount();
+  await storage.remove(OWNER_CHECKED_KEY);
   await storeTokens(accessToken, refreshToken);
 }
 
@@ -144,6 +149,7 @@ async function removeTokens(): Promise<void> {
   drafts.clear();
   await storage.remove(ACCESS_KEY);
   await storage.remove(REFRESH_KEY);
+  await storage.remove(OWNER_CHECKED_KEY);
 }
 
 // What the client does not read: any data, or none.
@@ -371,8 +377,9 @@ export const api = {
     await discard('/me', { method: 'DELETE', body: JSON.stringify(await refreshTokenBody()) });
   },
   getProfile: () => request('/me/profile', OwnProfileSchema),
+  // A profile that was made counts as made: an answer that does not read as a profile gives null.
   createProfile: (profile: NewProfile) =>
-    request('/me/profile', OwnProfileSchema, { method: 'POST', body: JSON.stringify(profile) }),
+    request('/me/profile', OwnProfileSchema.nullable().catch(null), { method: 'POST', body: JSON.stringify(profile) }),
   // Only the changed fields travel; the Profile tab shows the answer at once.
   async updateProfile(changes: UpdateProfileInput): Promise<OwnProfile | undefined> {
     const updated = await request('/me/profile', OwnProfileSchema, { method: 'PATCH', body: JSON.stringify(changes) });
@@ -403,6 +410,18 @@ export const api = {
   },
   unblockUser: (targetUserId: string) => discard('/safety/unblock', json({ targetUserId })),
   reportUser: (report: ReportUserInput) => discard('/safety/report', json(report)),
+
+  /** An address to upload one photo of this type and size to, for a few minutes. */
+  requestUpload: (contentType: string, byteSize: number) =>
+    request('/uploads', PresignedUploadSchema, json({ kind: 'image', contentType, byteSize })),
+  myPhotos: () => request('/me/photos', PhotosAnswerSchema),
+  /** The uploaded bytes become the last photo; the answer is every photo in order. */
+  addPhoto: (key: string) => request('/me/photos', PhotosAnswerSchema, json({ key })),
+  reorderPhotos: (photoIds: readonly string[]) =>
+    request('/me/photos/order', PhotosAnswerSchema, { method: 'PUT', body: JSON.stringify({ photoIds }) }),
+  removePhoto: (photoId: string) => request(`/me/photos/${segment(photoId)}`, PhotosAnswerSchema, { method: 'DELETE' }),
+  thumbnails: (userIds: readonly string[]) =>
+    request(`/photos/thumbnails?${formEncode([['userIds', userIds.join(',')]])}`, ThumbnailsAnswerSchema),
   listBlocked: () => request('/safety/blocks', BlockedListSchema),
 
   conversations: (before?: string) => request(pagePath('/chats', before), ConversationsPageSchema),

@@ -1,21 +1,28 @@
+import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
-import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colorFor, initialOf, theme } from './theme';
 
 // The initial takes about this share of the avatar's width, rounded down to the type scale.
 const INITIAL_SHARE = 0.45;
 const TYPE_SCALE = Object.values(theme.font).sort((a, b) => b - a);
+// A photo fades in over its placeholder this fast.
+const FADE_MS = 150;
 
 type AvatarProps = {
   /** The display name; its first character is the initial. */
   name: string;
   /** The person's user id: one person has one colour on every screen. */
   colorKey: string;
-  /** Width and height in points; without it the avatar fills its container's width as a square. */
+  /** Width and height in points; without it the avatar fills its container's width. */
   size?: number;
+  /** Width over height when filling the container's width; square by default. */
+  aspectRatio?: number;
   /** Shown instead of the initial when not empty. */
   photoUrl?: string | null;
+  /** The photo's ThumbHash, drawn while the photo loads. */
+  placeholder?: string | null;
   shape?: 'circle' | 'rounded';
   style?: StyleProp<ViewStyle>;
   /** Drawn over the picture, e.g. badges. */
@@ -29,15 +36,28 @@ function initialFontSize(size: number | undefined): number {
   return TYPE_SCALE.find((step) => step <= wanted) ?? theme.font.micro;
 }
 
-/** A person's photo, or their initial on their avatar colour. */
-export function Avatar({ name, colorKey, size, photoUrl, shape = 'circle', style, children, testID }: AvatarProps) {
-  const dimensions: ViewStyle = size === undefined ? styles.fill : { width: size, height: size };
+/**
+ * A person's photo, or their initial on their avatar colour. The box has its size before the
+ * photo arrives, so nothing moves when it does.
+ */
+export function Avatar({ name, colorKey, size, aspectRatio = 1, photoUrl, placeholder, shape = 'circle', style, children, testID }: AvatarProps) {
+  const dimensions: ViewStyle = size === undefined ? { width: '100%', aspectRatio } : { width: size, height: size };
   const corner: ViewStyle =
     shape === 'rounded' ? styles.rounded : { borderRadius: size === undefined ? theme.radius.pill : size / 2 };
   return (
     <View testID={testID} style={[styles.base, dimensions, corner, { backgroundColor: colorFor(colorKey) }, style]}>
       {photoUrl ? (
-        <Image source={{ uri: photoUrl }} style={StyleSheet.absoluteFill} aria-label={name} />
+        <Image
+          source={{ uri: photoUrl }}
+          placeholder={placeholder ? { thumbhash: placeholder } : undefined}
+          placeholderContentFit="cover"
+          contentFit="cover"
+          cachePolicy="memory-disk"
+          transition={FADE_MS}
+          style={StyleSheet.absoluteFill}
+          accessibilityLabel={name}
+          testID={testID ? `${testID}.photo` : undefined}
+        />
       ) : (
         <Text style={[styles.initial, { fontSize: initialFontSize(size) }]}>{initialOf(name)}</Text>
       )}
@@ -51,10 +71,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
-  },
-  fill: {
-    width: '100%',
-    aspectRatio: 1,
   },
   rounded: {
     borderRadius: theme.radius.md,

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
-import { Avatar } from '../../ui/Avatar';
 import { Text } from '../../ui/Text';
+import { PersonAvatar } from '../common';
 import { colorFor, theme } from '../../ui/theme';
 
 const AVATAR_SIZE = 132;
@@ -30,7 +30,7 @@ function usePulse(running: boolean): Animated.Value {
 }
 
 type CallerCardProps = {
-  /** The other person's id: the avatar's colour. */
+  /** The other person's id: the avatar's colour, and whose photo to show when none is given. */
   id: string;
   name: string;
   photoUrl?: string | null;
@@ -57,7 +57,7 @@ export function CallerCard({ id, name, photoUrl, kind, status, pulsing }: Caller
       </Text>
       <View style={styles.stage}>
         <Animated.View testID="call.ring" style={[styles.ring, ring]} />
-        <Avatar name={name} colorKey={id} size={AVATAR_SIZE} photoUrl={photoUrl} />
+        <PersonAvatar name={name} colorKey={id} userId={id} size={AVATAR_SIZE} photo={photoUrl ? { url: photoUrl } : undefined} />
       </View>
       <Text variant="title" testID="call.name" style={styles.name} numberOfLines={1}>
         {name}

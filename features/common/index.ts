@@ -2,4 +2,5 @@
 export { failureText } from './failureText';
 export { paramText } from './routeParams';
 export { useBusyIds, useIsBusy, type BusyIds } from './busyIds';
+export { PersonAvatar } from './PersonAvatar';
 export { RouteErrorBoundary } from './RouteErrorBoundary';

@@ -1,12 +1,11 @@
 import { memo } from 'react';
-import type { PersonCard } from '../../contracts/client';
+import { PHOTO_ASPECT, type PersonCard } from '../../contracts/client';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { Avatar } from '../../ui/Avatar';
 import { Button } from '../../ui/Button';
 import { Tappable } from '../../ui/Tappable';
 import { Text } from '../../ui/Text';
-import { useIsBusy, type BusyIds } from '../common';
+import { PersonAvatar, useIsBusy, type BusyIds } from '../common';
 import { actionLabel, boxActionFor, cardLabel, type BoxAction, type CardAction } from './matchesModel';
 import { theme } from '../../ui/theme';
 
@@ -30,7 +29,7 @@ type MatchCardProps = {
 };
 
 /**
- * One person of the grid: their coloured initial with badges and name, and their connection
+ * One person of the grid: their main photo (or coloured initial) with badges and name, and their connection
  * action. Memoised, and the handlers take the card, so an action on another card (or its busy
  * mark) leaves this one as it is.
  */
@@ -43,7 +42,14 @@ export const MatchCard = memo(function MatchCard({ card, busyCards, onOpenProfil
         shows (name, age, distance), and the initial would be one word more.
       */}
       <View>
-        <Avatar name={card.name} colorKey={card.userId} shape="rounded" />
+        <PersonAvatar
+          name={card.name}
+          colorKey={card.userId}
+          shape="rounded"
+          aspectRatio={PHOTO_ASPECT}
+          photo={{ url: card.photoUrl, placeholder: card.photoPlaceholder }}
+          testID="matches.card.picture"
+        />
         <Pressable
           testID="matches.card.open"
           role="button"

@@ -9,6 +9,7 @@ export {
   type Step,
 } from './onboardingRules';
 export { PersonalityStep } from './PersonalityStep';
+export { PhotoStep } from './PhotoStep';
 export { profileChanges, wizardFieldsOf, type WizardFields } from './profileEdit';
 export { StepEntry } from './StepEntry';
 export { VibeStep } from './VibeStep';

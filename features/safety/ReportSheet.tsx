@@ -19,6 +19,8 @@ export type ReportTarget = {
   userId: string;
   name: string;
   message?: { id: string; text: string };
+  /** The photo of theirs on screen, which "Inappropriate photo" reports. */
+  photoId?: string;
 };
 
 type ReportSheetProps = {
@@ -69,6 +71,7 @@ function ReportForm({ target, onReported }: Pick<ReportSheetProps, 'onReported'>
         targetUserId: target.userId,
         reason,
         ...(target.message ? { messageId: target.message.id, messageText: target.message.text } : {}),
+        ...(reason === 'inappropriate_photo' && target.photoId ? { photoId: target.photoId } : {}),
         ...(note.trim() ? { note: note.trim() } : {}),
       });
     } catch (failure) {
@@ -88,7 +91,8 @@ function ReportForm({ target, onReported }: Pick<ReportSheetProps, 'onReported'>
       ) : null}
       <Text style={styles.hint}>Why are you reporting {target.name}? They won’t know it was you.</Text>
       <View style={styles.reasons} role="radiogroup">
-        {ReportReason.options.map((value) => (
+        {/* A photo can be reported only where one is on screen. */}
+        {ReportReason.options.filter((value) => value !== 'inappropriate_photo' || target.photoId).map((value) => (
           <SelectCard
             key={value}
             testID={`report.reason.${value}`}

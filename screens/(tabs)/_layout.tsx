@@ -5,8 +5,8 @@ import { useProfileKnown } from '../../features/signIn';
 import { noteLocationReported } from '../../services/accountStatus';
 import { api } from '../../services/api';
 import { followUnreadOnAppIcon } from '../../services/appBadge';
-import { initChat, useUnreadCount } from '../../services/chat';
-import { adoptUnmarkedChatHistory } from '../../services/chatOwner';
+import { useUnreadCount } from '../../services/chat';
+import { startChatForOwner } from '../../services/chatOwner';
 import { followConnectionChanges, useWaitingRequestCount } from '../../services/connectionChanges';
 import { resolveLocation } from '../../services/location';
 import { followNotificationTaps } from '../../services/notifications';
@@ -65,12 +65,12 @@ export default function TabsLayout() {
 function SignedInTabs() {
   // Runs once per creation of the tab group; switching tabs keeps the layout alive.
   useEffect(() => {
-    initChat();
-    void adoptUnmarkedChatHistory();
+    const stopChat = startChatForOwner();
     void registerForPush();
     void reportLocation();
     followUnreadOnAppIcon();
     void followConnectionChanges();
+    return stopChat;
   }, []);
   // Signed in from here on: a tapped notification may open its chat or Matches.
   useEffect(() => followNotificationTaps(), []);

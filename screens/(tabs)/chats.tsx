@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MAX_DISCOVERY_LIMIT, type PersonCard } from '../../contracts/client';
 import { lastMessagePreview, peopleSectionTitle, peopleToShow, splitRequests, timeAgo } from '../../features/chats';
+import { PersonAvatar } from '../../features/common';
 import {
   applyClientFilters,
   DEFAULT_DISCOVERY_FILTERS,
@@ -16,7 +17,6 @@ import { withoutPeople } from '../../features/matches';
 import { api } from '../../services/api';
 import { blockedSince, blocksSoFar, onPersonBlocked } from '../../services/blocks';
 import { chat, hasUnread, useChatNotice, useConversations, type Conversation } from '../../services/chat';
-import { Avatar } from '../../ui/Avatar';
 import { Icon } from '../../ui/Icon';
 import { CapsLabel } from '../../ui/CapsLabel';
 import { NoticeBanner } from '../../ui/NoticeBanner';
@@ -46,7 +46,7 @@ const ConversationRow = memo(function ConversationRow({ conversation }: { conver
       onPress={() => openChat(conversation.userId, conversation.name)}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
-      <Avatar name={conversation.name} colorKey={conversation.userId} size={ROW_AVATAR} />
+      <PersonAvatar name={conversation.name} colorKey={conversation.userId} userId={conversation.userId} size={ROW_AVATAR} />
       <View style={styles.rowText}>
         <View style={styles.titleLine}>
           <Text variant="body" style={styles.rowTitle} numberOfLines={1}>
@@ -100,7 +100,7 @@ function NearbyRow({ card }: { card: PersonCard }) {
       onPress={() => openChat(card.userId, card.name)}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
-      <Avatar name={card.name} colorKey={card.userId} size={ROW_AVATAR} />
+      <PersonAvatar name={card.name} colorKey={card.userId} userId={card.userId} size={ROW_AVATAR} />
       <View style={styles.rowText}>
         <Text variant="body" style={styles.rowTitle} numberOfLines={1}>
           {`${card.name}, ${card.age}`}

@@ -3,15 +3,15 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { genderLabel, lookingForLabel, type OwnProfile } from '../../contracts/client';
+import { genderLabel, lookingForLabel, type OwnProfile, type Photo } from '../../contracts/client';
 import { api } from '../../services/api';
 import { onOwnProfileSaved } from '../../services/ownProfile';
-import { Avatar } from '../../ui/Avatar';
 import { CapsLabel } from '../../ui/CapsLabel';
 import { Chip } from '../../ui/Chip';
 import { Icon } from '../../ui/Icon';
 import { Tappable } from '../../ui/Tappable';
-import { failureText } from '../../features/common';
+import { failureText, PersonAvatar } from '../../features/common';
+import { PhotoGrid, usePhotoEditor } from '../../features/photos';
 import { Button } from '../../ui/Button';
 import { Screen } from '../../ui/Screen';
 import { Section } from '../../ui/Section';
@@ -39,8 +39,10 @@ function Stat({ value, label }: { value: number; label: string }) {
   );
 }
 
-function ProfileView({ profile }: { profile: OwnProfile }) {
+function ProfileView({ profile, onPhotos }: { profile: OwnProfile; onPhotos: (photos: Photo[]) => void }) {
   const insets = useSafeAreaInsets();
+  const editor = usePhotoEditor(profile.photos, onPhotos);
+  const main = editor.photos[0];
   const tint = colorFor(profile.name);
   const verified = profile.verified === true;
   const bio = profile.bio ?? '';
@@ -63,7 +65,13 @@ function ProfileView({ profile }: { profile: OwnProfile }) {
 
       <View style={styles.identity}>
         <View style={styles.avatarRing}>
-          <Avatar name={profile.name} colorKey={profile.userId} size={AVATAR_SIZE} />
+          <PersonAvatar
+            name={profile.name}
+            colorKey={profile.userId}
+            size={AVATAR_SIZE}
+            photo={main ? { url: main.sizes.card.url, placeholder: main.placeholder } : null}
+            testID="profile.avatar"
+          />
           {verified ? (
             <View testID="profile.badge" style={styles.badge}>
               <Text variant="small" style={styles.badgeMark}>✓</Text>
@@ -95,6 +103,9 @@ function ProfileView({ profile }: { profile: OwnProfile }) {
           <View style={styles.statDivider} />
           <Stat value={profile.interests.length} label="Interests" />
         </View>
+        <Section label="Photos">
+          <PhotoGrid editor={editor} name={profile.name} />
+        </Section>
         <Section label="About">
           {bio ? (
             <Text variant="body" style={styles.bio}>{bio}</Text>
@@ -164,6 +175,8 @@ export default function ProfileScreen() {
     fetchProfile();
   };
 
+  const onPhotos = useCallback((photos: Photo[]) => setProfile((shown) => shown && { ...shown, photos }), []);
+
   if (error !== undefined) {
     return (
       <Screen edges={['top']} style={styles.centre}>
@@ -181,7 +194,7 @@ export default function ProfileScreen() {
       </Screen>
     );
   }
-  return <ProfileView profile={profile} />;
+  return <ProfileView profile={profile} onPhotos={onPhotos} />;
 }
 
 const styles = StyleSheet.create({

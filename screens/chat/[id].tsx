@@ -43,12 +43,11 @@ import {
 import { api } from '../../services/api';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { confirmDialog } from '../../ui/dialog';
-import { Avatar } from '../../ui/Avatar';
 import { BackButton } from '../../ui/BackButton';
 import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/Icon';
 import { Tappable } from '../../ui/Tappable';
-import { paramText } from '../../features/common';
+import { paramText, PersonAvatar } from '../../features/common';
 import { NoticeBanner } from '../../ui/NoticeBanner';
 import { Screen } from '../../ui/Screen';
 import { theme } from '../../ui/theme';
@@ -278,7 +277,7 @@ function ChatRoom({ id, placeholder }: { id: string; placeholder: string | undef
           placement={styles.identityPlace}
           style={styles.identity}
         >
-          <Avatar name={shownName} colorKey={id} size={HEADER_AVATAR} />
+          <PersonAvatar name={shownName} colorKey={id} userId={id} size={HEADER_AVATAR} />
           <Text variant="body" testID="chat.name" style={styles.name} numberOfLines={1}>
             {shownName}
           </Text>

@@ -3,15 +3,15 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { genderLabel } from '../../contracts/client';
+import { genderLabel, type Photo } from '../../contracts/client';
 import { PersonGone, usePerson } from '../../features/people';
 import { api } from '../../services/api';
-import { Avatar } from '../../ui/Avatar';
 import { BackButton } from '../../ui/BackButton';
 import { CapsLabel } from '../../ui/CapsLabel';
 import { Chip } from '../../ui/Chip';
 import { confirmDialog } from '../../ui/dialog';
-import { paramText } from '../../features/common';
+import { paramText, PersonAvatar } from '../../features/common';
+import { PhotoGallery } from '../../features/photos';
 import { offerBlock, ReportSheet, type ReportTarget } from '../../features/safety';
 import { Icon } from '../../ui/Icon';
 import { Tappable } from '../../ui/Tappable';
@@ -49,6 +49,7 @@ function UserProfile({ id }: { id: string }) {
   const error = person.kind === 'failed' ? person.message : null;
   const [blocking, setBlocking] = useState(false);
   const [reporting, setReporting] = useState<ReportTarget | undefined>();
+  const [shownPhoto, setShownPhoto] = useState<Photo | undefined>();
 
   const block = async () => {
     if (!profile) return;
@@ -103,7 +104,7 @@ function UserProfile({ id }: { id: string }) {
             aria-label="Report"
             disabled={!canBlock}
             reach={TOP_BAR_REACH}
-            onPress={() => profile && setReporting({ userId: id, name: profile.name })}
+            onPress={() => profile && setReporting({ userId: id, name: profile.name, photoId: (shownPhoto ?? profile.photos[0])?.id })}
             style={({ pressed }) => [styles.block, profile === null && styles.disabled, pressed && styles.pressed]}
           >
             <Text variant="small" style={styles.reportLabel}>Report</Text>
@@ -137,13 +138,17 @@ function UserProfile({ id }: { id: string }) {
         <ActivityIndicator testID="user.loading" style={styles.center} size="large" color={theme.color.accent} />
       ) : (
         <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + theme.space(8) }]}>
-          <Avatar
-            name={profile.name}
-            colorKey={profile.userId || id}
-            photoUrl={profile.photoUrl}
-            size={PHOTO_SIZE}
-            style={styles.photo}
-          />
+          {profile.photos.length > 0 ? (
+            <PhotoGallery photos={profile.photos} name={profile.name} colorKey={profile.userId || id} onShown={setShownPhoto} />
+          ) : (
+            <PersonAvatar
+              name={profile.name}
+              colorKey={profile.userId || id}
+              photo={{ url: profile.photoUrl, placeholder: profile.photoPlaceholder }}
+              size={PHOTO_SIZE}
+              style={styles.photo}
+            />
+          )}
           <View style={styles.nameRow}>
             <Text variant="title" style={styles.name} numberOfLines={2}>
               {profile.name}

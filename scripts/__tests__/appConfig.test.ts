@@ -98,6 +98,17 @@ describe('the app config', () => {
     );
     expect(location).toMatchObject({ locationAlwaysAndWhenInUsePermission: false, locationAlwaysPermission: false, motionUsagePermission: false });
   });
+
+  // iOS keeps one camera text whichever plugin writes it last, so both say the same.
+  it('asks for the photos and the camera with their texts', () => {
+    const [, picker] = appJson.expo.plugins.find((plugin: unknown) => Array.isArray(plugin) && plugin[0] === 'expo-image-picker');
+    expect(picker).toEqual({
+      photosPermission: 'orvelle uses your photos so you can add them to your profile.',
+      cameraPermission: 'orvelle uses your camera for the video calls you place or accept, and for the photos you take for your profile.',
+    });
+    const [, webrtc] = appJson.expo.plugins.find((plugin: unknown) => Array.isArray(plugin) && plugin[0] === '@config-plugins/react-native-webrtc');
+    expect(webrtc.cameraPermission).toBe(picker.cameraPermission);
+  });
 });
 
 describe('the brand assets', () => {

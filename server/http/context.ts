@@ -3,6 +3,7 @@ import type { EmailCodes } from '../auth/emailCodes';
 import type { Clock } from '../clock';
 import type { Cursors } from './cursor';
 import type { Notifier } from '../notifier';
+import type { Photos } from '../photos/service';
 import type { ReportSink } from '../reportsWebhook';
 import type { Limiters } from '../limits';
 import type { Sessions } from '../sessions';
@@ -18,6 +19,7 @@ export interface Context {
   sessions: Sessions;
   emailCodes: EmailCodes;
   notifier: Notifier;
+  photos: Photos;
   /** Hands a stored report on to the moderators. */
   reports: ReportSink;
   clock: Clock;

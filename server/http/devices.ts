@@ -1,16 +1,20 @@
 // Push registration and the ICE servers for calls.
 import { Router } from 'express';
 import { RegisterDeviceSchema, UnregisterDeviceSchema, ok, type IceServersAnswerRecord } from '../../contracts';
+import { limit } from '../limits';
 import { sha256 } from '../tokens';
 import { iceServersFor } from '../turnCredentials';
 import { requireUser, userIdOf, type Context } from './context';
 import { checked } from './errors';
 
+/** The devices one account keeps registered for push notifications. */
+export const DEVICES_PER_ACCOUNT = 10;
+
 export function deviceRoutes(ctx: Context): Router {
   const router = Router();
   const signedIn = requireUser(ctx);
 
-  router.post('/notifications/register', signedIn, async (req, res) => {
+  router.post('/notifications/register', signedIn, limit(ctx.limiters, 'devicesPerIp', 'devicesPerAccount'), async (req, res) => {
     const { token, platform, installationId } = checked(RegisterDeviceSchema, req.body);
     // A token held by another account stays there unless this is the installation that registered it.
     const registered = await ctx.store.registerDevice(
@@ -20,6 +24,8 @@ export function deviceRoutes(ctx: Context): Router {
       installationId === undefined ? null : sha256(installationId),
       ctx.clock(),
     );
+    // Every push fans out to each device of the account: only the newest few are kept.
+    if (registered) await ctx.store.keepNewestDevices(userIdOf(res), DEVICES_PER_ACCOUNT);
     res.json(ok({ registered }));
   });
 

@@ -4,6 +4,7 @@ import { ageFromDob, CreateProfileSchema, UpdateLocationSchema, UpdateProfileSch
 import { CELL_KM, distanceKm, snapToCell } from '../geo';
 import { limit, spend } from '../limits';
 import { otherProfile, ownProfile } from '../people';
+import { photoRecord } from '../photos/service';
 import { requireRefreshToken, requireUser, userIdOf, type Context } from './context';
 import { checked, notFound } from './errors';
 import { UserIdSchema } from './params';
@@ -41,15 +42,21 @@ export function profileRoutes(ctx: Context): Router {
   // Everything of the account goes, and with its sessions every device it is signed in on.
   router.delete('/me', signedIn, requireRefreshToken(ctx), async (_req, res) => {
     const userId = userIdOf(res);
+    await ctx.photos.removeAll(userId);
     if (!(await ctx.store.deleteAccount(userId))) throw notFound('This account no longer exists.');
     ctx.sessions.forget(userId);
     res.json(ok({ deleted: true }));
   });
 
-  router.get('/me/profile', signedIn, async (_req, res) => {
-    const row = await ctx.store.getProfile(userIdOf(res));
+  // The own profile with every photo, those others cannot see yet among them.
+  const own = async (userId: string) => {
+    const row = await ctx.store.getProfile(userId);
     if (!row) throw notFound('You have no profile yet.');
-    res.json(ok(ownProfile(row)));
+    return ok({ ...ownProfile(row), photos: (await ctx.store.photosOf(userId)).map(photoRecord) });
+  };
+
+  router.get('/me/profile', signedIn, async (_req, res) => {
+    res.json(await own(userIdOf(res)));
   });
 
   // Creating again replaces the profile: editing sends the whole wizard once more.
@@ -57,7 +64,7 @@ export function profileRoutes(ctx: Context): Router {
     const userId = userIdOf(res);
     const input = checked(CreateProfileSchema, req.body);
     await ctx.store.saveProfile(userId, input, ctx.clock());
-    res.json(ok(ownProfile((await ctx.store.getProfile(userId))!)));
+    res.json(await own(userId));
   });
 
   // Only the fields sent change; the others keep their values.
@@ -68,7 +75,7 @@ export function profileRoutes(ctx: Context): Router {
     if (!current) throw notFound('You have no profile yet.');
     const { name, dateOfBirth, gender, lookingFor, bio, interests } = { ...current, ...definedOnly(changes) };
     await ctx.store.saveProfile(userId, { name, dateOfBirth, gender, lookingFor, bio, interests }, ctx.clock());
-    res.json(ok(ownProfile((await ctx.store.getProfile(userId))!)));
+    res.json(await own(userId));
   });
 
   // Only the centre of the position's grid cell is kept, so nothing compares exact positions.
@@ -92,8 +99,13 @@ export function profileRoutes(ctx: Context): Router {
     const { userId } = checked(UserIdSchema, req.params);
     const row = await ctx.store.getVisibleProfile(viewerId, userId);
     if (!row) throw notFound('This person is not available.');
-    const [viewerPosition, position] = await Promise.all([ctx.store.getPosition(viewerId), ctx.store.getPosition(userId)]);
-    res.json(ok(otherProfile(row, viewerPosition, position)));
+    const [viewerPosition, position, photos] = await Promise.all([
+      ctx.store.getPosition(viewerId),
+      ctx.store.getPosition(userId),
+      ctx.store.visiblePhotosOf(userId),
+    ]);
+    // Others never learn whether a photo waits for review.
+    res.json(ok({ ...otherProfile(row, viewerPosition, position), photos: photos.map((photo) => ({ ...photoRecord(photo), status: undefined })) }));
   });
 
   return router;

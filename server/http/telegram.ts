@@ -13,8 +13,9 @@ import { telegramEnabled } from './auth';
 import { ApiError } from './errors';
 
 const APP_KEYS = new Set(['redirect', 'upgrade']);
-const WIDGET_ORIGIN = 'https://telegram.org';
-const WIDGET_SCRIPT = `${WIDGET_ORIGIN}/js/telegram-widget.js?22`;
+// The policy names the script itself, not all of its origin (a policy ignores the query).
+const WIDGET_SCRIPT_PATH = 'https://telegram.org/js/telegram-widget.js';
+const WIDGET_SCRIPT = `${WIDGET_SCRIPT_PATH}?22`;
 // The widget draws its button in a frame of Telegram's login service.
 const WIDGET_FRAME_ORIGIN = 'https://oauth.telegram.org';
 const DIGITS = /^\d+$/;
@@ -25,16 +26,17 @@ function privateHeaders(res: Response): void {
 }
 
 /**
- * The widget page's own policy: its scripts by nonce, Telegram's script and frame, nothing else.
- * The widget runs the page's `data-onauth` handler through Function, hence 'unsafe-eval' here alone.
+ * The widget page's own policy: its scripts by nonce, Telegram's one script and frame, nothing
+ * else (the button is drawn inside the frame, so the page itself shows no images). The widget runs
+ * the page's `data-onauth` handler through Function, hence 'unsafe-eval' here alone.
  */
 function widgetPolicy(nonce: string): string {
   return [
     "default-src 'none'",
-    `script-src 'nonce-${nonce}' 'unsafe-eval' ${WIDGET_ORIGIN}`,
+    `script-src 'nonce-${nonce}' 'unsafe-eval' ${WIDGET_SCRIPT_PATH}`,
     "style-src 'unsafe-inline'",
     `frame-src ${WIDGET_FRAME_ORIGIN}`,
-    "img-src 'self' https: data:",
+    "img-src 'none'",
     "frame-ancestors 'none'",
     "base-uri 'none'",
     "form-action 'none'",

@@ -58,8 +58,29 @@ interface ProfilesTable {
   /** A JSON list of texts. */
   interests: string;
   photoUrl: string | null;
+  photoPlaceholder: string | null;
   createdAt: number;
   updatedAt: number;
+}
+
+interface PhotosTable {
+  id: string;
+  userId: string;
+  position: number;
+  /** 'visible', 'pending_review' or 'hidden'. */
+  status: string;
+  /** JSON: each size's address, object name and pixel size. */
+  sizes: string;
+  placeholder: string;
+  createdAt: number;
+}
+
+interface UploadsTable {
+  key: string;
+  userId: string;
+  contentType: string;
+  byteSize: number;
+  expiresAt: number;
 }
 
 interface LocationsTable {
@@ -153,12 +174,16 @@ interface ChatSidesTable {
 
 interface ReportsTable {
   id: string;
-  reporterId: string;
-  targetId: string;
+  /** Cleared when that account goes; the report stays. */
+  reporterId: string | null;
+  targetId: string | null;
+  /** The reported person's id, kept when their account is gone. */
+  reportedUserId: string;
   reason: string;
   messageId: string | null;
   messageText: string | null;
   note: string | null;
+  photoId: string | null;
   createdAt: number;
 }
 
@@ -179,6 +204,8 @@ export interface Tables {
   chatMessages: ChatMessagesTable;
   chatSides: ChatSidesTable;
   reports: ReportsTable;
+  photos: PhotosTable;
+  uploads: UploadsTable;
 }
 
 export type Db = Kysely<Tables>;
@@ -198,6 +225,8 @@ export function openSqlite(file: string): Source {
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
+  // What is deleted or replaced is overwritten in the file, not left in its free pages.
+  database.pragma('secure_delete = ON');
   return open('sqlite', new SqliteDialect({ database }));
 }
 

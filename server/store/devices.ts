@@ -7,6 +7,8 @@ export interface DevicesStore {
    * same installation registers it again; false when it stays where it is.
    */
   registerDevice(token: string, userId: string, platform: string, installationHash: string | null, now: number): Promise<boolean>;
+  /** Forgets all but the `keep` most recently registered devices of the person. */
+  keepNewestDevices(userId: string, keep: number): Promise<void>;
   unregisterDevice(token: string, userId: string): Promise<void>;
   /** The push tokens registered for the person. */
   devicesOf(userId: string): Promise<string[]>;
@@ -39,6 +41,10 @@ export function devicesStore({ db }: Source): DevicesStore {
         )
         .executeTakeFirst();
       return Number(result.numInsertedOrUpdatedRows ?? 0n) === 1;
+    },
+    async keepNewestDevices(userId, keep) {
+      const kept = db.selectFrom('devices').select('token').where('userId', '=', userId).orderBy('updatedAt', 'desc').orderBy('token').limit(keep);
+      await db.deleteFrom('devices').where('userId', '=', userId).where('token', 'not in', kept).execute();
     },
     async unregisterDevice(token, userId) {
       await db.deleteFrom('devices').where('token', '=', token).where('userId', '=', userId).execute();

@@ -10,6 +10,7 @@ import { openPostgres, openSqlite, type PostgresOptions, type Source } from './d
 import { devicesStore, type DevicesStore } from './devices';
 import { emailCodesStore, type EmailCodesStore } from './emailCodes';
 import { migrate } from './migrate';
+import { photosStore, type PhotosStore } from './photos';
 import { profilesStore, type ProfilesStore } from './profiles';
 import { pushSlotsStore, type PushSlotsStore } from './pushSlots';
 import { reportsStore, type ReportsStore } from './reports';
@@ -45,6 +46,7 @@ export type {
   ProfileRow,
   StoredPosition,
 } from './profiles';
+export type { PhotoRow, PhotoSizeName, PhotoStatus, StoredPhotoSize, ThumbnailRow, UploadRow } from './photos';
 export type { NewReport } from './reports';
 export type { NewSession, SessionRow } from './sessions';
 export type { NewUser, UserRow } from './users';
@@ -60,6 +62,7 @@ export interface Store
     PushSlotsStore,
     ChatMessagesStore,
     ReportsStore,
+    PhotosStore,
     TelegramLinksStore {
   /**
    * Drops expired sessions, codes, tickets, used logins and push slots, the messages stored before
@@ -86,6 +89,7 @@ const RETRY_SAFE = new Set([
   'getConnection',
   'lastDeclinedAt',
   'devicesOf',
+  'keepNewestDevices',
   'countEmailCodesSince',
   'getProfile',
   'getVisibleProfile',
@@ -126,6 +130,7 @@ function composeStore(source: Source): Store {
     ...pushSlotsStore(source),
     ...chat,
     ...reportsStore(source),
+    ...photosStore(source),
     ...telegramLinksStore(source),
     async prune(now, messagesBefore, guestsBefore) {
       if (messagesBefore !== undefined) await chat.pruneMessages(messagesBefore);

@@ -11,7 +11,9 @@ import * as reports from './migrations/0004_reports';
 import * as deliveryQueue from './migrations/0005_delivery_queue';
 import * as privacy from './migrations/0006_privacy';
 import * as matchesOrder from './migrations/0008_a_matches_order';
+import * as reportIntegrity from './migrations/0008_b_report_integrity';
 import * as history from './migrations/0010_a_history';
+import * as photos from './migrations/0011_photos';
 import * as locationTiles from './migrations/0014_location_tiles';
 
 // Migrations run against the schema as it is at their step, not the current table types.
@@ -26,7 +28,9 @@ const STEPS: Record<string, Step> = {
   '0005_delivery_queue': deliveryQueue,
   '0006_privacy': privacy,
   '0008_a_matches_order': matchesOrder,
+  '0008_b_report_integrity': reportIntegrity,
   '0010_a_history': history,
+  '0011_photos': photos,
   '0014_location_tiles': locationTiles,
 };
 

@@ -10,6 +10,7 @@ export const PROFILE_COLUMNS = [
   'p.bio',
   'p.interests',
   'p.photoUrl',
+  'p.photoPlaceholder',
   'u.verified',
 ] as const;
 

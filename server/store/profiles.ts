@@ -21,6 +21,7 @@ export interface ProfileInput {
 export interface ProfileRow extends ProfileInput {
   userId: string;
   photoUrl: string | null;
+  photoPlaceholder: string | null;
   verified: boolean;
 }
 

@@ -19,7 +19,7 @@ export function reportsStore({ db }: Source): ReportsStore {
         .selectFrom('reports')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('reporterId', '=', reporterId)
-        .where('targetId', '=', targetId)
+        .where('reportedUserId', '=', targetId)
         .where('createdAt', '>', since)
         .executeTakeFirstOrThrow();
       return Number(n);

@@ -50,6 +50,7 @@ describe('a database from before schema versions', () => {
           bio: '',
           interests: [],
           photoUrl: null,
+          photoPlaceholder: null,
           verified: false,
         });
         assert.equal((await store.findSessionByAccess(accessHash))?.userId, ANN);

@@ -156,6 +156,11 @@ describe('catalogue', () => {
     expect(sent).toEqual([expect.objectContaining({ body })]);
   });
 
+  it('a made profile counts as made, whatever the answer holds', async () => {
+    backend({ 'POST /me/profile': () => ({ status: 201, json: { success: true, data: { odd: true }, error: null } }) });
+    await expect(api.createProfile({ name: 'A', dateOfBirth: '2000-01-01', gender: 'male', lookingFor: 'women' })).resolves.toBeNull();
+  });
+
   it('gives nothing for operations that discard the answer', async () => {
     backend({ 'POST /safety/block': () => ok({ blocked: true }) });
     await expect(api.blockUser('u')).resolves.toBeUndefined();

@@ -1,9 +1,9 @@
 import { router } from 'expo-router';
 
 import { api } from '../api';
-import { chat, initChat, whenPersisted } from '../chat';
+import { chat, initChat, teardownChat, whenPersisted } from '../chat';
 import { chatPersistence } from '../chat/persistence';
-import { adoptUnmarkedChatHistory } from '../chatOwner';
+import { checkChatOwner } from '../chatOwner';
 import { routeByProfile } from '../signIn';
 import { backend, fail, ok } from '../../tests/support/apiFake';
 import { sockets, stored } from '../../tests/support/chatFakes';
@@ -130,8 +130,8 @@ describe('one account’s chat history per device', () => {
     await receive('friend-of-a', 'a1');
     expect(stored.has(OWNER_KEY)).toBe(false);
 
-    backend({ 'GET /me': () => ok({ userId: 'user-a', guest: false }) });
-    await adoptUnmarkedChatHistory();
+    backend({ 'GET /me': () => ok({ userId: 'user-a', guest: false, hasProfile: true }) });
+    await expect(checkChatOwner()).resolves.toBe(true);
     expect(stored.get(OWNER_KEY)).toBe('user-a');
 
     await forcedSignOut();
@@ -139,10 +139,32 @@ describe('one account’s chat history per device', () => {
     expect(await storedHistory()).toEqual(['friend-of-a']);
   });
 
-  it('never re-marks a history that already has an owner', async () => {
+  it('the stored-session road: another account whose profile failed to load never sees the first one’s history', async () => {
     await signInAs('user-a');
-    backend({ 'GET /me': () => ok({ userId: 'user-b', guest: false }) });
-    await adoptUnmarkedChatHistory();
-    expect(stored.get(OWNER_KEY)).toBe('user-a');
+    await receive('friend-of-a', 'a1');
+    await forcedSignOut();
+    teardownChat();
+
+    // B signs in, but B's profile does not load: B stays on the sign-in screen with tokens stored.
+    await api.setSession('access-b', 'refresh-b');
+    backend({});
+    await expect(routeByProfile()).rejects.toThrow();
+
+    // The app opens again and goes straight to the tabs, with the backend out of reach at first.
+    backend({});
+    await expect(checkChatOwner()).resolves.toBe(false);
+    expect(shown()).toEqual([]);
+
+    backend({ 'GET /me': () => ok({ userId: 'user-b', guest: false, hasProfile: true }) });
+    await expect(checkChatOwner()).resolves.toBe(true);
+    expect(stored.get(OWNER_KEY)).toBe('user-b');
+    expect(await storedHistory()).toEqual([]);
+    await receive('friend-of-b', 'b1');
+    expect(shown()).toEqual(['friend-of-b']);
+    expect(await storedHistory()).toEqual(['friend-of-b']);
+
+    // Checked once, the session's own history opens offline too.
+    backend({});
+    await expect(checkChatOwner()).resolves.toBe(true);
   });
 });

@@ -111,7 +111,7 @@ describe('links arriving while the app runs', () => {
 
 describe('the main tabs', () => {
   it('start chat, push and one location report on entry, and not again on switching tabs', async () => {
-    const { initChat } = jest.requireMock('../../services/chat');
+    const { startChatForOwner } = jest.requireMock('../../services/chatOwner');
     const { registerForPush } = jest.requireMock('../../services/push');
     api.hasSession.mockResolvedValue(true);
     api.account.mockResolvedValue(newAccount(true));
@@ -119,7 +119,7 @@ describe('the main tabs', () => {
     const view = renderShell();
     await waitFor(() => expect(view.getPathname()).toBe('/matches'));
     await settle();
-    expect(initChat).toHaveBeenCalledTimes(1);
+    expect(startChatForOwner).toHaveBeenCalledTimes(1);
     expect(registerForPush).toHaveBeenCalledTimes(1);
     expect(api.setLocation).toHaveBeenCalledWith({ latitude: POSITION.latitude, longitude: POSITION.longitude });
 
@@ -127,7 +127,7 @@ describe('the main tabs', () => {
     await waitFor(() => expect(view.getPathname()).toBe('/chats'));
     fireEvent.press(screen.getByTestId('tabs.matches'));
     await settle();
-    expect(initChat).toHaveBeenCalledTimes(1);
+    expect(startChatForOwner).toHaveBeenCalledTimes(1);
     expect(registerForPush).toHaveBeenCalledTimes(1);
     expect(api.setLocation).toHaveBeenCalledTimes(1);
   });

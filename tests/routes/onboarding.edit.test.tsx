@@ -25,6 +25,7 @@ const SAVED: OwnProfile = {
   interests: ['music', 'coffee'],
   verified: false,
   photoUrl: '',
+  photos: [],
 };
 
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));

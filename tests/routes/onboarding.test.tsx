@@ -38,6 +38,13 @@ async function finish() {
   await act(async () => undefined);
 }
 
+// The photo step after the wizard, left for later.
+async function skipPhotos() {
+  await waitFor(() => expect(screen.getByText('Add your photos')).toBeOnTheScreen());
+  expect(screen.getByTestId('onboarding.photos.done')).toBeDisabled();
+  press('onboarding.photos.skip');
+}
+
 describe('step 1', () => {
   it.each([
     ['tomorrow', ['16', '6', '2007'], '17 years old', theme.color.accentSoft, false],
@@ -117,6 +124,7 @@ describe('finishing', () => {
     press('onboarding.interest.music');
     expect(screen.getByTestId('onboarding.interestCount')).toHaveTextContent('2/12');
     await finish();
+    await skipPhotos();
     await waitFor(() => expect(view.getPathname()).toBe('/matches'));
     expect(api.createProfile).toHaveBeenCalledWith({
       name: 'Ada',
@@ -135,6 +143,7 @@ describe('finishing', () => {
     const view = await openWizard();
     await reachStep3();
     await finish();
+    await skipPhotos();
     await waitFor(() => expect(view.getPathname()).toBe('/matches'));
     expect(api.createProfile).toHaveBeenCalledTimes(1);
     expect(api.setLocation).not.toHaveBeenCalled();
@@ -189,11 +198,12 @@ describe('finishing', () => {
     await reachStep3();
     await finish();
     await finish();
+    await skipPhotos();
     await waitFor(() => expect(view.getPathname()).toBe('/matches'));
     expect(api.createProfile).toHaveBeenCalledTimes(2);
     expect(api.createProfile.mock.calls[1]).toEqual(api.createProfile.mock.calls[0]);
-    // Two reports from the wizard, then the tabs' own report on entry.
-    expect(api.setLocation).toHaveBeenCalledTimes(3);
+    // Two reports from the wizard, then the tabs' own report on entry (after the photo step).
+    await waitFor(() => expect(api.setLocation).toHaveBeenCalledTimes(3));
   });
 });
 

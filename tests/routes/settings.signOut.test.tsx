@@ -78,6 +78,7 @@ describe('sign-out', () => {
     expect(withoutChatCopy(journal)).toEqual([
       'remove social.access',
       'remove social.refresh',
+      'remove chat.owner.checked',
       `remove ${TELEGRAM_KEY}`,
       'socket handlers removed',
       'socket closed',

@@ -2,8 +2,9 @@ import { act, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import TabsLayout from '../../screens/(tabs)/_layout';
-import { chat } from '../../services/chat';
-import { sockets } from '../support/chatFakes';
+import { chat, initChat, teardownChat, whenPersisted } from '../../services/chat';
+import { api } from '../support/api';
+import { sockets, stored } from '../support/chatFakes';
 import { signedInWithEmptyChat } from '../support/signedInChat';
 import { settle } from '../support/settle';
 
@@ -38,6 +39,32 @@ const incoming = (from: string, id: string, sentAt = NOW - 1000) =>
 
 beforeEach(async () => {
   await signedInWithEmptyChat();
+  api.account.mockResolvedValue({ userId: 'user-a', guest: false, hasProfile: true });
+});
+
+it('a history marked with another account is removed before the Chats tab shows anything of it', async () => {
+  // Account Z's conversation, kept on the device under Z's mark; then the app opens on A's session.
+  stored.set('chat.owner', 'user-z');
+  initChat();
+  await settle();
+  act(() => sockets[0].deliver('chat:message', { from: 'u-zed', id: 'z1', text: 'hi', sentAt: NOW - 1000 }));
+  await whenPersisted();
+  teardownChat();
+
+  await openTabs();
+  // The removal goes through IndexedDB, whose callbacks run on the (fake) timers.
+  const until = async (done: () => boolean) => {
+    while (!done()) {
+      act(() => jest.advanceTimersByTime(100));
+      await settle();
+    }
+  };
+  await until(() => stored.get('chat.owner') === 'user-a');
+  expect(chat.getList()).toEqual([]);
+  // The chat starts once the history is A's.
+  await until(() => sockets[0].handlers.has('chat:message'));
+  incoming('u-ann', 'a1');
+  expect(chat.getList().map((c) => c.userId)).toEqual(['u-ann']);
 });
 
 it('the Chats tab counts the conversations with unread messages, and opening one takes it off', async () => {

@@ -4,6 +4,7 @@ import * as Linking from 'expo-linking';
 import { renderRouter, screen } from 'expo-router/testing-library';
 import * as WebBrowser from 'expo-web-browser';
 import { Text } from 'react-native';
+import { OwnProfileSchema } from '../../contracts/client';
 import RootLayout from '../../screens/_layout';
 import EmailAuth from '../../screens/email-auth';
 import Welcome from '../../screens/index';
@@ -20,7 +21,7 @@ jest.mock('../../services/appBadge', () => ({ followUnreadOnAppIcon: jest.fn() }
 jest.mock('../../services/notifications', () => ({ followNotificationTaps: jest.fn(() => () => undefined) }));
 jest.mock('../../services/chatOwner', () => ({
   claimChatHistory: jest.fn(async () => undefined),
-  adoptUnmarkedChatHistory: jest.fn(async () => undefined),
+  startChatForOwner: jest.fn(() => () => undefined),
 }));
 jest.mock('../../services/push', () => ({ registerForPush: jest.fn(async () => undefined) }));
 jest.mock('../../services/location', () => ({ resolveLocation: jest.fn() }));
@@ -75,7 +76,8 @@ export function resetShell(): void {
   // The backend knows of the profile from then on.
   api.createProfile.mockImplementation(async () => {
     api.account.mockResolvedValue({ ...newAccount(true), userId: 'u-new' });
-    return { userId: 'u-new' };
+    // Read as the API client reads the backend's answer.
+    return OwnProfileSchema.parse({ userId: 'u-new', name: 'Ada', age: 18, gender: 'non_binary', lookingFor: 'everyone' });
   });
   api.setLocation.mockResolvedValue(undefined);
   jest.requireMock('../../services/location').resolveLocation.mockResolvedValue(POSITION);

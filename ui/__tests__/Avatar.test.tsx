@@ -10,9 +10,12 @@ describe('Avatar', () => {
     expect(screen.queryByLabelText('maya')).toBeNull();
   });
 
-  it('shows the photo instead of the initial', () => {
-    render(<Avatar name="maya" colorKey="A" size={54} photoUrl="https://img.test/m.jpg" />);
+  it('shows the photo instead of the initial, over its placeholder, in a box sized before it loads', () => {
+    render(<Avatar name="maya" colorKey="A" size={54} photoUrl="https://img.test/m.jpg" placeholder="1QcSHQRnh493V4dIh4eXh1h4kJUI" testID="avatar" />);
     expect(screen.queryByText('M')).toBeNull();
-    expect(screen.getByLabelText('maya').props.source).toEqual({ uri: 'https://img.test/m.jpg' });
+    const photo = screen.getByLabelText('maya');
+    expect(photo.props.source).toEqual([expect.objectContaining({ uri: 'https://img.test/m.jpg' })]);
+    expect(photo.props.placeholder).toEqual([expect.objectContaining({ uri: 'thumbhash:/1QcSHQRnh493V4dIh4eXh1h4kJUI' })]);
+    expect(screen.getByTestId('avatar')).toHaveStyle({ width: 54, height: 54 });
   });
 });

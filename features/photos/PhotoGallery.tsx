@@ -1,0 +1,121 @@
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+
+import { PHOTO_ASPECT, type Photo } from '../../contracts/client';
+import { photoAddress } from '../../services/photoAddress';
+import { Avatar } from '../../ui/Avatar';
+import { Button } from '../../ui/Button';
+import { theme } from '../../ui/theme';
+
+const DOT_SIZE = 8;
+const VIEWER_BACKDROP = 'rgba(0, 0, 0, 0.94)';
+
+type PhotoGalleryProps = {
+  photos: readonly Photo[];
+  name: string;
+  colorKey: string;
+  /** Which photo shows, for reporting it. */
+  onShown?: (photo: Photo) => void;
+};
+
+/** Another person's photos, one page each, with dots; a tap opens the photo full size. */
+export function PhotoGallery({ photos, name, colorKey, onShown }: PhotoGalleryProps) {
+  const [width, setWidth] = useState(0);
+  const [shown, setShown] = useState(0);
+  const [viewing, setViewing] = useState(false);
+  const [scroller, setScroller] = useState<ScrollView | null>(null);
+
+  const show = (index: number) => {
+    setShown(index);
+    if (photos[index]) onShown?.(photos[index]);
+  };
+  const onScrolled = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (width > 0) show(Math.round(event.nativeEvent.contentOffset.x / width));
+  };
+  const goTo = (index: number) => {
+    scroller?.scrollTo({ x: index * width, animated: true });
+    show(index);
+  };
+  const current = photos[shown] ?? photos[0];
+
+  return (
+    <View style={styles.gallery} testID="user.gallery" onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}>
+      {width > 0 ? (
+        <ScrollView
+          ref={setScroller}
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          onMomentumScrollEnd={onScrolled}
+          onScroll={onScrolled}
+          scrollEventThrottle={100}
+        >
+          {photos.map((photo, i) => (
+            <Pressable
+              key={photo.id}
+              role="button"
+              aria-label={`Photo ${i + 1} of ${photos.length} of ${name}, view full size`}
+              onPress={() => setViewing(true)}
+              style={{ width }}
+              testID="user.gallery.photo"
+            >
+              <Avatar
+                name={name}
+                colorKey={colorKey}
+                shape="rounded"
+                aspectRatio={PHOTO_ASPECT}
+                photoUrl={photoAddress(photo.sizes.profile.url)}
+                placeholder={photo.placeholder}
+              />
+            </Pressable>
+          ))}
+        </ScrollView>
+      ) : (
+        <View style={styles.sizer} />
+      )}
+      {photos.length > 1 ? (
+        <View style={styles.dots} role="tablist">
+          {photos.map((photo, i) => (
+            <Pressable
+              key={photo.id}
+              role="tab"
+              aria-selected={i === shown}
+              aria-label={`Photo ${i + 1}`}
+              onPress={() => goTo(i)}
+              hitSlop={theme.space(2)}
+              style={[styles.dot, i === shown && styles.dotShown]}
+              testID="user.gallery.dot"
+            />
+          ))}
+        </View>
+      ) : null}
+      <Modal visible={viewing && current !== undefined} transparent animationType="fade" onRequestClose={() => setViewing(false)}>
+        <View style={styles.viewer} testID="user.viewer">
+          {current ? (
+            <Image
+              source={{ uri: photoAddress(current.sizes.profile.url) }}
+              placeholder={current.placeholder ? { thumbhash: current.placeholder } : undefined}
+              cachePolicy="memory-disk"
+              contentFit="contain"
+              style={styles.full}
+              accessibilityLabel={`Photo ${shown + 1} of ${name}`}
+            />
+          ) : null}
+          <Button preset="pill" testID="user.viewer.close" label="Close" onPress={() => setViewing(false)} style={styles.close} />
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  gallery: { width: '100%', borderRadius: theme.radius.md, overflow: 'hidden' },
+  sizer: { width: '100%', aspectRatio: PHOTO_ASPECT },
+  dots: { position: 'absolute', top: theme.space(3), left: 0, right: 0, flexDirection: 'row', justifyContent: 'center', gap: theme.space(1.5) },
+  dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: DOT_SIZE / 2, backgroundColor: 'rgba(255, 255, 255, 0.45)' },
+  dotShown: { backgroundColor: theme.color.text },
+  viewer: { flex: 1, backgroundColor: VIEWER_BACKDROP, alignItems: 'center', justifyContent: 'center', padding: theme.space(4) },
+  full: { width: '100%', height: '85%' },
+  close: { marginTop: theme.space(4) },
+});

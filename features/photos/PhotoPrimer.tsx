@@ -1,0 +1,31 @@
+import { StyleSheet, View } from 'react-native';
+
+import { Text } from '../../ui/Text';
+import { theme } from '../../ui/theme';
+
+const TIPS = [
+  'A clear, recent photo of your face as the first one',
+  'Good light: daylight by a window works best',
+  'Just you: no group shots, sunglasses or filters',
+  'A few more that show what you enjoy',
+] as const;
+
+/** What makes a good profile photo, and what happens to the details a photo carries. */
+export function PhotoPrimer() {
+  return (
+    <View style={styles.primer} testID="photos.primer">
+      {TIPS.map((tip) => (
+        <Text key={tip} variant="small" style={styles.tip}>{`•  ${tip}`}</Text>
+      ))}
+      <Text variant="small" style={styles.privacy}>
+        We remove the location and camera details from every photo before anyone sees it.
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  primer: { gap: theme.space(1.5), padding: theme.space(4), borderRadius: theme.radius.md, backgroundColor: theme.color.bgElevated, marginBottom: theme.space(5) },
+  tip: { color: theme.color.text },
+  privacy: { color: theme.color.textDim, marginTop: theme.space(1) },
+});
