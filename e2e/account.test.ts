@@ -116,3 +116,43 @@ test('reporting a person from their profile reaches the moderators, and blocking
     await button(dialog, 'Block').click();
     await waitForPath(page, '/matches');
   }));
+
+test('a guest keeps the account with an e-mail address: the same user id and conversations after signing in with it', () =>
+  Cast.run(suite.browser, suite.backend.url, 'keep-guest', async (cast) => {
+    const [here, threeKmNorth] = placesAround({ latitude: 59.3293, longitude: 18.0686 });
+    const [lena, milo] = [await cast.person('lena', here), await cast.person('milo', threeKmNorth)];
+    await joinAsGuest(milo, { name: 'Milo', age: 32, gender: 'Man', lookingFor: 'Everyone' });
+    await joinAsGuest(lena, { name: 'Lena', age: 30, gender: 'Woman', lookingFor: 'Everyone' });
+    const before = await lena.userId();
+    const { page } = lena;
+
+    await openTab(page, 'Chats');
+    await page.getByText('Milo, 32', { exact: true }).click();
+    await page.getByTestId('chat.input').fill('Hej Milo');
+    await button(page, 'Send').click();
+    await page.getByText('Hej Milo', { exact: true }).waitFor();
+    await button(page, 'Back').click();
+
+    await openSettings(page);
+    await button(page, 'Keep this account with an e-mail address').click();
+    await page.getByText('Keep your account', { exact: true }).waitFor();
+    await lena.screenshot('keep-account');
+    const address = `lena.keeps@${ALLOWED_DOMAIN}`;
+    await page.getByPlaceholder(`you@${ALLOWED_DOMAIN}`, { exact: true }).fill(address);
+    await button(page, 'Send code').click();
+    await page.getByText(`Sent to ${address}. Check your inbox.`, { exact: true }).waitFor();
+    await page.getByPlaceholder('••••••', { exact: true }).fill(suite.backend.readOutbox(address));
+    await waitForPath(page, '/settings');
+    await button(page, 'Keep this account with an e-mail address').waitFor({ state: 'detached' });
+
+    await button(page, 'Sign out').click();
+    await page.getByRole('alertdialog').getByText('Sign out?', { exact: true }).waitFor();
+    await button(page.getByRole('alertdialog'), 'Sign out').click();
+    await waitForPath(page, '/');
+
+    await signInByEmail(lena, address);
+    await waitForPath(page, '/matches');
+    assert.equal(await lena.userId(), before, 'the same account');
+    await openTab(page, 'Chats');
+    await page.locator('[data-testid^="chats.conversation."]').filter({ hasText: 'Milo' }).waitFor();
+  }));

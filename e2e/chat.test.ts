@@ -80,10 +80,10 @@ test('messages travel both ways at once, the list follows the newest, and histor
     await button(page, 'Voice call').click();
     await waitForPath(page, `/call/${await femi.userId()}`);
     await page.getByText('Voice call', { exact: true }).waitFor();
-    await page.getByText('Calling…', { exact: true }).waitFor();
-    await page.getByTestId('call.note').getByText(/ready/).waitFor();
+    // They chat but are not connected, so the call is refused and the screen closes by itself,
+    // back in the room.
     await elif.screenshot('call');
-    await button(page, 'End call').click();
+    await waitForPath(page, `/chat/${await femi.userId()}`);
     await bubbles(page).getByText('Hey Elif', { exact: true }).waitFor();
 
     await button(page, 'Back').click();

@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { api } from '../services/api';
@@ -18,7 +18,8 @@ import {
   useProfileRoute,
   useResendWait,
 } from '../features/signIn';
-import { failureText } from '../features/common';
+import { failureText, paramText } from '../features/common';
+import { closeScreen } from '../ui/closeScreen';
 import { Field } from '../ui/Field';
 import { Screen } from '../ui/Screen';
 import { theme } from '../ui/theme';
@@ -40,7 +41,11 @@ const TEXT = {
 
 type Step = 'email' | 'code';
 
+// "?keep=1": a signed-in guest adds the address to the account instead of signing in with it.
+const SETTINGS = '/settings';
+
 export default function EmailAuth() {
+  const keeping = paramText(useLocalSearchParams<{ keep?: string }>().keep) !== undefined;
   const domain = config.allowedEmailDomain;
   // A reload of the code step finds the address the code went to.
   const [kept] = useState(readCodeDraft);
@@ -58,6 +63,7 @@ export default function EmailAuth() {
 
   // Someone already signed in (a link, "back") goes on instead of signing in again.
   useEffect(() => {
+    if (keeping) return;
     let shown = true;
     api.hasSession().then(
       (signedIn) => {
@@ -68,7 +74,7 @@ export default function EmailAuth() {
     return () => {
       shown = false;
     };
-  }, [route]);
+  }, [route, keeping]);
 
   async function sendCode() {
     setError(undefined);
@@ -79,7 +85,7 @@ export default function EmailAuth() {
     }
     setBusy(true);
     try {
-      await api.emailRequest(normalised);
+      await (keeping ? api.keepEmailRequest(normalised) : api.emailRequest(normalised));
       const now = Date.now();
       setAddress(normalised);
       setSentAt(now);
@@ -101,13 +107,17 @@ export default function EmailAuth() {
     }
     setBusy(true);
     try {
-      await api.emailVerify(address, typed);
+      await (keeping ? api.keepEmailVerify(address, typed) : api.emailVerify(address, typed));
     } catch (failure) {
       setError(failureText(failure, TEXT.verifyFailed));
       setBusy(false);
       return;
     }
     dropCodeDraft();
+    if (keeping) {
+      closeScreen(SETTINGS);
+      return;
+    }
     setSignedIn(true);
     setBusy(false);
     await profileRoute.route();
@@ -145,10 +155,14 @@ export default function EmailAuth() {
       <BrandMark />
       <View style={styles.card}>
         <Text variant="h2" style={styles.title} role="heading">
-          {onCodeStep ? 'Enter the code' : 'Continue with email'}
+          {onCodeStep ? 'Enter the code' : keeping ? 'Keep your account' : 'Continue with email'}
         </Text>
         <Text variant="small" style={styles.hint}>
-          {onCodeStep ? `Sent to ${address}. Check your inbox.` : codeHint(domain)}
+          {onCodeStep
+            ? `Sent to ${address}. Check your inbox.`
+            : keeping
+              ? `Add your @${domain} address: you can then sign back in with it, and nothing of this account is lost.`
+              : codeHint(domain)}
         </Text>
         {onCodeStep ? (
           <Field
@@ -228,11 +242,12 @@ export default function EmailAuth() {
       <Button
         preset="text"
         testID="email.back"
-        label="Back to sign in"
+        label={keeping ? 'Not now' : 'Back to sign in'}
         disabled={working}
         onPress={() => {
           dropCodeDraft();
-          router.replace('/');
+          if (keeping) closeScreen(SETTINGS);
+          else router.replace('/');
         }}
         labelStyle={styles.faint}
       />

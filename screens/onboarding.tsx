@@ -234,7 +234,7 @@ function Wizard({ initial, initialStep = 1, saved }: WizardProps) {
   }
 
   const copy = STEPS[step];
-  if (madeProfile) return <PhotoStep name={madeProfile.name} photos={madeProfile.photos} onDone={() => router.replace('/matches')} />;
+  if (madeProfile) return <PhotoStep name={madeProfile.name} userId={madeProfile.userId} photos={madeProfile.photos} onDone={() => router.replace('/matches')} />;
 
   return (
     <Screen edges={['top', 'bottom']} keyboard="padding">

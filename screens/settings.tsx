@@ -1,5 +1,5 @@
-import { router, type Href } from 'expo-router';
-import { useEffect, useState, type ComponentType } from 'react';
+import { router, useFocusEffect, type Href } from 'expo-router';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Linking, Platform, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import { leaveToWelcome } from '../services/navigation';
 import { readPushSwitch, turnPushOff, turnPushOn, type PushSwitch } from '../services/push';
 import { chat, useReadReceipts } from '../services/chat';
 import { signOut, signOutLocally } from '../services/signOut';
+import { Button } from '../ui/Button';
 import { confirmDialog, type ConfirmDialogOptions } from '../ui/dialog';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { Screen } from '../ui/Screen';
@@ -248,19 +249,24 @@ function ReadReceiptsRow() {
   );
 }
 
-/** Whether the signed-in account is a guest; unknown (and so not said) until the backend tells. */
+/**
+ * Whether the signed-in account is a guest; unknown (and so not said) until the backend tells.
+ * Asked again each time the screen shows, so an address added meanwhile counts at once.
+ */
 function useIsGuest(): boolean {
   const [guest, setGuest] = useState(false);
-  useEffect(() => {
-    let shown = true;
-    api.account().then(
-      (account) => shown && setGuest(account?.guest === true),
-      () => undefined,
-    );
-    return () => {
-      shown = false;
-    };
-  }, []);
+  useFocusEffect(
+    useCallback(() => {
+      let shown = true;
+      api.account().then(
+        (account) => shown && setGuest(account?.guest === true),
+        () => undefined,
+      );
+      return () => {
+        shown = false;
+      };
+    }, []),
+  );
   return guest;
 }
 
@@ -329,6 +335,14 @@ export default function Settings() {
           </Section>
         ))}
         <View style={styles.exits}>
+          {guest ? (
+            <Button
+              testID="settings.keepAccount"
+              label="Keep this account with an e-mail address"
+              disabled={leaving !== undefined}
+              onPress={() => router.push({ pathname: '/email-auth', params: { keep: '1' } })}
+            />
+          ) : null}
           <OutlinedButton
             testID="settings.signOut"
             label={leaving === 'signOut' ? 'Signing out…' : 'Sign out'}

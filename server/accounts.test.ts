@@ -153,6 +153,28 @@ describe('accounts and sessions', () => {
     assert.equal((await call('GET', '/me/profile', { token: memberId })).body.data.name, 'Mo', 'an account with an address keeps everything');
   });
 
+  test('a guest keeps the account by adding an address: same id, signs in with it later; a taken address is refused', async () => {
+    const visitor = await person(call, { name: 'Gia' });
+    const address = 'keeps-her-guest@gmail.com';
+    await call('POST', '/me/email/request', { token: visitor.token, body: { email: address } });
+    const wrong = await call('POST', '/me/email/verify', { token: visitor.token, body: { email: address, code: '000000' } });
+    assert.equal(wrong.status, 400);
+    const linked = await call('POST', '/me/email/verify', { token: visitor.token, body: { email: address, code: server.readOutbox(address) } });
+    assert.equal(linked.status, 200);
+    const account = (await call('GET', '/me', { token: visitor.token })).body.data;
+    assert.deepEqual([account.userId, account.guest], [visitor.id, false]);
+
+    const later = await emailSignIn(server, call, address);
+    assert.equal((await call('GET', '/me', { token: later.token })).body.data.userId, visitor.id);
+    await call('POST', '/auth/logout', { body: { refreshToken: later.refreshToken } });
+    assert.equal((await call('GET', '/me', { token: visitor.token })).status, 200, 'no longer a guest: signing out ends nothing');
+
+    const other = await guest(call);
+    const taken = await call('POST', '/me/email/request', { token: other.token, body: { email: address } });
+    assert.equal(taken.status, 409);
+    assert.equal(taken.body.error.code, 'email_taken');
+  });
+
   test('logout with an earlier, already renewed refresh token ends the family it belongs to', async () => {
     const first = await guest(call);
     const renewed = (await call('POST', '/auth/refresh', { body: { refreshToken: first.refreshToken } })).body.data;

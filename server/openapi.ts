@@ -81,6 +81,8 @@ function operations(allowedEmailDomain: string): Operation[] {
     { method: 'post', path: '/auth/guest', summary: 'Sign in as a new guest', signedIn: false, answer: { name: 'TokenPair', schema: TokenPairSchema }, status: 201 },
     { method: 'post', path: '/auth/email/request', summary: 'Send a sign-in code by e-mail', signedIn: false, body: emailRequestSchemaFor(allowedEmailDomain), answer: flag('sent') },
     { method: 'post', path: '/auth/email/verify', summary: 'Sign in with the e-mailed code', signedIn: false, body: EmailVerifySchema, answer: { name: 'TokenPair', schema: TokenPairSchema } },
+    { method: 'post', path: '/me/email/request', summary: 'Send a code to an address the signed-in guest account will keep', signedIn: true, body: emailRequestSchemaFor(allowedEmailDomain), answer: flag('sent') },
+    { method: 'post', path: '/me/email/verify', summary: 'Add the address to the signed-in account with its e-mailed code', signedIn: true, body: EmailVerifySchema, answer: flag('linked') },
     { method: 'post', path: '/auth/refresh', summary: 'Renew the token pair', signedIn: false, body: RefreshTokenSchema, answer: { name: 'TokenPair', schema: TokenPairSchema } },
     { method: 'post', path: '/auth/logout', summary: 'End this device’s session', signedIn: false, body: RefreshTokenSchema, answer: flag('signedOut') },
     { method: 'post', path: '/auth/logout-all', summary: 'End every session of the account', signedIn: false, body: RefreshTokenSchema, answer: flag('signedOut') },

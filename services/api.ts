@@ -366,6 +366,12 @@ export const api = {
   emailRequest: (email: string) => discard('/auth/email/request', json({ email })),
   emailVerify: (email: string, code: string) => signIn('/auth/email/verify', json({ email, code })),
   telegramConfig: () => request('/auth/telegram/config', TelegramConfigSchema),
+  /** A guest keeping the account: the code goes to the address, which joins the account with it. */
+  keepEmailRequest: (email: string) => discard('/me/email/request', json({ email })),
+  async keepEmailVerify(email: string, code: string): Promise<void> {
+    await discard('/me/email/verify', json({ email, code }));
+    forgetAccount();
+  },
   telegramWidgetUrl,
   /** A one-time ticket that links the next Telegram sign-in to this account. */
   async telegramLinkTicket() {

@@ -9,13 +9,14 @@ import { theme } from '../../ui/theme';
 
 type PhotoStepProps = {
   name: string;
+  userId: string;
   photos: readonly Photo[];
   /** On to the app, with or without photos. */
   onDone: () => void;
 };
 
 /** After the profile is made: photos, with what makes a good one; it can be left for later. */
-export function PhotoStep({ name, photos, onDone }: PhotoStepProps) {
+export function PhotoStep({ name, userId, photos, onDone }: PhotoStepProps) {
   const editor = usePhotoEditor(photos);
   const busy = editor.uploads.some((tile) => tile.failure === undefined);
   return (
@@ -27,7 +28,7 @@ export function PhotoStep({ name, photos, onDone }: PhotoStepProps) {
           Up to six; the first is the one people see on your card. You can change them any time on your profile.
         </Text>
         <PhotoPrimer />
-        <PhotoGrid editor={editor} name={name} />
+        <PhotoGrid editor={editor} name={name} colorKey={userId} />
       </ScrollView>
       <View style={styles.footer}>
         <Button testID="onboarding.photos.done" label="Find people nearby" disabled={editor.photos.length === 0 || busy} onPress={onDone} />

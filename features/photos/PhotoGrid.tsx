@@ -28,15 +28,17 @@ type Cell = { width: number; height: number };
 
 type PhotoGridProps = {
   editor: PhotoEditor;
-  /** Colours the empty slots and names the photos for screen readers. */
+  /** Names the photos for screen readers. */
   name: string;
+  /** The owner's user id: the colour behind a photo while it loads. */
+  colorKey: string;
 };
 
 /**
  * Up to six photos in three columns, the first the main one. A tap selects a photo for the
  * actions under the grid (set as main, move, remove); a photo can also be dragged to its place.
  */
-export function PhotoGrid({ editor, name }: PhotoGridProps) {
+export function PhotoGrid({ editor, name, colorKey }: PhotoGridProps) {
   const [width, setWidth] = useState(0);
   const [selected, setSelected] = useState<string | undefined>();
   const [choosing, setChoosing] = useState(false);
@@ -65,6 +67,7 @@ export function PhotoGrid({ editor, name }: PhotoGridProps) {
                 count={photos.length}
                 cell={cell}
                 name={name}
+                colorKey={colorKey}
                 selected={photo.id === selected}
                 onSelect={() => setSelected(photo.id === selected ? undefined : photo.id)}
                 onDrop={editor.move}
@@ -129,13 +132,14 @@ type PhotoTileProps = {
   count: number;
   cell: Cell;
   name: string;
+  colorKey: string;
   selected: boolean;
   onSelect: () => void;
   /** The tile at `from` was dropped on the slot `to`. */
   onDrop: (from: number, to: number) => void;
 };
 
-function PhotoTile({ photo, index, count, cell, name, selected, onSelect, onDrop }: PhotoTileProps) {
+function PhotoTile({ photo, index, count, cell, name, colorKey, selected, onSelect, onDrop }: PhotoTileProps) {
   const [offset] = useState(() => new Animated.ValueXY());
   const [dragging, setDragging] = useState(false);
   const { width, height } = cell;
@@ -180,7 +184,7 @@ function PhotoTile({ photo, index, count, cell, name, selected, onSelect, onDrop
       >
         {/* The picture takes no pointer: a browser would start dragging the image file itself. */}
         <View pointerEvents="none">
-          <Avatar name={name} colorKey={name} shape="rounded" aspectRatio={PHOTO_ASPECT} photoUrl={photoAddress(photo.sizes.card.url)} placeholder={photo.placeholder} />
+          <Avatar name={name} colorKey={colorKey} shape="rounded" aspectRatio={PHOTO_ASPECT} photoUrl={photoAddress(photo.sizes.card.url)} placeholder={photo.placeholder} />
         </View>
         {index === 0 ? (
           <View style={[styles.tag, styles.mainTag]}>

@@ -104,7 +104,7 @@ function ProfileView({ profile, onPhotos }: { profile: OwnProfile; onPhotos: (ph
           <Stat value={profile.interests.length} label="Interests" />
         </View>
         <Section label="Photos">
-          <PhotoGrid editor={editor} name={profile.name} />
+          <PhotoGrid editor={editor} name={profile.name} colorKey={profile.userId} />
         </Section>
         <Section label="About">
           {bio ? (

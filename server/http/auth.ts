@@ -11,8 +11,8 @@ import {
 } from '../../contracts';
 import { clientIp, limit, spend } from '../limits';
 import { normaliseEmail } from '../mailbox';
-import type { Context } from './context';
-import { checked, sessionExpired } from './errors';
+import { requireUser, userIdOf, type Context } from './context';
+import { ApiError, checked, sessionExpired } from './errors';
 
 export function telegramEnabled(ctx: Context): boolean {
   return Boolean(ctx.settings.telegramBotToken && ctx.settings.telegramBotUsername);
@@ -60,6 +60,26 @@ export function authRoutes(ctx: Context): Router {
       await ctx.store.createUser({ id: userId, email, verified: true, createdAt: ctx.clock() });
     }
     res.json(ok<TokenPairRecord>(await ctx.sessions.issue(userId)));
+  });
+
+  // A guest keeps the account, and everything in it, by adding an address of its own: the code
+  // goes there first, and the address joins the account only once its code comes back.
+  const signedIn = requireUser(ctx);
+  const addressTaken = () => new ApiError(409, 'email_taken', 'That address already has an account. Sign in with it instead.');
+  router.post('/me/email/request', signedIn, async (req, res) => {
+    const { email } = checked(emailRequestSchema, req.body);
+    const owner = await ctx.store.findUserByEmail(normaliseEmail(email));
+    if (owner && owner.id !== userIdOf(res)) throw addressTaken();
+    await ctx.emailCodes.send(email, clientIp(req));
+    res.json(ok({ sent: true }));
+  });
+
+  router.post('/me/email/verify', signedIn, limit(ctx.limiters, 'emailVerifyPerIp'), async (req, res) => {
+    const userId = userIdOf(res);
+    const body = checked(EmailVerifySchema, req.body);
+    await ctx.emailCodes.verify(body.email, body.code, clientIp(req));
+    if (!(await ctx.store.linkEmail(userId, normaliseEmail(body.email)))) throw addressTaken();
+    res.json(ok({ linked: true }));
   });
 
   router.post('/auth/refresh', limit(ctx.limiters, 'refreshPerIp'), async (req, res) => {

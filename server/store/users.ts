@@ -26,6 +26,8 @@ export interface UsersStore {
   findUserByTelegramId(telegramId: string): Promise<UserRow | undefined>;
   /** Links a Telegram identity to an account that has none; false when either side is taken. */
   linkTelegram(userId: string, telegramId: string, username: string | undefined): Promise<boolean>;
+  /** Gives an account without an address this one; false when it has one or another account does. */
+  linkEmail(userId: string, email: string): Promise<boolean>;
   /**
    * Removes the account and everything that belongs to it: sessions, profile, position,
    * connections, blocks either way, devices, kept messages either way, reports either way (every
@@ -71,6 +73,20 @@ export function usersStore({ db }: Source): UsersStore {
         const deleted = await trx.deleteFrom('users').where('id', '=', userId).executeTakeFirst();
         return deleted.numDeletedRows === 1n;
       });
+    },
+    async linkEmail(userId, email) {
+      try {
+        const result = await db
+          .updateTable('users')
+          .set({ email, verified: 1 })
+          .where('id', '=', userId)
+          .where('email', 'is', null)
+          .executeTakeFirst();
+        return result.numUpdatedRows === 1n;
+      } catch (error) {
+        if (isUniqueViolation(error)) return false;
+        throw error;
+      }
     },
     async linkTelegram(userId, telegramId, username) {
       try {

@@ -30,6 +30,8 @@ const OPERATIONS = [
   'guestLogin',
   'emailRequest',
   'emailVerify',
+  'keepEmailRequest',
+  'keepEmailVerify',
   'telegramConfig',
   'telegramWidgetUrl',
   'telegramLinkTicket',
