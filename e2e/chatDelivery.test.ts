@@ -2,163 +2,22 @@
 // real relay, over real Socket.IO and no browser: each situation ends with every message delivered exactly once and in order, or shown as failed on
 // the sender's side and then retried successfully.
 import assert from 'node:assert/strict';
-import { connect, createServer, type AddressInfo, type Server, type Socket as TcpSocket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { ChatSettingsAnswerSchema, ConversationsPageSchema, HistoryPageSchema, MAX_REQUEST_MESSAGES } from '../contracts';
-import type { Conversation } from '../services/chat/records';
+import { MAX_REQUEST_MESSAGES } from '../contracts';
 import type { ChatPersistence } from '../services/chat/stored';
-import { createChatStore, type ChatBackend } from '../services/chat/store';
-import { createRealtimeLink } from '../services/realtimeLink';
 import { caller, connectPeople, person, startTestServer, type Call, type Person, type TestServer } from '../server/testing';
+import { deviceStorage, openDevice as openApp, tcpProxy, until, type Device, type TcpProxy } from './chatApps';
 
 const ACK_TIMEOUT_MS = 1_500;
 
-async function until(what: string, check: () => boolean, timeoutMs = 15_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-/** A stored history that outlives one run of the app, as the device's storage does. */
-function deviceStorage(): ChatPersistence {
-  let records = new Map<string, Conversation>();
-  let order: string[] = [];
-  return {
-    async load() {
-      return { conversations: order.flatMap((id) => records.get(id) ?? []).map((c) => structuredClone(c)) };
-    },
-    async save(changed, nextOrder) {
-      for (const c of changed) records.set(c.userId, structuredClone(c));
-      if (nextOrder) order = [...nextOrder];
-    },
-    async clear() {
-      records = new Map();
-      order = [];
-    },
-  };
-}
-
-/** The backend's conversation endpoints as the app's API client calls them, for one person. */
-function backendFor(call: Call, tokens: { access: string }): ChatBackend {
-  const read = async <T>(schema: { parse(v: unknown): T }, method: string, path: string, body?: unknown): Promise<T> => {
-    const answer = await call(method, path, { token: tokens.access, body });
-    if (!answer.body.success) throw new Error(answer.body.error?.message ?? `${method} ${path} failed`);
-    return schema.parse(answer.body.data);
-  };
-  const page = (path: string, before?: string) => (before ? `${path}?before=${encodeURIComponent(before)}` : path);
-  const done = { parse: () => undefined };
-  return {
-    conversations: (before) => read(ConversationsPageSchema, 'GET', page('/chats', before)),
-    messageRequests: (before) => read(ConversationsPageSchema, 'GET', page('/chats/requests', before)),
-    chatHistory: (userId, before) => read(HistoryPageSchema, 'GET', page(`/chats/${userId}/messages`, before)),
-    acceptChat: (userId) => read(done, 'POST', `/chats/${userId}/accept`),
-    deleteChat: (userId) => read(done, 'DELETE', `/chats/${userId}`),
-    muteChat: (userId, muted) => read(done, 'PUT', `/chats/${userId}/mute`, { muted }),
-    chatSettings: () => read(ChatSettingsAnswerSchema, 'GET', '/me/chat-settings'),
-    setChatSettings: (readReceipts) => read(ChatSettingsAnswerSchema, 'PUT', '/me/chat-settings', { readReceipts }),
-  };
-}
-
-/** A loopback TCP hop between a device and the server that can stop forwarding or go away. */
-async function tcpProxy(targetPort: number) {
-  const pairs: [TcpSocket, TcpSocket][] = [];
-  let listener: Server | null = null;
-  let port = 0;
-  const listen = () =>
-    new Promise<void>((resolve) => {
-      listener = createServer((client) => {
-        const upstream = connect(targetPort, '127.0.0.1');
-        client.pipe(upstream);
-        upstream.pipe(client);
-        const end = () => {
-          client.destroy();
-          upstream.destroy();
-        };
-        client.on('error', end);
-        upstream.on('error', end);
-        pairs.push([client, upstream]);
-      });
-      listener.listen(port, '127.0.0.1', () => {
-        port = (listener!.address() as AddressInfo).port;
-        resolve();
-      });
-    });
-  await listen();
-  const dropAll = () => pairs.splice(0).forEach(([a, b]) => (a.destroy(), b.destroy()));
-  return {
-    url: () => `http://127.0.0.1:${port}`,
-    /** The link goes half-open: both ends stay connected, nothing more goes through. */
-    stall() {
-      for (const [client, upstream] of pairs) {
-        client.unpipe(upstream);
-        upstream.unpipe(client);
-        client.pause();
-        upstream.pause();
-      }
-    },
-    /** The server is gone: connections drop and new ones are refused. */
-    async down() {
-      dropAll();
-      await new Promise<void>((resolve) => listener!.close(() => resolve()));
-    },
-    up: listen,
-    async close() {
-      dropAll();
-      await new Promise<void>((resolve) => (listener?.listening ? listener.close(() => resolve()) : resolve()));
-    },
-  };
-}
-
-type Device = ReturnType<typeof openDevice>;
-
-/** The app of one person: the real chat store on the real realtime link, renewing through the API. */
-/** `reads` false: the device reads no conversations or history over REST, only what the link brings. */
-function openDevice(call: Call, who: Person, url: string, storage: ChatPersistence = deviceStorage(), reads = true) {
-  const tokens = { access: who.token, refresh: who.refreshToken };
-  const record = { renewals: 0, signedOut: false };
-  const link = createRealtimeLink({ host: () => url, readToken: async () => tokens.access });
-  link.setSessionRecovery({
-    async renew() {
-      record.renewals += 1;
-      const answer = await call('POST', '/auth/refresh', { body: { refreshToken: tokens.refresh } });
-      if (!answer.body.success) return false;
-      tokens.access = answer.body.data.accessToken;
-      tokens.refresh = answer.body.data.refreshToken;
-      return true;
-    },
-    async signOut() {
-      record.signedOut = true;
-    },
-  });
-  const store = createChatStore({
-    persistence: storage,
-    getSocket: link.getSocket,
-    backend: reads ? backendFor(call, tokens) : undefined,
-    ackTimeoutMs: ACK_TIMEOUT_MS,
-  });
-  store.initChat();
-  const messages = (other: Person) => store.chat.get(other.id)?.messages ?? [];
-  return {
-    store,
-    storage,
-    tokens,
-    record,
-    messages,
-    /** What arrived from the other person, in order. */
-    texts: (other: Person) => messages(other).filter((m) => m.from === 'them').map((m) => m.text),
-    /** How far each own message to the other person got. */
-    states: (other: Person) => messages(other).filter((m) => m.from === 'me').map((m) => m.failure ?? m.delivery),
-    close: () => link.disconnectSocket(),
-  };
-}
+const openDevice = (call: Call, who: Person, url: string, storage?: ChatPersistence, reads?: boolean) =>
+  openApp(call, who, url, { storage, ackTimeoutMs: ACK_TIMEOUT_MS, reads });
 
 describe('chat delivery between two apps', () => {
   let server: TestServer;
   let call: Call;
   const devices: Device[] = [];
-  const proxies: Awaited<ReturnType<typeof tcpProxy>>[] = [];
+  const proxies: TcpProxy[] = [];
   const device = (who: Person, url = server.url, storage?: ChatPersistence, reads?: boolean) => {
     const opened = openDevice(call, who, url, storage, reads);
     devices.push(opened);
@@ -289,7 +148,7 @@ describe('chat after the access token expired', () => {
   let server: TestServer;
   let call: Call;
   const devices: Device[] = [];
-  let hop: Awaited<ReturnType<typeof tcpProxy>>;
+  let hop: TcpProxy;
 
   before(async () => {
     server = await startTestServer({ env: { ACCESS_TOKEN_TTL_SECONDS: '3' } });

@@ -17,6 +17,17 @@ const LYON = { ann: { latitude: 45.764, longitude: 4.8357 }, bob: { latitude: 45
 const SENT = Date.now();
 const chat = (to: Person, id: string) => ({ to: to.id, id, text: `text of ${id}`, sentAt: SENT });
 
+/**
+ * The first `count` chat message ids the client received, a repeated id dropped as a device drops
+ * it: a message sent while the recipient's socket is being set up may come both live and from the
+ * queue before the device confirms it.
+ */
+async function messageIds(client: RealtimeClient, count: number): Promise<string[]> {
+  const ids = () => [...new Set(client.messages().map((m) => m.id as string))];
+  while (ids().length < count) await client.upTo(client.received.length + 1);
+  return ids().slice(0, count);
+}
+
 describe('two nodes on one PostgreSQL and one Redis', { skip: WITHOUT_SCALE_SERVICES }, () => {
   let pair: NodePair | undefined;
   let nodes: Node[] = [];
@@ -90,7 +101,7 @@ describe('two nodes on one PostgreSQL and one Redis', { skip: WITHOUT_SCALE_SERV
     assert.equal((await annLive.send(SOCKET_EVENTS.CHAT_MESSAGE, chat(bob, 'a2'))).error.code, 'not_delivered');
     const cleo = await person(onA, { name: 'Cleo' });
     await (await live(a, cleo)).send(SOCKET_EVENTS.CHAT_MESSAGE, chat(bob, 'c1'));
-    assert.deepEqual((await bobLive.messagesUpTo(2)).map((m) => m.id), ['a1', 'c1']);
+    assert.deepEqual(await messageIds(bobLive, 2), ['a1', 'c1']);
   }
 
   test('find, connect, chat both ways live, then a block hides each from the other everywhere', () => journey(nodes[0], nodes[1], PARIS));

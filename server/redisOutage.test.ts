@@ -63,15 +63,16 @@ describe('two nodes while their Redis is away', { skip: WITHOUT_SCALE_SERVICES }
 
     // Long enough away for what node A published meanwhile to give up waiting for it.
     await pause(OUTAGE_MS);
-    // Redis answers: a typing notice from node A reaches Cleo on node B once the nodes have joined up.
+    // Redis answers: both nodes subscribe to each other's broadcasts, and a typing notice from node
+    // A reaches Cleo on node B; both nodes write who is online on them back into it.
     await redis.up();
-    const typed = () => cleoLive.received.some((e) => e.event === SOCKET_EVENTS.CHAT_TYPING && e.payload.from === ann.id);
-    while (!typed()) {
-      await annLive.send(SOCKET_EVENTS.CHAT_TYPING, { to: cleo.id });
-      await pause(100);
-    }
     const probe = new Redis(redis.url);
     try {
+      const subscribed = async () => ((await probe.call('PUBSUB', 'NUMSUB', `${PREFIX}socket.io-request#/#`)) as [string, number])[1];
+      while ((await subscribed()) < 2) await pause(50);
+      await annLive.send(SOCKET_EVENTS.CHAT_TYPING, { to: cleo.id });
+      const typing = await cleoLive.upTo(1);
+      assert.deepEqual([typing[0].event, typing[0].payload.from], [SOCKET_EVENTS.CHAT_TYPING, ann.id]);
       const deadline = Date.now() + WRITTEN_BACK_WITHIN_MS;
       const online = async () => (await Promise.all([ann, bob, cleo].map((p) => probe.zcard(`${PREFIX}online:${p.id}`)))).every((n) => n > 0);
       while (!(await online())) {

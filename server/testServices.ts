@@ -133,7 +133,8 @@ async function restartable<Way extends string>(
 /**
  * A PostgreSQL server; `url` names its `postgres` database, for creating others. It goes down by
  * a fast shutdown (connections told and closed) or an immediate one (dropped, recovered at the next
- * start). Tests run it without syncing to disk; benchmarks that measure writes ask for `durable`.
+ * start). Tests run it without syncing to disk; benchmarks that measure writes, and tests whose
+ * acknowledged commits must outlive an immediate shutdown, ask for `durable`.
  */
 export async function startPostgres({ durable = false }: { durable?: boolean } = {}): Promise<Restartable<'fast' | 'immediate'>> {
   need(join(PG_BIN, 'postgres'), 'postgresql and postgresql-15-postgis-3');

@@ -206,6 +206,12 @@ export function createChatStore(deps: ChatStoreDeps) {
         const stored = await deps.persistence.load();
         if (started !== saves.generation) return;
         mergeStored(stored.conversations);
+        // A room opened while the history was being read shows what it held as read.
+        for (const userId of viewing.keys()) {
+          const current = conversations.get(userId);
+          const read = current && markedRead(current, now());
+          if (current && read !== current) put(read!);
+        }
         if (stored.notice) showNotice(stored.notice);
         announce();
       } catch {

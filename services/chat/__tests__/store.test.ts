@@ -513,6 +513,18 @@ describe('unread conversations', () => {
     expect(s.unread()).toEqual([A]);
   });
 
+  it('reads what the stored history held for a room opened while it was being read', async () => {
+    const s = setup({ disk: [{ userId: A, name: 'Ana', openedAt: 0, messages: [{ id: 'old', from: 'them', text: 'hi', at: 5 }] }] });
+    s.persistence.hold = true;
+    s.initChat();
+    const close = s.chat.open(A);
+    await settle();
+    s.persistence.open[0].release();
+    await s.whenPersisted();
+    expect(hasUnread(s.chat.get(A)!)).toBe(false);
+    close();
+  });
+
   it('keeps the openings with the history across a restart', async () => {
     const first = await started();
     first.incoming(A, 'a1', 'read', NOW - 2);
