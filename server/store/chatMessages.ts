@@ -6,6 +6,7 @@
 import { sql, type Selectable, type Transaction } from 'kysely';
 import type { ConversationRequest } from '../../contracts';
 import { ordered } from './blocks';
+import { pairHasConnection } from './connections';
 import type { Source, Tables } from './database';
 
 export interface NewMessage {
@@ -136,18 +137,6 @@ const requestOf = (value: string): ConversationRequest => (REQUESTS.includes(val
 export function chatMessagesStore({ db }: Source): ChatMessagesStore {
   const messages = () => db.selectFrom('chatMessages').select(MESSAGE_COLUMNS);
 
-  async function isConnected(trx: Tx, a: string, b: string): Promise<boolean> {
-    const [low, high] = ordered(a, b);
-    const row = await trx
-      .selectFrom('connections')
-      .select('id')
-      .where('userLow', '=', low)
-      .where('userHigh', '=', high)
-      .where('state', '=', 'accepted')
-      .executeTakeFirst();
-    return row !== undefined;
-  }
-
   /** The recipient's waiting messages stored since `since`: from this sender, and from everyone but message requests. */
   async function waitingCounts(trx: Tx, recipientId: string, senderId: string, since: number) {
     const row = await trx
@@ -231,7 +220,7 @@ export function chatMessagesStore({ db }: Source): ChatMessagesStore {
         const state = mine ? requestOf(mine.request) : undefined;
         // A reply to a request accepts it; a conversation under way stays one; a request goes on
         // until the two connect.
-        const request = state === 'incoming' || state === 'none' ? false : !(await isConnected(trx, senderId, recipientId));
+        const request = state === 'incoming' || state === 'none' ? false : !(await pairHasConnection(trx, senderId, recipientId, ['accepted']));
         const sentAsRequest = request ? Number(mine?.requestSent ?? 0) : 0;
         if (request && sentAsRequest >= caps.requestLimit) return { kind: 'request_limit' };
         const waiting = await waitingCounts(trx, recipientId, senderId, caps.since);

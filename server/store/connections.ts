@@ -1,6 +1,7 @@
 // Connection requests between two people and their states.
 import { ordered } from './blocks';
-import { isUniqueViolation, type Source } from './database';
+import type { Kysely } from 'kysely';
+import { isUniqueViolation, type Source, type Tables } from './database';
 
 export interface ConnectionRow {
   id: string;
@@ -44,15 +45,7 @@ export function connectionsStore({ db }: Source): ConnectionsStore {
       return db.selectFrom('connections').select(['id', 'senderId', 'receiverId', 'state']).where('id', '=', id).executeTakeFirst();
     },
     async lastDeclinedAt(senderId, receiverId) {
-      const [userLow, userHigh] = ordered(senderId, receiverId);
-      const open = await db
-        .selectFrom('connections')
-        .select('id')
-        .where('userLow', '=', userLow)
-        .where('userHigh', '=', userHigh)
-        .where('state', 'in', ['pending', 'accepted'])
-        .executeTakeFirst();
-      if (open) return undefined;
+      if (await pairHasConnection(db, senderId, receiverId, ['pending', 'accepted'])) return undefined;
       const row = await db
         .selectFrom('connections')
         .select((eb) => eb.fn.max('updatedAt').as('at'))
@@ -71,16 +64,19 @@ export function connectionsStore({ db }: Source): ConnectionsStore {
         .executeTakeFirst();
       return result.numUpdatedRows === 1n;
     },
-    async areConnected(a, b) {
-      const [userLow, userHigh] = ordered(a, b);
-      const row = await db
-        .selectFrom('connections')
-        .select('id')
-        .where('userLow', '=', userLow)
-        .where('userHigh', '=', userHigh)
-        .where('state', '=', 'accepted')
-        .executeTakeFirst();
-      return row !== undefined;
-    },
+    areConnected: (a, b) => pairHasConnection(db, a, b, ['accepted']),
   };
+}
+
+/** Whether the pair has a connection in one of these states; also inside another store's transaction. */
+export async function pairHasConnection(db: Kysely<Tables>, a: string, b: string, states: string[]): Promise<boolean> {
+  const [userLow, userHigh] = ordered(a, b);
+  const row = await db
+    .selectFrom('connections')
+    .select('id')
+    .where('userLow', '=', userLow)
+    .where('userHigh', '=', userHigh)
+    .where('state', 'in', states)
+    .executeTakeFirst();
+  return row !== undefined;
 }
