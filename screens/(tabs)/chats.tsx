@@ -8,13 +8,14 @@ import { lastMessagePreview, peopleSectionTitle, peopleToShow, splitRequests, ti
 import { PersonAvatar } from '../../features/common';
 import {
   applyClientFilters,
-  DEFAULT_DISCOVERY_FILTERS,
+  startingFilters,
   FilterBar,
   sameFilters,
   type DiscoveryFilters,
 } from '../../features/discovery';
 import { withoutPeople } from '../../features/matches';
 import { api } from '../../services/api';
+import { knownAccount } from '../../services/accountStatus';
 import { blockedSince, blocksSoFar, onPersonBlocked } from '../../services/blocks';
 import { chat, hasUnread, useChatNotice, useConversations, type Conversation } from '../../services/chat';
 import { Icon } from '../../ui/Icon';
@@ -119,7 +120,9 @@ export default function Chats() {
   const everyone = useConversations();
   const { requests, conversations } = useMemo(() => splitRequests(everyone), [everyone]);
   const notice = useChatNotice();
-  const [filters, setFilters] = useState<DiscoveryFilters>(DEFAULT_DISCOVERY_FILTERS);
+  // The same start as Matches: ages around the person's own.
+  const [base] = useState<DiscoveryFilters>(() => startingFilters(knownAccount()?.age ?? undefined));
+  const [filters, setFilters] = useState<DiscoveryFilters>(base);
   // Undefined until the first answer (or failure): the section shows its spinner until then.
   const [people, setPeople] = useState<PersonCard[] | undefined>(undefined);
 
@@ -160,7 +163,7 @@ export default function Chats() {
     <Screen edges={['top']} style={styles.screen}>
       <Text variant="hero" style={styles.title}>Chats</Text>
       <View style={styles.filters}>
-        <FilterBar filters={filters} onChange={applyFilters} />
+        <FilterBar filters={filters} base={base} onChange={applyFilters} />
       </View>
       <NoticeBanner testID="chats.notice" text={notice} onDismiss={chat.dismissNotice} />
       {/* Only the rows on screen are drawn: the conversations are the list, the people its footer. */}
