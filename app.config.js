@@ -109,5 +109,8 @@ module.exports = ({ config }) => {
     ),
     extra: { ...config.extra, ...(pushProjectId ? { eas: { projectId: pushProjectId } } : {}) },
   };
-  return withCleartextTraffic(withCrashReporter(withVerifiedLinks(releaseConfig, verifiedHost())), appVariant === 'development');
+  return withCleartextTraffic(
+    withCrashReporter(withVerifiedLinks(releaseConfig, verifiedHost())),
+    appVariant === 'development',
+  );
 };

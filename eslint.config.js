@@ -2,6 +2,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const prettierConfig = require('eslint-config-prettier/flat');
 
 // Each folder under features/ is one area; another area reaches it only through its index.
 const features = fs
@@ -42,6 +43,8 @@ const folderRules = {
 
 module.exports = defineConfig([
   expoConfig,
+  // Layout is Prettier's job; lint keeps to what the code means.
+  prettierConfig,
   { ignores: ['dist/*', 'build/*', 'data/*', 'node_modules/*', 'artifacts/*'] },
   { rules: folderRules },
   { files: ['eslint.config.js'], languageOptions: { globals: { __dirname: 'readonly' } } },

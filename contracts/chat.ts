@@ -1,6 +1,15 @@
 import { z } from 'zod';
 
-import { boundedText, positiveWholeNumber, queryWholeNumber, record, text, trimmedText, uuid, wholeNumber } from './fields';
+import {
+  boundedText,
+  positiveWholeNumber,
+  queryWholeNumber,
+  record,
+  text,
+  trimmedText,
+  uuid,
+  wholeNumber,
+} from './fields';
 
 export const MAX_MESSAGE_LENGTH = 2000;
 export const MAX_MESSAGE_ID_LENGTH = 64;

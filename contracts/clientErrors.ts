@@ -36,7 +36,8 @@ const QUOTED = /(["'“‘`])[^"'“”‘’`\n]{16,}(["'”’`])/g;
 
 // Control characters other than newlines and tabs, and halves of a character: the report rule
 // refuses them, and a failure's text may well hold some.
-const UNSENDABLE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const UNSENDABLE =
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 /** The text with addresses, ids, tokens, positions and longer quoted texts replaced. */
 export function redactFailureText(value: string): string {

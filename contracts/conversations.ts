@@ -16,7 +16,13 @@ const seq = z.number().int().positive();
 const time = z.number().int().nonnegative();
 /** A position in a conversation: 0 before its first message. */
 const mark = z.number().int().nonnegative().catch(0);
-const cursor = z.string().min(1).nullable().optional().catch(null).transform((value) => value ?? null);
+const cursor = z
+  .string()
+  .min(1)
+  .nullable()
+  .optional()
+  .catch(null)
+  .transform((value) => value ?? null);
 
 /** One stored message as its conversation's history shows it to one of the pair. */
 export const HistoryMessageSchema = z.object({
@@ -166,7 +172,10 @@ export type ChatUnsentRecord = z.input<typeof ChatUnsentSchema>;
  * the person's request (`accepted`).
  */
 export const CONVERSATION_CHANGES = ['deleted', 'muted', 'unmuted', 'accepted'] as const;
-export const ChatConversationChangeSchema = z.object({ userId: z.string().min(1), change: z.enum(CONVERSATION_CHANGES) });
+export const ChatConversationChangeSchema = z.object({
+  userId: z.string().min(1),
+  change: z.enum(CONVERSATION_CHANGES),
+});
 export type ChatConversationChange = z.output<typeof ChatConversationChangeSchema>;
 export type ChatConversationChangeRecord = z.input<typeof ChatConversationChangeSchema>;
 

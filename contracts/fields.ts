@@ -49,7 +49,10 @@ type Bounds = { readonly min?: number; readonly max?: number } & Lines;
 function lengthBounds(schema: z.ZodString, label: string, { min, max }: Bounds) {
   let bounded = schema;
   if (min !== undefined && min > 0) {
-    bounded = bounded.min(min, min === 1 ? `${label} must not be empty` : `${label} must be at least ${min} characters`);
+    bounded = bounded.min(
+      min,
+      min === 1 ? `${label} must not be empty` : `${label} must be at least ${min} characters`,
+    );
   }
   if (max !== undefined) bounded = bounded.max(max, `${label} must be at most ${max} characters`);
   return bounded;
@@ -99,9 +102,12 @@ export function displayName(label: string, bounds: Bounds) {
     {},
   );
   // An empty text has failed its length check already.
-  return lengthBounds(stripped, label, bounds).refine((value) => value === '' || value.replace(INVISIBLE, '').length > 0, {
-    message: `${label} must contain letters or other visible characters`,
-  });
+  return lengthBounds(stripped, label, bounds).refine(
+    (value) => value === '' || value.replace(INVISIBLE, '').length > 0,
+    {
+      message: `${label} must contain letters or other visible characters`,
+    },
+  );
 }
 
 export function number(label: string) {

@@ -42,4 +42,6 @@ export const RegisterDeviceSchema = record('Device', {
   installationId: boundedText('Installation id', { min: 16, max: 128 }).optional(),
 });
 
-export const UnregisterDeviceSchema = record('Device', { token: boundedText('Push token', { min: 1, max: MAX_PUSH_TOKEN_LENGTH }) });
+export const UnregisterDeviceSchema = record('Device', {
+  token: boundedText('Push token', { min: 1, max: MAX_PUSH_TOKEN_LENGTH }),
+});

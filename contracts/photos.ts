@@ -33,5 +33,10 @@ export const ThumbnailsQuerySchema = record('Query', {
   userIds: z
     .string({ error: kindMessage('User ids', 'a text') })
     .transform((value) => [...new Set(value.split(',').filter(Boolean))])
-    .pipe(z.array(uuid('Each user id')).min(1, 'Name at least one person').max(MAX_THUMBNAIL_PEOPLE, `At most ${MAX_THUMBNAIL_PEOPLE} people at once`)),
+    .pipe(
+      z
+        .array(uuid('Each user id'))
+        .min(1, 'Name at least one person')
+        .max(MAX_THUMBNAIL_PEOPLE, `At most ${MAX_THUMBNAIL_PEOPLE} people at once`),
+    ),
 });

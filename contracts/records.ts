@@ -19,9 +19,18 @@ const textList = z
   .transform((items) => items.filter((item): item is string => typeof item === 'string'));
 
 /** A text that may be absent or null on the wire; the screens take it as the empty text. */
-export const optionalText = z.string().nullable().optional().catch(null).transform((value) => value ?? '');
+export const optionalText = z
+  .string()
+  .nullable()
+  .optional()
+  .catch(null)
+  .transform((value) => value ?? '');
 
-const PhotoSizeSchema = z.object({ url: z.string().min(1), width: z.number().int().positive(), height: z.number().int().positive() });
+const PhotoSizeSchema = z.object({
+  url: z.string().min(1),
+  width: z.number().int().positive(),
+  height: z.number().int().positive(),
+});
 
 export const PHOTO_STATUSES = ['visible', 'pending_review', 'hidden'] as const;
 export type PhotoStatus = (typeof PHOTO_STATUSES)[number];
@@ -40,7 +49,10 @@ export type Photo = z.output<typeof PhotoSchema>;
 export type PhotoRecord = z.input<typeof PhotoSchema>;
 
 /** A profile's photos in order, the main one first; entries that cannot be read are left out. */
-const photoList = readableEntries(PhotoSchema).optional().catch([]).transform((photos) => photos ?? []);
+const photoList = readableEntries(PhotoSchema)
+  .optional()
+  .catch([])
+  .transform((photos) => photos ?? []);
 
 /** The own photos after a change, in their order. */
 export const PhotosAnswerSchema = z.object({ photos: photoList });
@@ -49,7 +61,9 @@ export type PhotosAnswerRecord = z.input<typeof PhotosAnswerSchema>;
 
 /** Main-photo thumbnails of the people asked for who have one and may be seen. */
 export const ThumbnailsAnswerSchema = z.object({
-  people: readableEntries(z.object({ userId: z.string(), url: z.string().min(1), placeholder: optionalText })).catch([]),
+  people: readableEntries(z.object({ userId: z.string(), url: z.string().min(1), placeholder: optionalText })).catch(
+    [],
+  ),
 });
 export type ThumbnailsAnswer = z.output<typeof ThumbnailsAnswerSchema>;
 export type ThumbnailsAnswerRecord = z.input<typeof ThumbnailsAnswerSchema>;
@@ -138,7 +152,11 @@ export const PersonCardSchema = z
     photoPlaceholder: optionalText,
     /** Ready-made approximate distance; absent, null or empty when the backend has none. */
     distanceLabel: optionalText,
-    status: z.enum(CARD_STATUSES).optional().catch('none').transform((status) => status ?? 'none'),
+    status: z
+      .enum(CARD_STATUSES)
+      .optional()
+      .catch('none')
+      .transform((status) => status ?? 'none'),
     direction: z
       .enum(['incoming', 'outgoing'])
       .nullable()
@@ -160,7 +178,9 @@ export const ConnectionSchema = z.object({ id: z.string().catch('') });
 export type Connection = z.output<typeof ConnectionSchema>;
 
 /** One page of the matches answer; `nextCursor` asks for the next one and is null on the last. */
-export const MatchesPageSchema = CardsAnswerSchema.extend({ nextCursor: z.string().min(1).nullable().optional().catch(null) });
+export const MatchesPageSchema = CardsAnswerSchema.extend({
+  nextCursor: z.string().min(1).nullable().optional().catch(null),
+});
 export type MatchesPage = z.output<typeof MatchesPageSchema>;
 export type MatchesPageRecord = z.input<typeof MatchesPageSchema>;
 

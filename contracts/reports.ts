@@ -6,7 +6,14 @@ import { enumeration, memberTest } from './fields';
 // What the app's report sheet shows and sends. The rule the backend checks a report with is in
 // safety.ts.
 
-export const ReportReason = enumeration('Reason', ['spam', 'harassment', 'fake_profile', 'inappropriate_photo', 'under_age', 'other']);
+export const ReportReason = enumeration('Reason', [
+  'spam',
+  'harassment',
+  'fake_profile',
+  'inappropriate_photo',
+  'under_age',
+  'other',
+]);
 export type ReportReason = z.infer<typeof ReportReason>;
 export const isReportReason = memberTest(ReportReason.options);
 

@@ -25,9 +25,9 @@ async function blockingViolations(page: Page): Promise<Violation[]> {
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (context: Document) => Promise<{ violations: unknown[] }> } }).axe;
     const result = await axe.run(document);
-    return (result.violations as { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[]).map(
-      (v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }),
-    );
+    return (
+      result.violations as { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[]
+    ).map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));
   });
   return violations.filter((v) => v.impact !== null && BLOCKING.has(v.impact));
 }
@@ -35,7 +35,11 @@ async function blockingViolations(page: Page): Promise<Violation[]> {
 async function assertAccessible(person: Person, screen: string): Promise<void> {
   await person.screenshot(`a11y-${screen}`);
   const found = await blockingViolations(person.page);
-  assert.deepEqual(found, [], `${screen}: ${found.map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.targets.join(', ')}`).join('; ')}`);
+  assert.deepEqual(
+    found,
+    [],
+    `${screen}: ${found.map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.targets.join(', ')}`).join('; ')}`,
+  );
 }
 
 // Presses Tab until the control has the keyboard focus.
@@ -84,7 +88,9 @@ test('the main screens have no serious or critical accessibility violation', () 
     await assertAccessible(jon, 'filter-sheet');
     await button(page, 'Cancel').click();
 
-    await matchCard(page, 'Ines').getByRole('button', { name: /^Ines, 31/ }).click();
+    await matchCard(page, 'Ines')
+      .getByRole('button', { name: /^Ines, 31/ })
+      .click();
     await page.getByText('No bio yet.', { exact: true }).waitFor();
     await assertAccessible(jon, 'profile');
 
@@ -169,7 +175,9 @@ test('the small controls answer over their whole enlarged touch area', () =>
     // An incoming request's reject mark: 32 points drawn, 44 to touch. Ines joined first, so
     // her list finds Jon once refreshed.
     await button(ines.page, 'Refresh').click();
-    const sideways = await ines.page.getByTestId('matches.list').evaluate((list) => list.scrollWidth - list.clientWidth);
+    const sideways = await ines.page
+      .getByTestId('matches.list')
+      .evaluate((list) => list.scrollWidth - list.clientWidth);
     assert.equal(sideways, 0, 'the grid fits its list: a focused Refresh cannot shift it sideways');
     await button(matchCard(ines.page, 'Jon'), /^Connect\b/).click();
     await button(matchCard(ines.page, 'Jon'), /^Requested\b/).waitFor();
@@ -178,7 +186,9 @@ test('the small controls answer over their whole enlarged touch area', () =>
     assert.deepEqual(await sizeOf(reject), { width: 44, height: 44 });
 
     // The profile's round back button and Block: 12 points more on every side.
-    await matchCard(page, 'Ines').getByRole('button', { name: /^Ines, 31/ }).click();
+    await matchCard(page, 'Ines')
+      .getByRole('button', { name: /^Ines, 31/ })
+      .click();
     await page.getByText('No bio yet.', { exact: true }).waitFor();
     assert.deepEqual(await sizeOf(button(page, 'Back')), { width: 64, height: 64 });
     const block = button(page, 'Block');

@@ -73,13 +73,19 @@ test('deleting the account ends on Welcome with nothing kept, and the address th
     await page.goBack();
     assert.equal(new URL(page.url()).pathname, '/', 'back reaches none of the account’s screens');
 
-    const refused = await fetch(`${suite.backend.apiUrl}/me/profile`, { headers: { authorization: `Bearer ${token}` } });
+    const refused = await fetch(`${suite.backend.apiUrl}/me/profile`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
     assert.equal(refused.status, 401, 'the old session is over');
 
     await signInByEmail(nora, address);
     await waitForPath(page, '/onboarding');
     await page.getByText('The basics', { exact: true }).waitFor();
-    assert.equal(await page.getByPlaceholder('Your first name', { exact: true }).inputValue(), '', 'a new account has no profile');
+    assert.equal(
+      await page.getByPlaceholder('Your first name', { exact: true }).inputValue(),
+      '',
+      'a new account has no profile',
+    );
     const fresh = await fetch(`${suite.backend.apiUrl}/me`, {
       headers: { authorization: `Bearer ${await page.evaluate(() => window.localStorage.getItem('social.access'))}` },
     });
@@ -108,10 +114,18 @@ test('reporting a person from their profile reaches the moderators, and blocking
 
     const dialog = page.getByRole('alertdialog');
     await dialog.getByText('Block Pavel too?', { exact: true }).waitFor();
-    const report = await eventually('the report in the inbox', async () => reports.at(-1) as Record<string, unknown> | undefined);
+    const report = await eventually(
+      'the report in the inbox',
+      async () => reports.at(-1) as Record<string, unknown> | undefined,
+    );
     assert.deepEqual(
       { reporterId: report.reporterId, targetUserId: report.targetUserId, reason: report.reason, note: report.note },
-      { reporterId: await olga.userId(), targetUserId: await pavel.userId(), reason: 'fake_profile', note: 'Photos of a film star' },
+      {
+        reporterId: await olga.userId(),
+        targetUserId: await pavel.userId(),
+        reason: 'fake_profile',
+        note: 'Photos of a film star',
+      },
     );
     await button(dialog, 'Block').click();
     await waitForPath(page, '/matches');

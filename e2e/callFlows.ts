@@ -5,7 +5,11 @@ import type { Page } from 'playwright-core';
 import { button, joinAsGuest, waitForPath } from './flows';
 import { eventually, type Cast, type Person } from './harness';
 
-export const FAKE_MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'];
+export const FAKE_MEDIA_ARGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required',
+];
 
 export type Traffic = { audio: number; video: number; relayed: boolean };
 
@@ -29,7 +33,11 @@ function watchMedia(): void {
   };
 }
 
-export async function caller(cast: Cast, name: string, position: { latitude: number; longitude: number }): Promise<Person> {
+export async function caller(
+  cast: Cast,
+  name: string,
+  position: { latitude: number; longitude: number },
+): Promise<Person> {
   const person = await cast.person(name.toLowerCase(), position);
   await person.context.addInitScript(watchMedia);
   await joinAsGuest(person, { name, age: 30, gender: 'Woman', lookingFor: 'Everyone' });
@@ -37,7 +45,12 @@ export async function caller(cast: Cast, name: string, position: { latitude: num
 }
 
 /** A call to the backend as the person signed in on that page. */
-export async function asPerson(person: Person, method: string, path: string, body?: unknown): Promise<{ status: number; data: any }> {
+export async function asPerson(
+  person: Person,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; data: any }> {
   const token = await person.page.evaluate(() => window.localStorage.getItem('social.access'));
   const origin = new URL(person.page.url()).origin;
   const response = await fetch(`${origin}/api${path}`, {
@@ -56,7 +69,12 @@ export async function connectPeople(a: Person, b: Person): Promise<void> {
 }
 
 /** From the chat room with the other person, through its call button. */
-export async function placeCall(from: Person, to: Person, toName: string, type: 'Voice call' | 'Video call'): Promise<void> {
+export async function placeCall(
+  from: Person,
+  to: Person,
+  toName: string,
+  type: 'Voice call' | 'Video call',
+): Promise<void> {
   const id = await to.userId();
   await from.page.goto(`/chat/${id}?name=${encodeURIComponent(toName)}`);
   await button(from.page, type).click();
@@ -81,7 +99,8 @@ export function traffic(page: Page): Promise<Traffic> {
     const stats = (await pc.getStats()) as unknown as Map<string, any>;
     let pairId: string | undefined;
     stats.forEach((entry: any) => {
-      if (entry.type === 'inbound-rtp' && (entry.kind === 'audio' || entry.kind === 'video')) totals[entry.kind as 'audio' | 'video'] += entry.bytesReceived ?? 0;
+      if (entry.type === 'inbound-rtp' && (entry.kind === 'audio' || entry.kind === 'video'))
+        totals[entry.kind as 'audio' | 'video'] += entry.bytesReceived ?? 0;
       if (entry.type === 'transport' && entry.selectedCandidatePairId) pairId = entry.selectedCandidatePairId;
     });
     const pair = pairId ? stats.get(pairId) : undefined;

@@ -3,7 +3,17 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import { startTurnServer, type TurnServer } from '../server/testServices';
-import { asPerson, caller, connectPeople, FAKE_MEDIA_ARGS, incomingCall, mediaAsked, mediaFlows, placeCall, status } from './callFlows';
+import {
+  asPerson,
+  caller,
+  connectPeople,
+  FAKE_MEDIA_ARGS,
+  incomingCall,
+  mediaAsked,
+  mediaFlows,
+  placeCall,
+  status,
+} from './callFlows';
 import { button, conversationRow, openTab, waitForPath } from './flows';
 import { browserSuite, Cast, eventually, placesAround } from './harness';
 
@@ -50,7 +60,11 @@ test('a video call and a voice call connect, carry media both ways and end for b
         if (type === 'Voice call') assert.equal(received.video, 0, 'a voice call carries no video');
       }
       const asked = (await mediaAsked(ben.page)).at(-1);
-      assert.equal(Boolean(asked?.video), type === 'Video call', `${type} asks for the camera only when it is a video call`);
+      assert.equal(
+        Boolean(asked?.video),
+        type === 'Video call',
+        `${type} asks for the camera only when it is a video call`,
+      );
       if (type === 'Video call') {
         await ana.page.getByTestId('call.preview').waitFor();
         await button(ana.page, 'Mute').click();
@@ -63,7 +77,11 @@ test('a video call and a voice call connect, carry media both ways and end for b
       await button(ana.page, 'End call').click();
       await eventually('the other side to hear that it ended', async () => (await status(ben.page)) === 'Call ended');
       // Each screen closes by itself a moment later.
-      for (const side of [ana, ben]) await eventually(`${side.name}'s call screen to close`, async () => !new URL(side.page.url()).pathname.startsWith('/call/'));
+      for (const side of [ana, ben])
+        await eventually(
+          `${side.name}'s call screen to close`,
+          async () => !new URL(side.page.url()).pathname.startsWith('/call/'),
+        );
     }
   }));
 
@@ -87,7 +105,10 @@ test('declined, unanswered, busy and blocked calls each tell the caller why', ()
     await incomingCall(dev.page, 'Cleo').waitFor({ state: 'detached' });
     // Both chats keep a line about it: back in the caller's room, and in the list of the one called.
     await waitForPath(cleo.page, `/chat/${await dev.userId()}`);
-    await cleo.page.getByTestId('chat.callNote').filter({ hasText: /^Voice call · No answer · / }).waitFor();
+    await cleo.page
+      .getByTestId('chat.callNote')
+      .filter({ hasText: /^Voice call · No answer · / })
+      .waitFor();
     await openTab(dev.page, 'Chats');
     await conversationRow(dev.page, 'Cleo').getByText('Missed voice call').waitFor();
     await dev.screenshot('chats-missed-call');
@@ -104,6 +125,9 @@ test('declined, unanswered, busy and blocked calls each tell the caller why', ()
     // Once Dev has blocked Cleo, Cleo's calls reach nobody.
     assert.equal((await asPerson(dev, 'POST', '/safety/block', { targetUserId: await cleo.userId() })).status, 200);
     await placeCall(cleo, dev, 'Dev', 'Video call');
-    await eventually('the caller to read that the call is not possible', async () => (await status(cleo.page)) === 'You can call only people you are connected with.');
+    await eventually(
+      'the caller to read that the call is not possible',
+      async () => (await status(cleo.page)) === 'You can call only people you are connected with.',
+    );
     assert.equal(await incomingCall(dev.page, 'Cleo').count(), 0, 'a blocked caller rings nothing');
   }));

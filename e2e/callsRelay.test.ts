@@ -13,7 +13,12 @@ after(() => turn?.stop());
 const suite = browserSuite(
   async () => {
     turn = await startTurnServer();
-    return { TURN_URLS: `${turn.url}?transport=udp`, TURN_SECRET: turn.secret, TURN_TTL_SECONDS: '600', CALL_RELAY_ONLY: 'true' };
+    return {
+      TURN_URLS: `${turn.url}?transport=udp`,
+      TURN_SECRET: turn.secret,
+      TURN_TTL_SECONDS: '600',
+      CALL_RELAY_ONLY: 'true',
+    };
   },
   { browserArgs: FAKE_MEDIA_ARGS },
 );

@@ -153,5 +153,8 @@ test('a message to someone who blocked you is marked as not delivered, and each 
     await button(ivo.page, 'Block and delete chat').click();
     await button(ivo.page.getByRole('alertdialog'), 'Block and delete').click();
     await waitForPath(ivo.page, '/chats');
-    await eventually('the conversation to leave Chats', async () => (await conversationRow(ivo.page, 'Hana').count()) === 0);
+    await eventually(
+      'the conversation to leave Chats',
+      async () => (await conversationRow(ivo.page, 'Hana').count()) === 0,
+    );
   }));

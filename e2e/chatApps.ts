@@ -40,7 +40,12 @@ export function deviceStorage(): ChatPersistence {
 
 /** The backend's conversation endpoints as the app's API client calls them, for one person. */
 function backendFor(call: Call, tokens: { access: string }): ChatBackend {
-  const read = async <T>(schema: { parse(v: unknown): T }, method: string, path: string, body?: unknown): Promise<T> => {
+  const read = async <T>(
+    schema: { parse(v: unknown): T },
+    method: string,
+    path: string,
+    body?: unknown,
+  ): Promise<T> => {
     const answer = await call(method, path, { token: tokens.access, body });
     if (!answer.body.success) throw new Error(answer.body.error?.message ?? `${method} ${path} failed`);
     return schema.parse(answer.body.data);
@@ -114,7 +119,12 @@ export type TcpProxy = Awaited<ReturnType<typeof tcpProxy>>;
 
 /** The app of one person: the real chat store on the real realtime link, renewing through the API. */
 /** `reads` false: the device reads no conversations or history over REST, only what the link brings. */
-export function openDevice(call: Call, who: Person, url: string, options: { storage?: ChatPersistence; ackTimeoutMs: number; reads?: boolean }) {
+export function openDevice(
+  call: Call,
+  who: Person,
+  url: string,
+  options: { storage?: ChatPersistence; ackTimeoutMs: number; reads?: boolean },
+) {
   const { storage = deviceStorage(), reads = true } = options;
   const tokens = { access: who.token, refresh: who.refreshToken };
   const record = { renewals: 0, signedOut: false };
@@ -147,9 +157,15 @@ export function openDevice(call: Call, who: Person, url: string, options: { stor
     record,
     messages,
     /** What arrived from the other person, in order. */
-    texts: (other: Person) => messages(other).filter((m) => m.from === 'them').map((m) => m.text),
+    texts: (other: Person) =>
+      messages(other)
+        .filter((m) => m.from === 'them')
+        .map((m) => m.text),
     /** How far each own message to the other person got. */
-    states: (other: Person) => messages(other).filter((m) => m.from === 'me').map((m) => m.failure ?? m.delivery),
+    states: (other: Person) =>
+      messages(other)
+        .filter((m) => m.from === 'me')
+        .map((m) => m.failure ?? m.delivery),
     close: () => link.disconnectSocket(),
   };
 }

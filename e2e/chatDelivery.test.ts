@@ -5,7 +5,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { MAX_REQUEST_MESSAGES } from '../contracts';
 import type { ChatPersistence } from '../services/chat/stored';
-import { caller, connectPeople, person, startTestServer, type Call, type Person, type TestServer } from '../server/testing';
+import {
+  caller,
+  connectPeople,
+  person,
+  startTestServer,
+  type Call,
+  type Person,
+  type TestServer,
+} from '../server/testing';
 import { deviceStorage, openDevice as openApp, tcpProxy, until, type Device, type TcpProxy } from './chatApps';
 
 const ACK_TIMEOUT_MS = 1_500;
@@ -128,18 +136,32 @@ describe('chat delivery between two apps', () => {
     const strangers = await Promise.all(Array.from({ length: 7 }, () => person(call)));
     const senders = strangers.map((s) => device(s));
     await Promise.all(senders.map(connected));
-    await Promise.all(senders.map((s, n) => Promise.all(Array.from({ length: 25 }, (_, i) => s.store.chat.send(dan.id, 'Dan', `s${n}-${i}`)))));
+    await Promise.all(
+      senders.map((s, n) =>
+        Promise.all(Array.from({ length: 25 }, (_, i) => s.store.chat.send(dan.id, 'Dan', `s${n}-${i}`))),
+      ),
+    );
     await until('every stranger answered', () => senders.every((s) => s.states(dan).every((x) => x !== 'sending')));
     // Strangers send message requests: three each until Dan replies, none of them in Fay's places.
     for (const s of senders) assert.deepEqual(s.states(dan).filter((x) => x === 'sent').length, MAX_REQUEST_MESSAGES);
-    assert.ok(senders.every((s) => s.states(dan).filter((x) => x !== 'sent').length === 25 - MAX_REQUEST_MESSAGES), 'the rest refused');
+    assert.ok(
+      senders.every((s) => s.states(dan).filter((x) => x !== 'sent').length === 25 - MAX_REQUEST_MESSAGES),
+      'the rest refused',
+    );
 
     const d = device(dan);
     await until('Dan has Fay’s five', () => d.texts(friend).length === 5);
     assert.deepEqual(d.texts(friend), ['f1', 'f2', 'f3', 'f4', 'f5']);
     assert.equal(d.store.chat.get(friend.id)?.name, 'Fay');
-    const accepted = senders.map((s) => s.messages(dan).filter((m) => m.delivery === 'sent').map((m) => m.text));
-    await until('Dan has every accepted stranger message', () => senders.every((_, n) => d.texts(strangers[n]).length === accepted[n].length));
+    const accepted = senders.map((s) =>
+      s
+        .messages(dan)
+        .filter((m) => m.delivery === 'sent')
+        .map((m) => m.text),
+    );
+    await until('Dan has every accepted stranger message', () =>
+      senders.every((_, n) => d.texts(strangers[n]).length === accepted[n].length),
+    );
     senders.forEach((_, n) => assert.deepEqual(d.texts(strangers[n]), accepted[n]));
   });
 });
@@ -179,7 +201,10 @@ describe('chat after the access token expired', () => {
 
     await a.store.chat.send(bob.id, 'Bob', 'still here');
     await b.store.chat.send(ann.id, 'Ann', 'me too');
-    await until('both arrived', () => b.texts(ann).length === 1 && a.texts(bob).length === 1 && a.states(bob)[0] === 'sent');
+    await until(
+      'both arrived',
+      () => b.texts(ann).length === 1 && a.texts(bob).length === 1 && a.states(bob)[0] === 'sent',
+    );
     assert.deepEqual([a.states(bob), b.texts(ann), a.texts(bob)], [['sent'], ['still here'], ['me too']]);
   });
 
@@ -208,7 +233,8 @@ describe('conversations that follow the person', () => {
     return opened;
   };
   const connected = (d: Device) => until('connected', () => d.store.chat.isConnected());
-  const texts = (d: Device, other: Person) => d.messages(other).map((m) => `${m.from}:${m.unsent ? '(unsent)' : m.text}`);
+  const texts = (d: Device, other: Person) =>
+    d.messages(other).map((m) => `${m.from}:${m.unsent ? '(unsent)' : m.text}`);
 
   before(async () => {
     server = await startTestServer();
@@ -236,7 +262,9 @@ describe('conversations that follow the person', () => {
     assert.deepEqual(texts(second, bob), texts(a, bob));
 
     await second.store.chat.send(bob.id, 'Bob', 'from my other phone');
-    await until('the first device shows it as Ann’s own', () => a.messages(bob).some((m) => m.text === 'from my other phone' && m.from === 'me'));
+    await until('the first device shows it as Ann’s own', () =>
+      a.messages(bob).some((m) => m.text === 'from my other phone' && m.from === 'me'),
+    );
     await until('Bob has it', () => b.texts(ann).includes('from my other phone'));
     closeRoom();
   });

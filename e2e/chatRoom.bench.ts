@@ -48,7 +48,13 @@ async function seed(page: Page, me: Person, other: Person, size: number): Promis
   );
 }
 
-async function openTime(browser: Browser, server: TestServer, me: Person, other: Person, size: number): Promise<number> {
+async function openTime(
+  browser: Browser,
+  server: TestServer,
+  me: Person,
+  other: Person,
+  size: number,
+): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
@@ -73,7 +79,12 @@ async function sendOver(server: TestServer, from: Person, to: Person, size: numb
   for (let start = 0; start < size; start += WINDOW) {
     const answers = await Promise.all(
       Array.from({ length: Math.min(WINDOW, size - start) }, (_, k) =>
-        socket.timeout(10_000).emitWithAck('chat:message', { to: to.id, id: `b${start + k}`, text: `${start + k} ${TEXT}`, sentAt: Date.now() }),
+        socket.timeout(10_000).emitWithAck('chat:message', {
+          to: to.id,
+          id: `b${start + k}`,
+          text: `${start + k} ${TEXT}`,
+          sentAt: Date.now(),
+        }),
       ),
     );
     const refused = answers.find((answer: { success?: boolean }) => answer?.success !== true);
@@ -82,15 +93,24 @@ async function sendOver(server: TestServer, from: Person, to: Person, size: numb
   socket.disconnect();
 }
 
-async function firstPageTime(browser: Browser, server: TestServer, me: Person, other: Person, newest: string): Promise<number> {
+async function firstPageTime(
+  browser: Browser,
+  server: TestServer,
+  me: Person,
+  other: Person,
+  newest: string,
+): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
     await page.goto(`${server.url}/`);
-    await page.evaluate(({ access, refresh }) => {
-      localStorage.setItem('social.access', access);
-      localStorage.setItem('social.refresh', refresh);
-    }, { access: me.token, refresh: me.refreshToken });
+    await page.evaluate(
+      ({ access, refresh }) => {
+        localStorage.setItem('social.access', access);
+        localStorage.setItem('social.refresh', refresh);
+      },
+      { access: me.token, refresh: me.refreshToken },
+    );
     await page.goto('about:blank');
     const start = Date.now();
     await page.goto(`${server.url}/chat/${other.id}?name=Bench`);
@@ -118,7 +138,9 @@ async function main() {
       for (let run = 0; run < RUNS; run += 1) times.push(await openTime(browser, server, me, other, size));
       times.sort((a, b) => a - b);
       medians.push(times[Math.floor(RUNS / 2)]);
-      console.log(`  ${size.toLocaleString('en-US').padStart(6)} messages: ${medians.at(-1)} ms  (runs: ${times.join(', ')})`);
+      console.log(
+        `  ${size.toLocaleString('en-US').padStart(6)} messages: ${medians.at(-1)} ms  (runs: ${times.join(', ')})`,
+      );
     }
     console.log(`  5,000 against 200: ${(medians[2] / medians[0]).toFixed(2)}x`);
 
@@ -127,7 +149,8 @@ async function main() {
     const stored = SIZES[SIZES.length - 1];
     await sendOver(server, writer, reader, stored);
     const times: number[] = [];
-    for (let run = 0; run < RUNS; run += 1) times.push(await firstPageTime(browser, server, reader, writer, `b${stored - 1}`));
+    for (let run = 0; run < RUNS; run += 1)
+      times.push(await firstPageTime(browser, server, reader, writer, `b${stored - 1}`));
     times.sort((a, b) => a - b);
     console.log(
       `  ${stored.toLocaleString('en-US')} messages on the backend, none on the device: ${times[Math.floor(RUNS / 2)]} ms  (runs: ${times.join(', ')}; goal ≤ 300 ms for the first page)`,

@@ -18,7 +18,10 @@ test('two people see each other nearby, connect, cancel, connect again and accep
     // Bruno arrived after Alma's list was loaded; her next load finds him.
     await reloadNearby(alma.page);
     const distance = `📍 ${fuzzDistanceKm(3).label}`;
-    for (const [viewer, other, age] of [[alma, 'Bruno', '29'], [bruno, 'Alma', '26']] as const) {
+    for (const [viewer, other, age] of [
+      [alma, 'Bruno', '29'],
+      [bruno, 'Alma', '26'],
+    ] as const) {
       await viewer.page.getByText('1 person nearby', { exact: true }).waitFor();
       const card = matchCard(viewer.page, other);
       await card.getByText(distance, { exact: true }).waitFor();
@@ -69,7 +72,9 @@ test('blocking from the profile removes the person from Matches until unblocked 
     const dialog = page.getByRole('alertdialog');
     await button(page, 'Block').click();
     await dialog.getByText('Block Dario?', { exact: true }).waitFor();
-    await dialog.getByText('They won’t see you or be able to message you, and any match is removed.', { exact: true }).waitFor();
+    await dialog
+      .getByText('They won’t see you or be able to message you, and any match is removed.', { exact: true })
+      .waitFor();
     await carla.screenshot('block-dialog');
     await button(dialog, 'Cancel').click();
     await dialog.waitFor({ state: 'detached' });
@@ -98,7 +103,7 @@ test('blocking from the profile removes the person from Matches until unblocked 
     await carla.screenshot('blocked');
     await button(row, 'Unblock Dario').click();
     await page.getByText('No one blocked', { exact: true }).waitFor();
-    await page.getByText('People you block won\'t see you in discovery, matches, or chat.', { exact: true }).waitFor();
+    await page.getByText("People you block won't see you in discovery, matches, or chat.", { exact: true }).waitFor();
 
     await button(page, 'Back').click();
     await waitForPath(page, '/settings');
@@ -113,7 +118,11 @@ test('blocking from the profile removes the person from Matches until unblocked 
 test('a request, its cancel, a new one, a decline and an accept show on the other side as they happen', () =>
   Cast.run(suite.browser, suite.backend.url, 'live-requests', async (cast) => {
     const [here, threeKmNorth, fiveKmSouth] = placesAround({ latitude: 50.0755, longitude: 14.4378 });
-    const [eda, finn, gus] = [await cast.person('eda', here), await cast.person('finn', threeKmNorth), await cast.person('gus', fiveKmSouth)];
+    const [eda, finn, gus] = [
+      await cast.person('eda', here),
+      await cast.person('finn', threeKmNorth),
+      await cast.person('gus', fiveKmSouth),
+    ];
     await joinAsGuest(eda, { name: 'Eda', age: 28, gender: 'Woman', lookingFor: 'Everyone' });
     await joinAsGuest(finn, { name: 'Finn', age: 30, gender: 'Man', lookingFor: 'Everyone' });
     await joinAsGuest(gus, { name: 'Gus', age: 31, gender: 'Man', lookingFor: 'Everyone' });

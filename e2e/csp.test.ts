@@ -30,7 +30,10 @@ test('the app signs in, onboards and shows every tab under its policy, with no v
     const refused = framer.page.waitForEvent('console', (message) => /frame-ancestors 'none'/.test(message.text()));
     await framer.page.setContent(`<iframe src="${suite.backend.url}/" width="300" height="300"></iframe>`);
     await refused;
-    const root = await framer.page.frames()[1]?.evaluate(() => document.getElementById('root') !== null).catch(() => false);
+    const root = await framer.page
+      .frames()[1]
+      ?.evaluate(() => document.getElementById('root') !== null)
+      .catch(() => false);
     assert.equal(root ?? false, false, 'no app inside the frame');
     framer.errors.length = 0; // the refusal is reported on the framing page, as it should be
   }));

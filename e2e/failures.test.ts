@@ -33,7 +33,11 @@ test('a screen that fails to draw shows the failure screen, the tabs go on worki
       await page.evaluate(() => ((window as { failDrawing?: boolean }).failDrawing = true));
       await openTab(page, 'Profile');
       await page.getByText('Something went wrong', { exact: true }).waitFor();
-      assert.equal(await page.getByText(/Drawing failed|lena\.private/).count(), 0, 'the failure’s own text is never shown');
+      assert.equal(
+        await page.getByText(/Drawing failed|lena\.private/).count(),
+        0,
+        'the failure’s own text is never shown',
+      );
       await lena.screenshot('failure-screen');
 
       const reports = await eventually('the report', async () => {
@@ -59,7 +63,8 @@ test('a screen that fails to draw shows the failure screen, the tabs go on worki
       assert.equal(clientError.platform, 'web');
       assert.match(clientError.message, /^Error: Drawing failed for \[address\] at \[number\]/);
       const written = JSON.stringify(sent[0]);
-      for (const secret of ['lena.private', '52.520008', 'tonight', 'Lena']) assert.ok(!written.includes(secret), secret);
+      for (const secret of ['lena.private', '52.520008', 'tonight', 'Lena'])
+        assert.ok(!written.includes(secret), secret);
     });
   } finally {
     log.restore();

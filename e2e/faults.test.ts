@@ -6,7 +6,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { caller, connectPeople, person, type Person } from '../server/testing';
-import { startBalancer, startNodePair, startPostgres, startRedis, type Node, type NodePair, type NodeProcess } from '../server/testServices';
+import {
+  startBalancer,
+  startNodePair,
+  startPostgres,
+  startRedis,
+  type Node,
+  type NodePair,
+  type NodeProcess,
+} from '../server/testServices';
 import { openDevice, tcpProxy, until, type Device, type TcpProxy } from './chatApps';
 
 const PAIRS = 4;
@@ -51,7 +59,12 @@ describe('chat while the deployment meets faults', () => {
         [a, b],
         [b, a],
       ]) {
-        chatters.push({ who, partner, device: openDevice(call, who, url, { ackTimeoutMs: ACK_TIMEOUT_MS }), written: [] });
+        chatters.push({
+          who,
+          partner,
+          device: openDevice(call, who, url, { ackTimeoutMs: ACK_TIMEOUT_MS }),
+          written: [],
+        });
       }
     }
     await until('every app is connected', () => chatters.every((c) => c.device.store.chat.isConnected()), 20_000);
@@ -87,7 +100,9 @@ describe('chat while the deployment meets faults', () => {
       const received = new Set(deviceOf(c.partner).texts(c.who));
       return c.written.slice(0, marks[i]).every((text) => received.has(text));
     };
-    await until('every message written so far arrived', () => chatters.every(arrived), RECOVERY_BOUND_MS).catch(() => undefined);
+    await until('every message written so far arrived', () => chatters.every(arrived), RECOVERY_BOUND_MS).catch(
+      () => undefined,
+    );
     const report = chatters.map((c, i) => {
       const written = new Set(c.written.slice(0, marks[i]));
       const received = deviceOf(c.partner).texts(c.who);
@@ -99,40 +114,73 @@ describe('chat while the deployment meets faults', () => {
         inOrder: received.filter((text) => written.has(text)),
       };
     });
-    const expected = chatters.map((c, i) => ({ who: c.who.id, connected: true, failed: [], repeated: [], inOrder: c.written.slice(0, marks[i]) }));
+    const expected = chatters.map((c, i) => ({
+      who: c.who.id,
+      connected: true,
+      failed: [],
+      repeated: [],
+      inOrder: c.written.slice(0, marks[i]),
+    }));
     // No node exited but those killed.
-    const nodes = pair!.nodes.map((node) => (killed.has(node) ? 'killed' : alive(node) ? 'running' : `exited (${node.process.exitCode ?? node.process.signalCode})`));
-    assert.deepEqual({ nodes, apps: report }, { nodes: pair!.nodes.map((node) => (killed.has(node) ? 'killed' : 'running')), apps: expected });
+    const nodes = pair!.nodes.map((node) =>
+      killed.has(node)
+        ? 'killed'
+        : alive(node)
+          ? 'running'
+          : `exited (${node.process.exitCode ?? node.process.signalCode})`,
+    );
+    assert.deepEqual(
+      { nodes, apps: report },
+      { nodes: pair!.nodes.map((node) => (killed.has(node) ? 'killed' : 'running')), apps: expected },
+    );
   }
 
   const faults: [string, () => Promise<void>][] = [
-    ['PostgreSQL restarts after a fast shutdown', async () => {
-      await postgres!.down('fast');
-      await postgres!.up();
-    }],
-    ['PostgreSQL restarts after an immediate shutdown', async () => {
-      await postgres!.down('immediate');
-      await postgres!.up();
-    }],
-    ['Redis restarts and has forgotten everything', async () => {
-      await redis!.down('restart');
-      await redis!.up();
-    }],
-    ['a node stops for a few seconds (SIGSTOP), then goes on', async () => {
-      pair!.nodes[0].process.kill('SIGSTOP');
-      await pause(FAULT_MS);
-      pair!.nodes[0].process.kill('SIGCONT');
-    }],
-    ['the first pair’s links go half-open for a few seconds, then drop', async () => {
-      hop!.stall();
-      await pause(FAULT_MS);
-      await hop!.down();
-      await hop!.up();
-    }],
-    ['a node is killed (SIGKILL)', async () => {
-      killed.add(pair!.nodes[1]);
-      pair!.nodes[1].process.kill('SIGKILL');
-    }],
+    [
+      'PostgreSQL restarts after a fast shutdown',
+      async () => {
+        await postgres!.down('fast');
+        await postgres!.up();
+      },
+    ],
+    [
+      'PostgreSQL restarts after an immediate shutdown',
+      async () => {
+        await postgres!.down('immediate');
+        await postgres!.up();
+      },
+    ],
+    [
+      'Redis restarts and has forgotten everything',
+      async () => {
+        await redis!.down('restart');
+        await redis!.up();
+      },
+    ],
+    [
+      'a node stops for a few seconds (SIGSTOP), then goes on',
+      async () => {
+        pair!.nodes[0].process.kill('SIGSTOP');
+        await pause(FAULT_MS);
+        pair!.nodes[0].process.kill('SIGCONT');
+      },
+    ],
+    [
+      'the first pair’s links go half-open for a few seconds, then drop',
+      async () => {
+        hop!.stall();
+        await pause(FAULT_MS);
+        await hop!.down();
+        await hop!.up();
+      },
+    ],
+    [
+      'a node is killed (SIGKILL)',
+      async () => {
+        killed.add(pair!.nodes[1]);
+        pair!.nodes[1].process.kill('SIGKILL');
+      },
+    ],
   ];
   for (const [fault, inject] of faults) {
     test(fault, async () => {

@@ -47,7 +47,6 @@ export function browserSuite(
   return suite;
 }
 
-
 // Messages that only say a request or socket could not get through; the app is expected to
 // handle those itself, and journeys that cut the backend off cause them on purpose.
 const NETWORK_NOISE = [/^Failed to load resource/, /^WebSocket connection to .* failed/];
@@ -112,7 +111,10 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   // Let finite transitions (a dialog fading in) settle so the picture shows the screen at rest.
   await page
     .waitForFunction(
-      () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
       undefined,
       { timeout: 2_000 },
     )
@@ -137,7 +139,12 @@ export class Cast {
     return person;
   }
 
-  static async run(browser: Browser, baseUrl: string, journey: string, body: (cast: Cast) => Promise<void>): Promise<void> {
+  static async run(
+    browser: Browser,
+    baseUrl: string,
+    journey: string,
+    body: (cast: Cast) => Promise<void>,
+  ): Promise<void> {
     const cast = new Cast(browser, baseUrl);
     try {
       await body(cast);

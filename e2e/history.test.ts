@@ -2,7 +2,17 @@
 // whole history, and what is written there shows at once in the first.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { bubbles, button, completeOnboarding, conversationRow, joinAsGuest, openTab, openWelcome, sendMessage, waitForPath } from './flows';
+import {
+  bubbles,
+  button,
+  completeOnboarding,
+  conversationRow,
+  joinAsGuest,
+  openTab,
+  openWelcome,
+  sendMessage,
+  waitForPath,
+} from './flows';
 import { browserSuite, Cast, placesAround, type Person } from './harness';
 
 const DOMAIN = (process.env.EXPO_PUBLIC_ALLOWED_EMAIL_DOMAIN?.trim() || 'gmail.com').toLowerCase();

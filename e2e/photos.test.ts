@@ -6,7 +6,17 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { phoneJpeg } from '../server/photoFixtures';
-import { birthdayFor, button, fillBirthday, joinAsGuest, matchCard, openTab, openWelcome, reloadNearby, waitForPath } from './flows';
+import {
+  birthdayFor,
+  button,
+  fillBirthday,
+  joinAsGuest,
+  matchCard,
+  openTab,
+  openWelcome,
+  reloadNearby,
+  waitForPath,
+} from './flows';
 import { browserSuite, Cast, eventually, placesAround } from './harness';
 
 const suite = browserSuite();
@@ -22,7 +32,10 @@ const tiles = (page: Page) => page.getByTestId('photos.tile');
 const PHOTO_IMAGE = 'img[src*="/photos/"]';
 
 // The address each photo tile shows, in the grid's order.
-const tileSources = (page: Page) => tiles(page).locator(PHOTO_IMAGE).evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src));
+const tileSources = (page: Page) =>
+  tiles(page)
+    .locator(PHOTO_IMAGE)
+    .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src));
 
 test('a phone photo added after the wizard shows on the other person’s card, profile and chat, with no metadata', () =>
   Cast.run(suite.browser, suite.backend.url, 'photos', async (cast) => {
@@ -68,7 +81,9 @@ test('a phone photo added after the wizard shows on the other person’s card, p
     await reloadNearby(ben.page);
     const card = matchCard(ben.page, 'Ada');
     const cardImage = card.locator(PHOTO_IMAGE).first();
-    await eventually('the card’s photo has loaded', () => cardImage.evaluate((image) => (image as HTMLImageElement).naturalWidth > 0));
+    await eventually('the card’s photo has loaded', () =>
+      cardImage.evaluate((image) => (image as HTMLImageElement).naturalWidth > 0),
+    );
     await ben.screenshot('matches-card-photo');
 
     // What the browser shows is the processed photo: WebP, 4:5, nothing of the camera or the place.
@@ -95,7 +110,9 @@ test('a phone photo added after the wizard shows on the other person’s card, p
 
     await button(ben.page, 'Message Ada').click();
     const header = ben.page.getByTestId('chat.identity').locator(PHOTO_IMAGE).first();
-    await eventually('the room header shows her photo', () => header.evaluate((image) => (image as HTMLImageElement).naturalWidth > 0));
+    await eventually('the room header shows her photo', () =>
+      header.evaluate((image) => (image as HTMLImageElement).naturalWidth > 0),
+    );
     await ben.screenshot('chat-header-photo');
   }));
 
@@ -104,7 +121,11 @@ test('on the Profile tab photos are added, set as main, moved by button and by d
     const cy = await cast.person('cy', null);
     await joinAsGuest(cy, { name: 'Cy', age: 28, gender: 'Other', lookingFor: 'Everyone' });
     await openTab(cy.page, 'Profile');
-    const [first, second, third] = await Promise.all([phoneJpeg(1200, 1500), phoneJpeg(1500, 1200), phoneJpeg(900, 900)]);
+    const [first, second, third] = await Promise.all([
+      phoneJpeg(1200, 1500),
+      phoneJpeg(1500, 1200),
+      phoneJpeg(900, 900),
+    ]);
     for (const [i, bytes] of [first, second, third].entries()) {
       await addPhoto(cy.page, bytes, `photo-${i}.jpg`);
       await eventually(`photo ${i + 1} is in the grid`, async () => (await tiles(cy.page).count()) === i + 1);
@@ -119,7 +140,10 @@ test('on the Profile tab photos are added, set as main, moved by button and by d
 
     await tiles(cy.page).nth(1).click();
     await button(cy.page, 'Move later').click();
-    await eventually('moved later', async () => (await tileSources(cy.page)).join() === [added[2], added[1], added[0]].join());
+    await eventually(
+      'moved later',
+      async () => (await tileSources(cy.page)).join() === [added[2], added[1], added[0]].join(),
+    );
 
     // Dragging the last tile onto the first slot.
     const from = await tiles(cy.page).nth(2).boundingBox();
@@ -128,14 +152,23 @@ test('on the Profile tab photos are added, set as main, moved by button and by d
     await cy.page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
     await cy.page.mouse.down();
     for (let step = 1; step <= 8; step += 1) {
-      await cy.page.mouse.move(from.x + from.width / 2 + ((to.x - from.x) * step) / 8, from.y + from.height / 2 + ((to.y - from.y) * step) / 8);
+      await cy.page.mouse.move(
+        from.x + from.width / 2 + ((to.x - from.x) * step) / 8,
+        from.y + from.height / 2 + ((to.y - from.y) * step) / 8,
+      );
     }
     await cy.page.mouse.up();
-    await eventually('dragged to the front', async () => (await tileSources(cy.page)).join() === [added[0], added[2], added[1]].join());
+    await eventually(
+      'dragged to the front',
+      async () => (await tileSources(cy.page)).join() === [added[0], added[2], added[1]].join(),
+    );
 
     // The order is the backend's: it holds after a reload.
     await cy.page.reload();
-    await eventually('the order survives a reload', async () => (await tileSources(cy.page)).join() === [added[0], added[2], added[1]].join());
+    await eventually(
+      'the order survives a reload',
+      async () => (await tileSources(cy.page)).join() === [added[0], added[2], added[1]].join(),
+    );
 
     await tiles(cy.page).nth(1).click();
     await button(cy.page, 'Remove').click();

@@ -4,7 +4,16 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { birthdayFor, button, conversationRow, fillBirthday, joinAsGuest, openTab, openWelcome, waitForPath } from './flows';
+import {
+  birthdayFor,
+  button,
+  conversationRow,
+  fillBirthday,
+  joinAsGuest,
+  openTab,
+  openWelcome,
+  waitForPath,
+} from './flows';
 import { browserSuite, Cast, placesAround } from './harness';
 
 const [LISBON, NEAR_LISBON] = placesAround({ latitude: 38.72, longitude: -9.14 });
@@ -56,7 +65,11 @@ test('leaving the wizard by Back or a reload comes back to it with every answer 
     await waitForPath(page, '/onboarding');
     await page.getByText('2 / 3').waitFor();
     await noor.screenshot('wizard-kept-step2');
-    assert.equal(await page.getByRole('checkbox', { name: 'Woman', exact: true }).getAttribute('aria-checked'), 'true', 'the choice is kept');
+    assert.equal(
+      await page.getByRole('checkbox', { name: 'Woman', exact: true }).getAttribute('aria-checked'),
+      'true',
+      'the choice is kept',
+    );
 
     for (const path of ['/', '/matches', '/profile', '/settings']) {
       await page.goto(path);
@@ -114,7 +127,10 @@ test('offline, every screen says so and the grid keeps the people it showed', ()
     await rui.context.setOffline(true);
     await page.getByText('You’re offline', { exact: true }).waitFor();
     await button(page, 'Refresh').click();
-    await page.getByTestId('matches.header').getByText(/Can’t reach|Can't reach/).waitFor();
+    await page
+      .getByTestId('matches.header')
+      .getByText(/Can’t reach|Can't reach/)
+      .waitFor();
     await page.getByText('Sol', { exact: true }).waitFor();
     await rui.screenshot('offline-matches');
 

@@ -116,7 +116,7 @@ test('e-mail sign-in takes the code from the outbox, after the domain and wrong-
     await openWelcome(mira);
     await button(page, 'Continue with email').click();
     await waitForPath(page, '/email-auth');
-    await page.getByText('We\'ll email a 6-digit code to your @gmail.com address.', { exact: true }).waitFor();
+    await page.getByText("We'll email a 6-digit code to your @gmail.com address.", { exact: true }).waitFor();
     const field = page.getByPlaceholder(`you@${ALLOWED_DOMAIN}`, { exact: true });
     await mira.screenshot('email-auth');
 
@@ -139,7 +139,9 @@ test('e-mail sign-in takes the code from the outbox, after the domain and wrong-
 
     // Six digits send themselves; letters never reach the field.
     await codeField.fill(`${wrongCode(code).slice(0, 3)}ab${wrongCode(code).slice(3)}`);
-    await page.getByText('That code isn’t right or has expired. Check it or request a new one.', { exact: true }).waitFor();
+    await page
+      .getByText('That code isn’t right or has expired. Check it or request a new one.', { exact: true })
+      .waitFor();
     assert.equal(new URL(page.url()).pathname, '/email-auth', 'a wrong code keeps the code step');
     assert.equal(await codeField.inputValue(), wrongCode(code));
 

@@ -42,14 +42,21 @@ async function signInWithTelegram(person: Person, widget: TelegramWidget, pictur
   const approve = button(popup, 'Log in with Telegram');
   await approve.waitFor();
   assert.equal(new URL(popup.url()).pathname, WIDGET_PAGE);
-  assert.equal(await popup.locator(`script[data-telegram-login="${BOT_USERNAME}"]`).count(), 1, 'the widget is set up for the bot');
+  assert.equal(
+    await popup.locator(`script[data-telegram-login="${BOT_USERNAME}"]`).count(),
+    1,
+    'the widget is set up for the bot',
+  );
   if (picture) await screenshot(popup, picture);
   const closed = popup.waitForEvent('close');
   await approve.click();
   await closed;
 
   const back = visited.find((url) => url.pathname === '/telegram-auth');
-  assert.ok(back, `the popup reached the app's Telegram route; it went to ${visited.map((url) => url.href).join(', ')}`);
+  assert.ok(
+    back,
+    `the popup reached the app's Telegram route; it went to ${visited.map((url) => url.href).join(', ')}`,
+  );
   assert.equal(back.origin, suite.backend.url, 'the popup came back to this app');
   assert.ok(widget.loads > 0, 'the page loaded the widget script');
   assert.deepEqual(widget.offHost, [], 'nothing else left the machine');
@@ -70,8 +77,12 @@ test('a new Telegram account goes through the wizard, and the same Telegram acco
     await eventually('the first wizard step to finish fading in', () => isOpaque(firstStep));
     await tomas.screenshot('telegram-onboarding');
     const nonce = JSON.parse((await stored(tomas, 'social.telegram.state')) ?? '{}') as { nonce?: string };
-    assert.equal(first.searchParams.get('state'), nonce.nonce, 'the result carries this sign-in\'s own nonce');
-    assert.equal(await stored(tomas, 'social.access'), first.searchParams.get('access'), 'the page keeps the pair it was sent');
+    assert.equal(first.searchParams.get('state'), nonce.nonce, "the result carries this sign-in's own nonce");
+    assert.equal(
+      await stored(tomas, 'social.access'),
+      first.searchParams.get('access'),
+      'the page keeps the pair it was sent',
+    );
     assert.equal(await stored(tomas, 'social.refresh'), first.searchParams.get('refresh'));
 
     await completeOnboarding(page, { name: 'Tomas', age: 29, gender: 'Man', lookingFor: 'Women' });
@@ -103,7 +114,11 @@ test('a Telegram login with a tampered signature leaves the person on Welcome wi
 
     await page.getByText(INCOMPLETE, { exact: true }).waitFor();
     assert.equal(new URL(page.url()).pathname, '/');
-    assert.deepEqual([await stored(vera, 'social.access'), await stored(vera, 'social.refresh')], [null, null], 'no session is stored');
+    assert.deepEqual(
+      [await stored(vera, 'social.access'), await stored(vera, 'social.refresh')],
+      [null, null],
+      'no session is stored',
+    );
     for (const label of ['Continue with Telegram', 'Continue with email', 'Continue as guest']) {
       await eventually(`"${label}" to be enabled again`, () => isEnabled(button(page, label)));
     }

@@ -42,7 +42,9 @@ function buildBlankApp(dir: string): string {
   writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'blank', private: true, main: 'expo-router/entry' }));
   writeFileSync(
     join(dir, 'app.json'),
-    JSON.stringify({ expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' }, plugins: ['expo-router'] } }),
+    JSON.stringify({
+      expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' }, plugins: ['expo-router'] },
+    }),
   );
   writeFileSync(join(dir, 'app', 'index.tsx'), BLANK_ROUTE);
   const outDir = join(dir, 'dist');
@@ -130,7 +132,10 @@ async function largestPaintOverSlowLink(browser: Browser, url: string): Promise<
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.getByText(WELCOME_TEXT, { exact: true }).first().waitFor({ state: 'visible', timeout: VISIBLE_TIMEOUT_MS });
+    await page
+      .getByText(WELCOME_TEXT, { exact: true })
+      .first()
+      .waitFor({ state: 'visible', timeout: VISIBLE_TIMEOUT_MS });
     return await page.evaluate(
       () =>
         new Promise<number>((resolve) => {
@@ -166,7 +171,9 @@ async function main(): Promise<void> {
     const blank = scriptWeight(blankDist);
     console.log(`web bundle, app:   ${kb(app.raw)} (${kb(app.gzip)} gzipped)`);
     console.log(`web bundle, blank: ${kb(blank.raw)} (${kb(blank.gzip)} gzipped)`);
-    console.log(`web bundle ratio:  ${(app.raw / blank.raw).toFixed(2)} (gzipped ${(app.gzip / blank.gzip).toFixed(2)}; goal: at most 1.35 raw)`);
+    console.log(
+      `web bundle ratio:  ${(app.raw / blank.raw).toFixed(2)} (gzipped ${(app.gzip / blank.gzip).toFixed(2)}; goal: at most 1.35 raw)`,
+    );
 
     const appServed = await serve(appDist);
     const blankServed = await serve(blankDist);
@@ -195,8 +202,12 @@ async function main(): Promise<void> {
       plainPaints.push(await largestPaintOverSlowLink(browser, appServed.url));
       ownPaints.push(await largestPaintOverSlowLink(browser, own.url));
     }
-    console.log(`Welcome largest paint, 10 Mbit/s 40 ms, app's server: median ${median(ownPaints).toFixed(0)} ms of ${SLOW_RUNS}`);
-    console.log(`Welcome largest paint, 10 Mbit/s 40 ms, sent plainly: median ${median(plainPaints).toFixed(0)} ms of ${SLOW_RUNS}`);
+    console.log(
+      `Welcome largest paint, 10 Mbit/s 40 ms, app's server: median ${median(ownPaints).toFixed(0)} ms of ${SLOW_RUNS}`,
+    );
+    console.log(
+      `Welcome largest paint, 10 Mbit/s 40 ms, sent plainly: median ${median(plainPaints).toFixed(0)} ms of ${SLOW_RUNS}`,
+    );
   } finally {
     await browser?.close();
     await backend?.close();

@@ -74,7 +74,12 @@ function BlockedRow({ entry, unblocking, onUnblock }: BlockedRowProps) {
   const busy = useIsBusy(unblocking, entry.userId);
   return (
     <View style={styles.row} testID="blocked.row">
-      <PersonAvatar name={entry.name} colorKey={entry.userId} photo={{ url: entry.photoUrl, placeholder: entry.photoPlaceholder }} size={AVATAR_SIZE} />
+      <PersonAvatar
+        name={entry.name}
+        colorKey={entry.userId}
+        photo={{ url: entry.photoUrl, placeholder: entry.photoPlaceholder }}
+        size={AVATAR_SIZE}
+      />
       <Text variant="body" testID="blocked.name" style={styles.name} numberOfLines={1}>
         {entry.name}
       </Text>
@@ -90,7 +95,9 @@ function BlockedRow({ entry, unblocking, onUnblock }: BlockedRowProps) {
         {busy ? (
           <ActivityIndicator size="small" color={theme.color.text} />
         ) : (
-          <Text variant="small" style={styles.unblockLabel}>Unblock</Text>
+          <Text variant="small" style={styles.unblockLabel}>
+            Unblock
+          </Text>
         )}
       </Pressable>
     </View>

@@ -217,7 +217,9 @@ export default function EmailAuth() {
           {working ? (
             <ActivityIndicator color={INK} />
           ) : (
-            <Text variant="body" style={styles.mainLabel}>{mainLabel}</Text>
+            <Text variant="body" style={styles.mainLabel}>
+              {mainLabel}
+            </Text>
           )}
         </Pressable>
         {onCodeStep && !signedIn ? (

@@ -121,15 +121,17 @@ export default function Welcome() {
     >
       <BrandMark large />
       <View style={styles.hero}>
-        <Text variant="micro" style={styles.eyebrow}>REAL PEOPLE · REALLY NEARBY</Text>
+        <Text variant="micro" style={styles.eyebrow}>
+          REAL PEOPLE · REALLY NEARBY
+        </Text>
         <Text variant="hero" style={styles.headline} role="heading">
           {'People worth\n'}
           <Text style={styles.headlineAccent}>meeting</Text>
           {' are\ncloser than you think.'}
         </Text>
         <Text variant="body" style={styles.subline}>
-          Discover who&apos;s around you right now. Your exact location stays private — others see only an
-          approximate distance.
+          Discover who&apos;s around you right now. Your exact location stays private — others see only an approximate
+          distance.
         </Text>
       </View>
 
@@ -140,7 +142,9 @@ export default function Welcome() {
             <TelegramButton enabled={telegramEnabled} busy={telegramBusy} onPress={onTelegram} />
             <View style={styles.divider}>
               <View style={styles.dividerLine} />
-              <Text variant="small" style={styles.dividerText}>or</Text>
+              <Text variant="small" style={styles.dividerText}>
+                or
+              </Text>
               <View style={styles.dividerLine} />
             </View>
           </>
@@ -213,9 +217,13 @@ function TelegramButton({ enabled, busy, onPress }: { enabled: boolean; busy: bo
       ) : (
         <>
           <View style={styles.badge}>
-            <Text variant="small" style={styles.badgeGlyph}>✈</Text>
+            <Text variant="small" style={styles.badgeGlyph}>
+              ✈
+            </Text>
           </View>
-          <Text variant="body" style={styles.telegramLabel}>Continue with Telegram</Text>
+          <Text variant="body" style={styles.telegramLabel}>
+            Continue with Telegram
+          </Text>
         </>
       )}
     </Pressable>

@@ -234,17 +234,21 @@ function Wizard({ initial, initialStep = 1, saved }: WizardProps) {
   }
 
   const copy = STEPS[step];
-  if (madeProfile) return <PhotoStep name={madeProfile.name} userId={madeProfile.userId} photos={madeProfile.photos} onDone={() => router.replace('/matches')} />;
+  if (madeProfile)
+    return (
+      <PhotoStep
+        name={madeProfile.name}
+        userId={madeProfile.userId}
+        photos={madeProfile.photos}
+        onDone={() => router.replace('/matches')}
+      />
+    );
 
   return (
     <Screen edges={['top', 'bottom']} keyboard="padding">
       <View style={styles.top}>
         <View style={styles.topRow}>
-          {canLeave ? (
-            <BackButton testID="onboarding.back" look="plain" onPress={onBack} />
-          ) : (
-            <View />
-          )}
+          {canLeave ? <BackButton testID="onboarding.back" look="plain" onPress={onBack} /> : <View />}
           <Text variant="small" style={styles.counter} testID="onboarding.counter">
             {`${step} / ${STEP_COUNT}`}
           </Text>
@@ -258,11 +262,15 @@ function Wizard({ initial, initialStep = 1, saved }: WizardProps) {
         keyboardShouldPersistTaps="handled"
       >
         <StepEntry key={step}>
-          <Text variant="micro" style={styles.kicker}>{copy.kicker}</Text>
+          <Text variant="micro" style={styles.kicker}>
+            {copy.kicker}
+          </Text>
           <Text variant="title" style={styles.title} role="heading">
             {copy.title}
           </Text>
-          <Text variant="body" style={styles.subtitle}>{copy.subtitle}</Text>
+          <Text variant="body" style={styles.subtitle}>
+            {copy.subtitle}
+          </Text>
 
           <View style={styles.fields}>
             {step === 1 ? (
@@ -305,7 +313,12 @@ function Wizard({ initial, initialStep = 1, saved }: WizardProps) {
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center', gap: theme.space(4), paddingHorizontal: theme.space(8) },
   loadError: { color: theme.color.accentSoft, textAlign: 'center' },
-  top: { paddingHorizontal: theme.space(6), gap: theme.space(4), paddingTop: theme.space(3), paddingBottom: theme.space(2) },
+  top: {
+    paddingHorizontal: theme.space(6),
+    gap: theme.space(4),
+    paddingTop: theme.space(3),
+    paddingBottom: theme.space(2),
+  },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', minHeight: BACK_BUTTON_SIZE },
   counter: { color: theme.color.textDim, fontWeight: '700', letterSpacing: 1 },
   scroll: { flex: 1 },

@@ -123,11 +123,21 @@ function Row({ label, detail, onPress, testID }: RowSpec) {
   const body = (
     <>
       <View style={styles.rowText}>
-        <Text variant="body" style={styles.rowLabel}>{label}</Text>
-        {detail ? <Text variant="small" style={styles.rowDetail}>{detail}</Text> : null}
+        <Text variant="body" style={styles.rowLabel}>
+          {label}
+        </Text>
+        {detail ? (
+          <Text variant="small" style={styles.rowDetail}>
+            {detail}
+          </Text>
+        ) : null}
       </View>
       {/* The chevron promises somewhere to go, so only rows with an action show it. */}
-      {onPress ? <Text variant="h2" style={styles.chevron}>›</Text> : null}
+      {onPress ? (
+        <Text variant="h2" style={styles.chevron}>
+          ›
+        </Text>
+      ) : null}
     </>
   );
   // Rows without an action give no feedback at all.
@@ -187,9 +197,15 @@ function PushRow() {
   return (
     <View testID="settings.row.push" style={styles.row}>
       <View style={styles.rowText}>
-        <Text variant="body" style={styles.rowLabel}>Push notifications</Text>
+        <Text variant="body" style={styles.rowLabel}>
+          Push notifications
+        </Text>
         {detail ? (
-          <Text variant="small" testID="settings.push.detail" style={[styles.rowDetail, failure !== undefined && styles.rowFailure]}>
+          <Text
+            variant="small"
+            testID="settings.push.detail"
+            style={[styles.rowDetail, failure !== undefined && styles.rowFailure]}
+          >
             {detail}
           </Text>
         ) : null}
@@ -230,8 +246,14 @@ function ReadReceiptsRow() {
   return (
     <View testID="settings.row.receipts" style={styles.row}>
       <View style={styles.rowText}>
-        <Text variant="body" style={styles.rowLabel}>Read receipts</Text>
-        <Text variant="small" testID="settings.receipts.detail" style={[styles.rowDetail, failure !== undefined && styles.rowFailure]}>
+        <Text variant="body" style={styles.rowLabel}>
+          Read receipts
+        </Text>
+        <Text
+          variant="small"
+          testID="settings.receipts.detail"
+          style={[styles.rowDetail, failure !== undefined && styles.rowFailure]}
+        >
           {failure ?? 'When off, nobody sees “Seen” under your messages and you don’t see theirs'}
         </Text>
       </View>

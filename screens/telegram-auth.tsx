@@ -55,7 +55,9 @@ export default function TelegramAuth() {
       ) : (
         <View style={styles.block} testID="telegram.working">
           <ActivityIndicator color={theme.color.accent} />
-          <Text variant="small" style={styles.working}>Finishing Telegram sign-in…</Text>
+          <Text variant="small" style={styles.working}>
+            Finishing Telegram sign-in…
+          </Text>
         </View>
       )}
     </Screen>

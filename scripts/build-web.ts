@@ -102,10 +102,14 @@ export interface BuildOptions {
 }
 
 /** The web build's folder, exported first when missing or stale; a warm start reuses it at once. */
-export async function buildWeb({ outDir = join(ROOT, 'dist'), log = (line) => console.log(`  web │ ${line}`) }: BuildOptions = {}): Promise<string> {
+export async function buildWeb({
+  outDir = join(ROOT, 'dist'),
+  log = (line) => console.log(`  web │ ${line}`),
+}: BuildOptions = {}): Promise<string> {
   const stampFile = join(outDir, '.build-stamp');
   const stamp = sourceStamp(outDir);
-  const fresh = existsSync(join(outDir, 'index.html')) && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp;
+  const fresh =
+    existsSync(join(outDir, 'index.html')) && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp;
   if (fresh) return outDir;
 
   log('Building the web app…');
@@ -118,7 +122,10 @@ export async function buildWeb({ outDir = join(ROOT, 'dist'), log = (line) => co
 
 if (require.main === module) {
   buildWeb({ outDir: process.argv[2] }).then(
-    (out) => console.log(`Web build ready in ${relative(ROOT, out) || '.'} (${statSync(join(out, 'index.html')).size} B index).`),
+    (out) =>
+      console.log(
+        `Web build ready in ${relative(ROOT, out) || '.'} (${statSync(join(out, 'index.html')).size} B index).`,
+      ),
     (error: unknown) => {
       console.error(error instanceof Error ? error.message : error);
       process.exit(1);

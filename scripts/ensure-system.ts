@@ -21,7 +21,10 @@ const PG_VERSION = 15;
 export const SUITE_NEEDS = {
   server: [
     { pkg: 'postgresql', present: { file: `/usr/lib/postgresql/${PG_VERSION}/bin/postgres`, env: 'PG_BIN' } },
-    { pkg: `postgresql-${PG_VERSION}-postgis-3`, present: { file: `/usr/share/postgresql/${PG_VERSION}/extension/postgis.control`, env: 'PG_BIN' } },
+    {
+      pkg: `postgresql-${PG_VERSION}-postgis-3`,
+      present: { file: `/usr/share/postgresql/${PG_VERSION}/extension/postgis.control`, env: 'PG_BIN' },
+    },
     { pkg: 'redis-server', present: { commands: ['redis-server'], env: 'REDIS_SERVER' } },
     // The two-node journey runs once more through the sample balancer.
     { pkg: 'nginx', present: { file: '/usr/sbin/nginx', env: 'NGINX' } },
@@ -46,9 +49,7 @@ export type Probe = {
 export type Host = { isRoot: boolean; hasApt: boolean; hasSudo: boolean };
 
 export type Plan =
-  | { kind: 'ready' }
-  | { kind: 'install'; packages: string[]; message: string }
-  | { kind: 'stop'; message: string };
+  { kind: 'ready' } | { kind: 'install'; packages: string[]; message: string } | { kind: 'stop'; message: string };
 
 function isPresent(presence: Presence, probe: Probe): boolean {
   if (presence.env && probe.env[presence.env]?.trim()) return true;
@@ -81,7 +82,11 @@ export function planInstall(missing: readonly string[], host: Host): Plan {
       message: `The tests need ${list}, which only root can install: run ${installCommand(missing, host.hasSudo ? 'sudo ' : '')}${host.hasSudo ? '' : ' as root'}, then npm test again.`,
     };
   }
-  return { kind: 'install', packages: [...missing], message: `Installing what the tests need (first run only): ${list}.` };
+  return {
+    kind: 'install',
+    packages: [...missing],
+    message: `Installing what the tests need (first run only): ${list}.`,
+  };
 }
 
 function isExecutable(path: string): boolean {
@@ -94,7 +99,10 @@ function isExecutable(path: string): boolean {
 }
 
 function onPath(command: string): boolean {
-  return (process.env.PATH ?? '').split(delimiter).filter(Boolean).some((dir) => isExecutable(join(dir, command)));
+  return (process.env.PATH ?? '')
+    .split(delimiter)
+    .filter(Boolean)
+    .some((dir) => isExecutable(join(dir, command)));
 }
 
 const systemProbe: Probe = { env: process.env, isFile: existsSync, onPath };

@@ -32,7 +32,13 @@ const MASKABLE_SCALE = 0.85;
 const VARIANTS: Variant[] = [
   { file: 'assets/brand/icon.png', size: 1024, scale: 0.92 },
   { file: 'assets/brand/adaptive-icon.png', size: 1024, scale: ADAPTIVE_SCALE, transparent: true },
-  { file: 'assets/brand/adaptive-icon-monochrome.png', size: 1024, scale: ADAPTIVE_SCALE, transparent: true, monochrome: true },
+  {
+    file: 'assets/brand/adaptive-icon-monochrome.png',
+    size: 1024,
+    scale: ADAPTIVE_SCALE,
+    transparent: true,
+    monochrome: true,
+  },
   // The splash plugin centres this on the theme's background at its own width.
   { file: 'assets/brand/splash-icon.png', size: 1024, scale: 1, transparent: true },
   { file: 'assets/brand/notification-icon.png', size: 96, scale: 1, transparent: true, monochrome: true },
@@ -61,7 +67,10 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     for (const variant of VARIANTS) {
-      const tab = await browser.newPage({ viewport: { width: variant.size, height: variant.size }, deviceScaleFactor: 1 });
+      const tab = await browser.newPage({
+        viewport: { width: variant.size, height: variant.size },
+        deviceScaleFactor: 1,
+      });
       await tab.setContent(page(variant, markSvg));
       const out = join(ROOT, variant.file);
       mkdirSync(dirname(out), { recursive: true });

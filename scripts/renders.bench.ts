@@ -4,8 +4,12 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
 const ROOT = join(__dirname, '..');
-const result = spawnSync('npx', ['jest', '--silent=false', '--testMatch', '**/tests/bench/*.measure.tsx', '--verbose=false'], {
-  cwd: ROOT,
-  stdio: 'inherit',
-});
+const result = spawnSync(
+  'npx',
+  ['jest', '--silent=false', '--testMatch', '**/tests/bench/*.measure.tsx', '--verbose=false'],
+  {
+    cwd: ROOT,
+    stdio: 'inherit',
+  },
+);
 process.exit(result.status ?? 1);

@@ -14,14 +14,22 @@ import { openPostgresStore, openSqliteStore } from '../server/store';
 async function main(): Promise<void> {
   loadEnvFile();
   const settings = loadSettings();
-  const store = settings.database ? await openPostgresStore(settings.database) : await openSqliteStore(join(settings.dataDir, 'orvelle.db'));
+  const store = settings.database
+    ? await openPostgresStore(settings.database)
+    : await openSqliteStore(join(settings.dataDir, 'orvelle.db'));
   const photos = openPhotos(settings, store, settings.serverKey ?? loadServerKey(settings.dataDir), Date.now);
   const [command, photoId] = process.argv.slice(2);
   try {
     if (command === undefined) {
-      const waiting = [...(await store.photosWithStatus('pending_review')), ...(await store.photosWithStatus('hidden'))];
+      const waiting = [
+        ...(await store.photosWithStatus('pending_review')),
+        ...(await store.photosWithStatus('hidden')),
+      ];
       if (waiting.length === 0) console.log('No photo waits for review.');
-      for (const photo of waiting) console.log(`${photo.id}  ${photo.status === 'hidden' ? 'hidden after reports' : 'new'}  user ${photo.userId}  ${photo.sizes.profile.url}`);
+      for (const photo of waiting)
+        console.log(
+          `${photo.id}  ${photo.status === 'hidden' ? 'hidden after reports' : 'new'}  user ${photo.userId}  ${photo.sizes.profile.url}`,
+        );
       return;
     }
     const photo = photoId ? await store.getPhoto(photoId) : undefined;

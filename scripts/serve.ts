@@ -12,7 +12,10 @@ async function main(): Promise<void> {
   loadEnvFile();
   const settings = loadSettings();
   const webDir = existsSync(join(WEB_DIR, 'index.html')) ? WEB_DIR : undefined;
-  await launch({ ...settings, webDir }, webDir ? 'This orvelle node is running' : 'This orvelle node (API only, no web build) is answering');
+  await launch(
+    { ...settings, webDir },
+    webDir ? 'This orvelle node is running' : 'This orvelle node (API only, no web build) is answering',
+  );
 }
 
 main().catch((error: unknown) => {

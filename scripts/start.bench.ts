@@ -91,8 +91,12 @@ async function main(): Promise<void> {
   try {
     const cold = await timeStart(dir);
     const warm = await timeStart(dir);
-    console.log(`npm start, cold: first API answer ${seconds(cold.firstAnswerMs)}, web app ready ${seconds(cold.webReadyMs)}`);
-    console.log(`npm start, warm: first API answer ${seconds(warm.firstAnswerMs)}, web app ready ${seconds(warm.webReadyMs)}`);
+    console.log(
+      `npm start, cold: first API answer ${seconds(cold.firstAnswerMs)}, web app ready ${seconds(cold.webReadyMs)}`,
+    );
+    console.log(
+      `npm start, warm: first API answer ${seconds(warm.firstAnswerMs)}, web app ready ${seconds(warm.webReadyMs)}`,
+    );
     console.log('(goal: first API answer within 2 s of a cold start)');
   } finally {
     rmSync(dir, { recursive: true, force: true });

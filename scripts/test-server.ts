@@ -21,11 +21,15 @@ function testFiles(dir: string): string[] {
 
 function run(engine: string, env: Record<string, string>): boolean {
   console.log(`\n# backend suite on ${engine}`);
-  const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-timeout=120000', ...testFiles(join(ROOT, 'server'))], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, ...env },
-  });
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-timeout=120000', ...testFiles(join(ROOT, 'server'))],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, ...env },
+    },
+  );
   return result.status === 0;
 }
 

@@ -7,12 +7,28 @@ import Sqlite from 'better-sqlite3';
 import type { Socket } from 'socket.io-client';
 import { SOCKET_EVENTS } from '../contracts';
 import { REPORTS_PER_TARGET_PER_DAY } from './http/safety';
-import { caller, closed, connectedSocket, guest, person, startTestServer, yearsAgo, type Call, type Person, type TestServer } from './testing';
+import {
+  caller,
+  closed,
+  connectedSocket,
+  guest,
+  person,
+  startTestServer,
+  yearsAgo,
+  type Call,
+  type Person,
+  type TestServer,
+} from './testing';
 
 const BERLIN = { latitude: 52.52, longitude: 13.405 };
 
 /** A local moderation inbox: every JSON body posted to it, in order. */
-async function startInbox(): Promise<{ url: string; received: unknown[]; next(): Promise<unknown>; close(): Promise<void> }> {
+async function startInbox(): Promise<{
+  url: string;
+  received: unknown[];
+  next(): Promise<unknown>;
+  close(): Promise<void>;
+}> {
   const received: unknown[] = [];
   const waiters: (() => void)[] = [];
   const server: Server = createHttpServer((req, res) => {
@@ -81,32 +97,53 @@ describe('accounts and sessions', () => {
 
   test('a stolen access token alone neither links another sign-in nor deletes the account', async () => {
     const [owner, other] = [await person(call), await person(call)];
-    for (const [method, path] of [['POST', '/me/telegram-link'], ['DELETE', '/me']]) {
+    for (const [method, path] of [
+      ['POST', '/me/telegram-link'],
+      ['DELETE', '/me'],
+    ]) {
       const bodies: [unknown, number][] = [
         [undefined, 400],
         [{ refreshToken: other.refreshToken }, 401],
         [{ refreshToken: 'x'.repeat(43) }, 401],
       ];
       for (const [body, status] of bodies) {
-        assert.equal((await call(method, path, { token: owner.token, body })).status, status, `${method} ${path} with ${JSON.stringify(body)}`);
+        assert.equal(
+          (await call(method, path, { token: owner.token, body })).status,
+          status,
+          `${method} ${path} with ${JSON.stringify(body)}`,
+        );
       }
     }
-    assert.equal((await call('POST', '/me/telegram-link', { token: owner.token, body: { refreshToken: owner.refreshToken } })).status, 200);
-    assert.equal((await call('DELETE', '/me', { token: owner.token, body: { refreshToken: owner.refreshToken } })).status, 200);
+    assert.equal(
+      (await call('POST', '/me/telegram-link', { token: owner.token, body: { refreshToken: owner.refreshToken } }))
+        .status,
+      200,
+    );
+    assert.equal(
+      (await call('DELETE', '/me', { token: owner.token, body: { refreshToken: owner.refreshToken } })).status,
+      200,
+    );
     assert.equal(await profileStatus(owner.token), 401);
   });
 
-  test('deleted and replaced texts leave no copy in the database file', { skip: process.env.ORVELLE_TEST_POSTGRES_URL ? 'about the SQLite file' : false }, async () => {
-    const marker = (n: number) => `Marker-${n}-${'q'.repeat(40)}`;
-    const who = await person(call);
-    for (let n = 0; n < 5; n += 1) await call('PATCH', '/me/profile', { token: who.token, body: { bio: marker(n) } });
-    assert.equal((await call('DELETE', '/me', { token: who.token, body: { refreshToken: who.refreshToken } })).status, 200);
-    const file = new Sqlite(join(server.dataDir, 'orvelle.db'));
-    file.pragma('wal_checkpoint(TRUNCATE)');
-    file.close();
-    const stored = server.storedText();
-    for (let n = 0; n < 5; n += 1) assert.ok(!stored.includes(marker(n)), marker(n));
-  });
+  test(
+    'deleted and replaced texts leave no copy in the database file',
+    { skip: process.env.ORVELLE_TEST_POSTGRES_URL ? 'about the SQLite file' : false },
+    async () => {
+      const marker = (n: number) => `Marker-${n}-${'q'.repeat(40)}`;
+      const who = await person(call);
+      for (let n = 0; n < 5; n += 1) await call('PATCH', '/me/profile', { token: who.token, body: { bio: marker(n) } });
+      assert.equal(
+        (await call('DELETE', '/me', { token: who.token, body: { refreshToken: who.refreshToken } })).status,
+        200,
+      );
+      const file = new Sqlite(join(server.dataDir, 'orvelle.db'));
+      file.pragma('wal_checkpoint(TRUNCATE)');
+      file.close();
+      const stored = server.storedText();
+      for (let n = 0; n < 5; n += 1) assert.ok(!stored.includes(marker(n)), marker(n));
+    },
+  );
 
   test('logout ends the presented sign-in at once, tokens and socket, and leaves the others', async () => {
     const email = 'logout-one@gmail.com';
@@ -137,10 +174,15 @@ describe('accounts and sessions', () => {
   test('a guest that signs out, here or everywhere, is ended: gone from everyone’s lists at once', async () => {
     const viewer = await person(call, { position: BERLIN });
     const member = await emailSignIn(server, call, 'stays-after-logout@gmail.com');
-    await call('POST', '/me/profile', { token: member.token, body: { name: 'Mo', dateOfBirth: yearsAgo(30), gender: 'male', lookingFor: 'everyone' } });
+    await call('POST', '/me/profile', {
+      token: member.token,
+      body: { name: 'Mo', dateOfBirth: yearsAgo(30), gender: 'male', lookingFor: 'everyone' },
+    });
     const [leaver, leaverAll] = [await person(call, { position: BERLIN }), await person(call, { position: BERLIN })];
     const listed = async () =>
-      ((await call('GET', '/connections/matches', { token: viewer.token })).body.data.cards as { userId: string }[]).map((c) => c.userId);
+      (
+        (await call('GET', '/connections/matches', { token: viewer.token })).body.data.cards as { userId: string }[]
+      ).map((c) => c.userId);
     assert.ok((await listed()).includes(leaver.id));
 
     await call('POST', '/auth/logout', { body: { refreshToken: leaver.refreshToken } });
@@ -150,16 +192,26 @@ describe('accounts and sessions', () => {
     assert.ok(!after.includes(leaver.id) && !after.includes(leaverAll.id), 'signed-out guests are no longer listed');
     assert.equal((await call('GET', `/users/${leaver.id}`, { token: viewer.token })).status, 404);
     const memberId = (await emailSignIn(server, call, 'stays-after-logout@gmail.com')).token;
-    assert.equal((await call('GET', '/me/profile', { token: memberId })).body.data.name, 'Mo', 'an account with an address keeps everything');
+    assert.equal(
+      (await call('GET', '/me/profile', { token: memberId })).body.data.name,
+      'Mo',
+      'an account with an address keeps everything',
+    );
   });
 
   test('a guest keeps the account by adding an address: same id, signs in with it later; a taken address is refused', async () => {
     const visitor = await person(call, { name: 'Gia' });
     const address = 'keeps-her-guest@gmail.com';
     await call('POST', '/me/email/request', { token: visitor.token, body: { email: address } });
-    const wrong = await call('POST', '/me/email/verify', { token: visitor.token, body: { email: address, code: '000000' } });
+    const wrong = await call('POST', '/me/email/verify', {
+      token: visitor.token,
+      body: { email: address, code: '000000' },
+    });
     assert.equal(wrong.status, 400);
-    const linked = await call('POST', '/me/email/verify', { token: visitor.token, body: { email: address, code: server.readOutbox(address) } });
+    const linked = await call('POST', '/me/email/verify', {
+      token: visitor.token,
+      body: { email: address, code: server.readOutbox(address) },
+    });
     assert.equal(linked.status, 200);
     const account = (await call('GET', '/me', { token: visitor.token })).body.data;
     assert.deepEqual([account.userId, account.guest], [visitor.id, false]);
@@ -167,7 +219,11 @@ describe('accounts and sessions', () => {
     const later = await emailSignIn(server, call, address);
     assert.equal((await call('GET', '/me', { token: later.token })).body.data.userId, visitor.id);
     await call('POST', '/auth/logout', { body: { refreshToken: later.refreshToken } });
-    assert.equal((await call('GET', '/me', { token: visitor.token })).status, 200, 'no longer a guest: signing out ends nothing');
+    assert.equal(
+      (await call('GET', '/me', { token: visitor.token })).status,
+      200,
+      'no longer a guest: signing out ends nothing',
+    );
 
     const other = await guest(call);
     const taken = await call('POST', '/me/email/request', { token: other.token, body: { email: address } });
@@ -192,7 +248,10 @@ describe('accounts and sessions', () => {
       await online(someoneElse.token),
     ];
     const bothClosed = Promise.all([closed(phoneSocket), closed(laptopSocket)]);
-    await call('POST', '/notifications/register', { token: phone.token, body: { token: 'push-of-the-phone', platform: 'android' } });
+    await call('POST', '/notifications/register', {
+      token: phone.token,
+      body: { token: 'push-of-the-phone', platform: 'android' },
+    });
 
     const answer = await call('POST', '/auth/logout-all', { body: { refreshToken: laptop.refreshToken } });
     assert.equal(answer.status, 200);
@@ -203,7 +262,11 @@ describe('accounts and sessions', () => {
     }
     assert.equal(otherSocket.connected, true);
     assert.equal(await profileStatus(someoneElse.token), 404);
-    assert.deepEqual(await rowsMentioning(server, ['push-of-the-phone']), {}, 'no signed-out device keeps its notifications');
+    assert.deepEqual(
+      await rowsMentioning(server, ['push-of-the-phone']),
+      {},
+      'no signed-out device keeps its notifications',
+    );
 
     const stale = await call('POST', '/auth/logout-all', { body: { refreshToken: laptop.refreshToken } });
     assert.equal(stale.status, 401, 'an ended session cannot end anything more');
@@ -213,7 +276,10 @@ describe('accounts and sessions', () => {
   test('GET /me tells a guest from an account with an address', async () => {
     const visitor = await guest(call);
     const member = await emailSignIn(server, call, 'who-am-i@gmail.com');
-    const [a, b] = [await call('GET', '/me', { token: visitor.token }), await call('GET', '/me', { token: member.token })];
+    const [a, b] = [
+      await call('GET', '/me', { token: visitor.token }),
+      await call('GET', '/me', { token: member.token }),
+    ];
     assert.equal(a.body.data.guest, true);
     assert.equal(b.body.data.guest, false);
     assert.match(a.body.data.userId, /^[0-9a-f-]{36}$/);
@@ -233,23 +299,49 @@ describe('accounts and sessions', () => {
     const ann = await person(call, { name: 'Ann' });
     await call('POST', '/me/profile', {
       token: ann.token,
-      body: { name: 'Ann', dateOfBirth: yearsAgo(30), gender: 'female', lookingFor: 'men', bio: 'Hi', interests: ['art'] },
+      body: {
+        name: 'Ann',
+        dateOfBirth: yearsAgo(30),
+        gender: 'female',
+        lookingFor: 'men',
+        bio: 'Hi',
+        interests: ['art'],
+      },
     });
-    const changed = await call('PATCH', '/me/profile', { token: ann.token, body: { bio: '  Climbing  ', interests: [] } });
+    const changed = await call('PATCH', '/me/profile', {
+      token: ann.token,
+      body: { bio: '  Climbing  ', interests: [] },
+    });
     assert.equal(changed.status, 200);
     const { data } = await call('GET', '/me/profile', { token: ann.token }).then((a) => a.body);
     assert.deepEqual(
-      { name: data.name, dateOfBirth: data.dateOfBirth, lookingFor: data.lookingFor, bio: data.bio, interests: data.interests },
+      {
+        name: data.name,
+        dateOfBirth: data.dateOfBirth,
+        lookingFor: data.lookingFor,
+        bio: data.bio,
+        interests: data.interests,
+      },
       { name: 'Ann', dateOfBirth: yearsAgo(30), lookingFor: 'men', bio: 'Climbing', interests: [] },
     );
     assert.deepEqual(changed.body.data, data);
 
-    for (const body of [{ name: '   ' }, { dateOfBirth: yearsAgo(17) }, { gender: 'robot' }, { interests: 'art' }, ['bio']]) {
+    for (const body of [
+      { name: '   ' },
+      { dateOfBirth: yearsAgo(17) },
+      { gender: 'robot' },
+      { interests: 'art' },
+      ['bio'],
+    ]) {
       const answer = await call('PATCH', '/me/profile', { token: ann.token, body });
       assert.equal(answer.status, 400, JSON.stringify(body));
       assert.equal(answer.body.error.code, 'validation_failed');
     }
-    assert.equal((await call('GET', '/me/profile', { token: ann.token })).body.data.bio, 'Climbing', 'nothing of a refused change is kept');
+    assert.equal(
+      (await call('GET', '/me/profile', { token: ann.token })).body.data.bio,
+      'Climbing',
+      'nothing of a refused change is kept',
+    );
     const fresh = await guest(call);
     assert.equal((await call('PATCH', '/me/profile', { token: fresh.token, body: { bio: 'x' } })).status, 404);
   });
@@ -271,7 +363,10 @@ describe('accounts and sessions', () => {
     await call('POST', '/connections', { token: cat.token, body: { targetUserId: leaverId } });
     await call('POST', '/safety/block', { token: leaver.token, body: { targetUserId: dan.id } });
     await call('POST', '/safety/block', { token: eve.token, body: { targetUserId: leaverId } });
-    await call('POST', '/notifications/register', { token: leaver.token, body: { token: 'push-of-lea', platform: 'android' } });
+    await call('POST', '/notifications/register', {
+      token: leaver.token,
+      body: { token: 'push-of-lea', platform: 'android' },
+    });
     await call('POST', '/safety/report', { token: leaver.token, body: { targetUserId: bob.id, reason: 'spam' } });
     await call('POST', '/safety/report', { token: cat.token, body: { targetUserId: leaverId, reason: 'harassment' } });
     const second = await emailSignIn(server, call, email);
@@ -285,7 +380,20 @@ describe('accounts and sessions', () => {
     await inbox.next();
 
     const before = await rowsMentioning(server, [leaverId, email]);
-    for (const table of ['users', 'session_families', 'sessions', 'email_codes', 'profiles', 'locations', 'connections', 'blocks', 'devices', 'chat_messages', 'chat_sides', 'reports']) {
+    for (const table of [
+      'users',
+      'session_families',
+      'sessions',
+      'email_codes',
+      'profiles',
+      'locations',
+      'connections',
+      'blocks',
+      'devices',
+      'chat_messages',
+      'chat_sides',
+      'reports',
+    ]) {
       assert.ok(before[table] > 0, `the fixture has a row in ${table}`);
     }
     const othersBefore = await rowsMentioning(server, [bob.id, cat.id]);
@@ -317,10 +425,21 @@ describe('accounts and sessions', () => {
   test('a report is stored, answered 201 and posted to the inbox; bad reports are refused', async () => {
     const [ann, bob] = [await person(call), await person(call)];
     const bobSocket = await online(bob.token);
-    await bobSocket.emitWithAck(SOCKET_EVENTS.CHAT_MESSAGE, { to: ann.id, id: 'm-7', text: '  you again ', sentAt: Date.now() });
+    await bobSocket.emitWithAck(SOCKET_EVENTS.CHAT_MESSAGE, {
+      to: ann.id,
+      id: 'm-7',
+      text: '  you again ',
+      sentAt: Date.now(),
+    });
     const answer = await call('POST', '/safety/report', {
       token: ann.token,
-      body: { targetUserId: bob.id, reason: 'harassment', messageId: 'm-7', messageText: ' you again ', note: '  every day  ' },
+      body: {
+        targetUserId: bob.id,
+        reason: 'harassment',
+        messageId: 'm-7',
+        messageText: ' you again ',
+        note: '  every day  ',
+      },
     });
     assert.equal(answer.status, 201);
     assert.equal(answer.body.data.reported, true);
@@ -347,12 +466,32 @@ describe('accounts and sessions', () => {
       [{ targetUserId: bob.id, reason: 'boring' }, ann.token, 400, 'validation_failed'],
       [{ targetUserId: 'nobody', reason: 'spam' }, ann.token, 400, 'validation_failed'],
       [{ targetUserId: bob.id, reason: 'other', note: 'x'.repeat(501) }, ann.token, 400, 'validation_failed'],
-      [{ targetUserId: bob.id, reason: 'spam', messageText: 'quoted without an id' }, ann.token, 400, 'validation_failed'],
-      [{ targetUserId: bob.id, reason: 'spam', messageId: 'm', messageText: 'x'.repeat(2001) }, ann.token, 400, 'validation_failed'],
+      [
+        { targetUserId: bob.id, reason: 'spam', messageText: 'quoted without an id' },
+        ann.token,
+        400,
+        'validation_failed',
+      ],
+      [
+        { targetUserId: bob.id, reason: 'spam', messageId: 'm', messageText: 'x'.repeat(2001) },
+        ann.token,
+        400,
+        'validation_failed',
+      ],
       [{ targetUserId: ann.id, reason: 'spam' }, ann.token, 400, 'invalid_target'],
       [{ targetUserId: '00000000-0000-4000-8000-000000000000', reason: 'spam' }, ann.token, 404, 'not_found'],
-      [{ targetUserId: bob.id, reason: 'spam', messageId: 'never-sent-1', messageText: 'made up' }, ann.token, 404, 'not_found'],
-      [{ targetUserId: bob.id, reason: 'spam', messageId: 'm-7', messageText: 'something else' }, ann.token, 404, 'not_found'],
+      [
+        { targetUserId: bob.id, reason: 'spam', messageId: 'never-sent-1', messageText: 'made up' },
+        ann.token,
+        404,
+        'not_found',
+      ],
+      [
+        { targetUserId: bob.id, reason: 'spam', messageId: 'm-7', messageText: 'something else' },
+        ann.token,
+        404,
+        'not_found',
+      ],
       [{ targetUserId: bob.id, reason: 'spam', messageId: 'never-sent-2' }, ann.token, 404, 'not_found'],
       [{ targetUserId: bob.id, reason: 'spam' }, undefined, 401, 'unauthorized'],
     ];
@@ -367,8 +506,11 @@ describe('accounts and sessions', () => {
 
   test('a report outlives the account it is about, and the one that made it', async () => {
     const [ann, bob] = [await person(call), await person(call)];
-    const { id } = (await call('POST', '/safety/report', { token: ann.token, body: { targetUserId: bob.id, reason: 'spam' } })).body.data;
-    for (const who of [bob, ann]) await call('DELETE', '/me', { token: who.token, body: { refreshToken: who.refreshToken } });
+    const { id } = (
+      await call('POST', '/safety/report', { token: ann.token, body: { targetUserId: bob.id, reason: 'spam' } })
+    ).body.data;
+    for (const who of [bob, ann])
+      await call('DELETE', '/me', { token: who.token, body: { refreshToken: who.refreshToken } });
     const kept = (await server.tableRows()).reports.filter((row) => row.id === id);
     assert.equal(kept.length, 1);
     assert.equal(kept[0].reported_user_id, bob.id);

@@ -14,7 +14,17 @@ import {
   checkRecord,
   emailRequestSchemaFor,
 } from '../contracts';
-import { caller, guest, person, startTestServer, yearsAgo, type Answer, type Call, type Person, type TestServer } from './testing';
+import {
+  caller,
+  guest,
+  person,
+  startTestServer,
+  yearsAgo,
+  type Answer,
+  type Call,
+  type Person,
+  type TestServer,
+} from './testing';
 
 const BERLIN = { latitude: 52.52, longitude: 13.405 };
 const POTSDAM = { latitude: 52.3906, longitude: 13.0645 };
@@ -54,8 +64,20 @@ describe('the API', () => {
       ['POST', '/auth/email/request', { email: 'me@elsewhere.org' }, emailRequestSchemaFor('gmail.com'), undefined],
       ['POST', '/auth/email/verify', { email: 'me@gmail.com', code: '12a456' }, EmailVerifySchema, undefined],
       ['POST', '/auth/refresh', { refreshToken: 'short' }, RefreshTokenSchema, undefined],
-      ['POST', '/me/profile', { name: '  ', dateOfBirth: yearsAgo(17), gender: 'x', lookingFor: 'men' }, CreateProfileSchema, undefined],
-      ['POST', '/me/profile', { name: 'Ann', dateOfBirth: yearsAgo(18, -1), gender: 'female', lookingFor: 'men' }, CreateProfileSchema, undefined],
+      [
+        'POST',
+        '/me/profile',
+        { name: '  ', dateOfBirth: yearsAgo(17), gender: 'x', lookingFor: 'men' },
+        CreateProfileSchema,
+        undefined,
+      ],
+      [
+        'POST',
+        '/me/profile',
+        { name: 'Ann', dateOfBirth: yearsAgo(18, -1), gender: 'female', lookingFor: 'men' },
+        CreateProfileSchema,
+        undefined,
+      ],
       ['PUT', '/me/location', { latitude: 91, longitude: 0 }, UpdateLocationSchema, undefined],
       ['GET', '/discovery/nearby?radiusKm=501', undefined, DiscoveryQuerySchema, { radiusKm: '501' }],
       ['GET', '/discovery/nearby?limit=2.5', undefined, DiscoveryQuerySchema, { limit: '2.5' }],
@@ -82,7 +104,11 @@ describe('the API', () => {
   test('unknown addresses, broken JSON and oversized bodies still answer with an envelope', async () => {
     assertFailure(await call('GET', '/nothing/here'), 404, 'not_found');
     assertFailure(await call('POST', '/me/profile', { raw: '{"name":', token: ann.token }), 400, 'invalid_json');
-    assertFailure(await call('PUT', '/me/location', { raw: JSON.stringify({ pad: 'x'.repeat(100_000) }), token: ann.token }), 413, 'payload_too_large');
+    assertFailure(
+      await call('PUT', '/me/location', { raw: JSON.stringify({ pad: 'x'.repeat(100_000) }), token: ann.token }),
+      413,
+      'payload_too_large',
+    );
   });
 
   test('requests the server cannot read are the caller’s fault, not the server’s', async () => {
@@ -112,7 +138,13 @@ describe('the API', () => {
     assertFailure(await call('GET', '/me/profile', { token }), 404, 'not_found');
     const first = await call('POST', '/me/profile', {
       token,
-      body: { name: '  Cleo ', dateOfBirth: yearsAgo(25), gender: 'non_binary', lookingFor: 'everyone', interests: [' chess '] },
+      body: {
+        name: '  Cleo ',
+        dateOfBirth: yearsAgo(25),
+        gender: 'non_binary',
+        lookingFor: 'everyone',
+        interests: [' chess '],
+      },
     });
     assert.equal(first.status, 200);
     await call('POST', '/me/profile', {
@@ -157,11 +189,20 @@ describe('the API', () => {
     const connectionId = sent.body.data.id;
 
     const cardsOf = async (viewer: Person) =>
-      new Map((await call('GET', '/connections/matches', { token: viewer.token })).body.data.cards.map((c: any) => [c.userId, c]));
+      new Map(
+        (await call('GET', '/connections/matches', { token: viewer.token })).body.data.cards.map((c: any) => [
+          c.userId,
+          c,
+        ]),
+      );
     const [annCards, cleoCards] = [await cardsOf(ann), await cardsOf(cleo)];
     assert.ok(!annCards.has(ann.id), 'the viewer is not listed');
     assert.deepEqual(
-      [annCards.get(cleo.id), cleoCards.get(ann.id), annCards.get(bob.id)].map((c: any) => [c.status, c.direction, c.connectionId]),
+      [annCards.get(cleo.id), cleoCards.get(ann.id), annCards.get(bob.id)].map((c: any) => [
+        c.status,
+        c.direction,
+        c.connectionId,
+      ]),
       [
         ['pending', 'outgoing', connectionId],
         ['pending', 'incoming', connectionId],
@@ -198,12 +239,21 @@ describe('the API', () => {
   test('connections follow their state machine, each move made by the right side', async () => {
     const [sender, receiver] = [await person(call, { name: 'Sam' }), await person(call, { name: 'Rae' })];
     const send = () => call('POST', '/connections', { token: sender.token, body: { targetUserId: receiver.id } });
-    const act = (who: Person, id: string, action: string) => call('POST', `/connections/${id}/${action}`, { token: who.token });
+    const act = (who: Person, id: string, action: string) =>
+      call('POST', `/connections/${id}/${action}`, { token: who.token });
 
     const first = (await send()).body.data.id;
     assertFailure(await send(), 409, 'conflict');
-    assertFailure(await call('POST', '/connections', { token: receiver.token, body: { targetUserId: sender.id } }), 409, 'conflict');
-    assertFailure(await call('POST', '/connections', { token: sender.token, body: { targetUserId: sender.id } }), 400, 'invalid_target');
+    assertFailure(
+      await call('POST', '/connections', { token: receiver.token, body: { targetUserId: sender.id } }),
+      409,
+      'conflict',
+    );
+    assertFailure(
+      await call('POST', '/connections', { token: sender.token, body: { targetUserId: sender.id } }),
+      400,
+      'invalid_target',
+    );
 
     const steps: [Person, string, number, string | null][] = [
       [sender, 'accept', 403, 'forbidden'],
@@ -235,12 +285,18 @@ describe('the API', () => {
 
   test('push tokens register and unregister; ICE servers come from the setting', async () => {
     for (const path of ['/notifications/register', '/notifications/unregister']) {
-      const answer = await call('POST', path, { token: ann.token, body: { token: 'push-token-1', platform: 'android' } });
+      const answer = await call('POST', path, {
+        token: ann.token,
+        body: { token: 'push-token-1', platform: 'android' },
+      });
       assert.equal(answer.status, 200);
       assert.equal(answer.body.success, true);
     }
     assert.deepEqual((await call('GET', '/calls/ice-servers', { token: ann.token })).body.data, { iceServers: [] });
-    const iceServers = [{ urls: 'stun:stun.example.org:3478' }, { urls: ['turn:t.example.org'], username: 'u', credential: 'c' }];
+    const iceServers = [
+      { urls: 'stun:stun.example.org:3478' },
+      { urls: ['turn:t.example.org'], username: 'u', credential: 'c' },
+    ];
     const other = await startTestServer({ env: { ICE_SERVERS: JSON.stringify(iceServers) } });
     try {
       const otherCall = caller(other);
@@ -252,19 +308,42 @@ describe('the API', () => {
   });
 
   test('a block hides both sides everywhere and removes their connections', async () => {
-    const [dee, eve] = [await person(call, { name: 'Dee', position: BERLIN }), await person(call, { name: 'Eve', position: BERLIN })];
-    const connectionId = (await call('POST', '/connections', { token: dee.token, body: { targetUserId: eve.id } })).body.data.id;
-    assert.equal((await call('POST', '/safety/block', { token: eve.token, body: { targetUserId: dee.id } })).status, 200);
-    assert.equal((await call('POST', '/safety/block', { token: eve.token, body: { targetUserId: dee.id } })).status, 200, 'again is fine');
-    assertFailure(await call('POST', '/safety/block', { token: eve.token, body: { targetUserId: eve.id } }), 400, 'invalid_target');
-    assertFailure(await call('POST', '/safety/block', { token: eve.token, body: { targetUserId: randomUUID() } }), 404, 'not_found');
+    const [dee, eve] = [
+      await person(call, { name: 'Dee', position: BERLIN }),
+      await person(call, { name: 'Eve', position: BERLIN }),
+    ];
+    const connectionId = (await call('POST', '/connections', { token: dee.token, body: { targetUserId: eve.id } })).body
+      .data.id;
+    assert.equal(
+      (await call('POST', '/safety/block', { token: eve.token, body: { targetUserId: dee.id } })).status,
+      200,
+    );
+    assert.equal(
+      (await call('POST', '/safety/block', { token: eve.token, body: { targetUserId: dee.id } })).status,
+      200,
+      'again is fine',
+    );
+    assertFailure(
+      await call('POST', '/safety/block', { token: eve.token, body: { targetUserId: eve.id } }),
+      400,
+      'invalid_target',
+    );
+    assertFailure(
+      await call('POST', '/safety/block', { token: eve.token, body: { targetUserId: randomUUID() } }),
+      404,
+      'not_found',
+    );
 
     for (const [viewer, other] of [
       [dee, eve],
       [eve, dee],
     ]) {
       assertFailure(await call('GET', `/users/${other.id}`, { token: viewer.token }), 404, 'not_found');
-      assertFailure(await call('POST', '/connections', { token: viewer.token, body: { targetUserId: other.id } }), 404, 'not_found');
+      assertFailure(
+        await call('POST', '/connections', { token: viewer.token, body: { targetUserId: other.id } }),
+        404,
+        'not_found',
+      );
       const lists = [
         (await call('GET', '/connections/matches', { token: viewer.token })).body.data.cards,
         (await call('GET', '/discovery/nearby', { token: viewer.token })).body.data.cards,
@@ -277,16 +356,22 @@ describe('the API', () => {
     });
     assert.deepEqual((await call('GET', '/safety/blocks', { token: dee.token })).body.data, { blocked: [] });
 
-    assert.equal((await call('POST', '/safety/unblock', { token: eve.token, body: { targetUserId: dee.id } })).status, 200);
+    assert.equal(
+      (await call('POST', '/safety/unblock', { token: eve.token, body: { targetUserId: dee.id } })).status,
+      200,
+    );
     assert.deepEqual((await call('GET', '/safety/blocks', { token: eve.token })).body.data, { blocked: [] });
-    const card = (await call('GET', '/connections/matches', { token: dee.token })).body.data.cards.find((c: any) => c.userId === eve.id);
+    const card = (await call('GET', '/connections/matches', { token: dee.token })).body.data.cards.find(
+      (c: any) => c.userId === eve.id,
+    );
     assert.deepEqual([card.status, card.connectionId], ['none', null], 'the removed request does not come back');
   });
 
   test('every protected endpoint refuses a missing, unknown, revoked or expired token with 401', async () => {
     const id = randomUUID();
     const revoked = await guest(call);
-    const renew = async (refreshToken: string) => (await call('POST', '/auth/refresh', { body: { refreshToken } })).body.data;
+    const renew = async (refreshToken: string) =>
+      (await call('POST', '/auth/refresh', { body: { refreshToken } })).body.data;
     await renew((await renew(revoked.refreshToken)).refreshToken);
     assert.equal(await renew(revoked.refreshToken), null, 'reusing an old refresh token revokes the family');
     const expired = await guest(call);
@@ -350,7 +435,9 @@ describe('the API', () => {
     assert.equal(winners.length, 1);
     assert.ok(moves.every((a) => a.status === 200 || a.body.error.code === 'conflict'));
     const state = winners[0].body.data.state;
-    const card = (await call('GET', '/connections/matches', { token: from.token })).body.data.cards.find((c: any) => c.userId === to.id);
+    const card = (await call('GET', '/connections/matches', { token: from.token })).body.data.cards.find(
+      (c: any) => c.userId === to.id,
+    );
     assert.equal(card.status, state === 'accepted' ? 'accepted' : 'none');
   });
 });

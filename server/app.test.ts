@@ -63,11 +63,14 @@ describe('the server around the API', () => {
     const response = await fetch(`${base}/api/auth/guest`, { method: 'POST' });
     assert.equal(response.status, 500);
     const body = await response.json();
-    assert.deepEqual({ ...body, error: { ...body.error, message: typeof body.error.message } }, {
-      success: false,
-      data: null,
-      error: { code: 'internal', message: 'string' },
-    });
+    assert.deepEqual(
+      { ...body, error: { ...body.error, message: typeof body.error.message } },
+      {
+        success: false,
+        data: null,
+        error: { code: 'internal', message: 'string' },
+      },
+    );
   });
 
   test('without a web build, other addresses answer with the envelope', async () => {

@@ -96,7 +96,8 @@ const NOT_FOUND = () => err('not_found', 'There is nothing at this address.');
 function errorAnswer(error: unknown): { status: number; body: ReturnType<typeof err> } {
   if (error instanceof ApiError) return { status: error.status, body: err(error.code, error.message, error.details) };
   const { type, status } = (error ?? {}) as { type?: unknown; status?: unknown };
-  if (type === 'entity.parse.failed') return { status: 400, body: err('invalid_json', 'The request body is not valid JSON.') };
+  if (type === 'entity.parse.failed')
+    return { status: 400, body: err('invalid_json', 'The request body is not valid JSON.') };
   if (type === 'entity.too.large') return { status: 413, body: err('payload_too_large', 'The request is too large.') };
   // The framework marks what it could not read in a request (an undecodable path, an unknown
   // body encoding or charset) with a 4xx status: the caller's fault, not the server's.
@@ -133,7 +134,18 @@ function apiRouter(ctx: Context): express.Router {
     document ??= openApiDocument(ctx.settings.allowedEmailDomain);
     res.json(document);
   });
-  for (const routes of [authRoutes, telegramRoutes, profileRoutes, photoRoutes, discoveryRoutes, connectionRoutes, safetyRoutes, deviceRoutes, chatRoutes, clientErrorRoutes]) {
+  for (const routes of [
+    authRoutes,
+    telegramRoutes,
+    profileRoutes,
+    photoRoutes,
+    discoveryRoutes,
+    connectionRoutes,
+    safetyRoutes,
+    deviceRoutes,
+    chatRoutes,
+    clientErrorRoutes,
+  ]) {
     api.use(routes(ctx));
   }
   api.use(answerNotFound);
@@ -145,7 +157,9 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
   const clock = options.clock ?? systemClock;
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const facts = relayFacts(
-    settings.database ? await openPostgresStore(settings.database) : await openSqliteStore(join(settings.dataDir, 'orvelle.db')),
+    settings.database
+      ? await openPostgresStore(settings.database)
+      : await openSqliteStore(join(settings.dataDir, 'orvelle.db')),
   );
   // Every write goes through this store, so the relay's remembered facts follow each change.
   const { store } = facts;
@@ -243,7 +257,8 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
     async listen() {
       const address = await listenOn(httpServer, settings.port, settings.host);
       void prune();
-      if (settings.metrics.port !== undefined) metricsServer = await serveMetrics(settings.metrics.port, settings.metrics.host);
+      if (settings.metrics.port !== undefined)
+        metricsServer = await serveMetrics(settings.metrics.port, settings.metrics.host);
       void smtp?.verify();
       return address;
     },

@@ -53,7 +53,8 @@ export function memoryCallLines(now: () => number = Date.now): CallLines {
 
   function drop(record: CallRecord): void {
     calls.delete(record.callId);
-    for (const userId of [record.callerId, record.calleeId]) if (lines.get(userId) === record.callId) lines.delete(userId);
+    for (const userId of [record.callerId, record.calleeId])
+      if (lines.get(userId) === record.callId) lines.delete(userId);
   }
 
   return {
@@ -143,7 +144,8 @@ return raw`;
 export function redisCallLines(redis: Redis, keyPrefix: string): CallLines {
   const lineKey = (userId: string) => `${keyPrefix}call-line:${userId}`;
   const callKey = (callId: string) => `${keyPrefix}call:${callId}`;
-  const read = (raw: unknown): CallRecord | undefined => (typeof raw === 'string' ? (JSON.parse(raw) as CallRecord) : undefined);
+  const read = (raw: unknown): CallRecord | undefined =>
+    typeof raw === 'string' ? (JSON.parse(raw) as CallRecord) : undefined;
 
   async function get(callId: string): Promise<CallRecord | undefined> {
     return read(await redis.get(callKey(callId)));
@@ -153,12 +155,23 @@ export function redisCallLines(redis: Redis, keyPrefix: string): CallLines {
   async function change(script: string, callId: string, args: (string | number)[]): Promise<CallRecord | undefined> {
     const record = await get(callId);
     if (!record) return undefined;
-    return read(await redis.eval(script, 3, callKey(callId), lineKey(record.callerId), lineKey(record.calleeId), ...args));
+    return read(
+      await redis.eval(script, 3, callKey(callId), lineKey(record.callerId), lineKey(record.calleeId), ...args),
+    );
   }
 
   return {
     async open(call, ttlMs) {
-      const opened = await redis.eval(OPEN, 3, lineKey(call.callerId), lineKey(call.calleeId), callKey(call.callId), call.callId, JSON.stringify(call), ttlMs);
+      const opened = await redis.eval(
+        OPEN,
+        3,
+        lineKey(call.callerId),
+        lineKey(call.calleeId),
+        callKey(call.callId),
+        call.callId,
+        JSON.stringify(call),
+        ttlMs,
+      );
       return opened === 1 ? 'opened' : 'busy';
     },
     get,

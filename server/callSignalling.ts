@@ -34,7 +34,11 @@ import type { Settings } from './settings';
 import type { Store } from './store';
 
 type Ack = (answer: unknown) => void;
-export type Listen = (socket: Socket, event: string, handle: (payload: unknown, reply: Ack | undefined) => Promise<void>) => void;
+export type Listen = (
+  socket: Socket,
+  event: string,
+  handle: (payload: unknown, reply: Ack | undefined) => Promise<void>,
+) => void;
 type Schema<T> = z.ZodType<T, unknown>;
 
 // An answered call keeps its lines this long at most; a hang-up or a dropped socket frees them sooner.
@@ -60,12 +64,21 @@ export interface CallDeps {
 
 export function callSignalling(deps: CallDeps) {
   const { io, settings, store, facts, lines, presence, notifier, clock } = deps;
-  const limit = deps.rateLimits({ name: 'call', points: settings.callRateLimit, windowSeconds: settings.chatRateWindowSeconds });
+  const limit = deps.rateLimits({
+    name: 'call',
+    points: settings.callRateLimit,
+    windowSeconds: settings.chatRateWindowSeconds,
+  });
   const ringMs = settings.callRingSeconds * 1000;
   const resumeMs = settings.callResumeSeconds * 1000;
 
   /** The sender and the checked payload, or nothing after answering the sender's ack. */
-  async function admit<T extends { to: string; callId: string }>(socket: Socket, schema: Schema<T>, payload: unknown, ack: Ack | undefined) {
+  async function admit<T extends { to: string; callId: string }>(
+    socket: Socket,
+    schema: Schema<T>,
+    payload: unknown,
+    ack: Ack | undefined,
+  ) {
     const from = socket.data.userId as string;
     const checked = checkRecord(schema, payload);
     if (!checked.ok) {
@@ -80,9 +93,15 @@ export function callSignalling(deps: CallDeps) {
   }
 
   /** The call the event names, when the sender and the other party are its two people. */
-  async function callOf(from: string, to: string, callId: string, ack: Ack | undefined): Promise<CallRecord | undefined> {
+  async function callOf(
+    from: string,
+    to: string,
+    callId: string,
+    ack: Ack | undefined,
+  ): Promise<CallRecord | undefined> {
     const call = await lines.get(callId);
-    const parties = call && ((call.callerId === from && call.calleeId === to) || (call.calleeId === from && call.callerId === to));
+    const parties =
+      call && ((call.callerId === from && call.calleeId === to) || (call.calleeId === from && call.callerId === to));
     if (!call || !parties) {
       ack?.(err(CALL_REFUSALS.UNKNOWN_CALL, 'This call has ended.'));
       return undefined;
@@ -135,12 +154,16 @@ export function callSignalling(deps: CallDeps) {
     }, ringMs) as unknown as NodeJS.Timeout;
     ringing.unref();
     io.to(roomOf(call.calleeId)).emit(SOCKET_EVENTS.CALL_OFFER, await incomingOffer(call));
-    if (!(await presence.isOnline(call.calleeId))) notifier.incomingCall(from, call.calleeId, { callId: call.callId, callType: call.callType });
+    if (!(await presence.isOnline(call.calleeId)))
+      notifier.incomingCall(from, call.calleeId, { callId: call.callId, callType: call.callType });
   }
 
   async function incomingOffer(call: CallRecord) {
     const profile = await store.getProfile(call.callerId);
-    const who = { ...(profile ? { name: profile.name } : {}), ...(profile?.photoUrl ? { photoUrl: profile.photoUrl } : {}) };
+    const who = {
+      ...(profile ? { name: profile.name } : {}),
+      ...(profile?.photoUrl ? { photoUrl: profile.photoUrl } : {}),
+    };
     return { callId: call.callId, from: call.callerId, ...who, callType: call.callType, sdp: call.offer };
   }
 
@@ -150,7 +173,8 @@ export function callSignalling(deps: CallDeps) {
     const { from, value } = admitted;
     const call = await callOf(from, value.to, value.callId, reply);
     if (!call) return;
-    if (call.calleeId === from && call.state === 'ringing') io.to(callerSide(call)).emit(SOCKET_EVENTS.CALL_RINGING, { callId: call.callId, from });
+    if (call.calleeId === from && call.state === 'ringing')
+      io.to(callerSide(call)).emit(SOCKET_EVENTS.CALL_RINGING, { callId: call.callId, from });
     reply?.(ok({ accepted: true }));
   }
 
@@ -160,14 +184,17 @@ export function callSignalling(deps: CallDeps) {
     const { from, value } = admitted;
     const call = await callOf(from, value.to, value.callId, reply);
     if (!call) return;
-    const answered = call.calleeId === from ? await lines.answer(call.callId, socket.id, ACTIVE_CALL_TTL_MS) : undefined;
+    const answered =
+      call.calleeId === from ? await lines.answer(call.callId, socket.id, ACTIVE_CALL_TTL_MS) : undefined;
     if (!answered) {
       reply?.(err(CALL_REFUSALS.UNKNOWN_CALL, 'This call has ended.'));
       return;
     }
     ownCalls(socket).add(call.callId);
     io.to(callerSide(answered)).emit(SOCKET_EVENTS.CALL_ANSWER, { callId: call.callId, from, sdp: value.sdp });
-    io.to(roomOf(from)).except(socket.id).emit(SOCKET_EVENTS.CALL_END, { callId: call.callId, reason: 'answered_elsewhere' });
+    io.to(roomOf(from))
+      .except(socket.id)
+      .emit(SOCKET_EVENTS.CALL_END, { callId: call.callId, reason: 'answered_elsewhere' });
     reply?.(ok({ accepted: true }));
   }
 
@@ -209,7 +236,11 @@ export function callSignalling(deps: CallDeps) {
     const { from, value } = admitted;
     const call = await callOf(from, value.to, value.callId, reply);
     if (!call) return;
-    const moved = await lines.moveSocket(call.callId, call.callerId === from ? 'callerSocket' : 'calleeSocket', socket.id);
+    const moved = await lines.moveSocket(
+      call.callId,
+      call.callerId === from ? 'callerSocket' : 'calleeSocket',
+      socket.id,
+    );
     if (!moved) {
       reply?.(err(CALL_REFUSALS.UNKNOWN_CALL, 'This call has ended.'));
       return;
@@ -231,7 +262,8 @@ export function callSignalling(deps: CallDeps) {
         const closed = await lines.close(callId, true);
         if (closed) tellEnded(closed, 'cancelled');
       }
-      if (call.state === 'active' && (call.callerSocket === socket.id || call.calleeSocket === socket.id)) endUnlessBack(callId, socket.id);
+      if (call.state === 'active' && (call.callerSocket === socket.id || call.calleeSocket === socket.id))
+        endUnlessBack(callId, socket.id);
     }
   }
 
@@ -250,7 +282,8 @@ export function callSignalling(deps: CallDeps) {
   // A device of the callee that connects while the call still rings (opened from the push) rings too.
   async function offerWaiting(socket: Socket) {
     const call = await lines.lineOf(socket.data.userId as string);
-    if (call?.state === 'ringing' && call.calleeId === socket.data.userId) socket.emit(SOCKET_EVENTS.CALL_OFFER, await incomingOffer(call));
+    if (call?.state === 'ringing' && call.calleeId === socket.data.userId)
+      socket.emit(SOCKET_EVENTS.CALL_OFFER, await incomingOffer(call));
   }
 
   return {
@@ -269,9 +302,13 @@ export function callSignalling(deps: CallDeps) {
       ] as const;
       for (const [event, end] of endings) listen(socket, event, (payload, reply) => end(socket, payload, reply));
       socket.on('disconnect', () => {
-        dropped(socket).catch((error: unknown) => log.error({ err: error }, 'Ending the calls of a closed connection failed'));
+        dropped(socket).catch((error: unknown) =>
+          log.error({ err: error }, 'Ending the calls of a closed connection failed'),
+        );
       });
-      offerWaiting(socket).catch((error: unknown) => log.error({ err: error }, 'Ringing a newly connected device failed'));
+      offerWaiting(socket).catch((error: unknown) =>
+        log.error({ err: error }, 'Ringing a newly connected device failed'),
+      );
     },
   };
 }

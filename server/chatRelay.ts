@@ -41,7 +41,11 @@ import { roomOf } from './userSignals';
 
 export type Ack = (answer: unknown) => void;
 /** Registers a handler whose failures are answered and logged (see `listen` in realtime.ts). */
-export type Listen = (socket: Socket, event: string, handle: (payload: unknown, reply: Ack | undefined) => Promise<void>) => void;
+export type Listen = (
+  socket: Socket,
+  event: string,
+  handle: (payload: unknown, reply: Ack | undefined) => Promise<void>,
+) => void;
 
 // Unconfirmed messages handed over at once; the next page follows the confirmation of this one.
 const BACKLOG_PAGE_SIZE = 100;
@@ -79,7 +83,11 @@ export function chatRelay(deps: {
 }): ChatRelay {
   const { io, settings, store, facts, notifier, clock } = deps;
   const ackTimeoutMs = settings.chatDeliveryTimeoutSeconds * 1000;
-  const chatLimit = deps.rateLimits({ name: 'chat', points: settings.chatRateLimit, windowSeconds: settings.chatRateWindowSeconds });
+  const chatLimit = deps.rateLimits({
+    name: 'chat',
+    points: settings.chatRateLimit,
+    windowSeconds: settings.chatRateWindowSeconds,
+  });
   // This node's sockets by person, for the sweep.
   const local = new Map<string, Set<Socket>>();
   const typingRelayed = new Map<string, number>();
@@ -160,7 +168,14 @@ export function chatRelay(deps: {
     }
     const now = clock();
     const outcome = await store.storeMessage(
-      { senderId: from, recipientId: value.to, messageId: value.id, text: value.text, sentAt: stampedSentAt(value.sentAt, now), storedAt: now },
+      {
+        senderId: from,
+        recipientId: value.to,
+        messageId: value.id,
+        text: value.text,
+        sentAt: stampedSentAt(value.sentAt, now),
+        storedAt: now,
+      },
       {
         perSender: settings.offlineMessageLimitPerSender,
         perRecipient: settings.offlineMessageLimit,
@@ -168,7 +183,8 @@ export function chatRelay(deps: {
         since: oldestWaiting(),
       },
     );
-    if (outcome.kind === 'sender_full' || outcome.kind === 'recipient_full' || outcome.kind === 'request_limit') metrics.messageRefused(outcome.kind);
+    if (outcome.kind === 'sender_full' || outcome.kind === 'recipient_full' || outcome.kind === 'request_limit')
+      metrics.messageRefused(outcome.kind);
     if (outcome.kind === 'sender_full' || outcome.kind === 'recipient_full') {
       reply?.(err(CHAT_REFUSALS.QUEUE_FULL, QUEUE_FULL_MESSAGE));
       return;
@@ -183,7 +199,14 @@ export function chatRelay(deps: {
       // Handed on before the sender hears back, so that whatever the sender sends next follows it.
       // Once stored it is safe: a failed hand-over waits for the next connect or the sweep.
       await handOver(message, outcome.push).catch(logFailure('Handing a message on'));
-      const sent: ChatSentRecord = { to: message.recipientId, id: message.messageId, text: message.text, sentAt: message.sentAt, seq: message.seq, serverAt: message.storedAt };
+      const sent: ChatSentRecord = {
+        to: message.recipientId,
+        id: message.messageId,
+        text: message.text,
+        sentAt: message.sentAt,
+        seq: message.seq,
+        serverAt: message.storedAt,
+      };
       socket.to(roomOf(from)).emit(SOCKET_EVENTS.CHAT_SENT, sent);
     }
     reply?.(ok(accepted(message)));
@@ -215,7 +238,10 @@ export function chatRelay(deps: {
       const own: ChatReadInRecord = { userId: value.to, by: 'me', seq: mark };
       socket.to(roomOf(reader)).emit(SOCKET_EVENTS.CHAT_READ, own);
       // Receipts off on either side: the other person learns nothing.
-      const told = (await store.readReceipts(reader)) && (await store.readReceipts(value.to)) && (await facts.mayTalk(reader, value.to));
+      const told =
+        (await store.readReceipts(reader)) &&
+        (await store.readReceipts(value.to)) &&
+        (await facts.mayTalk(reader, value.to));
       const theirs: ChatReadInRecord = { userId: reader, by: 'them', seq: mark };
       if (told) io.to(roomOf(value.to)).emit(SOCKET_EVENTS.CHAT_READ, theirs);
     }
@@ -233,7 +259,9 @@ export function chatRelay(deps: {
       return;
     }
     if (outcome === 'too_late') {
-      reply?.(err(CHAT_REFUSALS.TOO_LATE, `Messages can be unsent for ${UNSEND_WINDOW_MS / 60_000} minutes after sending.`));
+      reply?.(
+        err(CHAT_REFUSALS.TOO_LATE, `Messages can be unsent for ${UNSEND_WINDOW_MS / 60_000} minutes after sending.`),
+      );
       return;
     }
     const mine: ChatUnsentRecord = { userId: value.to, by: 'me', id: value.id, seq: outcome.seq };
@@ -245,7 +273,8 @@ export function chatRelay(deps: {
 
   async function names(messages: readonly StoredMessage[]): Promise<Map<string, string | undefined>> {
     const found = new Map<string, string | undefined>();
-    for (const { senderId } of messages) if (!found.has(senderId)) found.set(senderId, await facts.senderName(senderId));
+    for (const { senderId } of messages)
+      if (!found.has(senderId)) found.set(senderId, await facts.senderName(senderId));
     return found;
   }
 
@@ -273,10 +302,17 @@ export function chatRelay(deps: {
     if (failure !== undefined) throw failure;
     while (page.length > 0 && socket.connected) {
       if (!(await handPage(socket, page))) return;
-      await store.confirmDelivered(userId, page.map((m) => m.seq), clock());
+      await store.confirmDelivered(
+        userId,
+        page.map((m) => m.seq),
+        clock(),
+      );
       for (let n = 0; n < page.length; n += 1) metrics.messageDelivered();
       if (page.length < BACKLOG_PAGE_SIZE) return;
-      page = await store.waitingMessages(userId, oldestWaiting(), { afterSeq: page[page.length - 1].seq, limit: BACKLOG_PAGE_SIZE });
+      page = await store.waitingMessages(userId, oldestWaiting(), {
+        afterSeq: page[page.length - 1].seq,
+        limit: BACKLOG_PAGE_SIZE,
+      });
     }
   }
 
@@ -285,13 +321,23 @@ export function chatRelay(deps: {
     for (const [key, at] of typingRelayed) if (now - at >= TYPING_MIN_GAP_MS || at > now) typingRelayed.delete(key);
     const people = [...local.keys()];
     for (let i = 0; i < people.length; i += SWEEP_BATCH) {
-      const overdue = await store.overdueMessages(people.slice(i, i + SWEEP_BATCH), oldestWaiting(), now - ackTimeoutMs, SWEEP_BATCH * 2);
+      const overdue = await store.overdueMessages(
+        people.slice(i, i + SWEEP_BATCH),
+        oldestWaiting(),
+        now - ackTimeoutMs,
+        SWEEP_BATCH * 2,
+      );
       const byRecipient = new Map<string, StoredMessage[]>();
-      for (const message of overdue) byRecipient.set(message.recipientId, [...(byRecipient.get(message.recipientId) ?? []), message]);
+      for (const message of overdue)
+        byRecipient.set(message.recipientId, [...(byRecipient.get(message.recipientId) ?? []), message]);
       for (const [recipientId, messages] of byRecipient) {
         for (const socket of local.get(recipientId) ?? []) {
           void handPage(socket, messages).then((confirmed) => {
-            if (confirmed) confirm(recipientId, messages.map((m) => m.seq));
+            if (confirmed)
+              confirm(
+                recipientId,
+                messages.map((m) => m.seq),
+              );
           }, logFailure('Handing waiting messages over again'));
         }
       }

@@ -23,9 +23,15 @@ describe('client error reports', () => {
 
   test('a report is logged as one redacted line and counted, signed in or not', async () => {
     const { token } = await guest(call);
-    const metric = async () => Number(/^orvelle_client_errors_total\{platform="web"\} (\d+)/m.exec(await (await fetch(`${server.url}/metrics`)).text())?.[1] ?? 0);
+    const metric = async () =>
+      Number(
+        /^orvelle_client_errors_total\{platform="web"\} (\d+)/m.exec(
+          await (await fetch(`${server.url}/metrics`)).text(),
+        )?.[1] ?? 0,
+      );
     const before = await metric();
-    const personal = 'Failed for ann.lee@gmail.com at 40.416812, -3.703790 with token eyJhbGciOiJIUzI1NiJ9abcdefghijklmnop in "hello, are you free tonight?"';
+    const personal =
+      'Failed for ann.lee@gmail.com at 40.416812, -3.703790 with token eyJhbGciOiJIUzI1NiJ9abcdefghijklmnop in "hello, are you free tonight?"';
     const log = captureLog();
     try {
       assert.equal((await call('POST', '/client-errors', { body: { ...REPORT, message: personal } })).status, 200);
@@ -35,12 +41,10 @@ describe('client error reports', () => {
     }
     const reports = log.lines.filter((line) => line.msg === 'The app reported a failure');
     assert.equal(reports.length, 2);
-    assert.deepEqual(
-      { ...reports[1].clientError, message: undefined },
-      { ...REPORT, message: undefined },
-    );
+    assert.deepEqual({ ...reports[1].clientError, message: undefined }, { ...REPORT, message: undefined });
     const written = JSON.stringify(reports[0]);
-    for (const secret of ['ann.lee', 'gmail', '40.416812', 'eyJhbGci', 'free tonight']) assert.ok(!written.includes(secret), secret);
+    for (const secret of ['ann.lee', 'gmail', '40.416812', 'eyJhbGci', 'free tonight'])
+      assert.ok(!written.includes(secret), secret);
     assert.match(reports[0].clientError.message, /^Failed for \[address\]/);
     assert.equal(await metric(), before + 2);
   });

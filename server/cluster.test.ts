@@ -5,7 +5,16 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { SOCKET_EVENTS } from '../contracts';
 import { BUDGETS } from './limits';
-import { caller, closed, connectPeople, connectRealtime, person, type Call, type Person, type RealtimeClient } from './testing';
+import {
+  caller,
+  closed,
+  connectPeople,
+  connectRealtime,
+  person,
+  type Call,
+  type Person,
+  type RealtimeClient,
+} from './testing';
 import { WITHOUT_SCALE_SERVICES, startBalancer, startNodePair, type Node, type NodePair } from './testServices';
 
 const CHAT_LIMIT = 6;
@@ -61,7 +70,9 @@ describe('two nodes on one PostgreSQL and one Redis', { skip: WITHOUT_SCALE_SERV
   const nearbyNames = async (call: Call, who: Person) =>
     (await call('GET', '/discovery/nearby', { token: who.token })).body.data.cards.map((c: any) => c.name);
   const matchOf = async (call: Call, who: Person, other: Person) =>
-    (await call('GET', '/connections/matches', { token: who.token })).body.data.cards.find((c: any) => c.userId === other.id);
+    (await call('GET', '/connections/matches', { token: who.token })).body.data.cards.find(
+      (c: any) => c.userId === other.id,
+    );
 
   /** Ann comes in through `a`, Bob through `b`: two nodes, or one balancer in front of both. */
   async function journey(a: Node, b: Node, city: typeof PARIS): Promise<void> {
@@ -73,13 +84,19 @@ describe('two nodes on one PostgreSQL and one Redis', { skip: WITHOUT_SCALE_SERV
 
     const request = await onA('POST', '/connections', { token: ann.token, body: { targetUserId: bob.id } });
     assert.equal(request.status, 201);
-    assert.deepEqual((({ status, direction }) => ({ status, direction }))(await matchOf(onB, bob, ann)), { status: 'pending', direction: 'incoming' });
+    assert.deepEqual((({ status, direction }) => ({ status, direction }))(await matchOf(onB, bob, ann)), {
+      status: 'pending',
+      direction: 'incoming',
+    });
     assert.equal((await onB('POST', `/connections/${request.body.data.id}/accept`, { token: bob.token })).status, 200);
     assert.equal((await matchOf(onA, ann, bob)).status, 'accepted');
 
     const [annLive, bobLive] = [await live(a, ann), await live(b, bob)];
     assert.equal((await annLive.send(SOCKET_EVENTS.CHAT_MESSAGE, chat(bob, 'a1'))).success, true);
-    assert.deepEqual((await bobLive.upTo(1)).map((e) => [e.event, e.payload.from, e.payload.id]), [[SOCKET_EVENTS.CHAT_MESSAGE, ann.id, 'a1']]);
+    assert.deepEqual(
+      (await bobLive.upTo(1)).map((e) => [e.event, e.payload.from, e.payload.id]),
+      [[SOCKET_EVENTS.CHAT_MESSAGE, ann.id, 'a1']],
+    );
     await bobLive.send(SOCKET_EVENTS.CHAT_TYPING, { to: ann.id });
     await bobLive.send(SOCKET_EVENTS.CHAT_MESSAGE, chat(ann, 'b1'));
     assert.deepEqual(
@@ -91,7 +108,10 @@ describe('two nodes on one PostgreSQL and one Redis', { skip: WITHOUT_SCALE_SERV
     );
     assert.equal(annLive.received[1].payload.id, 'b1');
 
-    assert.equal((await onB('POST', '/safety/block', { token: bob.token, body: { targetUserId: ann.id } })).status, 200);
+    assert.equal(
+      (await onB('POST', '/safety/block', { token: bob.token, body: { targetUserId: ann.id } })).status,
+      200,
+    );
     assert.deepEqual(await nearbyNames(onA, ann), []);
     assert.deepEqual(await nearbyNames(onB, bob), []);
     assert.equal(await matchOf(onA, ann, bob), undefined);
@@ -104,7 +124,8 @@ describe('two nodes on one PostgreSQL and one Redis', { skip: WITHOUT_SCALE_SERV
     assert.deepEqual(await messageIds(bobLive, 2), ['a1', 'c1']);
   }
 
-  test('find, connect, chat both ways live, then a block hides each from the other everywhere', () => journey(nodes[0], nodes[1], PARIS));
+  test('find, connect, chat both ways live, then a block hides each from the other everywhere', () =>
+    journey(nodes[0], nodes[1], PARIS));
 
   test('the same through nginx balancing both nodes round-robin with the sample configuration', async () => {
     balancer = await startBalancer(nodes);
@@ -129,8 +150,13 @@ describe('two nodes on one PostgreSQL and one Redis', { skip: WITHOUT_SCALE_SERV
     const [gilOnA, gilOnB, halOnB] = [await live(nodes[0], gil), await live(nodes[1], gil), await live(nodes[1], hal)];
     const ack = await gilOnA.send(SOCKET_EVENTS.CHAT_MESSAGE, chat(hal, 'g1'));
     const { seq, serverAt } = ack.data;
-    assert.deepEqual(await gilOnB.namedUpTo(SOCKET_EVENTS.CHAT_SENT, 1), [{ to: hal.id, id: 'g1', text: 'text of g1', sentAt: SENT, seq, serverAt }]);
-    assert.deepEqual((await halOnB.messagesUpTo(1)).map((m) => [m.id, m.seq]), [['g1', seq]]);
+    assert.deepEqual(await gilOnB.namedUpTo(SOCKET_EVENTS.CHAT_SENT, 1), [
+      { to: hal.id, id: 'g1', text: 'text of g1', sentAt: SENT, seq, serverAt },
+    ]);
+    assert.deepEqual(
+      (await halOnB.messagesUpTo(1)).map((m) => [m.id, m.seq]),
+      [['g1', seq]],
+    );
     await halOnB.send(SOCKET_EVENTS.CHAT_READ, { to: gil.id, seq });
     for (const device of [gilOnA, gilOnB]) {
       assert.deepEqual(await device.namedUpTo(SOCKET_EVENTS.CHAT_READ, 1), [{ userId: hal.id, by: 'them', seq }]);
@@ -139,7 +165,11 @@ describe('two nodes on one PostgreSQL and one Redis', { skip: WITHOUT_SCALE_SERV
 
   test('a sign-out or a revoked session on node A closes the account’s sockets on node B', async () => {
     const ends: [string, (who: Person) => Promise<number>, number][] = [
-      ['sign-out', async (who) => (await onA('POST', '/auth/logout', { body: { refreshToken: who.refreshToken } })).status, 200],
+      [
+        'sign-out',
+        async (who) => (await onA('POST', '/auth/logout', { body: { refreshToken: who.refreshToken } })).status,
+        200,
+      ],
       [
         'reused refresh token',
         async (who) => {
@@ -173,7 +203,8 @@ describe('request budgets on two nodes', { skip: WITHOUT_SCALE_SERVICES }, () =>
   test('a flood of guest accounts is counted on both nodes together', async () => {
     const [onA, onB] = nodes.map(caller);
     const statuses: number[] = [];
-    for (let i = 0; i <= BUDGETS.guestPerIp.points; i += 1) statuses.push((await [onA, onB][i % 2]('POST', '/auth/guest')).status);
+    for (let i = 0; i <= BUDGETS.guestPerIp.points; i += 1)
+      statuses.push((await [onA, onB][i % 2]('POST', '/auth/guest')).status);
     assert.deepEqual(statuses, [...Array(BUDGETS.guestPerIp.points).fill(201), 429]);
   });
 });

@@ -78,10 +78,21 @@ class OutageTolerantAdapter extends RedisAdapter {
 export async function joinCluster(settings: Pick<Settings, 'redis'>): Promise<Cluster> {
   if (!settings.redis) {
     const presence = memoryPresence();
-    return { presence, callLines: memoryCallLines(), rateLimits: rateLimitsOf(memoryLimiters), limiters: memoryLimiters, ping: async () => undefined, close: () => presence.close() };
+    return {
+      presence,
+      callLines: memoryCallLines(),
+      rateLimits: rateLimitsOf(memoryLimiters),
+      limiters: memoryLimiters,
+      ping: async () => undefined,
+      close: () => presence.close(),
+    };
   }
   const { url, keyPrefix } = settings.redis;
-  const redis = new Redis(url, { lazyConnect: true, connectTimeout: CONNECT_TIMEOUT_MS, maxRetriesPerRequest: COMMAND_RETRIES });
+  const redis = new Redis(url, {
+    lazyConnect: true,
+    connectTimeout: CONNECT_TIMEOUT_MS,
+    maxRetriesPerRequest: COMMAND_RETRIES,
+  });
   // Subscribed connections take no other commands, so the adapter listens on a connection of its
   // own; its subscriptions wait for Redis however long it is away, and take hold when it answers.
   const subscriber = redis.duplicate({ maxRetriesPerRequest: null });

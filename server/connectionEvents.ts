@@ -5,8 +5,13 @@ import type { UserSignals } from './userSignals';
 
 type Pair = { id: string; senderId: string; receiverId: string };
 
-export function announceConnectionChange(signals: UserSignals, { id, senderId, receiverId }: Pair, state: ConnectionState): void {
-  const tell = (userId: string, change: ConnectionChange) => signals.toUser(userId, SOCKET_EVENTS.CONNECTION_CHANGED, change);
+export function announceConnectionChange(
+  signals: UserSignals,
+  { id, senderId, receiverId }: Pair,
+  state: ConnectionState,
+): void {
+  const tell = (userId: string, change: ConnectionChange) =>
+    signals.toUser(userId, SOCKET_EVENTS.CONNECTION_CHANGED, change);
   tell(senderId, { connectionId: id, otherUserId: receiverId, state, direction: 'outgoing' });
   tell(receiverId, { connectionId: id, otherUserId: senderId, state, direction: 'incoming' });
 }

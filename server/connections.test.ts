@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { SOCKET_EVENTS } from '../contracts';
-import { caller, connectRealtime, person, startTestServer, type Call, type Person, type RealtimeClient, type TestServer } from './testing';
+import {
+  caller,
+  connectRealtime,
+  person,
+  startTestServer,
+  type Call,
+  type Person,
+  type RealtimeClient,
+  type TestServer,
+} from './testing';
 
 const DAY_MS = 24 * 3600 * 1000;
 
@@ -17,10 +26,14 @@ describe('connections', () => {
   };
   const changes = (client: RealtimeClient) =>
     client.received.filter((r) => r.event === SOCKET_EVENTS.CONNECTION_CHANGED).map((r) => r.payload);
-  const request = (from: Person, to: Person) => call('POST', '/connections', { token: from.token, body: { targetUserId: to.id } });
+  const request = (from: Person, to: Person) =>
+    call('POST', '/connections', { token: from.token, body: { targetUserId: to.id } });
 
   before(async () => {
-    server = await startTestServer({ clock: () => now, env: { CONNECTION_RETRY_WAIT_DAYS: '7', ACCESS_TOKEN_TTL_SECONDS: String(30 * 24 * 3600) } });
+    server = await startTestServer({
+      clock: () => now,
+      env: { CONNECTION_RETRY_WAIT_DAYS: '7', ACCESS_TOKEN_TTL_SECONDS: String(30 * 24 * 3600) },
+    });
     call = caller(server);
   });
   after(async () => {
@@ -56,7 +69,10 @@ describe('connections', () => {
     const asked = (await request(cat, dan)).body.data.id as string;
     await call('POST', `/connections/${asked}/reject`, { token: dan.token });
     await catSocket.upTo(2);
-    assert.deepEqual(changes(catSocket).map((c) => c.state), ['pending', 'rejected']);
+    assert.deepEqual(
+      changes(catSocket).map((c) => c.state),
+      ['pending', 'rejected'],
+    );
 
     now += 6 * DAY_MS;
     const early = await request(cat, dan);

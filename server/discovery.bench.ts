@@ -49,7 +49,10 @@ function positionSql(layout: Layout, hash: (k: number) => string, city: string):
 /** The same city centres as the SQL above, for placing searches. */
 function cityCentres(): Center[] {
   const frac = (city: number, k: number) => Number((BigInt(city) * BigInt(k)) % 4294967296n) / 4294967296;
-  return Array.from({ length: CITIES }, (_, city) => ({ latitude: 35 + 25 * frac(city, 2654435761), longitude: -10 + 40 * frac(city, 2246822519) }));
+  return Array.from({ length: CITIES }, (_, city) => ({
+    latitude: 35 + 25 * frac(city, 2654435761),
+    longitude: -10 + 40 * frac(city, 2246822519),
+  }));
 }
 const DOB = `(1960 + (i * 40503) % 45) || '-06-15'`;
 
@@ -77,7 +80,9 @@ async function fillPostgres(url: string, count: number, layout: Layout): Promise
   try {
     // Building the spatial index once after the rows is much quicker than updating it per row.
     await client.query(`DROP INDEX locations_geography`);
-    await client.query(`INSERT INTO users (id, verified, created_at) SELECT 'p' || i, (i % 3 = 0)::int, 0 FROM generate_series(1::bigint, ${count}) i`);
+    await client.query(
+      `INSERT INTO users (id, verified, created_at) SELECT 'p' || i, (i % 3 = 0)::int, 0 FROM generate_series(1::bigint, ${count}) i`,
+    );
     await client.query(`INSERT INTO profiles (user_id, name, date_of_birth, gender, looking_for, bio, interests, created_at, updated_at)
       SELECT 'p' || i, 'Person ' || i, ${DOB}, (ARRAY['male', 'female', 'non_binary', 'other'])[1 + i % 4],
         'everyone', '', '[]', 0, 0 FROM generate_series(1::bigint, ${count}) i`);
@@ -106,9 +111,17 @@ const DOB_AFTER = yearsBefore(MAX_AGE + 1);
 
 function indexedSearch(store: Store): Search {
   return async (center, radiusKm) =>
-    (await nearby(store, { viewerId: VIEWER, center, radiusKm, minAge: MIN_AGE, maxAge: MAX_AGE, limit: LIMIT, now: Date.now() })).cards.map(
-      (card) => card.userId,
-    );
+    (
+      await nearby(store, {
+        viewerId: VIEWER,
+        center,
+        radiusKm,
+        minAge: MIN_AGE,
+        maxAge: MAX_AGE,
+        limit: LIMIT,
+        now: Date.now(),
+      })
+    ).cards.map((card) => card.userId);
 }
 
 /** Every person measured in JavaScript, as the walk measures them. */
@@ -232,7 +245,9 @@ async function main(): Promise<void> {
         for (const engine of engines(postgres.url, dir)) {
           const started = Date.now();
           const { store, scan, close } = await engine.open(size, layout);
-          console.log(`${''.padEnd(9)} ${engine.name}: ${size} people made in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+          console.log(
+            `${''.padEnd(9)} ${engine.name}: ${size} people made in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+          );
           try {
             for (const radiusKm of RADII_KM) {
               const indexed = await measure(indexedSearch(store), centers, radiusKm);
@@ -251,7 +266,9 @@ async function main(): Promise<void> {
         }
         for (const radiusKm of RADII_KM) {
           const agree = same(answers[`SQLite ${radiusKm}`], answers[`PostgreSQL + PostGIS ${radiusKm}`]);
-          console.log(`${''.padEnd(9)} at ${radiusKm} km both engines give the same people: ${agree}/${INDEX_QUERIES} queries`);
+          console.log(
+            `${''.padEnd(9)} at ${radiusKm} km both engines give the same people: ${agree}/${INDEX_QUERIES} queries`,
+          );
         }
       }
       for (const [engine, [small, large]] of Object.entries(p95)) {

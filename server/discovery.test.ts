@@ -48,7 +48,8 @@ describe('discovery', () => {
   });
   after(() => server.stop());
 
-  const discover = async (query: string, token = viewer.token) => (await call('GET', `/discovery/nearby${query}`, { token })).body;
+  const discover = async (query: string, token = viewer.token) =>
+    (await call('GET', `/discovery/nearby${query}`, { token })).body;
 
   test('finds people within the radius and ages, nearest first, with fuzzed distances', async () => {
     const cases: { radiusKm?: number; minAge?: number; maxAge?: number; limit?: number }[] = [
@@ -88,15 +89,29 @@ describe('discovery', () => {
     const cursor = (values: unknown) => Buffer.from(JSON.stringify(values)).toString('base64url');
     // Sealed: it names no distance, and one made up in the right shape is refused too.
     assert.throws(() => JSON.parse(Buffer.from(first.meta.nextCursor, 'base64url').toString('utf8')));
-    for (const bad of ['abc', '3', cursor([1, 2]), cursor([-1, viewer.id]), cursor(['1', viewer.id]), cursor([1, 'x'.repeat(65)]), cursor([1.5, viewer.id])]) {
+    for (const bad of [
+      'abc',
+      '3',
+      cursor([1, 2]),
+      cursor([-1, viewer.id]),
+      cursor(['1', viewer.id]),
+      cursor([1, 'x'.repeat(65)]),
+      cursor([1.5, viewer.id]),
+    ]) {
       assert.equal((await discover(`?cursor=${bad}`)).error.code, 'validation_failed', bad);
     }
   });
 
   test('works across the antimeridian and near the poles', async () => {
     const pairs: [Place, Place][] = [
-      [{ latitude: -16.5, longitude: 179.95 }, { latitude: -16.5, longitude: -179.9 }],
-      [{ latitude: 89.95, longitude: 10 }, { latitude: 89.95, longitude: -170 }],
+      [
+        { latitude: -16.5, longitude: 179.95 },
+        { latitude: -16.5, longitude: -179.9 },
+      ],
+      [
+        { latitude: 89.95, longitude: 10 },
+        { latitude: 89.95, longitude: -170 },
+      ],
     ];
     for (const [here, there] of pairs) {
       const a = await person(call, { name: 'Here', position: here });

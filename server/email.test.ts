@@ -38,7 +38,10 @@ describe('e-mail sign-in', () => {
     await request(email);
     const again = await verify(email, server.readOutbox(email));
     const idOf = async (token: string) => {
-      await call('POST', '/me/profile', { token, body: { name: 'Mo', dateOfBirth: '1990-01-01', gender: 'male', lookingFor: 'women' } });
+      await call('POST', '/me/profile', {
+        token,
+        body: { name: 'Mo', dateOfBirth: '1990-01-01', gender: 'male', lookingFor: 'women' },
+      });
       return (await call('GET', '/me/profile', { token })).body.data;
     };
     const [first, second] = [await idOf(signedIn.body.data.accessToken), await idOf(again.body.data.accessToken)];
@@ -65,7 +68,11 @@ describe('e-mail sign-in', () => {
     now += MINUTE;
     await request(email);
     assert.equal((await verify(email, first)).status, 200);
-    assert.equal((await verify(email, server.readOutbox(email))).status, 400, 'signing in uses up every code of the mailbox');
+    assert.equal(
+      (await verify(email, server.readOutbox(email))).status,
+      400,
+      'signing in uses up every code of the mailbox',
+    );
   });
 
   test('the outbox is never served', async () => {
@@ -143,10 +150,15 @@ describe('e-mail sign-in under attack', () => {
     const variants = (i: number) => [`Some.Body+${i}@gmail.com`, `somebody@GMAIL.com`, `s.o.m.e.body@gmail.com`][i % 3];
     const statuses: number[] = [];
     // From many addresses, so that only the mailbox's own budget counts.
-    for (let i = 0; i < CODES_PER_MAILBOX_PER_HOUR + 1; i += 1) statuses.push((await request(variants(i), `10.4.0.${i}`)).status);
+    for (let i = 0; i < CODES_PER_MAILBOX_PER_HOUR + 1; i += 1)
+      statuses.push((await request(variants(i), `10.4.0.${i}`)).status);
     assert.deepEqual(statuses, [...Array(CODES_PER_MAILBOX_PER_HOUR).fill(200), 429]);
     const code = server.readOutbox('s.o.m.e.body@gmail.com');
-    assert.equal((await verify('SOMEBODY+x@gmail.com', code, '10.4.0.1')).status, 200, 'a code of one variant signs in with another');
+    assert.equal(
+      (await verify('SOMEBODY+x@gmail.com', code, '10.4.0.1')).status,
+      200,
+      'a code of one variant signs in with another',
+    );
   });
 });
 

@@ -79,7 +79,11 @@ export async function startFakePushService(): Promise<FakePushService> {
     attempts: 0,
     messages: () => service.sends.flat(),
     until: (done, value) => until(done, value),
-    waitForMessages: (count) => until(() => service.messages().length >= count, () => service.messages()),
+    waitForMessages: (count) =>
+      until(
+        () => service.messages().length >= count,
+        () => service.messages(),
+      ),
     reset() {
       service.sends.length = 0;
       service.receiptRequests.length = 0;
@@ -119,7 +123,11 @@ export async function startFakePushService(): Promise<FakePushService> {
         res,
         messages.map((message) => {
           if (service.deadAtSend.has(message.to)) {
-            return { status: 'error', message: 'not registered', details: { error: 'DeviceNotRegistered', expoPushToken: message.to } };
+            return {
+              status: 'error',
+              message: 'not registered',
+              details: { error: 'DeviceNotRegistered', expoPushToken: message.to },
+            };
           }
           const id = randomUUID();
           tokenOfReceipt.set(id, message.to);
@@ -131,7 +139,12 @@ export async function startFakePushService(): Promise<FakePushService> {
       service.receiptRequests.push(ids);
       const receipts = ids.map((id) => {
         const dead = service.deadAtReceipt.has(tokenOfReceipt.get(id) ?? '');
-        return [id, dead ? { status: 'error', message: 'not registered', details: { error: 'DeviceNotRegistered' } } : { status: 'ok' }];
+        return [
+          id,
+          dead
+            ? { status: 'error', message: 'not registered', details: { error: 'DeviceNotRegistered' } }
+            : { status: 'ok' },
+        ];
       });
       answer(res, Object.fromEntries(receipts));
     } else {

@@ -21,7 +21,10 @@ function directives(policy: string | null): Map<string, string> {
 }
 
 /** Sends a request as raw text and reads the answer's status line, headers and body. */
-function rawRequest(url: string, text: string): Promise<{ head: string; body: string; header(name: string): string | null }> {
+function rawRequest(
+  url: string,
+  text: string,
+): Promise<{ head: string; body: string; header(name: string): string | null }> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
     const socket = connect(Number(port), hostname, () => socket.write(text));
@@ -34,7 +37,11 @@ function rawRequest(url: string, text: string): Promise<{ head: string; body: st
       resolve({
         head,
         body: rest.join('\r\n\r\n'),
-        header: (name) => lines.find((line) => line.toLowerCase().startsWith(`${name}:`))?.slice(name.length + 1).trim() ?? null,
+        header: (name) =>
+          lines
+            .find((line) => line.toLowerCase().startsWith(`${name}:`))
+            ?.slice(name.length + 1)
+            .trim() ?? null,
       });
     });
   });
@@ -48,11 +55,19 @@ describe('security headers', () => {
   before(async () => {
     webDir = mkdtempSync(join(tmpdir(), 'orvelle-web-'));
     mkdirSync(join(webDir, '_expo'));
-    writeFileSync(join(webDir, 'index.html'), '<!doctype html><div id="root"></div><script src="/_expo/app.js" defer></script>');
+    writeFileSync(
+      join(webDir, 'index.html'),
+      '<!doctype html><div id="root"></div><script src="/_expo/app.js" defer></script>',
+    );
     writeFileSync(join(webDir, '_expo', 'app.js'), 'void 0;');
     server = await startTestServer({
       webDir,
-      env: { TELEGRAM_BOT_TOKEN: '1:test', TELEGRAM_BOT_USERNAME: 'bot', CORS_ORIGINS: 'http://localhost:8081', TRUST_PROXY: '1' },
+      env: {
+        TELEGRAM_BOT_TOKEN: '1:test',
+        TELEGRAM_BOT_USERNAME: 'bot',
+        CORS_ORIGINS: 'http://localhost:8081',
+        TRUST_PROXY: '1',
+      },
     });
     token = (await guest(caller(server))).token;
   });
@@ -67,17 +82,34 @@ describe('security headers', () => {
     { name: 'a bundle', path: '/_expo/app.js', status: 200 },
     { name: 'an API answer', path: '/api/auth/telegram/config', status: 200 },
     { name: 'a signed-in API answer', path: '/api/me', status: 200 },
-    { name: 'an API refusal', path: '/api/me/profile', init: { headers: { authorization: 'Bearer unknown' } }, status: 401 },
+    {
+      name: 'an API refusal',
+      path: '/api/me/profile',
+      init: { headers: { authorization: 'Bearer unknown' } },
+      status: 401,
+    },
     { name: 'an unknown API address', path: '/api/nothing-here', status: 404 },
-    { name: 'broken JSON', path: '/api/auth/refresh', init: { method: 'POST', body: '{', headers: { 'content-type': 'application/json' } }, status: 400 },
+    {
+      name: 'broken JSON',
+      path: '/api/auth/refresh',
+      init: { method: 'POST', body: '{', headers: { 'content-type': 'application/json' } },
+      status: 400,
+    },
     {
       name: 'a preflight',
       path: '/api/auth/guest',
-      init: { method: 'OPTIONS', headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' } },
+      init: {
+        method: 'OPTIONS',
+        headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
+      },
       status: 204,
     },
     { name: 'the Telegram login page', path: '/api/auth/telegram/widget', status: 200 },
-    { name: 'the Telegram callback', path: '/api/auth/telegram/callback?redirect=https://elsewhere.example/', status: 400 },
+    {
+      name: 'the Telegram callback',
+      path: '/api/auth/telegram/callback?redirect=https://elsewhere.example/',
+      status: 400,
+    },
   ];
 
   test('every kind of answer carries them', async () => {
@@ -92,7 +124,11 @@ describe('security headers', () => {
       const policy = directives(response.headers.get('content-security-policy'));
       assert.equal(policy.get('frame-ancestors'), "'none'", name);
       if (path.includes('/telegram/widget')) {
-        assert.match(policy.get('script-src') ?? '', /^'nonce-[^']+' 'unsafe-eval' https:\/\/telegram\.org\/js\/telegram-widget\.js$/, name);
+        assert.match(
+          policy.get('script-src') ?? '',
+          /^'nonce-[^']+' 'unsafe-eval' https:\/\/telegram\.org\/js\/telegram-widget\.js$/,
+          name,
+        );
       } else {
         assert.equal(policy.get('script-src'), "'self'", name);
         assert.equal(policy.get('object-src'), "'none'", name);
@@ -125,7 +161,7 @@ describe('security headers', () => {
     }
   });
 
-  test("requests Node itself cannot read are answered with the headers and no details", async () => {
+  test('requests Node itself cannot read are answered with the headers and no details', async () => {
     const requests: [string, string, number][] = [
       ['headers too large', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
       ['a broken request line', 'GET / HTTP/9\r\n\r\n', 400],

@@ -25,21 +25,31 @@ const RUNS: { engine: 'SQLite' | 'PostgreSQL'; messages: number }[] = [
 // to conversation i mod CONVERSATIONS and comes from either side in turn.
 const low = (k: string) => `'a' || ${k}`;
 const high = (k: string) => `'b' || ${k}`;
-const sender = (i: string, k: string) => `CASE WHEN (${i} / ${CONVERSATIONS}) % 2 = 0 THEN ${low(k)} ELSE ${high(k)} END`;
-const recipient = (i: string, k: string) => `CASE WHEN (${i} / ${CONVERSATIONS}) % 2 = 0 THEN ${high(k)} ELSE ${low(k)} END`;
+const sender = (i: string, k: string) =>
+  `CASE WHEN (${i} / ${CONVERSATIONS}) % 2 = 0 THEN ${low(k)} ELSE ${high(k)} END`;
+const recipient = (i: string, k: string) =>
+  `CASE WHEN (${i} / ${CONVERSATIONS}) % 2 = 0 THEN ${high(k)} ELSE ${low(k)} END`;
 const INDEXES = [
   'CREATE UNIQUE INDEX chat_messages_sender_message ON chat_messages (sender_id, message_id)',
   'CREATE INDEX chat_messages_pair ON chat_messages (user_low, user_high, seq)',
   'CREATE INDEX chat_messages_recipient ON chat_messages (recipient_id)',
   'CREATE INDEX chat_messages_waiting ON chat_messages (recipient_id, seq) WHERE delivered_at IS NULL',
 ];
-const DROP_INDEXES = ['chat_messages_sender_message', 'chat_messages_pair', 'chat_messages_recipient', 'chat_messages_waiting'].map((name) => `DROP INDEX ${name}`);
+const DROP_INDEXES = [
+  'chat_messages_sender_message',
+  'chat_messages_pair',
+  'chat_messages_recipient',
+  'chat_messages_waiting',
+].map((name) => `DROP INDEX ${name}`);
 
 function fillSqlite(file: string, messages: number): void {
   const db = new Sqlite(file);
-  const upTo = (n: number, name: string) => `WITH RECURSIVE s(${name}) AS (SELECT 0 UNION ALL SELECT ${name} + 1 FROM s WHERE ${name} < ${n - 1})`;
+  const upTo = (n: number, name: string) =>
+    `WITH RECURSIVE s(${name}) AS (SELECT 0 UNION ALL SELECT ${name} + 1 FROM s WHERE ${name} < ${n - 1})`;
   db.exec('BEGIN');
-  db.exec(`${upTo(CONVERSATIONS, 'k')} INSERT INTO users (id, verified, created_at) SELECT ${low('k')}, 0, 0 FROM s UNION ALL SELECT ${high('k')}, 0, 0 FROM s`);
+  db.exec(
+    `${upTo(CONVERSATIONS, 'k')} INSERT INTO users (id, verified, created_at) SELECT ${low('k')}, 0, 0 FROM s UNION ALL SELECT ${high('k')}, 0, 0 FROM s`,
+  );
   for (const statement of DROP_INDEXES) db.exec(statement);
   db.exec(`${upTo(messages, 'i')} INSERT INTO chat_messages (user_low, user_high, sender_id, recipient_id, message_id, body, sent_at, stored_at, delivered_at)
     SELECT ${low(`(i % ${CONVERSATIONS})`)}, ${high(`(i % ${CONVERSATIONS})`)}, ${sender('i', `(i % ${CONVERSATIONS})`)}, ${recipient('i', `(i % ${CONVERSATIONS})`)},
@@ -96,10 +106,15 @@ function line(messages: number, engine: string, what: string, figures: Figures):
 }
 
 async function main(): Promise<void> {
-  console.log(`${CONVERSATIONS} conversations, pages of ${HISTORY_PAGE_SIZE}, ${QUERIES} queries each; times in ms (goal: history p95 at most 10 ms at 10M on PostgreSQL)`);
+  console.log(
+    `${CONVERSATIONS} conversations, pages of ${HISTORY_PAGE_SIZE}, ${QUERIES} queries each; times in ms (goal: history p95 at most 10 ms at 10M on PostgreSQL)`,
+  );
   console.log('messages   engine      page                        p50      p95  rows/q');
   const random = seeded(11);
-  const picks = Array.from({ length: QUERIES }, () => ({ conversation: Math.floor(random() * CONVERSATIONS), depth: random() }));
+  const picks = Array.from({ length: QUERIES }, () => ({
+    conversation: Math.floor(random() * CONVERSATIONS),
+    depth: random(),
+  }));
   const postgres = await startPostgres();
   const dir = mkdtempSync(join(tmpdir(), 'orvelle-history-bench-'));
   try {
@@ -118,12 +133,22 @@ async function main(): Promise<void> {
         await fillPostgres(database.url, messages);
         store = await openPostgresStore({ url: database.url, poolSize: 2, statementTimeoutMs: 3_600_000 });
       }
-      console.log(`${''.padEnd(10)} ${engine}: ${messages} messages stored in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+      console.log(
+        `${''.padEnd(10)} ${engine}: ${messages} messages stored in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+      );
       const perConversation = messages / CONVERSATIONS;
       try {
         const viewer = (n: number) => `a${picks[n].conversation}`;
         const peer = (n: number) => `b${picks[n].conversation}`;
-        line(messages, engine, 'newest', await measure(QUERIES, async (n) => (await store.history(viewer(n), peer(n), { limit: HISTORY_PAGE_SIZE })).messages.length));
+        line(
+          messages,
+          engine,
+          'newest',
+          await measure(
+            QUERIES,
+            async (n) => (await store.history(viewer(n), peer(n), { limit: HISTORY_PAGE_SIZE })).messages.length,
+          ),
+        );
         // An older page: the cursor of a message somewhere in the conversation, as scrolling up reaches it.
         line(
           messages,
@@ -135,7 +160,15 @@ async function main(): Promise<void> {
             return (await store.history(viewer(n), peer(n), { beforeSeq, limit: HISTORY_PAGE_SIZE })).messages.length;
           }),
         );
-        line(messages, engine, 'conversation list', await measure(QUERIES, async (n) => (await store.conversations(viewer(n), { requests: false, limit: 50 })).conversations.length));
+        line(
+          messages,
+          engine,
+          'conversation list',
+          await measure(
+            QUERIES,
+            async (n) => (await store.conversations(viewer(n), { requests: false, limit: 50 })).conversations.length,
+          ),
+        );
       } finally {
         await store.close();
         await database?.stop();

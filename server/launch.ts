@@ -10,7 +10,8 @@ import { OUTBOX_FILE } from './mailer';
 import { unknownSettingWarnings } from './settingNames';
 import type { Settings } from './settings';
 
-const VERSION = (JSON.parse(readFileSync(join(__dirname, '..', 'package.json'), 'utf8')) as { version: string }).version;
+const VERSION = (JSON.parse(readFileSync(join(__dirname, '..', 'package.json'), 'utf8')) as { version: string })
+  .version;
 // How long a stopping process waits for its last crash reports to leave.
 const CRASH_FLUSH_MS = 2000;
 

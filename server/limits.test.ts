@@ -3,7 +3,14 @@ import { after, before, describe, test } from 'node:test';
 import { BUDGETS, budgetKeyOf, tooManyMessage } from './limits';
 import { captureLog, caller, person, startTestServer, type Call, type TestServer } from './testing';
 
-const CLIENT_ERROR = { fingerprint: '0123456789abcdef', kind: 'render', message: 'x is not a function', route: '/matches', appVersion: '0.1.0', platform: 'web' };
+const CLIENT_ERROR = {
+  fingerprint: '0123456789abcdef',
+  kind: 'render',
+  message: 'x is not a function',
+  route: '/matches',
+  appVersion: '0.1.0',
+  platform: 'web',
+};
 
 describe('request budgets', () => {
   let server: TestServer;
@@ -33,13 +40,21 @@ describe('request budgets', () => {
   test('each endpoint stops an account, and an address, at its budget', async () => {
     const someone = await person(setup, { name: 'Target', position: { latitude: 40.4168, longitude: -3.7038 } });
     const cases: { name: string; budget: number; send: (token: string, ip: string) => ReturnType<Call> }[] = [
-      { name: 'guest sign-in per address', budget: BUDGETS.guestPerIp.points, send: (_t, ip) => call('POST', '/auth/guest', { headers: { 'x-forwarded-for': ip } }) },
+      {
+        name: 'guest sign-in per address',
+        budget: BUDGETS.guestPerIp.points,
+        send: (_t, ip) => call('POST', '/auth/guest', { headers: { 'x-forwarded-for': ip } }),
+      },
       {
         name: 'discovery per account',
         budget: BUDGETS.discoveryPerAccount.points,
         send: (token) => call('GET', '/discovery/nearby?radiusKm=5', { token }),
       },
-      { name: 'matches per account', budget: BUDGETS.matchesPerAccount.points, send: (token) => call('GET', '/connections/matches', { token }) },
+      {
+        name: 'matches per account',
+        budget: BUDGETS.matchesPerAccount.points,
+        send: (token) => call('GET', '/connections/matches', { token }),
+      },
       {
         name: 'profile reads per account',
         budget: BUDGETS.profileReadsPerAccount.points,
@@ -58,17 +73,23 @@ describe('request budgets', () => {
       {
         name: 'push registrations per account',
         budget: BUDGETS.devicesPerAccount.points,
-        send: (token) => call('POST', '/notifications/register', { token, body: { token: `ExponentPushToken[${Math.random()}]`, platform: 'android' } }),
+        send: (token) =>
+          call('POST', '/notifications/register', {
+            token,
+            body: { token: `ExponentPushToken[${Math.random()}]`, platform: 'android' },
+          }),
       },
       {
         name: 'token renewal per address',
         budget: BUDGETS.refreshPerIp.points,
-        send: (_t, ip) => call('POST', '/auth/refresh', { body: { refreshToken: 'x'.repeat(40) }, headers: { 'x-forwarded-for': ip } }),
+        send: (_t, ip) =>
+          call('POST', '/auth/refresh', { body: { refreshToken: 'x'.repeat(40) }, headers: { 'x-forwarded-for': ip } }),
       },
       {
         name: 'client error reports per account',
         budget: BUDGETS.clientErrorsPerAccount.points,
-        send: (token) => call('POST', '/client-errors', { token, body: CLIENT_ERROR, headers: { 'x-forwarded-for': nextIp() } }),
+        send: (token) =>
+          call('POST', '/client-errors', { token, body: CLIENT_ERROR, headers: { 'x-forwarded-for': nextIp() } }),
       },
       {
         name: 'client error reports per address',
@@ -91,7 +112,10 @@ describe('request budgets', () => {
       assert.equal(passed, name.startsWith('location') ? budget - 1 : budget, name);
       assert.equal(answer.body.success, false, name);
       assert.equal(answer.body.error.code, 'rate_limited', name);
-      assert.ok(Number.isInteger(answer.body.error.details.retryAfter) && answer.body.error.details.retryAfter > 0, name);
+      assert.ok(
+        Number.isInteger(answer.body.error.details.retryAfter) && answer.body.error.details.retryAfter > 0,
+        name,
+      );
       assert.equal(answer.headers.get('retry-after'), String(answer.body.error.details.retryAfter), name);
       assert.match(answer.body.error.message, /^Too many attempts\. Try again in /, name);
     }
@@ -117,7 +141,8 @@ describe('request budgets', () => {
   test('renewals are bounded per account as well as per address', async () => {
     const ip = nextIp();
     let pair = await person(setup);
-    const renew = () => call('POST', '/auth/refresh', { body: { refreshToken: pair.refreshToken }, headers: { 'x-forwarded-for': ip } });
+    const renew = () =>
+      call('POST', '/auth/refresh', { body: { refreshToken: pair.refreshToken }, headers: { 'x-forwarded-for': ip } });
     const { passed, answer } = await drain(async () => {
       const renewed = await renew();
       if (renewed.status === 200) pair = { ...pair, refreshToken: renewed.body.data.refreshToken };
@@ -126,7 +151,10 @@ describe('request budgets', () => {
     assert.equal(passed, BUDGETS.refreshPerAccount.points);
     assert.ok(answer.body.error.details.retryAfter > 0);
     const neighbour = await person(setup);
-    const other = await call('POST', '/auth/refresh', { body: { refreshToken: neighbour.refreshToken }, headers: { 'x-forwarded-for': ip } });
+    const other = await call('POST', '/auth/refresh', {
+      body: { refreshToken: neighbour.refreshToken },
+      headers: { 'x-forwarded-for': ip },
+    });
     assert.equal(other.status, 200, 'someone else behind the same address still renews');
   });
 
@@ -138,22 +166,35 @@ describe('request budgets', () => {
     const neighbour = await call('POST', '/auth/guest', { headers: { 'x-forwarded-for': '2001:db8:7:a::1' } });
     assert.equal(neighbour.status, 201, 'the next /64 has its own budget');
     assert.deepEqual(
-      ['2001:db8:7:9::1', '2001:DB8:7:9:ffff::', '2001:0db8:0007:0009:1:2:3:4', '2001:db8::9:1:2:3:4', '::ffff:10.1.2.3', '10.1.2.3', 'fe80::1%eth0'].map(budgetKeyOf),
-      ['2001:db8:7:9::/64', '2001:db8:7:9::/64', '2001:db8:7:9::/64', '2001:db8:0:9::/64', '10.1.2.3', '10.1.2.3', 'fe80:0:0:0::/64'],
+      [
+        '2001:db8:7:9::1',
+        '2001:DB8:7:9:ffff::',
+        '2001:0db8:0007:0009:1:2:3:4',
+        '2001:db8::9:1:2:3:4',
+        '::ffff:10.1.2.3',
+        '10.1.2.3',
+        'fe80::1%eth0',
+      ].map(budgetKeyOf),
+      [
+        '2001:db8:7:9::/64',
+        '2001:db8:7:9::/64',
+        '2001:db8:7:9::/64',
+        '2001:db8:0:9::/64',
+        '10.1.2.3',
+        '10.1.2.3',
+        'fe80:0:0:0::/64',
+      ],
     );
   });
 
   test('the message tells a person how long to wait', () => {
-    assert.deepEqual(
-      [1, 60, 61, 3600, 5400, 86_400].map(tooManyMessage),
-      [
-        'Too many attempts. Try again in a minute.',
-        'Too many attempts. Try again in a minute.',
-        'Too many attempts. Try again in 2 minutes.',
-        'Too many attempts. Try again in 60 minutes.',
-        'Too many attempts. Try again in 2 hours.',
-        'Too many attempts. Try again in 24 hours.',
-      ],
-    );
+    assert.deepEqual([1, 60, 61, 3600, 5400, 86_400].map(tooManyMessage), [
+      'Too many attempts. Try again in a minute.',
+      'Too many attempts. Try again in a minute.',
+      'Too many attempts. Try again in 2 minutes.',
+      'Too many attempts. Try again in 60 minutes.',
+      'Too many attempts. Try again in 2 hours.',
+      'Too many attempts. Try again in 24 hours.',
+    ]);
   });
 });

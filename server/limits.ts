@@ -58,7 +58,11 @@ export type Limiters = Record<BudgetName, RateLimiterAbstract>;
 export function createLimiters(factory: LimiterFactory, scale: number): Limiters {
   const entries = Object.entries(BUDGETS).map(([name, budget]) => [
     name,
-    factory({ name: `request:${name}`, points: Math.max(1, Math.round(budget.points * scale)), windowSeconds: budget.durationSeconds }),
+    factory({
+      name: `request:${name}`,
+      points: Math.max(1, Math.round(budget.points * scale)),
+      windowSeconds: budget.durationSeconds,
+    }),
   ]);
   return Object.fromEntries(entries) as Limiters;
 }

@@ -9,7 +9,10 @@ const MINUTE = 60_000;
 
 /** The point `km` kilometres east of `from`. */
 function east(from: Position, km: number): Position {
-  return { latitude: from.latitude, longitude: from.longitude + km / (KM_PER_DEGREE * Math.cos((from.latitude * Math.PI) / 180)) };
+  return {
+    latitude: from.latitude,
+    longitude: from.longitude + km / (KM_PER_DEGREE * Math.cos((from.latitude * Math.PI) / 180)),
+  };
 }
 
 describe('the position grid', () => {
@@ -26,7 +29,8 @@ describe('the position grid', () => {
       const cell = snapToCell(point);
       assert.deepEqual(snapToCell(cell), cell, `${point.latitude},${point.longitude}`);
       // Away from the poles a cell is about CELL_KM square, so no point is further than half its diagonal.
-      if (Math.abs(point.latitude) < 80) assert.ok(distanceKm(point, cell) <= CELL_KM * 0.75, `${point.latitude},${point.longitude}`);
+      if (Math.abs(point.latitude) < 80)
+        assert.ok(distanceKm(point, cell) <= CELL_KM * 0.75, `${point.latitude},${point.longitude}`);
     }
   });
 });
@@ -75,8 +79,14 @@ describe('locating someone by asking', () => {
     // Two people in one cell, far apart inside it: every answer about them must be the same.
     const cell = snapToCell({ latitude: 52.520008, longitude: 13.404954 });
     const spread = CELL_KM * 0.4;
-    const southWest = { latitude: cell.latitude - spread / 2 / KM_PER_DEGREE, longitude: east(cell, -spread / 2).longitude };
-    const northEast = { latitude: cell.latitude + spread / 2 / KM_PER_DEGREE, longitude: east(cell, spread / 2).longitude };
+    const southWest = {
+      latitude: cell.latitude - spread / 2 / KM_PER_DEGREE,
+      longitude: east(cell, -spread / 2).longitude,
+    };
+    const northEast = {
+      latitude: cell.latitude + spread / 2 / KM_PER_DEGREE,
+      longitude: east(cell, spread / 2).longitude,
+    };
     assert.deepEqual(snapToCell(southWest), cell);
     assert.deepEqual(snapToCell(northEast), cell);
     const apart = distanceKm(southWest, northEast);
@@ -85,7 +95,10 @@ describe('locating someone by asking', () => {
     const [first, second] = [await person(call, { position: southWest }), await person(call, { position: northEast })];
     const [onFirst, onSecond] = [await bisect(first, southWest), await bisect(second, southWest)];
     assert.deepEqual(onFirst.seen, onSecond.seen, 'the answers cannot tell the two apart');
-    assert.ok(onFirst.seen.some((answer) => answer.startsWith('true')) && onFirst.seen.some((answer) => answer.startsWith('false')));
+    assert.ok(
+      onFirst.seen.some((answer) => answer.startsWith('true')) &&
+        onFirst.seen.some((answer) => answer.startsWith('false')),
+    );
     // Whatever point the attack settles on, it is at least half their distance from one of them.
     const error = Math.max(distanceKm(onFirst.estimate, southWest), distanceKm(onSecond.estimate, northEast));
     assert.ok(error >= apart / 2, `settled ${error * 1000} m away`);
@@ -98,7 +111,10 @@ describe('moving one’s own position', () => {
   let call: Call;
 
   before(async () => {
-    server = await startTestServer({ clock: () => now, env: { RATE_LIMIT_SCALE: '1', ACCESS_TOKEN_TTL_SECONDS: String(30 * 24 * 3600) } });
+    server = await startTestServer({
+      clock: () => now,
+      env: { RATE_LIMIT_SCALE: '1', ACCESS_TOKEN_TTL_SECONDS: String(30 * 24 * 3600) },
+    });
     call = caller(server);
   });
   after(() => server.stop());

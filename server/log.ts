@@ -13,7 +13,20 @@ const HIDDEN = '[hidden]';
 const EMAIL = /[\w.+-]+@[\w-]+(\.[\w-]+)+/g;
 
 // Field names whose values are secret or personal wherever they appear, one or two levels deep.
-const SECRET_FIELDS = ['token', 'accessToken', 'refreshToken', 'pushToken', 'code', 'text', 'email', 'to', 'password', 'pass', 'authorization', 'cookie'];
+const SECRET_FIELDS = [
+  'token',
+  'accessToken',
+  'refreshToken',
+  'pushToken',
+  'code',
+  'text',
+  'email',
+  'to',
+  'password',
+  'pass',
+  'authorization',
+  'cookie',
+];
 const REDACTED_PATHS = [
   ...SECRET_FIELDS,
   ...SECRET_FIELDS.map((field) => `*.${field}`),
@@ -30,7 +43,11 @@ export function withoutAddresses(text: string): string {
 /** An error as one log field: its name, code and message (addresses removed), and the stack only when asked for. */
 function errorFields(error: unknown, withStack: boolean): Record<string, unknown> {
   if (!(error instanceof Error)) return { message: withoutAddresses(String(error)) };
-  const { code, responseCode, command } = error as Error & { code?: unknown; responseCode?: unknown; command?: unknown };
+  const { code, responseCode, command } = error as Error & {
+    code?: unknown;
+    responseCode?: unknown;
+    command?: unknown;
+  };
   const fields: Record<string, unknown> = { type: error.name, message: withoutAddresses(error.message) };
   if (typeof code === 'string' || typeof code === 'number') fields.code = code;
   if (typeof responseCode === 'number') fields.responseCode = responseCode;
@@ -72,7 +89,10 @@ export const log: Logger = pino(
     level: isLevel(process.env.LOG_LEVEL?.trim()) ? process.env.LOG_LEVEL.trim() : 'info',
     base: { pid: process.pid },
     redact: { paths: REDACTED_PATHS, censor: HIDDEN },
-    serializers: { err: (error: unknown) => errorFields(error, true), cause: (error: unknown) => errorFields(error, false) },
+    serializers: {
+      err: (error: unknown) => errorFields(error, true),
+      cause: (error: unknown) => errorFields(error, false),
+    },
     formatters: { level: (label) => ({ level: label }) },
     timestamp: pino.stdTimeFunctions.isoTime,
     hooks: {
@@ -89,7 +109,12 @@ export const log: Logger = pino(
 );
 
 /** Sets the level and where lines go: standard output (readable or JSON, see above) unless a destination is given. */
-export function configureLog(options: { level?: LogLevel; production?: boolean; destination?: DestinationStream }): void {
+export function configureLog(options: {
+  level?: LogLevel;
+  production?: boolean;
+  destination?: DestinationStream;
+}): void {
   if (options.level) log.level = options.level;
-  if (options.destination || options.production !== undefined) sink = options.destination ?? standardOutput(options.production ?? false);
+  if (options.destination || options.production !== undefined)
+    sink = options.destination ?? standardOutput(options.production ?? false);
 }

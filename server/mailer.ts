@@ -39,7 +39,10 @@ export const SMTP_TIMEOUTS = { connectionMs: 3000, greetingMs: 3000, socketMs: 5
 function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(Object.assign(new Error(`${what} took longer than ${ms} ms`), { code: 'ETIMEDOUT' })), ms);
+    timer = setTimeout(
+      () => reject(Object.assign(new Error(`${what} took longer than ${ms} ms`), { code: 'ETIMEDOUT' })),
+      ms,
+    );
   });
   return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
 }
@@ -58,7 +61,11 @@ export function smtpMailer(settings: SmtpSettings): CodeMailer & { verify(): Pro
   return {
     async sendCode(to, code, validMinutes) {
       try {
-        await within(transport.sendMail({ from: settings.from, to, ...compose(code, validMinutes) }), SMTP_TIMEOUTS.sendMs, 'Sending the e-mail');
+        await within(
+          transport.sendMail({ from: settings.from, to, ...compose(code, validMinutes) }),
+          SMTP_TIMEOUTS.sendMs,
+          'Sending the e-mail',
+        );
       } catch (error) {
         metrics.mailFailed();
         // The cause without the address: the logger takes addresses out of what the server said.
@@ -72,7 +79,10 @@ export function smtpMailer(settings: SmtpSettings): CodeMailer & { verify(): Pro
       try {
         await within(transport.verify(), SMTP_TIMEOUTS.sendMs, 'Reaching the mail server');
       } catch (error) {
-        log.warn({ cause: error, server }, 'The mail server at SMTP_HOST does not answer as it should: e-mail sign-in fails until it does');
+        log.warn(
+          { cause: error, server },
+          'The mail server at SMTP_HOST does not answer as it should: e-mail sign-in fails until it does',
+        );
       }
     },
   };

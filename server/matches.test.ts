@@ -41,7 +41,10 @@ describe('the matches pages', () => {
   test('nearest first, then those without a position, newest first; at most a page at a time', async () => {
     const viewer = await person(call, { name: 'Viewer', position: home });
     const pages = await allPages(viewer.token);
-    assert.deepEqual(pages.map((page) => page.length), [MATCHES_PAGE_SIZE, 8]);
+    assert.deepEqual(
+      pages.map((page) => page.length),
+      [MATCHES_PAGE_SIZE, 8],
+    );
     assert.deepEqual(ours(pages.flat()), [...located, ...[...unlocated].reverse()]);
   });
 
@@ -56,9 +59,15 @@ describe('the matches pages', () => {
     const viewer = await person(call, { name: 'Viewer', position: home });
     const pages = await allPages(viewer.token, 'minAge=20&maxAge=30');
     assert.deepEqual(ours(pages.flat()), [...located.filter((_, i) => i % 2 === 0), ...[...unlocated].reverse()]);
-    const nearby = await call('GET', '/discovery/nearby?radiusKm=500&minAge=20&maxAge=30&limit=100', { token: viewer.token });
+    const nearby = await call('GET', '/discovery/nearby?radiusKm=500&minAge=20&maxAge=30&limit=100', {
+      token: viewer.token,
+    });
     const found = nearby.body.data.cards.map((card: { userId: string }) => card.userId);
-    assert.deepEqual(found, pages.flat().slice(0, found.length), 'discovery finds the head of the pages, in their order');
+    assert.deepEqual(
+      found,
+      pages.flat().slice(0, found.length),
+      'discovery finds the head of the pages, in their order',
+    );
   });
 
   test('someone without a profile sees nobody', async () => {

@@ -14,19 +14,47 @@ const requestDuration = new Histogram({
   buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
   registers,
 });
-const openSockets = new Gauge({ name: 'orvelle_open_sockets', help: 'Realtime sockets connected to this node.', registers });
-const relayedMessages = new Counter({ name: 'orvelle_messages_relayed_total', help: 'Chat messages the relay accepted and queued.', registers });
-const deliveredMessages = new Counter({ name: 'orvelle_messages_delivered_total', help: 'Queued chat messages a device of the recipient confirmed.', registers });
+const openSockets = new Gauge({
+  name: 'orvelle_open_sockets',
+  help: 'Realtime sockets connected to this node.',
+  registers,
+});
+const relayedMessages = new Counter({
+  name: 'orvelle_messages_relayed_total',
+  help: 'Chat messages the relay accepted and queued.',
+  registers,
+});
+const deliveredMessages = new Counter({
+  name: 'orvelle_messages_delivered_total',
+  help: 'Queued chat messages a device of the recipient confirmed.',
+  registers,
+});
 const refusedMessages = new Counter({
   name: 'orvelle_messages_refused_total',
   help: 'Chat messages the relay refused, by reason.',
   labelNames: ['reason'] as const,
   registers,
 });
-const pushSends = new Counter({ name: 'orvelle_push_sent_total', help: 'Push notifications the push service accepted.', registers });
-const pushFailures = new Counter({ name: 'orvelle_push_failed_total', help: 'Push notifications that could not be handed to the push service, or that it refused.', registers });
-const mailSends = new Counter({ name: 'orvelle_mail_sent_total', help: 'Sign-in e-mails handed to the mail server.', registers });
-const mailFailures = new Counter({ name: 'orvelle_mail_failed_total', help: 'Sign-in e-mails the mail server refused or never took.', registers });
+const pushSends = new Counter({
+  name: 'orvelle_push_sent_total',
+  help: 'Push notifications the push service accepted.',
+  registers,
+});
+const pushFailures = new Counter({
+  name: 'orvelle_push_failed_total',
+  help: 'Push notifications that could not be handed to the push service, or that it refused.',
+  registers,
+});
+const mailSends = new Counter({
+  name: 'orvelle_mail_sent_total',
+  help: 'Sign-in e-mails handed to the mail server.',
+  registers,
+});
+const mailFailures = new Counter({
+  name: 'orvelle_mail_failed_total',
+  help: 'Sign-in e-mails the mail server refused or never took.',
+  registers,
+});
 const rateLimitRefusals = new Counter({
   name: 'orvelle_rate_limit_refusals_total',
   help: 'Requests and events refused for going over a budget, by budget.',

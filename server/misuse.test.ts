@@ -20,7 +20,8 @@ describe('accounts that could be misused', () => {
 
   test('a display name must show something, reads the right way and holds whole characters', async () => {
     const { token } = await guest(call);
-    const profile = (name: string) => `{"name":"${name}","dateOfBirth":"1990-01-01","gender":"male","lookingFor":"women"}`;
+    const profile = (name: string) =>
+      `{"name":"${name}","dateOfBirth":"1990-01-01","gender":"male","lookingFor":"women"}`;
     const cases: { raw: string; name?: string; message?: string }[] = [
       { raw: '\\u200b\\u200c\\u2060', message: 'Name must contain letters or other visible characters' },
       { raw: '\\u3164', message: 'Name must contain letters or other visible characters' },
@@ -51,7 +52,11 @@ describe('accounts that could be misused', () => {
       ['PATCH', '/me/profile', (bad) => ({ interests: [`chess${bad}`] })],
       ['PUT', '/me/location', (bad) => ({ latitude: 1, longitude: 2, city: `Ber${bad}lin` })],
       ['POST', '/notifications/register', (bad) => ({ token: `ExponentPushToken[${bad}]`, platform: 'android' })],
-      ['POST', '/safety/report', (bad) => ({ targetUserId: bob.id, reason: 'spam', messageId: `m${bad}`, messageText: 'hi' })],
+      [
+        'POST',
+        '/safety/report',
+        (bad) => ({ targetUserId: bob.id, reason: 'spam', messageId: `m${bad}`, messageText: 'hi' }),
+      ],
       ['POST', '/safety/report', (bad) => ({ targetUserId: bob.id, reason: 'spam', note: `see${bad}` })],
     ];
     for (const bad of ['\u0000', '\u0007', '\u001b', '\ud800', '\udc00x']) {
@@ -61,7 +66,12 @@ describe('accounts that could be misused', () => {
         assert.match(answer.body.error.message, /character/, `${method} ${path} with ${JSON.stringify(bad)}`);
       }
       const socket = await connectedSocket(server, ann.token);
-      const ack = await socket.emitWithAck(SOCKET_EVENTS.CHAT_MESSAGE, { to: bob.id, id: 'm1', text: `a${bad}b`, sentAt: Date.now() });
+      const ack = await socket.emitWithAck(SOCKET_EVENTS.CHAT_MESSAGE, {
+        to: bob.id,
+        id: 'm1',
+        text: `a${bad}b`,
+        sentAt: Date.now(),
+      });
       socket.close();
       assert.equal(ack.error?.code, 'validation_failed', `chat message with ${JSON.stringify(bad)}`);
     }
@@ -77,7 +87,11 @@ describe('accounts that could be misused', () => {
     const register = (who: { token: string }, installationId?: string) =>
       call('POST', '/notifications/register', {
         token: who.token,
-        body: { token: 'ExponentPushToken[device-1]', platform: 'android', ...(installationId ? { installationId } : {}) },
+        body: {
+          token: 'ExponentPushToken[device-1]',
+          platform: 'android',
+          ...(installationId ? { installationId } : {}),
+        },
       });
     const installation = 'installation-of-the-phone-0001';
     assert.equal((await register(owner, installation)).body.data.registered, true);
@@ -91,8 +105,12 @@ describe('accounts that could be misused', () => {
 
   test('an account keeps its newest devices only, and a push token has a bounded length', async () => {
     const who = await person(call);
-    const register = (token: string) => call('POST', '/notifications/register', { token: who.token, body: { token, platform: 'android' } });
-    const tokens = Array.from({ length: DEVICES_PER_ACCOUNT + 5 }, (_, i) => `ExponentPushToken[device-${String(i).padStart(2, '0')}]`);
+    const register = (token: string) =>
+      call('POST', '/notifications/register', { token: who.token, body: { token, platform: 'android' } });
+    const tokens = Array.from(
+      { length: DEVICES_PER_ACCOUNT + 5 },
+      (_, i) => `ExponentPushToken[device-${String(i).padStart(2, '0')}]`,
+    );
     for (const token of tokens) {
       now += 1000;
       assert.equal((await register(token)).body.data.registered, true);

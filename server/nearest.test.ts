@@ -18,7 +18,10 @@ const HUB = { latitude: 52.52, longitude: 13.405 };
 const random = seeded(11);
 const PEOPLE = Array.from({ length: 700 }, (_, i) => {
   const spread = i < 250 ? 0.01 : i < 650 ? 2 : 12;
-  const at = snapToCell({ latitude: HUB.latitude + (random() - 0.5) * spread, longitude: HUB.longitude + (random() - 0.5) * spread * 1.6 });
+  const at = snapToCell({
+    latitude: HUB.latitude + (random() - 0.5) * spread,
+    longitude: HUB.longitude + (random() - 0.5) * spread * 1.6,
+  });
   return { id: `person-${String(i).padStart(3, '0')}`, age: 18 + (i % 50), at };
 });
 const VIEWER = PEOPLE[0];
@@ -33,7 +36,11 @@ describe('the nearest-first walk', () => {
     const now = Date.now();
     for (const { id, age, at } of PEOPLE) {
       await store.createUser({ id, verified: false, createdAt: now });
-      await store.saveProfile(id, { name: id, dateOfBirth: yearsAgo(age, 30), gender: 'female', lookingFor: 'everyone', bio: '', interests: [] }, now);
+      await store.saveProfile(
+        id,
+        { name: id, dateOfBirth: yearsAgo(age, 30), gender: 'female', lookingFor: 'everyone', bio: '', interests: [] },
+        now,
+      );
       await store.saveLocation(id, at, now);
     }
     await store.block(VIEWER.id, PEOPLE[1].id, now);
@@ -66,14 +73,27 @@ describe('the nearest-first walk', () => {
       const got: string[] = [];
       let cursor;
       do {
-        const page = await nearby(server.backend.store, { viewerId: VIEWER.id, center: from, radiusKm, minAge, maxAge, limit, after: cursor, now: Date.now() });
+        const page = await nearby(server.backend.store, {
+          viewerId: VIEWER.id,
+          center: from,
+          radiusKm,
+          minAge,
+          maxAge,
+          limit,
+          after: cursor,
+          now: Date.now(),
+        });
         assert.ok(page.cards.length <= limit, label);
         got.push(...page.cards.map((card) => card.userId));
         cursor = page.next;
       } while (cursor && got.length <= PEOPLE.length);
       assert.equal(new Set(got).size, got.length, `${label}: someone came twice`);
       assert.deepEqual([...got].sort(), expected.map(([id]) => id).sort(), label);
-      got.slice(1).forEach((id, i) => assert.ok((km.get(got[i]) as number) <= (km.get(id) as number) + 1e-9, `${label}: ${got[i]} before ${id}`));
+      got
+        .slice(1)
+        .forEach((id, i) =>
+          assert.ok((km.get(got[i]) as number) <= (km.get(id) as number) + 1e-9, `${label}: ${got[i]} before ${id}`),
+        );
     }
   });
 
@@ -81,7 +101,15 @@ describe('the nearest-first walk', () => {
     const { store } = server.backend;
     const mover = PEOPLE[600];
     const search = async () =>
-      (await nearby(store, { viewerId: VIEWER.id, center: { latitude: 10, longitude: 10 }, radiusKm: 5, limit: 10, now: Date.now() })).cards.map((c) => c.userId);
+      (
+        await nearby(store, {
+          viewerId: VIEWER.id,
+          center: { latitude: 10, longitude: 10 },
+          radiusKm: 5,
+          limit: 10,
+          now: Date.now(),
+        })
+      ).cards.map((c) => c.userId);
     await store.saveLocation(mover.id, snapToCell({ latitude: 10, longitude: 10.01 }), Date.now());
     assert.deepEqual(await search(), [mover.id]);
     await store.saveLocation(mover.id, mover.at, Date.now());

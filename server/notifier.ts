@@ -71,7 +71,10 @@ export function createNotifier(deps: {
       run('a message', tell(recipientId, senderId, 'message', body, claim));
     },
     connectionRequested(senderId, receiverId) {
-      run('a connection request', tell(receiverId, senderId, 'connection_request', (name) => `${name} wants to connect with you`));
+      run(
+        'a connection request',
+        tell(receiverId, senderId, 'connection_request', (name) => `${name} wants to connect with you`),
+      );
     },
     connectionAccepted(accepterId, senderId) {
       run(

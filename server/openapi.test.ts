@@ -47,7 +47,12 @@ describe('the OpenAPI document', () => {
       const key = path.replace(/:([A-Za-z]+)/g, '{$1}');
       assert.ok(document.paths[key]?.[method.toLowerCase()], `${route} is missing`);
     }
-    assert.deepEqual(Object.keys(document.paths[`/users/{userId}`].get.parameters[0]), ['schema', 'required', 'name', 'in']);
+    assert.deepEqual(Object.keys(document.paths[`/users/{userId}`].get.parameters[0]), [
+      'schema',
+      'required',
+      'name',
+      'in',
+    ]);
     assert.equal(document.components.schemas.CardsAnswer.properties.cards.type, 'array');
   });
 });

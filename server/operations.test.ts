@@ -127,11 +127,21 @@ describe('health, readiness and metrics', () => {
       const [ann, bob] = [await person(call), await person(call)];
       const [annSocket] = [await connectRealtime(open, ann), await connectRealtime(open, bob)];
       const before = await metricValue(open.url, 'orvelle_messages_relayed_total');
-      const ack = await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, { to: bob.id, id: 'metric-1', text: 'hello', sentAt: Date.now() });
+      const ack = await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, {
+        to: bob.id,
+        id: 'metric-1',
+        text: 'hello',
+        sentAt: Date.now(),
+      });
       assert.equal(ack.success, true);
       assert.equal(await metricValue(open.url, 'orvelle_messages_relayed_total'), before + 1);
       const text = await (await fetch(`${open.url}/metrics`)).text();
-      for (const name of ['orvelle_open_sockets', 'orvelle_messages_queued', 'orvelle_http_request_duration_seconds_bucket', 'process_cpu_seconds_total']) {
+      for (const name of [
+        'orvelle_open_sockets',
+        'orvelle_messages_queued',
+        'orvelle_http_request_duration_seconds_bucket',
+        'process_cpu_seconds_total',
+      ]) {
         assert.match(text, new RegExp(`^${name}`, 'm'));
       }
       annSocket.socket.disconnect();
@@ -145,7 +155,9 @@ describe('health, readiness and metrics', () => {
 describe('mail', () => {
   test('a mail server that never speaks fails the request within the time-out, with one log line and no address', async () => {
     const smtp = await startSmtpStandIn({ silent: true });
-    const server = await startTestServer({ env: { SMTP_HOST: '127.0.0.1', SMTP_PORT: String(smtp.port), SMTP_FROM: 'orvelle <no-reply@example.org>' } });
+    const server = await startTestServer({
+      env: { SMTP_HOST: '127.0.0.1', SMTP_PORT: String(smtp.port), SMTP_FROM: 'orvelle <no-reply@example.org>' },
+    });
     try {
       const log = captureLog();
       const answer = await caller(server)('POST', '/auth/email/request', { body: { email: 'silent.smtp@gmail.com' } });
@@ -193,7 +205,13 @@ describe('verified links', () => {
   test('the backend vouches for the app at /.well-known/ from its settings, and answers 404 without them', async () => {
     const fingerprint = Array(32).fill('AB').join(':');
     const bare = await startTestServer();
-    const set = await startTestServer({ env: { APP_ID: 'com.example.near', APPLE_TEAM_ID: 'ABCDE12345', ANDROID_CERT_FINGERPRINTS: fingerprint.toLowerCase() } });
+    const set = await startTestServer({
+      env: {
+        APP_ID: 'com.example.near',
+        APPLE_TEAM_ID: 'ABCDE12345',
+        ANDROID_CERT_FINGERPRINTS: fingerprint.toLowerCase(),
+      },
+    });
     try {
       for (const path of ['/.well-known/apple-app-site-association', '/.well-known/assetlinks.json']) {
         assert.equal((await fetch(`${bare.url}${path}`)).status, 404, path);
@@ -202,7 +220,11 @@ describe('verified links', () => {
       assert.match(apple.headers.get('content-type') ?? '', /^application\/json/);
       assert.deepEqual((await apple.json()).applinks.details[0].appIDs, ['ABCDE12345.com.example.near']);
       const android = await (await fetch(`${set.url}/.well-known/assetlinks.json`)).json();
-      assert.deepEqual(android[0].target, { namespace: 'android_app', package_name: 'com.example.near', sha256_cert_fingerprints: [fingerprint] });
+      assert.deepEqual(android[0].target, {
+        namespace: 'android_app',
+        package_name: 'com.example.near',
+        sha256_cert_fingerprints: [fingerprint],
+      });
     } finally {
       await bare.stop();
       await set.stop();

@@ -61,7 +61,8 @@ export function matchCard(row: PersonRow, viewerId: string, viewerPosition: Posi
   return {
     ...card(row, label(viewerPosition, row)),
     status: open ? (row.connectionState as 'pending' | 'accepted') : 'none',
-    direction: row.connectionState === 'pending' ? (row.connectionSenderId === viewerId ? 'outgoing' : 'incoming') : null,
+    direction:
+      row.connectionState === 'pending' ? (row.connectionSenderId === viewerId ? 'outgoing' : 'incoming') : null,
     connectionId: open ? row.connectionId : null,
   };
 }
@@ -107,13 +108,23 @@ export interface MatchesRequest {
  * without a position, newest first; a viewer without one sees everyone newest first. Both orders
  * are read from the database a page at a time.
  */
-export async function matchesPage(store: Store, request: MatchesRequest): Promise<{ cards: PersonCardRecord[]; next?: MatchesKey }> {
+export async function matchesPage(
+  store: Store,
+  request: MatchesRequest,
+): Promise<{ cards: PersonCardRecord[]; next?: MatchesKey }> {
   const { viewerId, position, after, limit } = request;
   const dates = birthDates(request.now, request.minAge, request.maxAge);
   // One more than the page tells whether another page follows.
   const keys: MatchesKey[] = [];
   if (position && !(after && 'newest' in after)) {
-    const near = await store.nearby({ viewerId, center: position, radiusKm: WHOLE_EARTH_KM, ...dates, after: after?.near, limit: limit + 1 });
+    const near = await store.nearby({
+      viewerId,
+      center: position,
+      radiusKm: WHOLE_EARTH_KM,
+      ...dates,
+      after: after?.near,
+      limit: limit + 1,
+    });
     keys.push(...near.map((row) => ({ near: row.key })));
   }
   if (keys.length <= limit) {
@@ -154,7 +165,10 @@ export interface NearbyRequest {
  * and at most n when born after the date n + 1 years ago; YYYY-MM-DD texts compare like the
  * dates they name.
  */
-export async function nearby(store: Store, request: NearbyRequest): Promise<{ cards: PersonCardRecord[]; next?: NearbyKey }> {
+export async function nearby(
+  store: Store,
+  request: NearbyRequest,
+): Promise<{ cards: PersonCardRecord[]; next?: NearbyKey }> {
   const rows = await store.nearby({
     viewerId: request.viewerId,
     center: request.center,

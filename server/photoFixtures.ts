@@ -16,7 +16,12 @@ export async function phoneJpeg(width = 1600, height = 1200): Promise<Buffer> {
     .jpeg({ quality: 90 })
     .withExif({
       IFD0: { Make: 'PhoneMaker', Model: 'Camera 12', Copyright: 'owner' },
-      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '51/1 30/1 2637/100', GPSLongitudeRef: 'W', GPSLongitude: '0/1 7/1 3971/100' },
+      IFD3: {
+        GPSLatitudeRef: 'N',
+        GPSLatitude: '51/1 30/1 2637/100',
+        GPSLongitudeRef: 'W',
+        GPSLongitude: '0/1 7/1 3971/100',
+      },
     })
     .toBuffer();
 }
@@ -40,7 +45,12 @@ export function pixelBomb(): Buffer {
   // The first rows of black; a real bomb's zeros go on for gigabytes and squeeze just as well.
   const rows = deflateSync(Buffer.alloc((side * 3 + 1) * 8));
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([signature, pngChunk('IHDR', header), pngChunk('IDAT', rows), pngChunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    signature,
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', rows),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 export interface UploadOutcome {
@@ -49,7 +59,12 @@ export interface UploadOutcome {
 }
 
 /** Asks for an address, sends the bytes there as the app does, then adds the upload as a photo. */
-export async function uploadPhoto(call: Call, token: string, bytes: Buffer, contentType = 'image/jpeg'): Promise<UploadOutcome> {
+export async function uploadPhoto(
+  call: Call,
+  token: string,
+  bytes: Buffer,
+  contentType = 'image/jpeg',
+): Promise<UploadOutcome> {
   const asked = await call('POST', '/uploads', { token, body: { kind: 'image', contentType, byteSize: bytes.length } });
   if (asked.status !== 201) return asked;
   const { key, uploadUrl, requiredHeaders } = asked.body.data;

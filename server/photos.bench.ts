@@ -22,7 +22,15 @@ function median(values: number[]): number {
 async function twelveMegapixels(): Promise<Buffer> {
   const [width, height] = [4000, 3000];
   const noise = (w: number, h: number, sigma: number) =>
-    sharp({ create: { width: w, height: h, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma } } })
+    sharp({
+      create: {
+        width: w,
+        height: h,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma },
+      },
+    })
       .png()
       .toBuffer()
       .then((tile) => sharp(tile).resize(width, height, { kernel: 'cubic' }).png().toBuffer());
@@ -39,7 +47,10 @@ async function twelveMegapixels(): Promise<Buffer> {
 
 /** What the device sends: at most 2048 px on the longer edge, JPEG (the app's resize, done here with sharp). */
 function deviceResize(bytes: Buffer): Promise<Buffer> {
-  return sharp(bytes).resize(MAX_UPLOAD_EDGE_PX, MAX_UPLOAD_EDGE_PX, { fit: 'inside' }).jpeg({ quality: 85 }).toBuffer();
+  return sharp(bytes)
+    .resize(MAX_UPLOAD_EDGE_PX, MAX_UPLOAD_EDGE_PX, { fit: 'inside' })
+    .jpeg({ quality: 85 })
+    .toBuffer();
 }
 
 async function processing(photo: Buffer): Promise<void> {
@@ -51,7 +62,9 @@ async function processing(photo: Buffer): Promise<void> {
     times.push(performance.now() - started);
   }
   sharp.concurrency(0);
-  console.log(`processing one 12 MP JPEG (${(photo.length / 1e6).toFixed(1)} MB) into three WebP sizes and a placeholder, one libvips thread: median ${median(times).toFixed(0)} ms of ${ROUNDS} (goal ≤ 300 ms)`);
+  console.log(
+    `processing one 12 MP JPEG (${(photo.length / 1e6).toFixed(1)} MB) into three WebP sizes and a placeholder, one libvips thread: median ${median(times).toFixed(0)} ms of ${ROUNDS} (goal ≤ 300 ms)`,
+  );
   const sent = await deviceResize(photo);
   const times2: number[] = [];
   for (let i = 0; i < ROUNDS; i += 1) {
@@ -59,7 +72,9 @@ async function processing(photo: Buffer): Promise<void> {
     await processPhoto(sent);
     times2.push(performance.now() - started);
   }
-  console.log(`processing the same photo as the app sends it (2048 px, ${(sent.length / 1e6).toFixed(1)} MB), all threads: median ${median(times2).toFixed(0)} ms`);
+  console.log(
+    `processing the same photo as the app sends it (2048 px, ${(sent.length / 1e6).toFixed(1)} MB), all threads: median ${median(times2).toFixed(0)} ms`,
+  );
 }
 
 async function uploadToVisible(photo: Buffer): Promise<void> {
@@ -74,13 +89,18 @@ async function uploadToVisible(photo: Buffer): Promise<void> {
       const sent = await deviceResize(photo);
       const added = await uploadPhoto(call, owner.token, sent);
       if (added.status !== 201) throw new Error(added.body.error?.message);
-      const cards = (await call('GET', '/connections/matches', { token: viewer.token })).body.data.cards as { userId: string; photoUrl: string | null }[];
+      const cards = (await call('GET', '/connections/matches', { token: viewer.token })).body.data.cards as {
+        userId: string;
+        photoUrl: string | null;
+      }[];
       const card = cards.find((c) => c.userId === owner.id);
       if (!card?.photoUrl) throw new Error('The photo is not on the card.');
       await (await fetch(`${server.url}${card.photoUrl}`)).arrayBuffer();
       times.push(performance.now() - started);
     }
-    console.log(`12 MP JPEG to the other person's card on loopback (resize, address, upload, processing, matches, card image): median ${median(times).toFixed(0)} ms of ${ROUNDS}`);
+    console.log(
+      `12 MP JPEG to the other person's card on loopback (resize, address, upload, processing, matches, card image): median ${median(times).toFixed(0)} ms of ${ROUNDS}`,
+    );
   } finally {
     await server.stop();
   }
@@ -93,11 +113,14 @@ async function matchesPageBytes(photo: Buffer): Promise<void> {
     const viewer = await person(call, { name: 'Viewer' });
     const sent = await deviceResize(photo);
     const pageBytes = async () => {
-      const response = await fetch(`${server.apiUrl}/connections/matches`, { headers: { authorization: `Bearer ${viewer.token}` } });
+      const response = await fetch(`${server.apiUrl}/connections/matches`, {
+        headers: { authorization: `Bearer ${viewer.token}` },
+      });
       const text = await response.text();
       const cards = (JSON.parse(text).data.cards as { photoUrl: string | null }[]).slice(0, CARDS);
       let images = 0;
-      for (const card of cards) if (card.photoUrl) images += (await (await fetch(`${server.url}${card.photoUrl}`)).arrayBuffer()).byteLength;
+      for (const card of cards)
+        if (card.photoUrl) images += (await (await fetch(`${server.url}${card.photoUrl}`)).arrayBuffer()).byteLength;
       return { json: Buffer.byteLength(text), images, count: cards.length };
     };
     const people = [];
@@ -107,7 +130,9 @@ async function matchesPageBytes(photo: Buffer): Promise<void> {
     const withPhotos = await pageBytes();
     const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
     console.log(`a Matches page of ${withPhotos.count} cards without photos: ${kB(without.json)} of JSON`);
-    console.log(`the same page with a photo on every card: ${kB(withPhotos.json)} of JSON + ${kB(withPhotos.images)} of card photos (480×600 WebP) = ${kB(withPhotos.json + withPhotos.images)} (goal ≤ 400 kB); before compression of the JSON`);
+    console.log(
+      `the same page with a photo on every card: ${kB(withPhotos.json)} of JSON + ${kB(withPhotos.images)} of card photos (480×600 WebP) = ${kB(withPhotos.json + withPhotos.images)} (goal ≤ 400 kB); before compression of the JSON`,
+    );
   } finally {
     await server.stop();
   }

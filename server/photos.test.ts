@@ -21,7 +21,8 @@ const STORES = [
   {
     name: 'the embedded store',
     env: (): Record<string, string> => ({}),
-    objects: async (server: TestServer) => readdirSync(join(server.dataDir, 'photos')).concat(readdirSync(join(server.dataDir, 'uploads'))),
+    objects: async (server: TestServer) =>
+      readdirSync(join(server.dataDir, 'photos')).concat(readdirSync(join(server.dataDir, 'uploads'))),
   },
   {
     name: 'an S3-compatible store',
@@ -70,7 +71,10 @@ for (const store of STORES) {
       assert.equal(card.photoUrl, photo.sizes.card.url);
       assert.equal(card.photoPlaceholder, photo.placeholder);
       const profile = await call('GET', `/users/${owner.id}`, { token: viewer.token });
-      assert.deepEqual(profile.body.data.photos.map((p: { id: string }) => p.id), [photo.id]);
+      assert.deepEqual(
+        profile.body.data.photos.map((p: { id: string }) => p.id),
+        [photo.id],
+      );
 
       for (const size of Object.values(photo.sizes) as { url: string; width: number }[]) {
         const served = await fetch(absolute(server, size.url));
@@ -98,7 +102,10 @@ for (const store of STORES) {
       assert.equal(removed.body.data.photos.length, 1);
       assert.equal((await store.objects(server)).length, before + 3);
 
-      assert.equal((await call('DELETE', '/me', { token: owner.token, body: { refreshToken: owner.refreshToken } })).status, 200);
+      assert.equal(
+        (await call('DELETE', '/me', { token: owner.token, body: { refreshToken: owner.refreshToken } })).status,
+        200,
+      );
       assert.equal((await store.objects(server)).length, before);
     });
   });
@@ -117,10 +124,33 @@ describe('what the photo pipeline refuses', () => {
   it('refuses files that are no photo, pixel bombs, and sizes and types out of bounds, each with its message', async () => {
     const owner = await person(call);
     const cases: [string, () => Promise<{ status: number; body: any }>, number, string][] = [
-      ['text named a JPEG', async () => uploadPhoto(call, owner.token, Buffer.from('GIF? no: plain text pretending')), 422, NOT_A_PHOTO],
+      [
+        'text named a JPEG',
+        async () => uploadPhoto(call, owner.token, Buffer.from('GIF? no: plain text pretending')),
+        422,
+        NOT_A_PHOTO,
+      ],
       ['a pixel bomb', async () => uploadPhoto(call, owner.token, pixelBomb(), 'image/png'), 422, TOO_MANY_PIXELS],
-      ['one byte over 50 MiB', () => call('POST', '/uploads', { token: owner.token, body: { kind: 'image', contentType: 'image/jpeg', byteSize: 52_428_801 } }), 400, 'File size must be at most 50 MiB'],
-      ['a type that is no photo', () => call('POST', '/uploads', { token: owner.token, body: { kind: 'image', contentType: 'application/pdf', byteSize: 10 } }), 415, UNSUPPORTED_TYPE],
+      [
+        'one byte over 50 MiB',
+        () =>
+          call('POST', '/uploads', {
+            token: owner.token,
+            body: { kind: 'image', contentType: 'image/jpeg', byteSize: 52_428_801 },
+          }),
+        400,
+        'File size must be at most 50 MiB',
+      ],
+      [
+        'a type that is no photo',
+        () =>
+          call('POST', '/uploads', {
+            token: owner.token,
+            body: { kind: 'image', contentType: 'application/pdf', byteSize: 10 },
+          }),
+        415,
+        UNSUPPORTED_TYPE,
+      ],
     ];
     for (const [label, attempt, status, message] of cases) {
       const answer = await attempt();
@@ -134,17 +164,36 @@ describe('what the photo pipeline refuses', () => {
   it('lets the signed address take only the size and type it was made for, and only until it expires', async () => {
     const owner = await person(call);
     const bytes = await phoneJpeg(400, 500);
-    const asked = await call('POST', '/uploads', { token: owner.token, body: { kind: 'image', contentType: 'image/jpeg', byteSize: bytes.length } });
+    const asked = await call('POST', '/uploads', {
+      token: owner.token,
+      body: { kind: 'image', contentType: 'image/jpeg', byteSize: bytes.length },
+    });
     const { uploadUrl, key } = asked.body.data;
-    const put = (body: Uint8Array<ArrayBuffer>, type: string) => fetch(uploadUrl, { method: 'PUT', headers: { 'content-type': type }, body });
+    const put = (body: Uint8Array<ArrayBuffer>, type: string) =>
+      fetch(uploadUrl, { method: 'PUT', headers: { 'content-type': type }, body });
     assert.equal((await put(new Uint8Array(bytes.subarray(1)), 'image/jpeg')).status, 403, 'a shorter file');
-    assert.equal((await put(new Uint8Array(Buffer.concat([bytes, Buffer.from('x')])), 'image/jpeg')).status, 403, 'a longer file');
+    assert.equal(
+      (await put(new Uint8Array(Buffer.concat([bytes, Buffer.from('x')])), 'image/jpeg')).status,
+      403,
+      'a longer file',
+    );
     assert.equal((await put(new Uint8Array(bytes), 'image/png')).status, 403, 'another type');
-    assert.equal((await call('POST', '/me/photos', { token: owner.token, body: { key } })).status, 400, 'nothing arrived');
+    assert.equal(
+      (await call('POST', '/me/photos', { token: owner.token, body: { key } })).status,
+      400,
+      'nothing arrived',
+    );
 
-    const again = await call('POST', '/uploads', { token: owner.token, body: { kind: 'image', contentType: 'image/jpeg', byteSize: bytes.length } });
+    const again = await call('POST', '/uploads', {
+      token: owner.token,
+      body: { kind: 'image', contentType: 'image/jpeg', byteSize: bytes.length },
+    });
     now += 11 * 60 * 1000;
-    const expired = await fetch(again.body.data.uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: new Uint8Array(bytes) });
+    const expired = await fetch(again.body.data.uploadUrl, {
+      method: 'PUT',
+      headers: { 'content-type': 'image/jpeg' },
+      body: new Uint8Array(bytes),
+    });
     assert.equal(expired.status, 403);
     assert.equal((await expired.json()).error.message, 'This upload address has expired. Please try again.');
   });
@@ -153,16 +202,30 @@ describe('what the photo pipeline refuses', () => {
     const [owner, viewer] = [await person(call, { name: 'Di' }), await person(call, { name: 'Ed' })];
     const bytes = await phoneJpeg(400, 500);
     for (let i = 0; i < 6; i += 1) assert.equal((await uploadPhoto(call, owner.token, bytes)).status, 201);
-    const seventh = await call('POST', '/uploads', { token: owner.token, body: { kind: 'image', contentType: 'image/jpeg', byteSize: bytes.length } });
+    const seventh = await call('POST', '/uploads', {
+      token: owner.token,
+      body: { kind: 'image', contentType: 'image/jpeg', byteSize: bytes.length },
+    });
     assert.deepEqual([seventh.status, seventh.body.error.message], [409, TOO_MANY_PHOTOS]);
 
-    const ids: string[] = (await call('GET', '/me/photos', { token: owner.token })).body.data.photos.map((p: { id: string }) => p.id);
+    const ids: string[] = (await call('GET', '/me/photos', { token: owner.token })).body.data.photos.map(
+      (p: { id: string }) => p.id,
+    );
     const reversed = [...ids].reverse();
     const ordered = await call('PUT', '/me/photos/order', { token: owner.token, body: { photoIds: reversed } });
-    assert.deepEqual(ordered.body.data.photos.map((p: { id: string }) => p.id), reversed);
-    const card = (await call('GET', '/connections/matches', { token: viewer.token })).body.data.cards.find((c: { userId: string }) => c.userId === owner.id);
+    assert.deepEqual(
+      ordered.body.data.photos.map((p: { id: string }) => p.id),
+      reversed,
+    );
+    const card = (await call('GET', '/connections/matches', { token: viewer.token })).body.data.cards.find(
+      (c: { userId: string }) => c.userId === owner.id,
+    );
     assert.equal(card.photoUrl, ordered.body.data.photos[0].sizes.card.url);
-    assert.equal((await call('PUT', '/me/photos/order', { token: owner.token, body: { photoIds: ids.slice(1) } })).status, 400, 'an order missing one');
+    assert.equal(
+      (await call('PUT', '/me/photos/order', { token: owner.token, body: { photoIds: ids.slice(1) } })).status,
+      400,
+      'an order missing one',
+    );
   });
 });
 
@@ -173,13 +236,20 @@ describe('photos at an S3-compatible store’s own signed address', () => {
       const call = caller(server);
       const owner = await person(call);
       const bytes = await phoneJpeg(400, 500);
-      const asked = await call('POST', '/uploads', { token: owner.token, body: { kind: 'image', contentType: 'image/jpeg', byteSize: bytes.length } });
+      const asked = await call('POST', '/uploads', {
+        token: owner.token,
+        body: { kind: 'image', contentType: 'image/jpeg', byteSize: bytes.length },
+      });
       const address = new URL(asked.body.data.uploadUrl);
       assert.equal(address.searchParams.get('X-Amz-SignedHeaders'), 'content-length;content-type;host');
       assert.equal(address.searchParams.get('X-Amz-Expires'), '1');
       // The store keeps time by its own clock: wait until the address is past its second.
       await new Promise((resolve) => setTimeout(resolve, 2100));
-      const put = await fetch(address, { method: 'PUT', headers: asked.body.data.requiredHeaders, body: new Uint8Array(bytes) });
+      const put = await fetch(address, {
+        method: 'PUT',
+        headers: asked.body.data.requiredHeaders,
+        body: new Uint8Array(bytes),
+      });
       assert.equal(put.status, 403);
     } finally {
       await server.stop();
@@ -197,16 +267,28 @@ describe('photo safety', () => {
   after(() => server.stop());
 
   const cardOf = async (viewer: { token: string }, userId: string) =>
-    (await call('GET', '/connections/matches', { token: viewer.token })).body.data.cards.find((c: { userId: string }) => c.userId === userId);
+    (await call('GET', '/connections/matches', { token: viewer.token })).body.data.cards.find(
+      (c: { userId: string }) => c.userId === userId,
+    );
 
   it('hides a photo that enough different people reported, and shows thumbnails only to those who may see them', async () => {
-    const [owner, first, second] = [await person(call, { name: 'Fa' }), await person(call, { name: 'Gu' }), await person(call, { name: 'Ha' })];
+    const [owner, first, second] = [
+      await person(call, { name: 'Fa' }),
+      await person(call, { name: 'Gu' }),
+      await person(call, { name: 'Ha' }),
+    ];
     const [photo] = (await uploadPhoto(call, owner.token, await phoneJpeg(400, 500))).body.data.photos;
     const report = (reporter: { token: string }, photoId = photo.id) =>
-      call('POST', '/safety/report', { token: reporter.token, body: { targetUserId: owner.id, reason: 'inappropriate_photo', photoId } });
+      call('POST', '/safety/report', {
+        token: reporter.token,
+        body: { targetUserId: owner.id, reason: 'inappropriate_photo', photoId },
+      });
 
     const thumbs = await call('GET', `/photos/thumbnails?userIds=${owner.id},${first.id}`, { token: second.token });
-    assert.deepEqual(thumbs.body.data.people.map((p: { userId: string; url: string }) => [p.userId, p.url]), [[owner.id, photo.sizes.thumb.url]]);
+    assert.deepEqual(
+      thumbs.body.data.people.map((p: { userId: string; url: string }) => [p.userId, p.url]),
+      [[owner.id, photo.sizes.thumb.url]],
+    );
 
     assert.equal((await report(first)).status, 201);
     assert.equal((await report(first)).status, 201, 'the same person twice still counts once');
@@ -221,7 +303,10 @@ describe('photo safety', () => {
     assert.equal((await report(first, theirs.id)).status, 404, 'a photo counts only against its owner');
 
     await call('POST', '/safety/block', { token: first.token, body: { targetUserId: other.id } });
-    assert.deepEqual((await call('GET', `/photos/thumbnails?userIds=${other.id}`, { token: first.token })).body.data.people, []);
+    assert.deepEqual(
+      (await call('GET', `/photos/thumbnails?userIds=${other.id}`, { token: first.token })).body.data.people,
+      [],
+    );
     const blocked = (await call('GET', '/safety/blocks', { token: first.token })).body.data.blocked;
     assert.equal(blocked[0].photoUrl, theirs.sizes.thumb.url, 'the blocked list still shows who it is');
   });
@@ -233,7 +318,10 @@ describe('photo safety', () => {
       const [owner, viewer] = [await person(on), await person(on)];
       const [photo] = (await uploadPhoto(on, owner.token, await phoneJpeg(400, 500))).body.data.photos;
       assert.equal(photo.status, 'pending_review');
-      const card = () => on('GET', '/connections/matches', { token: viewer.token }).then((a) => a.body.data.cards.find((c: { userId: string }) => c.userId === owner.id));
+      const card = () =>
+        on('GET', '/connections/matches', { token: viewer.token }).then((a) =>
+          a.body.data.cards.find((c: { userId: string }) => c.userId === owner.id),
+        );
       assert.equal((await card()).photoUrl, null);
       await reviewed.backend.store.setPhotoStatus(photo.id, 'visible');
       assert.equal((await card()).photoUrl, photo.sizes.card.url);

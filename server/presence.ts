@@ -66,7 +66,10 @@ export function redisPresence(redis: Redis, keyPrefix: string): Presence {
   const writeAll = (why: string) => {
     write([...here]).catch((error: unknown) => log.warn({ cause: error }, `${why} failed`));
   };
-  const refresh = setInterval(() => writeAll('Renewing realtime presence'), REFRESH_EVERY_MS) as unknown as NodeJS.Timeout;
+  const refresh = setInterval(
+    () => writeAll('Renewing realtime presence'),
+    REFRESH_EVERY_MS,
+  ) as unknown as NodeJS.Timeout;
   refresh.unref();
   const rewrite = () => writeAll('Writing realtime presence back');
   redis.on('ready', rewrite);
@@ -76,7 +79,9 @@ export function redisPresence(redis: Redis, keyPrefix: string): Presence {
       here.set(socketId, userId);
       herePerUser.set(userId, (herePerUser.get(userId) ?? 0) + 1);
       // Counted on this node at once; Redis hears of it now or when it is back.
-      await write([[socketId, userId]]).catch((error: unknown) => log.warn({ cause: error }, 'Counting a realtime connection failed'));
+      await write([[socketId, userId]]).catch((error: unknown) =>
+        log.warn({ cause: error }, 'Counting a realtime connection failed'),
+      );
     },
     async leave(userId, socketId) {
       if (!here.delete(socketId)) return;

@@ -2,7 +2,17 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { SOCKET_EVENTS } from '../contracts';
 import { registerPhone, startFakePushService, type FakePushService, type SentPush } from './fakePushService';
-import { captureLog, caller, connectPeople, connectRealtime, person, startTestServer, type Call, type Person, type RealtimeClient } from './testing';
+import {
+  captureLog,
+  caller,
+  connectPeople,
+  connectRealtime,
+  person,
+  startTestServer,
+  type Call,
+  type Person,
+  type RealtimeClient,
+} from './testing';
 
 const clock = { now: Date.now() };
 let service: FakePushService;
@@ -40,7 +50,8 @@ async function world(env: Record<string, string> = {}) {
   }
 
   /** The ids of the chat messages the connection has received, once there are `count`. */
-  const received = async (client: RealtimeClient, count: number) => (await client.messagesUpTo(count)).map((message) => message.id);
+  const received = async (client: RealtimeClient, count: number) =>
+    (await client.messagesUpTo(count)).map((message) => message.id);
 
   /**
    * Everything sent up to now, once a push made after the steps under test has arrived, so that
@@ -51,7 +62,10 @@ async function world(env: Record<string, string> = {}) {
     const [asker, marked] = [await named('Marker'), await named('Marked')];
     const token = await register(marked, `marker-${markers}`);
     await call('POST', '/connections', { token: asker.token, body: { targetUserId: marked.id } });
-    const all = await service.until(() => service.messages().some((m) => m.to === token), () => service.messages());
+    const all = await service.until(
+      () => service.messages().some((m) => m.to === token),
+      () => service.messages(),
+    );
     return all.filter((m) => !m.to.startsWith('ExponentPushToken[marker-'));
   }
 
@@ -87,11 +101,7 @@ describe('push notifications', () => {
 
     await w.write(annSocket, bob, 'm1', 'are you free tonight?');
     const sent = await service.waitForMessages(2);
-    assert.deepEqual(
-      sent.map((m) => m.to).sort(),
-      bobTokens.sort(),
-      'the sender’s own devices are not told',
-    );
+    assert.deepEqual(sent.map((m) => m.to).sort(), bobTokens.sort(), 'the sender’s own devices are not told');
     for (const message of sent) {
       assert.equal(message.body, 'Ann sent you a message');
       assert.deepEqual(message.data, { type: 'message', userId: ann.id, name: 'Ann' });
@@ -165,7 +175,12 @@ describe('push notifications', () => {
     const annSocket = await w.online(ann);
     const callId = '0b0b0b0b-0b0b-4b0b-8b0b-0b0b0b0b0b0b';
 
-    const ack = await annSocket.send(SOCKET_EVENTS.CALL_OFFER, { to: bob.id, callId, sdp: { type: 'offer', sdp: 'v=0\r\n' }, callType: 'video' });
+    const ack = await annSocket.send(SOCKET_EVENTS.CALL_OFFER, {
+      to: bob.id,
+      callId,
+      sdp: { type: 'offer', sdp: 'v=0\r\n' },
+      callType: 'video',
+    });
     assert.equal(ack.success, true);
     const pushed = await service.until(
       () => service.messages().some((m) => m.to === bobToken),
@@ -183,7 +198,9 @@ describe('push notifications', () => {
       await w.register(recipient, `blocked-${blocker}`);
       const [who, whom] = blocker === 'recipient' ? [recipient, sender] : [sender, recipient];
       await call('POST', '/safety/block', { token: who.token, body: { targetUserId: whom.id } });
-      const ack = await (await w.online(sender)).send(SOCKET_EVENTS.CHAT_MESSAGE, { to: recipient.id, id: `b-${blocker}`, text: 'hi', sentAt: clock.now });
+      const ack = await (
+        await w.online(sender)
+      ).send(SOCKET_EVENTS.CHAT_MESSAGE, { to: recipient.id, id: `b-${blocker}`, text: 'hi', sentAt: clock.now });
       assert.equal(ack.error.code, 'not_delivered');
       assert.deepEqual(await w.settled(), [], `${blocker} blocked`);
     }
@@ -214,7 +231,11 @@ describe('push notifications', () => {
 
   test('tokens the service no longer delivers to are forgotten, from the ticket or the receipt', async () => {
     const [ann, bob] = [await w.named('Ann'), await w.named('Bob')];
-    const [gone, stale, fresh] = [await w.register(bob, 'bob-gone'), await w.register(bob, 'bob-stale'), await w.register(bob, 'bob-fresh')];
+    const [gone, stale, fresh] = [
+      await w.register(bob, 'bob-gone'),
+      await w.register(bob, 'bob-stale'),
+      await w.register(bob, 'bob-fresh'),
+    ];
     service.deadAtSend.add(gone);
     service.deadAtReceipt.add(stale);
 
@@ -233,7 +254,8 @@ describe('push notifications', () => {
 
   test('a failing push service leaves delivery over the socket as it was and is logged once', async () => {
     const log = captureLog();
-    const warnings = () => log.lines.filter((line) => line.level === 'warn' && /^Push notifications/.test(line.msg)).length;
+    const warnings = () =>
+      log.lines.filter((line) => line.level === 'warn' && /^Push notifications/.test(line.msg)).length;
     try {
       const [ann, bob] = [await w.named('Ann'), await w.named('Bob')];
       await w.register(bob, 'bob-down');
@@ -242,7 +264,10 @@ describe('push notifications', () => {
       await w.write(annSocket, bob, 'd1');
       const request = await call('POST', '/connections', { token: ann.token, body: { targetUserId: bob.id } });
       assert.equal(request.status, 201);
-      await service.until(() => service.attempts >= 2 && warnings() >= 1, () => undefined);
+      await service.until(
+        () => service.attempts >= 2 && warnings() >= 1,
+        () => undefined,
+      );
 
       const bobSocket = await w.online(bob);
       assert.deepEqual(await w.received(bobSocket, 1), ['d1'], 'kept while the service was down');

@@ -29,7 +29,8 @@ describe('the realtime relay', () => {
   // A device that leaves before its confirmations land gets those messages again (and drops the
   // repeats); tests about what was confirmed wait for the confirmations first.
   const confirmedFor = async (who: Person) => {
-    while ((await server.backend.store.waitingMessages(who.id, 0)).length > 0) await new Promise((r) => setTimeout(r, 10));
+    while ((await server.backend.store.waitingMessages(who.id, 0)).length > 0)
+      await new Promise((r) => setTimeout(r, 10));
   };
   const online = async (who: Pick<Person, 'token'>, confirms = true) => {
     const client = await connectRealtime(server, who, confirms);
@@ -73,7 +74,16 @@ describe('the realtime relay', () => {
     assert.deepEqual(ack.data, { accepted: true, seq: ack.data.seq, serverAt: now, request: true });
     await annSocket.send(SOCKET_EVENTS.CHAT_TYPING, { to: bob.id, from: eve.id });
     // Not connected: the message goes as a request.
-    const relayed = { from: ann.id, id: 'm1', text: 'hello', sentAt: SENT, seq: ack.data.seq, serverAt: now, name: 'Alex', request: true };
+    const relayed = {
+      from: ann.id,
+      id: 'm1',
+      text: 'hello',
+      sentAt: SENT,
+      seq: ack.data.seq,
+      serverAt: now,
+      name: 'Alex',
+      request: true,
+    };
     assert.deepEqual(await bobSocket.upTo(2), [
       { event: 'chat:message', payload: relayed },
       { event: 'chat:typing', payload: { from: ann.id } },
@@ -85,11 +95,23 @@ describe('the realtime relay', () => {
     const [ann, bob] = [await person(call), await person(call)];
     await connectPeople(call, ann, bob);
     const [annSocket, bobSocket] = [await online(ann), await online(bob)];
-    const claims = [now - SENT_AT_WINDOW_MS, now + 60_000, 0, now - SENT_AT_WINDOW_MS - 1, now + 365 * 24 * 3600_000, 253_402_300_799_000];
+    const claims = [
+      now - SENT_AT_WINDOW_MS,
+      now + 60_000,
+      0,
+      now - SENT_AT_WINDOW_MS - 1,
+      now + 365 * 24 * 3600_000,
+      253_402_300_799_000,
+    ];
     for (const [i, sentAt] of claims.entries()) {
-      assert.equal((await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, { ...message(bob, `t${i}`), sentAt })).success, true);
+      assert.equal(
+        (await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, { ...message(bob, `t${i}`), sentAt })).success,
+        true,
+      );
     }
-    const received = (await bobSocket.upTo(claims.length)).filter((event) => event.event === SOCKET_EVENTS.CHAT_MESSAGE);
+    const received = (await bobSocket.upTo(claims.length)).filter(
+      (event) => event.event === SOCKET_EVENTS.CHAT_MESSAGE,
+    );
     assert.deepEqual(
       received.map((event) => event.payload.sentAt),
       [now - SENT_AT_WINDOW_MS, now + 60_000, now, now, now, now],
@@ -118,7 +140,10 @@ describe('the realtime relay', () => {
     }
     // Either side of a block, and someone whose account is gone: the sender learns it was not
     // delivered (not why), typing notices go nowhere, and nothing is kept.
-    assert.equal((await call('DELETE', '/me', { token: gone.token, body: { refreshToken: gone.refreshToken } })).status, 200);
+    assert.equal(
+      (await call('DELETE', '/me', { token: gone.token, body: { refreshToken: gone.refreshToken } })).status,
+      200,
+    );
     for (const [from, to, id] of [
       [catSocket, bob, 'b1'],
       [bobSocket, cat, 'b2'],
@@ -133,21 +158,34 @@ describe('the realtime relay', () => {
     await bobSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(cat, 'b3'));
     await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(cat, 'ok-cat'));
 
-    assert.deepEqual((await bobSocket.messagesUpTo(1)).map((m) => m.id), ['ok']);
-    assert.deepEqual((await catSocket.messagesUpTo(1)).map((m) => m.id), ['ok-cat']);
-    assert.deepEqual([...bobSocket.received, ...catSocket.received].map((r) => r.event), ['chat:message', 'chat:message']);
+    assert.deepEqual(
+      (await bobSocket.messagesUpTo(1)).map((m) => m.id),
+      ['ok'],
+    );
+    assert.deepEqual(
+      (await catSocket.messagesUpTo(1)).map((m) => m.id),
+      ['ok-cat'],
+    );
+    assert.deepEqual(
+      [...bobSocket.received, ...catSocket.received].map((r) => r.event),
+      ['chat:message', 'chat:message'],
+    );
   });
 
   test('queues messages until the recipient confirms them, hands them over at each connect, oldest first', async () => {
     const [ann, dan] = [await person(call, { name: 'Ann' }), await person(call)];
     await connectPeople(call, ann, dan);
     const annSocket = await online(ann);
-    for (const id of ['o1', 'o2']) assert.equal((await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, id))).success, true);
+    for (const id of ['o1', 'o2'])
+      assert.equal((await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, id))).success, true);
 
     // A link that died without a close: it receives but never confirms.
     const silent = await online(dan, false);
     await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, 'o3'));
-    assert.deepEqual((await silent.messagesUpTo(3)).map((m) => m.id), ['o1', 'o2', 'o3']);
+    assert.deepEqual(
+      (await silent.messagesUpTo(3)).map((m) => m.id),
+      ['o1', 'o2', 'o3'],
+    );
     assert.deepEqual(
       silent.received.map((r) => r.event),
       ['chat:backlog', 'chat:message'],
@@ -158,13 +196,21 @@ describe('the realtime relay', () => {
     silent.socket.disconnect();
 
     const first = await online(dan);
-    assert.deepEqual((await first.messagesUpTo(3)).map((m) => m.id), ['o1', 'o2', 'o3'], 'nothing unconfirmed is lost');
+    assert.deepEqual(
+      (await first.messagesUpTo(3)).map((m) => m.id),
+      ['o1', 'o2', 'o3'],
+      'nothing unconfirmed is lost',
+    );
     await confirmedFor(dan);
     first.socket.disconnect();
 
     const second = await online(dan);
     await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, 'live'));
-    assert.deepEqual((await second.messagesUpTo(1)).map((m) => m.id), ['live'], 'confirmed messages are gone');
+    assert.deepEqual(
+      (await second.messagesUpTo(1)).map((m) => m.id),
+      ['live'],
+      'confirmed messages are gone',
+    );
     await confirmedFor(dan);
     second.socket.disconnect();
 
@@ -172,14 +218,22 @@ describe('the realtime relay', () => {
     now += 3601 * 1000;
     const third = await online(dan);
     await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, 'new'));
-    assert.deepEqual((await third.messagesUpTo(1)).map((m) => m.id), ['new'], 'messages past the age limit are not delivered');
+    assert.deepEqual(
+      (await third.messagesUpTo(1)).map((m) => m.id),
+      ['new'],
+      'messages past the age limit are not delivered',
+    );
   });
 
   test('drops a repeated id from the same sender, delivered or still waiting', async () => {
     const [ann, bob, dan] = [await person(call), await person(call), await person(call)];
     const [annSocket, bobSocket] = [await online(ann), await online(bob)];
     assert.equal((await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, 'same'))).success, true);
-    assert.equal((await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, 'same'))).success, true, 'a retry is confirmed');
+    assert.equal(
+      (await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, 'same'))).success,
+      true,
+      'a retry is confirmed',
+    );
     await bobSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, 'same'));
     const danSocket = await online(dan);
     await danSocket.messagesUpTo(2);
@@ -187,7 +241,11 @@ describe('the realtime relay', () => {
     await annSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(dan, 'marker'));
     assert.deepEqual(
       (await danSocket.messagesUpTo(3)).map((m) => [m.from === ann.id ? 'ann' : 'bob', m.id]),
-      [['ann', 'same'], ['bob', 'same'], ['ann', 'marker']],
+      [
+        ['ann', 'same'],
+        ['bob', 'same'],
+        ['ann', 'marker'],
+      ],
     );
   });
 
@@ -209,9 +267,22 @@ describe('the realtime relay', () => {
       }
     }
     // Three each at most, and six for Dan in all: the friend's two leave room for four.
-    assert.deepEqual(codes, ['ok', 'ok', 'ok', 'queue_full', 'ok', 'queue_full', 'queue_full', 'queue_full', ...Array(4).fill('queue_full')]);
+    assert.deepEqual(codes, [
+      'ok',
+      'ok',
+      'ok',
+      'queue_full',
+      'ok',
+      'queue_full',
+      'queue_full',
+      'queue_full',
+      ...Array(4).fill('queue_full'),
+    ]);
     const danSocket = await online(dan);
-    assert.deepEqual((await danSocket.messagesUpTo(6)).map((m) => m.id), ['f1', 'f2', 's0-0', 's0-1', 's0-2', 's1-0']);
+    assert.deepEqual(
+      (await danSocket.messagesUpTo(6)).map((m) => m.id),
+      ['f1', 'f2', 's0-0', 's0-1', 's0-2', 's1-0'],
+    );
   });
 
   test('message requests take none of the places kept for the people someone is connected with', async () => {
@@ -257,7 +328,11 @@ describe('the realtime relay', () => {
 
       const recipientSocket = await online(recipient);
       await friendSocket.send(SOCKET_EVENTS.CHAT_MESSAGE, message(recipient, 'marker'));
-      assert.deepEqual((await recipientSocket.messagesUpTo(1)).map((m) => m.id), ['marker'], `${blocker} blocks ${when}`);
+      assert.deepEqual(
+        (await recipientSocket.messagesUpTo(1)).map((m) => m.id),
+        ['marker'],
+        `${blocker} blocks ${when}`,
+      );
     }
   });
 
@@ -273,7 +348,8 @@ describe('the realtime relay', () => {
     const phoneClosed = closed(phoneSocket.socket);
 
     // Someone copied the phone's refresh token: the copy renews twice, then the phone comes back with the original.
-    const renew = async (refreshToken: string) => (await call('POST', '/auth/refresh', { body: { refreshToken } })).body;
+    const renew = async (refreshToken: string) =>
+      (await call('POST', '/auth/refresh', { body: { refreshToken } })).body;
     const copy = (await renew(phone.refreshToken)).data;
     await renew(copy.refreshToken);
     assert.equal((await renew(phone.refreshToken)).error.code, 'invalid_refresh');

@@ -98,7 +98,11 @@ export function attachRealtime(
    * (or, when the database is out of reach, the passing `unavailable`) and is logged without the
    * payload; it never reaches the process as an unhandled rejection.
    */
-  function listen(socket: Socket, event: string, handle: (payload: unknown, reply: Ack | undefined) => Promise<void>): void {
+  function listen(
+    socket: Socket,
+    event: string,
+    handle: (payload: unknown, reply: Ack | undefined) => Promise<void>,
+  ): void {
     socket.on(event, (payload: unknown, ack?: unknown) => {
       const reply = typeof ack === 'function' ? (ack as Ack) : undefined;
       handle(payload, reply).catch((error: unknown) => {

@@ -36,12 +36,25 @@ describe('two nodes while their Redis is away', { skip: WITHOUT_SCALE_SERVICES }
     redis = await startRedis();
     await redis.down('restart');
     pair = await startNodePair(
-      { REDIS_URL: redis.url, REDIS_KEY_PREFIX: PREFIX, CHAT_RATE_LIMIT: String(CHAT_LIMIT), CHAT_RATE_WINDOW_SECONDS: '600' },
-      { postgresUrl: process.env.ORVELLE_TEST_POSTGRES_URL as string, template: process.env.ORVELLE_TEST_POSTGRES_TEMPLATE, redisUrl: redis.url },
+      {
+        REDIS_URL: redis.url,
+        REDIS_KEY_PREFIX: PREFIX,
+        CHAT_RATE_LIMIT: String(CHAT_LIMIT),
+        CHAT_RATE_WINDOW_SECONDS: '600',
+      },
+      {
+        postgresUrl: process.env.ORVELLE_TEST_POSTGRES_URL as string,
+        template: process.env.ORVELLE_TEST_POSTGRES_TEMPLATE,
+        redisUrl: redis.url,
+      },
     );
     const [a, b] = pair.nodes;
     const [onA, onB] = [caller(a), caller(b)];
-    const [ann, bob, cleo] = [await person(onA, { name: 'Ann' }), await person(onA, { name: 'Bob' }), await person(onB, { name: 'Cleo' })];
+    const [ann, bob, cleo] = [
+      await person(onA, { name: 'Ann' }),
+      await person(onA, { name: 'Bob' }),
+      await person(onB, { name: 'Cleo' }),
+    ];
     await connected(onA, ann, bob);
     await connected(onA, ann, cleo);
     const live = async (node: typeof a, who: Person) => {
@@ -58,7 +71,9 @@ describe('two nodes while their Redis is away', { skip: WITHOUT_SCALE_SERVICES }
       codes.push(ack.success ? 'ok' : ack.error.code);
     }
     assert.deepEqual(codes, [...Array(CHAT_LIMIT).fill('ok'), 'rate_limited']);
-    const ids = (await bobLive.upTo(CHAT_LIMIT)).filter((e) => e.event === SOCKET_EVENTS.CHAT_MESSAGE).map((e) => e.payload.id);
+    const ids = (await bobLive.upTo(CHAT_LIMIT))
+      .filter((e) => e.event === SOCKET_EVENTS.CHAT_MESSAGE)
+      .map((e) => e.payload.id);
     assert.deepEqual([...new Set(ids)], ['a0', 'a1', 'a2']);
 
     // Long enough away for what node A published meanwhile to give up waiting for it.
@@ -68,13 +83,15 @@ describe('two nodes while their Redis is away', { skip: WITHOUT_SCALE_SERVICES }
     await redis.up();
     const probe = new Redis(redis.url);
     try {
-      const subscribed = async () => ((await probe.call('PUBSUB', 'NUMSUB', `${PREFIX}socket.io-request#/#`)) as [string, number])[1];
+      const subscribed = async () =>
+        ((await probe.call('PUBSUB', 'NUMSUB', `${PREFIX}socket.io-request#/#`)) as [string, number])[1];
       while ((await subscribed()) < 2) await pause(50);
       await annLive.send(SOCKET_EVENTS.CHAT_TYPING, { to: cleo.id });
       const typing = await cleoLive.upTo(1);
       assert.deepEqual([typing[0].event, typing[0].payload.from], [SOCKET_EVENTS.CHAT_TYPING, ann.id]);
       const deadline = Date.now() + WRITTEN_BACK_WITHIN_MS;
-      const online = async () => (await Promise.all([ann, bob, cleo].map((p) => probe.zcard(`${PREFIX}online:${p.id}`)))).every((n) => n > 0);
+      const online = async () =>
+        (await Promise.all([ann, bob, cleo].map((p) => probe.zcard(`${PREFIX}online:${p.id}`)))).every((n) => n > 0);
       while (!(await online())) {
         assert.ok(Date.now() < deadline, 'every connected person is written back into Redis when it returns');
         await pause(100);

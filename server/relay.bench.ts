@@ -40,7 +40,12 @@ type Pair = { sender: Socket; receiver: Socket; to: string };
 type Relay = { url: string; pairs(count: number): Promise<Pair[]>; stop(): Promise<void> };
 
 function client(url: string, token: string): Promise<Socket> {
-  const socket = connectSocket(url, { transports: ['websocket'], auth: { token }, reconnection: false, forceNew: true });
+  const socket = connectSocket(url, {
+    transports: ['websocket'],
+    auth: { token },
+    reconnection: false,
+    forceNew: true,
+  });
   // Confirms each message, as the app does once it has stored it.
   socket.on(EVENT, (_payload: unknown, ack?: () => void) => ack?.());
   return new Promise((resolve, reject) => {
@@ -75,12 +80,19 @@ async function throughput(pairs: Pair[]): Promise<number> {
         const sendNext = () => {
           const id = `r${round}-${sent}`;
           sent += 1;
-          sender.timeout(ACK_TIMEOUT_MS).emit(EVENT, { to, id, text: 'hello there', sentAt: Date.now() }, (error: unknown, answer: { success?: boolean }) => {
-            if (error || answer?.success !== true) return reject(new Error(`A message was not accepted: ${JSON.stringify(answer ?? String(error))}`));
-            acked += 1;
-            if (acked === perPair) resolve();
-            else if (sent < perPair) sendNext();
-          });
+          sender
+            .timeout(ACK_TIMEOUT_MS)
+            .emit(
+              EVENT,
+              { to, id, text: 'hello there', sentAt: Date.now() },
+              (error: unknown, answer: { success?: boolean }) => {
+                if (error || answer?.success !== true)
+                  return reject(new Error(`A message was not accepted: ${JSON.stringify(answer ?? String(error))}`));
+                acked += 1;
+                if (acked === perPair) resolve();
+                else if (sent < perPair) sendNext();
+              },
+            );
         };
         for (let i = 0; i < Math.min(IN_FLIGHT, perPair); i += 1) sendNext();
       });
@@ -102,7 +114,9 @@ async function serveBare(): Promise<string> {
     void socket.join(String(socket.handshake.auth.token));
     socket.on(EVENT, (payload: { to: string }, ack?: (answer: unknown) => void) => {
       ack?.({ success: true, data: { accepted: true } });
-      io.to(payload.to).timeout(ACK_TIMEOUT_MS).emit(EVENT, payload, () => undefined);
+      io.to(payload.to)
+        .timeout(ACK_TIMEOUT_MS)
+        .emit(EVENT, payload, () => undefined);
     });
   });
   httpServer.listen(0, '127.0.0.1');
@@ -111,7 +125,11 @@ async function serveBare(): Promise<string> {
 }
 
 /** Senders on the first node, receivers on the last. */
-async function backendRelay(env: Record<string, string>, nodeCount = 1, stopAlso?: () => Promise<void>): Promise<Relay> {
+async function backendRelay(
+  env: Record<string, string>,
+  nodeCount = 1,
+  stopAlso?: () => Promise<void>,
+): Promise<Relay> {
   const nodes: Node[] = [];
   for (let i = 0; i < nodeCount; i += 1) nodes.push(await startNode({ ...NO_LIMITS, ...env }));
   const [first, last] = [nodes[0], nodes[nodes.length - 1]];
@@ -139,7 +157,9 @@ async function backendRelay(env: Record<string, string>, nodeCount = 1, stopAlso
 }
 
 async function startChild(): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', __filename, BARE_ROLE], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', __filename, BARE_ROLE], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const [line] = (await once(createInterface({ input: child.stdout! }), 'line')) as [string];
   return { url: line.trim(), child };
 }
@@ -199,17 +219,23 @@ async function scaleRelay(postgresUrl: string, redisUrl: string, nodeCount: numb
 const rate = (figure: number) => Math.round(figure).toString().padStart(7);
 
 async function main(): Promise<void> {
-  console.log(`${MESSAGES_PER_ROUND} messages per round, ${IN_FLIGHT} in flight per sender; median messages per second of ${ROUNDS} rounds`);
+  console.log(
+    `${MESSAGES_PER_ROUND} messages per round, ${IN_FLIGHT} in flight per sender; median messages per second of ${ROUNDS} rounds`,
+  );
   for (const count of PAIR_COUNTS) {
     const backend = await figures(() => backendRelay({}), count);
     const bare = await figures(bareRelay, count);
-    console.log(`${String(count).padStart(2)} pairs: one node on SQLite ${rate(backend)}, bare relay ${rate(bare)}, ratio ${(backend / bare).toFixed(2)} (goal: at least 0.8)`);
+    console.log(
+      `${String(count).padStart(2)} pairs: one node on SQLite ${rate(backend)}, bare relay ${rate(bare)}, ratio ${(backend / bare).toFixed(2)} (goal: at least 0.8)`,
+    );
   }
   const [postgres, redis] = await Promise.all([startPostgres({ durable: true }), startRedis()]);
   try {
     const one = await figures(() => scaleRelay(postgres.url, redis.url, 1), SCALE_PAIRS);
     const two = await figures(() => scaleRelay(postgres.url, redis.url, 2), SCALE_PAIRS);
-    console.log(`${SCALE_PAIRS} pairs: one node on PostgreSQL + Redis ${rate(one)}, two nodes (A to B) ${rate(two)}, ratio ${(two / one).toFixed(2)}`);
+    console.log(
+      `${SCALE_PAIRS} pairs: one node on PostgreSQL + Redis ${rate(one)}, two nodes (A to B) ${rate(two)}, ratio ${(two / one).toFixed(2)}`,
+    );
   } finally {
     await Promise.all([postgres.stop(), redis.stop()]);
   }

@@ -11,7 +11,8 @@ const FACT_TTL_MS = 60_000;
 // Beyond this many entries the oldest go first.
 const MAX_ENTRIES = 100_000;
 
-export type FactChange = { kind: 'pair'; a: string; b: string } | { kind: 'person'; userId: string } | { kind: 'name'; userId: string };
+export type FactChange =
+  { kind: 'pair'; a: string; b: string } | { kind: 'person'; userId: string } | { kind: 'name'; userId: string };
 
 type Entry<T> = { value: T; until: number };
 
@@ -79,7 +80,8 @@ export function relayFacts(source: Store, now: () => number = Date.now): RelayFa
       return;
     }
     names.delete(change.userId);
-    if (change.kind === 'person') pairs.deleteWhere((key) => key.startsWith(`${change.userId} `) || key.endsWith(` ${change.userId}`));
+    if (change.kind === 'person')
+      pairs.deleteWhere((key) => key.startsWith(`${change.userId} `) || key.endsWith(` ${change.userId}`));
   }
 
   function changed(change: FactChange): void {
@@ -124,7 +126,11 @@ export function relayFacts(source: Store, now: () => number = Date.now): RelayFa
     forget,
     onChange: (listener) => void listeners.push(listener),
     mayTalk: (from, to) =>
-      remembered(pairs, pairKey(from, to), async () => !(await source.isBlockedEitherWay(from, to)) && Boolean(await source.getUser(to))),
+      remembered(
+        pairs,
+        pairKey(from, to),
+        async () => !(await source.isBlockedEitherWay(from, to)) && Boolean(await source.getUser(to)),
+      ),
     senderName: async (userId) =>
       (await remembered(names, userId, async () => (await source.getProfile(userId))?.name ?? null)) ?? undefined,
   };

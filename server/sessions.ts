@@ -16,7 +16,8 @@ export interface SessionSettings {
 }
 
 /** Who holds a live access token, and until when (milliseconds since the epoch) it stays live. */
-export type Authentication = { userId: string; familyId: string; expiresAt: number } | { failure: 'unknown' | 'expired' };
+export type Authentication =
+  { userId: string; familyId: string; expiresAt: number } | { failure: 'unknown' | 'expired' };
 
 /** Sessions that ended: one family, or every family of the user when `familyId` is absent. */
 export interface Revocation {

@@ -75,16 +75,35 @@ export const SETTING_NAMES = [
 ];
 
 // Beginnings only our settings have: an unknown name starting so is ours, misspelt.
-const OUR_PREFIXES = ['SMTP_', 'TELEGRAM_', 'DATABASE_', 'REDIS_', 'OFFLINE_MESSAGE_', 'CHAT_RATE_', 'PUSH_', 'METRICS_', 'DRAIN_', 'GUEST_', 'REFRESH_', 'ACCESS_TOKEN_', 'SENTRY_', 'S3_', 'PHOTO_'];
+const OUR_PREFIXES = [
+  'SMTP_',
+  'TELEGRAM_',
+  'DATABASE_',
+  'REDIS_',
+  'OFFLINE_MESSAGE_',
+  'CHAT_RATE_',
+  'PUSH_',
+  'METRICS_',
+  'DRAIN_',
+  'GUEST_',
+  'REFRESH_',
+  'ACCESS_TOKEN_',
+  'SENTRY_',
+  'S3_',
+  'PHOTO_',
+];
 
 /** Edits (insert, delete, change, swap two neighbours) between two names. */
 function distance(a: string, b: string): number {
-  const rows = Array.from({ length: a.length + 1 }, (_row, i) => Array.from({ length: b.length + 1 }, (_cell, j) => (i === 0 ? j : j === 0 ? i : 0)));
+  const rows = Array.from({ length: a.length + 1 }, (_row, i) =>
+    Array.from({ length: b.length + 1 }, (_cell, j) => (i === 0 ? j : j === 0 ? i : 0)),
+  );
   for (let i = 1; i <= a.length; i += 1) {
     for (let j = 1; j <= b.length; j += 1) {
       const change = a[i - 1] === b[j - 1] ? 0 : 1;
       rows[i][j] = Math.min(rows[i - 1][j] + 1, rows[i][j - 1] + 1, rows[i - 1][j - 1] + change);
-      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) rows[i][j] = Math.min(rows[i][j], rows[i - 2][j - 2] + 1);
+      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1])
+        rows[i][j] = Math.min(rows[i][j], rows[i - 2][j - 2] + 1);
     }
   }
   return rows[a.length][b.length];
@@ -111,7 +130,8 @@ export function unknownSettingWarnings(env: Record<string, string | undefined>):
     .flatMap((name) => {
       const meant = lookAlike(name);
       if (meant) return [`${name} is not a setting and is ignored; did you mean ${meant}?`];
-      if (OUR_PREFIXES.some((prefix) => name.toUpperCase().startsWith(prefix))) return [`${name} is not a setting and is ignored.`];
+      if (OUR_PREFIXES.some((prefix) => name.toUpperCase().startsWith(prefix)))
+        return [`${name} is not a setting and is ignored.`];
       return [];
     });
 }

@@ -9,7 +9,14 @@ const ROOT = join(__dirname, '..');
 
 describe('the settings check at start', () => {
   test('reports every bad value at once', () => {
-    const env = { PORT: 'eighty', LOG_LEVEL: 'loud', REDIS_URL: 'http://cache', SMTP_HOST: 'mail.example.org', CORS_ORIGINS: 'ftp://x', METRICS: 'maybe' };
+    const env = {
+      PORT: 'eighty',
+      LOG_LEVEL: 'loud',
+      REDIS_URL: 'http://cache',
+      SMTP_HOST: 'mail.example.org',
+      CORS_ORIGINS: 'ftp://x',
+      METRICS: 'maybe',
+    };
     const error = (() => {
       try {
         loadSettings(env);
@@ -24,7 +31,10 @@ describe('the settings check at start', () => {
       ['PORT', 'SMTP_FROM', 'CORS_ORIGINS', 'REDIS_URL', 'LOG_LEVEL', 'METRICS'],
     );
     for (const problem of error.problems) assert.ok(error.message.includes(problem));
-    assert.doesNotThrow(() => loadSettings({ PORT: '8080' }), 'a later good start is not haunted by an earlier bad one');
+    assert.doesNotThrow(
+      () => loadSettings({ PORT: '8080' }),
+      'a later good start is not haunted by an earlier bad one',
+    );
   });
 
   test('warns about names that look like ours, and only those', () => {
@@ -48,7 +58,9 @@ describe('the settings check at start', () => {
 
   test('every setting the backend reads is known, and .env.example lists each one', () => {
     const source = readFileSync(join(ROOT, 'server', 'settings.ts'), 'utf8');
-    const read = new Set([...source.matchAll(/\(env, '([A-Z0-9_]+)'/g), ...source.matchAll(/env\.([A-Z0-9_]+)/g)].map((match) => match[1]));
+    const read = new Set(
+      [...source.matchAll(/\(env, '([A-Z0-9_]+)'/g), ...source.matchAll(/env\.([A-Z0-9_]+)/g)].map((match) => match[1]),
+    );
     assert.ok(read.size > 30);
     for (const name of read) assert.ok(SETTING_NAMES.includes(name), `${name} is missing from the setting names`);
     const example = readFileSync(join(ROOT, '.env.example'), 'utf8');

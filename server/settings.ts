@@ -151,7 +151,11 @@ function isIceServer(entry: unknown): entry is IceServer {
   const urlsOk =
     (typeof urls === 'string' && urls.length > 0) ||
     (Array.isArray(urls) && urls.length > 0 && urls.every((url) => typeof url === 'string' && url.length > 0));
-  return urlsOk && (username === undefined || typeof username === 'string') && (credential === undefined || typeof credential === 'string');
+  return (
+    urlsOk &&
+    (username === undefined || typeof username === 'string') &&
+    (credential === undefined || typeof credential === 'string')
+  );
 }
 
 function iceServers(env: Env): IceServer[] {
@@ -164,23 +168,32 @@ function iceServers(env: Env): IceServer[] {
     return invalid('ICE_SERVERS must be a JSON list.', []);
   }
   if (!Array.isArray(parsed) || !parsed.every(isIceServer)) {
-    return invalid('ICE_SERVERS must be a JSON list of entries with "urls" (and optional "username", "credential").', []);
+    return invalid(
+      'ICE_SERVERS must be a JSON list of entries with "urls" (and optional "username", "credential").',
+      [],
+    );
   }
   return parsed;
 }
 
 function turn(env: Env): TurnSettings | undefined {
-  const urls = (value(env, 'TURN_URLS') ?? '').split(',').map((entry) => entry.trim()).filter(Boolean);
+  const urls = (value(env, 'TURN_URLS') ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
   const secret = value(env, 'TURN_SECRET');
   if (urls.length === 0 && secret === undefined) return undefined;
-  if (urls.length === 0 || secret === undefined) return invalid('TURN_URLS and TURN_SECRET are needed together.', undefined);
-  if (!urls.every((url) => /^turns?:/.test(url))) return invalid('TURN_URLS must hold turn: or turns: addresses.', undefined);
+  if (urls.length === 0 || secret === undefined)
+    return invalid('TURN_URLS and TURN_SECRET are needed together.', undefined);
+  if (!urls.every((url) => /^turns?:/.test(url)))
+    return invalid('TURN_URLS must hold turn: or turns: addresses.', undefined);
   return { urls, secret, ttlSeconds: whole(env, 'TURN_TTL_SECONDS', 24 * 3600, 60) };
 }
 
 function relayOnly(env: Env): boolean {
   const only = flag(env, 'CALL_RELAY_ONLY', false);
-  if (only && value(env, 'TURN_URLS') === undefined) return invalid('CALL_RELAY_ONLY needs a TURN relay (TURN_URLS and TURN_SECRET).', false);
+  if (only && value(env, 'TURN_URLS') === undefined)
+    return invalid('CALL_RELAY_ONLY needs a TURN relay (TURN_URLS and TURN_SECRET).', false);
   return only;
 }
 
@@ -204,7 +217,8 @@ function httpUrl(env: Env, key: string): string | undefined {
   } catch {
     return invalid(`${key} must be an absolute http(s) address.`, undefined);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return invalid(`${key} must be an http(s) address.`, undefined);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    return invalid(`${key} must be an http(s) address.`, undefined);
   return url.href;
 }
 
@@ -238,7 +252,8 @@ function database(env: Env): Settings['database'] {
 function serverKey(env: Env): Buffer | undefined {
   const raw = value(env, 'SERVER_KEY');
   if (raw === undefined) return undefined;
-  if (!/^[0-9a-fA-F]{64}$/.test(raw)) return invalid('SERVER_KEY must be 64 hexadecimal digits (32 random bytes).', undefined);
+  if (!/^[0-9a-fA-F]{64}$/.test(raw))
+    return invalid('SERVER_KEY must be 64 hexadecimal digits (32 random bytes).', undefined);
   return Buffer.from(raw, 'hex');
 }
 
@@ -283,7 +298,8 @@ function redis(env: Env): Settings['redis'] {
 
 function logLevel(env: Env): LogLevel {
   const raw = value(env, 'LOG_LEVEL')?.toLowerCase() ?? 'info';
-  if (!LOG_LEVELS.includes(raw as LogLevel)) return invalid(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`, 'info');
+  if (!LOG_LEVELS.includes(raw as LogLevel))
+    return invalid(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`, 'info');
   return raw as LogLevel;
 }
 
@@ -301,10 +317,15 @@ function appLinks(env: Env): Settings['appLinks'] {
   return {
     appId: APP_ID.test(appId) ? appId : invalid('APP_ID must be a reverse-domain name such as app.orvelle.', appId),
     appleTeamId:
-      appleTeamId === undefined || TEAM_ID.test(appleTeamId) ? appleTeamId : invalid('APPLE_TEAM_ID must be the 10 letters and digits of the Apple team.', undefined),
+      appleTeamId === undefined || TEAM_ID.test(appleTeamId)
+        ? appleTeamId
+        : invalid('APPLE_TEAM_ID must be the 10 letters and digits of the Apple team.', undefined),
     androidCertFingerprints: fingerprints.every((entry) => CERT_FINGERPRINT.test(entry))
       ? fingerprints
-      : invalid('ANDROID_CERT_FINGERPRINTS must be SHA-256 fingerprints (32 hex pairs joined by ":"), separated by commas.', []),
+      : invalid(
+          'ANDROID_CERT_FINGERPRINTS must be SHA-256 fingerprints (32 hex pairs joined by ":"), separated by commas.',
+          [],
+        ),
   };
 }
 

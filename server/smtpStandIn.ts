@@ -12,7 +12,9 @@ export interface SmtpStandIn {
   close(): void;
 }
 
-export async function startSmtpStandIn(options: { greetAfterMs?: number; silent?: boolean } = {}): Promise<SmtpStandIn> {
+export async function startSmtpStandIn(
+  options: { greetAfterMs?: number; silent?: boolean } = {},
+): Promise<SmtpStandIn> {
   const received: string[] = [];
   const sockets = new Set<Socket>();
   const server = createTcpServer((socket) => {
@@ -24,7 +26,10 @@ export async function startSmtpStandIn(options: { greetAfterMs?: number; silent?
     let data = '';
     setTimeout(() => socket.writable && socket.write('220 test ready\r\n'), options.greetAfterMs ?? 0);
     socket.on('data', (chunk) => {
-      for (const line of chunk.toString('utf8').split('\r\n').filter((l, i, all) => l || i < all.length - 1)) {
+      for (const line of chunk
+        .toString('utf8')
+        .split('\r\n')
+        .filter((l, i, all) => l || i < all.length - 1)) {
         if (inData) {
           if (line === '.') {
             inData = false;

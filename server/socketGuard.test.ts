@@ -6,8 +6,26 @@ import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { Server } from 'socket.io';
 import { SOCKET_EVENTS } from '../contracts';
-import { PENDING_EVENTS_PER_SOCKET, SOCKETS_PER_ACCOUNT, SOCKET_BUFFER_BYTES, TOO_MANY_SOCKETS, guardSockets } from './socketGuard';
-import { caller, closed, connectPeople, connectRealtime, connectedSocket, openSocket, person, startTestServer, whenConnected, type Call, type TestServer } from './testing';
+import {
+  PENDING_EVENTS_PER_SOCKET,
+  SOCKETS_PER_ACCOUNT,
+  SOCKET_BUFFER_BYTES,
+  TOO_MANY_SOCKETS,
+  guardSockets,
+} from './socketGuard';
+import {
+  caller,
+  closed,
+  connectPeople,
+  connectRealtime,
+  connectedSocket,
+  openSocket,
+  person,
+  startTestServer,
+  whenConnected,
+  type Call,
+  type TestServer,
+} from './testing';
 
 const run = promisify(execFile);
 
@@ -57,7 +75,12 @@ describe('the realtime guards', () => {
       const renewed = await call('POST', '/auth/refresh', { body: { refreshToken: friend.refreshToken } });
       const sender = await connectRealtime(server, { token: renewed.body.data.accessToken });
       for (let i = 0; i < 5; i += 1) {
-        const ack = await sender.send(SOCKET_EVENTS.CHAT_MESSAGE, { to: owner.id, id: `m${i}`, text: `secret ${i}`, sentAt: Date.now() });
+        const ack = await sender.send(SOCKET_EVENTS.CHAT_MESSAGE, {
+          to: owner.id,
+          id: `m${i}`,
+          text: `secret ${i}`,
+          sentAt: Date.now(),
+        });
         assert.equal(ack.success, true);
       }
       const ownerPair = await call('POST', '/auth/refresh', { body: { refreshToken: owner.refreshToken } });
@@ -81,12 +104,21 @@ describe('the realtime guards', () => {
 
     test(`an account opens at most ${SOCKETS_PER_ACCOUNT} sockets; a closed one frees its place`, async () => {
       const who = await person(call);
-      const sockets = await Promise.all(Array.from({ length: SOCKETS_PER_ACCOUNT }, () => connectedSocket(server, who.token)));
+      const sockets = await Promise.all(
+        Array.from({ length: SOCKETS_PER_ACCOUNT }, () => connectedSocket(server, who.token)),
+      );
       const burst = Array.from({ length: 50 }, () => openSocket(server, who.token));
       const outcomes = await Promise.allSettled(burst.map(whenConnected));
-      assert.ok(outcomes.every((outcome) => outcome.status === 'rejected' && (outcome.reason as Error).message === TOO_MANY_SOCKETS));
+      assert.ok(
+        outcomes.every(
+          (outcome) => outcome.status === 'rejected' && (outcome.reason as Error).message === TOO_MANY_SOCKETS,
+        ),
+      );
       const refusal = outcomes[0] as PromiseRejectedResult;
-      assert.match((refusal.reason as { data: { error: { message: string } } }).data.error.message, /too many connections/);
+      assert.match(
+        (refusal.reason as { data: { error: { message: string } } }).data.error.message,
+        /too many connections/,
+      );
       burst.forEach((socket) => socket.close());
 
       const leaving = sockets.pop()!;
@@ -97,7 +129,13 @@ describe('the realtime guards', () => {
       // The server hears of the close a moment after the client: try until it has.
       for (;;) {
         next = openSocket(server, who.token);
-        if (await whenConnected(next).then(() => true, () => false)) break;
+        if (
+          await whenConnected(next).then(
+            () => true,
+            () => false,
+          )
+        )
+          break;
         next.close();
       }
       [...sockets, next].forEach((socket) => socket.close());
@@ -107,7 +145,13 @@ describe('the realtime guards', () => {
       const [ann, bob] = [await person(call), await person(call)];
       const socket = await connectedSocket(server, ann.token);
       const closing = closed(socket);
-      socket.emit(SOCKET_EVENTS.CHAT_MESSAGE, { to: bob.id, id: 'big', text: 'hi', sentAt: Date.now(), extra: 'x'.repeat(SOCKET_BUFFER_BYTES) });
+      socket.emit(SOCKET_EVENTS.CHAT_MESSAGE, {
+        to: bob.id,
+        id: 'big',
+        text: 'hi',
+        sentAt: Date.now(),
+        extra: 'x'.repeat(SOCKET_BUFFER_BYTES),
+      });
       assert.equal(await closing, 'transport close');
     });
 
@@ -126,9 +170,14 @@ describe('the realtime guards', () => {
       clearInterval(sampler);
       const codes = JSON.parse(stdout) as Record<string, number>;
       const growthMb = (peak - before) / 1024 / 1024;
-      console.log(`flood of ${count} events of 8 kB: ${JSON.stringify(codes)}; server RSS grew ${growthMb.toFixed(1)} MB at most`);
+      console.log(
+        `flood of ${count} events of 8 kB: ${JSON.stringify(codes)}; server RSS grew ${growthMb.toFixed(1)} MB at most`,
+      );
       assert.equal(codes.closed, undefined, 'the flooding socket stays open and gets every answer');
-      assert.equal(Object.values(codes).reduce((sum, n) => sum + n, 0), count);
+      assert.equal(
+        Object.values(codes).reduce((sum, n) => sum + n, 0),
+        count,
+      );
       // The flood weighs 160 MB; a node that kept it whole while it waited would grow by as much
       // on top of what passing through costs.
       assert.ok(growthMb < 240, `server RSS grew ${growthMb.toFixed(1)} MB`);

@@ -44,7 +44,10 @@ export function guardSockets(io: Server, clock: Clock): void {
   io.use((socket, next) => {
     const release = reserve(socket.data.userId as string);
     if (!release) {
-      const body = err(TOO_MANY_SOCKETS, 'This account has too many connections open. Close the app on another device and try again.');
+      const body = err(
+        TOO_MANY_SOCKETS,
+        'This account has too many connections open. Close the app on another device and try again.',
+      );
       next(Object.assign(new Error(TOO_MANY_SOCKETS), { data: body }));
       return;
     }
@@ -58,7 +61,8 @@ export function guardSockets(io: Server, clock: Clock): void {
     socket.use((packet, next) => {
       if (pending(socket) >= PENDING_EVENTS_PER_SOCKET) {
         const ack = packet[packet.length - 1];
-        if (typeof ack === 'function') (ack as Ack)(err(CHAT_REFUSALS.RATE_LIMITED, 'You are sending too fast. Wait a moment.'));
+        if (typeof ack === 'function')
+          (ack as Ack)(err(CHAT_REFUSALS.RATE_LIMITED, 'You are sending too fast. Wait a moment.'));
         return;
       }
       holdUntilAnswered(socket, packet);

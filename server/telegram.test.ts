@@ -26,7 +26,11 @@ describe('Telegram sign-in', () => {
   before(async () => {
     server = await startTestServer({
       clock: () => now,
-      env: { TELEGRAM_BOT_TOKEN: BOT_TOKEN, TELEGRAM_BOT_USERNAME: `@${BOT_NAME}`, TELEGRAM_AUTH_MAX_AGE_SECONDS: String(MAX_AGE_S) },
+      env: {
+        TELEGRAM_BOT_TOKEN: BOT_TOKEN,
+        TELEGRAM_BOT_USERNAME: `@${BOT_NAME}`,
+        TELEGRAM_AUTH_MAX_AGE_SECONDS: String(MAX_AGE_S),
+      },
     });
     call = caller(server);
   });
@@ -36,7 +40,9 @@ describe('Telegram sign-in', () => {
     signed({ id, first_name: 'Tess', username: 'tess', auth_date: nowSeconds(), ...extra });
 
   async function callback(query: Record<string, string>) {
-    const response = await fetch(`${server.apiUrl}/auth/telegram/callback?${new URLSearchParams(query)}`, { redirect: 'manual' });
+    const response = await fetch(`${server.apiUrl}/auth/telegram/callback?${new URLSearchParams(query)}`, {
+      redirect: 'manual',
+    });
     const location = response.headers.get('location');
     return { response, location: location ? new URL(location) : undefined };
   }
@@ -49,12 +55,26 @@ describe('Telegram sign-in', () => {
     const appLink = 'orvelle://telegram-auth?state=n0nce';
     const cases: { name: string; query: () => Record<string, string>; error?: string; status?: number }[] = [
       { name: 'correct hash', query: () => ({ ...login('1001'), redirect: appLink }) },
-      { name: 'web app origin', query: () => ({ ...login('1002'), redirect: `${server.url}/telegram-auth?state=n0nce` }) },
-      { name: 'one field altered', query: () => ({ ...login('1003'), first_name: 'Mallory', redirect: appLink }), error: 'invalid_telegram_login' },
-      { name: 'field added', query: () => ({ ...login('1004'), last_name: 'X', redirect: appLink }), error: 'invalid_telegram_login' },
+      {
+        name: 'web app origin',
+        query: () => ({ ...login('1002'), redirect: `${server.url}/telegram-auth?state=n0nce` }),
+      },
+      {
+        name: 'one field altered',
+        query: () => ({ ...login('1003'), first_name: 'Mallory', redirect: appLink }),
+        error: 'invalid_telegram_login',
+      },
+      {
+        name: 'field added',
+        query: () => ({ ...login('1004'), last_name: 'X', redirect: appLink }),
+        error: 'invalid_telegram_login',
+      },
       {
         name: 'stale date',
-        query: () => ({ ...login('1005', { auth_date: String(Math.floor(now / 1000) - MAX_AGE_S - 1) }), redirect: appLink }),
+        query: () => ({
+          ...login('1005', { auth_date: String(Math.floor(now / 1000) - MAX_AGE_S - 1) }),
+          redirect: appLink,
+        }),
         error: 'telegram_login_expired',
       },
       {
@@ -67,19 +87,41 @@ describe('Telegram sign-in', () => {
       },
       {
         name: 'dated ahead of the clock',
-        query: () => ({ ...login('1009', { auth_date: String(Math.floor(now / 1000) + 10 * 365 * 86400) }), redirect: appLink }),
+        query: () => ({
+          ...login('1009', { auth_date: String(Math.floor(now / 1000) + 10 * 365 * 86400) }),
+          redirect: appLink,
+        }),
         error: 'invalid_telegram_login',
       },
       {
         name: 'within the clock skew',
         query: () => ({ ...login('1010', { auth_date: String(Math.floor(now / 1000) + 30) }), redirect: appLink }),
       },
-      { name: 'app scheme, empty host', query: () => ({ ...login('1011'), redirect: 'orvelle:///telegram-auth?state=n0nce' }) },
-      { name: 'foreign redirect', query: () => ({ ...login('1007'), redirect: 'https://attacker.example/telegram-auth' }), status: 400 },
+      {
+        name: 'app scheme, empty host',
+        query: () => ({ ...login('1011'), redirect: 'orvelle:///telegram-auth?state=n0nce' }),
+      },
+      {
+        name: 'foreign redirect',
+        query: () => ({ ...login('1007'), redirect: 'https://attacker.example/telegram-auth' }),
+        status: 400,
+      },
       { name: 'another scheme', query: () => ({ ...login('1008'), redirect: 'javascript:alert(1)' }), status: 400 },
-      { name: 'app scheme, another host', query: () => ({ ...login('1012'), redirect: 'orvelle://evil.example/telegram-auth' }), status: 400 },
-      { name: 'app scheme, another path', query: () => ({ ...login('1013'), redirect: 'orvelle://telegram-auth/steal' }), status: 400 },
-      { name: 'own origin, another path', query: () => ({ ...login('1014'), redirect: `${server.url}/matches` }), status: 400 },
+      {
+        name: 'app scheme, another host',
+        query: () => ({ ...login('1012'), redirect: 'orvelle://evil.example/telegram-auth' }),
+        status: 400,
+      },
+      {
+        name: 'app scheme, another path',
+        query: () => ({ ...login('1013'), redirect: 'orvelle://telegram-auth/steal' }),
+        status: 400,
+      },
+      {
+        name: 'own origin, another path',
+        query: () => ({ ...login('1014'), redirect: `${server.url}/matches` }),
+        status: 400,
+      },
     ];
     for (const { name, query, error, status } of cases) {
       const given = query();
@@ -113,7 +155,8 @@ describe('Telegram sign-in', () => {
     return (await call('GET', '/me/profile', { token })).body.data?.userId;
   };
   const ticketFor = async (who: Pick<Person, 'token' | 'refreshToken'>) =>
-    (await call('POST', '/me/telegram-link', { token: who.token, body: { refreshToken: who.refreshToken } })).body.data.ticket as string;
+    (await call('POST', '/me/telegram-link', { token: who.token, body: { refreshToken: who.refreshToken } })).body.data
+      .ticket as string;
 
   test('the same Telegram account signs in to the same person; a link ticket links a signed-in guest', async () => {
     const ada = await person(call, { name: 'Ada' });
@@ -125,8 +168,16 @@ describe('Telegram sign-in', () => {
 
     const bea = await person(call, { name: 'Bea' });
     now += 1000;
-    assert.equal(await idOf({ ...login('2001'), upgrade: await ticketFor(bea) }), ada.id, 'a linked Telegram account is not moved');
-    assert.equal(await idOf({ ...login('2002'), upgrade: 'not-a-valid-ticket' }), undefined, 'a bad ticket makes a new person (no profile)');
+    assert.equal(
+      await idOf({ ...login('2001'), upgrade: await ticketFor(bea) }),
+      ada.id,
+      'a linked Telegram account is not moved',
+    );
+    assert.equal(
+      await idOf({ ...login('2002'), upgrade: 'not-a-valid-ticket' }),
+      undefined,
+      'a bad ticket makes a new person (no profile)',
+    );
     assert.equal((await call('POST', '/me/telegram-link')).status, 401, 'tickets are minted for signed-in people only');
   });
 
@@ -168,12 +219,21 @@ describe('Telegram sign-in', () => {
     assert.match(policy, /img-src 'none'/);
     assert.match(policy, /frame-ancestors 'none'/);
     const html = await page.text();
-    assert.equal(html.match(/<script /g)?.length, html.split(`nonce="${nonce}"`).length - 1, 'every script carries the nonce');
+    assert.equal(
+      html.match(/<script /g)?.length,
+      html.split(`nonce="${nonce}"`).length - 1,
+      'every script carries the nonce',
+    );
     assert.match(html, new RegExp(`data-telegram-login="${BOT_NAME}"`));
     assert.match(html, /history\.replaceState/);
-    assert.ok(html.indexOf('history.replaceState') < html.indexOf('telegram-widget.js'), 'the query is dropped before the widget loads');
+    assert.ok(
+      html.indexOf('history.replaceState') < html.indexOf('telegram-widget.js'),
+      'the query is dropped before the widget loads',
+    );
 
-    const foreign = await fetch(`${server.apiUrl}/auth/telegram/widget?redirect=${encodeURIComponent('https://attacker.example/')}`);
+    const foreign = await fetch(
+      `${server.apiUrl}/auth/telegram/widget?redirect=${encodeURIComponent('https://attacker.example/')}`,
+    );
     assert.equal(foreign.status, 400);
     assert.doesNotMatch(await foreign.text(), /telegram-widget\.js/);
   });
@@ -185,7 +245,9 @@ describe('Telegram sign-in', () => {
       const page = await fetch(`${plain.apiUrl}/auth/telegram/widget`);
       assert.equal(page.status, 404);
       assert.match(await page.text(), /Telegram sign-in is unavailable/);
-      const response = await fetch(`${plain.apiUrl}/auth/telegram/callback?${new URLSearchParams(login('3001'))}`, { redirect: 'manual' });
+      const response = await fetch(`${plain.apiUrl}/auth/telegram/callback?${new URLSearchParams(login('3001'))}`, {
+        redirect: 'manual',
+      });
       assert.equal(new URL(response.headers.get('location') ?? '').searchParams.get('error'), 'telegram_disabled');
     } finally {
       await plain.stop();

@@ -19,7 +19,13 @@ export interface TestS3 {
 
 export async function startS3(): Promise<TestS3> {
   const directory = mkdtempSync(join(tmpdir(), 'orvelle-s3-'));
-  const server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory, configureBuckets: [{ name: TEST_BUCKET, configs: [CORS] }] });
+  const server = new S3rver({
+    address: '127.0.0.1',
+    port: 0,
+    silent: true,
+    directory,
+    configureBuckets: [{ name: TEST_BUCKET, configs: [CORS] }],
+  });
   const { port } = (await server.run()) as { port: number };
   return {
     env: { S3_ENDPOINT: `http://127.0.0.1:${port}`, S3_BUCKET: TEST_BUCKET, S3_REGION: 'us-east-1', ...CREDENTIALS },

@@ -57,7 +57,12 @@ function need(binary: string, packages: string): void {
 }
 
 /** Waits until the service answers; when it never does, stops it (and deletes its files) and fails. */
-async function until(ready: () => Promise<boolean>, what: string, child: ChildProcess, stop: () => Promise<void>): Promise<void> {
+async function until(
+  ready: () => Promise<boolean>,
+  what: string,
+  child: ChildProcess,
+  stop: () => Promise<void>,
+): Promise<void> {
   const deadline = Date.now() + START_TIMEOUT_MS;
   let failure: string;
   for (;;) {
@@ -136,7 +141,9 @@ async function restartable<Way extends string>(
  * start). Tests run it without syncing to disk; benchmarks that measure writes, and tests whose
  * acknowledged commits must outlive an immediate shutdown, ask for `durable`.
  */
-export async function startPostgres({ durable = false }: { durable?: boolean } = {}): Promise<Restartable<'fast' | 'immediate'>> {
+export async function startPostgres({ durable = false }: { durable?: boolean } = {}): Promise<
+  Restartable<'fast' | 'immediate'>
+> {
   need(join(PG_BIN, 'postgres'), 'postgresql and postgresql-15-postgis-3');
   const dir = mkdtempSync(join(tmpdir(), 'orvelle-pg-'));
   const asAccount: { uid?: number; gid?: number } = {};
@@ -146,10 +153,14 @@ export async function startPostgres({ durable = false }: { durable?: boolean } =
     Object.assign(asAccount, ids);
   }
   const data = join(dir, 'data');
-  const init = spawnSync(join(PG_BIN, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '--no-sync', '-E', 'UTF8', '--locale=C'], {
-    ...asAccount,
-    encoding: 'utf8',
-  });
+  const init = spawnSync(
+    join(PG_BIN, 'initdb'),
+    ['-D', data, '-U', 'postgres', '--auth=trust', '--no-sync', '-E', 'UTF8', '--locale=C'],
+    {
+      ...asAccount,
+      encoding: 'utf8',
+    },
+  );
   if (init.status !== 0) {
     rmSync(dir, { recursive: true, force: true });
     throw new Error(`initdb failed: ${init.stderr}`);
@@ -161,7 +172,21 @@ export async function startPostgres({ durable = false }: { durable?: boolean } =
   const launch = () =>
     spawn(
       join(PG_BIN, 'postgres'),
-      ['-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', ...unsynced, '-c', 'max_connections=400', '-c', 'shared_buffers=256MB'],
+      [
+        '-D',
+        data,
+        '-p',
+        String(port),
+        '-k',
+        dir,
+        '-c',
+        'listen_addresses=127.0.0.1',
+        ...unsynced,
+        '-c',
+        'max_connections=400',
+        '-c',
+        'shared_buffers=256MB',
+      ],
       { ...asAccount, stdio: 'ignore' },
     );
   const ready = async () => {
@@ -208,7 +233,10 @@ export async function freshDatabase(adminUrl: string, template?: string): Promis
 
 /** Every row of the database as pg_dump writes it. */
 export function dumpDatabase(url: string): string {
-  const dump = spawnSync(join(PG_BIN, 'pg_dump'), ['--data-only', url], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  const dump = spawnSync(join(PG_BIN, 'pg_dump'), ['--data-only', url], {
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
   if (dump.status !== 0) throw new Error(`pg_dump failed: ${dump.stderr}`);
   return dump.stdout;
 }
@@ -238,10 +266,26 @@ export async function startRedis(): Promise<Restartable<'restart'>> {
   const launch = () =>
     spawn(
       REDIS_SERVER,
-      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir, '--loglevel', 'warning'],
+      [
+        '--port',
+        String(port),
+        '--bind',
+        '127.0.0.1',
+        '--save',
+        '',
+        '--appendonly',
+        'no',
+        '--dir',
+        dir,
+        '--loglevel',
+        'warning',
+      ],
       { stdio: 'ignore' },
     );
-  return restartable('Redis', `redis://127.0.0.1:${port}`, dir, launch, () => accepts(port), { stop: 'SIGTERM', restart: 'SIGTERM' });
+  return restartable('Redis', `redis://127.0.0.1:${port}`, dir, launch, () => accepts(port), {
+    stop: 'SIGTERM',
+    restart: 'SIGTERM',
+  });
 }
 
 export interface TurnServer extends Service {
@@ -311,7 +355,15 @@ export async function startNode(env: Record<string, string>, { built }: { built?
   const dataDir = mkdtempSync(join(tmpdir(), 'orvelle-node-'));
   const args = built ? ['--enable-source-maps', built] : ['--import', 'tsx', SERVE_SCRIPT];
   const child = spawn(process.execPath, args, {
-    env: { ...process.env, NODE_ENV: 'development', LOG_LEVEL: 'info', HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ...env },
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      LOG_LEVEL: 'info',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const stop = stopper(child, 'SIGTERM', dataDir);
@@ -351,10 +403,14 @@ export async function startBalancer(nodes: readonly Node[]): Promise<Node> {
   const port = await freePort();
   const upstreams = nodes.map((node) => `    server ${new URL(node.url).host};`).join('\n');
   const sample = readFileSync(SAMPLE_BALANCER, 'utf8');
-  const site = sample.replace(/( {4}server 127\.0\.0\.1:\d+[^;\n]*;\n)+/, `${upstreams}\n`).replace(/listen \d+;/, `listen 127.0.0.1:${port};`);
+  const site = sample
+    .replace(/( {4}server 127\.0\.0\.1:\d+[^;\n]*;\n)+/, `${upstreams}\n`)
+    .replace(/listen \d+;/, `listen 127.0.0.1:${port};`);
   if (site === sample) throw new Error('The sample balancer configuration changed shape: update startBalancer.');
   writeFileSync(join(dir, 'orvelle.conf'), site);
-  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((kind) => `  ${kind}_temp_path ${join(dir, kind)};`).join('\n');
+  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
+    .map((kind) => `  ${kind}_temp_path ${join(dir, kind)};`)
+    .join('\n');
   writeFileSync(
     join(dir, 'nginx.conf'),
     `${process.getuid?.() === 0 ? 'user root;\n' : ''}daemon off;
@@ -369,7 +425,9 @@ ${temp}
 }
 `,
   );
-  const child = spawn(NGINX, ['-c', join(dir, 'nginx.conf'), '-p', dir, '-e', join(dir, 'error.log')], { stdio: 'ignore' });
+  const child = spawn(NGINX, ['-c', join(dir, 'nginx.conf'), '-p', dir, '-e', join(dir, 'error.log')], {
+    stdio: 'ignore',
+  });
   const stop = stopper(child, 'SIGQUIT', dir);
   await until(() => accepts(port), 'nginx', child, stop);
   const url = `http://127.0.0.1:${port}`;
@@ -378,7 +436,9 @@ ${temp}
 
 /** Set by the backend suite's pass at scale (scripts/test-server.ts); a skip reason elsewhere. */
 export const WITHOUT_SCALE_SERVICES =
-  process.env.ORVELLE_TEST_POSTGRES_URL && process.env.ORVELLE_TEST_REDIS_URL ? false : 'needs the run’s PostgreSQL and Redis';
+  process.env.ORVELLE_TEST_POSTGRES_URL && process.env.ORVELLE_TEST_REDIS_URL
+    ? false
+    : 'needs the run’s PostgreSQL and Redis';
 
 export interface NodePair {
   nodes: [NodeProcess, NodeProcess];
@@ -402,7 +462,10 @@ const runServices = (): PairServices => ({
  * Two nodes as one deployment, on the run's services unless others are given: a database of their
  * own, Redis under a key prefix of their own, and one server key; `env` adds settings to both.
  */
-export async function startNodePair(env: Record<string, string> = {}, services: PairServices = runServices()): Promise<NodePair> {
+export async function startNodePair(
+  env: Record<string, string> = {},
+  services: PairServices = runServices(),
+): Promise<NodePair> {
   const database = await freshDatabase(services.postgresUrl, services.template);
   const shared = {
     DATABASE_URL: database.url,

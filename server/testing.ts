@@ -62,7 +62,9 @@ export interface TestServerOptions {
 
 function buildSettingsOfEnvironment(): Record<string, string> {
   return Object.fromEntries(
-    Object.entries(process.env).filter((entry): entry is [string, string] => entry[0].startsWith('EXPO_PUBLIC_') && entry[1] !== undefined),
+    Object.entries(process.env).filter(
+      (entry): entry is [string, string] => entry[0].startsWith('EXPO_PUBLIC_') && entry[1] !== undefined,
+    ),
   );
 }
 
@@ -78,7 +80,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const services: Record<string, string> = database ? { DATABASE_URL: database.url } : {};
   // The run's Redis, shared by every test server with keys and channels of its own.
   const redisUrl = process.env.ORVELLE_TEST_REDIS_URL;
-  if (redisUrl) Object.assign(services, { REDIS_URL: redisUrl, REDIS_KEY_PREFIX: `test-${randomBytes(6).toString('hex')}:` });
+  if (redisUrl)
+    Object.assign(services, { REDIS_URL: redisUrl, REDIS_KEY_PREFIX: `test-${randomBytes(6).toString('hex')}:` });
   const settings = {
     ...loadSettings({
       ...buildSettingsOfEnvironment(),
@@ -120,9 +123,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       const db = new Sqlite(join(dataDir, 'orvelle.db'), { readonly: true });
       try {
         const tables = db
-          .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%'`)
+          .prepare(
+            `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%'`,
+          )
           .all() as { name: string }[];
-        return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}"`).all() as Record<string, unknown>[]]));
+        return Object.fromEntries(
+          tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}"`).all() as Record<string, unknown>[]]),
+        );
       } finally {
         db.close();
       }
@@ -209,7 +216,12 @@ export async function person(call: Call, traits: PersonTraits = {}): Promise<Per
 
 /** A realtime connection to the test server, not yet waited for; no reconnection. */
 export function openSocket(server: Pick<TestServer, 'url'>, token: string | undefined): Socket {
-  return connectSocket(server.url, { transports: ['websocket'], auth: token ? { token } : {}, reconnection: false, forceNew: true });
+  return connectSocket(server.url, {
+    transports: ['websocket'],
+    auth: token ? { token } : {},
+    reconnection: false,
+    forceNew: true,
+  });
 }
 
 /** Resolves with the socket once the server let it in; rejects when it was refused. */
@@ -238,7 +250,10 @@ export class RealtimeClient {
   private waiters: (() => void)[] = [];
 
   /** A client that does not confirm chat messages stands for a device whose link died without a close. */
-  constructor(readonly socket: Socket, confirms = true) {
+  constructor(
+    readonly socket: Socket,
+    confirms = true,
+  ) {
     socket.onAny((event: string, payload: unknown, ack?: unknown) => {
       this.received.push({ event, payload });
       if (confirms && typeof ack === 'function') ack();
@@ -287,7 +302,11 @@ export class RealtimeClient {
 }
 
 // The client listens before the connection is up: kept messages arrive right at connect.
-export async function connectRealtime(server: Pick<TestServer, 'url'>, who: Pick<Person, 'token'>, confirms = true): Promise<RealtimeClient> {
+export async function connectRealtime(
+  server: Pick<TestServer, 'url'>,
+  who: Pick<Person, 'token'>,
+  confirms = true,
+): Promise<RealtimeClient> {
   const socket = openSocket(server, who.token);
   const client = new RealtimeClient(socket, confirms);
   await whenConnected(socket);

@@ -19,7 +19,10 @@ export function hmacHex(key: Buffer, text: string): string {
 export function sameDigest(a: string, b: string): boolean {
   const left = Buffer.from(a, 'hex');
   const right = Buffer.from(b, 'hex');
-  return left.length === right.length && left.length > 0 && a.length === left.length * 2 && b.length === right.length * 2
+  return left.length === right.length &&
+    left.length > 0 &&
+    a.length === left.length * 2 &&
+    b.length === right.length * 2
     ? timingSafeEqual(left, right)
     : false;
 }

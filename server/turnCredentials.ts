@@ -15,7 +15,12 @@ export function turnCredential(secret: string, username: string): string {
   return createHmac('sha1', secret).update(username).digest('base64');
 }
 
-export function iceServersFor(userId: string, stun: IceServer[], turn: TurnSettings | undefined, nowMs: number): IceServer[] {
+export function iceServersFor(
+  userId: string,
+  stun: IceServer[],
+  turn: TurnSettings | undefined,
+  nowMs: number,
+): IceServer[] {
   if (!turn) return stun;
   const username = `${Math.floor(nowMs / 1000) + turn.ttlSeconds}:${userId}`;
   return [...stun, { urls: turn.urls, username, credential: turnCredential(turn.secret, username) }];

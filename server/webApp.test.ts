@@ -26,24 +26,30 @@ async function serve(source: WebSource): Promise<{ base: string; server: Server 
 
 // Node's fetch would undo the encoding; the raw bytes show what was really sent.
 function raw(url: string, acceptEncoding: string) {
-  return new Promise<{ status: number; header: (name: string) => string | null; encoding: string | null; text: string; size: number }>(
-    (resolve, reject) => {
-      get(url, { headers: { 'accept-encoding': acceptEncoding } }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          const body = Buffer.concat(chunks);
-          const header = (name: string) => {
-            const value = response.headers[name];
-            return value === undefined ? null : String(value);
-          };
-          const encoding = header('content-encoding');
-          const text = (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString();
-          resolve({ status: response.statusCode ?? 0, header, encoding, text, size: body.length });
-        });
-      }).once('error', reject);
-    },
-  );
+  return new Promise<{
+    status: number;
+    header: (name: string) => string | null;
+    encoding: string | null;
+    text: string;
+    size: number;
+  }>((resolve, reject) => {
+    get(url, { headers: { 'accept-encoding': acceptEncoding } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const body = Buffer.concat(chunks);
+        const header = (name: string) => {
+          const value = response.headers[name];
+          return value === undefined ? null : String(value);
+        };
+        const encoding = header('content-encoding');
+        const text = (
+          encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body
+        ).toString();
+        resolve({ status: response.statusCode ?? 0, header, encoding, text, size: body.length });
+      });
+    }).once('error', reject);
+  });
 }
 
 describe('serving the web build', () => {
@@ -112,7 +118,10 @@ describe('serving the web build', () => {
       const waiting = await fetch(`${pending.base}/matches`);
       assert.equal(waiting.status, 503);
       assert.equal(waiting.headers.get('retry-after'), '2');
-      assert.match(await waiting.text(), /being built[\s\S]*http-equiv="refresh"|http-equiv="refresh"[\s\S]*being built/);
+      assert.match(
+        await waiting.text(),
+        /being built[\s\S]*http-equiv="refresh"|http-equiv="refresh"[\s\S]*being built/,
+      );
       finish(dir);
       await new Promise((resolve) => setImmediate(resolve));
       const ready = await fetch(`${pending.base}/matches`);

@@ -83,7 +83,11 @@ export function webApp(source: WebSource): express.Router {
   const web = express.Router();
   web.get(/.*/, (req, res, next) => {
     if (dir === undefined) {
-      res.status(503).set({ 'Retry-After': String(RELOAD_SECONDS), 'Cache-Control': 'no-store' }).type('html').send(failed ? BUILD_FAILED : BUILDING);
+      res
+        .status(503)
+        .set({ 'Retry-After': String(RELOAD_SECONDS), 'Cache-Control': 'no-store' })
+        .type('html')
+        .send(failed ? BUILD_FAILED : BUILDING);
       return;
     }
     const file = requestedFile(dir, req);

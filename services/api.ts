@@ -116,7 +116,13 @@ function baseHeaders(): Record<string, string> {
 
 // Reads an answer as an envelope. A body that is not JSON, or JSON that is not an envelope, is a
 // failed request with a readable message rather than a crash further on.
-function readEnvelope(response: Answer): { success: boolean; data: unknown; message?: string; code?: string; details?: unknown } {
+function readEnvelope(response: Answer): {
+  success: boolean;
+  data: unknown;
+  message?: string;
+  code?: string;
+  details?: unknown;
+} {
   let body: unknown;
   try {
     body = JSON.parse(response.text);
@@ -164,7 +170,10 @@ function tooManyAttempts(response: Answer): TooManyAttemptsError {
     // An answer that is no envelope still reads as the wait.
   }
   const wait = (envelope?.details as { retryAfter?: unknown } | undefined)?.retryAfter;
-  return new TooManyAttemptsError(envelope?.message ?? TOO_MANY_ATTEMPTS, typeof wait === 'number' && wait > 0 ? wait : undefined);
+  return new TooManyAttemptsError(
+    envelope?.message ?? TOO_MANY_ATTEMPTS,
+    typeof wait === 'number' && wait > 0 ? wait : undefined,
+  );
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -231,9 +240,11 @@ async function lastCall(path: string, body: Record<string, string>, deadline: nu
   if (token) headers.authorization = `Bearer ${token}`;
   const timeLeft = deadline - Date.now();
   if (timeLeft <= 0) return;
-  await exchange(`${config.apiBaseUrl}${path}`, { method: 'POST', headers, body: JSON.stringify(body) }, timeLeft).catch(
-    () => undefined,
-  );
+  await exchange(
+    `${config.apiBaseUrl}${path}`,
+    { method: 'POST', headers, body: JSON.stringify(body) },
+    timeLeft,
+  ).catch(() => undefined);
 }
 
 // The user's own sign-out: this device's push token leaves the account first (that needs the
@@ -432,7 +443,8 @@ export const api = {
 
   conversations: (before?: string) => request(pagePath('/chats', before), ConversationsPageSchema),
   messageRequests: (before?: string) => request(pagePath('/chats/requests', before), ConversationsPageSchema),
-  chatHistory: (userId: string, before?: string) => request(pagePath(`/chats/${segment(userId)}/messages`, before), HistoryPageSchema),
+  chatHistory: (userId: string, before?: string) =>
+    request(pagePath(`/chats/${segment(userId)}/messages`, before), HistoryPageSchema),
   acceptChat: (userId: string) => discard(`/chats/${segment(userId)}/accept`, { method: 'POST' }),
   deleteChat: (userId: string) => discard(`/chats/${segment(userId)}`, { method: 'DELETE' }),
   muteChat: (userId: string, muted: boolean) =>

@@ -78,7 +78,11 @@ export function startChatForOwner(): () => void {
       (ready) => {
         if (stopped) return;
         if (ready) initChat();
-        else timer = setTimeout(() => attempt(tries + 1), OWNER_CHECK_RETRY_MS[Math.min(tries, OWNER_CHECK_RETRY_MS.length - 1)]);
+        else
+          timer = setTimeout(
+            () => attempt(tries + 1),
+            OWNER_CHECK_RETRY_MS[Math.min(tries, OWNER_CHECK_RETRY_MS.length - 1)],
+          );
       },
       // Another account's history could not be removed: it stays unshown, and the next entry tries again.
       () => undefined,

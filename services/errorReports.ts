@@ -49,8 +49,12 @@ function fingerprintOf(text: string): string {
 }
 
 function asError(failure: unknown): { name: string; message: string; stack?: string } {
-  if (failure instanceof Error) return { name: failure.name, message: failure.message || failure.name, stack: failure.stack };
-  return { name: 'Error', message: typeof failure === 'string' && failure ? failure : 'A value that is not an error was thrown' };
+  if (failure instanceof Error)
+    return { name: failure.name, message: failure.message || failure.name, stack: failure.stack };
+  return {
+    name: 'Error',
+    message: typeof failure === 'string' && failure ? failure : 'A value that is not an error was thrown',
+  };
 }
 
 /** The report of one failure, redacted and cut to the sizes the backend takes. */
@@ -81,7 +85,12 @@ async function send(report: ClientErrorReport): Promise<void> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), SEND_TIMEOUT_MS);
   try {
-    await fetch(`${config.apiBaseUrl}/client-errors`, { method: 'POST', headers, body: JSON.stringify(report), signal: controller.signal });
+    await fetch(`${config.apiBaseUrl}/client-errors`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(report),
+      signal: controller.signal,
+    });
   } finally {
     clearTimeout(timer);
   }
@@ -105,7 +114,12 @@ export function reportFailure(failure: unknown, kind: ClientErrorKind, now = Dat
   }
 }
 
-type Tracker = { enablePromiseRejectionTracker?: (options: { allRejections: boolean; onUnhandled: (id: number, rejection: unknown) => void }) => void };
+type Tracker = {
+  enablePromiseRejectionTracker?: (options: {
+    allRejections: boolean;
+    onUnhandled: (id: number, rejection: unknown) => void;
+  }) => void;
+};
 type GlobalHandler = (error: unknown, isFatal?: boolean) => void;
 type ErrorUtilsLike = { getGlobalHandler(): GlobalHandler; setGlobalHandler(handler: GlobalHandler): void };
 
@@ -132,6 +146,9 @@ export function watchUncaughtFailures(): void {
   // Development keeps the platform's own warnings about unhandled rejections.
   const hermes = (globalThis as { HermesInternal?: Tracker }).HermesInternal;
   if (!__DEV__ && hermes?.enablePromiseRejectionTracker) {
-    hermes.enablePromiseRejectionTracker({ allRejections: true, onUnhandled: (_id, rejection) => reportFailure(rejection, 'rejection') });
+    hermes.enablePromiseRejectionTracker({
+      allRejections: true,
+      onUnhandled: (_id, rejection) => reportFailure(rejection, 'rejection'),
+    });
   }
 }

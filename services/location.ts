@@ -2,7 +2,6 @@ import * as Location from 'expo-location';
 
 import type { Position } from '../contracts/client';
 
-
 // A position read that has not answered by then is given up: browsers and phones can wait for a
 // fix for minutes, and no answer is better than a late one.
 export const POSITION_TIMEOUT_MS = 10_000;

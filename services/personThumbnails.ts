@@ -33,7 +33,10 @@ async function fetchWanted(): Promise<void> {
       const now = Date.now();
       for (const id of page) {
         const person = found.get(id);
-        known.set(id, { thumbnail: person ? { url: person.url, placeholder: person.placeholder } : null, fetchedAt: now });
+        known.set(id, {
+          thumbnail: person ? { url: person.url, placeholder: person.placeholder } : null,
+          fetchedAt: now,
+        });
       }
     } catch {
       // The initial (or the thumbnail already known) stays in place until a later ask.

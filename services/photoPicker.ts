@@ -2,16 +2,22 @@
 import { launchCameraAsync, launchImageLibraryAsync, requestCameraPermissionsAsync } from 'expo-image-picker';
 import { Platform } from 'react-native';
 
-
 import type { PickedImage } from './photoUpload';
 
 export type PhotoSource = 'library' | 'camera';
 
-export const CAMERA_REFUSED = 'orvelle can’t use the camera. Allow it in your settings, or choose a photo from your library.';
+export const CAMERA_REFUSED =
+  'orvelle can’t use the camera. Allow it in your settings, or choose a photo from your library.';
 
 // The picker's own crop, on the phones, to the card's 4:5; the web has none, so the upload is
 // cut to the centre 4:5 before it leaves the device.
-const OPTIONS = { mediaTypes: ['images' as const], allowsEditing: Platform.OS !== 'web', aspect: [4, 5] as [number, number], quality: 1, exif: false };
+const OPTIONS = {
+  mediaTypes: ['images' as const],
+  allowsEditing: Platform.OS !== 'web',
+  aspect: [4, 5] as [number, number],
+  quality: 1,
+  exif: false,
+};
 
 /** The chosen picture, or undefined when the person changed their mind. */
 export async function pickPhoto(source: PhotoSource): Promise<PickedImage | undefined> {

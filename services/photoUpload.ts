@@ -22,7 +22,9 @@ export function uploadActions(width: number, height: number): Action[] {
   if (Math.abs(w / h - PHOTO_ASPECT) > 0.01) {
     const cropW = Math.min(w, Math.round(h * PHOTO_ASPECT));
     const cropH = Math.min(h, Math.round(w / PHOTO_ASPECT));
-    actions.push({ crop: { originX: Math.floor((w - cropW) / 2), originY: Math.floor((h - cropH) / 2), width: cropW, height: cropH } });
+    actions.push({
+      crop: { originX: Math.floor((w - cropW) / 2), originY: Math.floor((h - cropH) / 2), width: cropW, height: cropH },
+    });
     [w, h] = [cropW, cropH];
   }
   if (Math.max(w, h) > MAX_UPLOAD_EDGE_PX) {
@@ -55,7 +57,12 @@ async function bytesOf(photo: PreparedPhoto): Promise<Blob> {
 }
 
 // XMLHttpRequest rather than fetch: only it reports how much of the body has gone.
-function put(url: string, headers: Record<string, string>, body: Blob, onProgress: (share: number) => void): Promise<void> {
+function put(
+  url: string,
+  headers: Record<string, string>,
+  body: Blob,
+  onProgress: (share: number) => void,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open('PUT', url);
@@ -63,7 +70,10 @@ function put(url: string, headers: Record<string, string>, body: Blob, onProgres
     xhr.upload.onprogress = (event) => {
       if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total);
     };
-    xhr.onload = () => (xhr.status >= 200 && xhr.status < 300 ? resolve() : reject(new Error('The upload was refused. Please try again.')));
+    xhr.onload = () =>
+      xhr.status >= 200 && xhr.status < 300
+        ? resolve()
+        : reject(new Error('The upload was refused. Please try again.'));
     xhr.onerror = () => reject(new Error(UNREACHABLE));
     xhr.ontimeout = () => reject(new Error(UNREACHABLE));
     xhr.send(body);

@@ -13,8 +13,7 @@ export { PUSH_OFF_KEY, type PushSwitch };
 // The token this device registered, so that signing out can take it off the account again.
 const PUSH_TOKEN_KEY = 'push.token';
 
-const NOT_ALLOWED =
-  'Notifications are not allowed for this app. Allow them in your phone’s settings, then try again.';
+const NOT_ALLOWED = 'Notifications are not allowed for this app. Allow them in your phone’s settings, then try again.';
 
 type PushServices = {
   Notifications: typeof import('expo-notifications');

@@ -40,7 +40,18 @@ function initialFontSize(size: number | undefined): number {
  * A person's photo, or their initial on their avatar colour. The box has its size before the
  * photo arrives, so nothing moves when it does.
  */
-export function Avatar({ name, colorKey, size, aspectRatio = 1, photoUrl, placeholder, shape = 'circle', style, children, testID }: AvatarProps) {
+export function Avatar({
+  name,
+  colorKey,
+  size,
+  aspectRatio = 1,
+  photoUrl,
+  placeholder,
+  shape = 'circle',
+  style,
+  children,
+  testID,
+}: AvatarProps) {
   const dimensions: ViewStyle = size === undefined ? { width: '100%', aspectRatio } : { width: size, height: size };
   const corner: ViewStyle =
     shape === 'rounded' ? styles.rounded : { borderRadius: size === undefined ? theme.radius.pill : size / 2 };

@@ -37,7 +37,11 @@ export function BackButton({ testID, look = 'round', fallback, onPress }: BackBu
       aria-label="Back"
       reach={TOUCH_REACH}
       onPress={onPress ?? (() => closeScreen(fallback))}
-      style={({ pressed }) => [styles.button, look === 'round' ? styles.round : styles.plain, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.button,
+        look === 'round' ? styles.round : styles.plain,
+        pressed && styles.pressed,
+      ]}
     >
       <Text style={styles.mark}>‹</Text>
     </Tappable>

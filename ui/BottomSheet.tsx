@@ -31,7 +31,16 @@ type BottomSheetProps = {
  * backdrop do what `onBackdropPress` says, or nothing: a sheet that holds typing is never lost
  * to a stray tap.
  */
-export function BottomSheet({ visible, title, action, onRequestClose, onBackdropPress, maxHeight, testID, children }: BottomSheetProps) {
+export function BottomSheet({
+  visible,
+  title,
+  action,
+  onRequestClose,
+  onBackdropPress,
+  maxHeight,
+  testID,
+  children,
+}: BottomSheetProps) {
   const insets = useSafeAreaInsets();
   return (
     <Modal
@@ -45,7 +54,13 @@ export function BottomSheet({ visible, title, action, onRequestClose, onBackdrop
     >
       <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         {onBackdropPress ? (
-          <Pressable testID={testID && `${testID}.backdrop`} style={StyleSheet.absoluteFill} onPress={onBackdropPress} accessible={false} focusable={false} />
+          <Pressable
+            testID={testID && `${testID}.backdrop`}
+            style={StyleSheet.absoluteFill}
+            onPress={onBackdropPress}
+            accessible={false}
+            focusable={false}
+          />
         ) : null}
         <View style={[styles.sheet, { maxHeight, paddingBottom: insets.bottom + theme.space(4) }]} testID={testID}>
           <View style={styles.header}>

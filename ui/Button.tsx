@@ -166,7 +166,10 @@ const looks = Object.fromEntries(
       labelInactive: 'labelInactive' in look ? look.labelInactive : {},
     }),
   ]),
-) as Record<ButtonPreset, Record<'container' | 'pressed' | 'inactive', ViewStyle> & Record<'label' | 'labelInactive', TextStyle>>;
+) as Record<
+  ButtonPreset,
+  Record<'container' | 'pressed' | 'inactive', ViewStyle> & Record<'label' | 'labelInactive', TextStyle>
+>;
 
 export type ButtonProps = {
   /** The shown text and the name read out; a round button shows its `icon` instead. */

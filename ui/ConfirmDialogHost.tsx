@@ -59,7 +59,12 @@ export function ConfirmDialogHost() {
   return (
     <Modal transparent visible animationType="fade" onRequestClose={cancel}>
       <View style={styles.center}>
-        <Pressable style={[StyleSheet.absoluteFill, styles.backdrop]} onPress={cancel} accessible={false} focusable={false} />
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          onPress={cancel}
+          accessible={false}
+          focusable={false}
+        />
         <View style={styles.card} role="alertdialog" aria-modal aria-label={request.title}>
           <Text variant="h2" style={styles.title}>
             {request.title}

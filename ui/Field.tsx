@@ -39,7 +39,9 @@ export function Field({ label, problem, style, onFocus, onBlur, ref, ...inputPro
         aria-invalid={problem !== undefined}
         style={[styles.input, focused && styles.focused, problem !== undefined && styles.invalid, style]}
       />
-      {problem !== undefined ? <FieldProblem testID={inputProps.testID && `${inputProps.testID}.problem`} text={problem} /> : null}
+      {problem !== undefined ? (
+        <FieldProblem testID={inputProps.testID && `${inputProps.testID}.problem`} text={problem} />
+      ) : null}
     </View>
   );
 }

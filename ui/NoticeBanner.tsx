@@ -4,7 +4,15 @@ import { theme } from './theme';
 
 // A quiet line at the top of a screen telling the person about a problem they should know of;
 // a tap dismisses it.
-export function NoticeBanner({ text, onDismiss, testID }: { text: string | null; onDismiss: () => void; testID: string }) {
+export function NoticeBanner({
+  text,
+  onDismiss,
+  testID,
+}: {
+  text: string | null;
+  onDismiss: () => void;
+  testID: string;
+}) {
   if (!text) return null;
   return (
     <Pressable testID={testID} role="alert" aria-label={`${text} Dismiss`} onPress={onDismiss} style={styles.banner}>

@@ -44,13 +44,21 @@ describe('ageFromDob', () => {
     expect(ageFromDob('2006-06-15')).toBe(17);
   });
 
-  it.each(['', '2006-6-15', '15/06/2006', '2006-06-15T00:00:00Z', '2006-13-01', '2006-00-10', '2023-02-29', '2024-02-30', '2006-04-31', 'yesterday'])(
-    'gives no age for %p',
-    (text) => {
-      at('2024-06-15T12:00:00Z');
-      expect(ageFromDob(text)).toBeUndefined();
-    },
-  );
+  it.each([
+    '',
+    '2006-6-15',
+    '15/06/2006',
+    '2006-06-15T00:00:00Z',
+    '2006-13-01',
+    '2006-00-10',
+    '2023-02-29',
+    '2024-02-30',
+    '2006-04-31',
+    'yesterday',
+  ])('gives no age for %p', (text) => {
+    at('2024-06-15T12:00:00Z');
+    expect(ageFromDob(text)).toBeUndefined();
+  });
 
   it('agrees with an anniversary count on random dates', () => {
     // Date.UTC rolls 29 February into 1 March in common years, which is the birthday rule.

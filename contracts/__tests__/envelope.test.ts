@@ -5,7 +5,11 @@ describe('envelope builders', () => {
     ['ok without meta', ok({ a: 1 }), { success: true, data: { a: 1 }, error: null }],
     ['ok with meta', ok([], { next: 'x' }), { success: true, data: [], error: null, meta: { next: 'x' } }],
     ['ok with null data', ok(null), { success: true, data: null, error: null }],
-    ['err without details', err('NOT_FOUND', 'Not found'), { success: false, data: null, error: { code: 'NOT_FOUND', message: 'Not found' } }],
+    [
+      'err without details',
+      err('NOT_FOUND', 'Not found'),
+      { success: false, data: null, error: { code: 'NOT_FOUND', message: 'Not found' } },
+    ],
     [
       'err with details',
       err('BAD', 'Bad request', [{ path: 'name' }]),

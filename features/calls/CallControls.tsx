@@ -33,7 +33,9 @@ export function CallControls({ controls, onHangUp }: { controls: Control[]; onHa
         onPress={onHangUp}
         style={({ pressed }) => [styles.hangUp, pressed && styles.pressed]}
       >
-        <Text variant="h2" style={styles.hangUpIcon}>✕</Text>
+        <Text variant="h2" style={styles.hangUpIcon}>
+          ✕
+        </Text>
       </Pressable>
     </View>
   );
@@ -59,7 +61,9 @@ export function AnswerButtons({ onAccept, onDecline }: { onAccept: () => void; o
               <Icon name="call" size={28} color={theme.color.bg} />
             </View>
           </Pressable>
-          <Text variant="small" style={styles.answerLabel}>{label}</Text>
+          <Text variant="small" style={styles.answerLabel}>
+            {label}
+          </Text>
         </View>
       ))}
     </View>

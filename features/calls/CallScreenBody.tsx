@@ -100,7 +100,8 @@ export function CallScreenBody({ peerId, peerName, callType, answeredCallId, pho
           : { label: 'Turn camera off', icon: 'video', on: false, onPress: calls.toggleCamera },
       );
     }
-    if (isVideo && canSwitchCamera) controls.push({ label: 'Switch camera', icon: 'switchCamera', onPress: () => switchCamera(view.local) });
+    if (isVideo && canSwitchCamera)
+      controls.push({ label: 'Switch camera', icon: 'switchCamera', onPress: () => switchCamera(view.local) });
   }
 
   return (
@@ -128,9 +129,7 @@ export function CallScreenBody({ peerId, peerName, callType, answeredCallId, pho
           <MediaView stream={view.local} mirror muted />
         </View>
       ) : null}
-      <View style={styles.bottom}>
-        {ended ? null : <CallControls controls={controls} onHangUp={calls.hangUp} />}
-      </View>
+      <View style={styles.bottom}>{ended ? null : <CallControls controls={controls} onHangUp={calls.hangUp} />}</View>
     </Screen>
   );
 }
@@ -156,7 +155,12 @@ const styles = StyleSheet.create({
   },
   hidden: { opacity: 0 },
   bottom: { alignSelf: 'stretch', alignItems: 'center' },
-  pill: { backgroundColor: 'rgba(0,0,0,0.45)', paddingHorizontal: theme.space(4), paddingVertical: theme.space(1.5), borderRadius: theme.radius.pill },
+  pill: {
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    paddingHorizontal: theme.space(4),
+    paddingVertical: theme.space(1.5),
+    borderRadius: theme.radius.pill,
+  },
   pillText: { color: theme.color.text, fontWeight: '700' },
   preview: {
     position: 'absolute',

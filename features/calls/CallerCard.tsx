@@ -19,8 +19,18 @@ function usePulse(running: boolean): Animated.Value {
     const useNativeDriver = Platform.OS !== 'web';
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.timing(phase, { toValue: 1, duration: PULSE_PHASE_MS, easing: Easing.out(Easing.quad), useNativeDriver }),
-        Animated.timing(phase, { toValue: 0, duration: PULSE_PHASE_MS, easing: Easing.in(Easing.quad), useNativeDriver }),
+        Animated.timing(phase, {
+          toValue: 1,
+          duration: PULSE_PHASE_MS,
+          easing: Easing.out(Easing.quad),
+          useNativeDriver,
+        }),
+        Animated.timing(phase, {
+          toValue: 0,
+          duration: PULSE_PHASE_MS,
+          easing: Easing.in(Easing.quad),
+          useNativeDriver,
+        }),
       ]),
     );
     loop.start();
@@ -57,7 +67,13 @@ export function CallerCard({ id, name, photoUrl, kind, status, pulsing }: Caller
       </Text>
       <View style={styles.stage}>
         <Animated.View testID="call.ring" style={[styles.ring, ring]} />
-        <PersonAvatar name={name} colorKey={id} userId={id} size={AVATAR_SIZE} photo={photoUrl ? { url: photoUrl } : undefined} />
+        <PersonAvatar
+          name={name}
+          colorKey={id}
+          userId={id}
+          size={AVATAR_SIZE}
+          photo={photoUrl ? { url: photoUrl } : undefined}
+        />
       </View>
       <Text variant="title" testID="call.name" style={styles.name} numberOfLines={1}>
         {name}
@@ -72,7 +88,13 @@ export function CallerCard({ id, name, photoUrl, kind, status, pulsing }: Caller
 const styles = StyleSheet.create({
   top: { alignItems: 'center', gap: theme.space(3) },
   kind: { color: theme.color.accent, fontWeight: '700', letterSpacing: 1.5, textTransform: 'uppercase' },
-  stage: { width: RING_SIZE, height: RING_SIZE, alignItems: 'center', justifyContent: 'center', marginVertical: theme.space(5) },
+  stage: {
+    width: RING_SIZE,
+    height: RING_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: theme.space(5),
+  },
   ring: { position: 'absolute', width: RING_SIZE, height: RING_SIZE, borderRadius: RING_SIZE / 2 },
   name: { color: theme.color.text, fontWeight: '800' },
   status: { color: theme.color.textDim },

@@ -31,7 +31,11 @@ export function IncomingCallHost() {
   const name = incoming.name ?? UNNAMED;
   const accept = () => {
     const call = calls.accept();
-    if (call) router.push({ pathname: '/call/[id]', params: { id: call.peerId, name, type: call.callType, answered: call.callId } });
+    if (call)
+      router.push({
+        pathname: '/call/[id]',
+        params: { id: call.peerId, name, type: call.callType, answered: call.callId },
+      });
   };
 
   return (

@@ -1,7 +1,14 @@
 import { createElement, useCallback } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-type MediaViewProps = { stream?: MediaStream; mirror?: boolean; muted?: boolean; audioOnly?: boolean; style?: StyleProp<ViewStyle>; testID?: string };
+type MediaViewProps = {
+  stream?: MediaStream;
+  mirror?: boolean;
+  muted?: boolean;
+  audioOnly?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
 
 /** A stream in a video element (kept out of sight for voice calls, which still need it to play). */
 export function MediaView({ stream, mirror = false, muted = false, audioOnly = false, testID }: MediaViewProps) {
@@ -19,6 +26,12 @@ export function MediaView({ stream, mirror = false, muted = false, audioOnly = f
     'data-testid': testID,
     style: audioOnly
       ? { display: 'none' }
-      : { width: '100%', height: '100%', objectFit: 'cover', transform: mirror ? 'scaleX(-1)' : undefined, backgroundColor: '#000' },
+      : {
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+          transform: mirror ? 'scaleX(-1)' : undefined,
+          backgroundColor: '#000',
+        },
   });
 }

@@ -16,7 +16,8 @@ export function callLine(line: {
 }): string {
   const kind = line.callType === 'video' ? 'video call' : 'voice call';
   const Kind = kind[0].toUpperCase() + kind.slice(1);
-  if (!line.answered) return line.direction === 'incoming' ? `Missed ${kind}` : `${Kind} · ${line.unanswered ?? 'No answer'}`;
+  if (!line.answered)
+    return line.direction === 'incoming' ? `Missed ${kind}` : `${Kind} · ${line.unanswered ?? 'No answer'}`;
   const minutes = Math.round(line.seconds / 60);
   return minutes < 1 ? `${Kind} · ${Math.max(1, Math.round(line.seconds))} s` : `${Kind} · ${minutes} min`;
 }

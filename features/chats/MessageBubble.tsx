@@ -36,7 +36,12 @@ function MessageText({ text, mine }: { text: string; mine: boolean }) {
   const parts = textParts(text);
   const large = isEmojiOnly(text);
   const style = [mine ? styles.textMine : styles.textTheirs, large && styles.large];
-  if (parts.every((p) => p.kind === 'text')) return <Text variant={large ? undefined : 'body'} style={style}>{text}</Text>;
+  if (parts.every((p) => p.kind === 'text'))
+    return (
+      <Text variant={large ? undefined : 'body'} style={style}>
+        {text}
+      </Text>
+    );
   return (
     <Text variant="body" style={style}>
       {parts.map((part, i) =>
@@ -73,7 +78,14 @@ type BubbleProps = {
 
 // Memoised: a new message or a changed delivery state replaces only that message's record, so
 // every other bubble is left as it is. A tap shows or hides a bubble's time.
-export const MessageBubble = memo(function MessageBubble({ message, theirName, groupEnd, seen, onRetry, onHold }: BubbleProps) {
+export const MessageBubble = memo(function MessageBubble({
+  message,
+  theirName,
+  groupEnd,
+  seen,
+  onRetry,
+  onHold,
+}: BubbleProps) {
   const [timeShown, setTimeShown] = useState(false);
   const mine = message.from === 'me';
   const status = deliveryText(message);
@@ -82,7 +94,11 @@ export const MessageBubble = memo(function MessageBubble({ message, theirName, g
   // A few emoji alone stand large on their own, without a bubble around them.
   const bare = !unsent && isEmojiOnly(message.text);
   const showTime = groupEnd || timeShown;
-  const footer = [showTime && status === undefined ? timeLabel(message.at) : undefined, status, seen && !status ? 'Seen' : undefined]
+  const footer = [
+    showTime && status === undefined ? timeLabel(message.at) : undefined,
+    status,
+    seen && !status ? 'Seen' : undefined,
+  ]
     .filter((t): t is string => t !== undefined)
     .join(' · ');
   const who = mine ? 'You' : theirName;
@@ -93,7 +109,9 @@ export const MessageBubble = memo(function MessageBubble({ message, theirName, g
         testID={`chat.message.${message.id}`}
         // Read as one line that says who wrote it; holding it is what it offers.
         role="button"
-        aria-label={unsent ? `${who}: Message unsent` : failed ? `${status}: ${message.text}` : `${who}: ${message.text}`}
+        aria-label={
+          unsent ? `${who}: Message unsent` : failed ? `${status}: ${message.text}` : `${who}: ${message.text}`
+        }
         accessibilityHint={unsent ? undefined : mine ? 'Hold to unsend' : 'Hold to report this message'}
         onPress={onPress}
         onLongPress={unsent ? undefined : () => onHold(message)}
@@ -108,7 +126,9 @@ export const MessageBubble = memo(function MessageBubble({ message, theirName, g
         ]}
       >
         {unsent ? (
-          <Text variant="body" style={styles.unsentText}>Message unsent</Text>
+          <Text variant="body" style={styles.unsentText}>
+            Message unsent
+          </Text>
         ) : (
           <MessageText text={message.text} mine={mine} />
         )}

@@ -27,7 +27,9 @@ export function NewMessagesDivider() {
   return (
     <View testID="chat.newDivider" style={styles.newRow}>
       <View style={styles.newLine} />
-      <Text variant="micro" style={styles.newText}>New messages</Text>
+      <Text variant="micro" style={styles.newText}>
+        New messages
+      </Text>
       <View style={styles.newLine} />
     </View>
   );

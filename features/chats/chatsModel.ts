@@ -26,7 +26,9 @@ export function lastMessagePreview(messages: readonly PreviewMessage[]): string 
 }
 
 /** Message requests apart from the conversations, each in the list view's order. */
-export function splitRequests<C extends { readonly request?: string }>(list: readonly C[]): { requests: C[]; conversations: C[] } {
+export function splitRequests<C extends { readonly request?: string }>(
+  list: readonly C[],
+): { requests: C[]; conversations: C[] } {
   const requests: C[] = [];
   const conversations: C[] = [];
   for (const c of list) (c.request === 'incoming' ? requests : conversations).push(c);

@@ -9,7 +9,12 @@ type RoomMessage = { readonly id: string; readonly from: 'me' | 'them'; readonly
 export type RoomItem<M extends RoomMessage> =
   | { kind: 'day'; key: string; label: string }
   | { kind: 'new'; key: string }
-  | { kind: 'message'; key: string; message: M; /** Last of a run from one sender: its time shows under it. */ groupEnd: boolean };
+  | {
+      kind: 'message';
+      key: string;
+      message: M;
+      /** Last of a run from one sender: its time shows under it. */ groupEnd: boolean;
+    };
 
 /** Messages of one sender this close together form one group, with one time under the last. */
 export const GROUP_GAP_MS = 5 * 60 * 1000;
@@ -47,7 +52,11 @@ export function firstUnreadId(messages: readonly RoomMessage[], openedAt: number
 }
 
 /** The room's rows, oldest first: a separator at each new day, the divider before `firstUnread`. */
-export function roomItems<M extends RoomMessage>(messages: readonly M[], now: number, firstUnread?: string): RoomItem<M>[] {
+export function roomItems<M extends RoomMessage>(
+  messages: readonly M[],
+  now: number,
+  firstUnread?: string,
+): RoomItem<M>[] {
   const items: RoomItem<M>[] = [];
   let lastDay: number | undefined;
   messages.forEach((message, i) => {
@@ -59,7 +68,11 @@ export function roomItems<M extends RoomMessage>(messages: readonly M[], now: nu
     if (message.id === firstUnread) items.push({ kind: 'new', key: 'new' });
     const next = messages[i + 1];
     const groupEnd =
-      !next || next.from !== message.from || next.at - message.at > GROUP_GAP_MS || dayStart(next.at) !== day || next.id === firstUnread;
+      !next ||
+      next.from !== message.from ||
+      next.at - message.at > GROUP_GAP_MS ||
+      dayStart(next.at) !== day ||
+      next.id === firstUnread;
     items.push({ kind: 'message', key: `m:${message.id}`, message, groupEnd });
   });
   return items;

@@ -12,7 +12,11 @@ export function OfflineBanner() {
   const insets = useSafeAreaInsets();
   if (online) return null;
   return (
-    <View pointerEvents="none" style={[styles.strip, { paddingTop: insets.top + theme.space(1) }]} testID="offline.banner">
+    <View
+      pointerEvents="none"
+      style={[styles.strip, { paddingTop: insets.top + theme.space(1) }]}
+      testID="offline.banner"
+    >
       <Text variant="small" style={styles.text} role="status" aria-live="polite">
         You’re offline
       </Text>

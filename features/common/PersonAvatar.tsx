@@ -23,5 +23,7 @@ function useThumbnail(userId: string | undefined) {
 export function PersonAvatar({ photo, userId, ...avatar }: PersonAvatarProps) {
   const looked = useThumbnail(photo === undefined ? userId : undefined);
   const shown = photo?.url ? photo : looked;
-  return <Avatar {...avatar} photoUrl={shown?.url ? photoAddress(shown.url) : undefined} placeholder={shown?.placeholder} />;
+  return (
+    <Avatar {...avatar} photoUrl={shown?.url ? photoAddress(shown.url) : undefined} placeholder={shown?.placeholder} />
+  );
 }

@@ -38,7 +38,12 @@ export function RouteErrorBoundary({ error, retry }: ErrorBoundaryProps) {
         </View>
         <View style={styles.actions}>
           <Button preset="pill" testID="failure.retry" label="Try again" onPress={() => void retry()} />
-          <Button preset="text" testID="failure.matches" label="Go to Matches" onPress={() => router.replace('/matches')} />
+          <Button
+            preset="text"
+            testID="failure.matches"
+            label="Go to Matches"
+            onPress={() => router.replace('/matches')}
+          />
         </View>
       </Screen>
     </SafeAreaProvider>

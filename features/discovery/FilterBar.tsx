@@ -4,7 +4,13 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip } from '../../ui/Chip';
 import { Text } from '../../ui/Text';
 import { DiscoveryFilterSheet } from './DiscoveryFilterSheet';
-import { activeCount, DEFAULT_DISCOVERY_FILTERS, filterSummaries, type DiscoveryFilters, type FilterScope } from './filters';
+import {
+  activeCount,
+  DEFAULT_DISCOVERY_FILTERS,
+  filterSummaries,
+  type DiscoveryFilters,
+  type FilterScope,
+} from './filters';
 import { theme } from '../../ui/theme';
 
 const PRESSED_OPACITY = 0.7;

@@ -53,7 +53,11 @@ export function RangeSlider({ minValue, maxValue, min = 18, max = 80, step = 1, 
 
   // The finger from touch-down: where it landed on the track, its page position then, and the
   // thumb it holds (none yet while an overlap waits for the first movement).
-  const finger = useRef<{ x: number; pageX: number; thumb: RangeThumb | undefined }>({ x: 0, pageX: 0, thumb: undefined });
+  const finger = useRef<{ x: number; pageX: number; thumb: RangeThumb | undefined }>({
+    x: 0,
+    pageX: 0,
+    thumb: undefined,
+  });
   const grant = (e: GestureResponderEvent) => {
     const x = trackX(e);
     const thumb = thumbForTouch(x, loAt, hiAt, THUMB_SIZE / 2);

@@ -33,7 +33,13 @@ type MatchCardProps = {
  * action. Memoised, and the handlers take the card, so an action on another card (or its busy
  * mark) leaves this one as it is.
  */
-export const MatchCard = memo(function MatchCard({ card, busyCards, onOpenProfile, onOpenChat, onAction }: MatchCardProps) {
+export const MatchCard = memo(function MatchCard({
+  card,
+  busyCards,
+  onOpenProfile,
+  onOpenChat,
+  onAction,
+}: MatchCardProps) {
   const action = boxActionFor(card, useIsBusy(busyCards, card.userId));
   return (
     <View style={styles.card} testID="matches.card">
@@ -71,7 +77,9 @@ export const MatchCard = memo(function MatchCard({ card, busyCards, onOpenProfil
           ) : null}
           {card.verified ? (
             <View style={[styles.badge, styles.verified]} testID="matches.card.verified">
-              <Text variant="small" style={styles.verifiedMark}>✓</Text>
+              <Text variant="small" style={styles.verifiedMark}>
+                ✓
+              </Text>
             </View>
           ) : null}
         </Pressable>
@@ -108,12 +116,16 @@ function BoxActionArea({ action, name, onOpenChat, onAction }: AreaProps) {
             onPress={() => onAction('reject')}
             style={({ pressed }) => [styles.reject, pressed && styles.pressed]}
           >
-            <Text variant="small" style={styles.rejectMark}>✕</Text>
+            <Text variant="small" style={styles.rejectMark}>
+              ✕
+            </Text>
           </Tappable>
         </View>
       );
     case 'connect':
-      return <ActionButton id="connect" label="Connect" name={name} look="filled" onPress={() => onAction('connect')} />;
+      return (
+        <ActionButton id="connect" label="Connect" name={name} look="filled" onPress={() => onAction('connect')} />
+      );
     case 'requested':
       return (
         <ActionButton id="requested" label="Requested" name={name} look="muted" onPress={() => onAction('cancel')} />

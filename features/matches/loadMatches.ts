@@ -30,7 +30,11 @@ const ageRange = (filters: DiscoveryFilters) => ({ minAge: filters.minAge, maxAg
  * One page of Everyone mode, the first without a cursor, narrowed by the backend to the age range
  * once one is chosen; fails as the call does.
  */
-export async function everyonePage(filters: DiscoveryFilters, cursor?: string, base: DiscoveryFilters = DEFAULT_DISCOVERY_FILTERS) {
+export async function everyonePage(
+  filters: DiscoveryFilters,
+  cursor?: string,
+  base: DiscoveryFilters = DEFAULT_DISCOVERY_FILTERS,
+) {
   const query: MatchesQuery = ageRangeChosen(filters, base) ? ageRange(filters) : {};
   const answer = await api.matches(cursor === undefined ? query : { ...query, cursor });
   const cards = cardsOf(answer);
@@ -60,7 +64,12 @@ export async function loadMatches(
   if (mode === 'everyone') return loadEveryone(filters, 'shown', base);
   // Without a position there is nothing to search around; asking would only be refused.
   if (knownWithoutPosition()) return loadEveryone(filters, 'fellBack', base);
-  const query = { radiusKm: filters.radiusKm, minAge: filters.minAge, maxAge: filters.maxAge, limit: MAX_DISCOVERY_LIMIT };
+  const query = {
+    radiusKm: filters.radiusKm,
+    minAge: filters.minAge,
+    maxAge: filters.maxAge,
+    limit: MAX_DISCOVERY_LIMIT,
+  };
   const [matched, discovered] = await Promise.allSettled([api.matches(ageRange(filters)), api.discover(query)]);
   if (matched.status === 'fulfilled' && discovered.status === 'fulfilled') {
     try {
@@ -74,4 +83,3 @@ export async function loadMatches(
   }
   return loadEveryone(filters, 'fellBack', base);
 }
-

@@ -128,7 +128,9 @@ export function kickerFor(mode: MatchesMode): string {
 }
 
 export function emptyHint(mode: MatchesMode): string {
-  return mode === 'nearby' ? 'Try widening your radius or switch to Everyone.' : 'Check back soon, or loosen your filters.';
+  return mode === 'nearby'
+    ? 'Try widening your radius or switch to Everyone.'
+    : 'Check back soon, or loosen your filters.';
 }
 
 /**
@@ -138,7 +140,8 @@ export function emptyHint(mode: MatchesMode): string {
 export type EmptyOffer = { kind: 'showHidden'; label: string } | { kind: 'everyone'; label: string };
 
 export function emptyOffer(mode: MatchesMode, hidden: number): EmptyOffer | undefined {
-  if (hidden > 0) return { kind: 'showHidden', label: `Show ${hidden} ${hidden === 1 ? 'person' : 'people'} your filters hide` };
+  if (hidden > 0)
+    return { kind: 'showHidden', label: `Show ${hidden} ${hidden === 1 ? 'person' : 'people'} your filters hide` };
   if (mode === 'nearby') return { kind: 'everyone', label: 'Show everyone, at any distance' };
   return undefined;
 }

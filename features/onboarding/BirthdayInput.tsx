@@ -54,7 +54,11 @@ export function BirthdayInput({ value, onChange, problem }: BirthdayInputProps) 
           Date of birth
         </Text>
         {age !== undefined ? (
-          <Text variant="small" testID="birthday.age" style={[styles.age, isAdultAge(age) ? styles.ageOk : styles.ageLow]}>
+          <Text
+            variant="small"
+            testID="birthday.age"
+            style={[styles.age, isAdultAge(age) ? styles.ageOk : styles.ageLow]}
+          >
             {`${age} years old`}
           </Text>
         ) : null}

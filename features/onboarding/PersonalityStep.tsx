@@ -31,7 +31,11 @@ export function PersonalityStep({ bio, onBio, interests, onInterest }: Personali
           style={styles.bio}
         />
       </StepGroup>
-      <StepGroup label="Interests" counter={`${interests.length}/${MAX_INTERESTS}`} counterTestID="onboarding.interestCount">
+      <StepGroup
+        label="Interests"
+        counter={`${interests.length}/${MAX_INTERESTS}`}
+        counterTestID="onboarding.interestCount"
+      >
         <View style={stepStyles.chips}>
           {INTEREST_TAGS.map((tag) => (
             <Chip

@@ -12,7 +12,9 @@ export function StepGroup({ label, counter, counterTestID, children }: StepGroup
   return (
     <View style={styles.group}>
       <View style={styles.groupHead}>
-        <Text variant="small" style={stepStyles.label}>{label}</Text>
+        <Text variant="small" style={stepStyles.label}>
+          {label}
+        </Text>
         {counter !== undefined ? (
           <Text variant="small" style={styles.groupCounter} testID={counterTestID}>
             {counter}

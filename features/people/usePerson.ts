@@ -32,10 +32,14 @@ export function usePerson(id: string): { person: PersonLookup; retry: () => void
     Promise.resolve()
       .then(() => api.getUserProfile(id))
       .then(
-      (profile) => current && setPerson(profile ? { kind: 'found', profile } : { kind: 'failed', message: LOAD_FAILED }),
-      (failure: unknown) =>
-        current && setPerson(namesNobody(failure) ? { kind: 'gone' } : { kind: 'failed', message: failureText(failure, LOAD_FAILED) }),
-    );
+        (profile) =>
+          current && setPerson(profile ? { kind: 'found', profile } : { kind: 'failed', message: LOAD_FAILED }),
+        (failure: unknown) =>
+          current &&
+          setPerson(
+            namesNobody(failure) ? { kind: 'gone' } : { kind: 'failed', message: failureText(failure, LOAD_FAILED) },
+          ),
+      );
     return () => {
       current = false;
     };

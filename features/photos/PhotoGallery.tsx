@@ -1,6 +1,15 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import { PHOTO_ASPECT, type Photo } from '../../contracts/client';
 import { photoAddress } from '../../services/photoAddress';
@@ -40,7 +49,11 @@ export function PhotoGallery({ photos, name, colorKey, onShown }: PhotoGalleryPr
   const current = photos[shown] ?? photos[0];
 
   return (
-    <View style={styles.gallery} testID="user.gallery" onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}>
+    <View
+      style={styles.gallery}
+      testID="user.gallery"
+      onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
+    >
       {width > 0 ? (
         <ScrollView
           ref={setScroller}
@@ -90,7 +103,12 @@ export function PhotoGallery({ photos, name, colorKey, onShown }: PhotoGalleryPr
           ))}
         </View>
       ) : null}
-      <Modal visible={viewing && current !== undefined} transparent animationType="fade" onRequestClose={() => setViewing(false)}>
+      <Modal
+        visible={viewing && current !== undefined}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setViewing(false)}
+      >
         <View style={styles.viewer} testID="user.viewer">
           {current ? (
             <Image
@@ -102,7 +120,13 @@ export function PhotoGallery({ photos, name, colorKey, onShown }: PhotoGalleryPr
               accessibilityLabel={`Photo ${shown + 1} of ${name}`}
             />
           ) : null}
-          <Button preset="pill" testID="user.viewer.close" label="Close" onPress={() => setViewing(false)} style={styles.close} />
+          <Button
+            preset="pill"
+            testID="user.viewer.close"
+            label="Close"
+            onPress={() => setViewing(false)}
+            style={styles.close}
+          />
         </View>
       </Modal>
     </View>
@@ -112,10 +136,24 @@ export function PhotoGallery({ photos, name, colorKey, onShown }: PhotoGalleryPr
 const styles = StyleSheet.create({
   gallery: { width: '100%', borderRadius: theme.radius.md, overflow: 'hidden' },
   sizer: { width: '100%', aspectRatio: PHOTO_ASPECT },
-  dots: { position: 'absolute', top: theme.space(3), left: 0, right: 0, flexDirection: 'row', justifyContent: 'center', gap: theme.space(1.5) },
+  dots: {
+    position: 'absolute',
+    top: theme.space(3),
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: theme.space(1.5),
+  },
   dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: DOT_SIZE / 2, backgroundColor: 'rgba(255, 255, 255, 0.45)' },
   dotShown: { backgroundColor: theme.color.text },
-  viewer: { flex: 1, backgroundColor: VIEWER_BACKDROP, alignItems: 'center', justifyContent: 'center', padding: theme.space(4) },
+  viewer: {
+    flex: 1,
+    backgroundColor: VIEWER_BACKDROP,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: theme.space(4),
+  },
   full: { width: '100%', height: '85%' },
   close: { marginTop: theme.space(4) },
 });

@@ -74,7 +74,13 @@ export function PhotoGrid({ editor, name, colorKey }: PhotoGridProps) {
               />
             ))}
             {uploads.map((tile) => (
-              <UploadingTile key={tile.localId} tile={tile} cell={cell} onRetry={() => editor.retry(tile.localId)} onDiscard={() => editor.discard(tile.localId)} />
+              <UploadingTile
+                key={tile.localId}
+                tile={tile}
+                cell={cell}
+                onRetry={() => editor.retry(tile.localId)}
+                onDiscard={() => editor.discard(tile.localId)}
+              />
             ))}
             {Array.from({ length: empty }, (_, i) => (
               <Pressable
@@ -83,9 +89,15 @@ export function PhotoGrid({ editor, name, colorKey }: PhotoGridProps) {
                 role="button"
                 aria-label="Add a photo"
                 onPress={() => setChoosing(true)}
-                style={({ pressed }) => [styles.empty, { width: cell.width, height: cell.height }, pressed && styles.pressed]}
+                style={({ pressed }) => [
+                  styles.empty,
+                  { width: cell.width, height: cell.height },
+                  pressed && styles.pressed,
+                ]}
               >
-                <Text variant="h2" style={styles.plus}>+</Text>
+                <Text variant="h2" style={styles.plus}>
+                  +
+                </Text>
               </Pressable>
             ))}
           </>
@@ -94,15 +106,51 @@ export function PhotoGrid({ editor, name, colorKey }: PhotoGridProps) {
 
       {choosing ? (
         <View style={styles.actions}>
-          <Button preset="compact" style={styles.action} testID="photos.library" label="Choose from library" onPress={() => choose('library')} />
-          <Button preset="compact" style={styles.action} testID="photos.camera" label="Take a photo" onPress={() => choose('camera')} />
+          <Button
+            preset="compact"
+            style={styles.action}
+            testID="photos.library"
+            label="Choose from library"
+            onPress={() => choose('library')}
+          />
+          <Button
+            preset="compact"
+            style={styles.action}
+            testID="photos.camera"
+            label="Take a photo"
+            onPress={() => choose('camera')}
+          />
           <Button preset="text" testID="photos.cancelAdd" label="Cancel" onPress={() => setChoosing(false)} />
         </View>
       ) : selectedPhoto ? (
         <View style={styles.actions}>
-          {index > 0 ? <Button preset="compact" style={styles.action} testID="photos.main" label="Set as main" onPress={() => void editor.makeMain(selectedPhoto.id)} /> : null}
-          {index > 0 ? <Button preset="compact" style={styles.action} testID="photos.earlier" label="Move earlier" onPress={() => editor.move(index, index - 1)} /> : null}
-          {index < photos.length - 1 ? <Button preset="compact" style={styles.action} testID="photos.later" label="Move later" onPress={() => editor.move(index, index + 1)} /> : null}
+          {index > 0 ? (
+            <Button
+              preset="compact"
+              style={styles.action}
+              testID="photos.main"
+              label="Set as main"
+              onPress={() => void editor.makeMain(selectedPhoto.id)}
+            />
+          ) : null}
+          {index > 0 ? (
+            <Button
+              preset="compact"
+              style={styles.action}
+              testID="photos.earlier"
+              label="Move earlier"
+              onPress={() => editor.move(index, index - 1)}
+            />
+          ) : null}
+          {index < photos.length - 1 ? (
+            <Button
+              preset="compact"
+              style={styles.action}
+              testID="photos.later"
+              label="Move later"
+              onPress={() => editor.move(index, index + 1)}
+            />
+          ) : null}
           <Button
             preset="compact"
             style={[styles.action, styles.remove]}
@@ -184,16 +232,27 @@ function PhotoTile({ photo, index, count, cell, name, colorKey, selected, onSele
       >
         {/* The picture takes no pointer: a browser would start dragging the image file itself. */}
         <View pointerEvents="none">
-          <Avatar name={name} colorKey={colorKey} shape="rounded" aspectRatio={PHOTO_ASPECT} photoUrl={photoAddress(photo.sizes.card.url)} placeholder={photo.placeholder} />
+          <Avatar
+            name={name}
+            colorKey={colorKey}
+            shape="rounded"
+            aspectRatio={PHOTO_ASPECT}
+            photoUrl={photoAddress(photo.sizes.card.url)}
+            placeholder={photo.placeholder}
+          />
         </View>
         {index === 0 ? (
           <View style={[styles.tag, styles.mainTag]}>
-            <Text variant="micro" style={styles.tagText}>Main</Text>
+            <Text variant="micro" style={styles.tagText}>
+              Main
+            </Text>
           </View>
         ) : null}
         {status ? (
           <View style={[styles.tag, styles.statusTag]}>
-            <Text variant="micro" style={styles.tagText}>{status}</Text>
+            <Text variant="micro" style={styles.tagText}>
+              {status}
+            </Text>
           </View>
         ) : null}
       </Pressable>
@@ -201,12 +260,29 @@ function PhotoTile({ photo, index, count, cell, name, colorKey, selected, onSele
   );
 }
 
-function UploadingTile({ tile, cell, onRetry, onDiscard }: { tile: UploadTile; cell: Cell; onRetry: () => void; onDiscard: () => void }) {
+function UploadingTile({
+  tile,
+  cell,
+  onRetry,
+  onDiscard,
+}: {
+  tile: UploadTile;
+  cell: Cell;
+  onRetry: () => void;
+  onDiscard: () => void;
+}) {
   const failed = tile.failure !== undefined;
   const percent = Math.round(tile.progress * 100);
   return (
-    <View style={[styles.tile, { width: cell.width, height: cell.height }]} testID={failed ? 'photos.failed' : 'photos.uploading'}>
-      <Image source={{ uri: tile.prepared?.uri ?? tile.picked.uri }} style={StyleSheet.absoluteFill} contentFit="cover" />
+    <View
+      style={[styles.tile, { width: cell.width, height: cell.height }]}
+      testID={failed ? 'photos.failed' : 'photos.uploading'}
+    >
+      <Image
+        source={{ uri: tile.prepared?.uri ?? tile.picked.uri }}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+      />
       <Pressable
         role="button"
         disabled={!failed}
@@ -216,16 +292,28 @@ function UploadingTile({ tile, cell, onRetry, onDiscard }: { tile: UploadTile; c
       >
         {failed ? (
           <>
-            <Text variant="small" style={styles.veilText}>{tile.failure}</Text>
-            <Text variant="small" style={[styles.veilText, styles.retry]}>Tap to retry</Text>
+            <Text variant="small" style={styles.veilText}>
+              {tile.failure}
+            </Text>
+            <Text variant="small" style={[styles.veilText, styles.retry]}>
+              Tap to retry
+            </Text>
           </>
         ) : (
           <Text variant="small" style={styles.veilText}>{`${percent}%`}</Text>
         )}
       </Pressable>
       {failed ? (
-        <Pressable role="button" aria-label="Discard this photo" onPress={onDiscard} style={styles.discard} testID="photos.discard">
-          <Text variant="small" style={styles.veilText}>✕</Text>
+        <Pressable
+          role="button"
+          aria-label="Discard this photo"
+          onPress={onDiscard}
+          style={styles.discard}
+          testID="photos.discard"
+        >
+          <Text variant="small" style={styles.veilText}>
+            ✕
+          </Text>
         </Pressable>
       ) : (
         <View style={styles.progressTrack}>
@@ -252,15 +340,36 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   plus: { color: theme.color.textDim },
-  tag: { position: 'absolute', left: theme.space(1.5), borderRadius: theme.radius.pill, paddingHorizontal: theme.space(2), paddingVertical: 2, backgroundColor: SCRIM },
+  tag: {
+    position: 'absolute',
+    left: theme.space(1.5),
+    borderRadius: theme.radius.pill,
+    paddingHorizontal: theme.space(2),
+    paddingVertical: 2,
+    backgroundColor: SCRIM,
+  },
   mainTag: { top: theme.space(1.5) },
   statusTag: { bottom: theme.space(1.5) },
   tagText: { color: theme.color.text, fontWeight: '700' },
-  veil: { ...StyleSheet.absoluteFill, backgroundColor: SCRIM, alignItems: 'center', justifyContent: 'center', padding: theme.space(2), gap: theme.space(1) },
+  veil: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: SCRIM,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: theme.space(2),
+    gap: theme.space(1),
+  },
   veilText: { color: theme.color.text, textAlign: 'center', fontWeight: '700' },
   retry: { color: theme.color.accentSoft },
   discard: { position: 'absolute', top: theme.space(1), right: theme.space(1), padding: theme.space(1.5) },
-  progressTrack: { position: 'absolute', left: 0, right: 0, bottom: 0, height: PROGRESS_HEIGHT, backgroundColor: SCRIM },
+  progressTrack: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: PROGRESS_HEIGHT,
+    backgroundColor: SCRIM,
+  },
   progressFill: { height: PROGRESS_HEIGHT, backgroundColor: theme.color.accent },
   action: { paddingHorizontal: theme.space(4) },
   remove: { backgroundColor: theme.color.surface },

@@ -25,7 +25,13 @@ export function PhotoPrimer() {
 }
 
 const styles = StyleSheet.create({
-  primer: { gap: theme.space(1.5), padding: theme.space(4), borderRadius: theme.radius.md, backgroundColor: theme.color.bgElevated, marginBottom: theme.space(5) },
+  primer: {
+    gap: theme.space(1.5),
+    padding: theme.space(4),
+    borderRadius: theme.radius.md,
+    backgroundColor: theme.color.bgElevated,
+    marginBottom: theme.space(5),
+  },
   tip: { color: theme.color.text },
   privacy: { color: theme.color.textDim, marginTop: theme.space(1) },
 });

@@ -16,7 +16,14 @@ export function withMain(ids: readonly string[], id: string): string[] {
 }
 
 /** The slot a tile dragged by (dx, dy) from `index` lands on, in a grid of `columns`. */
-export function dropIndex(index: number, dx: number, dy: number, cell: { width: number; height: number }, columns: number, count: number): number {
+export function dropIndex(
+  index: number,
+  dx: number,
+  dy: number,
+  cell: { width: number; height: number },
+  columns: number,
+  count: number,
+): number {
   const column = (index % columns) + Math.round(dx / cell.width);
   const row = Math.floor(index / columns) + Math.round(dy / cell.height);
   const clampedColumn = Math.max(0, Math.min(columns - 1, column));

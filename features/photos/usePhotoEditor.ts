@@ -98,7 +98,10 @@ export function usePhotoEditor(initial: readonly Photo[], onSaved?: (photos: Pho
     setError(undefined);
     const before = current.current;
     const byId = new Map(before.map((photo) => [photo.id, photo]));
-    setPhotos(ids.flatMap((id) => byId.get(id) ?? []), false);
+    setPhotos(
+      ids.flatMap((id) => byId.get(id) ?? []),
+      false,
+    );
     try {
       const answer = await api.reorderPhotos(ids);
       setPhotos(answer?.photos ?? before, true);
@@ -115,7 +118,14 @@ export function usePhotoEditor(initial: readonly Photo[], onSaved?: (photos: Pho
     reorderRef.current = reorder;
   });
   const move = useCallback((from: number, to: number) => {
-    if (from !== to) void reorderRef.current(moved(current.current.map((photo) => photo.id), from, to));
+    if (from !== to)
+      void reorderRef.current(
+        moved(
+          current.current.map((photo) => photo.id),
+          from,
+          to,
+        ),
+      );
   }, []);
 
   return {

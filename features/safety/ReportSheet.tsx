@@ -43,7 +43,9 @@ export function ReportSheet({ target, onClose, onReported }: ReportSheetProps) {
       testID="report.sheet"
     >
       {/* A fresh form for each person, so no reason or note carries over from the last report. */}
-      {target ? <ReportForm key={`${target.userId}:${target.message?.id ?? ''}`} target={target} onReported={onReported} /> : null}
+      {target ? (
+        <ReportForm key={`${target.userId}:${target.message?.id ?? ''}`} target={target} onReported={onReported} />
+      ) : null}
     </BottomSheet>
   );
 }
@@ -92,15 +94,17 @@ function ReportForm({ target, onReported }: Pick<ReportSheetProps, 'onReported'>
       <Text style={styles.hint}>Why are you reporting {target.name}? They won’t know it was you.</Text>
       <View style={styles.reasons} role="radiogroup">
         {/* A photo can be reported only where one is on screen. */}
-        {ReportReason.options.filter((value) => value !== 'inappropriate_photo' || target.photoId).map((value) => (
-          <SelectCard
-            key={value}
-            testID={`report.reason.${value}`}
-            label={REPORT_REASON_LABELS[value]}
-            active={reason === value}
-            onPress={() => setReason(value)}
-          />
-        ))}
+        {ReportReason.options
+          .filter((value) => value !== 'inappropriate_photo' || target.photoId)
+          .map((value) => (
+            <SelectCard
+              key={value}
+              testID={`report.reason.${value}`}
+              label={REPORT_REASON_LABELS[value]}
+              active={reason === value}
+              onPress={() => setReason(value)}
+            />
+          ))}
       </View>
       <Field
         testID="report.note"
@@ -118,7 +122,13 @@ function ReportForm({ target, onReported }: Pick<ReportSheetProps, 'onReported'>
           {error}
         </Text>
       ) : null}
-      <Button testID="report.send" label="Send report" disabled={!reason} loading={sending} onPress={() => void send()} />
+      <Button
+        testID="report.send"
+        label="Send report"
+        disabled={!reason}
+        loading={sending}
+        onPress={() => void send()}
+      />
     </ScrollView>
   );
 }

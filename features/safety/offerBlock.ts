@@ -9,7 +9,8 @@ import { confirmDialog } from '../../ui/dialog';
 export async function offerBlock(target: { userId: string; name: string }): Promise<boolean> {
   const block = await confirmDialog({
     title: `Block ${target.name} too?`,
-    message: 'Thanks for telling us, we’ll look into it. Blocking them as well means they won’t see you or be able to message you.',
+    message:
+      'Thanks for telling us, we’ll look into it. Blocking them as well means they won’t see you or be able to message you.',
     cancelText: 'Not now',
     confirmText: 'Block',
     destructive: true,

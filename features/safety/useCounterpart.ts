@@ -10,7 +10,10 @@ import { onPersonBlocked } from '../../services/blocks';
  */
 export type Counterpart = 'open' | 'blocked' | 'gone';
 
-export function useCounterpart(userId: string, gone: boolean): { counterpart: Counterpart; unblock: () => Promise<void> } {
+export function useCounterpart(
+  userId: string,
+  gone: boolean,
+): { counterpart: Counterpart; unblock: () => Promise<void> } {
   const [blockedByMe, setBlockedByMe] = useState(false);
 
   useEffect(() => {

@@ -47,7 +47,12 @@ const ConversationRow = memo(function ConversationRow({ conversation }: { conver
       onPress={() => openChat(conversation.userId, conversation.name)}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
-      <PersonAvatar name={conversation.name} colorKey={conversation.userId} userId={conversation.userId} size={ROW_AVATAR} />
+      <PersonAvatar
+        name={conversation.name}
+        colorKey={conversation.userId}
+        userId={conversation.userId}
+        size={ROW_AVATAR}
+      />
       <View style={styles.rowText}>
         <View style={styles.titleLine}>
           <Text variant="body" style={styles.rowTitle} numberOfLines={1}>
@@ -59,7 +64,8 @@ const ConversationRow = memo(function ConversationRow({ conversation }: { conver
             </View>
           ) : null}
         </View>
-        <Text variant="small"
+        <Text
+          variant="small"
           testID={`chats.preview.${conversation.userId}`}
           style={[styles.rowDetail, unread && styles.rowDetailUnread]}
           numberOfLines={1}
@@ -68,7 +74,11 @@ const ConversationRow = memo(function ConversationRow({ conversation }: { conver
         </Text>
       </View>
       <View style={styles.rowEnd}>
-        {last ? <Text variant="micro" style={[styles.time, unread && styles.timeUnread]}>{timeAgo(last.at)}</Text> : null}
+        {last ? (
+          <Text variant="micro" style={[styles.time, unread && styles.timeUnread]}>
+            {timeAgo(last.at)}
+          </Text>
+        ) : null}
         {unread ? <View testID={`chats.unread.${conversation.userId}`} style={styles.unreadDot} /> : null}
       </View>
     </Pressable>
@@ -85,7 +95,9 @@ function PeopleSection({ shown, hasConversations }: { shown: PersonCard[] | unde
       {shown === undefined ? (
         <ActivityIndicator testID="chats.people.loading" color={theme.color.accent} style={styles.loading} />
       ) : shown.length === 0 ? (
-        <Text variant="small" style={styles.empty}>No one nearby right now. Check the Matches tab.</Text>
+        <Text variant="small" style={styles.empty}>
+          No one nearby right now. Check the Matches tab.
+        </Text>
       ) : (
         shown.map((card) => <NearbyRow key={card.userId} card={card} />)
       )}
@@ -110,7 +122,9 @@ function NearbyRow({ card }: { card: PersonCard }) {
           {`${card.distanceLabel} away · tap to say hi`}
         </Text>
       </View>
-      <Text variant="h2" style={styles.chevron}>›</Text>
+      <Text variant="h2" style={styles.chevron}>
+        ›
+      </Text>
     </Pressable>
   );
 }
@@ -147,10 +161,7 @@ export default function Chats() {
   }, [filters]);
 
   // Someone blocked (from their profile) leaves the people at once.
-  useEffect(
-    () => onPersonBlocked((userId) => setPeople((p) => p && withoutPeople(p, new Set([userId])))),
-    [],
-  );
+  useEffect(() => onPersonBlocked((userId) => setPeople((p) => p && withoutPeople(p, new Set([userId])))), []);
 
   const applyFilters = (next: DiscoveryFilters) => {
     if (!sameFilters(next, filters)) setFilters(next);
@@ -161,7 +172,9 @@ export default function Chats() {
 
   return (
     <Screen edges={['top']} style={styles.screen}>
-      <Text variant="hero" style={styles.title}>Chats</Text>
+      <Text variant="hero" style={styles.title}>
+        Chats
+      </Text>
       <View style={styles.filters}>
         <FilterBar filters={filters} base={base} onChange={applyFilters} />
       </View>
@@ -178,7 +191,9 @@ export default function Chats() {
             {requests.length > 0 ? (
               <View testID="chats.requests" style={[styles.section, styles.requests]}>
                 <CapsLabel style={styles.sectionTitle}>Requests</CapsLabel>
-                {requests.map((c) => <ConversationRow key={c.userId} conversation={c} />)}
+                {requests.map((c) => (
+                  <ConversationRow key={c.userId} conversation={c} />
+                ))}
               </View>
             ) : null}
             {hasConversations ? <CapsLabel style={styles.sectionTitle}>Conversations</CapsLabel> : null}

@@ -1,15 +1,7 @@
 import { useRouter } from 'expo-router';
 import type { PersonCard } from '../../contracts/client';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Platform,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { failureText, useBusyIds } from '../../features/common';
 import {
@@ -114,7 +106,9 @@ export default function Matches() {
       const mark = blocksSoFar();
       void loadMatches(m, f, b).then((outcome) => {
         if (ticket !== latestLoad.current) return;
-        show(outcome.kind === 'failed' ? outcome : { ...outcome, list: withoutPeople(outcome.list, blockedSince(mark)) });
+        show(
+          outcome.kind === 'failed' ? outcome : { ...outcome, list: withoutPeople(outcome.list, blockedSince(mark)) },
+        );
       });
     },
     [show],
@@ -152,10 +146,7 @@ export default function Matches() {
   );
 
   // Someone blocked (from their profile) leaves the grid at once.
-  useEffect(
-    () => onPersonBlocked((userId) => setList((l) => l && withoutPeople(l, new Set([userId])))),
-    [],
-  );
+  useEffect(() => onPersonBlocked((userId) => setList((l) => l && withoutPeople(l, new Set([userId])))), []);
 
   const switchMode = (next: MatchesMode) => {
     if (next === mode) return;
@@ -238,8 +229,12 @@ export default function Matches() {
 
   return (
     <Screen edges={['top']} style={styles.screen}>
-      <Text variant="micro" testID="matches.kicker" style={styles.kicker}>{kickerFor(mode)}</Text>
-      <Text variant="hero" style={styles.title}>Matches</Text>
+      <Text variant="micro" testID="matches.kicker" style={styles.kicker}>
+        {kickerFor(mode)}
+      </Text>
+      <Text variant="hero" style={styles.title}>
+        Matches
+      </Text>
       <View style={styles.modes} role="tablist">
         {MODES.map((m) => (
           <ModeTab key={m.mode} label={m.label} active={m.mode === mode} onPress={() => switchMode(m.mode)} />
@@ -276,7 +271,9 @@ export default function Matches() {
             onEndReached={() => void loadMore()}
             onEndReachedThreshold={0.5}
             ListFooterComponent={
-              loadingMore ? <ActivityIndicator testID="matches.more" style={styles.more} color={theme.color.accent} /> : null
+              loadingMore ? (
+                <ActivityIndicator testID="matches.more" style={styles.more} color={theme.color.accent} />
+              ) : null
             }
             refreshControl={
               <RefreshControl
@@ -296,7 +293,9 @@ export default function Matches() {
 
 function RefreshButton({ refreshing, onPress }: { refreshing: boolean; onPress: () => void }) {
   if (refreshing) {
-    return <ActivityIndicator testID="matches.refreshing" size="small" color={theme.color.accent} style={styles.refresh} />;
+    return (
+      <ActivityIndicator testID="matches.refreshing" size="small" color={theme.color.accent} style={styles.refresh} />
+    );
   }
   return (
     <Tappable
@@ -321,7 +320,9 @@ function ModeTab({ label, active, onPress }: { label: string; active: boolean; o
       onPress={onPress}
       style={[styles.modeTab, active && styles.modeTabActive]}
     >
-      <Text variant="small" style={[styles.modeLabel, active && styles.modeLabelActive]}>{label}</Text>
+      <Text variant="small" style={[styles.modeLabel, active && styles.modeLabelActive]}>
+        {label}
+      </Text>
     </Pressable>
   );
 }

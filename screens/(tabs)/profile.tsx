@@ -33,7 +33,9 @@ const VERIFIED_TINT = 0.12;
 function Stat({ value, label }: { value: number; label: string }) {
   return (
     <View style={styles.stat}>
-      <Text variant="h2" style={styles.statValue}>{value}</Text>
+      <Text variant="h2" style={styles.statValue}>
+        {value}
+      </Text>
       <CapsLabel>{label}</CapsLabel>
     </View>
   );
@@ -74,12 +76,16 @@ function ProfileView({ profile, onPhotos }: { profile: OwnProfile; onPhotos: (ph
           />
           {verified ? (
             <View testID="profile.badge" style={styles.badge}>
-              <Text variant="small" style={styles.badgeMark}>✓</Text>
+              <Text variant="small" style={styles.badgeMark}>
+                ✓
+              </Text>
             </View>
           ) : null}
         </View>
         <Text style={styles.nameLine}>
-          <Text variant="title" style={styles.name}>{profile.name}</Text>
+          <Text variant="title" style={styles.name}>
+            {profile.name}
+          </Text>
           <Text variant="h2" style={styles.age}>{`  ${profile.age}`}</Text>
         </Text>
         <Text variant="body" style={styles.summary}>
@@ -88,11 +94,15 @@ function ProfileView({ profile, onPhotos }: { profile: OwnProfile; onPhotos: (ph
         {verified ? (
           <View style={[styles.pill, styles.pillVerified]}>
             <View style={styles.pillTint} />
-            <Text variant="small" style={styles.pillVerifiedText}>✓ Verified profile</Text>
+            <Text variant="small" style={styles.pillVerifiedText}>
+              ✓ Verified profile
+            </Text>
           </View>
         ) : (
           <View style={[styles.pill, styles.pillPending]}>
-            <Text variant="small" style={styles.pillPendingText}>{NOT_VERIFIED}</Text>
+            <Text variant="small" style={styles.pillPendingText}>
+              {NOT_VERIFIED}
+            </Text>
           </View>
         )}
       </View>
@@ -108,9 +118,13 @@ function ProfileView({ profile, onPhotos }: { profile: OwnProfile; onPhotos: (ph
         </Section>
         <Section label="About">
           {bio ? (
-            <Text variant="body" style={styles.bio}>{bio}</Text>
+            <Text variant="body" style={styles.bio}>
+              {bio}
+            </Text>
           ) : (
-            <Text variant="body" style={styles.placeholder}>No bio yet — add a line about yourself.</Text>
+            <Text variant="body" style={styles.placeholder}>
+              No bio yet — add a line about yourself.
+            </Text>
           )}
         </Section>
         <Section label="Interests">
@@ -121,7 +135,9 @@ function ProfileView({ profile, onPhotos }: { profile: OwnProfile; onPhotos: (ph
               ))}
             </View>
           ) : (
-            <Text variant="body" style={styles.placeholder}>No interests added yet.</Text>
+            <Text variant="body" style={styles.placeholder}>
+              No interests added yet.
+            </Text>
           )}
         </Section>
       </View>

@@ -106,7 +106,10 @@ function ChatRoom({ id, placeholder }: { id: string; placeholder: string | undef
   const [openedOn] = useState(() => Date.now());
   const seen = conversation && receipts ? seenMessageId(conversation) : undefined;
   // The list is inverted, so it opens at its first row: the newest message.
-  const rows = useMemo(() => roomItems(messages, openedOn, firstUnread ?? undefined).reverse(), [messages, openedOn, firstUnread]);
+  const rows = useMemo(
+    () => roomItems(messages, openedOn, firstUnread ?? undefined).reverse(),
+    [messages, openedOn, firstUnread],
+  );
   const [draft, setDraft] = useState('');
   const [focused, setFocused] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
@@ -147,22 +150,26 @@ function ChatRoom({ id, placeholder }: { id: string; placeholder: string | undef
     leave();
   };
 
-  const unsend = useCallback(async (message: ChatMessage) => {
-    const sure = await confirmDialog({
-      title: 'Unsend this message?',
-      message: 'It will be removed for both of you.',
-      cancelText: 'Cancel',
-      confirmText: 'Unsend',
-      destructive: true,
-    });
-    if (!sure) return;
-    const result = await chat.unsend(id, message.id);
-    if (result === 'too_late') setNotice(UNSEND_TOO_LATE);
-    else if (result === 'failed') setNotice(UNSEND_FAILED);
-  }, [id]);
+  const unsend = useCallback(
+    async (message: ChatMessage) => {
+      const sure = await confirmDialog({
+        title: 'Unsend this message?',
+        message: 'It will be removed for both of you.',
+        cancelText: 'Cancel',
+        confirmText: 'Unsend',
+        destructive: true,
+      });
+      if (!sure) return;
+      const result = await chat.unsend(id, message.id);
+      if (result === 'too_late') setNotice(UNSEND_TOO_LATE);
+      else if (result === 'failed') setNotice(UNSEND_FAILED);
+    },
+    [id],
+  );
   const hold = useCallback(
     (message: ChatMessage) => {
-      if (message.from === 'them') setReporting({ userId: id, name: shownName, message: { id: message.id, text: message.text } });
+      if (message.from === 'them')
+        setReporting({ userId: id, name: shownName, message: { id: message.id, text: message.text } });
       else if (chat.canUnsend(message)) void unsend(message);
     },
     [id, shownName, unsend],
@@ -332,7 +339,9 @@ function ChatRoom({ id, placeholder }: { id: string; placeholder: string | undef
 
       {messages.length === 0 ? (
         <View style={[styles.list, styles.empty]}>
-          <Text variant="small" style={styles.emptyText}>Say hello — they’ll get back to you in a moment.</Text>
+          <Text variant="small" style={styles.emptyText}>
+            Say hello — they’ll get back to you in a moment.
+          </Text>
         </View>
       ) : (
         <FlatList
@@ -350,7 +359,9 @@ function ChatRoom({ id, placeholder }: { id: string; placeholder: string | undef
           onEndReachedThreshold={0.5}
           initialNumToRender={Math.max(FIRST_ROWS, dividerIndex + 2)}
           onContentSizeChange={showFirstUnread}
-          onScrollToIndexFailed={(info) => list.current?.scrollToOffset({ offset: info.averageItemLength * info.index - height / 2, animated: false })}
+          onScrollToIndexFailed={(info) =>
+            list.current?.scrollToOffset({ offset: info.averageItemLength * info.index - height / 2, animated: false })
+          }
         />
       )}
       {typing ? <TypingLine name={shownName} /> : null}
@@ -402,7 +413,9 @@ function ChatRoom({ id, placeholder }: { id: string; placeholder: string | undef
               pressed && styles.pressed,
             ]}
           >
-            <Text variant="h2" style={[styles.sendIcon, !canSend && styles.sendIconDisabled]}>↑</Text>
+            <Text variant="h2" style={[styles.sendIcon, !canSend && styles.sendIconDisabled]}>
+              ↑
+            </Text>
           </Pressable>
         </View>
       )}
@@ -422,11 +435,26 @@ function ChatRoom({ id, placeholder }: { id: string; placeholder: string | undef
             label={conversation?.muted ? 'Unmute notifications' : 'Mute notifications'}
             onPress={toggleMute}
           />
-          <Button preset="danger" testID="chat.options.delete" label="Delete conversation" onPress={() => void deleteConversation()} />
+          <Button
+            preset="danger"
+            testID="chat.options.delete"
+            label="Delete conversation"
+            onPress={() => void deleteConversation()}
+          />
           {counterpart === 'open' ? (
             <>
-              <Button preset="danger" testID="chat.options.block" label={`Block ${shownName}`} onPress={() => void block(false)} />
-              <Button preset="danger" testID="chat.options.blockDelete" label="Block and delete chat" onPress={() => void block(true)} />
+              <Button
+                preset="danger"
+                testID="chat.options.block"
+                label={`Block ${shownName}`}
+                onPress={() => void block(false)}
+              />
+              <Button
+                preset="danger"
+                testID="chat.options.blockDelete"
+                label="Block and delete chat"
+                onPress={() => void block(true)}
+              />
             </>
           ) : null}
         </View>

@@ -104,10 +104,15 @@ function UserProfile({ id }: { id: string }) {
             aria-label="Report"
             disabled={!canBlock}
             reach={TOP_BAR_REACH}
-            onPress={() => profile && setReporting({ userId: id, name: profile.name, photoId: (shownPhoto ?? profile.photos[0])?.id })}
+            onPress={() =>
+              profile &&
+              setReporting({ userId: id, name: profile.name, photoId: (shownPhoto ?? profile.photos[0])?.id })
+            }
             style={({ pressed }) => [styles.block, profile === null && styles.disabled, pressed && styles.pressed]}
           >
-            <Text variant="small" style={styles.reportLabel}>Report</Text>
+            <Text variant="small" style={styles.reportLabel}>
+              Report
+            </Text>
           </Tappable>
           <Tappable
             testID="user.block"
@@ -122,7 +127,9 @@ function UserProfile({ id }: { id: string }) {
             {blocking ? (
               <ActivityIndicator size="small" color={theme.color.accentSoft} />
             ) : (
-              <Text variant="small" style={styles.blockLabel}>Block</Text>
+              <Text variant="small" style={styles.blockLabel}>
+                Block
+              </Text>
             )}
           </Tappable>
         </View>
@@ -131,7 +138,9 @@ function UserProfile({ id }: { id: string }) {
 
       {error !== null ? (
         <View style={styles.center}>
-          <Text variant="body" style={styles.error}>{error}</Text>
+          <Text variant="body" style={styles.error}>
+            {error}
+          </Text>
           <Button testID="user.retry" label="Try again" onPress={retry} />
         </View>
       ) : profile === null ? (
@@ -139,7 +148,12 @@ function UserProfile({ id }: { id: string }) {
       ) : (
         <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + theme.space(8) }]}>
           {profile.photos.length > 0 ? (
-            <PhotoGallery photos={profile.photos} name={profile.name} colorKey={profile.userId || id} onShown={setShownPhoto} />
+            <PhotoGallery
+              photos={profile.photos}
+              name={profile.name}
+              colorKey={profile.userId || id}
+              onShown={setShownPhoto}
+            />
           ) : (
             <PersonAvatar
               name={profile.name}
@@ -153,14 +167,20 @@ function UserProfile({ id }: { id: string }) {
             <Text variant="title" style={styles.name} numberOfLines={2}>
               {profile.name}
             </Text>
-            <Text variant="title" style={styles.age}>{profile.age}</Text>
+            <Text variant="title" style={styles.age}>
+              {profile.age}
+            </Text>
             {profile.verified ? (
               <View style={styles.badge} testID="user.verified">
-                <Text variant="small" style={styles.badgeMark}>✓</Text>
+                <Text variant="small" style={styles.badgeMark}>
+                  ✓
+                </Text>
               </View>
             ) : null}
           </View>
-          <Text variant="body" style={styles.gender}>{genderLabel(profile.gender)}</Text>
+          <Text variant="body" style={styles.gender}>
+            {genderLabel(profile.gender)}
+          </Text>
 
           <View style={styles.actions}>
             {ACTIONS.map((a) => (
@@ -173,16 +193,22 @@ function UserProfile({ id }: { id: string }) {
                 style={({ pressed }) => [styles.action, a.filled && styles.actionFilled, pressed && styles.pressed]}
               >
                 <Icon name={a.icon} size={theme.font.h2} color={a.filled ? theme.color.bg : theme.color.text} />
-                <Text variant="small" style={[styles.actionLabel, a.filled && styles.actionLabelFilled]}>{a.label}</Text>
+                <Text variant="small" style={[styles.actionLabel, a.filled && styles.actionLabelFilled]}>
+                  {a.label}
+                </Text>
               </Pressable>
             ))}
           </View>
 
           <CapsLabel style={styles.sectionTitle}>About</CapsLabel>
           {profile.bio ? (
-            <Text variant="body" style={styles.bio}>{profile.bio}</Text>
+            <Text variant="body" style={styles.bio}>
+              {profile.bio}
+            </Text>
           ) : (
-            <Text variant="body" style={styles.noBio}>No bio yet.</Text>
+            <Text variant="body" style={styles.noBio}>
+              No bio yet.
+            </Text>
           )}
 
           {profile.interests.length > 0 ? (

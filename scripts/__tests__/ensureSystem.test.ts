@@ -1,6 +1,14 @@
 import { missingPackages, planInstall, type Host, type Probe } from '../ensure-system';
 
-function probe({ files = [], commands = [], env = {} }: { files?: string[]; commands?: string[]; env?: Record<string, string> }): Probe {
+function probe({
+  files = [],
+  commands = [],
+  env = {},
+}: {
+  files?: string[];
+  commands?: string[];
+  env?: Record<string, string>;
+}): Probe {
   return { env, isFile: (path) => files.includes(path), onPath: (command) => commands.includes(command) };
 }
 
@@ -16,15 +24,61 @@ const EVERYTHING = probe({
 
 describe('missingPackages', () => {
   it.each([
-    ['a fresh machine, every suite', probe({}), ['server', 'e2e'], ['postgresql', 'postgresql-15-postgis-3', 'redis-server', 'nginx', 'chromium', 'coturn', 'fonts-noto-color-emoji']],
+    [
+      'a fresh machine, every suite',
+      probe({}),
+      ['server', 'e2e'],
+      [
+        'postgresql',
+        'postgresql-15-postgis-3',
+        'redis-server',
+        'nginx',
+        'chromium',
+        'coturn',
+        'fonts-noto-color-emoji',
+      ],
+    ],
     ['a fresh machine, the browser suite only', probe({}), ['e2e'], ['chromium', 'coturn', 'fonts-noto-color-emoji']],
     ['everything installed', EVERYTHING, ['server', 'e2e'], []],
-    ['chromium under its other name', probe({ commands: ['chromium-browser', 'turnserver'], files: ['/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf'] }), ['e2e'], []],
-    ['chromium named by CHROMIUM_PATH', probe({ env: { CHROMIUM_PATH: '/opt/chrome/chrome' } }), ['e2e'], ['coturn', 'fonts-noto-color-emoji']],
-    ['coturn named by TURNSERVER', probe({ env: { CHROMIUM_PATH: '/opt/chrome/chrome', TURNSERVER: '/opt/coturn/turnserver' } }), ['e2e'], ['fonts-noto-color-emoji']],
-    ['a blank CHROMIUM_PATH does not count', probe({ env: { CHROMIUM_PATH: ' ' } }), ['e2e'], ['chromium', 'coturn', 'fonts-noto-color-emoji']],
-    ['PostgreSQL, Redis and nginx from elsewhere, named by PG_BIN, REDIS_SERVER and NGINX', probe({ env: { PG_BIN: '/opt/pg/bin', REDIS_SERVER: '/opt/redis', NGINX: '/opt/nginx' } }), ['server'], []],
-    ['PostgreSQL without PostGIS', probe({ files: ['/usr/lib/postgresql/15/bin/postgres', '/usr/sbin/nginx'], commands: ['redis-server'] }), ['server'], ['postgresql-15-postgis-3']],
+    [
+      'chromium under its other name',
+      probe({
+        commands: ['chromium-browser', 'turnserver'],
+        files: ['/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf'],
+      }),
+      ['e2e'],
+      [],
+    ],
+    [
+      'chromium named by CHROMIUM_PATH',
+      probe({ env: { CHROMIUM_PATH: '/opt/chrome/chrome' } }),
+      ['e2e'],
+      ['coturn', 'fonts-noto-color-emoji'],
+    ],
+    [
+      'coturn named by TURNSERVER',
+      probe({ env: { CHROMIUM_PATH: '/opt/chrome/chrome', TURNSERVER: '/opt/coturn/turnserver' } }),
+      ['e2e'],
+      ['fonts-noto-color-emoji'],
+    ],
+    [
+      'a blank CHROMIUM_PATH does not count',
+      probe({ env: { CHROMIUM_PATH: ' ' } }),
+      ['e2e'],
+      ['chromium', 'coturn', 'fonts-noto-color-emoji'],
+    ],
+    [
+      'PostgreSQL, Redis and nginx from elsewhere, named by PG_BIN, REDIS_SERVER and NGINX',
+      probe({ env: { PG_BIN: '/opt/pg/bin', REDIS_SERVER: '/opt/redis', NGINX: '/opt/nginx' } }),
+      ['server'],
+      [],
+    ],
+    [
+      'PostgreSQL without PostGIS',
+      probe({ files: ['/usr/lib/postgresql/15/bin/postgres', '/usr/sbin/nginx'], commands: ['redis-server'] }),
+      ['server'],
+      ['postgresql-15-postgis-3'],
+    ],
     ['a suite named twice asks once', probe({}), ['e2e', 'e2e'], ['chromium', 'coturn', 'fonts-noto-color-emoji']],
   ] as const)('%s', (_name, machine, suites, expected) => {
     expect(missingPackages(suites, machine)).toEqual(expected);

@@ -47,7 +47,13 @@ export function createEmailCodes(
         throw rateLimited(RATE_WINDOW_MS / 1000);
       }
       const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
-      const id = await store.addEmailCode(mailbox, digest(mailbox, code), now, now + CODE_VALID_MINUTES * 60_000, CODE_ATTEMPTS);
+      const id = await store.addEmailCode(
+        mailbox,
+        digest(mailbox, code),
+        now,
+        now + CODE_VALID_MINUTES * 60_000,
+        CODE_ATTEMPTS,
+      );
       try {
         await mailer.sendCode(normaliseEmail(address), code, CODE_VALID_MINUTES);
       } catch {

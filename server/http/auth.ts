@@ -65,7 +65,8 @@ export function authRoutes(ctx: Context): Router {
   // A guest keeps the account, and everything in it, by adding an address of its own: the code
   // goes there first, and the address joins the account only once its code comes back.
   const signedIn = requireUser(ctx);
-  const addressTaken = () => new ApiError(409, 'email_taken', 'That address already has an account. Sign in with it instead.');
+  const addressTaken = () =>
+    new ApiError(409, 'email_taken', 'That address already has an account. Sign in with it instead.');
   router.post('/me/email/request', signedIn, async (req, res) => {
     const { email } = checked(emailRequestSchema, req.body);
     const owner = await ctx.store.findUserByEmail(normaliseEmail(email));

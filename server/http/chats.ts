@@ -55,8 +55,10 @@ export function chatRoutes(ctx: Context): Router {
   const router = Router();
   const signedIn = requireUser(ctx);
   /** The sequence number a `before` cursor stands for. */
-  const beforeSeq = (cursor: string | undefined) => (cursor === undefined ? undefined : (ctx.cursors.open(cursor, ['count'])[0] as number));
-  const cursorAfter = (more: boolean, seq: number | undefined) => (more && seq !== undefined ? ctx.cursors.seal([seq]) : null);
+  const beforeSeq = (cursor: string | undefined) =>
+    cursor === undefined ? undefined : (ctx.cursors.open(cursor, ['count'])[0] as number);
+  const cursorAfter = (more: boolean, seq: number | undefined) =>
+    more && seq !== undefined ? ctx.cursors.seal([seq]) : null;
 
   /** The counterpart named in the path: never oneself, and someone with an account. */
   async function counterpart(viewerId: string, params: unknown): Promise<string> {
@@ -77,7 +79,11 @@ export function chatRoutes(ctx: Context): Router {
     router.get(path, signedIn, async (req, res) => {
       const viewerId = userIdOf(res);
       const query = checked(ConversationsQuerySchema, { ...req.query });
-      const { conversations, hasMore } = await ctx.store.conversations(viewerId, { requests, beforeSeq: beforeSeq(query.before), limit: query.limit });
+      const { conversations, hasMore } = await ctx.store.conversations(viewerId, {
+        requests,
+        beforeSeq: beforeSeq(query.before),
+        limit: query.limit,
+      });
       res.json(
         ok<ConversationsPageRecord>({
           conversations: conversations.map((row) => summary(row, viewerId)),
@@ -124,7 +130,8 @@ export function chatRoutes(ctx: Context): Router {
     const viewerId = userIdOf(res);
     const peerId = await counterpart(viewerId, req.params);
     const { muted } = checked(MuteConversationSchema, req.body);
-    if (!(await ctx.store.setMuted(viewerId, peerId, muted))) throw notFound('There is no conversation with this person yet.');
+    if (!(await ctx.store.setMuted(viewerId, peerId, muted)))
+      throw notFound('There is no conversation with this person yet.');
     tell(viewerId, { userId: peerId, change: muted ? 'muted' : 'unmuted' });
     res.json(ok({ muted }));
   });

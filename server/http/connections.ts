@@ -1,7 +1,13 @@
 // Connection requests between two people: the receiver accepts or rejects, the sender cancels.
 import { randomUUID } from 'node:crypto';
 import { Router } from 'express';
-import { ConnectionActionSchema, SendConnectionRequestSchema, canTransition, ok, type ConnectionState } from '../../contracts';
+import {
+  ConnectionActionSchema,
+  SendConnectionRequestSchema,
+  canTransition,
+  ok,
+  type ConnectionState,
+} from '../../contracts';
 import { announceConnectionChange } from '../connectionEvents';
 import { limit } from '../limits';
 import { requireUser, userIdOf, type Context } from './context';
@@ -30,9 +36,14 @@ async function waitAfterDecline(ctx: Context, senderId: string, receiverId: stri
   const now = ctx.clock();
   if (now >= until) return;
   const days = Math.ceil((until - now) / DAY_MS);
-  throw new ApiError(409, 'declined_recently', `They declined your request. You can ask again in ${days} ${days === 1 ? 'day' : 'days'}.`, {
-    retryAfterSeconds: Math.ceil((until - now) / 1000),
-  });
+  throw new ApiError(
+    409,
+    'declined_recently',
+    `They declined your request. You can ask again in ${days} ${days === 1 ? 'day' : 'days'}.`,
+    {
+      retryAfterSeconds: Math.ceil((until - now) / 1000),
+    },
+  );
 }
 
 export function connectionRoutes(ctx: Context): Router {
@@ -67,7 +78,10 @@ export function connectionRoutes(ctx: Context): Router {
       const actor = move.by === 'sender' ? connection.senderId : connection.receiverId;
       if (actor !== userId) throw forbidden(WHO[move.by]);
       const from = connection.state as ConnectionState;
-      if (!canTransition(from, move.to) || !(await ctx.store.moveConnection(connectionId, from, move.to, ctx.clock()))) {
+      if (
+        !canTransition(from, move.to) ||
+        !(await ctx.store.moveConnection(connectionId, from, move.to, ctx.clock()))
+      ) {
         throw conflict(`This request is already ${from}.`);
       }
       if (move.to === 'accepted') ctx.notifier.connectionAccepted(userId, connection.senderId);

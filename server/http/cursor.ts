@@ -35,7 +35,10 @@ export function cursors(serverKey: Buffer): Cursors {
     try {
       const decipher = createDecipheriv('aes-256-gcm', key, sealed.subarray(0, IV_BYTES));
       decipher.setAuthTag(sealed.subarray(sealed.length - TAG_BYTES));
-      const plain = Buffer.concat([decipher.update(sealed.subarray(IV_BYTES, sealed.length - TAG_BYTES)), decipher.final()]);
+      const plain = Buffer.concat([
+        decipher.update(sealed.subarray(IV_BYTES, sealed.length - TAG_BYTES)),
+        decipher.final(),
+      ]);
       return JSON.parse(plain.toString('utf8'));
     } catch {
       return undefined;
@@ -51,7 +54,12 @@ export function cursors(serverKey: Buffer): Cursors {
     },
     open(text, shape) {
       const values = unseal(text);
-      if (!Array.isArray(values) || values.length !== shape.length || !shape.every((field, i) => fits(values[i], field))) throw invalid();
+      if (
+        !Array.isArray(values) ||
+        values.length !== shape.length ||
+        !shape.every((field, i) => fits(values[i], field))
+      )
+        throw invalid();
       return values as (string | number)[];
     },
   };

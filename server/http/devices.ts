@@ -14,20 +14,25 @@ export function deviceRoutes(ctx: Context): Router {
   const router = Router();
   const signedIn = requireUser(ctx);
 
-  router.post('/notifications/register', signedIn, limit(ctx.limiters, 'devicesPerIp', 'devicesPerAccount'), async (req, res) => {
-    const { token, platform, installationId } = checked(RegisterDeviceSchema, req.body);
-    // A token held by another account stays there unless this is the installation that registered it.
-    const registered = await ctx.store.registerDevice(
-      token,
-      userIdOf(res),
-      platform,
-      installationId === undefined ? null : sha256(installationId),
-      ctx.clock(),
-    );
-    // Every push fans out to each device of the account: only the newest few are kept.
-    if (registered) await ctx.store.keepNewestDevices(userIdOf(res), DEVICES_PER_ACCOUNT);
-    res.json(ok({ registered }));
-  });
+  router.post(
+    '/notifications/register',
+    signedIn,
+    limit(ctx.limiters, 'devicesPerIp', 'devicesPerAccount'),
+    async (req, res) => {
+      const { token, platform, installationId } = checked(RegisterDeviceSchema, req.body);
+      // A token held by another account stays there unless this is the installation that registered it.
+      const registered = await ctx.store.registerDevice(
+        token,
+        userIdOf(res),
+        platform,
+        installationId === undefined ? null : sha256(installationId),
+        ctx.clock(),
+      );
+      // Every push fans out to each device of the account: only the newest few are kept.
+      if (registered) await ctx.store.keepNewestDevices(userIdOf(res), DEVICES_PER_ACCOUNT);
+      res.json(ok({ registered }));
+    },
+  );
 
   router.post('/notifications/unregister', signedIn, async (req, res) => {
     const { token } = checked(UnregisterDeviceSchema, req.body);
@@ -37,7 +42,11 @@ export function deviceRoutes(ctx: Context): Router {
 
   router.get('/calls/ice-servers', signedIn, (_req, res) => {
     const iceServers = iceServersFor(userIdOf(res), ctx.settings.iceServers, ctx.settings.turn, ctx.clock());
-    res.json(ok<IceServersAnswerRecord>(ctx.settings.callRelayOnly ? { iceServers, iceTransportPolicy: 'relay' } : { iceServers }));
+    res.json(
+      ok<IceServersAnswerRecord>(
+        ctx.settings.callRelayOnly ? { iceServers, iceTransportPolicy: 'relay' } : { iceServers },
+      ),
+    );
   });
 
   return router;

@@ -1,6 +1,12 @@
 // Nearby people and the matches list, each paged by the key of the last row sent.
 import { Router } from 'express';
-import { DiscoveryQuerySchema, MatchesQuerySchema, ok, type CardsAnswerRecord, type MatchesPageRecord } from '../../contracts';
+import {
+  DiscoveryQuerySchema,
+  MatchesQuerySchema,
+  ok,
+  type CardsAnswerRecord,
+  type MatchesPageRecord,
+} from '../../contracts';
 import { limit } from '../limits';
 import { matchesPage, nearby, type MatchesKey } from '../people';
 import { requireUser, userIdOf, type Context } from './context';
@@ -10,42 +16,54 @@ export function discoveryRoutes(ctx: Context): Router {
   const router = Router();
   const signedIn = requireUser(ctx);
 
-  router.get('/discovery/nearby', signedIn, limit(ctx.limiters, 'discoveryPerIp', 'discoveryPerAccount'), async (req, res) => {
-    const viewerId = userIdOf(res);
-    const query = checked(DiscoveryQuerySchema, { ...req.query });
-    const after = query.cursor === undefined ? undefined : ctx.cursors.open(query.cursor, ['count', 'id']);
-    const center = await ctx.store.getPosition(viewerId);
-    if (!center) throw new ApiError(409, 'no_location', 'Share your location to see people nearby.');
-    const { cards, next } = await nearby(ctx.store, {
-      viewerId,
-      center,
-      radiusKm: query.radiusKm,
-      minAge: query.minAge,
-      maxAge: query.maxAge,
-      after: after && { distance: after[0] as number, userId: after[1] as string },
-      limit: query.limit,
-      now: ctx.clock(),
-    });
-    const nextCursor = next && ctx.cursors.seal([next.distance, next.userId]);
-    res.json(ok<CardsAnswerRecord>({ cards }, nextCursor && { nextCursor }));
-  });
+  router.get(
+    '/discovery/nearby',
+    signedIn,
+    limit(ctx.limiters, 'discoveryPerIp', 'discoveryPerAccount'),
+    async (req, res) => {
+      const viewerId = userIdOf(res);
+      const query = checked(DiscoveryQuerySchema, { ...req.query });
+      const after = query.cursor === undefined ? undefined : ctx.cursors.open(query.cursor, ['count', 'id']);
+      const center = await ctx.store.getPosition(viewerId);
+      if (!center) throw new ApiError(409, 'no_location', 'Share your location to see people nearby.');
+      const { cards, next } = await nearby(ctx.store, {
+        viewerId,
+        center,
+        radiusKm: query.radiusKm,
+        minAge: query.minAge,
+        maxAge: query.maxAge,
+        after: after && { distance: after[0] as number, userId: after[1] as string },
+        limit: query.limit,
+        now: ctx.clock(),
+      });
+      const nextCursor = next && ctx.cursors.seal([next.distance, next.userId]);
+      res.json(ok<CardsAnswerRecord>({ cards }, nextCursor && { nextCursor }));
+    },
+  );
 
   // Nearest first when the viewer has a position, then the newest; `nextCursor` asks for the next page.
-  router.get('/connections/matches', signedIn, limit(ctx.limiters, 'matchesPerIp', 'matchesPerAccount'), async (req, res) => {
-    const viewerId = userIdOf(res);
-    const query = checked(MatchesQuerySchema, { ...req.query });
-    if (!(await ctx.store.getProfile(viewerId))) throw new ApiError(409, 'no_profile', 'Create your profile to see people.');
-    const { cards, next } = await matchesPage(ctx.store, {
-      viewerId,
-      position: await ctx.store.getPosition(viewerId),
-      minAge: query.minAge,
-      maxAge: query.maxAge,
-      after: query.cursor === undefined ? undefined : matchesKey(ctx.cursors.open(query.cursor, ['count', 'count', 'id'])),
-      limit: query.limit,
-      now: ctx.clock(),
-    });
-    res.json(ok<MatchesPageRecord>({ cards, nextCursor: next ? ctx.cursors.seal(matchesCursor(next)) : null }));
-  });
+  router.get(
+    '/connections/matches',
+    signedIn,
+    limit(ctx.limiters, 'matchesPerIp', 'matchesPerAccount'),
+    async (req, res) => {
+      const viewerId = userIdOf(res);
+      const query = checked(MatchesQuerySchema, { ...req.query });
+      if (!(await ctx.store.getProfile(viewerId)))
+        throw new ApiError(409, 'no_profile', 'Create your profile to see people.');
+      const { cards, next } = await matchesPage(ctx.store, {
+        viewerId,
+        position: await ctx.store.getPosition(viewerId),
+        minAge: query.minAge,
+        maxAge: query.maxAge,
+        after:
+          query.cursor === undefined ? undefined : matchesKey(ctx.cursors.open(query.cursor, ['count', 'count', 'id'])),
+        limit: query.limit,
+        now: ctx.clock(),
+      });
+      res.json(ok<MatchesPageRecord>({ cards, nextCursor: next ? ctx.cursors.seal(matchesCursor(next)) : null }));
+    },
+  );
 
   return router;
 }

@@ -19,10 +19,12 @@ export class ApiError extends Error {
 export const internalFailure = () => err('internal', 'Something went wrong on our side. Please try again.');
 
 /** The answer to a failure of a service the server relies on, which passes: the same request may go again. */
-export const unavailableFailure = () => err(CHAT_REFUSALS.UNAVAILABLE, 'orvelle is briefly unavailable. Please try again in a moment.');
+export const unavailableFailure = () =>
+  err(CHAT_REFUSALS.UNAVAILABLE, 'orvelle is briefly unavailable. Please try again in a moment.');
 
 /** What a failure of the server comes to for the caller: passing or not. */
-export const failureAnswer = (error: unknown) => (error instanceof StoreUnavailable ? unavailableFailure() : internalFailure());
+export const failureAnswer = (error: unknown) =>
+  error instanceof StoreUnavailable ? unavailableFailure() : internalFailure();
 
 export const notFound = (message: string) => new ApiError(404, 'not_found', message);
 export const forbidden = (message: string) => new ApiError(403, 'forbidden', message);

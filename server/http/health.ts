@@ -18,7 +18,13 @@ function answers(check: ReadinessCheck): Promise<boolean> {
   const late = new Promise<boolean>((resolve) => {
     timer = setTimeout(() => resolve(false), CHECK_TIMEOUT_MS);
   });
-  return Promise.race([check.check().then(() => true, () => false), late]).finally(() => clearTimeout(timer));
+  return Promise.race([
+    check.check().then(
+      () => true,
+      () => false,
+    ),
+    late,
+  ]).finally(() => clearTimeout(timer));
 }
 
 export function healthRoutes(checks: readonly ReadinessCheck[], draining: () => boolean): express.Router {

@@ -36,8 +36,11 @@ function diskRoutes(ctx: Context, disk: DiskStorage): Router {
     const expires = Number(req.query.expires);
     const signature = typeof req.query.signature === 'string' ? req.query.signature : '';
     const length = Number(req.get('content-length'));
-    if (!UPLOAD_KEY.test(key) || !Number.isInteger(expires) || !/^[0-9a-f]{64}$/.test(signature)) throw new ApiError(403, 'upload_refused', REFUSED);
-    const fits = Number.isInteger(length) && disk.signatureFits({ key, contentType: req.get('content-type') ?? '', byteSize: length, expires, signature });
+    if (!UPLOAD_KEY.test(key) || !Number.isInteger(expires) || !/^[0-9a-f]{64}$/.test(signature))
+      throw new ApiError(403, 'upload_refused', REFUSED);
+    const fits =
+      Number.isInteger(length) &&
+      disk.signatureFits({ key, contentType: req.get('content-type') ?? '', byteSize: length, expires, signature });
     if (!fits) throw new ApiError(403, 'upload_refused', REFUSED);
     if (expires * 1000 < ctx.clock()) throw new ApiError(403, 'upload_expired', EXPIRED);
     if ((await disk.receive(key, req, length)) === 'too_large') throw new ApiError(413, 'payload_too_large', REFUSED);
@@ -47,9 +50,17 @@ function diskRoutes(ctx: Context, disk: DiskStorage): Router {
   router.get('/photos/:name', (req, res, next) => {
     const { name } = req.params;
     if (!OBJECT_NAME.test(name)) throw notFound('There is no such photo.');
-    res.sendFile(name, { root: disk.photoDir, headers: { 'Cache-Control': disk.cacheControl, 'Content-Type': 'image/webp' }, cacheControl: false }, (error) => {
-      if (error) next((error as { status?: number }).status === 404 ? notFound('There is no such photo.') : error);
-    });
+    res.sendFile(
+      name,
+      {
+        root: disk.photoDir,
+        headers: { 'Cache-Control': disk.cacheControl, 'Content-Type': 'image/webp' },
+        cacheControl: false,
+      },
+      (error) => {
+        if (error) next((error as { status?: number }).status === 404 ? notFound('There is no such photo.') : error);
+      },
+    );
   });
 
   return router;

@@ -1,6 +1,13 @@
 // The signed-in person's account, own profile and position, and other people's profiles.
 import { Router } from 'express';
-import { ageFromDob, CreateProfileSchema, UpdateLocationSchema, UpdateProfileSchema, ok, type AccountRecord } from '../../contracts';
+import {
+  ageFromDob,
+  CreateProfileSchema,
+  UpdateLocationSchema,
+  UpdateProfileSchema,
+  ok,
+  type AccountRecord,
+} from '../../contracts';
 import { CELL_KM, distanceKm, snapToCell } from '../geo';
 import { limit, spend } from '../limits';
 import { otherProfile, ownProfile } from '../people';
@@ -94,19 +101,29 @@ export function profileRoutes(ctx: Context): Router {
     res.json(ok({ updated: true }));
   });
 
-  router.get('/users/:userId', signedIn, limit(ctx.limiters, 'profileReadsPerIp', 'profileReadsPerAccount'), async (req, res) => {
-    const viewerId = userIdOf(res);
-    const { userId } = checked(UserIdSchema, req.params);
-    const row = await ctx.store.getVisibleProfile(viewerId, userId);
-    if (!row) throw notFound('This person is not available.');
-    const [viewerPosition, position, photos] = await Promise.all([
-      ctx.store.getPosition(viewerId),
-      ctx.store.getPosition(userId),
-      ctx.store.visiblePhotosOf(userId),
-    ]);
-    // Others never learn whether a photo waits for review.
-    res.json(ok({ ...otherProfile(row, viewerPosition, position), photos: photos.map((photo) => ({ ...photoRecord(photo), status: undefined })) }));
-  });
+  router.get(
+    '/users/:userId',
+    signedIn,
+    limit(ctx.limiters, 'profileReadsPerIp', 'profileReadsPerAccount'),
+    async (req, res) => {
+      const viewerId = userIdOf(res);
+      const { userId } = checked(UserIdSchema, req.params);
+      const row = await ctx.store.getVisibleProfile(viewerId, userId);
+      if (!row) throw notFound('This person is not available.');
+      const [viewerPosition, position, photos] = await Promise.all([
+        ctx.store.getPosition(viewerId),
+        ctx.store.getPosition(userId),
+        ctx.store.visiblePhotosOf(userId),
+      ]);
+      // Others never learn whether a photo waits for review.
+      res.json(
+        ok({
+          ...otherProfile(row, viewerPosition, position),
+          photos: photos.map((photo) => ({ ...photoRecord(photo), status: undefined })),
+        }),
+      );
+    },
+  );
 
   return router;
 }

@@ -41,13 +41,22 @@ export function safetyRoutes(ctx: Context): Router {
       throw notFound('This photo is no longer there.');
     }
     const now = ctx.clock();
-    if ((await ctx.store.countReportsSince(reporterId, input.targetUserId, now - DAY_MS)) >= REPORTS_PER_TARGET_PER_DAY) {
-      throw new ApiError(429, 'rate_limited', 'You have reported this person several times today. We’re looking into it.');
+    if (
+      (await ctx.store.countReportsSince(reporterId, input.targetUserId, now - DAY_MS)) >= REPORTS_PER_TARGET_PER_DAY
+    ) {
+      throw new ApiError(
+        429,
+        'rate_limited',
+        'You have reported this person several times today. We’re looking into it.',
+      );
     }
     // A reported message must be one this person sent the reporter, with the text reported.
     if (input.messageId !== undefined) {
       const sent = await ctx.store.findMessage(input.targetUserId, input.messageId);
-      const found = sent !== undefined && sent.recipientId === reporterId && (input.messageText === undefined || sent.text === input.messageText);
+      const found =
+        sent !== undefined &&
+        sent.recipientId === reporterId &&
+        (input.messageText === undefined || sent.text === input.messageText);
       if (!found) throw notFound('We can’t find this message in your chat with them.');
     }
     const report = {
@@ -69,7 +78,9 @@ export function safetyRoutes(ctx: Context): Router {
 
   router.get('/safety/blocks', signedIn, async (_req, res) => {
     const rows = await ctx.store.listBlocked(userIdOf(res));
-    const thumbs = new Map((await ctx.store.thumbnailsOf(rows.map((row) => row.userId))).map((thumb) => [thumb.userId, thumb]));
+    const thumbs = new Map(
+      (await ctx.store.thumbnailsOf(rows.map((row) => row.userId))).map((thumb) => [thumb.userId, thumb]),
+    );
     res.json(
       ok<BlockedListRecord>({
         blocked: rows.map((row) => ({

@@ -69,7 +69,10 @@ function escapeHtml(text: string): string {
 }
 
 function scriptJson(value: unknown): string {
-  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 function page(title: string, body: string): string {
@@ -87,7 +90,10 @@ p{color:#A9A3B5;font-size:15px;line-height:1.45;margin:0 0 24px}
 }
 
 function notice(res: Response, status: number, title: string, text: string): void {
-  res.status(status).type('html').send(page(title, `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p>`));
+  res
+    .status(status)
+    .type('html')
+    .send(page(title, `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p>`));
 }
 
 function widgetPage(botUsername: string, carry: Record<string, string>, nonce: string): string {
@@ -112,7 +118,12 @@ window.onTelegramAuth = function (user) {
   );
 }
 
-async function telegramUser(ctx: Context, telegramId: string, username: string | undefined, ticket: string | undefined) {
+async function telegramUser(
+  ctx: Context,
+  telegramId: string,
+  username: string | undefined,
+  ticket: string | undefined,
+) {
   // The ticket is used up whatever happens next, so it can never serve a second login.
   const linkTo = ticket ? await ctx.store.takeLinkTicket(sha256(ticket), ctx.clock()) : undefined;
   const existing = await ctx.store.findUserByTelegramId(telegramId);
@@ -140,7 +151,12 @@ export function telegramRoutes(ctx: Context): Router {
     res.set('Content-Security-Policy', widgetPolicy(nonce));
     const query = queryTexts(req);
     if (!telegramEnabled(ctx)) {
-      notice(res, 404, 'Telegram sign-in is unavailable', 'It isn’t configured on this server. Go back to the app to sign in another way.');
+      notice(
+        res,
+        404,
+        'Telegram sign-in is unavailable',
+        'It isn’t configured on this server. Go back to the app to sign in another way.',
+      );
       return;
     }
     if (!redirectTarget(ctx, req, query.redirect)) {
@@ -168,7 +184,12 @@ export function telegramRoutes(ctx: Context): Router {
       auth_date: DIGITS.test(fields.auth_date ?? '') ? Number(fields.auth_date) : fields.auth_date,
     });
     if (!shape.ok) return fail('validation_failed');
-    const outcome = checkTelegramLogin(fields, botToken, Math.floor(ctx.clock() / 1000), ctx.settings.telegramAuthMaxAgeSeconds);
+    const outcome = checkTelegramLogin(
+      fields,
+      botToken,
+      Math.floor(ctx.clock() / 1000),
+      ctx.settings.telegramAuthMaxAgeSeconds,
+    );
     if (outcome === 'bad_hash') return fail('invalid_telegram_login');
     if (outcome === 'stale') return fail('telegram_login_expired');
     if (outcome === 'future') return fail('invalid_telegram_login');

@@ -14,19 +14,32 @@ export interface DiskStorage extends PhotoStorage {
   /** The folder the photo objects are served from. */
   photoDir: string;
   /** Whether the signature was made for exactly this key, type, size and expiry. */
-  signatureFits(upload: { key: string; contentType: string; byteSize: number; expires: number; signature: string }): boolean;
+  signatureFits(upload: {
+    key: string;
+    contentType: string;
+    byteSize: number;
+    expires: number;
+    signature: string;
+  }): boolean;
   /** Writes the body to the upload's file; refuses a body longer than `byteSize`. */
   receive(key: string, body: Readable, byteSize: number): Promise<'stored' | 'too_large'>;
   cacheControl: string;
 }
 
-export function diskStorage(options: { dataDir: string; key: Buffer; publicBaseUrl?: string; clock: Clock }): DiskStorage {
+export function diskStorage(options: {
+  dataDir: string;
+  key: Buffer;
+  publicBaseUrl?: string;
+  clock: Clock;
+}): DiskStorage {
   const photoDir = join(options.dataDir, 'photos');
   const uploadDir = join(options.dataDir, 'uploads');
   mkdirSync(photoDir, { recursive: true, mode: 0o700 });
   mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
   const signature = (key: string, contentType: string, byteSize: number, expires: number) =>
-    createHmac('sha256', options.key).update(`photo-upload\n${key}\n${contentType}\n${byteSize}\n${expires}`).digest('hex');
+    createHmac('sha256', options.key)
+      .update(`photo-upload\n${key}\n${contentType}\n${byteSize}\n${expires}`)
+      .digest('hex');
   const uploadFile = (key: string) => {
     if (!UPLOAD_KEY.test(key)) throw new Error('Not an upload key.');
     return join(uploadDir, key);

@@ -66,7 +66,10 @@ export async function processPhoto(bytes: Buffer): Promise<ProcessedPhoto> {
   const raw = { raw: { width: upright.info.width, height: upright.info.height, channels: upright.info.channels } };
   const encode = async (size: PhotoSizeName) => {
     const { width, height } = PHOTO_SIZES[size];
-    const data = await sharp(upright.data, raw).resize(width, height, { fit: 'cover' }).webp({ quality: WEBP_QUALITY[size] }).toBuffer();
+    const data = await sharp(upright.data, raw)
+      .resize(width, height, { fit: 'cover' })
+      .webp({ quality: WEBP_QUALITY[size] })
+      .toBuffer();
     return { size, data, width, height };
   };
   const [variants, placeholder] = await Promise.all([

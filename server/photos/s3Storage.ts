@@ -1,7 +1,14 @@
 // Photos in any S3-compatible object store. Uploads go straight to the store at a presigned PUT
 // address whose signature covers the content type and length, so the store itself refuses another
 // file; processed photos are served from the store or the CDN in front of it.
-import { DeleteObjectsCommand, GetObjectCommand, PutObjectCommand, S3Client, NoSuchKey, DeleteObjectCommand } from '@aws-sdk/client-s3';
+import {
+  DeleteObjectsCommand,
+  GetObjectCommand,
+  PutObjectCommand,
+  S3Client,
+  NoSuchKey,
+  DeleteObjectCommand,
+} from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { IMMUTABLE_CACHE, type PhotoStorage } from './storage';
 
@@ -69,12 +76,22 @@ export function s3Storage(settings: S3Settings): PhotoStorage & { client: S3Clie
       await client.send(new DeleteObjectCommand({ Bucket, Key: `${UPLOAD_PREFIX}${key}` }));
     },
     async put(name, data, contentType) {
-      await client.send(new PutObjectCommand({ Bucket, Key: name, Body: data, ContentType: contentType, CacheControl: IMMUTABLE_CACHE }));
+      await client.send(
+        new PutObjectCommand({
+          Bucket,
+          Key: name,
+          Body: data,
+          ContentType: contentType,
+          CacheControl: IMMUTABLE_CACHE,
+        }),
+      );
     },
     async remove(names) {
       for (let i = 0; i < names.length; i += DELETE_BATCH) {
         const batch = names.slice(i, i + DELETE_BATCH);
-        await client.send(new DeleteObjectsCommand({ Bucket, Delete: { Objects: batch.map((Key) => ({ Key })), Quiet: true } }));
+        await client.send(
+          new DeleteObjectsCommand({ Bucket, Delete: { Objects: batch.map((Key) => ({ Key })), Quiet: true } }),
+        );
       }
     },
     address(name) {

@@ -31,7 +31,11 @@ export interface Photos {
   storage: PhotoStorage;
   /** The embedded store, whose uploads and files the backend serves itself. */
   disk?: DiskStorage;
-  requestUpload(userId: string, input: z.output<typeof RequestUploadSchema>, requestOrigin: string): Promise<{ key: string; uploadUrl: string; requiredHeaders: Record<string, string>; expiresIn: number }>;
+  requestUpload(
+    userId: string,
+    input: z.output<typeof RequestUploadSchema>,
+    requestOrigin: string,
+  ): Promise<{ key: string; uploadUrl: string; requiredHeaders: Record<string, string>; expiresIn: number }>;
   addPhoto(userId: string, key: string): Promise<PhotoRow[]>;
   removePhoto(userId: string, photoId: string): Promise<PhotoRow[]>;
   reorder(userId: string, photoIds: readonly string[]): Promise<PhotoRow[]>;
@@ -55,7 +59,13 @@ export function photoRecord(row: PhotoRow): PhotoRecord {
 
 const objectsOf = (rows: PhotoRow[]) => rows.flatMap((row) => Object.values(row.sizes).map((size) => size.object));
 
-export function createPhotos(options: { store: Store; storage: PhotoStorage; disk?: DiskStorage; settings: PhotoSettings; clock: Clock }): Photos {
+export function createPhotos(options: {
+  store: Store;
+  storage: PhotoStorage;
+  disk?: DiskStorage;
+  settings: PhotoSettings;
+  clock: Clock;
+}): Photos {
   const { store, storage, settings, clock } = options;
 
   async function requireProfile(userId: string): Promise<void> {
@@ -74,8 +84,20 @@ export function createPhotos(options: { store: Store; storage: PhotoStorage; dis
       if ((await store.photosOf(userId)).length >= MAX_PHOTOS) throw conflict(TOO_MANY_PHOTOS);
       const key = randomBytes(16).toString('hex');
       const expiresIn = settings.uploadTtlSeconds;
-      const address = await storage.uploadAddress({ key, contentType: input.contentType, byteSize: input.byteSize, expiresIn, requestOrigin });
-      await store.addUpload({ key, userId, contentType: input.contentType, byteSize: input.byteSize, expiresAt: clock() + expiresIn * 1000 + UPLOAD_GRACE_MS });
+      const address = await storage.uploadAddress({
+        key,
+        contentType: input.contentType,
+        byteSize: input.byteSize,
+        expiresIn,
+        requestOrigin,
+      });
+      await store.addUpload({
+        key,
+        userId,
+        contentType: input.contentType,
+        byteSize: input.byteSize,
+        expiresAt: clock() + expiresIn * 1000 + UPLOAD_GRACE_MS,
+      });
       return { key, ...address, expiresIn };
     },
 
@@ -96,8 +118,17 @@ export function createPhotos(options: { store: Store; storage: PhotoStorage; dis
         const object = `${base}-${variant.size}.webp`;
         sizes[variant.size] = { url: storage.address(object), object, width: variant.width, height: variant.height };
       }
-      await Promise.all(processed.variants.map((variant) => storage.put(sizes[variant.size].object, variant.data, WEBP)));
-      const photo = { id: randomUUID(), userId, status: settings.reviewRequired ? 'pending_review' : 'visible', sizes, placeholder: processed.placeholder, createdAt: clock() } as const;
+      await Promise.all(
+        processed.variants.map((variant) => storage.put(sizes[variant.size].object, variant.data, WEBP)),
+      );
+      const photo = {
+        id: randomUUID(),
+        userId,
+        status: settings.reviewRequired ? 'pending_review' : 'visible',
+        sizes,
+        placeholder: processed.placeholder,
+        createdAt: clock(),
+      } as const;
       if (!(await store.addPhoto(photo, MAX_PHOTOS))) {
         await storage.remove(Object.values(sizes).map((size) => size.object));
         throw conflict(TOO_MANY_PHOTOS);

@@ -52,7 +52,11 @@ export function blocksStore({ db }: Source): BlocksStore {
     async block(blockerId, blockedId, now) {
       const [low, high] = ordered(blockerId, blockedId);
       await db.transaction().execute(async (trx) => {
-        await trx.insertInto('blocks').values({ blockerId, blockedId, createdAt: now }).onConflict((oc) => oc.doNothing()).execute();
+        await trx
+          .insertInto('blocks')
+          .values({ blockerId, blockedId, createdAt: now })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
         await trx.deleteFrom('connections').where('userLow', '=', low).where('userHigh', '=', high).execute();
         // Messages no device has taken yet are never handed over; the history keeps what was read.
         await trx

@@ -84,15 +84,27 @@ export interface ChatMessagesStore {
   /** Stores a message and advances both sides of its conversation; a repeated id is a duplicate. */
   storeMessage(message: NewMessage, caps: QueueCaps): Promise<StoreOutcome>;
   /** The recipient's unconfirmed messages stored since `since`, oldest first, after `afterSeq`; at most `limit`. */
-  waitingMessages(recipientId: string, since: number, page?: { afterSeq?: number; limit?: number }): Promise<StoredMessage[]>;
+  waitingMessages(
+    recipientId: string,
+    since: number,
+    page?: { afterSeq?: number; limit?: number },
+  ): Promise<StoredMessage[]>;
   /** Unconfirmed messages of these recipients stored between `since` and `before`, oldest first. */
-  overdueMessages(recipientIds: readonly string[], since: number, before: number, limit: number): Promise<StoredMessage[]>;
+  overdueMessages(
+    recipientIds: readonly string[],
+    since: number,
+    before: number,
+    limit: number,
+  ): Promise<StoredMessage[]>;
   /** A device of the recipient has these messages: they leave the queue. */
   confirmDelivered(recipientId: string, seqs: readonly number[], now: number): Promise<void>;
   /** One page of the conversation as the viewer sees it, before `beforeSeq` when given. */
   history(viewerId: string, peerId: string, page: { beforeSeq?: number; limit: number }): Promise<HistorySlice>;
   /** The viewer's conversations (or incoming requests), the newest message first, before `beforeSeq` when given. */
-  conversations(viewerId: string, page: { requests: boolean; beforeSeq?: number; limit: number }): Promise<ConversationsSlice>;
+  conversations(
+    viewerId: string,
+    page: { requests: boolean; beforeSeq?: number; limit: number },
+  ): Promise<ConversationsSlice>;
   /** Moves the reader's mark forward to `seq` (never past the conversation's end); the mark, or nothing without a conversation. */
   markRead(readerId: string, peerId: string, seq: number): Promise<number | undefined>;
   /** Takes back the sender's message within `windowMs` of its storing: the body goes, for both. */
@@ -113,7 +125,17 @@ export interface ChatMessagesStore {
 
 type Tx = Transaction<Tables>;
 
-const MESSAGE_COLUMNS = ['seq', 'senderId', 'recipientId', 'messageId', 'body', 'sentAt', 'storedAt', 'unsentAt', 'request'] as const;
+const MESSAGE_COLUMNS = [
+  'seq',
+  'senderId',
+  'recipientId',
+  'messageId',
+  'body',
+  'sentAt',
+  'storedAt',
+  'unsentAt',
+  'request',
+] as const;
 
 type MessageRow = Pick<Selectable<Tables['chatMessages']>, (typeof MESSAGE_COLUMNS)[number]>;
 
@@ -132,7 +154,8 @@ function stored(row: MessageRow): StoredMessage {
 }
 
 const REQUESTS: readonly ConversationRequest[] = ['none', 'incoming', 'outgoing'];
-const requestOf = (value: string): ConversationRequest => (REQUESTS.includes(value as ConversationRequest) ? (value as ConversationRequest) : 'none');
+const requestOf = (value: string): ConversationRequest =>
+  REQUESTS.includes(value as ConversationRequest) ? (value as ConversationRequest) : 'none';
 
 export function chatMessagesStore({ db }: Source): ChatMessagesStore {
   const messages = () => db.selectFrom('chatMessages').select(MESSAGE_COLUMNS);
@@ -142,7 +165,9 @@ export function chatMessagesStore({ db }: Source): ChatMessagesStore {
     const row = await trx
       .selectFrom('chatMessages')
       .select((eb) => [
-        eb.fn.sum<string | number | null>(eb.case().when('senderId', '=', senderId).then(1).else(0).end()).as('fromSender'),
+        eb.fn
+          .sum<string | number | null>(eb.case().when('senderId', '=', senderId).then(1).else(0).end())
+          .as('fromSender'),
         eb.fn.sum<string | number | null>(eb.case().when('request', '=', 0).then(1).else(0).end()).as('taken'),
       ])
       .where('recipientId', '=', recipientId)
@@ -153,7 +178,17 @@ export function chatMessagesStore({ db }: Source): ChatMessagesStore {
   }
 
   /** Both sides of a conversation to a new message, in one statement, in the order of their owners' ids. */
-  async function advance(trx: Tx, sides: { ownerId: string; peerId: string; lastSeq: number; unread: number; request: ConversationRequest; requestSent: number }[]) {
+  async function advance(
+    trx: Tx,
+    sides: {
+      ownerId: string;
+      peerId: string;
+      lastSeq: number;
+      unread: number;
+      request: ConversationRequest;
+      requestSent: number;
+    }[],
+  ) {
     await trx
       .insertInto('chatSides')
       .values([...sides].sort((a, b) => (a.ownerId < b.ownerId ? -1 : 1)))
@@ -178,7 +213,11 @@ export function chatMessagesStore({ db }: Source): ChatMessagesStore {
   }
 
   async function receiptsOn(userIds: readonly string[]): Promise<boolean> {
-    const rows = await db.selectFrom('users').select('readReceipts').where('id', 'in', [...userIds]).execute();
+    const rows = await db
+      .selectFrom('users')
+      .select('readReceipts')
+      .where('id', 'in', [...userIds])
+      .execute();
     return rows.length === userIds.length && rows.every((row) => Number(row.readReceipts) === 1);
   }
 
@@ -198,7 +237,10 @@ export function chatMessagesStore({ db }: Source): ChatMessagesStore {
 
   return {
     async findMessage(senderId, messageId) {
-      const row = await messages().where('senderId', '=', senderId).where('messageId', '=', messageId).executeTakeFirst();
+      const row = await messages()
+        .where('senderId', '=', senderId)
+        .where('messageId', '=', messageId)
+        .executeTakeFirst();
       return row && stored(row);
     },
 
@@ -220,7 +262,10 @@ export function chatMessagesStore({ db }: Source): ChatMessagesStore {
         const state = mine ? requestOf(mine.request) : undefined;
         // A reply to a request accepts it; a conversation under way stays one; a request goes on
         // until the two connect.
-        const request = state === 'incoming' || state === 'none' ? false : !(await pairHasConnection(trx, senderId, recipientId, ['accepted']));
+        const request =
+          state === 'incoming' || state === 'none'
+            ? false
+            : !(await pairHasConnection(trx, senderId, recipientId, ['accepted']));
         const sentAsRequest = request ? Number(mine?.requestSent ?? 0) : 0;
         if (request && sentAsRequest >= caps.requestLimit) return { kind: 'request_limit' };
         const waiting = await waitingCounts(trx, recipientId, senderId, caps.since);
@@ -246,13 +291,32 @@ export function chatMessagesStore({ db }: Source): ChatMessagesStore {
           .executeTakeFirst();
         if (!inserted) {
           // A message id the sender used before: the same message again.
-          const first = await trx.selectFrom('chatMessages').select(MESSAGE_COLUMNS).where('senderId', '=', senderId).where('messageId', '=', message.messageId).executeTakeFirstOrThrow();
+          const first = await trx
+            .selectFrom('chatMessages')
+            .select(MESSAGE_COLUMNS)
+            .where('senderId', '=', senderId)
+            .where('messageId', '=', message.messageId)
+            .executeTakeFirstOrThrow();
           return { kind: 'duplicate', message: stored(first) };
         }
         const seq = Number(inserted.seq);
         await advance(trx, [
-          { ownerId: senderId, peerId: recipientId, lastSeq: seq, unread: 0, request: request ? 'outgoing' : 'none', requestSent: request ? sentAsRequest + 1 : 0 },
-          { ownerId: recipientId, peerId: senderId, lastSeq: seq, unread: 1, request: request ? 'incoming' : 'none', requestSent: 0 },
+          {
+            ownerId: senderId,
+            peerId: recipientId,
+            lastSeq: seq,
+            unread: 0,
+            request: request ? 'outgoing' : 'none',
+            requestSent: request ? sentAsRequest + 1 : 0,
+          },
+          {
+            ownerId: recipientId,
+            peerId: senderId,
+            lastSeq: seq,
+            unread: 1,
+            request: request ? 'incoming' : 'none',
+            requestSent: 0,
+          },
         ]);
         const push = Number(theirs?.muted ?? 0) === 0 && (!request || sentAsRequest === 0);
         return { kind: 'stored', message: { ...message, seq, unsent: false, request }, push };
@@ -298,7 +362,9 @@ export function chatMessagesStore({ db }: Source): ChatMessagesStore {
       // The viewer's side, the counterpart's read mark and both receipt settings, in one look-up.
       const marks = await db
         .selectFrom('chatSides as mine')
-        .leftJoin('chatSides as theirs', (join) => join.onRef('theirs.ownerId', '=', 'mine.peerId').onRef('theirs.peerId', '=', 'mine.ownerId'))
+        .leftJoin('chatSides as theirs', (join) =>
+          join.onRef('theirs.ownerId', '=', 'mine.peerId').onRef('theirs.peerId', '=', 'mine.ownerId'),
+        )
         .select(['mine.readSeq', 'mine.clearedSeq', 'theirs.readSeq as peerReadSeq'])
         .select((eb) =>
           eb
@@ -334,7 +400,9 @@ export function chatMessagesStore({ db }: Source): ChatMessagesStore {
         .innerJoin('chatMessages as m', 'm.seq', 's.lastSeq')
         .innerJoin('users as u', 'u.id', 's.peerId')
         .leftJoin('profiles as p', 'p.userId', 's.peerId')
-        .leftJoin('chatSides as o', (join) => join.onRef('o.ownerId', '=', 's.peerId').onRef('o.peerId', '=', 's.ownerId'))
+        .leftJoin('chatSides as o', (join) =>
+          join.onRef('o.ownerId', '=', 's.peerId').onRef('o.peerId', '=', 's.ownerId'),
+        )
         .select([
           's.peerId',
           's.readSeq',
@@ -358,7 +426,13 @@ export function chatMessagesStore({ db }: Source): ChatMessagesStore {
         ])
         .select((eb) =>
           eb
-            .exists(eb.selectFrom('blocks as b').select('b.blockerId').where('b.blockerId', '=', viewerId).whereRef('b.blockedId', '=', 's.peerId'))
+            .exists(
+              eb
+                .selectFrom('blocks as b')
+                .select('b.blockerId')
+                .where('b.blockerId', '=', viewerId)
+                .whereRef('b.blockedId', '=', 's.peerId'),
+            )
             .as('blocked'),
         )
         .where('s.ownerId', '=', viewerId)
@@ -394,7 +468,12 @@ export function chatMessagesStore({ db }: Source): ChatMessagesStore {
         const mark = Math.max(Number(side.readSeq), Math.min(seq, Number(side.lastSeq)));
         if (mark === Number(side.readSeq)) return mark;
         const unread = await unreadAfter(trx, readerId, peerId, Math.max(mark, Number(side.clearedSeq)));
-        await trx.updateTable('chatSides').set({ readSeq: mark, unread }).where('ownerId', '=', readerId).where('peerId', '=', peerId).execute();
+        await trx
+          .updateTable('chatSides')
+          .set({ readSeq: mark, unread })
+          .where('ownerId', '=', readerId)
+          .where('peerId', '=', peerId)
+          .execute();
         return mark;
       });
     },
@@ -421,7 +500,9 @@ export function chatMessagesStore({ db }: Source): ChatMessagesStore {
         if (theirs && message.seq > Math.max(Number(theirs.readSeq), Number(theirs.clearedSeq))) {
           await trx
             .updateTable('chatSides')
-            .set((eb) => ({ unread: sql<number>`CASE WHEN ${eb.ref('unread')} > 0 THEN ${eb.ref('unread')} - 1 ELSE 0 END` }))
+            .set((eb) => ({
+              unread: sql<number>`CASE WHEN ${eb.ref('unread')} > 0 THEN ${eb.ref('unread')} - 1 ELSE 0 END`,
+            }))
             .where('ownerId', '=', peerId)
             .where('peerId', '=', senderId)
             .execute();
@@ -435,17 +516,32 @@ export function chatMessagesStore({ db }: Source): ChatMessagesStore {
         const mine = await sideOf(trx, ownerId, peerId);
         if (!mine) return false;
         const upTo = Number(mine.lastSeq);
-        await trx.updateTable('chatSides').set({ clearedSeq: upTo, unread: 0 }).where('ownerId', '=', ownerId).where('peerId', '=', peerId).execute();
+        await trx
+          .updateTable('chatSides')
+          .set({ clearedSeq: upTo, unread: 0 })
+          .where('ownerId', '=', ownerId)
+          .where('peerId', '=', peerId)
+          .execute();
         const theirs = await sideOf(trx, peerId, ownerId);
         const bothDeleted = Math.min(upTo, Number(theirs?.clearedSeq ?? upTo));
         const [low, high] = ordered(ownerId, peerId);
-        await trx.deleteFrom('chatMessages').where('userLow', '=', low).where('userHigh', '=', high).where('seq', '<=', bothDeleted).execute();
+        await trx
+          .deleteFrom('chatMessages')
+          .where('userLow', '=', low)
+          .where('userHigh', '=', high)
+          .where('seq', '<=', bothDeleted)
+          .execute();
         return true;
       });
     },
 
     async setMuted(ownerId, peerId, muted) {
-      const updated = await db.updateTable('chatSides').set({ muted: muted ? 1 : 0 }).where('ownerId', '=', ownerId).where('peerId', '=', peerId).executeTakeFirst();
+      const updated = await db
+        .updateTable('chatSides')
+        .set({ muted: muted ? 1 : 0 })
+        .where('ownerId', '=', ownerId)
+        .where('peerId', '=', peerId)
+        .executeTakeFirst();
       return Number(updated.numUpdatedRows) === 1;
     },
 
@@ -459,7 +555,12 @@ export function chatMessagesStore({ db }: Source): ChatMessagesStore {
           .where('request', '=', 'incoming')
           .executeTakeFirst();
         if (Number(updated.numUpdatedRows) !== 1) return false;
-        await trx.updateTable('chatSides').set({ request: 'none', requestSent: 0 }).where('ownerId', '=', peerId).where('peerId', '=', ownerId).execute();
+        await trx
+          .updateTable('chatSides')
+          .set({ request: 'none', requestSent: 0 })
+          .where('ownerId', '=', peerId)
+          .where('peerId', '=', ownerId)
+          .execute();
         return true;
       });
     },
@@ -469,7 +570,11 @@ export function chatMessagesStore({ db }: Source): ChatMessagesStore {
     },
 
     async setReadReceipts(userId, on) {
-      await db.updateTable('users').set({ readReceipts: on ? 1 : 0 }).where('id', '=', userId).execute();
+      await db
+        .updateTable('users')
+        .set({ readReceipts: on ? 1 : 0 })
+        .where('id', '=', userId)
+        .execute();
     },
 
     async countWaiting() {
@@ -483,7 +588,13 @@ export function chatMessagesStore({ db }: Source): ChatMessagesStore {
 
     async pruneMessages(before) {
       // Sequence numbers follow the time of storing, so the oldest kept message bounds the rest.
-      const firstKept = await db.selectFrom('chatMessages').select('seq').where('storedAt', '>=', before).orderBy('seq').limit(1).executeTakeFirst();
+      const firstKept = await db
+        .selectFrom('chatMessages')
+        .select('seq')
+        .where('storedAt', '>=', before)
+        .orderBy('seq')
+        .limit(1)
+        .executeTakeFirst();
       let query = db.deleteFrom('chatMessages');
       query = firstKept ? query.where('seq', '<', Number(firstKept.seq)) : query.where('storedAt', '<', before);
       await query.execute();

@@ -9,7 +9,8 @@ import { StoreUnavailable, guardConnectionFailures } from './connectionFailures'
 import { openPostgres } from './database';
 
 const dropped = () => new Error('Connection terminated unexpectedly');
-const shutDown = () => Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' });
+const shutDown = () =>
+  Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' });
 const refused = () => Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
 const unique = () => Object.assign(new Error('duplicate key value'), { code: '23505' });
 
@@ -58,25 +59,29 @@ async function backendAlive(url: string, pid: number): Promise<boolean> {
   }
 }
 
-describe('a PostgreSQL connection that ends while in use', { skip: process.env.ORVELLE_TEST_POSTGRES_URL ? false : 'needs the run’s PostgreSQL' }, () => {
-  test('fails its transaction, leaves the process running and the pool serving', async () => {
-    const server = process.env.ORVELLE_TEST_POSTGRES_URL as string;
-    const database = await freshDatabase(server, process.env.ORVELLE_TEST_POSTGRES_TEMPLATE);
-    const { db } = openPostgres({ url: database.url, poolSize: 2, statementTimeoutMs: 10_000 });
-    try {
-      const inside = db.transaction().execute(async (trx) => {
-        const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx);
-        // Ended from outside while this transaction holds the connection between two statements.
-        await onServer(server, [`select pg_terminate_backend(${rows[0].pid})`]);
-        while (await backendAlive(server, rows[0].pid)) await new Promise((resolve) => setTimeout(resolve, 20));
-        await sql`select 1`.execute(trx);
-      });
-      await assert.rejects(inside, /terminat|not queryable/i);
-      const { rows } = await sql<{ one: number }>`select 1 as one`.execute(db);
-      assert.deepEqual(rows, [{ one: 1 }]);
-    } finally {
-      await db.destroy();
-      await database.stop();
-    }
-  });
-});
+describe(
+  'a PostgreSQL connection that ends while in use',
+  { skip: process.env.ORVELLE_TEST_POSTGRES_URL ? false : 'needs the run’s PostgreSQL' },
+  () => {
+    test('fails its transaction, leaves the process running and the pool serving', async () => {
+      const server = process.env.ORVELLE_TEST_POSTGRES_URL as string;
+      const database = await freshDatabase(server, process.env.ORVELLE_TEST_POSTGRES_TEMPLATE);
+      const { db } = openPostgres({ url: database.url, poolSize: 2, statementTimeoutMs: 10_000 });
+      try {
+        const inside = db.transaction().execute(async (trx) => {
+          const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx);
+          // Ended from outside while this transaction holds the connection between two statements.
+          await onServer(server, [`select pg_terminate_backend(${rows[0].pid})`]);
+          while (await backendAlive(server, rows[0].pid)) await new Promise((resolve) => setTimeout(resolve, 20));
+          await sql`select 1`.execute(trx);
+        });
+        await assert.rejects(inside, /terminat|not queryable/i);
+        const { rows } = await sql<{ one: number }>`select 1 as one`.execute(db);
+        assert.deepEqual(rows, [{ one: 1 }]);
+      } finally {
+        await db.destroy();
+        await database.stop();
+      }
+    });
+  },
+);

@@ -14,7 +14,8 @@ export class StoreUnavailable extends Error {
 // starting up or in recovery (57P03), and the connection exception class (08…).
 const SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH']);
 const SERVER_CODES = /^(57P0[123]|08\d{3})$/;
-const DRIVER_MESSAGES = /Connection terminated|not queryable|Client was closed|timeout exceeded when trying to connect/i;
+const DRIVER_MESSAGES =
+  /Connection terminated|not queryable|Client was closed|timeout exceeded when trying to connect/i;
 
 export function isConnectionFailure(error: unknown): boolean {
   if (error instanceof StoreUnavailable) return true;

@@ -42,7 +42,11 @@ export function connectionsStore({ db }: Source): ConnectionsStore {
       }
     },
     async getConnection(id) {
-      return db.selectFrom('connections').select(['id', 'senderId', 'receiverId', 'state']).where('id', '=', id).executeTakeFirst();
+      return db
+        .selectFrom('connections')
+        .select(['id', 'senderId', 'receiverId', 'state'])
+        .where('id', '=', id)
+        .executeTakeFirst();
     },
     async lastDeclinedAt(senderId, receiverId) {
       if (await pairHasConnection(db, senderId, receiverId, ['pending', 'accepted'])) return undefined;

@@ -6,7 +6,13 @@ export interface DevicesStore {
    * Registers a push token for the account. A token another account holds moves only when the
    * same installation registers it again; false when it stays where it is.
    */
-  registerDevice(token: string, userId: string, platform: string, installationHash: string | null, now: number): Promise<boolean>;
+  registerDevice(
+    token: string,
+    userId: string,
+    platform: string,
+    installationHash: string | null,
+    now: number,
+  ): Promise<boolean>;
   /** Forgets all but the `keep` most recently registered devices of the person. */
   keepNewestDevices(userId: string, keep: number): Promise<void>;
   unregisterDevice(token: string, userId: string): Promise<void>;
@@ -35,7 +41,10 @@ export function devicesStore({ db }: Source): DevicesStore {
             .where((eb) =>
               eb.or([
                 eb('devices.userId', '=', userId),
-                eb.and([eb('devices.installationHash', 'is not', null), eb('devices.installationHash', '=', installationHash)]),
+                eb.and([
+                  eb('devices.installationHash', 'is not', null),
+                  eb('devices.installationHash', '=', installationHash),
+                ]),
               ]),
             ),
         )
@@ -43,14 +52,25 @@ export function devicesStore({ db }: Source): DevicesStore {
       return Number(result.numInsertedOrUpdatedRows ?? 0n) === 1;
     },
     async keepNewestDevices(userId, keep) {
-      const kept = db.selectFrom('devices').select('token').where('userId', '=', userId).orderBy('updatedAt', 'desc').orderBy('token').limit(keep);
+      const kept = db
+        .selectFrom('devices')
+        .select('token')
+        .where('userId', '=', userId)
+        .orderBy('updatedAt', 'desc')
+        .orderBy('token')
+        .limit(keep);
       await db.deleteFrom('devices').where('userId', '=', userId).where('token', 'not in', kept).execute();
     },
     async unregisterDevice(token, userId) {
       await db.deleteFrom('devices').where('token', '=', token).where('userId', '=', userId).execute();
     },
     async devicesOf(userId) {
-      const rows = await db.selectFrom('devices').select('token').where('userId', '=', userId).orderBy('token').execute();
+      const rows = await db
+        .selectFrom('devices')
+        .select('token')
+        .where('userId', '=', userId)
+        .orderBy('token')
+        .execute();
       return rows.map((row) => row.token);
     },
     async dropDevices(tokens) {

@@ -9,7 +9,13 @@ export interface EmailCodeRow {
 export interface EmailCodesStore {
   countEmailCodesSince(mailbox: string, since: number): Promise<number>;
   /** Stores a new code for the mailbox; earlier codes stay valid until they expire. */
-  addEmailCode(mailbox: string, codeHash: string, createdAt: number, expiresAt: number, attempts: number): Promise<number>;
+  addEmailCode(
+    mailbox: string,
+    codeHash: string,
+    createdAt: number,
+    expiresAt: number,
+    attempts: number,
+  ): Promise<number>;
   /** Spends one attempt of every live code of the mailbox; gives the codes that had one left. */
   spendEmailAttempts(mailbox: string, now: number): Promise<EmailCodeRow[]>;
   /** Uses up every code of the mailbox. */

@@ -52,7 +52,8 @@ export type { NewSession, SessionRow } from './sessions';
 export type { NewUser, UserRow } from './users';
 
 export interface Store
-  extends UsersStore,
+  extends
+    UsersStore,
     SessionsStore,
     EmailCodesStore,
     ProfilesStore,
@@ -119,51 +120,68 @@ const RETRY_SAFE = new Set([
 function composeStore(source: Source): Store {
   const { db } = source;
   const chat = chatMessagesStore(source);
-  return guardConnectionFailures<Store>({
-    ...usersStore(source),
-    ...sessionsStore(source),
-    ...emailCodesStore(source),
-    ...profilesStore(source),
-    ...connectionsStore(source),
-    ...blocksStore(source),
-    ...devicesStore(source),
-    ...pushSlotsStore(source),
-    ...chat,
-    ...reportsStore(source),
-    ...photosStore(source),
-    ...telegramLinksStore(source),
-    async prune(now, messagesBefore, guestsBefore) {
-      if (messagesBefore !== undefined) await chat.pruneMessages(messagesBefore);
-      await db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('sessions').where('refreshExpiresAt', '<', now).execute();
-        await trx
-          .deleteFrom('sessionFamilies')
-          .where(({ not, exists, selectFrom, ref }) =>
-            not(exists(selectFrom('sessions').select('sessions.id').where('sessions.familyId', '=', ref('sessionFamilies.id')))),
-          )
-          .execute();
-        await trx.deleteFrom('emailCodes').where('createdAt', '<', now - CODE_RETENTION_MS).execute();
-        await trx.deleteFrom('pushSlots').where('pushedAt', '<', now - PUSH_SLOT_RETENTION_MS).execute();
-        await trx.deleteFrom('linkTickets').where('expiresAt', '<', now).execute();
-        await trx.deleteFrom('telegramLogins').where('expiresAt', '<', now).execute();
-        await trx
-          .deleteFrom('users')
-          .where('email', 'is', null)
-          .where('telegramId', 'is', null)
-          .where('createdAt', '<', guestsBefore)
-          .where(({ not, exists, selectFrom, ref }) =>
-            not(exists(selectFrom('profiles').select('profiles.userId').where('profiles.userId', '=', ref('users.id')))),
-          )
-          .execute();
-      });
+  return guardConnectionFailures<Store>(
+    {
+      ...usersStore(source),
+      ...sessionsStore(source),
+      ...emailCodesStore(source),
+      ...profilesStore(source),
+      ...connectionsStore(source),
+      ...blocksStore(source),
+      ...devicesStore(source),
+      ...pushSlotsStore(source),
+      ...chat,
+      ...reportsStore(source),
+      ...photosStore(source),
+      ...telegramLinksStore(source),
+      async prune(now, messagesBefore, guestsBefore) {
+        if (messagesBefore !== undefined) await chat.pruneMessages(messagesBefore);
+        await db.transaction().execute(async (trx) => {
+          await trx.deleteFrom('sessions').where('refreshExpiresAt', '<', now).execute();
+          await trx
+            .deleteFrom('sessionFamilies')
+            .where(({ not, exists, selectFrom, ref }) =>
+              not(
+                exists(
+                  selectFrom('sessions')
+                    .select('sessions.id')
+                    .where('sessions.familyId', '=', ref('sessionFamilies.id')),
+                ),
+              ),
+            )
+            .execute();
+          await trx
+            .deleteFrom('emailCodes')
+            .where('createdAt', '<', now - CODE_RETENTION_MS)
+            .execute();
+          await trx
+            .deleteFrom('pushSlots')
+            .where('pushedAt', '<', now - PUSH_SLOT_RETENTION_MS)
+            .execute();
+          await trx.deleteFrom('linkTickets').where('expiresAt', '<', now).execute();
+          await trx.deleteFrom('telegramLogins').where('expiresAt', '<', now).execute();
+          await trx
+            .deleteFrom('users')
+            .where('email', 'is', null)
+            .where('telegramId', 'is', null)
+            .where('createdAt', '<', guestsBefore)
+            .where(({ not, exists, selectFrom, ref }) =>
+              not(
+                exists(selectFrom('profiles').select('profiles.userId').where('profiles.userId', '=', ref('users.id'))),
+              ),
+            )
+            .execute();
+        });
+      },
+      async ping() {
+        await sql`select 1`.execute(db);
+      },
+      async close() {
+        await db.destroy();
+      },
     },
-    async ping() {
-      await sql`select 1`.execute(db);
-    },
-    async close() {
-      await db.destroy();
-    },
-  }, RETRY_SAFE);
+    RETRY_SAFE,
+  );
 }
 
 async function ready(source: Source): Promise<Store> {

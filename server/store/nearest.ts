@@ -37,7 +37,9 @@ export async function nearestOnPostgres({ db }: Source, query: NearbyQuery): Pro
       .selectFrom('locations as l')
       .select(['l.userId', metres.as('metres')])
       .where('l.userId', '<>', query.viewerId)
-      .$if(after !== undefined, (qb) => qb.where(sql<SqlBool>`(${metres}, l.user_id COLLATE "C") > (${after?.distance}, ${after?.userId})`))
+      .$if(after !== undefined, (qb) =>
+        qb.where(sql<SqlBool>`(${metres}, l.user_id COLLATE "C") > (${after?.distance}, ${after?.userId})`),
+      )
       .$if(start !== undefined, (qb) => qb.where(metres, '>=', start as number))
       .orderBy(metres)
       .limit(length)
@@ -55,10 +57,19 @@ export async function nearestOnPostgres({ db }: Source, query: NearbyQuery): Pro
       .orderBy(sql`w.user_id COLLATE "C"`)
       .limit(query.limit - found.length)
       .execute();
-    found.push(...rows.map(({ metres: m, ...row }) => ({ ...profile(row), distanceKm: m / 1000, key: { distance: m, userId: row.userId } })));
+    found.push(
+      ...rows.map(({ metres: m, ...row }) => ({
+        ...profile(row),
+        distanceKm: m / 1000,
+        key: { distance: m, userId: row.userId },
+      })),
+    );
     if (found.length >= query.limit) return found;
     // Short of a page: the radius holds no more, or the walk stopped first.
-    const ended = await db.selectFrom(walk).select((eb) => [eb.fn.countAll<number>().as('read'), eb.fn.max('w.metres').as('last')]).executeTakeFirstOrThrow();
+    const ended = await db
+      .selectFrom(walk)
+      .select((eb) => [eb.fn.countAll<number>().as('read'), eb.fn.max('w.metres').as('last')])
+      .executeTakeFirstOrThrow();
     const last = ended.last === null ? undefined : Number(ended.last);
     if (Number(ended.read) < length || last === undefined || last > radiusM) return found;
     if (last === from && length === LONGEST_WALK) throw new Error('Too many people at one distance to page through');
@@ -84,7 +95,11 @@ type Tile = { row: number; column: number; km: number };
  * read is at least the next tile's distance away, so the people read so far who are nearer than
  * that are settled in order and go to the filters; the rest wait for the next tile.
  */
-export async function nearestOnSqlite({ db }: Source, query: NearbyQuery, visibleProfiles: VisibleProfiles): Promise<NearbyProfile[]> {
+export async function nearestOnSqlite(
+  { db }: Source,
+  query: NearbyQuery,
+  visibleProfiles: VisibleProfiles,
+): Promise<NearbyProfile[]> {
   const { center, radiusKm } = query;
   const after = query.after && { userId: query.after.userId, km: query.after.distance };
   const tileRows = await Promise.all(
@@ -101,7 +116,11 @@ export async function nearestOnSqlite({ db }: Source, query: NearbyQuery, visibl
   );
   const tiles: Tile[] = tileRows
     .flat()
-    .map(({ tileLat, tileLng }) => ({ row: tileLat, column: tileLng, km: distanceToBoxKm(center, tileBox(tileLat, tileLng)) }))
+    .map(({ tileLat, tileLng }) => ({
+      row: tileLat,
+      column: tileLng,
+      km: distanceToBoxKm(center, tileBox(tileLat, tileLng)),
+    }))
     .filter((tile) => tile.km <= radiusKm)
     .sort((a, b) => a.km - b.km);
 
@@ -111,7 +130,7 @@ export async function nearestOnSqlite({ db }: Source, query: NearbyQuery, visibl
     const horizon = next < tiles.length ? tiles[next].km : Infinity;
     const settled = waiting.filter((p) => p.km < horizon).sort(byDistanceThenId);
     waiting = waiting.filter((p) => p.km >= horizon);
-    for (let start = 0; start < settled.length && found.length < query.limit; ) {
+    for (let start = 0; start < settled.length && found.length < query.limit;) {
       const batch = settled.slice(start, start + Math.max(64, 2 * (query.limit - found.length)));
       const rows = new Map((await visibleProfiles(batch.map((p) => p.userId))).map((row) => [row.userId, row]));
       for (const { userId, km } of batch) {
@@ -130,7 +149,8 @@ export async function nearestOnSqlite({ db }: Source, query: NearbyQuery, visibl
       .execute();
     for (const person of people) {
       const placed = { userId: person.userId, km: distanceKm(center, person) };
-      if (person.userId !== query.viewerId && placed.km <= radiusKm && (!after || byDistanceThenId(placed, after) > 0)) waiting.push(placed);
+      if (person.userId !== query.viewerId && placed.km <= radiusKm && (!after || byDistanceThenId(placed, after) > 0))
+        waiting.push(placed);
     }
   }
   return found.slice(0, query.limit);

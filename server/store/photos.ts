@@ -68,7 +68,12 @@ export interface PhotosStore {
 type StoredPhoto = Omit<PhotoRow, 'sizes' | 'status'> & { sizes: string; status: string };
 
 function photo(row: StoredPhoto): PhotoRow {
-  return { ...row, status: row.status as PhotoStatus, sizes: JSON.parse(row.sizes) as PhotoRow['sizes'], createdAt: Number(row.createdAt) };
+  return {
+    ...row,
+    status: row.status as PhotoStatus,
+    sizes: JSON.parse(row.sizes) as PhotoRow['sizes'],
+    createdAt: Number(row.createdAt),
+  };
 }
 
 const PHOTO_COLUMNS = ['id', 'userId', 'position', 'status', 'sizes', 'placeholder', 'createdAt'] as const;
@@ -101,7 +106,11 @@ export function photosStore({ db }: Source): PhotosStore {
   }
 
   const thumbnailRows = (rows: { userId: string; sizes: string; placeholder: string }[]): ThumbnailRow[] =>
-    rows.map((row) => ({ userId: row.userId, url: (JSON.parse(row.sizes) as PhotoRow['sizes']).thumb.url, placeholder: row.placeholder }));
+    rows.map((row) => ({
+      userId: row.userId,
+      url: (JSON.parse(row.sizes) as PhotoRow['sizes']).thumb.url,
+      placeholder: row.placeholder,
+    }));
 
   // The first visible photo of each person: its position is the least among their visible ones.
   const mainPhotos = () =>
@@ -125,7 +134,12 @@ export function photosStore({ db }: Source): PhotosStore {
       await db.insertInto('uploads').values(upload).execute();
     },
     async takeUpload(userId, key) {
-      const row = await db.deleteFrom('uploads').where('key', '=', key).where('userId', '=', userId).returningAll().executeTakeFirst();
+      const row = await db
+        .deleteFrom('uploads')
+        .where('key', '=', key)
+        .where('userId', '=', userId)
+        .returningAll()
+        .executeTakeFirst();
       return row && { ...row, byteSize: Number(row.byteSize), expiresAt: Number(row.expiresAt) };
     },
     async expiredUploads(now) {
@@ -133,14 +147,23 @@ export function photosStore({ db }: Source): PhotosStore {
       return rows.map((row) => ({ ...row, byteSize: Number(row.byteSize), expiresAt: Number(row.expiresAt) }));
     },
     async dropUploads(keys) {
-      if (keys.length > 0) await db.deleteFrom('uploads').where('key', 'in', [...keys]).execute();
+      if (keys.length > 0)
+        await db
+          .deleteFrom('uploads')
+          .where('key', 'in', [...keys])
+          .execute();
     },
     async uploadsOf(userId) {
       const rows = await db.selectFrom('uploads').selectAll().where('userId', '=', userId).execute();
       return rows.map((row) => ({ ...row, byteSize: Number(row.byteSize), expiresAt: Number(row.expiresAt) }));
     },
     async photosOf(userId) {
-      const rows = await db.selectFrom('photos').select(PHOTO_COLUMNS).where('userId', '=', userId).orderBy('position').execute();
+      const rows = await db
+        .selectFrom('photos')
+        .select(PHOTO_COLUMNS)
+        .where('userId', '=', userId)
+        .orderBy('position')
+        .execute();
       return rows.map(photo);
     },
     async visiblePhotosOf(userId) {
@@ -177,10 +200,24 @@ export function photosStore({ db }: Source): PhotosStore {
     },
     async removePhoto(userId, photoId) {
       return db.transaction().execute(async (trx) => {
-        const row = await trx.deleteFrom('photos').where('id', '=', photoId).where('userId', '=', userId).returning(PHOTO_COLUMNS).executeTakeFirst();
+        const row = await trx
+          .deleteFrom('photos')
+          .where('id', '=', photoId)
+          .where('userId', '=', userId)
+          .returning(PHOTO_COLUMNS)
+          .executeTakeFirst();
         if (!row) return undefined;
-        const rest = await trx.selectFrom('photos').select('id').where('userId', '=', userId).orderBy('position').execute();
-        await renumber(trx, userId, rest.map((r) => r.id));
+        const rest = await trx
+          .selectFrom('photos')
+          .select('id')
+          .where('userId', '=', userId)
+          .orderBy('position')
+          .execute();
+        await renumber(
+          trx,
+          userId,
+          rest.map((r) => r.id),
+        );
         await refreshMain(trx, userId);
         return photo(row);
       });
@@ -197,14 +234,24 @@ export function photosStore({ db }: Source): PhotosStore {
     },
     async setPhotoStatus(photoId, status) {
       return db.transaction().execute(async (trx) => {
-        const row = await trx.updateTable('photos').set({ status }).where('id', '=', photoId).returning(PHOTO_COLUMNS).executeTakeFirst();
+        const row = await trx
+          .updateTable('photos')
+          .set({ status })
+          .where('id', '=', photoId)
+          .returning(PHOTO_COLUMNS)
+          .executeTakeFirst();
         if (!row) return undefined;
         await refreshMain(trx, row.userId);
         return photo(row);
       });
     },
     async photosWithStatus(status) {
-      const rows = await db.selectFrom('photos').select(PHOTO_COLUMNS).where('status', '=', status).orderBy('createdAt').execute();
+      const rows = await db
+        .selectFrom('photos')
+        .select(PHOTO_COLUMNS)
+        .where('status', '=', status)
+        .orderBy('createdAt')
+        .execute();
       return rows.map(photo);
     },
     async photoReporters(photoId) {
@@ -225,7 +272,11 @@ export function photosStore({ db }: Source): PhotosStore {
     },
     async thumbnailsOf(userIds) {
       if (userIds.length === 0) return [];
-      return thumbnailRows(await mainPhotos().where('ph.userId', 'in', [...userIds]).execute());
+      return thumbnailRows(
+        await mainPhotos()
+          .where('ph.userId', 'in', [...userIds])
+          .execute(),
+      );
     },
   };
 }

@@ -156,7 +156,11 @@ export function profilesStore(source: Source): ProfilesStore {
         .execute();
     },
     async getPosition(userId) {
-      const row = await db.selectFrom('locations').select(['latitude', 'longitude', 'updatedAt']).where('userId', '=', userId).executeTakeFirst();
+      const row = await db
+        .selectFrom('locations')
+        .select(['latitude', 'longitude', 'updatedAt'])
+        .where('userId', '=', userId)
+        .executeTakeFirst();
       return row && { ...row, updatedAt: Number(row.updatedAt) };
     },
     async nearby(query) {
@@ -171,7 +175,9 @@ export function profilesStore(source: Source): ProfilesStore {
         .where((eb) => notBlocked(eb, query.viewerId, eb.ref('l.userId')));
 
       if (engine === 'postgres') return nearestOnPostgres(source, query);
-      return nearestOnSqlite(source, query, async (userIds) => (await base.where('l.userId', 'in', userIds).execute()).map(profile));
+      return nearestOnSqlite(source, query, async (userIds) =>
+        (await base.where('l.userId', 'in', userIds).execute()).map(profile),
+      );
     },
     async newestPeople(query) {
       const after = query.after;
@@ -183,11 +189,16 @@ export function profilesStore(source: Source): ProfilesStore {
         .where('p.dateOfBirth', '<=', query.dobTo ?? '9999')
         .where((eb: ProfileScope) => notBlocked(eb, query.viewerId, eb.ref('p.userId')))
         .$if(query.unlocatedOnly, (qb) =>
-          qb.where(({ not, exists, selectFrom }) => not(exists(selectFrom('locations as l').select('l.userId').whereRef('l.userId', '=', 'p.userId')))),
+          qb.where(({ not, exists, selectFrom }) =>
+            not(exists(selectFrom('locations as l').select('l.userId').whereRef('l.userId', '=', 'p.userId'))),
+          ),
         )
         .$if(after !== undefined, (qb) =>
           qb.where((eb) =>
-            eb.or([eb('p.createdAt', '<', after!.createdAt), eb.and([eb('p.createdAt', '=', after!.createdAt), eb('p.userId', '>', after!.userId)])]),
+            eb.or([
+              eb('p.createdAt', '<', after!.createdAt),
+              eb.and([eb('p.createdAt', '=', after!.createdAt), eb('p.userId', '>', after!.userId)]),
+            ]),
           ),
         )
         .orderBy('p.createdAt', 'desc')
@@ -210,7 +221,14 @@ export function profilesStore(source: Source): ProfilesStore {
               ]),
             ),
         )
-        .select([...PROFILE_COLUMNS, 'l.latitude', 'l.longitude', 'c.id as connectionId', 'c.state as connectionState', 'c.senderId as connectionSenderId'])
+        .select([
+          ...PROFILE_COLUMNS,
+          'l.latitude',
+          'l.longitude',
+          'c.id as connectionId',
+          'c.state as connectionState',
+          'c.senderId as connectionSenderId',
+        ])
         .where('p.userId', 'in', [...userIds])
         .where('p.userId', '<>', viewerId)
         .where((eb: ProfileScope) => notBlocked(eb, viewerId, eb.ref('p.userId')))
@@ -219,4 +237,3 @@ export function profilesStore(source: Source): ProfilesStore {
     },
   };
 }
-

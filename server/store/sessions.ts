@@ -32,8 +32,19 @@ export function sessionsStore({ db }: Source): SessionsStore {
     db
       .selectFrom('sessions as s')
       .innerJoin('sessionFamilies as f', 'f.id', 's.familyId')
-      .select(['s.id', 's.familyId', 's.userId', 's.predecessorId', 's.accessExpiresAt', 's.refreshExpiresAt', 's.rotatedAt', 'f.revokedAt']);
-  const row = (found: (Omit<SessionRow, 'familyRevoked'> & { revokedAt: number | null }) | undefined): SessionRow | undefined => {
+      .select([
+        's.id',
+        's.familyId',
+        's.userId',
+        's.predecessorId',
+        's.accessExpiresAt',
+        's.refreshExpiresAt',
+        's.rotatedAt',
+        'f.revokedAt',
+      ]);
+  const row = (
+    found: (Omit<SessionRow, 'familyRevoked'> & { revokedAt: number | null }) | undefined,
+  ): SessionRow | undefined => {
     if (!found) return undefined;
     const { revokedAt, ...session } = found;
     return { ...session, familyRevoked: revokedAt !== null };
@@ -43,7 +54,10 @@ export function sessionsStore({ db }: Source): SessionsStore {
     async createSession(next, startsFamily) {
       await db.transaction().execute(async (trx) => {
         if (startsFamily) {
-          await trx.insertInto('sessionFamilies').values({ id: next.familyId, userId: next.userId, createdAt: next.createdAt }).execute();
+          await trx
+            .insertInto('sessionFamilies')
+            .values({ id: next.familyId, userId: next.userId, createdAt: next.createdAt })
+            .execute();
         }
         await trx.insertInto('sessions').values(next).execute();
       });
@@ -80,10 +94,20 @@ export function sessionsStore({ db }: Source): SessionsStore {
       });
     },
     async revokeFamily(familyId, now) {
-      await db.updateTable('sessionFamilies').set({ revokedAt: now }).where('id', '=', familyId).where('revokedAt', 'is', null).execute();
+      await db
+        .updateTable('sessionFamilies')
+        .set({ revokedAt: now })
+        .where('id', '=', familyId)
+        .where('revokedAt', 'is', null)
+        .execute();
     },
     async revokeUserFamilies(userId, now) {
-      await db.updateTable('sessionFamilies').set({ revokedAt: now }).where('userId', '=', userId).where('revokedAt', 'is', null).execute();
+      await db
+        .updateTable('sessionFamilies')
+        .set({ revokedAt: now })
+        .where('userId', '=', userId)
+        .where('revokedAt', 'is', null)
+        .execute();
     },
   };
 }

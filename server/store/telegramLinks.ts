@@ -17,7 +17,11 @@ export function telegramLinksStore({ db }: Source): TelegramLinksStore {
       await db.insertInto('linkTickets').values({ ticketHash, userId, expiresAt }).execute();
     },
     async takeLinkTicket(ticketHash, now) {
-      const row = await db.deleteFrom('linkTickets').where('ticketHash', '=', ticketHash).returning(['userId', 'expiresAt']).executeTakeFirst();
+      const row = await db
+        .deleteFrom('linkTickets')
+        .where('ticketHash', '=', ticketHash)
+        .returning(['userId', 'expiresAt'])
+        .executeTakeFirst();
       return row && Number(row.expiresAt) > now ? row.userId : undefined;
     },
     async rememberTelegramLogin(loginHash, expiresAt) {

@@ -19,9 +19,16 @@ const DEE = '94c6373a-a189-4d8b-86fb-3753def00a6e';
 
 function columns(file: string): Record<string, string[]> {
   const db = new Sqlite(file, { readonly: true });
-  const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%'`).all() as { name: string }[];
+  const tables = db
+    .prepare(
+      `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%'`,
+    )
+    .all() as { name: string }[];
   const shape = Object.fromEntries(
-    tables.map(({ name }) => [name, (db.prepare(`SELECT name FROM pragma_table_info(?)`).all(name) as { name: string }[]).map((c) => c.name).sort()]),
+    tables.map(({ name }) => [
+      name,
+      (db.prepare(`SELECT name FROM pragma_table_info(?)`).all(name) as { name: string }[]).map((c) => c.name).sort(),
+    ]),
   );
   db.close();
   return shape;
@@ -32,7 +39,9 @@ describe('a database from before schema versions', () => {
   const oldFile = join(dir, 'old.db');
   const old = new Sqlite(oldFile);
   old.exec(BEFORE_VERSIONS);
-  const accessHash = (old.prepare('SELECT access_hash AS hash FROM sessions WHERE user_id = ?').get(ANN) as { hash: string }).hash;
+  const accessHash = (
+    old.prepare('SELECT access_hash AS hash FROM sessions WHERE user_id = ?').get(ANN) as { hash: string }
+  ).hash;
   old.close();
   after(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -59,7 +68,9 @@ describe('a database from before schema versions', () => {
         assert.deepEqual(position, snapToCell({ latitude: 48.86, longitude: 2.35 }));
         const people = await store.people(ANN, [BOB, CID, DEE]);
         assert.deepEqual(
-          [...people].sort((a, b) => a.name.localeCompare(b.name)).map((p) => [p.name, p.connectionState, p.connectionSenderId]),
+          [...people]
+            .sort((a, b) => a.name.localeCompare(b.name))
+            .map((p) => [p.name, p.connectionState, p.connectionSenderId]),
           [
             ['Bob', 'accepted', ANN],
             ['Cid', 'pending', CID],
@@ -89,12 +100,23 @@ describe('a database from before schema versions', () => {
         messages.map((m) => [m.senderId, m.messageId, m.text]),
         [[ANN, 'm-fixture-1', 'Hello Dee 👋']],
       );
-      await store.confirmDelivered(DEE, messages.map((m) => m.seq), Date.now());
+      await store.confirmDelivered(
+        DEE,
+        messages.map((m) => m.seq),
+        Date.now(),
+      );
       assert.deepEqual(await store.waitingMessages(DEE, 0), []);
       const id = await store.addEmailCode('ann.fixture@gmail.com', 'digest', Date.now(), Date.now() + 60_000, 5);
       assert.equal(id, 2);
-      assert.deepEqual(await store.spendEmailAttempts('annfixture@gmail.com', Date.now()), [], 'kept under its own mailbox');
-      assert.deepEqual((await store.spendEmailAttempts('ann.fixture@gmail.com', Date.now())).map((row) => row.id), [2]);
+      assert.deepEqual(
+        await store.spendEmailAttempts('annfixture@gmail.com', Date.now()),
+        [],
+        'kept under its own mailbox',
+      );
+      assert.deepEqual(
+        (await store.spendEmailAttempts('ann.fixture@gmail.com', Date.now())).map((row) => row.id),
+        [2],
+      );
     } finally {
       await store.close();
     }

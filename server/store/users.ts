@@ -39,8 +39,10 @@ export interface UsersStore {
 
 export function usersStore({ db }: Source): UsersStore {
   const select = () => db.selectFrom('users').select(['id', 'email', 'telegramId', 'verified', 'createdAt']);
-  const row = (found: { id: string; email: string | null; telegramId: string | null; verified: number; createdAt: number } | undefined) =>
-    found && { ...found, verified: found.verified === 1 };
+  const row = (
+    found:
+      { id: string; email: string | null; telegramId: string | null; verified: number; createdAt: number } | undefined,
+  ) => found && { ...found, verified: found.verified === 1 };
 
   return {
     async createUser(user) {
@@ -69,7 +71,11 @@ export function usersStore({ db }: Source): UsersStore {
       return db.transaction().execute(async (trx) => {
         const user = await trx.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirst();
         if (!user) return false;
-        if (user.email !== null) await trx.deleteFrom('emailCodes').where('email', 'in', [user.email, mailboxOf(user.email)]).execute();
+        if (user.email !== null)
+          await trx
+            .deleteFrom('emailCodes')
+            .where('email', 'in', [user.email, mailboxOf(user.email)])
+            .execute();
         const deleted = await trx.deleteFrom('users').where('id', '=', userId).executeTakeFirst();
         return deleted.numDeletedRows === 1n;
       });

@@ -11,7 +11,9 @@ import type { MemoryStorage } from '../../tests/support/memoryStorage';
 import { UNREACHABLE } from '../transport';
 
 jest.mock('../storage', () => jest.requireActual('../../tests/support/memoryStorage'));
-jest.mock('expo-router', () => ({ router: { replace: jest.fn(), canDismiss: jest.fn(() => true), dismissAll: jest.fn() } }));
+jest.mock('expo-router', () => ({
+  router: { replace: jest.fn(), canDismiss: jest.fn(() => true), dismissAll: jest.fn() },
+}));
 jest.mock('../socket', () => ({ disconnectSocket: jest.fn(), setSessionRecovery: jest.fn() }));
 
 const store = storage as unknown as MemoryStorage;
@@ -54,11 +56,26 @@ describe('request outcomes', () => {
     ['200 with a body that is not JSON', '/me/profile', { status: 200, raw: 'ok' }, 'Request failed (200)'],
     ['200 with JSON that is no envelope', '/me/profile', { status: 200, json: [1, 2] }, 'Request failed (200)'],
     ['200 with JSON null', '/me/profile', { status: 200, raw: 'null' }, 'Request failed (200)'],
-    ['2xx with an empty error message', '/me/profile', { status: 400, json: { success: false, error: { message: '' } } }, 'Request failed (400)'],
+    [
+      '2xx with an empty error message',
+      '/me/profile',
+      { status: 400, json: { success: false, error: { message: '' } } },
+      'Request failed (400)',
+    ],
     ['401 under /auth/ with a message', '/auth/telegram/config', fail(401, 'Bad token'), 'Bad token'],
     ['401 under /auth/ without a message', '/auth/telegram/config', fail(401), 'Request failed (401)'],
-    ['429 with the backend\'s wait', '/me/profile', fail(429, 'Too many attempts. Try again in 5 minutes.'), 'Too many attempts. Try again in 5 minutes.'],
-    ['429 without an envelope', '/me/profile', { status: 429, raw: 'Too Many Requests' }, 'Too many attempts. Try again in a minute.'],
+    [
+      "429 with the backend's wait",
+      '/me/profile',
+      fail(429, 'Too many attempts. Try again in 5 minutes.'),
+      'Too many attempts. Try again in 5 minutes.',
+    ],
+    [
+      '429 without an envelope',
+      '/me/profile',
+      { status: 429, raw: 'Too Many Requests' },
+      'Too many attempts. Try again in a minute.',
+    ],
   ])('%s', async (_, path, answer, message) => {
     store.values.set('social.access', 'A');
     store.values.set('social.refresh', 'R');
@@ -104,9 +121,16 @@ describe('request outcomes', () => {
     backend({ 'GET /me/profile': () => ok(1), 'PUT /x': () => ok(2) });
     await request('/me/profile', z.unknown());
     store.values.set('social.access', 'tok');
-    await request('/x', z.unknown(), { method: 'PUT', body: '{}', headers: { 'X-Trace': '1', 'Content-Type': 'text/plain' } });
+    await request('/x', z.unknown(), {
+      method: 'PUT',
+      body: '{}',
+      headers: { 'X-Trace': '1', 'Content-Type': 'text/plain' },
+    });
     expect(sent.map((s) => s.headers)).toEqual([
-      [['content-type', 'application/json'], ['ngrok-skip-browser-warning', 'true']],
+      [
+        ['content-type', 'application/json'],
+        ['ngrok-skip-browser-warning', 'true'],
+      ],
       [
         ['content-type', 'text/plain'],
         ['ngrok-skip-browser-warning', 'true'],
@@ -122,33 +146,107 @@ describe('catalogue', () => {
   it.each<[string, () => Promise<unknown>, string, string | undefined]>([
     ['emailRequest', () => api.emailRequest('a@gmail.com'), 'POST /auth/email/request', '{"email":"a@gmail.com"}'],
     ['telegramConfig', () => api.telegramConfig(), 'GET /auth/telegram/config', undefined],
-    ['createProfile', () => api.createProfile({ name: 'A', dateOfBirth: '2000-01-01', gender: 'male', lookingFor: 'women' }), 'POST /me/profile', '{"name":"A","dateOfBirth":"2000-01-01","gender":"male","lookingFor":"women"}'],
-    ['setLocation', () => api.setLocation({ latitude: 1.5, longitude: -2 }), 'PUT /me/location', '{"latitude":1.5,"longitude":-2}'],
+    [
+      'createProfile',
+      () => api.createProfile({ name: 'A', dateOfBirth: '2000-01-01', gender: 'male', lookingFor: 'women' }),
+      'POST /me/profile',
+      '{"name":"A","dateOfBirth":"2000-01-01","gender":"male","lookingFor":"women"}',
+    ],
+    [
+      'setLocation',
+      () => api.setLocation({ latitude: 1.5, longitude: -2 }),
+      'PUT /me/location',
+      '{"latitude":1.5,"longitude":-2}',
+    ],
     ['getUserProfile', () => api.getUserProfile(ID), `GET /users/${ID}`, undefined],
     ['discover radius', () => api.discover(25), 'GET /discovery/nearby?radiusKm=25', undefined],
-    ['discover record', () => api.discover({ limit: 100, maxAge: 40, minAge: 18, radiusKm: 50 }), 'GET /discovery/nearby?radiusKm=50&minAge=18&maxAge=40&limit=100', undefined],
-    ['discover some keys', () => api.discover({ radiusKm: 10, maxAge: 30 }), 'GET /discovery/nearby?radiusKm=10&maxAge=30', undefined],
+    [
+      'discover record',
+      () => api.discover({ limit: 100, maxAge: 40, minAge: 18, radiusKm: 50 }),
+      'GET /discovery/nearby?radiusKm=50&minAge=18&maxAge=40&limit=100',
+      undefined,
+    ],
+    [
+      'discover some keys',
+      () => api.discover({ radiusKm: 10, maxAge: 30 }),
+      'GET /discovery/nearby?radiusKm=10&maxAge=30',
+      undefined,
+    ],
     ['matches', () => api.matches(), 'GET /connections/matches', undefined],
-    ['matches next page', () => api.matches({ minAge: 20, maxAge: 30, cursor: '100' }), 'GET /connections/matches?minAge=20&maxAge=30&cursor=100', undefined],
-    ['telegramLinkTicket', async () => { await api.setSession('A', 'R-link'); await api.telegramLinkTicket(); }, 'POST /me/telegram-link', '{"refreshToken":"R-link"}'],
+    [
+      'matches next page',
+      () => api.matches({ minAge: 20, maxAge: 30, cursor: '100' }),
+      'GET /connections/matches?minAge=20&maxAge=30&cursor=100',
+      undefined,
+    ],
+    [
+      'telegramLinkTicket',
+      async () => {
+        await api.setSession('A', 'R-link');
+        await api.telegramLinkTicket();
+      },
+      'POST /me/telegram-link',
+      '{"refreshToken":"R-link"}',
+    ],
     ['sendConnection', () => api.sendConnection(ID), 'POST /connections', `{"targetUserId":"${ID}"}`],
     ['acceptConnection', () => api.acceptConnection(ID), `POST /connections/${ID}/accept`, undefined],
     ['rejectConnection', () => api.rejectConnection(ID), `POST /connections/${ID}/reject`, undefined],
     ['cancelConnection', () => api.cancelConnection(ID), `POST /connections/${ID}/cancel`, undefined],
     ['iceServers', () => api.iceServers(), 'GET /calls/ice-servers', undefined],
-    ['registerDevice', () => api.registerDevice('T', 'android'), 'POST /notifications/register', '{"token":"T","platform":"android"}'],
-    ['registerDevice with its installation', () => api.registerDevice('T', 'android', 'I'), 'POST /notifications/register', '{"token":"T","platform":"android","installationId":"I"}'],
+    [
+      'registerDevice',
+      () => api.registerDevice('T', 'android'),
+      'POST /notifications/register',
+      '{"token":"T","platform":"android"}',
+    ],
+    [
+      'registerDevice with its installation',
+      () => api.registerDevice('T', 'android', 'I'),
+      'POST /notifications/register',
+      '{"token":"T","platform":"android","installationId":"I"}',
+    ],
     ['unregisterDevice', () => api.unregisterDevice('T'), 'POST /notifications/unregister', '{"token":"T"}'],
     ['blockUser', () => api.blockUser(ID), 'POST /safety/block', `{"targetUserId":"${ID}"}`],
     ['unblockUser', () => api.unblockUser(ID), 'POST /safety/unblock', `{"targetUserId":"${ID}"}`],
     ['listBlocked', () => api.listBlocked(), 'GET /safety/blocks', undefined],
     ['account', () => api.account(), 'GET /me', undefined],
-    ['deleteAccount', async () => { await api.setSession('A', 'R-gone'); await api.deleteAccount(); }, 'DELETE /me', '{"refreshToken":"R-gone"}'],
+    [
+      'deleteAccount',
+      async () => {
+        await api.setSession('A', 'R-gone');
+        await api.deleteAccount();
+      },
+      'DELETE /me',
+      '{"refreshToken":"R-gone"}',
+    ],
     ['updateProfile', () => api.updateProfile({ bio: 'Hi' }), 'PATCH /me/profile', '{"bio":"Hi"}'],
-    ['reportUser', () => api.reportUser({ targetUserId: ID, reason: 'spam', messageId: 'm1', messageText: 'buy' }), 'POST /safety/report', `{"targetUserId":"${ID}","reason":"spam","messageId":"m1","messageText":"buy"}`],
-    ['logoutAll', async () => { await api.setSession('A', 'R-all'); await api.logoutAll(); }, 'POST /auth/logout-all', '{"refreshToken":"R-all"}'],
-    ['a user id cannot climb to another endpoint', () => api.getUserProfile('../me/profile'), 'GET /users/..%2Fme%2Fprofile', undefined],
-    ['a connection id cannot add a query', () => api.acceptConnection('x/reject?y=1#'), 'POST /connections/x%2Freject%3Fy%3D1%23/accept', undefined],
+    [
+      'reportUser',
+      () => api.reportUser({ targetUserId: ID, reason: 'spam', messageId: 'm1', messageText: 'buy' }),
+      'POST /safety/report',
+      `{"targetUserId":"${ID}","reason":"spam","messageId":"m1","messageText":"buy"}`,
+    ],
+    [
+      'logoutAll',
+      async () => {
+        await api.setSession('A', 'R-all');
+        await api.logoutAll();
+      },
+      'POST /auth/logout-all',
+      '{"refreshToken":"R-all"}',
+    ],
+    [
+      'a user id cannot climb to another endpoint',
+      () => api.getUserProfile('../me/profile'),
+      'GET /users/..%2Fme%2Fprofile',
+      undefined,
+    ],
+    [
+      'a connection id cannot add a query',
+      () => api.acceptConnection('x/reject?y=1#'),
+      'POST /connections/x%2Freject%3Fy%3D1%23/accept',
+      undefined,
+    ],
   ])('%s', async (_, call, route, body) => {
     // No content: the catalogue is about what is sent.
     backend({ [route]: () => ({ status: 204 }) });
@@ -158,7 +256,9 @@ describe('catalogue', () => {
 
   it('a made profile counts as made, whatever the answer holds', async () => {
     backend({ 'POST /me/profile': () => ({ status: 201, json: { success: true, data: { odd: true }, error: null } }) });
-    await expect(api.createProfile({ name: 'A', dateOfBirth: '2000-01-01', gender: 'male', lookingFor: 'women' })).resolves.toBeNull();
+    await expect(
+      api.createProfile({ name: 'A', dateOfBirth: '2000-01-01', gender: 'male', lookingFor: 'women' }),
+    ).resolves.toBeNull();
   });
 
   it('gives nothing for operations that discard the answer', async () => {
@@ -193,7 +293,12 @@ describe('catalogue', () => {
 describe('session', () => {
   it.each([
     ['guestLogin', () => api.guestLogin(), 'POST /auth/guest', undefined],
-    ['emailVerify', () => api.emailVerify('a@gmail.com', '123456'), 'POST /auth/email/verify', '{"email":"a@gmail.com","code":"123456"}'],
+    [
+      'emailVerify',
+      () => api.emailVerify('a@gmail.com', '123456'),
+      'POST /auth/email/verify',
+      '{"email":"a@gmail.com","code":"123456"}',
+    ],
   ])('%s stores the answered pair, access first', async (_, call, route, body) => {
     backend({ [route]: () => ok({ accessToken: 'A1', refreshToken: 'R1', expiresIn: 900 }) });
     const order: string[] = [];
@@ -245,7 +350,10 @@ describe('session', () => {
     jest.useFakeTimers();
     try {
       await api.setSession('A', 'R');
-      backend({ 'POST /notifications/unregister': () => new Promise(() => undefined), 'POST /auth/logout': () => new Promise(() => undefined) });
+      backend({
+        'POST /notifications/unregister': () => new Promise(() => undefined),
+        'POST /auth/logout': () => new Promise(() => undefined),
+      });
       let done = false;
       const signingOut = api.logout('push-1').then(() => (done = true));
       await jest.advanceTimersByTimeAsync(3000);
@@ -263,7 +371,10 @@ describe('session', () => {
       backend({ 'GET /me/profile': () => answer });
       return api.getProfile().catch((failure: unknown) => failure);
     };
-    const notFound = { status: 404, json: { success: false, data: null, error: { code: 'not_found', message: 'No profile' } } };
+    const notFound = {
+      status: 404,
+      json: { success: false, data: null, error: { code: 'not_found', message: 'No profile' } },
+    };
     expect(isNotFound(await failureOf(notFound))).toBe(true);
     for (const other of [fail(404, 'Not here'), fail(500, 'Down'), { status: 404, raw: '<html>' }]) {
       expect(isNotFound(await failureOf(other))).toBe(false);
@@ -279,8 +390,10 @@ describe('renewal', () => {
   const ANA = { name: 'Ana', age: 30, gender: 'female', lookingFor: 'men', bio: '', interests: [], verified: false };
 
   // 401 for any token but the renewed one; the renewal answers only once `gate` opens.
-  function expiringBackend(gate: Promise<void> = Promise.resolve(), refresh: Route = () =>
-    ok({ accessToken: 'new', refreshToken: 'new-r', expiresIn: 900 })) {
+  function expiringBackend(
+    gate: Promise<void> = Promise.resolve(),
+    refresh: Route = () => ok({ accessToken: 'new', refreshToken: 'new-r', expiresIn: 900 }),
+  ) {
     backend({
       'GET /me/profile': (s) => (bearer(s) === 'Bearer new' ? ok(ANA) : fail(401, 'expired')),
       'POST /auth/refresh': async (s) => {
@@ -307,7 +420,10 @@ describe('renewal', () => {
     const profiles = sent.filter((s) => s.path === '/me/profile').map(bearer);
     expect(profiles.filter((b) => b === 'Bearer old')).toHaveLength(count);
     expect(profiles.filter((b) => b === 'Bearer new')).toHaveLength(count);
-    expect([...store.values]).toEqual([['social.access', 'new'], ['social.refresh', 'new-r']]);
+    expect([...store.values]).toEqual([
+      ['social.access', 'new'],
+      ['social.refresh', 'new-r'],
+    ]);
   });
 
   it('starts a new renewal for a 401 after the slot emptied', async () => {

@@ -13,11 +13,14 @@ import { settle } from '../../tests/support/settle';
 jest.mock('../storage', () => jest.requireActual('../../tests/support/chatFakes').storageModule);
 jest.mock('../chat/persistence', () => jest.requireActual('../../tests/support/chatFakes').webChatPersistence());
 jest.mock('socket.io-client', () => jest.requireActual('../../tests/support/chatFakes').socketClientModule);
-jest.mock('expo-router', () => ({ router: { replace: jest.fn(), canDismiss: jest.fn(() => true), dismissAll: jest.fn() } }));
+jest.mock('expo-router', () => ({
+  router: { replace: jest.fn(), canDismiss: jest.fn(() => true), dismissAll: jest.fn() },
+}));
 
 const CHAT_KEY = 'chat.local.v1';
 const OWNER_KEY = 'chat.owner';
-const accountOf = (userId: string, hasProfile = true) => ok({ userId, guest: false, hasProfile, hasLocation: hasProfile });
+const accountOf = (userId: string, hasProfile = true) =>
+  ok({ userId, guest: false, hasProfile, hasLocation: hasProfile });
 
 /** Signs in as the account and routes by its profile, as every sign-in road ends. */
 async function signInAs(userId: string): Promise<void> {

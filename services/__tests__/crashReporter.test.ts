@@ -29,7 +29,9 @@ it('with a DSN reports caught failures, cut down to the failure and redacted', (
   const { startCrashReporter, captureCaughtFailure } = freshReporter();
   startCrashReporter();
   captureCaughtFailure(new Error('drawn'));
-  expect(mockLibrary.init).toHaveBeenCalledWith(expect.objectContaining({ dsn: 'https://key@errors.example.org/4', sendDefaultPii: false, maxBreadcrumbs: 0 }));
+  expect(mockLibrary.init).toHaveBeenCalledWith(
+    expect.objectContaining({ dsn: 'https://key@errors.example.org/4', sendDefaultPii: false, maxBreadcrumbs: 0 }),
+  );
   expect(mockLibrary.captureException).toHaveBeenCalledTimes(1);
   const { beforeSend } = mockLibrary.init.mock.calls[0][0];
   const event = beforeSend({

@@ -51,10 +51,15 @@ describe('an error report', () => {
   });
 
   it('gives the same failure the same fingerprint, whoever it happened to, and another failure another', () => {
-    const [a, b] = [reportOf(thrown('no mailbox for a@gmail.com'), 'render'), reportOf(thrown('no mailbox for b@gmail.com'), 'render')];
+    const [a, b] = [
+      reportOf(thrown('no mailbox for a@gmail.com'), 'render'),
+      reportOf(thrown('no mailbox for b@gmail.com'), 'render'),
+    ];
     expect(a.fingerprint).toMatch(/^[0-9a-f]{16}$/);
     expect(a.fingerprint).toBe(b.fingerprint);
-    expect(reportOf(thrown('no mailbox for a@gmail.com', 'at ChatRow (entry.js:20:1)'), 'render').fingerprint).not.toBe(a.fingerprint);
+    expect(reportOf(thrown('no mailbox for a@gmail.com', 'at ChatRow (entry.js:20:1)'), 'render').fingerprint).not.toBe(
+      a.fingerprint,
+    );
   });
 });
 
@@ -68,8 +73,15 @@ describe('sending reports', () => {
     reportFailure(thrown('third'), 'uncaught', now + 3);
     reportFailure(thrown('fourth'), 'uncaught', now + 4);
     await new Promise((resolve) => setImmediate(resolve));
-    expect(sentBodies().map((body) => body.message)).toEqual(['TypeError: first', 'TypeError: second', 'TypeError: third']);
-    const [url, init] = fetchMock.mock.calls[0] as unknown as [string, { method: string; headers: Record<string, string> }];
+    expect(sentBodies().map((body) => body.message)).toEqual([
+      'TypeError: first',
+      'TypeError: second',
+      'TypeError: third',
+    ]);
+    const [url, init] = fetchMock.mock.calls[0] as unknown as [
+      string,
+      { method: string; headers: Record<string, string> },
+    ];
     expect(url).toMatch(/\/client-errors$/);
     expect(init.method).toBe('POST');
     expect(init.headers.authorization).toBe('Bearer access-1');

@@ -40,9 +40,21 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('where a notification leads', () => {
   it.each<[string, unknown, ReturnType<typeof notificationTarget>]>([
-    ['a message: that person’s chat', { type: 'message', userId: ANN, name: 'Ann' }, { screen: 'chat', userId: ANN, name: 'Ann' }],
-    ['an accepted request: that person’s chat', { type: 'connection_accepted', userId: ANN, name: 'Ann' }, { screen: 'chat', userId: ANN, name: 'Ann' }],
-    ['a message without a name: the chat all the same', { type: 'message', userId: ANN, name: 42 }, { screen: 'chat', userId: ANN }],
+    [
+      'a message: that person’s chat',
+      { type: 'message', userId: ANN, name: 'Ann' },
+      { screen: 'chat', userId: ANN, name: 'Ann' },
+    ],
+    [
+      'an accepted request: that person’s chat',
+      { type: 'connection_accepted', userId: ANN, name: 'Ann' },
+      { screen: 'chat', userId: ANN, name: 'Ann' },
+    ],
+    [
+      'a message without a name: the chat all the same',
+      { type: 'message', userId: ANN, name: 42 },
+      { screen: 'chat', userId: ANN },
+    ],
     ['a request: Matches', { type: 'connection_request', userId: ANN, name: 'Ann' }, { screen: 'matches' }],
     ['a message without a user: nowhere', { type: 'message', name: 'Ann' }, undefined],
     ['a call: nowhere', { type: 'incoming_call', userId: ANN }, undefined],
@@ -77,7 +89,9 @@ describe('following taps', () => {
     tapped(tap({ type: 'connection_accepted', userId: ANN, name: 'Ann' }));
     expect(router.push).toHaveBeenCalledWith(chatWithAnn);
     tapped(tap({ type: 'party' }));
-    expect([(router.push as jest.Mock).mock.calls.length, (router.navigate as jest.Mock).mock.calls.length]).toEqual([1, 1]);
+    expect([(router.push as jest.Mock).mock.calls.length, (router.navigate as jest.Mock).mock.calls.length]).toEqual([
+      1, 1,
+    ]);
   });
 
   it('shows notifications that arrive while the app is open as banners', async () => {

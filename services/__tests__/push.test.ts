@@ -51,13 +51,16 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-it.each(['ios', 'android'] as const)('on %s, with permission already granted, asks nothing and registers with that platform', async (os) => {
-  onPlatform(os);
-  await registerForPush();
-  expect(requestPermissions).not.toHaveBeenCalled();
-  expect(getToken).toHaveBeenCalledWith(undefined);
-  expect(registerDevice).toHaveBeenCalledWith('push-token', os, 'installation-1');
-});
+it.each(['ios', 'android'] as const)(
+  'on %s, with permission already granted, asks nothing and registers with that platform',
+  async (os) => {
+    onPlatform(os);
+    await registerForPush();
+    expect(requestPermissions).not.toHaveBeenCalled();
+    expect(getToken).toHaveBeenCalledWith(undefined);
+    expect(registerDevice).toHaveBeenCalledWith('push-token', os, 'installation-1');
+  },
+);
 
 it('makes the Android channels before it asks, and none on iOS', async () => {
   const setChannel = Notifications.setNotificationChannelAsync as jest.Mock;
@@ -99,14 +102,22 @@ it.each<[string, () => void, boolean]>([
 });
 
 it.each<[string, () => void, string | undefined]>([
-  ['the build setting first', () => {
-    settings.pushProjectId = 'from-setting';
-    constants.expoConfig = { extra: { eas: { projectId: 'from-extra' } } };
-  }, 'from-setting'],
-  ['then the extra settings', () => {
-    constants.expoConfig = { extra: { eas: { projectId: 'from-extra' } } };
-    constants.easConfig = { projectId: 'from-eas' };
-  }, 'from-extra'],
+  [
+    'the build setting first',
+    () => {
+      settings.pushProjectId = 'from-setting';
+      constants.expoConfig = { extra: { eas: { projectId: 'from-extra' } } };
+    },
+    'from-setting',
+  ],
+  [
+    'then the extra settings',
+    () => {
+      constants.expoConfig = { extra: { eas: { projectId: 'from-extra' } } };
+      constants.easConfig = { projectId: 'from-eas' };
+    },
+    'from-extra',
+  ],
   ['then the build-service settings', () => (constants.easConfig = { projectId: 'from-eas' }), 'from-eas'],
 ])('takes the project id from %s', async (_, arrange, projectId) => {
   arrange();
@@ -116,7 +127,10 @@ it.each<[string, () => void, string | undefined]>([
 
 it.each<[string, () => void]>([
   ['the push service fails', () => getToken.mockRejectedValue(new Error('no network'))],
-  ['the backend refuses', () => registerDevice.mockRejectedValue(new Error('Your session expired. Please sign in again.'))],
+  [
+    'the backend refuses',
+    () => registerDevice.mockRejectedValue(new Error('Your session expired. Please sign in again.')),
+  ],
   ['the permission read fails', () => getPermissions.mockRejectedValue(new Error('x'))],
 ])('never fails when %s', async (_, arrange) => {
   arrange();
@@ -127,7 +141,11 @@ describe('the settings switch', () => {
   it.each<[string, () => void, { available: boolean; on: boolean }]>([
     ['registered and allowed', () => undefined, { available: true, on: true }],
     ['turned off here', () => storage.values.set(PUSH_OFF_KEY, '1'), { available: true, on: false }],
-    ['not allowed by the phone', () => getPermissions.mockResolvedValue({ granted: false }), { available: true, on: false }],
+    [
+      'not allowed by the phone',
+      () => getPermissions.mockResolvedValue({ granted: false }),
+      { available: true, on: false },
+    ],
     ['in the browser', () => onPlatform('web'), { available: false, on: false }],
     ['on an emulator', () => (device.isDevice = false), { available: false, on: false }],
   ])('reads %s', async (_, arrange, expected) => {
@@ -149,9 +167,21 @@ describe('the settings switch', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['the phone does not allow notifications', () => getPermissions.mockResolvedValue({ granted: false }), 'Notifications are not allowed for this app. Allow them in your phone’s settings, then try again.'],
-    ['the push service gives no token', () => getToken.mockRejectedValue(new Error('x')), 'Push notifications could not be set up on this phone. Try again later.'],
-    ['the backend refuses', () => registerDevice.mockRejectedValue(new Error('No connection. Check your network.')), 'No connection. Check your network.'],
+    [
+      'the phone does not allow notifications',
+      () => getPermissions.mockResolvedValue({ granted: false }),
+      'Notifications are not allowed for this app. Allow them in your phone’s settings, then try again.',
+    ],
+    [
+      'the push service gives no token',
+      () => getToken.mockRejectedValue(new Error('x')),
+      'Push notifications could not be set up on this phone. Try again later.',
+    ],
+    [
+      'the backend refuses',
+      () => registerDevice.mockRejectedValue(new Error('No connection. Check your network.')),
+      'No connection. Check your network.',
+    ],
   ])('turning on fails with a message when %s, and leaves notifications off', async (_, arrange, message) => {
     storage.values.set(PUSH_OFF_KEY, '1');
     arrange();

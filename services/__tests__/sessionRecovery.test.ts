@@ -18,7 +18,9 @@ import { backend, bearer, fail, ok, sent, type Answer } from '../../tests/suppor
 import type { MemoryStorage } from '../../tests/support/memoryStorage';
 
 jest.mock('../storage', () => jest.requireActual('../../tests/support/memoryStorage'));
-jest.mock('expo-router', () => ({ router: { replace: jest.fn(), canDismiss: jest.fn(() => true), dismissAll: jest.fn() } }));
+jest.mock('expo-router', () => ({
+  router: { replace: jest.fn(), canDismiss: jest.fn(() => true), dismissAll: jest.fn() },
+}));
 
 const store = storage as unknown as MemoryStorage;
 const replace = router.replace as jest.Mock;
@@ -26,7 +28,11 @@ const ANA = { name: 'Ana', age: 30, gender: 'female', lookingFor: 'men', bio: ''
 const NEW_PAIR = ok({ accessToken: 'new', refreshToken: 'new-r', expiresIn: 900 });
 const slowDown = (retryAfter: number): Answer => ({
   status: 429,
-  json: { success: false, data: null, error: { code: 'rate_limited', message: 'Too many attempts. Try again in a minute.', details: { retryAfter } } },
+  json: {
+    success: false,
+    data: null,
+    error: { code: 'rate_limited', message: 'Too many attempts. Try again in a minute.', details: { retryAfter } },
+  },
 });
 
 let io: Server;
@@ -97,7 +103,10 @@ describe('a renewal refused for too many requests', () => {
     const failure = api.getProfile();
     await expect(failure).rejects.toThrow('Too many attempts. Try again in a minute.');
     await expect(failure).rejects.toBeInstanceOf(TooManyAttemptsError);
-    expect([...store.values]).toEqual([['social.access', 'old'], ['social.refresh', 'old-r']]);
+    expect([...store.values]).toEqual([
+      ['social.access', 'old'],
+      ['social.refresh', 'old-r'],
+    ]);
     expect(replace).not.toHaveBeenCalled();
   });
 

@@ -25,7 +25,8 @@ function next<T>(register: (resolve: (value: T) => void) => void): Promise<T> {
   return new Promise<T>(register);
 }
 
-const connected = (socket: Socket) => (socket.connected ? Promise.resolve() : next<void>((r) => socket.once('connect', () => r())));
+const connected = (socket: Socket) =>
+  socket.connected ? Promise.resolve() : next<void>((r) => socket.once('connect', () => r()));
 
 beforeAll(async () => {
   const http = createServer();
@@ -73,7 +74,12 @@ it('carries the stored token only in the handshake auth, over WebSocket alone', 
   store.values.set('social.access', 'tok-1');
   await connected((await getSocket())!);
   expect(handshakes).toEqual([
-    { auth: { token: 'tok-1' }, query: expect.not.objectContaining({ token: expect.anything() }), authorization: undefined, transport: 'websocket' },
+    {
+      auth: { token: 'tok-1' },
+      query: expect.not.objectContaining({ token: expect.anything() }),
+      authorization: undefined,
+      transport: 'websocket',
+    },
   ]);
   expect(JSON.stringify(handshakes[0].query)).not.toContain('tok-1');
 });

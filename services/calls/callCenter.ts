@@ -64,7 +64,9 @@ export interface CallSocket {
   once(event: string, listener: () => void): unknown;
   off(event: string, listener: () => void): unknown;
   emit(event: string, payload: unknown): unknown;
-  timeout(ms: number): { emit(event: string, payload: unknown, ack: (timedOut: unknown, answer: Ack) => void): unknown };
+  timeout(ms: number): {
+    emit(event: string, payload: unknown, ack: (timedOut: unknown, answer: Ack) => void): unknown;
+  };
 }
 
 export interface CallMedia {
@@ -73,7 +75,12 @@ export interface CallMedia {
 }
 
 /** Draws a stream on a phone (the native module's view). */
-export type StreamViewComponent = ComponentType<{ streamURL: string; mirror?: boolean; objectFit?: 'cover' | 'contain'; style?: StyleProp<ViewStyle> }>;
+export type StreamViewComponent = ComponentType<{
+  streamURL: string;
+  mirror?: boolean;
+  objectFit?: 'cover' | 'contain';
+  style?: StyleProp<ViewStyle>;
+}>;
 
 export interface CallCenterDeps {
   getSocket(): Promise<CallSocket | null>;
@@ -117,8 +124,10 @@ function mediaFailureText(error: unknown): string {
   const { name, message } = (error ?? {}) as { name?: string; message?: string };
   // This platform or build cannot make calls at all; its media layer says why.
   if (name === 'NotSupportedError' && message) return message;
-  if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError') return CALL_TEXTS.blocked;
-  if (name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'DevicesNotFoundError') return CALL_TEXTS.noDevice;
+  if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError')
+    return CALL_TEXTS.blocked;
+  if (name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'DevicesNotFoundError')
+    return CALL_TEXTS.noDevice;
   return CALL_TEXTS.failed;
 }
 
@@ -179,14 +188,25 @@ export function createCallCenter(deps: CallCenterDeps) {
   function finish(s: Session, text: string): void {
     if (session !== s || s.view.phase === 'ended') return;
     const { view } = s;
-    const seconds = view.activeSince === undefined ? 0 : Math.max(0, Math.round((deps.now() - view.activeSince) / 1000));
+    const seconds =
+      view.activeSince === undefined ? 0 : Math.max(0, Math.round((deps.now() - view.activeSince) / 1000));
     const reached = view.phase !== 'starting';
     release(s);
     show({ phase: 'ended', endText: text });
     // A call that never left this device (no camera, no connection) leaves no line in the chat.
     if (!reached && view.direction === 'outgoing') return;
-    const line: CallRecordLine = { callId: view.callId, peerId: view.peerId, peerName: view.peerName, callType: view.callType, direction: view.direction, answered: s.wasAnswered, seconds };
-    deps.onFinished?.(s.wasAnswered || view.direction === 'incoming' ? line : { ...line, unanswered: unansweredOutcome(text) });
+    const line: CallRecordLine = {
+      callId: view.callId,
+      peerId: view.peerId,
+      peerName: view.peerName,
+      callType: view.callType,
+      direction: view.direction,
+      answered: s.wasAnswered,
+      seconds,
+    };
+    deps.onFinished?.(
+      s.wasAnswered || view.direction === 'incoming' ? line : { ...line, unanswered: unansweredOutcome(text) },
+    );
   }
 
   function emitWithAck(socket: CallSocket, event: string, payload: unknown): Promise<Ack> {
@@ -228,14 +248,22 @@ export function createCallCenter(deps: CallCenterDeps) {
   async function localMedia(callType: CallType): Promise<MediaStream> {
     try {
       // A voice call asks for the microphone alone.
-      return await deps.media.getUserMedia({ audio: true, video: callType === 'video' ? { facingMode: 'user' } : false });
+      return await deps.media.getUserMedia({
+        audio: true,
+        video: callType === 'video' ? { facingMode: 'user' } : false,
+      });
     } catch (error) {
       throw new CallFailure(mediaFailureText(error));
     }
   }
 
   /** The peer connection of a session, wired to send its candidates and follow its state. */
-  function peerConnection(s: Session, configuration: RTCConfiguration, stream: MediaStream, socket: CallSocket): RTCPeerConnection {
+  function peerConnection(
+    s: Session,
+    configuration: RTCConfiguration,
+    stream: MediaStream,
+    socket: CallSocket,
+  ): RTCPeerConnection {
     const pc = deps.media.createPeerConnection(configuration);
     s.pc = pc;
     stream.getTracks().forEach((track) => pc.addTrack(track, stream));
@@ -253,7 +281,8 @@ export function createCallCenter(deps: CallCenterDeps) {
     };
     pc.onconnectionstatechange = () => {
       if (session !== s) return;
-      if (pc.connectionState === 'connected' && s.view.phase !== 'active') show({ phase: 'active', activeSince: deps.now() });
+      if (pc.connectionState === 'connected' && s.view.phase !== 'active')
+        show({ phase: 'active', activeSince: deps.now() });
       if (pc.connectionState === 'failed') {
         socket.emit(SOCKET_EVENTS.CALL_END, { to: s.view.peerId, callId: s.view.callId });
         finish(s, CALL_TEXTS.failed);
@@ -272,7 +301,12 @@ export function createCallCenter(deps: CallCenterDeps) {
 
   function begin(view: Omit<CallView, 'muted' | 'cameraOff' | 'phase'>): Session {
     if (session && live(session)) release(session);
-    const s: Session = { view: { ...view, phase: 'starting', muted: false, cameraOff: false }, sentCandidates: [], pendingCandidates: [], wasAnswered: false };
+    const s: Session = {
+      view: { ...view, phase: 'starting', muted: false, cameraOff: false },
+      sentCandidates: [],
+      pendingCandidates: [],
+      wasAnswered: false,
+    };
     session = s;
     state = { ...state, current: s.view };
     announce();
@@ -298,7 +332,12 @@ export function createCallCenter(deps: CallCenterDeps) {
     const offer = await pc.createOffer();
     await pc.setLocalDescription(offer);
     if (session !== s || s.view.phase === 'ended') return;
-    const answer = await emitWithAck(socket, SOCKET_EVENTS.CALL_OFFER, { to: peerId, callId, sdp: { type: offer.type, sdp: offer.sdp }, callType });
+    const answer = await emitWithAck(socket, SOCKET_EVENTS.CALL_OFFER, {
+      to: peerId,
+      callId,
+      sdp: { type: offer.type, sdp: offer.sdp },
+      callType,
+    });
     if (answer.success) {
       if (s.view.phase === 'starting') show({ phase: 'calling' });
       return;
@@ -325,7 +364,11 @@ export function createCallCenter(deps: CallCenterDeps) {
     const answer = await pc.createAnswer();
     await pc.setLocalDescription(answer);
     if (session !== s || s.view.phase === 'ended') return;
-    const ack = await emitWithAck(socket, SOCKET_EVENTS.CALL_ANSWER, { to: offer.from, callId: offer.callId, sdp: { type: answer.type, sdp: answer.sdp } });
+    const ack = await emitWithAck(socket, SOCKET_EVENTS.CALL_ANSWER, {
+      to: offer.from,
+      callId: offer.callId,
+      sdp: { type: answer.type, sdp: answer.sdp },
+    });
     if (!ack.success) throw new CallFailure(CALL_TEXTS.ended);
     s.wasAnswered = true;
   }
@@ -334,7 +377,8 @@ export function createCallCenter(deps: CallCenterDeps) {
   const handlers: Record<string, (payload: unknown) => void> = {
     [SOCKET_EVENTS.CALL_OFFER]: (payload) => {
       const read = IncomingOfferSchema.safeParse(payload);
-      if (!read.success || read.data.callId === state.incoming?.callId || read.data.callId === session?.view.callId) return;
+      if (!read.success || read.data.callId === state.incoming?.callId || read.data.callId === session?.view.callId)
+        return;
       const offer = read.data;
       // Someone already in a call, or already being rung, is busy for a second caller.
       if (live(session) || state.incoming) {
@@ -350,7 +394,8 @@ export function createCallCenter(deps: CallCenterDeps) {
       if (!read.success || !s || s.view.callId !== read.data.callId || s.view.direction !== 'outgoing') return;
       if (s.view.phase === 'starting' || s.view.phase === 'calling') show({ phase: 'ringing' });
       // A device that began ringing late missed the candidates sent so far.
-      for (const candidate of s.sentCandidates) s.socket?.emit(SOCKET_EVENTS.CALL_ICE, { to: s.view.peerId, callId: s.view.callId, candidate });
+      for (const candidate of s.sentCandidates)
+        s.socket?.emit(SOCKET_EVENTS.CALL_ICE, { to: s.view.peerId, callId: s.view.callId, candidate });
     },
     [SOCKET_EVENTS.CALL_ANSWER]: (payload) => {
       const read = IncomingAnswerSchema.safeParse(payload);
@@ -387,7 +432,15 @@ export function createCallCenter(deps: CallCenterDeps) {
         const offer = state.incoming;
         setIncoming(null);
         if (reason !== 'answered_elsewhere') {
-          deps.onFinished?.({ callId: offer.callId, peerId: offer.from, peerName: offer.name ?? '', callType: offer.callType, direction: 'incoming', answered: false, seconds: 0 });
+          deps.onFinished?.({
+            callId: offer.callId,
+            peerId: offer.from,
+            peerName: offer.name ?? '',
+            callType: offer.callType,
+            direction: 'incoming',
+            answered: false,
+            seconds: 0,
+          });
         }
         return;
       }
@@ -446,7 +499,13 @@ export function createCallCenter(deps: CallCenterDeps) {
     accept(): CallView | null {
       const offer = state.incoming;
       if (!offer) return null;
-      const s = begin({ callId: offer.callId, peerId: offer.from, peerName: offer.name ?? '', callType: offer.callType, direction: 'incoming' });
+      const s = begin({
+        callId: offer.callId,
+        peerId: offer.from,
+        peerName: offer.name ?? '',
+        callType: offer.callType,
+        direction: 'incoming',
+      });
       s.pendingCandidates.push(...incomingCandidates);
       setIncoming(null);
       show({ phase: 'connecting' });

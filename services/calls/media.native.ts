@@ -17,13 +17,16 @@ function webRtc(): WebRtc {
       loaded = null;
     }
   }
-  if (!loaded) throw Object.assign(new Error('Calls need the development build of the app.'), { name: 'NotSupportedError' });
+  if (!loaded)
+    throw Object.assign(new Error('Calls need the development build of the app.'), { name: 'NotSupportedError' });
   return loaded;
 }
 
 export const callMedia: CallMedia = {
-  getUserMedia: async (constraints) => (await webRtc().mediaDevices.getUserMedia(constraints)) as unknown as MediaStream,
-  createPeerConnection: (configuration) => new (webRtc().RTCPeerConnection)(configuration as never) as unknown as RTCPeerConnection,
+  getUserMedia: async (constraints) =>
+    (await webRtc().mediaDevices.getUserMedia(constraints)) as unknown as MediaStream,
+  createPeerConnection: (configuration) =>
+    new (webRtc().RTCPeerConnection)(configuration as never) as unknown as RTCPeerConnection,
 };
 
 export const canSwitchCamera = true;

@@ -1,7 +1,14 @@
 import { clear, createStore, delMany, get, getMany, keys, setMany, type UseStore } from 'idb-keyval';
 
 import { placeAll, type ChatMessage, type Conversation } from './records';
-import { CHAT_STORAGE_KEY, parseHistoryText, readConversation, readMessage, UNREADABLE_HISTORY_NOTICE, type ChatPersistence } from './stored';
+import {
+  CHAT_STORAGE_KEY,
+  parseHistoryText,
+  readConversation,
+  readMessage,
+  UNREADABLE_HISTORY_NOTICE,
+  type ChatPersistence,
+} from './stored';
 import type { SecretStore } from './vault';
 
 // The browser keeps the history in IndexedDB: per conversation one record of its own fields and
@@ -36,7 +43,10 @@ function paged(messages: readonly ChatMessage[]): Pages {
   return { pages, where };
 }
 
-export function createBrowserHistory(legacy: SecretStore, database: () => UseStore = () => createStore(DATABASE, RECORDS)): ChatPersistence {
+export function createBrowserHistory(
+  legacy: SecretStore,
+  database: () => UseStore = () => createStore(DATABASE, RECORDS),
+): ChatPersistence {
   let db: UseStore | null = null;
   const store = () => (db ??= database());
   // What is stored of each conversation's pages, as last read or written.
@@ -50,7 +60,8 @@ export function createBrowserHistory(legacy: SecretStore, database: () => UseSto
       const next = paged(conversation.messages);
       entries.push([recordKey(conversation.userId), headOf(conversation)]);
       next.pages.forEach((page, n) => entries.push([pageKey(conversation.userId, n), page]));
-      for (let n = next.pages.length; n < (before?.pages.length ?? 0); n += 1) stale.push(pageKey(conversation.userId, n));
+      for (let n = next.pages.length; n < (before?.pages.length ?? 0); n += 1)
+        stale.push(pageKey(conversation.userId, n));
       stored.set(conversation.userId, next);
     }
     await setMany(entries, store());
@@ -149,10 +160,16 @@ export function createBrowserHistory(legacy: SecretStore, database: () => UseSto
       if (whole.length > 0) await writeWhole(whole);
       if (unreadable.length === 0) return { conversations };
       await setMany(
-        [...unreadable.map(([id, record]) => [asideKey(id), record] as [string, unknown]), [ORDER, conversations.map((c) => c.userId)]],
+        [
+          ...unreadable.map(([id, record]) => [asideKey(id), record] as [string, unknown]),
+          [ORDER, conversations.map((c) => c.userId)],
+        ],
         store(),
       );
-      await delMany(unreadable.map(([id]) => recordKey(id)), store());
+      await delMany(
+        unreadable.map(([id]) => recordKey(id)),
+        store(),
+      );
       return { conversations, notice: UNREADABLE_HISTORY_NOTICE };
     },
     async save(changed, order, messages) {
@@ -169,7 +186,10 @@ export function createBrowserHistory(legacy: SecretStore, database: () => UseSto
       const gone = [...stored.keys()].filter((id) => !kept.has(id));
       await setMany([[ORDER, order]], store());
       if (gone.length === 0) return;
-      await delMany(gone.flatMap((id) => [recordKey(id), ...(stored.get(id)?.pages.map((_, n) => pageKey(id, n)) ?? [])]), store());
+      await delMany(
+        gone.flatMap((id) => [recordKey(id), ...(stored.get(id)?.pages.map((_, n) => pageKey(id, n)) ?? [])]),
+        store(),
+      );
       for (const id of gone) stored.delete(id);
     },
     async clear() {

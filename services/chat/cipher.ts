@@ -14,7 +14,6 @@ export type Sealer = {
   open(key: string, sealed: Uint8Array): Promise<string>;
 };
 
-
 function toHex(bytes: Uint8Array): string {
   let hex = '';
   for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');

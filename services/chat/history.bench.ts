@@ -28,7 +28,12 @@ function history(size: number): Conversation[] {
     messages: [] as Conversation['messages'][number][],
   }));
   for (let i = 0; i < size; i += 1) {
-    conversations[i % CONVERSATIONS].messages.push({ id: `h${i}`, from: i % 2 ? 'me' : 'them', text: `${i} ${TEXT}`, at: i });
+    conversations[i % CONVERSATIONS].messages.push({
+      id: `h${i}`,
+      from: i % 2 ? 'me' : 'them',
+      text: `${i} ${TEXT}`,
+      at: i,
+    });
   }
   return conversations;
 }
@@ -81,20 +86,33 @@ function web(): () => ChatPersistence {
   const legacy = new Map<string, string>();
   return () =>
     createBrowserHistory(
-      { get: async (k) => legacy.get(k) ?? null, set: async (k, v) => void legacy.set(k, v), remove: async (k) => void legacy.delete(k) },
+      {
+        get: async (k) => legacy.get(k) ?? null,
+        set: async (k, v) => void legacy.set(k, v),
+        remove: async (k) => void legacy.delete(k),
+      },
       () => createStore(name, 'history'),
     );
 }
 
 function fakeSocket() {
   let handler: (payload: unknown, ack: () => void) => void = () => undefined;
-  const socket = { active: true, connected: false, on: (event: string, h: typeof handler) => (event === 'chat:message' && (handler = h), socket), emit: () => true, timeout: () => socket };
+  const socket = {
+    active: true,
+    connected: false,
+    on: (event: string, h: typeof handler) => (event === 'chat:message' && (handler = h), socket),
+    emit: () => true,
+    timeout: () => socket,
+  };
   return { socket: socket as unknown as ChatSocket, deliver: (payload: unknown) => handler(payload, () => undefined) };
 }
 
 async function measure(open: () => ChatPersistence, size: number) {
   const seed = open();
-  await seed.save(history(size), history(size).map((c) => c.userId));
+  await seed.save(
+    history(size),
+    history(size).map((c) => c.userId),
+  );
   const wire = fakeSocket();
   const store = createChatStore({ persistence: open(), getSocket: async () => wire.socket });
   store.initChat();
@@ -116,15 +134,26 @@ async function measure(open: () => ChatPersistence, size: number) {
   return { perMessage: busy / SAMPLES, reloadMs };
 }
 
-const f = (n: number, digits = 1) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+const f = (n: number, digits = 1) =>
+  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
 async function main() {
-  console.log(`Storage work per incoming message (store, seal or clone, write), mean of ${SAMPLES}; then reload of the history.`);
+  console.log(
+    `Storage work per incoming message (store, seal or clone, write), mean of ${SAMPLES}; then reload of the history.`,
+  );
   console.log(['history', 'phone ms/message', 'phone reload ms', 'web ms/message', 'web reload ms'].join('  '));
   for (const size of HISTORIES) {
     const p = await measure(phone(), size);
     const w = await measure(web(), size);
-    console.log([size.toLocaleString('en-US').padEnd(7), f(p.perMessage, 2).padStart(16), f(p.reloadMs).padStart(15), f(w.perMessage, 2).padStart(14), f(w.reloadMs).padStart(13)].join('  '));
+    console.log(
+      [
+        size.toLocaleString('en-US').padEnd(7),
+        f(p.perMessage, 2).padStart(16),
+        f(p.reloadMs).padStart(15),
+        f(w.perMessage, 2).padStart(14),
+        f(w.reloadMs).padStart(13),
+      ].join('  '),
+    );
   }
 }
 

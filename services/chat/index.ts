@@ -13,5 +13,12 @@ export type { UnsendResult } from './store';
 const store = createChatStore({ persistence: chatPersistence, getSocket, backend: api });
 
 export const { chat, initChat, teardownChat, watchConversations, watchConversation, whenPersisted } = store;
-export const { useConversations, useConversation, useChatConnected, useChatNotice, useUnreadCount, useTyping, useReadReceipts } =
-  createChatHooks(store);
+export const {
+  useConversations,
+  useConversation,
+  useChatConnected,
+  useChatNotice,
+  useUnreadCount,
+  useTyping,
+  useReadReceipts,
+} = createChatHooks(store);

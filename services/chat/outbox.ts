@@ -125,24 +125,28 @@ export function createOutbox(deps: OutboxDeps) {
     const started = generation;
     socket
       .timeout(ackTimeoutMs)
-      .emit(SOCKET_EVENTS.CHAT_MESSAGE, { to: head.to, id: head.id, text: head.text, sentAt: head.at }, (timedOut, answer) => {
-        if (started !== generation) return;
-        const outcome: SendOutcome = timedOut ? { kind: 'retry' } : outcomeOf(answer);
-        if (outcome.kind === 'retry') {
-          const wait = outcome.afterMs ?? backoff[Math.min(tries, backoff.length - 1)];
-          tries += 1;
-          busy = false;
-          pause = setTimeout(() => {
-            pause = null;
-            pump();
-          }, wait);
-          return;
-        }
-        settle(head);
-        if (outcome.kind === 'accepted') deps.onAccepted(head, outcome);
-        else deps.onRefused(head, outcome.failure);
-        pump();
-      });
+      .emit(
+        SOCKET_EVENTS.CHAT_MESSAGE,
+        { to: head.to, id: head.id, text: head.text, sentAt: head.at },
+        (timedOut, answer) => {
+          if (started !== generation) return;
+          const outcome: SendOutcome = timedOut ? { kind: 'retry' } : outcomeOf(answer);
+          if (outcome.kind === 'retry') {
+            const wait = outcome.afterMs ?? backoff[Math.min(tries, backoff.length - 1)];
+            tries += 1;
+            busy = false;
+            pause = setTimeout(() => {
+              pause = null;
+              pump();
+            }, wait);
+            return;
+          }
+          settle(head);
+          if (outcome.kind === 'accepted') deps.onAccepted(head, outcome);
+          else deps.onRefused(head, outcome.failure);
+          pump();
+        },
+      );
   }
 
   return {

@@ -173,13 +173,23 @@ export function withMessageChanged(
 }
 
 /** The message in a new delivery state; the same record when it is in that state already. */
-export function delivered(message: ChatMessage, delivery: Delivery, failure?: SendFailure, relay?: { seq?: number; at?: number }): ChatMessage {
-  const sameRelay = relay === undefined || ((relay.seq ?? message.seq) === message.seq && (relay.at ?? message.at) === message.at);
+export function delivered(
+  message: ChatMessage,
+  delivery: Delivery,
+  failure?: SendFailure,
+  relay?: { seq?: number; at?: number },
+): ChatMessage {
+  const sameRelay =
+    relay === undefined || ((relay.seq ?? message.seq) === message.seq && (relay.at ?? message.at) === message.at);
   if (message.delivery === delivery && message.failure === failure && sameRelay) return message;
   const { failure: _old, ...rest } = message;
   const next: ChatMessage = { ...rest, delivery, ...(failure ? { failure } : {}) };
   if (relay?.seq === undefined && relay?.at === undefined) return next;
-  return { ...next, ...(relay.seq !== undefined ? { seq: relay.seq } : {}), ...(relay.at !== undefined ? { at: relay.at } : {}) };
+  return {
+    ...next,
+    ...(relay.seq !== undefined ? { seq: relay.seq } : {}),
+    ...(relay.at !== undefined ? { at: relay.at } : {}),
+  };
 }
 
 /** The conversation read up to now. */
@@ -216,11 +226,21 @@ export function listOrder(conversations: Iterable<Conversation>): Conversation[]
 
 /** Own messages that go out again by themselves: waiting, or not sent while offline. */
 export function resendsByItself(message: ChatMessage): boolean {
-  return message.from === 'me' && (message.delivery === 'sending' || (message.delivery === 'failed' && message.failure === 'not_sent'));
+  return (
+    message.from === 'me' &&
+    (message.delivery === 'sending' || (message.delivery === 'failed' && message.failure === 'not_sent'))
+  );
 }
 
 /** A message of the backend's history, as the store keeps it. */
-export function fromHistory(message: { seq: number; id: string; mine: boolean; text: string; serverAt: number; unsent: boolean }): ChatMessage {
+export function fromHistory(message: {
+  seq: number;
+  id: string;
+  mine: boolean;
+  text: string;
+  serverAt: number;
+  unsent: boolean;
+}): ChatMessage {
   const base: ChatMessage = message.mine
     ? { id: message.id, from: 'me', text: message.text, at: message.serverAt, seq: message.seq, delivery: 'sent' }
     : { id: message.id, from: 'them', text: message.text, at: message.serverAt, seq: message.seq };
@@ -238,7 +258,12 @@ export function unsentCopy(message: ChatMessage): ChatMessage {
  * relay's sequence, one already here takes the backend's word on where it stands (sent, its place,
  * taken back). `ids` is the conversation's id index, kept up to date.
  */
-export function withStoredMessages(conversation: Conversation, messages: readonly ChatMessage[], ids: Set<string>, context: { viewing: boolean; now: number }): Conversation {
+export function withStoredMessages(
+  conversation: Conversation,
+  messages: readonly ChatMessage[],
+  ids: Set<string>,
+  context: { viewing: boolean; now: number },
+): Conversation {
   let next = conversation;
   for (const message of messages) {
     if (!ids.has(message.id)) {
@@ -278,7 +303,8 @@ export function newestIncomingSeq(messages: readonly ChatMessage[]): number {
 /** The opening mark once everything of the other person's up to `seq` was read (on another device, say). */
 export function openingAfterRead(conversation: Conversation, seq: number): number {
   let openedAt = conversation.openedAt;
-  for (const m of conversation.messages) if (m.from === 'them' && m.seq !== undefined && m.seq <= seq && m.at > openedAt) openedAt = m.at;
+  for (const m of conversation.messages)
+    if (m.from === 'them' && m.seq !== undefined && m.seq <= seq && m.at > openedAt) openedAt = m.at;
   return openedAt;
 }
 

@@ -1,4 +1,11 @@
-import { CHAT_REFUSALS, ChatBacklogSchema, MAX_MESSAGE_LENGTH, SOCKET_EVENTS, TYPING_INTERVAL_MS, UNSEND_WINDOW_MS } from '../../contracts/client';
+import {
+  CHAT_REFUSALS,
+  ChatBacklogSchema,
+  MAX_MESSAGE_LENGTH,
+  SOCKET_EVENTS,
+  TYPING_INTERVAL_MS,
+  UNSEND_WINDOW_MS,
+} from '../../contracts/client';
 import type { ChatSocket } from './link';
 import { createOutbox, type OutgoingMessage } from './outbox';
 import {
@@ -49,7 +56,6 @@ type HistoryState = 'unread' | 'reading' | 'ready';
 
 const EMPTY_LIST: readonly Conversation[] = Object.freeze([]);
 const UNSEND_ACK_TIMEOUT_MS = 10_000;
-
 
 export function createChatStore(deps: ChatStoreDeps) {
   const now = deps.now ?? Date.now;
@@ -177,7 +183,11 @@ export function createChatStore(deps: ChatStoreDeps) {
     const before = conversations.get(conversation.userId);
     conversations.set(conversation.userId, conversation);
     idsOf(conversation.userId);
-    saves.save(conversation.userId, before === undefined, changedMessages(before?.messages ?? [], conversation.messages));
+    saves.save(
+      conversation.userId,
+      before === undefined,
+      changedMessages(before?.messages ?? [], conversation.messages),
+    );
     announce();
   }
 
@@ -187,7 +197,10 @@ export function createChatStore(deps: ChatStoreDeps) {
     const touched: string[] = [];
     for (const [userId, current] of conversations) {
       const saved = next.get(userId);
-      next.set(userId, saved ? joinedWithStored(saved, current, placeholders.has(userId) || current.name === '') : current);
+      next.set(
+        userId,
+        saved ? joinedWithStored(saved, current, placeholders.has(userId) || current.name === '') : current,
+      );
       touched.push(userId);
     }
     saves.touch(touched, next.size !== stored.length);
@@ -277,7 +290,13 @@ export function createChatStore(deps: ChatStoreDeps) {
   }
 
   // Replaces one message by a copy with a new delivery state; every other record keeps its identity.
-  function setDelivery(userId: string, id: string, delivery: Delivery, failure?: SendFailure, relay?: { seq?: number; at?: number }): void {
+  function setDelivery(
+    userId: string,
+    id: string,
+    delivery: Delivery,
+    failure?: SendFailure,
+    relay?: { seq?: number; at?: number },
+  ): void {
     const current = conversations.get(userId);
     if (!current) return;
     const next = withMessageChanged(current, id, (m) => delivered(m, delivery, failure, relay));
@@ -325,10 +344,13 @@ export function createChatStore(deps: ChatStoreDeps) {
     // The relay's time and place when it gives them; the sender's clock otherwise.
     const at = typeof serverAt === 'number' && Number.isFinite(serverAt) ? serverAt : sentAt;
     const message: ChatMessage =
-      typeof seq === 'number' && Number.isSafeInteger(seq) && seq > 0 ? { id, from: 'them', text, at, seq } : { id, from: 'them', text, at };
+      typeof seq === 'number' && Number.isSafeInteger(seq) && seq > 0
+        ? { id, from: 'them', text, at, seq }
+        : { id, from: 'them', text, at };
     addMessage(from, current?.name ?? (senderName || NEW_CONVERSATION_NAME), message);
     // Someone who wrote first is named by the relay once their name is known.
-    if (current && senderName !== '' && (current.name === NEW_CONVERSATION_NAME || current.name === '')) rename(from, senderName);
+    if (current && senderName !== '' && (current.name === NEW_CONVERSATION_NAME || current.name === ''))
+      rename(from, senderName);
     markRequest(from, event.request === true);
     sync?.stopTyping(from);
     sendReadMark(from);
@@ -340,7 +362,8 @@ export function createChatStore(deps: ChatStoreDeps) {
   function markRequest(userId: string, isRequest: boolean): void {
     const current = conversations.get(userId);
     if (!current) return;
-    if (isRequest && current.request === undefined && current.messages.every((m) => m.from === 'them')) put({ ...current, request: 'incoming' });
+    if (isRequest && current.request === undefined && current.messages.every((m) => m.from === 'them'))
+      put({ ...current, request: 'incoming' });
     else if (!isRequest && current.request === 'outgoing') put(withoutRequest(current));
   }
 
@@ -359,7 +382,8 @@ export function createChatStore(deps: ChatStoreDeps) {
   function queueUnsent(): void {
     const waiting: OutgoingMessage[] = [];
     for (const conversation of conversations.values()) {
-      for (const message of conversation.messages) if (resendsByItself(message)) waiting.push(outgoing(conversation.userId, message));
+      for (const message of conversation.messages)
+        if (resendsByItself(message)) waiting.push(outgoing(conversation.userId, message));
     }
     for (const message of waiting) outbox.add(message);
   }
@@ -481,7 +505,13 @@ export function createChatStore(deps: ChatStoreDeps) {
     setMuted: (userId: string, muted: boolean): Promise<void> => sync?.setMuted(userId, muted) ?? Promise.resolve(),
     /** Whether an own message may still be taken back. */
     canUnsend(message: ChatMessage): boolean {
-      return message.from === 'me' && message.delivery === 'sent' && message.seq !== undefined && !message.unsent && now() - message.at < UNSEND_WINDOW_MS;
+      return (
+        message.from === 'me' &&
+        message.delivery === 'sent' &&
+        message.seq !== undefined &&
+        !message.unsent &&
+        now() - message.at < UNSEND_WINDOW_MS
+      );
     },
     /** Takes back an own message for both people. */
     async unsend(to: string, id: string): Promise<UnsendResult> {
@@ -489,7 +519,9 @@ export function createChatStore(deps: ChatStoreDeps) {
       const socket = await connection();
       if (!message || !socket?.connected) return 'failed';
       const answer = await new Promise<unknown>((resolve) =>
-        socket.timeout(deps.ackTimeoutMs ?? UNSEND_ACK_TIMEOUT_MS).emit(SOCKET_EVENTS.CHAT_UNSEND, { to, id }, (timedOut, reply) => resolve(timedOut ? null : reply)),
+        socket
+          .timeout(deps.ackTimeoutMs ?? UNSEND_ACK_TIMEOUT_MS)
+          .emit(SOCKET_EVENTS.CHAT_UNSEND, { to, id }, (timedOut, reply) => resolve(timedOut ? null : reply)),
       );
       const envelope = answer as { success?: unknown; error?: { code?: unknown } } | null;
       if (envelope?.success !== true) return envelope?.error?.code === CHAT_REFUSALS.TOO_LATE ? 'too_late' : 'failed';

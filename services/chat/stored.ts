@@ -7,7 +7,14 @@ import { readMark, type ChatMessage, type Conversation, type Delivery, type Send
 export const CHAT_STORAGE_KEY = 'chat.local.v1';
 
 const DELIVERIES: readonly string[] = ['sending', 'sent', 'failed'];
-const FAILURES: readonly string[] = ['not_sent', 'too_long', 'rate_limited', 'queue_full', 'request_limit', 'not_delivered'];
+const FAILURES: readonly string[] = [
+  'not_sent',
+  'too_long',
+  'rate_limited',
+  'queue_full',
+  'request_limit',
+  'not_delivered',
+];
 
 /** One stored message, or undefined when it is not one; one taken back keeps no text. */
 export function readMessage(value: unknown): ChatMessage | undefined {
@@ -21,17 +28,21 @@ function readMessageFields(value: unknown): ChatMessage | undefined {
   if (typeof m.id !== 'string' || m.id === '' || typeof m.text !== 'string') return undefined;
   if ((m.from !== 'me' && m.from !== 'them') || typeof m.at !== 'number' || !Number.isFinite(m.at)) return undefined;
   const seq = typeof m.seq === 'number' && Number.isSafeInteger(m.seq) && m.seq > 0 ? m.seq : undefined;
-  const plain: ChatMessage = seq === undefined ? { id: m.id, from: m.from, text: m.text, at: m.at } : { id: m.id, from: m.from, text: m.text, at: m.at, seq };
+  const plain: ChatMessage =
+    seq === undefined
+      ? { id: m.id, from: m.from, text: m.text, at: m.at }
+      : { id: m.id, from: m.from, text: m.text, at: m.at, seq };
   const message: ChatMessage = m.call === true ? { ...plain, call: true } : plain;
   if (m.from !== 'me' || typeof m.delivery !== 'string' || !DELIVERIES.includes(m.delivery)) return message;
   const delivery = m.delivery as Delivery;
   if (delivery !== 'failed') return { ...message, delivery };
-  const failure = typeof m.failure === 'string' && FAILURES.includes(m.failure) ? (m.failure as SendFailure) : 'not_sent';
+  const failure =
+    typeof m.failure === 'string' && FAILURES.includes(m.failure) ? (m.failure as SendFailure) : 'not_sent';
   return { ...message, delivery, failure };
 }
 
-
-const storedSeq = (value: unknown) => (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined);
+const storedSeq = (value: unknown) =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
 
 /** The conversation's own marks beside its messages, each only when it reads. */
 function readMarks(c: Record<string, unknown>): Partial<Conversation> {
@@ -104,7 +115,11 @@ export type ChatPersistence = {
    * it is removed). A conversation that `messages` names had only those messages added or
    * changed since the last write (its own fields may have changed too); any other is written whole.
    */
-  save(changed: readonly Conversation[], order: readonly string[] | undefined, messages?: ReadonlyMap<string, readonly ChatMessage[]>): Promise<void>;
+  save(
+    changed: readonly Conversation[],
+    order: readonly string[] | undefined,
+    messages?: ReadonlyMap<string, readonly ChatMessage[]>,
+  ): Promise<void>;
   /** Removes the whole history of this device: the seam a change of account uses. */
   clear(): Promise<void>;
 };

@@ -62,7 +62,12 @@ export type SyncDeps = {
 };
 
 /** A conversation as the backend's list describes it. */
-export function withSummary(conversation: Conversation, summary: ConversationSummary, ids: Set<string>, context: { viewing: boolean; now: number }): Conversation {
+export function withSummary(
+  conversation: Conversation,
+  summary: ConversationSummary,
+  ids: Set<string>,
+  context: { viewing: boolean; now: number },
+): Conversation {
   let next: Conversation = {
     ...conversation,
     name: summary.name !== '' ? summary.name : conversation.name,
@@ -76,7 +81,8 @@ export function withSummary(conversation: Conversation, summary: ConversationSum
   else marks.peerReadSeq = summary.peerReadSeq;
   marks.readSeq = Math.max(summary.readSeq, conversation.readSeq ?? 0);
   if (summary.lastMessage) next = withStoredMessages(next, [fromHistory(summary.lastMessage)], ids, context);
-  if (summary.unread === 0) next = { ...next, openedAt: Math.max(next.openedAt, openingAfterRead(next, summary.readSeq)) };
+  if (summary.unread === 0)
+    next = { ...next, openedAt: Math.max(next.openedAt, openingAfterRead(next, summary.readSeq)) };
   return next;
 }
 
@@ -126,7 +132,12 @@ export function createSync(deps: SyncDeps) {
   }
 
   // Each event reads with its schema; the store learns only what reads.
-  function on<T>(socket: ChatSocket, event: string, schema: { safeParse(v: unknown): { success: true; data: T } | { success: false } }, handle: (value: T, ack?: unknown) => void): void {
+  function on<T>(
+    socket: ChatSocket,
+    event: string,
+    schema: { safeParse(v: unknown): { success: true; data: T } | { success: false } },
+    handle: (value: T, ack?: unknown) => void,
+  ): void {
     socket.on(event, (payload: unknown, ack?: unknown) => {
       const read = schema.safeParse(payload);
       if (read.success) handle(read.data, ack);
@@ -137,7 +148,10 @@ export function createSync(deps: SyncDeps) {
     /** Reads the conversation list, the requests and the chat settings; failures leave the cache as it is. */
     async syncList(): Promise<void> {
       const started = deps.generation();
-      const guard = <T>(work: () => Promise<T>) => Promise.resolve().then(work).catch(() => undefined);
+      const guard = <T>(work: () => Promise<T>) =>
+        Promise.resolve()
+          .then(work)
+          .catch(() => undefined);
       const settings = await guard(() => deps.backend.chatSettings());
       if (started !== deps.generation()) return;
       if (settings && settings.readReceipts !== readReceipts) {
@@ -151,7 +165,9 @@ export function createSync(deps: SyncDeps) {
     /** Reads a room's newest page; the cached copy shows meanwhile and stays when this fails. */
     async syncRoom(userId: string): Promise<void> {
       const started = deps.generation();
-      const page = await Promise.resolve().then(() => deps.backend.chatHistory(userId)).catch(() => undefined);
+      const page = await Promise.resolve()
+        .then(() => deps.backend.chatHistory(userId))
+        .catch(() => undefined);
       if (page && started === deps.generation()) takePage(userId, page, 'newest');
     },
     /** Reads the page before the oldest message here; false when there is nothing older or it failed. */
@@ -159,7 +175,9 @@ export function createSync(deps: SyncDeps) {
       const cursor = deps.get(userId)?.older;
       if (typeof cursor !== 'string') return false;
       const started = deps.generation();
-      const page = await Promise.resolve().then(() => deps.backend.chatHistory(userId, cursor)).catch(() => undefined);
+      const page = await Promise.resolve()
+        .then(() => deps.backend.chatHistory(userId, cursor))
+        .catch(() => undefined);
       if (!page || started !== deps.generation()) return false;
       takePage(userId, page, 'older');
       return true;
@@ -167,7 +185,14 @@ export function createSync(deps: SyncDeps) {
     attach(socket: ChatSocket): void {
       on(socket, SOCKET_EVENTS.CHAT_SENT, ChatSentSchema, (sent) => {
         const current = deps.ensureRecord(sent.to, '');
-        const message: ChatMessage = { id: sent.id, from: 'me', text: sent.text, at: sent.serverAt, seq: sent.seq, delivery: 'sent' };
+        const message: ChatMessage = {
+          id: sent.id,
+          from: 'me',
+          text: sent.text,
+          at: sent.serverAt,
+          seq: sent.seq,
+          delivery: 'sent',
+        };
         const next = withStoredMessages(current, [message], deps.ids(sent.to), context(sent.to));
         if (next !== current) deps.put(current.request === 'incoming' ? withoutRequest(next) : next);
       });
@@ -177,7 +202,11 @@ export function createSync(deps: SyncDeps) {
         const next: Conversation =
           read.by === 'them'
             ? { ...current, peerReadSeq: Math.max(read.seq, current.peerReadSeq ?? 0) }
-            : { ...current, readSeq: Math.max(read.seq, current.readSeq ?? 0), openedAt: openingAfterRead(current, read.seq) };
+            : {
+                ...current,
+                readSeq: Math.max(read.seq, current.readSeq ?? 0),
+                openedAt: openingAfterRead(current, read.seq),
+              };
         deps.put(next);
       });
       on(socket, SOCKET_EVENTS.CHAT_UNSENT, ChatUnsentSchema, (unsent) => {
@@ -189,7 +218,10 @@ export function createSync(deps: SyncDeps) {
       on(socket, SOCKET_EVENTS.CHAT_TYPING, ChatTypingInSchema, ({ from }) => {
         const timer = typing.get(from);
         if (timer) clearTimeout(timer);
-        typing.set(from, setTimeout(() => stopTyping(from), TYPING_SHOWN_MS));
+        typing.set(
+          from,
+          setTimeout(() => stopTyping(from), TYPING_SHOWN_MS),
+        );
         if (!timer) deps.announceStatus();
       });
       on(socket, SOCKET_EVENTS.CHAT_CONVERSATION, ChatConversationChangeSchema, ({ userId, change }) => {

@@ -1,6 +1,12 @@
 import { placeAll, type ChatMessage, type Conversation } from './records';
 import type { Sealer } from './cipher';
-import { parseHistoryText, readConversation, readMessage, UNREADABLE_HISTORY_NOTICE, type ChatPersistence } from './stored';
+import {
+  parseHistoryText,
+  readConversation,
+  readMessage,
+  UNREADABLE_HISTORY_NOTICE,
+  type ChatPersistence,
+} from './stored';
 
 // The phone's copy of the chat history: per conversation an append-only log of sealed frames (a
 // new or changed message, the conversation's own fields), compacted now and then into one frame,
@@ -114,11 +120,16 @@ export function createVaultPersistence(options: {
   const writeIndex = () =>
     writeSealed(indexFile, JSON.stringify([...logs].map(([userId, log]): IndexEntry => ({ userId, file: log.file }))));
 
-  const sealEntries = async (entries: readonly Entry[]) => frame(await sealer.seal(await writeKey(), JSON.stringify(entries)));
+  const sealEntries = async (entries: readonly Entry[]) =>
+    frame(await sealer.seal(await writeKey(), JSON.stringify(entries)));
 
   // The whole conversation as the log's one frame.
   async function compact(conversation: Conversation): Promise<void> {
-    const log = logs.get(conversation.userId) ?? { file: `${name}.l${sealer.newKey().slice(0, FILE_ID_CHARS)}.log`, frames: 0, messages: 0 };
+    const log = logs.get(conversation.userId) ?? {
+      file: `${name}.l${sealer.newKey().slice(0, FILE_ID_CHARS)}.log`,
+      frames: 0,
+      messages: 0,
+    };
     const entries: Entry[] = [{ c: headOf(conversation) }, ...conversation.messages.map((m) => ({ m }))];
     await replace(log.file, await sealEntries(entries));
     logs.set(conversation.userId, { file: log.file, frames: 1, messages: conversation.messages.length });
@@ -126,13 +137,18 @@ export function createVaultPersistence(options: {
 
   async function append(conversation: Conversation, messages: readonly ChatMessage[]): Promise<void> {
     const log = logs.get(conversation.userId)!;
-    if (log.frames >= COMPACT_FRAMES && log.frames * MESSAGES_PER_FRAME > log.messages + messages.length) return compact(conversation);
+    if (log.frames >= COMPACT_FRAMES && log.frames * MESSAGES_PER_FRAME > log.messages + messages.length)
+      return compact(conversation);
     await files.append(log.file, await sealEntries([{ c: headOf(conversation) }, ...messages.map((m) => ({ m }))]));
     logs.set(conversation.userId, { ...log, frames: log.frames + 1, messages: log.messages + messages.length });
   }
 
   // A log's conversation and whether its end was cut short; Unreadable when it has none.
-  async function readLog(key: string, userId: string, file: string): Promise<{ conversation: Conversation; frames: number; torn: boolean }> {
+  async function readLog(
+    key: string,
+    userId: string,
+    file: string,
+  ): Promise<{ conversation: Conversation; frames: number; torn: boolean }> {
     const bytes = (await files.read(file)) ?? (await files.read(side(file)));
     if (!bytes) throw new Unreadable(file);
     let head: Record<string, unknown> | undefined;
@@ -190,7 +206,8 @@ export function createVaultPersistence(options: {
     const parsed: unknown = JSON.parse(text);
     if (!Array.isArray(parsed)) throw new Unreadable(indexFile);
     return parsed.filter(
-      (e): e is IndexEntry => typeof e?.userId === 'string' && typeof e?.file === 'string' && e.file.startsWith(`${name}.`),
+      (e): e is IndexEntry =>
+        typeof e?.userId === 'string' && typeof e?.file === 'string' && e.file.startsWith(`${name}.`),
     );
   }
 

@@ -77,10 +77,18 @@ describe('start-up', () => {
 describe('links arriving while the app runs', () => {
   it.each([
     ['a Telegram result', `orvelle://telegram-auth?state=${NONCE}&access=a1&refresh=r1`, true],
-    ['a result named only in a query value', `https://x.test/done?next=telegram-auth&state=${NONCE}&access=a1&refresh=r1`, true],
+    [
+      'a result named only in a query value',
+      `https://x.test/done?next=telegram-auth&state=${NONCE}&access=a1&refresh=r1`,
+      true,
+    ],
     ['a result without the state', 'orvelle://telegram-auth?access=a1&refresh=r1', false],
     ['a result with access only', `orvelle://telegram-auth?state=${NONCE}&access=a1`, false],
-    ['a result with access given twice', `orvelle://telegram-auth?state=${NONCE}&access=a1&access=a2&refresh=r1`, false],
+    [
+      'a result with access given twice',
+      `orvelle://telegram-auth?state=${NONCE}&access=a1&access=a2&refresh=r1`,
+      false,
+    ],
     ['another link', `orvelle://user/42?state=${NONCE}&access=a1&refresh=r1`, false],
   ])('%s', async (_case, url, signsIn) => {
     pendingSignIn();

@@ -13,15 +13,19 @@ const iceServers = api.iceServers as jest.Mock;
 
 // A connected realtime link that takes every event; what reaches the backend is not at stake here.
 jest.mock('../../services/socket', () => {
-  const socket = { connected: true, on: jest.fn(), once: jest.fn(), off: jest.fn(), emit: jest.fn(), timeout: () => socket };
+  const socket = {
+    connected: true,
+    on: jest.fn(),
+    once: jest.fn(),
+    off: jest.fn(),
+    emit: jest.fn(),
+    timeout: () => socket,
+  };
   return { getSocket: async () => socket, onSocketCreated: jest.fn(), setSessionRecovery: jest.fn() };
 });
 
 async function openCall(url: string) {
-  renderRouter(
-    { index: () => <Text>home</Text>, 'call/[id]': CallScreen },
-    { initialUrl: '/' },
-  );
+  renderRouter({ index: () => <Text>home</Text>, 'call/[id]': CallScreen }, { initialUrl: '/' });
   act(() => router.push(url));
   for (let step = 0; step < 5; step += 1) await settle();
 }
@@ -47,7 +51,11 @@ describe('CallScreen', () => {
     ['an answer without servers', () => Promise.resolve({ iceServers: [] }), 'Could not reach call servers.'],
     ['a failed request', () => Promise.reject(new Error('offline')), 'Call failed — check your connection'],
     // The test build, like a ready-made preview app, has no WebRTC module.
-    ['servers but no WebRTC in this build', () => Promise.resolve({ iceServers: [{ urls: 'stun:x' }] }), 'Calls need the development build of the app.'],
+    [
+      'servers but no WebRTC in this build',
+      () => Promise.resolve({ iceServers: [{ urls: 'stun:x' }] }),
+      'Calls need the development build of the app.',
+    ],
   ])('with %s says so', async (_, answer, status) => {
     iceServers.mockImplementation(answer);
     await openCall('/call/u1?name=Ann&type=video');

@@ -35,12 +35,10 @@ async function openRoom(url: string) {
 let profiles: jest.SpyInstance;
 beforeEach(async () => {
   await signedInWithEmptyChat();
-  profiles = jest
-    .spyOn(api, 'getUserProfile')
-    .mockImplementation(async (id) => {
-      if (id === 'user-b') return otherProfile({ userId: id, name: 'Bea' });
-      throw new Error("Can't reach orvelle. Check your connection and try again.");
-    });
+  profiles = jest.spyOn(api, 'getUserProfile').mockImplementation(async (id) => {
+    if (id === 'user-b') return otherProfile({ userId: id, name: 'Bea' });
+    throw new Error("Can't reach orvelle. Check your connection and try again.");
+  });
 });
 afterEach(() => profiles.mockRestore());
 
@@ -67,7 +65,12 @@ describe('ChatRoom', () => {
       fireEvent.press(screen.getByTestId('report.send'));
       await settle();
     });
-    expect(report).toHaveBeenCalledWith({ targetUserId: 'user-b', reason: 'harassment', messageId: 'm-rude', messageText: 'you again' });
+    expect(report).toHaveBeenCalledWith({
+      targetUserId: 'user-b',
+      reason: 'harassment',
+      messageId: 'm-rude',
+      messageText: 'you again',
+    });
     expect(confirmDialog).toHaveBeenCalledWith(expect.objectContaining({ title: 'Block Bea too?' }));
     expect(screen).toHavePathname('/chat/user-b');
     report.mockRestore();
@@ -117,16 +120,19 @@ describe('ChatRoom', () => {
     expect(screen.queryByTestId(`chat.status.${message.id}`)).toBeNull();
   });
 
-  it.each(['rate_limited', 'unavailable', 'internal'])('keeps a message the relay will take later (%s) as sending', async (code) => {
-    await openRoom('/chat/user-b?name=Bea');
-    sockets[0].answers.push({ success: false, error: { code, message: 'later' } });
-    fireEvent.changeText(screen.getByTestId('chat.input'), 'patience');
-    fireEvent.press(sendButton());
-    await act(settle);
-    const [message] = chat.get('user-b')!.messages;
-    expect(screen.getByTestId(`chat.status.${message.id}`)).toHaveTextContent('Sending…');
-    expect(screen.getByRole('button', { name: 'You: patience' })).toBeVisible();
-  });
+  it.each(['rate_limited', 'unavailable', 'internal'])(
+    'keeps a message the relay will take later (%s) as sending',
+    async (code) => {
+      await openRoom('/chat/user-b?name=Bea');
+      sockets[0].answers.push({ success: false, error: { code, message: 'later' } });
+      fireEvent.changeText(screen.getByTestId('chat.input'), 'patience');
+      fireEvent.press(sendButton());
+      await act(settle);
+      const [message] = chat.get('user-b')!.messages;
+      expect(screen.getByTestId(`chat.status.${message.id}`)).toHaveTextContent('Sending…');
+      expect(screen.getByRole('button', { name: 'You: patience' })).toBeVisible();
+    },
+  );
 
   it.each([
     ['queue_full', 'Their inbox is full · Tap to retry'],
@@ -144,7 +150,9 @@ describe('ChatRoom', () => {
     fireEvent.press(screen.getByRole('button', { name: `${text}: again?` }));
     await act(settle);
     expect(screen.queryByTestId(`chat.status.${message.id}`)).toBeNull();
-    const sent = sockets[0].emitted.filter((e) => e.event === 'chat:message').map((e) => (e.payload as { id: string }).id);
+    const sent = sockets[0].emitted
+      .filter((e) => e.event === 'chat:message')
+      .map((e) => (e.payload as { id: string }).id);
     expect(sent).toEqual([message.id, message.id]);
     expect(chat.get('user-b')!.messages).toHaveLength(1);
   });
@@ -211,7 +219,9 @@ describe('ChatRoom', () => {
     const unread = () => hasUnread(chat.get('user-b')!);
     chat.ensure('user-b', 'Bea');
     await settle();
-    act(() => sockets[0].deliver('chat:message', { from: 'user-b', id: 'm1', text: 'before', sentAt: Date.now() - 1000 }));
+    act(() =>
+      sockets[0].deliver('chat:message', { from: 'user-b', id: 'm1', text: 'before', sentAt: Date.now() - 1000 }),
+    );
     expect(unread()).toBe(true);
 
     const room = await openRoom('/chat/user-b?name=Bea');
@@ -220,13 +230,25 @@ describe('ChatRoom', () => {
     expect(unread()).toBe(false);
 
     room.unmount();
-    act(() => sockets[0].deliver('chat:message', { from: 'user-b', id: 'm3', text: 'after', sentAt: Date.now() + 1000 }));
+    act(() =>
+      sockets[0].deliver('chat:message', { from: 'user-b', id: 'm3', text: 'after', sentAt: Date.now() + 1000 }),
+    );
     expect(unread()).toBe(true);
   });
 
   it.each([
-    ['"Voice call"', () => screen.getByRole('button', { name: 'Voice call' }), '/call/user-b', { id: 'user-b', name: 'Bea', type: 'audio' }],
-    ['"Video call"', () => screen.getByRole('button', { name: 'Video call' }), '/call/user-b', { id: 'user-b', name: 'Bea', type: 'video' }],
+    [
+      '"Voice call"',
+      () => screen.getByRole('button', { name: 'Voice call' }),
+      '/call/user-b',
+      { id: 'user-b', name: 'Bea', type: 'audio' },
+    ],
+    [
+      '"Video call"',
+      () => screen.getByRole('button', { name: 'Video call' }),
+      '/call/user-b',
+      { id: 'user-b', name: 'Bea', type: 'video' },
+    ],
     ['"Profile"', () => screen.getByRole('button', { name: 'Profile' }), '/user/user-b', { id: 'user-b' }],
     ['the identity', () => screen.getByTestId('chat.identity'), '/user/user-b', { id: 'user-b' }],
   ])('%s opens %s', async (_button, find, path, params) => {
@@ -260,7 +282,9 @@ describe('ChatRoom, the room around the bubbles', () => {
     expect(screen.queryByTestId('chat.meta.t1')).toBeNull();
     fireEvent.press(screen.getByTestId('chat.message.t1'));
     expect(screen.getByTestId('chat.meta.t1')).toHaveTextContent('00:01');
-    expect(screen.getByRole('link', { name: 'Link to example.com' })).toHaveTextContent('https://www.example.com/x (example.com)');
+    expect(screen.getByRole('link', { name: 'Link to example.com' })).toHaveTextContent(
+      'https://www.example.com/x (example.com)',
+    );
     expect(screen.getByText('🎉🎉')).toHaveStyle({ fontSize: 40 });
   });
 
@@ -312,7 +336,17 @@ describe('ChatRoom, the room around the bubbles', () => {
   it('offers a message request’s choices, and accepting ends it', async () => {
     chat.ensure('user-b', 'Bea');
     await settle();
-    act(() => sockets[0].deliver('chat:message', { from: 'user-b', id: 'r1', text: 'hi stranger', sentAt: 1, seq: 1, serverAt: 1, request: true }));
+    act(() =>
+      sockets[0].deliver('chat:message', {
+        from: 'user-b',
+        id: 'r1',
+        text: 'hi stranger',
+        sentAt: 1,
+        seq: 1,
+        serverAt: 1,
+        request: true,
+      }),
+    );
     const accept = jest.spyOn(api, 'acceptChat').mockResolvedValue(undefined);
     await openRoom('/chat/user-b?name=Bea');
     expect(screen.getByTestId('chat.request')).toHaveTextContent(/Bea isn’t connected with you/);

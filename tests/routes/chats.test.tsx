@@ -67,9 +67,11 @@ describe('Chats', () => {
 
     const conversations = within(screen.getByTestId('chats.conversations'));
     expect(conversations.getByText('Conversations')).toBeVisible();
-    expect(
-      conversations.getAllByTestId(/^chats\.conversation\./).map((row) => row.props.testID),
-    ).toEqual(['chats.conversation.u-ben', 'chats.conversation.u-cal', 'chats.conversation.u-dee']);
+    expect(conversations.getAllByTestId(/^chats\.conversation\./).map((row) => row.props.testID)).toEqual([
+      'chats.conversation.u-ben',
+      'chats.conversation.u-cal',
+      'chats.conversation.u-dee',
+    ]);
     expect(conversations.getByText('You: hi Ben')).toBeVisible();
     expect(conversations.getByText('now')).toBeVisible();
     expect(conversations.getAllByText('Say hello…')).toHaveLength(2);
@@ -162,7 +164,8 @@ describe('Chats', () => {
     const marked = screen.queryAllByTestId(/^chats\.unread\./).map((dot) => dot.props.testID);
     expect(marked).toEqual(['chats.unread.u-ann']);
     expect(screen.getByTestId('chats.preview.u-ann')).toHaveStyle({ fontWeight: '700' });
-    for (const read of ['u-ben', 'u-cal']) expect(screen.getByTestId(`chats.preview.${read}`)).not.toHaveStyle({ fontWeight: '700' });
+    for (const read of ['u-ben', 'u-cal'])
+      expect(screen.getByTestId(`chats.preview.${read}`)).not.toHaveStyle({ fontWeight: '700' });
     expect(screen.getByText('2m')).toBeVisible();
     expect(screen.getByRole('button', { name: 'ann, unread messages' })).toBeVisible();
   });
@@ -172,8 +175,21 @@ describe('Chats', () => {
     await openChats();
     act(() => chat.ensure('u-ann', 'Ann'));
     await settle();
-    act(() => sockets[0].deliver('chat:message', { from: 'u-zed', id: 'z1', text: 'hey there', sentAt: 5, seq: 1, serverAt: 5, request: true, name: 'Zed' }));
-    expect(within(screen.getByTestId('chats.requests')).getByTestId('chats.conversation.u-zed')).toHaveTextContent(/Zed/);
+    act(() =>
+      sockets[0].deliver('chat:message', {
+        from: 'u-zed',
+        id: 'z1',
+        text: 'hey there',
+        sentAt: 5,
+        seq: 1,
+        serverAt: 5,
+        request: true,
+        name: 'Zed',
+      }),
+    );
+    expect(within(screen.getByTestId('chats.requests')).getByTestId('chats.conversation.u-zed')).toHaveTextContent(
+      /Zed/,
+    );
     expect(within(screen.getByTestId('chats.requests')).queryByTestId('chats.conversation.u-ann')).toBeNull();
     await act(() => chat.send('u-zed', 'Zed', 'hi back'));
     expect(screen.queryByTestId('chats.requests')).toBeNull();

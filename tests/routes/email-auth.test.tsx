@@ -125,26 +125,37 @@ describe('the code step', () => {
   });
 
   it.each([
-    ['a 500', new Error('Something went wrong on our side. Please try again.'), 'Something went wrong on our side. Please try again.'],
-    ['no network', new Error("Can't reach orvelle. Check your connection and try again."), "Can't reach orvelle. Check your connection and try again."],
+    [
+      'a 500',
+      new Error('Something went wrong on our side. Please try again.'),
+      'Something went wrong on our side. Please try again.',
+    ],
+    [
+      'no network',
+      new Error("Can't reach orvelle. Check your connection and try again."),
+      "Can't reach orvelle. Check your connection and try again.",
+    ],
     ['a failure without words', new Error(''), 'Could not load your profile. Please try again.'],
-  ])('after the code, %s on the own profile keeps the person here with the message and the tokens', async (_case, failure, text) => {
-    api.account.mockRejectedValueOnce(failure);
-    const view = await onCodeStep();
-    fireEvent.changeText(screen.getByTestId('email.code'), '042917');
-    fireEvent.press(screen.getByTestId('email.submit'));
-    expect(await screen.findByTestId('email.error')).toHaveTextContent(text);
-    expect(view.getPathname()).toBe('/email-auth');
-    expect(api.logout).not.toHaveBeenCalled();
-    expect(api.forgetSession).not.toHaveBeenCalled();
+  ])(
+    'after the code, %s on the own profile keeps the person here with the message and the tokens',
+    async (_case, failure, text) => {
+      api.account.mockRejectedValueOnce(failure);
+      const view = await onCodeStep();
+      fireEvent.changeText(screen.getByTestId('email.code'), '042917');
+      fireEvent.press(screen.getByTestId('email.submit'));
+      expect(await screen.findByTestId('email.error')).toHaveTextContent(text);
+      expect(view.getPathname()).toBe('/email-auth');
+      expect(api.logout).not.toHaveBeenCalled();
+      expect(api.forgetSession).not.toHaveBeenCalled();
 
-    // The code is spent; the button now tries the profile again, and this time it is there.
-    expect(screen.getByTestId('email.submit')).toHaveTextContent('Try again');
-    api.account.mockResolvedValueOnce(newAccount(true));
-    fireEvent.press(screen.getByTestId('email.submit'));
-    await waitFor(() => expect(view.getPathname()).toBe('/matches'));
-    expect(api.emailVerify).toHaveBeenCalledTimes(1);
-  });
+      // The code is spent; the button now tries the profile again, and this time it is there.
+      expect(screen.getByTestId('email.submit')).toHaveTextContent('Try again');
+      api.account.mockResolvedValueOnce(newAccount(true));
+      fireEvent.press(screen.getByTestId('email.submit'));
+      await waitFor(() => expect(view.getPathname()).toBe('/matches'));
+      expect(api.emailVerify).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it.each([
     ['the backend’s message', new Error('That code has expired'), 'That code has expired'],

@@ -65,7 +65,9 @@ it('the other tabs keep working while one has failed, and "Go to Matches" leads 
 
 it('every route and layout draws the failure screen when it fails', () => {
   const files = (dir: string): string[] =>
-    readdirSync(dir, { withFileTypes: true }).flatMap((entry) => (entry.isDirectory() ? files(join(dir, entry.name)) : [join(dir, entry.name)]));
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory() ? files(join(dir, entry.name)) : [join(dir, entry.name)],
+    );
   const routes = files(SCREENS).filter((file) => file.endsWith('.tsx'));
   expect(routes.length).toBeGreaterThan(10);
   for (const file of routes) {

@@ -1,5 +1,14 @@
 import { fireEvent, waitFor } from 'expo-router/testing-library';
-import { api, newAccount, openAuthSession, pending, renderShell, resetShell, screen, WIDGET_URL } from '../support/shell';
+import {
+  api,
+  newAccount,
+  openAuthSession,
+  pending,
+  renderShell,
+  resetShell,
+  screen,
+  WIDGET_URL,
+} from '../support/shell';
 import { settle } from '../support/settle';
 import { TooManyAttemptsError } from '../../services/tooManyAttempts';
 
@@ -9,7 +18,10 @@ const BUTTONS = ['welcome.telegram', 'welcome.email', 'welcome.guest'] as const;
 
 // The browser session answers by reaching the redirect, with whatever the page appended.
 function browserReturns(appended: string) {
-  openAuthSession.mockImplementation(async (_address, redirect) => ({ type: 'success', url: `${redirect}${appended}` }));
+  openAuthSession.mockImplementation(async (_address, redirect) => ({
+    type: 'success',
+    url: `${redirect}${appended}`,
+  }));
 }
 
 describe('which ways in are enabled', () => {
@@ -58,11 +70,38 @@ describe('which ways in are enabled', () => {
 
 describe('failure texts', () => {
   it.each([
-    ['the page returns without a refresh token', () => browserReturns('&access=a1'), 'Telegram sign-in did not complete. Please try again.'],
-    ['the page returns another sign-in’s state', () => openAuthSession.mockResolvedValue({ type: 'success', url: 'orvelle://telegram-auth?state=ffff&access=a1&refresh=r1' }), 'Telegram sign-in did not complete. Please try again.'],
-    ['the browser cannot be opened', () => openAuthSession.mockRejectedValue(new Error('no browser')), 'Could not reach Telegram. Check your connection and try again.'],
-    ['storing the pair fails', () => { browserReturns('&access=a1&refresh=r1'); api.setSession.mockRejectedValue(new Error('disk')); }, 'Could not reach Telegram. Check your connection and try again.'],
-    ['the guest session is refused', () => api.guestLogin.mockRejectedValue(new Error('Backend says no')), 'Could not start a guest session. Check your connection and try again.'],
+    [
+      'the page returns without a refresh token',
+      () => browserReturns('&access=a1'),
+      'Telegram sign-in did not complete. Please try again.',
+    ],
+    [
+      'the page returns another sign-in’s state',
+      () =>
+        openAuthSession.mockResolvedValue({
+          type: 'success',
+          url: 'orvelle://telegram-auth?state=ffff&access=a1&refresh=r1',
+        }),
+      'Telegram sign-in did not complete. Please try again.',
+    ],
+    [
+      'the browser cannot be opened',
+      () => openAuthSession.mockRejectedValue(new Error('no browser')),
+      'Could not reach Telegram. Check your connection and try again.',
+    ],
+    [
+      'storing the pair fails',
+      () => {
+        browserReturns('&access=a1&refresh=r1');
+        api.setSession.mockRejectedValue(new Error('disk'));
+      },
+      'Could not reach Telegram. Check your connection and try again.',
+    ],
+    [
+      'the guest session is refused',
+      () => api.guestLogin.mockRejectedValue(new Error('Backend says no')),
+      'Could not start a guest session. Check your connection and try again.',
+    ],
   ])('%s', async (_case, arrange, text) => {
     arrange();
     renderShell();
@@ -135,7 +174,9 @@ describe('signing in', () => {
     const view = renderShell();
     await settle();
     fireEvent.press(screen.getByTestId('welcome.guest'));
-    expect(await screen.findByTestId('welcome.error')).toHaveTextContent('Something went wrong on our side. Please try again.');
+    expect(await screen.findByTestId('welcome.error')).toHaveTextContent(
+      'Something went wrong on our side. Please try again.',
+    );
     expect(view.getPathname()).toBe('/');
     fireEvent.press(screen.getByTestId('welcome.retry'));
     await waitFor(() => expect(view.getPathname()).toBe('/onboarding'));

@@ -38,7 +38,9 @@ const names = () =>
   screen.queryAllByTestId('matches.card.open').map((c) => (c.props.accessibilityLabel as string).split(', ')[0]);
 const selectedMode = () => screen.getByRole('tab', { selected: true });
 const cardOf = (name: string) => {
-  const card = screen.getAllByTestId('matches.card').find((c) => within(c).queryByLabelText(new RegExp(`^${name},`)) !== null);
+  const card = screen
+    .getAllByTestId('matches.card')
+    .find((c) => within(c).queryByLabelText(new RegExp(`^${name},`)) !== null);
   if (!card) throw new Error(`no card for ${name}`);
   return within(card);
 };

@@ -121,7 +121,9 @@ describe('editing the profile', () => {
   });
 
   it('a profile that cannot be loaded says so, and "Try again" loads it', async () => {
-    api.getProfile.mockResolvedValueOnce(SAVED).mockRejectedValueOnce(new Error("Can't reach orvelle. Check your connection and try again."));
+    api.getProfile
+      .mockResolvedValueOnce(SAVED)
+      .mockRejectedValueOnce(new Error("Can't reach orvelle. Check your connection and try again."));
     api.account.mockResolvedValue({ userId: 'u-ada', guest: false });
     renderRouter(
       {
@@ -135,7 +137,9 @@ describe('editing the profile', () => {
     await settle();
     act(() => router.push({ pathname: '/onboarding', params: { edit: '1' } }));
     await settle();
-    expect(screen.getByTestId('onboarding.loadError')).toHaveTextContent("Can't reach orvelle. Check your connection and try again.");
+    expect(screen.getByTestId('onboarding.loadError')).toHaveTextContent(
+      "Can't reach orvelle. Check your connection and try again.",
+    );
     api.getProfile.mockResolvedValueOnce(SAVED);
     press('onboarding.retry');
     await settle();

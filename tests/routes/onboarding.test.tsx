@@ -154,7 +154,20 @@ describe('finishing', () => {
     await reachStep3();
     type('onboarding.bio', 'x'.repeat(600));
     expect(screen.getByTestId('onboarding.bioCount')).toHaveTextContent('500/500');
-    const tags = ['music', 'food', 'outdoors', 'film', 'art', 'gaming', 'coffee', 'travel', 'fitness', 'books', 'photography', 'nightlife'];
+    const tags = [
+      'music',
+      'food',
+      'outdoors',
+      'film',
+      'art',
+      'gaming',
+      'coffee',
+      'travel',
+      'fitness',
+      'books',
+      'photography',
+      'nightlife',
+    ];
     tags.forEach((tag) => press(`onboarding.interest.${tag}`));
     expect(screen.getByTestId('onboarding.interestCount')).toHaveTextContent('12/12');
   });
@@ -170,9 +183,21 @@ describe('finishing', () => {
   });
 
   it.each([
-    ['the profile is refused with a message', () => api.createProfile.mockRejectedValue(new Error('Profile rejected')), 'Profile rejected'],
-    ['the profile fails without one', () => api.createProfile.mockRejectedValue(new Error('')), 'Could not save profile'],
-    ['the position report fails', () => api.setLocation.mockRejectedValue(new Error('Request failed (503)')), 'Request failed (503)'],
+    [
+      'the profile is refused with a message',
+      () => api.createProfile.mockRejectedValue(new Error('Profile rejected')),
+      'Profile rejected',
+    ],
+    [
+      'the profile fails without one',
+      () => api.createProfile.mockRejectedValue(new Error('')),
+      'Could not save profile',
+    ],
+    [
+      'the position report fails',
+      () => api.setLocation.mockRejectedValue(new Error('Request failed (503)')),
+      'Request failed (503)',
+    ],
   ])('when %s the wizard stays with every value kept', async (_case, arrange, text) => {
     arrange();
     const view = await openWizard();

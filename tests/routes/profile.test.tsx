@@ -12,7 +12,6 @@ jest.mock('../../services/api', () => jest.requireActual('../support/api'));
 
 const getProfile = api.getProfile as jest.Mock;
 
-
 const PROFILE = OwnProfileSchema.parse({
   userId: 'user-mira',
   name: 'mira',
@@ -57,7 +56,11 @@ describe('ProfileScreen', () => {
 
   it.each<[string, () => Promise<unknown>, string]>([
     ['no answer', async () => undefined, 'Could not load your profile'],
-    ['an answer without a name', () => answered(OwnProfileSchema, { ...PROFILE, name: undefined }), 'Request failed (200)'],
+    [
+      'an answer without a name',
+      () => answered(OwnProfileSchema, { ...PROFILE, name: undefined }),
+      'Request failed (200)',
+    ],
   ])('shows a failure for %s', async (_, answer, shown) => {
     getProfile.mockImplementation(answer);
     await openProfile();

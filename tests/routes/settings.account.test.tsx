@@ -97,14 +97,21 @@ describe.each(EXITS)('$name', ({ press, call, failure }) => {
 
 describe('Sign out', () => {
   it.each([
-    ['an account with an address', { userId: 'u-1', guest: false }, 'Sign out?', /sign back in with your e-mail address or Telegram/],
+    [
+      'an account with an address',
+      { userId: 'u-1', guest: false },
+      'Sign out?',
+      /sign back in with your e-mail address or Telegram/,
+    ],
     ['a guest', { userId: 'u-1', guest: true }, 'Sign out for good?', /nobody can sign back in to it.*gone for good/],
   ])('for %s asks first and says what is kept; "Cancel" keeps everything', async (_case, account, title, says) => {
     confirm.mockResolvedValue(false);
     await openSettings(account);
     fireEvent.press(screen.getByTestId('settings.signOut'));
     await settle();
-    expect(confirm).toHaveBeenCalledWith(expect.objectContaining({ title, message: expect.stringMatching(says), cancelText: 'Cancel' }));
+    expect(confirm).toHaveBeenCalledWith(
+      expect.objectContaining({ title, message: expect.stringMatching(says), cancelText: 'Cancel' }),
+    );
     expect(jest.requireMock('../../services/signOut').signOut).not.toHaveBeenCalled();
     expect(screen).toHavePathname('/settings');
 

@@ -64,7 +64,9 @@ describe('UserProfile', () => {
   });
 
   it('shows the bio and the interests in their order, and no badge when not verified', async () => {
-    api.getUserProfile.mockResolvedValue(otherProfile({ bio: 'Climbing.', interests: ['Jazz', 'Chess'], gender: 'x' as never }));
+    api.getUserProfile.mockResolvedValue(
+      otherProfile({ bio: 'Climbing.', interests: ['Jazz', 'Chess'], gender: 'x' as never }),
+    );
     await openFromChat();
 
     expect(screen.getByText('Climbing.')).toBeVisible();
@@ -90,30 +92,33 @@ describe('UserProfile', () => {
   it.each([
     [new Error('User not found'), 'User not found'],
     [new Error(''), 'Could not load profile'],
-  ])('keeps "Block" off while loading and after the failure %p, and loads again on "Try again"', async (failure, shown) => {
-    const first = deferred();
-    const second = deferred();
-    api.getUserProfile.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
-    await openFromChat();
-    expect(screen.getByTestId('user.loading')).toBeVisible();
-    expect(blockButton()).toBeDisabled();
+  ])(
+    'keeps "Block" off while loading and after the failure %p, and loads again on "Try again"',
+    async (failure, shown) => {
+      const first = deferred();
+      const second = deferred();
+      api.getUserProfile.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+      await openFromChat();
+      expect(screen.getByTestId('user.loading')).toBeVisible();
+      expect(blockButton()).toBeDisabled();
 
-    await act(async () => {
-      first.reject(failure);
-      await settle();
-    });
-    expect(screen.getByText(shown)).toBeVisible();
-    expect(blockButton()).toBeDisabled();
+      await act(async () => {
+        first.reject(failure);
+        await settle();
+      });
+      expect(screen.getByText(shown)).toBeVisible();
+      expect(blockButton()).toBeDisabled();
 
-    await press('user.retry');
-    expect(screen.getByTestId('user.loading')).toBeVisible();
-    await act(async () => {
-      second.resolve(otherProfile());
-      await settle();
-    });
-    expect(screen.getByText('mira')).toBeVisible();
-    expect(blockButton()).toBeEnabled();
-  });
+      await press('user.retry');
+      expect(screen.getByTestId('user.loading')).toBeVisible();
+      await act(async () => {
+        second.resolve(otherProfile());
+        await settle();
+      });
+      expect(screen.getByText('mira')).toBeVisible();
+      expect(blockButton()).toBeEnabled();
+    },
+  );
 
   it('asks before blocking, and "Cancel" changes nothing', async () => {
     api.getUserProfile.mockResolvedValue(otherProfile());
@@ -179,7 +184,11 @@ describe('UserProfile', () => {
       fireEvent.changeText(screen.getByTestId('report.note'), '  Photos of someone else  ');
       await press('report.send');
 
-      expect(api.reportUser).toHaveBeenCalledWith({ targetUserId: 'u-mira', reason: 'fake_profile', note: 'Photos of someone else' });
+      expect(api.reportUser).toHaveBeenCalledWith({
+        targetUserId: 'u-mira',
+        reason: 'fake_profile',
+        note: 'Photos of someone else',
+      });
       expect(confirm).toHaveBeenCalledWith(expect.objectContaining({ title: 'Block mira too?', confirmText: 'Block' }));
       expect(screen.queryByTestId('report.sheet')).toBeNull();
       expect(api.blockUser).not.toHaveBeenCalled();
@@ -202,13 +211,18 @@ describe('UserProfile', () => {
 
     it('a refused report keeps the sheet with the message, and offers no block', async () => {
       api.getUserProfile.mockResolvedValue(otherProfile());
-      api.reportUser.mockRejectedValue(new Error('You have reported this person several times today. We’re looking into it.'));
+      api.reportUser.mockRejectedValue(
+        new Error('You have reported this person several times today. We’re looking into it.'),
+      );
       await openFromChat();
 
       await press('user.report');
       await press('report.reason.spam');
       await press('report.send');
-      expect(screen.getByTestId('report.error')).toHaveTextContent('You have reported this person several times today.', { exact: false });
+      expect(screen.getByTestId('report.error')).toHaveTextContent(
+        'You have reported this person several times today.',
+        { exact: false },
+      );
       expect(confirm).not.toHaveBeenCalled();
       await press('report.cancel');
       expect(screen.queryByTestId('report.sheet')).toBeNull();

@@ -44,7 +44,13 @@ export function pending<T>(): Promise<T> {
 
 /** The signed-in account as the backend describes it, with or without its profile yet. */
 export function newAccount(hasProfile: boolean) {
-  return { userId: hasProfile ? 'u-ada' : 'u-new', guest: true, hasProfile, hasLocation: hasProfile, age: hasProfile ? 30 : null };
+  return {
+    userId: hasProfile ? 'u-ada' : 'u-new',
+    guest: true,
+    hasProfile,
+    hasLocation: hasProfile,
+    age: hasProfile ? 30 : null,
+  };
 }
 
 let urlListener: ((event: { url: string }) => void) | undefined;
@@ -77,7 +83,13 @@ export function resetShell(): void {
   api.createProfile.mockImplementation(async () => {
     api.account.mockResolvedValue({ ...newAccount(true), userId: 'u-new' });
     // Read as the API client reads the backend's answer.
-    return OwnProfileSchema.parse({ userId: 'u-new', name: 'Ada', age: 18, gender: 'non_binary', lookingFor: 'everyone' });
+    return OwnProfileSchema.parse({
+      userId: 'u-new',
+      name: 'Ada',
+      age: 18,
+      gender: 'non_binary',
+      lookingFor: 'everyone',
+    });
   });
   api.setLocation.mockResolvedValue(undefined);
   jest.requireMock('../../services/location').resolveLocation.mockResolvedValue(POSITION);
@@ -85,7 +97,10 @@ export function resetShell(): void {
   // The router's own test double drops query parameters; the nonce needs them.
   jest
     .spyOn(Linking, 'createURL')
-    .mockImplementation((path, options) => `orvelle://${path.replace(/^\//, '')}?${new URLSearchParams(options?.queryParams as Record<string, string>)}`);
+    .mockImplementation(
+      (path, options) =>
+        `orvelle://${path.replace(/^\//, '')}?${new URLSearchParams(options?.queryParams as Record<string, string>)}`,
+    );
   jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(null);
   jest.spyOn(Linking, 'addEventListener').mockImplementation((_type, listener) => {
     urlListener = listener;

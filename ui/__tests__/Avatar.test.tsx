@@ -11,11 +11,22 @@ describe('Avatar', () => {
   });
 
   it('shows the photo instead of the initial, over its placeholder, in a box sized before it loads', () => {
-    render(<Avatar name="maya" colorKey="A" size={54} photoUrl="https://img.test/m.jpg" placeholder="1QcSHQRnh493V4dIh4eXh1h4kJUI" testID="avatar" />);
+    render(
+      <Avatar
+        name="maya"
+        colorKey="A"
+        size={54}
+        photoUrl="https://img.test/m.jpg"
+        placeholder="1QcSHQRnh493V4dIh4eXh1h4kJUI"
+        testID="avatar"
+      />,
+    );
     expect(screen.queryByText('M')).toBeNull();
     const photo = screen.getByLabelText('maya');
     expect(photo.props.source).toEqual([expect.objectContaining({ uri: 'https://img.test/m.jpg' })]);
-    expect(photo.props.placeholder).toEqual([expect.objectContaining({ uri: 'thumbhash:/1QcSHQRnh493V4dIh4eXh1h4kJUI' })]);
+    expect(photo.props.placeholder).toEqual([
+      expect.objectContaining({ uri: 'thumbhash:/1QcSHQRnh493V4dIh4eXh1h4kJUI' }),
+    ]);
     expect(screen.getByTestId('avatar')).toHaveStyle({ width: 54, height: 54 });
   });
 });

@@ -59,5 +59,8 @@ it('draws a chip without onPress as a tag that cannot be pressed or checked', ()
   render(<Chip label="coffee" testID="tag" />);
   expect(screen.queryByRole('checkbox')).toBeNull();
   expect(screen.getByTestId('tag')).toHaveTextContent('coffee');
-  expect(screen.getByTestId('tag')).toHaveStyle({ backgroundColor: theme.color.surface, borderColor: theme.color.line });
+  expect(screen.getByTestId('tag')).toHaveStyle({
+    backgroundColor: theme.color.surface,
+    borderColor: theme.color.line,
+  });
 });

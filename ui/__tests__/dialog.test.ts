@@ -37,4 +37,3 @@ describe('confirmDialog on phones', () => {
     await expect(answer).resolves.toBe(false);
   });
 });
-

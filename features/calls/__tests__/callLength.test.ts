@@ -16,8 +16,14 @@ describe('callLine', () => {
   it.each([
     [{ callType: 'video', direction: 'incoming', answered: false, seconds: 0 }, 'Missed video call'],
     [{ callType: 'audio', direction: 'incoming', answered: false, seconds: 0 }, 'Missed voice call'],
-    [{ callType: 'video', direction: 'outgoing', answered: false, seconds: 0, unanswered: 'No answer' }, 'Video call · No answer'],
-    [{ callType: 'audio', direction: 'outgoing', answered: false, seconds: 0, unanswered: 'Declined' }, 'Voice call · Declined'],
+    [
+      { callType: 'video', direction: 'outgoing', answered: false, seconds: 0, unanswered: 'No answer' },
+      'Video call · No answer',
+    ],
+    [
+      { callType: 'audio', direction: 'outgoing', answered: false, seconds: 0, unanswered: 'Declined' },
+      'Voice call · Declined',
+    ],
     [{ callType: 'video', direction: 'outgoing', answered: true, seconds: 4 * 60 + 10 }, 'Video call · 4 min'],
     [{ callType: 'audio', direction: 'incoming', answered: true, seconds: 12 }, 'Voice call · 12 s'],
     [{ callType: 'audio', direction: 'incoming', answered: true, seconds: 0 }, 'Voice call · 1 s'],

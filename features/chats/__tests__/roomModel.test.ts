@@ -29,7 +29,9 @@ describe('the rows of a room', () => {
     m('f', 'them', at(2026, 3, 10, 8, 1)),
   ];
   const shape = (items: ReturnType<typeof roomItems>) =>
-    items.map((i) => (i.kind === 'day' ? i.label : i.kind === 'new' ? 'NEW' : `${i.message.id}${i.groupEnd ? '.' : ''}`));
+    items.map((i) =>
+      i.kind === 'day' ? i.label : i.kind === 'new' ? 'NEW' : `${i.message.id}${i.groupEnd ? '.' : ''}`,
+    );
 
   it('separates days, groups a sender’s run and shows its time under the last', () => {
     expect(shape(roomItems(messages, NOW))).toEqual(['Yesterday', 'a', 'b.', 'c.', 'd.', 'Today', 'e', 'f.']);
@@ -38,7 +40,17 @@ describe('the rows of a room', () => {
   it('puts the divider before the first unread message and starts a group there', () => {
     const first = firstUnreadId(messages, at(2026, 3, 10, 8, 0) - 1);
     expect(first).toBe('e');
-    expect(shape(roomItems(messages, NOW, 'f'))).toEqual(['Yesterday', 'a', 'b.', 'c.', 'd.', 'Today', 'e.', 'NEW', 'f.']);
+    expect(shape(roomItems(messages, NOW, 'f'))).toEqual([
+      'Yesterday',
+      'a',
+      'b.',
+      'c.',
+      'd.',
+      'Today',
+      'e.',
+      'NEW',
+      'f.',
+    ]);
     expect(firstUnreadId(messages, NOW)).toBeUndefined();
   });
 });
@@ -50,13 +62,31 @@ describe('links', () => {
       'see https://www.Example.com/a?b=1, ok',
       [
         { kind: 'text', text: 'see ' },
-        { kind: 'link', text: 'https://www.Example.com/a?b=1', url: 'https://www.Example.com/a?b=1', domain: 'example.com' },
+        {
+          kind: 'link',
+          text: 'https://www.Example.com/a?b=1',
+          url: 'https://www.Example.com/a?b=1',
+          domain: 'example.com',
+        },
         { kind: 'text', text: ', ok' },
       ],
     ],
-    ['(http://a.io)', [{ kind: 'text', text: '(' }, { kind: 'link', text: 'http://a.io', url: 'http://a.io', domain: 'a.io' }, { kind: 'text', text: ')' }]],
-    ['javascript:alert(1) ftp://x.org file:///etc', [{ kind: 'text', text: 'javascript:alert(1) ftp://x.org file:///etc' }]],
-    ['https://user@evil.com/login', [{ kind: 'link', text: 'https://user@evil.com/login', url: 'https://user@evil.com/login', domain: 'evil.com' }]],
+    [
+      '(http://a.io)',
+      [
+        { kind: 'text', text: '(' },
+        { kind: 'link', text: 'http://a.io', url: 'http://a.io', domain: 'a.io' },
+        { kind: 'text', text: ')' },
+      ],
+    ],
+    [
+      'javascript:alert(1) ftp://x.org file:///etc',
+      [{ kind: 'text', text: 'javascript:alert(1) ftp://x.org file:///etc' }],
+    ],
+    [
+      'https://user@evil.com/login',
+      [{ kind: 'link', text: 'https://user@evil.com/login', url: 'https://user@evil.com/login', domain: 'evil.com' }],
+    ],
   ])('%j', (text, parts) => {
     expect(textParts(text)).toEqual(parts);
   });

@@ -26,7 +26,14 @@ describe('activeCount and filterSummaries', () => {
   it.each<[string, Partial<DiscoveryFilters>, number, string[], number, string[]]>([
     ['defaults', {}, 0, ['50 km', 'Age 18-35'], 0, []],
     ['women', { sexuality: 'women' }, 1, ['50 km', 'Age 18-35', 'Women'], 1, ['Women']],
-    ['men and verified', { sexuality: 'men', verifiedOnly: true }, 2, ['50 km', 'Age 18-35', 'Verified', 'Men'], 2, ['Verified', 'Men']],
+    [
+      'men and verified',
+      { sexuality: 'men', verifiedOnly: true },
+      2,
+      ['50 km', 'Age 18-35', 'Verified', 'Men'],
+      2,
+      ['Verified', 'Men'],
+    ],
     ['radius alone', { radiusKm: 10 }, 1, ['10 km', 'Age 18-35'], 0, []],
     ['radius and upper age', { radiusKm: 10, maxAge: 36 }, 2, ['10 km', 'Age 18-36'], 1, ['Age 18-36']],
     ['both ages count once', { minAge: 25, maxAge: 30 }, 1, ['50 km', 'Age 25-30'], 1, ['Age 25-30']],
@@ -78,7 +85,11 @@ describe('applyClientFilters', () => {
     [{ sexuality: 'women', minAge: 25, maxAge: 30, verifiedOnly: true }, true, 'a'],
     [{ sexuality: 'men', minAge: 18, maxAge: 30 }, true, ''],
   ])('%j with age range %s keeps %s, in order', (change, applyAge, kept) => {
-    expect(applyClientFilters(cards, with_(change), applyAge).map((c) => c.userId).join('')).toBe(kept);
+    expect(
+      applyClientFilters(cards, with_(change), applyAge)
+        .map((c) => c.userId)
+        .join(''),
+    ).toBe(kept);
   });
 });
 
@@ -97,7 +108,9 @@ describe('slider mapping', () => {
   });
 
   it('rounds to the step with halves going up', () => {
-    expect([roundToStep(7.5, 5), roundToStep(7.4, 5), roundToStep(12.5, 5), roundToStep(2.5, 1)]).toEqual([10, 5, 15, 3]);
+    expect([roundToStep(7.5, 5), roundToStep(7.4, 5), roundToStep(12.5, 5), roundToStep(2.5, 1)]).toEqual([
+      10, 5, 15, 3,
+    ]);
     expect(distanceValueAt(100, 200, 0, 100, 10)).toBe(50);
     expect(distanceValueAt(53, 200, 0, 100, 10)).toBe(30); // 26.5 → 30
   });

@@ -35,7 +35,9 @@ const press = (id: string) => fireEvent.press(screen.getByTestId(id));
 const sheetOpen = () => screen.queryByTestId('filters.sheet') !== null;
 // Widths and positions along the track: the slider reaches half a thumb (12 points) past each end.
 const layout = (id: string, trackWidth: number) =>
-  fireEvent(screen.getByTestId(id), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: trackWidth + 24, height: 34 } } });
+  fireEvent(screen.getByTestId(id), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: trackWidth + 24, height: 34 } },
+  });
 const touch = (id: string, kind: 'responderGrant' | 'responderMove', trackX: number, pageX: number) =>
   fireEvent(screen.getByTestId(id), kind, { nativeEvent: { locationX: trackX + 12, pageX } });
 
@@ -164,18 +166,21 @@ describe('filter bar and sheet', () => {
     ['79-80', () => (drag(85, 310), drag(0, 305)), 308, 50, 'Age: 79-80'], // nothing can go right of 80
     ['30-31', () => (drag(0, 60), drag(85, 65)), 62, 20, 'Age: 30-34'],
     ['30-31', () => (drag(0, 60), drag(85, 65)), 62, -20, 'Age: 26-31'],
-  ])('at %s a touch on both overlapping thumbs lets the first movement pick one (case %#)', (range, setup, at, by, shown) => {
-    renderBar();
-    press('filters.button');
-    layout('filters.age', 310);
-    setup();
-    expect(screen.getByText(`Age: ${range}`)).toBeOnTheScreen();
+  ])(
+    'at %s a touch on both overlapping thumbs lets the first movement pick one (case %#)',
+    (range, setup, at, by, shown) => {
+      renderBar();
+      press('filters.button');
+      layout('filters.age', 310);
+      setup();
+      expect(screen.getByText(`Age: ${range}`)).toBeOnTheScreen();
 
-    touch('filters.age', 'responderGrant', at, 500);
-    expect(screen.getByText(`Age: ${range}`)).toBeOnTheScreen(); // nothing moves before the finger does
-    touch('filters.age', 'responderMove', 0, 500 + by);
-    expect(screen.getByText(shown)).toBeOnTheScreen();
-  });
+      touch('filters.age', 'responderGrant', at, 500);
+      expect(screen.getByText(`Age: ${range}`)).toBeOnTheScreen(); // nothing moves before the finger does
+      touch('filters.age', 'responderMove', 0, 500 + by);
+      expect(screen.getByText(shown)).toBeOnTheScreen();
+    },
+  );
 
   it.each([
     ['Distance', 'increment', 'Distance: 51 km', { min: 1, max: 300, now: 50, text: '50 km' }],

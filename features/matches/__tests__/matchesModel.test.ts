@@ -45,9 +45,9 @@ describe('matches model', () => {
       direction: '',
       status: 'none',
     });
-    expect(cardsOf({ cards: [null, 'x', { name: 'no id' }, { userId: 'u2', name: 'Bo' }] }).map((c) => c.userId)).toEqual([
-      'u2',
-    ]);
+    expect(
+      cardsOf({ cards: [null, 'x', { name: 'no id' }, { userId: 'u2', name: 'Bo' }] }).map((c) => c.userId),
+    ).toEqual(['u2']);
     for (const answer of [undefined, null, {}, { cards: 'none' }]) expect(() => cardsOf(answer)).toThrow();
   });
 
@@ -56,7 +56,11 @@ describe('matches model', () => {
     const merged = mergeCard(list, 'u1', fieldsAfter('accept'));
     expect(merged[0]).toMatchObject({ status: 'accepted', direction: '', connectionId: 'c1', name: 'Ana' });
     expect(merged[1]).toBe(list[1]);
-    expect(mergeCard(list, 'u1', fieldsAfter('reject'))[0]).toMatchObject({ status: 'none', direction: '', connectionId: '' });
+    expect(mergeCard(list, 'u1', fieldsAfter('reject'))[0]).toMatchObject({
+      status: 'none',
+      direction: '',
+      connectionId: '',
+    });
     expect(mergeCard(list, 'u2', fieldsAfter('connect', 'c9'))[1]).toMatchObject({
       status: 'pending',
       direction: 'outgoing',

@@ -63,7 +63,12 @@ export async function up(db: Kysely<any>, engine: Engine): Promise<void> {
     .addColumn('attempts_left', 'integer', (c) => c.notNull())
     .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  await schema.createIndex('email_codes_email').ifNotExists().on('email_codes').columns(['email', 'created_at']).execute();
+  await schema
+    .createIndex('email_codes_email')
+    .ifNotExists()
+    .on('email_codes')
+    .columns(['email', 'created_at'])
+    .execute();
 
   await schema
     .createTable('profiles')
@@ -91,7 +96,12 @@ export async function up(db: Kysely<any>, engine: Engine): Promise<void> {
     .addColumn('country', 'text')
     .addColumn('updated_at', time, (c) => c.notNull())
     .execute();
-  await schema.createIndex('locations_position').ifNotExists().on('locations').columns(['latitude', 'longitude']).execute();
+  await schema
+    .createIndex('locations_position')
+    .ifNotExists()
+    .on('locations')
+    .columns(['latitude', 'longitude'])
+    .execute();
 
   await schema
     .createTable('connections')
@@ -144,5 +154,10 @@ export async function up(db: Kysely<any>, engine: Engine): Promise<void> {
     .addColumn('sent_at', time, (c) => c.notNull())
     .addColumn('stored_at', time, (c) => c.notNull())
     .execute();
-  await schema.createIndex('offline_messages_recipient').ifNotExists().on('offline_messages').columns(['recipient_id', 'seq']).execute();
+  await schema
+    .createIndex('offline_messages_recipient')
+    .ifNotExists()
+    .on('offline_messages')
+    .columns(['recipient_id', 'seq'])
+    .execute();
 }

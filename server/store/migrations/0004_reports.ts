@@ -15,6 +15,10 @@ export async function up(db: Kysely<any>, _engine: Engine): Promise<void> {
     .addColumn('note', 'text')
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('reports_pair').on('reports').columns(['reporter_id', 'target_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('reports_pair')
+    .on('reports')
+    .columns(['reporter_id', 'target_id', 'created_at'])
+    .execute();
   await db.schema.createIndex('reports_target').on('reports').column('target_id').execute();
 }

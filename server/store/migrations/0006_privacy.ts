@@ -12,7 +12,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   for (const row of rows) {
     const cell = snapToCell(row);
-    await db.updateTable('locations').set({ latitude: cell.latitude, longitude: cell.longitude }).where('user_id', '=', row.userId).execute();
+    await db
+      .updateTable('locations')
+      .set({ latitude: cell.latitude, longitude: cell.longitude })
+      .where('user_id', '=', row.userId)
+      .execute();
   }
   await db.schema.alterTable('devices').addColumn('installation_hash', 'text').execute();
   await db.schema

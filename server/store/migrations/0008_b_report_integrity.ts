@@ -16,9 +16,15 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
   await sql`INSERT INTO reports_kept (id, reporter_id, target_id, reported_user_id, reason, message_id, message_text, note, created_at)
-    SELECT id, reporter_id, target_id, target_id, reason, message_id, message_text, note, created_at FROM reports`.execute(db);
+    SELECT id, reporter_id, target_id, target_id, reason, message_id, message_text, note, created_at FROM reports`.execute(
+    db,
+  );
   await db.schema.dropTable('reports').execute();
   await db.schema.alterTable('reports_kept').renameTo('reports').execute();
-  await db.schema.createIndex('reports_pair').on('reports').columns(['reporter_id', 'reported_user_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('reports_pair')
+    .on('reports')
+    .columns(['reporter_id', 'reported_user_id', 'created_at'])
+    .execute();
   await db.schema.createIndex('reports_target').on('reports').column('reported_user_id').execute();
 }

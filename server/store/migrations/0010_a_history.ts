@@ -31,8 +31,17 @@ export async function up(db: Kysely<any>, engine: Engine): Promise<void> {
     // Sent as a message request: it takes none of the places the recipient's queue keeps for others.
     .addColumn('request', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  await schema.createIndex('chat_messages_sender_message').unique().on('chat_messages').columns(['sender_id', 'message_id']).execute();
-  await schema.createIndex('chat_messages_pair').on('chat_messages').columns(['user_low', 'user_high', 'seq']).execute();
+  await schema
+    .createIndex('chat_messages_sender_message')
+    .unique()
+    .on('chat_messages')
+    .columns(['sender_id', 'message_id'])
+    .execute();
+  await schema
+    .createIndex('chat_messages_pair')
+    .on('chat_messages')
+    .columns(['user_low', 'user_high', 'seq'])
+    .execute();
   // The recipient's rows, for the account deletion's cascade; and the messages no device has
   // confirmed yet (the delivery queue), few beside the history.
   await schema.createIndex('chat_messages_recipient').on('chat_messages').column('recipient_id').execute();
@@ -60,7 +69,10 @@ export async function up(db: Kysely<any>, engine: Engine): Promise<void> {
   await schema.createIndex('chat_sides_list').on('chat_sides').columns(['owner_id', 'last_seq']).execute();
   await schema.createIndex('chat_sides_peer').on('chat_sides').column('peer_id').execute();
 
-  await schema.alterTable('users').addColumn('read_receipts', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+  await schema
+    .alterTable('users')
+    .addColumn('read_receipts', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute();
 
   await sql`INSERT INTO chat_messages (user_low, user_high, sender_id, recipient_id, message_id, body, sent_at, stored_at)
     SELECT CASE WHEN sender_id < recipient_id THEN sender_id ELSE recipient_id END,

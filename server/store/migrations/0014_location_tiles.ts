@@ -10,8 +10,12 @@ export async function up(db: Kysely<any>, engine: Engine): Promise<void> {
   if (engine !== 'sqlite') return;
   const perDegree = sql.raw(String(TILES_PER_DEGREE));
   // Both sums are never negative, so the cast's truncation is the floor.
-  await sql`ALTER TABLE locations ADD COLUMN tile_lat INTEGER GENERATED ALWAYS AS (CAST((latitude + 90) * ${perDegree} AS INTEGER)) VIRTUAL`.execute(db);
-  await sql`ALTER TABLE locations ADD COLUMN tile_lng INTEGER GENERATED ALWAYS AS (CAST((longitude + 180) * ${perDegree} AS INTEGER)) VIRTUAL`.execute(db);
+  await sql`ALTER TABLE locations ADD COLUMN tile_lat INTEGER GENERATED ALWAYS AS (CAST((latitude + 90) * ${perDegree} AS INTEGER)) VIRTUAL`.execute(
+    db,
+  );
+  await sql`ALTER TABLE locations ADD COLUMN tile_lng INTEGER GENERATED ALWAYS AS (CAST((longitude + 180) * ${perDegree} AS INTEGER)) VIRTUAL`.execute(
+    db,
+  );
   await sql`CREATE INDEX locations_tile ON locations (tile_lat, tile_lng, latitude, longitude, user_id)`.execute(db);
   await sql`DROP INDEX IF EXISTS locations_position`.execute(db);
   await sql`CREATE TABLE location_tiles (
@@ -19,9 +23,11 @@ export async function up(db: Kysely<any>, engine: Engine): Promise<void> {
     PRIMARY KEY (tile_lat, tile_lng)) WITHOUT ROWID`.execute(db);
   await sql`INSERT INTO location_tiles (tile_lat, tile_lng, people)
     SELECT tile_lat, tile_lng, COUNT(*) FROM locations GROUP BY tile_lat, tile_lng`.execute(db);
-  const enter = (row: string) => sql.raw(`INSERT INTO location_tiles (tile_lat, tile_lng, people) VALUES (${row}.tile_lat, ${row}.tile_lng, 1)
+  const enter = (row: string) =>
+    sql.raw(`INSERT INTO location_tiles (tile_lat, tile_lng, people) VALUES (${row}.tile_lat, ${row}.tile_lng, 1)
       ON CONFLICT (tile_lat, tile_lng) DO UPDATE SET people = people + 1;`);
-  const leave = (row: string) => sql.raw(`UPDATE location_tiles SET people = people - 1 WHERE tile_lat = ${row}.tile_lat AND tile_lng = ${row}.tile_lng;
+  const leave = (row: string) =>
+    sql.raw(`UPDATE location_tiles SET people = people - 1 WHERE tile_lat = ${row}.tile_lat AND tile_lng = ${row}.tile_lng;
       DELETE FROM location_tiles WHERE tile_lat = ${row}.tile_lat AND tile_lng = ${row}.tile_lng AND people <= 0;`);
   await sql`CREATE TRIGGER location_tiles_insert AFTER INSERT ON locations BEGIN ${enter('NEW')} END`.execute(db);
   await sql`CREATE TRIGGER location_tiles_delete AFTER DELETE ON locations BEGIN ${leave('OLD')} END`.execute(db);

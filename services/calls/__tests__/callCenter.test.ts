@@ -53,7 +53,11 @@ function fakeMedia(refusal?: string) {
       if (refusal) throw Object.assign(new Error('refused'), { name: refusal });
       const tracks = [track('audio'), ...(constraints.video ? [track('video')] : [])];
       const ofKind = (kind: string) => tracks.filter((t) => t.kind === kind);
-      return { getTracks: () => tracks, getAudioTracks: () => ofKind('audio'), getVideoTracks: () => ofKind('video') } as unknown as MediaStream;
+      return {
+        getTracks: () => tracks,
+        getAudioTracks: () => ofKind('audio'),
+        getVideoTracks: () => ofKind('video'),
+      } as unknown as MediaStream;
     },
     createPeerConnection() {
       const pc = {
@@ -81,7 +85,12 @@ function fakeMedia(refusal?: string) {
   return { media, stopped, asked, peers };
 }
 
-function center(options: { refusal?: string; servers?: () => Promise<typeof SERVERS | { iceServers: never[]; iceTransportPolicy: undefined }> } = {}) {
+function center(
+  options: {
+    refusal?: string;
+    servers?: () => Promise<typeof SERVERS | { iceServers: never[]; iceTransportPolicy: undefined }>;
+  } = {},
+) {
   const socket = new FakeSocket();
   const media = fakeMedia(options.refusal);
   const lines: CallRecordLine[] = [];
@@ -103,7 +112,10 @@ describe('an outgoing call', () => {
     const { calls, socket, media, lines, settle, later } = center();
     calls.place(ANN, 'Ann', 'video');
     await settle();
-    expect(socket.sent[0]).toEqual({ event: E.CALL_OFFER, payload: { to: ANN, callId: CALL_ID, sdp: OFFER, callType: 'video' } });
+    expect(socket.sent[0]).toEqual({
+      event: E.CALL_OFFER,
+      payload: { to: ANN, callId: CALL_ID, sdp: OFFER, callType: 'video' },
+    });
     expect(calls.getState().current?.phase).toBe('calling');
 
     socket.deliver(E.CALL_RINGING, { callId: CALL_ID, from: ANN });
@@ -121,7 +133,17 @@ describe('an outgoing call', () => {
     expect(socket.sent.at(-1)).toEqual({ event: E.CALL_END, payload: { to: ANN, callId: CALL_ID } });
     expect(calls.getState().current).toMatchObject({ phase: 'ended', endText: CALL_TEXTS.ended });
     expect(media.stopped.sort()).toEqual(['audio', 'video']);
-    expect(lines).toEqual([{ callId: CALL_ID, peerId: ANN, peerName: 'Ann', callType: 'video', direction: 'outgoing', answered: true, seconds: 240 }]);
+    expect(lines).toEqual([
+      {
+        callId: CALL_ID,
+        peerId: ANN,
+        peerName: 'Ann',
+        callType: 'video',
+        direction: 'outgoing',
+        answered: true,
+        seconds: 240,
+      },
+    ]);
   });
 
   it('carries an answered call over a link that drops and comes back; a ringing one fails', async () => {
@@ -147,7 +169,10 @@ describe('an outgoing call', () => {
     ['the backend says busy', { success: false, error: { code: 'busy', message: 'Busy' } }, undefined, CALL_TEXTS.busy],
     [
       'the pair may not call',
-      { success: false, error: { code: 'call_not_allowed', message: 'You can call only people you are connected with.' } },
+      {
+        success: false,
+        error: { code: 'call_not_allowed', message: 'You can call only people you are connected with.' },
+      },
       undefined,
       'You can call only people you are connected with.',
     ],
@@ -170,7 +195,11 @@ describe('an outgoing call', () => {
   it.each([
     ['a refused permission', { refusal: 'NotAllowedError' }, CALL_TEXTS.blocked],
     ['no device', { refusal: 'NotFoundError' }, CALL_TEXTS.noDevice],
-    ['a backend without call servers', { servers: async () => ({ iceServers: [], iceTransportPolicy: undefined }) }, CALL_TEXTS.noServers],
+    [
+      'a backend without call servers',
+      { servers: async () => ({ iceServers: [], iceTransportPolicy: undefined }) },
+      CALL_TEXTS.noServers,
+    ],
     ['an unreachable backend', { servers: () => Promise.reject(new Error('offline')) }, CALL_TEXTS.failed],
   ] as const)('fails honestly on %s, before anything rings', async (_, options, text) => {
     const { calls, socket, settle, lines } = center(options);
@@ -211,7 +240,11 @@ describe('an incoming call', () => {
     const { calls, socket } = center();
     await calls.start();
     socket.deliver(E.CALL_OFFER, offer);
-    const other = { ...offer, callId: '33333333-3333-4333-8333-333333333333', from: '44444444-4444-4444-8444-444444444444' };
+    const other = {
+      ...offer,
+      callId: '33333333-3333-4333-8333-333333333333',
+      from: '44444444-4444-4444-8444-444444444444',
+    };
     socket.deliver(E.CALL_OFFER, other);
     expect(socket.sent.at(-1)).toEqual({ event: E.CALL_BUSY, payload: { to: other.from, callId: other.callId } });
     calls.decline();
@@ -227,6 +260,16 @@ describe('an incoming call', () => {
     socket.deliver(E.CALL_OFFER, offer);
     socket.deliver(E.CALL_END, { callId: CALL_ID, reason: 'cancelled' });
     expect(calls.getState().incoming).toBeNull();
-    expect(lines).toEqual([{ callId: CALL_ID, peerId: ANN, peerName: 'Ann', callType: 'video', direction: 'incoming', answered: false, seconds: 0 }]);
+    expect(lines).toEqual([
+      {
+        callId: CALL_ID,
+        peerId: ANN,
+        peerName: 'Ann',
+        callType: 'video',
+        direction: 'incoming',
+        answered: false,
+        seconds: 0,
+      },
+    ]);
   });
 });

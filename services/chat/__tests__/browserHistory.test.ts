@@ -17,7 +17,12 @@ function browser() {
   return { legacy, database, persistence: open(), reopen: open };
 }
 
-const ana: Conversation = { userId: 'a', name: 'Ana', openedAt: 0, messages: [{ id: 'm1', from: 'them', text: 'hello', at: 1 }] };
+const ana: Conversation = {
+  userId: 'a',
+  name: 'Ana',
+  openedAt: 0,
+  messages: [{ id: 'm1', from: 'them', text: 'hello', at: 1 }],
+};
 
 // Exactly what the earlier store kept under its key in localStorage.
 const TODAYS_TEXT =
@@ -81,7 +86,12 @@ it('writes only what changed and clears everything', async () => {
 
 it('adds a message by rewriting only the last page of its conversation, and reads pages back in order', async () => {
   const b = browser();
-  const messages = Array.from({ length: PAGE_SIZE + 3 }, (_, i) => ({ id: `m${i}`, from: 'them' as const, text: `t${i}`, at: i }));
+  const messages = Array.from({ length: PAGE_SIZE + 3 }, (_, i) => ({
+    id: `m${i}`,
+    from: 'them' as const,
+    text: `t${i}`,
+    at: i,
+  }));
   const long: Conversation = { userId: 'a', name: 'Ana', openedAt: 0, messages };
   await b.persistence.save([long], ['a']);
   const firstPage = await get('p:a:0', b.database());
@@ -96,7 +106,10 @@ it('adds a message by rewriting only the last page of its conversation, and read
 
 it('removes every record of a conversation left out of the order', async () => {
   const b = browser();
-  await b.persistence.save([ana, { userId: 'b', name: 'Bo', openedAt: 0, messages: [{ id: 'x', from: 'them', text: 'bye', at: 1 }] }], ['a', 'b']);
+  await b.persistence.save(
+    [ana, { userId: 'b', name: 'Bo', openedAt: 0, messages: [{ id: 'x', from: 'them', text: 'bye', at: 1 }] }],
+    ['a', 'b'],
+  );
   await b.persistence.save([], ['a']);
   expect((await keys(b.database())).filter((key) => String(key).includes('b'))).toEqual([]);
   expect(await b.reopen().load()).toEqual({ conversations: [ana] });

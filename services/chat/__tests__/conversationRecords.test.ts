@@ -1,13 +1,31 @@
-import { delivered, joinedWithStored, openingAfter, placeMessage, withMessageChanged, type ChatMessage, type Conversation } from '../records';
+import {
+  delivered,
+  joinedWithStored,
+  openingAfter,
+  placeMessage,
+  withMessageChanged,
+  type ChatMessage,
+  type Conversation,
+} from '../records';
 
-const them = (id: string, at: number, seq?: number): ChatMessage => (seq === undefined ? { id, from: 'them', text: id, at } : { id, from: 'them', text: id, at, seq });
-const mine = (id: string, at: number, seq?: number): ChatMessage => ({ ...them(id, at, seq), from: 'me', delivery: seq ? 'sent' : 'sending' });
+const them = (id: string, at: number, seq?: number): ChatMessage =>
+  seq === undefined ? { id, from: 'them', text: id, at } : { id, from: 'them', text: id, at, seq };
+const mine = (id: string, at: number, seq?: number): ChatMessage => ({
+  ...them(id, at, seq),
+  from: 'me',
+  delivery: seq ? 'sent' : 'sending',
+});
 const ids = (messages: readonly ChatMessage[]) => messages.map((m) => m.id);
 
 describe('placing a message', () => {
   it.each<[string, ChatMessage[], ChatMessage, string[]]>([
     ['a newer one goes last', [them('a', 1, 1), them('b', 2, 2)], them('c', 3, 3), ['a', 'b', 'c']],
-    ['one the relay stored earlier goes before later ones', [them('a', 1, 1), them('c', 3, 5)], them('b', 2, 4), ['a', 'b', 'c']],
+    [
+      'one the relay stored earlier goes before later ones',
+      [them('a', 1, 1), them('c', 3, 5)],
+      them('b', 2, 4),
+      ['a', 'b', 'c'],
+    ],
     ['the sequence wins over a sender’s clock', [them('a', 9, 1)], them('b', 1, 2), ['a', 'b']],
     ['an own message on its way keeps its place', [them('a', 1, 1), mine('m', 5)], them('b', 2, 2), ['a', 'm', 'b']],
     ['without a sequence it goes where it arrived', [them('a', 5, 3)], them('b', 1), ['a', 'b']],
@@ -55,8 +73,18 @@ describe('changing a message', () => {
 });
 
 it('joins a stored conversation with what came during the read, in the relay’s order', () => {
-  const saved: Conversation = { userId: 'u', name: 'Stored', openedAt: 10, messages: [them('a', 1, 1), them('c', 3, 3)] };
-  const current: Conversation = { userId: 'u', name: 'New message', openedAt: 0, messages: [them('b', 20, 2), them('c', 3, 3)] };
+  const saved: Conversation = {
+    userId: 'u',
+    name: 'Stored',
+    openedAt: 10,
+    messages: [them('a', 1, 1), them('c', 3, 3)],
+  };
+  const current: Conversation = {
+    userId: 'u',
+    name: 'New message',
+    openedAt: 0,
+    messages: [them('b', 20, 2), them('c', 3, 3)],
+  };
   const joined = joinedWithStored(saved, current, true);
   expect(ids(joined.messages)).toEqual(['a', 'b', 'c']);
   expect(joined.name).toBe('Stored');

@@ -20,7 +20,10 @@ type Op = {
 };
 
 /** A stored conversation as a test writes it: older records have no `openedAt`. */
-export type StoredRecord = Omit<Conversation, 'openedAt' | 'messages'> & { openedAt?: number; messages: readonly object[] };
+export type StoredRecord = Omit<Conversation, 'openedAt' | 'messages'> & {
+  openedAt?: number;
+  messages: readonly object[];
+};
 
 // "disk" is the stored history in store order, read back as the real layouts read it; a save or clear changes it only when the
 // operation completes. A save replaces the records it carries and, when given, the order.
@@ -43,9 +46,16 @@ export class HeldPersistence implements ChatPersistence {
   }
 
   load() {
-    return this.op('load', undefined, undefined, (): StoredHistory => ({ conversations: this.disk ?? [], notice: this.notice }));
+    return this.op('load', undefined, undefined, (): StoredHistory => ({
+      conversations: this.disk ?? [],
+      notice: this.notice,
+    }));
   }
-  save(changed: readonly Conversation[], order: readonly string[] | undefined, messages?: ReadonlyMap<string, readonly ChatMessage[]>) {
+  save(
+    changed: readonly Conversation[],
+    order: readonly string[] | undefined,
+    messages?: ReadonlyMap<string, readonly ChatMessage[]>,
+  ) {
     return this.op('save', changed, messages, () => {
       for (const c of changed) this.records.set(c.userId, JSON.parse(JSON.stringify(c)));
       if (order) this.order = [...order];

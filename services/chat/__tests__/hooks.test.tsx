@@ -5,7 +5,11 @@ import { chat, teardownChat, useConversation, useConversations } from '..';
 jest.mock('../persistence', () => ({
   chatPersistence: { load: async () => null, save: async () => undefined, clear: async () => undefined },
 }));
-jest.mock('../../socket', () => ({ getSocket: async () => null, setSessionRecovery: () => undefined, disconnectSocket: () => undefined }));
+jest.mock('../../socket', () => ({
+  getSocket: async () => null,
+  setSessionRecovery: () => undefined,
+  disconnectSocket: () => undefined,
+}));
 
 afterEach(() => act(() => teardownChat()));
 
@@ -20,7 +24,9 @@ it('useConversations re-renders with a new list only after a change', async () =
 });
 
 it('useConversation follows one user and switches with the id', async () => {
-  const { result, rerender } = renderHook(({ id }: { id: string }) => useConversation(id), { initialProps: { id: 'u1' } });
+  const { result, rerender } = renderHook(({ id }: { id: string }) => useConversation(id), {
+    initialProps: { id: 'u1' },
+  });
   expect(result.current).toBeUndefined();
   await act(async () => chat.send('u1', 'Ana', 'hello'));
   expect(result.current?.messages.map((m) => m.text)).toEqual(['hello']);

@@ -8,7 +8,11 @@ describe('a stored conversation as it is read back', () => {
     ['not finite', Number.POSITIVE_INFINITY],
     ['NaN', Number.NaN],
   ])('leaves out a message whose time is %s and keeps the rest', (_, at) => {
-    const read = readConversation({ userId: 'u1', name: 'Ana', messages: [message('a', 1), message('b', at), message('c', 2)] });
+    const read = readConversation({
+      userId: 'u1',
+      name: 'Ana',
+      messages: [message('a', 1), message('b', at), message('c', 2)],
+    });
     expect(read?.messages.map((m) => m.id)).toEqual(['a', 'c']);
   });
 

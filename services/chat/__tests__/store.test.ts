@@ -61,7 +61,12 @@ describe('messages and names', () => {
     expect(s.chat.get(B)!.messages.map((m) => m.id)).toEqual(['w2']);
     await s.whenPersisted();
     expect(confirm).toHaveBeenCalledTimes(1);
-    expect(s.stored()?.map((c) => c.userId).sort()).toEqual([A, B].sort());
+    expect(
+      s
+        .stored()
+        ?.map((c) => c.userId)
+        .sort(),
+    ).toEqual([A, B].sort());
   });
 
   it('keeps the same id apart in two conversations', async () => {
@@ -117,7 +122,14 @@ describe('messages and names', () => {
     const s = setup();
     s.initChat();
     await settle();
-    for (const payload of [null, 'x', { from: A }, { from: A, id: 1, text: 't', sentAt: 1 }, { from: '', id: 'i', text: 't', sentAt: 1 }, { from: A, id: 'i', text: 't', sentAt: 'now' }]) {
+    for (const payload of [
+      null,
+      'x',
+      { from: A },
+      { from: A, id: 1, text: 't', sentAt: 1 },
+      { from: '', id: 'i', text: 't', sentAt: 1 },
+      { from: A, id: 'i', text: 't', sentAt: 'now' },
+    ]) {
       s.wire.deliver('chat:message', payload);
     }
     expect(s.chat.getList()).toEqual([]);
@@ -134,8 +146,17 @@ describe('sending', () => {
     await sending;
     const message = s.chat.get(A)!.messages[0];
     await settle();
-    expect(s.chat.get(A)!.messages[0]).toEqual({ id: expect.stringMatching(/^[0-9a-z]{6,}$/), from: 'me', text: 'hello', at: expect.any(Number), delivery: 'sent' });
-    expect(s.wire.emitted).toContainEqual({ event: 'chat:message', payload: { to: A, id: message.id, text: 'hello', sentAt: message.at } });
+    expect(s.chat.get(A)!.messages[0]).toEqual({
+      id: expect.stringMatching(/^[0-9a-z]{6,}$/),
+      from: 'me',
+      text: 'hello',
+      at: expect.any(Number),
+      delivery: 'sent',
+    });
+    expect(s.wire.emitted).toContainEqual({
+      event: 'chat:message',
+      payload: { to: A, id: message.id, text: 'hello', sentAt: message.at },
+    });
   });
 
   it('does nothing for text that is empty after trimming', async () => {
@@ -178,17 +199,41 @@ describe('delivery', () => {
 
   it.each<[string, unknown, unknown]>([
     ['an accepted message', { success: true, data: { accepted: true } }, { kind: 'accepted' }],
-    ['an acceptance with the relay’s place', { success: true, data: { accepted: true, seq: 7, serverAt: 1_700 } }, { kind: 'accepted', seq: 7, serverAt: 1_700 }],
-    ['the rate limit with its wait', { success: false, error: { code: 'rate_limited', details: { retryAfter: 3 } } }, { kind: 'retry', afterMs: 3_000 }],
+    [
+      'an acceptance with the relay’s place',
+      { success: true, data: { accepted: true, seq: 7, serverAt: 1_700 } },
+      { kind: 'accepted', seq: 7, serverAt: 1_700 },
+    ],
+    [
+      'the rate limit with its wait',
+      { success: false, error: { code: 'rate_limited', details: { retryAfter: 3 } } },
+      { kind: 'retry', afterMs: 3_000 },
+    ],
     ['the rate limit without one', { success: false, error: { code: 'rate_limited' } }, { kind: 'retry' }],
     ['a passing server failure', { success: false, error: { code: 'unavailable' } }, { kind: 'retry' }],
     ['an internal failure', { success: false, error: { code: 'internal' } }, { kind: 'retry' }],
     ['an answer of no known shape', 'what', { kind: 'retry' }],
     ['a full queue', { success: false, error: { code: 'queue_full' } }, { kind: 'refused', failure: 'queue_full' }],
-    ['a refused text', { success: false, error: { code: 'validation_failed', details: { failures: [{ path: 'text' }] } } }, { kind: 'refused', failure: 'too_long' }],
-    ['a stranger over the request limit', { success: false, error: { code: 'request_limit' } }, { kind: 'refused', failure: 'request_limit' }],
-    ['a recipient out of reach', { success: false, error: { code: 'not_delivered' } }, { kind: 'refused', failure: 'not_delivered' }],
-    ['an unknown refusal', { success: false, error: { code: 'something_else' } }, { kind: 'refused', failure: 'not_sent' }],
+    [
+      'a refused text',
+      { success: false, error: { code: 'validation_failed', details: { failures: [{ path: 'text' }] } } },
+      { kind: 'refused', failure: 'too_long' },
+    ],
+    [
+      'a stranger over the request limit',
+      { success: false, error: { code: 'request_limit' } },
+      { kind: 'refused', failure: 'request_limit' },
+    ],
+    [
+      'a recipient out of reach',
+      { success: false, error: { code: 'not_delivered' } },
+      { kind: 'refused', failure: 'not_delivered' },
+    ],
+    [
+      'an unknown refusal',
+      { success: false, error: { code: 'something_else' } },
+      { kind: 'refused', failure: 'not_sent' },
+    ],
   ])('reads %s', (_, answer, outcome) => {
     expect(outcomeOf(answer)).toEqual(outcome);
   });
@@ -232,7 +277,11 @@ describe('delivery', () => {
       for (const text of ['one', 'two', 'three']) await s.chat.send(A, 'Ana', text);
       expect(states(s).map(([, d]) => d)).toEqual(['sending', 'sending', 'sending']);
       jest.advanceTimersByTime(10_000);
-      expect(states(s)).toEqual([['one', 'failed', 'not_sent'], ['two', 'failed', 'not_sent'], ['three', 'failed', 'not_sent']]);
+      expect(states(s)).toEqual([
+        ['one', 'failed', 'not_sent'],
+        ['two', 'failed', 'not_sent'],
+        ['three', 'failed', 'not_sent'],
+      ]);
       s.wire.reconnect();
       s.wire.reconnect();
       await settle();
@@ -246,10 +295,15 @@ describe('delivery', () => {
   it('sends one message at a time, each after the answer to the one before', async () => {
     const s = setup();
     const answers: ((answer: unknown) => void)[] = [];
-    const held = { ...s.wire.socket, timeout: () => ({ emit: (_e: string, payload: { id: string }, ack: (e: Error | null, a?: unknown) => void) => {
-      s.wire.emitted.push({ event: 'chat:message', payload });
-      answers.push((answer) => ack(null, answer));
-    } }) } as unknown as ChatSocket;
+    const held = {
+      ...s.wire.socket,
+      timeout: () => ({
+        emit: (_e: string, payload: { id: string }, ack: (e: Error | null, a?: unknown) => void) => {
+          s.wire.emitted.push({ event: 'chat:message', payload });
+          answers.push((answer) => ack(null, answer));
+        },
+      }),
+    } as unknown as ChatSocket;
     const store = createChatStore({ persistence: new HeldPersistence(), getSocket: async () => held });
     for (const text of ['one', 'two', 'three']) await store.chat.send(A, 'Ana', text);
     await settle();
@@ -271,7 +325,11 @@ describe('delivery', () => {
   });
 
   it.each<[string, unknown, number[]]>([
-    ['the limit’s own wait', { success: false, error: { code: 'rate_limited', details: { retryAfter: 7 } } }, [7_000, 7_000]],
+    [
+      'the limit’s own wait',
+      { success: false, error: { code: 'rate_limited', details: { retryAfter: 7 } } },
+      [7_000, 7_000],
+    ],
     ['a growing pause after a passing failure', { success: false, error: { code: 'unavailable' } }, [2_000, 5_000]],
     ['a growing pause after no answer', 'silent', [2_000, 5_000]],
   ])('keeps a message “Sending…” and tries again under its id after %s', async (_, answer, pauses) => {
@@ -279,7 +337,11 @@ describe('delivery', () => {
     try {
       const s = setup();
       s.wire.control.answer = answer;
-      const store = createChatStore({ persistence: new HeldPersistence(), getSocket: async () => s.wire.socket, ackTimeoutMs: 50 });
+      const store = createChatStore({
+        persistence: new HeldPersistence(),
+        getSocket: async () => s.wire.socket,
+        ackTimeoutMs: 50,
+      });
       await store.chat.send(A, 'Ana', 'patient');
       await settle();
       const waitFor = answer === 'silent' ? 50 : 0;
@@ -307,16 +369,18 @@ describe('delivery', () => {
 
   it('resends at start what the last run left unsent, and not what the relay refused', async () => {
     const s = setup({
-      disk: [{
-        userId: A,
-        name: 'Ana',
-        messages: [
-          { id: 'old', from: 'me', text: 'sent before', at: 1 },
-          { id: 'p1', from: 'me', text: 'pending', at: 2, delivery: 'sending' },
-          { id: 'r1', from: 'me', text: 'refused', at: 3, delivery: 'failed', failure: 'queue_full' },
-          { id: 'p2', from: 'me', text: 'timed out', at: 4, delivery: 'failed', failure: 'not_sent' },
-        ],
-      }],
+      disk: [
+        {
+          userId: A,
+          name: 'Ana',
+          messages: [
+            { id: 'old', from: 'me', text: 'sent before', at: 1 },
+            { id: 'p1', from: 'me', text: 'pending', at: 2, delivery: 'sending' },
+            { id: 'r1', from: 'me', text: 'refused', at: 3, delivery: 'failed', failure: 'queue_full' },
+            { id: 'p2', from: 'me', text: 'timed out', at: 4, delivery: 'failed', failure: 'not_sent' },
+          ],
+        },
+      ],
     });
     s.initChat();
     await s.whenPersisted();
@@ -455,7 +519,11 @@ describe('unread conversations', () => {
     const s = setup({ disk, now: () => NOW });
     s.initChat();
     await s.whenPersisted();
-    const unread = () => s.chat.getList().filter(hasUnread).map((c) => c.userId);
+    const unread = () =>
+      s.chat
+        .getList()
+        .filter(hasUnread)
+        .map((c) => c.userId);
     return { ...s, unread };
   }
 
@@ -514,7 +582,9 @@ describe('unread conversations', () => {
   });
 
   it('reads what the stored history held for a room opened while it was being read', async () => {
-    const s = setup({ disk: [{ userId: A, name: 'Ana', openedAt: 0, messages: [{ id: 'old', from: 'them', text: 'hi', at: 5 }] }] });
+    const s = setup({
+      disk: [{ userId: A, name: 'Ana', openedAt: 0, messages: [{ id: 'old', from: 'them', text: 'hi', at: 5 }] }],
+    });
     s.persistence.hold = true;
     s.initChat();
     const close = s.chat.open(A);
@@ -593,7 +663,15 @@ describe('stored copy', () => {
   });
 
   it('names the messages a write adds or changes, so storage writes only those', async () => {
-    const s = setup({ disk: [{ userId: A, name: 'Ana', messages: Array.from({ length: 50 }, (_, i) => ({ id: `h${i}`, from: 'them', text: 't', at: i })) }] });
+    const s = setup({
+      disk: [
+        {
+          userId: A,
+          name: 'Ana',
+          messages: Array.from({ length: 50 }, (_, i) => ({ id: `h${i}`, from: 'them', text: 't', at: i })),
+        },
+      ],
+    });
     s.initChat();
     await s.whenPersisted();
     await s.chat.send(A, 'Ana', 'one more');
@@ -621,7 +699,8 @@ describe('storage faults', () => {
     const snapshot = JSON.stringify([...first.chat.getList()].sort((a, b) => a.userId.localeCompare(b.userId)));
     expect(snapshot.length).toBeGreaterThan(100_000);
     expect([...secrets.values.keys()]).toEqual(['chat.local.v1.key']);
-    for (const bytes of files.files.values()) expect(Buffer.from(bytes).toString('latin1')).not.toContain('fairly long');
+    for (const bytes of files.files.values())
+      expect(Buffer.from(bytes).toString('latin1')).not.toContain('fairly long');
 
     const second = createChatStore({ persistence: persistence(), getSocket: async () => null });
     second.initChat();
@@ -731,7 +810,12 @@ describe('storage faults', () => {
     await s.whenPersisted();
     const expected = [
       // The new message stays unread; the one already stored stays read.
-      { userId: A, name: 'Ana', openedAt: 0, messages: [stored[0].messages[0], { id: 'a-new', from: 'them', text: 'new', at: 3 }] },
+      {
+        userId: A,
+        name: 'Ana',
+        openedAt: 0,
+        messages: [stored[0].messages[0], { id: 'a-new', from: 'them', text: 'new', at: 3 }],
+      },
       { ...stored[1], openedAt: 2 },
       { userId: C, name: 'Cyrus', openedAt: 0, messages: [] },
       { userId: 'd', name: 'Dee', openedAt: 0, messages: [] },

@@ -1,4 +1,9 @@
-import { ConversationsPageSchema, HistoryPageSchema, type ConversationSummaryRecord, type HistoryMessageRecord } from '../../../contracts';
+import {
+  ConversationsPageSchema,
+  HistoryPageSchema,
+  type ConversationSummaryRecord,
+  type HistoryMessageRecord,
+} from '../../../contracts';
 import { seenMessageId } from '../records';
 import { createChatStore } from '../store';
 import type { ChatBackend } from '../sync';
@@ -39,13 +44,24 @@ function backend(list: ConversationSummaryRecord[] = [], requests: ConversationS
   const history = Array.from({ length: 12 }, (_, i) => msg(i + 1, i % 3 === 0)).reverse();
   const calls: string[] = [];
   const port: ChatBackend = {
-    conversations: async () => (calls.push('list'), ConversationsPageSchema.parse({ conversations: list, nextCursor: null })),
-    messageRequests: async () => (calls.push('requests'), ConversationsPageSchema.parse({ conversations: requests, nextCursor: null })),
+    conversations: async () => (
+      calls.push('list'),
+      ConversationsPageSchema.parse({ conversations: list, nextCursor: null })
+    ),
+    messageRequests: async () => (
+      calls.push('requests'),
+      ConversationsPageSchema.parse({ conversations: requests, nextCursor: null })
+    ),
     chatHistory: async (userId, before) => {
       calls.push(`history ${userId} ${before ?? ''}`);
       const from = before ? Number(before) : 0;
       const messages = history.slice(from, from + 5);
-      return HistoryPageSchema.parse({ messages, nextCursor: from + 5 < history.length ? String(from + 5) : null, readSeq: 0, peerReadSeq: 7 });
+      return HistoryPageSchema.parse({
+        messages,
+        nextCursor: from + 5 < history.length ? String(from + 5) : null,
+        readSeq: 0,
+        peerReadSeq: 7,
+      });
     },
     acceptChat: async (userId) => void calls.push(`accept ${userId}`),
     deleteChat: async (userId) => void calls.push(`delete ${userId}`),
@@ -59,7 +75,11 @@ function backend(list: ConversationSummaryRecord[] = [], requests: ConversationS
 function setup(list?: ConversationSummaryRecord[], requests?: ConversationSummaryRecord[]) {
   const wire = fakeSocket();
   const server = backend(list, requests);
-  const store = createChatStore({ persistence: new HeldPersistence(), getSocket: async () => wire.socket, backend: server.port });
+  const store = createChatStore({
+    persistence: new HeldPersistence(),
+    getSocket: async () => wire.socket,
+    backend: server.port,
+  });
   return { ...store, wire, server };
 }
 
@@ -67,7 +87,10 @@ const seqs = (s: ReturnType<typeof setup>) => s.chat.get(A)!.messages.map((m) =>
 
 describe('history from the backend', () => {
   it('reads the list and the requests at start, names from the backend, a request in its own place', async () => {
-    const s = setup([summary(A, { unread: 0, muted: true })], [summary(B, { name: 'Bo', request: 'incoming', peerReadSeq: null })]);
+    const s = setup(
+      [summary(A, { unread: 0, muted: true })],
+      [summary(B, { name: 'Bo', request: 'incoming', peerReadSeq: null })],
+    );
     s.initChat();
     await settle();
     expect(s.chat.get(A)).toMatchObject({ name: 'Ana', muted: true, messages: [{ id: 'm5', from: 'them', seq: 5 }] });
@@ -98,7 +121,10 @@ describe('history from the backend', () => {
     s.wire.deliver('chat:message', { from: A, id: 'live', text: 'hi', sentAt: 1, seq: 13, serverAt: 200 });
     await settle();
     const marks = s.wire.emitted.filter((e) => e.event === 'chat:read').map((e) => e.payload);
-    expect(marks).toEqual([{ to: A, seq: 12 }, { to: A, seq: 13 }]);
+    expect(marks).toEqual([
+      { to: A, seq: 12 },
+      { to: A, seq: 13 },
+    ]);
   });
 });
 
@@ -113,12 +139,15 @@ describe('every device in step', () => {
   it('shows a message sent on another device of the person as their own, sent', async () => {
     const s = await started();
     s.wire.deliver('chat:sent', { to: A, id: 'elsewhere', text: 'from my phone', sentAt: 1, seq: 3, serverAt: 30 });
-    expect(s.chat.get(A)!.messages).toEqual([{ id: 'elsewhere', from: 'me', text: 'from my phone', at: 30, seq: 3, delivery: 'sent' }]);
+    expect(s.chat.get(A)!.messages).toEqual([
+      { id: 'elsewhere', from: 'me', text: 'from my phone', at: 30, seq: 3, delivery: 'sent' },
+    ]);
   });
 
   it('says "Seen" under the newest own message the other person read, and nothing when receipts are off', async () => {
     const s = await started();
-    for (const seq of [3, 4]) s.wire.deliver('chat:sent', { to: A, id: `own${seq}`, text: 't', sentAt: 1, seq, serverAt: seq });
+    for (const seq of [3, 4])
+      s.wire.deliver('chat:sent', { to: A, id: `own${seq}`, text: 't', sentAt: 1, seq, serverAt: seq });
     s.wire.deliver('chat:read', { userId: A, by: 'them', seq: 3 });
     expect(seenMessageId(s.chat.get(A)!)).toBeUndefined();
     s.wire.deliver('chat:read', { userId: A, by: 'them', seq: 4 });
@@ -135,14 +164,15 @@ describe('every device in step', () => {
     expect(s.chat.get(A)!.openedAt).toBe(5_000);
   });
 
-  it.each<[string, unknown]>([
-    ['taken back by its sender', { userId: A, by: 'them', id: 'x', seq: 9 }],
-  ])('shows a message %s as unsent', async (_, event) => {
-    const s = await started();
-    s.wire.deliver('chat:message', { from: A, id: 'x', text: 'oops', sentAt: 1, seq: 9, serverAt: 90 });
-    s.wire.deliver('chat:unsent', event);
-    expect(s.chat.get(A)!.messages[0]).toMatchObject({ id: 'x', text: '', unsent: true });
-  });
+  it.each<[string, unknown]>([['taken back by its sender', { userId: A, by: 'them', id: 'x', seq: 9 }]])(
+    'shows a message %s as unsent',
+    async (_, event) => {
+      const s = await started();
+      s.wire.deliver('chat:message', { from: A, id: 'x', text: 'oops', sentAt: 1, seq: 9, serverAt: 90 });
+      s.wire.deliver('chat:unsent', event);
+      expect(s.chat.get(A)!.messages[0]).toMatchObject({ id: 'x', text: '', unsent: true });
+    },
+  );
 
   it('drops a conversation deleted on another device, and follows mute and accept', async () => {
     const s = await started();
@@ -158,7 +188,11 @@ describe('every device in step', () => {
 
   it('ignores events that do not read', async () => {
     const s = await started();
-    for (const [event, payload] of [['chat:sent', { to: A }], ['chat:read', { userId: A, by: 'x', seq: 1 }], ['chat:unsent', null]] as const) {
+    for (const [event, payload] of [
+      ['chat:sent', { to: A }],
+      ['chat:read', { userId: A, by: 'x', seq: 1 }],
+      ['chat:unsent', null],
+    ] as const) {
       s.wire.deliver(event, payload);
     }
     expect(s.chat.get(A)).toBeUndefined();
@@ -171,7 +205,12 @@ describe('typing', () => {
     try {
       let clock = 0;
       const wire = fakeSocket();
-      const s = createChatStore({ persistence: new HeldPersistence(), getSocket: async () => wire.socket, backend: backend().port, now: () => clock });
+      const s = createChatStore({
+        persistence: new HeldPersistence(),
+        getSocket: async () => wire.socket,
+        backend: backend().port,
+        now: () => clock,
+      });
       s.initChat();
       await settle();
       wire.deliver('chat:typing', { from: A });
@@ -206,7 +245,11 @@ describe('what the person does with a conversation', () => {
     expect(s.chat.get(B)!.muted).toBe(true);
     await s.chat.remove(B);
     expect(s.chat.get(B)).toBeUndefined();
-    expect(s.server.calls.filter((c) => !c.startsWith('list') && !c.startsWith('requests'))).toEqual([`accept ${B}`, `mute ${B} true`, `delete ${B}`]);
+    expect(s.server.calls.filter((c) => !c.startsWith('list') && !c.startsWith('requests'))).toEqual([
+      `accept ${B}`,
+      `mute ${B} true`,
+      `delete ${B}`,
+    ]);
   });
 
   it('replying to a request accepts it', async () => {

@@ -4,8 +4,18 @@ import { memoryStorage } from '../../../tests/support/memoryStorage';
 import { memoryFiles, nodeSealer, type CrashPoint } from './fakes';
 
 const NAME = 'chat.local.v1';
-const ana: Conversation = { userId: 'a', name: 'Ana', openedAt: 0, messages: [{ id: 'm1', from: 'them', text: 'secret words', at: 1 }] };
-const bo: Conversation = { userId: 'b', name: 'Bo', openedAt: 0, messages: [{ id: 'm2', from: 'me', text: 'hi', at: 2, delivery: 'sending' }] };
+const ana: Conversation = {
+  userId: 'a',
+  name: 'Ana',
+  openedAt: 0,
+  messages: [{ id: 'm1', from: 'them', text: 'secret words', at: 1 }],
+};
+const bo: Conversation = {
+  userId: 'b',
+  name: 'Bo',
+  openedAt: 0,
+  messages: [{ id: 'm2', from: 'me', text: 'hi', at: 2, delivery: 'sending' }],
+};
 
 function vault(files = memoryFiles(), secrets = memoryStorage({ limit: 2048 })) {
   const sealer = nodeSealer();
@@ -47,13 +57,19 @@ it('moves a history written as one sealed file by earlier versions into the new 
 });
 
 it.each<[string, (v: ReturnType<typeof vault>) => Promise<void>]>([
-  ['an altered conversation file', async (v) => {
-    const [file] = conversationFiles(v.files);
-    v.files.files.get(file)![40] ^= 1;
-  }],
-  ['an altered index', async (v) => {
-    v.files.files.get(`${NAME}.index.bin`)![40] ^= 1;
-  }],
+  [
+    'an altered conversation file',
+    async (v) => {
+      const [file] = conversationFiles(v.files);
+      v.files.files.get(file)![40] ^= 1;
+    },
+  ],
+  [
+    'an altered index',
+    async (v) => {
+      v.files.files.get(`${NAME}.index.bin`)![40] ^= 1;
+    },
+  ],
 ])('puts %s aside, says so, and never writes over it', async (_, spoil) => {
   const v = vault();
   await v.persistence.save([ana, bo], ['a', 'b']);
@@ -62,7 +78,10 @@ it.each<[string, (v: ReturnType<typeof vault>) => Promise<void>]>([
   const reopened = v.reopen();
   const loaded = await reopened.load();
   expect(loaded.notice).toMatch(/could not be read/);
-  await reopened.save([{ userId: 'c', name: 'Cy', openedAt: 0, messages: [] }], [...loaded.conversations.map((c) => c.userId), 'c']);
+  await reopened.save(
+    [{ userId: 'c', name: 'Cy', openedAt: 0, messages: [] }],
+    [...loaded.conversations.map((c) => c.userId), 'c'],
+  );
   const aside = [...v.files.files.keys()].filter((name) => name.endsWith('.unreadable'));
   expect(aside).toHaveLength(1);
   const [, original] = [...before].find(([file]) => file.replace(/\.(bin|log)$/, '.unreadable') === aside[0])!;
@@ -102,7 +121,9 @@ it('adds a message as one frame at the end of its log and leaves every other fil
   const changed = [...v.files.files].filter(([file, bytes]) => before.get(file) !== bytes).map(([file]) => file);
   expect(changed).toHaveLength(1);
   const [file] = changed;
-  expect(Buffer.from(v.files.files.get(file)!.subarray(0, before.get(file)!.length))).toEqual(Buffer.from(before.get(file)!));
+  expect(Buffer.from(v.files.files.get(file)!.subarray(0, before.get(file)!.length))).toEqual(
+    Buffer.from(before.get(file)!),
+  );
   expect((await v.reopen().load()).conversations).toEqual([next, bo]);
 });
 
@@ -120,7 +141,16 @@ it('a crash mid-append loses only that frame, and later frames still read back',
 
 it('keeps a changed message once, in its place, in its last form, also after compacting', async () => {
   const v = vault();
-  const many = { ...bo, messages: Array.from({ length: 5 }, (_, i) => ({ id: `s${i}`, from: 'me' as const, text: `t${i}`, at: i, delivery: 'sending' as const })) };
+  const many = {
+    ...bo,
+    messages: Array.from({ length: 5 }, (_, i) => ({
+      id: `s${i}`,
+      from: 'me' as const,
+      text: `t${i}`,
+      at: i,
+      delivery: 'sending' as const,
+    })),
+  };
   await v.persistence.save([many], ['b']);
   let current = many;
   for (let round = 0; round < 80; round += 1) {
