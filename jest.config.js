@@ -4,6 +4,7 @@ module.exports = {
   preset: 'jest-expo',
   roots: [
     '<rootDir>/contracts',
+    '<rootDir>/i18n',
     '<rootDir>/services',
     '<rootDir>/features',
     '<rootDir>/ui',
