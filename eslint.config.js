@@ -3,6 +3,7 @@ const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier/flat');
+const noInlineText = require('./eslint-rules/no-inline-text');
 
 // Each folder under features/ is one area; another area reaches it only through its index.
 const features = fs
@@ -21,25 +22,104 @@ const featureWalls = features.flatMap((target) =>
     })),
 );
 
-// Folder rules: contracts depend on nothing of ours; ui is the theme and the kit, so it reaches
-// neither features nor services; features build on ui, services and contracts; screens compose
-// everything below them but never each other; no client folder reaches into the backend.
+// Folder rules: contracts depend on nothing of ours; i18n (the texts, the language and units)
+// only on contracts, and every client folder may use it; ui is the theme and the kit, so it
+// reaches neither features nor services; features build on ui, services and contracts; screens
+// compose everything below them but never each other; no client folder reaches into the backend.
 const folderRules = {
   'import/no-restricted-paths': [
     'error',
     {
       zones: [
-        { target: './contracts', from: ['./services', './screens', './features', './ui', './server', './e2e'] },
+        {
+          target: './contracts',
+          from: ['./services', './screens', './features', './ui', './server', './e2e', './i18n'],
+        },
+        { target: './i18n', from: ['./services', './screens', './features', './ui', './server'] },
         { target: './ui', from: ['./services', './screens', './features', './server'] },
         { target: './services', from: ['./screens', './features', './ui', './server'] },
         { target: './features', from: ['./screens', './server'] },
         { target: './screens', from: ['./screens', './server'] },
-        { target: './server', from: ['./services', './screens', './features', './ui'] },
+        { target: './server', from: ['./services', './screens', './features', './ui', './i18n'] },
         ...featureWalls,
       ],
     },
   ],
 };
+
+// Files that still write their own texts; each leaves this list once its texts are in the catalogue
+// (the brackets and parentheses of route names escaped, as these are globs).
+const textsNotYetInCatalogue = [
+  'features/calls/CallControls.tsx',
+  'features/calls/CallScreenBody.tsx',
+  'features/calls/IncomingCallHost.tsx',
+  'features/calls/callLength.ts',
+  'features/chats/MessageBubble.tsx',
+  'features/chats/RoomParts.tsx',
+  'features/chats/chatsModel.ts',
+  'features/chats/roomModel.ts',
+  'features/common/OfflineBanner.tsx',
+  'features/common/RouteErrorBoundary.tsx',
+  'features/discovery/DiscoveryFilterSheet.tsx',
+  'features/discovery/DistanceSlider.tsx',
+  'features/discovery/FilterBar.tsx',
+  'features/discovery/RangeSlider.tsx',
+  'features/discovery/filters.ts',
+  'features/matches/MatchCard.tsx',
+  'features/matches/loadMatches.ts',
+  'features/matches/matchesModel.ts',
+  'features/onboarding/BasicsStep.tsx',
+  'features/onboarding/BirthdayInput.tsx',
+  'features/onboarding/PersonalityStep.tsx',
+  'features/onboarding/PhotoStep.tsx',
+  'features/onboarding/VibeStep.tsx',
+  'features/onboarding/onboardingRules.ts',
+  'features/people/PersonGone.tsx',
+  'features/people/usePerson.ts',
+  'features/photos/PhotoGallery.tsx',
+  'features/photos/PhotoGrid.tsx',
+  'features/photos/PhotoPrimer.tsx',
+  'features/photos/usePhotoEditor.ts',
+  'features/safety/CounterpartBarrier.tsx',
+  'features/safety/ReportSheet.tsx',
+  'features/safety/offerBlock.ts',
+  'features/signIn/emailRules.ts',
+  'features/signIn/useProfileRoute.ts',
+  'screens/\\(tabs\\)/_layout.tsx',
+  'screens/\\(tabs\\)/chats.tsx',
+  'screens/\\(tabs\\)/matches.tsx',
+  'screens/\\(tabs\\)/profile.tsx',
+  'screens/+not-found.tsx',
+  'screens/blocked.tsx',
+  'screens/call/\\[id\\].tsx',
+  'screens/chat/\\[id\\].tsx',
+  'screens/email-auth.tsx',
+  'screens/index.tsx',
+  'screens/onboarding.tsx',
+  'screens/settings.tsx',
+  'screens/telegram-auth.tsx',
+  'screens/user/\\[id\\].tsx',
+  'services/api.ts',
+  'services/calls/callCenter.ts',
+  'services/calls/media.native.ts',
+  'services/calls/media.ts',
+  'services/chat/cipher.ts',
+  'services/chat/store.ts',
+  'services/chat/stored.ts',
+  'services/drafts.web.ts',
+  'services/errorReports.ts',
+  'services/location.ts',
+  'services/photoPicker.ts',
+  'services/photoUpload.ts',
+  'services/profileGate.ts',
+  'services/push.ts',
+  'services/pushSwitch.ts',
+  'services/tooManyAttempts.ts',
+  'services/transport.ts',
+  'ui/BackButton.tsx',
+  'ui/BrandMark.tsx',
+  'ui/NoticeBanner.tsx',
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -68,5 +148,12 @@ module.exports = defineConfig([
         { patterns: [{ regex: '^(?!zod$|\\.{1,2}/).*', message: 'contracts import only zod and each other.' }] },
       ],
     },
+  },
+  {
+    // What a person reads comes from the catalogue (i18n/), so that every language has it.
+    files: ['services/**/*.{ts,tsx}', 'features/**/*.{ts,tsx}', 'screens/**/*.{ts,tsx}', 'ui/**/*.{ts,tsx}'],
+    ignores: ['**/__tests__/**', '**/*.bench.ts', ...textsNotYetInCatalogue],
+    plugins: { local: { rules: { 'no-inline-text': noInlineText } } },
+    rules: { 'local/no-inline-text': 'error' },
   },
 ]);

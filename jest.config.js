@@ -5,6 +5,7 @@ module.exports = {
   roots: [
     '<rootDir>/contracts',
     '<rootDir>/i18n',
+    '<rootDir>/eslint-rules',
     '<rootDir>/services',
     '<rootDir>/features',
     '<rootDir>/ui',

@@ -52,8 +52,7 @@ module.exports = {
     schema: [],
   },
   create(context) {
-    const report = (node, text) =>
-      context.report({ node, messageId: 'inline', data: { text: text.trim() } });
+    const report = (node, text) => context.report({ node, messageId: 'inline', data: { text: text.trim() } });
     return {
       JSXText(node) {
         if (/\p{L}/u.test(node.value)) report(node, node.value);

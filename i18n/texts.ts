@@ -1,10 +1,10 @@
-import i18next from 'i18next';
+import { createInstance } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 import { useSyncExternalStore } from 'react';
 
 import { en } from './catalogues/en';
-import type { Catalogue } from './catalogues/shape';
-import { isLanguage, type Language } from './locale';
+import { CATALOGUE_LOADERS } from './catalogueLoaders';
+import type { Language } from './locale';
 
 declare module 'i18next' {
   interface CustomTypeOptions {
@@ -13,14 +13,8 @@ declare module 'i18next' {
   }
 }
 
-// English is in the first download; the other catalogues load when a person needs one, so the
-// web app does not carry every language to everyone.
-const LOADERS: Record<Exclude<Language, 'en'>, () => Promise<Catalogue>> = {
-  de: () => import('./catalogues/de').then((module) => module.de),
-  es: () => import('./catalogues/es').then((module) => module.es),
-};
-
-export const texts = i18next.createInstance();
+// English is in the first download; the other catalogues load when a person needs one.
+export const texts = createInstance();
 
 void texts.use(initReactI18next).init({
   resources: { en: { translation: en } },
@@ -39,7 +33,7 @@ export const t = texts.t.bind(texts);
 
 async function ensureCatalogue(language: Language): Promise<void> {
   if (language === 'en' || texts.hasResourceBundle(language, 'translation')) return;
-  texts.addResourceBundle(language, 'translation', await LOADERS[language]());
+  texts.addResourceBundle(language, 'translation', await CATALOGUE_LOADERS[language]());
 }
 
 let shown: Language = 'en';
@@ -55,8 +49,7 @@ export async function showLanguage(language: Language): Promise<void> {
 
 /** The language the texts are in now. */
 export function shownLanguage(): Language {
-  const current = texts.resolvedLanguage;
-  return isLanguage(current) ? current : shown;
+  return shown;
 }
 
 function subscribe(listener: () => void): () => void {

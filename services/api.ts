@@ -152,6 +152,13 @@ async function removeTokens(): Promise<void> {
 // What the client does not read: any data, or none.
 const Ignored = z.unknown();
 
+/** The backend's wait in seconds, when its details give one. */
+function waitIn(details: unknown): number | undefined {
+  const { retryAfter, retryAfterSeconds } = (details ?? {}) as { retryAfter?: unknown; retryAfterSeconds?: unknown };
+  const wait = retryAfter ?? retryAfterSeconds;
+  return typeof wait === 'number' && wait > 0 ? wait : undefined;
+}
+
 /** The backend's answer to too many requests: its sentence and wait, however little of them it gave. */
 function tooManyAttempts(response: Answer): ApiFailure {
   let envelope: ReturnType<typeof readEnvelope> | undefined;
@@ -160,11 +167,10 @@ function tooManyAttempts(response: Answer): ApiFailure {
   } catch {
     // An answer that is no envelope still reads as the wait.
   }
-  const wait = (envelope?.details as { retryAfter?: unknown } | undefined)?.retryAfter;
   return new ApiFailure('rate_limited', envelope?.message ?? TOO_MANY_ATTEMPTS, {
     status: response.status,
     code: envelope?.code,
-    retryAfter: typeof wait === 'number' && wait > 0 ? wait : undefined,
+    retryAfter: waitIn(envelope?.details),
   });
 }
 
@@ -304,6 +310,7 @@ export async function request<S extends z.ZodType>(
     throw new ApiFailure(kindOfRefusal(status, envelope.code), envelope.message ?? `Request failed (${status})`, {
       status,
       code: envelope.code,
+      retryAfter: waitIn(envelope.details),
     });
   }
   const data = schema.safeParse(envelope.data);

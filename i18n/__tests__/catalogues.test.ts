@@ -1,3 +1,4 @@
+import { ERROR_CODE_LIST } from '../../contracts/errorCodes';
 import { de } from '../catalogues/de';
 import { en } from '../catalogues/en';
 import { es } from '../catalogues/es';
@@ -49,7 +50,8 @@ describe.each([
   });
 
   it('has each plural text in every form its language needs', () => {
-    for (const [base, has] of plurals) expect({ base, forms: [...has].sort() }).toEqual({ base, forms: [...forms].sort() });
+    for (const [base, has] of plurals)
+      expect({ base, forms: [...has].sort() }).toEqual({ base, forms: [...forms].sort() });
   });
 
   it('fills in the same values as English, and leaves no text empty', () => {
@@ -63,5 +65,13 @@ describe.each([
 
 it('gives English the plural forms English needs', () => {
   const forms = new Intl.PluralRules('en').resolvedOptions().pluralCategories;
-  for (const [base, has] of englishShape.plurals) expect({ base, forms: [...has].sort() }).toEqual({ base, forms: [...forms].sort() });
+  for (const [base, has] of englishShape.plurals)
+    expect({ base, forms: [...has].sort() }).toEqual({ base, forms: [...forms].sort() });
+});
+
+it('has a text for every code the backend answers with', () => {
+  const missing = ERROR_CODE_LIST.filter(
+    (code) => !english.has(`errors.${code}`) && !englishShape.plurals.has(`errors.${code}`),
+  );
+  expect(missing).toEqual([]);
 });

@@ -53,7 +53,8 @@ export const de = {
     email: 'Weiter mit E-Mail',
     guest: 'Als Gast weiter',
     telegram: 'Weiter mit Telegram',
-    legal: 'Wenn du fortfährst, stimmst du unseren Nutzungsbedingungen zu und nimmst unsere Datenschutzerklärung zur Kenntnis.',
+    legal:
+      'Wenn du fortfährst, stimmst du unseren Nutzungsbedingungen zu und nimmst unsere Datenschutzerklärung zur Kenntnis.',
     terms: 'Nutzungsbedingungen',
     privacy: 'Datenschutzerklärung',
     verifiedHumans: 'Echte Menschen',
@@ -394,7 +395,8 @@ export const de = {
       'Mitteilungen sind für diese App nicht erlaubt. Erlaube sie in den Einstellungen deines Handys und versuch es dann nochmal.',
     pushSetupFailed: 'Push-Mitteilungen konnten auf diesem Handy nicht eingerichtet werden. Versuch es später nochmal.',
     readReceipts: 'Lesebestätigungen',
-    readReceiptsHint: 'Wenn aus, sieht niemand „Gesehen“ unter deinen Nachrichten, und du siehst es bei anderen auch nicht',
+    readReceiptsHint:
+      'Wenn aus, sieht niemand „Gesehen“ unter deinen Nachrichten, und du siehst es bei anderen auch nicht',
     readReceiptsOnFailed: 'Lesebestätigungen konnten nicht eingeschaltet werden. Versuch es nochmal.',
     readReceiptsOffFailed: 'Lesebestätigungen konnten nicht ausgeschaltet werden. Versuch es nochmal.',
     languageAndUnits: 'Sprache & Einheiten',
@@ -480,6 +482,8 @@ export const de = {
     not_delivered: 'Diese Nachricht konnte nicht zugestellt werden.',
     request_limit: 'Warte auf eine Antwort, bevor du mehr schreibst.',
     too_late: 'Nachrichten lassen sich nur innerhalb von 15 Minuten zurückziehen.',
+    too_many_connections:
+      'Dieses Konto hat zu viele offene Verbindungen. Schließ die App auf einem anderen Gerät und versuch es nochmal.',
     busy: 'Die Person ist gerade in einem anderen Anruf.',
     call_not_allowed: 'Du kannst nur Leute anrufen, mit denen du verbunden bist.',
     unknown_call: 'Dieser Anruf ist beendet.',

@@ -129,7 +129,8 @@ export const en = {
     checkYear: 'Please check the year',
     photosKicker: 'One last thing',
     photosTitle: 'Add your photos',
-    photosLead: 'Up to six; the first is the one people see on your card. You can change them any time on your profile.',
+    photosLead:
+      'Up to six; the first is the one people see on your card. You can change them any time on your profile.',
     skip: 'Skip for now',
   },
   photos: {
@@ -311,7 +312,8 @@ export const en = {
     deleteBody: 'It’s removed from your chats on all your devices. {{name}} keeps their copy.',
     blockTitle: 'Block {{name}} and delete this chat?',
     blockDeleteBody: 'They won’t see you or be able to message you, and this conversation leaves your chats.',
-    blockKeepBody: 'They won’t see you or be able to message you. The conversation stays here, and you can unblock them from it.',
+    blockKeepBody:
+      'They won’t see you or be able to message you. The conversation stays here, and you can unblock them from it.',
     blockDelete: 'Block and delete',
     sending: 'Sending…',
     seen: 'Seen',
@@ -326,7 +328,8 @@ export const en = {
     inboxFull: 'Their inbox is full · Tap to retry',
     requestLimit: 'Not sent · Wait for their reply',
     notDelivered: 'Not delivered',
-    historyUnreadable: 'Part of your chat history could not be read. It is kept aside on this device and was not overwritten.',
+    historyUnreadable:
+      'Part of your chat history could not be read. It is kept aside on this device and was not overwritten.',
     historyUnsaved: 'Chats can’t be saved on this device right now. New messages stay until you close the app.',
     newMessage: 'New message',
   },
@@ -469,6 +472,7 @@ export const en = {
     not_delivered: 'This message could not be delivered.',
     request_limit: 'Wait for their reply before you send more.',
     too_late: 'Messages can only be unsent within 15 minutes.',
+    too_many_connections: 'This account has too many connections open. Close the app on another device and try again.',
     busy: 'They are in another call.',
     call_not_allowed: 'You can only call people you are connected with.',
     unknown_call: 'This call has ended.',

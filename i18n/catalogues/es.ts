@@ -256,8 +256,7 @@ export const es = {
     sendReport: 'Enviar denuncia',
     reportFailed: 'No se pudo enviar la denuncia. Revisa tu conexión e inténtalo de nuevo.',
     alsoBlock: '¿Bloquear también a {{name}}?',
-    alsoBlockBody:
-      'Gracias por avisarnos, lo revisaremos. Si además la bloqueas, no te verá ni podrá escribirte.',
+    alsoBlockBody: 'Gracias por avisarnos, lo revisaremos. Si además la bloqueas, no te verá ni podrá escribirte.',
     reasons: {
       spam: 'Spam',
       harassment: 'Acoso',
@@ -481,6 +480,8 @@ export const es = {
     not_delivered: 'No se pudo entregar este mensaje.',
     request_limit: 'Espera su respuesta antes de enviar más.',
     too_late: 'Solo puedes anular el envío de un mensaje durante 15 minutos.',
+    too_many_connections:
+      'Esta cuenta tiene demasiadas conexiones abiertas. Cierra la app en otro dispositivo e inténtalo de nuevo.',
     busy: 'Está en otra llamada.',
     call_not_allowed: 'Solo puedes llamar a personas con las que estás conectado.',
     unknown_call: 'Esta llamada ha terminado.',
