@@ -4,9 +4,9 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useProfileRoute } from '../features/signIn';
 import { api } from '../services/api';
+import { apiFailure } from '../services/apiFailure';
 import { acceptTelegramSignIn } from '../services/signIn';
 import { beginTelegramSignIn } from '../services/telegramState';
-import { TooManyAttemptsError } from '../services/tooManyAttempts';
 import { BrandMark } from '../ui/BrandMark';
 import { Button } from '../ui/Button';
 import { Screen } from '../ui/Screen';
@@ -103,7 +103,8 @@ export default function Welcome() {
     try {
       await api.guestLogin();
     } catch (e) {
-      setError(e instanceof TooManyAttemptsError ? e.message : TEXT.guestFailed);
+      const failure = apiFailure(e);
+      setError(failure?.kind === 'rate_limited' ? failure.message : TEXT.guestFailed);
       setGuestBusy(false);
       return;
     }
