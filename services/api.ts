@@ -420,8 +420,11 @@ export const api = {
     request(`/connections/${segment(connectionId)}/cancel`, Ignored, { method: 'POST' }),
 
   iceServers: () => request('/calls/ice-servers', IceServersAnswerSchema),
-  registerDevice: (token: string, platform: DevicePlatform, installationId?: string) =>
-    discard('/notifications/register', json({ token, platform, ...(installationId ? { installationId } : {}) })),
+  registerDevice: (token: string, platform: DevicePlatform, installationId?: string, language?: string) =>
+    discard(
+      '/notifications/register',
+      json({ token, platform, ...(installationId ? { installationId } : {}), ...(language ? { language } : {}) }),
+    ),
   unregisterDevice: (token: string) => discard('/notifications/unregister', json({ token })),
   async blockUser(targetUserId: string): Promise<void> {
     await discard('/safety/block', json({ targetUserId }));

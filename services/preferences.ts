@@ -11,6 +11,7 @@ import {
   type UnitChoice,
 } from '../i18n';
 import { preferenceStore } from './preferenceStore';
+import { registerPushLanguage } from './push';
 
 // The person's language and distance unit on this device: the device's own unless they chose
 // one in Settings. Kept through sign-out, since they belong to the device, not the account.
@@ -73,6 +74,7 @@ export function useTextsReady(): boolean {
 export async function chooseLanguage(language: LanguageChoice): Promise<void> {
   change({ ...current, language });
   await showLanguage(resolveLanguage(language));
+  void registerPushLanguage();
   preferenceStore.set(LANGUAGE_KEY, language);
 }
 

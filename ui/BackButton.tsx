@@ -1,6 +1,7 @@
 import type { Href } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
+import { useTexts } from '../i18n';
 import { closeScreen } from './closeScreen';
 import { Tappable } from './Tappable';
 import { theme } from './theme';
@@ -30,11 +31,12 @@ export type BackButtonProps = {
 
 /** The "‹" of a screen's top row: one screen back, or the screen's own step back. */
 export function BackButton({ testID, look = 'round', fallback, onPress }: BackButtonProps) {
+  const { t } = useTexts();
   return (
     <Tappable
       testID={testID}
       role="button"
-      aria-label="Back"
+      aria-label={t('common.back')}
       reach={TOUCH_REACH}
       onPress={onPress ?? (() => closeScreen(fallback))}
       style={({ pressed }) => [

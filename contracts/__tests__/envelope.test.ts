@@ -13,7 +13,11 @@ describe('envelope builders', () => {
     [
       'err with details',
       err('bad_request', 'Bad request', [{ path: 'name' }]),
-      { success: false, data: null, error: { code: 'bad_request', message: 'Bad request', details: [{ path: 'name' }] } },
+      {
+        success: false,
+        data: null,
+        error: { code: 'bad_request', message: 'Bad request', details: [{ path: 'name' }] },
+      },
     ],
   ])('%s', (_case, envelope, expected) => {
     // toStrictEqual: a meta or details key must be absent, not merely undefined.

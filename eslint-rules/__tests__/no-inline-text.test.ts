@@ -1,3 +1,4 @@
+import * as parser from '@typescript-eslint/parser';
 import { RuleTester, type Rule } from 'eslint';
 
 import noInlineText from '../no-inline-text';
@@ -6,7 +7,7 @@ const rule = noInlineText as unknown as Rule.RuleModule;
 
 const tester = new RuleTester({
   languageOptions: {
-    parser: require('@typescript-eslint/parser'),
+    parser,
     parserOptions: { ecmaFeatures: { jsx: true } },
   },
 });

@@ -9,7 +9,8 @@ export function failureText(error: unknown, fallback: string): string {
   const failure = apiFailure(error);
   if (failure?.kind === 'unreachable' || failure?.kind === 'timeout') return t('session.unreachable');
   if (failure?.kind === 'expired') return t('session.expired');
-  if (failure?.kind === 'bad_data') return t('session.requestFailed', { status: failure.status ?? 0 });
+  if (failure?.kind === 'bad_data')
+    return failure.message ? t('session.requestFailed', { status: failure.status ?? 0 }) : fallback;
   if (failure) return textOfFailure(failure, fallback);
   return error instanceof Error && error.message ? error.message : fallback;
 }

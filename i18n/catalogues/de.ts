@@ -431,6 +431,7 @@ export const de = {
     deleteBody:
       'Dein Profil, deine Verbindungen, Blockierungen und wartenden Nachrichten werden endgültig gelöscht, ebenso der Chatverlauf auf diesem Gerät. Das lässt sich nicht rückgängig machen.',
   },
+  push: { channels: { messages: 'Nachrichten', requests: 'Verbindungsanfragen', calls: 'Anrufe' } },
   session: {
     expired: 'Deine Sitzung ist abgelaufen. Bitte melde dich wieder an.',
     signInFailed: 'Die Anmeldung ist fehlgeschlagen. Bitte versuch es nochmal.',

@@ -420,6 +420,7 @@ export const en = {
     deleteBody:
       'Your profile, connections, blocks and queued messages are removed for good, and so is the chat history on this device. This can’t be undone.',
   },
+  push: { channels: { messages: 'Messages', requests: 'Connection requests', calls: 'Calls' } },
   session: {
     expired: 'Your session expired. Please sign in again.',
     signInFailed: 'Sign-in failed. Please try again.',

@@ -426,6 +426,7 @@ export const es = {
     deleteBody:
       'Tu perfil, tus conexiones, tus bloqueos y los mensajes pendientes se eliminan para siempre, igual que el historial de chats de este dispositivo. No se puede deshacer.',
   },
+  push: { channels: { messages: 'Mensajes', requests: 'Solicitudes de conexión', calls: 'Llamadas' } },
   session: {
     expired: 'Tu sesión ha caducado. Vuelve a iniciar sesión.',
     signInFailed: 'No se pudo iniciar sesión. Inténtalo de nuevo.',

@@ -19,7 +19,7 @@ export function deviceRoutes(ctx: Context): Router {
     signedIn,
     limit(ctx.limiters, 'devicesPerIp', 'devicesPerAccount'),
     async (req, res) => {
-      const { token, platform, installationId } = checked(RegisterDeviceSchema, req.body);
+      const { token, platform, installationId, language } = checked(RegisterDeviceSchema, req.body);
       // A token held by another account stays there unless this is the installation that registered it.
       const registered = await ctx.store.registerDevice(
         token,
@@ -27,6 +27,7 @@ export function deviceRoutes(ctx: Context): Router {
         platform,
         installationId === undefined ? null : sha256(installationId),
         ctx.clock(),
+        language ?? null,
       );
       // Every push fans out to each device of the account: only the newest few are kept.
       if (registered) await ctx.store.keepNewestDevices(userIdOf(res), DEVICES_PER_ACCOUNT);

@@ -1,6 +1,8 @@
 // Push tokens of the devices people signed in on.
 import type { Source } from './database';
 
+export type PushTarget = { token: string; language: string | null };
+
 export interface DevicesStore {
   /**
    * Registers a push token for the account. A token another account holds moves only when the
@@ -12,22 +14,25 @@ export interface DevicesStore {
     platform: string,
     installationHash: string | null,
     now: number,
+    language?: string | null,
   ): Promise<boolean>;
   /** Forgets all but the `keep` most recently registered devices of the person. */
   keepNewestDevices(userId: string, keep: number): Promise<void>;
   unregisterDevice(token: string, userId: string): Promise<void>;
   /** The push tokens registered for the person. */
   devicesOf(userId: string): Promise<string[]>;
+  /** The person's push tokens with the language each device shows, when it said. */
+  pushTargetsOf(userId: string): Promise<PushTarget[]>;
   /** Forgets tokens the push service no longer delivers to, whoever registered them. */
   dropDevices(tokens: string[]): Promise<void>;
 }
 
 export function devicesStore({ db }: Source): DevicesStore {
   return {
-    async registerDevice(token, userId, platform, installationHash, now) {
+    async registerDevice(token, userId, platform, installationHash, now, language = null) {
       const result = await db
         .insertInto('devices')
-        .values({ token, userId, platform, installationHash, updatedAt: now })
+        .values({ token, userId, platform, installationHash, language, updatedAt: now })
         .onConflict((oc) =>
           oc
             .column('token')
@@ -35,6 +40,7 @@ export function devicesStore({ db }: Source): DevicesStore {
               userId,
               platform,
               installationHash: eb.fn.coalesce(eb.ref('excluded.installationHash'), eb.ref('devices.installationHash')),
+              language,
               updatedAt: now,
             }))
             // The same account renews its row; another one takes it over only from the same installation.
@@ -72,6 +78,14 @@ export function devicesStore({ db }: Source): DevicesStore {
         .orderBy('token')
         .execute();
       return rows.map((row) => row.token);
+    },
+    async pushTargetsOf(userId) {
+      return db
+        .selectFrom('devices')
+        .select(['token', 'language'])
+        .where('userId', '=', userId)
+        .orderBy('token')
+        .execute();
     },
     async dropDevices(tokens) {
       if (tokens.length === 0) return;

@@ -90,6 +90,7 @@ const RETRY_SAFE = new Set([
   'getConnection',
   'lastDeclinedAt',
   'devicesOf',
+  'pushTargetsOf',
   'keepNewestDevices',
   'countEmailCodesSince',
   'getProfile',
