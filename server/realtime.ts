@@ -84,7 +84,7 @@ export function attachRealtime(
     );
   });
 
-  guardSockets(io, clock);
+  guardSockets(io, clock, cluster.socketSlots);
 
   // Ended sessions (a sign-out, every sign-out, a deleted account, or a family revoked for a
   // reused refresh token that may be in the wrong hands) stop receiving messages at once, on
