@@ -3,6 +3,7 @@ export { lastMessagePreview, peopleSectionTitle, peopleToShow, splitRequests } f
 export { timeAgo } from './timeAgo';
 // The chat room: its header, messages, composer, the bar over a message request and its actions.
 export { ChatHeader } from './ChatHeader';
+export { ConnectingStrip } from './ConnectingStrip';
 export { Composer } from './Composer';
 export { RoomMessages } from './RoomMessages';
 export { RoomOptionsSheet } from './RoomOptionsSheet';

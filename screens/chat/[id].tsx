@@ -1,11 +1,11 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect } from 'react';
-import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   ChatHeader,
   Composer,
+  ConnectingStrip,
   RequestBar,
   RoomMessages,
   RoomOptionsSheet,
@@ -15,11 +15,9 @@ import {
 import { paramText } from '../../features/common';
 import { PersonGone, shownName as nameOf, usePerson } from '../../features/people';
 import { CounterpartBarrier, ReportSheet, useCounterpart } from '../../features/safety';
-import { chat, useChatConnected, useChatNotice, useConversation, useTyping } from '../../services/chat';
+import { chat, useChatNotice, useConversation, useTyping } from '../../services/chat';
 import { NoticeBanner } from '../../ui/NoticeBanner';
 import { Screen } from '../../ui/Screen';
-import { Text } from '../../ui/Text';
-import { theme } from '../../ui/theme';
 
 export { RouteErrorBoundary as ErrorBoundary } from '../../features/common';
 
@@ -34,7 +32,6 @@ export default function ChatRoomRoute() {
 function ChatRoom({ id, placeholder }: { id: string; placeholder: string | undefined }) {
   const insets = useSafeAreaInsets();
   const conversation = useConversation(id);
-  const connected = useChatConnected();
   const storageNotice = useChatNotice();
   const typing = useTyping(id);
   const { person, retry: retryPerson } = usePerson(id);
@@ -75,11 +72,7 @@ function ChatRoom({ id, placeholder }: { id: string; placeholder: string | undef
         onCall={openCall}
         onOptions={actions.openOptions}
       />
-      {connected ? null : (
-        <Text variant="micro" tone="textFaint" testID="chat.connecting" style={styles.connecting} aria-live="polite">
-          Connecting…
-        </Text>
-      )}
+      <ConnectingStrip />
       <NoticeBanner testID="chat.notice" text={storageNotice} onDismiss={chat.dismissNotice} />
       <NoticeBanner testID="chat.actionNotice" text={actions.notice} onDismiss={actions.dismissNotice} />
       {conversation?.request === 'incoming' && counterpart === 'open' ? (
@@ -111,10 +104,3 @@ function ChatRoom({ id, placeholder }: { id: string; placeholder: string | undef
     </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  connecting: {
-    textAlign: 'center',
-    paddingVertical: theme.space(1),
-  },
-});
