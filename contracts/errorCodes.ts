@@ -38,6 +38,7 @@ export const ERROR_CODES = {
   not_delivered: 'The recipient blocked the sender, was blocked, or no longer exists.',
   request_limit: 'The sender has sent the most messages allowed before a reply.',
   too_late: 'The message is too old to unsend.',
+  device_check_failed: 'The device did not echo the check of its push token in time.',
   too_many_connections: 'The account has the most realtime connections open that it may have.',
   busy: 'The person called is in another call.',
   call_not_allowed: 'Only connected people may call each other.',

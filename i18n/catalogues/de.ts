@@ -483,6 +483,8 @@ export const de = {
     not_delivered: 'Diese Nachricht konnte nicht zugestellt werden.',
     request_limit: 'Warte auf eine Antwort, bevor du mehr schreibst.',
     too_late: 'Nachrichten lassen sich nur innerhalb von 15 Minuten zurückziehen.',
+    device_check_failed:
+      'Dieses Gerät konnte nicht bestätigt werden. Öffne die App erneut, um Mitteilungen einzuschalten.',
     too_many_connections:
       'Dieses Konto hat zu viele offene Verbindungen. Schließ die App auf einem anderen Gerät und versuch es nochmal.',
     busy: 'Die Person ist gerade in einem anderen Anruf.',

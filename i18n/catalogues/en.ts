@@ -473,6 +473,7 @@ export const en = {
     not_delivered: 'This message could not be delivered.',
     request_limit: 'Wait for their reply before you send more.',
     too_late: 'Messages can only be unsent within 15 minutes.',
+    device_check_failed: 'This device could not be confirmed. Open the app again to turn notifications on.',
     too_many_connections: 'This account has too many connections open. Close the app on another device and try again.',
     busy: 'They are in another call.',
     call_not_allowed: 'You can only call people you are connected with.',

@@ -481,6 +481,8 @@ export const es = {
     not_delivered: 'No se pudo entregar este mensaje.',
     request_limit: 'Espera su respuesta antes de enviar más.',
     too_late: 'Solo puedes anular el envío de un mensaje durante 15 minutos.',
+    device_check_failed:
+      'No se pudo confirmar este dispositivo. Vuelve a abrir la app para activar las notificaciones.',
     too_many_connections:
       'Esta cuenta tiene demasiadas conexiones abiertas. Cierra la app en otro dispositivo e inténtalo de nuevo.',
     busy: 'Está en otra llamada.',

@@ -81,7 +81,8 @@ export function createPhotos(options: {
         throw new ApiError(415, 'unsupported_type', UNSUPPORTED_TYPE);
       }
       await requireProfile(userId);
-      if ((await store.photosOf(userId)).length >= MAX_PHOTOS) throw new ApiError(409, 'too_many_photos', TOO_MANY_PHOTOS);
+      if ((await store.photosOf(userId)).length >= MAX_PHOTOS)
+        throw new ApiError(409, 'too_many_photos', TOO_MANY_PHOTOS);
       const key = randomBytes(16).toString('hex');
       const expiresIn = settings.uploadTtlSeconds;
       const address = await storage.uploadAddress({
