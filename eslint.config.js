@@ -71,7 +71,7 @@ const productionZones = PRODUCTION.map((target) => ({
 const folderRules = (zones) => ({ 'import/no-restricted-paths': ['error', { zones }] });
 
 // The files whose texts all come from the catalogue; every client file joins as its texts move there.
-const textsFromCatalogue = ['ui/**/*.{ts,tsx}'];
+const textsFromCatalogue = ['ui/**/*.{ts,tsx}', 'features/discovery/**/*.{ts,tsx}', 'features/common/**/*.{ts,tsx}'];
 
 module.exports = defineConfig([
   expoConfig,

@@ -1,14 +1,17 @@
 import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { radiusInKm, radiusInUnit, useTexts } from '../../i18n';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { Chip } from '../../ui/Chip';
+import { useDistances } from '../common';
 import { DistanceSlider } from './DistanceSlider';
 import {
   DEFAULT_DISCOVERY_FILTERS,
   FILTER_AGE_RANGE,
   FILTER_RADIUS_RANGE,
   SHOW_ME_OPTIONS,
+  showMeLabel,
   type DiscoveryFilters,
   type FilterScope,
 } from './filters';
@@ -43,6 +46,14 @@ export function DiscoveryFilterSheet({
   scope = 'nearby',
   base = DEFAULT_DISCOVERY_FILTERS,
 }: DiscoveryFilterSheetProps) {
+  const { t } = useTexts();
+  const distances = useDistances();
+  // The slider moves in whole units of the person's own; the record keeps kilometres.
+  const radiusRange = {
+    min: radiusInUnit(FILTER_RADIUS_RANGE.min, distances.unit),
+    max: radiusInUnit(FILTER_RADIUS_RANGE.max, distances.unit),
+    step: FILTER_RADIUS_RANGE.step,
+  };
   const [draft, setDraft] = useState<DiscoveryFilters>(filters);
   const set = <K extends keyof DiscoveryFilters>(key: K, value: DiscoveryFilters[K]) =>
     setDraft((d) => ({ ...d, [key]: value }));
@@ -50,8 +61,8 @@ export function DiscoveryFilterSheet({
   return (
     <BottomSheet
       visible={visible}
-      title="Filters"
-      action={{ label: 'Cancel', onPress: onClose, testID: 'filters.cancel', tone: 'dim' }}
+      title={t('filters.title')}
+      action={{ label: t('common.cancel'), onPress: onClose, testID: 'filters.cancel', tone: 'dim' }}
       onRequestClose={onClose}
       onBackdropPress={onClose}
       maxHeight={MAX_HEIGHT}
@@ -59,16 +70,17 @@ export function DiscoveryFilterSheet({
     >
       <ScrollView contentContainerStyle={styles.body}>
         {scope === 'nearby' ? (
-          <Section label={`Distance: ${draft.radiusKm} km`}>
+          <Section label={t('filters.distanceValue', { distance: distances.radius(draft.radiusKm) })}>
             <DistanceSlider
               testID="filters.distance"
-              value={draft.radiusKm}
-              onChange={(v) => set('radiusKm', v)}
-              {...FILTER_RADIUS_RANGE}
+              value={radiusInUnit(draft.radiusKm, distances.unit)}
+              onChange={(v) => set('radiusKm', radiusInKm(v, distances.unit))}
+              valueText={(v) => distances.radius(radiusInKm(v, distances.unit))}
+              {...radiusRange}
             />
           </Section>
         ) : null}
-        <Section label={`Age: ${draft.minAge}-${draft.maxAge}`}>
+        <Section label={t('filters.age', { min: draft.minAge, max: draft.maxAge })}>
           <RangeSlider
             testID="filters.age"
             minValue={draft.minAge}
@@ -77,21 +89,21 @@ export function DiscoveryFilterSheet({
             {...FILTER_AGE_RANGE}
           />
         </Section>
-        <Section label="Show me">
+        <Section label={t('filters.showMe')}>
           <View style={styles.chips}>
-            {SHOW_ME_OPTIONS.map((o) => (
+            {SHOW_ME_OPTIONS.map((value) => (
               <Chip
-                key={o.value}
-                testID={`filters.showMe.${o.value}`}
-                label={o.label}
-                active={draft.sexuality === o.value}
-                onPress={() => set('sexuality', o.value)}
+                key={value}
+                testID={`filters.showMe.${value}`}
+                label={showMeLabel(value)}
+                active={draft.sexuality === value}
+                onPress={() => set('sexuality', value)}
                 dimWhenPressed
               />
             ))}
           </View>
         </Section>
-        <Section label="Verified profile">
+        <Section label={t('filters.verifiedProfile')}>
           <NoYes id="verified" value={draft.verifiedOnly} onChange={(v) => set('verifiedOnly', v)} />
         </Section>
       </ScrollView>
@@ -103,7 +115,7 @@ export function DiscoveryFilterSheet({
           onPress={() => setDraft({ ...base })}
           style={({ pressed }) => [styles.footerButton, styles.reset, pressed && styles.pressed]}
         >
-          <Text style={styles.resetLabel}>Reset</Text>
+          <Text style={styles.resetLabel}>{t('filters.reset')}</Text>
         </Pressable>
         <Pressable
           testID="filters.apply"
@@ -111,7 +123,7 @@ export function DiscoveryFilterSheet({
           onPress={() => onApply(draft)}
           style={({ pressed }) => [styles.footerButton, styles.apply, pressed && styles.pressed]}
         >
-          <Text style={styles.applyLabel}>Apply</Text>
+          <Text style={styles.applyLabel}>{t('filters.apply')}</Text>
         </Pressable>
       </View>
     </BottomSheet>
@@ -128,10 +140,23 @@ function Section({ label, children }: { label: string; children: ReactNode }) {
 }
 
 function NoYes({ id, value, onChange }: { id: string; value: boolean; onChange: (v: boolean) => void }) {
+  const { t } = useTexts();
   return (
     <View style={styles.chips}>
-      <Chip dimWhenPressed testID={`filters.${id}.no`} label="No" active={!value} onPress={() => onChange(false)} />
-      <Chip dimWhenPressed testID={`filters.${id}.yes`} label="Yes" active={value} onPress={() => onChange(true)} />
+      <Chip
+        dimWhenPressed
+        testID={`filters.${id}.no`}
+        label={t('common.no')}
+        active={!value}
+        onPress={() => onChange(false)}
+      />
+      <Chip
+        dimWhenPressed
+        testID={`filters.${id}.yes`}
+        label={t('common.yes')}
+        active={value}
+        onPress={() => onChange(true)}
+      />
     </View>
   );
 }

@@ -54,9 +54,7 @@ export const de = {
     guest: 'Als Gast weiter',
     telegram: 'Weiter mit Telegram',
     legal:
-      'Wenn du fortfährst, stimmst du unseren Nutzungsbedingungen zu und nimmst unsere Datenschutzerklärung zur Kenntnis.',
-    terms: 'Nutzungsbedingungen',
-    privacy: 'Datenschutzerklärung',
+      'Wenn du fortfährst, stimmst du unseren <terms>Nutzungsbedingungen</terms> zu und nimmst unsere <privacy>Datenschutzerklärung</privacy> zur Kenntnis.',
     verifiedHumans: 'Echte Menschen',
     noPasswords: 'Keine Passwörter',
     noSpam: 'Kein Spam',

@@ -54,9 +54,8 @@ export const es = {
     email: 'Continuar con email',
     guest: 'Entrar como invitado',
     telegram: 'Continuar con Telegram',
-    legal: 'Al continuar aceptas nuestros Términos y reconoces nuestra Política de privacidad.',
-    terms: 'Términos',
-    privacy: 'Política de privacidad',
+    legal:
+      'Al continuar aceptas nuestros <terms>Términos</terms> y reconoces nuestra <privacy>Política de privacidad</privacy>.',
     verifiedHumans: 'Personas verificadas',
     noPasswords: 'Sin contraseñas',
     noSpam: 'Sin spam',
