@@ -38,12 +38,10 @@ import { ACCESS_KEY, OWNER_CHECKED_KEY, REFRESH_KEY } from './sessionKeys';
 import { disconnectSocket, setSessionRecovery } from './socket';
 import { storage } from './storage';
 import { exchange, type Answer } from './transport';
+import { t } from '../i18n';
 
-const SESSION_EXPIRED = 'Your session expired. Please sign in again.';
 // What a refusal for too many requests says when the backend gave no sentence of its own.
-const TOO_MANY_ATTEMPTS = 'Too many attempts. Try again in a minute.';
 const TOO_MANY_REQUESTS = 429;
-const SIGN_IN_INCOMPLETE = 'Sign-in failed. Please try again.';
 const AUTH_PREFIX = '/auth/';
 // Signing out tells the backend within this time, or not at all: a dead network never holds the
 // person on the settings screen.
@@ -75,11 +73,11 @@ export type NewProfile = z.input<typeof CreateProfileSchema>;
 
 // An answer the client cannot read: the backend's own failure when its status says so.
 function unreadable(status: number): ApiFailure {
-  return new ApiFailure(status >= 500 ? 'server' : 'bad_data', `Request failed (${status})`, { status });
+  return new ApiFailure(status >= 500 ? 'server' : 'bad_data', t('session.requestFailed', { status }), { status });
 }
 
 function sessionExpired(): ApiFailure {
-  return new ApiFailure('expired', SESSION_EXPIRED, { status: 401 });
+  return new ApiFailure('expired', t('session.expired'), { status: 401 });
 }
 
 // Form encoding (spaces as "+", every reserved character escaped), written out because the
@@ -168,7 +166,7 @@ function tooManyAttempts(response: Answer): ApiFailure {
   } catch {
     // An answer that is no envelope still reads as the wait.
   }
-  return new ApiFailure('rate_limited', envelope?.message ?? TOO_MANY_ATTEMPTS, {
+  return new ApiFailure('rate_limited', envelope?.message ?? t('session.tooManyAttempts'), {
     status: response.status,
     code: envelope?.code,
     retryAfter: waitIn(envelope?.details),
@@ -308,22 +306,28 @@ export async function request<S extends z.ZodType>(
   const envelope = readEnvelope(response);
   if (!response.ok || !envelope.success) {
     const { status } = response;
-    throw new ApiFailure(kindOfRefusal(status, envelope.code), envelope.message ?? `Request failed (${status})`, {
-      status,
-      code: envelope.code,
-      retryAfter: waitIn(envelope.details),
-    });
+    throw new ApiFailure(
+      kindOfRefusal(status, envelope.code),
+      envelope.message ?? t('session.requestFailed', { status }),
+      {
+        status,
+        code: envelope.code,
+        retryAfter: waitIn(envelope.details),
+      },
+    );
   }
   const data = schema.safeParse(envelope.data);
   if (!data.success)
-    throw new ApiFailure('bad_data', `Request failed (${response.status})`, { status: response.status });
+    throw new ApiFailure('bad_data', t('session.requestFailed', { status: response.status }), {
+      status: response.status,
+    });
   return data.data;
 }
 
 // Sign-in answers must carry a token pair; a 204 is a failed sign-in, not a stored "undefined".
 async function signIn(path: string, options: RequestOptions): Promise<void> {
   const pair = await request(path, TokenPairSchema, options);
-  if (!pair) throw new ApiFailure('bad_data', SIGN_IN_INCOMPLETE, { status: 204 });
+  if (!pair) throw new ApiFailure('bad_data', t('session.signInFailed'), { status: 204 });
   await setSession(pair.accessToken, pair.refreshToken);
 }
 

@@ -1,6 +1,7 @@
 import * as Location from 'expo-location';
 
 import type { Position } from '../contracts/client';
+import { t } from '../i18n';
 
 // A position read that has not answered by then is given up: browsers and phones can wait for a
 // fix for minutes, and no answer is better than a late one.
@@ -9,7 +10,7 @@ export const POSITION_TIMEOUT_MS = 10_000;
 function withinTimeout<T>(work: Promise<T>): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('The position read timed out.')), POSITION_TIMEOUT_MS);
+    timer = setTimeout(() => reject(new Error(t('session.positionTimedOut'))), POSITION_TIMEOUT_MS);
   });
   return Promise.race([work, expired]).finally(() => clearTimeout(timer));
 }
