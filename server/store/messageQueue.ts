@@ -70,7 +70,7 @@ export interface PairFacts {
   mine?: SideFacts;
   /** The recipient's side. */
   theirs?: SideFacts;
-  /** The two have an accepted connection. */
+  /** The two have an accepted connection (needed only where the sender’s side is missing or an outgoing request). */
   connected: boolean;
   /** The recipient's waiting messages from this sender. */
   fromSender: number;

@@ -2,10 +2,39 @@
 // unnested into rows), prepared once per connection, so that a batch costs the same few round
 // trips however many messages it holds.
 import type pg from 'pg';
-import type { MessageKey, MessageRow, QueueEngine, QueueTransaction } from './messageQueue';
-import { MESSAGE_SELECT, PAIR_FACTS_COLUMNS, SIDE_UPSERT_SET, pairFactsOf, type FactsRow } from './queueSql';
+import type { MessageKey, MessageRow, PairFacts, QueueEngine, QueueTransaction } from './messageQueue';
+import { MESSAGE_SELECT, SIDE_UPSERT_SET } from './queueSql';
 
 type Query = { name: string; text: string };
+
+/** Both sides of the pair, the sender's first. */
+const PAIR_FACTS_COLUMNS = `m.request AS "mineRequest", m.request_sent AS "mineSent", m.muted AS "mineMuted",
+  t.request AS "theirRequest", t.request_sent AS "theirSent", t.muted AS "theirMuted"`;
+
+type FactsRow = {
+  mineRequest: string | null;
+  mineSent: number | null;
+  mineMuted: number | null;
+  theirRequest: string | null;
+  theirSent: number | null;
+  theirMuted: number | null;
+  connected: boolean;
+  fromSender: number;
+  taken: number;
+};
+
+/** The sides as the facts row holds them; nothing where the side has no row. */
+function pairFactsOf(row: FactsRow): PairFacts {
+  const side = (request: string | null, requestSent: unknown, muted: unknown) =>
+    request === null ? undefined : { request, requestSent: Number(requestSent), muted: Number(muted) };
+  return {
+    mine: side(row.mineRequest, row.mineSent, row.mineMuted),
+    theirs: side(row.theirRequest, row.theirSent, row.theirMuted),
+    connected: Boolean(row.connected),
+    fromSender: Number(row.fromSender),
+    taken: Number(row.taken),
+  };
+}
 
 const STATEMENTS = {
   confirm: {

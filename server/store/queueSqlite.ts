@@ -3,8 +3,15 @@
 // no other transaction is open on it meanwhile.
 import type Sqlite from 'better-sqlite3';
 import type { Db } from './database';
-import type { MessageKey, MessageRow, QueueEngine, QueueTransaction } from './messageQueue';
-import { MESSAGE_SELECT, PAIR_FACTS_COLUMNS, SIDE_UPSERT_SET, pairFactsOf, type FactsRow } from './queueSql';
+import {
+  requestOf,
+  type MessageKey,
+  type MessageRow,
+  type QueueEngine,
+  type QueueTransaction,
+  type SideFacts,
+} from './messageQueue';
+import { MESSAGE_SELECT, SIDE_UPSERT_SET } from './queueSql';
 
 function prepare(sqlite: Sqlite.Database) {
   return {
@@ -14,20 +21,20 @@ function prepare(sqlite: Sqlite.Database) {
     confirm: sqlite.prepare(
       'UPDATE chat_messages SET delivered_at = @now WHERE seq = @seq AND recipient_id = @recipientId AND delivered_at IS NULL',
     ),
-    pairFacts: sqlite.prepare(`SELECT ${PAIR_FACTS_COLUMNS},
-        EXISTS (SELECT 1 FROM connections WHERE user_low = @low AND user_high = @high AND state = 'accepted') AS connected,
-        w."fromSender", w.taken
-      FROM (SELECT count(*) FILTER (WHERE sender_id = @senderId) AS "fromSender",
-                   count(*) FILTER (WHERE request = 0) AS taken
-            FROM chat_messages
-            WHERE recipient_id = @recipientId AND delivered_at IS NULL AND stored_at >= @since) AS w
-      LEFT JOIN chat_sides AS m ON m.owner_id = @senderId AND m.peer_id = @recipientId
-      LEFT JOIN chat_sides AS t ON t.owner_id = @recipientId AND t.peer_id = @senderId`),
+    side: sqlite.prepare(
+      'SELECT request, request_sent AS "requestSent", muted FROM chat_sides WHERE owner_id = ? AND peer_id = ?',
+    ),
+    waiting: sqlite.prepare(`SELECT count(*) FILTER (WHERE sender_id = @senderId) AS "fromSender",
+        count(*) FILTER (WHERE request = 0) AS taken
+      FROM chat_messages WHERE recipient_id = @recipientId AND delivered_at IS NULL AND stored_at >= @since`),
+    // The open-pair condition as the partial index states it, so that the index serves the look-up.
+    connected: sqlite.prepare(`SELECT 1 FROM connections
+      WHERE user_low = ? AND user_high = ? AND state IN ('pending', 'accepted') AND state = 'accepted'`),
     insert: sqlite.prepare(`INSERT INTO chat_messages
         (user_low, user_high, sender_id, recipient_id, message_id, body, sent_at, stored_at, request)
       VALUES (@userLow, @userHigh, @senderId, @recipientId, @messageId, @body, @sentAt, @storedAt, @request)
       ON CONFLICT (sender_id, message_id) DO NOTHING RETURNING seq`),
-    side: sqlite.prepare(`INSERT INTO chat_sides (owner_id, peer_id, last_seq, unread, request, request_sent)
+    upsertSide: sqlite.prepare(`INSERT INTO chat_sides (owner_id, peer_id, last_seq, unread, request, request_sent)
       VALUES (@ownerId, @peerId, @lastSeq, @unread, @request, @requestSent) ${SIDE_UPSERT_SET}`),
     find: sqlite.prepare(`${MESSAGE_SELECT} WHERE sender_id = @senderId AND message_id = @messageId`),
   };
@@ -47,10 +54,21 @@ export function sqliteQueue(db: Db, sqlite: Sqlite.Database): QueueEngine {
       for (const { recipientId, seq, now } of confirmations) confirm.run({ recipientId, seq, now });
     },
     async pairFacts(pairs) {
-      const { pairFacts } = statements();
-      return pairs.map(({ senderId, recipientId, low, high, since }) =>
-        pairFactsOf(pairFacts.get({ senderId, recipientId, low, high, since }) as FactsRow),
-      );
+      const { side, waiting, connected } = statements();
+      return pairs.map(({ senderId, recipientId, low, high, since }) => {
+        const mine = side.get(senderId, recipientId) as SideFacts | undefined;
+        const theirs = side.get(recipientId, senderId) as SideFacts | undefined;
+        const counts = waiting.get({ senderId, recipientId, since }) as { fromSender: number; taken: number };
+        // Whether they are connected matters only where the sender's side is not under way already.
+        const asks = mine === undefined || requestOf(mine.request) === 'outgoing';
+        return {
+          mine,
+          theirs,
+          connected: asks && connected.get(low, high) !== undefined,
+          fromSender: Number(counts.fromSender),
+          taken: Number(counts.taken),
+        };
+      });
     },
     async insert(rows) {
       const { insert } = statements();
@@ -60,8 +78,8 @@ export function sqliteQueue(db: Db, sqlite: Sqlite.Database): QueueEngine {
       });
     },
     async writeSides(sides) {
-      const { side } = statements();
-      for (const write of sides) side.run(write);
+      const { upsertSide } = statements();
+      for (const write of sides) upsertSide.run(write);
     },
     async find(keys) {
       return find(keys);
