@@ -12,7 +12,7 @@ import { test } from 'node:test';
 import { SOCKET_EVENTS } from '../contracts';
 import { PENDING_EVENTS_PER_SOCKET } from './socketGuard';
 import { caller, connectPeople, openSocket, person, whenConnected } from './testing';
-import { freshDatabase, startNode } from './testServices';
+import { freshDatabase, startNode } from './testing/services';
 
 test('every message confirmed to its sender outlives a kill of the node right after the confirmation', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvelle-durable-'));

@@ -38,6 +38,7 @@ export const SETTING_NAMES = [
   'CHAT_DELIVERY_TIMEOUT_SECONDS',
   'CHAT_RATE_LIMIT',
   'CHAT_RATE_WINDOW_SECONDS',
+  'REALTIME_PING_INTERVAL_SECONDS',
   'EXPO_ACCESS_TOKEN',
   'EXPO_BASE_URL',
   'PUSH_HIDE_MESSAGE_TEXT',
@@ -73,6 +74,10 @@ export const SETTING_NAMES = [
   'UPLOAD_URL_TTL_SECONDS',
   'PHOTO_REPORT_THRESHOLD',
   'PHOTO_REVIEW_REQUIRED',
+  'TERMS_FILE',
+  'PRIVACY_FILE',
+  'LEGAL_OPERATOR',
+  'LEGAL_CONTACT',
 ];
 
 // Beginnings only our settings have: an unknown name starting so is ours, misspelt.
@@ -92,6 +97,7 @@ const OUR_PREFIXES = [
   'SENTRY_',
   'S3_',
   'PHOTO_',
+  'LEGAL_',
 ];
 
 /** Edits (insert, delete, change, swap two neighbours) between two names. */

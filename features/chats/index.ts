@@ -5,3 +5,4 @@ export { timeAgo } from './timeAgo';
 export { firstUnreadId, roomItems, timeLabel, type RoomItem } from './roomModel';
 export { deliveryText, MessageBubble } from './MessageBubble';
 export { CallNote, DaySeparator, NewMessagesDivider, RequestBar, TypingLine } from './RoomParts';
+export { ConnectingStrip } from './ConnectingStrip';

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import Sqlite from 'better-sqlite3';
-import { freshDatabase, onServer } from '../testServices';
+import { freshDatabase, onServer } from '../testing/services';
 import { openPostgresStore, openSqliteStore, type NewMessage, type Store } from '.';
 
 const REFUSED = 'refused at commit';

@@ -13,7 +13,7 @@ import type { Browser } from 'playwright-core';
 import { createServer as createBackend, type Backend } from '../server/app';
 import { loadSettings } from '../server/settings';
 import { buildWeb } from '../scripts/build-web';
-import { launchBrowser } from './browser';
+import { launchBrowser } from '../tools/chromium';
 
 const ROOT = join(__dirname, '..');
 const RUNS = 7;
