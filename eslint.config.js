@@ -74,6 +74,8 @@ module.exports = defineConfig([
   { ignores: ['dist/*', 'build/*', 'data/*', 'node_modules/*', 'artifacts/*'] },
   { rules: folderRules([...layerZones, ...productionZones]) },
   { files: TEST_FILES, rules: folderRules(layerZones) },
+  // A load hook's deps are checked like an effect's.
+  { rules: { 'react-hooks/exhaustive-deps': ['warn', { additionalHooks: '^useRemote$' }] } },
   { files: ['eslint.config.js'], languageOptions: { globals: { __dirname: 'readonly' } } },
   {
     // The app's code takes the contracts through their client entry: the full one would bundle

@@ -6,6 +6,7 @@ import {
   type HandshakeAuth,
   type ServerToClientEvents,
 } from '../contracts/client';
+import { watchLiveness } from './linkLiveness';
 import { apiFailure } from './apiFailure';
 
 /** The app's end of the realtime channel, typed by the event maps of the contracts. */
@@ -42,6 +43,9 @@ export function createRealtimeLink(deps: { host: () => string; readToken: () => 
   let shared: RealtimeSocket | null = null;
   let recovery: SessionRecovery | null = null;
   const creationListeners = new Set<(socket: RealtimeSocket) => void>();
+  const livenessListeners = new Set<() => void>();
+  let liveness: ReturnType<typeof watchLiveness> | null = null;
+  const announceLiveness = () => livenessListeners.forEach((listener) => listener());
 
   // Every attempt, the first and each automatic reconnect, reads the token stored at that moment.
   function readAuth(callback: (auth: HandshakeAuth) => void): void {
@@ -114,6 +118,15 @@ export function createRealtimeLink(deps: { host: () => string; readToken: () => 
     onSocketCreated(listener: (socket: RealtimeSocket) => void): void {
       creationListeners.add(listener);
     },
+    /** Whether the link is up and the server was heard from on time. */
+    isLive(): boolean {
+      return liveness?.isLive() ?? false;
+    },
+    /** Told whenever `isLive` may have changed; gives back the unsubscribe. */
+    onLiveChange(listener: () => void): () => void {
+      livenessListeners.add(listener);
+      return () => void livenessListeners.delete(listener);
+    },
     // Yields the one shared connection, or null when nobody is signed in. The only wait is the
     // token read: the check for an existing connection and its creation follow it without another,
     // so overlapping first calls share one connection.
@@ -132,6 +145,7 @@ export function createRealtimeLink(deps: { host: () => string; readToken: () => 
         auth: readAuth,
       });
       recoverFrom(shared);
+      liveness = watchLiveness(shared, announceLiveness);
       const created = shared;
       creationListeners.forEach((listener) => listener(created));
       return shared;
@@ -140,8 +154,11 @@ export function createRealtimeLink(deps: { host: () => string; readToken: () => 
       if (!shared) return;
       const socket = shared;
       shared = null;
+      liveness?.stop();
+      liveness = null;
       socket.removeAllListeners();
       socket.disconnect();
+      announceLiveness();
     },
   };
 }

@@ -26,6 +26,8 @@ export class FakeSocket {
   answer: unknown = ACCEPTED;
   /** With `answer` HELD: one per emit that waits, oldest first; calling it answers that emit. */
   readonly held: ((answer: unknown) => void)[] = [];
+  /** The connection's manager: its heartbeat is never heard here, so the link stays as it is. */
+  readonly io = { on: () => this.io, off: () => this.io };
 
   constructor(private readonly options: { auth?: AuthReader; journal?: string[] } = {}) {}
 
