@@ -26,6 +26,7 @@ import {
   type ChatSentRecord,
   type ChatTypingIn,
   type ChatUnsentRecord,
+  type Envelope,
 } from '../contracts';
 import type { Clock } from './clock';
 import { log } from './log';
@@ -139,7 +140,7 @@ export function chatRelay(deps: {
   async function checkMessage(
     socket: Socket,
     payload: unknown,
-  ): Promise<{ answer: unknown } | { message: NewMessage }> {
+  ): Promise<{ answer: Envelope<unknown> } | { message: NewMessage }> {
     const result = checkRecord(SendChatMessageSchema, payload);
     if (!result.ok)
       return { answer: err(CHAT_REFUSALS.INVALID, result.failures[0].message, { failures: result.failures }) };
