@@ -10,7 +10,11 @@ import { useRemote } from '../common';
  * address added meanwhile counts at once.
  */
 export function useIsGuest(): boolean {
-  const account = useRemote(() => api.account(), [], () => ({ error: '' }));
+  const account = useRemote(
+    () => api.account(),
+    [],
+    () => ({ error: '' }),
+  );
   const { retry } = account;
   const shownBefore = useRef(false);
   useFocusEffect(
