@@ -1,6 +1,7 @@
 import { io, type Socket } from 'socket.io-client';
 
 import { SOCKET_EVENTS } from '../contracts/client';
+import { watchLiveness } from './linkLiveness';
 import { apiFailure } from './apiFailure';
 
 // The one realtime connection and its recovery, free of platform imports so that it runs under
@@ -34,6 +35,9 @@ export function createRealtimeLink(deps: { host: () => string; readToken: () => 
   let shared: Socket | null = null;
   let recovery: SessionRecovery | null = null;
   const creationListeners = new Set<(socket: Socket) => void>();
+  const livenessListeners = new Set<() => void>();
+  let liveness: ReturnType<typeof watchLiveness> | null = null;
+  const announceLiveness = () => livenessListeners.forEach((listener) => listener());
 
   // Every attempt, the first and each automatic reconnect, reads the token stored at that moment.
   function readAuth(callback: (auth: { token?: string }) => void): void {
@@ -106,6 +110,15 @@ export function createRealtimeLink(deps: { host: () => string; readToken: () => 
     onSocketCreated(listener: (socket: Socket) => void): void {
       creationListeners.add(listener);
     },
+    /** Whether the link is up and the server was heard from on time. */
+    isLive(): boolean {
+      return liveness?.isLive() ?? false;
+    },
+    /** Told whenever `isLive` may have changed; gives back the unsubscribe. */
+    onLiveChange(listener: () => void): () => void {
+      livenessListeners.add(listener);
+      return () => void livenessListeners.delete(listener);
+    },
     // Yields the one shared connection, or null when nobody is signed in. The only wait is the
     // token read: the check for an existing connection and its creation follow it without another,
     // so overlapping first calls share one connection.
@@ -124,6 +137,7 @@ export function createRealtimeLink(deps: { host: () => string; readToken: () => 
         auth: readAuth,
       });
       recoverFrom(shared);
+      liveness = watchLiveness(shared, announceLiveness);
       const created = shared;
       creationListeners.forEach((listener) => listener(created));
       return shared;
@@ -132,8 +146,11 @@ export function createRealtimeLink(deps: { host: () => string; readToken: () => 
       if (!shared) return;
       const socket = shared;
       shared = null;
+      liveness?.stop();
+      liveness = null;
       socket.removeAllListeners();
       socket.disconnect();
+      announceLiveness();
     },
   };
 }

@@ -7,3 +7,4 @@ export { useChatsPeople } from './useChatsPeople';
 export { firstUnreadId, roomItems, timeLabel, type RoomItem } from './roomModel';
 export { deliveryText, MessageBubble } from './MessageBubble';
 export { CallNote, DaySeparator, NewMessagesDivider, RequestBar, TypingLine } from './RoomParts';
+export { ConnectingStrip } from './ConnectingStrip';

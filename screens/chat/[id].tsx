@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MAX_MESSAGE_LENGTH } from '../../contracts/client';
 import {
   CallNote,
+  ConnectingStrip,
   DaySeparator,
   firstUnreadId,
   MessageBubble,
@@ -32,7 +33,6 @@ import { CounterpartBarrier, offerBlock, ReportSheet, useCounterpart, type Repor
 import {
   chat,
   seenMessageId,
-  useChatConnected,
   useChatNotice,
   useConversation,
   useReadReceipts,
@@ -89,7 +89,6 @@ function ChatRoom({ id, placeholder }: { id: string; placeholder: string | undef
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const conversation = useConversation(id);
-  const connected = useChatConnected();
   const storageNotice = useChatNotice();
   const typing = useTyping(id);
   const receipts = useReadReceipts();
@@ -321,11 +320,7 @@ function ChatRoom({ id, placeholder }: { id: string; placeholder: string | undef
         </View>
       </View>
 
-      {connected ? null : (
-        <Text variant="micro" testID="chat.connecting" style={styles.connecting} aria-live="polite">
-          Connecting…
-        </Text>
-      )}
+      <ConnectingStrip />
       <NoticeBanner testID="chat.notice" text={storageNotice} onDismiss={chat.dismissNotice} />
       <NoticeBanner testID="chat.actionNotice" text={notice} onDismiss={() => setNotice(null)} />
       {conversation?.request === 'incoming' && counterpart === 'open' ? (
@@ -497,11 +492,6 @@ const styles = StyleSheet.create({
   listContent: {
     gap: theme.space(2),
     padding: theme.space(4),
-  },
-  connecting: {
-    color: theme.color.textFaint,
-    textAlign: 'center',
-    paddingVertical: theme.space(1),
   },
   counter: {
     alignSelf: 'center',

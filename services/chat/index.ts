@@ -1,5 +1,5 @@
 import { api } from '../api';
-import { getSocket } from '../socket';
+import { getSocket, liveness } from '../socket';
 import { createChatHooks } from './hooks';
 import { chatPersistence } from './persistence';
 import { createChatStore } from './store';
@@ -10,7 +10,12 @@ export type { ChatMessage, Conversation, Delivery, SendFailure } from './records
 export { hasUnread, seenMessageId, unreadCount } from './records';
 export type { UnsendResult } from './store';
 
-const store = createChatStore({ persistence: chatPersistence, getSocket, backend: api });
+const store = createChatStore({
+  persistence: chatPersistence,
+  getSocket,
+  liveness,
+  backend: api,
+});
 
 export const { chat, initChat, teardownChat, watchConversations, watchConversation, whenPersisted } = store;
 export const {

@@ -41,6 +41,11 @@ export type UnsendResult = 'unsent' | 'too_late' | 'failed';
 export type ChatStoreDeps = {
   persistence: ChatPersistence;
   getSocket: () => Promise<ChatSocket | null>;
+  /**
+   * Whether the link was heard from on time, and a way to hear when that changes: a link can be
+   * lost long before its socket notices.
+   */
+  liveness?: { isLive(): boolean; onLiveChange(listener: () => void): unknown };
   /** The backend's conversations and history; without it the store keeps what this device saw. */
   backend?: ChatBackend;
   now?: () => number;
@@ -208,6 +213,8 @@ export function createChatStore(deps: ChatStoreDeps) {
     messageIds = new Map([...next].map(([userId, c]) => [userId, new Set(c.messages.map((m) => m.id))]));
     placeholders = new Set();
   }
+
+  deps.liveness?.onLiveChange(() => announceStatus());
 
   function beginLoad(): void {
     if (history !== 'unread') return;
@@ -408,9 +415,9 @@ export function createChatStore(deps: ChatStoreDeps) {
     get(userId: string): Conversation | undefined {
       return conversations.get(userId);
     },
-    /** False while the connection is down (or not there yet): the chat room says it is connecting. */
+    /** False while the connection is down, silent, or not there yet: the chat room says it is connecting. */
     isConnected(): boolean {
-      return linked()?.connected === true;
+      return linked()?.connected === true && deps.liveness?.isLive() !== false;
     },
     /** A storage problem to tell the person about, once, until they dismiss it. */
     getNotice(): string | null {
