@@ -3,8 +3,11 @@ export { lastMessagePreview, peopleSectionTitle, peopleToShow, splitRequests } f
 export { timeAgo } from './timeAgo';
 export { ConversationGroup, ConversationRow, PeopleSection } from './ChatsRows';
 export { useChatsPeople } from './useChatsPeople';
-// The chat room: its rows, bubbles and the bar over a message request.
-export { firstUnreadId, roomItems, timeLabel, type RoomItem } from './roomModel';
-export { deliveryText, MessageBubble } from './MessageBubble';
-export { CallNote, DaySeparator, NewMessagesDivider, RequestBar, TypingLine } from './RoomParts';
+// The chat room: its header, messages, composer, the bar over a message request and its actions.
+export { ChatHeader } from './ChatHeader';
 export { ConnectingStrip } from './ConnectingStrip';
+export { Composer } from './Composer';
+export { RoomMessages } from './RoomMessages';
+export { RoomOptionsSheet } from './RoomOptionsSheet';
+export { RequestBar, TypingLine } from './RoomParts';
+export { useRoomActions } from './useRoomActions';
