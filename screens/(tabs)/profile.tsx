@@ -46,7 +46,7 @@ function ProfileView({ profile, onPhotos }: { profile: OwnProfile; onPhotos: (ph
   const insets = useSafeAreaInsets();
   const editor = usePhotoEditor(profile.photos, onPhotos);
   const main = editor.photos[0];
-  const tint = colorFor(profile.name);
+  const tint = colorFor(profile.userId);
   const verified = profile.verified === true;
   const bio = profile.bio ?? '';
   return (
