@@ -5,7 +5,6 @@
 // confirms takes it off the queue, and only when none does a push announces it. Unconfirmed
 // messages are handed over in pages at each connect, and a sweep hands those older than the
 // time-out again to the connected devices of their recipients.
-import type { Server, Socket } from 'socket.io';
 import type { z } from 'zod';
 import {
   CHAT_REFUSALS,
@@ -27,6 +26,7 @@ import {
   type ChatSentRecord,
   type ChatTypingIn,
   type ChatUnsentRecord,
+  type Envelope,
 } from '../contracts';
 import type { Clock } from './clock';
 import { log } from './log';
@@ -34,18 +34,11 @@ import { stampedSentAt } from './messageTime';
 import { metrics } from './metrics';
 import type { RateLimits } from './rateLimits';
 import type { Notifier } from './notifier';
+import type { Listen, RealtimeServer, RealtimeSocket as Socket, Reply as Ack } from './realtimeSocket';
 import type { RelayFacts } from './relayFacts';
 import type { Settings } from './settings';
-import type { StoredMessage, Store } from './store';
+import type { NewMessage, StoreOutcome, StoredMessage, Store } from './store';
 import { roomOf } from './userSignals';
-
-export type Ack = (answer: unknown) => void;
-/** Registers a handler whose failures are answered and logged (see `listen` in realtime.ts). */
-export type Listen = (
-  socket: Socket,
-  event: string,
-  handle: (payload: unknown, reply: Ack | undefined) => Promise<void>,
-) => void;
 
 // Unconfirmed messages handed over at once; the next page follows the confirmation of this one.
 const BACKLOG_PAGE_SIZE = 100;
@@ -73,7 +66,7 @@ export interface ChatRelay {
 }
 
 export function chatRelay(deps: {
-  io: Server;
+  io: RealtimeServer;
   settings: Settings;
   store: Store;
   facts: RelayFacts;
@@ -92,7 +85,7 @@ export function chatRelay(deps: {
   const local = new Map<string, Set<Socket>>();
   const typingRelayed = new Map<string, number>();
 
-  const userOf = (socket: Socket) => socket.data.userId as string;
+  const userOf = (socket: Socket) => socket.data.userId;
   const oldestWaiting = () => clock() - settings.offlineMessageMaxAgeSeconds * 1000;
 
   function logFailure(what: string) {
@@ -102,7 +95,7 @@ export function chatRelay(deps: {
   /** The checked payload, or nothing after answering the sender. */
   function checked<T>(schema: Schema<T>, payload: unknown, reply: Ack | undefined): T | undefined {
     const result = checkRecord(schema, payload);
-    if (result.ok) return result.value as T;
+    if (result.ok) return result.value;
     reply?.(err(CHAT_REFUSALS.INVALID, result.failures[0].message, { failures: result.failures }));
     return undefined;
   }
@@ -143,32 +136,29 @@ export function chatRelay(deps: {
       });
   }
 
-  async function relayMessage(socket: Socket, payload: unknown, reply: Ack | undefined) {
-    const value = checked(SendChatMessageSchema, payload, reply);
-    if (!value) return;
+  /** A message's checks before it is stored: the answer it gets at once, or the message to store. */
+  async function checkMessage(
+    socket: Socket,
+    payload: unknown,
+  ): Promise<{ answer: Envelope<unknown> } | { message: NewMessage }> {
+    const result = checkRecord(SendChatMessageSchema, payload);
+    if (!result.ok)
+      return { answer: err(CHAT_REFUSALS.INVALID, result.failures[0].message, { failures: result.failures }) };
+    const value = result.value;
     const from = userOf(socket);
-    if (value.to === from) {
-      reply?.(err(CHAT_REFUSALS.INVALID, 'You can’t send messages to yourself.'));
-      return;
-    }
+    if (value.to === from) return { answer: err(CHAT_REFUSALS.INVALID, 'You can’t send messages to yourself.') };
     // A retry of a message the relay already holds is confirmed again, costs nothing and is stored once.
     const known = await store.findMessage(from, value.id);
-    if (known) {
-      reply?.(ok(accepted(known)));
-      return;
-    }
+    if (known) return { answer: ok(accepted(known)) };
     if (!(await chatLimit.allow(from))) {
       metrics.rateLimited('chat');
-      reply?.(err(CHAT_REFUSALS.RATE_LIMITED, 'You are sending too fast. Wait a moment.'));
-      return;
+      return { answer: err(CHAT_REFUSALS.RATE_LIMITED, 'You are sending too fast. Wait a moment.') };
     }
-    if (!(await facts.mayTalk(from, value.to))) {
-      reply?.(err(CHAT_REFUSALS.NOT_DELIVERED, NOT_DELIVERED_MESSAGE));
-      return;
-    }
+    if (!(await facts.mayTalk(from, value.to)))
+      return { answer: err(CHAT_REFUSALS.NOT_DELIVERED, NOT_DELIVERED_MESSAGE) };
     const now = clock();
-    const outcome = await store.storeMessage(
-      {
+    return {
+      message: {
         senderId: from,
         recipientId: value.to,
         messageId: value.id,
@@ -176,13 +166,20 @@ export function chatRelay(deps: {
         sentAt: stampedSentAt(value.sentAt, now),
         storedAt: now,
       },
-      {
-        perSender: settings.offlineMessageLimitPerSender,
-        perRecipient: settings.offlineMessageLimit,
-        requestLimit: MAX_REQUEST_MESSAGES,
-        since: oldestWaiting(),
-      },
-    );
+    };
+  }
+
+  function storeMessage(message: NewMessage): Promise<StoreOutcome> {
+    return store.storeMessage(message, {
+      perSender: settings.offlineMessageLimitPerSender,
+      perRecipient: settings.offlineMessageLimit,
+      requestLimit: MAX_REQUEST_MESSAGES,
+      since: oldestWaiting(),
+    });
+  }
+
+  /** Hands a stored message on and answers its sender; the answer comes only once it is stored. */
+  async function relayStored(socket: Socket, outcome: StoreOutcome, reply: Ack | undefined) {
     if (outcome.kind === 'sender_full' || outcome.kind === 'recipient_full' || outcome.kind === 'request_limit')
       metrics.messageRefused(outcome.kind);
     if (outcome.kind === 'sender_full' || outcome.kind === 'recipient_full') {
@@ -207,9 +204,39 @@ export function chatRelay(deps: {
         seq: message.seq,
         serverAt: message.storedAt,
       };
-      socket.to(roomOf(from)).emit(SOCKET_EVENTS.CHAT_SENT, sent);
+      socket.to(roomOf(message.senderId)).emit(SOCKET_EVENTS.CHAT_SENT, sent);
     }
     reply?.(ok(accepted(message)));
+  }
+
+  /**
+   * The message events of one socket: each is checked as it comes, they are stored in the order
+   * they came (those of one turn in one transaction, with everyone else's), and answered in that
+   * order.
+   */
+  function messageLane(socket: Socket) {
+    let storing: Promise<unknown> = Promise.resolve();
+    let answering: Promise<unknown> = Promise.resolve();
+    return (payload: unknown, reply: Ack | undefined): Promise<void> => {
+      const checks = checkMessage(socket, payload);
+      // Queued once the ones before it are queued; the stored outcome is awaited only when answering.
+      const queued = storing.then(async () => {
+        const checked = await checks;
+        if ('answer' in checked) return checked;
+        const outcome = storeMessage(checked.message);
+        // Its failure is answered in turn, below.
+        outcome.catch(() => undefined);
+        return { outcome };
+      });
+      storing = queued.catch(() => undefined);
+      const answered = answering.then(async () => {
+        const next = await queued;
+        if ('answer' in next) reply?.(next.answer);
+        else await relayStored(socket, await next.outcome, reply);
+      });
+      answering = answered.catch(() => undefined);
+      return answered;
+    };
   }
 
   async function relayTyping(socket: Socket, payload: unknown, reply: Ack | undefined) {
@@ -361,13 +388,7 @@ export function chatRelay(deps: {
     listen(socket, on) {
       const userId = userOf(socket);
       local.set(userId, (local.get(userId) ?? new Set()).add(socket));
-      // One message at a time per socket, so that the store keeps the order in which they were sent.
-      let relaying: Promise<void> = Promise.resolve();
-      on(socket, SOCKET_EVENTS.CHAT_MESSAGE, (payload, reply) => {
-        const turn = relaying.then(() => relayMessage(socket, payload, reply));
-        relaying = turn.catch(() => undefined);
-        return turn;
-      });
+      on(socket, SOCKET_EVENTS.CHAT_MESSAGE, messageLane(socket));
       on(socket, SOCKET_EVENTS.CHAT_TYPING, (payload, reply) => relayTyping(socket, payload, reply));
       on(socket, SOCKET_EVENTS.CHAT_READ, (payload, reply) => relayRead(socket, payload, reply));
       on(socket, SOCKET_EVENTS.CHAT_UNSEND, (payload, reply) => relayUnsend(socket, payload, reply));

@@ -1,10 +1,12 @@
-import { useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { radiusInKm, radiusInUnit, useTexts } from '../../i18n';
 import { BottomSheet } from '../../ui/BottomSheet';
+import { Button } from '../../ui/Button';
 import { Chip } from '../../ui/Chip';
 import { useDistances } from '../common';
+import { Section } from '../../ui/Section';
 import { DistanceSlider } from './DistanceSlider';
 import {
   DEFAULT_DISCOVERY_FILTERS,
@@ -20,7 +22,6 @@ import { theme } from '../../ui/theme';
 
 // The sheet's cap on its height.
 const MAX_HEIGHT = '86%';
-const PRESSED_OPACITY = 0.6;
 
 type DiscoveryFilterSheetProps = {
   visible: boolean;
@@ -70,7 +71,7 @@ export function DiscoveryFilterSheet({
     >
       <ScrollView contentContainerStyle={styles.body}>
         {scope === 'nearby' ? (
-          <Section label={t('filters.distanceValue', { distance: distances.radius(draft.radiusKm) })}>
+          <Section look="label" label={t('filters.distanceValue', { distance: distances.radius(draft.radiusKm) })}>
             <DistanceSlider
               testID="filters.distance"
               value={radiusInUnit(draft.radiusKm, distances.unit)}
@@ -80,7 +81,7 @@ export function DiscoveryFilterSheet({
             />
           </Section>
         ) : null}
-        <Section label={t('filters.age', { min: draft.minAge, max: draft.maxAge })}>
+        <Section look="label" label={t('filters.age', { min: draft.minAge, max: draft.maxAge })}>
           <RangeSlider
             testID="filters.age"
             minValue={draft.minAge}
@@ -89,7 +90,7 @@ export function DiscoveryFilterSheet({
             {...FILTER_AGE_RANGE}
           />
         </Section>
-        <Section label={t('filters.showMe')}>
+        <Section look="label" label={t('filters.showMe')}>
           <View style={styles.chips}>
             {SHOW_ME_OPTIONS.map((value) => (
               <Chip
@@ -103,39 +104,28 @@ export function DiscoveryFilterSheet({
             ))}
           </View>
         </Section>
-        <Section label={t('filters.verifiedProfile')}>
+        <Section look="label" label={t('filters.verifiedProfile')}>
           <NoYes id="verified" value={draft.verifiedOnly} onChange={(v) => set('verifiedOnly', v)} />
         </Section>
       </ScrollView>
 
       <View style={styles.footer}>
-        <Pressable
+        <Button
+          preset="pill"
           testID="filters.reset"
-          role="button"
+          label={t('filters.reset')}
           onPress={() => setDraft({ ...base })}
-          style={({ pressed }) => [styles.footerButton, styles.reset, pressed && styles.pressed]}
-        >
-          <Text style={styles.resetLabel}>{t('filters.reset')}</Text>
-        </Pressable>
-        <Pressable
+          style={styles.footerButton}
+        />
+        <Button
+          preset="primary"
           testID="filters.apply"
-          role="button"
+          label={t('filters.apply')}
           onPress={() => onApply(draft)}
-          style={({ pressed }) => [styles.footerButton, styles.apply, pressed && styles.pressed]}
-        >
-          <Text style={styles.applyLabel}>{t('filters.apply')}</Text>
-        </Pressable>
+          style={styles.footerButton}
+        />
       </View>
     </BottomSheet>
-  );
-}
-
-function Section({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <View style={styles.section}>
-      <Text style={styles.sectionLabel}>{label}</Text>
-      {children}
-    </View>
   );
 }
 
@@ -167,14 +157,6 @@ const styles = StyleSheet.create({
     paddingBottom: theme.space(4),
     gap: theme.space(5),
   },
-  section: {
-    gap: theme.space(2.5),
-  },
-  sectionLabel: {
-    color: theme.color.text,
-    fontSize: theme.font.body,
-    fontWeight: '700',
-  },
   chips: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -188,31 +170,12 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: theme.color.line,
   },
+  // Both the same size side by side, whatever their looks would make of them.
   footerButton: {
     flex: 1,
+    minHeight: theme.space(12),
+    paddingVertical: theme.space(3),
     alignItems: 'center',
     justifyContent: 'center',
-    paddingVertical: theme.space(3.5),
-    borderRadius: theme.radius.pill,
-  },
-  reset: {
-    borderWidth: 1,
-    borderColor: theme.color.line,
-  },
-  apply: {
-    backgroundColor: theme.color.accent,
-  },
-  resetLabel: {
-    color: theme.color.text,
-    fontSize: theme.font.body,
-    fontWeight: '700',
-  },
-  applyLabel: {
-    color: theme.color.bg,
-    fontSize: theme.font.body,
-    fontWeight: '700',
-  },
-  pressed: {
-    opacity: PRESSED_OPACITY,
   },
 });
