@@ -1,5 +1,3 @@
-import { getLocales } from 'expo-localization';
-
 // The languages the app speaks, and the regions that read distances in miles.
 
 export const LANGUAGES = ['en', 'de', 'es'] as const;
@@ -22,25 +20,16 @@ export function isDistanceUnit(value: unknown): value is DistanceUnit {
   return typeof value === 'string' && (DISTANCE_UNITS as readonly string[]).includes(value);
 }
 
-type DeviceLocale = { languageCode: string | null; regionCode: string | null };
-
-function deviceLocales(): DeviceLocale[] {
-  try {
-    return getLocales();
-  } catch {
-    // A platform that cannot say (an old browser without navigator.languages): English, no region.
-    return [];
-  }
-}
+export type DeviceLocale = { languageCode: string | null; regionCode: string | null };
 
 /** The first of the device's languages that the app speaks; English when it speaks none of them. */
-export function deviceLanguage(locales: DeviceLocale[] = deviceLocales()): Language {
+export function deviceLanguage(locales: DeviceLocale[]): Language {
   const spoken = locales.map((locale) => locale.languageCode?.toLowerCase()).find(isLanguage);
   return spoken ?? 'en';
 }
 
 /** The device's region ("US", "DE"), from its first language that names one. */
-export function deviceRegion(locales: DeviceLocale[] = deviceLocales()): string | null {
+export function deviceRegion(locales: DeviceLocale[]): string | null {
   return locales.find((locale) => locale.regionCode)?.regionCode?.toUpperCase() ?? null;
 }
 
@@ -48,15 +37,14 @@ export function unitOfRegion(region: string | null): DistanceUnit {
   return region !== null && MILES_REGIONS.has(region) ? 'mi' : 'km';
 }
 
-export function resolveLanguage(choice: LanguageChoice): Language {
-  return choice === 'system' ? deviceLanguage() : choice;
-}
+// The device's region, once the app has read it: dates and numbers are written for it.
+let formattingRegion: string | null = null;
 
-export function resolveUnit(choice: UnitChoice): DistanceUnit {
-  return choice === 'system' ? unitOfRegion(deviceRegion()) : choice;
+export function setFormattingRegion(region: string | null): void {
+  formattingRegion = region;
 }
 
 /** The tag dates and numbers are written for: the language, in the device's region when it has one. */
-export function formattingLocale(language: Language, region: string | null = deviceRegion()): string {
-  return region ? `${language}-${region}` : language;
+export function formattingLocale(language: Language): string {
+  return formattingRegion ? `${language}-${formattingRegion}` : language;
 }

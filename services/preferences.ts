@@ -3,13 +3,12 @@ import { useSyncExternalStore } from 'react';
 import {
   isDistanceUnit,
   isLanguage,
-  resolveLanguage,
-  resolveUnit,
   showLanguage,
   type DistanceUnit,
   type LanguageChoice,
   type UnitChoice,
 } from '../i18n';
+import { followDeviceRegion, resolveLanguage, resolveUnit } from '../i18n/device';
 import { preferenceStore } from './preferenceStore';
 import { registerPushLanguage } from './push';
 
@@ -57,6 +56,7 @@ let ready = resolveLanguage(current.language) === 'en';
 
 /** Shows the texts in the chosen language (the device's when none is chosen). */
 export async function startTexts(): Promise<void> {
+  followDeviceRegion();
   try {
     await showLanguage(resolveLanguage(current.language));
   } finally {
