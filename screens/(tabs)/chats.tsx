@@ -3,11 +3,12 @@ import { memo, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MAX_DISCOVERY_LIMIT, type PersonCard } from '../../contracts/client';
+import type { PersonCard } from '../../contracts/client';
 import { lastMessagePreview, peopleSectionTitle, peopleToShow, splitRequests, timeAgo } from '../../features/chats';
 import { PersonAvatar, readFailureAs, useRemote } from '../../features/common';
 import {
   applyClientFilters,
+  nearbyQuery,
   startingFilters,
   FilterBar,
   sameFilters,
@@ -142,9 +143,8 @@ export default function Chats() {
   // malformed answer included, empties the people.
   const { data: people, setData: setPeople } = useRemote(
     async () => {
-      const { radiusKm, minAge, maxAge } = filters;
       const mark = blocksSoFar();
-      const answer = await api.discover({ radiusKm, minAge, maxAge, limit: MAX_DISCOVERY_LIMIT });
+      const answer = await api.discover(nearbyQuery(filters));
       return withoutPeople(applyClientFilters(answer?.cards ?? [], filters, false), blockedSince(mark));
     },
     [filters],
