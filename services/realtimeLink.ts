@@ -1,6 +1,7 @@
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 
 import { SOCKET_EVENTS } from '../contracts/client';
+import { loadSocketClient } from './socketClient';
 
 // The one realtime connection and its recovery, free of platform imports so that it runs under
 // plain Node as well; the app's instance is assembled in socket.ts.
@@ -104,12 +105,13 @@ export function createRealtimeLink(deps: { host: () => string; readToken: () => 
     onSocketCreated(listener: (socket: Socket) => void): void {
       creationListeners.add(listener);
     },
-    // Yields the one shared connection, or null when nobody is signed in. The only wait is the
-    // token read: the check for an existing connection and its creation follow it without another,
-    // so overlapping first calls share one connection.
+    // Yields the one shared connection, or null when nobody is signed in. The waits are the token
+    // read and the library's load: the check for an existing connection and its creation follow
+    // them without another, so overlapping first calls share one connection.
     async getSocket(): Promise<Socket | null> {
       const token = await deps.readToken();
       if (!token) return null;
+      const { io } = await loadSocketClient();
       if (shared) {
         if (!shared.connected && !shared.active) shared.connect();
         return shared;
