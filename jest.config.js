@@ -9,6 +9,8 @@ module.exports = {
     '<rootDir>/ui',
     '<rootDir>/tests',
     '<rootDir>/scripts',
+    // Only for `npm run bench`, which asks for its *.measure.tsx files by name.
+    '<rootDir>/bench',
   ],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   // A guard against a test that never ends, not a speed check: the first render of a file pays

@@ -2,7 +2,7 @@
 // with media flowing both ways, then the ways a call does not happen, as the caller sees them.
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
-import { startTurnServer, type TurnServer } from '../server/testServices';
+import { startTurnServer, type TurnServer } from '../server/testing/services';
 import {
   asPerson,
   caller,

@@ -2,7 +2,7 @@
 // the two browsers through with the credentials the backend made, and nothing else would.
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
-import { startTurnServer, type TurnServer } from '../server/testServices';
+import { startTurnServer, type TurnServer } from '../server/testing/services';
 import { caller, connectPeople, FAKE_MEDIA_ARGS, incomingCall, mediaFlows, placeCall } from './callFlows';
 import { button } from './flows';
 import { browserSuite, Cast, placesAround } from './harness';

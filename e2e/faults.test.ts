@@ -14,7 +14,7 @@ import {
   type Node,
   type NodePair,
   type NodeProcess,
-} from '../server/testServices';
+} from '../server/testing/services';
 import { openDevice, tcpProxy, until, type Device, type TcpProxy } from './chatApps';
 
 const PAIRS = 4;

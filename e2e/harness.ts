@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Position } from '../contracts/domain';
 import { buildWeb } from '../scripts/build-web';
 import { startTestServer, type TestServer } from '../server/testing';
-import { launchBrowser } from './browser';
+import { launchBrowser } from '../tools/chromium';
 
 const ROOT = join(__dirname, '..');
 const SCREENSHOT_DIR = join(ROOT, 'artifacts', 'screenshots');

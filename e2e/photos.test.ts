@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { phoneJpeg } from '../server/photoFixtures';
+import { phoneJpeg } from '../server/testing/photoFixtures';
 import {
   birthdayFor,
   button,

@@ -14,7 +14,7 @@ import {
   openWelcome,
   waitForPath,
 } from './flows';
-import { browserSuite, Cast, placesAround } from './harness';
+import { browserSuite, Cast, placesAround, screenshot } from './harness';
 
 const [LISBON, NEAR_LISBON] = placesAround({ latitude: 38.72, longitude: -9.14 });
 
@@ -114,6 +114,27 @@ test('a link with a false name shows the real one and makes no conversation; unk
     await omar.screenshot('not-found');
     await button(page, 'Go home').click();
     await waitForPath(page, '/matches');
+  }));
+
+test('the terms and the privacy policy open from Welcome as pages of the backend, beside the app', () =>
+  Cast.run(suite.browser, suite.backend.url, 'legal', async (cast) => {
+    const visitor = await cast.person('visitor', LISBON);
+    await openWelcome(visitor);
+    for (const [link, heading, path] of [
+      ['Terms', 'Terms of use', '/terms'],
+      ['Privacy Policy', 'Privacy notice', '/privacy'],
+    ]) {
+      const [tab] = await Promise.all([
+        visitor.context.waitForEvent('page'),
+        visitor.page.getByRole('link', { name: link, exact: true }).click(),
+      ]);
+      visitor.watch(tab, link);
+      await tab.getByRole('heading', { level: 1, name: heading, exact: true }).waitFor();
+      assert.equal(new URL(tab.url()).pathname, path);
+      await screenshot(tab, `legal${path.replace('/', '-')}`);
+      await tab.close();
+    }
+    await button(visitor.page, 'Continue as guest').waitFor();
   }));
 
 test('offline, every screen says so and the grid keeps the people it showed', () =>

@@ -2,11 +2,12 @@ import { router } from 'expo-router';
 import * as WebBrowser from 'expo-web-browser';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { LegalLinks } from '../features/common';
 import { useProfileRoute } from '../features/signIn';
 import { api } from '../services/api';
+import { apiFailure } from '../services/apiFailure';
 import { acceptTelegramSignIn } from '../services/signIn';
 import { beginTelegramSignIn } from '../services/telegramState';
-import { TooManyAttemptsError } from '../services/tooManyAttempts';
 import { BrandMark } from '../ui/BrandMark';
 import { Button } from '../ui/Button';
 import { Screen } from '../ui/Screen';
@@ -103,7 +104,8 @@ export default function Welcome() {
     try {
       await api.guestLogin();
     } catch (e) {
-      setError(e instanceof TooManyAttemptsError ? e.message : TEXT.guestFailed);
+      const failure = apiFailure(e);
+      setError(failure?.kind === 'rate_limited' ? failure.message : TEXT.guestFailed);
       setGuestBusy(false);
       return;
     }
@@ -180,9 +182,7 @@ export default function Welcome() {
         )}
       </View>
 
-      <Text variant="micro" style={styles.legal}>
-        By continuing you agree to our Terms and acknowledge our Privacy Policy.
-      </Text>
+      <LegalLinks />
     </Screen>
   );
 }
@@ -333,10 +333,5 @@ const styles = StyleSheet.create({
     height: TRUST_DOT_SIZE,
     borderRadius: TRUST_DOT_SIZE / 2,
     backgroundColor: theme.color.textFaint,
-  },
-  legal: {
-    color: theme.color.textFaint,
-    textAlign: 'center',
-    marginTop: theme.space(4),
   },
 });

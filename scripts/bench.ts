@@ -1,11 +1,11 @@
-// Runs every benchmark (files named *.bench.ts) one after the other and lets each print its
+// Runs every benchmark (bench/*.bench.ts) one after the other and lets each print its
 // figures. Benchmarks measure; they never fail on a figure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 const ROOT = join(__dirname, '..');
-const DIRS = ['services', 'server', 'e2e', 'scripts'];
+const BENCH_DIR = join(ROOT, 'bench');
 
 function find(dir: string, out: string[]): void {
   if (!existsSync(dir)) return;
@@ -18,7 +18,7 @@ function find(dir: string, out: string[]): void {
 
 const only = process.argv[2];
 const files: string[] = [];
-for (const dir of DIRS) find(join(ROOT, dir), files);
+find(BENCH_DIR, files);
 let failed = 0;
 for (const file of files.sort()) {
   if (only && !file.includes(only)) continue;

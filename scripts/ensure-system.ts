@@ -2,9 +2,10 @@
 // they run, so `npm test` works on a fresh machine with no other step. Where it cannot install
 // (not root, no apt), it stops with the exact command to run.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { existsSync } from 'node:fs';
 
+import { CHROMIUM_COMMANDS, CHROMIUM_SETTING } from '../tools/chromium';
+import { findOnPath } from '../tools/executables';
 import { runScript } from './runScript';
 
 /**
@@ -30,7 +31,7 @@ export const SUITE_NEEDS = {
     { pkg: 'nginx', present: { file: '/usr/sbin/nginx', env: 'NGINX' } },
   ],
   e2e: [
-    { pkg: 'chromium', present: { commands: ['chromium', 'chromium-browser'], env: 'CHROMIUM_PATH' } },
+    { pkg: 'chromium', present: { commands: CHROMIUM_COMMANDS, env: CHROMIUM_SETTING } },
     // The TURN relay the call journeys go through.
     { pkg: 'coturn', present: { commands: ['turnserver'], env: 'TURNSERVER' } },
     // Without it the screenshots show the app's emoji icons as empty boxes.
@@ -89,20 +90,8 @@ export function planInstall(missing: readonly string[], host: Host): Plan {
   };
 }
 
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 function onPath(command: string): boolean {
-  return (process.env.PATH ?? '')
-    .split(delimiter)
-    .filter(Boolean)
-    .some((dir) => isExecutable(join(dir, command)));
+  return findOnPath([command]) !== undefined;
 }
 
 const systemProbe: Probe = { env: process.env, isFile: existsSync, onPath };

@@ -4,7 +4,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 
-import { launchBrowser } from '../e2e/browser';
+import { launchBrowser } from '../tools/chromium';
 import { theme } from '../ui/theme';
 import { runScript } from './runScript';
 

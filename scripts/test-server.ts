@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { openPostgresStore } from '../server/store';
-import { freshDatabase, startPostgres, startRedis } from '../server/testServices';
+import { freshDatabase, startPostgres, startRedis } from '../server/testing/services';
 
 const ROOT = join(__dirname, '..');
 

@@ -21,6 +21,7 @@ import { ApiError, internalFailure, unavailableFailure } from './http/errors';
 import { answerMetrics, healthRoutes, type ReadinessCheck } from './http/health';
 import { requestLog } from './http/requestLog';
 import { wellKnownRoutes } from './http/wellKnown';
+import { legalRoutes } from './legal/pages';
 import { log } from './log';
 import { metrics } from './metrics';
 import { createLimiters } from './limits';
@@ -207,6 +208,7 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
   app.use(wellKnownRoutes(settings.appLinks));
   if (settings.metrics.onApiPort) app.get('/metrics', answerMetrics);
   app.use('/api', apiRouter(ctx));
+  app.use(legalRoutes(settings));
   if (settings.webDir) app.use(webApp(settings.webDir));
   // The framework's own pages are HTML and, outside production, show file paths and stacks.
   app.use(answerNotFound);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { buildServer } from '../scripts/build-server';
-import { startNode } from './testServices';
+import { startNode } from './testing/services';
 
 test('the built node runs on plain Node: it answers, signs a guest in and stops cleanly', async () => {
   const node = await startNode({}, { built: await buildServer() });

@@ -13,7 +13,7 @@ import {
   type TestServer,
 } from './testing';
 import { loadSettings, SettingsError } from './settings';
-import { WITHOUT_SCALE_SERVICES, startNodePair, type NodePair } from './testServices';
+import { WITHOUT_SCALE_SERVICES, startNodePair, type NodePair } from './testing/services';
 import { iceServersFor, turnCredential } from './turnCredentials';
 
 const E = SOCKET_EVENTS;

@@ -15,7 +15,7 @@ import {
   type Person,
   type RealtimeClient,
 } from './testing';
-import { WITHOUT_SCALE_SERVICES, startBalancer, startNodePair, type Node, type NodePair } from './testServices';
+import { WITHOUT_SCALE_SERVICES, startBalancer, startNodePair, type Node, type NodePair } from './testing/services';
 
 const CHAT_LIMIT = 6;
 // Each journey in a city of its own, so that one journey's people never show up in the other's.

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { SOCKET_EVENTS } from '../contracts';
-import { registerPhone, startFakePushService, type FakePushService } from './fakePushService';
+import { registerPhone, startFakePushService, type FakePushService } from './testing/fakePushService';
 import {
   caller,
   closed,
@@ -15,7 +15,7 @@ import {
   type Person,
   type RealtimeClient,
 } from './testing';
-import { WITHOUT_SCALE_SERVICES, startNodePair, type Node, type NodePair } from './testServices';
+import { WITHOUT_SCALE_SERVICES, startNodePair, type Node, type NodePair } from './testing/services';
 
 describe('push notifications across two nodes', { skip: WITHOUT_SCALE_SERVICES }, () => {
   let service: FakePushService;

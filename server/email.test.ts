@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { CODE_VALID_MINUTES, CODES_PER_MAILBOX_PER_HOUR, WRONG_CODE } from './auth/emailCodes';
-import { startSmtpStandIn } from './smtpStandIn';
+import { startSmtpStandIn } from './testing/smtpStandIn';
 import { caller, startTestServer, type Call, type TestServer } from './testing';
 
 const MINUTE = 60_000;

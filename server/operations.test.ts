@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { describe, test } from 'node:test';
 import { SOCKET_EVENTS } from '../contracts';
-import { startSmtpStandIn } from './smtpStandIn';
+import { startSmtpStandIn } from './testing/smtpStandIn';
 import { captureLog, caller, closed, connectRealtime, guest, person, startTestServer } from './testing';
 
 const SERVE_SCRIPT = join(__dirname, '..', 'scripts', 'serve.ts');

@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import sharp from 'sharp';
-import { phoneJpeg, pixelBomb, uploadPhoto } from './photoFixtures';
+import { phoneJpeg, pixelBomb, uploadPhoto } from './testing/photoFixtures';
 import { NOT_A_PHOTO, TOO_MANY_PIXELS } from './photos/processing';
 import { TOO_MANY_PHOTOS, UNSUPPORTED_TYPE } from './photos/service';
-import { startS3, TEST_BUCKET, type TestS3 } from './testS3';
+import { startS3, TEST_BUCKET, type TestS3 } from './testing/s3';
 import { caller, person, startTestServer, type Call, type TestServer } from './testing';
 
 let s3: TestS3;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { SOCKET_EVENTS } from '../contracts';
-import { registerPhone, startFakePushService, type FakePushService, type SentPush } from './fakePushService';
+import { registerPhone, startFakePushService, type FakePushService, type SentPush } from './testing/fakePushService';
 import {
   captureLog,
   caller,

@@ -6,7 +6,7 @@ import { after, describe, test } from 'node:test';
 import Redis from 'ioredis';
 import { SOCKET_EVENTS } from '../contracts';
 import { caller, connectRealtime, person, type Call, type Person, type RealtimeClient } from './testing';
-import { WITHOUT_SCALE_SERVICES, startNodePair, startRedis, type NodePair } from './testServices';
+import { WITHOUT_SCALE_SERVICES, startNodePair, startRedis, type NodePair } from './testing/services';
 
 const CHAT_LIMIT = 3;
 const PREFIX = 'outage:';

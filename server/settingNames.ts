@@ -72,6 +72,10 @@ export const SETTING_NAMES = [
   'UPLOAD_URL_TTL_SECONDS',
   'PHOTO_REPORT_THRESHOLD',
   'PHOTO_REVIEW_REQUIRED',
+  'TERMS_FILE',
+  'PRIVACY_FILE',
+  'LEGAL_OPERATOR',
+  'LEGAL_CONTACT',
 ];
 
 // Beginnings only our settings have: an unknown name starting so is ours, misspelt.
@@ -91,6 +95,7 @@ const OUR_PREFIXES = [
   'SENTRY_',
   'S3_',
   'PHOTO_',
+  'LEGAL_',
 ];
 
 /** Edits (insert, delete, change, swap two neighbours) between two names. */

@@ -1,5 +1,6 @@
 // Every setting of the backend, read once from environment variables. Nothing secret has a
 // default: keys the server needs are generated into the data directory (see secrets.ts).
+import { accessSync, constants, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { IceServer } from '../contracts';
 import { LOG_LEVELS, type LogLevel } from './log';
@@ -95,6 +96,8 @@ export interface Settings {
   /** A Sentry-compatible service the backend's faults also go to; unset, they stay in the log. */
   sentryDsn?: string;
   photos: PhotoStoreSettings & PhotoSettings;
+  /** The terms and privacy pages: the operator's own texts, or defaults naming the operator and contact. */
+  legal: { termsFile?: string; privacyFile?: string; operator?: string; contact?: string };
 }
 
 export interface PhotoStoreSettings {
@@ -296,6 +299,28 @@ function redis(env: Env): Settings['redis'] {
   return { url, keyPrefix: value(env, 'REDIS_KEY_PREFIX') ?? 'orvelle:' };
 }
 
+function readableFile(env: Env, key: string): string | undefined {
+  const raw = value(env, key);
+  if (raw === undefined) return undefined;
+  const path = resolve(raw);
+  try {
+    accessSync(path, constants.R_OK);
+    if (statSync(path).isFile()) return path;
+  } catch {
+    // reported below
+  }
+  return invalid(`${key} must name a readable text file.`, undefined);
+}
+
+function legal(env: Env): Settings['legal'] {
+  return {
+    termsFile: readableFile(env, 'TERMS_FILE'),
+    privacyFile: readableFile(env, 'PRIVACY_FILE'),
+    operator: value(env, 'LEGAL_OPERATOR'),
+    contact: value(env, 'LEGAL_CONTACT'),
+  };
+}
+
 function logLevel(env: Env): LogLevel {
   const raw = value(env, 'LOG_LEVEL')?.toLowerCase() ?? 'info';
   if (!LOG_LEVELS.includes(raw as LogLevel))
@@ -395,5 +420,6 @@ function readSettings(env: Env): Settings {
     appLinks: appLinks(env),
     sentryDsn: httpUrl(env, 'SENTRY_DSN'),
     photos: photos(env),
+    legal: legal(env),
   };
 }

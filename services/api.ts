@@ -27,6 +27,7 @@ import {
 } from '../contracts/client';
 import type { UpdateLocationSchema } from '../contracts/location';
 import { forgetAccount } from './accountStatus';
+import { ApiFailure, kindOfRefusal } from './apiFailure';
 import { announceBlocked } from './blocks';
 import { config } from './config';
 import { drafts } from './drafts';
@@ -35,10 +36,11 @@ import { announceOwnProfile } from './ownProfile';
 import { ACCESS_KEY, OWNER_CHECKED_KEY, REFRESH_KEY } from './sessionKeys';
 import { disconnectSocket, setSessionRecovery } from './socket';
 import { storage } from './storage';
-import { TOO_MANY_ATTEMPTS, TooManyAttemptsError } from './tooManyAttempts';
 import { exchange, type Answer } from './transport';
 
 const SESSION_EXPIRED = 'Your session expired. Please sign in again.';
+// What a refusal for too many requests says when the backend gave no sentence of its own.
+const TOO_MANY_ATTEMPTS = 'Too many attempts. Try again in a minute.';
 const TOO_MANY_REQUESTS = 429;
 const SIGN_IN_INCOMPLETE = 'Sign-in failed. Please try again.';
 const AUTH_PREFIX = '/auth/';
@@ -70,24 +72,13 @@ export type MatchesQuery = {
 
 export type NewProfile = z.input<typeof CreateProfileSchema>;
 
-/** A request the backend refused: its readable message, and the backend's error code when it gave one. */
-export class RequestFailure extends Error {
-  constructor(
-    message: string,
-    readonly status: number,
-    readonly code?: string,
-  ) {
-    super(message);
-  }
+// An answer the client cannot read: the backend's own failure when its status says so.
+function unreadable(status: number): ApiFailure {
+  return new ApiFailure(status >= 500 ? 'server' : 'bad_data', `Request failed (${status})`, { status });
 }
 
-/** True only for the backend's own "there is no such thing" answer, never for a failure to ask. */
-export function isNotFound(error: unknown): boolean {
-  return error instanceof RequestFailure && error.code === 'not_found';
-}
-
-function failure(status: number, code?: string): RequestFailure {
-  return new RequestFailure(`Request failed (${status})`, status, code);
+function sessionExpired(): ApiFailure {
+  return new ApiFailure('expired', SESSION_EXPIRED, { status: 401 });
 }
 
 // Form encoding (spaces as "+", every reserved character escaped), written out because the
@@ -127,9 +118,9 @@ function readEnvelope(response: Answer): {
   try {
     body = JSON.parse(response.text);
   } catch {
-    throw failure(response.status);
+    throw unreadable(response.status);
   }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw failure(response.status);
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw unreadable(response.status);
   const record = body as { success?: unknown; data?: unknown; error?: unknown };
   const error = record.error as { message?: unknown; code?: unknown; details?: unknown } | null | undefined;
   const message = typeof error?.message === 'string' && error.message !== '' ? error.message : undefined;
@@ -162,7 +153,7 @@ async function removeTokens(): Promise<void> {
 const Ignored = z.unknown();
 
 /** The backend's answer to too many requests: its sentence and wait, however little of them it gave. */
-function tooManyAttempts(response: Answer): TooManyAttemptsError {
+function tooManyAttempts(response: Answer): ApiFailure {
   let envelope: ReturnType<typeof readEnvelope> | undefined;
   try {
     envelope = readEnvelope(response);
@@ -170,10 +161,11 @@ function tooManyAttempts(response: Answer): TooManyAttemptsError {
     // An answer that is no envelope still reads as the wait.
   }
   const wait = (envelope?.details as { retryAfter?: unknown } | undefined)?.retryAfter;
-  return new TooManyAttemptsError(
-    envelope?.message ?? TOO_MANY_ATTEMPTS,
-    typeof wait === 'number' && wait > 0 ? wait : undefined,
-  );
+  return new ApiFailure('rate_limited', envelope?.message ?? TOO_MANY_ATTEMPTS, {
+    status: response.status,
+    code: envelope?.code,
+    retryAfter: typeof wait === 'number' && wait > 0 ? wait : undefined,
+  });
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -194,7 +186,7 @@ async function refreshSession(): Promise<boolean> {
     });
     if (response.status === TOO_MANY_REQUESTS) {
       const refusal = tooManyAttempts(response);
-      const waitMs = (refusal.retryAfterSeconds ?? Infinity) * 1000;
+      const waitMs = (refusal.retryAfter ?? Infinity) * 1000;
       if (Date.now() + waitMs > deadline) throw refusal;
       await pause(waitMs);
       continue;
@@ -264,7 +256,7 @@ async function logout(pushToken?: string | null): Promise<void> {
 /** The stored refresh token as a body: what the backend asks for before it ends or hands over the account. */
 async function refreshTokenBody(): Promise<Record<string, string>> {
   const refreshToken = await storage.get(REFRESH_KEY);
-  if (!refreshToken) throw new Error(SESSION_EXPIRED);
+  if (!refreshToken) throw sessionExpired();
   return { refreshToken };
 }
 
@@ -278,8 +270,8 @@ async function logoutAll(): Promise<void> {
 setSessionRecovery({ renew: tryRefresh, signOut: forceSignOut });
 
 /**
- * Sends one request and reads its answer's data with `schema`. A 204 gives nothing; data the
- * schema cannot read fails like any other failed request, with the status.
+ * Sends one request and reads its answer's data with `schema`. A 204 gives nothing; every
+ * failure is an `ApiFailure` (data the schema cannot read: "bad_data", with the status).
  */
 export async function request<S extends z.ZodType>(
   path: string,
@@ -301,26 +293,29 @@ export async function request<S extends z.ZodType>(
   if (response.status === 401 && !path.startsWith(AUTH_PREFIX)) {
     if (allowRefresh && (await tryRefresh())) return request(path, schema, options, false);
     await forceSignOut();
-    throw new Error(SESSION_EXPIRED);
+    throw sessionExpired();
   }
   if (response.status === 204) return undefined;
   if (response.status === TOO_MANY_REQUESTS) throw tooManyAttempts(response);
 
   const envelope = readEnvelope(response);
   if (!response.ok || !envelope.success) {
-    throw envelope.message !== undefined
-      ? new RequestFailure(envelope.message, response.status, envelope.code)
-      : failure(response.status, envelope.code);
+    const { status } = response;
+    throw new ApiFailure(kindOfRefusal(status, envelope.code), envelope.message ?? `Request failed (${status})`, {
+      status,
+      code: envelope.code,
+    });
   }
   const data = schema.safeParse(envelope.data);
-  if (!data.success) throw failure(response.status);
+  if (!data.success)
+    throw new ApiFailure('bad_data', `Request failed (${response.status})`, { status: response.status });
   return data.data;
 }
 
 // Sign-in answers must carry a token pair; a 204 is a failed sign-in, not a stored "undefined".
 async function signIn(path: string, options: RequestOptions): Promise<void> {
   const pair = await request(path, TokenPairSchema, options);
-  if (!pair) throw new Error(SIGN_IN_INCOMPLETE);
+  if (!pair) throw new ApiFailure('bad_data', SIGN_IN_INCOMPLETE, { status: 204 });
   await setSession(pair.accessToken, pair.refreshToken);
 }
 

@@ -6,6 +6,7 @@ import { Platform } from 'react-native';
 
 import { MAX_UPLOAD_EDGE_PX, PHOTO_ASPECT, type Photo } from '../contracts/client';
 import { api } from './api';
+import { ApiFailure, kindOfRefusal } from './apiFailure';
 import { UNREACHABLE } from './transport';
 
 const JPEG_QUALITY = 0.85;
@@ -75,9 +76,13 @@ function put(
     xhr.onload = () =>
       xhr.status >= 200 && xhr.status < 300
         ? resolve()
-        : reject(new Error('The upload was refused. Please try again.'));
-    xhr.onerror = () => reject(new Error(UNREACHABLE));
-    xhr.ontimeout = () => reject(new Error(UNREACHABLE));
+        : reject(
+            new ApiFailure(kindOfRefusal(xhr.status), 'The upload was refused. Please try again.', {
+              status: xhr.status,
+            }),
+          );
+    xhr.onerror = () => reject(new ApiFailure('unreachable', UNREACHABLE));
+    xhr.ontimeout = () => reject(new ApiFailure('timeout', UNREACHABLE));
     xhr.send(body);
   });
 }
@@ -86,7 +91,7 @@ function put(
 export async function uploadPhoto(photo: PreparedPhoto, onProgress: (share: number) => void): Promise<Photo[]> {
   const body = await bytesOf(photo);
   const address = await api.requestUpload(body.type || JPEG, body.size);
-  if (!address) throw new Error('The upload could not start. Please try again.');
+  if (!address) throw new ApiFailure('bad_data', 'The upload could not start. Please try again.');
   await put(address.uploadUrl, address.requiredHeaders, body, onProgress);
   onProgress(1);
   const added = await api.addPhoto(address.key);

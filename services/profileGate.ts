@@ -1,6 +1,7 @@
 import type { Account } from '../contracts/client';
 import { knownAccount, rememberAccount } from './accountStatus';
 import { api } from './api';
+import { ApiFailure } from './apiFailure';
 
 const ACCOUNT_UNREADABLE = 'Could not load your profile. Please try again.';
 
@@ -17,7 +18,7 @@ export function accountStatus(): Promise<Account> {
   asking ??= Promise.resolve()
     .then(() => api.account())
     .then((account) => {
-      if (!account?.userId) throw new Error(ACCOUNT_UNREADABLE);
+      if (!account?.userId) throw new ApiFailure('bad_data', ACCOUNT_UNREADABLE);
       rememberAccount(account);
       return account;
     })

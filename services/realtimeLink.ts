@@ -1,6 +1,7 @@
 import type { Socket } from 'socket.io-client';
 
 import { SOCKET_EVENTS } from '../contracts/client';
+import { apiFailure } from './apiFailure';
 import { loadSocketClient } from './socketClient';
 
 // The one realtime connection and its recovery, free of platform imports so that it runs under
@@ -24,9 +25,10 @@ export type SessionRecovery = {
 };
 
 function waitAfter(error: unknown, attempt: number): number {
-  const told = (error as { retryAfterSeconds?: unknown } | null)?.retryAfterSeconds;
+  const failure = apiFailure(error);
+  const told = failure?.kind === 'rate_limited' ? failure.retryAfter : undefined;
   const backoff = RENEWAL_RETRY_MS[Math.min(attempt, RENEWAL_RETRY_MS.length - 1)];
-  return typeof told === 'number' && told > 0 ? Math.max(told * 1000, backoff) : backoff;
+  return told !== undefined ? Math.max(told * 1000, backoff) : backoff;
 }
 
 export function createRealtimeLink(deps: { host: () => string; readToken: () => Promise<string | null> }) {

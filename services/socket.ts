@@ -1,3 +1,4 @@
+import { backendOrigin } from './backendOrigin';
 import { config } from './config';
 import { createRealtimeLink } from './realtimeLink';
 import { ACCESS_KEY } from './sessionKeys';
@@ -5,10 +6,9 @@ import { storage } from './storage';
 
 export type { SessionRecovery } from './realtimeLink';
 
-// The realtime endpoint is the API base URL less one trailing "/api" (with or without a final
-// slash); any other base URL is used unchanged.
+// The realtime endpoint is the backend's origin; a base URL without a trailing "/api" is used unchanged.
 export function socketHost(apiBaseUrl: string = config.apiBaseUrl): string {
-  return apiBaseUrl.replace(/\/api\/?$/, '');
+  return backendOrigin(apiBaseUrl);
 }
 
 const link = createRealtimeLink({ host: () => socketHost(), readToken: () => storage.get(ACCESS_KEY) });

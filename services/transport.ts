@@ -1,3 +1,4 @@
+import { ApiFailure } from './apiFailure';
 import { config } from './config';
 
 /** What every failure to reach the backend reads as: no browser's or platform's own words. */
@@ -6,9 +7,9 @@ export const UNREACHABLE = "Can't reach orvelle. Check your connection and try a
 export type Answer = { status: number; ok: boolean; text: string };
 
 /**
- * One HTTP exchange, headers and body, within the request time-out. A transport failure, a
- * time-out or a body that cannot be read all fail with UNREACHABLE, so a request never waits for
- * ever and never shows a platform's message.
+ * One HTTP exchange, headers and body, within the request time-out. A transport failure or a
+ * body that cannot be read fails as "unreachable", a time-out as "timeout", both with UNREACHABLE,
+ * so a request never waits for ever and never shows a platform's message.
  */
 export async function exchange(url: string, init: RequestInit, timeoutMs = config.requestTimeoutMs): Promise<Answer> {
   const controller = new AbortController();
@@ -16,7 +17,7 @@ export async function exchange(url: string, init: RequestInit, timeoutMs = confi
   const expired = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       controller.abort();
-      reject(new Error(UNREACHABLE));
+      reject(new ApiFailure('timeout', UNREACHABLE));
     }, timeoutMs);
   });
   const exchanged = (async () => {
@@ -24,7 +25,7 @@ export async function exchange(url: string, init: RequestInit, timeoutMs = confi
       const response = await fetch(url, { ...init, signal: controller.signal });
       return { status: response.status, ok: response.ok, text: response.status === 204 ? '' : await response.text() };
     } catch {
-      throw new Error(UNREACHABLE);
+      throw new ApiFailure('unreachable', UNREACHABLE);
     }
   })();
   try {

@@ -20,8 +20,14 @@ const ROUND_SIZE = 38;
 const ROUND_REACH = 8;
 const CHOICE_PRESSED_OPACITY = 0.85;
 const COMPACT_HEIGHT = 36;
+const SEND_SIZE = 44;
+const SEND_PRESSED_SCALE = 0.94;
+// Telegram's own brand colour, for the one button that signs in with it.
+export const TELEGRAM_BLUE = '#229ED9';
+const ON_BRAND = '#ffffff';
 
-export type ButtonPreset = 'primary' | 'secondary' | 'pill' | 'round' | 'text' | 'choice' | 'danger' | 'compact';
+export type ButtonPreset =
+  'primary' | 'secondary' | 'pill' | 'round' | 'text' | 'choice' | 'danger' | 'compact' | 'outlined' | 'brand' | 'send';
 
 type Look = {
   container: ViewStyle;
@@ -39,7 +45,9 @@ type Look = {
 // Each preset is one look of the app: the main action of a screen (primary), a quieter choice
 // beside it (secondary), a pill-shaped way out of an error (pill), an icon in a circle (round) and
 // a link-like line of text (text), one of the answers of a question (choice), the answer that
-// destroys something (danger) and a small action inside a card (compact).
+// destroys something (danger), a small action inside a card (compact), a way out drawn as a bare
+// outline (outlined), signing in with Telegram in its own colour (brand) and the round arrow that
+// sends a message (send).
 const CHOICE = {
   container: {
     alignItems: 'center',
@@ -153,7 +161,60 @@ const LOOKS = {
     variant: 'small',
     spinner: theme.color.bg,
   },
+  outlined: {
+    container: {
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingVertical: theme.space(4),
+      paddingHorizontal: theme.space(5),
+      borderRadius: theme.radius.pill,
+      borderWidth: 1,
+      borderColor: theme.color.line,
+    },
+    pressed: { backgroundColor: theme.color.surfaceHi },
+    inactive: { opacity: DISABLED_OPACITY },
+    label: { color: theme.color.accentSoft, fontWeight: '700' },
+    variant: 'body',
+    spinner: theme.color.accentSoft,
+  },
+  brand: {
+    container: {
+      minHeight: theme.space(14),
+      paddingHorizontal: theme.space(5),
+      borderRadius: theme.radius.lg,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: TELEGRAM_BLUE,
+      ...theme.elevation.accentGlow,
+      shadowColor: TELEGRAM_BLUE,
+    },
+    pressed: { transform: [{ scale: PRESSED_SCALE }] },
+    inactive: { opacity: DISABLED_OPACITY, shadowOpacity: 0, elevation: 0 },
+    label: { color: ON_BRAND, fontWeight: '700' },
+    variant: 'body',
+    spinner: ON_BRAND,
+  },
+  send: {
+    container: {
+      width: SEND_SIZE,
+      height: SEND_SIZE,
+      borderRadius: SEND_SIZE / 2,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: theme.color.accent,
+    },
+    pressed: { transform: [{ scale: SEND_PRESSED_SCALE }] },
+    inactive: { backgroundColor: theme.color.surfaceHi },
+    label: { color: theme.color.bg, fontWeight: '800' },
+    // The dark arrow would all but vanish on the disabled fill.
+    labelInactive: { color: theme.color.textFaint },
+    variant: 'h2',
+    spinner: theme.color.bg,
+  },
 } satisfies Record<ButtonPreset, Look>;
+
+/** How tall and wide the send button is, for what lines up with it. */
+export const SEND_BUTTON_SIZE = SEND_SIZE;
 
 const looks = Object.fromEntries(
   Object.entries(LOOKS).map(([preset, look]) => [
@@ -181,6 +242,8 @@ export type ButtonProps = {
   disabled?: boolean;
   /** A request is under way: the button ignores presses and shows a spinner instead of its label. */
   loading?: boolean;
+  /** A request is under way and the label says so ("Signing out…"): presses are ignored, the label stays. */
+  busy?: boolean;
   /** Drawn before the label, or alone on a round button. */
   icon?: ReactNode;
   /** Where the button sits and any change to its look; with a reach, its place in the parent. */
@@ -199,13 +262,14 @@ export function Button({
   onPress,
   disabled = false,
   loading = false,
+  busy = false,
   icon,
   style,
   labelStyle,
   reach,
   testID,
 }: ButtonProps) {
-  const inactive = disabled || loading;
+  const inactive = disabled || loading || busy;
   const look = looks[preset];
   const preferred = LOOKS[preset] as Look;
   const text =
@@ -238,7 +302,7 @@ export function Button({
     role: 'button' as const,
     'aria-label': name,
     'aria-disabled': inactive,
-    'aria-busy': loading,
+    'aria-busy': loading || busy,
     disabled: inactive,
     onPress: inactive ? undefined : onPress,
   };

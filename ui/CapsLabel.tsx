@@ -1,6 +1,6 @@
-import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import type { StyleProp, TextStyle } from 'react-native';
 
-import { theme } from './theme';
+import { Text } from './Text';
 
 type CapsLabelProps = {
   children: string;
@@ -8,21 +8,11 @@ type CapsLabelProps = {
   testID?: string;
 };
 
-/** A small faint label shown in capitals: section titles and stat labels. */
+/** A section title or a stat label: the kicker look in the faint colour. */
 export function CapsLabel({ children, style, testID }: CapsLabelProps) {
   return (
-    <Text testID={testID} style={[styles.label, style]}>
+    <Text preset="kicker" tone="textFaint" testID={testID} style={style}>
       {children}
     </Text>
   );
 }
-
-const styles = StyleSheet.create({
-  label: {
-    color: theme.color.textFaint,
-    fontSize: theme.font.micro,
-    fontWeight: '700',
-    letterSpacing: 1.2,
-    textTransform: 'uppercase',
-  },
-});

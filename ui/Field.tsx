@@ -1,5 +1,5 @@
 import { useState, type Ref } from 'react';
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 
 import { theme } from './theme';
 
@@ -10,11 +10,13 @@ type FieldProps = TextInputProps & {
   label?: string;
   /** What is wrong with the value, said under the field as the person types. */
   problem?: string;
+  /** Where the field sits in its parent (flex, alignment); `style` is the input's own look. */
+  placement?: StyleProp<ViewStyle>;
   ref?: Ref<TextInput>;
 };
 
-/** A labelled single-line text input; every text input property is passed on unchanged. */
-export function Field({ label, problem, style, onFocus, onBlur, ref, ...inputProps }: FieldProps) {
+/** A labelled text input; every text input property is passed on unchanged. */
+export function Field({ label, problem, placement, style, onFocus, onBlur, ref, ...inputProps }: FieldProps) {
   const [focused, setFocused] = useState(false);
 
   const handleFocus = (event: FocusEvent) => {
@@ -27,7 +29,7 @@ export function Field({ label, problem, style, onFocus, onBlur, ref, ...inputPro
   };
 
   return (
-    <View style={styles.container}>
+    <View style={[styles.container, placement]}>
       {label ? <Text style={styles.label}>{label.toUpperCase()}</Text> : null}
       <TextInput
         aria-label={label}

@@ -33,6 +33,8 @@ type ScreenProps = {
   keyboardShouldPersistTaps?: ScrollViewProps['keyboardShouldPersistTaps'];
   /** Drawn behind the content and not scrolled with it, e.g. decorative glows. */
   behind?: ReactNode;
+  /** Stays above the scrolling content (scroll preset), e.g. the title row; the top inset goes above it. */
+  header?: ReactNode;
   testID?: string;
   children: ReactNode;
 };
@@ -58,16 +60,21 @@ export function Screen({
   contentStyle,
   keyboardShouldPersistTaps,
   behind,
+  header,
   testID,
   children,
 }: ScreenProps) {
   const insets = useSafeAreaInsets();
+  // With a fixed header the top inset belongs to the page, above the header.
+  const pageEdges = header ? edges.filter((edge) => edge === 'top') : [];
+  const contentEdges = header ? edges.filter((edge) => edge !== 'top') : edges;
   const page =
     preset === 'scroll' ? (
-      <View style={[styles.page, style]} testID={testID}>
+      <View style={[styles.page, style, withInsets(style, pageEdges, insets)]} testID={testID}>
         {behind}
+        {header}
         <ScrollView
-          contentContainerStyle={[contentStyle, withInsets(contentStyle, edges, insets)]}
+          contentContainerStyle={[contentStyle, withInsets(contentStyle, contentEdges, insets)]}
           keyboardShouldPersistTaps={keyboardShouldPersistTaps}
         >
           {children}

@@ -1,6 +1,6 @@
-import { Text as NativeText, StyleSheet, type TextProps as NativeTextProps } from 'react-native';
+import { Text as NativeText, StyleSheet, type TextProps as NativeTextProps, type TextStyle } from 'react-native';
 
-import { theme } from './theme';
+import { theme, type ColorToken } from './theme';
 
 export type TextVariant = keyof typeof theme.font;
 
@@ -12,15 +12,92 @@ export const textSizes = StyleSheet.create(
   >,
 );
 
+const WEIGHTS = {
+  regular: '400',
+  medium: '500',
+  semibold: '600',
+  bold: '700',
+  heavy: '800',
+} as const satisfies Record<string, TextStyle['fontWeight']>;
+
+export type TextWeight = keyof typeof WEIGHTS;
+
+// Large titles read better drawn a little tighter, in proportion to their size.
+const TITLE_TRACKING = -1 / 40;
+
+/**
+ * The looks text takes across the app, each a size, a weight and a colour: the small capitals over
+ * a title or a section (kicker), a screen's or a person's title, a row's or a control's label, running
+ * text (body), secondary lines and hints (muted) and a failure's words (error).
+ */
+const PRESETS = {
+  kicker: {
+    size: 'micro',
+    style: { color: theme.color.accent, fontWeight: WEIGHTS.heavy, letterSpacing: 1.4, textTransform: 'uppercase' },
+  },
+  title: { size: 'hero', style: { color: theme.color.text, fontWeight: WEIGHTS.heavy } },
+  label: { size: 'body', style: { color: theme.color.text, fontWeight: WEIGHTS.semibold } },
+  body: { size: 'body', style: { color: theme.color.text } },
+  muted: { size: 'small', style: { color: theme.color.textDim } },
+  error: { size: 'small', style: { color: theme.color.accentSoft } },
+} as const satisfies Record<string, { size: TextVariant; style: TextStyle }>;
+
+export type TextPreset = keyof typeof PRESETS;
+
+const presetStyles = StyleSheet.create(
+  Object.fromEntries(Object.entries(PRESETS).map(([preset, look]) => [preset, look.style])) as Record<
+    TextPreset,
+    TextStyle
+  >,
+);
+
+const titleTracking = StyleSheet.create(
+  Object.fromEntries(
+    Object.entries(theme.font).map(([variant, size]) => [variant, { letterSpacing: size * TITLE_TRACKING }]),
+  ) as Record<TextVariant, TextStyle>,
+);
+
+const toneStyles = StyleSheet.create(
+  Object.fromEntries(Object.entries(theme.color).map(([token, color]) => [token, { color }])) as Record<
+    ColorToken,
+    TextStyle
+  >,
+);
+
+const weightStyles = StyleSheet.create(
+  Object.fromEntries(Object.entries(WEIGHTS).map(([weight, fontWeight]) => [weight, { fontWeight }])) as Record<
+    TextWeight,
+    TextStyle
+  >,
+);
+
 export type TextProps = NativeTextProps & {
+  /** A look of the app: size, weight and colour together; `variant`, `tone` and `weight` adjust it. */
+  preset?: TextPreset;
   /**
-   * The step of the type scale. Without one the text takes the size of the text it sits in, so
-   * a run inside a sentence keeps the sentence's size.
+   * The step of the type scale. Without one (and without a preset) the text takes the size of the
+   * text it sits in, so a run inside a sentence keeps the sentence's size.
    */
   variant?: TextVariant;
+  /** The colour, by its theme token, in place of the preset's. */
+  tone?: ColorToken;
+  weight?: TextWeight;
 };
 
-/** Text at a size of the type scale; colour, weight and spacing come with `style`. */
-export function Text({ variant, style, ...rest }: TextProps) {
-  return <NativeText {...rest} style={variant ? [textSizes[variant], style] : style} />;
+/** Text in one of the app's looks, at a size of the type scale; layout comes with `style`. */
+export function Text({ preset, variant, tone, weight, style, ...rest }: TextProps) {
+  const size = variant ?? (preset ? PRESETS[preset].size : undefined);
+  return (
+    <NativeText
+      {...rest}
+      style={[
+        size && textSizes[size],
+        preset && presetStyles[preset],
+        preset === 'title' && size && titleTracking[size],
+        tone && toneStyles[tone],
+        weight && weightStyles[weight],
+        style,
+      ]}
+    />
+  );
 }

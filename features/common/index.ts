@@ -5,3 +5,4 @@ export { useBusyIds, useIsBusy, type BusyIds } from './busyIds';
 export { PersonAvatar } from './PersonAvatar';
 export { RouteErrorBoundary } from './RouteErrorBoundary';
 export { OfflineBanner } from './OfflineBanner';
+export { LegalLinks, legalPageUrl } from './LegalLinks';

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import type { OtherUserProfile } from '../../contracts/client';
-import { api, isNotFound, RequestFailure } from '../../services/api';
+import { api } from '../../services/api';
+import { apiFailure } from '../../services/apiFailure';
 import { failureText } from '../common';
 
 const LOAD_FAILED = 'Could not load profile';
@@ -18,8 +19,9 @@ export type PersonLookup =
   | { kind: 'failed'; message: string };
 
 // The backend's word that the id names nobody: none such, or not an id at all.
-function namesNobody(failure: unknown): boolean {
-  return isNotFound(failure) || (failure instanceof RequestFailure && failure.code === 'validation_failed');
+function namesNobody(error: unknown): boolean {
+  const failure = apiFailure(error);
+  return failure?.kind === 'not_found' || (failure?.kind === 'refused' && failure.code === 'validation_failed');
 }
 
 export function usePerson(id: string): { person: PersonLookup; retry: () => void } {

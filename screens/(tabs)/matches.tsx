@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import type { PersonCard } from '../../contracts/client';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { failureText, useBusyIds } from '../../features/common';
 import {
@@ -39,6 +39,7 @@ import { EmptyState } from '../../ui/EmptyState';
 import { Icon } from '../../ui/Icon';
 import { Tappable } from '../../ui/Tappable';
 import { Screen } from '../../ui/Screen';
+import { SegmentedTabs, type Segment } from '../../ui/SegmentedTabs';
 import { theme } from '../../ui/theme';
 import { Text } from '../../ui/Text';
 
@@ -49,9 +50,9 @@ const REFRESH_ICON = 18;
 const REFRESH_REACH = 13;
 const REFRESH_PRESSED_OPACITY = 0.6;
 
-const MODES: { mode: MatchesMode; label: string }[] = [
-  { mode: 'nearby', label: 'Nearby' },
-  { mode: 'everyone', label: 'Everyone' },
+const MODES: Segment<MatchesMode>[] = [
+  { value: 'nearby', label: 'Nearby' },
+  { value: 'everyone', label: 'Everyone' },
 ];
 
 export default function Matches() {
@@ -229,17 +230,13 @@ export default function Matches() {
 
   return (
     <Screen edges={['top']} style={styles.screen}>
-      <Text variant="micro" testID="matches.kicker" style={styles.kicker}>
+      <Text preset="kicker" testID="matches.kicker">
         {kickerFor(mode)}
       </Text>
-      <Text variant="hero" style={styles.title}>
+      <Text preset="title" style={styles.title}>
         Matches
       </Text>
-      <View style={styles.modes} role="tablist">
-        {MODES.map((m) => (
-          <ModeTab key={m.mode} label={m.label} active={m.mode === mode} onPress={() => switchMode(m.mode)} />
-        ))}
-      </View>
+      <SegmentedTabs testID="matches.mode" segments={MODES} value={mode} onChange={switchMode} style={styles.modes} />
       <View style={styles.filters}>
         {/* Keyed by mode: each mode's bar opens a sheet that starts from the applied record. */}
         <FilterBar key={mode} scope={mode} filters={filters} base={base} onChange={applyFilters} />
@@ -311,63 +308,16 @@ function RefreshButton({ refreshing, onPress }: { refreshing: boolean; onPress: 
   );
 }
 
-function ModeTab({ label, active, onPress }: { label: string; active: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      testID={`matches.mode.${label.toLowerCase()}`}
-      role="tab"
-      aria-selected={active}
-      onPress={onPress}
-      style={[styles.modeTab, active && styles.modeTabActive]}
-    >
-      <Text variant="small" style={[styles.modeLabel, active && styles.modeLabelActive]}>
-        {label}
-      </Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: {
     paddingTop: theme.space(4),
     paddingHorizontal: theme.space(5),
   },
-  kicker: {
-    color: theme.color.accent,
-    fontWeight: '800',
-    letterSpacing: 1.4,
-    textTransform: 'uppercase',
-  },
   title: {
-    color: theme.color.text,
-    fontWeight: '800',
-    letterSpacing: -1,
     marginTop: theme.space(1),
   },
   modes: {
-    flexDirection: 'row',
     marginTop: theme.space(4),
-    padding: theme.space(1),
-    borderRadius: theme.radius.pill,
-    borderWidth: 1,
-    borderColor: theme.color.line,
-    backgroundColor: theme.color.surface,
-  },
-  modeTab: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: theme.space(2.5),
-    borderRadius: theme.radius.pill,
-  },
-  modeTabActive: {
-    backgroundColor: theme.color.accent,
-  },
-  modeLabel: {
-    color: theme.color.textDim,
-    fontWeight: '700',
-  },
-  modeLabelActive: {
-    color: theme.color.bg,
   },
   filters: {
     marginTop: theme.space(3),

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { freshDatabase, onServer } from '../testServices';
+import { freshDatabase, onServer } from '../testing/services';
 import { StoreUnavailable, guardConnectionFailures } from './connectionFailures';
 import { openPostgres } from './database';
 

@@ -1,7 +1,8 @@
 import { router } from 'expo-router';
 import { z } from 'zod';
 
-import { api, isNotFound, request } from '../api';
+import { api, request } from '../api';
+import { failureKind } from '../apiFailure';
 import { onPersonBlocked } from '../blocks';
 import { config } from '../config';
 import { disconnectSocket } from '../socket';
@@ -106,7 +107,7 @@ describe('request outcomes', () => {
         return new Promise(() => undefined);
       }) as unknown as typeof fetch;
       const call = api.matches();
-      const outcome = expect(call).rejects.toThrow(new Error(UNREACHABLE));
+      const outcome = expect(call).rejects.toMatchObject({ kind: 'timeout', message: UNREACHABLE });
       await jest.advanceTimersByTimeAsync(config.requestTimeoutMs - 1);
       expect(signal?.aborted).toBe(false);
       await jest.advanceTimersByTimeAsync(1);
@@ -365,24 +366,74 @@ describe('session', () => {
     }
   });
 
-  it('only the backend\'s not-found code reads as "not found"', async () => {
+  const envelope = (status: number, code: string, message: string, details?: unknown): Answer => ({
+    status,
+    json: { success: false, data: null, error: { code, message, ...(details === undefined ? {} : { details }) } },
+  });
+
+  it.each<[string, string, Route | undefined, Record<string, unknown>]>([
+    ['no network', 'GET /me/profile', undefined, { kind: 'unreachable', message: UNREACHABLE }],
+    [
+      'a 401 the session cannot survive',
+      'GET /me/profile',
+      () => fail(401),
+      { kind: 'expired', message: EXPIRED, status: 401 },
+    ],
+    [
+      "too many requests, with the backend's wait",
+      'GET /me/profile',
+      () => envelope(429, 'rate_limited', 'Too many attempts. Try again in 12 seconds.', { retryAfter: 12 }),
+      { kind: 'rate_limited', status: 429, code: 'rate_limited', retryAfter: 12 },
+    ],
+    [
+      'too many requests, no envelope',
+      'GET /me/profile',
+      () => ({ status: 429, raw: 'slow down' }),
+      { kind: 'rate_limited', message: 'Too many attempts. Try again in a minute.', retryAfter: undefined },
+    ],
+    [
+      'a rule broken',
+      'GET /users/u',
+      () => envelope(400, 'validation_failed', 'User id must be a UUID'),
+      { kind: 'refused', status: 400, code: 'validation_failed', message: 'User id must be a UUID' },
+    ],
+    ['a conflict', 'GET /me/profile', () => envelope(409, 'conflict', 'Taken'), { kind: 'refused', status: 409 }],
+    ['a 401 under /auth/', 'GET /auth/telegram/config', () => fail(401, 'Bad token'), { kind: 'refused', status: 401 }],
+    ['success false on a 200', 'GET /me/profile', () => fail(200), { kind: 'refused', status: 200 }],
+    [
+      "the backend's not-found code",
+      'GET /me/profile',
+      () => envelope(404, 'not_found', 'No profile'),
+      { kind: 'not_found', status: 404, code: 'not_found', message: 'No profile' },
+    ],
+    ['a 404 with another code', 'GET /me/profile', () => fail(404, 'Not here'), { kind: 'refused', status: 404 }],
+    ['a 404 page that is no envelope', 'GET /me/profile', () => ({ status: 404, raw: '<html>' }), { kind: 'bad_data' }],
+    ['a body that is not JSON', 'GET /me/profile', () => ({ status: 200, raw: 'ok' }), { kind: 'bad_data' }],
+    [
+      'data the schema cannot read',
+      'GET /me/profile',
+      () => ok({ age: 30 }),
+      { kind: 'bad_data', status: 200, message: 'Request failed (200)' },
+    ],
+    ['a sign-in without content', 'POST /auth/guest', () => ({ status: 204 }), { kind: 'bad_data', status: 204 }],
+    ['a server failure', 'GET /me/profile', () => fail(500, 'Down'), { kind: 'server', status: 500, message: 'Down' }],
+    ['a server error page', 'GET /me/profile', () => ({ status: 502, raw: '<html>' }), { kind: 'server', status: 502 }],
+  ])('a failure says its kind: %s', async (_, route, answer, expected) => {
     store.values.set('social.access', 'A');
-    const failureOf = async (answer: Answer) => {
-      backend({ 'GET /me/profile': () => answer });
-      return api.getProfile().catch((failure: unknown) => failure);
+    // A route without an answer fails as offline.
+    backend(answer ? { [route]: answer } : {});
+    const call: Record<string, () => Promise<unknown>> = {
+      'GET /me/profile': () => api.getProfile(),
+      'GET /users/u': () => api.getUserProfile('u'),
+      'GET /auth/telegram/config': () => api.telegramConfig(),
+      'POST /auth/guest': () => api.guestLogin(),
     };
-    const notFound = {
-      status: 404,
-      json: { success: false, data: null, error: { code: 'not_found', message: 'No profile' } },
-    };
-    expect(isNotFound(await failureOf(notFound))).toBe(true);
-    for (const other of [fail(404, 'Not here'), fail(500, 'Down'), { status: 404, raw: '<html>' }]) {
-      expect(isNotFound(await failureOf(other))).toBe(false);
-    }
-    global.fetch = jest.fn(async () => {
-      throw new TypeError('Failed to fetch');
-    }) as unknown as typeof fetch;
-    expect(isNotFound(await api.getProfile().catch((failure: unknown) => failure))).toBe(false);
+    const failure = await call[route]().then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(failureKind(failure)).toBe(expected.kind);
+    expect(failure).toMatchObject(expected);
   });
 });
 

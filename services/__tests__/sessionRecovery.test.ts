@@ -12,7 +12,7 @@ import { api } from '../api';
 import { config } from '../config';
 import { disconnectSocket, getSocket } from '../socket';
 import { storage } from '../storage';
-import { TooManyAttemptsError } from '../tooManyAttempts';
+import { failureKind } from '../apiFailure';
 import { UNREACHABLE } from '../transport';
 import { backend, bearer, fail, ok, sent, type Answer } from '../../tests/support/apiFake';
 import type { MemoryStorage } from '../../tests/support/memoryStorage';
@@ -102,7 +102,7 @@ describe('a renewal refused for too many requests', () => {
     renewals(slowDown(900));
     const failure = api.getProfile();
     await expect(failure).rejects.toThrow('Too many attempts. Try again in a minute.');
-    await expect(failure).rejects.toBeInstanceOf(TooManyAttemptsError);
+    expect(failureKind(await failure.catch((e: unknown) => e))).toBe('rate_limited');
     expect([...store.values]).toEqual([
       ['social.access', 'old'],
       ['social.refresh', 'old-r'],

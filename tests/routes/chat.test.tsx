@@ -2,7 +2,8 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Text } from 'react-native';
 
 import ChatRoom from '../../screens/chat/[id]';
-import { api, RequestFailure } from '../../services/api';
+import { api } from '../../services/api';
+import { ApiFailure } from '../../services/apiFailure';
 import { chat, hasUnread } from '../../services/chat';
 import { sockets } from '../support/chatFakes';
 import { signedInWithEmptyChat } from '../support/signedInChat';
@@ -102,7 +103,9 @@ describe('ChatRoom', () => {
   });
 
   it('an id the backend says names nobody shows one message and nothing to do', async () => {
-    profiles.mockRejectedValue(new RequestFailure('User id must be a UUID', 400, 'validation_failed'));
+    profiles.mockRejectedValue(
+      new ApiFailure('refused', 'User id must be a UUID', { status: 400, code: 'validation_failed' }),
+    );
     await openRoom('/chat/not-a-uuid?name=X');
     expect(screen.getByTestId('chat.gone')).toHaveTextContent(/^This person isn’t here any more/);
     expect(screen.queryByTestId('chat.input')).toBeNull();

@@ -10,7 +10,7 @@ import {
   WIDGET_URL,
 } from '../support/shell';
 import { settle } from '../support/settle';
-import { TooManyAttemptsError } from '../../services/tooManyAttempts';
+import { ApiFailure } from '../../services/apiFailure';
 
 beforeEach(resetShell);
 
@@ -135,7 +135,9 @@ describe('failure texts', () => {
 
   it('a refused flood of guest sign-ins says how long to wait', async () => {
     api.telegramConfig.mockResolvedValue({ enabled: false });
-    api.guestLogin.mockRejectedValue(new TooManyAttemptsError('Too many attempts. Try again in 12 minutes.'));
+    api.guestLogin.mockRejectedValue(
+      new ApiFailure('rate_limited', 'Too many attempts. Try again in 12 minutes.', { status: 429 }),
+    );
     renderShell();
     fireEvent.press(await screen.findByTestId('welcome.guest'));
     expect(await screen.findByTestId('welcome.error')).toHaveTextContent('Too many attempts. Try again in 12 minutes.');

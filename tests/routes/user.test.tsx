@@ -4,7 +4,8 @@ import { Text } from 'react-native';
 
 import UserProfile from '../../screens/user/[id]';
 import { confirmDialog } from '../../ui/dialog';
-import { api, deferred, otherProfile, RequestFailure, resetApi } from '../support/api';
+import { ApiFailure } from '../../services/apiFailure';
+import { api, deferred, otherProfile, resetApi } from '../support/api';
 import { settle } from '../support/settle';
 
 jest.mock('../../services/api', () => jest.requireActual('../support/api'));
@@ -77,8 +78,14 @@ describe('UserProfile', () => {
   });
 
   it.each([
-    ['a deleted or hidden account', new RequestFailure('This person is not available.', 404, 'not_found')],
-    ['an id that is no id', new RequestFailure('User id must be a UUID', 400, 'validation_failed')],
+    [
+      'a deleted or hidden account',
+      new ApiFailure('not_found', 'This person is not available.', { status: 404, code: 'not_found' }),
+    ],
+    [
+      'an id that is no id',
+      new ApiFailure('refused', 'User id must be a UUID', { status: 400, code: 'validation_failed' }),
+    ],
   ])('for %s shows one message without Report or Block, and the way back', async (_case, failure) => {
     api.getUserProfile.mockRejectedValue(failure);
     await openFromChat();

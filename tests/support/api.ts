@@ -15,6 +15,8 @@ import {
   type PersonCardRecord,
 } from '../../contracts';
 import type { api as realApi } from '../../services/api';
+// The failure type is the client's own, not a stand-in: screens decide by its kind.
+import { ApiFailure } from '../../services/apiFailure';
 
 const OPERATIONS = [
   'setSession',
@@ -67,12 +69,9 @@ export const api = Object.fromEntries(OPERATIONS.map((name) => [name, jest.fn()]
   jest.Mock
 >;
 
-// The failure type and its test are the client's own, not stand-ins: screens decide by them.
-const actual: typeof import('../../services/api') = jest.requireActual('../../services/api');
-export const { RequestFailure, isNotFound } = actual;
-
 /** The backend's answer for an account without a profile yet. */
-export const noProfile = () => new RequestFailure('You have no profile yet.', 404, 'not_found');
+export const noProfile = () =>
+  new ApiFailure('not_found', 'You have no profile yet.', { status: 404, code: 'not_found' });
 
 export function resetApi(): void {
   Object.values(api).forEach((fn) => fn.mockReset());

@@ -2,7 +2,7 @@
 // and GPS position in EXIF, a decompression bomb, and uploads through the real upload contract.
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
-import type { Call } from './testing';
+import type { Call } from '.';
 
 /** A JPEG of `width`×`height` with a soft picture in it (so it compresses like a photo) and EXIF that names a GPS position. */
 export async function phoneJpeg(width = 1600, height = 1200): Promise<Buffer> {

@@ -11,11 +11,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
-import { percentile, seeded } from './benchFigures';
-import { distanceKm } from './geo';
-import { nearby } from './people';
-import { openPostgresStore, openSqliteStore, type Store } from './store';
-import { freshDatabase, startPostgres } from './testServices';
+import { percentile, seeded } from './figures';
+import { distanceKm } from '../server/geo';
+import { nearby } from '../server/people';
+import { openPostgresStore, openSqliteStore, type Store } from '../server/store';
+import { freshDatabase, startPostgres } from '../server/testing/services';
 
 const SIZES = [100_000, 1_000_000];
 const RADII_KM = [50, 500];

@@ -9,16 +9,16 @@ import Sqlite from 'better-sqlite3';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SOCKET_EVENTS } from '../contracts';
-import { createServer, type Backend } from './app';
-import type { Clock } from './clock';
-import { configureLog, LOG_LEVELS } from './log';
-import { readOutboxFile } from './mailer';
-import { answerSchemaOf } from './openapi';
-import { loadSettings } from './settings';
-import { databaseRows, dumpDatabase, freshDatabase, type Service } from './testServices';
+import { SOCKET_EVENTS } from '../../contracts';
+import { createServer, type Backend } from '../app';
+import type { Clock } from '../clock';
+import { configureLog, LOG_LEVELS } from '../log';
+import { readOutboxFile } from '../mailer';
+import { answerSchemaOf } from '../openapi';
+import { loadSettings } from '../settings';
+import { databaseRows, dumpDatabase, freshDatabase, type Service } from './services';
 
-const WEB_DIR = join(__dirname, '..', 'dist');
+const WEB_DIR = join(__dirname, '..', '..', 'dist');
 
 // A test run shows the backend's warnings and failures, not a line per request, unless LOG_LEVEL asks.
 const TEST_LOG_LEVEL = LOG_LEVELS.find((level) => level === process.env.LOG_LEVEL) ?? 'warn';

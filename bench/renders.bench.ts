@@ -1,4 +1,4 @@
-// Runs the render counts (tests/bench/*.measure.tsx) under jest, which has the screens' test
+// Runs the render counts (bench/*.measure.tsx) under jest, which has the screens' test
 // setup, and lets them print their figures.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
@@ -6,7 +6,7 @@ import { join } from 'node:path';
 const ROOT = join(__dirname, '..');
 const result = spawnSync(
   'npx',
-  ['jest', '--silent=false', '--testMatch', '**/tests/bench/*.measure.tsx', '--verbose=false'],
+  ['jest', '--silent=false', '--testMatch', '**/bench/*.measure.tsx', '--verbose=false'],
   {
     cwd: ROOT,
     stdio: 'inherit',

@@ -3,9 +3,9 @@
 // of 20 cards costs with photos and without. They measure; they never fail on a figure.
 import sharp from 'sharp';
 import { MAX_UPLOAD_EDGE_PX } from '../contracts';
-import { phoneJpeg, uploadPhoto } from './photoFixtures';
-import { processPhoto } from './photos/processing';
-import { caller, person, startTestServer } from './testing';
+import { phoneJpeg, uploadPhoto } from '../server/testing/photoFixtures';
+import { processPhoto } from '../server/photos/processing';
+import { caller, person, startTestServer } from '../server/testing';
 
 const ROUNDS = 7;
 const CARDS = 20;

@@ -20,7 +20,7 @@ import { extname, join, normalize } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { buildWeb, exportWeb, precompress } from '../scripts/build-web';
-import { launchBrowser } from './browser';
+import { launchBrowser } from '../tools/chromium';
 import { heaviest, serverOnly, weighScripts } from './bundleWeights';
 
 const ROOT = join(__dirname, '..');

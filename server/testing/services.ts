@@ -345,7 +345,7 @@ export interface NodeProcess extends Node {
   process: ChildProcess;
 }
 
-const SERVE_SCRIPT = join(__dirname, '..', 'scripts', 'serve.ts');
+const SERVE_SCRIPT = join(__dirname, '..', '..', 'scripts', 'serve.ts');
 
 /**
  * A backend node in a process of its own (npm run serve), on a free loopback port; `built` runs
@@ -391,7 +391,7 @@ export async function startNode(env: Record<string, string>, { built }: { built?
 }
 
 const NGINX = process.env.NGINX ?? '/usr/sbin/nginx';
-const SAMPLE_BALANCER = join(__dirname, '..', 'deploy', 'nginx.conf');
+const SAMPLE_BALANCER = join(__dirname, '..', '..', 'deploy', 'nginx.conf');
 
 /**
  * nginx balancing the nodes round-robin with the sample configuration from deploy/, its ports

@@ -13,9 +13,9 @@ import type { AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
 import { Server } from 'socket.io';
 import { io as connectSocket, type Socket } from 'socket.io-client';
-import { PENDING_EVENTS_PER_SOCKET } from './socketGuard';
-import { caller, connectPeople, person } from './testing';
-import { freshDatabase, startNode, startPostgres, startRedis, type Node } from './testServices';
+import { PENDING_EVENTS_PER_SOCKET } from '../server/socketGuard';
+import { caller, connectPeople, person } from '../server/testing';
+import { freshDatabase, startNode, startPostgres, startRedis, type Node } from '../server/testing/services';
 
 const PAIR_COUNTS = [1, 10, 50];
 const SCALE_PAIRS = 10;

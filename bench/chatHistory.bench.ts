@@ -8,12 +8,12 @@ import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { createStore } from 'idb-keyval';
 
-import { createBrowserHistory } from './browserHistory';
-import { createSealer } from './cipher';
-import type { Conversation } from './records';
-import type { ChatPersistence } from './stored';
-import { createChatStore, type ChatSocket } from './store';
-import { createVaultPersistence, type VaultFiles } from './vault';
+import { createBrowserHistory } from '../services/chat/browserHistory';
+import { createSealer } from '../services/chat/cipher';
+import type { Conversation } from '../services/chat/records';
+import type { ChatPersistence } from '../services/chat/stored';
+import { createChatStore, type ChatSocket } from '../services/chat/store';
+import { createVaultPersistence, type VaultFiles } from '../services/chat/vault';
 
 const CONVERSATIONS = 1;
 const HISTORIES = [1_000, 10_000, 100_000];

@@ -9,9 +9,9 @@ import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import { HISTORY_PAGE_SIZE } from '../contracts';
-import { percentile, seeded } from './benchFigures';
-import { openPostgresStore, openSqliteStore, type Store } from './store';
-import { freshDatabase, startPostgres } from './testServices';
+import { percentile, seeded } from './figures';
+import { openPostgresStore, openSqliteStore, type Store } from '../server/store';
+import { freshDatabase, startPostgres } from '../server/testing/services';
 
 const CONVERSATIONS = 10_000;
 const QUERIES = 300;

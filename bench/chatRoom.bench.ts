@@ -8,7 +8,7 @@ import { buildWeb } from '../scripts/build-web';
 import { io } from 'socket.io-client';
 import { caller, connectPeople, person, startTestServer, type Person, type TestServer } from '../server/testing';
 import { PAGE_SIZE } from '../services/chat/browserHistory';
-import { launchBrowser } from './browser';
+import { launchBrowser } from '../tools/chromium';
 
 const SIZES = [200, 1_000, 5_000, 20_000];
 const RUNS = 3;

@@ -1,7 +1,12 @@
-// Finds Debian's chromium (on PATH or through CHROMIUM_PATH) and starts it headless.
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+// Finds Debian's chromium (on PATH or through CHROMIUM_PATH) and starts it headless: for the
+// browser suite, the benchmarks, the icon renderer and the system check.
 import { chromium, type Browser } from 'playwright-core';
+import { findOnPath, isExecutable } from './executables';
+
+/** The names Debian's package installs the browser under. */
+export const CHROMIUM_COMMANDS = ['chromium', 'chromium-browser'] as const;
+/** The setting that names a browser elsewhere. */
+export const CHROMIUM_SETTING = 'CHROMIUM_PATH';
 
 // Keep the browser off the network: no background fetches, updates, sync or QUIC probes.
 const CHROMIUM_ARGS = [
@@ -13,27 +18,14 @@ const CHROMIUM_ARGS = [
   '--disable-quic',
 ];
 
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH?.trim();
+  const configured = process.env[CHROMIUM_SETTING]?.trim();
   if (configured) {
-    if (!isExecutable(configured)) throw new Error(`CHROMIUM_PATH does not name an executable: ${configured}`);
+    if (!isExecutable(configured)) throw new Error(`${CHROMIUM_SETTING} does not name an executable: ${configured}`);
     return configured;
   }
-  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
+  const found = findOnPath(CHROMIUM_COMMANDS);
+  if (found) return found;
   throw new Error('No chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
 }
 

@@ -1,5 +1,5 @@
 // Counts the components React renders when one card of a full Matches grid is acted on: Connect
-// on one card, until the screen is still again. Run by scripts/renders.bench.ts; prints figures.
+// on one card, until the screen is still again. Run by bench/renders.bench.ts; prints figures.
 import type { ComponentType } from 'react';
 
 // React's renderers report each commit to a developer-tools hook when one is present; this one
@@ -43,14 +43,14 @@ function nameOf(type: unknown): string | undefined {
 
 const CARDS = 24;
 
-jest.mock('../../services/api', () => jest.requireActual('../support/api'));
+jest.mock('../services/api', () => jest.requireActual('../tests/support/api'));
 
 // Loaded once the hook is in place (an import would be hoisted above it).
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { fireEvent, renderRouter } = require('expo-router/testing-library');
-const Matches = require('../../screens/(tabs)/matches').default;
-const { api, person, resetApi } = require('../support/api');
-const { settle } = require('../support/settle');
+const Matches = require('../screens/(tabs)/matches').default;
+const { api, person, resetApi } = require('../tests/support/api');
+const { settle } = require('../tests/support/settle');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 it('renders per card action in Matches', async () => {

@@ -1,0 +1,86 @@
+import { router } from 'expo-router';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { Button } from '../../ui/Button';
+import { Row, RowGroup } from '../../ui/Row';
+import { Text } from '../../ui/Text';
+import { theme } from '../../ui/theme';
+import { useExits } from './useExits';
+
+const GUEST_NOTE =
+  'You’re signed in as a guest. Signing out loses this account for good: nobody can sign back in to it.';
+
+/** The ways out at the foot of the settings: keep a guest account, sign out, and delete it. */
+export function SettingsExits({ guest }: { guest: boolean }) {
+  const { leaving, error, signOut, signOutAll, deleteAccount } = useExits(guest);
+  const away = leaving !== undefined;
+  return (
+    <>
+      <View style={styles.exits}>
+        {guest ? (
+          <Button
+            testID="settings.keepAccount"
+            label="Keep this account with an e-mail address"
+            disabled={away}
+            onPress={() => router.push({ pathname: '/email-auth', params: { keep: '1' } })}
+          />
+        ) : null}
+        <Button
+          preset="outlined"
+          testID="settings.signOut"
+          label={leaving === 'signOut' ? 'Signing out…' : 'Sign out'}
+          busy={leaving === 'signOut'}
+          disabled={away}
+          onPress={() => void signOut()}
+        />
+        {guest ? (
+          <Text preset="muted" tone="textFaint" testID="settings.guestNote" style={styles.note}>
+            {GUEST_NOTE}
+          </Text>
+        ) : null}
+        <Button
+          preset="outlined"
+          testID="settings.signOutAll"
+          label={leaving === 'signOutAll' ? 'Signing out…' : 'Sign out of all devices'}
+          busy={leaving === 'signOutAll'}
+          disabled={away}
+          onPress={() => void signOutAll()}
+        />
+        {error ? (
+          <Text preset="error" testID="settings.error" role="alert" style={styles.centred}>
+            {error}
+          </Text>
+        ) : null}
+      </View>
+      <RowGroup>
+        <Row
+          testID="settings.row.delete"
+          label="Delete account"
+          destructive
+          busy={leaving === 'delete'}
+          disabled={away}
+          onPress={() => void deleteAccount()}
+          style={styles.lastRow}
+          trailing={leaving === 'delete' ? <ActivityIndicator size="small" color={theme.color.accentSoft} /> : null}
+        />
+      </RowGroup>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  exits: {
+    gap: theme.space(3),
+  },
+  note: {
+    lineHeight: theme.font.small * 1.45,
+    textAlign: 'center',
+    paddingHorizontal: theme.space(2),
+  },
+  centred: {
+    textAlign: 'center',
+  },
+  lastRow: {
+    borderBottomWidth: 0,
+  },
+});

@@ -1,0 +1,63 @@
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { Text } from './Text';
+import { theme } from './theme';
+
+export type Segment<T extends string> = { value: T; label: string };
+
+type SegmentedTabsProps<T extends string> = {
+  segments: readonly Segment<T>[];
+  value: T;
+  /** Called with the segment pressed; pressing the active one calls nothing. */
+  onChange: (value: T) => void;
+  /** Each segment is `${testID}.${value}`. */
+  testID: string;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** Side-by-side segments in one pill, the active one filled: a switch between views of one list. */
+export function SegmentedTabs<T extends string>({ segments, value, onChange, testID, style }: SegmentedTabsProps<T>) {
+  return (
+    <View style={[styles.bar, style]} role="tablist">
+      {segments.map((segment) => {
+        const active = segment.value === value;
+        return (
+          <Pressable
+            key={segment.value}
+            testID={`${testID}.${segment.value}`}
+            role="tab"
+            aria-selected={active}
+            onPress={() => {
+              if (!active) onChange(segment.value);
+            }}
+            style={[styles.segment, active && styles.segmentActive]}
+          >
+            <Text variant="small" weight="bold" tone={active ? 'bg' : 'textDim'}>
+              {segment.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    padding: theme.space(1),
+    borderRadius: theme.radius.pill,
+    borderWidth: 1,
+    borderColor: theme.color.line,
+    backgroundColor: theme.color.surface,
+  },
+  segment: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: theme.space(2.5),
+    borderRadius: theme.radius.pill,
+  },
+  segmentActive: {
+    backgroundColor: theme.color.accent,
+  },
+});
