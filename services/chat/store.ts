@@ -175,8 +175,9 @@ export function createChatStore(deps: ChatStoreDeps) {
     announceStatus();
   }
 
-  // Stores a new record of a conversation, saves and announces it.
-  function put(conversation: Conversation): void {
+  // Stores a new record of a conversation, saves and announces it. `changed` names the messages
+  // added or changed when the caller knows them, so a long history is not compared to find them.
+  function put(conversation: Conversation, changed?: readonly ChatMessage[]): void {
     // A write must never come before this account's first read, or it would cut the stored
     // history short.
     beginLoad();
@@ -186,7 +187,7 @@ export function createChatStore(deps: ChatStoreDeps) {
     saves.save(
       conversation.userId,
       before === undefined,
-      changedMessages(before?.messages ?? [], conversation.messages),
+      changed ?? changedMessages(before?.messages ?? [], conversation.messages),
     );
     announce();
   }
@@ -285,7 +286,7 @@ export function createChatStore(deps: ChatStoreDeps) {
     if (ids?.has(message.id)) return false;
     ids?.add(message.id);
     const current = conversations.get(userId) ?? { userId, name, openedAt: 0, messages: [] };
-    put(withMessage(current, message, { viewing: viewing.has(userId), now: now() }));
+    put(withMessage(current, message, { viewing: viewing.has(userId), now: now() }), [message]);
     return true;
   }
 
@@ -299,8 +300,9 @@ export function createChatStore(deps: ChatStoreDeps) {
   ): void {
     const current = conversations.get(userId);
     if (!current) return;
-    const next = withMessageChanged(current, id, (m) => delivered(m, delivery, failure, relay));
-    if (next !== current) put(next);
+    let changed: ChatMessage | undefined;
+    const next = withMessageChanged(current, id, (m) => (changed = delivered(m, delivery, failure, relay)));
+    if (next !== current) put(next, changed && [changed]);
   }
 
   // Messages that waited come as a page: each is stored as if it came alone, and the page is
