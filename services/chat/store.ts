@@ -476,7 +476,9 @@ export function createChatStore(deps: ChatStoreDeps) {
         if (read !== current) put(read);
       }
       sendReadMark(userId);
-      if (sync && linked()?.connected) void sync.syncRoom(userId).then(() => sendReadMark(userId));
+      // The newest page comes over HTTP at once: it waits neither for the realtime connection
+      // nor for more of the history than that page.
+      if (sync) void sync.syncRoom(userId).then(() => sendReadMark(userId));
       let closed = false;
       return () => {
         if (closed) return;
