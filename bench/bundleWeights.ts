@@ -7,7 +7,7 @@ import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 const ROOT = join(__dirname, '..');
 const MODULES = `node_modules${sep}`;
 // Sources that belong to the backend or its tooling, never to the app.
-const SERVER_ONLY = ['server', 'scripts', 'tests', 'e2e'].map((dir) => `${dir}${sep}`);
+const SERVER_ONLY = ['server', 'tests', 'e2e', 'bench', 'tools'].map((dir) => `${dir}${sep}`);
 
 /** A package name for node_modules sources, the project-relative path for the app's own. */
 function owner(source: string): string {
