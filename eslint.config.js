@@ -24,29 +24,58 @@ const featureWalls = features.flatMap((target) =>
 // Folder rules: contracts depend on nothing of ours; ui is the theme and the kit, so it reaches
 // neither features nor services; features build on ui, services and contracts; screens compose
 // everything below them but never each other; no client folder reaches into the backend.
-const folderRules = {
-  'import/no-restricted-paths': [
-    'error',
-    {
-      zones: [
-        { target: './contracts', from: ['./services', './screens', './features', './ui', './server', './e2e'] },
-        { target: './ui', from: ['./services', './screens', './features', './server'] },
-        { target: './services', from: ['./screens', './features', './ui', './server'] },
-        { target: './features', from: ['./screens', './server'] },
-        { target: './screens', from: ['./screens', './server'] },
-        { target: './server', from: ['./services', './screens', './features', './ui'] },
-        ...featureWalls,
-      ],
-    },
-  ],
-};
+const layerZones = [
+  { target: './contracts', from: ['./services', './screens', './features', './ui', './server', './e2e'] },
+  { target: './ui', from: ['./services', './screens', './features', './server'] },
+  { target: './services', from: ['./screens', './features', './ui', './server'] },
+  { target: './features', from: ['./screens', './server'] },
+  { target: './screens', from: ['./screens', './server'] },
+  { target: './server', from: ['./services', './screens', './features', './ui'] },
+  // The tools the suites and scripts share stand on their own; scripts run no suite's code; the
+  // browser journeys drive the app from outside; the screen tests never start a backend.
+  {
+    target: './tools',
+    from: [
+      './contracts',
+      './ui',
+      './services',
+      './features',
+      './screens',
+      './server',
+      './scripts',
+      './e2e',
+      './tests',
+      './bench',
+    ],
+  },
+  { target: './scripts', from: ['./e2e', './tests', './bench'] },
+  { target: './e2e', from: ['./tests', './bench', './screens', './features'] },
+  { target: './tests', from: ['./server', './e2e', './bench', './scripts'] },
+  ...featureWalls,
+];
+
+// Code the app and the backend run with never imports test, benchmark or tool code; tests (in
+// __tests__/, *.test.ts) and the backend's test support (server/testing/) may.
+const TEST_CODE = ['./tests', './e2e', './bench', './tools', './scripts', './server/testing'];
+const PRODUCTION = ['./contracts', './ui', './services', './features', './screens', './server'];
+const TEST_FILES = ['**/__tests__/**', '**/*.test.ts', '**/*.test.tsx', 'server/testing/**'];
+const productionZones = PRODUCTION.map((target) => ({
+  target,
+  from: TEST_CODE,
+  message: 'Production code imports no test, benchmark or tool code.',
+}));
+
+const folderRules = (zones) => ({ 'import/no-restricted-paths': ['error', { zones }] });
 
 module.exports = defineConfig([
   expoConfig,
   // Layout is Prettier's job; lint keeps to what the code means.
   prettierConfig,
   { ignores: ['dist/*', 'build/*', 'data/*', 'node_modules/*', 'artifacts/*'] },
-  { rules: folderRules },
+  { rules: folderRules([...layerZones, ...productionZones]) },
+  { files: TEST_FILES, rules: folderRules(layerZones) },
+  // A load hook's deps are checked like an effect's.
+  { rules: { 'react-hooks/exhaustive-deps': ['warn', { additionalHooks: '^useRemote$' }] } },
   { files: ['eslint.config.js'], languageOptions: { globals: { __dirname: 'readonly' } } },
   {
     // The app's code takes the contracts through their client entry: the full one would bundle

@@ -45,3 +45,14 @@ export const RegisterDeviceSchema = record('Device', {
 export const UnregisterDeviceSchema = record('Device', {
   token: boundedText('Push token', { min: 1, max: MAX_PUSH_TOKEN_LENGTH }),
 });
+
+/**
+ * The `type` of the silent push that checks a device holds its token: a token another account
+ * holds moves only once the device echoes the push's `nonce` back (`ConfirmDeviceSchema`).
+ */
+export const DEVICE_CHECK = 'device_check';
+
+export const ConfirmDeviceSchema = record('Device check', {
+  token: boundedText('Push token', { min: 1, max: MAX_PUSH_TOKEN_LENGTH }),
+  nonce: boundedText('Check', { min: 16, max: 128 }),
+});

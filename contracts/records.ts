@@ -185,6 +185,9 @@ export type MatchesPage = z.output<typeof MatchesPageSchema>;
 export type MatchesPageRecord = z.input<typeof MatchesPageSchema>;
 
 /** Links the next Telegram sign-in to the account that asked for it, once, for a few minutes. */
+/** Whether the token is this account's now; when not, a silent check goes to the device first. */
+export const DeviceRegistrationSchema = z.object({ registered: z.boolean().catch(false) });
+
 export const TelegramLinkTicketSchema = z.object({ ticket: z.string().min(1), expiresIn: z.number().int().positive() });
 export type TelegramLinkTicket = z.output<typeof TelegramLinkTicketSchema>;
 

@@ -101,6 +101,15 @@ export async function tcpProxy(targetPort: number) {
         upstream.pause();
       }
     },
+    /** A half-open link comes back: what waited on either side goes through. */
+    resume() {
+      for (const [client, upstream] of pairs) {
+        client.pipe(upstream);
+        upstream.pipe(client);
+        client.resume();
+        upstream.resume();
+      }
+    },
     /** The server is gone: connections drop and new ones are refused. */
     async down() {
       dropAll();
@@ -145,6 +154,7 @@ export function openDevice(
   const store = createChatStore({
     persistence: storage,
     getSocket: link.getSocket,
+    liveness: link,
     backend: reads ? backendFor(call, tokens) : undefined,
     ackTimeoutMs: options.ackTimeoutMs,
   });
@@ -166,6 +176,8 @@ export function openDevice(
       messages(other)
         .filter((m) => m.from === 'me')
         .map((m) => m.failure ?? m.delivery),
+    /** The device's one realtime connection. */
+    socket: () => link.getSocket(),
     close: () => link.disconnectSocket(),
   };
 }

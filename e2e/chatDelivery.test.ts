@@ -127,6 +127,21 @@ describe('chat delivery between two apps', () => {
     assert.deepEqual(back.texts(ann), texts);
   });
 
+  test('a link gone silent shows as connecting well before its socket gives up, and as connected once it speaks', async () => {
+    const ann = await person(call);
+    const hop = await proxy();
+    const a = device(ann, hop.url(), undefined, false);
+    await connected(a);
+    const socket = (await a.socket())!;
+    const id = socket.id;
+    hop.stall();
+    await until('the app says it is connecting', () => !a.store.chat.isConnected());
+    assert.equal(socket.connected, true, 'the socket itself has not noticed yet');
+    hop.resume();
+    await connected(a);
+    assert.equal(socket.id, id, 'the same connection came back');
+  });
+
   test('many strangers cannot push out a friend’s messages; their refused sends say so', async () => {
     const [friend, dan] = [await person(call, { name: 'Fay' }), await person(call)];
     await connectPeople(call, friend, dan);

@@ -14,6 +14,7 @@ import {
   openWelcome,
   waitForPath,
 } from './flows';
+import { tcpProxy } from './chatApps';
 import { browserSuite, Cast, placesAround, screenshot } from './harness';
 
 const [LISBON, NEAR_LISBON] = placesAround({ latitude: 38.72, longitude: -9.14 });
@@ -158,3 +159,29 @@ test('offline, every screen says so and the grid keeps the people it showed', ()
     await rui.context.setOffline(false);
     await page.getByText('You’re offline', { exact: true }).waitFor({ state: 'detached' });
   }));
+
+test('a link gone silent says “Connecting…” in the room within seconds, and no more once it speaks again', async () => {
+  // Everything of this journey reaches the backend through a hop that can go half-open.
+  const hop = await tcpProxy(Number(new URL(suite.backend.url).port));
+  try {
+    await Cast.run(suite.browser, hop.url(), 'silent-link', async (cast) => {
+      const [tia, uma] = [await cast.person('tia', LISBON), await cast.person('uma', NEAR_LISBON)];
+      await joinAsGuest(uma, { name: 'Uma', age: 30, gender: 'Woman', lookingFor: 'Everyone' });
+      await joinAsGuest(tia, { name: 'Tia', age: 31, gender: 'Woman', lookingFor: 'Everyone' });
+      const { page } = tia;
+      await page.goto(`/chat/${await uma.userId()}`);
+      await page.getByTestId('chat.name').getByText('Uma', { exact: true }).waitFor();
+      const connecting = page.getByTestId('chat.connecting');
+      await connecting.waitFor({ state: 'detached' });
+
+      hop.stall();
+      // Within a step's wait, and so long before the socket's own time-out would close it.
+      await connecting.getByText('Connecting…', { exact: true }).waitFor();
+      await tia.screenshot('chat-connecting');
+      hop.resume();
+      await connecting.waitFor({ state: 'detached' });
+    });
+  } finally {
+    await hop.close();
+  }
+});

@@ -1,9 +1,8 @@
-import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { BlockedEntry } from '../contracts/client';
-import { PersonAvatar, useBusyIds, useIsBusy, type BusyIds } from '../features/common';
+import { PersonAvatar, readFailureAs, useBusyIds, useIsBusy, useRemote, type BusyIds } from '../features/common';
 import { api } from '../services/api';
 import { EmptyState } from '../ui/EmptyState';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -19,16 +18,13 @@ const PRESSED_OPACITY = 0.7;
 
 export default function Blocked() {
   const insets = useSafeAreaInsets();
-  const [entries, setEntries] = useState<BlockedEntry[] | undefined>(undefined);
+  // Once per opening; a failure reads as an empty list, with no message.
+  const { data: entries, setData: setEntries } = useRemote(
+    async () => (await api.listBlocked())?.blocked ?? [],
+    [],
+    readFailureAs<BlockedEntry[]>([]),
+  );
   const unblocking = useBusyIds();
-
-  useEffect(() => {
-    // Once per opening; a failure reads as an empty list, with no message.
-    api.listBlocked().then(
-      (answer) => setEntries(answer?.blocked ?? []),
-      () => setEntries([]),
-    );
-  }, []);
 
   const unblock = (userId: string) =>
     unblocking.whileBusy(userId, async () => {

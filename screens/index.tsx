@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import * as WebBrowser from 'expo-web-browser';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { LegalLinks } from '../features/common';
+import { LegalLinks, readFailureAs, useRemote } from '../features/common';
 import { useProfileRoute } from '../features/signIn';
 import { api } from '../services/api';
 import { apiFailure } from '../services/apiFailure';
@@ -49,30 +49,20 @@ async function linkTicket(): Promise<string | undefined> {
 }
 
 export default function Welcome() {
-  const [availability, setAvailability] = useState<Availability>('checking');
+  // Telegram shows once the backend says it takes it; a failed check leaves it out.
+  const telegram = useRemote(async () => (await api.telegramConfig())?.enabled === true, [], readFailureAs(false));
+  const availability: Availability =
+    telegram.status === 'loading' ? 'checking' : telegram.data ? 'ready' : 'unavailable';
   const [telegramBusy, setTelegramBusy] = useState(false);
   const [guestBusy, setGuestBusy] = useState(false);
   const [error, setError] = useState<string | undefined>();
   const profileRoute = useProfileRoute();
 
+  // A stored session goes straight on; the profile is not loaded and Telegram not waited for.
+  const signedIn = useRemote(() => api.hasSession(), [], readFailureAs(false)).data === true;
   useEffect(() => {
-    let shown = true;
-    // A stored session goes straight on; the profile is not loaded and Telegram not waited for.
-    api.hasSession().then(
-      (signedIn) => {
-        if (signedIn && shown) router.replace('/matches');
-      },
-      () => undefined,
-    );
-    // Telegram shows once the backend says it takes it; a failed check leaves it out.
-    api.telegramConfig().then(
-      (telegram) => shown && setAvailability(telegram?.enabled === true ? 'ready' : 'unavailable'),
-      () => shown && setAvailability('unavailable'),
-    );
-    return () => {
-      shown = false;
-    };
-  }, []);
+    if (signedIn) router.replace('/matches');
+  }, [signedIn]);
 
   const busy = telegramBusy || guestBusy || profileRoute.routing;
   const telegramEnabled = availability === 'ready' && !busy;

@@ -1,5 +1,5 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import {
@@ -10,7 +10,7 @@ import {
   type LookingFor,
   type OwnProfile,
 } from '../contracts/client';
-import { failureText, paramText } from '../features/common';
+import { failureText, paramText, showFailure, useRemote } from '../features/common';
 import {
   BasicsStep,
   composeDob,
@@ -32,6 +32,7 @@ import {
 } from '../features/onboarding';
 import { noteLocationReported, noteProfileCreated } from '../services/accountStatus';
 import { api } from '../services/api';
+import { contentOf } from '../services/apiFailure';
 import { claimChatHistory } from '../services/chatOwner';
 import { resolveLocation } from '../services/location';
 import { BACK_BUTTON_SIZE, BackButton } from '../ui/BackButton';
@@ -95,20 +96,11 @@ function NewProfileWizard() {
 
 /** Loads the saved profile, then opens the wizard filled with it. */
 function ProfileEdit() {
-  const [saved, setSaved] = useState<OwnProfile | undefined>();
-  const [error, setError] = useState<string | undefined>();
-
-  const fetchSaved = useCallback(() => {
-    api.getProfile().then(
-      (profile) => (profile ? setSaved(profile) : setError(TEXT.loadFailed)),
-      (failure: unknown) => setError(failureText(failure, TEXT.loadFailed)),
-    );
-  }, []);
-  useEffect(fetchSaved, [fetchSaved]);
-  const retry = () => {
-    setError(undefined);
-    fetchSaved();
-  };
+  const {
+    data: saved,
+    error,
+    retry,
+  } = useRemote(async () => contentOf(await api.getProfile()), [], showFailure<OwnProfile>(TEXT.loadFailed));
 
   if (saved) return <Wizard initial={wizardFieldsOf(saved)} saved={saved} />;
   return (

@@ -4,13 +4,20 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { SOCKET_EVENTS } from '../contracts';
+import Redis from 'ioredis';
+import { LEASE_MS } from './leases';
 import { BUDGETS } from './limits';
+import { SOCKETS_PER_ACCOUNT, TOO_MANY_SOCKETS } from './socketGuard';
+import { redisSocketSlots } from './socketSlots';
 import {
   caller,
   closed,
   connectPeople,
   connectRealtime,
+  connectedSocket,
+  openSocket,
   person,
+  whenConnected,
   type Call,
   type Person,
   type RealtimeClient,
@@ -186,6 +193,56 @@ describe('two nodes on one PostgreSQL and one Redis', { skip: WITHOUT_SCALE_SERV
       const closing = Promise.all([closed(onNodeA.socket), closed(onNodeB.socket)]);
       assert.equal(await end(fay), status, how);
       assert.deepEqual(await closing, ['io server disconnect', 'io server disconnect'], how);
+    }
+  });
+  test(`an account opens at most ${SOCKETS_PER_ACCOUNT} sockets on both nodes together`, async () => {
+    const ida = await person(onA, { name: 'Ida' });
+    const open = await Promise.all(
+      Array.from({ length: SOCKETS_PER_ACCOUNT }, (_, i) => connectedSocket(nodes[i % 2], ida.token)),
+    );
+    try {
+      const burst = nodes.flatMap((node) => Array.from({ length: 5 }, () => openSocket(node, ida.token)));
+      const outcomes = await Promise.allSettled(burst.map(whenConnected));
+      burst.forEach((socket) => socket.close());
+      assert.deepEqual(
+        outcomes.map((outcome) => (outcome.status === 'rejected' ? (outcome.reason as Error).message : 'let in')),
+        burst.map(() => TOO_MANY_SOCKETS),
+      );
+      // A place given back on node A is free on node B.
+      const leaving = open.shift()!;
+      const gone = closed(leaving);
+      leaving.close();
+      await gone;
+      let joined: Awaited<ReturnType<typeof connectedSocket>> | undefined;
+      while (!joined) joined = await connectedSocket(nodes[1], ida.token).catch(() => undefined);
+      open.push(joined);
+    } finally {
+      open.forEach((socket) => socket.close());
+    }
+  });
+});
+
+describe('socket places in Redis', { skip: WITHOUT_SCALE_SERVICES }, () => {
+  test('the places of a node that died are free once its lease has passed', async () => {
+    const prefix = `slots-${process.pid}-${Date.now()}:`;
+    const clock = { now: Date.now() };
+    const [dying, living] = [0, 1].map(() => new Redis(process.env.ORVELLE_TEST_REDIS_URL as string));
+    const [onDying, onLiving] = [dying, living].map((redis) => redisSocketSlots(redis, prefix, () => clock.now));
+    try {
+      await Promise.all([dying, living].map((redis) => redis.ping()));
+      for (let i = 0; i < SOCKETS_PER_ACCOUNT; i += 1)
+        assert.equal(await onDying.take('kim', `d${i}`, SOCKETS_PER_ACCOUNT), true);
+      assert.equal(await onLiving.take('kim', 'l0', SOCKETS_PER_ACCOUNT), false);
+      // The node goes without a word: nothing is given back and nothing renewed.
+      dying.disconnect();
+      clock.now += LEASE_MS - 1;
+      assert.equal(await onLiving.take('kim', 'l1', SOCKETS_PER_ACCOUNT), false, 'still within the lease');
+      clock.now += 2;
+      assert.equal(await onLiving.take('kim', 'l2', SOCKETS_PER_ACCOUNT), true);
+    } finally {
+      await onLiving.close();
+      await onDying.close();
+      living.disconnect();
     }
   });
 });

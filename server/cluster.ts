@@ -13,11 +13,14 @@ import { log } from './log';
 import { memoryPresence, redisPresence, type Presence } from './presence';
 import { memoryLimiters, rateLimitsOf, redisLimiters, type LimiterFactory, type RateLimits } from './rateLimits';
 import type { Settings } from './settings';
+import { memorySocketSlots, redisSocketSlots, type SocketSlots } from './socketSlots';
 
 export interface Cluster {
   /** The Socket.IO adapter that carries broadcasts between nodes; none on one node. */
   adapter?: (namespace: unknown) => RedisAdapter;
   presence: Presence;
+  /** Each account's places for realtime connections, counted on every node together. */
+  socketSlots: SocketSlots;
   /** Who is in a call, for every node. */
   callLines: CallLines;
   rateLimits: RateLimits;
@@ -78,13 +81,17 @@ class OutageTolerantAdapter extends RedisAdapter {
 export async function joinCluster(settings: Pick<Settings, 'redis'>): Promise<Cluster> {
   if (!settings.redis) {
     const presence = memoryPresence();
+    const socketSlots = memorySocketSlots();
     return {
       presence,
+      socketSlots,
       callLines: memoryCallLines(),
       rateLimits: rateLimitsOf(memoryLimiters),
       limiters: memoryLimiters,
       ping: async () => undefined,
-      close: () => presence.close(),
+      close: async () => {
+        await Promise.all([presence.close(), socketSlots.close()]);
+      },
     };
   }
   const { url, keyPrefix } = settings.redis;
@@ -110,6 +117,7 @@ export async function joinCluster(settings: Pick<Settings, 'redis'>): Promise<Cl
     );
   }
   const presence = redisPresence(redis, keyPrefix);
+  const socketSlots = redisSocketSlots(redis, keyPrefix);
   const limiters = redisLimiters(redis, keyPrefix);
   return {
     // Socket.IO calls this with `new`, so it is a function rather than an arrow.
@@ -117,6 +125,7 @@ export async function joinCluster(settings: Pick<Settings, 'redis'>): Promise<Cl
       return new OutageTolerantAdapter(namespace, redis, subscriber, { key: `${keyPrefix}socket.io` });
     },
     presence,
+    socketSlots,
     callLines: redisCallLines(redis, keyPrefix),
     rateLimits: rateLimitsOf(limiters),
     limiters,
@@ -125,7 +134,7 @@ export async function joinCluster(settings: Pick<Settings, 'redis'>): Promise<Cl
     },
     async close() {
       const leave = async () => {
-        await presence.close().catch(() => undefined);
+        await Promise.all([presence.close(), socketSlots.close()]).catch(() => undefined);
         await Promise.all([redis.quit(), subscriber.quit()]).catch(() => undefined);
       };
       let timer: ReturnType<typeof setTimeout> | undefined;

@@ -1,7 +1,7 @@
 // Decides who is told about what by push notification, and in which words. Callers hand over an
 // event and go on: nothing here is waited for, and a failure is logged, never passed back, so
 // the relay and the HTTP answers are never held up by the push service.
-import { CHANNEL_OF, type CallType, type NotificationType } from '../contracts';
+import { CHANNEL_OF, DEVICE_CHECK, type CallType, type NotificationType } from '../contracts';
 import type { Clock } from './clock';
 import type { PushSender } from './pushSender';
 import type { Store } from './store';
@@ -14,6 +14,8 @@ export interface Notifier {
   connectionAccepted(accepterId: string, senderId: string): void;
   /** A call rings for someone with no live connection: the push opens the app on it. */
   incomingCall(callerId: string, calleeId: string, call: { callId: string; callType: CallType }): void;
+  /** A silent push to the token alone, carrying the nonce its device echoes to prove it holds it. */
+  deviceCheck(token: string, nonce: string): void;
 }
 
 // One push per conversation per window; the later messages of a burst arrive with the first one.
@@ -85,6 +87,9 @@ export function createNotifier(deps: {
     incomingCall(callerId, calleeId, { callId, callType }) {
       const body = (name: string) => `${name} is calling you (${callType === 'video' ? 'video' : 'voice'} call)`;
       run('an incoming call', tell(calleeId, callerId, 'incoming_call', body, undefined, { callId, callType }));
+    },
+    deviceCheck(token, nonce) {
+      run('a device check', sender.send([{ to: token, data: { type: DEVICE_CHECK, nonce } }]));
     },
   };
 }

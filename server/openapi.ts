@@ -32,6 +32,7 @@ import {
   OwnProfileSchema,
   RefreshTokenSchema,
   RegisterDeviceSchema,
+  ConfirmDeviceSchema,
   ReportUserSchema,
   SendConnectionRequestSchema,
   TelegramConfigSchema,
@@ -337,6 +338,14 @@ function operations(allowedEmailDomain: string): Operation[] {
       summary: 'Register a device for push',
       signedIn: true,
       body: RegisterDeviceSchema,
+      answer: flag('registered'),
+    },
+    {
+      method: 'post',
+      path: '/notifications/confirm',
+      summary: 'Confirm a device holds its push token, with the nonce of its silent push',
+      signedIn: true,
+      body: ConfirmDeviceSchema,
       answer: flag('registered'),
     },
     {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { SOCKET_EVENTS } from '../contracts';
+import { DEVICE_CHECK_SECONDS } from './http/devices';
 import { registerPhone, startFakePushService, type FakePushService, type SentPush } from './testing/fakePushService';
 import {
   captureLog,
@@ -280,6 +281,108 @@ describe('push notifications', () => {
     } finally {
       log.restore();
     }
+  });
+
+  describe('a push token another account holds', () => {
+    const registerOwn = (who: Person, token: string) =>
+      call('POST', '/notifications/register', {
+        token: who.token,
+        body: { token, platform: 'ios', installationId: `installation-of-${who.id}` },
+      });
+    const confirm = (who: Person, token: string, nonce: unknown) =>
+      call('POST', '/notifications/confirm', { token: who.token, body: { token, nonce } });
+    /** The nonce of the newest silent check the phone with this token was sent. */
+    const checkSentTo = (token: string, after: number) =>
+      service.until(
+        () =>
+          service
+            .messages()
+            .slice(after)
+            .some((m) => m.to === token && m.data?.type === 'device_check'),
+        () =>
+          service
+            .messages()
+            .slice(after)
+            .findLast((m) => m.to === token && m.data?.type === 'device_check')!,
+      );
+
+    test('moves to the phone that echoes the silent check, never to whoever registered it first', async () => {
+      const [sam, vic, ann] = [await w.named('Sam'), await w.named('Vic'), await w.named('Ann')];
+      // Sam learnt the token of Vic's phone and registered it before the phone did.
+      const phone = await w.register(sam, 'vic-phone');
+
+      const sent = service.messages().length;
+      assert.equal((await registerOwn(vic, phone)).body.data.registered, false, 'knowing a token is no claim');
+      const check = await checkSentTo(phone, sent);
+      assert.equal(check.body, undefined, 'the check is silent');
+      assert.equal(check.contentAvailable, true);
+      const nonce = check.data?.nonce as string;
+      assert.deepEqual(await w.server.backend.store.devicesOf(vic.id), [], 'nothing moves before the echo');
+
+      assert.equal((await confirm(sam, phone, nonce)).status, 409, 'the check is Vic’s alone');
+      const echoed = await confirm(vic, phone, nonce);
+      assert.equal(echoed.status, 200);
+      assert.equal(echoed.body.data.registered, true);
+      assert.equal((await confirm(vic, phone, nonce)).status, 409, 'an echo counts once');
+      assert.deepEqual(await w.server.backend.store.devicesOf(vic.id), [phone]);
+      assert.deepEqual(await w.server.backend.store.devicesOf(sam.id), []);
+
+      // Sam registers it again: the check goes to Vic's phone, whose echo under Vic's session moves nothing.
+      const again = service.messages().length;
+      assert.equal((await registerOwn(sam, phone)).body.data.registered, false);
+      const samsCheck = await checkSentTo(phone, again);
+      assert.equal((await confirm(vic, phone, samsCheck.data?.nonce)).status, 409);
+
+      const annSocket = await w.online(ann);
+      await w.write(annSocket, vic, 'for-vic');
+      await w.write(annSocket, sam, 'for-sam');
+      const toPhone = (await w.settled()).filter((m) => m.to === phone && m.data?.type === 'message');
+      assert.deepEqual(
+        toPhone.map((m) => m.body),
+        ['Ann sent you a message'],
+        'the phone gets Vic’s notifications and none of Sam’s',
+      );
+    });
+
+    test('a wrong, late or replaced nonce moves nothing; a stray one spends nothing', async () => {
+      const [sam, vic] = [await w.named('Sam'), await w.named('Vic')];
+      const phone = await w.register(sam, 'vic-second-phone');
+      const checked = async () => {
+        const sent = service.messages().length;
+        await registerOwn(vic, phone);
+        return (await checkSentTo(phone, sent)).data?.nonce as string;
+      };
+      const cases: [string, () => Promise<string>][] = [
+        ['a guess', async () => (await checked(), 'a-guessed-nonce-of-the-right-length')],
+        [
+          'late',
+          async () => {
+            const nonce = await checked();
+            clock.now += DEVICE_CHECK_SECONDS * 1000;
+            return nonce;
+          },
+        ],
+        [
+          'replaced by a newer check',
+          async () => {
+            const first = await checked();
+            await checked();
+            return first;
+          },
+        ],
+      ];
+      for (const [what, nonceOf] of cases) {
+        assert.equal((await confirm(vic, phone, await nonceOf())).status, 409, what);
+        assert.deepEqual(await w.server.backend.store.devicesOf(sam.id), [phone], what);
+      }
+      assert.equal((await confirm(vic, phone, 'short')).status, 400, 'the nonce is checked like any input');
+
+      // A stray echo (another account's check reaching the same phone) leaves the device's own check.
+      const nonce = await checked();
+      assert.equal((await confirm(vic, phone, 'a-guessed-nonce-of-the-right-length')).status, 409);
+      assert.equal((await confirm(vic, phone, nonce)).status, 200);
+      assert.deepEqual(await w.server.backend.store.devicesOf(vic.id), [phone]);
+    });
   });
 });
 

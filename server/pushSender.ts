@@ -6,12 +6,18 @@ import type { Expo as ExpoClient, ExpoPushMessage, ExpoPushTicket } from 'expo-s
 import { log } from './log';
 import { metrics } from './metrics';
 
+/** A notification a person sees, or, without a body, a silent one only the app reads. */
 export interface PushNotification {
   to: string;
-  body: string;
+  body?: string;
   data: Record<string, unknown>;
   /** The Android channel it is posted to (the app makes each one). */
-  channelId: string;
+  channelId?: string;
+}
+
+function expoMessage({ to, body, data, channelId }: PushNotification): ExpoPushMessage {
+  if (body === undefined) return { to, data, priority: 'high', contentAvailable: true };
+  return { to, body, data, channelId, sound: 'default', priority: 'high' };
 }
 
 export interface PushSender {
@@ -115,9 +121,7 @@ export function createPushSender(options: PushSenderOptions): PushSender {
       try {
         const { service, isPushToken } = await expo();
         // A token of another form would make the service refuse the whole chunk.
-        const messages: ExpoPushMessage[] = notifications
-          .filter((notification) => isPushToken(notification.to))
-          .map(({ to, body, data, channelId }) => ({ to, body, data, channelId, sound: 'default', priority: 'high' }));
+        const messages = notifications.filter((notification) => isPushToken(notification.to)).map(expoMessage);
         const sent: SentTicket[] = [];
         const dead: string[] = [];
         // One ticket per message, in the order of the chunk.

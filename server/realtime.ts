@@ -44,6 +44,9 @@ export function attachRealtime(
     serveClient: false,
     adapter: cluster.adapter,
     maxHttpBufferSize: SOCKET_BUFFER_BYTES,
+    // Frequent pings let an app tell a lost link within seconds; the generous default time-out
+    // for the answer keeps a slow network from being cut off.
+    pingInterval: settings.realtimePingIntervalSeconds * 1000,
   });
   if (cluster.adapter) shareFactChanges(io, facts);
   deps.signals.attach(io);
@@ -84,7 +87,7 @@ export function attachRealtime(
     );
   });
 
-  guardSockets(io, clock);
+  guardSockets(io, clock, cluster.socketSlots);
 
   // Ended sessions (a sign-out, every sign-out, a deleted account, or a family revoked for a
   // reused refresh token that may be in the wrong hands) stop receiving messages at once, on

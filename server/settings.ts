@@ -61,6 +61,8 @@ export interface Settings {
   chatDeliveryTimeoutSeconds: number;
   chatRateLimit: number;
   chatRateWindowSeconds: number;
+  /** How often the relay pings each realtime client: a client hears of a lost link within this and a little more. */
+  realtimePingIntervalSeconds: number;
   /** Sent to the push service when its project requires access tokens. */
   expoAccessToken?: string;
   /** Message notifications say only who wrote, not what. */
@@ -398,6 +400,7 @@ function readSettings(env: Env): Settings {
     chatDeliveryTimeoutSeconds: whole(env, 'CHAT_DELIVERY_TIMEOUT_SECONDS', 10, 1),
     chatRateLimit: whole(env, 'CHAT_RATE_LIMIT', 30, 1),
     chatRateWindowSeconds: whole(env, 'CHAT_RATE_WINDOW_SECONDS', 10, 1),
+    realtimePingIntervalSeconds: whole(env, 'REALTIME_PING_INTERVAL_SECONDS', 3, 1),
     expoAccessToken: value(env, 'EXPO_ACCESS_TOKEN'),
     pushHidesMessageText: flag(env, 'PUSH_HIDE_MESSAGE_TEXT', true),
     // The service keeps receipts for about a day and advises waiting a quarter of an hour.

@@ -13,6 +13,7 @@ import {
   TOO_MANY_SOCKETS,
   guardSockets,
 } from './socketGuard';
+import { memorySocketSlots } from './socketSlots';
 import {
   caller,
   closed,
@@ -192,7 +193,7 @@ describe('the realtime guards', () => {
       socket.data.expiresAt = Date.now() + 60_000;
       next();
     });
-    guardSockets(io, Date.now);
+    guardSockets(io, Date.now, memorySocketSlots());
     // A handler that answers only when told to: every event it was given is still waiting.
     const held: (() => void)[] = [];
     let handled = 0;

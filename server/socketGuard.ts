@@ -1,10 +1,11 @@
 // Bounds on what realtime connections may hold, whatever the event handlers do: a socket lives no
-// longer than the access token it was opened with, an account opens only so many sockets on a
-// node, one packet is small, and a socket has only a few events waiting for their answer at a
+// longer than the access token it was opened with, an account opens only so many sockets (on all
+// nodes together), one packet is small, and a socket has only a few events waiting for their answer at a
 // time (the rest are refused at once, before any handler keeps them).
 import type { Server, Socket } from 'socket.io';
 import { CHAT_REFUSALS, SOCKET_EVENTS, err } from '../contracts';
 import type { Clock } from './clock';
+import type { SocketSlots } from './socketSlots';
 
 /** The largest packet a client may send; a larger one closes its connection. */
 export const SOCKET_BUFFER_BYTES = 16 * 1024;
@@ -22,38 +23,32 @@ type Ack = (...answer: unknown[]) => void;
  * Adds the guards to a server whose earlier middleware set `socket.data.userId` and
  * `socket.data.expiresAt` (milliseconds since the epoch) from the access token.
  */
-export function guardSockets(io: Server, clock: Clock): void {
-  const open = new Map<string, number>();
-
-  function reserve(userId: string): (() => void) | undefined {
-    const count = open.get(userId) ?? 0;
-    if (count >= SOCKETS_PER_ACCOUNT) return undefined;
-    open.set(userId, count + 1);
+export function guardSockets(io: Server, clock: Clock, slots: SocketSlots): void {
+  // Counted when let in, so that a burst of handshakes cannot all pass before any is connected;
+  // given back when the socket or its transport closes, whichever comes first (and at once when
+  // it closed while its place was being taken).
+  io.use((socket, next) => {
+    const userId = socket.data.userId as string;
+    const taking = slots.take(userId, socket.id, SOCKETS_PER_ACCOUNT).catch(() => false);
     let released = false;
-    return () => {
+    const release = () => {
       if (released) return;
       released = true;
-      const left = (open.get(userId) ?? 1) - 1;
-      if (left > 0) open.set(userId, left);
-      else open.delete(userId);
+      void taking.then((taken) => (taken ? slots.give(userId, socket.id) : undefined)).catch(() => undefined);
     };
-  }
-
-  // Counted when let in, so that a burst of handshakes cannot all pass before any is connected;
-  // given back when the socket or its transport closes, whichever comes first.
-  io.use((socket, next) => {
-    const release = reserve(socket.data.userId as string);
-    if (!release) {
+    socket.conn.once('close', release);
+    socket.once('disconnect', release);
+    void taking.then((taken) => {
+      if (taken) {
+        next();
+        return;
+      }
       const body = err(
         TOO_MANY_SOCKETS,
         'This account has too many connections open. Close the app on another device and try again.',
       );
       next(Object.assign(new Error(TOO_MANY_SOCKETS), { data: body }));
-      return;
-    }
-    socket.conn.once('close', release);
-    socket.once('disconnect', release);
-    next();
+    });
   });
 
   io.on('connection', (socket) => {

@@ -15,6 +15,7 @@ import {
   PhotosAnswerSchema,
   PresignedUploadSchema,
   TelegramConfigSchema,
+  DeviceRegistrationSchema,
   ThumbnailsAnswerSchema,
   TelegramLinkTicketSchema,
   TokenPairSchema,
@@ -414,7 +415,13 @@ export const api = {
 
   iceServers: () => request('/calls/ice-servers', IceServersAnswerSchema),
   registerDevice: (token: string, platform: DevicePlatform, installationId?: string) =>
-    discard('/notifications/register', json({ token, platform, ...(installationId ? { installationId } : {}) })),
+    request(
+      '/notifications/register',
+      DeviceRegistrationSchema,
+      json({ token, platform, ...(installationId ? { installationId } : {}) }),
+    ),
+  /** Echoes the nonce of the backend's silent check: the token then moves to this account. */
+  confirmDevice: (token: string, nonce: string) => discard('/notifications/confirm', json({ token, nonce })),
   unregisterDevice: (token: string) => discard('/notifications/unregister', json({ token })),
   async blockUser(targetUserId: string): Promise<void> {
     await discard('/safety/block', json({ targetUserId }));

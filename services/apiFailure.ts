@@ -63,3 +63,9 @@ export function kindOfRefusal(status: number, code?: string): FailureKind {
   if (status >= 500) return 'server';
   return 'refused';
 }
+
+/** The content of an answer that must have one: a 204 where data was asked for is "bad_data". */
+export function contentOf<T>(answer: T | undefined): T {
+  if (answer === undefined || answer === null) throw new ApiFailure('bad_data');
+  return answer;
+}

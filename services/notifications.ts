@@ -2,11 +2,12 @@ import { router } from 'expo-router';
 import { Platform } from 'react-native';
 
 import { isNotificationType } from '../contracts/client';
+import { deviceCheckNonce } from './deviceCheck';
 import { notificationModule } from './notificationModule';
 
 // What a push notification does inside the app: tapping one opens what it is about, both when
 // the tap launched the app and while it runs; one that arrives while the app is open shows as a
-// banner.
+// banner (all but the backend's silent device check).
 
 export type NotificationTarget = { screen: 'chat'; userId: string; name?: string } | { screen: 'matches' };
 
@@ -54,12 +55,11 @@ export function followNotificationTaps(): () => void {
   if (!Notifications) return () => undefined;
   try {
     Notifications.setNotificationHandler({
-      handleNotification: async () => ({
-        shouldShowBanner: true,
-        shouldShowList: true,
-        shouldPlaySound: false,
-        shouldSetBadge: false,
-      }),
+      handleNotification: async (notification) => {
+        // The backend's silent device check is for the app alone (push.ts answers it).
+        const shown = deviceCheckNonce(notification.request.content.data) === undefined;
+        return { shouldShowBanner: shown, shouldShowList: shown, shouldPlaySound: false, shouldSetBadge: false };
+      },
     });
     const subscription = Notifications.addNotificationResponseReceivedListener(onResponse);
     Notifications.getLastNotificationResponseAsync().then(onResponse, () => undefined);

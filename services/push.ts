@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 import { NOTIFICATION_CHANNELS, type DevicePlatform } from '../contracts/client';
 import { api } from './api';
 import { config } from './config';
+import { deviceCheckNonce } from './deviceCheck';
 import { installationId } from './installation';
 import { storage } from './storage';
 import { NO_TOKEN, PUSH_OFF_KEY, type PushSwitch } from './pushSwitch';
@@ -81,7 +82,7 @@ export async function registerForPush(): Promise<void> {
     const services = pushServices();
     if (!services || (await storage.get(PUSH_OFF_KEY)) !== null) return;
     const token = await pushToken(services, true);
-    if (token) await register(token);
+    if (token) await register(services, token);
   } catch {
     // Silent by design: the next entry into the main tabs tries again.
   }
@@ -100,9 +101,47 @@ export async function readPushSwitch(): Promise<PushSwitch> {
   }
 }
 
-async function register(token: string): Promise<void> {
-  await api.registerDevice(token, phonePlatform()!, await installationId());
+// A token another account holds (a former account on this phone, or someone who learnt it) is
+// this account's only once the phone echoes the backend's silent check. Checks are answered only
+// while a registration of this app waits for one, and only a few, so that checks others ask for
+// cannot spend this account's budget.
+const CHECKS_ANSWERED = 3;
+let awaiting: { token: string; answersLeft: number } | undefined;
+let checkListener: { remove(): void } | undefined;
+
+/**
+ * Echoes the nonce of a silent device check for the registration waiting for it; any other push,
+ * or one when nothing waits, is left alone. Never fails: a refused echo waits for the next check.
+ */
+export async function answerDeviceCheck(data: unknown): Promise<void> {
+  const nonce = deviceCheckNonce(data);
+  const waiting = awaiting;
+  if (!nonce || !waiting || waiting.answersLeft === 0) return;
+  waiting.answersLeft -= 1;
+  try {
+    await api.confirmDevice(waiting.token, nonce);
+    if (awaiting === waiting) awaiting = undefined;
+  } catch {
+    // Another account's check, or a late one: the phone's own may still come.
+  }
+}
+
+function awaitCheck({ Notifications }: PushServices, token: string): void {
+  awaiting = { token, answersLeft: CHECKS_ANSWERED };
+  try {
+    checkListener ??= Notifications.addNotificationReceivedListener((notification) => {
+      void answerDeviceCheck(notification.request.content.data);
+    });
+  } catch {
+    // Without the listener no check is answered: the token stays where it is.
+  }
+}
+
+async function register(services: PushServices, token: string): Promise<void> {
+  const answer = await api.registerDevice(token, phonePlatform()!, await installationId());
   await storage.set(PUSH_TOKEN_KEY, token);
+  if (answer && !answer.registered) awaitCheck(services, token);
+  else awaiting = undefined;
 }
 
 async function tokenOrFail(services: PushServices, mayAsk: boolean): Promise<string | undefined> {
@@ -122,7 +161,7 @@ export async function turnPushOn(): Promise<void> {
   if (!services) throw new Error(NO_TOKEN);
   const token = await tokenOrFail(services, true);
   if (!token) throw new Error(NOT_ALLOWED);
-  await register(token);
+  await register(services, token);
   await storage.remove(PUSH_OFF_KEY);
 }
 

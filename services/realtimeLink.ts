@@ -1,6 +1,7 @@
 import type { Socket } from 'socket.io-client';
 
 import { SOCKET_EVENTS } from '../contracts/client';
+import { watchLiveness } from './linkLiveness';
 import { apiFailure } from './apiFailure';
 import { loadSocketClient } from './socketClient';
 
@@ -35,6 +36,9 @@ export function createRealtimeLink(deps: { host: () => string; readToken: () => 
   let shared: Socket | null = null;
   let recovery: SessionRecovery | null = null;
   const creationListeners = new Set<(socket: Socket) => void>();
+  const livenessListeners = new Set<() => void>();
+  let liveness: ReturnType<typeof watchLiveness> | null = null;
+  const announceLiveness = () => livenessListeners.forEach((listener) => listener());
 
   // Every attempt, the first and each automatic reconnect, reads the token stored at that moment.
   function readAuth(callback: (auth: { token?: string }) => void): void {
@@ -107,6 +111,15 @@ export function createRealtimeLink(deps: { host: () => string; readToken: () => 
     onSocketCreated(listener: (socket: Socket) => void): void {
       creationListeners.add(listener);
     },
+    /** Whether the link is up and the server was heard from on time. */
+    isLive(): boolean {
+      return liveness?.isLive() ?? false;
+    },
+    /** Told whenever `isLive` may have changed; gives back the unsubscribe. */
+    onLiveChange(listener: () => void): () => void {
+      livenessListeners.add(listener);
+      return () => void livenessListeners.delete(listener);
+    },
     // Yields the one shared connection, or null when nobody is signed in. The waits are the token
     // read and the library's load: the check for an existing connection and its creation follow
     // them without another, so overlapping first calls share one connection.
@@ -126,6 +139,7 @@ export function createRealtimeLink(deps: { host: () => string; readToken: () => 
         auth: readAuth,
       });
       recoverFrom(shared);
+      liveness = watchLiveness(shared, announceLiveness);
       const created = shared;
       creationListeners.forEach((listener) => listener(created));
       return shared;
@@ -134,8 +148,11 @@ export function createRealtimeLink(deps: { host: () => string; readToken: () => 
       if (!shared) return;
       const socket = shared;
       shared = null;
+      liveness?.stop();
+      liveness = null;
       socket.removeAllListeners();
       socket.disconnect();
+      announceLiveness();
     },
   };
 }

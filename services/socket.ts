@@ -14,3 +14,6 @@ export function socketHost(apiBaseUrl: string = config.apiBaseUrl): string {
 const link = createRealtimeLink({ host: () => socketHost(), readToken: () => storage.get(ACCESS_KEY) });
 
 export const { getSocket, disconnectSocket, setSessionRecovery, onSocketCreated } = link;
+
+/** Whether the link is up and heard from on time, and a way to hear of changes. */
+export const liveness = { isLive: link.isLive, onLiveChange: link.onLiveChange };

@@ -3,7 +3,7 @@
 import { MAX_DISCOVERY_LIMIT, type CardsAnswer, type PersonCard } from '../../contracts/client';
 import { knownWithoutPosition } from '../../services/accountStatus';
 import { api, type MatchesQuery } from '../../services/api';
-import { ApiFailure } from '../../services/apiFailure';
+import { contentOf } from '../../services/apiFailure';
 import { failureText } from '../common';
 import { ageRangeChosen, DEFAULT_DISCOVERY_FILTERS, withoutDeviceFilters, type DiscoveryFilters } from '../discovery';
 import { everyoneList, nearbyList, type MatchesMode } from './matchesModel';
@@ -12,8 +12,7 @@ export const LOAD_FAILED = 'Could not load people';
 
 /** The cards of a matches or discovery answer; an answer without content is a failed load. */
 function cardsOf(answer: CardsAnswer | undefined): PersonCard[] {
-  if (!answer) throw new ApiFailure('bad_data');
-  return answer.cards;
+  return contentOf(answer).cards;
 }
 
 /**

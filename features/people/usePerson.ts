@@ -1,9 +1,7 @@
-import { useCallback, useEffect, useState } from 'react';
-
 import type { OtherUserProfile } from '../../contracts/client';
 import { api } from '../../services/api';
-import { apiFailure } from '../../services/apiFailure';
-import { failureText } from '../common';
+import { apiFailure, contentOf } from '../../services/apiFailure';
+import { showFailure, useRemote, type FailurePolicy } from '../common';
 
 const LOAD_FAILED = 'Could not load profile';
 
@@ -18,40 +16,32 @@ export type PersonLookup =
   | { kind: 'gone' }
   | { kind: 'failed'; message: string };
 
-// The backend's word that the id names nobody: none such, or not an id at all.
-function namesNobody(error: unknown): boolean {
+type Known = Extract<PersonLookup, { kind: 'found' | 'gone' }>;
+const GONE: Known = { kind: 'gone' };
+
+// The backend's word that the id names nobody (none such, or not an id at all) is an answer too.
+const goneOrFailed: FailurePolicy<Known> = (error) => {
   const failure = apiFailure(error);
-  return failure?.kind === 'not_found' || (failure?.kind === 'refused' && failure.code === 'validation_failed');
-}
+  if (failure?.kind === 'not_found' || (failure?.kind === 'refused' && failure.code === 'validation_failed'))
+    return { data: GONE };
+  return showFailure<Known>(LOAD_FAILED)(error);
+};
 
 export function usePerson(id: string): { person: PersonLookup; retry: () => void } {
-  const [person, setPerson] = useState<PersonLookup>(id === '' ? { kind: 'gone' } : { kind: 'loading' });
-  const [asked, setAsked] = useState(0);
-
-  useEffect(() => {
-    if (id === '') return;
-    let current = true;
-    Promise.resolve()
-      .then(() => api.getUserProfile(id))
-      .then(
-        (profile) =>
-          current && setPerson(profile ? { kind: 'found', profile } : { kind: 'failed', message: LOAD_FAILED }),
-        (failure: unknown) =>
-          current &&
-          setPerson(
-            namesNobody(failure) ? { kind: 'gone' } : { kind: 'failed', message: failureText(failure, LOAD_FAILED) },
-          ),
-      );
-    return () => {
-      current = false;
-    };
-  }, [id, asked]);
-
-  const retry = useCallback(() => {
-    setPerson({ kind: 'loading' });
-    setAsked((n) => n + 1);
-  }, []);
-  return { person, retry };
+  const remote = useRemote<Known>(
+    async () => (id === '' ? GONE : { kind: 'found', profile: contentOf(await api.getUserProfile(id)) }),
+    [id],
+    goneOrFailed,
+  );
+  const person: PersonLookup =
+    id === ''
+      ? GONE
+      : remote.status === 'failed'
+        ? { kind: 'failed', message: remote.error ?? LOAD_FAILED }
+        : remote.status === 'loading' || !remote.data
+          ? { kind: 'loading' }
+          : remote.data;
+  return { person, retry: remote.retry };
 }
 
 /** The name to show: the backend's once known, else what the device knew, else the link's placeholder. */

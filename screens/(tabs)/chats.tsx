@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MAX_DISCOVERY_LIMIT, type PersonCard } from '../../contracts/client';
 import { lastMessagePreview, peopleSectionTitle, peopleToShow, splitRequests, timeAgo } from '../../features/chats';
-import { PersonAvatar } from '../../features/common';
+import { PersonAvatar, readFailureAs, useRemote } from '../../features/common';
 import {
   applyClientFilters,
   startingFilters,
@@ -137,31 +137,22 @@ export default function Chats() {
   // The same start as Matches: ages around the person's own.
   const [base] = useState<DiscoveryFilters>(() => startingFilters(knownAccount()?.age ?? undefined));
   const [filters, setFilters] = useState<DiscoveryFilters>(base);
-  // Undefined until the first answer (or failure): the section shows its spinner until then.
-  const [people, setPeople] = useState<PersonCard[] | undefined>(undefined);
-
-  useEffect(() => {
-    // An answer to an older filter record that arrives after a newer request is dropped.
-    let current = true;
-    const { radiusKm, minAge, maxAge } = filters;
-    const mark = blocksSoFar();
-    // A failure, a malformed answer included, empties the people.
-    api.discover({ radiusKm, minAge, maxAge, limit: MAX_DISCOVERY_LIMIT }).then(
-      (answer) => {
-        if (!current) return;
-        setPeople(withoutPeople(applyClientFilters(answer?.cards ?? [], filters, false), blockedSince(mark)));
-      },
-      () => {
-        if (current) setPeople([]);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [filters]);
+  // Undefined until the first answer (or failure): the section shows its spinner until then. An
+  // answer to an older filter record that arrives after a newer request is dropped; a failure, a
+  // malformed answer included, empties the people.
+  const { data: people, setData: setPeople } = useRemote(
+    async () => {
+      const { radiusKm, minAge, maxAge } = filters;
+      const mark = blocksSoFar();
+      const answer = await api.discover({ radiusKm, minAge, maxAge, limit: MAX_DISCOVERY_LIMIT });
+      return withoutPeople(applyClientFilters(answer?.cards ?? [], filters, false), blockedSince(mark));
+    },
+    [filters],
+    readFailureAs<PersonCard[]>([]),
+  );
 
   // Someone blocked (from their profile) leaves the people at once.
-  useEffect(() => onPersonBlocked((userId) => setPeople((p) => p && withoutPeople(p, new Set([userId])))), []);
+  useEffect(() => onPersonBlocked((userId) => setPeople((p) => p && withoutPeople(p, new Set([userId])))), [setPeople]);
 
   const applyFilters = (next: DiscoveryFilters) => {
     if (!sameFilters(next, filters)) setFilters(next);

@@ -1,16 +1,17 @@
 import { router } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { genderLabel, lookingForLabel, type OwnProfile, type Photo } from '../../contracts/client';
 import { api } from '../../services/api';
+import { contentOf } from '../../services/apiFailure';
 import { onOwnProfileSaved } from '../../services/ownProfile';
 import { CapsLabel } from '../../ui/CapsLabel';
 import { Chip } from '../../ui/Chip';
 import { Icon } from '../../ui/Icon';
 import { Tappable } from '../../ui/Tappable';
-import { failureText, PersonAvatar } from '../../features/common';
+import { PersonAvatar, showFailure, useRemote } from '../../features/common';
 import { PhotoGrid, usePhotoEditor } from '../../features/photos';
 import { Button } from '../../ui/Button';
 import { Screen } from '../../ui/Screen';
@@ -149,49 +150,14 @@ function ProfileView({ profile, onPhotos }: { profile: OwnProfile; onPhotos: (ph
 const NOT_VERIFIED = 'Not verified · sign in with e-mail or Telegram to verify';
 
 export default function ProfileScreen() {
-  const [profile, setProfile] = useState<OwnProfile | undefined>(undefined);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const mounted = useRef(true);
-
-  // Loads once on first show and again only on "Try again"; state changes only while shown.
-  const fetchProfile = useCallback(() => {
-    api.getProfile().then(
-      (answer) => {
-        // No content is no profile.
-        if (!mounted.current) return;
-        if (answer) setProfile(answer);
-        else setError(LOAD_FAILED);
-      },
-      (e: unknown) => {
-        if (mounted.current) setError(failureText(e, LOAD_FAILED));
-      },
-    );
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    fetchProfile();
-    return () => {
-      mounted.current = false;
-    };
-  }, [fetchProfile]);
+  // Loads once on first show and again only on "Try again"; no content is no profile.
+  const remote = useRemote(async () => contentOf(await api.getProfile()), [], showFailure<OwnProfile>(LOAD_FAILED));
+  const { data: profile, error, retry, setData } = remote;
 
   // An edit saved in the wizard shows here at once, without another load.
-  useEffect(
-    () =>
-      onOwnProfileSaved((saved) => {
-        setProfile(saved);
-        setError(undefined);
-      }),
-    [],
-  );
+  useEffect(() => onOwnProfileSaved((saved) => setData(() => saved)), [setData]);
 
-  const retry = () => {
-    setError(undefined);
-    fetchProfile();
-  };
-
-  const onPhotos = useCallback((photos: Photo[]) => setProfile((shown) => shown && { ...shown, photos }), []);
+  const onPhotos = useCallback((photos: Photo[]) => setData((shown) => shown && { ...shown, photos }), [setData]);
 
   if (error !== undefined) {
     return (

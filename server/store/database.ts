@@ -127,6 +127,26 @@ interface DevicesTable {
   updatedAt: number;
 }
 
+/** A silent push sent to a token another account holds; the token moves once it is echoed. */
+interface DeviceChecksTable {
+  token: string;
+  /** The account that asked for the token. */
+  userId: string;
+  platform: string;
+  installationHash: string | null;
+  nonceHash: string;
+  expiresAt: number;
+}
+
+/** A Telegram sign-in's result, handed to the app as a one-time code. */
+interface TelegramCodesTable {
+  codeHash: string;
+  /** The digest of the sign-in attempt's own state, which the exchange must name again. */
+  stateHash: string;
+  userId: string;
+  expiresAt: number;
+}
+
 interface LinkTicketsTable {
   ticketHash: string;
   userId: string;
@@ -198,6 +218,8 @@ export interface Tables {
   connections: ConnectionsTable;
   blocks: BlocksTable;
   devices: DevicesTable;
+  deviceChecks: DeviceChecksTable;
+  telegramCodes: TelegramCodesTable;
   linkTickets: LinkTicketsTable;
   telegramLogins: TelegramLoginsTable;
   pushSlots: PushSlotsTable;

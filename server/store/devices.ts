@@ -1,5 +1,8 @@
 // Push tokens of the devices people signed in on.
-import type { Source } from './database';
+import type { Source, Tables } from './database';
+
+/** A silent push that checks a device holds a token another account registered. */
+export type DeviceCheck = Tables['deviceChecks'];
 
 export interface DevicesStore {
   /**
@@ -13,6 +16,14 @@ export interface DevicesStore {
     installationHash: string | null,
     now: number,
   ): Promise<boolean>;
+  /** Keeps the check, replacing the account's earlier one for the same token. */
+  addDeviceCheck(check: DeviceCheck): Promise<void>;
+  /**
+   * Uses up the account's check of the token when the nonce is the one that was pushed: while the
+   * check is valid, the token moves to the account. False when it did not move; another nonce
+   * leaves the check as it was.
+   */
+  confirmDevice(token: string, userId: string, nonceHash: string, now: number): Promise<boolean>;
   /** Forgets all but the `keep` most recently registered devices of the person. */
   keepNewestDevices(userId: string, keep: number): Promise<void>;
   unregisterDevice(token: string, userId: string): Promise<void>;
@@ -50,6 +61,37 @@ export function devicesStore({ db }: Source): DevicesStore {
         )
         .executeTakeFirst();
       return Number(result.numInsertedOrUpdatedRows ?? 0n) === 1;
+    },
+    async addDeviceCheck(check) {
+      await db
+        .insertInto('deviceChecks')
+        .values(check)
+        .onConflict((oc) =>
+          oc.columns(['token', 'userId']).doUpdateSet((eb) => ({
+            platform: eb.ref('excluded.platform'),
+            installationHash: eb.ref('excluded.installationHash'),
+            nonceHash: eb.ref('excluded.nonceHash'),
+            expiresAt: eb.ref('excluded.expiresAt'),
+          })),
+        )
+        .execute();
+    },
+    async confirmDevice(token, userId, nonceHash, now) {
+      const check = await db
+        .deleteFrom('deviceChecks')
+        .where('token', '=', token)
+        .where('userId', '=', userId)
+        .where('nonceHash', '=', nonceHash)
+        .returning(['platform', 'installationHash', 'expiresAt'])
+        .executeTakeFirst();
+      if (!check || Number(check.expiresAt) <= now) return false;
+      const { platform, installationHash } = check;
+      await db
+        .insertInto('devices')
+        .values({ token, userId, platform, installationHash, updatedAt: now })
+        .onConflict((oc) => oc.column('token').doUpdateSet({ userId, platform, installationHash, updatedAt: now }))
+        .execute();
+      return true;
     },
     async keepNewestDevices(userId, keep) {
       const kept = db

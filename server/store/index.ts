@@ -159,6 +159,8 @@ function composeStore(source: Source): Store {
             .where('pushedAt', '<', now - PUSH_SLOT_RETENTION_MS)
             .execute();
           await trx.deleteFrom('linkTickets').where('expiresAt', '<', now).execute();
+          await trx.deleteFrom('deviceChecks').where('expiresAt', '<', now).execute();
+          await trx.deleteFrom('telegramCodes').where('expiresAt', '<', now).execute();
           await trx.deleteFrom('telegramLogins').where('expiresAt', '<', now).execute();
           await trx
             .deleteFrom('users')

@@ -15,6 +15,7 @@ import * as reportIntegrity from './migrations/0008_b_report_integrity';
 import * as history from './migrations/0010_a_history';
 import * as photos from './migrations/0011_photos';
 import * as locationTiles from './migrations/0014_location_tiles';
+import * as proofs from './migrations/0015_proofs';
 
 // Migrations run against the schema as it is at their step, not the current table types.
 type AnyDb = Kysely<any>;
@@ -32,6 +33,7 @@ const STEPS: Record<string, Step> = {
   '0010_a_history': history,
   '0011_photos': photos,
   '0014_location_tiles': locationTiles,
+  '0015_proofs': proofs,
 };
 
 /** Every step's name, in the order they run. */

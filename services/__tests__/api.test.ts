@@ -206,6 +206,7 @@ describe('catalogue', () => {
       'POST /notifications/register',
       '{"token":"T","platform":"android","installationId":"I"}',
     ],
+    ['confirmDevice', () => api.confirmDevice('T', 'N'), 'POST /notifications/confirm', '{"token":"T","nonce":"N"}'],
     ['unregisterDevice', () => api.unregisterDevice('T'), 'POST /notifications/unregister', '{"token":"T"}'],
     ['blockUser', () => api.blockUser(ID), 'POST /safety/block', `{"targetUserId":"${ID}"}`],
     ['unblockUser', () => api.unblockUser(ID), 'POST /safety/unblock', `{"targetUserId":"${ID}"}`],

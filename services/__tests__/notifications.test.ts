@@ -94,10 +94,18 @@ describe('following taps', () => {
     ]);
   });
 
-  it('shows notifications that arrive while the app is open as banners', async () => {
+  it('shows notifications that arrive while the app is open as banners, but never the silent device check', async () => {
     followNotificationTaps();
     const { handleNotification } = (Notifications.setNotificationHandler as jest.Mock).mock.calls[0][0];
-    await expect(handleNotification()).resolves.toMatchObject({ shouldShowBanner: true, shouldShowList: true });
+    const arriving = (data: Record<string, unknown>) => handleNotification({ request: { content: { data } } });
+    await expect(arriving({ type: 'message', userId: ANN, name: 'Ann' })).resolves.toMatchObject({
+      shouldShowBanner: true,
+      shouldShowList: true,
+    });
+    await expect(arriving({ type: 'device_check', nonce: 'n-0123456789abcdef' })).resolves.toMatchObject({
+      shouldShowBanner: false,
+      shouldShowList: false,
+    });
   });
 
   it('loads nothing in the browser', () => {

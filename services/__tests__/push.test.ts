@@ -7,6 +7,11 @@ import { storage } from '../../tests/support/memoryStorage';
 import { api } from '../api';
 import { config } from '../config';
 import { PUSH_OFF_KEY, readPushSwitch, registerForPush, turnPushOff, turnPushOn } from '../push';
+import { settle } from '../../tests/support/settle';
+
+// The app's listener for pushes that arrive while it runs.
+let mockArrived: (notification: unknown) => void = () => undefined;
+const arrive = (data: Record<string, unknown>) => mockArrived({ request: { content: { data } } });
 
 jest.mock('expo-constants', () => ({
   __esModule: true,
@@ -20,6 +25,10 @@ jest.mock('expo-notifications', () => ({
   getPermissionsAsync: jest.fn(),
   requestPermissionsAsync: jest.fn(),
   getExpoPushTokenAsync: jest.fn(),
+  addNotificationReceivedListener: jest.fn((listener: (notification: unknown) => void) => {
+    mockArrived = listener;
+    return { remove: jest.fn() };
+  }),
 }));
 jest.mock('../api', () => jest.requireActual('../../tests/support/api'));
 jest.mock('../config', () => ({ config: { pushProjectId: undefined } }));
@@ -34,6 +43,7 @@ const requestPermissions = Notifications.requestPermissionsAsync as jest.Mock;
 const getToken = Notifications.getExpoPushTokenAsync as jest.Mock;
 const registerDevice = api.registerDevice as jest.Mock;
 const unregisterDevice = api.unregisterDevice as jest.Mock;
+const confirmDevice = api.confirmDevice as jest.Mock;
 const onPlatform = (os: typeof Platform.OS) => jest.replaceProperty(Platform, 'OS', os);
 
 beforeEach(() => {
@@ -46,6 +56,7 @@ beforeEach(() => {
   getToken.mockResolvedValue({ data: 'push-token' });
   registerDevice.mockResolvedValue(undefined);
   unregisterDevice.mockResolvedValue(undefined);
+  confirmDevice.mockResolvedValue(undefined);
   storage.reset();
 });
 
@@ -193,5 +204,42 @@ describe('the settings switch', () => {
     unregisterDevice.mockRejectedValue(new Error('No connection. Check your network.'));
     await expect(turnPushOff()).rejects.toThrow('No connection. Check your network.');
     expect(storage.values.has(PUSH_OFF_KEY)).toBe(false);
+  });
+});
+
+describe('a token the backend has registered to another account', () => {
+  const check = (nonce: string) => ({ type: 'device_check', nonce });
+
+  it('echoes the silent check its own registration waits for, and no other push', async () => {
+    registerDevice.mockResolvedValue({ registered: false });
+    await registerForPush();
+    arrive({ type: 'message', userId: 'u1', name: 'Ann' });
+    arrive({ type: 'device_check' });
+    arrive(check('nonce-of-the-check'));
+    await settle();
+    expect(confirmDevice.mock.calls).toEqual([['push-token', 'nonce-of-the-check']]);
+
+    // Answered: a check someone else's registration sends to this phone is left alone.
+    arrive(check('nonce-of-another-account'));
+    await settle();
+    expect(confirmDevice).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a refused echo waits for the next check, answering a few at most', async () => {
+    registerDevice.mockResolvedValue({ registered: false });
+    confirmDevice.mockRejectedValue(new Error('This device could not be confirmed.'));
+    await registerForPush();
+    for (const nonce of ['n1', 'n2', 'n3', 'n4']) arrive(check(nonce));
+    await settle();
+    expect(confirmDevice.mock.calls.map(([, nonce]) => nonce)).toEqual(['n1', 'n2', 'n3']);
+  });
+
+  it('answers no check once the backend takes the token at once', async () => {
+    registerDevice.mockResolvedValueOnce({ registered: false }).mockResolvedValueOnce({ registered: true });
+    await registerForPush();
+    await registerForPush();
+    arrive(check('nonce-of-a-stranger'));
+    await settle();
+    expect(confirmDevice).not.toHaveBeenCalled();
   });
 });

@@ -1,8 +1,9 @@
 import { api } from '../api';
-import { getSocket } from '../socket';
+import { getSocket, liveness } from '../socket';
 import { createChatHooks } from './hooks';
 import { chatPersistence } from './persistence';
 import { createChatStore } from './store';
+import { chatTabs } from './tabs';
 
 // The app's one chat store, on this platform's history storage and the shared realtime link.
 
@@ -10,7 +11,13 @@ export type { ChatMessage, Conversation, Delivery, SendFailure } from './records
 export { hasUnread, seenMessageId, unreadCount } from './records';
 export type { UnsendResult } from './store';
 
-const store = createChatStore({ persistence: chatPersistence, getSocket, backend: api });
+const store = createChatStore({
+  persistence: chatPersistence,
+  getSocket,
+  liveness,
+  tabs: chatTabs,
+  backend: api,
+});
 
 export const { chat, initChat, teardownChat, watchConversations, watchConversation, whenPersisted } = store;
 export const {

@@ -49,6 +49,7 @@ const OPERATIONS = [
   'cancelConnection',
   'iceServers',
   'registerDevice',
+  'confirmDevice',
   'unregisterDevice',
   'blockUser',
   'unblockUser',

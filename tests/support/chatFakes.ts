@@ -18,6 +18,8 @@ export class FakeSocket {
   readonly emitted: { event: string; payload: unknown }[] = [];
   connected = true;
   active = true;
+  /** The connection's manager: its heartbeat is never heard here, so the link stays as it is. */
+  readonly io = { on: () => this.io, off: () => this.io };
   constructor(public auth: AuthReader) {}
   /** The authentication payload the next handshake would carry. */
   handshakeAuth(): Promise<{ token?: string }> {

@@ -1,0 +1,30 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { useChatConnected } from '../../services/chat';
+import { theme } from '../../ui/theme';
+import { Text } from '../../ui/Text';
+
+/** Shown for as long as the realtime link is down or has gone silent: messages wait meanwhile. */
+export function ConnectingStrip() {
+  const connected = useChatConnected();
+  if (connected) return null;
+  return (
+    <View style={styles.strip} testID="chat.connecting">
+      <ActivityIndicator size="small" color={theme.color.textDim} />
+      <Text variant="small" tone="text" weight="semibold" role="status" aria-live="polite">
+        Connecting…
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: theme.space(2),
+    paddingVertical: theme.space(1.5),
+    backgroundColor: theme.color.surfaceHi,
+  },
+});
