@@ -89,6 +89,8 @@ export function createChatStore(deps: ChatStoreDeps) {
   let history: HistoryState = 'unread';
   // The connection the handlers are on, and the request for one while it is under way.
   let link: ChatSocket | null = null;
+  // Whether the link has been up since the start or the last teardown.
+  let linkWasUp = false;
   let asking: Promise<unknown> | null = null;
   let notice: string | null = null;
   // Each notice is shown once per account on this device run, however often its cause recurs.
@@ -278,6 +280,7 @@ export function createChatStore(deps: ChatStoreDeps) {
     socket.on(SOCKET_EVENTS.CHAT_BACKLOG, onBacklog);
     sync?.attach(socket);
     socket.on('connect', () => {
+      linkWasUp = true;
       announceStatus();
       outbox.reconnected();
       catchUp();
@@ -286,7 +289,10 @@ export function createChatStore(deps: ChatStoreDeps) {
     link = socket;
     announceStatus();
     outbox.pump();
-    if (socket.connected) catchUp();
+    if (socket.connected) {
+      linkWasUp = true;
+      catchUp();
+    }
   }
 
   // Asks for the connection once at a time; a connection that was closed and replaced (a
@@ -510,9 +516,9 @@ export function createChatStore(deps: ChatStoreDeps) {
         if (read !== current) put(read);
       }
       sendReadMark(userId);
-      // The newest page comes over HTTP at once: it waits neither for the realtime connection
-      // nor for more of the history than that page.
-      if (sync) void sync.syncRoom(userId).then(() => sendReadMark(userId));
+      // The newest page comes over HTTP at once, without waiting for the first connection to be
+      // made. A link that dropped reads it when it is back: the backend is out of reach meanwhile.
+      if (sync && (linked()?.connected || !linkWasUp)) void sync.syncRoom(userId).then(() => sendReadMark(userId));
       let closed = false;
       return () => {
         if (closed) return;
@@ -582,6 +588,7 @@ export function createChatStore(deps: ChatStoreDeps) {
     placeholders = new Set();
     history = 'unread';
     link = null;
+    linkWasUp = false;
     asking = null;
     notice = null;
     noticesShown = new Set();
