@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { button, conversationRow, joinAsGuest, openTab, sendMessage, waitForPath } from './flows';
-import { browserSuite, Cast, eventually, placesAround } from './harness';
+import { browserSuite, Cast, eventually, placesAround, screenshot } from './harness';
 
 const suite = browserSuite();
 
@@ -60,6 +60,43 @@ test('a new message marks its conversation and the Chats tab until it is opened,
     await conversationRow(page, 'Ines').getByText('Or tomorrow?', { exact: true }).waitFor();
     await eventually('the dot back', async () => (await unreadDots(page).count()) === 1);
     await waitForBadge(page, '1');
+  }));
+
+test('a conversation read in one tab is read in every other tab of the same person, with or without a link', () =>
+  Cast.run(suite.browser, suite.backend.url, 'unread-tabs', async (cast) => {
+    const [here, nearby] = placesAround({ latitude: 41.15, longitude: -8.61 });
+    const lia = await cast.person('lia', here);
+    const max = await cast.person('max', nearby);
+    await joinAsGuest(max, { name: 'Max', age: 33, gender: 'Man', lookingFor: 'Everyone' });
+    await joinAsGuest(lia, { name: 'Lia', age: 30, gender: 'Woman', lookingFor: 'Everyone' });
+    // Max's second tab: the same browser, so the same session and the same stored history.
+    const second = await max.context.newPage();
+    max.watch(second, 'second tab');
+    await second.goto('/chats');
+
+    await openTab(lia.page, 'Chats');
+    await lia.page.getByText('Max, 33', { exact: true }).click();
+    await sendMessage(lia.page, 'Two tabs, one person');
+    await openTab(max.page, 'Chats');
+    for (const page of [max.page, second]) {
+      await conversationRow(page, 'Lia').getByText('Two tabs, one person', { exact: true }).waitFor();
+      await eventually('the dot', async () => (await unreadDots(page).count()) === 1);
+    }
+
+    // Read with no link to the backend: the tabs tell one another, and the backend hears of it
+    // once the link is back.
+    await max.context.setOffline(true);
+    await max.page.getByText('You’re offline', { exact: true }).waitFor();
+    await conversationRow(max.page, 'Lia').click();
+    await waitForPath(max.page, `/chat/${await lia.userId()}`);
+    await eventually('the other tab’s dot gone', async () => (await unreadDots(second).count()) === 0);
+    await waitForBadge(second, undefined);
+    await screenshot(second, 'chats-read-in-another-tab');
+    await button(max.page, 'Back').click();
+    const seen = lia.page.getByText(/· Seen$/);
+    assert.equal(await seen.count(), 0, 'not seen while the reader has no link');
+    await max.context.setOffline(false);
+    await seen.waitFor();
   }));
 
 test('the browser build offers no push notifications and says where they are', () =>

@@ -9,8 +9,8 @@ import {
 } from 'react-native';
 
 type TappableProps = Omit<PressableProps, 'style' | 'children' | 'hitSlop'> & {
-  /** Points the touch area reaches past the drawn control on every side. */
-  reach: number;
+  /** Points the touch area reaches past the drawn control on every side; none by default. */
+  reach?: number;
   /** Where the control sits in its parent (flex, position, alignment); applied to the touch area. */
   placement?: StyleProp<ViewStyle>;
   /** The drawn control, as Pressable's style. */
@@ -19,11 +19,19 @@ type TappableProps = Omit<PressableProps, 'style' | 'children' | 'hitSlop'> & {
 };
 
 /**
- * A pressable whose touch area reaches `reach` points past what it draws, on phones and in the
- * browser alike. The browser build ignores `hitSlop`; here the pressable itself is the larger box
- * (padding out, the same margin in, so the layout does not move) and the look is drawn inside it.
+ * A pressable drawn by its caller (a card, a bubble, an identity line), for what no `Button` look
+ * fits. Its touch area reaches `reach` points past what it draws, on phones and in the browser
+ * alike: the browser build ignores `hitSlop`, so the pressable itself is the larger box (padding
+ * out, the same margin in, so the layout does not move) and the look is drawn inside it.
  */
-export function Tappable({ reach, placement, style, children, ...pressable }: TappableProps) {
+export function Tappable({ reach = 0, placement, style, children, ...pressable }: TappableProps) {
+  if (reach === 0) {
+    return (
+      <Pressable {...pressable} style={(state) => [placement, typeof style === 'function' ? style(state) : style]}>
+        {children}
+      </Pressable>
+    );
+  }
   return (
     <Pressable {...pressable} style={[{ padding: reach, margin: -reach }, placement]}>
       {(state) => (

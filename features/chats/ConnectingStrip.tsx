@@ -11,7 +11,7 @@ export function ConnectingStrip() {
   return (
     <View style={styles.strip} testID="chat.connecting">
       <ActivityIndicator size="small" color={theme.color.textDim} />
-      <Text variant="small" style={styles.text} role="status" aria-live="polite">
+      <Text variant="small" tone="text" weight="semibold" role="status" aria-live="polite">
         Connecting…
       </Text>
     </View>
@@ -27,5 +27,4 @@ const styles = StyleSheet.create({
     paddingVertical: theme.space(1.5),
     backgroundColor: theme.color.surfaceHi,
   },
-  text: { color: theme.color.text, fontWeight: '600' },
 });

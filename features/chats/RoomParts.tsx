@@ -8,7 +8,7 @@ import { theme } from '../../ui/theme';
 
 export function DaySeparator({ label }: { label: string }) {
   return (
-    <Text variant="micro" role="heading" style={styles.day}>
+    <Text variant="micro" role="heading" tone="textFaint" weight="semibold" style={styles.day}>
       {label}
     </Text>
   );
@@ -17,7 +17,7 @@ export function DaySeparator({ label }: { label: string }) {
 /** A call between the two, as a small line across the room: "Missed video call · 14:05". */
 export function CallNote({ text, time }: { text: string; time: string }) {
   return (
-    <Text variant="micro" testID="chat.callNote" style={styles.day}>
+    <Text variant="micro" testID="chat.callNote" tone="textFaint" weight="semibold" style={styles.day}>
       {`${text} · ${time}`}
     </Text>
   );
@@ -27,7 +27,7 @@ export function NewMessagesDivider() {
   return (
     <View testID="chat.newDivider" style={styles.newRow}>
       <View style={styles.newLine} />
-      <Text variant="micro" style={styles.newText}>
+      <Text variant="micro" tone="accentSoft" weight="bold">
         New messages
       </Text>
       <View style={styles.newLine} />
@@ -37,7 +37,7 @@ export function NewMessagesDivider() {
 
 export function TypingLine({ name }: { name: string }) {
   return (
-    <Text variant="small" testID="chat.typing" aria-live="polite" style={styles.typing}>
+    <Text preset="muted" tone="textFaint" testID="chat.typing" aria-live="polite" style={styles.typing}>
       {`${name} is typing…`}
     </Text>
   );
@@ -49,7 +49,7 @@ type RequestBarProps = { name: string; onAccept: () => void; onDelete: () => voi
 export function RequestBar({ name, onAccept, onDelete, onBlock }: RequestBarProps) {
   return (
     <View testID="chat.request" style={styles.request}>
-      <Text variant="small" style={styles.requestText}>
+      <Text preset="muted">
         {`${name} isn’t connected with you. Accept or reply to move this chat to your conversations.`}
       </Text>
       <View style={styles.requestActions}>
@@ -64,8 +64,6 @@ export function RequestBar({ name, onAccept, onDelete, onBlock }: RequestBarProp
 const styles = StyleSheet.create({
   day: {
     alignSelf: 'center',
-    color: theme.color.textFaint,
-    fontWeight: '600',
     paddingVertical: theme.space(1),
   },
   newRow: {
@@ -78,12 +76,7 @@ const styles = StyleSheet.create({
     height: StyleSheet.hairlineWidth,
     backgroundColor: theme.color.accentSoft,
   },
-  newText: {
-    color: theme.color.accentSoft,
-    fontWeight: '700',
-  },
   typing: {
-    color: theme.color.textFaint,
     paddingHorizontal: theme.space(4),
     paddingBottom: theme.space(1),
   },
@@ -93,9 +86,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: theme.color.line,
     backgroundColor: theme.color.bgElevated,
-  },
-  requestText: {
-    color: theme.color.textDim,
   },
   requestActions: {
     flexDirection: 'row',

@@ -3,6 +3,7 @@ import { getSocket, liveness } from '../socket';
 import { createChatHooks } from './hooks';
 import { chatPersistence } from './persistence';
 import { createChatStore } from './store';
+import { chatTabs } from './tabs';
 
 // The app's one chat store, on this platform's history storage and the shared realtime link.
 
@@ -14,6 +15,7 @@ const store = createChatStore({
   persistence: chatPersistence,
   getSocket,
   liveness,
+  tabs: chatTabs,
   backend: api,
 });
 

@@ -300,6 +300,14 @@ export function newestIncomingSeq(messages: readonly ChatMessage[]): number {
   return 0;
 }
 
+/** The newest of the other person's messages the conversation was opened after: how far it was read. */
+export function readUpTo(conversation: Conversation): number {
+  let seq = 0;
+  for (const m of conversation.messages)
+    if (m.from === 'them' && m.seq !== undefined && m.at <= conversation.openedAt && m.seq > seq) seq = m.seq;
+  return seq;
+}
+
 /** The opening mark once everything of the other person's up to `seq` was read (on another device, say). */
 export function openingAfterRead(conversation: Conversation, seq: number): number {
   let openedAt = conversation.openedAt;

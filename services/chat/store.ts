@@ -15,6 +15,7 @@ import {
   listOrder,
   markedRead,
   newestIncomingSeq,
+  readUpTo,
   resendsByItself,
   unsentCopy,
   withoutRequest,
@@ -46,6 +47,7 @@ export type ChatStoreDeps = {
    * lost long before its socket notices.
    */
   liveness?: { isLive(): boolean; onLiveChange(listener: () => void): unknown };
+  tabs?: ChatTabs;
   /** The backend's conversations and history; without it the store keeps what this device saw. */
   backend?: ChatBackend;
   now?: () => number;
@@ -53,6 +55,12 @@ export type ChatStoreDeps = {
   ackTimeoutMs?: number;
   backoffMs?: readonly number[];
 };
+
+/** A conversation read up to `openedAt` in another tab of the same browser. */
+export type TabRead = { userId: string; openedAt: number };
+
+/** The other tabs of this browser, where there are any. */
+export type ChatTabs = { tell(read: TabRead): void; onRead(handler: (read: TabRead) => void): void };
 
 export const NEW_CONVERSATION_NAME = 'New message';
 
@@ -146,12 +154,14 @@ export function createChatStore(deps: ChatStoreDeps) {
     announce();
   }
 
-  // Tells the backend how far the person has read an open room, when that moved on.
+  // Tells the backend how far the person has read a conversation, when that moved on: an open
+  // room to its end, any other as far as it was opened (here or in another tab, while the link
+  // was down, say).
   function sendReadMark(userId: string): void {
     const current = conversations.get(userId);
     const socket = linked();
-    if (!current || !viewing.has(userId) || !socket?.connected) return;
-    const seq = newestIncomingSeq(current.messages);
+    if (!current || !socket?.connected) return;
+    const seq = viewing.has(userId) ? newestIncomingSeq(current.messages) : readUpTo(current);
     if (seq <= (current.readSeq ?? 0)) return;
     socket.emit(SOCKET_EVENTS.CHAT_READ, { to: userId, seq });
     put({ ...current, readSeq: seq });
@@ -160,7 +170,9 @@ export function createChatStore(deps: ChatStoreDeps) {
   // What may have been missed while the link was down: the list, and every room on screen.
   function catchUp(): void {
     if (!sync) return;
-    void sync.syncList();
+    void sync.syncList().then(() => {
+      for (const userId of conversations.keys()) if (!viewing.has(userId)) sendReadMark(userId);
+    });
     for (const userId of viewing.keys()) void sync.syncRoom(userId).then(() => sendReadMark(userId));
   }
 
@@ -187,6 +199,8 @@ export function createChatStore(deps: ChatStoreDeps) {
     beginLoad();
     const before = conversations.get(conversation.userId);
     conversations.set(conversation.userId, conversation);
+    if (before && conversation.openedAt > before.openedAt && !applyingTabRead)
+      deps.tabs?.tell({ userId: conversation.userId, openedAt: conversation.openedAt });
     idsOf(conversation.userId);
     saves.save(
       conversation.userId,
@@ -215,6 +229,19 @@ export function createChatStore(deps: ChatStoreDeps) {
   }
 
   deps.liveness?.onLiveChange(() => announceStatus());
+
+  // A read in another tab: applied here without telling the tabs again.
+  let applyingTabRead = false;
+  deps.tabs?.onRead(({ userId, openedAt }) => {
+    const current = conversations.get(userId);
+    if (!current || openedAt <= current.openedAt) return;
+    applyingTabRead = true;
+    try {
+      put({ ...current, openedAt });
+    } finally {
+      applyingTabRead = false;
+    }
+  });
 
   function beginLoad(): void {
     if (history !== 'unread') return;

@@ -5,7 +5,7 @@ import {
   type HistoryMessageRecord,
 } from '../../../contracts';
 import { seenMessageId } from '../records';
-import { createChatStore } from '../store';
+import { createChatStore, type ChatTabs, type TabRead } from '../store';
 import type { ChatBackend } from '../sync';
 import { settle } from '../../../tests/support/settle';
 import { fakeSocket, HeldPersistence } from './fakes';
@@ -162,6 +162,56 @@ describe('every device in step', () => {
     expect(s.chat.get(A)!.openedAt).toBeLessThan(5_000);
     s.wire.deliver('chat:read', { userId: A, by: 'me', seq: 9 });
     expect(s.chat.get(A)!.openedAt).toBe(5_000);
+  });
+
+  it('tells the backend at reconnection how far a room was read while the link was down', async () => {
+    const s = await started();
+    s.wire.deliver('chat:message', { from: A, id: 'x', text: 'hi', sentAt: 1, seq: 9, serverAt: 5_000 });
+    await settle();
+    s.wire.drop();
+    s.chat.open(A)();
+    s.wire.reconnect();
+    await settle();
+    const marks = s.wire.emitted.filter((e) => e.event === 'chat:read').map((e) => e.payload);
+    expect(marks).toEqual([{ to: A, seq: 9 }]);
+    s.wire.drop();
+    s.wire.reconnect();
+    await settle();
+    expect(s.wire.emitted.filter((e) => e.event === 'chat:read')).toHaveLength(1);
+  });
+
+  it('reads a conversation read in another tab of the browser, without telling the tabs again', async () => {
+    // Two tabs of one browser, each with its own store, joined by the tabs' channel.
+    const told: { from: string; read: TabRead }[] = [];
+    const listeners = new Map<string, (read: TabRead) => void>();
+    const tabsOf = (name: string, other: string): ChatTabs => ({
+      tell: (read) => {
+        told.push({ from: name, read });
+        listeners.get(other)?.(read);
+      },
+      onRead: (handler) => void listeners.set(name, handler),
+    });
+    const tab = (name: string, other: string) => {
+      const wire = fakeSocket();
+      wire.close(); // neither tab's link is up
+      const store = createChatStore({
+        persistence: new HeldPersistence(),
+        getSocket: async () => wire.socket,
+        tabs: tabsOf(name, other),
+      });
+      store.initChat();
+      return { ...store, wire };
+    };
+    const [first, second] = [tab('first', 'second'), tab('second', 'first')];
+    await settle();
+    for (const t of [first, second])
+      t.wire.deliver('chat:message', { from: A, id: 'x', text: 'hi', sentAt: 1, seq: 9, serverAt: 5_000 });
+    expect([first, second].map((t) => t.chat.get(A)!.openedAt)).toEqual([0, 0]);
+
+    first.chat.open(A)();
+    expect(second.chat.get(A)!.openedAt).toBe(first.chat.get(A)!.openedAt);
+    expect(second.chat.get(A)!.openedAt).toBeGreaterThan(0);
+    expect(told.map((t) => t.from)).toEqual(['first']);
   });
 
   it.each<[string, unknown]>([['taken back by its sender', { userId: A, by: 'them', id: 'x', seq: 9 }]])(

@@ -1,49 +1,34 @@
 import { memo, useState } from 'react';
-import { Linking, Pressable, StyleSheet, View } from 'react-native';
+import { Linking, StyleSheet, View } from 'react-native';
 
-import type { ChatMessage, SendFailure } from '../../services/chat';
+import type { ChatMessage } from '../../services/chat';
+import { Tappable } from '../../ui/Tappable';
 import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
+import { deliveryText, retryable } from './delivery';
 import { isEmojiOnly, textParts, timeLabel } from './roomModel';
 
 const LONG_PRESS_MS = 450;
 const LARGE_EMOJI = 40;
-
-const FAILURE_TEXT: Record<SendFailure, string> = {
-  not_sent: 'Not sent · Tap to retry',
-  too_long: 'Too long',
-  rate_limited: 'Slow down',
-  queue_full: 'Their inbox is full · Tap to retry',
-  request_limit: 'Not sent · Wait for their reply',
-  not_delivered: 'Not delivered',
-};
-
-/** The small line under an own bubble while it is on its way or when it failed; nothing once it is sent. */
-export function deliveryText(message: ChatMessage): string | undefined {
-  if (message.from !== 'me') return undefined;
-  if (message.delivery === 'sending') return 'Sending…';
-  if (message.delivery === 'failed') return FAILURE_TEXT[message.failure ?? 'not_sent'];
-  return undefined;
-}
-
-/** A refusal that a tap may mend; the rest say why and stay. */
-const retryable = (message: ChatMessage) =>
-  message.delivery === 'failed' && message.failure !== 'too_long' && message.failure !== 'not_delivered';
 
 // Only http and https addresses are links, opened in the browser; the domain shows beside them
 // so that a person sees where a link goes before they tap it.
 function MessageText({ text, mine }: { text: string; mine: boolean }) {
   const parts = textParts(text);
   const large = isEmojiOnly(text);
-  const style = [mine ? styles.textMine : styles.textTheirs, large && styles.large];
+  const look = {
+    tone: mine ? 'bg' : 'text',
+    weight: mine ? 'semibold' : undefined,
+    style: large && styles.large,
+  } as const;
   if (parts.every((p) => p.kind === 'text'))
     return (
-      <Text variant={large ? undefined : 'body'} style={style}>
+      <Text variant={large ? undefined : 'body'} {...look}>
         {text}
       </Text>
     );
   return (
-    <Text variant="body" style={style}>
+    <Text variant="body" {...look}>
       {parts.map((part, i) =>
         part.kind === 'text' ? (
           part.text
@@ -78,14 +63,7 @@ type BubbleProps = {
 
 // Memoised: a new message or a changed delivery state replaces only that message's record, so
 // every other bubble is left as it is. A tap shows or hides a bubble's time.
-export const MessageBubble = memo(function MessageBubble({
-  message,
-  theirName,
-  groupEnd,
-  seen,
-  onRetry,
-  onHold,
-}: BubbleProps) {
+export const Bubble = memo(function Bubble({ message, theirName, groupEnd, seen, onRetry, onHold }: BubbleProps) {
   const [timeShown, setTimeShown] = useState(false);
   const mine = message.from === 'me';
   const status = deliveryText(message);
@@ -105,7 +83,7 @@ export const MessageBubble = memo(function MessageBubble({
   const onPress = () => (failed ? onRetry(message.id) : setTimeShown((shown) => !shown));
   return (
     <View style={[styles.column, mine ? styles.columnMine : styles.columnTheirs]}>
-      <Pressable
+      <Tappable
         testID={`chat.message.${message.id}`}
         // Read as one line that says who wrote it; holding it is what it offers.
         role="button"
@@ -126,18 +104,19 @@ export const MessageBubble = memo(function MessageBubble({
         ]}
       >
         {unsent ? (
-          <Text variant="body" style={styles.unsentText}>
+          <Text variant="body" tone="textFaint" style={styles.unsentText}>
             Message unsent
           </Text>
         ) : (
           <MessageText text={message.text} mine={mine} />
         )}
-      </Pressable>
+      </Tappable>
       {footer ? (
         <Text
           variant="micro"
           testID={status ? `chat.status.${message.id}` : `chat.meta.${message.id}`}
-          style={[styles.footer, message.delivery === 'failed' && styles.footerFailed]}
+          tone={message.delivery === 'failed' ? 'accentSoft' : 'textFaint'}
+          weight={message.delivery === 'failed' ? 'semibold' : undefined}
         >
           {footer}
         </Text>
@@ -191,13 +170,6 @@ const styles = StyleSheet.create({
   bubbleFailed: {
     opacity: 0.6,
   },
-  textMine: {
-    color: theme.color.bg,
-    fontWeight: '600',
-  },
-  textTheirs: {
-    color: theme.color.text,
-  },
   large: {
     fontSize: LARGE_EMOJI,
     lineHeight: LARGE_EMOJI * 1.2,
@@ -210,14 +182,6 @@ const styles = StyleSheet.create({
     opacity: 0.75,
   },
   unsentText: {
-    color: theme.color.textFaint,
     fontStyle: 'italic',
-  },
-  footer: {
-    color: theme.color.textFaint,
-  },
-  footerFailed: {
-    color: theme.color.accentSoft,
-    fontWeight: '600',
   },
 });

@@ -1,0 +1,88 @@
+import { StyleSheet, View } from 'react-native';
+
+import { BackButton } from '../../ui/BackButton';
+import { Button } from '../../ui/Button';
+import { Icon, type IconName } from '../../ui/Icon';
+import { Tappable } from '../../ui/Tappable';
+import { Text } from '../../ui/Text';
+import { theme } from '../../ui/theme';
+import { PersonAvatar } from '../common';
+
+const HEADER_AVATAR = 38;
+const ROUND_ICON = 18;
+const IDENTITY_REACH = 6;
+
+type ChatHeaderProps = {
+  userId: string;
+  name: string;
+  onOpenProfile: () => void;
+  onCall: (type: 'audio' | 'video') => void;
+  onOptions: () => void;
+};
+
+/** The room's top row: back, who the conversation is with, and the calls, profile and options. */
+export function ChatHeader({ userId, name, onOpenProfile, onCall, onOptions }: ChatHeaderProps) {
+  const actions: { testID: string; label: string; icon: IconName; onPress: () => void }[] = [
+    { testID: 'chat.call.audio', label: 'Voice call', icon: 'call', onPress: () => onCall('audio') },
+    { testID: 'chat.call.video', label: 'Video call', icon: 'video', onPress: () => onCall('video') },
+    { testID: 'chat.profile', label: 'Profile', icon: 'person', onPress: onOpenProfile },
+    { testID: 'chat.options', label: 'More', icon: 'more', onPress: onOptions },
+  ];
+  return (
+    <View style={styles.header}>
+      <BackButton testID="chat.back" look="plain" fallback="/chats" />
+      <Tappable
+        testID="chat.identity"
+        role="button"
+        reach={IDENTITY_REACH}
+        onPress={onOpenProfile}
+        placement={styles.identityPlace}
+        style={styles.identity}
+      >
+        <PersonAvatar name={name} colorKey={userId} userId={userId} size={HEADER_AVATAR} />
+        <Text preset="label" weight="bold" testID="chat.name" style={styles.name} numberOfLines={1}>
+          {name}
+        </Text>
+      </Tappable>
+      <View style={styles.actions}>
+        {actions.map((action) => (
+          <Button
+            key={action.testID}
+            preset="round"
+            testID={action.testID}
+            label={action.label}
+            icon={<Icon name={action.icon} size={ROUND_ICON} color={theme.color.text} />}
+            onPress={action.onPress}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.space(2),
+    paddingHorizontal: theme.space(3),
+    paddingVertical: theme.space(2.5),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: theme.color.line,
+  },
+  identityPlace: {
+    flex: 1,
+  },
+  identity: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.space(2.5),
+  },
+  name: {
+    flexShrink: 1,
+  },
+  actions: {
+    flexDirection: 'row',
+    gap: theme.space(2),
+  },
+});
