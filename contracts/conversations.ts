@@ -123,12 +123,14 @@ export const ChatMessageInSchema = z.object({
   from: z.string().min(1),
   id: z.string().min(1),
   text: z.string(),
-  sentAt: time,
-  seq,
-  serverAt: time,
-  name: z.string().optional(),
+  /** The sender's clock, which may run far behind. */
+  sentAt: z.number(),
+  // An older relay gave neither: the message then takes the sender's time and no place.
+  seq: seq.optional().catch(undefined),
+  serverAt: time.optional().catch(undefined),
+  name: z.string().optional().catch(undefined),
   /** A message request: the sender is not connected with the recipient. */
-  request: z.boolean().optional(),
+  request: z.boolean().optional().catch(undefined),
 });
 export type ChatMessageIn = z.output<typeof ChatMessageInSchema>;
 export type ChatMessageInRecord = z.input<typeof ChatMessageInSchema>;

@@ -93,6 +93,36 @@ test('deleting the account ends on Welcome with nothing kept, and the address th
     assert.notEqual(account.data.userId, userId);
   }));
 
+test('a question fits every phone from 320 to 430 points wide: each answer on one line inside the card', () =>
+  Cast.run(suite.browser, suite.backend.url, 'dialog-widths', async (cast) => {
+    const olga = await cast.person('olga', { latitude: 38.73, longitude: -9.15 });
+    const { page } = olga;
+    await joinAsGuest(olga, { name: 'Olga', age: 35, gender: 'Woman', lookingFor: 'Everyone' });
+    await openSettings(page);
+    await button(page, 'Sign out of all devices').click();
+    const dialog = page.getByRole('alertdialog');
+    await button(dialog, 'Cancel').waitFor();
+    for (const width of [320, 375, 430]) {
+      await page.setViewportSize({ width, height: 740 });
+      await olga.screenshot(`dialog-${width}`);
+      const misfits = await dialog.evaluate((card) => {
+        const edge = card.getBoundingClientRect();
+        return Array.from(card.querySelectorAll('[role="button"]')).flatMap((answer) => {
+          const box = answer.getBoundingClientRect();
+          const range = document.createRange();
+          range.selectNodeContents(answer);
+          const lines = new Set(Array.from(range.getClientRects()).map((rect) => Math.round(rect.top))).size;
+          const inside = box.left >= edge.left && box.right <= edge.right;
+          return lines === 1 && inside
+            ? []
+            : [`${answer.textContent}: ${lines} lines${inside ? '' : ', outside the card'}`];
+        });
+      });
+      assert.deepEqual(misfits, [], `at ${width} points`);
+    }
+    await button(dialog, 'Cancel').click();
+  }));
+
 test('reporting a person from their profile reaches the moderators, and blocking after it returns to the tabs', () =>
   Cast.run(suite.browser, suite.backend.url, 'report', async (cast) => {
     const [here, nearby] = placesAround({ latitude: 59.3293, longitude: 18.0686 });

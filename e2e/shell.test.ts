@@ -60,11 +60,11 @@ test('leaving the wizard by Back or a reload comes back to it with every answer 
 
     await page.goBack();
     await waitForPath(page, '/onboarding');
-    await page.getByText('2 / 3').waitFor();
+    await page.getByText('2/3', { exact: true }).waitFor();
 
     await page.reload();
     await waitForPath(page, '/onboarding');
-    await page.getByText('2 / 3').waitFor();
+    await page.getByText('2/3', { exact: true }).waitFor();
     await noor.screenshot('wizard-kept-step2');
     assert.equal(
       await page.getByRole('checkbox', { name: 'Woman', exact: true }).getAttribute('aria-checked'),

@@ -48,7 +48,7 @@ test('a new guest goes through the three wizard steps and lands on Matches', () 
 
     const next = button(page, 'Continue');
     await page.getByText('The basics', { exact: true }).waitFor();
-    await page.getByText('1 / 3').waitFor();
+    await page.getByText('1/3', { exact: true }).waitFor();
     assert.equal(await isEnabled(next), false, 'Continue starts disabled');
 
     await page.getByPlaceholder('Your first name', { exact: true }).fill('   ');
@@ -71,7 +71,7 @@ test('a new guest goes through the three wizard steps and lands on Matches', () 
     await next.click();
 
     await page.getByText('You & who you’re after', { exact: true }).waitFor();
-    await page.getByText('2 / 3').waitFor();
+    await page.getByText('2/3', { exact: true }).waitFor();
     assert.equal(await isEnabled(next), false, 'step 2 starts incomplete');
     await page.getByText('Woman', { exact: true }).click();
     assert.equal(await isEnabled(next), false, 'a gender alone is not enough');
@@ -81,7 +81,7 @@ test('a new guest goes through the three wizard steps and lands on Matches', () 
     await next.click();
 
     await page.getByText('Show your personality', { exact: true }).waitFor();
-    await page.getByText('3 / 3').waitFor();
+    await page.getByText('3/3', { exact: true }).waitFor();
     await page.getByPlaceholder('A line or two about you…', { exact: true }).fill('Coffee first.');
     await page.getByText('13/500', { exact: true }).waitFor();
     await page.getByText('coffee', { exact: true }).click();
@@ -90,6 +90,8 @@ test('a new guest goes through the three wizard steps and lands on Matches', () 
     await ines.screenshot('onboarding-3-touches');
     await button(page, 'Find people nearby').click();
     await page.getByText('Add your photos', { exact: true }).waitFor();
+    // The photo step follows the three counted steps and is not counted itself.
+    assert.equal(await page.getByTestId('onboarding.counter').count(), 0);
     await ines.screenshot('onboarding-4-photos');
     await skipPhotos(page);
     await page.getByText(/^around you$/i).waitFor();

@@ -5,7 +5,7 @@ import { createServer as createHttpServer, type Server as HttpServer } from 'nod
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import express, { type NextFunction, type Request, type Response } from 'express';
-import type { Server as SocketServer } from 'socket.io';
+import type { RealtimeServer } from './realtimeSocket';
 import { err } from '../contracts';
 import { createEmailCodes } from './auth/emailCodes';
 import { systemClock, type Clock } from './clock';
@@ -56,7 +56,7 @@ export interface Backend {
   /** The HTTP handler, for looking at what it mounts. */
   app: express.Express;
   httpServer: HttpServer;
-  io: SocketServer;
+  io: RealtimeServer;
   store: Store;
   /** Drops what has expired and the guests past their retention; runs every hour by itself. */
   prune(): Promise<void>;

@@ -4,7 +4,6 @@
 // socket to socket. Every event is checked like a chat message (its rule, the sender's budget,
 // and that the sender is the party it claims to be); the call's state lives in the shared call
 // lines, so this works the same whichever node each side is connected to.
-import type { Server, Socket } from 'socket.io';
 import type { z } from 'zod';
 import {
   CALL_REFUSALS,
@@ -28,17 +27,12 @@ import { log } from './log';
 import type { Clock } from './clock';
 import type { Presence } from './presence';
 import type { RateLimits } from './rateLimits';
+import type { Listen, RealtimeServer, RealtimeSocket as Socket, Reply as Ack } from './realtimeSocket';
 import type { Notifier } from './notifier';
 import type { RelayFacts } from './relayFacts';
 import type { Settings } from './settings';
 import type { Store } from './store';
 
-type Ack = (answer: unknown) => void;
-export type Listen = (
-  socket: Socket,
-  event: string,
-  handle: (payload: unknown, reply: Ack | undefined) => Promise<void>,
-) => void;
 type Schema<T> = z.ZodType<T, unknown>;
 
 // An answered call keeps its lines this long at most; a hang-up or a dropped socket frees them sooner.
@@ -51,7 +45,7 @@ const NOT_ALLOWED = 'You can call only people you are connected with.';
 const roomOf = (userId: string) => `user:${userId}`;
 
 export interface CallDeps {
-  io: Server;
+  io: RealtimeServer;
   settings: Settings;
   store: Store;
   facts: RelayFacts;
@@ -79,7 +73,7 @@ export function callSignalling(deps: CallDeps) {
     payload: unknown,
     ack: Ack | undefined,
   ) {
-    const from = socket.data.userId as string;
+    const from = socket.data.userId;
     const checked = checkRecord(schema, payload);
     if (!checked.ok) {
       ack?.(err(CALL_REFUSALS.INVALID, checked.failures[0].message, { failures: checked.failures }));
@@ -89,7 +83,7 @@ export function callSignalling(deps: CallDeps) {
       ack?.(err(CALL_REFUSALS.RATE_LIMITED, 'You are sending too fast. Wait a moment.'));
       return undefined;
     }
-    return { from, value: checked.value as T };
+    return { from, value: checked.value };
   }
 
   /** The call the event names, when the sender and the other party are its two people. */
@@ -281,7 +275,7 @@ export function callSignalling(deps: CallDeps) {
 
   // A device of the callee that connects while the call still rings (opened from the push) rings too.
   async function offerWaiting(socket: Socket) {
-    const call = await lines.lineOf(socket.data.userId as string);
+    const call = await lines.lineOf(socket.data.userId);
     if (call?.state === 'ringing' && call.calleeId === socket.data.userId)
       socket.emit(SOCKET_EVENTS.CALL_OFFER, await incomingOffer(call));
   }
@@ -316,5 +310,5 @@ export function callSignalling(deps: CallDeps) {
 // The calls this node's socket placed or answered; only those end when it drops.
 function ownCalls(socket: Socket): Set<string> {
   socket.data.calls ??= new Set<string>();
-  return socket.data.calls as Set<string>;
+  return socket.data.calls;
 }

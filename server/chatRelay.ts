@@ -5,7 +5,6 @@
 // confirms takes it off the queue, and only when none does a push announces it. Unconfirmed
 // messages are handed over in pages at each connect, and a sweep hands those older than the
 // time-out again to the connected devices of their recipients.
-import type { Server, Socket } from 'socket.io';
 import type { z } from 'zod';
 import {
   CHAT_REFUSALS,
@@ -34,18 +33,11 @@ import { stampedSentAt } from './messageTime';
 import { metrics } from './metrics';
 import type { RateLimits } from './rateLimits';
 import type { Notifier } from './notifier';
+import type { Listen, RealtimeServer, RealtimeSocket as Socket, Reply as Ack } from './realtimeSocket';
 import type { RelayFacts } from './relayFacts';
 import type { Settings } from './settings';
 import type { StoredMessage, Store } from './store';
 import { roomOf } from './userSignals';
-
-export type Ack = (answer: unknown) => void;
-/** Registers a handler whose failures are answered and logged (see `listen` in realtime.ts). */
-export type Listen = (
-  socket: Socket,
-  event: string,
-  handle: (payload: unknown, reply: Ack | undefined) => Promise<void>,
-) => void;
 
 // Unconfirmed messages handed over at once; the next page follows the confirmation of this one.
 const BACKLOG_PAGE_SIZE = 100;
@@ -73,7 +65,7 @@ export interface ChatRelay {
 }
 
 export function chatRelay(deps: {
-  io: Server;
+  io: RealtimeServer;
   settings: Settings;
   store: Store;
   facts: RelayFacts;
@@ -92,7 +84,7 @@ export function chatRelay(deps: {
   const local = new Map<string, Set<Socket>>();
   const typingRelayed = new Map<string, number>();
 
-  const userOf = (socket: Socket) => socket.data.userId as string;
+  const userOf = (socket: Socket) => socket.data.userId;
   const oldestWaiting = () => clock() - settings.offlineMessageMaxAgeSeconds * 1000;
 
   function logFailure(what: string) {
@@ -102,7 +94,7 @@ export function chatRelay(deps: {
   /** The checked payload, or nothing after answering the sender. */
   function checked<T>(schema: Schema<T>, payload: unknown, reply: Ack | undefined): T | undefined {
     const result = checkRecord(schema, payload);
-    if (result.ok) return result.value as T;
+    if (result.ok) return result.value;
     reply?.(err(CHAT_REFUSALS.INVALID, result.failures[0].message, { failures: result.failures }));
     return undefined;
   }

@@ -3,9 +3,9 @@
 // modules of their own: the chat (chatRelay.ts). Every handler's failure is answered and logged
 // by `listen`, never left to reach the process.
 import type { Server as HttpServer } from 'node:http';
-import { Server, type Socket } from 'socket.io';
-import { err } from '../contracts';
-import { chatRelay, type Ack } from './chatRelay';
+import { Server } from 'socket.io';
+import { HandshakeAuthSchema, RELAY_FACTS_CHANGED, RelayFactChangeSchema, err } from '../contracts';
+import { chatRelay } from './chatRelay';
 import { callSignalling } from './callSignalling';
 import type { Clock } from './clock';
 import type { Cluster } from './cluster';
@@ -13,15 +13,13 @@ import { failureAnswer } from './http/errors';
 import { log } from './log';
 import { metrics } from './metrics';
 import type { Notifier } from './notifier';
-import type { FactChange, RelayFacts } from './relayFacts';
+import type { RealtimeServer, Listen } from './realtimeSocket';
+import type { RelayFacts } from './relayFacts';
 import type { Sessions } from './sessions';
 import type { Settings } from './settings';
 import { SOCKET_BUFFER_BYTES, guardSockets } from './socketGuard';
 import type { Store } from './store';
 import { roomOf, type UserSignals } from './userSignals';
-
-// Between the nodes of one deployment: a change to the facts the relay remembers.
-const FACTS_CHANGED = 'relay:facts-changed';
 
 const familyRoomOf = (familyId: string) => `family:${familyId}`;
 
@@ -37,9 +35,9 @@ export function attachRealtime(
     clock: Clock;
     signals: UserSignals;
   },
-): Server {
+): RealtimeServer {
   const { settings, store, facts, sessions, notifier, cluster, clock } = deps;
-  const io = new Server(httpServer, {
+  const io: RealtimeServer = new Server(httpServer, {
     cors: settings.corsOrigins.length > 0 ? { origin: settings.corsOrigins } : undefined,
     serveClient: false,
     adapter: cluster.adapter,
@@ -65,9 +63,10 @@ export function attachRealtime(
   });
 
   io.use((socket, next) => {
-    const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
+    const auth = HandshakeAuthSchema.safeParse(socket.handshake.auth);
+    const token = auth.success ? auth.data.token : undefined;
     const refuse = (code: string, body: ReturnType<typeof err>) => next(Object.assign(new Error(code), { data: body }));
-    sessions.authenticate(typeof token === 'string' ? token : undefined).then(
+    sessions.authenticate(token).then(
       (result) => {
         if ('failure' in result) {
           const code = result.failure === 'expired' ? 'token_expired' : 'unauthorized';
@@ -101,22 +100,18 @@ export function attachRealtime(
    * (or, when the database is out of reach, the passing `unavailable`) and is logged without the
    * payload; it never reaches the process as an unhandled rejection.
    */
-  function listen(
-    socket: Socket,
-    event: string,
-    handle: (payload: unknown, reply: Ack | undefined) => Promise<void>,
-  ): void {
+  const listen: Listen = (socket, event, handle) => {
     socket.on(event, (payload: unknown, ack?: unknown) => {
-      const reply = typeof ack === 'function' ? (ack as Ack) : undefined;
+      const reply = typeof ack === 'function' ? (answer: unknown) => ack(answer) : undefined;
       handle(payload, reply).catch((error: unknown) => {
         log.error({ err: error, event }, 'Realtime event failed');
         reply?.(failureAnswer(error));
       });
     });
-  }
+  };
 
   io.on('connection', (socket) => {
-    const userId = socket.data.userId as string;
+    const { userId, familyId } = socket.data;
     metrics.socketOpened();
     socket.on('disconnect', () => {
       metrics.socketClosed();
@@ -129,7 +124,7 @@ export function attachRealtime(
     chat.listen(socket, listen);
     calls.attach(socket, listen);
     const join = async () => {
-      await socket.join([roomOf(userId), familyRoomOf(socket.data.familyId as string)]);
+      await socket.join([roomOf(userId), familyRoomOf(familyId)]);
       await cluster.presence.join(userId, socket.id);
       // A socket that closed while it was being counted must not stay counted.
       if (socket.disconnected) await cluster.presence.leave(userId, socket.id);
@@ -144,7 +139,10 @@ export function attachRealtime(
 }
 
 /** Tells the other nodes of each change to the relay's remembered facts, and heeds theirs. */
-function shareFactChanges(io: Server, facts: RelayFacts): void {
-  facts.onChange((change) => io.serverSideEmit(FACTS_CHANGED, change));
-  io.on(FACTS_CHANGED, (change: FactChange) => facts.forget(change));
+function shareFactChanges(io: RealtimeServer, facts: RelayFacts): void {
+  facts.onChange((change) => io.serverSideEmit(RELAY_FACTS_CHANGED, change));
+  io.on(RELAY_FACTS_CHANGED, (change: unknown) => {
+    const read = RelayFactChangeSchema.safeParse(change);
+    if (read.success) facts.forget(read.data);
+  });
 }

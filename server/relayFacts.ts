@@ -5,14 +5,14 @@
 // other nodes (see `shareFactChanges` in realtime.ts). An answer read while a change was under way
 // is used but not kept, and nothing is kept longer than FACT_TTL_MS, in case a change from
 // another node never arrives.
+import type { RelayFactChange } from '../contracts';
 import type { Store } from './store';
 
 const FACT_TTL_MS = 60_000;
 // Beyond this many entries the oldest go first.
 const MAX_ENTRIES = 100_000;
 
-export type FactChange =
-  { kind: 'pair'; a: string; b: string } | { kind: 'person'; userId: string } | { kind: 'name'; userId: string };
+export type FactChange = RelayFactChange;
 
 type Entry<T> = { value: T; until: number };
 

@@ -2,9 +2,9 @@
 // longer than the access token it was opened with, an account opens only so many sockets (on all
 // nodes together), one packet is small, and a socket has only a few events waiting for their answer at a
 // time (the rest are refused at once, before any handler keeps them).
-import type { Server, Socket } from 'socket.io';
 import { CHAT_REFUSALS, SOCKET_EVENTS, err } from '../contracts';
 import type { Clock } from './clock';
+import type { RealtimeServer as Server, RealtimeSocket as Socket } from './realtimeSocket';
 import type { SocketSlots } from './socketSlots';
 
 /** The largest packet a client may send; a larger one closes its connection. */
@@ -17,18 +17,13 @@ const PENDING_RELEASE_MS = 30_000;
 // Node's timers hold at most this many milliseconds.
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
-type Ack = (...answer: unknown[]) => void;
-
-/**
- * Adds the guards to a server whose earlier middleware set `socket.data.userId` and
- * `socket.data.expiresAt` (milliseconds since the epoch) from the access token.
- */
+/** Adds the guards to a server whose earlier middleware set the socket's data from the access token. */
 export function guardSockets(io: Server, clock: Clock, slots: SocketSlots): void {
   // Counted when let in, so that a burst of handshakes cannot all pass before any is connected;
   // given back when the socket or its transport closes, whichever comes first (and at once when
   // it closed while its place was being taken).
   io.use((socket, next) => {
-    const userId = socket.data.userId as string;
+    const { userId } = socket.data;
     const taking = slots.take(userId, socket.id, SOCKETS_PER_ACCOUNT).catch(() => false);
     let released = false;
     const release = () => {
@@ -56,8 +51,7 @@ export function guardSockets(io: Server, clock: Clock, slots: SocketSlots): void
     socket.use((packet, next) => {
       if (pending(socket) >= PENDING_EVENTS_PER_SOCKET) {
         const ack = packet[packet.length - 1];
-        if (typeof ack === 'function')
-          (ack as Ack)(err(CHAT_REFUSALS.RATE_LIMITED, 'You are sending too fast. Wait a moment.'));
+        if (typeof ack === 'function') ack(err(CHAT_REFUSALS.RATE_LIMITED, 'You are sending too fast. Wait a moment.'));
         return;
       }
       holdUntilAnswered(socket, packet);
@@ -90,7 +84,7 @@ function holdUntilAnswered(socket: Socket, packet: unknown[]): void {
   if (typeof last === 'function') {
     packet[packet.length - 1] = (...answer: unknown[]) => {
       release();
-      (last as Ack)(...answer);
+      last(...answer);
     };
   } else {
     packet.push(release);
@@ -102,7 +96,7 @@ function holdUntilAnswered(socket: Socket, packet: unknown[]): void {
  * with its renewed token, and what was waiting for it is handed over again then.
  */
 function limitLifetime(socket: Socket, clock: Clock): void {
-  const expiresAt = socket.data.expiresAt as number;
+  const { expiresAt } = socket.data;
   const timer = setTimeout(
     () => {
       socket.emit(SOCKET_EVENTS.SESSION_EXPIRED);

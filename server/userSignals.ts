@@ -1,11 +1,16 @@
 // Realtime events that HTTP routes send to a person's connected devices (on every node, through
 // the realtime server's adapter). Built before the realtime server exists and bound to it once it
 // does; until then, and after it closed, nothing is sent.
-import type { Server } from 'socket.io';
+import type { ServerToClientEvents } from '../contracts';
+import type { RealtimeServer as Server } from './realtimeSocket';
 
 export interface UserSignals {
   /** Sends `event` to every connected device of `userId`. */
-  toUser(userId: string, event: string, payload: unknown): void;
+  toUser<E extends keyof ServerToClientEvents>(
+    userId: string,
+    event: E,
+    ...args: Parameters<ServerToClientEvents[E]>
+  ): void;
   attach(io: Server): void;
 }
 
@@ -14,8 +19,8 @@ export const roomOf = (userId: string) => `user:${userId}`;
 export function userSignals(): UserSignals {
   let server: Server | undefined;
   return {
-    toUser(userId, event, payload) {
-      server?.to(roomOf(userId)).emit(event, payload);
+    toUser(userId, event, ...args) {
+      server?.to(roomOf(userId)).emit(event, ...args);
     },
     attach(io) {
       server = io;

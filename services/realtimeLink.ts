@@ -1,8 +1,16 @@
 import { io, type Socket } from 'socket.io-client';
 
-import { SOCKET_EVENTS } from '../contracts/client';
+import {
+  SOCKET_EVENTS,
+  type ClientToServerEvents,
+  type HandshakeAuth,
+  type ServerToClientEvents,
+} from '../contracts/client';
 import { watchLiveness } from './linkLiveness';
 import { apiFailure } from './apiFailure';
+
+/** The app's end of the realtime channel, typed by the event maps of the contracts. */
+export type RealtimeSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
 // The one realtime connection and its recovery, free of platform imports so that it runs under
 // plain Node as well; the app's instance is assembled in socket.ts.
@@ -32,15 +40,15 @@ function waitAfter(error: unknown, attempt: number): number {
 }
 
 export function createRealtimeLink(deps: { host: () => string; readToken: () => Promise<string | null> }) {
-  let shared: Socket | null = null;
+  let shared: RealtimeSocket | null = null;
   let recovery: SessionRecovery | null = null;
-  const creationListeners = new Set<(socket: Socket) => void>();
+  const creationListeners = new Set<(socket: RealtimeSocket) => void>();
   const livenessListeners = new Set<() => void>();
   let liveness: ReturnType<typeof watchLiveness> | null = null;
   const announceLiveness = () => livenessListeners.forEach((listener) => listener());
 
   // Every attempt, the first and each automatic reconnect, reads the token stored at that moment.
-  function readAuth(callback: (auth: { token?: string }) => void): void {
+  function readAuth(callback: (auth: HandshakeAuth) => void): void {
     deps.readToken().then(
       (token) => callback(token ? { token } : {}),
       () => callback({}),
@@ -53,7 +61,7 @@ export function createRealtimeLink(deps: { host: () => string; readToken: () => 
   // session and is tried again after a pause, as the HTTP road does. Any other refusal is tried
   // again after a pause. The server closes a socket whose token ran out after saying so; it is
   // opened again at once, and the refusal of the old token renews it.
-  function recoverFrom(socket: Socket): void {
+  function recoverFrom(socket: RealtimeSocket): void {
     let renewed = false;
     let failedRenewals = 0;
     let expired = false;
@@ -107,7 +115,7 @@ export function createRealtimeLink(deps: { host: () => string; readToken: () => 
       recovery = next;
     },
     /** Told of every new connection (after a sign-in, say), for services that listen on it. */
-    onSocketCreated(listener: (socket: Socket) => void): void {
+    onSocketCreated(listener: (socket: RealtimeSocket) => void): void {
       creationListeners.add(listener);
     },
     /** Whether the link is up and the server was heard from on time. */
@@ -122,7 +130,7 @@ export function createRealtimeLink(deps: { host: () => string; readToken: () => 
     // Yields the one shared connection, or null when nobody is signed in. The only wait is the
     // token read: the check for an existing connection and its creation follow it without another,
     // so overlapping first calls share one connection.
-    async getSocket(): Promise<Socket | null> {
+    async getSocket(): Promise<RealtimeSocket | null> {
       const token = await deps.readToken();
       if (!token) return null;
       if (shared) {

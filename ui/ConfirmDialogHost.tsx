@@ -74,8 +74,9 @@ export function ConfirmDialogHost() {
               {request.message}
             </Text>
           ) : null}
+          {/* The answer comes first and is drawn last in a row (at the end); when the two labels do not
+              fit side by side the buttons wrap, each across the card, the answer on top. */}
           <View style={styles.buttons}>
-            <Button preset="choice" label={request.cancelText} onPress={cancel} style={styles.button} />
             {request.destructive ? (
               <Button preset="danger" label={request.confirmText} onPress={confirm} style={styles.button} />
             ) : (
@@ -87,6 +88,7 @@ export function ConfirmDialogHost() {
                 labelStyle={styles.confirmLabel}
               />
             )}
+            <Button preset="choice" label={request.cancelText} onPress={cancel} style={styles.button} />
           </View>
         </View>
       </View>
@@ -99,7 +101,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: theme.space(6),
+    padding: theme.space(4),
   },
   backdrop: {
     backgroundColor: theme.color.bg,
@@ -109,7 +111,7 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: CARD_MAX_WIDTH,
     gap: theme.space(3),
-    padding: theme.space(6),
+    padding: theme.space(5),
     borderRadius: theme.radius.lg,
     borderWidth: 1,
     borderColor: theme.color.line,
@@ -124,12 +126,18 @@ const styles = StyleSheet.create({
     color: theme.color.textDim,
   },
   buttons: {
-    flexDirection: 'row',
+    flexDirection: 'row-reverse',
+    flexWrap: 'wrap',
     gap: theme.space(3),
     marginTop: theme.space(3),
   },
+  // As wide as its label on one line, and at least a fair share of the row: two short answers
+  // stand side by side at equal widths, a long one takes a line of its own.
   button: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 'auto',
+    minWidth: '40%',
+    paddingHorizontal: theme.space(4),
   },
   // A plain yes stands out from the no by its colour alone.
   confirm: {

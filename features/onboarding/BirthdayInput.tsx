@@ -2,7 +2,7 @@ import { useRef, type RefObject } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 import { Field, FieldProblem } from '../../ui/Field';
 import { Text } from '../../ui/Text';
-import { stepStyles } from './StepGroup';
+import { GroupLabel } from './StepGroup';
 import {
   BIRTHDAY_DIGITS,
   birthdayDigits,
@@ -50,15 +50,9 @@ export function BirthdayInput({ value, onChange, problem }: BirthdayInputProps) 
   return (
     <View style={styles.container}>
       <View style={styles.labelRow}>
-        <Text variant="small" style={stepStyles.label}>
-          Date of birth
-        </Text>
+        <GroupLabel text="Date of birth" />
         {age !== undefined ? (
-          <Text
-            variant="small"
-            testID="birthday.age"
-            style={[styles.age, isAdultAge(age) ? styles.ageOk : styles.ageLow]}
-          >
+          <Text variant="small" weight="bold" tone={isAdultAge(age) ? 'online' : 'accentSoft'} testID="birthday.age">
             {`${age} years old`}
           </Text>
         ) : null}
@@ -89,9 +83,6 @@ export function BirthdayInput({ value, onChange, problem }: BirthdayInputProps) 
 const styles = StyleSheet.create({
   container: { gap: theme.space(2) },
   labelRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
-  age: { fontWeight: '700' },
-  ageOk: { color: theme.color.online },
-  ageLow: { color: theme.color.accentSoft },
   fields: { flexDirection: 'row', gap: theme.space(3) },
   part: { flex: 1 },
   year: { flex: YEAR_FLEX },

@@ -4,8 +4,8 @@ import type { Photo } from '../../contracts/client';
 import { PhotoGrid, PhotoPrimer, usePhotoEditor } from '../photos';
 import { Button } from '../../ui/Button';
 import { Screen } from '../../ui/Screen';
-import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
+import { StepHeading } from './StepHeading';
 
 type PhotoStepProps = {
   name: string;
@@ -22,15 +22,12 @@ export function PhotoStep({ name, userId, photos, onDone }: PhotoStepProps) {
   return (
     <Screen edges={['top', 'bottom']} testID="onboarding.photos">
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-        <Text variant="micro" style={styles.kicker}>
-          One last thing
-        </Text>
-        <Text variant="title" style={styles.title} role="heading">
-          Add your photos
-        </Text>
-        <Text variant="body" style={styles.subtitle}>
-          Up to six; the first is the one people see on your card. You can change them any time on your profile.
-        </Text>
+        <StepHeading
+          kicker="One last thing"
+          title="Add your photos"
+          subtitle="Up to six; the first is the one people see on your card. You can change them any time on your profile."
+        />
+        <View style={styles.gap} />
         <PhotoPrimer />
         <PhotoGrid editor={editor} name={name} colorKey={userId} />
       </ScrollView>
@@ -50,13 +47,6 @@ export function PhotoStep({ name, userId, photos, onDone }: PhotoStepProps) {
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
   content: { paddingHorizontal: theme.space(6), paddingTop: theme.space(8), paddingBottom: theme.space(8) },
-  kicker: { color: theme.color.accentSoft, fontWeight: '800', letterSpacing: 2, textTransform: 'uppercase' },
-  title: { color: theme.color.text, fontWeight: '800', marginTop: theme.space(2) },
-  subtitle: {
-    color: theme.color.textDim,
-    lineHeight: theme.font.body * 1.45,
-    marginTop: theme.space(2),
-    marginBottom: theme.space(5),
-  },
+  gap: { height: theme.space(5) },
   footer: { paddingHorizontal: theme.space(6), paddingTop: theme.space(3), gap: theme.space(1) },
 });

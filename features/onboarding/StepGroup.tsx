@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Text } from '../../ui/Text';
-
 import { theme } from '../../ui/theme';
 
 type StepGroupProps = { label: string; counter?: string; counterTestID?: string; children: ReactNode };
@@ -12,11 +11,9 @@ export function StepGroup({ label, counter, counterTestID, children }: StepGroup
   return (
     <View style={styles.group}>
       <View style={styles.groupHead}>
-        <Text variant="small" style={stepStyles.label}>
-          {label}
-        </Text>
+        <GroupLabel text={label} />
         {counter !== undefined ? (
-          <Text variant="small" style={styles.groupCounter} testID={counterTestID}>
+          <Text variant="small" tone="textFaint" weight="semibold" testID={counterTestID}>
             {counter}
           </Text>
         ) : null}
@@ -26,14 +23,21 @@ export function StepGroup({ label, counter, counterTestID, children }: StepGroup
   );
 }
 
+/** A group's label in capitals, on small text. */
+export function GroupLabel({ text }: { text: string }) {
+  return (
+    <Text variant="small" tone="textDim" style={styles.label}>
+      {text}
+    </Text>
+  );
+}
+
 export const stepStyles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: theme.space(2) },
-  /** A group's label in capitals, on small text. */
-  label: { color: theme.color.textDim, letterSpacing: 1.2, textTransform: 'uppercase' },
 });
 
 const styles = StyleSheet.create({
   group: { gap: theme.space(3) },
   groupHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
-  groupCounter: { color: theme.color.textFaint, fontWeight: '600' },
+  label: { letterSpacing: 1.2, textTransform: 'uppercase' },
 });

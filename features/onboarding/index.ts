@@ -1,9 +1,6 @@
-// The onboarding wizard: one component per step and the rules the steps follow.
-export { BasicsStep } from './BasicsStep';
-export { composeDob, STEP_COUNT, stepComplete, toggleInterest, type BirthdayParts, type Step } from './onboardingRules';
-export { PersonalityStep } from './PersonalityStep';
-export { PhotoStep } from './PhotoStep';
-export { profileChanges, wizardFieldsOf, type WizardFields } from './profileEdit';
-export { StepEntry } from './StepEntry';
-export { VibeStep } from './VibeStep';
-export { dropWizardDraft, keepWizardDraft, readWizardDraft } from './wizardDraft';
+// The onboarding wizard: its steps, the rules they follow, the kept answers and the profile edit.
+export { composeDob, stepComplete, type BirthdayParts, type Step } from './onboardingRules';
+export { ProfileEdit } from './ProfileEdit';
+export { type WizardFields } from './profileEdit';
+export { Wizard } from './Wizard';
+export { readWizardDraft } from './wizardDraft';

@@ -16,6 +16,11 @@ import { cutToUnits } from '../../ui/graphemes';
 export const STEP_COUNT = 3;
 export type Step = 1 | 2 | 3;
 
+/** Where the wizard stands among its counted steps: "2/3". The photo step after them is not counted. */
+export function stepCounter(step: Step): string {
+  return `${step}/${STEP_COUNT}`;
+}
+
 /** The bio's bound, in UTF-16 code units, as the profile rule has it. */
 export const BIO_LIMIT = MAX_BIO_LENGTH;
 

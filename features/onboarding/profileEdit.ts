@@ -5,6 +5,9 @@ import type { BirthdayParts } from './onboardingRules';
 // Editing a profile with the wizard: its fields filled from the saved profile, and only what
 // changed sent back.
 
+/** Where an edit returns: the Profile tab, still alive under the wizard. */
+export const PROFILE_TAB = '/profile';
+
 export type WizardFields = {
   name: string;
   birthday: BirthdayParts;

@@ -3,3 +3,4 @@ export { offerBlock } from './offerBlock';
 export { ReportSheet, type ReportTarget } from './ReportSheet';
 export { CounterpartBarrier } from './CounterpartBarrier';
 export { useCounterpart, type Counterpart } from './useCounterpart';
+export { BlockedRow } from './BlockedRow';

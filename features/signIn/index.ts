@@ -4,3 +4,5 @@ export { useProfileRoute } from './useProfileRoute';
 export { useProfileGate, useProfileKnown } from './useProfileGate';
 export { dropCodeDraft, keepCodeDraft, readCodeDraft } from './codeDraft';
 export { RESEND_WAIT_MS, secondsLeft, useResendWait } from './useResendWait';
+export { useWelcomeSignIn } from './useWelcomeSignIn';
+export { Glows, OrDivider, TelegramButton, TrustRow, WelcomeHero } from './WelcomeParts';

@@ -7,13 +7,17 @@ import {
   IncomingIceSchema,
   IncomingOfferSchema,
   IncomingRingingSchema,
+  RelayAckSchema,
   SOCKET_EVENTS,
   type CallEndReason,
+  type RelayAck,
+  type ServerToClientEvents,
   type CallType,
   type IceCandidate,
   type IceServersAnswer,
   type IncomingOffer,
 } from '../../contracts/client';
+import type { RealtimeSocket } from '../realtimeLink';
 
 // The app's calls: at most one at a time, placed or answered, and at most one incoming call
 // waiting for Accept or Decline. Signalling goes over the realtime connection; media over the
@@ -56,18 +60,11 @@ export type CallRecordLine = {
   unanswered?: 'No answer' | 'Declined' | 'Busy' | 'Cancelled';
 };
 
-type Ack = { success?: boolean; error?: { code?: string; message?: string } | null };
+/** What the call centre needs of the realtime connection. */
+export type CallSocket = Pick<RealtimeSocket, 'connected' | 'on' | 'once' | 'off' | 'emit' | 'timeout'>;
 
-export interface CallSocket {
-  connected: boolean;
-  on(event: string, listener: (payload: unknown) => void): unknown;
-  once(event: string, listener: () => void): unknown;
-  off(event: string, listener: () => void): unknown;
-  emit(event: string, payload: unknown): unknown;
-  timeout(ms: number): {
-    emit(event: string, payload: unknown, ack: (timedOut: unknown, answer: Ack) => void): unknown;
-  };
-}
+/** The call events the backend hands on. */
+type IncomingCallEvent = Extract<keyof ServerToClientEvents, `call:${string}`>;
 
 export interface CallMedia {
   getUserMedia(constraints: { audio: boolean; video: boolean | { facingMode: string } }): Promise<MediaStream>;
@@ -209,11 +206,17 @@ export function createCallCenter(deps: CallCenterDeps) {
     );
   }
 
-  function emitWithAck(socket: CallSocket, event: string, payload: unknown): Promise<Ack> {
+  // Sends one event the backend answers; the answer is read with its schema, and one that does
+  // not read counts as a refusal without a code.
+  function answered(send: (ack: (timedOut: Error | null, answer: unknown) => void) => void): Promise<RelayAck> {
     return new Promise((resolve, reject) => {
-      socket.timeout(ACK_TIMEOUT_MS).emit(event, payload, (timedOut, answer) => {
-        if (timedOut) reject(new CallFailure(CALL_TEXTS.failed));
-        else resolve(answer ?? {});
+      send((timedOut, answer) => {
+        if (timedOut) {
+          reject(new CallFailure(CALL_TEXTS.failed));
+          return;
+        }
+        const read = RelayAckSchema.safeParse(answer);
+        resolve(read.success ? read.data : { success: false });
       });
     });
   }
@@ -332,12 +335,15 @@ export function createCallCenter(deps: CallCenterDeps) {
     const offer = await pc.createOffer();
     await pc.setLocalDescription(offer);
     if (session !== s || s.view.phase === 'ended') return;
-    const answer = await emitWithAck(socket, SOCKET_EVENTS.CALL_OFFER, {
-      to: peerId,
-      callId,
-      sdp: { type: offer.type, sdp: offer.sdp },
-      callType,
-    });
+    const answer = await answered((ack) =>
+      socket
+        .timeout(ACK_TIMEOUT_MS)
+        .emit(
+          SOCKET_EVENTS.CALL_OFFER,
+          { to: peerId, callId, sdp: { type: 'offer', sdp: offer.sdp ?? '' }, callType },
+          ack,
+        ),
+    );
     if (answer.success) {
       if (s.view.phase === 'starting') show({ phase: 'calling' });
       return;
@@ -364,17 +370,21 @@ export function createCallCenter(deps: CallCenterDeps) {
     const answer = await pc.createAnswer();
     await pc.setLocalDescription(answer);
     if (session !== s || s.view.phase === 'ended') return;
-    const ack = await emitWithAck(socket, SOCKET_EVENTS.CALL_ANSWER, {
-      to: offer.from,
-      callId: offer.callId,
-      sdp: { type: answer.type, sdp: answer.sdp },
-    });
+    const ack = await answered((reply) =>
+      socket
+        .timeout(ACK_TIMEOUT_MS)
+        .emit(
+          SOCKET_EVENTS.CALL_ANSWER,
+          { to: offer.from, callId: offer.callId, sdp: { type: 'answer', sdp: answer.sdp ?? '' } },
+          reply,
+        ),
+    );
     if (!ack.success) throw new CallFailure(CALL_TEXTS.ended);
     s.wasAnswered = true;
   }
 
   // Events for calls other than the current or the incoming one are stale and dropped.
-  const handlers: Record<string, (payload: unknown) => void> = {
+  const handlers: Record<IncomingCallEvent, (payload: unknown) => void> = {
     [SOCKET_EVENTS.CALL_OFFER]: (payload) => {
       const read = IncomingOfferSchema.safeParse(payload);
       if (!read.success || read.data.callId === state.incoming?.callId || read.data.callId === session?.view.callId)
@@ -451,7 +461,11 @@ export function createCallCenter(deps: CallCenterDeps) {
   function attach(socket: CallSocket): void {
     if (socket === wiredTo) return;
     wiredTo = socket;
-    for (const [event, handler] of Object.entries(handlers)) socket.on(event, handler);
+    socket.on(SOCKET_EVENTS.CALL_OFFER, handlers[SOCKET_EVENTS.CALL_OFFER]);
+    socket.on(SOCKET_EVENTS.CALL_RINGING, handlers[SOCKET_EVENTS.CALL_RINGING]);
+    socket.on(SOCKET_EVENTS.CALL_ANSWER, handlers[SOCKET_EVENTS.CALL_ANSWER]);
+    socket.on(SOCKET_EVENTS.CALL_ICE, handlers[SOCKET_EVENTS.CALL_ICE]);
+    socket.on(SOCKET_EVENTS.CALL_END, handlers[SOCKET_EVENTS.CALL_END]);
     // A call that rings cannot go on without the link. An answered one carries on between the
     // two devices, and is taken up again by the backend once the link is back.
     socket.on('disconnect', () => {
@@ -462,7 +476,11 @@ export function createCallCenter(deps: CallCenterDeps) {
     socket.on('connect', () => {
       const s = session;
       if (wiredTo !== socket || !s || !live(s) || !s.wasAnswered) return;
-      emitWithAck(socket, SOCKET_EVENTS.CALL_RESUME, { to: s.view.peerId, callId: s.view.callId }).then(
+      answered((ack) =>
+        socket
+          .timeout(ACK_TIMEOUT_MS)
+          .emit(SOCKET_EVENTS.CALL_RESUME, { to: s.view.peerId, callId: s.view.callId }, ack),
+      ).then(
         (ack) => {
           if (!ack.success) finish(s, CALL_TEXTS.failed);
         },

@@ -1,13 +1,7 @@
-type Ack = (timedOut: Error | null, answer?: unknown) => void;
+import type { RealtimeSocket } from '../realtimeLink';
 
 /**
  * What the chat store needs of the realtime connection. `active` turns false once the connection
  * is closed for good (a sign-out), so the store knows to attach its handlers to the one replacing it.
  */
-export type ChatSocket = {
-  readonly active: boolean;
-  readonly connected: boolean;
-  on(event: string, handler: (...args: any[]) => void): unknown;
-  emit(event: string, payload: unknown): unknown;
-  timeout(ms: number): { emit(event: string, payload: unknown, ack: Ack): unknown };
-};
+export type ChatSocket = Pick<RealtimeSocket, 'active' | 'connected' | 'on' | 'emit' | 'timeout'>;

@@ -1,4 +1,4 @@
-import { ChatAcceptedSchema, CHAT_REFUSALS, SOCKET_EVENTS } from '../../contracts/client';
+import { CHAT_REFUSALS, ChatMessageAckSchema, SOCKET_EVENTS } from '../../contracts/client';
 import type { ChatSocket } from './link';
 import type { SendFailure } from './records';
 
@@ -22,31 +22,24 @@ export type SendOutcome =
 // The relay's own passing failures and its limit: a later try goes through.
 const RETRYABLE: readonly string[] = [CHAT_REFUSALS.RATE_LIMITED, CHAT_REFUSALS.UNAVAILABLE, 'internal'];
 
-const wholePositive = (value: unknown): number | undefined =>
-  typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : undefined;
-
 /** Reads the relay's acknowledgement; anything of no known shape is tried again. */
 export function outcomeOf(answer: unknown): SendOutcome {
-  const envelope = answer as {
-    success?: unknown;
-    data?: unknown;
-    error?: { code?: unknown; details?: { retryAfter?: unknown; failures?: { path?: unknown }[] } | null } | null;
-  } | null;
-  if (typeof envelope !== 'object' || envelope === null) return { kind: 'retry' };
-  if (envelope.success === true) {
+  const read = ChatMessageAckSchema.safeParse(answer);
+  if (!read.success) return { kind: 'retry' };
+  const envelope = read.data;
+  if (envelope.success) {
     // Where the relay put it, when it says; an older relay only says it took it.
-    const placed = ChatAcceptedSchema.safeParse(envelope.data);
-    if (!placed.success) return { kind: 'accepted' };
-    const { seq, serverAt, request } = placed.data;
+    if (!envelope.data) return { kind: 'accepted' };
+    const { seq, serverAt, request } = envelope.data;
     return request ? { kind: 'accepted', seq, serverAt, request } : { kind: 'accepted', seq, serverAt };
   }
   const code = envelope.error?.code;
-  if (typeof code !== 'string' || RETRYABLE.includes(code)) {
-    const seconds = wholePositive(envelope.error?.details?.retryAfter);
+  const details = envelope.error?.details;
+  if (code === undefined || RETRYABLE.includes(code)) {
+    const seconds = details?.retryAfter;
     return seconds === undefined ? { kind: 'retry' } : { kind: 'retry', afterMs: seconds * 1000 };
   }
-  const failures = envelope.error?.details?.failures;
-  if (code === CHAT_REFUSALS.INVALID && Array.isArray(failures) && failures.some((f) => f?.path === 'text')) {
+  if (code === CHAT_REFUSALS.INVALID && details?.failures?.some((f) => f.path === 'text')) {
     return { kind: 'refused', failure: 'too_long' };
   }
   const known = REFUSAL_FAILURES[code];

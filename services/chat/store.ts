@@ -1,10 +1,13 @@
 import {
   CHAT_REFUSALS,
   ChatBacklogSchema,
+  ChatMessageInSchema,
   MAX_MESSAGE_LENGTH,
+  RelayAckSchema,
   SOCKET_EVENTS,
   TYPING_INTERVAL_MS,
   UNSEND_WINDOW_MS,
+  type ChatMessageIn,
 } from '../../contracts/client';
 import type { ChatSocket } from './link';
 import { createOutbox, type OutgoingMessage } from './outbox';
@@ -342,8 +345,15 @@ export function createChatStore(deps: ChatStoreDeps) {
   function onBacklog(payload: unknown, ack?: unknown): void {
     const read = ChatBacklogSchema.safeParse(payload);
     if (!read.success) return;
-    for (const message of read.data.messages) onIncoming(message);
-    const confirm = typeof ack === 'function' ? () => (ack as () => void)() : () => undefined;
+    for (const message of read.data.messages) take(message);
+    confirmOnceSaved(ack);
+  }
+
+  // The relay forgets what a device confirms, so the confirmation waits for the writes that keep it.
+  function confirmOnceSaved(ack: unknown): void {
+    const confirm = () => {
+      if (typeof ack === 'function') ack();
+    };
     saves.done().then(confirm, confirm);
   }
 
@@ -357,30 +367,21 @@ export function createChatStore(deps: ChatStoreDeps) {
   // Stores the message, then confirms it to the relay once the write has ended, so the relay
   // forgets it only when this device keeps it.
   function onIncoming(payload: unknown, ack?: unknown): void {
-    const confirm = typeof ack === 'function' ? () => (ack as () => void)() : () => undefined;
-    const event = payload as {
-      from?: unknown;
-      id?: unknown;
-      text?: unknown;
-      sentAt?: unknown;
-      name?: unknown;
-      seq?: unknown;
-      serverAt?: unknown;
-      request?: unknown;
-    } | null;
-    if (typeof event !== 'object' || event === null) return;
+    const read = ChatMessageInSchema.safeParse(payload);
+    if (!read.success) return;
+    take(read.data);
+    confirmOnceSaved(ack);
+  }
+
+  function take(event: ChatMessageIn): void {
     const { from, id, text, sentAt, seq, serverAt } = event;
-    if (typeof from !== 'string' || from === '' || typeof id !== 'string' || id === '') return;
-    if (typeof text !== 'string' || typeof sentAt !== 'number' || !Number.isFinite(sentAt)) return;
-    const senderName = typeof event.name === 'string' ? event.name.trim() : '';
+    const senderName = event.name?.trim() ?? '';
     const current = conversations.get(from);
     if (!current && senderName === '') placeholders.add(from);
     // The relay's time and place when it gives them; the sender's clock otherwise.
-    const at = typeof serverAt === 'number' && Number.isFinite(serverAt) ? serverAt : sentAt;
+    const at = serverAt ?? sentAt;
     const message: ChatMessage =
-      typeof seq === 'number' && Number.isSafeInteger(seq) && seq > 0
-        ? { id, from: 'them', text, at, seq }
-        : { id, from: 'them', text, at };
+      seq !== undefined ? { id, from: 'them', text, at, seq } : { id, from: 'them', text, at };
     addMessage(from, current?.name ?? (senderName || NEW_CONVERSATION_NAME), message);
     // Someone who wrote first is named by the relay once their name is known.
     if (current && senderName !== '' && (current.name === NEW_CONVERSATION_NAME || current.name === ''))
@@ -388,7 +389,6 @@ export function createChatStore(deps: ChatStoreDeps) {
     markRequest(from, event.request === true);
     sync?.stopTyping(from);
     sendReadMark(from);
-    saves.done().then(confirm, confirm);
   }
 
   // A message from someone the person is not connected with waits in Requests; a reply to the
@@ -557,8 +557,9 @@ export function createChatStore(deps: ChatStoreDeps) {
           .timeout(deps.ackTimeoutMs ?? UNSEND_ACK_TIMEOUT_MS)
           .emit(SOCKET_EVENTS.CHAT_UNSEND, { to, id }, (timedOut, reply) => resolve(timedOut ? null : reply)),
       );
-      const envelope = answer as { success?: unknown; error?: { code?: unknown } } | null;
-      if (envelope?.success !== true) return envelope?.error?.code === CHAT_REFUSALS.TOO_LATE ? 'too_late' : 'failed';
+      const read = RelayAckSchema.safeParse(answer);
+      if (!read.success) return 'failed';
+      if (!read.data.success) return read.data.error?.code === CHAT_REFUSALS.TOO_LATE ? 'too_late' : 'failed';
       const current = conversations.get(to);
       if (current) {
         const next = withMessageChanged(current, id, unsentCopy);

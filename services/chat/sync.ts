@@ -11,6 +11,7 @@ import {
   type ConversationSummary,
   type ConversationsPage,
   type HistoryPage,
+  type ServerToClientEvents,
 } from '../../contracts/client';
 import type { ChatSocket } from './link';
 import {
@@ -60,6 +61,12 @@ export type SyncDeps = {
   announceStatus(): void;
   generation(): number;
 };
+
+/** The events that change the local copy; none is acknowledged. */
+type SyncedEvent = Exclude<
+  Extract<keyof ServerToClientEvents, `chat:${string}`>,
+  typeof SOCKET_EVENTS.CHAT_MESSAGE | typeof SOCKET_EVENTS.CHAT_BACKLOG
+>;
 
 /** A conversation as the backend's list describes it. */
 export function withSummary(
@@ -134,13 +141,13 @@ export function createSync(deps: SyncDeps) {
   // Each event reads with its schema; the store learns only what reads.
   function on<T>(
     socket: ChatSocket,
-    event: string,
+    event: SyncedEvent,
     schema: { safeParse(v: unknown): { success: true; data: T } | { success: false } },
-    handle: (value: T, ack?: unknown) => void,
+    handle: (value: T) => void,
   ): void {
-    socket.on(event, (payload: unknown, ack?: unknown) => {
+    socket.on(event, (payload: unknown) => {
       const read = schema.safeParse(payload);
-      if (read.success) handle(read.data, ack);
+      if (read.success) handle(read.data);
     });
   }
 

@@ -1,5 +1,6 @@
 import { SOCKET_EVENTS } from '../../../contracts/client';
-import { CALL_TEXTS, createCallCenter, type CallMedia, type CallRecordLine, type CallSocket } from '../callCenter';
+import { FakeSocket } from '../../../tests/support/fakeSocket';
+import { CALL_TEXTS, createCallCenter, type CallMedia, type CallRecordLine } from '../callCenter';
 
 const E = SOCKET_EVENTS;
 const ANN = '11111111-1111-4111-8111-111111111111';
@@ -8,36 +9,6 @@ const OFFER = { type: 'offer', sdp: 'v=0 offer' } as const;
 const ANSWER = { type: 'answer', sdp: 'v=0 answer' } as const;
 const CANDIDATE = { candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host', sdpMid: '0', sdpMLineIndex: 0 };
 const SERVERS = { iceServers: [{ urls: 'stun:127.0.0.1:3478' }], iceTransportPolicy: undefined };
-
-type Ack = { success: boolean; error?: { code: string; message: string } | null };
-
-/** A connected socket that records what is sent, answers offers as told, and delivers events. */
-class FakeSocket implements CallSocket {
-  connected = true;
-  sent: { event: string; payload: any }[] = [];
-  offerAnswer: Ack = { success: true };
-  private listeners = new Map<string, ((payload: unknown) => void)[]>();
-  on(event: string, listener: (payload: unknown) => void) {
-    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
-  }
-  once() {}
-  off() {}
-  emit(event: string, payload: unknown) {
-    this.sent.push({ event, payload });
-  }
-  timeout() {
-    return {
-      emit: (event: string, payload: unknown, ack: (timedOut: unknown, answer: Ack) => void) => {
-        this.sent.push({ event, payload });
-        ack(null, event === E.CALL_OFFER ? this.offerAnswer : { success: true });
-      },
-    };
-  }
-  deliver(event: string, payload: unknown) {
-    (this.listeners.get(event) ?? []).forEach((listener) => listener(payload));
-  }
-  events = () => this.sent.map((entry) => entry.event);
-}
 
 type FakePeer = { connect(): void; remoteDescription: unknown };
 
@@ -96,7 +67,7 @@ function center(
   const lines: CallRecordLine[] = [];
   let now = 1_000_000;
   const calls = createCallCenter({
-    getSocket: async () => socket,
+    getSocket: async () => socket.socket,
     iceServers: options.servers ?? (async () => SERVERS),
     media: media.media,
     newId: () => CALL_ID,
@@ -112,7 +83,7 @@ describe('an outgoing call', () => {
     const { calls, socket, media, lines, settle, later } = center();
     calls.place(ANN, 'Ann', 'video');
     await settle();
-    expect(socket.sent[0]).toEqual({
+    expect(socket.emitted[0]).toEqual({
       event: E.CALL_OFFER,
       payload: { to: ANN, callId: CALL_ID, sdp: OFFER, callType: 'video' },
     });
@@ -130,7 +101,7 @@ describe('an outgoing call', () => {
     expect(calls.getState().current?.muted).toBe(true);
     later(4 * 60_000);
     calls.hangUp();
-    expect(socket.sent.at(-1)).toEqual({ event: E.CALL_END, payload: { to: ANN, callId: CALL_ID } });
+    expect(socket.emitted.at(-1)).toEqual({ event: E.CALL_END, payload: { to: ANN, callId: CALL_ID } });
     expect(calls.getState().current).toMatchObject({ phase: 'ended', endText: CALL_TEXTS.ended });
     expect(media.stopped.sort()).toEqual(['audio', 'video']);
     expect(lines).toEqual([
@@ -156,7 +127,7 @@ describe('an outgoing call', () => {
     socket.deliver('disconnect', 'transport close');
     expect(calls.getState().current?.phase).toBe('active');
     socket.deliver('connect', undefined);
-    expect(socket.sent.at(-1)).toEqual({ event: E.CALL_RESUME, payload: { to: ANN, callId: CALL_ID } });
+    expect(socket.emitted.at(-1)).toEqual({ event: E.CALL_RESUME, payload: { to: ANN, callId: CALL_ID } });
 
     calls.hangUp();
     calls.place(ANN, 'Ann', 'audio');
@@ -182,7 +153,7 @@ describe('an outgoing call', () => {
     ['the link drops', { success: true }, 'failed', CALL_TEXTS.failed],
   ] as const)('ends with its reason when %s', async (_, offerAnswer, reason, text) => {
     const { calls, socket, settle, lines } = center();
-    socket.offerAnswer = offerAnswer;
+    socket.answerTo.set(E.CALL_OFFER, offerAnswer);
     calls.place(ANN, 'Ann', 'audio');
     await settle();
     if (reason) socket.deliver(E.CALL_END, { callId: CALL_ID, reason });
@@ -226,14 +197,14 @@ describe('an incoming call', () => {
     await calls.start();
     socket.deliver(E.CALL_OFFER, offer);
     expect(calls.getState().incoming).toEqual(offer);
-    expect(socket.sent).toEqual([{ event: E.CALL_RINGING, payload: { to: ANN, callId: CALL_ID } }]);
+    expect(socket.emitted).toEqual([{ event: E.CALL_RINGING, payload: { to: ANN, callId: CALL_ID } }]);
     socket.deliver(E.CALL_ICE, { callId: CALL_ID, from: ANN, candidate: CANDIDATE });
 
     calls.accept();
     expect(calls.getState().incoming).toBeNull();
     await settle();
     expect(media.peers[0].remoteDescription).toEqual(OFFER);
-    expect(socket.sent.at(-1)).toEqual({ event: E.CALL_ANSWER, payload: { to: ANN, callId: CALL_ID, sdp: ANSWER } });
+    expect(socket.emitted.at(-1)).toEqual({ event: E.CALL_ANSWER, payload: { to: ANN, callId: CALL_ID, sdp: ANSWER } });
   });
 
   it('is turned down with Decline, and a second caller finds the line busy', async () => {
@@ -246,9 +217,9 @@ describe('an incoming call', () => {
       from: '44444444-4444-4444-8444-444444444444',
     };
     socket.deliver(E.CALL_OFFER, other);
-    expect(socket.sent.at(-1)).toEqual({ event: E.CALL_BUSY, payload: { to: other.from, callId: other.callId } });
+    expect(socket.emitted.at(-1)).toEqual({ event: E.CALL_BUSY, payload: { to: other.from, callId: other.callId } });
     calls.decline();
-    expect(socket.sent.at(-1)).toEqual({ event: E.CALL_DECLINE, payload: { to: ANN, callId: CALL_ID } });
+    expect(socket.emitted.at(-1)).toEqual({ event: E.CALL_DECLINE, payload: { to: ANN, callId: CALL_ID } });
     expect(calls.getState().incoming).toBeNull();
   });
 

@@ -3,12 +3,11 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import type { Sealer } from '../cipher';
 import type { ChatMessage, Conversation } from '../records';
 import { readConversation, type ChatPersistence, type StoredHistory } from '../stored';
-import type { ChatSocket } from '../store';
 import type { VaultFiles } from '../vault';
 
-// Shared fakes for the service tests: a chat persistence whose operations
-// the test can hold, fail and release one by one, a socket that records what is emitted, an
-// in-memory file system that can crash at a chosen step, and a sealer on Node's own AEAD.
+// Shared fakes for the chat store's tests: a chat persistence whose operations the test can hold,
+// fail and release one by one, an in-memory file system that can crash at a chosen step, and a
+// sealer on Node's own AEAD. The realtime connection's stand-in is tests/support/fakeSocket.ts.
 
 type Op = {
   kind: 'load' | 'save' | 'clear';
@@ -97,61 +96,6 @@ export class HeldPersistence implements ChatPersistence {
       if (!this.hold) queueMicrotask(op.release);
     });
   }
-}
-
-// A connected socket that records what is emitted and answers every acknowledged emit with
-// `answer` (success by default), or never when `answer` is 'silent'.
-export function fakeSocket() {
-  const handlers = new Map<string, ((...args: any[]) => void)[]>();
-  const emitted: { event: string; payload: unknown }[] = [];
-  const control = { answer: { success: true, data: { accepted: true } } as unknown };
-  const socket = {
-    active: true,
-    connected: true,
-    on(event: string, handler: (...args: any[]) => void) {
-      handlers.set(event, [...(handlers.get(event) ?? []), handler]);
-      return socket;
-    },
-    emit(event: string, payload: unknown) {
-      emitted.push({ event, payload });
-      return true;
-    },
-    timeout(ms: number) {
-      return {
-        emit(event: string, payload: unknown, ack: (error: Error | null, answer?: unknown) => void) {
-          emitted.push({ event, payload });
-          if (control.answer === 'silent') setTimeout(() => ack(new Error('operation has timed out')), ms);
-          else queueMicrotask(() => ack(null, control.answer));
-          return true;
-        },
-      };
-    },
-  };
-  const fire = (event: string, ...args: unknown[]) => {
-    for (const handler of handlers.get(event) ?? []) handler(...args);
-  };
-  return {
-    socket: socket as unknown as ChatSocket,
-    emitted,
-    control,
-    handlerCount: (event: string) => handlers.get(event)?.length ?? 0,
-    close() {
-      socket.active = false;
-      socket.connected = false;
-      handlers.clear();
-    },
-    drop() {
-      socket.connected = false;
-      fire('disconnect');
-    },
-    reconnect() {
-      socket.connected = true;
-      fire('connect');
-    },
-    deliver(event: string, payload: unknown, ack?: () => void) {
-      fire(event, payload, ack);
-    },
-  };
 }
 
 export type CrashPoint = 'none' | 'mid-write' | 'mid-move' | 'mid-append';

@@ -5,7 +5,8 @@ import type { StoredRecord } from './fakes';
 import { createVaultPersistence } from '../vault';
 import { memoryStorage } from '../../../tests/support/memoryStorage';
 import { settle } from '../../../tests/support/settle';
-import { fakeSocket, HeldPersistence, memoryFiles, nodeSealer } from './fakes';
+import { FakeSocket, HELD } from '../../../tests/support/fakeSocket';
+import { HeldPersistence, memoryFiles, nodeSealer } from './fakes';
 
 const A = 'user-a';
 const B = 'user-b';
@@ -14,7 +15,7 @@ const C = 'user-c';
 function setup(options: { socket?: ChatSocket | null; disk?: StoredRecord[]; now?: () => number } = {}) {
   const persistence = new HeldPersistence();
   if (options.disk !== undefined) persistence.disk = options.disk;
-  const wire = fakeSocket();
+  const wire = new FakeSocket();
   const getSocket = jest.fn(async () => (options.socket === undefined ? wire.socket : options.socket));
   let clock = 1_000;
   const store = createChatStore({ persistence, getSocket, now: options.now ?? (() => (clock += 1)) });
@@ -240,11 +241,11 @@ describe('delivery', () => {
 
   it('shows a refusal no retry mends as failed, and a tap resends it under the same id', async () => {
     const s = setup();
-    s.wire.control.answer = { success: false, error: { code: 'queue_full' } };
+    s.wire.answer = { success: false, error: { code: 'queue_full' } };
     await s.chat.send(A, 'Ana', 'full');
     await settle();
     expect(states(s)).toEqual([['full', 'failed', 'queue_full']]);
-    s.wire.control.answer = { success: true };
+    s.wire.answer = { success: true };
     await s.chat.retry(A, s.chat.get(A)!.messages[0].id);
     await settle();
     expect(states(s)).toEqual([['full', 'sent', undefined]]);
@@ -254,7 +255,7 @@ describe('delivery', () => {
 
   it('takes the relay’s sequence and time from its acceptance', async () => {
     const s = setup();
-    s.wire.control.answer = { success: true, data: { accepted: true, seq: 4, serverAt: 9_999 } };
+    s.wire.answer = { success: true, data: { accepted: true, seq: 4, serverAt: 9_999 } };
     await s.chat.send(A, 'Ana', 'hello');
     await settle();
     expect(s.chat.get(A)!.messages[0]).toMatchObject({ delivery: 'sent', seq: 4, at: 9_999 });
@@ -294,17 +295,9 @@ describe('delivery', () => {
 
   it('sends one message at a time, each after the answer to the one before', async () => {
     const s = setup();
-    const answers: ((answer: unknown) => void)[] = [];
-    const held = {
-      ...s.wire.socket,
-      timeout: () => ({
-        emit: (_e: string, payload: { id: string }, ack: (e: Error | null, a?: unknown) => void) => {
-          s.wire.emitted.push({ event: 'chat:message', payload });
-          answers.push((answer) => ack(null, answer));
-        },
-      }),
-    } as unknown as ChatSocket;
-    const store = createChatStore({ persistence: new HeldPersistence(), getSocket: async () => held });
+    s.wire.answer = HELD;
+    const answers = s.wire.held;
+    const store = createChatStore({ persistence: new HeldPersistence(), getSocket: async () => s.wire.socket });
     for (const text of ['one', 'two', 'three']) await store.chat.send(A, 'Ana', text);
     await settle();
     const ids = store.chat.get(A)!.messages.map((m) => m.id);
@@ -336,7 +329,7 @@ describe('delivery', () => {
     jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
     try {
       const s = setup();
-      s.wire.control.answer = answer;
+      s.wire.answer = answer;
       const store = createChatStore({
         persistence: new HeldPersistence(),
         getSocket: async () => s.wire.socket,
@@ -357,7 +350,7 @@ describe('delivery', () => {
         await settle();
         expect(sentIds(s)).toHaveLength(tries + 1);
       }
-      s.wire.control.answer = { success: true };
+      s.wire.answer = { success: true };
       jest.advanceTimersByTime(60_000);
       await settle();
       expect(store.chat.get(A)!.messages[0].delivery).toBe('sent');
@@ -474,7 +467,7 @@ describe('starting and wiring', () => {
   });
 
   it('tries to wire again at the next start when no connection was given', async () => {
-    const wire = fakeSocket();
+    const wire = new FakeSocket();
     let socket: ChatSocket | null = null;
     const store = createChatStore({ persistence: new HeldPersistence(), getSocket: async () => socket });
     store.initChat();
@@ -486,8 +479,8 @@ describe('starting and wiring', () => {
   });
 
   it('attaches its handler to the connection that replaces a closed one, at the next start or send', async () => {
-    const first = fakeSocket();
-    const second = fakeSocket();
+    const first = new FakeSocket();
+    const second = new FakeSocket();
     let socket = first.socket;
     const store = createChatStore({ persistence: new HeldPersistence(), getSocket: async () => socket });
     store.initChat();

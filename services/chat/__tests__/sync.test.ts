@@ -8,7 +8,8 @@ import { seenMessageId } from '../records';
 import { createChatStore, type ChatTabs, type TabRead } from '../store';
 import type { ChatBackend } from '../sync';
 import { settle } from '../../../tests/support/settle';
-import { fakeSocket, HeldPersistence } from './fakes';
+import { FakeSocket } from '../../../tests/support/fakeSocket';
+import { HeldPersistence } from './fakes';
 
 const A = '11111111-1111-4111-8111-111111111111';
 const B = '22222222-2222-4222-8222-222222222222';
@@ -73,7 +74,7 @@ function backend(list: ConversationSummaryRecord[] = [], requests: ConversationS
 }
 
 function setup(list?: ConversationSummaryRecord[], requests?: ConversationSummaryRecord[]) {
-  const wire = fakeSocket();
+  const wire = new FakeSocket();
   const server = backend(list, requests);
   const store = createChatStore({
     persistence: new HeldPersistence(),
@@ -192,7 +193,7 @@ describe('every device in step', () => {
       onRead: (handler) => void listeners.set(name, handler),
     });
     const tab = (name: string, other: string) => {
-      const wire = fakeSocket();
+      const wire = new FakeSocket();
       wire.close(); // neither tab's link is up
       const store = createChatStore({
         persistence: new HeldPersistence(),
@@ -254,7 +255,7 @@ describe('typing', () => {
     jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'setImmediate'] });
     try {
       let clock = 0;
-      const wire = fakeSocket();
+      const wire = new FakeSocket();
       const s = createChatStore({
         persistence: new HeldPersistence(),
         getSocket: async () => wire.socket,
@@ -319,7 +320,7 @@ describe('what the person does with a conversation', () => {
     s.initChat();
     await settle();
     s.wire.deliver('chat:sent', { to: A, id: 'own', text: 'regret', sentAt: 1, seq: 3, serverAt: 30 });
-    s.wire.control.answer = answer;
+    s.wire.answer = answer;
     expect(await s.chat.unsend(A, 'own')).toBe(result);
     expect(s.chat.get(A)!.messages[0].unsent === true).toBe(result === 'unsent');
   });

@@ -1,0 +1,44 @@
+import { ActivityIndicator, StyleSheet } from 'react-native';
+
+import type { OwnProfile } from '../../contracts/client';
+import { api } from '../../services/api';
+import { contentOf } from '../../services/apiFailure';
+import { Button } from '../../ui/Button';
+import { closeScreen } from '../../ui/closeScreen';
+import { Screen } from '../../ui/Screen';
+import { theme } from '../../ui/theme';
+import { LoadFailure, showFailure, useRemote } from '../common';
+import { PROFILE_TAB, wizardFieldsOf } from './profileEdit';
+import { Wizard } from './Wizard';
+
+const LOAD_FAILED = 'Could not load your profile';
+
+/** Loads the saved profile, then opens the wizard filled with it. */
+export function ProfileEdit() {
+  const {
+    data: saved,
+    error,
+    retry,
+  } = useRemote(async () => contentOf(await api.getProfile()), [], showFailure<OwnProfile>(LOAD_FAILED));
+
+  if (saved) return <Wizard initial={wizardFieldsOf(saved)} saved={saved} />;
+  return (
+    <Screen edges={['top', 'bottom']} style={styles.centre}>
+      {error ? (
+        <LoadFailure
+          message={error}
+          onRetry={retry}
+          testIDs={{ message: 'onboarding.loadError', retry: 'onboarding.retry' }}
+        >
+          <Button preset="text" testID="onboarding.leave" label="Back" onPress={() => closeScreen(PROFILE_TAB)} />
+        </LoadFailure>
+      ) : (
+        <ActivityIndicator testID="onboarding.loading" color={theme.color.accent} size="large" />
+      )}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center', justifyContent: 'center' },
+});

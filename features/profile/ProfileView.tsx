@@ -1,0 +1,263 @@
+import { router } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { genderLabel, lookingForLabel, type OwnProfile, type Photo } from '../../contracts/client';
+import { CapsLabel } from '../../ui/CapsLabel';
+import { Chip } from '../../ui/Chip';
+import { Icon } from '../../ui/Icon';
+import { Screen } from '../../ui/Screen';
+import { Section } from '../../ui/Section';
+import { Tappable } from '../../ui/Tappable';
+import { Text } from '../../ui/Text';
+import { colorFor, theme } from '../../ui/theme';
+import { PersonAvatar } from '../common';
+import { PhotoGrid, usePhotoEditor } from '../photos';
+
+const COVER_HEIGHT = 150;
+const COVER_SHADE = 0.45;
+const AVATAR_SIZE = 108;
+const AVATAR_RING = 4;
+const BADGE_SIZE = 28;
+const SETTINGS_BUTTON = 40;
+const SETTINGS_REACH = 12;
+const VERIFIED_TINT = 0.12;
+
+// What "verified" means here: the account signed in with an e-mail address or with Telegram.
+const NOT_VERIFIED = 'Not verified · sign in with e-mail or Telegram to verify';
+
+function Stat({ value, label }: { value: number; label: string }) {
+  return (
+    <View style={styles.stat}>
+      <Text variant="h2" weight="heavy">
+        {value}
+      </Text>
+      <CapsLabel>{label}</CapsLabel>
+    </View>
+  );
+}
+
+function VerifiedPill({ verified }: { verified: boolean }) {
+  if (!verified) {
+    return (
+      <View style={[styles.pill, styles.pillPending]}>
+        <Text variant="small" tone="textFaint">
+          {NOT_VERIFIED}
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.pill, styles.pillVerified]}>
+      <View style={styles.pillTint} />
+      <Text variant="small" tone="online" weight="bold">
+        ✓ Verified profile
+      </Text>
+    </View>
+  );
+}
+
+function Placeholder({ text }: { text: string }) {
+  return (
+    <Text preset="body" tone="textFaint" style={styles.placeholder}>
+      {text}
+    </Text>
+  );
+}
+
+/** The signed-in person's own profile: the cover, who they are, their photos, bio and interests. */
+export function ProfileView({ profile, onPhotos }: { profile: OwnProfile; onPhotos: (photos: Photo[]) => void }) {
+  const insets = useSafeAreaInsets();
+  const editor = usePhotoEditor(profile.photos, onPhotos);
+  const main = editor.photos[0];
+  const verified = profile.verified === true;
+  const bio = profile.bio ?? '';
+  return (
+    <Screen preset="scroll" edges={['bottom']} testID="profile.page" contentStyle={styles.page}>
+      <View style={[styles.cover, { backgroundColor: colorFor(profile.name) }]}>
+        <View style={styles.coverShade} />
+        <Tappable
+          testID="profile.settings"
+          role="button"
+          aria-label="Settings"
+          reach={SETTINGS_REACH}
+          onPress={() => router.push('/settings')}
+          placement={[styles.settingsPlace, { top: insets.top + theme.space(2) }]}
+          style={styles.settings}
+        >
+          <Icon name="settings" size={theme.font.h2} color={theme.color.text} />
+        </Tappable>
+      </View>
+
+      <View style={styles.identity}>
+        <View style={styles.avatarRing}>
+          <PersonAvatar
+            name={profile.name}
+            colorKey={profile.userId}
+            size={AVATAR_SIZE}
+            photo={main ? { url: main.sizes.card.url, placeholder: main.placeholder } : null}
+            testID="profile.avatar"
+          />
+          {verified ? (
+            <View testID="profile.badge" style={styles.badge}>
+              <Text variant="small" tone="bg" weight="heavy">
+                ✓
+              </Text>
+            </View>
+          ) : null}
+        </View>
+        <Text style={styles.centred}>
+          <Text preset="title" variant="title">
+            {profile.name}
+          </Text>
+          <Text variant="h2" tone="textDim" weight="semibold">{`  ${profile.age}`}</Text>
+        </Text>
+        <Text preset="body" tone="textDim" style={styles.centred}>
+          {`${genderLabel(profile.gender)} · Looking for ${lookingForLabel(profile.lookingFor)}`}
+        </Text>
+        <VerifiedPill verified={verified} />
+      </View>
+
+      <View style={styles.body}>
+        <View style={styles.stats}>
+          <Stat value={profile.age} label="Age" />
+          <View style={styles.statDivider} />
+          <Stat value={profile.interests.length} label="Interests" />
+        </View>
+        <Section label="Photos">
+          <PhotoGrid editor={editor} name={profile.name} colorKey={profile.userId} />
+        </Section>
+        <Section label="About">
+          {bio ? (
+            <Text preset="body" style={styles.bio}>
+              {bio}
+            </Text>
+          ) : (
+            <Placeholder text="No bio yet — add a line about yourself." />
+          )}
+        </Section>
+        <Section label="Interests">
+          {profile.interests.length > 0 ? (
+            <View style={styles.tags}>
+              {profile.interests.map((interest, i) => (
+                <Chip key={`${i}.${interest}`} label={interest} />
+              ))}
+            </View>
+          ) : (
+            <Placeholder text="No interests added yet." />
+          )}
+        </Section>
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    paddingBottom: theme.space(8),
+  },
+  cover: {
+    height: COVER_HEIGHT,
+  },
+  coverShade: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: theme.color.bg,
+    opacity: COVER_SHADE,
+  },
+  settingsPlace: {
+    position: 'absolute',
+    right: theme.space(4),
+  },
+  settings: {
+    width: SETTINGS_BUTTON,
+    height: SETTINGS_BUTTON,
+    borderRadius: SETTINGS_BUTTON / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.color.bg,
+  },
+  identity: {
+    alignItems: 'center',
+    gap: theme.space(2),
+    paddingHorizontal: theme.space(6),
+    marginTop: -(AVATAR_SIZE / 2 + AVATAR_RING),
+  },
+  avatarRing: {
+    padding: AVATAR_RING,
+    borderRadius: theme.radius.pill,
+    backgroundColor: theme.color.bg,
+    marginBottom: theme.space(1),
+  },
+  badge: {
+    position: 'absolute',
+    right: AVATAR_RING,
+    bottom: AVATAR_RING,
+    width: BADGE_SIZE,
+    height: BADGE_SIZE,
+    borderRadius: BADGE_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    // The verified mark has one colour wherever it shows.
+    backgroundColor: theme.color.online,
+    borderWidth: 2,
+    borderColor: theme.color.bg,
+  },
+  centred: {
+    textAlign: 'center',
+  },
+  pill: {
+    marginTop: theme.space(1),
+    paddingHorizontal: theme.space(3.5),
+    paddingVertical: theme.space(1.5),
+    borderRadius: theme.radius.pill,
+    borderWidth: 1,
+    overflow: 'hidden',
+  },
+  pillVerified: {
+    borderColor: theme.color.online,
+  },
+  pillTint: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: theme.color.online,
+    opacity: VERIFIED_TINT,
+  },
+  pillPending: {
+    borderColor: theme.color.line,
+    backgroundColor: theme.color.surface,
+  },
+  body: {
+    paddingHorizontal: theme.space(5),
+    paddingTop: theme.space(6),
+    gap: theme.space(6),
+  },
+  stats: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: theme.space(4),
+    borderRadius: theme.radius.md,
+    borderWidth: 1,
+    borderColor: theme.color.line,
+    backgroundColor: theme.color.surface,
+  },
+  stat: {
+    flex: 1,
+    alignItems: 'center',
+    gap: theme.space(1),
+  },
+  statDivider: {
+    width: StyleSheet.hairlineWidth,
+    alignSelf: 'stretch',
+    backgroundColor: theme.color.line,
+  },
+  bio: {
+    lineHeight: theme.font.body * 1.4,
+  },
+  placeholder: {
+    fontStyle: 'italic',
+  },
+  tags: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: theme.space(2),
+  },
+});

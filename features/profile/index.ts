@@ -1,0 +1,2 @@
+// The signed-in person's own profile, as the Profile tab shows it.
+export { ProfileView } from './ProfileView';
