@@ -4,6 +4,7 @@
 export * from './domain';
 export * from './envelope';
 export * from './errorCodes';
+export * from './email';
 export * from './realtime';
 export * from './profile';
 export * from './photos';

@@ -21,6 +21,7 @@ export const ERROR_CODES = {
   email_failed: 'The code could not be sent.',
   invalid_code: 'The e-mailed code is wrong or expired.',
   email_taken: 'The address already belongs to another account.',
+  invalid_telegram_code: 'The Telegram sign-in code is wrong, used or expired.',
   invalid_redirect: 'The Telegram sign-in may only return to this app.',
   invalid_target: 'The request names the account itself.',
   declined_recently: 'The person declined a request lately; `details.retryAfterSeconds` says when to ask again.',

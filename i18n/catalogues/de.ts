@@ -462,6 +462,7 @@ export const de = {
     email_failed: 'Der Code konnte nicht gesendet werden. Versuch es nochmal.',
     invalid_code: 'Der Code stimmt nicht oder ist abgelaufen. Prüf ihn oder fordere einen neuen an.',
     email_taken: 'Zu dieser Adresse gibt es schon ein Konto. Melde dich stattdessen damit an.',
+    invalid_telegram_code: 'Diese Anmeldung mit Telegram ist abgelaufen. Starte sie noch einmal.',
     invalid_redirect: 'Die Anmeldung kann nur zu dieser App zurückkehren.',
     invalid_target: 'Das geht nicht mit deinem eigenen Konto.',
     validation_failed: 'Etwas von deinen Angaben passt nicht. Prüf es und versuch es nochmal.',

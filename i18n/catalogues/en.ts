@@ -452,6 +452,7 @@ export const en = {
     email_failed: 'Could not send the code. Try again.',
     invalid_code: 'That code isn’t right or has expired. Check it or request a new one.',
     email_taken: 'That address already has an account. Sign in with it instead.',
+    invalid_telegram_code: 'This Telegram sign-in has expired. Start it again.',
     invalid_redirect: 'The sign-in can only return to this app.',
     invalid_target: 'You can’t do that with your own account.',
     validation_failed: 'Something you entered isn’t accepted. Check it and try again.',

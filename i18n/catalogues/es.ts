@@ -460,6 +460,7 @@ export const es = {
     email_failed: 'No se pudo enviar el código. Inténtalo de nuevo.',
     invalid_code: 'Ese código no es correcto o ha caducado. Revísalo o pide uno nuevo.',
     email_taken: 'Esa dirección ya tiene una cuenta. Inicia sesión con ella.',
+    invalid_telegram_code: 'Este inicio de sesión con Telegram ha caducado. Vuelve a empezar.',
     invalid_redirect: 'El inicio de sesión solo puede volver a esta app.',
     invalid_target: 'No puedes hacer eso con tu propia cuenta.',
     validation_failed: 'Algo de lo que escribiste no es válido. Revísalo e inténtalo de nuevo.',
