@@ -15,3 +15,4 @@ export * from './records';
 export * from './check';
 export * from './reports';
 export * from './clientErrors';
+export * from './emailSignIn';
