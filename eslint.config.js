@@ -67,6 +67,37 @@ const productionZones = PRODUCTION.map((target) => ({
 
 const folderRules = (zones) => ({ 'import/no-restricted-paths': ['error', { zones }] });
 
+const APP_FILES = ['services/**/*.{ts,tsx}', 'features/**/*.{ts,tsx}', 'screens/**/*.{ts,tsx}', 'ui/**/*.{ts,tsx}'];
+
+// The app's code takes the contracts through their client entry: the full one would bundle the
+// backend's request rules into the browser download.
+const CLIENT_CONTRACTS = { regex: '(^|/)contracts(/index)?$', message: 'The app imports contracts/client.' };
+
+// Text, inputs and presses are drawn with the kit, so that every screen has the same looks.
+const KIT_ONLY = {
+  name: 'react-native',
+  importNames: ['Text', 'TextInput', 'Pressable', 'TouchableOpacity'],
+  allowTypeImports: true,
+  message: 'Draw it with the kit in ui/: Text, Field, Button, Tappable, Row, SegmentedTabs.',
+};
+
+// Files still being moved onto the kit, and route files still being split; both lists only shrink.
+const KIT_PENDING = [
+  'screens/(tabs)/chats.tsx',
+  'screens/blocked.tsx',
+  'screens/email-auth.tsx',
+  'screens/index.tsx',
+  'screens/user/[[]id].tsx',
+];
+const LONG_ROUTES_PENDING = [
+  'screens/(tabs)/chats.tsx',
+  'screens/(tabs)/profile.tsx',
+  'screens/email-auth.tsx',
+  'screens/index.tsx',
+  'screens/onboarding.tsx',
+  'screens/user/[[]id].tsx',
+];
+
 module.exports = defineConfig([
   expoConfig,
   // Layout is Prettier's job; lint keeps to what the code means.
@@ -78,16 +109,20 @@ module.exports = defineConfig([
   { rules: { 'react-hooks/exhaustive-deps': ['warn', { additionalHooks: '^useRemote$' }] } },
   { files: ['eslint.config.js'], languageOptions: { globals: { __dirname: 'readonly' } } },
   {
-    // The app's code takes the contracts through their client entry: the full one would bundle
-    // the backend's request rules into the browser download.
-    files: ['services/**/*.{ts,tsx}', 'features/**/*.{ts,tsx}', 'screens/**/*.{ts,tsx}', 'ui/**/*.{ts,tsx}'],
+    files: APP_FILES,
     ignores: ['**/__tests__/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ regex: '(^|/)contracts(/index)?$', message: 'The app imports contracts/client.' }] },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [CLIENT_CONTRACTS] }] },
+  },
+  {
+    files: ['features/**/*.{ts,tsx}', 'screens/**/*.{ts,tsx}'],
+    ignores: ['**/__tests__/**', ...KIT_PENDING],
+    rules: { 'no-restricted-imports': ['error', { paths: [KIT_ONLY], patterns: [CLIENT_CONTRACTS] }] },
+  },
+  {
+    // A route file holds its wiring and layout; what grows past this belongs in features/.
+    files: ['screens/**/*.tsx'],
+    ignores: LONG_ROUTES_PENDING,
+    rules: { 'max-lines': ['error', { max: 150, skipBlankLines: true, skipComments: true }] },
   },
   {
     files: ['contracts/**/*.ts'],

@@ -1,24 +1,27 @@
-// Relay throughput on loopback at 1, 10 and 50 pairs of connected people: the backend's relay
-// (rule check, rate limit, pair check, the stored history and its acknowledged queue) on one node with SQLite beside a
-// bare Socket.IO 4.8 relay doing the same acknowledgements (the sender's ack, the recipient's
-// confirmation); then the relay at scale, one node on PostgreSQL and Redis beside two with the
-// senders on one node and the receivers on the other. Every server runs in a process of its own
-// so that the clients' work is not counted as the server's, and every sender keeps a window of
-// messages in flight. Prints figures only.
+// Relay throughput and latency on loopback at 1, 10 and 50 pairs of connected people: the
+// backend's relay (rule check, rate limit, pair check, the stored history and its acknowledged
+// queue) on one node with SQLite, and on one node with PostgreSQL (syncing to disk) and Redis,
+// each beside a bare Socket.IO 4.8 relay doing the same acknowledgements (the sender's ack, the
+// recipient's confirmation) in the same run; then two nodes with the senders on one and the
+// receivers on the other, and each server's memory with 1,000 sockets open. Every server runs in a
+// process of its own so that the clients' work is not counted as the server's, and every sender
+// keeps a window of messages in flight. Prints figures only.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
 import { Server } from 'socket.io';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { PENDING_EVENTS_PER_SOCKET } from '../server/socketGuard';
-import { caller, connectPeople, person } from '../server/testing';
-import { freshDatabase, startNode, startPostgres, startRedis, type Node } from '../server/testing/services';
+import { caller, connectPeople, guest, person } from '../server/testing';
+import { freshDatabase, startNode, startPostgres, startRedis, type NodeProcess } from '../server/testing/services';
 
 const PAIR_COUNTS = [1, 10, 50];
 const SCALE_PAIRS = 10;
+const IDLE_SOCKETS = 1_000;
 const MESSAGES_PER_ROUND = 20_000;
 const ROUNDS = 3;
 // As many in flight as one socket may have waiting for an answer.
@@ -32,12 +35,21 @@ const NO_LIMITS = {
   CHAT_RATE_WINDOW_SECONDS: '3600',
   OFFLINE_MESSAGE_LIMIT: UNLIMITED,
   OFFLINE_MESSAGE_LIMIT_PER_SENDER: UNLIMITED,
-  // Each round signs in two guests a pair: room for every round's guests from one address.
-  RATE_LIMIT_SCALE: '1000',
+  // Every guest of a run signs in from one address.
+  RATE_LIMIT_SCALE: '1000000',
 };
 
 type Pair = { sender: Socket; receiver: Socket; to: string };
-type Relay = { url: string; pairs(count: number): Promise<Pair[]>; stop(): Promise<void> };
+type Relay = {
+  url: string;
+  /** The server's process (the first node's). */
+  pid: number;
+  pairs(count: number): Promise<Pair[]>;
+  /** A token for one more socket of someone else. */
+  token(): Promise<string>;
+  stop(): Promise<void>;
+};
+type Round = { rate: number; latencies: number[] };
 
 function client(url: string, token: string): Promise<Socket> {
   const socket = connectSocket(url, {
@@ -56,16 +68,25 @@ function client(url: string, token: string): Promise<Socket> {
 
 let round = 0;
 
-/** Messages per second over all pairs: until every sender has its acks and every receiver its messages. */
-async function throughput(pairs: Pair[]): Promise<number> {
+const millisecondsSince = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
+
+/**
+ * Messages per second over all pairs (until every sender has its acks and every receiver its
+ * messages), and each message's time from its sending to its arrival at the receiver.
+ */
+async function throughput(pairs: Pair[]): Promise<Round> {
   round += 1;
   const perPair = Math.ceil(MESSAGES_PER_ROUND / pairs.length);
+  const sentAt = new Map<string, bigint>();
+  const latencies: number[] = [];
   const started = process.hrtime.bigint();
   await Promise.all(
     pairs.map(({ sender, receiver, to }) => {
       let received = 0;
       const arrived = new Promise<void>((resolve) => {
-        const onMessage = () => {
+        const onMessage = (payload: { id: string }) => {
+          const start = sentAt.get(`${to} ${payload.id}`);
+          if (start !== undefined) latencies.push(millisecondsSince(start));
           received += 1;
           if (received === perPair) {
             receiver.off(EVENT, onMessage);
@@ -80,6 +101,7 @@ async function throughput(pairs: Pair[]): Promise<number> {
         const sendNext = () => {
           const id = `r${round}-${sent}`;
           sent += 1;
+          sentAt.set(`${to} ${id}`, process.hrtime.bigint());
           sender
             .timeout(ACK_TIMEOUT_MS)
             .emit(
@@ -99,11 +121,19 @@ async function throughput(pairs: Pair[]): Promise<number> {
       return Promise.all([arrived, acknowledged]);
     }),
   );
-  return (perPair * pairs.length) / (Number(process.hrtime.bigint() - started) / 1e9);
+  return { rate: (perPair * pairs.length) / (millisecondsSince(started) / 1000), latencies };
 }
 
-function median(values: number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** The value below which the share `q` of the values lie. */
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))];
+}
+
+/** The resident memory of a process, in MB. */
+function residentMb(pid: number): number {
+  const found = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return found ? Number(found[1]) / 1024 : NaN;
 }
 
 // The bare relay runs in a child process of this file; the backend's nodes as `npm run serve` does.
@@ -130,12 +160,14 @@ async function backendRelay(
   nodeCount = 1,
   stopAlso?: () => Promise<void>,
 ): Promise<Relay> {
-  const nodes: Node[] = [];
+  const nodes: NodeProcess[] = [];
   for (let i = 0; i < nodeCount; i += 1) nodes.push(await startNode({ ...NO_LIMITS, ...env }));
   const [first, last] = [nodes[0], nodes[nodes.length - 1]];
   const sockets: Socket[] = [];
   return {
     url: first.url,
+    pid: first.process.pid!,
+    token: async () => (await guest(caller(first))).token,
     async pairs(count) {
       const pairs: Pair[] = [];
       for (let i = 0; i < count; i += 1) {
@@ -175,6 +207,8 @@ async function bareRelay(): Promise<Relay> {
   const sockets: Socket[] = [];
   return {
     url,
+    pid: child.pid!,
+    token: async () => `i${randomBytes(6).toString('hex')}`,
     async pairs(count) {
       const pairs: Pair[] = [];
       for (let i = 0; i < count; i += 1) {
@@ -191,15 +225,44 @@ async function bareRelay(): Promise<Relay> {
   };
 }
 
-async function figures(start: () => Promise<Relay>, count: number): Promise<number> {
+type Figures = { rate: number; p50: number; p99: number };
+
+/** The median rate of the rounds, and the latencies of all of them. */
+async function figures(start: () => Promise<Relay>, count: number): Promise<Figures> {
   const relay = await start();
   try {
     const pairs = await relay.pairs(count);
     await throughput(pairs); // warm-up
-    const rounds: number[] = [];
+    const rounds: Round[] = [];
     for (let i = 0; i < ROUNDS; i += 1) rounds.push(await throughput(pairs));
-    return median(rounds);
+    const latencies = rounds.flatMap((r) => r.latencies);
+    return {
+      rate: quantile(
+        rounds.map((r) => r.rate),
+        0.5,
+      ),
+      p50: quantile(latencies, 0.5),
+      p99: quantile(latencies, 0.99),
+    };
   } finally {
+    await relay.stop();
+  }
+}
+
+/** The server's resident memory, in MB, once IDLE_SOCKETS sockets of as many people are open. */
+async function memoryAtSockets(start: () => Promise<Relay>): Promise<number> {
+  const relay = await start();
+  const sockets: Socket[] = [];
+  try {
+    const tokens: string[] = [];
+    for (let i = 0; i < IDLE_SOCKETS; i += 1) tokens.push(await relay.token());
+    for (let i = 0; i < tokens.length; i += 50)
+      sockets.push(...(await Promise.all(tokens.slice(i, i + 50).map((token) => client(relay.url, token)))));
+    // Let the handshakes' passing garbage go.
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    return residentMb(relay.pid);
+  } finally {
+    for (const socket of sockets) socket.close();
     await relay.stop();
   }
 }
@@ -217,25 +280,42 @@ async function scaleRelay(postgresUrl: string, redisUrl: string, nodeCount: numb
 }
 
 const rate = (figure: number) => Math.round(figure).toString().padStart(7);
+const ms = (figure: number) => figure.toFixed(1).padStart(6);
+const described = (f: Figures) => `${rate(f.rate)}/s, p50 ${ms(f.p50)} ms, p99 ${ms(f.p99)} ms`;
 
 async function main(): Promise<void> {
   console.log(
-    `${MESSAGES_PER_ROUND} messages per round, ${IN_FLIGHT} in flight per sender; median messages per second of ${ROUNDS} rounds`,
+    `${MESSAGES_PER_ROUND} messages per round, ${IN_FLIGHT} in flight per sender; median messages per second of ${ROUNDS} rounds; send to arrival over all rounds`,
   );
-  for (const count of PAIR_COUNTS) {
-    const backend = await figures(() => backendRelay({}), count);
-    const bare = await figures(bareRelay, count);
-    console.log(
-      `${String(count).padStart(2)} pairs: one node on SQLite ${rate(backend)}, bare relay ${rate(bare)}, ratio ${(backend / bare).toFixed(2)} (goal: at least 0.8)`,
-    );
-  }
   const [postgres, redis] = await Promise.all([startPostgres({ durable: true }), startRedis()]);
   try {
+    const engines: [string, () => Promise<Relay>][] = [
+      ['SQLite', () => backendRelay({})],
+      ['PostgreSQL + Redis', () => scaleRelay(postgres.url, redis.url, 1)],
+    ];
+    for (const count of PAIR_COUNTS) {
+      const bare = await figures(bareRelay, count);
+      console.log(`${String(count).padStart(2)} pairs: bare relay               ${described(bare)}`);
+      for (const [name, start] of engines) {
+        const backend = await figures(start, count);
+        console.log(
+          `${String(count).padStart(2)} pairs: one node on ${name.padEnd(18)} ${described(backend)}, ratio ${(backend.rate / bare.rate).toFixed(2)} (goal: at least 0.8)`,
+        );
+      }
+    }
     const one = await figures(() => scaleRelay(postgres.url, redis.url, 1), SCALE_PAIRS);
     const two = await figures(() => scaleRelay(postgres.url, redis.url, 2), SCALE_PAIRS);
     console.log(
-      `${SCALE_PAIRS} pairs: one node on PostgreSQL + Redis ${rate(one)}, two nodes (A to B) ${rate(two)}, ratio ${(two / one).toFixed(2)}`,
+      `${SCALE_PAIRS} pairs on PostgreSQL + Redis: one node ${described(one)}; two nodes (A to B) ${described(two)}, ratio ${(two.rate / one.rate).toFixed(2)}`,
     );
+    const memory: [string, () => Promise<Relay>][] = [
+      ['bare relay', bareRelay],
+      ...engines.map(([name, start]): [string, () => Promise<Relay>] => [`one node on ${name}`, start]),
+    ];
+    for (const [name, start] of memory)
+      console.log(
+        `resident memory with ${IDLE_SOCKETS} sockets open: ${name} ${(await memoryAtSockets(start)).toFixed(0)} MB`,
+      );
   } finally {
     await Promise.all([postgres.stop(), redis.stop()]);
   }

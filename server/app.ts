@@ -160,7 +160,7 @@ export async function createServer(settings: Settings, options: { clock?: Clock 
   const facts = relayFacts(
     settings.database
       ? await openPostgresStore(settings.database)
-      : await openSqliteStore(join(settings.dataDir, 'orvelle.db')),
+      : await openSqliteStore(join(settings.dataDir, 'orvelle.db'), settings.sqliteSynchronous),
   );
   // Every write goes through this store, so the relay's remembered facts follow each change.
   const { store } = facts;

@@ -26,6 +26,7 @@ import {
   type ChatSentRecord,
   type ChatTypingIn,
   type ChatUnsentRecord,
+  type Envelope,
 } from '../contracts';
 import type { Clock } from './clock';
 import { log } from './log';
@@ -36,7 +37,7 @@ import type { Notifier } from './notifier';
 import type { Listen, RealtimeServer, RealtimeSocket as Socket, Reply as Ack } from './realtimeSocket';
 import type { RelayFacts } from './relayFacts';
 import type { Settings } from './settings';
-import type { StoredMessage, Store } from './store';
+import type { NewMessage, StoreOutcome, StoredMessage, Store } from './store';
 import { roomOf } from './userSignals';
 
 // Unconfirmed messages handed over at once; the next page follows the confirmation of this one.
@@ -135,32 +136,29 @@ export function chatRelay(deps: {
       });
   }
 
-  async function relayMessage(socket: Socket, payload: unknown, reply: Ack | undefined) {
-    const value = checked(SendChatMessageSchema, payload, reply);
-    if (!value) return;
+  /** A message's checks before it is stored: the answer it gets at once, or the message to store. */
+  async function checkMessage(
+    socket: Socket,
+    payload: unknown,
+  ): Promise<{ answer: Envelope<unknown> } | { message: NewMessage }> {
+    const result = checkRecord(SendChatMessageSchema, payload);
+    if (!result.ok)
+      return { answer: err(CHAT_REFUSALS.INVALID, result.failures[0].message, { failures: result.failures }) };
+    const value = result.value;
     const from = userOf(socket);
-    if (value.to === from) {
-      reply?.(err(CHAT_REFUSALS.INVALID, 'You can’t send messages to yourself.'));
-      return;
-    }
+    if (value.to === from) return { answer: err(CHAT_REFUSALS.INVALID, 'You can’t send messages to yourself.') };
     // A retry of a message the relay already holds is confirmed again, costs nothing and is stored once.
     const known = await store.findMessage(from, value.id);
-    if (known) {
-      reply?.(ok(accepted(known)));
-      return;
-    }
+    if (known) return { answer: ok(accepted(known)) };
     if (!(await chatLimit.allow(from))) {
       metrics.rateLimited('chat');
-      reply?.(err(CHAT_REFUSALS.RATE_LIMITED, 'You are sending too fast. Wait a moment.'));
-      return;
+      return { answer: err(CHAT_REFUSALS.RATE_LIMITED, 'You are sending too fast. Wait a moment.') };
     }
-    if (!(await facts.mayTalk(from, value.to))) {
-      reply?.(err(CHAT_REFUSALS.NOT_DELIVERED, NOT_DELIVERED_MESSAGE));
-      return;
-    }
+    if (!(await facts.mayTalk(from, value.to)))
+      return { answer: err(CHAT_REFUSALS.NOT_DELIVERED, NOT_DELIVERED_MESSAGE) };
     const now = clock();
-    const outcome = await store.storeMessage(
-      {
+    return {
+      message: {
         senderId: from,
         recipientId: value.to,
         messageId: value.id,
@@ -168,13 +166,20 @@ export function chatRelay(deps: {
         sentAt: stampedSentAt(value.sentAt, now),
         storedAt: now,
       },
-      {
-        perSender: settings.offlineMessageLimitPerSender,
-        perRecipient: settings.offlineMessageLimit,
-        requestLimit: MAX_REQUEST_MESSAGES,
-        since: oldestWaiting(),
-      },
-    );
+    };
+  }
+
+  function storeMessage(message: NewMessage): Promise<StoreOutcome> {
+    return store.storeMessage(message, {
+      perSender: settings.offlineMessageLimitPerSender,
+      perRecipient: settings.offlineMessageLimit,
+      requestLimit: MAX_REQUEST_MESSAGES,
+      since: oldestWaiting(),
+    });
+  }
+
+  /** Hands a stored message on and answers its sender; the answer comes only once it is stored. */
+  async function relayStored(socket: Socket, outcome: StoreOutcome, reply: Ack | undefined) {
     if (outcome.kind === 'sender_full' || outcome.kind === 'recipient_full' || outcome.kind === 'request_limit')
       metrics.messageRefused(outcome.kind);
     if (outcome.kind === 'sender_full' || outcome.kind === 'recipient_full') {
@@ -199,9 +204,39 @@ export function chatRelay(deps: {
         seq: message.seq,
         serverAt: message.storedAt,
       };
-      socket.to(roomOf(from)).emit(SOCKET_EVENTS.CHAT_SENT, sent);
+      socket.to(roomOf(message.senderId)).emit(SOCKET_EVENTS.CHAT_SENT, sent);
     }
     reply?.(ok(accepted(message)));
+  }
+
+  /**
+   * The message events of one socket: each is checked as it comes, they are stored in the order
+   * they came (those of one turn in one transaction, with everyone else's), and answered in that
+   * order.
+   */
+  function messageLane(socket: Socket) {
+    let storing: Promise<unknown> = Promise.resolve();
+    let answering: Promise<unknown> = Promise.resolve();
+    return (payload: unknown, reply: Ack | undefined): Promise<void> => {
+      const checks = checkMessage(socket, payload);
+      // Queued once the ones before it are queued; the stored outcome is awaited only when answering.
+      const queued = storing.then(async () => {
+        const checked = await checks;
+        if ('answer' in checked) return checked;
+        const outcome = storeMessage(checked.message);
+        // Its failure is answered in turn, below.
+        outcome.catch(() => undefined);
+        return { outcome };
+      });
+      storing = queued.catch(() => undefined);
+      const answered = answering.then(async () => {
+        const next = await queued;
+        if ('answer' in next) reply?.(next.answer);
+        else await relayStored(socket, await next.outcome, reply);
+      });
+      answering = answered.catch(() => undefined);
+      return answered;
+    };
   }
 
   async function relayTyping(socket: Socket, payload: unknown, reply: Ack | undefined) {
@@ -353,13 +388,7 @@ export function chatRelay(deps: {
     listen(socket, on) {
       const userId = userOf(socket);
       local.set(userId, (local.get(userId) ?? new Set()).add(socket));
-      // One message at a time per socket, so that the store keeps the order in which they were sent.
-      let relaying: Promise<void> = Promise.resolve();
-      on(socket, SOCKET_EVENTS.CHAT_MESSAGE, (payload, reply) => {
-        const turn = relaying.then(() => relayMessage(socket, payload, reply));
-        relaying = turn.catch(() => undefined);
-        return turn;
-      });
+      on(socket, SOCKET_EVENTS.CHAT_MESSAGE, messageLane(socket));
       on(socket, SOCKET_EVENTS.CHAT_TYPING, (payload, reply) => relayTyping(socket, payload, reply));
       on(socket, SOCKET_EVENTS.CHAT_READ, (payload, reply) => relayRead(socket, payload, reply));
       on(socket, SOCKET_EVENTS.CHAT_UNSEND, (payload, reply) => relayUnsend(socket, payload, reply));

@@ -71,6 +71,8 @@ export interface Settings {
   pushReceiptDelaySeconds: number;
   /** How long someone whose request was declined waits before asking the same person again. */
   connectionRetryWaitDays: number;
+  /** How the SQLite file waits for the disk at each commit (see SQLITE_SYNCHRONOUS). */
+  sqliteSynchronous: SqliteSynchronous;
   /** PostgreSQL (with PostGIS) instead of the SQLite file in `dataDir`. */
   database?: { url: string; poolSize: number; statementTimeoutMs: number };
   /** Where each new report is posted as JSON; unset, reports are only stored. */
@@ -108,6 +110,13 @@ export interface PhotoStoreSettings {
   /** Where people load photos from (a CDN in front of the store). */
   publicBaseUrl?: string;
 }
+
+/**
+ * How SQLite waits for the disk at a commit: under NORMAL a commit is safe from a crash of the
+ * process but the last ones before a power cut may be lost; FULL waits for the disk at every commit.
+ */
+export const SQLITE_SYNCHRONOUS = ['normal', 'full'] as const;
+export type SqliteSynchronous = (typeof SQLITE_SYNCHRONOUS)[number];
 
 type Env = Record<string, string | undefined>;
 
@@ -252,6 +261,13 @@ function database(env: Env): Settings['database'] {
     poolSize: whole(env, 'DATABASE_POOL_SIZE', 10, 1),
     statementTimeoutMs: whole(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 5000, 1),
   };
+}
+
+function sqliteSynchronous(env: Env): SqliteSynchronous {
+  const raw = value(env, 'SQLITE_SYNCHRONOUS')?.toLowerCase() ?? 'normal';
+  if (!SQLITE_SYNCHRONOUS.includes(raw as SqliteSynchronous))
+    return invalid(`SQLITE_SYNCHRONOUS must be one of ${SQLITE_SYNCHRONOUS.join(', ')}.`, 'normal');
+  return raw as SqliteSynchronous;
 }
 
 function serverKey(env: Env): Buffer | undefined {
@@ -406,6 +422,7 @@ function readSettings(env: Env): Settings {
     // The service keeps receipts for about a day and advises waiting a quarter of an hour.
     pushReceiptDelaySeconds: whole(env, 'PUSH_RECEIPT_DELAY_SECONDS', 15 * 60, 0),
     connectionRetryWaitDays: whole(env, 'CONNECTION_RETRY_WAIT_DAYS', 7, 0),
+    sqliteSynchronous: sqliteSynchronous(env),
     database: database(env),
     reportsWebhookUrl: httpUrl(env, 'REPORTS_WEBHOOK_URL'),
     serverKey: serverKey(env),

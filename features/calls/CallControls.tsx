@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Icon, type IconName } from '../../ui/Icon';
 import { Text } from '../../ui/Text';
+import { Tappable } from '../../ui/Tappable';
 import { theme } from '../../ui/theme';
 
 const CONTROL = 56;
@@ -15,7 +16,7 @@ export function CallControls({ controls, onHangUp }: { controls: Control[]; onHa
   return (
     <View style={styles.row}>
       {controls.map((control) => (
-        <Pressable
+        <Tappable
           key={control.label}
           role="button"
           aria-label={control.label}
@@ -24,19 +25,19 @@ export function CallControls({ controls, onHangUp }: { controls: Control[]; onHa
           style={({ pressed }) => [styles.control, control.on && styles.controlOn, pressed && styles.pressed]}
         >
           <Icon name={control.icon} size={24} color={control.on ? theme.color.bg : theme.color.text} />
-        </Pressable>
+        </Tappable>
       ))}
-      <Pressable
+      <Tappable
         testID="call.end"
         role="button"
         aria-label="End call"
         onPress={onHangUp}
         style={({ pressed }) => [styles.hangUp, pressed && styles.pressed]}
       >
-        <Text variant="h2" style={styles.hangUpIcon}>
+        <Text variant="h2" tone="text" weight="heavy">
           ✕
         </Text>
-      </Pressable>
+      </Tappable>
     </View>
   );
 }
@@ -51,7 +52,7 @@ export function AnswerButtons({ onAccept, onDecline }: { onAccept: () => void; o
         { label: 'Accept', color: theme.color.online, onPress: onAccept, turn: '0deg' },
       ].map(({ label, color, onPress, turn }) => (
         <View key={label} style={styles.answer}>
-          <Pressable
+          <Tappable
             role="button"
             aria-label={label}
             onPress={onPress}
@@ -60,10 +61,8 @@ export function AnswerButtons({ onAccept, onDecline }: { onAccept: () => void; o
             <View style={{ transform: [{ rotate: turn }] }}>
               <Icon name="call" size={28} color={theme.color.bg} />
             </View>
-          </Pressable>
-          <Text variant="small" style={styles.answerLabel}>
-            {label}
-          </Text>
+          </Tappable>
+          <Text preset="muted">{label}</Text>
         </View>
       ))}
     </View>
@@ -90,9 +89,7 @@ const styles = StyleSheet.create({
     backgroundColor: theme.color.hangUp,
     ...theme.elevation.raised,
   },
-  hangUpIcon: { color: theme.color.text, fontWeight: '800' },
   pressed: { transform: [{ scale: PRESSED_SCALE }] },
   answerRow: { flexDirection: 'row', justifyContent: 'space-around', alignSelf: 'stretch' },
   answer: { alignItems: 'center', gap: theme.space(2) },
-  answerLabel: { color: theme.color.textDim },
 });

@@ -1,8 +1,10 @@
-import { useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { BottomSheet } from '../../ui/BottomSheet';
+import { Button } from '../../ui/Button';
 import { Chip } from '../../ui/Chip';
+import { Section } from '../../ui/Section';
 import { DistanceSlider } from './DistanceSlider';
 import {
   DEFAULT_DISCOVERY_FILTERS,
@@ -17,7 +19,6 @@ import { theme } from '../../ui/theme';
 
 // The sheet's cap on its height.
 const MAX_HEIGHT = '86%';
-const PRESSED_OPACITY = 0.6;
 
 type DiscoveryFilterSheetProps = {
   visible: boolean;
@@ -59,7 +60,7 @@ export function DiscoveryFilterSheet({
     >
       <ScrollView contentContainerStyle={styles.body}>
         {scope === 'nearby' ? (
-          <Section label={`Distance: ${draft.radiusKm} km`}>
+          <Section look="label" label={`Distance: ${draft.radiusKm} km`}>
             <DistanceSlider
               testID="filters.distance"
               value={draft.radiusKm}
@@ -68,7 +69,7 @@ export function DiscoveryFilterSheet({
             />
           </Section>
         ) : null}
-        <Section label={`Age: ${draft.minAge}-${draft.maxAge}`}>
+        <Section look="label" label={`Age: ${draft.minAge}-${draft.maxAge}`}>
           <RangeSlider
             testID="filters.age"
             minValue={draft.minAge}
@@ -77,7 +78,7 @@ export function DiscoveryFilterSheet({
             {...FILTER_AGE_RANGE}
           />
         </Section>
-        <Section label="Show me">
+        <Section look="label" label="Show me">
           <View style={styles.chips}>
             {SHOW_ME_OPTIONS.map((o) => (
               <Chip
@@ -91,39 +92,28 @@ export function DiscoveryFilterSheet({
             ))}
           </View>
         </Section>
-        <Section label="Verified profile">
+        <Section look="label" label="Verified profile">
           <NoYes id="verified" value={draft.verifiedOnly} onChange={(v) => set('verifiedOnly', v)} />
         </Section>
       </ScrollView>
 
       <View style={styles.footer}>
-        <Pressable
+        <Button
+          preset="pill"
           testID="filters.reset"
-          role="button"
+          label="Reset"
           onPress={() => setDraft({ ...base })}
-          style={({ pressed }) => [styles.footerButton, styles.reset, pressed && styles.pressed]}
-        >
-          <Text style={styles.resetLabel}>Reset</Text>
-        </Pressable>
-        <Pressable
+          style={styles.footerButton}
+        />
+        <Button
+          preset="primary"
           testID="filters.apply"
-          role="button"
+          label="Apply"
           onPress={() => onApply(draft)}
-          style={({ pressed }) => [styles.footerButton, styles.apply, pressed && styles.pressed]}
-        >
-          <Text style={styles.applyLabel}>Apply</Text>
-        </Pressable>
+          style={styles.footerButton}
+        />
       </View>
     </BottomSheet>
-  );
-}
-
-function Section({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <View style={styles.section}>
-      <Text style={styles.sectionLabel}>{label}</Text>
-      {children}
-    </View>
   );
 }
 
@@ -142,14 +132,6 @@ const styles = StyleSheet.create({
     paddingBottom: theme.space(4),
     gap: theme.space(5),
   },
-  section: {
-    gap: theme.space(2.5),
-  },
-  sectionLabel: {
-    color: theme.color.text,
-    fontSize: theme.font.body,
-    fontWeight: '700',
-  },
   chips: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -163,31 +145,12 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: theme.color.line,
   },
+  // Both the same size side by side, whatever their looks would make of them.
   footerButton: {
     flex: 1,
+    minHeight: theme.space(12),
+    paddingVertical: theme.space(3),
     alignItems: 'center',
     justifyContent: 'center',
-    paddingVertical: theme.space(3.5),
-    borderRadius: theme.radius.pill,
-  },
-  reset: {
-    borderWidth: 1,
-    borderColor: theme.color.line,
-  },
-  apply: {
-    backgroundColor: theme.color.accent,
-  },
-  resetLabel: {
-    color: theme.color.text,
-    fontSize: theme.font.body,
-    fontWeight: '700',
-  },
-  applyLabel: {
-    color: theme.color.bg,
-    fontSize: theme.font.body,
-    fontWeight: '700',
-  },
-  pressed: {
-    opacity: PRESSED_OPACITY,
   },
 });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Chip } from '../../ui/Chip';
 import { Text } from '../../ui/Text';
@@ -11,6 +11,7 @@ import {
   type DiscoveryFilters,
   type FilterScope,
 } from './filters';
+import { Tappable } from '../../ui/Tappable';
 import { theme } from '../../ui/theme';
 
 const PRESSED_OPACITY = 0.7;
@@ -40,19 +41,19 @@ export function FilterBar({ filters, onChange, scope = 'nearby', base = DEFAULT_
 
   return (
     <View style={styles.bar}>
-      <Pressable
+      <Tappable
         testID="filters.button"
         role="button"
         onPress={show}
         style={({ pressed }) => [styles.button, count > 0 && styles.buttonActive, pressed && styles.pressed]}
       >
-        <Text variant="small" style={[styles.label, count > 0 && styles.labelActive]}>
+        <Text variant="small" weight="bold" tone={count > 0 ? 'accent' : 'text'}>
           {count === 0 ? 'Filters' : `Filters (${count})`}
         </Text>
-      </Pressable>
+      </Tappable>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
         {summaries.length === 0 ? (
-          <Text variant="small" testID="filters.none" style={styles.none}>
+          <Text preset="muted" testID="filters.none" style={styles.none}>
             No filters
           </Text>
         ) : (
@@ -95,15 +96,7 @@ const styles = StyleSheet.create({
   pressed: {
     opacity: PRESSED_OPACITY,
   },
-  label: {
-    color: theme.color.text,
-    fontWeight: '700',
-  },
-  labelActive: {
-    color: theme.color.accent,
-  },
   none: {
-    color: theme.color.textDim,
     alignSelf: 'center',
   },
   chips: {

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { PHOTO_ASPECT, type PersonCard } from '../../contracts/client';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Button } from '../../ui/Button';
 import { Tappable } from '../../ui/Tappable';
@@ -56,7 +56,7 @@ export const MatchCard = memo(function MatchCard({
           photo={{ url: card.photoUrl, placeholder: card.photoPlaceholder }}
           testID="matches.card.picture"
         />
-        <Pressable
+        <Tappable
           testID="matches.card.open"
           role="button"
           aria-label={cardLabel(card)}
@@ -64,25 +64,25 @@ export const MatchCard = memo(function MatchCard({
           style={({ pressed }) => [styles.picture, pressed && styles.picturePressed]}
         >
           <View style={styles.strip}>
-            <Text variant="body" style={styles.name} numberOfLines={1}>
+            <Text variant="body" tone="text" weight="bold" style={styles.name} numberOfLines={1}>
               {card.name}
             </Text>
             {/* The leading space keeps name and age two words for whoever reads the text out. */}
-            <Text variant="small" style={styles.age}>{` ${card.age}`}</Text>
+            <Text variant="small" tone="text" weight="semibold">{` ${card.age}`}</Text>
           </View>
           {card.distanceLabel ? (
             <View style={[styles.badge, styles.distance]}>
-              <Text variant="micro" style={styles.badgeText}>{`📍 ${card.distanceLabel}`}</Text>
+              <Text variant="micro" tone="text" weight="bold">{`📍 ${card.distanceLabel}`}</Text>
             </View>
           ) : null}
           {card.verified ? (
             <View style={[styles.badge, styles.verified]} testID="matches.card.verified">
-              <Text variant="small" style={styles.verifiedMark}>
+              <Text variant="small" tone="bg" weight="heavy">
                 ✓
               </Text>
             </View>
           ) : null}
-        </Pressable>
+        </Tappable>
       </View>
       <View style={styles.action}>
         <BoxActionArea
@@ -116,7 +116,7 @@ function BoxActionArea({ action, name, onOpenChat, onAction }: AreaProps) {
             onPress={() => onAction('reject')}
             style={({ pressed }) => [styles.reject, pressed && styles.pressed]}
           >
-            <Text variant="small" style={styles.rejectMark}>
+            <Text variant="small" tone="textDim" weight="bold">
               ✕
             </Text>
           </Tappable>
@@ -192,19 +192,11 @@ const styles = StyleSheet.create({
     paddingVertical: theme.space(0.75),
     backgroundColor: SCRIM,
   },
-  badgeText: {
-    color: theme.color.text,
-    fontWeight: '700',
-  },
   verified: {
     right: theme.space(2),
     width: BADGE_SIZE,
     height: BADGE_SIZE,
     backgroundColor: theme.color.online,
-  },
-  verifiedMark: {
-    color: theme.color.bg,
-    fontWeight: '800',
   },
   strip: {
     position: 'absolute',
@@ -220,12 +212,6 @@ const styles = StyleSheet.create({
   },
   name: {
     flexShrink: 1,
-    color: theme.color.text,
-    fontWeight: '700',
-  },
-  age: {
-    color: theme.color.text,
-    fontWeight: '600',
   },
   action: {
     height: ACTION_HEIGHT,
@@ -246,10 +232,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: theme.color.surfaceHi,
-  },
-  rejectMark: {
-    color: theme.color.textDim,
-    fontWeight: '700',
   },
 });
 

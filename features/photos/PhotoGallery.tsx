@@ -2,7 +2,6 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import {
   Modal,
-  Pressable,
   ScrollView,
   StyleSheet,
   View,
@@ -15,6 +14,7 @@ import { PHOTO_ASPECT, type Photo } from '../../contracts/client';
 import { photoAddress } from '../../services/photoAddress';
 import { Avatar } from '../../ui/Avatar';
 import { Button } from '../../ui/Button';
+import { Tappable } from '../../ui/Tappable';
 import { theme } from '../../ui/theme';
 
 const DOT_SIZE = 8;
@@ -65,7 +65,7 @@ export function PhotoGallery({ photos, name, colorKey, onShown }: PhotoGalleryPr
           scrollEventThrottle={100}
         >
           {photos.map((photo, i) => (
-            <Pressable
+            <Tappable
               key={photo.id}
               role="button"
               aria-label={`Photo ${i + 1} of ${photos.length} of ${name}, view full size`}
@@ -81,7 +81,7 @@ export function PhotoGallery({ photos, name, colorKey, onShown }: PhotoGalleryPr
                 photoUrl={photoAddress(photo.sizes.profile.url)}
                 placeholder={photo.placeholder}
               />
-            </Pressable>
+            </Tappable>
           ))}
         </ScrollView>
       ) : (
@@ -90,13 +90,13 @@ export function PhotoGallery({ photos, name, colorKey, onShown }: PhotoGalleryPr
       {photos.length > 1 ? (
         <View style={styles.dots} role="tablist">
           {photos.map((photo, i) => (
-            <Pressable
+            <Tappable
               key={photo.id}
               role="tab"
               aria-selected={i === shown}
               aria-label={`Photo ${i + 1}`}
               onPress={() => goTo(i)}
-              hitSlop={theme.space(2)}
+              reach={theme.space(2)}
               style={[styles.dot, i === shown && styles.dotShown]}
               testID="user.gallery.dot"
             />

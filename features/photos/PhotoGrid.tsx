@@ -1,12 +1,13 @@
 import { Image } from 'expo-image';
 import { useMemo, useState } from 'react';
-import { Animated, PanResponder, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, PanResponder, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { MAX_PHOTOS, PHOTO_ASPECT, type Photo } from '../../contracts/client';
 import { photoAddress } from '../../services/photoAddress';
 import { Avatar } from '../../ui/Avatar';
 import { Button } from '../../ui/Button';
 import { Text } from '../../ui/Text';
+import { Tappable } from '../../ui/Tappable';
 import { theme } from '../../ui/theme';
 import { dropIndex } from './photoOrder';
 import type { PhotoEditor, UploadTile } from './usePhotoEditor';
@@ -83,7 +84,7 @@ export function PhotoGrid({ editor, name, colorKey }: PhotoGridProps) {
               />
             ))}
             {Array.from({ length: empty }, (_, i) => (
-              <Pressable
+              <Tappable
                 key={`empty-${i}`}
                 testID={i === 0 ? 'photos.add' : undefined}
                 role="button"
@@ -95,10 +96,10 @@ export function PhotoGrid({ editor, name, colorKey }: PhotoGridProps) {
                   pressed && styles.pressed,
                 ]}
               >
-                <Text variant="h2" style={styles.plus}>
+                <Text variant="h2" tone="textDim">
                   +
                 </Text>
-              </Pressable>
+              </Tappable>
             ))}
           </>
         ) : null}
@@ -166,7 +167,7 @@ export function PhotoGrid({ editor, name, colorKey }: PhotoGridProps) {
       ) : null}
 
       {editor.error ? (
-        <Text variant="small" style={styles.error} role="alert" testID="photos.error">
+        <Text preset="error" style={styles.error} role="alert" testID="photos.error">
           {editor.error}
         </Text>
       ) : null}
@@ -222,7 +223,7 @@ function PhotoTile({ photo, index, count, cell, name, colorKey, selected, onSele
         { transform: [...offset.getTranslateTransform(), { scale: dragging ? DRAG_SCALE : 1 }] },
       ]}
     >
-      <Pressable
+      <Tappable
         testID="photos.tile"
         role="button"
         aria-label={`Photo ${index + 1} of ${count}${index === 0 ? ', main' : ''}`}
@@ -243,19 +244,19 @@ function PhotoTile({ photo, index, count, cell, name, colorKey, selected, onSele
         </View>
         {index === 0 ? (
           <View style={[styles.tag, styles.mainTag]}>
-            <Text variant="micro" style={styles.tagText}>
+            <Text variant="micro" tone="text" weight="bold">
               Main
             </Text>
           </View>
         ) : null}
         {status ? (
           <View style={[styles.tag, styles.statusTag]}>
-            <Text variant="micro" style={styles.tagText}>
+            <Text variant="micro" tone="text" weight="bold">
               {status}
             </Text>
           </View>
         ) : null}
-      </Pressable>
+      </Tappable>
     </Animated.View>
   );
 }
@@ -283,7 +284,7 @@ function UploadingTile({
         style={StyleSheet.absoluteFill}
         contentFit="cover"
       />
-      <Pressable
+      <Tappable
         role="button"
         disabled={!failed}
         aria-label={failed ? `${tile.failure} Tap to retry` : `Uploading, ${percent}%`}
@@ -292,29 +293,29 @@ function UploadingTile({
       >
         {failed ? (
           <>
-            <Text variant="small" style={styles.veilText}>
+            <Text variant="small" tone="text" weight="bold" style={styles.veilText}>
               {tile.failure}
             </Text>
-            <Text variant="small" style={[styles.veilText, styles.retry]}>
+            <Text variant="small" tone="accentSoft" weight="bold" style={styles.veilText}>
               Tap to retry
             </Text>
           </>
         ) : (
-          <Text variant="small" style={styles.veilText}>{`${percent}%`}</Text>
+          <Text variant="small" tone="text" weight="bold" style={styles.veilText}>{`${percent}%`}</Text>
         )}
-      </Pressable>
+      </Tappable>
       {failed ? (
-        <Pressable
+        <Tappable
           role="button"
           aria-label="Discard this photo"
           onPress={onDiscard}
           style={styles.discard}
           testID="photos.discard"
         >
-          <Text variant="small" style={styles.veilText}>
+          <Text variant="small" tone="text" weight="bold" style={styles.veilText}>
             ✕
           </Text>
-        </Pressable>
+        </Tappable>
       ) : (
         <View style={styles.progressTrack}>
           <View style={[styles.progressFill, { width: `${percent}%` }]} />
@@ -339,7 +340,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.7 },
-  plus: { color: theme.color.textDim },
   tag: {
     position: 'absolute',
     left: theme.space(1.5),
@@ -350,7 +350,6 @@ const styles = StyleSheet.create({
   },
   mainTag: { top: theme.space(1.5) },
   statusTag: { bottom: theme.space(1.5) },
-  tagText: { color: theme.color.text, fontWeight: '700' },
   veil: {
     ...StyleSheet.absoluteFill,
     backgroundColor: SCRIM,
@@ -359,8 +358,7 @@ const styles = StyleSheet.create({
     padding: theme.space(2),
     gap: theme.space(1),
   },
-  veilText: { color: theme.color.text, textAlign: 'center', fontWeight: '700' },
-  retry: { color: theme.color.accentSoft },
+  veilText: { textAlign: 'center' },
   discard: { position: 'absolute', top: theme.space(1), right: theme.space(1), padding: theme.space(1.5) },
   progressTrack: {
     position: 'absolute',
@@ -375,5 +373,5 @@ const styles = StyleSheet.create({
   remove: { backgroundColor: theme.color.surface },
   removeLabel: { color: theme.color.accentSoft },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: theme.space(2), marginTop: theme.space(3) },
-  error: { color: theme.color.accentSoft, marginTop: theme.space(3) },
+  error: { marginTop: theme.space(3) },
 });

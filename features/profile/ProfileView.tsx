@@ -74,7 +74,7 @@ export function ProfileView({ profile, onPhotos }: { profile: OwnProfile; onPhot
   const bio = profile.bio ?? '';
   return (
     <Screen preset="scroll" edges={['bottom']} testID="profile.page" contentStyle={styles.page}>
-      <View style={[styles.cover, { backgroundColor: colorFor(profile.name) }]}>
+      <View style={[styles.cover, { backgroundColor: colorFor(profile.userId) }]}>
         <View style={styles.coverShade} />
         <Tappable
           testID="profile.settings"

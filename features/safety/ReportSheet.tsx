@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { MAX_REPORT_NOTE_LENGTH, REPORT_REASON_LABELS, ReportReason } from '../../contracts/client';
 import { api } from '../../services/api';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { Field } from '../../ui/Field';
+import { Text } from '../../ui/Text';
 import { Button } from '../../ui/Button';
 import { SelectCard } from '../../ui/SelectCard';
 import { theme } from '../../ui/theme';
@@ -87,11 +88,13 @@ function ReportForm({ target, onReported }: Pick<ReportSheetProps, 'onReported'>
   return (
     <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
       {target.message ? (
-        <Text style={styles.quote} numberOfLines={3} testID="report.quote">
+        <Text variant="body" tone="textDim" style={styles.quote} numberOfLines={3} testID="report.quote">
           {`“${target.message.text}”`}
         </Text>
       ) : null}
-      <Text style={styles.hint}>Why are you reporting {target.name}? They won’t know it was you.</Text>
+      <Text preset="muted" style={styles.hint}>
+        Why are you reporting {target.name}? They won’t know it was you.
+      </Text>
       <View style={styles.reasons} role="radiogroup">
         {/* A photo can be reported only where one is on screen. */}
         {ReportReason.options
@@ -118,7 +121,7 @@ function ReportForm({ target, onReported }: Pick<ReportSheetProps, 'onReported'>
         style={styles.note}
       />
       {error ? (
-        <Text style={styles.error} testID="report.error" role="alert">
+        <Text preset="error" testID="report.error" role="alert">
           {error}
         </Text>
       ) : null}
@@ -140,13 +143,9 @@ const styles = StyleSheet.create({
     gap: theme.space(4),
   },
   quote: {
-    color: theme.color.textDim,
-    fontSize: theme.font.body,
     fontStyle: 'italic',
   },
   hint: {
-    color: theme.color.textDim,
-    fontSize: theme.font.small,
     lineHeight: theme.font.small * 1.45,
   },
   reasons: {
@@ -154,9 +153,5 @@ const styles = StyleSheet.create({
   },
   note: {
     minHeight: NOTE_MIN_HEIGHT,
-  },
-  error: {
-    color: theme.color.accentSoft,
-    fontSize: theme.font.small,
   },
 });

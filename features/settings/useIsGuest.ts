@@ -2,17 +2,20 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef } from 'react';
 
 import { api } from '../../services/api';
-import { showFailure, useRemote } from '../common';
+import { useRemote } from '../common';
 
 /**
- * Whether the signed-in account is a guest; unknown (and so not said) until the backend tells.
- * Asked again each time the screen shows, so an address added meanwhile counts at once; a failed
- * question says nothing and keeps the last answer.
+ * Whether the signed-in account is a guest; unknown (and so not said) until the backend tells,
+ * and a failed ask keeps what was known. Asked again each time the screen shows again, so an
+ * address added meanwhile counts at once.
  */
 export function useIsGuest(): boolean {
-  const account = useRemote(async () => (await api.account())?.guest === true, [], showFailure<boolean>(''));
+  const account = useRemote(
+    () => api.account(),
+    [],
+    () => ({ error: '' }),
+  );
   const { retry } = account;
-  // The first showing is the load itself.
   const shownBefore = useRef(false);
   useFocusEffect(
     useCallback(() => {
@@ -20,5 +23,5 @@ export function useIsGuest(): boolean {
       shownBefore.current = true;
     }, [retry]),
   );
-  return account.data === true;
+  return account.data?.guest === true;
 }

@@ -3,11 +3,14 @@
 // than the retention. A message no device of its recipient has confirmed yet is what the delivery
 // queue holds (delivered_at null). Each person's view of a conversation (read mark, deleted up to,
 // mute, message request) is a row of chat_sides. The body is opaque here.
-import { sql, type Selectable, type Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { ConversationRequest } from '../../contracts';
 import { ordered } from './blocks';
-import { pairHasConnection } from './connections';
 import type { Source, Tables } from './database';
+import { requestOf, runQueueBatch, stored, type QueueEngine, type QueueOp } from './messageQueue';
+import { postgresQueue } from './queuePostgres';
+import { sqliteQueue } from './queueSqlite';
+import { batchPerTurn } from './turnBatch';
 
 export interface NewMessage {
   senderId: string;
@@ -137,71 +140,13 @@ const MESSAGE_COLUMNS = [
   'request',
 ] as const;
 
-type MessageRow = Pick<Selectable<Tables['chatMessages']>, (typeof MESSAGE_COLUMNS)[number]>;
-
-function stored(row: MessageRow): StoredMessage {
-  return {
-    seq: Number(row.seq),
-    senderId: row.senderId,
-    recipientId: row.recipientId,
-    messageId: row.messageId,
-    text: row.body,
-    sentAt: Number(row.sentAt),
-    storedAt: Number(row.storedAt),
-    unsent: row.unsentAt !== null,
-    request: Number(row.request) === 1,
-  };
-}
-
-const REQUESTS: readonly ConversationRequest[] = ['none', 'incoming', 'outgoing'];
-const requestOf = (value: string): ConversationRequest =>
-  REQUESTS.includes(value as ConversationRequest) ? (value as ConversationRequest) : 'none';
-
-export function chatMessagesStore({ db }: Source): ChatMessagesStore {
+export function chatMessagesStore(source: Source): ChatMessagesStore {
+  const { db } = source;
   const messages = () => db.selectFrom('chatMessages').select(MESSAGE_COLUMNS);
-
-  /** The recipient's waiting messages stored since `since`: from this sender, and from everyone but message requests. */
-  async function waitingCounts(trx: Tx, recipientId: string, senderId: string, since: number) {
-    const row = await trx
-      .selectFrom('chatMessages')
-      .select((eb) => [
-        eb.fn
-          .sum<string | number | null>(eb.case().when('senderId', '=', senderId).then(1).else(0).end())
-          .as('fromSender'),
-        eb.fn.sum<string | number | null>(eb.case().when('request', '=', 0).then(1).else(0).end()).as('taken'),
-      ])
-      .where('recipientId', '=', recipientId)
-      .where('deliveredAt', 'is', null)
-      .where('storedAt', '>=', since)
-      .executeTakeFirstOrThrow();
-    return { fromSender: Number(row.fromSender ?? 0), taken: Number(row.taken ?? 0) };
-  }
-
-  /** Both sides of a conversation to a new message, in one statement, in the order of their owners' ids. */
-  async function advance(
-    trx: Tx,
-    sides: {
-      ownerId: string;
-      peerId: string;
-      lastSeq: number;
-      unread: number;
-      request: ConversationRequest;
-      requestSent: number;
-    }[],
-  ) {
-    await trx
-      .insertInto('chatSides')
-      .values([...sides].sort((a, b) => (a.ownerId < b.ownerId ? -1 : 1)))
-      .onConflict((oc) =>
-        oc.columns(['ownerId', 'peerId']).doUpdateSet((eb) => ({
-          lastSeq: eb.ref('excluded.lastSeq'),
-          unread: eb('chatSides.unread', '+', eb.ref('excluded.unread')),
-          request: eb.ref('excluded.request'),
-          requestSent: eb.ref('excluded.requestSent'),
-        })),
-      )
-      .execute();
-  }
+  const queue: QueueEngine = source.engine === 'sqlite' ? sqliteQueue(db, source.sqlite) : postgresQueue(source.pool);
+  // The messages and confirmations of one turn share one transaction, and the look-ups one query.
+  const write = batchPerTurn((ops: readonly QueueOp[]) => queue.transaction((tx) => runQueueBatch(tx, ops)));
+  const lookUp = batchPerTurn(queue.find);
 
   async function sideOf(trx: Tx | typeof db, ownerId: string, peerId: string) {
     return trx
@@ -237,90 +182,12 @@ export function chatMessagesStore({ db }: Source): ChatMessagesStore {
 
   return {
     async findMessage(senderId, messageId) {
-      const row = await messages()
-        .where('senderId', '=', senderId)
-        .where('messageId', '=', messageId)
-        .executeTakeFirst();
+      const row = await lookUp({ senderId, messageId });
       return row && stored(row);
     },
 
     async storeMessage(message, caps) {
-      const { senderId, recipientId } = message;
-      return db.transaction().execute(async (trx): Promise<StoreOutcome> => {
-        const sides = await trx
-          .selectFrom('chatSides')
-          .select(['ownerId', 'muted', 'request', 'requestSent'])
-          .where((eb) =>
-            eb.or([
-              eb.and([eb('ownerId', '=', senderId), eb('peerId', '=', recipientId)]),
-              eb.and([eb('ownerId', '=', recipientId), eb('peerId', '=', senderId)]),
-            ]),
-          )
-          .execute();
-        const mine = sides.find((side) => side.ownerId === senderId);
-        const theirs = sides.find((side) => side.ownerId === recipientId);
-        const state = mine ? requestOf(mine.request) : undefined;
-        // A reply to a request accepts it; a conversation under way stays one; a request goes on
-        // until the two connect.
-        const request =
-          state === 'incoming' || state === 'none'
-            ? false
-            : !(await pairHasConnection(trx, senderId, recipientId, ['accepted']));
-        const sentAsRequest = request ? Number(mine?.requestSent ?? 0) : 0;
-        if (request && sentAsRequest >= caps.requestLimit) return { kind: 'request_limit' };
-        const waiting = await waitingCounts(trx, recipientId, senderId, caps.since);
-        if (waiting.fromSender >= caps.perSender) return { kind: 'sender_full' };
-        if (!request && waiting.taken >= caps.perRecipient) return { kind: 'recipient_full' };
-
-        const [userLow, userHigh] = ordered(senderId, recipientId);
-        const inserted = await trx
-          .insertInto('chatMessages')
-          .values({
-            userLow,
-            userHigh,
-            senderId,
-            recipientId,
-            messageId: message.messageId,
-            body: message.text,
-            sentAt: message.sentAt,
-            storedAt: message.storedAt,
-            request: request ? 1 : 0,
-          })
-          .onConflict((oc) => oc.columns(['senderId', 'messageId']).doNothing())
-          .returning('seq')
-          .executeTakeFirst();
-        if (!inserted) {
-          // A message id the sender used before: the same message again.
-          const first = await trx
-            .selectFrom('chatMessages')
-            .select(MESSAGE_COLUMNS)
-            .where('senderId', '=', senderId)
-            .where('messageId', '=', message.messageId)
-            .executeTakeFirstOrThrow();
-          return { kind: 'duplicate', message: stored(first) };
-        }
-        const seq = Number(inserted.seq);
-        await advance(trx, [
-          {
-            ownerId: senderId,
-            peerId: recipientId,
-            lastSeq: seq,
-            unread: 0,
-            request: request ? 'outgoing' : 'none',
-            requestSent: request ? sentAsRequest + 1 : 0,
-          },
-          {
-            ownerId: recipientId,
-            peerId: senderId,
-            lastSeq: seq,
-            unread: 1,
-            request: request ? 'incoming' : 'none',
-            requestSent: 0,
-          },
-        ]);
-        const push = Number(theirs?.muted ?? 0) === 0 && (!request || sentAsRequest === 0);
-        return { kind: 'stored', message: { ...message, seq, unsent: false, request }, push };
-      });
+      return (await write({ kind: 'store', message, caps }))!;
     },
 
     async waitingMessages(recipientId, since, page = {}) {
@@ -348,14 +215,7 @@ export function chatMessagesStore({ db }: Source): ChatMessagesStore {
     },
 
     async confirmDelivered(recipientId, seqs, now) {
-      if (seqs.length === 0) return;
-      await db
-        .updateTable('chatMessages')
-        .set({ deliveredAt: now })
-        .where('recipientId', '=', recipientId)
-        .where('seq', 'in', [...seqs])
-        .where('deliveredAt', 'is', null)
-        .execute();
+      if (seqs.length > 0) await write({ kind: 'confirm', recipientId, seqs, now });
     },
 
     async history(viewerId, peerId, page) {

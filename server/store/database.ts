@@ -4,6 +4,7 @@ import Sqlite from 'better-sqlite3';
 import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, type Dialect, type Generated } from 'kysely';
 import pg from 'pg';
 import { log } from '../log';
+import type { SqliteSynchronous } from '../settings';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -232,24 +233,24 @@ export interface Tables {
 
 export type Db = Kysely<Tables>;
 
-/** What every aggregate's module is built from. */
-export interface Source {
-  db: Db;
-  engine: Engine;
-}
+/**
+ * What every aggregate's module is built from: the query layer, and under it the engine's own
+ * handle for the few hot paths that run prepared statements directly.
+ */
+export type Source =
+  { db: Db; engine: 'sqlite'; sqlite: Sqlite.Database } | { db: Db; engine: 'postgres'; pool: pg.Pool };
 
-function open(engine: Engine, dialect: Dialect): Source {
-  return { engine, db: new Kysely<Tables>({ dialect, plugins: [new CamelCasePlugin()] }) };
-}
+const queryLayer = (dialect: Dialect): Db => new Kysely<Tables>({ dialect, plugins: [new CamelCasePlugin()] });
 
-export function openSqlite(file: string): Source {
+export function openSqlite(file: string, synchronous: SqliteSynchronous = 'normal'): Source {
   const database = new Sqlite(file);
   database.pragma('journal_mode = WAL');
+  database.pragma(`synchronous = ${synchronous === 'full' ? 'FULL' : 'NORMAL'}`);
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   // What is deleted or replaced is overwritten in the file, not left in its free pages.
   database.pragma('secure_delete = ON');
-  return open('sqlite', new SqliteDialect({ database }));
+  return { engine: 'sqlite', sqlite: database, db: queryLayer(new SqliteDialect({ database })) };
 }
 
 export interface PostgresOptions {
@@ -290,7 +291,7 @@ export function openPostgres(options: PostgresOptions): Source {
   pool.on('connect', (client) => {
     client.on('error', () => undefined);
   });
-  return open('postgres', new PostgresDialect({ pool }));
+  return { engine: 'postgres', pool, db: queryLayer(new PostgresDialect({ pool })) };
 }
 
 /** A unique index refused the row: the caller reports the conflict instead of failing. */

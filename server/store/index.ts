@@ -7,6 +7,7 @@ import { chatMessagesStore, type ChatMessagesStore } from './chatMessages';
 import { guardConnectionFailures } from './connectionFailures';
 import { connectionsStore, type ConnectionsStore } from './connections';
 import { openPostgres, openSqlite, type PostgresOptions, type Source } from './database';
+import type { SqliteSynchronous } from '../settings';
 import { devicesStore, type DevicesStore } from './devices';
 import { emailCodesStore, type EmailCodesStore } from './emailCodes';
 import { migrate } from './migrate';
@@ -197,8 +198,8 @@ async function ready(source: Source): Promise<Store> {
 }
 
 /** Opens (creating or upgrading) the SQLite database in `file`; ":memory:" for one that lives in memory. */
-export function openSqliteStore(file: string): Promise<Store> {
-  return ready(openSqlite(file));
+export function openSqliteStore(file: string, synchronous?: SqliteSynchronous): Promise<Store> {
+  return ready(openSqlite(file, synchronous));
 }
 
 /** Opens (upgrading) a PostgreSQL database with PostGIS. */

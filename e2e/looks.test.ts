@@ -1,0 +1,62 @@
+// How the app looks wherever a person meets it: one person keeps one avatar colour on every screen.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { colorFor } from '../ui/theme';
+import { connectPeople, FAKE_MEDIA_ARGS } from './callFlows';
+import { button, conversationRow, joinAsGuest, matchCard, openTab, rgb, sendMessage, waitForPath } from './flows';
+import { browserSuite, Cast, placesAround } from './harness';
+
+const [PORTO, NEAR_PORTO] = placesAround({ latitude: 41.16, longitude: -8.63 });
+
+const suite = browserSuite(undefined, { browserArgs: FAKE_MEDIA_ARGS });
+
+/** The colour behind the letter avatar showing `initial` within `scope`: its nearest painted box. */
+function avatarColour(scope: Page | Locator, initial: string): Promise<string> {
+  return scope
+    .getByText(initial, { exact: true })
+    .first()
+    .evaluate((element) => {
+      for (let node: Element | null = element; node; node = node.parentElement) {
+        const colour = getComputedStyle(node).backgroundColor;
+        if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+      }
+      return 'none';
+    });
+}
+
+test('one person has one avatar colour on the grid, their profile, the room, the chats list and the call', () =>
+  Cast.run(suite.browser, suite.backend.url, 'avatar-colour', async (cast) => {
+    const [omar, pia] = [await cast.person('omar', PORTO), await cast.person('pia', NEAR_PORTO)];
+    await joinAsGuest(pia, { name: 'Pia', age: 30, gender: 'Woman', lookingFor: 'Everyone' });
+    await joinAsGuest(omar, { name: 'Omar', age: 31, gender: 'Man', lookingFor: 'Everyone' });
+    await connectPeople(omar, pia);
+    const piaId = await pia.userId();
+    const expected = rgb(colorFor(piaId));
+    const { page } = omar;
+    const seen: Record<string, string> = {};
+
+    await page.reload();
+    seen.grid = await avatarColour(matchCard(page, 'Pia'), 'P');
+    await omar.screenshot('colour-grid');
+    await page.goto(`/user/${piaId}`);
+    await page.getByText('Pia', { exact: true }).first().waitFor();
+    seen.profile = await avatarColour(page, 'P');
+    await omar.screenshot('colour-profile');
+    await page.goto(`/chat/${piaId}`);
+    await page.getByTestId('chat.name').getByText('Pia', { exact: true }).waitFor();
+    seen.room = await avatarColour(page, 'P');
+    await sendMessage(page, 'Same colour everywhere?');
+    await omar.screenshot('colour-room');
+    await button(page, 'Voice call').click();
+    await waitForPath(page, `/call/${piaId}`);
+    await page.getByTestId('call.name').getByText('Pia', { exact: true }).waitFor();
+    seen.call = await avatarColour(page, 'P');
+    await omar.screenshot('colour-call');
+    await page.goto('/matches');
+    await openTab(page, 'Chats');
+    seen.chats = await avatarColour(conversationRow(page, 'Pia'), 'P');
+    await omar.screenshot('colour-chats');
+
+    assert.deepEqual(seen, { grid: expected, profile: expected, room: expected, call: expected, chats: expected });
+  }));
