@@ -33,7 +33,7 @@ export default function EmailAuth() {
     >
       <BrandMark />
       <View style={styles.card}>
-        <Text variant="h2" weight="heavy" role="heading">
+        <Text variant="h2" tone="text" weight="heavy" role="heading">
           {onCodeStep ? 'Enter the code' : keeping ? 'Keep your account' : 'Continue with email'}
         </Text>
         <Text preset="muted" style={styles.hint}>
