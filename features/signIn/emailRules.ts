@@ -1,5 +1,5 @@
-// The e-mail sign-in screen's own checks: only the address's ending and the code's form are
-// tested here (the form by the shared rule); the backend judges the rest.
+// The e-mail sign-in's own checks: only the address's ending and the code's form are tested
+// here (the address's reading and the code's rule are the contracts'); the backend judges the rest.
 import { SIGN_IN_CODE_LENGTH } from '../../contracts/client';
 
 export function hasAllowedDomain(address: string, domain: string): boolean {
