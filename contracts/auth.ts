@@ -19,6 +19,12 @@ export const TelegramLoginSchema = record('Telegram login', {
   hash: text('hash').regex(/^[0-9a-f]{64}$/, 'hash must be a 64-char hex digest'),
 });
 
+/** What the app exchanges for the tokens of a Telegram sign-in: the one-time code and its attempt's state. */
+export const TelegramCodeSchema = record('Telegram sign-in', {
+  code: boundedText('Code', { min: 16, max: 128 }),
+  state: boundedText('State', { min: 1, max: 128 }),
+});
+
 const emailFormat = z.email();
 /** The longest address mail can be delivered to. */
 export const MAX_EMAIL_LENGTH = 254;

@@ -380,6 +380,8 @@ export const api = {
     forgetAccount();
   },
   telegramWidgetUrl,
+  /** Exchanges a Telegram sign-in's one-time code, with the state of its attempt, for the session. */
+  telegramSignIn: (code: string, state: string) => signIn('/auth/telegram/session', json({ code, state })),
   /** A one-time ticket that links the next Telegram sign-in to this account. */
   async telegramLinkTicket() {
     return request('/me/telegram-link', TelegramLinkTicketSchema, json(await refreshTokenBody()));

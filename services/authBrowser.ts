@@ -10,4 +10,6 @@ export async function openAuthSession(url: string, redirect: string): Promise<Au
 }
 
 /** On phones the session ends inside the in-app browser itself: nothing to hand back. */
-export function completeAuthSession(): void {}
+export function completeAuthSession(): boolean {
+  return false;
+}

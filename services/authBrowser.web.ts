@@ -1,14 +1,12 @@
 import { randomHex } from './randomHex';
 
 // The browser's sign-in window: a popup that runs this app again once it reaches the redirect
-// address, and hands that address back to the window that opened it, by message or, where the
-// browser cut the popup's tie to its opener, through storage. The opener closes it.
+// address, and hands that address back by message to the window that opened it, which closes it.
 
 /** How a sign-in in the popup ended: back at the redirect address, or closed before it. */
 export type AuthSessionResult = { type: 'success'; url: string } | { type: 'dismiss' };
 
 const PENDING_KEY = 'authSession.pending';
-const RESULT_KEY = 'authSession.result';
 const POPUP_WIDTH = 500;
 const POPUP_HEIGHT = 650;
 // How often the opener looks whether the person closed the popup.
@@ -51,39 +49,34 @@ export function openAuthSession(url: string, redirect: string): Promise<AuthSess
   if (!popup) return Promise.reject(new Error('The browser blocked the sign-in window.'));
   const handle = randomHex(16);
   localStorage.setItem(PENDING_KEY, JSON.stringify({ handle, redirect: placeOf(redirect) } satisfies Pending));
-  localStorage.removeItem(RESULT_KEY);
   return new Promise((resolve) => {
     const finish = (result: AuthSessionResult) => {
       clearInterval(closedCheck);
       window.removeEventListener('message', onMessage);
-      window.removeEventListener('storage', onStorage);
       localStorage.removeItem(PENDING_KEY);
-      localStorage.removeItem(RESULT_KEY);
       if (!popup.closed) popup.close();
       resolve(result);
     };
-    const take = (result: Result | undefined) => {
-      if (result?.handle === handle) finish({ type: 'success', url: result.url });
-    };
     const onMessage = (event: MessageEvent) => {
-      if (event.origin === window.location.origin) take(textRecord<Result>(event.data, ['handle', 'url']));
-    };
-    const onStorage = (event: StorageEvent) => {
-      if (event.key === RESULT_KEY) take(textRecord<Result>(parsed(event.newValue), ['handle', 'url']));
+      if (event.origin !== window.location.origin) return;
+      const result = textRecord<Result>(event.data, ['handle', 'url']);
+      if (result?.handle === handle) finish({ type: 'success', url: result.url });
     };
     const closedCheck = setInterval(() => {
       if (popup.closed) finish({ type: 'dismiss' });
     }, CLOSED_CHECK_MS);
     window.addEventListener('message', onMessage);
-    window.addEventListener('storage', onStorage);
   });
 }
 
-/** Run at start: in the popup that reached the redirect address, hands it to the opener. */
-export function completeAuthSession(): void {
+/**
+ * Run at start: in the popup that reached the redirect address, hands the address to the window
+ * that opened it. False when this is no such popup or its opener is gone.
+ */
+export function completeAuthSession(): boolean {
   const pending = textRecord<Pending>(parsed(localStorage.getItem(PENDING_KEY)), ['handle', 'redirect']);
-  if (!pending || placeOf(window.location.href) !== pending.redirect) return;
-  const result: Result = { handle: pending.handle, url: window.location.href };
-  localStorage.setItem(RESULT_KEY, JSON.stringify(result));
-  window.opener?.postMessage(result, window.location.origin);
+  const opener = window.opener as Window | null;
+  if (!pending || !opener || opener.closed || placeOf(window.location.href) !== pending.redirect) return false;
+  opener.postMessage({ handle: pending.handle, url: window.location.href } satisfies Result, window.location.origin);
+  return true;
 }
