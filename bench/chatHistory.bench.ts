@@ -1,42 +1,19 @@
 // Chat storage benchmark: the storage work one incoming message costs on top of a stored history
 // of 1k, 10k and 100k messages in one conversation (the worst case: a cost that grew with the
-// conversation would show here), on the phone's sealed logs and on the
-// browser's IndexedDB records (fake-indexeddb under Node: the same code path, not the browser's
-// speed), and the reload of that history. Prints figures only.
-import 'fake-indexeddb/auto';
+// conversation would show here), and the reload of that history: on the phone's sealed logs
+// (under Node, on files kept in memory) and on the browser's IndexedDB records in headless
+// chromium's real IndexedDB. Prints figures only.
 import { randomBytes } from 'node:crypto';
-import { performance } from 'node:perf_hooks';
-import { createStore } from 'idb-keyval';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { build } from 'esbuild';
 
-import { createBrowserHistory } from '../services/chat/browserHistory';
 import { createSealer } from '../services/chat/cipher';
-import type { Conversation } from '../services/chat/records';
 import type { ChatPersistence } from '../services/chat/stored';
-import { createChatStore, type ChatSocket } from '../services/chat/store';
 import { createVaultPersistence, type VaultFiles } from '../services/chat/vault';
-
-const CONVERSATIONS = 1;
-const HISTORIES = [1_000, 10_000, 100_000];
-const SAMPLES = 200;
-const TEXT = 'See you at the corner cafe around seven, I will be the one with the red umbrella';
-
-function history(size: number): Conversation[] {
-  const conversations = Array.from({ length: CONVERSATIONS }, (_, c) => ({
-    userId: `user-${c}`,
-    name: `Person ${c}`,
-    openedAt: 0,
-    messages: [] as Conversation['messages'][number][],
-  }));
-  for (let i = 0; i < size; i += 1) {
-    conversations[i % CONVERSATIONS].messages.push({
-      id: `h${i}`,
-      from: i % 2 ? 'me' : 'them',
-      text: `${i} ${TEXT}`,
-      at: i,
-    });
-  }
-  return conversations;
-}
+import { launchBrowser } from '../tools/chromium';
+import { HISTORIES, measureHistory, SAMPLES, type HistoryFigures } from './historyMeasure';
 
 // Files kept as the chunks written to them, so that an append costs what it costs on a disk.
 function memoryFiles(): VaultFiles {
@@ -80,58 +57,45 @@ function phone(): () => ChatPersistence {
     });
 }
 
-let databases = 0;
-function web(): () => ChatPersistence {
-  const name = `bench-${(databases += 1)}`;
-  const legacy = new Map<string, string>();
-  return () =>
-    createBrowserHistory(
-      {
-        get: async (k) => legacy.get(k) ?? null,
-        set: async (k, v) => void legacy.set(k, v),
-        remove: async (k) => void legacy.delete(k),
-      },
-      () => createStore(name, 'history'),
-    );
-}
-
-function fakeSocket() {
-  let handler: (payload: unknown, ack: () => void) => void = () => undefined;
-  const socket = {
-    active: true,
-    connected: false,
-    on: (event: string, h: typeof handler) => (event === 'chat:message' && (handler = h), socket),
-    emit: () => true,
-    timeout: () => socket,
-  };
-  return { socket: socket as unknown as ChatSocket, deliver: (payload: unknown) => handler(payload, () => undefined) };
-}
-
-async function measure(open: () => ChatPersistence, size: number) {
-  const seed = open();
-  await seed.save(
-    history(size),
-    history(size).map((c) => c.userId),
-  );
-  const wire = fakeSocket();
-  const store = createChatStore({ persistence: open(), getSocket: async () => wire.socket });
-  store.initChat();
-  await store.whenPersisted();
-  let busy = 0;
-  for (let i = 0; i < SAMPLES; i += 1) {
-    const start = performance.now();
-    wire.deliver({ from: `user-${i % CONVERSATIONS}`, id: `in${i}`, text: `${i} ${TEXT}`, sentAt: 1e12 + i });
-    await store.whenPersisted();
-    busy += performance.now() - start;
+// The browser's side runs in a page of its own origin (IndexedDB needs one), bundled here.
+async function inBrowser(sizes: readonly number[]): Promise<HistoryFigures[]> {
+  const bundled = await build({
+    entryPoints: [join(__dirname, 'historyPage.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    write: false,
+    logLevel: 'silent',
+  });
+  const script = bundled.outputFiles[0].text;
+  const server = createServer((req, res) => {
+    if (req.url === '/history.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript' });
+      res.end(script);
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end('<!doctype html><script src="/history.js"></script>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    const figures: HistoryFigures[] = [];
+    for (const size of sizes) {
+      figures.push(
+        await page.evaluate(
+          (n) => (globalThis as unknown as { measureHistory(n: number): Promise<HistoryFigures> }).measureHistory(n),
+          size,
+        ),
+      );
+    }
+    return figures;
+  } finally {
+    await browser.close();
+    server.close();
   }
-  const reloadStart = performance.now();
-  const again = createChatStore({ persistence: open(), getSocket: async () => null });
-  again.initChat();
-  await again.whenPersisted();
-  const reloadMs = performance.now() - reloadStart;
-  const total = again.chat.getList().reduce((n, c) => n + c.messages.length, 0);
-  if (total !== size + SAMPLES) throw new Error(`reload lost messages: ${total}`);
-  return { perMessage: busy / SAMPLES, reloadMs };
 }
 
 const f = (n: number, digits = 1) =>
@@ -141,20 +105,25 @@ async function main() {
   console.log(
     `Storage work per incoming message (store, seal or clone, write), mean of ${SAMPLES}; then reload of the history.`,
   );
+  const phones: HistoryFigures[] = [];
+  for (const size of HISTORIES) phones.push(await measureHistory(phone(), size));
+  const webs = await inBrowser(HISTORIES);
   console.log(['history', 'phone ms/message', 'phone reload ms', 'web ms/message', 'web reload ms'].join('  '));
-  for (const size of HISTORIES) {
-    const p = await measure(phone(), size);
-    const w = await measure(web(), size);
+  HISTORIES.forEach((size, i) => {
     console.log(
       [
         size.toLocaleString('en-US').padEnd(7),
-        f(p.perMessage, 2).padStart(16),
-        f(p.reloadMs).padStart(15),
-        f(w.perMessage, 2).padStart(14),
-        f(w.reloadMs).padStart(13),
+        f(phones[i].perMessageMs, 2).padStart(16),
+        f(phones[i].reloadMs).padStart(15),
+        f(webs[i].perMessageMs, 2).padStart(14),
+        f(webs[i].reloadMs).padStart(13),
       ].join('  '),
     );
-  }
+  });
+  console.log('goal: at most 1 ms a message and 300 ms a reload at 100,000');
 }
 
-void main();
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,28 +1,37 @@
-// Weighs the web app against a blank Expo Router app built in the same run: the size of the
-// JavaScript each ships, and how long headless chromium takes from navigation until the first
-// screen shows. Then the Welcome screen's largest paint over a slow link, from the app's own
-// server against the same build sent plainly. Prints figures only.
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+// Weighs the web app against a blank Expo Router app built in the same run, both served
+// compressed by the same static server: the JavaScript each build holds, the JavaScript the
+// browser fetches before the first screen's text shows (the first download), and how long that
+// text takes cold, on loopback and over a slow mobile link. Then the heaviest parts of the app's
+// first download and any backend module that slipped into it. Prints figures only.
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { createServer as createBackend, type Backend } from '../server/app';
-import { loadSettings } from '../server/settings';
-import { buildWeb } from '../scripts/build-web';
+import { buildWeb, exportWeb, precompress } from '../scripts/build-web';
 import { launchBrowser } from '../tools/chromium';
+import { heaviest, serverOnly, weighScripts } from './bundleWeights';
 
 const ROOT = join(__dirname, '..');
 const RUNS = 7;
-const VISIBLE_TIMEOUT_MS = 30_000;
+const SLOW_RUNS = 3;
+const HEAVIEST = 25;
+const VISIBLE_TIMEOUT_MS = 60_000;
 const BLANK_TEXT = 'Blank app';
 const WELCOME_TEXT = 'Continue as guest';
-// A modest mobile link: 10 Mbit/s both ways, 40 ms each way.
-const SLOW_LINK = { offline: false, latency: 40, downloadThroughput: 10_000_000 / 8, uploadThroughput: 10_000_000 / 8 };
-const SLOW_RUNS = 5;
+// A slow mobile link: 1.6 Mbit/s down, 750 kbit/s up, 150 ms each way.
+const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 
 const BLANK_ROUTE = `import { Text, View } from 'react-native';
 
@@ -36,7 +45,7 @@ export default function Home() {
 `;
 
 // The smallest app the same toolchain can ship: one route, the same Expo Router and web output.
-function buildBlankApp(dir: string): string {
+async function buildBlankApp(dir: string): Promise<string> {
   mkdirSync(join(dir, 'app'));
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
   writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'blank', private: true, main: 'expo-router/entry' }));
@@ -48,12 +57,8 @@ function buildBlankApp(dir: string): string {
   );
   writeFileSync(join(dir, 'app', 'index.tsx'), BLANK_ROUTE);
   const outDir = join(dir, 'dist');
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
-    cwd: dir,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-  });
-  if (result.status !== 0) throw new Error(`The blank app's web build failed (exit ${result.status}).`);
+  await exportWeb(outDir, () => undefined, { root: dir });
+  await precompress(outDir);
   return outDir;
 }
 
@@ -63,16 +68,23 @@ function filesUnder(dir: string): string[] {
   );
 }
 
-function scriptWeight(dist: string): { raw: number; gzip: number } {
-  const scripts = filesUnder(join(dist, '_expo')).filter((file) => file.endsWith('.js'));
-  return scripts.reduce(
+type Weight = { raw: number; gzip: number; brotli: number };
+
+function weigh(files: readonly string[]): Weight {
+  return files.reduce(
     (sum, file) => {
       const bytes = readFileSync(file);
-      return { raw: sum.raw + bytes.length, gzip: sum.gzip + gzipSync(bytes).length };
+      return {
+        raw: sum.raw + bytes.length,
+        gzip: sum.gzip + gzipSync(bytes).length,
+        brotli: sum.brotli + brotliCompressSync(bytes).length,
+      };
     },
-    { raw: 0, gzip: 0 },
+    { raw: 0, gzip: 0, brotli: 0 },
   );
 }
+
+const scriptsOf = (dist: string) => filesUnder(join(dist, '_expo')).filter((file) => file.endsWith('.js'));
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -83,68 +95,59 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
 };
 
-// The same plain static server for both builds, so that only the apps differ. Unknown paths get
-// index.html, as a single-page app expects.
-function serve(dist: string): Promise<{ url: string; server: Server }> {
+// The same static server for both builds, so that only the apps differ: the brotli or gzip copy
+// the build wrote beside a file when the browser takes it. Unknown paths get index.html, as a
+// single-page app expects. It notes each script it sends, for the first download.
+function serve(dist: string): Promise<{ url: string; server: Server; sent: Set<string> }> {
   const files = new Set(filesUnder(dist));
+  const sent = new Set<string>();
   const server = createServer((req, res) => {
     const requested = join(dist, normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname)));
     const file = files.has(requested) ? requested : join(dist, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
+    if (file.endsWith('.js')) sent.add(file);
+    const accepts = String(req.headers['accept-encoding'] ?? '');
+    const encoding = [
+      { name: 'br', suffix: '.br' },
+      { name: 'gzip', suffix: '.gz' },
+    ].find((e) => accepts.includes(e.name) && files.has(file + e.suffix));
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      vary: 'accept-encoding',
+      ...(encoding ? { 'content-encoding': encoding.name } : {}),
+    });
+    res.end(readFileSync(encoding ? file + encoding.suffix : file));
   });
   return new Promise((resolve) => {
     server.listen(0, '127.0.0.1', () => {
       const { port } = server.address() as AddressInfo;
-      resolve({ url: `http://127.0.0.1:${port}/`, server });
+      resolve({ url: `http://127.0.0.1:${port}/`, server, sent });
     });
   });
 }
 
-// One cold load: a fresh context has an empty cache and empty storage.
-async function timeToText(browser: Browser, url: string, text: string): Promise<number> {
+type Load = { ms: number; scripts: string[] };
+
+// One cold load (a fresh context has an empty cache and storage), optionally over the slow link:
+// the time from navigation until the text shows, and the scripts fetched by then.
+async function firstText(
+  browser: Browser,
+  served: { url: string; sent: Set<string> },
+  text: string,
+  slow = false,
+): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
+    if (slow) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
+    }
+    served.sent.clear();
     const start = performance.now();
-    await page.goto(url, { waitUntil: 'commit' });
+    await page.goto(served.url, { waitUntil: 'commit' });
     await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout: VISIBLE_TIMEOUT_MS });
-    return performance.now() - start;
-  } finally {
-    await context.close();
-  }
-}
-
-// The app's own server (compression, caching headers) on a loopback port, with a throwaway store.
-async function serveFromBackend(dist: string, dataDir: string): Promise<{ url: string; backend: Backend }> {
-  const settings = loadSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir });
-  const backend = await createBackend({ ...settings, webDir: dist });
-  const { port } = await backend.listen();
-  return { url: `http://127.0.0.1:${port}/`, backend };
-}
-
-// One cold load over the slow link: the largest paint once the Welcome text shows.
-async function largestPaintOverSlowLink(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
-    await page.goto(url, { waitUntil: 'commit' });
-    await page
-      .getByText(WELCOME_TEXT, { exact: true })
-      .first()
-      .waitFor({ state: 'visible', timeout: VISIBLE_TIMEOUT_MS });
-    return await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          new PerformanceObserver((list) => {
-            const entries = list.getEntries();
-            resolve(entries[entries.length - 1].startTime);
-          }).observe({ type: 'largest-contentful-paint', buffered: true });
-        }),
-    );
+    return { ms: performance.now() - start, scripts: [...served.sent] };
   } finally {
     await context.close();
   }
@@ -157,63 +160,71 @@ function median(values: number[]): number {
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const bytes = (n: number) => `${n.toLocaleString('en-US')} B`;
+const ratio = (a: number, b: number) => (a / b).toFixed(2);
+const line = (label: string, value: string) => console.log(`${label.padEnd(38)} ${value}`);
 
 async function main(): Promise<void> {
-  const appDist = await buildWeb();
-  const blankDir = mkdtempSync(join(tmpdir(), 'blank-expo-app-'));
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvelle-bench-data-'));
+  const work = mkdtempSync(join(tmpdir(), 'orvelle-web-bench-'));
   const servers: Server[] = [];
-  let backend: Backend | undefined;
   let browser: Browser | undefined;
   try {
-    const blankDist = buildBlankApp(blankDir);
-    const app = scriptWeight(appDist);
-    const blank = scriptWeight(blankDist);
-    console.log(`web bundle, app:   ${kb(app.raw)} (${kb(app.gzip)} gzipped)`);
-    console.log(`web bundle, blank: ${kb(blank.raw)} (${kb(blank.gzip)} gzipped)`);
-    console.log(
-      `web bundle ratio:  ${(app.raw / blank.raw).toFixed(2)} (gzipped ${(app.gzip / blank.gzip).toFixed(2)}; goal: at most 1.35 raw)`,
-    );
+    const appDist = await buildWeb({ outDir: join(work, 'app'), sourceMaps: true, log: () => undefined });
+    mkdirSync(join(work, 'blank'));
+    const blankDist = await buildBlankApp(join(work, 'blank'));
 
-    const appServed = await serve(appDist);
-    const blankServed = await serve(blankDist);
-    servers.push(appServed.server, blankServed.server);
+    const appAll = weigh(scriptsOf(appDist));
+    const blankAll = weigh(scriptsOf(blankDist));
+    line('all scripts, app:', `${bytes(appAll.raw)} (brotli ${kb(appAll.brotli)}, gzip ${kb(appAll.gzip)})`);
+    line('all scripts, blank:', `${bytes(blankAll.raw)} (brotli ${kb(blankAll.brotli)}, gzip ${kb(blankAll.gzip)})`);
+
+    const app = await serve(appDist);
+    const blank = await serve(blankDist);
+    servers.push(app.server, blank.server);
     browser = await launchBrowser();
     // Warm-up loads keep the browser's own start-up out of the first measured run.
-    await timeToText(browser, blankServed.url, BLANK_TEXT);
-    await timeToText(browser, appServed.url, WELCOME_TEXT);
+    await firstText(browser, blank, BLANK_TEXT);
+    const { scripts: firstScripts } = await firstText(browser, app, WELCOME_TEXT);
+    const { scripts: blankScripts } = await firstText(browser, blank, BLANK_TEXT);
+
+    const appFirst = weigh(firstScripts);
+    const blankFirst = weigh(blankScripts);
+    line('first download, app (Welcome):', `${bytes(appFirst.raw)} (brotli ${kb(appFirst.brotli)})`);
+    line('first download, blank:', `${bytes(blankFirst.raw)} (brotli ${kb(blankFirst.brotli)})`);
+    line(
+      'first download ratio:',
+      `${ratio(appFirst.raw, blankFirst.raw)} (brotli ${ratio(appFirst.brotli, blankFirst.brotli)}; goal: at most 1.2)`,
+    );
+
     const appTimes: number[] = [];
     const blankTimes: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
-      blankTimes.push(await timeToText(browser, blankServed.url, BLANK_TEXT));
-      appTimes.push(await timeToText(browser, appServed.url, WELCOME_TEXT));
+      blankTimes.push((await firstText(browser, blank, BLANK_TEXT)).ms);
+      appTimes.push((await firstText(browser, app, WELCOME_TEXT)).ms);
     }
-    const appMedian = median(appTimes);
-    const blankMedian = median(blankTimes);
-    console.log(`first screen visible, app (Welcome): median ${appMedian.toFixed(0)} ms of ${RUNS} cold loads`);
-    console.log(`first screen visible, blank:         median ${blankMedian.toFixed(0)} ms of ${RUNS} cold loads`);
-    console.log(`first screen ratio:                  ${(appMedian / blankMedian).toFixed(2)} (goal: at most 1.2)`);
+    line(`first text, loopback, app:`, `median ${median(appTimes).toFixed(0)} ms of ${RUNS} cold loads`);
+    line(`first text, loopback, blank:`, `median ${median(blankTimes).toFixed(0)} ms of ${RUNS} cold loads`);
+    line('first text ratio, loopback:', `${ratio(median(appTimes), median(blankTimes))} (goal: at most 1.2)`);
 
-    const own = await serveFromBackend(appDist, dataDir);
-    backend = own.backend;
-    const ownPaints: number[] = [];
-    const plainPaints: number[] = [];
+    const appSlow: number[] = [];
+    const blankSlow: number[] = [];
     for (let run = 0; run < SLOW_RUNS; run += 1) {
-      plainPaints.push(await largestPaintOverSlowLink(browser, appServed.url));
-      ownPaints.push(await largestPaintOverSlowLink(browser, own.url));
+      blankSlow.push((await firstText(browser, blank, BLANK_TEXT, true)).ms);
+      appSlow.push((await firstText(browser, app, WELCOME_TEXT, true)).ms);
     }
-    console.log(
-      `Welcome largest paint, 10 Mbit/s 40 ms, app's server: median ${median(ownPaints).toFixed(0)} ms of ${SLOW_RUNS}`,
-    );
-    console.log(
-      `Welcome largest paint, 10 Mbit/s 40 ms, sent plainly: median ${median(plainPaints).toFixed(0)} ms of ${SLOW_RUNS}`,
-    );
+    line('first text, 1.6 Mbit/s 150 ms, app:', `median ${median(appSlow).toFixed(0)} ms of ${SLOW_RUNS} cold loads`);
+    line('first text, 1.6 Mbit/s 150 ms, blank:', `median ${median(blankSlow).toFixed(0)} ms of ${SLOW_RUNS}`);
+    line('first text ratio, slow link:', `${ratio(median(appSlow), median(blankSlow))} (goal: at most 1.2)`);
+
+    const weights = weighScripts(firstScripts.filter((file) => existsSync(`${file}.map`)));
+    console.log(`heaviest parts of the app's first download (of ${firstScripts.length} scripts):`);
+    for (const [owner, size] of heaviest(weights, HEAVIEST)) console.log(`  ${kb(size).padStart(9)}  ${owner}`);
+    const backendOnly = serverOnly(weighScripts(scriptsOf(appDist)));
+    line('backend modules in the web build:', backendOnly.length === 0 ? 'none' : backendOnly.join(', '));
   } finally {
     await browser?.close();
-    await backend?.close();
     for (const server of servers) server.close();
-    rmSync(blankDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(work, { recursive: true, force: true });
   }
 }
 

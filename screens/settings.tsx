@@ -13,7 +13,7 @@ export default function Settings() {
     <Screen
       preset="scroll"
       edges={['top', 'bottom']}
-      header={<ScreenHeader title="Settings" back={{ testID: 'settings.back', look: 'plain', fallback: '/profile' }} />}
+      header={<ScreenHeader title="Settings" back={{ testID: 'settings.back', fallback: '/profile' }} />}
       contentStyle={styles.body}
     >
       <SettingsSections />

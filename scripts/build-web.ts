@@ -69,10 +69,24 @@ export async function precompress(dir: string): Promise<void> {
   );
 }
 
-function exportWeb(outDir: string, log: (line: string) => void): Promise<void> {
+/** Runs the web export of the project at `root` into `outDir`; with `sourceMaps`, a map beside each script. */
+export function exportWeb(
+  outDir: string,
+  log: (line: string) => void,
+  { root = ROOT, sourceMaps = false }: { root?: string; sourceMaps?: boolean } = {},
+): Promise<void> {
+  const args = [
+    'expo',
+    'export',
+    '-p',
+    'web',
+    '--output-dir',
+    outDir,
+    ...(sourceMaps ? ['--source-maps', 'external'] : []),
+  ];
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
-      cwd: ROOT,
+    const child = spawn('npx', args, {
+      cwd: root,
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
     });
@@ -97,6 +111,8 @@ function exportWeb(outDir: string, log: (line: string) => void): Promise<void> {
 
 export interface BuildOptions {
   outDir?: string;
+  /** A source map beside each script (for weighing what the scripts are made of). */
+  sourceMaps?: boolean;
   /** Where the export's progress goes; by default the terminal. */
   log?: (line: string) => void;
 }
@@ -105,15 +121,16 @@ export interface BuildOptions {
 export async function buildWeb({
   outDir = join(ROOT, 'dist'),
   log = (line) => console.log(`  web │ ${line}`),
+  sourceMaps = false,
 }: BuildOptions = {}): Promise<string> {
   const stampFile = join(outDir, '.build-stamp');
-  const stamp = sourceStamp(outDir);
+  const stamp = sourceStamp(outDir) + (sourceMaps ? '+maps' : '');
   const fresh =
     existsSync(join(outDir, 'index.html')) && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp;
   if (fresh) return outDir;
 
   log('Building the web app…');
-  await exportWeb(outDir, log);
+  await exportWeb(outDir, log, { sourceMaps });
   log('Compressing the build…');
   await precompress(outDir);
   writeFileSync(stampFile, stamp);

@@ -1,7 +1,7 @@
 // A photo's way from the device to the profile: cut to the card's 4:5 and scaled on the device to
 // at most 2048 px as JPEG (much less to send, and the device's own file never leaves it), sent
 // straight to the signed upload address with progress, then handed to the backend by its key.
-import { manipulateAsync, SaveFormat, type Action } from 'expo-image-manipulator';
+import type { Action } from 'expo-image-manipulator';
 import { Platform } from 'react-native';
 
 import { MAX_UPLOAD_EDGE_PX, PHOTO_ASPECT, type Photo } from '../contracts/client';
@@ -35,6 +35,8 @@ export function uploadActions(width: number, height: number): Action[] {
 }
 
 export async function preparePhoto(picked: PickedImage): Promise<PreparedPhoto> {
+  // Loaded when a photo is first prepared: most visits never add one.
+  const { manipulateAsync, SaveFormat } = await import('expo-image-manipulator');
   const result = await manipulateAsync(picked.uri, uploadActions(picked.width, picked.height), {
     format: SaveFormat.JPEG,
     compress: JPEG_QUALITY,

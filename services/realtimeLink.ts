@@ -1,4 +1,4 @@
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 
 import {
   SOCKET_EVENTS,
@@ -8,6 +8,7 @@ import {
 } from '../contracts/client';
 import { watchLiveness } from './linkLiveness';
 import { apiFailure } from './apiFailure';
+import { loadSocketClient } from './socketClient';
 
 /** The app's end of the realtime channel, typed by the event maps of the contracts. */
 export type RealtimeSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
@@ -127,12 +128,13 @@ export function createRealtimeLink(deps: { host: () => string; readToken: () => 
       livenessListeners.add(listener);
       return () => void livenessListeners.delete(listener);
     },
-    // Yields the one shared connection, or null when nobody is signed in. The only wait is the
-    // token read: the check for an existing connection and its creation follow it without another,
-    // so overlapping first calls share one connection.
+    // Yields the one shared connection, or null when nobody is signed in. The waits are the token
+    // read and the library's load: the check for an existing connection and its creation follow
+    // them without another, so overlapping first calls share one connection.
     async getSocket(): Promise<RealtimeSocket | null> {
       const token = await deps.readToken();
       if (!token) return null;
+      const { io } = await loadSocketClient();
       if (shared) {
         if (!shared.connected && !shared.active) shared.connect();
         return shared;

@@ -6,15 +6,11 @@ import { Tappable } from './Tappable';
 import { theme } from './theme';
 
 export const BACK_BUTTON_SIZE = theme.space(10);
-/** How wide each look is: the plain mark needs no more than its own width. */
-export const BACK_BUTTON_WIDTH = { round: BACK_BUTTON_SIZE, plain: theme.space(6) } as const;
 const TOUCH_REACH = 12;
 const PRESSED_OPACITY = 0.7;
 
 export type BackButtonProps = {
   testID: string;
-  /** "round": a bordered circle; "plain": the bare mark, as tall as the circle. */
-  look?: keyof typeof BACK_BUTTON_WIDTH;
 } & (
   | {
       /** Where to go when nothing lies below this screen (a page opened straight from its address). */
@@ -28,8 +24,11 @@ export type BackButtonProps = {
     }
 );
 
-/** The "‹" of a screen's top row: one screen back, or the screen's own step back. */
-export function BackButton({ testID, look = 'round', fallback, onPress }: BackButtonProps) {
+/**
+ * The "‹" in a bordered circle at the start of a screen's top row, the one way back drawn across
+ * the app: one screen back, or the screen's own step back.
+ */
+export function BackButton({ testID, fallback, onPress }: BackButtonProps) {
   return (
     <Tappable
       testID={testID}
@@ -37,11 +36,7 @@ export function BackButton({ testID, look = 'round', fallback, onPress }: BackBu
       aria-label="Back"
       reach={TOUCH_REACH}
       onPress={onPress ?? (() => closeScreen(fallback))}
-      style={({ pressed }) => [
-        styles.button,
-        look === 'round' ? styles.round : styles.plain,
-        pressed && styles.pressed,
-      ]}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
       <Text style={styles.mark}>‹</Text>
     </Tappable>
@@ -50,20 +45,14 @@ export function BackButton({ testID, look = 'round', fallback, onPress }: BackBu
 
 const styles = StyleSheet.create({
   button: {
+    width: BACK_BUTTON_SIZE,
     height: BACK_BUTTON_SIZE,
-    justifyContent: 'center',
-  },
-  round: {
-    width: BACK_BUTTON_WIDTH.round,
     alignItems: 'center',
+    justifyContent: 'center',
     borderRadius: BACK_BUTTON_SIZE / 2,
     borderWidth: 1,
     borderColor: theme.color.line,
     backgroundColor: theme.color.surface,
-  },
-  plain: {
-    width: BACK_BUTTON_WIDTH.plain,
-    alignItems: 'flex-start',
   },
   pressed: {
     opacity: PRESSED_OPACITY,

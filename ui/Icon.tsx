@@ -1,27 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
+import Svg, { Path } from 'react-native-svg';
 
-// The app's icons by what they stand for, each drawn from one vector set.
-const GLYPHS = {
-  matches: 'heart',
-  chats: 'chatbubble',
-  person: 'person',
-  call: 'call',
-  video: 'videocam',
-  message: 'mail',
-  settings: 'settings-sharp',
-  refresh: 'refresh',
-  microphone: 'mic',
-  microphoneOff: 'mic-off',
-  videoOff: 'videocam-off',
-  switchCamera: 'camera-reverse',
-  more: 'ellipsis-horizontal',
-  muted: 'notifications-off',
-} as const satisfies Record<string, ComponentProps<typeof Ionicons>['name']>;
+import { ICON_PATHS, ICON_VIEW_BOX, type IconProps } from './iconPaths';
 
-export type IconName = keyof typeof GLYPHS;
-
-type IconProps = { name: IconName; size: number; color: string; opacity?: number };
+export type { IconName } from './iconPaths';
 
 /**
  * A vector icon. It is decoration only: the control around it carries the words ("Voice call"),
@@ -29,14 +10,16 @@ type IconProps = { name: IconName; size: number; color: string; opacity?: number
  */
 export function Icon({ name, size, color, opacity }: IconProps) {
   return (
-    <Ionicons
-      name={GLYPHS[name]}
-      size={size}
-      color={color}
-      style={opacity === undefined ? undefined : { opacity }}
+    <Svg
+      width={size}
+      height={size}
+      viewBox={ICON_VIEW_BOX}
+      opacity={opacity}
       aria-hidden
       importantForAccessibility="no-hide-descendants"
       accessibilityElementsHidden
-    />
+    >
+      <Path d={ICON_PATHS[name]} fill={color} />
+    </Svg>
   );
 }

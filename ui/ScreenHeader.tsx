@@ -1,11 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { BACK_BUTTON_WIDTH, BackButton, type BackButtonProps } from './BackButton';
+import { BACK_BUTTON_SIZE, BackButton, type BackButtonProps } from './BackButton';
 import { theme } from './theme';
 
 type ScreenHeaderProps = {
   title: string;
-  /** The back button, in the look its screen uses. */
+  /** Where the back button leads. */
   back: BackButtonProps;
 };
 
@@ -17,7 +17,7 @@ export function ScreenHeader({ title, back }: ScreenHeaderProps) {
       <Text style={styles.title} numberOfLines={1} role="heading">
         {title}
       </Text>
-      <View style={{ width: BACK_BUTTON_WIDTH[back.look ?? 'round'] }} />
+      <View style={styles.spacer} />
     </View>
   );
 }
@@ -29,6 +29,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: theme.space(4),
     paddingTop: theme.space(2),
     paddingBottom: theme.space(3),
+  },
+  spacer: {
+    width: BACK_BUTTON_SIZE,
   },
   title: {
     flex: 1,

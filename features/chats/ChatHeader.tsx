@@ -30,7 +30,7 @@ export function ChatHeader({ userId, name, onOpenProfile, onCall, onOptions }: C
   ];
   return (
     <View style={styles.header}>
-      <BackButton testID="chat.back" look="plain" fallback="/chats" />
+      <BackButton testID="chat.back" fallback="/chats" />
       <Tappable
         testID="chat.identity"
         role="button"

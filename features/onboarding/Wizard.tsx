@@ -53,7 +53,7 @@ export function Wizard(start: WizardStart) {
     <Screen edges={['top', 'bottom']} keyboard="padding">
       <View style={styles.top}>
         <View style={styles.topRow}>
-          {wizard.canLeave ? <BackButton testID="onboarding.back" look="plain" onPress={wizard.back} /> : <View />}
+          {wizard.canLeave ? <BackButton testID="onboarding.back" onPress={wizard.back} /> : <View />}
           <Text variant="small" tone="textDim" weight="bold" style={styles.counter} testID="onboarding.counter">
             {stepCounter(step)}
           </Text>

@@ -1,8 +1,8 @@
-import { randomUUID } from 'expo-crypto';
 import { useSyncExternalStore } from 'react';
 
 import { api } from '../api';
 import { getSocket, onSocketCreated } from '../socket';
+import { randomUUID } from '../secureRandom';
 import { createCallCenter, type CallRecordLine } from './callCenter';
 import { callMedia } from './media';
 

@@ -1,9 +1,9 @@
-import { getRandomBytes } from 'expo-crypto';
 import { File, Paths } from 'expo-file-system';
 
 import { createSealer } from './cipher';
 import { CHAT_STORAGE_KEY } from './stored';
 import { createVaultPersistence, type VaultFiles } from './vault';
+import { randomBytes } from '../secureRandom';
 import { storage } from '../storage';
 
 const fileIn = (name: string) => new File(Paths.document, name);
@@ -35,5 +35,5 @@ export const chatPersistence = createVaultPersistence({
   name: CHAT_STORAGE_KEY,
   files: documentFiles,
   secrets: storage,
-  sealer: createSealer(getRandomBytes),
+  sealer: createSealer(randomBytes),
 });

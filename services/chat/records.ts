@@ -162,7 +162,9 @@ export function withMessageChanged(
   id: string,
   change: (message: ChatMessage) => ChatMessage,
 ): Conversation {
-  const index = conversation.messages.findIndex((m) => m.id === id);
+  // From the end: the message that changes is nearly always one of the last.
+  let index = conversation.messages.length - 1;
+  while (index >= 0 && conversation.messages[index].id !== id) index -= 1;
   if (index < 0) return conversation;
   const before = conversation.messages[index];
   const after = change(before);

@@ -92,6 +92,8 @@ export function createChatStore(deps: ChatStoreDeps) {
   let history: HistoryState = 'unread';
   // The connection the handlers are on, and the request for one while it is under way.
   let link: ChatSocket | null = null;
+  // Whether the link has been up since the start or the last teardown.
+  let linkWasUp = false;
   let asking: Promise<unknown> | null = null;
   let notice: string | null = null;
   // Each notice is shown once per account on this device run, however often its cause recurs.
@@ -195,8 +197,9 @@ export function createChatStore(deps: ChatStoreDeps) {
     announceStatus();
   }
 
-  // Stores a new record of a conversation, saves and announces it.
-  function put(conversation: Conversation): void {
+  // Stores a new record of a conversation, saves and announces it. `changed` names the messages
+  // added or changed when the caller knows them, so a long history is not compared to find them.
+  function put(conversation: Conversation, changed?: readonly ChatMessage[]): void {
     // A write must never come before this account's first read, or it would cut the stored
     // history short.
     beginLoad();
@@ -208,7 +211,7 @@ export function createChatStore(deps: ChatStoreDeps) {
     saves.save(
       conversation.userId,
       before === undefined,
-      changedMessages(before?.messages ?? [], conversation.messages),
+      changed ?? changedMessages(before?.messages ?? [], conversation.messages),
     );
     announce();
   }
@@ -280,6 +283,7 @@ export function createChatStore(deps: ChatStoreDeps) {
     socket.on(SOCKET_EVENTS.CHAT_BACKLOG, onBacklog);
     sync?.attach(socket);
     socket.on('connect', () => {
+      linkWasUp = true;
       announceStatus();
       outbox.reconnected();
       catchUp();
@@ -288,7 +292,10 @@ export function createChatStore(deps: ChatStoreDeps) {
     link = socket;
     announceStatus();
     outbox.pump();
-    if (socket.connected) catchUp();
+    if (socket.connected) {
+      linkWasUp = true;
+      catchUp();
+    }
   }
 
   // Asks for the connection once at a time; a connection that was closed and replaced (a
@@ -322,7 +329,7 @@ export function createChatStore(deps: ChatStoreDeps) {
     if (ids?.has(message.id)) return false;
     ids?.add(message.id);
     const current = conversations.get(userId) ?? { userId, name, openedAt: 0, messages: [] };
-    put(withMessage(current, message, { viewing: viewing.has(userId), now: now() }));
+    put(withMessage(current, message, { viewing: viewing.has(userId), now: now() }), [message]);
     return true;
   }
 
@@ -336,8 +343,9 @@ export function createChatStore(deps: ChatStoreDeps) {
   ): void {
     const current = conversations.get(userId);
     if (!current) return;
-    const next = withMessageChanged(current, id, (m) => delivered(m, delivery, failure, relay));
-    if (next !== current) put(next);
+    let changed: ChatMessage | undefined;
+    const next = withMessageChanged(current, id, (m) => (changed = delivered(m, delivery, failure, relay)));
+    if (next !== current) put(next, changed && [changed]);
   }
 
   // Messages that waited come as a page: each is stored as if it came alone, and the page is
@@ -508,7 +516,9 @@ export function createChatStore(deps: ChatStoreDeps) {
         if (read !== current) put(read);
       }
       sendReadMark(userId);
-      if (sync && linked()?.connected) void sync.syncRoom(userId).then(() => sendReadMark(userId));
+      // The newest page comes over HTTP at once, without waiting for the first connection to be
+      // made. A link that dropped reads it when it is back: the backend is out of reach meanwhile.
+      if (sync && (linked()?.connected || !linkWasUp)) void sync.syncRoom(userId).then(() => sendReadMark(userId));
       let closed = false;
       return () => {
         if (closed) return;
@@ -579,6 +589,7 @@ export function createChatStore(deps: ChatStoreDeps) {
     placeholders = new Set();
     history = 'unread';
     link = null;
+    linkWasUp = false;
     asking = null;
     notice = null;
     noticesShown = new Set();

@@ -96,6 +96,8 @@ export function withSummary(
 export function createSync(deps: SyncDeps) {
   let readReceipts = true;
   const typing = new Map<string, ReturnType<typeof setTimeout>>();
+  // Each room's newest-page read while it is under way.
+  const roomReads = new Map<string, Promise<void>>();
 
   const context = (userId: string) => ({ viewing: deps.viewing(userId), now: deps.now() });
 
@@ -169,13 +171,23 @@ export function createSync(deps: SyncDeps) {
       if (started !== deps.generation()) return;
       await guard(() => readList((before) => deps.backend.messageRequests(before)));
     },
-    /** Reads a room's newest page; the cached copy shows meanwhile and stays when this fails. */
-    async syncRoom(userId: string): Promise<void> {
+    /**
+     * Reads a room's newest page; the cached copy shows meanwhile and stays when this fails. A
+     * read asked for while one is under way for the room shares it.
+     */
+    syncRoom(userId: string): Promise<void> {
+      const under = roomReads.get(userId);
+      if (under) return under;
       const started = deps.generation();
-      const page = await Promise.resolve()
+      const read = Promise.resolve()
         .then(() => deps.backend.chatHistory(userId))
-        .catch(() => undefined);
-      if (page && started === deps.generation()) takePage(userId, page, 'newest');
+        .catch(() => undefined)
+        .then((page) => {
+          if (page && started === deps.generation()) takePage(userId, page, 'newest');
+        })
+        .finally(() => roomReads.delete(userId));
+      roomReads.set(userId, read);
+      return read;
     },
     /** Reads the page before the oldest message here; false when there is nothing older or it failed. */
     async loadOlder(userId: string): Promise<boolean> {
@@ -269,6 +281,7 @@ export function createSync(deps: SyncDeps) {
     clear(): void {
       for (const timer of typing.values()) clearTimeout(timer);
       typing.clear();
+      roomReads.clear();
       readReceipts = true;
     },
   };

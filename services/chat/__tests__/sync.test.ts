@@ -113,6 +113,18 @@ describe('history from the backend', () => {
     close();
   });
 
+  it('shows a room’s newest page before the realtime connection is up, read once', async () => {
+    const s = setup();
+    (s.wire.socket as { connected: boolean }).connected = false;
+    s.initChat();
+    await settle();
+    s.chat.open(A);
+    s.chat.open(A);
+    await settle();
+    expect(seqs(s)).toEqual([8, 9, 10, 11, 12]);
+    expect(s.server.calls.filter((call) => call.startsWith('history'))).toEqual([`history ${A} `]);
+  });
+
   it('tells the backend how far an open room was read, once per new message', async () => {
     const s = setup();
     s.initChat();
