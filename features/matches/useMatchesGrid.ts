@@ -7,11 +7,11 @@ import { noteRequestsShown, onConnectionChange } from '../../services/connection
 import { failureText, useBusyIds, type BusyIds } from '../common';
 import { sameFilters, startingFilters, type DiscoveryFilters } from '../discovery';
 import { runCardAction } from './cardActions';
-import { everyonePage, LOAD_FAILED, loadMatches, type LoadOutcome } from './loadMatches';
+import { everyonePage, loadFailed, loadMatches, type LoadOutcome } from './loadMatches';
 import {
-  ACTION_FAILED,
+  actionFailed,
   appendPage,
-  FALLBACK_NOTICE,
+  fallbackNotice,
   fieldsForChange,
   mergeCard,
   withoutPeople,
@@ -76,7 +76,7 @@ export function useMatchesGrid() {
       setNextCursor(outcome.nextCursor);
       // A fallback switches the mode without loading again; a later success clears its notice.
       if (outcome.kind === 'fellBack') setMode('everyone');
-      setNotice(outcome.kind === 'fellBack' ? FALLBACK_NOTICE : null);
+      setNotice(outcome.kind === 'fellBack' ? fallbackNotice() : null);
       setHidden(outcome.hidden);
       noteRequestsShown(outcome.list);
       setList(outcome.list);
@@ -166,7 +166,7 @@ export function useMatchesGrid() {
       setNextCursor(page.nextCursor);
     } catch (e) {
       // The people shown stay; scrolling to the end again tries once more.
-      if (ticket === latestLoad.current) setError(failureText(e, LOAD_FAILED));
+      if (ticket === latestLoad.current) setError(failureText(e, loadFailed()));
     } finally {
       moreUnderWay.current = false;
       setLoadingMore(false);
@@ -182,7 +182,7 @@ export function useMatchesGrid() {
           const fields = await runCardAction(card, action);
           if (fields) setList((l) => l && mergeCard(l, card.userId, fields));
         } catch (e) {
-          load(current.current.mode, current.current.filters, failureText(e, ACTION_FAILED));
+          load(current.current.mode, current.current.filters, failureText(e, actionFailed()));
         }
       }),
     [busyCards, load],

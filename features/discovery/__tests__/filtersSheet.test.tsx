@@ -153,7 +153,7 @@ describe('filter bar and sheet', () => {
       expect(applied.at(-1)?.radiusKm).toBe(298); // 185 mi
       expect(screen.getByText('185 mi')).toBeOnTheScreen();
     } finally {
-      chooseUnits('system');
+      act(() => chooseUnits('system'));
     }
   });
 
