@@ -1,5 +1,6 @@
 // Sign-in: the e-mail address and code rules, and the road on from a sign-in.
-export { codeDigits, codeHint, domainMessage, hasAllowedDomain, isSixDigitCode, normaliseEmail } from './emailRules';
+export { codeDigits, codeHint, domainMessage, hasAllowedDomain } from './emailRules';
+export { isSixDigitCode, normaliseEmail } from '../../contracts/client';
 export { useProfileRoute } from './useProfileRoute';
 export { useProfileGate, useProfileKnown } from './useProfileGate';
 export { dropCodeDraft, keepCodeDraft, readCodeDraft } from './codeDraft';
