@@ -2,7 +2,6 @@ import { z } from 'zod';
 
 import { queryWholeNumber, record, text } from './fields';
 import { MAX_AGE, MIN_AGE } from './profile';
-import { CardsPageSchema } from './records';
 
 export const MIN_RADIUS_KM = 1;
 export const MAX_RADIUS_KM = 500;
@@ -55,19 +54,6 @@ export const DiscoveryQuerySchema = record('Discovery query', {
 /** A discovery request as the app asks it: the radius, and the backend's defaults for the rest. */
 export type NearbyQuery = Pick<z.output<typeof DiscoveryQuerySchema>, 'radiusKm'> &
   Partial<Omit<z.output<typeof DiscoveryQuerySchema>, 'radiusKm'>>;
-
-/**
- * A page of the nearby search. The first page (no cursor) also says how many people the search
- * finds over all its pages: `count` exactly, or, with `capped`, at least `count`.
- */
-export const NearbyPageSchema = CardsPageSchema.extend({
-  total: z
-    .object({ count: z.number().int().min(0), capped: z.boolean() })
-    .optional()
-    .catch(undefined),
-});
-export type NearbyPage = z.output<typeof NearbyPageSchema>;
-export type NearbyPageRecord = z.input<typeof NearbyPageSchema>;
 
 /** Cards of one page of the matches answer: the first page when no cursor is given. */
 export const MATCHES_PAGE_SIZE = 100;
