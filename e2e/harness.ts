@@ -75,15 +75,22 @@ export class Person {
     });
   }
 
-  // `position` null: the location permission is refused.
-  static async open(browser: Browser, baseUrl: string, name: string, position: Position | null): Promise<Person> {
+  // `position` null: the location permission is refused. The browser speaks English without a
+  // region (kilometres) unless a journey gives it a language of its own ("de-DE", "en-US").
+  static async open(
+    browser: Browser,
+    baseUrl: string,
+    name: string,
+    position: Position | null,
+    locale = 'en',
+  ): Promise<Person> {
     const context = await browser.newContext({
       baseURL: baseUrl,
       viewport: PHONE_VIEWPORT,
       deviceScaleFactor: 2,
       isMobile: false,
       hasTouch: false,
-      locale: 'en-US',
+      locale,
       timezoneId: 'UTC',
       ...(position ? { geolocation: position, permissions: ['geolocation'] } : { permissions: [] }),
     });
@@ -133,8 +140,8 @@ export class Cast {
     private readonly baseUrl: string,
   ) {}
 
-  async person(name: string, position: Position | null): Promise<Person> {
-    const person = await Person.open(this.browser, this.baseUrl, name, position);
+  async person(name: string, position: Position | null, locale?: string): Promise<Person> {
+    const person = await Person.open(this.browser, this.baseUrl, name, position, locale);
     this.people.push(person);
     return person;
   }

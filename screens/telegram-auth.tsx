@@ -40,14 +40,14 @@ export default function TelegramAuth() {
       <BrandMark />
       {profileRoute.failure && !profileRoute.routing ? (
         <View style={styles.block}>
-          <Text variant="body" style={styles.error} testID="telegram.error" role="alert">
+          <Text preset="body" tone="accentSoft" style={styles.error} testID="telegram.error" role="alert">
             {profileRoute.failure}
           </Text>
           <Button preset="pill" testID="telegram.retry" label="Try again" onPress={() => void route()} />
         </View>
       ) : error ? (
         <View style={styles.block}>
-          <Text variant="body" style={styles.error} testID="telegram.error" role="alert">
+          <Text preset="body" tone="accentSoft" style={styles.error} testID="telegram.error" role="alert">
             {error}
           </Text>
           <Button preset="pill" testID="telegram.back" label="Back to sign in" onPress={() => router.replace('/')} />
@@ -55,9 +55,7 @@ export default function TelegramAuth() {
       ) : (
         <View style={styles.block} testID="telegram.working">
           <ActivityIndicator color={theme.color.accent} />
-          <Text variant="small" style={styles.working}>
-            Finishing Telegram sign-in…
-          </Text>
+          <Text preset="muted">Finishing Telegram sign-in…</Text>
         </View>
       )}
     </Screen>
@@ -72,6 +70,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: theme.space(6),
   },
   block: { alignItems: 'center', gap: theme.space(4) },
-  working: { color: theme.color.textDim },
-  error: { color: theme.color.accentSoft, textAlign: 'center' },
+  error: { textAlign: 'center' },
 });

@@ -1,5 +1,4 @@
-import * as WebBrowser from 'expo-web-browser';
-import { Platform } from 'react-native';
+import { completeAuthSession } from './authBrowser';
 
 // On the web the Telegram page comes back in a popup window running this app. The popup hands its
 // address to the window that opened it, which finishes the sign-in and closes the popup: the
@@ -10,10 +9,7 @@ let handedOver = false;
 
 /** Run once at start: in such a popup, hands the address to the opener. */
 export function completeAuthPopup(): void {
-  if (Platform.OS !== 'web') return;
-  const handed = WebBrowser.maybeCompleteAuthSession().type === 'success';
-  const opener = (typeof window === 'undefined' ? null : window.opener) as Window | null;
-  handedOver = handed && opener !== null && !opener.closed;
+  handedOver = completeAuthSession();
 }
 
 /** Whether this window handed its sign-in result to the window that opened it. */

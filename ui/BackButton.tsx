@@ -1,6 +1,7 @@
 import type { Href } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
+import { useTexts } from '../i18n';
 import { closeScreen } from './closeScreen';
 import { Tappable } from './Tappable';
 import { theme } from './theme';
@@ -29,11 +30,12 @@ export type BackButtonProps = {
  * the app: one screen back, or the screen's own step back.
  */
 export function BackButton({ testID, fallback, onPress }: BackButtonProps) {
+  const { t } = useTexts();
   return (
     <Tappable
       testID={testID}
       role="button"
-      aria-label="Back"
+      aria-label={t('common.back')}
       reach={TOUCH_REACH}
       onPress={onPress ?? (() => closeScreen(fallback))}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { useTexts } from '../i18n';
 import { theme } from './theme';
 
 // A quiet line at the top of a screen telling the person about a problem they should know of;
@@ -13,11 +14,18 @@ export function NoticeBanner({
   onDismiss: () => void;
   testID: string;
 }) {
+  const { t } = useTexts();
   if (!text) return null;
   return (
-    <Pressable testID={testID} role="alert" aria-label={`${text} Dismiss`} onPress={onDismiss} style={styles.banner}>
+    <Pressable
+      testID={testID}
+      role="alert"
+      aria-label={`${text} ${t('common.dismiss')}`}
+      onPress={onDismiss}
+      style={styles.banner}
+    >
       <Text style={styles.text}>{text}</Text>
-      <Text style={styles.dismiss}>Dismiss</Text>
+      <Text style={styles.dismiss}>{t('common.dismiss')}</Text>
     </Pressable>
   );
 }

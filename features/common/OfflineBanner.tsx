@@ -2,12 +2,14 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useTexts } from '../../i18n';
 import { isOnline, onOnlineChange } from '../../services/online';
 import { theme } from '../../ui/theme';
 import { Text } from '../../ui/Text';
 
 /** A strip over every screen for as long as the device says it has no network. */
 export function OfflineBanner() {
+  const { t } = useTexts();
   const online = useSyncExternalStore(onOnlineChange, isOnline, isOnline);
   const insets = useSafeAreaInsets();
   if (online) return null;
@@ -18,7 +20,7 @@ export function OfflineBanner() {
       testID="offline.banner"
     >
       <Text variant="small" style={styles.text} role="status" aria-live="polite">
-        You’re offline
+        {t('common.offline')}
       </Text>
     </View>
   );

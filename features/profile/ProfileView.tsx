@@ -29,7 +29,7 @@ const NOT_VERIFIED = 'Not verified · sign in with e-mail or Telegram to verify'
 function Stat({ value, label }: { value: number; label: string }) {
   return (
     <View style={styles.stat}>
-      <Text variant="h2" weight="heavy">
+      <Text variant="h2" tone="text" weight="heavy">
         {value}
       </Text>
       <CapsLabel>{label}</CapsLabel>
