@@ -153,6 +153,7 @@ describe('filter bar and sheet', () => {
       expect(applied.at(-1)?.radiusKm).toBe(298); // 185 mi
       expect(screen.getByText('185 mi')).toBeOnTheScreen();
     } finally {
+      // The mounted bar hears of the change too.
       act(() => chooseUnits('system'));
     }
   });
