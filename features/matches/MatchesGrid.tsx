@@ -50,7 +50,7 @@ export function MatchesGrid({ grid, onOpenProfile, onOpenChat }: MatchesGridProp
       <ActivityIndicator testID="matches.loading" style={styles.spinner} size="large" color={theme.color.accent} />
     );
   }
-  const header = error ?? state.notice ?? countText(list.length, mode);
+  const header = error ?? state.notice ?? countText(list.length, mode, state.total, state.more);
   // The empty grid offers the one change that would show people.
   const offer = error === null ? emptyOffer(mode, state.hidden) : undefined;
   const takeOffer = () => {

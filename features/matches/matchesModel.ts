@@ -29,25 +29,6 @@ export function everyoneList(
   return applyClientFilters(matches, filters, ageRangeChosen(filters, base));
 }
 
-/**
- * Nearby mode: the matched people whom discovery also found, in discovery order, with discovery's
- * distance. Discovery has applied the age range already.
- */
-export function nearbyList(
-  matches: readonly PersonCard[],
-  discovered: readonly PersonCard[],
-  filters: DiscoveryFilters,
-): PersonCard[] {
-  const found = new Map<string, { rank: number; label: string }>();
-  discovered.forEach((d, rank) => {
-    if (!found.has(d.userId)) found.set(d.userId, { rank, label: d.distanceLabel });
-  });
-  const joined = matches.filter((m) => found.has(m.userId));
-  return applyClientFilters(joined, filters, false)
-    .map((m) => ({ ...m, distanceLabel: found.get(m.userId)!.label }))
-    .sort((a, b) => found.get(a.userId)!.rank - found.get(b.userId)!.rank);
-}
-
 /** The card's action area: the first row that matches wins. */
 export function boxActionFor(card: PersonCard, busy: boolean): BoxAction {
   if (busy) return 'busy';
@@ -119,8 +100,19 @@ export function actionLabel(action: Exclude<BoxAction, 'busy'> | 'reject', name:
   }
 }
 
-export function countText(n: number, mode: MatchesMode): string {
-  return `${n} ${n === 1 ? 'person' : 'people'}${mode === 'nearby' ? ' nearby' : ''}`;
+/**
+ * The count over the grid: the backend's total when it gave one (capped: at least that many),
+ * else the people shown, with a "+" while further pages wait.
+ */
+export function countText(
+  shown: number,
+  mode: MatchesMode,
+  total?: { count: number; capped: boolean },
+  more = false,
+): string {
+  const n = total?.count ?? shown;
+  const plus = total ? total.capped : more;
+  return `${n}${plus ? '+' : ''} ${n === 1 && !plus ? 'person' : 'people'}${mode === 'nearby' ? ' nearby' : ''}`;
 }
 
 export function kickerFor(mode: MatchesMode): string {
