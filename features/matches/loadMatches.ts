@@ -14,8 +14,9 @@ import {
   type DiscoveryFilters,
 } from '../discovery';
 import { everyoneList, type MatchesMode } from './matchesModel';
+import { t } from '../../i18n';
 
-export const LOAD_FAILED = 'Could not load people';
+export const loadFailed = () => t('matches.loadFailed');
 
 /** The cards of a matches or discovery answer; an answer without content is a failed load. */
 function cardsOf(answer: CardsAnswer | undefined): PersonCard[] {
@@ -76,7 +77,7 @@ async function loadEveryone(filters: DiscoveryFilters, kind: 'shown' | 'fellBack
   try {
     return { kind, ...(await everyonePage(filters, undefined, base)) } as const;
   } catch (e) {
-    return { kind: 'failed', message: failureText(e, LOAD_FAILED) } as const;
+    return { kind: 'failed', message: failureText(e, loadFailed()) } as const;
   }
 }
 

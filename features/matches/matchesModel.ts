@@ -2,11 +2,12 @@
 // action, and the texts of the list's header.
 import type { ConnectionChange, PersonCard } from '../../contracts/client';
 import { ageRangeChosen, applyClientFilters, DEFAULT_DISCOVERY_FILTERS, type DiscoveryFilters } from '../discovery';
+import { t } from '../../i18n';
 
 export type MatchesMode = 'nearby' | 'everyone';
 
-export const ACTION_FAILED = 'Something went wrong';
-export const FALLBACK_NOTICE = 'Location not set — showing everyone. Turn on location to sort by distance.';
+export const actionFailed = () => t('common.somethingWrong');
+export const fallbackNotice = () => t('matches.noLocation');
 
 export type BoxAction = 'busy' | 'chat' | 'accept' | 'connect' | 'requested';
 export type CardAction = 'connect' | 'cancel' | 'accept' | 'reject';
@@ -75,12 +76,12 @@ export function mergeCard(list: readonly PersonCard[], userId: string, fields: P
   return list.map((c) => (c.userId === userId ? { ...c, ...fields } : c));
 }
 
-/** What assistive tech hears for a card's picture: who, how old, how far, and verified. */
-export function cardLabel(card: PersonCard): string {
+/** What assistive tech hears for a card's picture: who, how old, how far (as the card shows it), and verified. */
+export function cardLabel(card: PersonCard, distance = card.distanceLabel): string {
   const parts = [card.name];
   if (Number.isFinite(card.age)) parts.push(String(card.age));
-  if (card.distanceLabel) parts.push(`${card.distanceLabel} away`);
-  if (card.verified) parts.push('verified');
+  if (distance) parts.push(t('units.away', { distance }));
+  if (card.verified) parts.push(t('matches.verified'));
   return parts.join(', ');
 }
 
@@ -88,15 +89,15 @@ export function cardLabel(card: PersonCard): string {
 export function actionLabel(action: Exclude<BoxAction, 'busy'> | 'reject', name: string): string {
   switch (action) {
     case 'chat':
-      return `Chat with ${name}`;
+      return t('matches.chatWith', { name });
     case 'accept':
-      return `Accept ${name}`;
+      return t('matches.acceptName', { name });
     case 'reject':
-      return `Decline ${name}`;
+      return t('matches.declineName', { name });
     case 'connect':
-      return `Connect with ${name}`;
+      return t('matches.connectWith', { name });
     case 'requested':
-      return `Requested, cancel the request to ${name}`;
+      return t('matches.cancelRequest', { name });
   }
 }
 
@@ -112,17 +113,17 @@ export function countText(
 ): string {
   const n = total?.count ?? shown;
   const plus = total ? total.capped : more;
-  return `${n}${plus ? '+' : ''} ${n === 1 && !plus ? 'person' : 'people'}${mode === 'nearby' ? ' nearby' : ''}`;
+  if (plus)
+    return mode === 'nearby' ? t('matches.countMoreNearby', { value: n }) : t('matches.countMore', { value: n });
+  return mode === 'nearby' ? t('matches.countNearby', { count: n }) : t('matches.count', { count: n });
 }
 
 export function kickerFor(mode: MatchesMode): string {
-  return mode === 'nearby' ? 'Around you' : 'Everyone';
+  return mode === 'nearby' ? t('matches.kickerNearby') : t('matches.kickerEveryone');
 }
 
 export function emptyHint(mode: MatchesMode): string {
-  return mode === 'nearby'
-    ? 'Try widening your radius or switch to Everyone.'
-    : 'Check back soon, or loosen your filters.';
+  return mode === 'nearby' ? t('matches.emptyNearby') : t('matches.emptyEveryone');
 }
 
 /**
@@ -132,8 +133,7 @@ export function emptyHint(mode: MatchesMode): string {
 export type EmptyOffer = { kind: 'showHidden'; label: string } | { kind: 'everyone'; label: string };
 
 export function emptyOffer(mode: MatchesMode, hidden: number): EmptyOffer | undefined {
-  if (hidden > 0)
-    return { kind: 'showHidden', label: `Show ${hidden} ${hidden === 1 ? 'person' : 'people'} your filters hide` };
-  if (mode === 'nearby') return { kind: 'everyone', label: 'Show everyone, at any distance' };
+  if (hidden > 0) return { kind: 'showHidden', label: t('matches.showHidden', { count: hidden }) };
+  if (mode === 'nearby') return { kind: 'everyone', label: t('matches.showEveryone') };
   return undefined;
 }

@@ -7,11 +7,11 @@ import { noteRequestsShown, onConnectionChange } from '../../services/connection
 import { failureText, useBusyIds, type BusyIds } from '../common';
 import { sameFilters, startingFilters, withoutDeviceFilters, type DiscoveryFilters } from '../discovery';
 import { runCardAction } from './cardActions';
-import { LOAD_FAILED, loadMatches, nextPage, type GridTotal, type LoadOutcome } from './loadMatches';
+import { loadFailed, loadMatches, nextPage, type GridTotal, type LoadOutcome } from './loadMatches';
 import {
-  ACTION_FAILED,
+  actionFailed,
   appendPage,
-  FALLBACK_NOTICE,
+  fallbackNotice,
   fieldsForChange,
   mergeCard,
   withoutPeople,
@@ -83,7 +83,7 @@ export function useMatchesGrid() {
       setTotal(outcome.total);
       // A fallback switches the mode without loading again; a later success clears its notice.
       if (outcome.kind === 'fellBack') setMode('everyone');
-      setNotice(outcome.kind === 'fellBack' ? FALLBACK_NOTICE : null);
+      setNotice(outcome.kind === 'fellBack' ? fallbackNotice() : null);
       setHidden(outcome.hidden);
       noteRequestsShown(outcome.list);
       setList(outcome.list);
@@ -174,7 +174,7 @@ export function useMatchesGrid() {
       setNextCursor(page.nextCursor);
     } catch (e) {
       // The people shown stay; scrolling to the end again tries once more.
-      if (ticket === latestLoad.current) setError(failureText(e, LOAD_FAILED));
+      if (ticket === latestLoad.current) setError(failureText(e, loadFailed()));
     } finally {
       moreUnderWay.current = false;
       setLoadingMore(false);
@@ -190,7 +190,7 @@ export function useMatchesGrid() {
           const fields = await runCardAction(card, action);
           if (fields) setList((l) => l && mergeCard(l, card.userId, fields));
         } catch (e) {
-          load(current.current.mode, current.current.filters, failureText(e, ACTION_FAILED));
+          load(current.current.mode, current.current.filters, failureText(e, actionFailed()));
         }
       }),
     [busyCards, load],

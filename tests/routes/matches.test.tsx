@@ -298,7 +298,7 @@ describe('Matches, Nearby pages', () => {
   });
 
   it.each([
-    [{ count: 1000, capped: true }, '1000+ people nearby'],
+    [{ count: 1000, capped: true }, '1,000+ people nearby'],
     [undefined, '2+ people nearby'],
   ])('with the total %j and more pages reads "%s"', async (total, text) => {
     api.discover.mockResolvedValue({ ...cards(person('ana'), person('bo')), nextCursor: 'near-2', total });

@@ -21,7 +21,7 @@ describe('matches model', () => {
   it.each([
     [100, { count: 130, capped: false }, false, '130 people nearby'],
     [1, { count: 1, capped: false }, false, '1 person nearby'],
-    [100, { count: 1000, capped: true }, true, '1000+ people nearby'],
+    [100, { count: 1000, capped: true }, true, '1,000+ people nearby'],
     [100, undefined, true, '100+ people nearby'],
     [100, undefined, false, '100 people nearby'],
     [1, undefined, true, '1+ people nearby'],
