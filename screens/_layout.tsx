@@ -10,6 +10,7 @@ import { useProfileGate } from '../features/signIn';
 import { completeAuthPopup } from '../services/authPopup';
 import { startCrashReporter } from '../services/crashReporter';
 import { setReportRoute, watchUncaughtFailures } from '../services/errorReports';
+import { useShownLanguage } from '../i18n';
 import { startTexts, useTextsReady } from '../services/preferences';
 import { handleUrl } from '../services/signIn';
 import { followSignOutInOtherTabs } from '../services/signOut';
@@ -47,12 +48,14 @@ export default function RootLayout() {
   useEffect(() => followSignOutInOtherTabs(), []);
   useProfileGate();
   const textsReady = useTextsReady();
+  const language = useShownLanguage();
 
   if (!textsReady) return null;
   return (
     <SafeAreaProvider>
       <StatusBar style="light" />
-      <Stack screenOptions={SCREEN_OPTIONS} />
+      {/* A new language draws every screen again, in it. */}
+      <Stack key={language} screenOptions={SCREEN_OPTIONS} />
       <IncomingCallHost />
       <OfflineBanner />
       {/* Phones confirm with the native alert; the browser needs this host to draw its dialogs. */}

@@ -14,6 +14,7 @@ import { registerForPush } from '../../services/push';
 import { Icon, type IconName } from '../../ui/Icon';
 import { textSizes } from '../../ui/Text';
 import { theme } from '../../ui/theme';
+import { t } from '../../i18n';
 
 export { RouteErrorBoundary as ErrorBoundary } from '../../features/common';
 
@@ -44,9 +45,9 @@ function tabIcon(name: IconName, color: string) {
 }
 
 const TABS = [
-  { name: 'matches', title: 'Matches', icon: tabIcon('matches', theme.color.accent) },
-  { name: 'chats', title: 'Chats', icon: tabIcon('chats', theme.color.text) },
-  { name: 'profile', title: 'Profile', icon: tabIcon('person', theme.color.textDim) },
+  { name: 'matches', icon: tabIcon('matches', theme.color.accent) },
+  { name: 'chats', icon: tabIcon('chats', theme.color.text) },
+  { name: 'profile', icon: tabIcon('person', theme.color.textDim) },
 ] as const;
 
 /** The tabs open only for an account with a profile; until that is known, a quiet spinner. */
@@ -78,8 +79,8 @@ function SignedInTabs() {
   const waiting = useWaitingRequestCount();
   // Chats counts conversations with something unread; Matches the requests waiting for an answer.
   const badges: Record<(typeof TABS)[number]['name'], { count: number; says: string } | undefined> = {
-    matches: waiting > 0 ? { count: waiting, says: `${waiting} ${waiting === 1 ? 'request' : 'requests'}` } : undefined,
-    chats: unread > 0 ? { count: unread, says: `${unread} unread` } : undefined,
+    matches: waiting > 0 ? { count: waiting, says: t('tabs.requests', { count: waiting }) } : undefined,
+    chats: unread > 0 ? { count: unread, says: t('tabs.unread', { count: unread }) } : undefined,
     profile: undefined,
   };
 
@@ -100,10 +101,12 @@ function SignedInTabs() {
           key={tab.name}
           name={tab.name}
           options={{
-            title: tab.title,
+            title: t(`tabs.${tab.name}`),
             tabBarIcon: tab.icon,
             // Words for assistive tech; the icon says nothing, the badge's count is added.
-            tabBarAccessibilityLabel: badges[tab.name] ? `${tab.title}, ${badges[tab.name]!.says}` : tab.title,
+            tabBarAccessibilityLabel: badges[tab.name]
+              ? `${t(`tabs.${tab.name}`)}, ${badges[tab.name]!.says}`
+              : t(`tabs.${tab.name}`),
             tabBarButtonTestID: `tabs.${tab.name}`,
             tabBarBadge: badges[tab.name]?.count,
           }}
