@@ -138,7 +138,7 @@ export function CallScreenBody({ peerId, peerName, callType, answeredCallId, pho
 function LengthPill({ seconds }: { seconds: number }) {
   return (
     <View style={styles.pill}>
-      <Text variant="body" testID="call.status" role="status" style={styles.pillText}>
+      <Text variant="body" tone="text" weight="bold" testID="call.status" role="status">
         {callLength(seconds)}
       </Text>
     </View>
@@ -161,7 +161,6 @@ const styles = StyleSheet.create({
     paddingVertical: theme.space(1.5),
     borderRadius: theme.radius.pill,
   },
-  pillText: { color: theme.color.text, fontWeight: '700' },
   preview: {
     position: 'absolute',
     top: theme.space(12),

@@ -62,7 +62,7 @@ export function CallerCard({ id, name, photoUrl, kind, status, pulsing }: Caller
   };
   return (
     <View style={styles.top}>
-      <Text variant="small" testID="call.kind" style={styles.kind}>
+      <Text preset="kicker" variant="small" testID="call.kind">
         {kind}
       </Text>
       <View style={styles.stage}>
@@ -75,10 +75,10 @@ export function CallerCard({ id, name, photoUrl, kind, status, pulsing }: Caller
           photo={photoUrl ? { url: photoUrl } : undefined}
         />
       </View>
-      <Text variant="title" testID="call.name" style={styles.name} numberOfLines={1}>
+      <Text variant="title" tone="text" weight="heavy" testID="call.name" numberOfLines={1}>
         {name}
       </Text>
-      <Text variant="body" testID="call.status" role="status" style={styles.status}>
+      <Text variant="body" tone="textDim" testID="call.status" role="status">
         {status}
       </Text>
     </View>
@@ -87,7 +87,6 @@ export function CallerCard({ id, name, photoUrl, kind, status, pulsing }: Caller
 
 const styles = StyleSheet.create({
   top: { alignItems: 'center', gap: theme.space(3) },
-  kind: { color: theme.color.accent, fontWeight: '700', letterSpacing: 1.5, textTransform: 'uppercase' },
   stage: {
     width: RING_SIZE,
     height: RING_SIZE,
@@ -96,6 +95,4 @@ const styles = StyleSheet.create({
     marginVertical: theme.space(5),
   },
   ring: { position: 'absolute', width: RING_SIZE, height: RING_SIZE, borderRadius: RING_SIZE / 2 },
-  name: { color: theme.color.text, fontWeight: '800' },
-  status: { color: theme.color.textDim },
 });

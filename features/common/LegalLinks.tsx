@@ -34,7 +34,7 @@ function PageLink({ page, children }: { page: LegalPage; children?: ReactNode })
 /** The sign-in screens' line about the terms, with both pages a tap away. */
 export function LegalLinks() {
   return (
-    <Text variant="micro" style={styles.line}>
+    <Text variant="micro" tone="textFaint" style={styles.line}>
       <Trans
         i18n={texts}
         i18nKey="welcome.legal"
@@ -45,6 +45,6 @@ export function LegalLinks() {
 }
 
 const styles = StyleSheet.create({
-  line: { color: theme.color.textFaint, textAlign: 'center', marginTop: theme.space(4) },
+  line: { textAlign: 'center', marginTop: theme.space(4) },
   link: { color: theme.color.textDim, textDecorationLine: 'underline' },
 });

@@ -19,7 +19,7 @@ export function OfflineBanner() {
       style={[styles.strip, { paddingTop: insets.top + theme.space(1) }]}
       testID="offline.banner"
     >
-      <Text variant="small" style={styles.text} role="status" aria-live="polite">
+      <Text variant="small" tone="text" weight="bold" role="status" aria-live="polite">
         {t('common.offline')}
       </Text>
     </View>
@@ -36,5 +36,4 @@ const styles = StyleSheet.create({
     paddingBottom: theme.space(1),
     backgroundColor: theme.color.surfaceHi,
   },
-  text: { color: theme.color.text, fontWeight: '700' },
 });

@@ -31,10 +31,10 @@ export function RouteErrorBoundary({ error, retry }: ErrorBoundaryProps) {
       <Screen style={styles.screen} edges={['top', 'bottom']} testID="failure.screen">
         <BrandMark />
         <View style={styles.block}>
-          <Text variant="h2" style={styles.title} role="alert">
+          <Text variant="h2" tone="text" weight="bold" style={styles.centred} role="alert">
             {t('failure.title')}
           </Text>
-          <Text variant="body" style={styles.line}>
+          <Text variant="body" tone="textDim" style={styles.centred}>
             {t('failure.body')}
           </Text>
         </View>
@@ -60,7 +60,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: theme.space(6),
   },
   block: { alignItems: 'center', gap: theme.space(3) },
-  title: { color: theme.color.text, fontWeight: '700', textAlign: 'center' },
-  line: { color: theme.color.textDim, textAlign: 'center' },
+  centred: { textAlign: 'center' },
   actions: { alignItems: 'center', gap: theme.space(3) },
 });

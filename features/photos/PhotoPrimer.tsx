@@ -15,9 +15,9 @@ export function PhotoPrimer() {
   return (
     <View style={styles.primer} testID="photos.primer">
       {TIPS.map((tip) => (
-        <Text key={tip} variant="small" style={styles.tip}>{`•  ${tip}`}</Text>
+        <Text key={tip} variant="small" tone="text">{`•  ${tip}`}</Text>
       ))}
-      <Text variant="small" style={styles.privacy}>
+      <Text preset="muted" style={styles.privacy}>
         We remove the location and camera details from every photo before anyone sees it.
       </Text>
     </View>
@@ -32,6 +32,5 @@ const styles = StyleSheet.create({
     backgroundColor: theme.color.bgElevated,
     marginBottom: theme.space(5),
   },
-  tip: { color: theme.color.text },
-  privacy: { color: theme.color.textDim, marginTop: theme.space(1) },
+  privacy: { marginTop: theme.space(1) },
 });

@@ -31,11 +31,11 @@ export function CounterpartBarrier({ kind, name, onUnblock, bottomInset }: Props
   };
   return (
     <View testID="chat.barrier" style={[styles.bar, { paddingBottom: bottomInset + theme.space(3) }]}>
-      <Text variant="small" style={styles.text} role="status">
+      <Text preset="muted" weight="semibold" style={styles.centred} role="status">
         {kind === 'blocked' ? `You blocked ${name}` : 'This account no longer exists'}
       </Text>
       {failed ? (
-        <Text variant="small" style={styles.failure} role="alert">
+        <Text preset="error" style={styles.centred} role="alert">
           {UNBLOCK_FAILED}
         </Text>
       ) : null}
@@ -55,6 +55,5 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: theme.color.line,
   },
-  text: { color: theme.color.textDim, textAlign: 'center', fontWeight: '600' },
-  failure: { color: theme.color.accentSoft, textAlign: 'center' },
+  centred: { textAlign: 'center' },
 });
