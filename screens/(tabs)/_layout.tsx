@@ -12,7 +12,7 @@ import { resolveLocation } from '../../services/location';
 import { followNotificationTaps } from '../../services/notifications';
 import { registerForPush } from '../../services/push';
 import { Icon, type IconName } from '../../ui/Icon';
-import { textSizes } from '../../ui/Text';
+import { textSizes, textWeights } from '../../ui/Text';
 import { theme } from '../../ui/theme';
 import { t } from '../../i18n';
 
@@ -92,8 +92,8 @@ function SignedInTabs() {
         tabBarActiveTintColor: theme.color.accent,
         tabBarInactiveTintColor: theme.color.textFaint,
         tabBarStyle: styles.bar,
-        tabBarLabelStyle: [textSizes.micro, styles.label],
-        tabBarBadgeStyle: [textSizes.micro, styles.badge],
+        tabBarLabelStyle: [textSizes.micro, textWeights.bold, styles.label],
+        tabBarBadgeStyle: [textSizes.micro, textWeights.heavy, styles.badge],
       }}
     >
       {TABS.map((tab) => (
@@ -127,10 +127,9 @@ const styles = StyleSheet.create({
     height: TAB_BAR_HEIGHT,
     paddingTop: TAB_BAR_TOP_PADDING,
   },
-  label: { fontWeight: '700', letterSpacing: 0.3 },
+  label: { letterSpacing: 0.3 },
   badge: {
     backgroundColor: theme.color.accent,
     color: theme.color.bg,
-    fontWeight: '800',
   },
 });
