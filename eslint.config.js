@@ -84,13 +84,8 @@ const KIT_ONLY = {
   message: 'Draw it with the kit in ui/: Text, Field, Button, Tappable, Row, SegmentedTabs.',
 };
 
-// The files whose texts all come from the catalogue; every client file joins as its texts move there.
-const textsFromCatalogue = [
-  'ui/**/*.{ts,tsx}',
-  'features/{common,discovery,matches,chats,signIn,settings}/**/*.{ts,tsx}',
-  'screens/{index,email-auth,telegram-auth,_layout,settings}.tsx',
-  'screens/\\(tabs\\)/{_layout,matches}.tsx',
-];
+// The screens, the features and the kit take every text a person reads from the catalogue.
+const textsFromCatalogue = ['screens/**/*.{ts,tsx}', 'features/**/*.{ts,tsx}', 'ui/**/*.{ts,tsx}'];
 
 module.exports = defineConfig([
   expoConfig,

@@ -22,3 +22,4 @@ export {
   type DistanceBucket,
 } from './format';
 export { textOfFailure, type FailureFacts } from './failures';
+export { genderText, lookingForText } from './labels';

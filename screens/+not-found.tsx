@@ -6,6 +6,7 @@ import { Button } from '../ui/Button';
 import { DeadEnd } from '../ui/DeadEnd';
 import { Screen } from '../ui/Screen';
 import { theme } from '../ui/theme';
+import { t } from '../i18n';
 
 export { RouteErrorBoundary as ErrorBoundary } from '../features/common';
 
@@ -16,8 +17,8 @@ export default function NotFound() {
       <View style={styles.brand}>
         <BrandMark />
       </View>
-      <DeadEnd testID="notFound" title="Nothing here" hint="This page doesn’t exist, or it moved.">
-        <Button preset="pill" testID="notFound.home" label="Go home" onPress={() => router.replace('/')} />
+      <DeadEnd testID="notFound" title={t('notFound.title')} hint={t('notFound.body')}>
+        <Button preset="pill" testID="notFound.home" label={t('notFound.home')} onPress={() => router.replace('/')} />
       </DeadEnd>
     </Screen>
   );

@@ -8,6 +8,7 @@ import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { theme } from '../ui/theme';
+import { t } from '../i18n';
 
 export { RouteErrorBoundary as ErrorBoundary } from '../features/common';
 
@@ -34,13 +35,13 @@ export default function Blocked() {
     <Screen
       preset="scroll"
       edges={['top', 'bottom']}
-      header={<ScreenHeader title="Blocked" back={{ testID: 'blocked.back', fallback: '/settings' }} />}
+      header={<ScreenHeader title={t('blocked.title')} back={{ testID: 'blocked.back', fallback: '/settings' }} />}
       contentStyle={entries?.length ? styles.list : styles.center}
     >
       {entries === undefined ? (
         <ActivityIndicator testID="blocked.loading" size="large" color={theme.color.accent} />
       ) : entries.length === 0 ? (
-        <EmptyState title="No one blocked" hint="People you block won't see you in discovery, matches, or chat." />
+        <EmptyState title={t('blocked.empty')} hint={t('blocked.emptyBody')} />
       ) : (
         entries.map((entry) => (
           <BlockedRow key={entry.userId} entry={entry} unblocking={unblocking} onUnblock={unblock} />

@@ -4,6 +4,7 @@ import { Icon, type IconName } from '../../ui/Icon';
 import { Text } from '../../ui/Text';
 import { Tappable } from '../../ui/Tappable';
 import { theme } from '../../ui/theme';
+import { t } from '../../i18n';
 
 const CONTROL = 56;
 const HANG_UP = 68;
@@ -30,7 +31,7 @@ export function CallControls({ controls, onHangUp }: { controls: Control[]; onHa
       <Tappable
         testID="call.end"
         role="button"
-        aria-label="End call"
+        aria-label={t('calls.endCall')}
         onPress={onHangUp}
         style={({ pressed }) => [styles.hangUp, pressed && styles.pressed]}
       >
@@ -48,8 +49,8 @@ export function AnswerButtons({ onAccept, onDecline }: { onAccept: () => void; o
     <View style={styles.answerRow}>
       {[
         // The handset turned down, as on a hang-up.
-        { label: 'Decline', color: theme.color.hangUp, onPress: onDecline, turn: '135deg' },
-        { label: 'Accept', color: theme.color.online, onPress: onAccept, turn: '0deg' },
+        { label: t('calls.decline'), color: theme.color.hangUp, onPress: onDecline, turn: '135deg' },
+        { label: t('common.accept'), color: theme.color.online, onPress: onAccept, turn: '0deg' },
       ].map(({ label, color, onPress, turn }) => (
         <View key={label} style={styles.answer}>
           <Tappable

@@ -10,6 +10,7 @@ import { CallControls, type Control } from './CallControls';
 import { CallerCard } from './CallerCard';
 import { callLength } from './callLength';
 import { MediaView } from './MediaView';
+import { t } from '../../i18n';
 
 // An ended call's words stay this long before the screen closes.
 const CLOSE_AFTER_MS = 2_000;
@@ -90,18 +91,18 @@ export function CallScreenBody({ peerId, peerName, callType, answeredCallId, pho
   if (view && !ended) {
     controls.push(
       view.muted
-        ? { label: 'Unmute', icon: 'microphoneOff', on: true, onPress: calls.toggleMute }
-        : { label: 'Mute', icon: 'microphone', on: false, onPress: calls.toggleMute },
+        ? { label: t('calls.unmute'), icon: 'microphoneOff', on: true, onPress: calls.toggleMute }
+        : { label: t('calls.mute'), icon: 'microphone', on: false, onPress: calls.toggleMute },
     );
     if (isVideo) {
       controls.push(
         view.cameraOff
-          ? { label: 'Turn camera on', icon: 'videoOff', on: true, onPress: calls.toggleCamera }
-          : { label: 'Turn camera off', icon: 'video', on: false, onPress: calls.toggleCamera },
+          ? { label: t('calls.cameraOn'), icon: 'videoOff', on: true, onPress: calls.toggleCamera }
+          : { label: t('calls.cameraOff'), icon: 'video', on: false, onPress: calls.toggleCamera },
       );
     }
     if (isVideo && canSwitchCamera)
-      controls.push({ label: 'Switch camera', icon: 'switchCamera', onPress: () => switchCamera(view.local) });
+      controls.push({ label: t('calls.switchCamera'), icon: 'switchCamera', onPress: () => switchCamera(view.local) });
   }
 
   return (
@@ -118,7 +119,7 @@ export function CallScreenBody({ peerId, peerName, callType, answeredCallId, pho
           id={peerId}
           name={peerName}
           photoUrl={photoUrl}
-          kind={isVideo ? 'Video call' : 'Voice call'}
+          kind={isVideo ? t('calls.videoCall') : t('calls.voiceCall')}
           status={statusOf(view, seconds)}
           pulsing={!ended && view?.phase !== 'active'}
         />

@@ -9,8 +9,7 @@ import { AnswerButtons } from './CallControls';
 import { CallerCard } from './CallerCard';
 import { useCallNotes } from './callNotes';
 import { startRinging } from './ringTone';
-
-const UNNAMED = 'Someone';
+import { t } from '../../i18n';
 
 /**
  * Over whatever screen is open: the call that comes in, ringing, with Accept and Decline.
@@ -28,7 +27,7 @@ export function IncomingCallHost() {
   useEffect(() => (ringingId === undefined ? undefined : startRinging()), [ringingId]);
 
   if (!incoming) return null;
-  const name = incoming.name ?? UNNAMED;
+  const name = incoming.name ?? t('common.someone');
   const accept = () => {
     const call = calls.accept();
     if (call)
@@ -39,14 +38,14 @@ export function IncomingCallHost() {
   };
 
   return (
-    <View style={styles.cover} role="alertdialog" aria-label={`${name} is calling…`}>
+    <View style={styles.cover} role="alertdialog" aria-label={t('calls.isCalling', { name })}>
       <SafeAreaView style={styles.body} edges={['top', 'bottom']}>
         <CallerCard
           id={incoming.from}
           name={name}
           photoUrl={incoming.photoUrl}
-          kind={incoming.callType === 'video' ? 'Video call' : 'Voice call'}
-          status={`${name} is calling…`}
+          kind={incoming.callType === 'video' ? t('calls.videoCall') : t('calls.voiceCall')}
+          status={t('calls.isCalling', { name })}
           pulsing
         />
         <AnswerButtons onAccept={accept} onDecline={calls.decline} />

@@ -1,6 +1,7 @@
 import { Field } from '../../ui/Field';
 import { BirthdayInput } from './BirthdayInput';
 import { basicsProblems, type BirthdayParts } from './onboardingRules';
+import { t } from '../../i18n';
 
 type BasicsStepProps = {
   name: string;
@@ -16,8 +17,8 @@ export function BasicsStep({ name, onName, birthday, onBirthday }: BasicsStepPro
     <>
       <Field
         testID="onboarding.name"
-        label="Name"
-        placeholder="Your first name"
+        label={t('onboarding.name')}
+        placeholder={t('onboarding.namePlaceholder')}
         value={name}
         onChangeText={onName}
         autoFocus

@@ -13,6 +13,7 @@ import {
   type BirthdayParts,
 } from './onboardingRules';
 import { theme } from '../../ui/theme';
+import { t } from '../../i18n';
 
 type FieldHandle = ComponentRef<typeof Field>;
 
@@ -20,9 +21,9 @@ type FieldHandle = ComponentRef<typeof Field>;
 const YEAR_FLEX = 1.6;
 
 const PARTS: readonly { part: BirthdayPart; label: string; placeholder: string }[] = [
-  { part: 'day', label: 'Day of birth', placeholder: 'DD' },
-  { part: 'month', label: 'Month of birth', placeholder: 'MM' },
-  { part: 'year', label: 'Year of birth', placeholder: 'YYYY' },
+  { part: 'day', label: t('onboarding.day'), placeholder: t('onboarding.dayPlaceholder') },
+  { part: 'month', label: t('onboarding.month'), placeholder: t('onboarding.monthPlaceholder') },
+  { part: 'year', label: t('onboarding.year'), placeholder: t('onboarding.yearPlaceholder') },
 ];
 const NEXT: Partial<Record<BirthdayPart, BirthdayPart>> = { day: 'month', month: 'year' };
 
@@ -52,10 +53,10 @@ export function BirthdayInput({ value, onChange, problem }: BirthdayInputProps) 
   return (
     <View style={styles.container}>
       <View style={styles.labelRow}>
-        <GroupLabel text="Date of birth" />
+        <GroupLabel text={t('onboarding.birthday')} />
         {age !== undefined ? (
           <Text variant="small" weight="bold" tone={isAdultAge(age) ? 'online' : 'accentSoft'} testID="birthday.age">
-            {`${age} years old`}
+            {t('onboarding.yearsOld', { count: age })}
           </Text>
         ) : null}
       </View>

@@ -5,6 +5,7 @@ import { Chip } from '../../ui/Chip';
 import { Field } from '../../ui/Field';
 import { BIO_LIMIT, cutBio, INTEREST_TAGS } from './onboardingRules';
 import { StepGroup, stepStyles } from './StepGroup';
+import { t } from '../../i18n';
 
 const BIO_MIN_HEIGHT = 120;
 
@@ -19,11 +20,11 @@ type PersonalityStepProps = {
 export function PersonalityStep({ bio, onBio, interests, onInterest }: PersonalityStepProps) {
   return (
     <>
-      <StepGroup label="Bio" counter={`${bio.length}/${BIO_LIMIT}`} counterTestID="onboarding.bioCount">
+      <StepGroup label={t('onboarding.bio')} counter={`${bio.length}/${BIO_LIMIT}`} counterTestID="onboarding.bioCount">
         <Field
           testID="onboarding.bio"
-          aria-label="Bio"
-          placeholder="A line or two about you…"
+          aria-label={t('onboarding.bio')}
+          placeholder={t('onboarding.bioPlaceholder')}
           value={bio}
           onChangeText={(typed) => onBio(cutBio(typed))}
           multiline
@@ -32,7 +33,7 @@ export function PersonalityStep({ bio, onBio, interests, onInterest }: Personali
         />
       </StepGroup>
       <StepGroup
-        label="Interests"
+        label={t('onboarding.interests')}
         counter={`${interests.length}/${MAX_INTERESTS}`}
         counterTestID="onboarding.interestCount"
       >

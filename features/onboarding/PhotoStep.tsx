@@ -6,6 +6,7 @@ import { Button } from '../../ui/Button';
 import { Screen } from '../../ui/Screen';
 import { theme } from '../../ui/theme';
 import { StepHeading } from './StepHeading';
+import { t } from '../../i18n';
 
 type PhotoStepProps = {
   name: string;
@@ -23,9 +24,9 @@ export function PhotoStep({ name, userId, photos, onDone }: PhotoStepProps) {
     <Screen edges={['top', 'bottom']} testID="onboarding.photos">
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         <StepHeading
-          kicker="One last thing"
-          title="Add your photos"
-          subtitle="Up to six; the first is the one people see on your card. You can change them any time on your profile."
+          kicker={t('onboarding.photosKicker')}
+          title={t('onboarding.photosTitle')}
+          subtitle={t('onboarding.photosLead')}
         />
         <View style={styles.gap} />
         <PhotoPrimer />
@@ -34,11 +35,11 @@ export function PhotoStep({ name, userId, photos, onDone }: PhotoStepProps) {
       <View style={styles.footer}>
         <Button
           testID="onboarding.photos.done"
-          label="Find people nearby"
+          label={t('onboarding.finish')}
           disabled={editor.photos.length === 0 || busy}
           onPress={onDone}
         />
-        <Button preset="text" testID="onboarding.photos.skip" label="Skip for now" onPress={onDone} />
+        <Button preset="text" testID="onboarding.photos.skip" label={t('onboarding.skip')} onPress={onDone} />
       </View>
     </Screen>
   );

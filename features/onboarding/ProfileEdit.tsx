@@ -10,8 +10,9 @@ import { theme } from '../../ui/theme';
 import { LoadFailure, showFailure, useRemote } from '../common';
 import { PROFILE_TAB, wizardFieldsOf } from './profileEdit';
 import { Wizard } from './Wizard';
+import { t } from '../../i18n';
 
-const LOAD_FAILED = 'Could not load your profile';
+const loadFailed = () => t('onboarding.loadFailed');
 
 /** Loads the saved profile, then opens the wizard filled with it. */
 export function ProfileEdit() {
@@ -19,7 +20,7 @@ export function ProfileEdit() {
     data: saved,
     error,
     retry,
-  } = useRemote(async () => contentOf(await api.getProfile()), [], showFailure<OwnProfile>(LOAD_FAILED));
+  } = useRemote(async () => contentOf(await api.getProfile()), [], showFailure<OwnProfile>(loadFailed()));
 
   if (saved) return <Wizard initial={wizardFieldsOf(saved)} saved={saved} />;
   return (
@@ -30,7 +31,12 @@ export function ProfileEdit() {
           onRetry={retry}
           testIDs={{ message: 'onboarding.loadError', retry: 'onboarding.retry' }}
         >
-          <Button preset="text" testID="onboarding.leave" label="Back" onPress={() => closeScreen(PROFILE_TAB)} />
+          <Button
+            preset="text"
+            testID="onboarding.leave"
+            label={t('onboarding.back')}
+            onPress={() => closeScreen(PROFILE_TAB)}
+          />
         </LoadFailure>
       ) : (
         <ActivityIndicator testID="onboarding.loading" color={theme.color.accent} size="large" />

@@ -1,16 +1,17 @@
 import { StyleSheet, View } from 'react-native';
 
-import { genderLabel, lookingForLabel, type Gender, type LookingFor } from '../../contracts/client';
+import { type Gender, type LookingFor } from '../../contracts/client';
 import { Chip } from '../../ui/Chip';
 import { SelectCard } from '../../ui/SelectCard';
 import { theme } from '../../ui/theme';
 import { GENDER_CHOICES, LOOKING_FOR_CHOICES } from './onboardingRules';
 import { StepGroup, stepStyles } from './StepGroup';
+import { genderText, lookingForText, t } from '../../i18n';
 
-const LOOKING_FOR_SUBLABELS: Record<LookingFor, string> = {
-  women: 'Show me women nearby',
-  men: 'Show me men nearby',
-  everyone: 'Open to meeting anyone',
+const LOOKING_FOR_SUBLABELS: Record<LookingFor, () => string> = {
+  women: () => t('onboarding.showWomen'),
+  men: () => t('onboarding.showMen'),
+  everyone: () => t('onboarding.showEveryone'),
 };
 
 type VibeStepProps = {
@@ -24,27 +25,27 @@ type VibeStepProps = {
 export function VibeStep({ gender, onGender, lookingFor, onLookingFor }: VibeStepProps) {
   return (
     <>
-      <StepGroup label="I am a">
+      <StepGroup label={t('onboarding.iAm')}>
         <View style={stepStyles.chips}>
           {GENDER_CHOICES.map((value) => (
             <Chip
               key={value}
               testID={`onboarding.gender.${value}`}
-              label={genderLabel(value)}
+              label={genderText(value)}
               active={gender === value}
               onPress={() => onGender(value)}
             />
           ))}
         </View>
       </StepGroup>
-      <StepGroup label="Looking for">
+      <StepGroup label={t('onboarding.lookingFor')}>
         <View style={styles.cards}>
           {LOOKING_FOR_CHOICES.map((value) => (
             <SelectCard
               key={value}
               testID={`onboarding.lookingFor.${value}`}
-              label={lookingForLabel(value)}
-              sublabel={LOOKING_FOR_SUBLABELS[value]}
+              label={lookingForText(value)}
+              sublabel={LOOKING_FOR_SUBLABELS[value]()}
               active={lookingFor === value}
               onPress={() => onLookingFor(value)}
             />

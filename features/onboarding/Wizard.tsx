@@ -15,23 +15,17 @@ import { StepEntry } from './StepEntry';
 import { StepHeading } from './StepHeading';
 import { useWizard, type WizardStart } from './useWizard';
 import { VibeStep } from './VibeStep';
+import { t } from '../../i18n';
 
-const STEPS: Record<Step, { kicker: string; title: string; subtitle: string }> = {
-  1: {
-    kicker: 'About you',
-    title: 'The basics',
-    subtitle: 'Your name and birthday — this is how people will know you.',
-  },
-  2: {
-    kicker: 'Your vibe',
-    title: 'You & who you’re after',
-    subtitle: 'Tell us about yourself and who you’d like to meet.',
-  },
-  3: {
-    kicker: 'Finishing touches',
-    title: 'Show your personality',
-    subtitle: 'A short bio and a few interests help you stand out.',
-  },
+const STEP_KEYS = { 1: 'basics', 2: 'vibe', 3: 'personality' } as const;
+
+const stepTexts = (step: Step) => {
+  const key = STEP_KEYS[step];
+  return {
+    kicker: t(`onboarding.${key}Kicker`),
+    title: t(`onboarding.${key}Title`),
+    subtitle: t(`onboarding.${key}Lead`),
+  };
 };
 
 /** The three steps of a profile, then (for a new one) the photo step, which is not counted. */
@@ -67,7 +61,7 @@ export function Wizard(start: WizardStart) {
         keyboardShouldPersistTaps="handled"
       >
         <StepEntry key={step}>
-          <StepHeading {...STEPS[step]} />
+          <StepHeading {...stepTexts(step)} />
           <View style={styles.fields}>
             {step === 1 ? (
               <BasicsStep
@@ -106,7 +100,7 @@ export function Wizard(start: WizardStart) {
       <View style={styles.footer}>
         <Button
           testID="onboarding.continue"
-          label={step < 3 ? 'Continue' : wizard.editing ? 'Save changes' : 'Find people nearby'}
+          label={step < 3 ? t('onboarding.continue') : wizard.editing ? t('onboarding.save') : t('onboarding.finish')}
           disabled={!wizard.complete}
           loading={wizard.saving}
           onPress={wizard.next}

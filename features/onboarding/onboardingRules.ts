@@ -10,6 +10,7 @@ import {
   type LookingFor,
 } from '../../contracts/client';
 import { cutToUnits } from '../../ui/graphemes';
+import { t } from '../../i18n';
 
 // The onboarding wizard's rules, kept free of React so they can be checked on their own.
 
@@ -83,10 +84,12 @@ export type WizardValues = {
 /** What is wrong with the first step's answers, said at each field; nothing while still empty. */
 export type BasicsProblems = { name?: string; birthday?: string };
 
-const BIRTHDAY_PROBLEMS: Record<string, string> = {
-  'Invalid date': 'That date doesn’t exist — check the day and month',
-  [`Must be at least ${MIN_AGE}`]: `You must be ${MIN_AGE} or older to join`,
-  'Invalid date of birth': 'Please check the year',
+// The contract's messages for a date of birth, and what the wizard says for each.
+const BIRTHDAY_PROBLEMS: Record<string, () => string> = {
+  'Invalid date': () => t('onboarding.noSuchDate'),
+  // eslint-disable-next-line local/no-inline-text -- the contract's message, as a key
+  [`Must be at least ${MIN_AGE}`]: () => t('onboarding.tooYoung', { age: MIN_AGE }),
+  'Invalid date of birth': () => t('onboarding.checkYear'),
 };
 
 export function basicsProblems({ name, birthday }: Pick<WizardValues, 'name' | 'birthday'>): BasicsProblems {
@@ -100,7 +103,7 @@ export function basicsProblems({ name, birthday }: Pick<WizardValues, 'name' | '
     const checked = DateOfBirthSchema.safeParse(dob);
     if (!checked.success) {
       const message = checked.error.issues[0]?.message ?? '';
-      problems.birthday = BIRTHDAY_PROBLEMS[message] ?? message;
+      problems.birthday = Object.hasOwn(BIRTHDAY_PROBLEMS, message) ? BIRTHDAY_PROBLEMS[message]() : message;
     }
   }
   return problems;

@@ -11,11 +11,7 @@ import { failureText } from '../common';
 import { composeDob, stepComplete, toggleInterest, type BirthdayParts, type Step } from './onboardingRules';
 import { PROFILE_TAB, profileChanges, type WizardFields } from './profileEdit';
 import { dropWizardDraft, keepWizardDraft } from './wizardDraft';
-
-const TEXT = {
-  incomplete: 'Please complete the form',
-  saveFailed: 'Could not save profile',
-} as const;
+import { t } from '../../i18n';
 
 export type WizardStart = { initial: WizardFields; initialStep?: Step; saved?: OwnProfile };
 
@@ -52,7 +48,7 @@ export function useWizard({ initial, initialStep = 1, saved }: WizardStart) {
     };
     const checked = checkRecord(CreateProfileSchema, profile);
     if (!checked.ok) {
-      setError(checked.failures[0]?.message || TEXT.incomplete);
+      setError(checked.failures[0]?.message || t('onboarding.incomplete'));
       return;
     }
     setSaving(true);
@@ -77,7 +73,7 @@ export function useWizard({ initial, initialStep = 1, saved }: WizardStart) {
       if (created) setMadeProfile(created);
       else router.replace('/matches');
     } catch (failure) {
-      setError(failureText(failure, TEXT.saveFailed));
+      setError(failureText(failure, t('onboarding.saveFailed')));
     } finally {
       setSaving(false);
     }

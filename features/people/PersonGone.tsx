@@ -3,6 +3,7 @@ import { DeadEnd } from '../../ui/DeadEnd';
 import { Screen } from '../../ui/Screen';
 import { StyleSheet, View } from 'react-native';
 import { theme } from '../../ui/theme';
+import { t } from '../../i18n';
 
 /** The whole screen for an id that names nobody the viewer may see: one message, the way back. */
 export function PersonGone({ testID, fallback }: { testID: string; fallback: '/matches' | '/chats' }) {
@@ -11,11 +12,7 @@ export function PersonGone({ testID, fallback }: { testID: string; fallback: '/m
       <View style={styles.top}>
         <BackButton testID={`${testID}.back`} fallback={fallback} />
       </View>
-      <DeadEnd
-        testID={testID}
-        title="This person isn’t here any more"
-        hint="Their profile may have been removed, or they’re no longer available to you."
-      />
+      <DeadEnd testID={testID} title={t('person.goneTitle')} hint={t('person.goneBody')} />
     </Screen>
   );
 }

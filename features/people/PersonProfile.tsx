@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { genderLabel, type OtherUserProfile, type Photo } from '../../contracts/client';
+import { type OtherUserProfile, type Photo } from '../../contracts/client';
 import { Chip } from '../../ui/Chip';
 import { Icon, type IconName } from '../../ui/Icon';
 import { Tappable } from '../../ui/Tappable';
@@ -8,6 +8,7 @@ import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
 import { PersonAvatar } from '../common';
 import { PhotoGallery } from '../photos';
+import { genderText, t } from '../../i18n';
 
 const PHOTO_SIZE = 132;
 const BADGE_SIZE = 26;
@@ -17,14 +18,32 @@ export type PersonAction = 'message' | 'audio' | 'video';
 
 const ACTIONS: readonly {
   id: PersonAction;
-  label: string;
+  label: () => string;
   icon: IconName;
   filled: boolean;
   name: (who: string) => string;
 }[] = [
-  { id: 'message', label: 'Message', icon: 'message', filled: true, name: (who) => `Message ${who}` },
-  { id: 'audio', label: 'Audio', icon: 'call', filled: false, name: (who) => `Audio call with ${who}` },
-  { id: 'video', label: 'Video', icon: 'video', filled: false, name: (who) => `Video call with ${who}` },
+  {
+    id: 'message',
+    label: () => t('person.message'),
+    icon: 'message',
+    filled: true,
+    name: (who) => t('room.messageTo', { name: who }),
+  },
+  {
+    id: 'audio',
+    label: () => t('person.audio'),
+    icon: 'call',
+    filled: false,
+    name: (who) => t('person.audioWith', { name: who }),
+  },
+  {
+    id: 'video',
+    label: () => t('person.video'),
+    icon: 'video',
+    filled: false,
+    name: (who) => t('person.videoWith', { name: who }),
+  },
 ];
 
 type PersonProfileProps = {
@@ -67,7 +86,7 @@ export function PersonProfile({ id, profile, onAction, onPhotoShown }: PersonPro
         ) : null}
       </View>
       <Text preset="body" tone="textDim" style={styles.gender}>
-        {genderLabel(profile.gender)}
+        {genderText(profile.gender)}
       </Text>
 
       <View style={styles.actions}>
@@ -84,14 +103,14 @@ export function PersonProfile({ id, profile, onAction, onPhotoShown }: PersonPro
           >
             <Icon name={a.icon} size={theme.font.h2} color={a.filled ? theme.color.bg : theme.color.text} />
             <Text variant="small" weight="bold" tone={a.filled ? 'bg' : 'text'}>
-              {a.label}
+              {a.label()}
             </Text>
           </Tappable>
         ))}
       </View>
 
       <Text preset="kicker" tone="textFaint" style={styles.sectionTitle}>
-        About
+        {t('person.about')}
       </Text>
       {profile.bio ? (
         <Text preset="body" style={[styles.stretch, styles.bio]}>
@@ -99,14 +118,14 @@ export function PersonProfile({ id, profile, onAction, onPhotoShown }: PersonPro
         </Text>
       ) : (
         <Text preset="body" tone="textFaint" style={[styles.stretch, styles.noBio]}>
-          No bio yet.
+          {t('person.noBio')}
         </Text>
       )}
 
       {profile.interests.length > 0 ? (
         <>
           <Text preset="kicker" tone="textFaint" style={styles.sectionTitle}>
-            Interests
+            {t('person.interests')}
           </Text>
           <View style={[styles.stretch, styles.tags]}>
             {profile.interests.map((interest, i) => (

@@ -5,6 +5,7 @@ import type { ColorToken } from '../../ui/theme';
 import { Tappable } from '../../ui/Tappable';
 import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
+import { t } from '../../i18n';
 
 const TOP_BAR_REACH = 12;
 const DISABLED_OPACITY = 0.4;
@@ -61,7 +62,7 @@ export function PersonTopBar({ home, loaded, blocking, onReport, onBlock }: Pers
       <View style={styles.topActions}>
         <TopBarAction
           testID="user.report"
-          label="Report"
+          label={t('common.report')}
           tone="textDim"
           faint={!loaded}
           disabled={!loaded || blocking}
@@ -69,7 +70,7 @@ export function PersonTopBar({ home, loaded, blocking, onReport, onBlock }: Pers
         />
         <TopBarAction
           testID="user.block"
-          label="Block"
+          label={t('common.block')}
           tone="accentSoft"
           faint={!loaded}
           disabled={!loaded || blocking}

@@ -2,8 +2,9 @@ import type { OtherUserProfile } from '../../contracts/client';
 import { api } from '../../services/api';
 import { apiFailure, contentOf } from '../../services/apiFailure';
 import { showFailure, useRemote, type FailurePolicy } from '../common';
+import { t } from '../../i18n';
 
-const LOAD_FAILED = 'Could not load profile';
+const loadFailed = () => t('person.loadFailed');
 
 /**
  * Another person as the backend knows them now. "gone": the id names nobody the viewer may see
@@ -24,7 +25,7 @@ const goneOrFailed: FailurePolicy<Known> = (error) => {
   const failure = apiFailure(error);
   if (failure?.kind === 'not_found' || (failure?.kind === 'refused' && failure.code === 'validation_failed'))
     return { data: GONE };
-  return showFailure<Known>(LOAD_FAILED)(error);
+  return showFailure<Known>(loadFailed())(error);
 };
 
 export function usePerson(id: string): { person: PersonLookup; retry: () => void } {
@@ -37,7 +38,7 @@ export function usePerson(id: string): { person: PersonLookup; retry: () => void
     id === ''
       ? GONE
       : remote.status === 'failed'
-        ? { kind: 'failed', message: remote.error ?? LOAD_FAILED }
+        ? { kind: 'failed', message: remote.error ?? loadFailed() }
         : remote.status === 'loading' || !remote.data
           ? { kind: 'loading' }
           : remote.data;

@@ -16,6 +16,7 @@ import { Avatar } from '../../ui/Avatar';
 import { Button } from '../../ui/Button';
 import { Tappable } from '../../ui/Tappable';
 import { theme } from '../../ui/theme';
+import { t } from '../../i18n';
 
 const DOT_SIZE = 8;
 const VIEWER_BACKDROP = 'rgba(0, 0, 0, 0.94)';
@@ -68,7 +69,7 @@ export function PhotoGallery({ photos, name, colorKey, onShown }: PhotoGalleryPr
             <Tappable
               key={photo.id}
               role="button"
-              aria-label={`Photo ${i + 1} of ${photos.length} of ${name}, view full size`}
+              aria-label={t('photos.viewFull', { index: i + 1, total: photos.length, name })}
               onPress={() => setViewing(true)}
               style={{ width }}
               testID="user.gallery.photo"
@@ -94,7 +95,7 @@ export function PhotoGallery({ photos, name, colorKey, onShown }: PhotoGalleryPr
               key={photo.id}
               role="tab"
               aria-selected={i === shown}
-              aria-label={`Photo ${i + 1}`}
+              aria-label={t('photos.photo', { index: i + 1 })}
               onPress={() => goTo(i)}
               reach={theme.space(2)}
               style={[styles.dot, i === shown && styles.dotShown]}
@@ -117,13 +118,13 @@ export function PhotoGallery({ photos, name, colorKey, onShown }: PhotoGalleryPr
               cachePolicy="memory-disk"
               contentFit="contain"
               style={styles.full}
-              accessibilityLabel={`Photo ${shown + 1} of ${name}`}
+              accessibilityLabel={t('photos.photoOf', { index: shown + 1, name })}
             />
           ) : null}
           <Button
             preset="pill"
             testID="user.viewer.close"
-            label="Close"
+            label={t('common.close')}
             onPress={() => setViewing(false)}
             style={styles.close}
           />

@@ -11,6 +11,7 @@ import { Tappable } from '../../ui/Tappable';
 import { theme } from '../../ui/theme';
 import { dropIndex } from './photoOrder';
 import type { PhotoEditor, UploadTile } from './usePhotoEditor';
+import { t } from '../../i18n';
 
 const COLUMNS = 3;
 const GAP = theme.space(2);
@@ -20,9 +21,9 @@ const DRAG_SCALE = 1.05;
 const SCRIM = 'rgba(0, 0, 0, 0.55)';
 const PROGRESS_HEIGHT = 4;
 
-const STATUS_TEXT: Partial<Record<Photo['status'], string>> = {
-  pending_review: 'In review',
-  hidden: 'Hidden · in review',
+const STATUS_TEXT: Partial<Record<Photo['status'], () => string>> = {
+  pending_review: () => t('photos.inReview'),
+  hidden: () => t('photos.hiddenInReview'),
 };
 
 type Cell = { width: number; height: number };
@@ -88,7 +89,7 @@ export function PhotoGrid({ editor, name, colorKey }: PhotoGridProps) {
                 key={`empty-${i}`}
                 testID={i === 0 ? 'photos.add' : undefined}
                 role="button"
-                aria-label="Add a photo"
+                aria-label={t('photos.add')}
                 onPress={() => setChoosing(true)}
                 style={({ pressed }) => [
                   styles.empty,
@@ -111,17 +112,22 @@ export function PhotoGrid({ editor, name, colorKey }: PhotoGridProps) {
             preset="compact"
             style={styles.action}
             testID="photos.library"
-            label="Choose from library"
+            label={t('photos.library')}
             onPress={() => choose('library')}
           />
           <Button
             preset="compact"
             style={styles.action}
             testID="photos.camera"
-            label="Take a photo"
+            label={t('photos.camera')}
             onPress={() => choose('camera')}
           />
-          <Button preset="text" testID="photos.cancelAdd" label="Cancel" onPress={() => setChoosing(false)} />
+          <Button
+            preset="text"
+            testID="photos.cancelAdd"
+            label={t('common.cancel')}
+            onPress={() => setChoosing(false)}
+          />
         </View>
       ) : selectedPhoto ? (
         <View style={styles.actions}>
@@ -130,7 +136,7 @@ export function PhotoGrid({ editor, name, colorKey }: PhotoGridProps) {
               preset="compact"
               style={styles.action}
               testID="photos.main"
-              label="Set as main"
+              label={t('photos.setMain')}
               onPress={() => void editor.makeMain(selectedPhoto.id)}
             />
           ) : null}
@@ -139,7 +145,7 @@ export function PhotoGrid({ editor, name, colorKey }: PhotoGridProps) {
               preset="compact"
               style={styles.action}
               testID="photos.earlier"
-              label="Move earlier"
+              label={t('photos.earlier')}
               onPress={() => editor.move(index, index - 1)}
             />
           ) : null}
@@ -148,7 +154,7 @@ export function PhotoGrid({ editor, name, colorKey }: PhotoGridProps) {
               preset="compact"
               style={styles.action}
               testID="photos.later"
-              label="Move later"
+              label={t('photos.later')}
               onPress={() => editor.move(index, index + 1)}
             />
           ) : null}
@@ -157,7 +163,7 @@ export function PhotoGrid({ editor, name, colorKey }: PhotoGridProps) {
             style={[styles.action, styles.remove]}
             labelStyle={styles.removeLabel}
             testID="photos.remove"
-            label="Remove"
+            label={t('photos.remove')}
             onPress={() => {
               setSelected(undefined);
               void editor.remove(selectedPhoto.id);
@@ -213,7 +219,7 @@ function PhotoTile({ photo, index, count, cell, name, colorKey, selected, onSele
       }),
     [offset, onDrop, index, count, width, height],
   );
-  const status = STATUS_TEXT[photo.status];
+  const status = STATUS_TEXT[photo.status]?.();
   return (
     <Animated.View
       {...responder.panHandlers}
@@ -226,7 +232,11 @@ function PhotoTile({ photo, index, count, cell, name, colorKey, selected, onSele
       <Tappable
         testID="photos.tile"
         role="button"
-        aria-label={`Photo ${index + 1} of ${count}${index === 0 ? ', main' : ''}`}
+        aria-label={
+          index === 0
+            ? t('photos.tileMain', { index: index + 1, total: count })
+            : t('photos.tile', { index: index + 1, total: count })
+        }
         aria-selected={selected}
         onPress={onSelect}
         style={[styles.tile, selected && styles.selected]}
@@ -245,7 +255,7 @@ function PhotoTile({ photo, index, count, cell, name, colorKey, selected, onSele
         {index === 0 ? (
           <View style={[styles.tag, styles.mainTag]}>
             <Text variant="micro" tone="text" weight="bold">
-              Main
+              {t('photos.main')}
             </Text>
           </View>
         ) : null}
@@ -287,7 +297,9 @@ function UploadingTile({
       <Tappable
         role="button"
         disabled={!failed}
-        aria-label={failed ? `${tile.failure} Tap to retry` : `Uploading, ${percent}%`}
+        aria-label={
+          failed ? t('photos.failedRetry', { reason: tile.failure ?? '' }) : t('photos.uploading', { percent })
+        }
         onPress={onRetry}
         style={styles.veil}
       >
@@ -297,7 +309,7 @@ function UploadingTile({
               {tile.failure}
             </Text>
             <Text variant="small" tone="accentSoft" weight="bold" style={styles.veilText}>
-              Tap to retry
+              {t('photos.tapToRetry')}
             </Text>
           </>
         ) : (
@@ -307,7 +319,7 @@ function UploadingTile({
       {failed ? (
         <Tappable
           role="button"
-          aria-label="Discard this photo"
+          aria-label={t('photos.discard')}
           onPress={onDiscard}
           style={styles.discard}
           testID="photos.discard"

@@ -2,23 +2,19 @@ import { StyleSheet, View } from 'react-native';
 
 import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
+import { t } from '../../i18n';
 
-const TIPS = [
-  'A clear, recent photo of your face as the first one',
-  'Good light: daylight by a window works best',
-  'Just you: no group shots, sunglasses or filters',
-  'A few more that show what you enjoy',
-] as const;
+const TIPS = ['tipFace', 'tipLight', 'tipAlone', 'tipMore'] as const;
 
 /** What makes a good profile photo, and what happens to the details a photo carries. */
 export function PhotoPrimer() {
   return (
     <View style={styles.primer} testID="photos.primer">
       {TIPS.map((tip) => (
-        <Text key={tip} variant="small" tone="text">{`•  ${tip}`}</Text>
+        <Text key={tip} variant="small" tone="text">{`•  ${t(`photos.${tip}`)}`}</Text>
       ))}
       <Text preset="muted" style={styles.privacy}>
-        We remove the location and camera details from every photo before anyone sees it.
+        {t('photos.privacy')}
       </Text>
     </View>
   );

@@ -9,10 +9,11 @@ import { pickPhoto, type PhotoSource } from '../../services/photoPicker';
 import { preparePhoto, uploadPhoto, type PickedImage, type PreparedPhoto } from '../../services/photoUpload';
 import { failureText } from '../common';
 import { moved, withMain } from './photoOrder';
+import { t } from '../../i18n';
 
-export const UPLOAD_FAILED = 'The photo could not be uploaded.';
-const CHANGE_FAILED = 'Could not save the change. Check your connection and try again.';
-const PICK_FAILED = 'Could not open that photo. Try another one.';
+export const uploadFailed = () => t('photos.uploadFailed');
+const changeFailed = () => t('photos.saveFailed');
+const pickFailed = () => t('photos.openFailed');
 
 export type UploadTile = {
   localId: string;
@@ -66,7 +67,7 @@ export function usePhotoEditor(initial: readonly Photo[], onSaved?: (photos: Pho
         setUploads((list) => list.filter((t) => t.localId !== tile.localId));
         setPhotos(saved, true);
       } catch (failure) {
-        patch(tile.localId, { failure: failureText(failure, UPLOAD_FAILED) });
+        patch(tile.localId, { failure: failureText(failure, uploadFailed()) });
       }
     },
     [setPhotos],
@@ -83,7 +84,7 @@ export function usePhotoEditor(initial: readonly Photo[], onSaved?: (photos: Pho
     try {
       picked = await pickPhoto(source);
     } catch (failure) {
-      setError(failureText(failure, PICK_FAILED));
+      setError(failureText(failure, pickFailed()));
       return;
     }
     if (!picked) return;
@@ -107,7 +108,7 @@ export function usePhotoEditor(initial: readonly Photo[], onSaved?: (photos: Pho
       setPhotos(answer?.photos ?? before, true);
     } catch (failure) {
       setPhotos(before, false);
-      setError(failureText(failure, CHANGE_FAILED));
+      setError(failureText(failure, changeFailed()));
     }
   };
 
@@ -147,7 +148,7 @@ export function usePhotoEditor(initial: readonly Photo[], onSaved?: (photos: Pho
         const answer = await api.removePhoto(photoId);
         setPhotos(answer?.photos ?? current.current.filter((photo) => photo.id !== photoId), true);
       } catch (failure) {
-        setError(failureText(failure, CHANGE_FAILED));
+        setError(failureText(failure, changeFailed()));
       }
     },
     move,

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { genderLabel, lookingForLabel, type OwnProfile, type Photo } from '../../contracts/client';
+import { type OwnProfile, type Photo } from '../../contracts/client';
 import { Chip } from '../../ui/Chip';
 import { Icon } from '../../ui/Icon';
 import { Screen } from '../../ui/Screen';
@@ -12,6 +12,7 @@ import { Text } from '../../ui/Text';
 import { colorFor, theme } from '../../ui/theme';
 import { PersonAvatar } from '../common';
 import { PhotoGrid, usePhotoEditor } from '../photos';
+import { genderText, lookingForText, t } from '../../i18n';
 
 const COVER_HEIGHT = 150;
 const COVER_SHADE = 0.45;
@@ -23,7 +24,6 @@ const SETTINGS_REACH = 12;
 const VERIFIED_TINT = 0.12;
 
 // What "verified" means here: the account signed in with an e-mail address or with Telegram.
-const NOT_VERIFIED = 'Not verified · sign in with e-mail or Telegram to verify';
 
 function Stat({ value, label }: { value: number; label: string }) {
   return (
@@ -43,7 +43,7 @@ function VerifiedPill({ verified }: { verified: boolean }) {
     return (
       <View style={[styles.pill, styles.pillPending]}>
         <Text variant="small" tone="textFaint">
-          {NOT_VERIFIED}
+          {t('profile.notVerified')}
         </Text>
       </View>
     );
@@ -52,7 +52,7 @@ function VerifiedPill({ verified }: { verified: boolean }) {
     <View style={[styles.pill, styles.pillVerified]}>
       <View style={styles.pillTint} />
       <Text variant="small" tone="online" weight="bold">
-        ✓ Verified profile
+        {t('profile.verified')}
       </Text>
     </View>
   );
@@ -80,7 +80,7 @@ export function ProfileView({ profile, onPhotos }: { profile: OwnProfile; onPhot
         <Tappable
           testID="profile.settings"
           role="button"
-          aria-label="Settings"
+          aria-label={t('profile.settings')}
           reach={SETTINGS_REACH}
           onPress={() => router.push('/settings')}
           placement={[styles.settingsPlace, { top: insets.top + theme.space(2) }]}
@@ -114,30 +114,33 @@ export function ProfileView({ profile, onPhotos }: { profile: OwnProfile; onPhot
           <Text variant="h2" tone="textDim" weight="semibold">{`  ${profile.age}`}</Text>
         </Text>
         <Text preset="body" tone="textDim" style={styles.centred}>
-          {`${genderLabel(profile.gender)} · Looking for ${lookingForLabel(profile.lookingFor)}`}
+          {t('profile.genderLooking', {
+            gender: genderText(profile.gender),
+            lookingFor: lookingForText(profile.lookingFor),
+          })}
         </Text>
         <VerifiedPill verified={verified} />
       </View>
 
       <View style={styles.body}>
         <View style={styles.stats}>
-          <Stat value={profile.age} label="Age" />
+          <Stat value={profile.age} label={t('profile.age')} />
           <View style={styles.statDivider} />
-          <Stat value={profile.interests.length} label="Interests" />
+          <Stat value={profile.interests.length} label={t('profile.interests')} />
         </View>
-        <Section label="Photos">
+        <Section label={t('profile.photos')}>
           <PhotoGrid editor={editor} name={profile.name} colorKey={profile.userId} />
         </Section>
-        <Section label="About">
+        <Section label={t('profile.about')}>
           {bio ? (
             <Text preset="body" style={styles.bio}>
               {bio}
             </Text>
           ) : (
-            <Placeholder text="No bio yet — add a line about yourself." />
+            <Placeholder text={t('profile.noBio')} />
           )}
         </Section>
-        <Section label="Interests">
+        <Section label={t('profile.interests')}>
           {profile.interests.length > 0 ? (
             <View style={styles.tags}>
               {profile.interests.map((interest, i) => (
@@ -145,7 +148,7 @@ export function ProfileView({ profile, onPhotos }: { profile: OwnProfile; onPhot
               ))}
             </View>
           ) : (
-            <Placeholder text="No interests added yet." />
+            <Placeholder text={t('profile.noInterests')} />
           )}
         </Section>
       </View>

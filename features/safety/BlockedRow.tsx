@@ -5,6 +5,7 @@ import { Button } from '../../ui/Button';
 import { Row } from '../../ui/Row';
 import { Text } from '../../ui/Text';
 import { PersonAvatar, useIsBusy, type BusyIds } from '../common';
+import { t } from '../../i18n';
 
 const AVATAR_SIZE = 44;
 const UNBLOCK_MIN_WIDTH = 88;
@@ -39,8 +40,8 @@ export function BlockedRow({ entry, unblocking, onUnblock }: BlockedRowProps) {
         <Button
           preset="pill"
           testID="blocked.unblock"
-          label="Unblock"
-          name={`Unblock ${entry.name}`}
+          label={t('common.unblock')}
+          name={t('safety.unblockName', { name: entry.name })}
           loading={busy}
           onPress={() => void onUnblock(entry.userId)}
           style={styles.unblock}

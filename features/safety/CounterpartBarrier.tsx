@@ -4,8 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from '../../ui/Button';
 import { theme } from '../../ui/theme';
 import { Text } from '../../ui/Text';
-
-const UNBLOCK_FAILED = 'Couldn’t unblock. Check your connection and try again.';
+import { t } from '../../i18n';
 
 type Props = {
   kind: 'blocked' | 'gone';
@@ -32,15 +31,21 @@ export function CounterpartBarrier({ kind, name, onUnblock, bottomInset }: Props
   return (
     <View testID="chat.barrier" style={[styles.bar, { paddingBottom: bottomInset + theme.space(3) }]}>
       <Text preset="muted" weight="semibold" style={styles.centred} role="status">
-        {kind === 'blocked' ? `You blocked ${name}` : 'This account no longer exists'}
+        {kind === 'blocked' ? t('safety.youBlocked', { name }) : t('safety.accountGone')}
       </Text>
       {failed ? (
         <Text preset="error" style={styles.centred} role="alert">
-          {UNBLOCK_FAILED}
+          {t('safety.unblockFailed')}
         </Text>
       ) : null}
       {kind === 'blocked' ? (
-        <Button preset="pill" testID="chat.unblock" label="Unblock" loading={busy} onPress={() => void unblock()} />
+        <Button
+          preset="pill"
+          testID="chat.unblock"
+          label={t('common.unblock')}
+          loading={busy}
+          onPress={() => void unblock()}
+        />
       ) : null}
     </View>
   );

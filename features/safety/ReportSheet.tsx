@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { MAX_REPORT_NOTE_LENGTH, REPORT_REASON_LABELS, ReportReason } from '../../contracts/client';
+import { MAX_REPORT_NOTE_LENGTH, ReportReason } from '../../contracts/client';
 import { api } from '../../services/api';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { Field } from '../../ui/Field';
@@ -10,10 +10,10 @@ import { Button } from '../../ui/Button';
 import { SelectCard } from '../../ui/SelectCard';
 import { theme } from '../../ui/theme';
 import { failureText } from '../common';
+import { t } from '../../i18n';
 
 const MAX_HEIGHT = '90%';
 const NOTE_MIN_HEIGHT = 88;
-const SEND_FAILED = 'Could not send the report. Check your connection and try again.';
 
 /** Who is reported and, from a chat room, which of their messages. */
 export type ReportTarget = {
@@ -37,8 +37,8 @@ export function ReportSheet({ target, onClose, onReported }: ReportSheetProps) {
   return (
     <BottomSheet
       visible={target !== undefined}
-      title={target?.message ? 'Report message' : `Report ${target?.name ?? ''}`}
-      action={{ label: 'Cancel', onPress: onClose, testID: 'report.cancel', tone: 'dim' }}
+      title={target?.message ? t('safety.reportMessage') : t('safety.reportPerson', { name: target?.name ?? '' })}
+      action={{ label: t('common.cancel'), onPress: onClose, testID: 'report.cancel', tone: 'dim' }}
       onRequestClose={onClose}
       maxHeight={MAX_HEIGHT}
       testID="report.sheet"
@@ -78,7 +78,7 @@ function ReportForm({ target, onReported }: Pick<ReportSheetProps, 'onReported'>
         ...(note.trim() ? { note: note.trim() } : {}),
       });
     } catch (failure) {
-      setError(failureText(failure, SEND_FAILED));
+      setError(failureText(failure, t('safety.reportFailed')));
       setSending(false);
       return;
     }
@@ -93,7 +93,7 @@ function ReportForm({ target, onReported }: Pick<ReportSheetProps, 'onReported'>
         </Text>
       ) : null}
       <Text preset="muted" style={styles.hint}>
-        Why are you reporting {target.name}? They won’t know it was you.
+        {t('safety.reportWhy', { name: target.name })}
       </Text>
       <View style={styles.reasons} role="radiogroup">
         {/* A photo can be reported only where one is on screen. */}
@@ -103,7 +103,7 @@ function ReportForm({ target, onReported }: Pick<ReportSheetProps, 'onReported'>
             <SelectCard
               key={value}
               testID={`report.reason.${value}`}
-              label={REPORT_REASON_LABELS[value]}
+              label={t(`safety.reasons.${value}`)}
               active={reason === value}
               onPress={() => setReason(value)}
             />
@@ -111,8 +111,8 @@ function ReportForm({ target, onReported }: Pick<ReportSheetProps, 'onReported'>
       </View>
       <Field
         testID="report.note"
-        label="Anything else (optional)"
-        placeholder="What happened?"
+        label={t('safety.reportNote')}
+        placeholder={t('safety.reportNotePlaceholder')}
         value={note}
         onChangeText={(typed) => setNote(typed.slice(0, MAX_REPORT_NOTE_LENGTH))}
         multiline
@@ -127,7 +127,7 @@ function ReportForm({ target, onReported }: Pick<ReportSheetProps, 'onReported'>
       ) : null}
       <Button
         testID="report.send"
-        label="Send report"
+        label={t('safety.sendReport')}
         disabled={!reason}
         loading={sending}
         onPress={() => void send()}

@@ -1,5 +1,6 @@
 import { api } from '../../services/api';
 import { confirmDialog } from '../../ui/dialog';
+import { t } from '../../i18n';
 
 /**
  * After a report: thanks the person and offers to block the one they reported. True once the
@@ -8,11 +9,10 @@ import { confirmDialog } from '../../ui/dialog';
  */
 export async function offerBlock(target: { userId: string; name: string }): Promise<boolean> {
   const block = await confirmDialog({
-    title: `Block ${target.name} too?`,
-    message:
-      'Thanks for telling us, we’ll look into it. Blocking them as well means they won’t see you or be able to message you.',
-    cancelText: 'Not now',
-    confirmText: 'Block',
+    title: t('safety.alsoBlock', { name: target.name }),
+    message: t('safety.alsoBlockBody'),
+    cancelText: t('common.notNow'),
+    confirmText: t('common.block'),
     destructive: true,
   });
   if (!block) return false;

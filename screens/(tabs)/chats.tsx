@@ -16,6 +16,7 @@ import { NoticeBanner } from '../../ui/NoticeBanner';
 import { Screen } from '../../ui/Screen';
 import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
+import { t } from '../../i18n';
 
 export { RouteErrorBoundary as ErrorBoundary } from '../../features/common';
 
@@ -35,7 +36,7 @@ export default function Chats() {
   return (
     <Screen edges={['top']} style={styles.screen}>
       <Text preset="title" style={styles.title}>
-        Chats
+        {t('chats.title')}
       </Text>
       <View style={styles.filters}>
         <FilterBar filters={filters} base={base} onChange={applyFilters} />
@@ -51,11 +52,11 @@ export default function Chats() {
         ListHeaderComponent={
           <>
             {requests.length > 0 ? (
-              <ConversationGroup testID="chats.requests" title="Requests" conversations={requests} />
+              <ConversationGroup testID="chats.requests" title={t('chats.requests')} conversations={requests} />
             ) : null}
             {hasConversations ? (
               <Text preset="kicker" tone="textFaint" style={styles.sectionTitle}>
-                Conversations
+                {t('chats.conversations')}
               </Text>
             ) : null}
           </>

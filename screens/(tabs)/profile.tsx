@@ -11,10 +11,11 @@ import { Button } from '../../ui/Button';
 import { Screen } from '../../ui/Screen';
 import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
+import { t } from '../../i18n';
 
 export { RouteErrorBoundary as ErrorBoundary } from '../../features/common';
 
-const LOAD_FAILED = 'Could not load your profile';
+const loadFailed = () => t('profile.loadFailed');
 
 export default function ProfileScreen() {
   // Loads once on first show and again only on "Try again"; no content is no profile.
@@ -23,7 +24,7 @@ export default function ProfileScreen() {
     error,
     retry,
     setData,
-  } = useRemote(async () => contentOf(await api.getProfile()), [], showFailure<OwnProfile>(LOAD_FAILED));
+  } = useRemote(async () => contentOf(await api.getProfile()), [], showFailure<OwnProfile>(loadFailed()));
 
   // An edit saved in the wizard shows here at once, without another load.
   useEffect(() => onOwnProfileSaved((saved) => setData(() => saved)), [setData]);
@@ -36,7 +37,7 @@ export default function ProfileScreen() {
         <Text preset="body" tone="accentSoft" testID="profile.error" style={styles.error}>
           {error}
         </Text>
-        <Button preset="pill" testID="profile.retry" label="Try again" onPress={retry} />
+        <Button preset="pill" testID="profile.retry" label={t('common.retry')} onPress={retry} />
       </Screen>
     );
   }

@@ -3,6 +3,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { CallScreenBody } from '../../features/calls';
 import { paramText } from '../../features/common';
 import { shownName, usePerson } from '../../features/people';
+import { t } from '../../i18n';
 
 export { RouteErrorBoundary as ErrorBoundary } from '../../features/common';
 
@@ -14,7 +15,7 @@ export default function CallScreen() {
   return (
     <CallScreenBody
       peerId={peerId}
-      peerName={shownName(person, undefined, paramText(params.name)) || 'Call'}
+      peerName={shownName(person, undefined, paramText(params.name)) || t('calls.title')}
       callType={paramText(params.type) === 'video' ? 'video' : 'audio'}
       answeredCallId={paramText(params.answered)}
       photoUrl={person.kind === 'found' ? person.profile.photoUrl : undefined}

@@ -10,6 +10,7 @@ import { api } from '../../services/api';
 import { confirmDialog } from '../../ui/dialog';
 import { Screen } from '../../ui/Screen';
 import { theme } from '../../ui/theme';
+import { t } from '../../i18n';
 
 export { RouteErrorBoundary as ErrorBoundary } from '../../features/common';
 
@@ -38,10 +39,10 @@ function UserProfile({ id }: { id: string }) {
   const block = async () => {
     if (!profile) return;
     const confirmed = await confirmDialog({
-      title: `Block ${profile.name}?`,
-      message: 'They won’t see you or be able to message you, and any match is removed.',
-      cancelText: 'Cancel',
-      confirmText: 'Block',
+      title: t('person.blockTitle', { name: profile.name }),
+      message: t('person.blockBody'),
+      cancelText: t('common.cancel'),
+      confirmText: t('common.block'),
       destructive: true,
     });
     if (!confirmed) return;
