@@ -52,8 +52,8 @@ export const de = {
   },
   welcome: {
     eyebrow: 'ECHTE MENSCHEN · GANZ IN DER NÄHE',
-    headlineStart: 'Menschen, die es wert sind,',
-    headlineAccent: 'sie kennenzulernen,',
+    headlineStart: 'Leute, die du',
+    headlineAccent: 'treffen willst,',
     headlineEnd: 'sind\nnäher, als du denkst.',
     lead: 'Entdecke, wer gerade in deiner Nähe ist. Dein genauer Standort bleibt privat — andere sehen nur eine ungefähre Entfernung.',
     or: 'oder',
