@@ -6,7 +6,6 @@ export const de = {
     back: 'Zurück',
     cancel: 'Abbrechen',
     close: 'Schließen',
-    continue: 'Weiter',
     delete: 'Löschen',
     dismiss: 'Ausblenden',
     done: 'Fertig',
@@ -133,7 +132,6 @@ export const de = {
     interests: 'Interessen',
     noSuchDate: 'Dieses Datum gibt es nicht — prüf Tag und Monat',
     tooYoung: 'Du musst mindestens {{age}} sein',
-    atLeast: 'Mindestens {{age}}',
     checkYear: 'Bitte prüf das Jahr',
     photosKicker: 'Noch eine Sache',
     photosTitle: 'Füge deine Fotos hinzu',
@@ -311,7 +309,6 @@ export const de = {
     blockAndReport: 'Blockieren und melden',
     connecting: 'Verbinde…',
     emptyHint: 'Sag Hallo — du bekommst bestimmt gleich eine Antwort.',
-    placeholder: 'Nachricht',
     messageTo: 'Nachricht an {{name}}',
     send: 'Senden',
     voiceCall: 'Sprachanruf',
@@ -353,7 +350,6 @@ export const de = {
       'Ein Teil deines Chatverlaufs konnte nicht gelesen werden. Er wird auf diesem Gerät aufbewahrt und wurde nicht überschrieben.',
     historyUnsaved:
       'Chats können auf diesem Gerät gerade nicht gespeichert werden. Neue Nachrichten bleiben, bis du die App schließt.',
-    newMessage: 'Neue Nachricht',
   },
   calls: {
     title: 'Anruf',

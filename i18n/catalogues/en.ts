@@ -6,7 +6,6 @@ export const en = {
     back: 'Back',
     cancel: 'Cancel',
     close: 'Close',
-    continue: 'Continue',
     delete: 'Delete',
     dismiss: 'Dismiss',
     done: 'Done',
@@ -131,7 +130,6 @@ export const en = {
     interests: 'Interests',
     noSuchDate: 'That date doesn’t exist — check the day and month',
     tooYoung: 'You must be {{age}} or older to join',
-    atLeast: 'Must be at least {{age}}',
     checkYear: 'Please check the year',
     photosKicker: 'One last thing',
     photosTitle: 'Add your photos',
@@ -307,7 +305,6 @@ export const en = {
     blockAndReport: 'Block and report',
     connecting: 'Connecting…',
     emptyHint: 'Say hello — they’ll get back to you in a moment.',
-    placeholder: 'Message',
     messageTo: 'Message {{name}}',
     send: 'Send',
     voiceCall: 'Voice call',
@@ -347,7 +344,6 @@ export const en = {
     historyUnreadable:
       'Part of your chat history could not be read. It is kept aside on this device and was not overwritten.',
     historyUnsaved: 'Chats can’t be saved on this device right now. New messages stay until you close the app.',
-    newMessage: 'New message',
   },
   calls: {
     title: 'Call',

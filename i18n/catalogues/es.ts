@@ -7,7 +7,6 @@ export const es = {
     back: 'Atrás',
     cancel: 'Cancelar',
     close: 'Cerrar',
-    continue: 'Continuar',
     delete: 'Eliminar',
     dismiss: 'Descartar',
     done: 'Listo',
@@ -135,7 +134,6 @@ export const es = {
     interests: 'Intereses',
     noSuchDate: 'Esa fecha no existe: revisa el día y el mes',
     tooYoung: 'Debes tener {{age}} años o más para unirte',
-    atLeast: 'Mínimo {{age}}',
     checkYear: 'Revisa el año',
     photosKicker: 'Una última cosa',
     photosTitle: 'Añade tus fotos',
@@ -312,7 +310,6 @@ export const es = {
     blockAndReport: 'Bloquear y denunciar',
     connecting: 'Conectando…',
     emptyHint: 'Saluda: te responderán en un momento.',
-    placeholder: 'Mensaje',
     messageTo: 'Mensaje para {{name}}',
     send: 'Enviar',
     voiceCall: 'Llamada de voz',
@@ -352,7 +349,6 @@ export const es = {
       'No se pudo leer parte de tu historial de chats. Se guarda aparte en este dispositivo y no se ha sobrescrito.',
     historyUnsaved:
       'Ahora no se pueden guardar los chats en este dispositivo. Los mensajes nuevos se quedan hasta que cierres la app.',
-    newMessage: 'Mensaje nuevo',
   },
   calls: {
     title: 'Llamada',
