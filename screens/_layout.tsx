@@ -5,6 +5,7 @@ import * as WebBrowser from 'expo-web-browser';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { usePageColours, useColorScheme } from '../features/appearance';
 import { IncomingCallHost } from '../features/calls';
 import { OfflineBanner } from '../features/common';
 import { useProfileGate } from '../features/signIn';
@@ -13,7 +14,8 @@ import { setReportRoute, watchUncaughtFailures } from '../services/errorReports'
 import { handleUrl } from '../services/signIn';
 import { followSignOutInOtherTabs } from '../services/signOut';
 import { ConfirmDialogHost } from '../ui/ConfirmDialogHost';
-import { theme } from '../ui/theme';
+import { palettes } from '../ui/theme';
+import { ThemeProvider } from '../ui/themed';
 
 export { RouteErrorBoundary as ErrorBoundary } from '../features/common';
 
@@ -25,11 +27,7 @@ if (Platform.OS === 'web') WebBrowser.maybeCompleteAuthSession();
 watchUncaughtFailures();
 startCrashReporter();
 
-const SCREEN_OPTIONS = {
-  headerShown: false,
-  contentStyle: { backgroundColor: theme.color.bg },
-  animation: 'slide_from_right',
-} as const;
+const SCREEN_OPTIONS = { headerShown: false, animation: 'slide_from_right' } as const;
 
 export default function RootLayout() {
   const pathname = usePathname();
@@ -43,15 +41,20 @@ export default function RootLayout() {
   }, []);
   useEffect(() => followSignOutInOtherTabs(), []);
   useProfileGate();
+  const scheme = useColorScheme();
+  usePageColours(scheme);
 
   return (
-    <SafeAreaProvider>
-      <StatusBar style="light" />
-      <Stack screenOptions={SCREEN_OPTIONS} />
-      <IncomingCallHost />
-      <OfflineBanner />
-      {/* Phones confirm with the native alert; the browser needs this host to draw its dialogs. */}
-      {Platform.OS === 'web' ? <ConfirmDialogHost /> : null}
-    </SafeAreaProvider>
+    <ThemeProvider scheme={scheme}>
+      <SafeAreaProvider>
+        {/* Light text and icons over the dark look, dark ones over the light. */}
+        <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
+        <Stack screenOptions={{ ...SCREEN_OPTIONS, contentStyle: { backgroundColor: palettes[scheme].bg } }} />
+        <IncomingCallHost />
+        <OfflineBanner />
+        {/* Phones confirm with the native alert; the browser needs this host to draw its dialogs. */}
+        {Platform.OS === 'web' ? <ConfirmDialogHost /> : null}
+      </SafeAreaProvider>
+    </ThemeProvider>
   );
 }

@@ -1,6 +1,6 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, View } from 'react-native';
 import { api } from '../services/api';
 import { config } from '../services/config';
 import { BrandMark } from '../ui/BrandMark';
@@ -24,11 +24,11 @@ import { Field } from '../ui/Field';
 import { Screen } from '../ui/Screen';
 import { theme } from '../ui/theme';
 import { Text, textSizes } from '../ui/Text';
+import { themedStyles, useTheme } from '../ui/themed';
 
 export { RouteErrorBoundary as ErrorBoundary } from '../features/common';
 
 // The dark ink on this screen's accent button.
-const INK = '#1a0f0d';
 const CARD_MAX_WIDTH = 380;
 const DISABLED_OPACITY = 0.55;
 const CODE_LETTER_SPACING = 10;
@@ -45,6 +45,8 @@ type Step = 'email' | 'code';
 const SETTINGS = '/settings';
 
 export default function EmailAuth() {
+  const styles = useStyles();
+  const colours = useTheme().color;
   const keeping = paramText(useLocalSearchParams<{ keep?: string }>().keep) !== undefined;
   const domain = config.allowedEmailDomain;
   // A reload of the code step finds the address the code went to.
@@ -215,7 +217,7 @@ export default function EmailAuth() {
           style={({ pressed }) => [styles.main, pressed && styles.mainPressed, working && styles.disabled]}
         >
           {working ? (
-            <ActivityIndicator color={INK} />
+            <ActivityIndicator color={colours.bg} />
           ) : (
             <Text variant="body" style={styles.mainLabel}>
               {mainLabel}
@@ -257,7 +259,7 @@ export default function EmailAuth() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   content: {
     flexGrow: 1,
     alignItems: 'center',
@@ -273,14 +275,14 @@ const styles = StyleSheet.create({
     marginHorizontal: 'auto',
     padding: theme.space(6),
     gap: theme.space(4),
-    backgroundColor: theme.color.bgElevated,
+    backgroundColor: t.color.bgElevated,
     borderRadius: theme.radius.xl,
     borderWidth: 1,
-    borderColor: theme.color.line,
-    ...theme.elevation.raised,
+    borderColor: t.color.line,
+    ...t.elevation.raised,
   },
-  title: { color: theme.color.text, fontWeight: '800' },
-  hint: { color: theme.color.textDim, lineHeight: theme.font.small * 1.45 },
+  title: { color: t.color.text, fontWeight: '800' },
+  hint: { color: t.color.textDim, lineHeight: theme.font.small * 1.45 },
   codeInput: {
     textAlign: 'center',
     fontWeight: '800',
@@ -288,17 +290,17 @@ const styles = StyleSheet.create({
     // The spacing also follows the last digit; matching it on the left keeps the code centred.
     paddingLeft: theme.space(4) + CODE_LETTER_SPACING,
   },
-  error: { color: theme.color.accentSoft },
+  error: { color: t.color.accentSoft },
   main: {
     minHeight: theme.space(13),
     borderRadius: theme.radius.pill,
-    backgroundColor: theme.color.accent,
+    backgroundColor: t.color.accent,
     alignItems: 'center',
     justifyContent: 'center',
-    ...theme.elevation.accentGlow,
+    ...t.elevation.accentGlow,
   },
-  mainPressed: { backgroundColor: theme.color.accentSoft, transform: [{ scale: 0.98 }] },
-  mainLabel: { color: INK, fontWeight: '700' },
+  mainPressed: { backgroundColor: t.color.accentSoft, transform: [{ scale: 0.98 }] },
+  mainLabel: { color: t.color.bg, fontWeight: '700' },
   disabled: { opacity: DISABLED_OPACITY },
-  faint: { color: theme.color.textFaint, fontWeight: '400' },
-});
+  faint: { color: t.color.textFaint, fontWeight: '400' },
+}));

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { LegalLinks } from '../features/common';
 import { Glows, OrDivider, TelegramButton, TrustRow, useWelcomeSignIn, WelcomeHero } from '../features/signIn';
@@ -8,10 +8,12 @@ import { Button } from '../ui/Button';
 import { Screen } from '../ui/Screen';
 import { Text } from '../ui/Text';
 import { theme } from '../ui/theme';
+import { themedStyles } from '../ui/themed';
 
 export { RouteErrorBoundary as ErrorBoundary } from '../features/common';
 
 export default function Welcome() {
+  const styles = useStyles();
   const welcome = useWelcomeSignIn();
   const { availability, busy } = welcome;
 
@@ -70,7 +72,7 @@ export default function Welcome() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   root: { overflow: 'hidden' },
   content: {
     flexGrow: 1,
@@ -82,12 +84,12 @@ const styles = StyleSheet.create({
     marginTop: 'auto',
     padding: theme.space(5),
     gap: theme.space(3),
-    backgroundColor: theme.color.bgElevated,
+    backgroundColor: t.color.bgElevated,
     borderRadius: theme.radius.xl,
     borderWidth: 1,
-    borderColor: theme.color.line,
-    ...theme.elevation.raised,
+    borderColor: t.color.line,
+    ...t.elevation.raised,
   },
   error: { textAlign: 'center' },
   retry: { alignItems: 'center', gap: theme.space(3) },
-});
+}));

@@ -1,6 +1,6 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 import { useProfileRoute } from '../features/signIn';
 import { acceptTelegramSignIn } from '../services/signIn';
 import { BrandMark } from '../ui/BrandMark';
@@ -8,12 +8,15 @@ import { Button } from '../ui/Button';
 import { Screen } from '../ui/Screen';
 import { theme } from '../ui/theme';
 import { Text } from '../ui/Text';
+import { themedStyles, useTheme } from '../ui/themed';
 
 export { RouteErrorBoundary as ErrorBoundary } from '../features/common';
 
 const INCOMPLETE = 'Telegram sign-in did not complete.';
 
 export default function TelegramAuth() {
+  const styles = useStyles();
+  const colours = useTheme().color;
   const params = useLocalSearchParams();
   const started = useRef(false);
   const [error, setError] = useState<string | undefined>();
@@ -54,7 +57,7 @@ export default function TelegramAuth() {
         </View>
       ) : (
         <View style={styles.block} testID="telegram.working">
-          <ActivityIndicator color={theme.color.accent} />
+          <ActivityIndicator color={colours.accent} />
           <Text variant="small" style={styles.working}>
             Finishing Telegram sign-in…
           </Text>
@@ -64,7 +67,7 @@ export default function TelegramAuth() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   screen: {
     alignItems: 'center',
     justifyContent: 'center',
@@ -72,6 +75,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: theme.space(6),
   },
   block: { alignItems: 'center', gap: theme.space(4) },
-  working: { color: theme.color.textDim },
-  error: { color: theme.color.accentSoft, textAlign: 'center' },
-});
+  working: { color: t.color.textDim },
+  error: { color: t.color.accentSoft, textAlign: 'center' },
+}));

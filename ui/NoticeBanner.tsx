@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import { theme } from './theme';
+import { themedStyles } from './themed';
 
 // A quiet line at the top of a screen telling the person about a problem they should know of;
 // a tap dismisses it.
@@ -13,6 +14,7 @@ export function NoticeBanner({
   onDismiss: () => void;
   testID: string;
 }) {
+  const styles = useStyles();
   if (!text) return null;
   return (
     <Pressable testID={testID} role="alert" aria-label={`${text} Dismiss`} onPress={onDismiss} style={styles.banner}>
@@ -22,7 +24,7 @@ export function NoticeBanner({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -32,18 +34,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: theme.space(3.5),
     paddingVertical: theme.space(2.5),
     borderRadius: theme.radius.md,
-    backgroundColor: theme.color.surface,
+    backgroundColor: t.color.surface,
     borderWidth: 1,
-    borderColor: theme.color.line,
+    borderColor: t.color.line,
   },
   text: {
     flex: 1,
-    color: theme.color.textDim,
+    color: t.color.textDim,
     fontSize: theme.font.small,
   },
   dismiss: {
-    color: theme.color.accentSoft,
+    color: t.color.accentSoft,
     fontSize: theme.font.small,
     fontWeight: '700',
   },
-});
+}));

@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Text } from './Text';
 import { theme } from './theme';
+import { themedStyles } from './themed';
 
 export type Segment<T extends string> = { value: T; label: string };
 
@@ -17,6 +18,7 @@ type SegmentedTabsProps<T extends string> = {
 
 /** Side-by-side segments in one pill, the active one filled: a switch between views of one list. */
 export function SegmentedTabs<T extends string>({ segments, value, onChange, testID, style }: SegmentedTabsProps<T>) {
+  const styles = useStyles();
   return (
     <View style={[styles.bar, style]} role="tablist">
       {segments.map((segment) => {
@@ -42,14 +44,14 @@ export function SegmentedTabs<T extends string>({ segments, value, onChange, tes
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   bar: {
     flexDirection: 'row',
     padding: theme.space(1),
     borderRadius: theme.radius.pill,
     borderWidth: 1,
-    borderColor: theme.color.line,
-    backgroundColor: theme.color.surface,
+    borderColor: t.color.line,
+    backgroundColor: t.color.surface,
   },
   segment: {
     flex: 1,
@@ -58,6 +60,6 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.pill,
   },
   segmentActive: {
-    backgroundColor: theme.color.accent,
+    backgroundColor: t.color.accent,
   },
-});
+}));

@@ -24,8 +24,8 @@ const dark = {
   hangUp: '#e5484d',
   /** The initial on a letter avatar: dark on every avatar colour, in both looks. */
   onAvatar: '#16121d',
-  /** What dims the screen behind a dialog or a sheet. */
-  scrim: '#0b0910',
+  /** What dims the screen behind a dialog: the ground, mostly opaque. */
+  scrim: 'rgba(22, 18, 29, 0.72)',
 } as const;
 
 export type Palette = { readonly [Token in keyof typeof dark]: string };
@@ -48,7 +48,7 @@ const light: Palette = {
   online: '#0b7549',
   hangUp: '#c9323a',
   onAvatar: '#16121d',
-  scrim: '#3a3346',
+  scrim: 'rgba(29, 23, 38, 0.45)',
 };
 
 export const palettes: Readonly<Record<ColorScheme, Palette>> = { dark, light };
@@ -112,14 +112,11 @@ export const themes: Readonly<Record<ColorScheme, SchemeTheme>> = {
   light: { scheme: 'light', color: light, elevation: elevationFor(light, 'light') },
 };
 
-/** The tokens that are the same in both looks; colours and shadows come from `useTheme()`. */
+/** The tokens that are the same in both looks; colours and shadows come from `useTheme()` (ui/themed). */
 export const theme = {
-  /** The dark palette, for what is drawn outside the app's screens (icons, the splash, the page before it loads). */
-  color: dark,
   space: (n: number): number => n * SPACE_STEP,
   radius,
   font,
-  elevation: themes.dark.elevation,
 } as const;
 
 export type ColorToken = keyof Palette;

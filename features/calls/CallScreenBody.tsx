@@ -10,6 +10,7 @@ import { CallControls, type Control } from './CallControls';
 import { CallerCard } from './CallerCard';
 import { callLength } from './callLength';
 import { MediaView } from './MediaView';
+import { themedStyles } from '../../ui/themed';
 
 // An ended call's words stay this long before the screen closes.
 const CLOSE_AFTER_MS = 2_000;
@@ -57,6 +58,7 @@ type CallScreenBodyProps = {
 
 /** One call from "Calling…" to its end: the person or their video, the length, the controls. */
 export function CallScreenBody({ peerId, peerName, callType, answeredCallId, photoUrl }: CallScreenBodyProps) {
+  const styles = useStyles();
   const { current } = useCalls();
   const view = current && current.peerId === peerId ? current : null;
   const seconds = useSecondsSince(view?.activeSince);
@@ -136,6 +138,7 @@ export function CallScreenBody({ peerId, peerName, callType, answeredCallId, pho
 
 /** The call's length over the video. */
 function LengthPill({ seconds }: { seconds: number }) {
+  const styles = useStyles();
   return (
     <View style={styles.pill}>
       <Text variant="body" testID="call.status" role="status" style={styles.pillText}>
@@ -145,7 +148,7 @@ function LengthPill({ seconds }: { seconds: number }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   screen: {
     paddingTop: theme.space(12),
     paddingBottom: theme.space(10),
@@ -161,7 +164,7 @@ const styles = StyleSheet.create({
     paddingVertical: theme.space(1.5),
     borderRadius: theme.radius.pill,
   },
-  pillText: { color: theme.color.text, fontWeight: '700' },
+  pillText: { color: t.color.text, fontWeight: '700' },
   preview: {
     position: 'absolute',
     top: theme.space(12),
@@ -171,7 +174,7 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.md,
     overflow: 'hidden',
     borderWidth: 1,
-    borderColor: theme.color.line,
+    borderColor: t.color.line,
     backgroundColor: '#000',
   },
-});
+}));

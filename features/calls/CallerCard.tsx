@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, View } from 'react-native';
 
 import { Text } from '../../ui/Text';
 import { PersonAvatar } from '../common';
 import { colorFor, theme } from '../../ui/theme';
+import { themedStyles } from '../../ui/themed';
 
 const AVATAR_SIZE = 132;
 const RING_SIZE = 172;
@@ -53,6 +54,7 @@ type CallerCardProps = {
 
 /** The other person, large, with the kind of call and where it stands. */
 export function CallerCard({ id, name, photoUrl, kind, status, pulsing }: CallerCardProps) {
+  const styles = useStyles();
   const phase = usePulse(pulsing);
   const tint = colorFor(id);
   const ring = {
@@ -85,9 +87,9 @@ export function CallerCard({ id, name, photoUrl, kind, status, pulsing }: Caller
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   top: { alignItems: 'center', gap: theme.space(3) },
-  kind: { color: theme.color.accent, fontWeight: '700', letterSpacing: 1.5, textTransform: 'uppercase' },
+  kind: { color: t.color.accent, fontWeight: '700', letterSpacing: 1.5, textTransform: 'uppercase' },
   stage: {
     width: RING_SIZE,
     height: RING_SIZE,
@@ -96,6 +98,6 @@ const styles = StyleSheet.create({
     marginVertical: theme.space(5),
   },
   ring: { position: 'absolute', width: RING_SIZE, height: RING_SIZE, borderRadius: RING_SIZE / 2 },
-  name: { color: theme.color.text, fontWeight: '800' },
-  status: { color: theme.color.textDim },
-});
+  name: { color: t.color.text, fontWeight: '800' },
+  status: { color: t.color.textDim },
+}));

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { calls, useCalls } from '../../services/calls';
@@ -9,6 +9,7 @@ import { AnswerButtons } from './CallControls';
 import { CallerCard } from './CallerCard';
 import { useCallNotes } from './callNotes';
 import { startRinging } from './ringTone';
+import { themedStyles } from '../../ui/themed';
 
 const UNNAMED = 'Someone';
 
@@ -17,6 +18,7 @@ const UNNAMED = 'Someone';
  * Accepting opens the call screen on the answered call. Every call that ends is noted in the chat.
  */
 export function IncomingCallHost() {
+  const styles = useStyles();
   const { incoming } = useCalls();
   useCallNotes();
 
@@ -55,8 +57,8 @@ export function IncomingCallHost() {
   );
 }
 
-const styles = StyleSheet.create({
-  cover: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: theme.color.bg, zIndex: 1000 },
+const useStyles = themedStyles((t) => ({
+  cover: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: t.color.bg, zIndex: 1000 },
   body: {
     flex: 1,
     alignItems: 'center',
@@ -65,4 +67,4 @@ const styles = StyleSheet.create({
     paddingBottom: theme.space(12),
     paddingHorizontal: theme.space(8),
   },
-});
+}));

@@ -7,6 +7,7 @@ import { Tappable } from '../../ui/Tappable';
 import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
 import { PersonAvatar } from '../common';
+import { themedStyles, useTheme } from '../../ui/themed';
 
 const HEADER_AVATAR = 38;
 const ROUND_ICON = 18;
@@ -22,6 +23,8 @@ type ChatHeaderProps = {
 
 /** The room's top row: back, who the conversation is with, and the calls, profile and options. */
 export function ChatHeader({ userId, name, onOpenProfile, onCall, onOptions }: ChatHeaderProps) {
+  const styles = useStyles();
+  const colours = useTheme().color;
   const actions: { testID: string; label: string; icon: IconName; onPress: () => void }[] = [
     { testID: 'chat.call.audio', label: 'Voice call', icon: 'call', onPress: () => onCall('audio') },
     { testID: 'chat.call.video', label: 'Video call', icon: 'video', onPress: () => onCall('video') },
@@ -51,7 +54,7 @@ export function ChatHeader({ userId, name, onOpenProfile, onCall, onOptions }: C
             preset="round"
             testID={action.testID}
             label={action.label}
-            icon={<Icon name={action.icon} size={ROUND_ICON} color={theme.color.text} />}
+            icon={<Icon name={action.icon} size={ROUND_ICON} color={colours.text} />}
             onPress={action.onPress}
           />
         ))}
@@ -60,7 +63,7 @@ export function ChatHeader({ userId, name, onOpenProfile, onCall, onOptions }: C
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -68,7 +71,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: theme.space(3),
     paddingVertical: theme.space(2.5),
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: theme.color.line,
+    borderBottomColor: t.color.line,
   },
   identityPlace: {
     flex: 1,
@@ -85,4 +88,4 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     gap: theme.space(2),
   },
-});
+}));

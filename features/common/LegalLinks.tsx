@@ -1,9 +1,10 @@
-import { Linking, StyleSheet } from 'react-native';
+import { Linking } from 'react-native';
 
 import { backendOrigin } from '../../services/backendOrigin';
 import { config } from '../../services/config';
 import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
+import { themedStyles } from '../../ui/themed';
 
 const PAGES = { terms: 'Terms', privacy: 'Privacy Policy' } as const;
 
@@ -13,6 +14,7 @@ export function legalPageUrl(page: keyof typeof PAGES): string {
 }
 
 function PageLink({ page }: { page: keyof typeof PAGES }) {
+  const styles = useStyles();
   return (
     <Text
       role="link"
@@ -28,6 +30,7 @@ function PageLink({ page }: { page: keyof typeof PAGES }) {
 
 /** The sign-in screens' line about the terms, with both pages a tap away. */
 export function LegalLinks() {
+  const styles = useStyles();
   return (
     <Text variant="micro" style={styles.line}>
       By continuing you agree to our <PageLink page="terms" /> and acknowledge our <PageLink page="privacy" />.
@@ -35,7 +38,7 @@ export function LegalLinks() {
   );
 }
 
-const styles = StyleSheet.create({
-  line: { color: theme.color.textFaint, textAlign: 'center', marginTop: theme.space(4) },
-  link: { color: theme.color.textDim, textDecorationLine: 'underline' },
-});
+const useStyles = themedStyles((t) => ({
+  line: { color: t.color.textFaint, textAlign: 'center', marginTop: theme.space(4) },
+  link: { color: t.color.textDim, textDecorationLine: 'underline' },
+}));

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import type { ErrorBoundaryProps } from 'expo-router';
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { captureCaughtFailure } from '../../services/crashReporter';
@@ -11,6 +11,7 @@ import { Button } from '../../ui/Button';
 import { Screen } from '../../ui/Screen';
 import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
+import { themedStyles } from '../../ui/themed';
 
 /**
  * What a route shows instead of itself when it fails to draw: a way on, never the failure's own
@@ -18,6 +19,7 @@ import { theme } from '../../ui/theme';
  * the tab bar) working. The failure goes to the backend's error reports once.
  */
 export function RouteErrorBoundary({ error, retry }: ErrorBoundaryProps) {
+  const styles = useStyles();
   useEffect(() => {
     reportFailure(error, 'render');
     captureCaughtFailure(error);
@@ -50,7 +52,7 @@ export function RouteErrorBoundary({ error, retry }: ErrorBoundaryProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   screen: {
     alignItems: 'center',
     justifyContent: 'center',
@@ -58,7 +60,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: theme.space(6),
   },
   block: { alignItems: 'center', gap: theme.space(3) },
-  title: { color: theme.color.text, fontWeight: '700', textAlign: 'center' },
-  line: { color: theme.color.textDim, textAlign: 'center' },
+  title: { color: t.color.text, fontWeight: '700', textAlign: 'center' },
+  line: { color: t.color.textDim, textAlign: 'center' },
   actions: { alignItems: 'center', gap: theme.space(3) },
-});
+}));

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import { BottomSheet } from '../../ui/BottomSheet';
 import { Button } from '../../ui/Button';
@@ -16,6 +16,7 @@ import {
 } from './filters';
 import { RangeSlider } from './RangeSlider';
 import { theme } from '../../ui/theme';
+import { themedStyles } from '../../ui/themed';
 
 // The sheet's cap on its height.
 const MAX_HEIGHT = '86%';
@@ -44,6 +45,7 @@ export function DiscoveryFilterSheet({
   scope = 'nearby',
   base = DEFAULT_DISCOVERY_FILTERS,
 }: DiscoveryFilterSheetProps) {
+  const styles = useStyles();
   const [draft, setDraft] = useState<DiscoveryFilters>(filters);
   const set = <K extends keyof DiscoveryFilters>(key: K, value: DiscoveryFilters[K]) =>
     setDraft((d) => ({ ...d, [key]: value }));
@@ -118,6 +120,7 @@ export function DiscoveryFilterSheet({
 }
 
 function NoYes({ id, value, onChange }: { id: string; value: boolean; onChange: (v: boolean) => void }) {
+  const styles = useStyles();
   return (
     <View style={styles.chips}>
       <Chip dimWhenPressed testID={`filters.${id}.no`} label="No" active={!value} onPress={() => onChange(false)} />
@@ -126,7 +129,7 @@ function NoYes({ id, value, onChange }: { id: string; value: boolean; onChange: 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   body: {
     paddingHorizontal: theme.space(5),
     paddingBottom: theme.space(4),
@@ -143,7 +146,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: theme.space(5),
     paddingTop: theme.space(3),
     borderTopWidth: 1,
-    borderTopColor: theme.color.line,
+    borderTopColor: t.color.line,
   },
   // Both the same size side by side, whatever their looks would make of them.
   footerButton: {
@@ -153,4 +156,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import { Chip } from '../../ui/Chip';
 import { Text } from '../../ui/Text';
@@ -13,6 +13,7 @@ import {
 } from './filters';
 import { Tappable } from '../../ui/Tappable';
 import { theme } from '../../ui/theme';
+import { themedStyles } from '../../ui/themed';
 
 const PRESSED_OPACITY = 0.7;
 
@@ -29,6 +30,7 @@ type FilterBarProps = {
 
 /** The filter bar: the button with its count, the summary chips, and the sheet they open. */
 export function FilterBar({ filters, onChange, scope = 'nearby', base = DEFAULT_DISCOVERY_FILTERS }: FilterBarProps) {
+  const styles = useStyles();
   const [open, setOpen] = useState(false);
   // Each opening gets a fresh sheet, so it shows the filters in force and nothing left unapplied.
   const [opening, setOpening] = useState(0);
@@ -76,7 +78,7 @@ export function FilterBar({ filters, onChange, scope = 'nearby', base = DEFAULT_
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -87,11 +89,11 @@ const styles = StyleSheet.create({
     paddingVertical: theme.space(2),
     borderRadius: theme.radius.pill,
     borderWidth: 1,
-    borderColor: theme.color.line,
-    backgroundColor: theme.color.bgElevated,
+    borderColor: t.color.line,
+    backgroundColor: t.color.bgElevated,
   },
   buttonActive: {
-    borderColor: theme.color.accent,
+    borderColor: t.color.accent,
   },
   pressed: {
     opacity: PRESSED_OPACITY,
@@ -103,4 +105,4 @@ const styles = StyleSheet.create({
     gap: theme.space(2),
     paddingRight: theme.space(2),
   },
-});
+}));

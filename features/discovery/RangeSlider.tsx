@@ -17,12 +17,12 @@ import {
   adjustDelta,
   holdResponder,
   sliderKeys,
-  sliderStyles as s,
+  useSliderStyles,
   THUMB_SIZE,
   trackWidth,
   trackX,
 } from './sliderParts';
-import { theme } from '../../ui/theme';
+import { useTheme } from '../../ui/themed';
 
 type RangeSliderProps = {
   minValue: number;
@@ -39,6 +39,8 @@ type RangeSliderProps = {
  * the two overlap, the direction of the first movement picks the one that can go that way.
  */
 export function RangeSlider({ minValue, maxValue, min = 18, max = 80, step = 1, onChange, testID }: RangeSliderProps) {
+  const s = useSliderStyles();
+  const colours = useTheme().color;
   const [width, setWidth] = useState(0);
   const lo = clamp(minValue, min, max);
   const hi = clamp(maxValue, min, max);
@@ -83,7 +85,7 @@ export function RangeSlider({ minValue, maxValue, min = 18, max = 80, step = 1, 
       <View
         testID={testID && `${testID}.${id}`}
         pointerEvents="none"
-        style={[s.thumb, { left: at, borderColor: theme.color.online }]}
+        style={[s.thumb, { left: at, borderColor: colours.online }]}
         accessible
         role="slider"
         aria-label={label}
@@ -113,7 +115,7 @@ export function RangeSlider({ minValue, maxValue, min = 18, max = 80, step = 1, 
       <View pointerEvents="none" style={s.track} />
       <View
         pointerEvents="none"
-        style={[s.fill, { left: THUMB_SIZE / 2 + loAt, width: hiAt - loAt, backgroundColor: theme.color.online }]}
+        style={[s.fill, { left: THUMB_SIZE / 2 + loAt, width: hiAt - loAt, backgroundColor: colours.online }]}
       />
       {thumb('lower')}
       {/* Drawn last, so the upper thumb lies over the lower where they meet. */}

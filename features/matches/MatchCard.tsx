@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { PHOTO_ASPECT, type PersonCard } from '../../contracts/client';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 
 import { Button } from '../../ui/Button';
 import { Tappable } from '../../ui/Tappable';
@@ -8,6 +8,7 @@ import { Text } from '../../ui/Text';
 import { PersonAvatar, useIsBusy, type BusyIds } from '../common';
 import { actionLabel, boxActionFor, cardLabel, type BoxAction, type CardAction } from './matchesModel';
 import { theme } from '../../ui/theme';
+import { themedStyles, useTheme } from '../../ui/themed';
 
 // Dark translucent backing for texts drawn over the avatar colour, dark enough that they read on
 // the lightest colour of the palette.
@@ -40,6 +41,7 @@ export const MatchCard = memo(function MatchCard({
   onOpenChat,
   onAction,
 }: MatchCardProps) {
+  const styles = useStyles();
   const action = boxActionFor(card, useIsBusy(busyCards, card.userId));
   return (
     <View style={styles.card} testID="matches.card">
@@ -99,9 +101,11 @@ export const MatchCard = memo(function MatchCard({
 type AreaProps = { action: BoxAction; name: string; onOpenChat: () => void; onAction: (action: CardAction) => void };
 
 function BoxActionArea({ action, name, onOpenChat, onAction }: AreaProps) {
+  const styles = useStyles();
+  const colours = useTheme().color;
   switch (action) {
     case 'busy':
-      return <ActivityIndicator testID="matches.card.busy" size="small" color={theme.color.accent} />;
+      return <ActivityIndicator testID="matches.card.busy" size="small" color={colours.accent} />;
     case 'chat':
       return <ActionButton id="chat" label="Chat" name={name} look="chat" onPress={onOpenChat} />;
     case 'accept':
@@ -142,6 +146,9 @@ type ActionButtonProps = {
 };
 
 function ActionButton({ id, label, name, look, onPress }: ActionButtonProps) {
+  const styles = useStyles();
+  const buttonLooks = useButtonLooksStyles();
+  const labelLooks = useLabelLooksStyles();
   return (
     <Button
       preset="compact"
@@ -155,14 +162,14 @@ function ActionButton({ id, label, name, look, onPress }: ActionButtonProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   card: {
     flex: 1,
     gap: theme.space(2),
     padding: theme.space(2),
     borderRadius: theme.radius.lg,
-    backgroundColor: theme.color.surface,
-    ...theme.elevation.card,
+    backgroundColor: t.color.surface,
+    ...t.elevation.card,
   },
   pressed: {
     opacity: PRESSED_OPACITY,
@@ -196,7 +203,7 @@ const styles = StyleSheet.create({
     right: theme.space(2),
     width: BADGE_SIZE,
     height: BADGE_SIZE,
-    backgroundColor: theme.color.online,
+    backgroundColor: t.color.online,
   },
   strip: {
     position: 'absolute',
@@ -231,19 +238,19 @@ const styles = StyleSheet.create({
     borderRadius: REJECT_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: theme.color.surfaceHi,
+    backgroundColor: t.color.surfaceHi,
   },
-});
+}));
 
 // The compact button is filled; the chat and the pending request draw it quieter.
-const buttonLooks = StyleSheet.create({
+const useButtonLooksStyles = themedStyles((t) => ({
   filled: {},
-  chat: { backgroundColor: 'transparent', borderWidth: 1, borderColor: theme.color.online },
-  muted: { backgroundColor: theme.color.surfaceHi },
-});
+  chat: { backgroundColor: 'transparent', borderWidth: 1, borderColor: t.color.online },
+  muted: { backgroundColor: t.color.surfaceHi },
+}));
 
-const labelLooks = StyleSheet.create({
+const useLabelLooksStyles = themedStyles((t) => ({
   filled: {},
-  chat: { color: theme.color.online },
-  muted: { color: theme.color.textDim },
-});
+  chat: { color: t.color.online },
+  muted: { color: t.color.textDim },
+}));

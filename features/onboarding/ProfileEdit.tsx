@@ -6,15 +6,16 @@ import { contentOf } from '../../services/apiFailure';
 import { Button } from '../../ui/Button';
 import { closeScreen } from '../../ui/closeScreen';
 import { Screen } from '../../ui/Screen';
-import { theme } from '../../ui/theme';
 import { LoadFailure, showFailure, useRemote } from '../common';
 import { PROFILE_TAB, wizardFieldsOf } from './profileEdit';
 import { Wizard } from './Wizard';
+import { useTheme } from '../../ui/themed';
 
 const LOAD_FAILED = 'Could not load your profile';
 
 /** Loads the saved profile, then opens the wizard filled with it. */
 export function ProfileEdit() {
+  const colours = useTheme().color;
   const {
     data: saved,
     error,
@@ -33,7 +34,7 @@ export function ProfileEdit() {
           <Button preset="text" testID="onboarding.leave" label="Back" onPress={() => closeScreen(PROFILE_TAB)} />
         </LoadFailure>
       ) : (
-        <ActivityIndicator testID="onboarding.loading" color={theme.color.accent} size="large" />
+        <ActivityIndicator testID="onboarding.loading" color={colours.accent} size="large" />
       )}
     </Screen>
   );

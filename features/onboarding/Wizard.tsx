@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import { BACK_BUTTON_SIZE, BackButton } from '../../ui/BackButton';
 import { Button } from '../../ui/Button';
@@ -15,6 +15,7 @@ import { StepEntry } from './StepEntry';
 import { StepHeading } from './StepHeading';
 import { useWizard, type WizardStart } from './useWizard';
 import { VibeStep } from './VibeStep';
+import { themedStyles } from '../../ui/themed';
 
 const STEPS: Record<Step, { kicker: string; title: string; subtitle: string }> = {
   1: {
@@ -36,6 +37,7 @@ const STEPS: Record<Step, { kicker: string; title: string; subtitle: string }> =
 
 /** The three steps of a profile, then (for a new one) the photo step, which is not counted. */
 export function Wizard(start: WizardStart) {
+  const styles = useStyles();
   const wizard = useWizard(start);
   const { step, fields, madeProfile } = wizard;
 
@@ -116,7 +118,7 @@ export function Wizard(start: WizardStart) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   top: {
     paddingHorizontal: theme.space(6),
     gap: theme.space(4),
@@ -134,7 +136,7 @@ const styles = StyleSheet.create({
     paddingTop: theme.space(3),
     paddingBottom: theme.space(4),
     borderTopWidth: 1,
-    borderTopColor: theme.color.line,
-    backgroundColor: theme.color.bg,
+    borderTopColor: t.color.line,
+    backgroundColor: t.color.bg,
   },
-});
+}));

@@ -11,6 +11,7 @@ import { Tappable } from '../../ui/Tappable';
 import { theme } from '../../ui/theme';
 import { dropIndex } from './photoOrder';
 import type { PhotoEditor, UploadTile } from './usePhotoEditor';
+import { themedStyles } from '../../ui/themed';
 
 const COLUMNS = 3;
 const GAP = theme.space(2);
@@ -40,6 +41,7 @@ type PhotoGridProps = {
  * actions under the grid (set as main, move, remove); a photo can also be dragged to its place.
  */
 export function PhotoGrid({ editor, name, colorKey }: PhotoGridProps) {
+  const styles = useStyles();
   const [width, setWidth] = useState(0);
   const [selected, setSelected] = useState<string | undefined>();
   const [choosing, setChoosing] = useState(false);
@@ -189,6 +191,7 @@ type PhotoTileProps = {
 };
 
 function PhotoTile({ photo, index, count, cell, name, colorKey, selected, onSelect, onDrop }: PhotoTileProps) {
+  const styles = useStyles();
   const [offset] = useState(() => new Animated.ValueXY());
   const [dragging, setDragging] = useState(false);
   const { width, height } = cell;
@@ -272,6 +275,7 @@ function UploadingTile({
   onRetry: () => void;
   onDiscard: () => void;
 }) {
+  const styles = useStyles();
   const failed = tile.failure !== undefined;
   const percent = Math.round(tile.progress * 100);
   return (
@@ -325,17 +329,17 @@ function UploadingTile({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
-  tile: { borderRadius: theme.radius.md, overflow: 'hidden', backgroundColor: theme.color.surface },
-  selected: { borderWidth: 2, borderColor: theme.color.accent },
+  tile: { borderRadius: theme.radius.md, overflow: 'hidden', backgroundColor: t.color.surface },
+  selected: { borderWidth: 2, borderColor: t.color.accent },
   dragging: { zIndex: 2, opacity: 0.9 },
   empty: {
     borderRadius: theme.radius.md,
     borderWidth: 1,
     borderStyle: 'dashed',
-    borderColor: theme.color.line,
-    backgroundColor: theme.color.bgElevated,
+    borderColor: t.color.line,
+    backgroundColor: t.color.bgElevated,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -368,10 +372,10 @@ const styles = StyleSheet.create({
     height: PROGRESS_HEIGHT,
     backgroundColor: SCRIM,
   },
-  progressFill: { height: PROGRESS_HEIGHT, backgroundColor: theme.color.accent },
+  progressFill: { height: PROGRESS_HEIGHT, backgroundColor: t.color.accent },
   action: { paddingHorizontal: theme.space(4) },
-  remove: { backgroundColor: theme.color.surface },
-  removeLabel: { color: theme.color.accentSoft },
+  remove: { backgroundColor: t.color.surface },
+  removeLabel: { color: t.color.accentSoft },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: theme.space(2), marginTop: theme.space(3) },
   error: { marginTop: theme.space(3) },
-});
+}));

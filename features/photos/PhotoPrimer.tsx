@@ -1,7 +1,8 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
+import { themedStyles } from '../../ui/themed';
 
 const TIPS = [
   'A clear, recent photo of your face as the first one',
@@ -12,6 +13,7 @@ const TIPS = [
 
 /** What makes a good profile photo, and what happens to the details a photo carries. */
 export function PhotoPrimer() {
+  const styles = useStyles();
   return (
     <View style={styles.primer} testID="photos.primer">
       {TIPS.map((tip) => (
@@ -24,14 +26,14 @@ export function PhotoPrimer() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   primer: {
     gap: theme.space(1.5),
     padding: theme.space(4),
     borderRadius: theme.radius.md,
-    backgroundColor: theme.color.bgElevated,
+    backgroundColor: t.color.bgElevated,
     marginBottom: theme.space(5),
   },
-  tip: { color: theme.color.text },
-  privacy: { color: theme.color.textDim, marginTop: theme.space(1) },
-});
+  tip: { color: t.color.text },
+  privacy: { color: t.color.textDim, marginTop: theme.space(1) },
+}));

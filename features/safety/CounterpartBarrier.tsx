@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from '../../ui/Button';
 import { theme } from '../../ui/theme';
 import { Text } from '../../ui/Text';
+import { themedStyles } from '../../ui/themed';
 
 const UNBLOCK_FAILED = 'Couldn’t unblock. Check your connection and try again.';
 
@@ -16,6 +17,7 @@ type Props = {
 
 /** Stands where the composer would: nothing more can be written to this person, and why. */
 export function CounterpartBarrier({ kind, name, onUnblock, bottomInset }: Props) {
+  const styles = useStyles();
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
   const unblock = async () => {
@@ -46,15 +48,15 @@ export function CounterpartBarrier({ kind, name, onUnblock, bottomInset }: Props
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   bar: {
     alignItems: 'center',
     gap: theme.space(2),
     paddingHorizontal: theme.space(4),
     paddingTop: theme.space(3),
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: theme.color.line,
+    borderTopColor: t.color.line,
   },
-  text: { color: theme.color.textDim, textAlign: 'center', fontWeight: '600' },
-  failure: { color: theme.color.accentSoft, textAlign: 'center' },
-});
+  text: { color: t.color.textDim, textAlign: 'center', fontWeight: '600' },
+  failure: { color: t.color.accentSoft, textAlign: 'center' },
+}));

@@ -6,12 +6,14 @@ import { Row, RowGroup } from '../../ui/Row';
 import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
 import { useExits } from './useExits';
+import { useTheme } from '../../ui/themed';
 
 const GUEST_NOTE =
   'You’re signed in as a guest. Signing out loses this account for good: nobody can sign back in to it.';
 
 /** The ways out at the foot of the settings: keep a guest account, sign out, and delete it. */
 export function SettingsExits({ guest }: { guest: boolean }) {
+  const colours = useTheme().color;
   const { leaving, error, signOut, signOutAll, deleteAccount } = useExits(guest);
   const away = leaving !== undefined;
   return (
@@ -61,7 +63,7 @@ export function SettingsExits({ guest }: { guest: boolean }) {
           disabled={away}
           onPress={() => void deleteAccount()}
           style={styles.lastRow}
-          trailing={leaving === 'delete' ? <ActivityIndicator size="small" color={theme.color.accentSoft} /> : null}
+          trailing={leaving === 'delete' ? <ActivityIndicator size="small" color={colours.accentSoft} /> : null}
         />
       </RowGroup>
     </>

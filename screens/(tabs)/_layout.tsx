@@ -1,6 +1,6 @@
 import { Tabs } from 'expo-router';
 import { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 import { useProfileKnown } from '../../features/signIn';
 import { noteLocationReported } from '../../services/accountStatus';
 import { api } from '../../services/api';
@@ -13,7 +13,8 @@ import { followNotificationTaps } from '../../services/notifications';
 import { registerForPush } from '../../services/push';
 import { Icon, type IconName } from '../../ui/Icon';
 import { textSizes } from '../../ui/Text';
-import { theme } from '../../ui/theme';
+import type { ColorToken } from '../../ui/theme';
+import { themedStyles, useTheme } from '../../ui/themed';
 
 export { RouteErrorBoundary as ErrorBoundary } from '../../features/common';
 
@@ -36,26 +37,29 @@ async function reportLocation(): Promise<void> {
 }
 
 // Each tab keeps its own colour and fades when idle.
-function tabIcon(name: IconName, color: string) {
+function tabIcon(name: IconName, tone: ColorToken) {
   function TabIcon({ focused }: { focused: boolean }) {
-    return <Icon name={name} size={ICON_SIZE} color={color} opacity={focused ? 1 : IDLE_ICON_OPACITY} />;
+    const colours = useTheme().color;
+    return <Icon name={name} size={ICON_SIZE} color={colours[tone]} opacity={focused ? 1 : IDLE_ICON_OPACITY} />;
   }
   return TabIcon;
 }
 
 const TABS = [
-  { name: 'matches', title: 'Matches', icon: tabIcon('matches', theme.color.accent) },
-  { name: 'chats', title: 'Chats', icon: tabIcon('chats', theme.color.text) },
-  { name: 'profile', title: 'Profile', icon: tabIcon('person', theme.color.textDim) },
+  { name: 'matches', title: 'Matches', icon: tabIcon('matches', 'accent') },
+  { name: 'chats', title: 'Chats', icon: tabIcon('chats', 'text') },
+  { name: 'profile', title: 'Profile', icon: tabIcon('person', 'textDim') },
 ] as const;
 
 /** The tabs open only for an account with a profile; until that is known, a quiet spinner. */
 export default function TabsLayout() {
+  const styles = useStyles();
+  const colours = useTheme().color;
   const profileKnown = useProfileKnown();
   if (!profileKnown) {
     return (
       <View style={styles.waiting} testID="tabs.waiting">
-        <ActivityIndicator color={theme.color.accent} />
+        <ActivityIndicator color={colours.accent} />
       </View>
     );
   }
@@ -63,6 +67,8 @@ export default function TabsLayout() {
 }
 
 function SignedInTabs() {
+  const styles = useStyles();
+  const colours = useTheme().color;
   // Runs once per creation of the tab group; switching tabs keeps the layout alive.
   useEffect(() => {
     const stopChat = startChatForOwner();
@@ -88,8 +94,8 @@ function SignedInTabs() {
       screenOptions={{
         headerShown: false,
         sceneStyle: styles.scene,
-        tabBarActiveTintColor: theme.color.accent,
-        tabBarInactiveTintColor: theme.color.textFaint,
+        tabBarActiveTintColor: colours.accent,
+        tabBarInactiveTintColor: colours.textFaint,
         tabBarStyle: styles.bar,
         tabBarLabelStyle: [textSizes.micro, styles.label],
         tabBarBadgeStyle: [textSizes.micro, styles.badge],
@@ -113,21 +119,21 @@ function SignedInTabs() {
   );
 }
 
-const styles = StyleSheet.create({
-  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.color.bg },
-  scene: { backgroundColor: theme.color.bg },
+const useStyles = themedStyles((t) => ({
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: t.color.bg },
+  scene: { backgroundColor: t.color.bg },
   bar: {
-    backgroundColor: theme.color.bgElevated,
+    backgroundColor: t.color.bgElevated,
     // The whole border colour, not only the top's: the navigator sets the shorthand itself.
-    borderColor: theme.color.line,
+    borderColor: t.color.line,
     borderTopWidth: 1,
     height: TAB_BAR_HEIGHT,
     paddingTop: TAB_BAR_TOP_PADDING,
   },
   label: { fontWeight: '700', letterSpacing: 0.3 },
   badge: {
-    backgroundColor: theme.color.accent,
-    color: theme.color.bg,
+    backgroundColor: t.color.accent,
+    color: t.color.bg,
     fontWeight: '800',
   },
-});
+}));

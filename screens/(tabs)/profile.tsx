@@ -11,12 +11,14 @@ import { Button } from '../../ui/Button';
 import { Screen } from '../../ui/Screen';
 import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
+import { useTheme } from '../../ui/themed';
 
 export { RouteErrorBoundary as ErrorBoundary } from '../../features/common';
 
 const LOAD_FAILED = 'Could not load your profile';
 
 export default function ProfileScreen() {
+  const colours = useTheme().color;
   // Loads once on first show and again only on "Try again"; no content is no profile.
   const {
     data: profile,
@@ -43,7 +45,7 @@ export default function ProfileScreen() {
   if (!profile) {
     return (
       <Screen style={styles.centre}>
-        <ActivityIndicator testID="profile.loading" color={theme.color.accent} size="large" />
+        <ActivityIndicator testID="profile.loading" color={colours.accent} size="large" />
       </Screen>
     );
   }
