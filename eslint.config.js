@@ -81,23 +81,6 @@ const KIT_ONLY = {
   message: 'Draw it with the kit in ui/: Text, Field, Button, Tappable, Row, SegmentedTabs.',
 };
 
-// Files still being moved onto the kit, and route files still being split; both lists only shrink.
-const KIT_PENDING = [
-  'screens/(tabs)/chats.tsx',
-  'screens/blocked.tsx',
-  'screens/email-auth.tsx',
-  'screens/index.tsx',
-  'screens/user/[[]id].tsx',
-];
-const LONG_ROUTES_PENDING = [
-  'screens/(tabs)/chats.tsx',
-  'screens/(tabs)/profile.tsx',
-  'screens/email-auth.tsx',
-  'screens/index.tsx',
-  'screens/onboarding.tsx',
-  'screens/user/[[]id].tsx',
-];
-
 module.exports = defineConfig([
   expoConfig,
   // Layout is Prettier's job; lint keeps to what the code means.
@@ -115,13 +98,12 @@ module.exports = defineConfig([
   },
   {
     files: ['features/**/*.{ts,tsx}', 'screens/**/*.{ts,tsx}'],
-    ignores: ['**/__tests__/**', ...KIT_PENDING],
+    ignores: ['**/__tests__/**'],
     rules: { 'no-restricted-imports': ['error', { paths: [KIT_ONLY], patterns: [CLIENT_CONTRACTS] }] },
   },
   {
     // A route file holds its wiring and layout; what grows past this belongs in features/.
     files: ['screens/**/*.tsx'],
-    ignores: LONG_ROUTES_PENDING,
     rules: { 'max-lines': ['error', { max: 150, skipBlankLines: true, skipComments: true }] },
   },
   {

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 
+import { normaliseEmail, SIGN_IN_CODE_PATTERN } from './email';
 import { boundedText, kindMessage, positiveWholeNumber, record, text, url, wholeNumber } from './fields';
 
 const DEFAULT_ALLOWED_EMAIL_DOMAIN = 'gmail.com';
@@ -17,6 +18,12 @@ export const TelegramLoginSchema = record('Telegram login', {
   photo_url: url('Photo URL').optional(),
   auth_date: wholeNumber('Sign-in time'),
   hash: text('hash').regex(/^[0-9a-f]{64}$/, 'hash must be a 64-char hex digest'),
+});
+
+/** What the app exchanges for the tokens of a Telegram sign-in: the one-time code and its attempt's state. */
+export const TelegramCodeSchema = record('Telegram sign-in', {
+  code: boundedText('Code', { min: 16, max: 128 }),
+  state: boundedText('State', { min: 1, max: 128 }),
 });
 
 const emailFormat = z.email();
@@ -48,7 +55,7 @@ function normaliseDomain(domain: string): string {
 export function emailRequestSchemaFor(domain: string) {
   const suffix = `@${normaliseDomain(domain)}`;
   return record('Request', {
-    email: emailAddress().refine((address) => address.trim().toLowerCase().endsWith(suffix), {
+    email: emailAddress().refine((address) => normaliseEmail(address).endsWith(suffix), {
       message: `Only ${suffix} addresses are supported`,
     }),
   });
@@ -61,7 +68,7 @@ export const EmailRequestSchema = emailRequestSchemaFor(configuredDomain || DEFA
 
 export const EmailVerifySchema = record('Request', {
   email: emailAddress(),
-  code: text('code').regex(/^[0-9]{6}$/, 'code must be a 6-digit number'),
+  code: text('code').regex(SIGN_IN_CODE_PATTERN, 'code must be a 6-digit number'),
 });
 
 export const AuthTokensSchema = record('Token pair', {

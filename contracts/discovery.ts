@@ -37,7 +37,9 @@ export const DiscoveryQuerySchema = record('Discovery query', {
   limit: queryWholeNumber('Limit', 1, MAX_DISCOVERY_LIMIT).default(DEFAULT_DISCOVERY_LIMIT),
   cursor: text('Cursor').optional(),
 });
-export type DiscoveryQuery = z.output<typeof DiscoveryQuerySchema>;
+/** A discovery request as the app asks it: the radius, and the backend's defaults for the rest. */
+export type NearbyQuery = Pick<z.output<typeof DiscoveryQuerySchema>, 'radiusKm'> &
+  Partial<Omit<z.output<typeof DiscoveryQuerySchema>, 'radiusKm'>>;
 
 /** Cards of one page of the matches answer: the first page when no cursor is given. */
 export const MATCHES_PAGE_SIZE = 100;
@@ -48,4 +50,5 @@ export const MatchesQuerySchema = record('Matches query', {
   limit: queryWholeNumber('Limit', 1, MATCHES_PAGE_SIZE).default(MATCHES_PAGE_SIZE),
   cursor: text('Cursor').optional(),
 });
-export type MatchesQuery = z.output<typeof MatchesQuerySchema>;
+/** A matches request as the app asks it: the backend's defaults for what it leaves out; `cursor` is the `nextCursor` of the page before. */
+export type MatchesQuery = Partial<z.output<typeof MatchesQuerySchema>>;

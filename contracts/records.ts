@@ -177,12 +177,15 @@ export type CardsAnswerRecord = z.input<typeof CardsAnswerSchema>;
 export const ConnectionSchema = z.object({ id: z.string().catch('') });
 export type Connection = z.output<typeof ConnectionSchema>;
 
-/** One page of the matches answer; `nextCursor` asks for the next one and is null on the last. */
-export const MatchesPageSchema = CardsAnswerSchema.extend({
+/**
+ * One page of people, as discovery and matches both answer: `nextCursor` asks for the next page
+ * (as `cursor`) and is null on the last.
+ */
+export const CardsPageSchema = CardsAnswerSchema.extend({
   nextCursor: z.string().min(1).nullable().optional().catch(null),
 });
-export type MatchesPage = z.output<typeof MatchesPageSchema>;
-export type MatchesPageRecord = z.input<typeof MatchesPageSchema>;
+export type CardsPage = z.output<typeof CardsPageSchema>;
+export type CardsPageRecord = z.input<typeof CardsPageSchema>;
 
 /** Links the next Telegram sign-in to the account that asked for it, once, for a few minutes. */
 /** Whether the token is this account's now; when not, a silent check goes to the device first. */

@@ -26,6 +26,16 @@ function stored(person: Person, key: string): Promise<string | null> {
   return person.page.evaluate((name) => window.localStorage.getItem(name), key);
 }
 
+// The app's own exchange, made again with what the popup came back with; gives the status.
+async function exchange(back: URL): Promise<number> {
+  const response = await fetch(`${suite.backend.url}/api/auth/telegram/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ code: back.searchParams.get('code'), state: back.searchParams.get('state') }),
+  });
+  return response.status;
+}
+
 // Presses "Continue with Telegram" on Welcome, approves on the login page in the popup and follows
 // the popup until the app closes it. Gives the address the login page sent the popup back to.
 async function signInWithTelegram(person: Person, widget: TelegramWidget, picture?: string): Promise<URL> {
@@ -78,12 +88,14 @@ test('a new Telegram account goes through the wizard, and the same Telegram acco
     await tomas.screenshot('telegram-onboarding');
     const nonce = JSON.parse((await stored(tomas, 'social.telegram.state')) ?? '{}') as { nonce?: string };
     assert.equal(first.searchParams.get('state'), nonce.nonce, "the result carries this sign-in's own nonce");
-    assert.equal(
-      await stored(tomas, 'social.access'),
-      first.searchParams.get('access'),
-      'the page keeps the pair it was sent',
+    assert.deepEqual(
+      [...first.searchParams.keys()].sort(),
+      ['code', 'state'],
+      'a one-time code, no token, in the address',
     );
-    assert.equal(await stored(tomas, 'social.refresh'), first.searchParams.get('refresh'));
+    const firstAccess = await stored(tomas, 'social.access');
+    assert.ok(firstAccess && (await stored(tomas, 'social.refresh')), 'the app exchanged the code for its session');
+    assert.equal(await exchange(first), 400, 'the code served once');
 
     await completeOnboarding(page, { name: 'Tomas', age: 29, gender: 'Man', lookingFor: 'Women' });
     const account = await tomas.userId();
@@ -94,8 +106,8 @@ test('a new Telegram account goes through the wizard, and the same Telegram acco
     await page.getByText(/^around you$/i).waitFor();
     await tomas.screenshot('telegram-matches');
     assert.notEqual(second.searchParams.get('state'), first.searchParams.get('state'), 'every sign-in has a new nonce');
-    assert.notEqual(second.searchParams.get('access'), first.searchParams.get('access'), 'a new session');
-    assert.equal(await stored(tomas, 'social.access'), second.searchParams.get('access'));
+    assert.notEqual(second.searchParams.get('code'), first.searchParams.get('code'));
+    assert.notEqual(await stored(tomas, 'social.access'), firstAccess, 'a new session');
     assert.equal(await tomas.userId(), account, 'the same Telegram id signs in to the same account');
   }));
 
@@ -110,7 +122,7 @@ test('a Telegram login with a tampered signature leaves the person on Welcome wi
 
     const back = await signInWithTelegram(vera, stub);
     assert.equal(back.searchParams.get('error'), 'invalid_telegram_login', 'the backend refused the signature');
-    assert.equal(back.searchParams.has('access') || back.searchParams.has('refresh'), false, 'no tokens came back');
+    assert.equal(back.searchParams.has('code'), false, 'no code came back');
 
     await page.getByText(INCOMPLETE, { exact: true }).waitFor();
     assert.equal(new URL(page.url()).pathname, '/');

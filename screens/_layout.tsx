@@ -1,7 +1,6 @@
 import * as Linking from 'expo-linking';
 import { Stack, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import * as WebBrowser from 'expo-web-browser';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,6 +8,7 @@ import { usePageColours, useColorScheme } from '../features/appearance';
 import { IncomingCallHost } from '../features/calls';
 import { OfflineBanner } from '../features/common';
 import { useProfileGate } from '../features/signIn';
+import { completeAuthPopup } from '../services/authPopup';
 import { startCrashReporter } from '../services/crashReporter';
 import { setReportRoute, watchUncaughtFailures } from '../services/errorReports';
 import { handleUrl } from '../services/signIn';
@@ -21,7 +21,7 @@ export { RouteErrorBoundary as ErrorBoundary } from '../features/common';
 
 // On the web the Telegram page comes back in a popup window running this app; this hands the
 // popup's address to the window that opened it and lets that window close it.
-if (Platform.OS === 'web') WebBrowser.maybeCompleteAuthSession();
+completeAuthPopup();
 
 // Failures nobody caught reach the backend's error reports, from the first screen on.
 watchUncaughtFailures();

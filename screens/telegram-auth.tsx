@@ -1,6 +1,6 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useProfileRoute } from '../features/signIn';
 import { acceptTelegramSignIn } from '../services/signIn';
 import { BrandMark } from '../ui/BrandMark';
@@ -8,14 +8,13 @@ import { Button } from '../ui/Button';
 import { Screen } from '../ui/Screen';
 import { theme } from '../ui/theme';
 import { Text } from '../ui/Text';
-import { themedStyles, useTheme } from '../ui/themed';
+import { useTheme } from '../ui/themed';
 
 export { RouteErrorBoundary as ErrorBoundary } from '../features/common';
 
 const INCOMPLETE = 'Telegram sign-in did not complete.';
 
 export default function TelegramAuth() {
-  const styles = useStyles();
   const colours = useTheme().color;
   const params = useLocalSearchParams();
   const started = useRef(false);
@@ -43,14 +42,14 @@ export default function TelegramAuth() {
       <BrandMark />
       {profileRoute.failure && !profileRoute.routing ? (
         <View style={styles.block}>
-          <Text variant="body" style={styles.error} testID="telegram.error" role="alert">
+          <Text preset="body" tone="accentSoft" style={styles.error} testID="telegram.error" role="alert">
             {profileRoute.failure}
           </Text>
           <Button preset="pill" testID="telegram.retry" label="Try again" onPress={() => void route()} />
         </View>
       ) : error ? (
         <View style={styles.block}>
-          <Text variant="body" style={styles.error} testID="telegram.error" role="alert">
+          <Text preset="body" tone="accentSoft" style={styles.error} testID="telegram.error" role="alert">
             {error}
           </Text>
           <Button preset="pill" testID="telegram.back" label="Back to sign in" onPress={() => router.replace('/')} />
@@ -58,16 +57,14 @@ export default function TelegramAuth() {
       ) : (
         <View style={styles.block} testID="telegram.working">
           <ActivityIndicator color={colours.accent} />
-          <Text variant="small" style={styles.working}>
-            Finishing Telegram sign-in…
-          </Text>
+          <Text preset="muted">Finishing Telegram sign-in…</Text>
         </View>
       )}
     </Screen>
   );
 }
 
-const useStyles = themedStyles((t) => ({
+const styles = StyleSheet.create({
   screen: {
     alignItems: 'center',
     justifyContent: 'center',
@@ -75,6 +72,5 @@ const useStyles = themedStyles((t) => ({
     paddingHorizontal: theme.space(6),
   },
   block: { alignItems: 'center', gap: theme.space(4) },
-  working: { color: t.color.textDim },
-  error: { color: t.color.accentSoft, textAlign: 'center' },
-}));
+  error: { textAlign: 'center' },
+});

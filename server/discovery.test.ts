@@ -81,14 +81,14 @@ describe('discovery', () => {
 
   test('pages with a cursor continue in distance order', async () => {
     const first = await discover('?radiusKm=500&limit=3');
-    assert.equal(typeof first.meta.nextCursor, 'string');
-    const rest = await discover(`?radiusKm=500&limit=30&cursor=${first.meta.nextCursor}`);
-    assert.equal(rest.meta, undefined);
+    assert.equal(typeof first.data.nextCursor, 'string');
+    const rest = await discover(`?radiusKm=500&limit=30&cursor=${first.data.nextCursor}`);
+    assert.equal(rest.data.nextCursor, null);
     const all = await discover('?radiusKm=500');
     assert.deepEqual([...first.data.cards, ...rest.data.cards], all.data.cards);
     const cursor = (values: unknown) => Buffer.from(JSON.stringify(values)).toString('base64url');
     // Sealed: it names no distance, and one made up in the right shape is refused too.
-    assert.throws(() => JSON.parse(Buffer.from(first.meta.nextCursor, 'base64url').toString('utf8')));
+    assert.throws(() => JSON.parse(Buffer.from(first.data.nextCursor, 'base64url').toString('utf8')));
     for (const bad of [
       'abc',
       '3',

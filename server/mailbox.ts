@@ -1,12 +1,10 @@
 // Which mailbox an e-mail address reaches: budgets and codes belong to the mailbox, so the
 // spellings of one address cannot each get their own.
 
+import { normaliseEmail } from '../contracts';
+
 // Mail providers that ignore dots and "+tag" in the local part.
 const DOT_BLIND_DOMAINS = new Set(['gmail.com', 'googlemail.com']);
-
-export function normaliseEmail(address: string): string {
-  return address.trim().toLowerCase();
-}
 
 /** Lower case and, where the provider ignores them, without dots and "+tag". */
 export function mailboxOf(address: string): string {

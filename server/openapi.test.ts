@@ -53,6 +53,7 @@ describe('the OpenAPI document', () => {
       'name',
       'in',
     ]);
-    assert.equal(document.components.schemas.CardsAnswer.properties.cards.type, 'array');
+    assert.equal(document.components.schemas.CardsPage.properties.cards.type, 'array');
+    assert.ok(document.components.schemas.CardsPage.properties.nextCursor);
   });
 });

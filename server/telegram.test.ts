@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { createHash, createHmac } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import { caller, person, startTestServer, type Call, type Person, type TestServer } from './testing';
+import { TELEGRAM_CODE_SECONDS } from './http/telegram';
+import { caller, person, startTestServer, type Answer, type Call, type Person, type TestServer } from './testing';
 
 const BOT_TOKEN = '123456789:AAE-test-token-for-the-login-widget';
 const BOT_NAME = 'orvelle_test_bot';
@@ -46,6 +47,8 @@ describe('Telegram sign-in', () => {
     const location = response.headers.get('location');
     return { response, location: location ? new URL(location) : undefined };
   }
+  const exchange = (code: string | null, state: string) =>
+    call('POST', '/auth/telegram/session', { body: { code, state } });
 
   test('is offered when a bot is configured', async () => {
     assert.deepEqual((await call('GET', '/auth/telegram/config')).body.data, { enabled: true });
@@ -138,20 +141,23 @@ describe('Telegram sign-in', () => {
       assert.ok(location, name);
       assert.equal(location.href.split('?')[0], given.redirect.split('?')[0], name);
       assert.equal(location.searchParams.get('state'), 'n0nce', `${name}: the app's own query is kept`);
+      assert.equal(location.searchParams.get('access'), null, `${name}: no token in the address`);
+      assert.equal(location.searchParams.get('refresh'), null, name);
       if (error) {
         assert.equal(location.searchParams.get('error'), error, name);
-        assert.equal(location.searchParams.get('access'), null, name);
+        assert.equal(location.searchParams.get('code'), null, name);
       } else {
-        const access = location.searchParams.get('access') ?? '';
-        assert.ok((location.searchParams.get('refresh') ?? '').length >= 20, name);
-        assert.equal((await call('GET', '/me/profile', { token: access })).status, 404, `${name}: the token signs in`);
+        const session = await exchange(location.searchParams.get('code'), 'n0nce');
+        assert.ok(session.body.data.refreshToken.length >= 20, name);
+        const access = session.body.data.accessToken;
+        assert.equal((await call('GET', '/me/profile', { token: access })).status, 404, `${name}: the code signs in`);
       }
     }
   });
 
   const idOf = async (query: Record<string, string>) => {
-    const { location } = await callback({ ...query, redirect: 'orvelle://telegram-auth' });
-    const token = location?.searchParams.get('access') ?? '';
+    const { location } = await callback({ ...query, redirect: 'orvelle://telegram-auth?state=s1' });
+    const token = (await exchange(location?.searchParams.get('code') ?? null, 's1')).body.data?.accessToken;
     return (await call('GET', '/me/profile', { token })).body.data?.userId;
   };
   const ticketFor = async (who: Pick<Person, 'token' | 'refreshToken'>) =>
@@ -199,10 +205,51 @@ describe('Telegram sign-in', () => {
     assert.equal(await idOf({ ...login('4004'), upgrade: late }), undefined, 'an expired ticket links nothing');
 
     const once = login('4005');
-    assert.ok((await callback({ ...once, redirect: 'orvelle://telegram-auth' })).location?.searchParams.get('access'));
-    const replay = await callback({ ...once, redirect: 'orvelle://telegram-auth' });
+    const redirect = 'orvelle://telegram-auth?state=s1';
+    assert.ok((await callback({ ...once, redirect })).location?.searchParams.get('code'));
+    const replay = await callback({ ...once, redirect });
     assert.equal(replay.location?.searchParams.get('error'), 'telegram_login_used');
-    assert.equal(replay.location?.searchParams.get('access'), null);
+    assert.equal(replay.location?.searchParams.get('code'), null);
+  });
+
+  test('the app gets a one-time code, exchanged once, within a minute, with its own attempt’s state', async () => {
+    const codeOf = async (id: string) =>
+      (
+        await callback({ ...login(id), redirect: 'orvelle://telegram-auth?state=attempt-1' })
+      ).location?.searchParams.get('code') ?? null;
+    const code = await codeOf('5001');
+    const session = await exchange(code, 'attempt-1');
+    assert.equal(session.status, 200);
+    assert.equal((await call('GET', '/me/profile', { token: session.body.data.accessToken })).status, 404);
+
+    const refusals: [string, () => Promise<Answer>][] = [
+      ['a replay', () => exchange(code, 'attempt-1')],
+      [
+        'another attempt’s state, which spends the code',
+        async () => {
+          const taken = await codeOf('5002');
+          assert.equal((await exchange(taken, 'attempt-2')).status, 400);
+          return exchange(taken, 'attempt-1');
+        },
+      ],
+      [
+        'a late one',
+        async () => {
+          const late = await codeOf('5003');
+          now += TELEGRAM_CODE_SECONDS * 1000;
+          return exchange(late, 'attempt-1');
+        },
+      ],
+    ];
+    for (const [what, attempt] of refusals) {
+      const answer = await attempt();
+      assert.equal(answer.status, 400, what);
+      assert.equal(answer.body.error.code, 'invalid_telegram_code', what);
+    }
+
+    const stateless = (await callback({ ...login('5004'), redirect: 'orvelle://telegram-auth' })).location;
+    assert.equal(stateless?.searchParams.get('error'), 'invalid_state', 'a code belongs to an attempt');
+    assert.equal(stateless?.searchParams.get('code'), null);
   });
 
   test('the widget page embeds the bot under its own policy, forgets its query and never caches', async () => {

@@ -3,13 +3,12 @@ import { z } from 'zod';
 import {
   AccountSchema,
   BlockedListSchema,
-  CardsAnswerSchema,
+  CardsPageSchema,
   ChatSettingsAnswerSchema,
   ConversationsPageSchema,
   HistoryPageSchema,
   ConnectionSchema,
   IceServersAnswerSchema,
-  MatchesPageSchema,
   OtherUserProfileSchema,
   OwnProfileSchema,
   PhotosAnswerSchema,
@@ -21,7 +20,8 @@ import {
   TokenPairSchema,
   type CreateProfileSchema,
   type DevicePlatform,
-  type DiscoveryQuery,
+  type MatchesQuery,
+  type NearbyQuery,
   type OwnProfile,
   type ReportUserInput,
   type UpdateProfileInput,
@@ -58,18 +58,8 @@ export type RequestOptions = {
   headers?: Record<string, string>;
 };
 
-/** A discovery request as the client asks it: the radius, and the backend's defaults for the rest. */
-type NearbyQuery = Pick<DiscoveryQuery, 'radiusKm'> & Partial<Pick<DiscoveryQuery, 'minAge' | 'maxAge' | 'limit'>>;
-
 /** A position with its place names, as the location rule takes it (a type only: the rule itself stays with the backend). */
 export type LocationUpdate = z.input<typeof UpdateLocationSchema>;
-
-export type MatchesQuery = {
-  minAge?: number;
-  maxAge?: number;
-  /** The `nextCursor` of the page before; the first page without one. */
-  cursor?: string;
-};
 
 export type NewProfile = z.input<typeof CreateProfileSchema>;
 
@@ -380,6 +370,8 @@ export const api = {
     forgetAccount();
   },
   telegramWidgetUrl,
+  /** Exchanges a Telegram sign-in's one-time code, with the state of its attempt, for the session. */
+  telegramSignIn: (code: string, state: string) => signIn('/auth/telegram/session', json({ code, state })),
   /** A one-time ticket that links the next Telegram sign-in to this account. */
   async telegramLinkTicket() {
     return request('/me/telegram-link', TelegramLinkTicketSchema, json(await refreshTokenBody()));
@@ -403,8 +395,8 @@ export const api = {
     request('/me/location', Ignored, { method: 'PUT', body: JSON.stringify(position) }),
   getUserProfile: (userId: string) => request(`/users/${segment(userId)}`, OtherUserProfileSchema),
 
-  discover: (query: number | NearbyQuery) => request(discoverPath(query), CardsAnswerSchema),
-  matches: (query?: MatchesQuery) => request(matchesPath(query), MatchesPageSchema),
+  discover: (query: number | NearbyQuery) => request(discoverPath(query), CardsPageSchema),
+  matches: (query?: MatchesQuery) => request(matchesPath(query), CardsPageSchema),
   sendConnection: (targetUserId: string) => request('/connections', ConnectionSchema, json({ targetUserId })),
   acceptConnection: (connectionId: string) =>
     request(`/connections/${segment(connectionId)}/accept`, Ignored, { method: 'POST' }),

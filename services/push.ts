@@ -113,7 +113,7 @@ let checkListener: { remove(): void } | undefined;
  * Echoes the nonce of a silent device check for the registration waiting for it; any other push,
  * or one when nothing waits, is left alone. Never fails: a refused echo waits for the next check.
  */
-export async function answerDeviceCheck(data: unknown): Promise<void> {
+async function answerDeviceCheck(data: unknown): Promise<void> {
   const nonce = deviceCheckNonce(data);
   const waiting = awaiting;
   if (!nonce || !waiting || waiting.answersLeft === 0) return;

@@ -3,9 +3,9 @@ import { randomHex } from './randomHex';
 import { storage } from './storage';
 
 // A Telegram result arrives as a link that anything on the device (or any web page) can open.
-// The app trusts a token pair only when the link carries back the nonce this device put into
+// The app takes its one-time code only when the link carries back the nonce this device put into
 // its own redirect a short while ago, so a forged link cannot swap the user into another
-// account.
+// account; the backend, too, gives the session only for the code together with that nonce.
 
 const STATE_KEY = 'social.telegram.state';
 const NONCE_BYTES = 16;
@@ -15,9 +15,15 @@ export const TELEGRAM_STATE_MAX_AGE_MS = 10 * 60 * 1000;
 /** Query parameters as the router or a URL parser gives them. */
 export type LinkParams = Record<string, string | string[] | undefined>;
 
-export type TelegramTokens = { access: string; refresh: string };
+/** A Telegram result this device asked for: the one-time code and the nonce of its attempt. */
+export type TelegramResult = {
+  code: string;
+  state: string;
+  /** Another road of the same link has already signed in with this code. */
+  exchanged: boolean;
+};
 
-type PendingState = { nonce: string; createdAt: number };
+type PendingState = { nonce: string; createdAt: number; exchanged?: string };
 
 /**
  * Starts a Telegram sign-in: stores a fresh nonce (replacing any earlier one) and gives the
@@ -75,7 +81,8 @@ function readPending(raw: string | null | undefined): PendingState | undefined {
       typeof value === 'object' &&
       value !== null &&
       typeof (value as PendingState).nonce === 'string' &&
-      typeof (value as PendingState).createdAt === 'number'
+      typeof (value as PendingState).createdAt === 'number' &&
+      ['string', 'undefined'].includes(typeof (value as PendingState).exchanged)
     ) {
       return value as PendingState;
     }
@@ -94,20 +101,25 @@ function sameText(a: string, b: string): boolean {
 }
 
 /**
- * The token pair of a Telegram result link (a URL, or its parameters), or null when the link
- * has no single non-empty `access` and `refresh`, or its `state` is not the pending nonce, or
- * that nonce is older than ten minutes. Accepting does not use the nonce up: the same link
- * reaches the app by several roads at once. Fails only when storage cannot be read.
+ * The code of a Telegram result link (a URL, or its parameters) with its state, or null when the
+ * link has no single non-empty `code`, or its `state` is not the pending nonce, or that nonce is
+ * older than ten minutes. Accepting does not use the nonce up: the same link reaches the app by
+ * several roads at once. Fails only when storage cannot be read.
  */
-export async function acceptTelegramLink(link: string | LinkParams): Promise<TelegramTokens | null> {
+export async function acceptTelegramLink(link: string | LinkParams): Promise<TelegramResult | null> {
   const params = typeof link === 'string' ? queryOf(link) : link;
-  const access = single(params.access);
-  const refresh = single(params.refresh);
+  const code = single(params.code);
   const state = single(params.state);
-  if (!access || !refresh || !state) return null;
+  if (!code || !state) return null;
   const pending = readPending(await storage.get(STATE_KEY));
   if (!pending) return null;
   const age = Date.now() - pending.createdAt;
   if (age < 0 || age > TELEGRAM_STATE_MAX_AGE_MS) return null;
-  return sameText(state, pending.nonce) ? { access, refresh } : null;
+  return sameText(state, pending.nonce) ? { code, state, exchanged: pending.exchanged === code } : null;
+}
+
+/** Notes that the code was exchanged, so that the other roads of the same link know it signed in. */
+export async function noteTelegramExchanged(code: string): Promise<void> {
+  const pending = readPending(await storage.get(STATE_KEY));
+  if (pending) await storage.set(STATE_KEY, JSON.stringify({ ...pending, exchanged: code }));
 }

@@ -67,7 +67,8 @@ const useToneStyles = themedStyles(
     >,
 );
 
-const weightStyles = StyleSheet.create(
+/** One style per weight, for text inputs and other places that are no `Text`. */
+export const textWeights = StyleSheet.create(
   Object.fromEntries(Object.entries(WEIGHTS).map(([weight, fontWeight]) => [weight, { fontWeight }])) as Record<
     TextWeight,
     TextStyle
@@ -100,7 +101,7 @@ export function Text({ preset, variant, tone, weight, style, ...rest }: TextProp
         preset && presetStyles[preset],
         preset === 'title' && size && titleTracking[size],
         tone && toneStyles[tone],
-        weight && weightStyles[weight],
+        weight && textWeights[weight],
         style,
       ]}
     />

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 
-import { MAX_DISCOVERY_LIMIT, type PersonCard } from '../../contracts/client';
+import type { PersonCard } from '../../contracts/client';
 import { knownAccount } from '../../services/accountStatus';
 import { api } from '../../services/api';
 import { blockedSince, blocksSoFar, onPersonBlocked } from '../../services/blocks';
 import { readFailureAs, useRemote } from '../common';
-import { applyClientFilters, sameFilters, startingFilters, type DiscoveryFilters } from '../discovery';
+import { applyClientFilters, nearbyQuery, sameFilters, startingFilters, type DiscoveryFilters } from '../discovery';
 import { withoutPeople } from '../matches';
 
 /**
@@ -20,9 +20,8 @@ export function useChatsPeople() {
 
   const { data: people, setData: setPeople } = useRemote(
     async () => {
-      const { radiusKm, minAge, maxAge } = filters;
       const mark = blocksSoFar();
-      const answer = await api.discover({ radiusKm, minAge, maxAge, limit: MAX_DISCOVERY_LIMIT });
+      const answer = await api.discover(nearbyQuery(filters));
       return withoutPeople(applyClientFilters(answer?.cards ?? [], filters, false), blockedSince(mark));
     },
     [filters],

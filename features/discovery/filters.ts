@@ -1,6 +1,6 @@
 // The discovery filter record: defaults, the bar's count and summary texts, and the on-device pass.
 // Screens hold their own applied record in memory; nothing here is stored or sent by itself.
-import { DEFAULT_RADIUS_KM, MIN_AGE } from '../../contracts/client';
+import { DEFAULT_RADIUS_KM, MAX_DISCOVERY_LIMIT, MIN_AGE, type NearbyQuery } from '../../contracts/client';
 
 // Only the choices that the profiles can answer: a profile records a gender, nothing finer.
 export const SHOW_ME_OPTIONS = [
@@ -26,6 +26,11 @@ export const DEFAULT_DISCOVERY_FILTERS: Readonly<DiscoveryFilters> = Object.free
   verifiedOnly: false,
   sexuality: 'everyone',
 });
+
+/** What discovery is asked for under these filters: the radius and the ages, as many people as one answer holds. */
+export function nearbyQuery({ radiusKm, minAge, maxAge }: DiscoveryFilters): NearbyQuery {
+  return { radiusKm, minAge, maxAge, limit: MAX_DISCOVERY_LIMIT };
+}
 
 // The starting age range around the person's own age: a few years younger, more years older.
 const YOUNGER_BY = 5;

@@ -4,6 +4,7 @@ export {
   ageRangeChosen,
   applyClientFilters,
   DEFAULT_DISCOVERY_FILTERS,
+  nearbyQuery,
   sameFilters,
   startingFilters,
   withoutDeviceFilters,

@@ -1,11 +1,17 @@
 // One load of the Matches grid: which answers it asks for and how it ends, and the further pages
 // of Everyone.
-import { MAX_DISCOVERY_LIMIT, type CardsAnswer, type PersonCard } from '../../contracts/client';
+import { type CardsAnswer, type MatchesQuery, type PersonCard } from '../../contracts/client';
 import { knownWithoutPosition } from '../../services/accountStatus';
-import { api, type MatchesQuery } from '../../services/api';
+import { api } from '../../services/api';
 import { contentOf } from '../../services/apiFailure';
 import { failureText } from '../common';
-import { ageRangeChosen, DEFAULT_DISCOVERY_FILTERS, withoutDeviceFilters, type DiscoveryFilters } from '../discovery';
+import {
+  ageRangeChosen,
+  DEFAULT_DISCOVERY_FILTERS,
+  nearbyQuery,
+  withoutDeviceFilters,
+  type DiscoveryFilters,
+} from '../discovery';
 import { everyoneList, nearbyList, type MatchesMode } from './matchesModel';
 
 export const LOAD_FAILED = 'Could not load people';
@@ -64,13 +70,10 @@ export async function loadMatches(
   if (mode === 'everyone') return loadEveryone(filters, 'shown', base);
   // Without a position there is nothing to search around; asking would only be refused.
   if (knownWithoutPosition()) return loadEveryone(filters, 'fellBack', base);
-  const query = {
-    radiusKm: filters.radiusKm,
-    minAge: filters.minAge,
-    maxAge: filters.maxAge,
-    limit: MAX_DISCOVERY_LIMIT,
-  };
-  const [matched, discovered] = await Promise.allSettled([api.matches(ageRange(filters)), api.discover(query)]);
+  const [matched, discovered] = await Promise.allSettled([
+    api.matches(ageRange(filters)),
+    api.discover(nearbyQuery(filters)),
+  ]);
   if (matched.status === 'fulfilled' && discovered.status === 'fulfilled') {
     try {
       const [matches, found] = [cardsOf(matched.value), cardsOf(discovered.value)];

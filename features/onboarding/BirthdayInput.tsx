@@ -1,5 +1,5 @@
-import { useRef, type RefObject } from 'react';
-import { StyleSheet, View, type TextInput } from 'react-native';
+import { useRef, type ComponentRef, type RefObject } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Field, FieldProblem } from '../../ui/Field';
 import { Text } from '../../ui/Text';
 import { GroupLabel } from './StepGroup';
@@ -13,6 +13,8 @@ import {
   type BirthdayParts,
 } from './onboardingRules';
 import { theme } from '../../ui/theme';
+
+type FieldHandle = ComponentRef<typeof Field>;
 
 // The year field is wider: it holds four digits to the others' two.
 const YEAR_FLEX = 1.6;
@@ -32,10 +34,10 @@ type BirthdayInputProps = {
 
 /** Day, month and year as three number fields, with the age they give shown beside the label. */
 export function BirthdayInput({ value, onChange, problem }: BirthdayInputProps) {
-  const fields: Record<BirthdayPart, RefObject<TextInput | null>> = {
-    day: useRef<TextInput>(null),
-    month: useRef<TextInput>(null),
-    year: useRef<TextInput>(null),
+  const fields: Record<BirthdayPart, RefObject<FieldHandle | null>> = {
+    day: useRef<FieldHandle>(null),
+    month: useRef<FieldHandle>(null),
+    year: useRef<FieldHandle>(null),
   };
   const age = dobAge(composeDob(value));
 

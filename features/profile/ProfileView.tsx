@@ -31,7 +31,7 @@ function Stat({ value, label }: { value: number; label: string }) {
   const styles = useStyles();
   return (
     <View style={styles.stat}>
-      <Text variant="h2" weight="heavy">
+      <Text variant="h2" tone="text" weight="heavy">
         {value}
       </Text>
       <CapsLabel>{label}</CapsLabel>

@@ -1,10 +1,6 @@
 // The e-mail sign-in's own checks: only the address's ending and the code's form are tested
-// here; the backend judges the rest.
-
-/** The address as it is sent: without white space at either end, in lower case. */
-export function normaliseEmail(typed: string): string {
-  return typed.trim().toLowerCase();
-}
+// here (the address's reading and the code's rule are the contracts'); the backend judges the rest.
+import { SIGN_IN_CODE_LENGTH } from '../../contracts/client';
 
 export function hasAllowedDomain(address: string, domain: string): boolean {
   return address.endsWith(`@${domain}`);
@@ -19,12 +15,7 @@ export function domainMessage(domain: string): string {
   return `Please use a @${domain} address.`;
 }
 
-/** Exactly six characters, each a digit 0–9; the code is not trimmed. */
-export function isSixDigitCode(code: string): boolean {
-  return /^[0-9]{6}$/.test(code);
-}
-
 /** What the code field keeps of typed or pasted text: its digits, at most six. */
 export function codeDigits(typed: string): string {
-  return typed.replace(/[^0-9]/g, '').slice(0, 6);
+  return typed.replace(/[^0-9]/g, '').slice(0, SIGN_IN_CODE_LENGTH);
 }

@@ -1,5 +1,7 @@
 // Sign-in: the e-mail address and code rules, and the road on from a sign-in.
-export { codeDigits, codeHint, domainMessage, hasAllowedDomain, isSixDigitCode, normaliseEmail } from './emailRules';
+export { codeHint } from './emailRules';
+export { AddressField, CodeField } from './EmailFields';
+export { useEmailSignIn } from './useEmailSignIn';
 export { useProfileRoute } from './useProfileRoute';
 export { useProfileGate, useProfileKnown } from './useProfileGate';
 export { dropCodeDraft, keepCodeDraft, readCodeDraft } from './codeDraft';

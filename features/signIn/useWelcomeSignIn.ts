@@ -1,9 +1,9 @@
 import { router } from 'expo-router';
-import * as WebBrowser from 'expo-web-browser';
 import { useEffect, useState } from 'react';
 
 import { api } from '../../services/api';
 import { apiFailure } from '../../services/apiFailure';
+import { openAuthSession } from '../../services/authBrowser';
 import { acceptTelegramSignIn } from '../../services/signIn';
 import { beginTelegramSignIn } from '../../services/telegramState';
 import { readFailureAs, useRemote } from '../common';
@@ -60,7 +60,7 @@ export function useWelcomeSignIn() {
     try {
       const redirect = await beginTelegramSignIn();
       const address = api.telegramWidgetUrl(redirect, await linkTicket());
-      const result = await WebBrowser.openAuthSessionAsync(address, redirect);
+      const result = await openAuthSession(address, redirect);
       if (result.type !== 'success') return;
       if (!(await acceptTelegramSignIn(result.url))) {
         setError(TEXT.telegramIncomplete);

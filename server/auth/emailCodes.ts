@@ -2,10 +2,11 @@
 // Budgets are per mailbox (the variants of one address fold into one), per requester and per
 // requester and mailbox, so a stranger can neither use up nor guess away someone else's codes.
 import { randomInt } from 'node:crypto';
+import { normaliseEmail } from '../../contracts';
 import type { Clock } from '../clock';
 import { ApiError } from '../http/errors';
 import { count, rateLimited, refuseIfExhausted, spend, type Limiters } from '../limits';
-import { mailboxOf, normaliseEmail } from '../mailbox';
+import { mailboxOf } from '../mailbox';
 import type { CodeMailer } from '../mailer';
 import type { Store } from '../store';
 import { hmacHex, sameDigest } from '../tokens';

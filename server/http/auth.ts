@@ -5,12 +5,12 @@ import {
   EmailVerifySchema,
   RefreshTokenSchema,
   emailRequestSchemaFor,
+  normaliseEmail,
   ok,
   type TelegramConfigRecord,
   type TokenPairRecord,
 } from '../../contracts';
 import { clientIp, limit, spend } from '../limits';
-import { normaliseEmail } from '../mailbox';
 import { requireUser, userIdOf, type Context } from './context';
 import { ApiError, checked, sessionExpired } from './errors';
 

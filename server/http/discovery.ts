@@ -1,12 +1,6 @@
 // Nearby people and the matches list, each paged by the key of the last row sent.
 import { Router } from 'express';
-import {
-  DiscoveryQuerySchema,
-  MatchesQuerySchema,
-  ok,
-  type CardsAnswerRecord,
-  type MatchesPageRecord,
-} from '../../contracts';
+import { DiscoveryQuerySchema, MatchesQuerySchema, ok, type CardsPageRecord } from '../../contracts';
 import { limit } from '../limits';
 import { matchesPage, nearby, type MatchesKey } from '../people';
 import { requireUser, userIdOf, type Context } from './context';
@@ -36,8 +30,9 @@ export function discoveryRoutes(ctx: Context): Router {
         limit: query.limit,
         now: ctx.clock(),
       });
-      const nextCursor = next && ctx.cursors.seal([next.distance, next.userId]);
-      res.json(ok<CardsAnswerRecord>({ cards }, nextCursor && { nextCursor }));
+      res.json(
+        ok<CardsPageRecord>({ cards, nextCursor: next ? ctx.cursors.seal([next.distance, next.userId]) : null }),
+      );
     },
   );
 
@@ -61,7 +56,7 @@ export function discoveryRoutes(ctx: Context): Router {
         limit: query.limit,
         now: ctx.clock(),
       });
-      res.json(ok<MatchesPageRecord>({ cards, nextCursor: next ? ctx.cursors.seal(matchesCursor(next)) : null }));
+      res.json(ok<CardsPageRecord>({ cards, nextCursor: next ? ctx.cursors.seal(matchesCursor(next)) : null }));
     },
   );
 

@@ -1,16 +1,19 @@
-// The Telegram login page and its callback. Both carry tokens or tickets in their addresses, so
+// The Telegram login page and its callback. Both carry tickets or codes in their addresses, so
 // they are never cached, never pass a referrer on, and their query strings are never logged.
 // Linking Telegram to a signed-in account takes a one-time ticket, minted for that account a few
-// minutes before; the access token itself never travels in an address.
+// minutes before; the access token itself never travels in an address. The callback sends the app
+// back with a one-time code, valid for a minute and only with the state of the attempt it
+// returns to; the app exchanges it by POST for the session, so no token lands in a browser's
+// history.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { Router, type Request, type Response } from 'express';
-import { TelegramLoginSchema, checkRecord, ok } from '../../contracts';
+import { TelegramCodeSchema, TelegramLoginSchema, checkRecord, ok, type TokenPairRecord } from '../../contracts';
 import { checkTelegramLogin, ownRedirect, withParams } from '../auth/telegram';
 import { limit } from '../limits';
 import { newToken, sha256 } from '../tokens';
 import { requireRefreshToken, requireUser, userIdOf, type Context } from './context';
 import { telegramEnabled } from './auth';
-import { ApiError } from './errors';
+import { ApiError, checked } from './errors';
 
 const APP_KEYS = new Set(['redirect', 'upgrade']);
 // The policy names the script itself, not all of its origin (a policy ignores the query).
@@ -20,6 +23,8 @@ const WIDGET_SCRIPT = `${WIDGET_SCRIPT_PATH}?22`;
 const WIDGET_FRAME_ORIGIN = 'https://oauth.telegram.org';
 const DIGITS = /^\d+$/;
 export const LINK_TICKET_SECONDS = 5 * 60;
+export const TELEGRAM_CODE_SECONDS = 60;
+const MAX_STATE_LENGTH = 128;
 
 function privateHeaders(res: Response): void {
   res.set({ 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' });
@@ -62,6 +67,12 @@ function ownOrigins(ctx: Context, req: Request): string[] {
 function redirectTarget(ctx: Context, req: Request, given: string | undefined): URL | undefined {
   const fallback = `${ctx.settings.publicOrigin ?? `${req.protocol}://${req.get('host')}`}/telegram-auth`;
   return ownRedirect(given || fallback, ctx.settings.deepLinkScheme, ownOrigins(ctx, req));
+}
+
+/** The state of the sign-in attempt the redirect returns to: one, not empty, of bounded length. */
+function attemptState(target: URL): string | undefined {
+  const states = target.searchParams.getAll('state');
+  return states.length === 1 && states[0] !== '' && states[0].length <= MAX_STATE_LENGTH ? states[0] : undefined;
 }
 
 function escapeHtml(text: string): string {
@@ -176,6 +187,8 @@ export function telegramRoutes(ctx: Context): Router {
     const fail = (code: string) => res.redirect(302, withParams(target, { error: code }));
     const botToken = ctx.settings.telegramBotToken;
     if (!botToken || !telegramEnabled(ctx)) return fail('telegram_disabled');
+    const state = attemptState(target);
+    if (!state) return fail('invalid_state');
 
     const fields = Object.fromEntries(Object.entries(query).filter(([name]) => !APP_KEYS.has(name)));
     const shape = checkRecord(TelegramLoginSchema, {
@@ -198,8 +211,20 @@ export function telegramRoutes(ctx: Context): Router {
     if (!(await ctx.store.rememberTelegramLogin(sha256(fields.hash), staleAt))) return fail('telegram_login_used');
 
     const userId = await telegramUser(ctx, fields.id, fields.username, query.upgrade);
-    const pair = await ctx.sessions.issue(userId);
-    res.redirect(302, withParams(target, { access: pair.accessToken, refresh: pair.refreshToken }));
+    const code = newToken();
+    const expiresAt = ctx.clock() + TELEGRAM_CODE_SECONDS * 1000;
+    await ctx.store.addTelegramCode(sha256(code), sha256(state), userId, expiresAt);
+    res.redirect(302, withParams(target, { code }));
+  });
+
+  // The app's half of the callback: the code, once, with the state of the attempt it was made for.
+  router.post('/auth/telegram/session', budget, async (req, res) => {
+    const { code, state } = checked(TelegramCodeSchema, req.body);
+    const userId = await ctx.store.takeTelegramCode(sha256(code), sha256(state), ctx.clock());
+    if (!userId) {
+      throw new ApiError(400, 'invalid_telegram_code', 'This Telegram sign-in has expired. Start it again.');
+    }
+    res.set('Cache-Control', 'no-store').json(ok<TokenPairRecord>(await ctx.sessions.issue(userId)));
   });
 
   return router;

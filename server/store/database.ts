@@ -5,6 +5,7 @@ import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, type Dialect, 
 import pg from 'pg';
 import { log } from '../log';
 import type { SqliteSynchronous } from '../settings';
+import { checkpointInBackground } from './sqliteCheckpoints';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -238,7 +239,8 @@ export type Db = Kysely<Tables>;
  * handle for the few hot paths that run prepared statements directly.
  */
 export type Source =
-  { db: Db; engine: 'sqlite'; sqlite: Sqlite.Database } | { db: Db; engine: 'postgres'; pool: pg.Pool };
+  | { db: Db; engine: 'sqlite'; sqlite: Sqlite.Database; stopCheckpoints?: () => Promise<void> }
+  | { db: Db; engine: 'postgres'; pool: pg.Pool };
 
 const queryLayer = (dialect: Dialect): Db => new Kysely<Tables>({ dialect, plugins: [new CamelCasePlugin()] });
 
@@ -250,7 +252,12 @@ export function openSqlite(file: string, synchronous: SqliteSynchronous = 'norma
   database.pragma('busy_timeout = 5000');
   // What is deleted or replaced is overwritten in the file, not left in its free pages.
   database.pragma('secure_delete = ON');
-  return { engine: 'sqlite', sqlite: database, db: queryLayer(new SqliteDialect({ database })) };
+  return {
+    engine: 'sqlite',
+    sqlite: database,
+    db: queryLayer(new SqliteDialect({ database })),
+    stopCheckpoints: database.memory ? undefined : checkpointInBackground(database, file, synchronous),
+  };
 }
 
 export interface PostgresOptions {

@@ -181,6 +181,7 @@ function composeStore(source: Source): Store {
       },
       async close() {
         await db.destroy();
+        if (source.engine === 'sqlite') await source.stopCheckpoints?.();
       },
     },
     RETRY_SAFE,

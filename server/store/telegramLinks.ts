@@ -1,5 +1,6 @@
-// What makes a Telegram sign-in count once: the tickets that link one to a signed-in account, and
-// the signed logins already used. Only digests are kept.
+// What makes a Telegram sign-in count once: the tickets that link one to a signed-in account, the
+// signed logins already used, and the one-time codes a sign-in returns to the app with. Only
+// digests are kept.
 import type { Source } from './database';
 
 export interface TelegramLinksStore {
@@ -7,6 +8,13 @@ export interface TelegramLinksStore {
   addLinkTicket(ticketHash: string, userId: string, expiresAt: number): Promise<void>;
   /** Uses up the ticket; gives its account while it is valid. */
   takeLinkTicket(ticketHash: string, now: number): Promise<string | undefined>;
+  /** Keeps a one-time code of a sign-in of the account, bound to the digest of its attempt's state. */
+  addTelegramCode(codeHash: string, stateHash: string, userId: string, expiresAt: number): Promise<void>;
+  /**
+   * Uses up the code, whatever state it is given with; gives its account while the code is valid
+   * and was made for that state.
+   */
+  takeTelegramCode(codeHash: string, stateHash: string, now: number): Promise<string | undefined>;
   /** Remembers a signed Telegram login until it expires; false when it was seen before. */
   rememberTelegramLogin(loginHash: string, expiresAt: number): Promise<boolean>;
 }
@@ -23,6 +31,17 @@ export function telegramLinksStore({ db }: Source): TelegramLinksStore {
         .returning(['userId', 'expiresAt'])
         .executeTakeFirst();
       return row && Number(row.expiresAt) > now ? row.userId : undefined;
+    },
+    async addTelegramCode(codeHash, stateHash, userId, expiresAt) {
+      await db.insertInto('telegramCodes').values({ codeHash, stateHash, userId, expiresAt }).execute();
+    },
+    async takeTelegramCode(codeHash, stateHash, now) {
+      const row = await db
+        .deleteFrom('telegramCodes')
+        .where('codeHash', '=', codeHash)
+        .returning(['userId', 'stateHash', 'expiresAt'])
+        .executeTakeFirst();
+      return row && row.stateHash === stateHash && Number(row.expiresAt) > now ? row.userId : undefined;
     },
     async rememberTelegramLogin(loginHash, expiresAt) {
       const result = await db

@@ -2,6 +2,7 @@ import {
   acceptTelegramLink,
   beginTelegramSignIn,
   clearTelegramState,
+  noteTelegramExchanged,
   queryOf,
   TELEGRAM_STATE_MAX_AGE_MS,
 } from '../telegramState';
@@ -21,8 +22,8 @@ function stateOf(redirect: string): string {
   return state;
 }
 
-// What the Telegram page sends back: the redirect with the pair appended.
-function resultLink(redirect: string, extra = 'access=a1&refresh=r1'): string {
+// What the Telegram page sends back: the redirect with the one-time code appended.
+function resultLink(redirect: string, extra = 'code=c1'): string {
   return `${redirect}&${extra}`;
 }
 
@@ -47,31 +48,34 @@ describe('beginTelegramSignIn', () => {
     const first = await beginTelegramSignIn();
     const second = await beginTelegramSignIn();
     await expect(acceptTelegramLink(resultLink(first))).resolves.toBeNull();
-    await expect(acceptTelegramLink(resultLink(second))).resolves.toEqual({ access: 'a1', refresh: 'r1' });
+    await expect(acceptTelegramLink(resultLink(second))).resolves.toEqual({
+      code: 'c1',
+      state: stateOf(second),
+      exchanged: false,
+    });
   });
 });
 
 describe('acceptTelegramLink', () => {
   it.each([
-    ['both tokens and the nonce', (s: string) => `state=${s}&access=a1&refresh=r1`, { access: 'a1', refresh: 'r1' }],
-    ['no state', () => 'access=a1&refresh=r1', null],
-    ['another state', () => 'state=0123&access=a1&refresh=r1', null],
-    ['the nonce given twice', (s: string) => `state=${s}&state=${s}&access=a1&refresh=r1`, null],
-    ['no refresh', (s: string) => `state=${s}&access=a1`, null],
-    ['an empty access', (s: string) => `state=${s}&access=&refresh=r1`, null],
-    ['access given twice', (s: string) => `state=${s}&access=a1&access=a2&refresh=r1`, null],
+    ['the code and the nonce', (s: string) => `state=${s}&code=c1`, true],
+    ['no state', () => 'code=c1', false],
+    ['another state', () => 'state=0123&code=c1', false],
+    ['the nonce given twice', (s: string) => `state=${s}&state=${s}&code=c1`, false],
+    ['no code', (s: string) => `state=${s}&error=invalid_telegram_login`, false],
+    ['an empty code', (s: string) => `state=${s}&code=`, false],
+    ['the code given twice', (s: string) => `state=${s}&code=c1&code=c2`, false],
   ])('a link with %s', async (_case, query, accepted) => {
     const state = stateOf(await beginTelegramSignIn());
-    await expect(acceptTelegramLink(`orvelle://telegram-auth?${query(state)}`)).resolves.toEqual(accepted);
+    await expect(acceptTelegramLink(`orvelle://telegram-auth?${query(state)}`)).resolves.toEqual(
+      accepted ? { code: 'c1', state, exchanged: false } : null,
+    );
   });
 
   it('takes route parameters as well as a URL', async () => {
     const state = stateOf(await beginTelegramSignIn());
-    await expect(acceptTelegramLink({ state, access: 'a1', refresh: 'r1' })).resolves.toEqual({
-      access: 'a1',
-      refresh: 'r1',
-    });
-    await expect(acceptTelegramLink({ state, access: ['a1', 'a2'], refresh: 'r1' })).resolves.toBeNull();
+    await expect(acceptTelegramLink({ state, code: 'c1' })).resolves.toEqual({ code: 'c1', state, exchanged: false });
+    await expect(acceptTelegramLink({ state, code: ['c1', 'c2'] })).resolves.toBeNull();
   });
 
   it.each([
@@ -92,8 +96,15 @@ describe('acceptTelegramLink', () => {
     await expect(acceptTelegramLink(link)).resolves.toBeNull();
   });
 
+  it('tells the roads of a link whose code was exchanged, and only of that code', async () => {
+    const redirect = await beginTelegramSignIn();
+    await noteTelegramExchanged('c1');
+    await expect(acceptTelegramLink(resultLink(redirect))).resolves.toMatchObject({ exchanged: true });
+    await expect(acceptTelegramLink(resultLink(redirect, 'code=c2'))).resolves.toMatchObject({ exchanged: false });
+  });
+
   it('accepts nothing when no sign-in was started or the stored entry is damaged', async () => {
-    const link = 'orvelle://telegram-auth?state=abc&access=a1&refresh=r1';
+    const link = 'orvelle://telegram-auth?state=abc&code=c1';
     await expect(acceptTelegramLink(link)).resolves.toBeNull();
     storage.values.set('social.telegram.state', '{not json');
     await expect(acceptTelegramLink(link)).resolves.toBeNull();

@@ -35,38 +35,40 @@ describe('start-up', () => {
   it.each([
     ['with a profile', '/matches', true],
     ['without a profile', '/onboarding', false],
-  ])('a launch link with both tokens, %s, ends on %s', async (_case, path, hasProfile) => {
+  ])('a launch link with its code, %s, ends on %s, the code exchanged once', async (_case, path, hasProfile) => {
     pendingSignIn();
     if (hasProfile) api.account.mockResolvedValue(newAccount(true));
-    const link = `orvelle://telegram-auth?state=${NONCE}&access=a1&refresh=r1`;
+    const link = `orvelle://telegram-auth?state=${NONCE}&code=c1`;
     jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(link);
-    const view = renderShell(`/telegram-auth?state=${NONCE}&access=a1&refresh=r1`);
+    // Both the root layout and the route's screen take the link.
+    const view = renderShell(`/telegram-auth?state=${NONCE}&code=c1`);
     await waitFor(() => expect(view.getPathname()).toBe(path));
-    expect(api.setSession).toHaveBeenCalledWith('a1', 'r1');
+    expect(api.telegramSignIn.mock.calls).toEqual([['c1', NONCE]]);
   });
 
   it.each([
-    ['without a refresh token', `state=${NONCE}&access=a1`],
-    ['without the pending state', 'access=a1&refresh=r1'],
-    ['with a stranger’s state', `state=${'b'.repeat(32)}&access=a1&refresh=r1`],
+    ['without a code', `state=${NONCE}&error=invalid_telegram_login`],
+    ['without the pending state', 'code=c1'],
+    ['with a stranger’s state', `state=${'b'.repeat(32)}&code=c1`],
+    ['with the code given twice', `state=${NONCE}&code=c1&code=c2`],
   ])('a launch link %s stores nothing and shows the error on "/telegram-auth"', async (_case, query) => {
     pendingSignIn();
     jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(`orvelle://telegram-auth?${query}`);
     const view = renderShell(`/telegram-auth?${query}`);
     expect(await screen.findByTestId('telegram.error')).toHaveTextContent('Telegram sign-in did not complete.');
     expect(view.getPathname()).toBe('/telegram-auth');
-    expect(api.setSession).not.toHaveBeenCalled();
+    expect(api.telegramSignIn).not.toHaveBeenCalled();
     fireEvent.press(screen.getByTestId('telegram.back'));
     await waitFor(() => expect(view.getPathname()).toBe('/'));
     expect(screen.getByTestId('welcome.guest')).toBeVisible();
   });
 
-  it('the "/telegram-auth" screen offers the way back when storing the pair fails', async () => {
+  it('the "/telegram-auth" screen offers the way back when the code cannot be exchanged', async () => {
     pendingSignIn();
-    api.setSession.mockRejectedValue(new Error('disk full'));
-    const view = renderShell(`/telegram-auth?state=${NONCE}&access=a1&refresh=r1`);
+    api.telegramSignIn.mockRejectedValue(new Error('disk full'));
+    const view = renderShell(`/telegram-auth?state=${NONCE}&code=c1`);
     expect(await screen.findByTestId('telegram.error')).toHaveTextContent('Telegram sign-in did not complete.');
-    expect(api.setSession).toHaveBeenCalledWith('a1', 'r1');
+    expect(api.telegramSignIn).toHaveBeenCalledWith('c1', NONCE);
     expect(api.getProfile).not.toHaveBeenCalled();
     expect(screen.queryByText('Finishing Telegram sign-in…')).toBeNull();
     fireEvent.press(screen.getByTestId('telegram.back'));
@@ -76,20 +78,12 @@ describe('start-up', () => {
 
 describe('links arriving while the app runs', () => {
   it.each([
-    ['a Telegram result', `orvelle://telegram-auth?state=${NONCE}&access=a1&refresh=r1`, true],
-    [
-      'a result named only in a query value',
-      `https://x.test/done?next=telegram-auth&state=${NONCE}&access=a1&refresh=r1`,
-      true,
-    ],
-    ['a result without the state', 'orvelle://telegram-auth?access=a1&refresh=r1', false],
-    ['a result with access only', `orvelle://telegram-auth?state=${NONCE}&access=a1`, false],
-    [
-      'a result with access given twice',
-      `orvelle://telegram-auth?state=${NONCE}&access=a1&access=a2&refresh=r1`,
-      false,
-    ],
-    ['another link', `orvelle://user/42?state=${NONCE}&access=a1&refresh=r1`, false],
+    ['a Telegram result', `orvelle://telegram-auth?state=${NONCE}&code=c1`, true],
+    ['a result named only in a query value', `https://x.test/done?next=telegram-auth&state=${NONCE}&code=c1`, true],
+    ['a result without the state', 'orvelle://telegram-auth?code=c1', false],
+    ['a result with an empty code', `orvelle://telegram-auth?state=${NONCE}&code=`, false],
+    ['a result with the code given twice', `orvelle://telegram-auth?state=${NONCE}&code=c1&code=c2`, false],
+    ['another link', `orvelle://user/42?state=${NONCE}&code=c1`, false],
   ])('%s', async (_case, url, signsIn) => {
     pendingSignIn();
     const view = renderShell();
@@ -97,20 +91,20 @@ describe('links arriving while the app runs', () => {
     await act(async () => deliverUrl(url));
     await settle();
     if (signsIn) {
-      expect(api.setSession).toHaveBeenCalledWith('a1', 'r1');
+      expect(api.telegramSignIn).toHaveBeenCalledWith('c1', NONCE);
       await waitFor(() => expect(view.getPathname()).toBe('/onboarding'));
     } else {
-      expect(api.setSession).not.toHaveBeenCalled();
+      expect(api.telegramSignIn).not.toHaveBeenCalled();
       expect(view.getPathname()).toBe('/');
     }
   });
 
-  it('a result whose pair cannot be stored changes nothing', async () => {
+  it('a result whose code cannot be exchanged changes nothing', async () => {
     pendingSignIn();
-    api.setSession.mockRejectedValue(new Error('disk full'));
+    api.telegramSignIn.mockRejectedValue(new Error('disk full'));
     const view = renderShell();
     await settle();
-    await act(async () => deliverUrl(`orvelle://telegram-auth?state=${NONCE}&access=a1&refresh=r1`));
+    await act(async () => deliverUrl(`orvelle://telegram-auth?state=${NONCE}&code=c1`));
     await settle();
     expect(api.getProfile).not.toHaveBeenCalled();
     expect(view.getPathname()).toBe('/');

@@ -71,8 +71,8 @@ describe('which ways in are enabled', () => {
 describe('failure texts', () => {
   it.each([
     [
-      'the page returns without a refresh token',
-      () => browserReturns('&access=a1'),
+      'the page returns without a code',
+      () => browserReturns('&error=invalid_telegram_login'),
       'Telegram sign-in did not complete. Please try again.',
     ],
     [
@@ -80,8 +80,18 @@ describe('failure texts', () => {
       () =>
         openAuthSession.mockResolvedValue({
           type: 'success',
-          url: 'orvelle://telegram-auth?state=ffff&access=a1&refresh=r1',
+          url: 'orvelle://telegram-auth?state=ffff&code=c1',
         }),
+      'Telegram sign-in did not complete. Please try again.',
+    ],
+    [
+      'the backend no longer takes the code',
+      () => {
+        browserReturns('&code=c1');
+        api.telegramSignIn.mockRejectedValue(
+          new ApiFailure('refused', 'This Telegram sign-in has expired. Start it again.', { status: 400 }),
+        );
+      },
       'Telegram sign-in did not complete. Please try again.',
     ],
     [
@@ -90,10 +100,10 @@ describe('failure texts', () => {
       'Could not reach Telegram. Check your connection and try again.',
     ],
     [
-      'storing the pair fails',
+      'the code cannot be exchanged',
       () => {
-        browserReturns('&access=a1&refresh=r1');
-        api.setSession.mockRejectedValue(new Error('disk'));
+        browserReturns('&code=c1');
+        api.telegramSignIn.mockRejectedValue(new ApiFailure('unreachable', 'No connection. Check your network.'));
       },
       'Could not reach Telegram. Check your connection and try again.',
     ],
@@ -110,7 +120,7 @@ describe('failure texts', () => {
     expect(await screen.findByTestId('welcome.error')).toHaveTextContent(text);
     expect(screen.queryByTestId('welcome.trust')).toBeNull();
     BUTTONS.forEach((id) => expect(screen.getByTestId(id)).toBeEnabled());
-    if (!_case.startsWith('storing')) expect(api.setSession).not.toHaveBeenCalled();
+    expect(api.setSession).not.toHaveBeenCalled();
   });
 
   it('closing the browser leaves no message and every way in open', async () => {
@@ -148,7 +158,7 @@ describe('signing in', () => {
   it('opens the Telegram page with its own redirect and a link ticket for the stored session, then routes by the profile', async () => {
     api.currentAccessToken.mockResolvedValue('guest-access');
     api.account.mockResolvedValue(newAccount(true));
-    browserReturns('&access=a1&refresh=r1');
+    browserReturns('&code=c1');
     const view = renderShell();
     await settle();
     fireEvent.press(screen.getByTestId('welcome.telegram'));
@@ -157,7 +167,7 @@ describe('signing in', () => {
     expect(redirect).toMatch(/^orvelle:\/\/telegram-auth\?state=[0-9a-f]{32}$/);
     expect(address).toBe(`${WIDGET_URL}?redirect=${redirect}&upgrade=link-ticket`);
     expect(address).not.toContain('guest-access');
-    expect(api.setSession).toHaveBeenCalledWith('a1', 'r1');
+    expect(api.telegramSignIn).toHaveBeenCalledWith('c1', new URL(redirect as string).searchParams.get('state'));
   });
 
   it.each([

@@ -36,6 +36,7 @@ const OPERATIONS = [
   'keepEmailVerify',
   'telegramConfig',
   'telegramWidgetUrl',
+  'telegramSignIn',
   'telegramLinkTicket',
   'getProfile',
   'createProfile',

@@ -28,7 +28,7 @@ jest.mock('../../services/location', () => ({ resolveLocation: jest.fn() }));
 jest.mock('expo-web-browser', () => ({
   WebBrowserResultType: jest.requireActual('expo-web-browser/build/WebBrowser.types').WebBrowserResultType,
   openAuthSessionAsync: jest.fn(),
-  maybeCompleteAuthSession: jest.fn(),
+  maybeCompleteAuthSession: jest.fn(() => ({ type: 'failed' })),
 }));
 
 export const openAuthSession = WebBrowser.openAuthSessionAsync as jest.MockedFunction<
@@ -77,6 +77,7 @@ export function resetShell(): void {
     token ? `${WIDGET_URL}?redirect=${redirect}&upgrade=${token}` : `${WIDGET_URL}?redirect=${redirect}`,
   );
   api.telegramLinkTicket.mockResolvedValue({ ticket: 'link-ticket', expiresIn: 300 });
+  api.telegramSignIn.mockResolvedValue(undefined);
   api.getProfile.mockRejectedValue(noProfile());
   api.account.mockResolvedValue(newAccount(false));
   // The backend knows of the profile from then on.
