@@ -15,6 +15,11 @@ const SCREENSHOT_DIR = join(ROOT, 'artifacts', 'screenshots');
 const PHONE_VIEWPORT = { width: 390, height: 844 };
 // Generous enough for a cold bundle load on a busy machine; a step that takes longer is broken.
 const STEP_TIMEOUT_MS = 15_000;
+// The system look the browser reports: dark, the app's own, unless E2E_COLOR_SCHEME=light runs
+// the whole suite in the light one.
+const COLOR_SCHEME = process.env.E2E_COLOR_SCHEME === 'light' ? 'light' : 'dark';
+
+export type PersonOptions = { colorScheme?: 'light' | 'dark' };
 
 // The web build uses its own origin + "/api", so the backend serving it on any port is enough.
 export async function startBackend(env?: Record<string, string>): Promise<TestServer> {
@@ -76,8 +81,15 @@ export class Person {
   }
 
   // `position` null: the location permission is refused.
-  static async open(browser: Browser, baseUrl: string, name: string, position: Position | null): Promise<Person> {
+  static async open(
+    browser: Browser,
+    baseUrl: string,
+    name: string,
+    position: Position | null,
+    options: PersonOptions = {},
+  ): Promise<Person> {
     const context = await browser.newContext({
+      colorScheme: options.colorScheme ?? COLOR_SCHEME,
       baseURL: baseUrl,
       viewport: PHONE_VIEWPORT,
       deviceScaleFactor: 2,
@@ -133,8 +145,8 @@ export class Cast {
     private readonly baseUrl: string,
   ) {}
 
-  async person(name: string, position: Position | null): Promise<Person> {
-    const person = await Person.open(this.browser, this.baseUrl, name, position);
+  async person(name: string, position: Position | null, options?: PersonOptions): Promise<Person> {
+    const person = await Person.open(this.browser, this.baseUrl, name, position, options);
     this.people.push(person);
     return person;
   }

@@ -24,6 +24,8 @@ const dark = {
   hangUp: '#e5484d',
   /** The initial on a letter avatar: dark on every avatar colour, in both looks. */
   onAvatar: '#16121d',
+  /** Text over a photo or video under a dark veil: light in both looks. */
+  onPhoto: '#f4eefb',
   /** What dims the screen behind a dialog: the ground, mostly opaque. */
   scrim: 'rgba(22, 18, 29, 0.72)',
 } as const;
@@ -48,6 +50,7 @@ const light: Palette = {
   online: '#0b7549',
   hangUp: '#c9323a',
   onAvatar: '#16121d',
+  onPhoto: '#f4eefb',
   scrim: 'rgba(29, 23, 38, 0.45)',
 };
 

@@ -164,7 +164,7 @@ const useStyles = themedStyles((t) => ({
     paddingVertical: theme.space(1.5),
     borderRadius: theme.radius.pill,
   },
-  pillText: { color: t.color.text, fontWeight: '700' },
+  pillText: { color: t.color.onPhoto, fontWeight: '700' },
   preview: {
     position: 'absolute',
     top: theme.space(12),

@@ -66,15 +66,15 @@ export const MatchCard = memo(function MatchCard({
           style={({ pressed }) => [styles.picture, pressed && styles.picturePressed]}
         >
           <View style={styles.strip}>
-            <Text variant="body" tone="text" weight="bold" style={styles.name} numberOfLines={1}>
+            <Text variant="body" tone="onPhoto" weight="bold" style={styles.name} numberOfLines={1}>
               {card.name}
             </Text>
             {/* The leading space keeps name and age two words for whoever reads the text out. */}
-            <Text variant="small" tone="text" weight="semibold">{` ${card.age}`}</Text>
+            <Text variant="small" tone="onPhoto" weight="semibold">{` ${card.age}`}</Text>
           </View>
           {card.distanceLabel ? (
             <View style={[styles.badge, styles.distance]}>
-              <Text variant="micro" tone="text" weight="bold">{`📍 ${card.distanceLabel}`}</Text>
+              <Text variant="micro" tone="onPhoto" weight="bold">{`📍 ${card.distanceLabel}`}</Text>
             </View>
           ) : null}
           {card.verified ? (

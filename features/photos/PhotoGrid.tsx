@@ -247,14 +247,14 @@ function PhotoTile({ photo, index, count, cell, name, colorKey, selected, onSele
         </View>
         {index === 0 ? (
           <View style={[styles.tag, styles.mainTag]}>
-            <Text variant="micro" tone="text" weight="bold">
+            <Text variant="micro" tone="onPhoto" weight="bold">
               Main
             </Text>
           </View>
         ) : null}
         {status ? (
           <View style={[styles.tag, styles.statusTag]}>
-            <Text variant="micro" tone="text" weight="bold">
+            <Text variant="micro" tone="onPhoto" weight="bold">
               {status}
             </Text>
           </View>
@@ -297,15 +297,15 @@ function UploadingTile({
       >
         {failed ? (
           <>
-            <Text variant="small" tone="text" weight="bold" style={styles.veilText}>
+            <Text variant="small" tone="onPhoto" weight="bold" style={styles.veilText}>
               {tile.failure}
             </Text>
-            <Text variant="small" tone="accentSoft" weight="bold" style={styles.veilText}>
+            <Text variant="small" tone="onPhoto" weight="bold" style={styles.veilText}>
               Tap to retry
             </Text>
           </>
         ) : (
-          <Text variant="small" tone="text" weight="bold" style={styles.veilText}>{`${percent}%`}</Text>
+          <Text variant="small" tone="onPhoto" weight="bold" style={styles.veilText}>{`${percent}%`}</Text>
         )}
       </Tappable>
       {failed ? (
@@ -316,7 +316,7 @@ function UploadingTile({
           style={styles.discard}
           testID="photos.discard"
         >
-          <Text variant="small" tone="text" weight="bold" style={styles.veilText}>
+          <Text variant="small" tone="onPhoto" weight="bold" style={styles.veilText}>
             ✕
           </Text>
         </Tappable>

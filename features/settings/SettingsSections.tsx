@@ -5,6 +5,7 @@ import { Linking, Platform, StyleSheet } from 'react-native';
 import { Row, RowGroup } from '../../ui/Row';
 import { Section } from '../../ui/Section';
 import { theme } from '../../ui/theme';
+import { AppearanceRow } from '../appearance';
 import { PushRow } from './PushRow';
 import { ReadReceiptsRow } from './ReadReceiptsRow';
 
@@ -53,6 +54,7 @@ const SECTIONS: { title: string; rows: RowSpec[] | ComponentType }[] = [
   },
   { title: 'Chats', rows: ReadReceiptsRow },
   { title: 'Notifications', rows: PushRow },
+  { title: 'Display', rows: AppearanceRow },
 ];
 
 /** The settings' sections, each a title over its card of rows. */
