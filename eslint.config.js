@@ -3,6 +3,7 @@ const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier/flat');
+const noInlineText = require('./eslint-rules/no-inline-text');
 
 // Each folder under features/ is one area; another area reaches it only through its index.
 const features = fs
@@ -21,16 +22,18 @@ const featureWalls = features.flatMap((target) =>
     })),
 );
 
-// Folder rules: contracts depend on nothing of ours; ui is the theme and the kit, so it reaches
-// neither features nor services; features build on ui, services and contracts; screens compose
-// everything below them but never each other; no client folder reaches into the backend.
+// Folder rules: contracts depend on nothing of ours; i18n (the texts, the language and units)
+// only on contracts, and every client folder may use it; ui is the theme and the kit, so it
+// reaches neither features nor services; features build on ui, services and contracts; screens
+// compose everything below them but never each other; no client folder reaches into the backend.
 const layerZones = [
-  { target: './contracts', from: ['./services', './screens', './features', './ui', './server', './e2e'] },
+  { target: './contracts', from: ['./services', './screens', './features', './ui', './server', './e2e', './i18n'] },
+  { target: './i18n', from: ['./services', './screens', './features', './ui', './server'] },
   { target: './ui', from: ['./services', './screens', './features', './server'] },
   { target: './services', from: ['./screens', './features', './ui', './server'] },
   { target: './features', from: ['./screens', './server'] },
   { target: './screens', from: ['./screens', './server'] },
-  { target: './server', from: ['./services', './screens', './features', './ui'] },
+  { target: './server', from: ['./services', './screens', './features', './ui', './i18n'] },
   // The tools the suites and scripts share stand on their own; scripts run no suite's code; the
   // browser journeys drive the app from outside; the screen tests never start a backend.
   {
@@ -57,7 +60,7 @@ const layerZones = [
 // Code the app and the backend run with never imports test, benchmark or tool code; tests (in
 // __tests__/, *.test.ts) and the backend's test support (server/testing/) may.
 const TEST_CODE = ['./tests', './e2e', './bench', './tools', './scripts', './server/testing'];
-const PRODUCTION = ['./contracts', './ui', './services', './features', './screens', './server'];
+const PRODUCTION = ['./contracts', './i18n', './ui', './services', './features', './screens', './server'];
 const TEST_FILES = ['**/__tests__/**', '**/*.test.ts', '**/*.test.tsx', 'server/testing/**'];
 const productionZones = PRODUCTION.map((target) => ({
   target,
@@ -80,6 +83,9 @@ const KIT_ONLY = {
   allowTypeImports: true,
   message: 'Draw it with the kit in ui/: Text, Field, Button, Tappable, Row, SegmentedTabs.',
 };
+
+// The files whose texts all come from the catalogue; every client file joins as its texts move there.
+const textsFromCatalogue = ['ui/**/*.{ts,tsx}', 'features/discovery/**/*.{ts,tsx}', 'features/common/**/*.{ts,tsx}'];
 
 module.exports = defineConfig([
   expoConfig,
@@ -114,5 +120,12 @@ module.exports = defineConfig([
         { patterns: [{ regex: '^(?!zod$|\\.{1,2}/).*', message: 'contracts import only zod and each other.' }] },
       ],
     },
+  },
+  {
+    // What a person reads comes from the catalogue (i18n/), so that every language has it.
+    files: textsFromCatalogue,
+    ignores: ['**/__tests__/**', '**/*.bench.ts'],
+    plugins: { local: { rules: { 'no-inline-text': noInlineText } } },
+    rules: { 'local/no-inline-text': 'error' },
   },
 ]);

@@ -4,6 +4,8 @@ module.exports = {
   preset: 'jest-expo',
   roots: [
     '<rootDir>/contracts',
+    '<rootDir>/i18n',
+    '<rootDir>/eslint-rules',
     '<rootDir>/services',
     '<rootDir>/features',
     '<rootDir>/ui',

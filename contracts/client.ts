@@ -3,6 +3,7 @@
 // index.ts, so the browser never downloads them.
 export * from './domain';
 export * from './envelope';
+export * from './errorCodes';
 export * from './email';
 export * from './realtime';
 export * from './profile';

@@ -9,7 +9,19 @@ export const DEFAULT_RADIUS_KM = 50;
 export const MAX_DISCOVERY_LIMIT = 100;
 export const DEFAULT_DISCOVERY_LIMIT = 30;
 
-export type FuzzedDistance = { bucketKm: number; label: string };
+/** An approximate distance: its bucket, whether it means "nearer than" the bucket, and its English label. */
+export type FuzzedDistance = { bucketKm: number; within: boolean; label: string };
+
+/**
+ * The approximate distance on the wire, beside its label, for an app that writes it in its own
+ * language and unit: the bucket in metres, and whether the person is nearer than that.
+ */
+export const DistanceSchema = z.object({ meters: z.number().nonnegative(), within: z.boolean() });
+export type Distance = z.output<typeof DistanceSchema>;
+
+export function distanceRecord(fuzzed: FuzzedDistance): Distance {
+  return { meters: Math.round(fuzzed.bucketKm * 1000), within: fuzzed.within };
+}
 
 function roundHalfUp(value: number): number {
   // Math.round takes exact halves up and, unlike floor(x + 0.5), never rounds 0.49999999999999994 up.
@@ -22,12 +34,12 @@ function roundHalfUp(value: number): number {
  */
 export function fuzzDistanceKm(d: number): FuzzedDistance {
   // Written as "not at least 1" so that NaN also reads as "< 1 km".
-  if (!(d >= 1)) return { bucketKm: 1, label: '< 1 km' };
+  if (!(d >= 1)) return { bucketKm: 1, within: true, label: '< 1 km' };
   let bucketKm: number;
   if (d < 10) bucketKm = roundHalfUp(d * 2) / 2;
   else if (d < 100) bucketKm = roundHalfUp(d / 5) * 5;
   else bucketKm = roundHalfUp(d / 25) * 25;
-  return { bucketKm, label: `${String(bucketKm)} km` };
+  return { bucketKm, within: false, label: `${String(bucketKm)} km` };
 }
 
 export const DiscoveryQuerySchema = record('Discovery query', {

@@ -40,6 +40,10 @@ export const RegisterDeviceSchema = record('Device', {
   platform: DevicePlatform,
   /** A random id the installation keeps: it proves the device when another account registers its token. */
   installationId: boundedText('Installation id', { min: 16, max: 128 }).optional(),
+  /** The language the app shows its texts in ("de", "es-MX"): its push notifications come in it. */
+  language: boundedText('Language', { min: 2, max: 35 })
+    .regex(/^[A-Za-z]{2,3}(-[A-Za-z0-9]{1,8})*$/, 'Language must be a language tag such as "de" or "es-MX"')
+    .optional(),
 });
 
 export const UnregisterDeviceSchema = record('Device', {

@@ -1,5 +1,7 @@
 import { z } from 'zod';
 
+import { DistanceSchema } from './discovery';
+
 // The records the backend returns in an envelope's data. Each schema is read by the client once,
 // in the API client: its input type is the record as the backend sends it (`...Record`, what the
 // backend builds), its output the record as the screens use it. Where a screen copes with an odd
@@ -25,6 +27,12 @@ export const optionalText = z
   .optional()
   .catch(null)
   .transform((value) => value ?? '');
+
+/** An approximate distance that may be absent, null or unreadable: then there is none. */
+const nullableDistance = DistanceSchema.nullable()
+  .optional()
+  .catch(null)
+  .transform((value) => value ?? null);
 
 const PhotoSizeSchema = z.object({
   url: z.string().min(1),
@@ -152,6 +160,8 @@ export const PersonCardSchema = z
     photoPlaceholder: optionalText,
     /** Ready-made approximate distance; absent, null or empty when the backend has none. */
     distanceLabel: optionalText,
+    /** The same distance for the app to write in its language and unit; null when the backend has none. */
+    distance: nullableDistance,
     status: z
       .enum(CARD_STATUSES)
       .optional()
@@ -205,6 +215,7 @@ export const OtherUserProfileSchema = z.object({
   photoPlaceholder: optionalText,
   photos: photoList,
   distanceLabel: optionalText,
+  distance: nullableDistance,
   bio: optionalText,
   interests: textList,
 });

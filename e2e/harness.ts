@@ -19,7 +19,7 @@ const STEP_TIMEOUT_MS = 15_000;
 // the whole suite in the light one.
 const COLOR_SCHEME = process.env.E2E_COLOR_SCHEME === 'light' ? 'light' : 'dark';
 
-export type PersonOptions = { colorScheme?: 'light' | 'dark' };
+export type PersonOptions = { colorScheme?: 'light' | 'dark'; locale?: string };
 
 // The web build uses its own origin + "/api", so the backend serving it on any port is enough.
 export async function startBackend(env?: Record<string, string>): Promise<TestServer> {
@@ -80,7 +80,8 @@ export class Person {
     });
   }
 
-  // `position` null: the location permission is refused.
+  // `position` null: the location permission is refused. The browser speaks English without a
+  // region (kilometres) unless a journey gives it a language of its own ("de-DE", "en-US").
   static async open(
     browser: Browser,
     baseUrl: string,
@@ -95,7 +96,7 @@ export class Person {
       deviceScaleFactor: 2,
       isMobile: false,
       hasTouch: false,
-      locale: 'en-US',
+      locale: options.locale ?? 'en',
       timezoneId: 'UTC',
       ...(position ? { geolocation: position, permissions: ['geolocation'] } : { permissions: [] }),
     });

@@ -11,6 +11,7 @@ import { useProfileGate } from '../features/signIn';
 import { completeAuthPopup } from '../services/authPopup';
 import { startCrashReporter } from '../services/crashReporter';
 import { setReportRoute, watchUncaughtFailures } from '../services/errorReports';
+import { startTexts, useTextsReady } from '../services/preferences';
 import { handleUrl } from '../services/signIn';
 import { followSignOutInOtherTabs } from '../services/signOut';
 import { ConfirmDialogHost } from '../ui/ConfirmDialogHost';
@@ -26,6 +27,8 @@ completeAuthPopup();
 // Failures nobody caught reach the backend's error reports, from the first screen on.
 watchUncaughtFailures();
 startCrashReporter();
+// The person's language, before the first screen is drawn.
+void startTexts();
 
 const SCREEN_OPTIONS = { headerShown: false, animation: 'slide_from_right' } as const;
 
@@ -41,9 +44,11 @@ export default function RootLayout() {
   }, []);
   useEffect(() => followSignOutInOtherTabs(), []);
   useProfileGate();
+  const textsReady = useTextsReady();
   const scheme = useColorScheme();
   usePageColours(scheme);
 
+  if (!textsReady) return null;
   return (
     <ThemeProvider scheme={scheme}>
       <SafeAreaProvider>

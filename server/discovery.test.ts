@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { fuzzDistanceKm } from '../contracts';
+import { distanceRecord, fuzzDistanceKm } from '../contracts';
 import { caller, guest, person, startTestServer, yearsAgo, type Call, type Person, type TestServer } from './testing';
 
 type Place = { latitude: number; longitude: number };
@@ -71,8 +71,8 @@ describe('discovery', () => {
       const { data } = await discover(`?${search}`);
       const label = JSON.stringify(query);
       assert.deepEqual(
-        data.cards.map((c: any) => [c.name, c.age, c.distanceLabel]),
-        expected.map((p) => [p.name, p.age, fuzzDistanceKm(p.km).label]),
+        data.cards.map((c: any) => [c.name, c.age, c.distanceLabel, c.distance]),
+        expected.map((p) => [p.name, p.age, fuzzDistanceKm(p.km).label, distanceRecord(fuzzDistanceKm(p.km))]),
         label,
       );
       assert.doesNotMatch(JSON.stringify(data), /latitude|longitude/, label);

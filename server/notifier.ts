@@ -6,6 +6,9 @@ import type { Clock } from './clock';
 import type { PushSender } from './pushSender';
 import type { Store } from './store';
 import { log } from './log';
+import { pushTextsFor } from './pushTexts';
+
+type PushTexts = ReturnType<typeof pushTextsFor>;
 
 export interface Notifier {
   /** A chat message was kept for a recipient who has no live connection. */
@@ -21,7 +24,6 @@ export interface Notifier {
 // One push per conversation per window; the later messages of a burst arrive with the first one.
 export const MESSAGE_PUSH_WINDOW_MS = 60 * 1000;
 export const MESSAGE_PREVIEW_LENGTH = 80;
-const UNNAMED = 'Someone';
 
 /** The first `length` UTF-16 units of the text, never splitting a character in two. */
 export function preview(text: string, length = MESSAGE_PREVIEW_LENGTH): string {
@@ -39,25 +41,30 @@ export function createNotifier(deps: {
 }): Notifier {
   const { store, sender, clock } = deps;
 
-  async function nameOf(userId: string): Promise<string> {
-    return (await store.getProfile(userId))?.name ?? UNNAMED;
-  }
-
-  /** Tells `to` about `about`, unless either has blocked the other or `to` has no device. */
+  /**
+   * Tells `to` about `about`, unless either has blocked the other or `to` has no device; each
+   * device in the language it shows.
+   */
   async function tell(
     to: string,
     about: string,
     type: NotificationType,
-    body: (name: string) => string,
+    body: (texts: PushTexts, name: string) => string,
     claim?: () => Promise<boolean>,
     extra: Record<string, string> = {},
   ) {
     if (to === about || (await store.isBlockedEitherWay(to, about))) return;
-    const tokens = await store.devicesOf(to);
-    if (tokens.length === 0 || (claim && !(await claim()))) return;
-    const name = await nameOf(about);
-    const data = { ...extra, type, userId: about, name };
-    await sender.send(tokens.map((token) => ({ to: token, body: body(name), data, channelId: CHANNEL_OF[type] })));
+    const targets = await store.pushTargetsOf(to);
+    if (targets.length === 0 || (claim && !(await claim()))) return;
+    const profileName = (await store.getProfile(about))?.name;
+    await sender.send(
+      targets.map(({ token, language }) => {
+        const texts = pushTextsFor(language);
+        const name = profileName ?? texts.someone;
+        const data = { ...extra, type, userId: about, name };
+        return { to: token, body: body(texts, name), data, channelId: CHANNEL_OF[type] };
+      }),
+    );
   }
 
   function run(what: string, work: Promise<void>): void {
@@ -67,25 +74,26 @@ export function createNotifier(deps: {
   return {
     messageQueued(senderId, recipientId, text) {
       const body = deps.hideMessageText
-        ? (name: string) => `${name} sent you a message`
-        : (name: string) => `${name}: ${preview(text)}`;
+        ? (texts: PushTexts, name: string) => texts.message(name)
+        : (_texts: PushTexts, name: string) => `${name}: ${preview(text)}`;
       const claim = () => store.claimPushSlot(recipientId, senderId, clock(), MESSAGE_PUSH_WINDOW_MS);
       run('a message', tell(recipientId, senderId, 'message', body, claim));
     },
     connectionRequested(senderId, receiverId) {
       run(
         'a connection request',
-        tell(receiverId, senderId, 'connection_request', (name) => `${name} wants to connect with you`),
+        tell(receiverId, senderId, 'connection_request', (texts, name) => texts.connectionRequest(name)),
       );
     },
     connectionAccepted(accepterId, senderId) {
       run(
         'an accepted request',
-        tell(senderId, accepterId, 'connection_accepted', (name) => `${name} accepted your connection request`),
+        tell(senderId, accepterId, 'connection_accepted', (texts, name) => texts.connectionAccepted(name)),
       );
     },
     incomingCall(callerId, calleeId, { callId, callType }) {
-      const body = (name: string) => `${name} is calling you (${callType === 'video' ? 'video' : 'voice'} call)`;
+      const body = (texts: PushTexts, name: string) =>
+        callType === 'video' ? texts.videoCall(name) : texts.voiceCall(name);
       run('an incoming call', tell(calleeId, callerId, 'incoming_call', body, undefined, { callId, callType }));
     },
     deviceCheck(token, nonce) {

@@ -24,6 +24,8 @@ import {
   CreateProfileSchema,
   DiscoveryQuerySchema,
   EmailVerifySchema,
+  ERROR_CODES,
+  ERROR_CODE_LIST,
   emailRequestSchemaFor,
   IceServersAnswerSchema,
   MatchesQuerySchema,
@@ -476,10 +478,19 @@ function operations(allowedEmailDomain: string): Operation[] {
 // The routes and answers do not depend on the domain.
 const OPERATIONS = operations('example.com');
 
+// The codes are stable; `message` is an English sentence, for a client that does not know the code.
+const ERROR_CODE_TABLE = Object.entries(ERROR_CODES)
+  .map(([code, meaning]) => `- \`${code}\`: ${meaning}`)
+  .join('\n');
+
 const ErrorEnvelope = z.object({
   success: z.literal(false),
   data: z.null(),
-  error: z.object({ code: z.string(), message: z.string(), details: z.unknown().optional() }),
+  error: z.object({
+    code: z.enum(ERROR_CODE_LIST).meta({ description: `What went wrong, as a stable code:\n${ERROR_CODE_TABLE}` }),
+    message: z.string().meta({ description: 'The same in an English sentence a person can read.' }),
+    details: z.unknown().optional(),
+  }),
 });
 
 /** Express ":name" segments as OpenAPI "{name}". */

@@ -2,7 +2,9 @@
 // are stored as the centres of their grid cells, so every distance here is one between two cells.
 import {
   ageFromDob,
+  distanceRecord,
   fuzzDistanceKm,
+  type FuzzedDistance,
   type OtherUserProfileRecord,
   type OwnProfileRecord,
   type PersonCardRecord,
@@ -25,12 +27,15 @@ export function ownProfile(row: ProfileRow): OwnProfileRecord {
   };
 }
 
-function label(from: Position | undefined, to: { latitude: number | null; longitude: number | null }): string | null {
+function fuzzed(
+  from: Position | undefined,
+  to: { latitude: number | null; longitude: number | null },
+): FuzzedDistance | null {
   if (!from || to.latitude === null || to.longitude === null) return null;
-  return fuzzDistanceKm(distanceKm(from, { latitude: to.latitude, longitude: to.longitude })).label;
+  return fuzzDistanceKm(distanceKm(from, { latitude: to.latitude, longitude: to.longitude }));
 }
 
-export function card(row: ProfileRow, distanceLabel: string | null): PersonCardRecord {
+export function card(row: ProfileRow, distance: FuzzedDistance | null): PersonCardRecord {
   return {
     userId: row.userId,
     name: row.name,
@@ -39,7 +44,8 @@ export function card(row: ProfileRow, distanceLabel: string | null): PersonCardR
     verified: row.verified,
     photoUrl: row.photoUrl,
     photoPlaceholder: row.photoPlaceholder,
-    distanceLabel,
+    distanceLabel: distance?.label ?? null,
+    distance: distance && distanceRecord(distance),
   };
 }
 
@@ -49,7 +55,7 @@ export function otherProfile(
   position: Position | undefined,
 ): OtherUserProfileRecord {
   return {
-    ...card(row, position ? label(viewerPosition, position) : null),
+    ...card(row, position ? fuzzed(viewerPosition, position) : null),
     lookingFor: row.lookingFor,
     bio: row.bio,
     interests: row.interests,
@@ -59,7 +65,7 @@ export function otherProfile(
 export function matchCard(row: PersonRow, viewerId: string, viewerPosition: Position | undefined): PersonCardRecord {
   const open = row.connectionState === 'pending' || row.connectionState === 'accepted';
   return {
-    ...card(row, label(viewerPosition, row)),
+    ...card(row, fuzzed(viewerPosition, row)),
     status: open ? (row.connectionState as 'pending' | 'accepted') : 'none',
     direction:
       row.connectionState === 'pending' ? (row.connectionSenderId === viewerId ? 'outgoing' : 'incoming') : null,
@@ -181,7 +187,7 @@ export async function nearby(
   const page = rows.slice(0, request.limit);
   const last = page[page.length - 1];
   return {
-    cards: page.map((row) => card(row, fuzzDistanceKm(row.distanceKm).label)),
+    cards: page.map((row) => card(row, fuzzDistanceKm(row.distanceKm))),
     next: rows.length > request.limit ? last.key : undefined,
   };
 }

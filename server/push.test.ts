@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { SOCKET_EVENTS } from '../contracts';
 import { DEVICE_CHECK_SECONDS } from './http/devices';
-import { registerPhone, startFakePushService, type FakePushService, type SentPush } from './testing/fakePushService';
+import {
+  pushToken,
+  registerPhone,
+  startFakePushService,
+  type FakePushService,
+  type SentPush,
+} from './testing/fakePushService';
 import {
   captureLog,
   caller,
@@ -166,6 +172,31 @@ describe('push notifications', () => {
     await service.waitForMessages(3);
     await call('POST', `/connections/${toCat.body.data.id}/reject`, { token: cat.token });
     assert.equal((await w.settled()).length, 3);
+  });
+
+  test('each device gets its push in the language its app shows, English when it named none or another', async () => {
+    const [ann, bob] = [await w.named('Ann'), await w.named('Bob')];
+    const devices = [
+      ['bob-de', 'de-AT'],
+      ['bob-es', 'es'],
+      ['bob-fr', 'fr'],
+      ['bob-none', undefined],
+    ] as const;
+    for (const [label, language] of devices) {
+      const answer = await call('POST', '/notifications/register', {
+        token: bob.token,
+        body: { token: pushToken(label), platform: 'android', language },
+      });
+      assert.equal(answer.status, 200);
+    }
+    await call('POST', '/connections', { token: ann.token, body: { targetUserId: bob.id } });
+    const pushes = await service.waitForMessages(devices.length);
+    assert.deepEqual(Object.fromEntries(pushes.map((push) => [push.to, push.body])), {
+      [pushToken('bob-de')]: 'Ann möchte sich mit dir verbinden',
+      [pushToken('bob-es')]: 'Ann quiere conectar contigo',
+      [pushToken('bob-fr')]: 'Ann wants to connect with you',
+      [pushToken('bob-none')]: 'Ann wants to connect with you',
+    });
   });
 
   test('a call to someone with no live connection rings their devices by push', async () => {

@@ -38,12 +38,10 @@ import { ACCESS_KEY, OWNER_CHECKED_KEY, REFRESH_KEY } from './sessionKeys';
 import { disconnectSocket, setSessionRecovery } from './socket';
 import { storage } from './storage';
 import { exchange, type Answer } from './transport';
+import { t } from '../i18n';
 
-const SESSION_EXPIRED = 'Your session expired. Please sign in again.';
 // What a refusal for too many requests says when the backend gave no sentence of its own.
-const TOO_MANY_ATTEMPTS = 'Too many attempts. Try again in a minute.';
 const TOO_MANY_REQUESTS = 429;
-const SIGN_IN_INCOMPLETE = 'Sign-in failed. Please try again.';
 const AUTH_PREFIX = '/auth/';
 // Signing out tells the backend within this time, or not at all: a dead network never holds the
 // person on the settings screen.
@@ -65,11 +63,11 @@ export type NewProfile = z.input<typeof CreateProfileSchema>;
 
 // An answer the client cannot read: the backend's own failure when its status says so.
 function unreadable(status: number): ApiFailure {
-  return new ApiFailure(status >= 500 ? 'server' : 'bad_data', `Request failed (${status})`, { status });
+  return new ApiFailure(status >= 500 ? 'server' : 'bad_data', t('session.requestFailed', { status }), { status });
 }
 
 function sessionExpired(): ApiFailure {
-  return new ApiFailure('expired', SESSION_EXPIRED, { status: 401 });
+  return new ApiFailure('expired', t('session.expired'), { status: 401 });
 }
 
 // Form encoding (spaces as "+", every reserved character escaped), written out because the
@@ -143,6 +141,13 @@ async function removeTokens(): Promise<void> {
 // What the client does not read: any data, or none.
 const Ignored = z.unknown();
 
+/** The backend's wait in seconds, when its details give one. */
+function waitIn(details: unknown): number | undefined {
+  const { retryAfter, retryAfterSeconds } = (details ?? {}) as { retryAfter?: unknown; retryAfterSeconds?: unknown };
+  const wait = retryAfter ?? retryAfterSeconds;
+  return typeof wait === 'number' && wait > 0 ? wait : undefined;
+}
+
 /** The backend's answer to too many requests: its sentence and wait, however little of them it gave. */
 function tooManyAttempts(response: Answer): ApiFailure {
   let envelope: ReturnType<typeof readEnvelope> | undefined;
@@ -151,11 +156,10 @@ function tooManyAttempts(response: Answer): ApiFailure {
   } catch {
     // An answer that is no envelope still reads as the wait.
   }
-  const wait = (envelope?.details as { retryAfter?: unknown } | undefined)?.retryAfter;
-  return new ApiFailure('rate_limited', envelope?.message ?? TOO_MANY_ATTEMPTS, {
+  return new ApiFailure('rate_limited', envelope?.message ?? t('session.tooManyAttempts'), {
     status: response.status,
     code: envelope?.code,
-    retryAfter: typeof wait === 'number' && wait > 0 ? wait : undefined,
+    retryAfter: waitIn(envelope?.details),
   });
 }
 
@@ -292,21 +296,28 @@ export async function request<S extends z.ZodType>(
   const envelope = readEnvelope(response);
   if (!response.ok || !envelope.success) {
     const { status } = response;
-    throw new ApiFailure(kindOfRefusal(status, envelope.code), envelope.message ?? `Request failed (${status})`, {
-      status,
-      code: envelope.code,
-    });
+    throw new ApiFailure(
+      kindOfRefusal(status, envelope.code),
+      envelope.message ?? t('session.requestFailed', { status }),
+      {
+        status,
+        code: envelope.code,
+        retryAfter: waitIn(envelope.details),
+      },
+    );
   }
   const data = schema.safeParse(envelope.data);
   if (!data.success)
-    throw new ApiFailure('bad_data', `Request failed (${response.status})`, { status: response.status });
+    throw new ApiFailure('bad_data', t('session.requestFailed', { status: response.status }), {
+      status: response.status,
+    });
   return data.data;
 }
 
 // Sign-in answers must carry a token pair; a 204 is a failed sign-in, not a stored "undefined".
 async function signIn(path: string, options: RequestOptions): Promise<void> {
   const pair = await request(path, TokenPairSchema, options);
-  if (!pair) throw new ApiFailure('bad_data', SIGN_IN_INCOMPLETE, { status: 204 });
+  if (!pair) throw new ApiFailure('bad_data', t('session.signInFailed'), { status: 204 });
   await setSession(pair.accessToken, pair.refreshToken);
 }
 
@@ -406,11 +417,11 @@ export const api = {
     request(`/connections/${segment(connectionId)}/cancel`, Ignored, { method: 'POST' }),
 
   iceServers: () => request('/calls/ice-servers', IceServersAnswerSchema),
-  registerDevice: (token: string, platform: DevicePlatform, installationId?: string) =>
+  registerDevice: (token: string, platform: DevicePlatform, installationId?: string, language?: string) =>
     request(
       '/notifications/register',
       DeviceRegistrationSchema,
-      json({ token, platform, ...(installationId ? { installationId } : {}) }),
+      json({ token, platform, ...(installationId ? { installationId } : {}), ...(language ? { language } : {}) }),
     ),
   /** Echoes the nonce of the backend's silent check: the token then moves to this account. */
   confirmDevice: (token: string, nonce: string) => discard('/notifications/confirm', json({ token, nonce })),

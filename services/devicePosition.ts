@@ -1,11 +1,12 @@
 import * as Location from 'expo-location';
 
 import type { Position } from '../contracts/client';
+import { t } from '../i18n';
 
 function withinTimeout<T>(work: Promise<T>, timeoutMs: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('The position read timed out.')), timeoutMs);
+    timer = setTimeout(() => reject(new Error(t('session.positionTimedOut'))), timeoutMs);
   });
   return Promise.race([work, expired]).finally(() => clearTimeout(timer));
 }

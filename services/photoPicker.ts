@@ -3,11 +3,11 @@ import { launchCameraAsync, launchImageLibraryAsync, requestCameraPermissionsAsy
 import { Platform } from 'react-native';
 
 import type { PickedImage } from './photoUpload';
+import { t } from '../i18n';
 
 export type PhotoSource = 'library' | 'camera';
 
-export const CAMERA_REFUSED =
-  'orvelle can’t use the camera. Allow it in your settings, or choose a photo from your library.';
+export const cameraRefused = () => t('photos.cameraBlocked');
 
 // The picker's own crop, on the phones, to the card's 4:5; the web has none, so the upload is
 // cut to the centre 4:5 before it leaves the device.
@@ -23,7 +23,7 @@ const OPTIONS = {
 export async function pickPhoto(source: PhotoSource): Promise<PickedImage | undefined> {
   if (source === 'camera' && Platform.OS !== 'web') {
     const permission = await requestCameraPermissionsAsync();
-    if (!permission.granted) throw new Error(CAMERA_REFUSED);
+    if (!permission.granted) throw new Error(cameraRefused());
   }
   const result = source === 'camera' ? await launchCameraAsync(OPTIONS) : await launchImageLibraryAsync(OPTIONS);
   const asset = result.canceled ? undefined : result.assets[0];

@@ -7,7 +7,8 @@ import { Platform } from 'react-native';
 import { MAX_UPLOAD_EDGE_PX, PHOTO_ASPECT, type Photo } from '../contracts/client';
 import { api } from './api';
 import { ApiFailure, kindOfRefusal } from './apiFailure';
-import { UNREACHABLE } from './transport';
+import { unreachableText } from './transport';
+import { t } from '../i18n';
 
 const JPEG_QUALITY = 0.85;
 const JPEG = 'image/jpeg';
@@ -47,15 +48,13 @@ export async function preparePhoto(picked: PickedImage): Promise<PreparedPhoto> 
   return { uri: result.uri, width: result.width, height: result.height, base64: result.base64 };
 }
 
-const UNREADABLE = 'Could not read that photo. Try another one.';
-
 async function bytesOf(photo: PreparedPhoto): Promise<Blob> {
   try {
     if (photo.base64) return new Blob([Uint8Array.from(atob(photo.base64), (c) => c.charCodeAt(0))], { type: JPEG });
     const response = await fetch(photo.uri);
     return await response.blob();
   } catch {
-    throw new Error(UNREADABLE);
+    throw new Error(t('photos.readFailed'));
   }
 }
 
@@ -77,12 +76,12 @@ function put(
       xhr.status >= 200 && xhr.status < 300
         ? resolve()
         : reject(
-            new ApiFailure(kindOfRefusal(xhr.status), 'The upload was refused. Please try again.', {
+            new ApiFailure(kindOfRefusal(xhr.status), t('photos.uploadRefused'), {
               status: xhr.status,
             }),
           );
-    xhr.onerror = () => reject(new ApiFailure('unreachable', UNREACHABLE));
-    xhr.ontimeout = () => reject(new ApiFailure('timeout', UNREACHABLE));
+    xhr.onerror = () => reject(new ApiFailure('unreachable', unreachableText()));
+    xhr.ontimeout = () => reject(new ApiFailure('timeout', unreachableText()));
     xhr.send(body);
   });
 }
@@ -91,7 +90,7 @@ function put(
 export async function uploadPhoto(photo: PreparedPhoto, onProgress: (share: number) => void): Promise<Photo[]> {
   const body = await bytesOf(photo);
   const address = await api.requestUpload(body.type || JPEG, body.size);
-  if (!address) throw new ApiFailure('bad_data', 'The upload could not start. Please try again.');
+  if (!address) throw new ApiFailure('bad_data', t('photos.uploadNotStarted'));
   await put(address.uploadUrl, address.requiredHeaders, body, onProgress);
   onProgress(1);
   const added = await api.addPhoto(address.key);

@@ -2,8 +2,7 @@ import type { Account } from '../contracts/client';
 import { knownAccount, rememberAccount } from './accountStatus';
 import { api } from './api';
 import { ApiFailure } from './apiFailure';
-
-const ACCOUNT_UNREADABLE = 'Could not load your profile. Please try again.';
+import { t } from '../i18n';
 
 // One question in flight at a time: the root layout and the tabs ask together on a reload.
 let asking: Promise<Account> | null = null;
@@ -18,7 +17,7 @@ export function accountStatus(): Promise<Account> {
   asking ??= Promise.resolve()
     .then(() => api.account())
     .then((account) => {
-      if (!account?.userId) throw new ApiFailure('bad_data', ACCOUNT_UNREADABLE);
+      if (!account?.userId) throw new ApiFailure('bad_data', t('session.profileLoadFailed'));
       rememberAccount(account);
       return account;
     })

@@ -2,19 +2,18 @@ import Constants, { ExecutionEnvironment } from 'expo-constants';
 import { Platform } from 'react-native';
 
 import { NOTIFICATION_CHANNELS, type DevicePlatform } from '../contracts/client';
+import { shownLanguage, t } from '../i18n';
 import { api } from './api';
 import { config } from './config';
 import { deviceCheckNonce } from './deviceCheck';
 import { installationId } from './installation';
 import { storage } from './storage';
-import { NO_TOKEN, PUSH_OFF_KEY, type PushSwitch } from './pushSwitch';
+import { noTokenFailure, PUSH_OFF_KEY, type PushSwitch } from './pushSwitch';
 
 // The web build takes push.web.ts instead, so the phone modules below never reach a browser.
 export { PUSH_OFF_KEY, type PushSwitch };
 // The token this device registered, so that signing out can take it off the account again.
 const PUSH_TOKEN_KEY = 'push.token';
-
-const NOT_ALLOWED = 'Notifications are not allowed for this app. Allow them in your phone’s settings, then try again.';
 
 type PushServices = {
   Notifications: typeof import('expo-notifications');
@@ -57,7 +56,8 @@ function pushProjectId(): string | undefined {
  */
 async function makeChannels({ Notifications }: PushServices): Promise<void> {
   if (Platform.OS !== 'android') return;
-  for (const [id, name] of Object.entries(NOTIFICATION_CHANNELS)) {
+  for (const id of Object.keys(NOTIFICATION_CHANNELS) as (keyof typeof NOTIFICATION_CHANNELS)[]) {
+    const name = t(`push.channels.${id}`);
     await Notifications.setNotificationChannelAsync(id, { name, importance: Notifications.AndroidImportance.HIGH });
   }
 }
@@ -137,8 +137,9 @@ function awaitCheck({ Notifications }: PushServices, token: string): void {
   }
 }
 
+// The registration carries the language the app shows, which the backend writes its pushes in.
 async function register(services: PushServices, token: string): Promise<void> {
-  const answer = await api.registerDevice(token, phonePlatform()!, await installationId());
+  const answer = await api.registerDevice(token, phonePlatform()!, await installationId(), shownLanguage());
   await storage.set(PUSH_TOKEN_KEY, token);
   if (answer && !answer.registered) awaitCheck(services, token);
   else awaiting = undefined;
@@ -148,7 +149,7 @@ async function tokenOrFail(services: PushServices, mayAsk: boolean): Promise<str
   try {
     return await pushToken(services, mayAsk);
   } catch {
-    throw new Error(NO_TOKEN);
+    throw noTokenFailure();
   }
 }
 
@@ -158,9 +159,9 @@ async function tokenOrFail(services: PushServices, mayAsk: boolean): Promise<str
  */
 export async function turnPushOn(): Promise<void> {
   const services = pushServices();
-  if (!services) throw new Error(NO_TOKEN);
+  if (!services) throw noTokenFailure();
   const token = await tokenOrFail(services, true);
-  if (!token) throw new Error(NOT_ALLOWED);
+  if (!token) throw new Error(t('settings.pushNotAllowed'));
   await register(services, token);
   await storage.remove(PUSH_OFF_KEY);
 }
@@ -173,6 +174,17 @@ export async function turnPushOff(): Promise<void> {
   if (token) await api.unregisterDevice(token);
   await storage.set(PUSH_OFF_KEY, '1');
   await storage.remove(PUSH_TOKEN_KEY);
+}
+
+/** Registers this device's token again after the language changed, so pushes come in the new one; never fails. */
+export async function registerPushLanguage(): Promise<void> {
+  try {
+    const services = pushServices();
+    const token = await storage.get(PUSH_TOKEN_KEY);
+    if (services && token) await register(services, token);
+  } catch {
+    // The next entry into the main tabs registers it again anyway.
+  }
 }
 
 /**

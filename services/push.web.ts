@@ -1,5 +1,5 @@
 import { storage } from './storage';
-import { NO_TOKEN, PUSH_OFF_KEY, type PushSwitch } from './pushSwitch';
+import { noTokenFailure, PUSH_OFF_KEY, type PushSwitch } from './pushSwitch';
 
 // A browser gets no push token for this app, so the web build carries none of the phone's
 // notification modules: the same interface, with push never available.
@@ -12,7 +12,7 @@ export async function readPushSwitch(): Promise<PushSwitch> {
 }
 
 export async function turnPushOn(): Promise<void> {
-  throw new Error(NO_TOKEN);
+  throw noTokenFailure();
 }
 
 export async function turnPushOff(): Promise<void> {
@@ -23,3 +23,5 @@ export async function turnPushOff(): Promise<void> {
 export async function takeRegisteredPushToken(): Promise<string | null> {
   return null;
 }
+
+export async function registerPushLanguage(): Promise<void> {}

@@ -1,3 +1,5 @@
+import { t } from '../i18n';
+
 // What both push twins share: the device's "off" mark, the switch's shape and the one failure
 // text that fits both a phone and a browser.
 
@@ -5,7 +7,8 @@
 // the main tabs then registers nothing.
 export const PUSH_OFF_KEY = 'push.off';
 
-export const NO_TOKEN = 'Push notifications could not be set up on this phone. Try again later.';
+/** The failure of setting push up, in the person's language. */
+export const noTokenFailure = () => new Error(t('settings.pushSetupFailed'));
 
 export type PushSwitch = {
   /** False in the browser, in the shared development client and on emulators. */

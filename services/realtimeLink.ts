@@ -46,6 +46,8 @@ export function createRealtimeLink(deps: { host: () => string; readToken: () => 
   const creationListeners = new Set<(socket: RealtimeSocket) => void>();
   const livenessListeners = new Set<() => void>();
   let liveness: ReturnType<typeof watchLiveness> | null = null;
+  // The pending retry after a refused connection, ended by a sign-out's close.
+  let retry: ReturnType<typeof setTimeout> | undefined;
   const announceLiveness = () => livenessListeners.forEach((listener) => listener());
 
   // Every attempt, the first and each automatic reconnect, reads the token stored at that moment.
@@ -66,10 +68,13 @@ export function createRealtimeLink(deps: { host: () => string; readToken: () => 
     let renewed = false;
     let failedRenewals = 0;
     let expired = false;
-    const retryLater = (ms: number) =>
-      setTimeout(() => {
+    const retryLater = (ms: number) => {
+      clearTimeout(retry);
+      retry = setTimeout(() => {
+        retry = undefined;
         if (shared === socket && !socket.connected) socket.connect();
       }, ms);
+    };
     socket.on('connect', () => {
       renewed = false;
       failedRenewals = 0;
@@ -156,6 +161,8 @@ export function createRealtimeLink(deps: { host: () => string; readToken: () => 
       if (!shared) return;
       const socket = shared;
       shared = null;
+      clearTimeout(retry);
+      retry = undefined;
       liveness?.stop();
       liveness = null;
       socket.removeAllListeners();

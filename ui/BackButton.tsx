@@ -1,6 +1,7 @@
 import type { Href } from 'expo-router';
 import { Text } from 'react-native';
 
+import { useTexts } from '../i18n';
 import { closeScreen } from './closeScreen';
 import { Tappable } from './Tappable';
 import { theme } from './theme';
@@ -31,11 +32,12 @@ export type BackButtonProps = {
  */
 export function BackButton({ testID, fallback, onPress }: BackButtonProps) {
   const styles = useStyles();
+  const { t } = useTexts();
   return (
     <Tappable
       testID={testID}
       role="button"
-      aria-label="Back"
+      aria-label={t('common.back')}
       reach={TOUCH_REACH}
       onPress={onPress ?? (() => closeScreen(fallback))}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}

@@ -1,5 +1,6 @@
 import { Text, View } from 'react-native';
 
+import { useTexts } from '../i18n';
 import { theme } from './theme';
 import { themedStyles } from './themed';
 
@@ -14,11 +15,12 @@ type BrandMarkProps = {
 /** The brand row of the sign-in screens: the glowing accent dot and the wordmark. */
 export function BrandMark({ large = false }: BrandMarkProps) {
   const styles = useStyles();
+  const { t } = useTexts();
   const dot = large ? DOT_SIZE_LARGE : DOT_SIZE;
   return (
     <View style={styles.row}>
       <View style={[styles.dot, { width: dot, height: dot, borderRadius: dot / 2 }]} />
-      <Text style={styles.wordmark}>orvelle</Text>
+      <Text style={styles.wordmark}>{t('common.appName')}</Text>
     </View>
   );
 }

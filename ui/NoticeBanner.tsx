@@ -1,5 +1,6 @@
 import { Pressable, Text } from 'react-native';
 
+import { useTexts } from '../i18n';
 import { theme } from './theme';
 import { themedStyles } from './themed';
 
@@ -15,11 +16,18 @@ export function NoticeBanner({
   testID: string;
 }) {
   const styles = useStyles();
+  const { t } = useTexts();
   if (!text) return null;
   return (
-    <Pressable testID={testID} role="alert" aria-label={`${text} Dismiss`} onPress={onDismiss} style={styles.banner}>
+    <Pressable
+      testID={testID}
+      role="alert"
+      aria-label={`${text} ${t('common.dismiss')}`}
+      onPress={onDismiss}
+      style={styles.banner}
+    >
       <Text style={styles.text}>{text}</Text>
-      <Text style={styles.dismiss}>Dismiss</Text>
+      <Text style={styles.dismiss}>{t('common.dismiss')}</Text>
     </Pressable>
   );
 }

@@ -1,4 +1,4 @@
-import { fuzzDistanceKm } from '../index';
+import { distanceRecord, fuzzDistanceKm } from '../index';
 
 describe('fuzzDistanceKm', () => {
   it.each([
@@ -21,10 +21,19 @@ describe('fuzzDistanceKm', () => {
     [487.5, 500, '500 km'],
     [612.5, 625, '625 km'],
   ])('%p km gives the bucket %p (%p)', (d, bucketKm, label) => {
-    expect(fuzzDistanceKm(d)).toEqual({ bucketKm, label });
+    expect(fuzzDistanceKm(d)).toEqual({ bucketKm, within: d < 1, label });
   });
 
   it('reads a distance that is not a number as under a kilometre', () => {
-    expect(fuzzDistanceKm(Number.NaN)).toEqual({ bucketKm: 1, label: '< 1 km' });
+    expect(fuzzDistanceKm(Number.NaN)).toEqual({ bucketKm: 1, within: true, label: '< 1 km' });
+  });
+
+  it.each([
+    [0.4, { meters: 1000, within: true }],
+    [1.1, { meters: 1000, within: false }],
+    [2.6, { meters: 2500, within: false }],
+    [112.5, { meters: 125_000, within: false }],
+  ])('puts %p km on the wire as %o', (d, record) => {
+    expect(distanceRecord(fuzzDistanceKm(d))).toEqual(record);
   });
 });

@@ -7,13 +7,17 @@ describe('envelope builders', () => {
     ['ok with null data', ok(null), { success: true, data: null, error: null }],
     [
       'err without details',
-      err('NOT_FOUND', 'Not found'),
-      { success: false, data: null, error: { code: 'NOT_FOUND', message: 'Not found' } },
+      err('not_found', 'Not found'),
+      { success: false, data: null, error: { code: 'not_found', message: 'Not found' } },
     ],
     [
       'err with details',
-      err('BAD', 'Bad request', [{ path: 'name' }]),
-      { success: false, data: null, error: { code: 'BAD', message: 'Bad request', details: [{ path: 'name' }] } },
+      err('bad_request', 'Bad request', [{ path: 'name' }]),
+      {
+        success: false,
+        data: null,
+        error: { code: 'bad_request', message: 'Bad request', details: [{ path: 'name' }] },
+      },
     ],
   ])('%s', (_case, envelope, expected) => {
     // toStrictEqual: a meta or details key must be absent, not merely undefined.

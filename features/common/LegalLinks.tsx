@@ -1,4 +1,8 @@
+import type { ReactNode } from 'react';
+import { Trans } from 'react-i18next';
 import { Linking } from 'react-native';
+
+import { texts } from '../../i18n';
 
 import { backendOrigin } from '../../services/backendOrigin';
 import { config } from '../../services/config';
@@ -6,14 +10,15 @@ import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
 import { themedStyles } from '../../ui/themed';
 
-const PAGES = { terms: 'Terms', privacy: 'Privacy Policy' } as const;
+type LegalPage = 'terms' | 'privacy';
 
 /** The address of the backend's terms or privacy page. */
-export function legalPageUrl(page: keyof typeof PAGES): string {
+export function legalPageUrl(page: LegalPage): string {
   return `${backendOrigin(config.apiBaseUrl)}/${page}`;
 }
 
-function PageLink({ page }: { page: keyof typeof PAGES }) {
+// The catalogue's sentence names each page's words; the link is drawn around them.
+function PageLink({ page, children }: { page: LegalPage; children?: ReactNode }) {
   const styles = useStyles();
   return (
     <Text
@@ -23,7 +28,7 @@ function PageLink({ page }: { page: keyof typeof PAGES }) {
       // The browser opens it beside the app (a new tab); a phone in its browser.
       onPress={() => void Linking.openURL(legalPageUrl(page)).catch(() => undefined)}
     >
-      {PAGES[page]}
+      {children}
     </Text>
   );
 }
@@ -33,7 +38,11 @@ export function LegalLinks() {
   const styles = useStyles();
   return (
     <Text variant="micro" style={styles.line}>
-      By continuing you agree to our <PageLink page="terms" /> and acknowledge our <PageLink page="privacy" />.
+      <Trans
+        i18n={texts}
+        i18nKey="welcome.legal"
+        components={{ terms: <PageLink page="terms" />, privacy: <PageLink page="privacy" /> }}
+      />
     </Text>
   );
 }

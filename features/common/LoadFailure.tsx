@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useTexts } from '../../i18n';
 import { Button } from '../../ui/Button';
 import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
@@ -16,12 +17,13 @@ type LoadFailureProps = {
 
 /** A load that failed: its words, centred, and "Try again". */
 export function LoadFailure({ message, onRetry, testIDs, children, style }: LoadFailureProps) {
+  const { t } = useTexts();
   return (
     <View style={[styles.centre, style]}>
       <Text preset="body" tone="accentSoft" testID={testIDs.message} role="alert" style={styles.message}>
         {message}
       </Text>
-      <Button preset="pill" testID={testIDs.retry} label="Try again" onPress={onRetry} />
+      <Button preset="pill" testID={testIDs.retry} label={t('common.retry')} onPress={onRetry} />
       {children}
     </View>
   );

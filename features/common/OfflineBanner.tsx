@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useTexts } from '../../i18n';
 import { isOnline, onOnlineChange } from '../../services/online';
 import { theme } from '../../ui/theme';
 import { Text } from '../../ui/Text';
@@ -10,6 +11,7 @@ import { themedStyles } from '../../ui/themed';
 /** A strip over every screen for as long as the device says it has no network. */
 export function OfflineBanner() {
   const styles = useStyles();
+  const { t } = useTexts();
   const online = useSyncExternalStore(onOnlineChange, isOnline, isOnline);
   const insets = useSafeAreaInsets();
   if (online) return null;
@@ -20,7 +22,7 @@ export function OfflineBanner() {
       testID="offline.banner"
     >
       <Text variant="small" style={styles.text} role="status" aria-live="polite">
-        You’re offline
+        {t('common.offline')}
       </Text>
     </View>
   );

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { useTexts } from '../../i18n';
 import { captureCaughtFailure } from '../../services/crashReporter';
 import { reportFailure } from '../../services/errorReports';
 import { BrandMark } from '../../ui/BrandMark';
@@ -20,6 +21,7 @@ import { themedStyles } from '../../ui/themed';
  */
 export function RouteErrorBoundary({ error, retry }: ErrorBoundaryProps) {
   const styles = useStyles();
+  const { t } = useTexts();
   useEffect(() => {
     reportFailure(error, 'render');
     captureCaughtFailure(error);
@@ -32,18 +34,18 @@ export function RouteErrorBoundary({ error, retry }: ErrorBoundaryProps) {
         <BrandMark />
         <View style={styles.block}>
           <Text variant="h2" style={styles.title} role="alert">
-            Something went wrong
+            {t('failure.title')}
           </Text>
           <Text variant="body" style={styles.line}>
-            This screen ran into a problem. Try again, or go on to Matches.
+            {t('failure.body')}
           </Text>
         </View>
         <View style={styles.actions}>
-          <Button preset="pill" testID="failure.retry" label="Try again" onPress={() => void retry()} />
+          <Button preset="pill" testID="failure.retry" label={t('common.retry')} onPress={() => void retry()} />
           <Button
             preset="text"
             testID="failure.matches"
-            label="Go to Matches"
+            label={t('failure.toMatches')}
             onPress={() => router.replace('/matches')}
           />
         </View>

@@ -8,3 +8,4 @@ export { PersonAvatar } from './PersonAvatar';
 export { RouteErrorBoundary } from './RouteErrorBoundary';
 export { OfflineBanner } from './OfflineBanner';
 export { LegalLinks, legalPageUrl } from './LegalLinks';
+export { useDistances, type Distances } from './useDistances';

@@ -1,9 +1,11 @@
 import { useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
+import { radiusInKm, radiusInUnit, useTexts } from '../../i18n';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { Button } from '../../ui/Button';
 import { Chip } from '../../ui/Chip';
+import { useDistances } from '../common';
 import { Section } from '../../ui/Section';
 import { DistanceSlider } from './DistanceSlider';
 import {
@@ -11,6 +13,7 @@ import {
   FILTER_AGE_RANGE,
   FILTER_RADIUS_RANGE,
   SHOW_ME_OPTIONS,
+  showMeLabel,
   type DiscoveryFilters,
   type FilterScope,
 } from './filters';
@@ -46,6 +49,14 @@ export function DiscoveryFilterSheet({
   base = DEFAULT_DISCOVERY_FILTERS,
 }: DiscoveryFilterSheetProps) {
   const styles = useStyles();
+  const { t } = useTexts();
+  const distances = useDistances();
+  // The slider moves in whole units of the person's own; the record keeps kilometres.
+  const radiusRange = {
+    min: radiusInUnit(FILTER_RADIUS_RANGE.min, distances.unit),
+    max: radiusInUnit(FILTER_RADIUS_RANGE.max, distances.unit),
+    step: FILTER_RADIUS_RANGE.step,
+  };
   const [draft, setDraft] = useState<DiscoveryFilters>(filters);
   const set = <K extends keyof DiscoveryFilters>(key: K, value: DiscoveryFilters[K]) =>
     setDraft((d) => ({ ...d, [key]: value }));
@@ -53,8 +64,8 @@ export function DiscoveryFilterSheet({
   return (
     <BottomSheet
       visible={visible}
-      title="Filters"
-      action={{ label: 'Cancel', onPress: onClose, testID: 'filters.cancel', tone: 'dim' }}
+      title={t('filters.title')}
+      action={{ label: t('common.cancel'), onPress: onClose, testID: 'filters.cancel', tone: 'dim' }}
       onRequestClose={onClose}
       onBackdropPress={onClose}
       maxHeight={MAX_HEIGHT}
@@ -62,16 +73,17 @@ export function DiscoveryFilterSheet({
     >
       <ScrollView contentContainerStyle={styles.body}>
         {scope === 'nearby' ? (
-          <Section look="label" label={`Distance: ${draft.radiusKm} km`}>
+          <Section look="label" label={t('filters.distanceValue', { distance: distances.radius(draft.radiusKm) })}>
             <DistanceSlider
               testID="filters.distance"
-              value={draft.radiusKm}
-              onChange={(v) => set('radiusKm', v)}
-              {...FILTER_RADIUS_RANGE}
+              value={radiusInUnit(draft.radiusKm, distances.unit)}
+              onChange={(v) => set('radiusKm', radiusInKm(v, distances.unit))}
+              valueText={(v) => distances.radius(radiusInKm(v, distances.unit))}
+              {...radiusRange}
             />
           </Section>
         ) : null}
-        <Section look="label" label={`Age: ${draft.minAge}-${draft.maxAge}`}>
+        <Section look="label" label={t('filters.age', { min: draft.minAge, max: draft.maxAge })}>
           <RangeSlider
             testID="filters.age"
             minValue={draft.minAge}
@@ -80,21 +92,21 @@ export function DiscoveryFilterSheet({
             {...FILTER_AGE_RANGE}
           />
         </Section>
-        <Section look="label" label="Show me">
+        <Section look="label" label={t('filters.showMe')}>
           <View style={styles.chips}>
-            {SHOW_ME_OPTIONS.map((o) => (
+            {SHOW_ME_OPTIONS.map((value) => (
               <Chip
-                key={o.value}
-                testID={`filters.showMe.${o.value}`}
-                label={o.label}
-                active={draft.sexuality === o.value}
-                onPress={() => set('sexuality', o.value)}
+                key={value}
+                testID={`filters.showMe.${value}`}
+                label={showMeLabel(value)}
+                active={draft.sexuality === value}
+                onPress={() => set('sexuality', value)}
                 dimWhenPressed
               />
             ))}
           </View>
         </Section>
-        <Section look="label" label="Verified profile">
+        <Section look="label" label={t('filters.verifiedProfile')}>
           <NoYes id="verified" value={draft.verifiedOnly} onChange={(v) => set('verifiedOnly', v)} />
         </Section>
       </ScrollView>
@@ -103,14 +115,14 @@ export function DiscoveryFilterSheet({
         <Button
           preset="pill"
           testID="filters.reset"
-          label="Reset"
+          label={t('filters.reset')}
           onPress={() => setDraft({ ...base })}
           style={styles.footerButton}
         />
         <Button
           preset="primary"
           testID="filters.apply"
-          label="Apply"
+          label={t('filters.apply')}
           onPress={() => onApply(draft)}
           style={styles.footerButton}
         />
@@ -121,10 +133,23 @@ export function DiscoveryFilterSheet({
 
 function NoYes({ id, value, onChange }: { id: string; value: boolean; onChange: (v: boolean) => void }) {
   const styles = useStyles();
+  const { t } = useTexts();
   return (
     <View style={styles.chips}>
-      <Chip dimWhenPressed testID={`filters.${id}.no`} label="No" active={!value} onPress={() => onChange(false)} />
-      <Chip dimWhenPressed testID={`filters.${id}.yes`} label="Yes" active={value} onPress={() => onChange(true)} />
+      <Chip
+        dimWhenPressed
+        testID={`filters.${id}.no`}
+        label={t('common.no')}
+        active={!value}
+        onPress={() => onChange(false)}
+      />
+      <Chip
+        dimWhenPressed
+        testID={`filters.${id}.yes`}
+        label={t('common.yes')}
+        active={value}
+        onPress={() => onChange(true)}
+      />
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { View, type AccessibilityActionEvent, type LayoutChangeEvent } from 'react-native';
 
+import { useTexts } from '../../i18n';
 import { clamp, distanceFraction, distanceValueAt, pageStep } from './sliderMath';
 import {
   ADJUST_ACTIONS,
@@ -23,6 +24,8 @@ type DistanceSliderProps = {
   step?: number;
   activeColor?: string;
   testID?: string;
+  /** How assistive tech reads a value ("31 mi"); kilometres when not given. */
+  valueText?: (value: number) => string;
 };
 
 /** One value on a track; the whole slider answers to touch, wherever the finger lands. */
@@ -34,10 +37,12 @@ export function DistanceSlider({
   step = 1,
   activeColor,
   testID,
+  valueText,
 }: DistanceSliderProps) {
   const s = useSliderStyles();
   const accent = useTheme().color.accent;
   const fill = activeColor ?? accent;
+  const { t } = useTexts();
   const [width, setWidth] = useState(0);
   const shown = clamp(value, min, max);
   const at = distanceFraction(value, min, max, width) * width;
@@ -58,11 +63,11 @@ export function DistanceSlider({
       onLayout={(e: LayoutChangeEvent) => setWidth(trackWidth(e))}
       accessible
       role="slider"
-      aria-label="Distance"
+      aria-label={t('filters.distance')}
       aria-valuemin={min}
       aria-valuemax={max}
       aria-valuenow={shown}
-      aria-valuetext={`${shown} km`}
+      aria-valuetext={valueText ? valueText(shown) : t('units.km', { value: shown })}
       accessibilityActions={ADJUST_ACTIONS}
       onAccessibilityAction={onAccessibilityAction}
       {...sliderKeys(shown, { low: min, high: max, step, page: pageStep(min, max, step) }, onChange)}

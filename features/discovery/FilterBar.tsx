@@ -1,7 +1,9 @@
 import { useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
+import { useTexts } from '../../i18n';
 import { Chip } from '../../ui/Chip';
+import { useDistances } from '../common';
 import { Text } from '../../ui/Text';
 import { DiscoveryFilterSheet } from './DiscoveryFilterSheet';
 import {
@@ -31,11 +33,13 @@ type FilterBarProps = {
 /** The filter bar: the button with its count, the summary chips, and the sheet they open. */
 export function FilterBar({ filters, onChange, scope = 'nearby', base = DEFAULT_DISCOVERY_FILTERS }: FilterBarProps) {
   const styles = useStyles();
+  const { t } = useTexts();
+  const distances = useDistances();
   const [open, setOpen] = useState(false);
   // Each opening gets a fresh sheet, so it shows the filters in force and nothing left unapplied.
   const [opening, setOpening] = useState(0);
   const count = activeCount(filters, scope, base);
-  const summaries = filterSummaries(filters, scope, base);
+  const summaries = filterSummaries(filters, scope, base, distances.radius);
   const show = () => {
     setOpening((n) => n + 1);
     setOpen(true);
@@ -50,16 +54,16 @@ export function FilterBar({ filters, onChange, scope = 'nearby', base = DEFAULT_
         style={({ pressed }) => [styles.button, count > 0 && styles.buttonActive, pressed && styles.pressed]}
       >
         <Text variant="small" weight="bold" tone={count > 0 ? 'accent' : 'text'}>
-          {count === 0 ? 'Filters' : `Filters (${count})`}
+          {count === 0 ? t('filters.title') : t('filters.titleCount', { count })}
         </Text>
       </Tappable>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
         {summaries.length === 0 ? (
           <Text preset="muted" testID="filters.none" style={styles.none}>
-            No filters
+            {t('filters.none')}
           </Text>
         ) : (
-          summaries.map((text) => <Chip key={text} label={text} opens="open filters" onPress={show} />)
+          summaries.map((text) => <Chip key={text} label={text} opens={t('filters.open')} onPress={show} />)
         )}
       </ScrollView>
       <DiscoveryFilterSheet

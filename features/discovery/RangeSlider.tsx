@@ -22,6 +22,7 @@ import {
   trackWidth,
   trackX,
 } from './sliderParts';
+import { useTexts } from '../../i18n';
 import { useTheme } from '../../ui/themed';
 
 type RangeSliderProps = {
@@ -41,6 +42,7 @@ type RangeSliderProps = {
 export function RangeSlider({ minValue, maxValue, min = 18, max = 80, step = 1, onChange, testID }: RangeSliderProps) {
   const s = useSliderStyles();
   const colours = useTheme().color;
+  const { t } = useTexts();
   const [width, setWidth] = useState(0);
   const lo = clamp(minValue, min, max);
   const hi = clamp(maxValue, min, max);
@@ -75,8 +77,8 @@ export function RangeSlider({ minValue, maxValue, min = 18, max = 80, step = 1, 
 
   // To assistive technology each thumb is a slider of its own, bounded a step short of the other thumb.
   const thumbs = {
-    lower: { at: loAt, moveTo: moveLower, label: 'Minimum age', now: lo, bounds: [min, hi - step] },
-    upper: { at: hiAt, moveTo: moveUpper, label: 'Maximum age', now: hi, bounds: [lo + step, max] },
+    lower: { at: loAt, moveTo: moveLower, label: t('filters.minAge'), now: lo, bounds: [min, hi - step] },
+    upper: { at: hiAt, moveTo: moveUpper, label: t('filters.maxAge'), now: hi, bounds: [lo + step, max] },
   } as const;
 
   const thumb = (id: RangeThumb) => {
@@ -106,7 +108,7 @@ export function RangeSlider({ minValue, maxValue, min = 18, max = 80, step = 1, 
       style={s.area}
       onLayout={(e: LayoutChangeEvent) => setWidth(trackWidth(e))}
       role="group"
-      aria-label="Age range"
+      aria-label={t('filters.ageRange')}
       {...holdResponder}
       onResponderGrant={grant}
       onResponderMove={follow}

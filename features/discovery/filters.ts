@@ -1,15 +1,12 @@
 // The discovery filter record: defaults, the bar's count and summary texts, and the on-device pass.
 // Screens hold their own applied record in memory; nothing here is stored or sent by itself.
 import { DEFAULT_RADIUS_KM, MAX_DISCOVERY_LIMIT, MIN_AGE, type NearbyQuery } from '../../contracts/client';
+import { t } from '../../i18n';
 
 // Only the choices that the profiles can answer: a profile records a gender, nothing finer.
-export const SHOW_ME_OPTIONS = [
-  { value: 'everyone', label: 'Everyone' },
-  { value: 'men', label: 'Men' },
-  { value: 'women', label: 'Women' },
-] as const;
+export const SHOW_ME_OPTIONS = ['everyone', 'men', 'women'] as const;
 
-export type ShowMe = (typeof SHOW_ME_OPTIONS)[number]['value'];
+export type ShowMe = (typeof SHOW_ME_OPTIONS)[number];
 
 export type DiscoveryFilters = {
   radiusKm: number;
@@ -60,7 +57,7 @@ export const FILTER_AGE_RANGE = { min: 18, max: 80, step: 1 } as const;
 const GENDER_FOR: Partial<Record<ShowMe, string>> = { men: 'male', women: 'female' };
 
 export function showMeLabel(value: ShowMe): string {
-  return SHOW_ME_OPTIONS.find((o) => o.value === value)?.label ?? '';
+  return t(`filters.${value}`);
 }
 
 /** Whether the person moved the age range away from where they started (`base`). */
@@ -68,16 +65,20 @@ export function ageRangeChosen(f: DiscoveryFilters, base: DiscoveryFilters = DEF
   return f.minAge !== base.minAge || f.maxAge !== base.maxAge;
 }
 
-/** The summary texts of the filters in force in the scope, in the bar's order. */
+const inKilometres = (km: number) => t('units.km', { value: km });
+
+/** The summary texts of the filters in force in the scope, in the bar's order; `radius` writes the radius in the person's unit. */
 export function filterSummaries(
   f: DiscoveryFilters,
   scope: FilterScope = 'nearby',
   base: DiscoveryFilters = DEFAULT_DISCOVERY_FILTERS,
+  radius: (km: number) => string = inKilometres,
 ): string[] {
   const texts: string[] = [];
-  if (scope === 'nearby') texts.push(`${f.radiusKm} km`);
-  if (scope === 'nearby' || ageRangeChosen(f, base)) texts.push(`Age ${f.minAge}-${f.maxAge}`);
-  if (f.verifiedOnly) texts.push('Verified');
+  if (scope === 'nearby') texts.push(radius(f.radiusKm));
+  if (scope === 'nearby' || ageRangeChosen(f, base))
+    texts.push(t('filters.ageSummary', { min: f.minAge, max: f.maxAge }));
+  if (f.verifiedOnly) texts.push(t('filters.verified'));
   if (f.sexuality !== 'everyone') texts.push(showMeLabel(f.sexuality));
   return texts;
 }

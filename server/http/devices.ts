@@ -25,11 +25,18 @@ export function deviceRoutes(ctx: Context): Router {
   const budget = limit(ctx.limiters, 'devicesPerIp', 'devicesPerAccount');
 
   router.post('/notifications/register', signedIn, budget, async (req, res) => {
-    const { token, platform, installationId } = checked(RegisterDeviceSchema, req.body);
+    const { token, platform, installationId, language } = checked(RegisterDeviceSchema, req.body);
     const userId = userIdOf(res);
     const installationHash = installationId === undefined ? null : sha256(installationId);
     // A token held by another account stays there unless this is the installation that registered it.
-    const registered = await ctx.store.registerDevice(token, userId, platform, installationHash, ctx.clock());
+    const registered = await ctx.store.registerDevice(
+      token,
+      userId,
+      platform,
+      installationHash,
+      ctx.clock(),
+      language ?? null,
+    );
     if (registered) {
       // Every push fans out to each device of the account: only the newest few are kept.
       await ctx.store.keepNewestDevices(userId, DEVICES_PER_ACCOUNT);

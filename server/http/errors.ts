@@ -1,13 +1,13 @@
 // Failures that reach the person carry a stable code and a sentence they can read. Handlers
 // throw `ApiError`; the error handler of the app turns it into the envelope.
 import type { z } from 'zod';
-import { CHAT_REFUSALS, checkRecord, err } from '../../contracts';
+import { CHAT_REFUSALS, checkRecord, err, type ErrorCode } from '../../contracts';
 import { StoreUnavailable } from '../store';
 
 export class ApiError extends Error {
   constructor(
     readonly status: number,
-    readonly code: string,
+    readonly code: ErrorCode,
     message: string,
     readonly details?: unknown,
   ) {

@@ -46,7 +46,7 @@ export function safetyRoutes(ctx: Context): Router {
     ) {
       throw new ApiError(
         429,
-        'rate_limited',
+        'report_limit',
         'You have reported this person several times today. We’re looking into it.',
       );
     }

@@ -4,7 +4,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { MAX_PHOTOS, PHOTO_CONTENT_TYPES, type PhotoRecord, type RequestUploadSchema } from '../../contracts';
 import type { z } from 'zod';
 import type { Clock } from '../clock';
-import { ApiError, conflict, notFound } from '../http/errors';
+import { ApiError, notFound } from '../http/errors';
 import type { PhotoRow, PhotoSizeName, Store, StoredPhotoSize } from '../store';
 import { processPhoto } from './processing';
 import type { DiskStorage } from './diskStorage';
@@ -81,7 +81,8 @@ export function createPhotos(options: {
         throw new ApiError(415, 'unsupported_type', UNSUPPORTED_TYPE);
       }
       await requireProfile(userId);
-      if ((await store.photosOf(userId)).length >= MAX_PHOTOS) throw conflict(TOO_MANY_PHOTOS);
+      if ((await store.photosOf(userId)).length >= MAX_PHOTOS)
+        throw new ApiError(409, 'too_many_photos', TOO_MANY_PHOTOS);
       const key = randomBytes(16).toString('hex');
       const expiresIn = settings.uploadTtlSeconds;
       const address = await storage.uploadAddress({
@@ -131,7 +132,7 @@ export function createPhotos(options: {
       } as const;
       if (!(await store.addPhoto(photo, MAX_PHOTOS))) {
         await storage.remove(Object.values(sizes).map((size) => size.object));
-        throw conflict(TOO_MANY_PHOTOS);
+        throw new ApiError(409, 'too_many_photos', TOO_MANY_PHOTOS);
       }
       return store.photosOf(userId);
     },

@@ -126,6 +126,8 @@ interface DevicesTable {
   platform: string;
   /** A digest of the id of the installation that registered the token, when it sent one. */
   installationHash: string | null;
+  /** The language the app on the device shows ("de"), when it said. */
+  language: string | null;
   updatedAt: number;
 }
 

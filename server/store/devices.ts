@@ -4,6 +4,8 @@ import type { Source, Tables } from './database';
 /** A silent push that checks a device holds a token another account registered. */
 export type DeviceCheck = Tables['deviceChecks'];
 
+export type PushTarget = { token: string; language: string | null };
+
 export interface DevicesStore {
   /**
    * Registers a push token for the account. A token another account holds moves only when the
@@ -15,6 +17,7 @@ export interface DevicesStore {
     platform: string,
     installationHash: string | null,
     now: number,
+    language?: string | null,
   ): Promise<boolean>;
   /** Keeps the check, replacing the account's earlier one for the same token. */
   addDeviceCheck(check: DeviceCheck): Promise<void>;
@@ -29,16 +32,18 @@ export interface DevicesStore {
   unregisterDevice(token: string, userId: string): Promise<void>;
   /** The push tokens registered for the person. */
   devicesOf(userId: string): Promise<string[]>;
+  /** The person's push tokens with the language each device shows, when it said. */
+  pushTargetsOf(userId: string): Promise<PushTarget[]>;
   /** Forgets tokens the push service no longer delivers to, whoever registered them. */
   dropDevices(tokens: string[]): Promise<void>;
 }
 
 export function devicesStore({ db }: Source): DevicesStore {
   return {
-    async registerDevice(token, userId, platform, installationHash, now) {
+    async registerDevice(token, userId, platform, installationHash, now, language = null) {
       const result = await db
         .insertInto('devices')
-        .values({ token, userId, platform, installationHash, updatedAt: now })
+        .values({ token, userId, platform, installationHash, language, updatedAt: now })
         .onConflict((oc) =>
           oc
             .column('token')
@@ -46,6 +51,7 @@ export function devicesStore({ db }: Source): DevicesStore {
               userId,
               platform,
               installationHash: eb.fn.coalesce(eb.ref('excluded.installationHash'), eb.ref('devices.installationHash')),
+              language,
               updatedAt: now,
             }))
             // The same account renews its row; another one takes it over only from the same installation.
@@ -114,6 +120,14 @@ export function devicesStore({ db }: Source): DevicesStore {
         .orderBy('token')
         .execute();
       return rows.map((row) => row.token);
+    },
+    async pushTargetsOf(userId) {
+      return db
+        .selectFrom('devices')
+        .select(['token', 'language'])
+        .where('userId', '=', userId)
+        .orderBy('token')
+        .execute();
     },
     async dropDevices(tokens) {
       if (tokens.length === 0) return;

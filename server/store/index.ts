@@ -91,6 +91,7 @@ const RETRY_SAFE = new Set([
   'getConnection',
   'lastDeclinedAt',
   'devicesOf',
+  'pushTargetsOf',
   'keepNewestDevices',
   'countEmailCodesSince',
   'getProfile',

@@ -16,6 +16,7 @@ import * as history from './migrations/0010_a_history';
 import * as photos from './migrations/0011_photos';
 import * as locationTiles from './migrations/0014_location_tiles';
 import * as proofs from './migrations/0015_proofs';
+import * as deviceLanguage from './migrations/0018_device_language';
 
 // Migrations run against the schema as it is at their step, not the current table types.
 type AnyDb = Kysely<any>;
@@ -34,6 +35,7 @@ const STEPS: Record<string, Step> = {
   '0011_photos': photos,
   '0014_location_tiles': locationTiles,
   '0015_proofs': proofs,
+  '0018_device_language': deviceLanguage,
 };
 
 /** Every step's name, in the order they run. */

@@ -9,7 +9,9 @@ import { disconnectSocket } from '../socket';
 import { storage } from '../storage';
 import { backend, bearer, fail, ok, sent, type Answer, type Route } from '../../tests/support/apiFake';
 import type { MemoryStorage } from '../../tests/support/memoryStorage';
-import { UNREACHABLE } from '../transport';
+import { unreachableText } from '../transport';
+
+const UNREACHABLE = unreachableText();
 
 jest.mock('../storage', () => jest.requireActual('../../tests/support/memoryStorage'));
 jest.mock('expo-router', () => ({

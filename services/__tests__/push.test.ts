@@ -69,7 +69,7 @@ it.each(['ios', 'android'] as const)(
     await registerForPush();
     expect(requestPermissions).not.toHaveBeenCalled();
     expect(getToken).toHaveBeenCalledWith(undefined);
-    expect(registerDevice).toHaveBeenCalledWith('push-token', os, 'installation-1');
+    expect(registerDevice).toHaveBeenCalledWith('push-token', os, 'installation-1', 'en');
   },
 );
 
@@ -82,7 +82,7 @@ it('makes the Android channels before it asks, and none on iOS', async () => {
   });
   await registerForPush();
   expect(setChannel).toHaveBeenCalledWith('messages', { name: 'Messages', importance: 5 });
-  expect(registerDevice).toHaveBeenCalledWith('push-token', 'android', 'installation-1');
+  expect(registerDevice).toHaveBeenCalledWith('push-token', 'android', 'installation-1', 'en');
   setChannel.mockClear();
   onPlatform('ios');
   await registerForPush();
@@ -94,7 +94,7 @@ it('asks once when not granted and registers when the user agrees', async () => 
   requestPermissions.mockResolvedValue({ granted: true });
   await registerForPush();
   expect(requestPermissions).toHaveBeenCalledTimes(1);
-  expect(registerDevice).toHaveBeenCalledWith('push-token', Platform.OS, 'installation-1');
+  expect(registerDevice).toHaveBeenCalledWith('push-token', Platform.OS, 'installation-1', 'en');
 });
 
 it.each<[string, () => void, boolean]>([
@@ -173,7 +173,7 @@ describe('the settings switch', () => {
     expect(registerDevice).not.toHaveBeenCalled();
 
     await turnPushOn();
-    expect(registerDevice).toHaveBeenCalledWith('push-token', Platform.OS, 'installation-1');
+    expect(registerDevice).toHaveBeenCalledWith('push-token', Platform.OS, 'installation-1', 'en');
     expect(storage.values.has(PUSH_OFF_KEY)).toBe(false);
   });
 

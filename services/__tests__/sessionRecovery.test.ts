@@ -13,9 +13,11 @@ import { config } from '../config';
 import { disconnectSocket, getSocket } from '../socket';
 import { storage } from '../storage';
 import { failureKind } from '../apiFailure';
-import { UNREACHABLE } from '../transport';
+import { unreachableText } from '../transport';
 import { backend, bearer, fail, ok, sent, type Answer } from '../../tests/support/apiFake';
 import type { MemoryStorage } from '../../tests/support/memoryStorage';
+
+const UNREACHABLE = unreachableText();
 
 jest.mock('../storage', () => jest.requireActual('../../tests/support/memoryStorage'));
 jest.mock('expo-router', () => ({

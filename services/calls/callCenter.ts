@@ -17,6 +17,7 @@ import {
   type IceServersAnswer,
   type IncomingOffer,
 } from '../../contracts/client';
+import { t } from '../../i18n';
 import type { RealtimeSocket } from '../realtimeLink';
 
 // The app's calls: at most one at a time, placed or answered, and at most one incoming call
@@ -89,31 +90,54 @@ export interface CallCenterDeps {
   onFinished?(line: CallRecordLine): void;
 }
 
+// Read when shown, so they come in the language of the moment.
 export const CALL_TEXTS = {
-  noAnswer: 'No answer',
-  busy: 'Busy',
-  declined: 'Declined',
-  failed: 'Call failed — check your connection',
-  blocked: 'Camera or microphone blocked — allow it in settings',
-  noDevice: 'No camera or microphone found',
-  noServers: 'Could not reach call servers.',
-  ended: 'Call ended',
-  ringing: 'Ringing…',
-  calling: 'Calling…',
-  connecting: 'Connecting…',
-} as const;
+  get noAnswer() {
+    return t('calls.noAnswer');
+  },
+  get busy() {
+    return t('calls.busy');
+  },
+  get declined() {
+    return t('calls.declined');
+  },
+  get failed() {
+    return t('calls.failed');
+  },
+  get blocked() {
+    return t('calls.mediaBlocked');
+  },
+  get noDevice() {
+    return t('calls.noMedia');
+  },
+  get noServers() {
+    return t('calls.serversUnreachable');
+  },
+  get ended() {
+    return t('calls.ended');
+  },
+  get ringing() {
+    return t('calls.ringing');
+  },
+  get calling() {
+    return t('calls.calling');
+  },
+  get connecting() {
+    return t('calls.connecting');
+  },
+};
 
 const ACK_TIMEOUT_MS = 10_000;
 const CONNECT_WAIT_MS = 10_000;
 
-const END_TEXTS: Record<CallEndReason, string> = {
-  cancelled: CALL_TEXTS.ended,
-  declined: CALL_TEXTS.declined,
-  busy: CALL_TEXTS.busy,
-  no_answer: CALL_TEXTS.noAnswer,
-  answered_elsewhere: CALL_TEXTS.ended,
-  hung_up: CALL_TEXTS.ended,
-  failed: CALL_TEXTS.failed,
+const END_TEXTS: Record<CallEndReason, keyof typeof CALL_TEXTS> = {
+  cancelled: 'ended',
+  declined: 'declined',
+  busy: 'busy',
+  no_answer: 'noAnswer',
+  answered_elsewhere: 'ended',
+  hung_up: 'ended',
+  failed: 'failed',
 };
 
 /** The words for a media failure: a refused permission, no device, or anything else. */
@@ -128,8 +152,11 @@ function mediaFailureText(error: unknown): string {
   return CALL_TEXTS.failed;
 }
 
+// The chat keeps how an unanswered call ended as one of these words, whatever the language.
 function unansweredOutcome(text: string): NonNullable<CallRecordLine['unanswered']> {
-  if (text === CALL_TEXTS.declined || text === CALL_TEXTS.busy || text === CALL_TEXTS.noAnswer) return text;
+  if (text === CALL_TEXTS.declined) return 'Declined';
+  if (text === CALL_TEXTS.busy) return 'Busy';
+  if (text === CALL_TEXTS.noAnswer) return 'No answer';
   return 'Cancelled';
 }
 
@@ -454,7 +481,7 @@ export function createCallCenter(deps: CallCenterDeps) {
         }
         return;
       }
-      if (session && session.view.callId === callId) finish(session, END_TEXTS[reason]);
+      if (session && session.view.callId === callId) finish(session, CALL_TEXTS[END_TEXTS[reason]]);
     },
   };
 

@@ -1,4 +1,5 @@
 import type { CallMedia, StreamViewComponent } from './callCenter';
+import { t } from '../../i18n';
 
 type WebRtc = typeof import('react-native-webrtc');
 
@@ -17,8 +18,7 @@ function webRtc(): WebRtc {
       loaded = null;
     }
   }
-  if (!loaded)
-    throw Object.assign(new Error('Calls need the development build of the app.'), { name: 'NotSupportedError' });
+  if (!loaded) throw Object.assign(new Error(t('calls.needsBuild')), { name: 'NotSupportedError' });
   return loaded;
 }
 

@@ -1,10 +1,11 @@
 import type { CallMedia, StreamViewComponent } from './callCenter';
+import { t } from '../../i18n';
 
 // The browser's own WebRTC. Browsers offer the camera and microphone only on secure pages.
 export const callMedia: CallMedia = {
   getUserMedia: (constraints) => {
     if (!navigator.mediaDevices?.getUserMedia) {
-      throw Object.assign(new Error('Calls need the app to be opened over https.'), { name: 'NotSupportedError' });
+      throw Object.assign(new Error(t('calls.needsHttps')), { name: 'NotSupportedError' });
     }
     return navigator.mediaDevices.getUserMedia(constraints);
   },

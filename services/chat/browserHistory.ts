@@ -6,7 +6,7 @@ import {
   parseHistoryText,
   readConversation,
   readMessage,
-  UNREADABLE_HISTORY_NOTICE,
+  unreadableHistoryNotice,
   type ChatPersistence,
 } from './stored';
 import type { SecretStore } from './vault';
@@ -97,7 +97,7 @@ export function createBrowserHistory(
     if (!conversations) {
       await setMany([[asideKey(CHAT_STORAGE_KEY), text]], store());
       await legacy.remove(CHAT_STORAGE_KEY);
-      return { conversations: [], notice: UNREADABLE_HISTORY_NOTICE };
+      return { conversations: [], notice: unreadableHistoryNotice() };
     }
     await writeWhole(conversations);
     await setMany([[ORDER, conversations.map((c) => c.userId)]], store());
@@ -126,7 +126,7 @@ export function createBrowserHistory(
       if (order === undefined) return moveLegacy();
       if (!Array.isArray(order)) {
         await setMany([[asideKey(ORDER), order]], store());
-        return { conversations: [], notice: UNREADABLE_HISTORY_NOTICE };
+        return { conversations: [], notice: unreadableHistoryNotice() };
       }
       const ids = order.filter((id): id is string => typeof id === 'string');
       const records = await getMany<unknown>(ids.map(recordKey), store());
@@ -170,7 +170,7 @@ export function createBrowserHistory(
         unreadable.map(([id]) => recordKey(id)),
         store(),
       );
-      return { conversations, notice: UNREADABLE_HISTORY_NOTICE };
+      return { conversations, notice: unreadableHistoryNotice() };
     },
     async save(changed, order, messages) {
       const whole: Conversation[] = [];

@@ -30,7 +30,7 @@ import {
   type SendFailure,
 } from './records';
 import { createSaveQueue } from './saveQueue';
-import { STORAGE_FAILED_NOTICE, type ChatPersistence } from './stored';
+import { storageFailedNotice, type ChatPersistence } from './stored';
 import { createSync, type ChatBackend } from './sync';
 
 // The chat store's core, free of platform imports so that it runs under plain Node as well; the
@@ -103,7 +103,7 @@ export function createChatStore(deps: ChatStoreDeps) {
     persistence: deps.persistence,
     current: (userId) => conversations.get(userId),
     order: () => [...conversations.keys()],
-    onFailure: () => showNotice(STORAGE_FAILED_NOTICE),
+    onFailure: () => showNotice(storageFailedNotice()),
   });
 
   const linked = (): ChatSocket | null => link;
@@ -270,7 +270,7 @@ export function createChatStore(deps: ChatStoreDeps) {
       } catch {
         if (started !== saves.generation) return;
         saves.readOnly();
-        showNotice(STORAGE_FAILED_NOTICE);
+        showNotice(storageFailedNotice());
       }
       history = 'ready';
       queueUnsent();

@@ -1,4 +1,5 @@
 import { readMark, type ChatMessage, type Conversation, type Delivery, type SendFailure } from './records';
+import { t } from '../../i18n';
 
 // The stored form of the history and its readers, shared by every storage layout. Stored data
 // is read defensively: entries of the wrong shape are skipped, never trusted.
@@ -98,10 +99,8 @@ export function parseHistoryText(text: string): Conversation[] | undefined {
 /** What reading the stored history gave: the conversations in store order, and a note for the user when part of it could not be read. */
 export type StoredHistory = { conversations: Conversation[]; notice?: string };
 
-export const UNREADABLE_HISTORY_NOTICE =
-  'Part of your chat history could not be read. It is kept aside on this device and was not overwritten.';
-export const STORAGE_FAILED_NOTICE =
-  'Chats can’t be saved on this device right now. New messages stay until you close the app.';
+export const unreadableHistoryNotice = () => t('room.historyUnreadable');
+export const storageFailedNotice = () => t('room.historyUnsaved');
 
 /**
  * Where the history lives between runs of the app: one record per conversation plus the order of

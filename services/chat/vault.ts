@@ -4,7 +4,7 @@ import {
   parseHistoryText,
   readConversation,
   readMessage,
-  UNREADABLE_HISTORY_NOTICE,
+  unreadableHistoryNotice,
   type ChatPersistence,
 } from './stored';
 
@@ -189,7 +189,7 @@ export function createVaultPersistence(options: {
       text = await readSealed(key, legacyFile);
     } catch {
       await putAside(legacyFile);
-      return { conversations: [], notice: UNREADABLE_HISTORY_NOTICE };
+      return { conversations: [], notice: unreadableHistoryNotice() };
     }
     if (text === null) return { conversations: [] };
     const conversations = parseHistoryText(text) ?? [];
@@ -223,7 +223,7 @@ export function createVaultPersistence(options: {
       } catch {
         // New log files get new names, so the ones the lost index named stay untouched.
         await putAside(indexFile);
-        return { conversations: [], notice: UNREADABLE_HISTORY_NOTICE };
+        return { conversations: [], notice: unreadableHistoryNotice() };
       }
       if (index === null) return moveLegacy(key);
       const conversations: Conversation[] = [];
@@ -248,7 +248,7 @@ export function createVaultPersistence(options: {
           conversations.push(conversation);
         } catch {
           await putAside(file);
-          notice = UNREADABLE_HISTORY_NOTICE;
+          notice = unreadableHistoryNotice();
         }
       }
       if (notice || moved.length > 0) await writeIndex();

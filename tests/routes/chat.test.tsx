@@ -88,6 +88,7 @@ describe('ChatRoom', () => {
     fireEvent.changeText(screen.getByTestId('chat.input'), 'hi');
     fireEvent.press(sendButton());
     expect(chat.get('user-b')?.name).toBe('Bea');
+    await settle();
   });
 
   it('a kept conversation under another name takes the backend’s; unreachable, the kept name stays', async () => {
@@ -207,6 +208,7 @@ describe('ChatRoom', () => {
 
     fireEvent.press(sendButton());
     expect(chat.get('user-b')?.messages.map((m) => m.text)).toEqual(['first line\nsecond line']);
+    await settle();
   });
 
   it('shows a message from the other user as soon as it arrives', async () => {

@@ -1,5 +1,6 @@
 import { act, fireEvent, waitFor } from 'expo-router/testing-library';
 import { palettes } from '../../ui/theme';
+import { settleUntil } from '../support/settle';
 import { api, POSITION, renderShell, resetShell, screen } from '../support/shell';
 
 beforeEach(resetShell);
@@ -40,7 +41,8 @@ async function finish() {
 
 // The photo step after the wizard, left for later.
 async function skipPhotos() {
-  await waitFor(() => expect(screen.getByText('Add your photos')).toBeOnTheScreen());
+  await settleUntil(() => screen.queryByText('Add your photos') !== null);
+  expect(screen.getByText('Add your photos')).toBeOnTheScreen();
   expect(screen.getByTestId('onboarding.photos.done')).toBeDisabled();
   press('onboarding.photos.skip');
 }
@@ -128,7 +130,8 @@ describe('finishing', () => {
     expect(screen.getByTestId('onboarding.interestCount')).toHaveTextContent('2/12');
     await finish();
     await skipPhotos();
-    await waitFor(() => expect(view.getPathname()).toBe('/matches'));
+    await settleUntil(() => view.getPathname() === '/matches');
+    expect(view.getPathname()).toBe('/matches');
     expect(api.createProfile).toHaveBeenCalledWith({
       name: 'Ada',
       dateOfBirth: '2007-06-15',
@@ -147,7 +150,8 @@ describe('finishing', () => {
     await reachStep3();
     await finish();
     await skipPhotos();
-    await waitFor(() => expect(view.getPathname()).toBe('/matches'));
+    await settleUntil(() => view.getPathname() === '/matches');
+    expect(view.getPathname()).toBe('/matches');
     expect(api.createProfile).toHaveBeenCalledTimes(1);
     expect(api.setLocation).not.toHaveBeenCalled();
   });
@@ -227,7 +231,8 @@ describe('finishing', () => {
     await finish();
     await finish();
     await skipPhotos();
-    await waitFor(() => expect(view.getPathname()).toBe('/matches'));
+    await settleUntil(() => view.getPathname() === '/matches');
+    expect(view.getPathname()).toBe('/matches');
     expect(api.createProfile).toHaveBeenCalledTimes(2);
     expect(api.createProfile.mock.calls[1]).toEqual(api.createProfile.mock.calls[0]);
     // Two reports from the wizard, then the tabs' own report on entry (after the photo step).

@@ -51,6 +51,7 @@ describe('settings rows', () => {
     expect(screen).toHavePathname('/blocked');
     act(() => router.back());
     expect(screen).toHavePathname('/settings');
+    await settle();
   });
 
   it('Verification says what the mark means, and Location sharing opens the phone’s settings', async () => {

@@ -10,3 +10,12 @@ const realSetImmediate = jest.requireActual<typeof import('timers')>('timers').s
 export async function settle(): Promise<void> {
   await act(() => new Promise<void>((resolve) => realSetImmediate(resolve)));
 }
+
+/**
+ * Settles again until `done` holds (a bounded number of times), then once more for what that set
+ * off: for a road of several answers in turn, such as a sign-in that ends on another screen.
+ */
+export async function settleUntil(done: () => boolean, rounds = 20): Promise<void> {
+  for (let round = 0; round < rounds && !done(); round += 1) await settle();
+  await settle();
+}

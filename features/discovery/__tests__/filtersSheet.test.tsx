@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Modal } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { chooseUnits } from '../../../services/preferences';
 import { FilterBar } from '../FilterBar';
 import { DEFAULT_DISCOVERY_FILTERS, type DiscoveryFilters, type FilterScope } from '../filters';
 
@@ -135,6 +136,25 @@ describe('filter bar and sheet', () => {
     expect(screen.getByText('Distance: 300 km')).toBeOnTheScreen();
     touch('filters.distance', 'responderMove', 0, -500); // far past the left end
     expect(screen.getByText('Distance: 1 km')).toBeOnTheScreen();
+  });
+
+  it('reads the radius in miles for a person who reads miles, and asks in kilometres', () => {
+    chooseUnits('mi');
+    try {
+      const applied = renderBar();
+      expect(screen.getByText('31 mi')).toBeOnTheScreen(); // 50 km
+      press('filters.button');
+      expect(screen.getByText('Distance: 31 mi')).toBeOnTheScreen();
+      const preventDefault = jest.fn();
+      fireEvent(screen.getByRole('slider', { name: 'Distance' }), 'keyDown', { key: 'End', preventDefault });
+      expect(screen.getByText('Distance: 186 mi')).toBeOnTheScreen();
+      fireEvent(screen.getByRole('slider', { name: 'Distance' }), 'keyDown', { key: 'ArrowLeft', preventDefault });
+      press('filters.apply');
+      expect(applied.at(-1)?.radiusKm).toBe(298); // 185 mi
+      expect(screen.getByText('185 mi')).toBeOnTheScreen();
+    } finally {
+      chooseUnits('system');
+    }
   });
 
   it('keeps the two age thumbs one year apart', () => {

@@ -4,8 +4,10 @@ import { createStore, get, keys, set } from 'idb-keyval';
 
 import { createBrowserHistory, PAGE_SIZE } from '../browserHistory';
 import type { Conversation } from '../records';
-import { createChatStore } from '../store';
+import { storesTornDownAfterEach } from './fakes';
 import { memoryStorage } from '../../../tests/support/memoryStorage';
+
+const createChatStore = storesTornDownAfterEach();
 
 let databases = 0;
 

@@ -3,6 +3,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import type { Sealer } from '../cipher';
 import type { ChatMessage, Conversation } from '../records';
 import { readConversation, type ChatPersistence, type StoredHistory } from '../stored';
+import { createChatStore } from '../store';
 import type { VaultFiles } from '../vault';
 
 // Shared fakes for the chat store's tests: a chat persistence whose operations the test can hold,
@@ -173,5 +174,19 @@ export function nodeSealer(): Sealer {
       decipher.setAuthTag(bytes.subarray(bytes.length - 16));
       return Buffer.concat([decipher.update(bytes.subarray(16, bytes.length - 16)), decipher.final()]).toString('utf8');
     },
+  };
+}
+
+/**
+ * The chat store as the tests make it: each one made during a test is torn down after it, so that
+ * none of its timers (a retry's pause, a stalled send, a typing notice) outlives the test file.
+ */
+export function storesTornDownAfterEach(): typeof createChatStore {
+  const made: ReturnType<typeof createChatStore>[] = [];
+  afterEach(() => made.splice(0).forEach((store) => store.teardownChat()));
+  return (deps) => {
+    const store = createChatStore(deps);
+    made.push(store);
+    return store;
   };
 }

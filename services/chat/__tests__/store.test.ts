@@ -1,4 +1,4 @@
-import { createChatStore, type ChatSocket } from '../store';
+import type { ChatSocket } from '../store';
 import { outcomeOf } from '../outbox';
 import { hasUnread, unreadCount, type Conversation } from '../records';
 import type { StoredRecord } from './fakes';
@@ -6,7 +6,9 @@ import { createVaultPersistence } from '../vault';
 import { memoryStorage } from '../../../tests/support/memoryStorage';
 import { settle } from '../../../tests/support/settle';
 import { FakeSocket, HELD } from '../../../tests/support/fakeSocket';
-import { HeldPersistence, memoryFiles, nodeSealer } from './fakes';
+import { HeldPersistence, memoryFiles, nodeSealer, storesTornDownAfterEach } from './fakes';
+
+const createChatStore = storesTornDownAfterEach();
 
 const A = 'user-a';
 const B = 'user-b';
