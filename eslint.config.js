@@ -85,7 +85,12 @@ const KIT_ONLY = {
 };
 
 // The files whose texts all come from the catalogue; every client file joins as its texts move there.
-const textsFromCatalogue = ['ui/**/*.{ts,tsx}', 'features/discovery/**/*.{ts,tsx}', 'features/common/**/*.{ts,tsx}'];
+const textsFromCatalogue = [
+  'ui/**/*.{ts,tsx}',
+  'features/{common,discovery,matches,chats,signIn}/**/*.{ts,tsx}',
+  'screens/{index,email-auth,telegram-auth,_layout}.tsx',
+  'screens/\\(tabs\\)/{_layout,matches}.tsx',
+];
 
 module.exports = defineConfig([
   expoConfig,

@@ -8,6 +8,8 @@ export const MAX_RADIUS_KM = 500;
 export const DEFAULT_RADIUS_KM = 50;
 export const MAX_DISCOVERY_LIMIT = 100;
 export const DEFAULT_DISCOVERY_LIMIT = 30;
+/** The backend counts the people of a nearby search this far; past it the count says "at least". */
+export const NEARBY_TOTAL_CAP = 1000;
 
 /** An approximate distance: its bucket, whether it means "nearer than" the bucket, and its English label. */
 export type FuzzedDistance = { bucketKm: number; within: boolean; label: string };

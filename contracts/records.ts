@@ -197,6 +197,19 @@ export const CardsPageSchema = CardsAnswerSchema.extend({
 export type CardsPage = z.output<typeof CardsPageSchema>;
 export type CardsPageRecord = z.input<typeof CardsPageSchema>;
 
+/**
+ * A page of the nearby search. The first page (no cursor) also says how many people the search
+ * finds over all its pages: `count` exactly, or, with `capped`, at least `count`.
+ */
+export const NearbyPageSchema = CardsPageSchema.extend({
+  total: z
+    .object({ count: z.number().int().min(0), capped: z.boolean() })
+    .optional()
+    .catch(undefined),
+});
+export type NearbyPage = z.output<typeof NearbyPageSchema>;
+export type NearbyPageRecord = z.input<typeof NearbyPageSchema>;
+
 /** Links the next Telegram sign-in to the account that asked for it, once, for a few minutes. */
 /** Whether the token is this account's now; when not, a silent check goes to the device first. */
 export const DeviceRegistrationSchema = z.object({ registered: z.boolean().catch(false) });

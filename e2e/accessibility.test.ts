@@ -200,13 +200,13 @@ test('the small controls answer over their whole enlarged touch area', () =>
     const drawn = await sizeOf(block.locator(':scope > div'));
     assert.deepEqual(await sizeOf(block), { width: drawn.width + 24, height: drawn.height + 24 });
 
-    // The chat room's round buttons: 38 points drawn, 54 to touch; the plain back mark 48 by 64.
+    // The chat room's round buttons: 38 points drawn, 54 to touch; its back button is the profile's, 64 by 64.
     await button(page, 'Message Ines').click();
     for (const name of ['Voice call', 'Video call', 'Profile']) {
       assert.deepEqual(await sizeOf(button(page, name)), { width: 54, height: 54 }, name);
     }
     const back = button(page, 'Back');
-    assert.deepEqual(await sizeOf(back), { width: 48, height: 64 });
+    assert.deepEqual(await sizeOf(back), { width: 64, height: 64 });
     await pressNearEdge(back);
     await waitForPath(page, `/user/${await ines.userId()}`);
 

@@ -3,7 +3,7 @@
 
 // A run of words, a capitalised word, or a sentence's punctuation: what a person reads. Ids
 // ("matches.card.connect"), paths, colours and enumeration values ("top_gay") are none of these.
-const WORDS = /\p{L}[\p{L}'’]*[\s\u00a0]+[\p{L}\d"“(]/u;
+const WORDS = /\p{L}[\p{L}'’]*[\s\u00a0]+[\p{L}\d"“({]/u;
 const CAPITALISED = /^\p{Lu}\p{Ll}+[!?.…]?$/u;
 const SENTENCE_MARKS = /[…“”’]|\p{L}[.!?]$/u;
 const NOT_TEXT = /^(\/|#|https?:|[\w-]+(\.[\w-]+)+$)/;
@@ -15,7 +15,7 @@ function looksLikeText(value) {
 }
 
 // Places where a string is code, not words on a screen.
-const CODE_ATTRIBUTES = new Set(['testID', 'nativeID', 'key', 'href', 'role', 'accessibilityRole', 'name']);
+const CODE_ATTRIBUTES = new Set(['testID', 'nativeID', 'key', 'href', 'role', 'accessibilityRole']);
 
 function isCode(node) {
   const parent = node.parent;

@@ -11,6 +11,7 @@ import { useProfileGate } from '../features/signIn';
 import { completeAuthPopup } from '../services/authPopup';
 import { startCrashReporter } from '../services/crashReporter';
 import { setReportRoute, watchUncaughtFailures } from '../services/errorReports';
+import { useShownLanguage } from '../i18n';
 import { startTexts, useTextsReady } from '../services/preferences';
 import { handleUrl } from '../services/signIn';
 import { followSignOutInOtherTabs } from '../services/signOut';
@@ -47,6 +48,7 @@ export default function RootLayout() {
   const textsReady = useTextsReady();
   const scheme = useColorScheme();
   usePageColours(scheme);
+  const language = useShownLanguage();
 
   if (!textsReady) return null;
   return (
@@ -54,7 +56,11 @@ export default function RootLayout() {
       <SafeAreaProvider>
         {/* Light text and icons over the dark look, dark ones over the light. */}
         <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
-        <Stack screenOptions={{ ...SCREEN_OPTIONS, contentStyle: { backgroundColor: palettes[scheme].bg } }} />
+        {/* A new language draws every screen again, in it. */}
+        <Stack
+          key={language}
+          screenOptions={{ ...SCREEN_OPTIONS, contentStyle: { backgroundColor: palettes[scheme].bg } }}
+        />
         <IncomingCallHost />
         <OfflineBanner />
         {/* Phones confirm with the native alert; the browser needs this host to draw its dialogs. */}

@@ -8,6 +8,7 @@ import { Button } from '../ui/Button';
 import { Screen } from '../ui/Screen';
 import { Text } from '../ui/Text';
 import { theme } from '../ui/theme';
+import { t } from '../i18n';
 import { themedStyles } from '../ui/themed';
 
 export { RouteErrorBoundary as ErrorBoundary } from '../features/common';
@@ -36,13 +37,13 @@ export default function EmailAuth() {
       <BrandMark />
       <View style={styles.card}>
         <Text variant="h2" tone="text" weight="heavy" role="heading">
-          {onCodeStep ? 'Enter the code' : keeping ? 'Keep your account' : 'Continue with email'}
+          {onCodeStep ? t('emailAuth.titleCode') : keeping ? t('emailAuth.titleKeep') : t('emailAuth.titleEmail')}
         </Text>
         <Text preset="muted" style={styles.hint}>
           {onCodeStep
-            ? `Sent to ${email.address}. Check your inbox.`
+            ? t('emailAuth.sentTo', { address: email.address })
             : keeping
-              ? `Add your @${domain} address: you can then sign back in with it, and nothing of this account is lost.`
+              ? t('emailAuth.keepLead', { domain })
               : codeHint(domain)}
         </Text>
         {onCodeStep ? (
@@ -67,14 +68,14 @@ export default function EmailAuth() {
             <Button
               preset="text"
               testID="email.resend"
-              label={email.resendIn > 0 ? `Send a new code in ${email.resendIn} s` : 'Send a new code'}
+              label={email.resendIn > 0 ? t('emailAuth.resendIn', { seconds: email.resendIn }) : t('emailAuth.resend')}
               disabled={working || email.resendIn > 0}
               onPress={() => void email.sendCode()}
             />
             <Button
               preset="text"
               testID="email.different"
-              label="Use a different email"
+              label={t('emailAuth.otherAddress')}
               disabled={working}
               onPress={email.changeAddress}
             />
@@ -84,7 +85,7 @@ export default function EmailAuth() {
       <Button
         preset="text"
         testID="email.back"
-        label={keeping ? 'Not now' : 'Back to sign in'}
+        label={keeping ? t('common.notNow') : t('emailAuth.backToSignIn')}
         disabled={working}
         onPress={email.leave}
       />

@@ -8,6 +8,7 @@ import { Button } from '../ui/Button';
 import { Screen } from '../ui/Screen';
 import { Text } from '../ui/Text';
 import { theme } from '../ui/theme';
+import { t } from '../i18n';
 import { themedStyles } from '../ui/themed';
 
 export { RouteErrorBoundary as ErrorBoundary } from '../features/common';
@@ -39,14 +40,14 @@ export default function Welcome() {
         <Button
           preset="secondary"
           testID="welcome.email"
-          label="Continue with email"
+          label={t('welcome.email')}
           disabled={busy}
           onPress={() => router.push('/email-auth')}
         />
         <Button
           preset="secondary"
           testID="welcome.guest"
-          label="Continue as guest"
+          label={t('welcome.guest')}
           disabled={busy}
           loading={welcome.guestBusy}
           onPress={() => void welcome.onGuest()}
@@ -56,7 +57,7 @@ export default function Welcome() {
             <Text preset="error" style={styles.error} testID="welcome.error" role="alert">
               {welcome.routeFailure}
             </Text>
-            <Button preset="pill" testID="welcome.retry" label="Try again" onPress={welcome.retryRoute} />
+            <Button preset="pill" testID="welcome.retry" label={t('common.retry')} onPress={welcome.retryRoute} />
           </View>
         ) : welcome.error ? (
           <Text preset="error" style={styles.error} testID="welcome.error" role="alert">

@@ -8,11 +8,10 @@ import { Button } from '../ui/Button';
 import { Screen } from '../ui/Screen';
 import { theme } from '../ui/theme';
 import { Text } from '../ui/Text';
+import { t } from '../i18n';
 import { useTheme } from '../ui/themed';
 
 export { RouteErrorBoundary as ErrorBoundary } from '../features/common';
-
-const INCOMPLETE = 'Telegram sign-in did not complete.';
 
 export default function TelegramAuth() {
   const colours = useTheme().color;
@@ -31,9 +30,9 @@ export default function TelegramAuth() {
     acceptTelegramSignIn(params).then(
       (signedIn) => {
         if (signedIn) void route();
-        else setError(INCOMPLETE);
+        else setError(t('telegram.incomplete'));
       },
-      () => setError(INCOMPLETE),
+      () => setError(t('telegram.incomplete')),
     );
   }, [params, route]);
 
@@ -45,19 +44,24 @@ export default function TelegramAuth() {
           <Text preset="body" tone="accentSoft" style={styles.error} testID="telegram.error" role="alert">
             {profileRoute.failure}
           </Text>
-          <Button preset="pill" testID="telegram.retry" label="Try again" onPress={() => void route()} />
+          <Button preset="pill" testID="telegram.retry" label={t('common.retry')} onPress={() => void route()} />
         </View>
       ) : error ? (
         <View style={styles.block}>
           <Text preset="body" tone="accentSoft" style={styles.error} testID="telegram.error" role="alert">
             {error}
           </Text>
-          <Button preset="pill" testID="telegram.back" label="Back to sign in" onPress={() => router.replace('/')} />
+          <Button
+            preset="pill"
+            testID="telegram.back"
+            label={t('telegram.backToSignIn')}
+            onPress={() => router.replace('/')}
+          />
         </View>
       ) : (
         <View style={styles.block} testID="telegram.working">
           <ActivityIndicator color={colours.accent} />
-          <Text preset="muted">Finishing Telegram sign-in…</Text>
+          <Text preset="muted">{t('telegram.finishing')}</Text>
         </View>
       )}
     </Screen>

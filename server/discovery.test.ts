@@ -63,10 +63,10 @@ describe('discovery', () => {
     ];
     for (const query of cases) {
       const radius = query.radiusKm ?? 50;
-      const expected = PEOPLE.map((p) => ({ ...p, km: greatCircleKm(PARIS, p.at) }))
+      const found = PEOPLE.map((p) => ({ ...p, km: greatCircleKm(PARIS, p.at) }))
         .filter((p) => p.km <= radius && p.age >= (query.minAge ?? 0) && p.age <= (query.maxAge ?? 999))
-        .sort((a, b) => a.km - b.km)
-        .slice(0, query.limit ?? 30);
+        .sort((a, b) => a.km - b.km);
+      const expected = found.slice(0, query.limit ?? 30);
       const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
       const { data } = await discover(`?${search}`);
       const label = JSON.stringify(query);
@@ -76,6 +76,12 @@ describe('discovery', () => {
         label,
       );
       assert.doesNotMatch(JSON.stringify(data), /latitude|longitude/, label);
+      // The first page counts everyone the search finds, beyond the page too.
+      assert.deepEqual(data.total, { count: found.length, capped: false }, label);
+      assert.ok(
+        data.cards.every((c: any) => c.status === 'none' && c.connectionId === null),
+        `${label}: each card says there is no connection yet`,
+      );
     }
   });
 
@@ -84,6 +90,7 @@ describe('discovery', () => {
     assert.equal(typeof first.data.nextCursor, 'string');
     const rest = await discover(`?radiusKm=500&limit=30&cursor=${first.data.nextCursor}`);
     assert.equal(rest.data.nextCursor, null);
+    assert.equal(rest.data.total, undefined, 'the count comes with the first page only');
     const all = await discover('?radiusKm=500');
     assert.deepEqual([...first.data.cards, ...rest.data.cards], all.data.cards);
     const cursor = (values: unknown) => Buffer.from(JSON.stringify(values)).toString('base64url');
@@ -131,5 +138,12 @@ describe('discovery', () => {
       assert.equal(answer.body.error.code, 'no_location');
       assert.equal(answer.body.error.message, 'Share your location to see people nearby.');
     }
+  });
+
+  test('a card says where the viewer stands with the person, as in matches', async () => {
+    const asked = await person(call, { name: 'Asked', position: PARIS });
+    const sent = await call('POST', '/connections', { token: viewer.token, body: { targetUserId: asked.id } });
+    const card = (await discover('?radiusKm=1')).data.cards.find((c: any) => c.userId === asked.id);
+    assert.deepEqual([card.status, card.direction, card.connectionId], ['pending', 'outgoing', sent.body.data.id]);
   });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { distanceKm, snapToCell, type Position } from './geo';
-import { nearby } from './people';
+import { nearby, nearbyTotal } from './people';
 import { startTestServer, yearsAgo, type TestServer } from './testing';
 
 // A crowd in a handful of grid cells (many people at one distance), a sparse spread around it, and
@@ -94,6 +94,15 @@ describe('the nearest-first walk', () => {
         .forEach((id, i) =>
           assert.ok((km.get(got[i]) as number) <= (km.get(id) as number) + 1e-9, `${label}: ${got[i]} before ${id}`),
         );
+      // The count of everyone the pages hold, exact under its bound and capped at it above.
+      for (const upTo of [limit, PEOPLE.length]) {
+        const search = { viewerId: VIEWER.id, center: from, radiusKm, minAge, maxAge, now: Date.now() };
+        assert.deepEqual(
+          await nearbyTotal(server.backend.store, search, upTo),
+          { count: Math.min(expected.length, upTo), capped: expected.length > upTo },
+          `${label} up to ${upTo}`,
+        );
+      }
     }
   });
 

@@ -12,6 +12,7 @@ import {
   BlockedListSchema,
   BlockUserSchema,
   CardsPageSchema,
+  NearbyPageSchema,
   ClientErrorReportSchema,
   ChatSettingsAnswerSchema,
   ChatSettingsSchema,
@@ -308,7 +309,7 @@ function operations(allowedEmailDomain: string): Operation[] {
       summary: 'People nearby, nearest first',
       signedIn: true,
       query: DiscoveryQuerySchema,
-      answer: { name: 'CardsPage', schema: CardsPageSchema },
+      answer: { name: 'NearbyPage', schema: NearbyPageSchema },
     },
     {
       method: 'get',

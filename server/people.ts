@@ -175,8 +175,9 @@ export async function nearby(
   store: Store,
   request: NearbyRequest,
 ): Promise<{ cards: PersonCardRecord[]; next?: NearbyKey }> {
+  const { viewerId } = request;
   const rows = await store.nearby({
-    viewerId: request.viewerId,
+    viewerId,
     center: request.center,
     radiusKm: request.radiusKm,
     ...birthDates(request.now, request.minAge, request.maxAge),
@@ -186,8 +187,38 @@ export async function nearby(
   });
   const page = rows.slice(0, request.limit);
   const last = page[page.length - 1];
-  return {
-    cards: page.map((row) => card(row, fuzzDistanceKm(row.distanceKm))),
-    next: rows.length > request.limit ? last.key : undefined,
-  };
+  // Each card says where the viewer stands with the person, as a matches card does.
+  const people = new Map(
+    (
+      await store.people(
+        viewerId,
+        page.map((row) => row.userId),
+      )
+    ).map((row) => [row.userId, row]),
+  );
+  const cards = page.map((row) => {
+    const person = people.get(row.userId);
+    const distance = fuzzDistanceKm(row.distanceKm);
+    return person
+      ? { ...matchCard(person, viewerId, undefined), distanceLabel: distance.label, distance: distanceRecord(distance) }
+      : card(row, distance);
+  });
+  return { cards, next: rows.length > request.limit ? last.key : undefined };
+}
+
+/** How many people `nearby` finds over all its pages: exact up to `upTo`, else `upTo` and capped. */
+export async function nearbyTotal(
+  store: Store,
+  request: Omit<NearbyRequest, 'after' | 'limit'>,
+  upTo: number,
+): Promise<{ count: number; capped: boolean }> {
+  const counted = await store.countNearby({
+    viewerId: request.viewerId,
+    center: request.center,
+    radiusKm: request.radiusKm,
+    ...birthDates(request.now, request.minAge, request.maxAge),
+    // One more than the bound tells whether there are more.
+    upTo: upTo + 1,
+  });
+  return { count: Math.min(counted, upTo), capped: counted > upTo };
 }

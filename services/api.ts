@@ -4,6 +4,7 @@ import {
   AccountSchema,
   BlockedListSchema,
   CardsPageSchema,
+  NearbyPageSchema,
   ChatSettingsAnswerSchema,
   ConversationsPageSchema,
   HistoryPageSchema,
@@ -324,7 +325,7 @@ async function signIn(path: string, options: RequestOptions): Promise<void> {
 function discoverPath(query: number | NearbyQuery): string {
   const record: NearbyQuery = typeof query === 'number' ? { radiusKm: query } : query;
   const pairs: [string, string][] = [['radiusKm', String(record.radiusKm)]];
-  for (const key of ['minAge', 'maxAge', 'limit'] as const) {
+  for (const key of ['minAge', 'maxAge', 'limit', 'cursor'] as const) {
     const value = record[key];
     if (value !== undefined && value !== null) pairs.push([key, String(value)]);
   }
@@ -406,7 +407,7 @@ export const api = {
     request('/me/location', Ignored, { method: 'PUT', body: JSON.stringify(position) }),
   getUserProfile: (userId: string) => request(`/users/${segment(userId)}`, OtherUserProfileSchema),
 
-  discover: (query: number | NearbyQuery) => request(discoverPath(query), CardsPageSchema),
+  discover: (query: number | NearbyQuery) => request(discoverPath(query), NearbyPageSchema),
   matches: (query?: MatchesQuery) => request(matchesPath(query), CardsPageSchema),
   sendConnection: (targetUserId: string) => request('/connections', ConnectionSchema, json({ targetUserId })),
   acceptConnection: (connectionId: string) =>

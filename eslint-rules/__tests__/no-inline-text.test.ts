@@ -32,5 +32,7 @@ tester.run('no-inline-text', rule, {
     { code: 'const count = `${n} people nearby`;', errors: 1 },
     { code: `throw new Error('Too many attempts. Try again in a minute.');`, errors: 1 },
     { code: `const label = 'Chat';`, errors: 1 },
+    { code: 'const a = <Field placeholder={`Message ${name}`} />;', errors: 1 },
+    { code: `const a = <Button label="↑" name="Send" />;`, errors: 1 },
   ],
 });

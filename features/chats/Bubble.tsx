@@ -7,6 +7,7 @@ import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
 import { deliveryText, retryable } from './delivery';
 import { isEmojiOnly, textParts, timeLabel } from './roomModel';
+import { t } from '../../i18n';
 import { themedStyles } from '../../ui/themed';
 
 const LONG_PRESS_MS = 450;
@@ -38,7 +39,7 @@ function MessageText({ text, mine }: { text: string; mine: boolean }) {
           <Text
             key={i}
             role="link"
-            aria-label={`Link to ${part.domain}`}
+            aria-label={t('room.linkTo', { address: part.domain })}
             style={styles.link}
             onPress={() => void Linking.openURL(part.url).catch(() => undefined)}
           >
@@ -78,11 +79,11 @@ export const Bubble = memo(function Bubble({ message, theirName, groupEnd, seen,
   const footer = [
     showTime && status === undefined ? timeLabel(message.at) : undefined,
     status,
-    seen && !status ? 'Seen' : undefined,
+    seen && !status ? t('room.seen') : undefined,
   ]
-    .filter((t): t is string => t !== undefined)
+    .filter((line): line is string => line !== undefined)
     .join(' · ');
-  const who = mine ? 'You' : theirName;
+  const who = mine ? t('common.you') : theirName;
   const onPress = () => (failed ? onRetry(message.id) : setTimeShown((shown) => !shown));
   return (
     <View style={[styles.column, mine ? styles.columnMine : styles.columnTheirs]}>
@@ -91,9 +92,9 @@ export const Bubble = memo(function Bubble({ message, theirName, groupEnd, seen,
         // Read as one line that says who wrote it; holding it is what it offers.
         role="button"
         aria-label={
-          unsent ? `${who}: Message unsent` : failed ? `${status}: ${message.text}` : `${who}: ${message.text}`
+          unsent ? t('room.unsentBy', { name: who }) : failed ? `${status}: ${message.text}` : `${who}: ${message.text}`
         }
-        accessibilityHint={unsent ? undefined : mine ? 'Hold to unsend' : 'Hold to report this message'}
+        accessibilityHint={unsent ? undefined : mine ? t('room.holdToUnsend') : t('room.holdToReport')}
         onPress={onPress}
         onLongPress={unsent ? undefined : () => onHold(message)}
         delayLongPress={LONG_PRESS_MS}
@@ -108,7 +109,7 @@ export const Bubble = memo(function Bubble({ message, theirName, groupEnd, seen,
       >
         {unsent ? (
           <Text variant="body" tone="textFaint" style={styles.unsentText}>
-            Message unsent
+            {t('room.unsent')}
           </Text>
         ) : (
           <MessageText text={message.text} mine={mine} />

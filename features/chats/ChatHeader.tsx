@@ -7,6 +7,7 @@ import { Tappable } from '../../ui/Tappable';
 import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
 import { PersonAvatar } from '../common';
+import { t } from '../../i18n';
 import { themedStyles, useTheme } from '../../ui/themed';
 
 const HEADER_AVATAR = 38;
@@ -26,10 +27,10 @@ export function ChatHeader({ userId, name, onOpenProfile, onCall, onOptions }: C
   const styles = useStyles();
   const colours = useTheme().color;
   const actions: { testID: string; label: string; icon: IconName; onPress: () => void }[] = [
-    { testID: 'chat.call.audio', label: 'Voice call', icon: 'call', onPress: () => onCall('audio') },
-    { testID: 'chat.call.video', label: 'Video call', icon: 'video', onPress: () => onCall('video') },
-    { testID: 'chat.profile', label: 'Profile', icon: 'person', onPress: onOpenProfile },
-    { testID: 'chat.options', label: 'More', icon: 'more', onPress: onOptions },
+    { testID: 'chat.call.audio', label: t('room.voiceCall'), icon: 'call', onPress: () => onCall('audio') },
+    { testID: 'chat.call.video', label: t('room.videoCall'), icon: 'video', onPress: () => onCall('video') },
+    { testID: 'chat.profile', label: t('room.profile'), icon: 'person', onPress: onOpenProfile },
+    { testID: 'chat.options', label: t('room.more'), icon: 'more', onPress: onOptions },
   ];
   return (
     <View style={styles.header}>

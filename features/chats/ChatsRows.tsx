@@ -9,9 +9,10 @@ import { Icon } from '../../ui/Icon';
 import { Row } from '../../ui/Row';
 import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
-import { PersonAvatar } from '../common';
+import { PersonAvatar, useDistances } from '../common';
 import { lastMessagePreview, peopleSectionTitle } from './chatsModel';
 import { timeAgo } from './timeAgo';
+import { t } from '../../i18n';
 import { themedStyles, useTheme } from '../../ui/themed';
 
 const ROW_AVATAR = 54;
@@ -32,7 +33,7 @@ export const ConversationRow = memo(function ConversationRow({ conversation }: {
     <Row
       look="plain"
       testID={`chats.conversation.${conversation.userId}`}
-      aria-label={unread ? `${conversation.name}, unread messages` : undefined}
+      aria-label={unread ? t('chats.unread', { name: conversation.name }) : undefined}
       onPress={() => openChat(conversation.userId, conversation.name)}
       leading={
         <PersonAvatar
@@ -48,7 +49,7 @@ export const ConversationRow = memo(function ConversationRow({ conversation }: {
             {conversation.name}
           </Text>
           {conversation.muted ? (
-            <View testID={`chats.muted.${conversation.userId}`} aria-label="Muted" role="img">
+            <View testID={`chats.muted.${conversation.userId}`} aria-label={t('chats.muted')} role="img">
               <Icon name="muted" size={MUTED_ICON} color={colours.textFaint} />
             </View>
           ) : null}
@@ -80,6 +81,7 @@ export const ConversationRow = memo(function ConversationRow({ conversation }: {
 });
 
 function NearbyRow({ card }: { card: PersonCard }) {
+  const distances = useDistances();
   return (
     <Row
       look="plain"
@@ -93,7 +95,7 @@ function NearbyRow({ card }: { card: PersonCard }) {
       }
       detail={
         <Text preset="muted" numberOfLines={1}>
-          {`${card.distanceLabel} away · tap to say hi`}
+          {t('chats.nearbyRow', { distance: distances.of(card) })}
         </Text>
       }
     />
@@ -117,7 +119,7 @@ export function PeopleSection({
         <ActivityIndicator testID="chats.people.loading" color={colours.accent} style={styles.loading} />
       ) : shown.length === 0 ? (
         <Text preset="muted" tone="textFaint" style={styles.empty}>
-          No one nearby right now. Check the Matches tab.
+          {t('chats.nearbyEmpty')}
         </Text>
       ) : (
         shown.map((card) => <NearbyRow key={card.userId} card={card} />)

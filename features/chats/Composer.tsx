@@ -7,6 +7,7 @@ import { Button, SEND_BUTTON_SIZE } from '../../ui/Button';
 import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
 import { ComposerField } from './ComposerField';
+import { t } from '../../i18n';
 import { themedStyles } from '../../ui/themed';
 
 const COMPOSER_MAX_HEIGHT = 120;
@@ -53,7 +54,7 @@ export function Composer({ name, onSend, onEdit }: ComposerProps) {
           onSubmit={send}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          placeholder={`Message ${name}`}
+          placeholder={t('room.messageTo', { name })}
           maxLength={MAX_MESSAGE_LENGTH}
           style={styles.input}
           maxHeight={INPUT_MAX_HEIGHT}
@@ -71,7 +72,7 @@ export function Composer({ name, onSend, onEdit }: ComposerProps) {
           {`${draft.length}/${MAX_MESSAGE_LENGTH}`}
         </Text>
       ) : null}
-      <Button preset="send" testID="chat.send" label="↑" name="Send" disabled={!canSend} onPress={send} />
+      <Button preset="send" testID="chat.send" label="↑" name={t('room.send')} disabled={!canSend} onPress={send} />
     </View>
   );
 }

@@ -3,6 +3,7 @@ import { ActivityIndicator, View } from 'react-native';
 import { useChatConnected } from '../../services/chat';
 import { theme } from '../../ui/theme';
 import { Text } from '../../ui/Text';
+import { t } from '../../i18n';
 import { themedStyles, useTheme } from '../../ui/themed';
 
 /** Shown for as long as the realtime link is down or has gone silent: messages wait meanwhile. */
@@ -15,7 +16,7 @@ export function ConnectingStrip() {
     <View style={styles.strip} testID="chat.connecting">
       <ActivityIndicator size="small" color={colours.textDim} />
       <Text variant="small" tone="text" weight="semibold" role="status" aria-live="polite">
-        Connecting…
+        {t('room.connecting')}
       </Text>
     </View>
   );

@@ -7,6 +7,7 @@ import { theme } from '../../ui/theme';
 import { Bubble } from './Bubble';
 import { firstUnreadId, roomItems, timeLabel, type RoomItem } from './roomModel';
 import { CallNote, DaySeparator, NewMessagesDivider } from './RoomParts';
+import { t } from '../../i18n';
 
 const FIRST_ROWS = 20;
 const OPEN_AT_UNREAD_WITHIN = 80;
@@ -80,7 +81,7 @@ export function RoomMessages({ userId, conversation, name, onHold }: RoomMessage
     return (
       <View style={[styles.list, styles.empty]}>
         <Text preset="muted" tone="textFaint" style={styles.emptyText}>
-          Say hello — they’ll get back to you in a moment.
+          {t('room.emptyHint')}
         </Text>
       </View>
     );

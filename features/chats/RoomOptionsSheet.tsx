@@ -4,6 +4,7 @@ import { BottomSheet } from '../../ui/BottomSheet';
 import { Button } from '../../ui/Button';
 import { theme } from '../../ui/theme';
 import type { RoomActions } from './useRoomActions';
+import { t } from '../../i18n';
 
 type RoomOptionsSheetProps = {
   name: string;
@@ -19,7 +20,7 @@ export function RoomOptionsSheet({ name, muted, canBlock, actions }: RoomOptions
     <BottomSheet
       visible={actions.optionsOpen}
       title={name}
-      action={{ label: 'Done', onPress: actions.closeOptions, testID: 'chat.options.done', tone: 'dim' }}
+      action={{ label: t('common.done'), onPress: actions.closeOptions, testID: 'chat.options.done', tone: 'dim' }}
       onRequestClose={actions.closeOptions}
       maxHeight="50%"
       testID="chat.options.sheet"
@@ -28,13 +29,13 @@ export function RoomOptionsSheet({ name, muted, canBlock, actions }: RoomOptions
         <Button
           preset="secondary"
           testID="chat.options.mute"
-          label={muted ? 'Unmute notifications' : 'Mute notifications'}
+          label={muted ? t('room.unmute') : t('room.mute')}
           onPress={actions.toggleMute}
         />
         <Button
           preset="danger"
           testID="chat.options.delete"
-          label="Delete conversation"
+          label={t('room.deleteConversation')}
           onPress={() => void actions.deleteConversation()}
         />
         {canBlock ? (
@@ -42,13 +43,13 @@ export function RoomOptionsSheet({ name, muted, canBlock, actions }: RoomOptions
             <Button
               preset="danger"
               testID="chat.options.block"
-              label={`Block ${name}`}
+              label={t('room.blockName', { name })}
               onPress={() => void actions.block(false)}
             />
             <Button
               preset="danger"
               testID="chat.options.blockDelete"
-              label="Block and delete chat"
+              label={t('room.blockAndDelete')}
               onPress={() => void actions.block(true)}
             />
           </>

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from '../../ui/Button';
 import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
+import { t } from '../../i18n';
 import { themedStyles } from '../../ui/themed';
 
 // The rows of the chat room that are not messages, and the bar over a message request.
@@ -32,7 +33,7 @@ export function NewMessagesDivider() {
     <View testID="chat.newDivider" style={styles.newRow}>
       <View style={styles.newLine} />
       <Text variant="micro" tone="accentSoft" weight="bold">
-        New messages
+        {t('room.newMessages')}
       </Text>
       <View style={styles.newLine} />
     </View>
@@ -43,7 +44,7 @@ export function TypingLine({ name }: { name: string }) {
   const styles = useStyles();
   return (
     <Text preset="muted" tone="textFaint" testID="chat.typing" aria-live="polite" style={styles.typing}>
-      {`${name} is typing…`}
+      {t('room.typing', { name })}
     </Text>
   );
 }
@@ -55,13 +56,11 @@ export function RequestBar({ name, onAccept, onDelete, onBlock }: RequestBarProp
   const styles = useStyles();
   return (
     <View testID="chat.request" style={styles.request}>
-      <Text preset="muted">
-        {`${name} isn’t connected with you. Accept or reply to move this chat to your conversations.`}
-      </Text>
+      <Text preset="muted">{t('room.requestNote', { name })}</Text>
       <View style={styles.requestActions}>
-        <Button preset="compact" testID="chat.request.accept" label="Accept" onPress={onAccept} />
-        <Button preset="compact" testID="chat.request.delete" label="Delete" onPress={onDelete} />
-        <Button preset="compact" testID="chat.request.block" label="Block and report" onPress={onBlock} />
+        <Button preset="compact" testID="chat.request.accept" label={t('common.accept')} onPress={onAccept} />
+        <Button preset="compact" testID="chat.request.delete" label={t('common.delete')} onPress={onDelete} />
+        <Button preset="compact" testID="chat.request.block" label={t('room.blockAndReport')} onPress={onBlock} />
       </View>
     </View>
   );

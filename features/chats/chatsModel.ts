@@ -1,3 +1,5 @@
+import { t } from '../../i18n';
+
 // What the Chats tab shows, worked out from the chat store's list view and the people list.
 // The shapes are structural so that this stays free of the services layer.
 
@@ -5,7 +7,7 @@ type Keyed = { readonly userId: string };
 type PreviewMessage = { readonly from: 'me' | 'them'; readonly text: string; readonly delivery?: string };
 
 export function peopleSectionTitle(hasConversations: boolean): string {
-  return hasConversations ? 'Say hi to someone new' : 'People nearby';
+  return hasConversations ? t('chats.nearbyHint') : t('chats.nearbyTitle');
 }
 
 /** The people list less everyone who already has a conversation, in the people list's order. */
@@ -20,9 +22,9 @@ export function peopleToShow<P extends Keyed>(people: readonly P[], conversation
  */
 export function lastMessagePreview(messages: readonly PreviewMessage[]): string {
   const last = messages[messages.length - 1];
-  if (!last) return 'Say hello…';
+  if (!last) return t('chats.sayHello');
   if (last.from !== 'me') return last.text;
-  return last.delivery === 'failed' ? `Not sent: ${last.text}` : `You: ${last.text}`;
+  return last.delivery === 'failed' ? t('chats.notSent', { text: last.text }) : t('chats.fromMe', { text: last.text });
 }
 
 /** Message requests apart from the conversations, each in the list view's order. */

@@ -1,19 +1,20 @@
 import type { ChatMessage, SendFailure } from '../../services/chat';
+import { t } from '../../i18n';
 
-const FAILURE_TEXT: Record<SendFailure, string> = {
-  not_sent: 'Not sent · Tap to retry',
-  too_long: 'Too long',
-  rate_limited: 'Slow down',
-  queue_full: 'Their inbox is full · Tap to retry',
-  request_limit: 'Not sent · Wait for their reply',
-  not_delivered: 'Not delivered',
+const FAILURE_TEXT: Record<SendFailure, () => string> = {
+  not_sent: () => t('room.failed'),
+  too_long: () => t('room.tooLong'),
+  rate_limited: () => t('room.slowDown'),
+  queue_full: () => t('room.inboxFull'),
+  request_limit: () => t('room.requestLimit'),
+  not_delivered: () => t('room.notDelivered'),
 };
 
 /** The small line under an own bubble while it is on its way or when it failed; nothing once it is sent. */
 export function deliveryText(message: ChatMessage): string | undefined {
   if (message.from !== 'me') return undefined;
-  if (message.delivery === 'sending') return 'Sending…';
-  if (message.delivery === 'failed') return FAILURE_TEXT[message.failure ?? 'not_sent'];
+  if (message.delivery === 'sending') return t('room.sending');
+  if (message.delivery === 'failed') return FAILURE_TEXT[message.failure ?? 'not_sent']();
   return undefined;
 }
 

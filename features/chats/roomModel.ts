@@ -1,4 +1,5 @@
 import { graphemes } from '../../ui/graphemes';
+import { formatDate, shownLanguage, t } from '../../i18n';
 
 // What the chat room draws between and around the bubbles, worked out from the conversation's
 // messages: day separators, the "New messages" divider, which bubbles show their time, links,
@@ -19,31 +20,31 @@ export type RoomItem<M extends RoomMessage> =
 /** Messages of one sender this close together form one group, with one time under the last. */
 export const GROUP_GAP_MS = 5 * 60 * 1000;
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-
 const dayStart = (at: number) => {
   const d = new Date(at);
   return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
 };
 
-/** "Today", "Yesterday", or the date (with the year when it is not this year's), in the device's time zone. */
+/** "Today", "Yesterday", or the date (with the year when it is not this year's), in the device's time zone and the shown language. */
 export function dayLabel(at: number, now: number): string {
   const day = dayStart(at);
   const today = dayStart(now);
-  if (day === today) return 'Today';
+  if (day === today) return t('room.today');
   const yesterday = new Date(today);
   yesterday.setDate(yesterday.getDate() - 1);
-  if (day === yesterday.getTime()) return 'Yesterday';
-  const d = new Date(at);
-  const date = `${WEEKDAYS[d.getDay()]}, ${d.getDate()} ${MONTHS[d.getMonth()]}`;
-  return d.getFullYear() === new Date(now).getFullYear() ? date : `${date} ${d.getFullYear()}`;
+  if (day === yesterday.getTime()) return t('room.yesterday');
+  const thisYear = new Date(at).getFullYear() === new Date(now).getFullYear();
+  return formatDate(at, shownLanguage(), {
+    weekday: 'short',
+    day: 'numeric',
+    month: 'short',
+    ...(thisYear ? {} : { year: 'numeric' }),
+  });
 }
 
-/** The time of day of a message, "09:05", in the device's time zone. */
+/** The time of day of a message ("09:05", "09:05 AM"), in the device's time zone and the shown language's way. */
 export function timeLabel(at: number): string {
-  const d = new Date(at);
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+  return formatDate(at, shownLanguage(), { hour: '2-digit', minute: '2-digit' });
 }
 
 /** The first message of the other person's that arrived after the last opening, or undefined. */

@@ -1,3 +1,5 @@
+import { t } from '../../i18n';
+
 // Short relative time of a chat message for list rows. Every rounding takes halves upward
 // (Math.round does), and hours are the largest unit: three days read "72h".
 
@@ -6,8 +8,8 @@ const MINUTES_PER_HOUR = 60;
 
 export function timeAgo(at: number, now: number = Date.now()): string {
   const seconds = Math.round((now - at) / 1000);
-  if (seconds < SECONDS_PER_MINUTE) return 'now';
+  if (seconds < SECONDS_PER_MINUTE) return t('chats.now');
   const minutes = Math.round(seconds / SECONDS_PER_MINUTE);
-  if (minutes < MINUTES_PER_HOUR) return `${minutes}m`;
-  return `${Math.round(minutes / MINUTES_PER_HOUR)}h`;
+  if (minutes < MINUTES_PER_HOUR) return t('chats.minutes', { count: minutes });
+  return t('chats.hours', { count: Math.round(minutes / MINUTES_PER_HOUR) });
 }

@@ -5,10 +5,7 @@ import { api } from '../../services/api';
 import { chat, type ChatMessage, type Conversation } from '../../services/chat';
 import { confirmDialog } from '../../ui/dialog';
 import { offerBlock, type ReportTarget } from '../safety';
-
-const UNSEND_FAILED = 'Couldn’t unsend this message. Check your connection and try again.';
-const UNSEND_TOO_LATE = 'Messages can only be unsent within 15 minutes.';
-const ACTION_FAILED = 'That didn’t work. Check your connection and try again.';
+import { t } from '../../i18n';
 
 // A room that is gone from the chats leaves for the screen under it, or the chats list.
 function leave() {
@@ -25,21 +22,21 @@ export function useRoomActions(userId: string, name: string, conversation: Conve
   const [reporting, setReporting] = useState<ReportTarget | undefined>();
   const [optionsOpen, setOptionsOpen] = useState(false);
 
-  const act = (work: () => Promise<void>) => work().catch(() => setNotice(ACTION_FAILED));
+  const act = (work: () => Promise<void>) => work().catch(() => setNotice(t('common.checkConnection')));
 
   const unsend = useCallback(
     async (message: ChatMessage) => {
       const sure = await confirmDialog({
-        title: 'Unsend this message?',
-        message: 'It will be removed for both of you.',
-        cancelText: 'Cancel',
-        confirmText: 'Unsend',
+        title: t('room.unsendTitle'),
+        message: t('room.unsendBody'),
+        cancelText: t('common.cancel'),
+        confirmText: t('room.unsend'),
         destructive: true,
       });
       if (!sure) return;
       const result = await chat.unsend(userId, message.id);
-      if (result === 'too_late') setNotice(UNSEND_TOO_LATE);
-      else if (result === 'failed') setNotice(UNSEND_FAILED);
+      if (result === 'too_late') setNotice(t('room.unsendTooLate'));
+      else if (result === 'failed') setNotice(t('room.unsendFailed'));
     },
     [userId],
   );
@@ -62,10 +59,10 @@ export function useRoomActions(userId: string, name: string, conversation: Conve
   const deleteConversation = async () => {
     setOptionsOpen(false);
     const sure = await confirmDialog({
-      title: 'Delete this conversation?',
-      message: `It’s removed from your chats on all your devices. ${name} keeps their copy.`,
-      cancelText: 'Cancel',
-      confirmText: 'Delete',
+      title: t('room.deleteTitle'),
+      message: t('room.deleteBody', { name }),
+      cancelText: t('common.cancel'),
+      confirmText: t('common.delete'),
       destructive: true,
     });
     if (!sure) return;
@@ -73,7 +70,7 @@ export function useRoomActions(userId: string, name: string, conversation: Conve
       await chat.remove(userId);
       leave();
     } catch {
-      setNotice(ACTION_FAILED);
+      setNotice(t('common.checkConnection'));
     }
   };
 
@@ -81,12 +78,10 @@ export function useRoomActions(userId: string, name: string, conversation: Conve
   const block = async (andDelete: boolean) => {
     setOptionsOpen(false);
     const sure = await confirmDialog({
-      title: andDelete ? `Block ${name} and delete this chat?` : `Block ${name}?`,
-      message: andDelete
-        ? 'They won’t see you or be able to message you, and this conversation leaves your chats.'
-        : 'They won’t see you or be able to message you. The conversation stays here, and you can unblock them from it.',
-      cancelText: 'Cancel',
-      confirmText: andDelete ? 'Block and delete' : 'Block',
+      title: andDelete ? t('room.blockTitle', { name }) : t('person.blockTitle', { name }),
+      message: andDelete ? t('room.blockDeleteBody') : t('room.blockKeepBody'),
+      cancelText: t('common.cancel'),
+      confirmText: andDelete ? t('room.blockDelete') : t('common.block'),
       destructive: true,
     });
     if (!sure) return;
@@ -96,7 +91,7 @@ export function useRoomActions(userId: string, name: string, conversation: Conve
       await chat.remove(userId).catch(() => undefined);
       leave();
     } catch {
-      setNotice(ACTION_FAILED);
+      setNotice(t('common.checkConnection'));
     }
   };
 

@@ -5,9 +5,10 @@ import { ActivityIndicator, View } from 'react-native';
 import { Button } from '../../ui/Button';
 import { Tappable } from '../../ui/Tappable';
 import { Text } from '../../ui/Text';
-import { PersonAvatar, useIsBusy, type BusyIds } from '../common';
+import { PersonAvatar, useIsBusy, type BusyIds, useDistances } from '../common';
 import { actionLabel, boxActionFor, cardLabel, type BoxAction, type CardAction } from './matchesModel';
 import { theme } from '../../ui/theme';
+import { t } from '../../i18n';
 import { themedStyles, useTheme } from '../../ui/themed';
 
 // Dark translucent backing for texts drawn over the avatar colour, dark enough that they read on
@@ -43,6 +44,7 @@ export const MatchCard = memo(function MatchCard({
 }: MatchCardProps) {
   const styles = useStyles();
   const action = boxActionFor(card, useIsBusy(busyCards, card.userId));
+  const distance = useDistances().of(card);
   return (
     <View style={styles.card} testID="matches.card">
       {/*
@@ -61,7 +63,7 @@ export const MatchCard = memo(function MatchCard({
         <Tappable
           testID="matches.card.open"
           role="button"
-          aria-label={cardLabel(card)}
+          aria-label={cardLabel(card, distance)}
           onPress={() => onOpenProfile(card)}
           style={({ pressed }) => [styles.picture, pressed && styles.picturePressed]}
         >
@@ -72,9 +74,9 @@ export const MatchCard = memo(function MatchCard({
             {/* The leading space keeps name and age two words for whoever reads the text out. */}
             <Text variant="small" tone="onPhoto" weight="semibold">{` ${card.age}`}</Text>
           </View>
-          {card.distanceLabel ? (
+          {distance ? (
             <View style={[styles.badge, styles.distance]}>
-              <Text variant="micro" tone="onPhoto" weight="bold">{`📍 ${card.distanceLabel}`}</Text>
+              <Text variant="micro" tone="onPhoto" weight="bold">{`📍 ${distance}`}</Text>
             </View>
           ) : null}
           {card.verified ? (
@@ -107,11 +109,17 @@ function BoxActionArea({ action, name, onOpenChat, onAction }: AreaProps) {
     case 'busy':
       return <ActivityIndicator testID="matches.card.busy" size="small" color={colours.accent} />;
     case 'chat':
-      return <ActionButton id="chat" label="Chat" name={name} look="chat" onPress={onOpenChat} />;
+      return <ActionButton id="chat" label={t('matches.chat')} name={name} look="chat" onPress={onOpenChat} />;
     case 'accept':
       return (
         <View style={styles.pair}>
-          <ActionButton id="accept" label="Accept" name={name} look="filled" onPress={() => onAction('accept')} />
+          <ActionButton
+            id="accept"
+            label={t('common.accept')}
+            name={name}
+            look="filled"
+            onPress={() => onAction('accept')}
+          />
           <Tappable
             testID="matches.card.reject"
             role="button"
@@ -128,11 +136,23 @@ function BoxActionArea({ action, name, onOpenChat, onAction }: AreaProps) {
       );
     case 'connect':
       return (
-        <ActionButton id="connect" label="Connect" name={name} look="filled" onPress={() => onAction('connect')} />
+        <ActionButton
+          id="connect"
+          label={t('matches.connect')}
+          name={name}
+          look="filled"
+          onPress={() => onAction('connect')}
+        />
       );
     case 'requested':
       return (
-        <ActionButton id="requested" label="Requested" name={name} look="muted" onPress={() => onAction('cancel')} />
+        <ActionButton
+          id="requested"
+          label={t('matches.requested')}
+          name={name}
+          look="muted"
+          onPress={() => onAction('cancel')}
+        />
       );
   }
 }

@@ -12,6 +12,7 @@ import { withoutDeviceFilters } from '../discovery';
 import { MatchCard } from './MatchCard';
 import { countText, emptyHint, emptyOffer } from './matchesModel';
 import type { useMatchesGrid } from './useMatchesGrid';
+import { t } from '../../i18n';
 import { useTheme } from '../../ui/themed';
 
 const IS_WEB = Platform.OS === 'web';
@@ -50,7 +51,7 @@ export function MatchesGrid({ grid, onOpenProfile, onOpenChat }: MatchesGridProp
   if (list === undefined) {
     return <ActivityIndicator testID="matches.loading" style={styles.spinner} size="large" color={colours.accent} />;
   }
-  const header = error ?? state.notice ?? countText(list.length, mode);
+  const header = error ?? state.notice ?? countText(list.length, mode, state.total, state.more);
   // The empty grid offers the one change that would show people.
   const offer = error === null ? emptyOffer(mode, state.hidden) : undefined;
   const takeOffer = () => {
@@ -81,7 +82,7 @@ export function MatchesGrid({ grid, onOpenProfile, onOpenChat }: MatchesGridProp
           </View>
         }
         ListEmptyComponent={
-          <EmptyState title="No one here yet" hint={emptyHint(mode)} style={styles.empty}>
+          <EmptyState title={t('matches.empty')} hint={emptyHint(mode)} style={styles.empty}>
             {offer ? <Button preset="pill" testID="matches.offer" label={offer.label} onPress={takeOffer} /> : null}
           </EmptyState>
         }
@@ -115,7 +116,7 @@ function RefreshButton({ refreshing, onPress }: { refreshing: boolean; onPress: 
     <Tappable
       testID="matches.refresh"
       role="button"
-      aria-label="Refresh"
+      aria-label={t('matches.refresh')}
       reach={REFRESH_REACH}
       onPress={onPress}
       style={({ pressed }) => [styles.refresh, pressed && styles.refreshPressed]}

@@ -2,11 +2,12 @@
 // action, and the texts of the list's header.
 import type { ConnectionChange, PersonCard } from '../../contracts/client';
 import { ageRangeChosen, applyClientFilters, DEFAULT_DISCOVERY_FILTERS, type DiscoveryFilters } from '../discovery';
+import { t } from '../../i18n';
 
 export type MatchesMode = 'nearby' | 'everyone';
 
-export const ACTION_FAILED = 'Something went wrong';
-export const FALLBACK_NOTICE = 'Location not set — showing everyone. Turn on location to sort by distance.';
+export const actionFailed = () => t('common.somethingWrong');
+export const fallbackNotice = () => t('matches.noLocation');
 
 export type BoxAction = 'busy' | 'chat' | 'accept' | 'connect' | 'requested';
 export type CardAction = 'connect' | 'cancel' | 'accept' | 'reject';
@@ -27,25 +28,6 @@ export function everyoneList(
   base: DiscoveryFilters = DEFAULT_DISCOVERY_FILTERS,
 ): PersonCard[] {
   return applyClientFilters(matches, filters, ageRangeChosen(filters, base));
-}
-
-/**
- * Nearby mode: the matched people whom discovery also found, in discovery order, with discovery's
- * distance. Discovery has applied the age range already.
- */
-export function nearbyList(
-  matches: readonly PersonCard[],
-  discovered: readonly PersonCard[],
-  filters: DiscoveryFilters,
-): PersonCard[] {
-  const found = new Map<string, { rank: number; label: string }>();
-  discovered.forEach((d, rank) => {
-    if (!found.has(d.userId)) found.set(d.userId, { rank, label: d.distanceLabel });
-  });
-  const joined = matches.filter((m) => found.has(m.userId));
-  return applyClientFilters(joined, filters, false)
-    .map((m) => ({ ...m, distanceLabel: found.get(m.userId)!.label }))
-    .sort((a, b) => found.get(a.userId)!.rank - found.get(b.userId)!.rank);
 }
 
 /** The card's action area: the first row that matches wins. */
@@ -94,12 +76,12 @@ export function mergeCard(list: readonly PersonCard[], userId: string, fields: P
   return list.map((c) => (c.userId === userId ? { ...c, ...fields } : c));
 }
 
-/** What assistive tech hears for a card's picture: who, how old, how far, and verified. */
-export function cardLabel(card: PersonCard): string {
+/** What assistive tech hears for a card's picture: who, how old, how far (as the card shows it), and verified. */
+export function cardLabel(card: PersonCard, distance = card.distanceLabel): string {
   const parts = [card.name];
   if (Number.isFinite(card.age)) parts.push(String(card.age));
-  if (card.distanceLabel) parts.push(`${card.distanceLabel} away`);
-  if (card.verified) parts.push('verified');
+  if (distance) parts.push(t('units.away', { distance }));
+  if (card.verified) parts.push(t('matches.verified'));
   return parts.join(', ');
 }
 
@@ -107,30 +89,41 @@ export function cardLabel(card: PersonCard): string {
 export function actionLabel(action: Exclude<BoxAction, 'busy'> | 'reject', name: string): string {
   switch (action) {
     case 'chat':
-      return `Chat with ${name}`;
+      return t('matches.chatWith', { name });
     case 'accept':
-      return `Accept ${name}`;
+      return t('matches.acceptName', { name });
     case 'reject':
-      return `Decline ${name}`;
+      return t('matches.declineName', { name });
     case 'connect':
-      return `Connect with ${name}`;
+      return t('matches.connectWith', { name });
     case 'requested':
-      return `Requested, cancel the request to ${name}`;
+      return t('matches.cancelRequest', { name });
   }
 }
 
-export function countText(n: number, mode: MatchesMode): string {
-  return `${n} ${n === 1 ? 'person' : 'people'}${mode === 'nearby' ? ' nearby' : ''}`;
+/**
+ * The count over the grid: the backend's total when it gave one (capped: at least that many),
+ * else the people shown, with a "+" while further pages wait.
+ */
+export function countText(
+  shown: number,
+  mode: MatchesMode,
+  total?: { count: number; capped: boolean },
+  more = false,
+): string {
+  const n = total?.count ?? shown;
+  const plus = total ? total.capped : more;
+  if (plus)
+    return mode === 'nearby' ? t('matches.countMoreNearby', { value: n }) : t('matches.countMore', { value: n });
+  return mode === 'nearby' ? t('matches.countNearby', { count: n }) : t('matches.count', { count: n });
 }
 
 export function kickerFor(mode: MatchesMode): string {
-  return mode === 'nearby' ? 'Around you' : 'Everyone';
+  return mode === 'nearby' ? t('matches.kickerNearby') : t('matches.kickerEveryone');
 }
 
 export function emptyHint(mode: MatchesMode): string {
-  return mode === 'nearby'
-    ? 'Try widening your radius or switch to Everyone.'
-    : 'Check back soon, or loosen your filters.';
+  return mode === 'nearby' ? t('matches.emptyNearby') : t('matches.emptyEveryone');
 }
 
 /**
@@ -140,8 +133,7 @@ export function emptyHint(mode: MatchesMode): string {
 export type EmptyOffer = { kind: 'showHidden'; label: string } | { kind: 'everyone'; label: string };
 
 export function emptyOffer(mode: MatchesMode, hidden: number): EmptyOffer | undefined {
-  if (hidden > 0)
-    return { kind: 'showHidden', label: `Show ${hidden} ${hidden === 1 ? 'person' : 'people'} your filters hide` };
-  if (mode === 'nearby') return { kind: 'everyone', label: 'Show everyone, at any distance' };
+  if (hidden > 0) return { kind: 'showHidden', label: t('matches.showHidden', { count: hidden }) };
+  if (mode === 'nearby') return { kind: 'everyone', label: t('matches.showEveryone') };
   return undefined;
 }

@@ -5,13 +5,13 @@ import { knownAccount } from '../../services/accountStatus';
 import { blockedSince, blocksSoFar, onPersonBlocked } from '../../services/blocks';
 import { noteRequestsShown, onConnectionChange } from '../../services/connectionChanges';
 import { failureText, useBusyIds, type BusyIds } from '../common';
-import { sameFilters, startingFilters, type DiscoveryFilters } from '../discovery';
+import { sameFilters, startingFilters, withoutDeviceFilters, type DiscoveryFilters } from '../discovery';
 import { runCardAction } from './cardActions';
-import { everyonePage, LOAD_FAILED, loadMatches, type LoadOutcome } from './loadMatches';
+import { loadFailed, loadMatches, nextPage, type GridTotal, type LoadOutcome } from './loadMatches';
 import {
-  ACTION_FAILED,
+  actionFailed,
   appendPage,
-  FALLBACK_NOTICE,
+  fallbackNotice,
   fieldsForChange,
   mergeCard,
   withoutPeople,
@@ -28,6 +28,10 @@ export type MatchesGridState = {
   notice: string | null;
   /** How many people of the last load only the device's filters kept out. */
   hidden: number;
+  /** How many people there are in all, when the backend said and the device's filters leave it true. */
+  total: GridTotal | undefined;
+  /** Further pages wait to be loaded as the grid nears its end. */
+  more: boolean;
   loadingMore: boolean;
   filters: DiscoveryFilters;
   /** Where the filters started, around the person's own age. */
@@ -51,7 +55,8 @@ export function useMatchesGrid() {
   const [base] = useState<DiscoveryFilters>(() => startingFilters(knownAccount()?.age ?? undefined));
   const [filters, setFilters] = useState<DiscoveryFilters>(base);
   const [hidden, setHidden] = useState(0);
-  // Everyone mode shows a page at a time: the cursor of the next one, and whether it is on its way.
+  const [total, setTotal] = useState<GridTotal | undefined>(undefined);
+  // Both modes show a page at a time: the cursor of the next one, and whether it is on its way.
   const [nextCursor, setNextCursor] = useState<string | null>(null);
   const [loadingMore, setLoadingMore] = useState(false);
   const moreUnderWay = useRef(false);
@@ -72,11 +77,13 @@ export function useMatchesGrid() {
       // The people already shown stay under the failure's words.
       setList((l) => l ?? []);
       setNextCursor(null);
+      setTotal(undefined);
     } else {
       setNextCursor(outcome.nextCursor);
+      setTotal(outcome.total);
       // A fallback switches the mode without loading again; a later success clears its notice.
       if (outcome.kind === 'fellBack') setMode('everyone');
-      setNotice(outcome.kind === 'fellBack' ? FALLBACK_NOTICE : null);
+      setNotice(outcome.kind === 'fellBack' ? fallbackNotice() : null);
       setHidden(outcome.hidden);
       noteRequestsShown(outcome.list);
       setList(outcome.list);
@@ -152,21 +159,22 @@ export function useMatchesGrid() {
     load(mode, filters);
   };
 
-  // The next page of Everyone as the grid nears its end; a full load started meanwhile wins.
+  // The next page as the grid nears its end; a full load started meanwhile wins.
   const loadMore = async () => {
-    if (mode !== 'everyone' || nextCursor === null || list === undefined || moreUnderWay.current) return;
+    if (nextCursor === null || list === undefined || moreUnderWay.current) return;
     moreUnderWay.current = true;
     setLoadingMore(true);
     const ticket = latestLoad.current;
     const mark = blocksSoFar();
     try {
-      const page = await everyonePage(filters, nextCursor, base);
+      const page = await nextPage(mode, filters, nextCursor, base);
       if (ticket !== latestLoad.current) return;
       setList((l) => appendPage(l ?? [], withoutPeople(page.list, blockedSince(mark))));
+      setHidden((h) => h + page.hidden);
       setNextCursor(page.nextCursor);
     } catch (e) {
       // The people shown stay; scrolling to the end again tries once more.
-      if (ticket === latestLoad.current) setError(failureText(e, LOAD_FAILED));
+      if (ticket === latestLoad.current) setError(failureText(e, loadFailed()));
     } finally {
       moreUnderWay.current = false;
       setLoadingMore(false);
@@ -182,7 +190,7 @@ export function useMatchesGrid() {
           const fields = await runCardAction(card, action);
           if (fields) setList((l) => l && mergeCard(l, card.userId, fields));
         } catch (e) {
-          load(current.current.mode, current.current.filters, failureText(e, ACTION_FAILED));
+          load(current.current.mode, current.current.filters, failureText(e, actionFailed()));
         }
       }),
     [busyCards, load],
@@ -195,6 +203,9 @@ export function useMatchesGrid() {
     error,
     notice,
     hidden,
+    // The backend counts without the filters only the device applies.
+    total: sameFilters(filters, withoutDeviceFilters(filters)) ? total : undefined,
+    more: nextCursor !== null,
     loadingMore,
     filters,
     base,

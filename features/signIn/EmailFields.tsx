@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Field } from '../../ui/Field';
 import { textSizes, textWeights } from '../../ui/Text';
 import { theme } from '../../ui/theme';
+import { t } from '../../i18n';
 
 const CODE_LETTER_SPACING = 10;
 
@@ -13,7 +14,7 @@ export function CodeField({ value, onChange, editable, onSubmit }: FieldProps) {
   return (
     <Field
       testID="email.code"
-      aria-label="Code"
+      aria-label={t('emailAuth.codeLabel')}
       value={value}
       onChangeText={onChange}
       inputMode="numeric"
@@ -35,7 +36,7 @@ export function AddressField({ value, onChange, editable, onSubmit, domain }: Fi
   return (
     <Field
       testID="email.address"
-      aria-label="Email address"
+      aria-label={t('emailAuth.addressLabel')}
       value={value}
       onChangeText={onChange}
       placeholder={`you@${domain}`}

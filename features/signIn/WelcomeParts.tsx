@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, TELEGRAM_BLUE } from '../../ui/Button';
 import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
+import { t } from '../../i18n';
 import { themedStyles } from '../../ui/themed';
 
 const BADGE_SIZE = 26;
@@ -29,16 +30,15 @@ export function WelcomeHero() {
   return (
     <View style={styles.hero}>
       <Text preset="kicker" tone="accentSoft" style={styles.eyebrow}>
-        REAL PEOPLE · REALLY NEARBY
+        {t('welcome.eyebrow')}
       </Text>
       <Text preset="title" style={styles.headline} role="heading">
-        {'People worth\n'}
-        <Text tone="accent">meeting</Text>
-        {' are\ncloser than you think.'}
+        {`${t('welcome.headlineStart')}\n`}
+        <Text tone="accent">{t('welcome.headlineAccent')}</Text>
+        {` ${t('welcome.headlineEnd')}`}
       </Text>
       <Text preset="body" tone="textDim" style={styles.subline}>
-        Discover who&apos;s around you right now. Your exact location stays private — others see only an approximate
-        distance.
+        {t('welcome.lead')}
       </Text>
     </View>
   );
@@ -61,7 +61,7 @@ export function TelegramButton({ enabled, busy, onPress }: { enabled: boolean; b
     <Button
       preset="brand"
       testID="welcome.telegram"
-      label="Continue with Telegram"
+      label={t('welcome.telegram')}
       icon={<TelegramBadge />}
       disabled={!enabled}
       loading={busy}
@@ -77,7 +77,7 @@ export function OrDivider() {
     <View style={styles.divider}>
       <View style={styles.dividerLine} />
       <Text variant="small" tone="textFaint">
-        or
+        {t('welcome.or')}
       </Text>
       <View style={styles.dividerLine} />
     </View>
@@ -97,11 +97,11 @@ export function TrustRow() {
   const styles = useStyles();
   return (
     <View style={styles.trustRow} testID="welcome.trust">
-      <TrustItem>Verified humans</TrustItem>
+      <TrustItem>{t('welcome.verifiedHumans')}</TrustItem>
       <View style={styles.trustDot} />
-      <TrustItem>No passwords</TrustItem>
+      <TrustItem>{t('welcome.noPasswords')}</TrustItem>
       <View style={styles.trustDot} />
-      <TrustItem>No spam</TrustItem>
+      <TrustItem>{t('welcome.noSpam')}</TrustItem>
     </View>
   );
 }

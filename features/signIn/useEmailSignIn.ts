@@ -10,12 +10,7 @@ import { dropCodeDraft, keepCodeDraft, readCodeDraft } from './codeDraft';
 import { codeDigits, domainMessage, hasAllowedDomain } from './emailRules';
 import { useProfileRoute } from './useProfileRoute';
 import { useResendWait } from './useResendWait';
-
-const TEXT = {
-  sendFailed: 'Could not send the code. Try again.',
-  codeFormat: 'Enter the 6-digit code.',
-  verifyFailed: 'Incorrect code. Try again.',
-} as const;
+import { t } from '../../i18n';
 
 // "?keep=1": a signed-in guest adds the address to the account instead of signing in with it.
 const SETTINGS = '/settings';
@@ -65,7 +60,7 @@ export function useEmailSignIn(keeping: boolean) {
       setStep('code');
       keepCodeDraft({ address: normalised, sentAt: now });
     } catch (failure) {
-      setError(failureText(failure, TEXT.sendFailed));
+      setError(failureText(failure, t('emailAuth.sendFailed')));
     } finally {
       setBusy(false);
     }
@@ -74,14 +69,14 @@ export function useEmailSignIn(keeping: boolean) {
   async function verify(typed = code) {
     setError(undefined);
     if (!isSixDigitCode(typed)) {
-      setError(TEXT.codeFormat);
+      setError(t('emailAuth.enterCode'));
       return;
     }
     setBusy(true);
     try {
       await (keeping ? api.keepEmailVerify(address, typed) : api.emailVerify(address, typed));
     } catch (failure) {
-      setError(failureText(failure, TEXT.verifyFailed));
+      setError(failureText(failure, t('emailAuth.wrongCode')));
       setBusy(false);
       return;
     }
@@ -105,7 +100,7 @@ export function useEmailSignIn(keeping: boolean) {
     resendIn,
     working: busy || profileRoute.routing,
     error: profileRoute.failure ?? error,
-    mainLabel: signedIn ? 'Try again' : onCodeStep ? 'Verify & continue' : 'Send code',
+    mainLabel: signedIn ? t('common.retry') : onCodeStep ? t('emailAuth.verify') : t('emailAuth.sendCode'),
     setAddress,
     submit: signedIn ? route : onCodeStep ? () => verify() : sendCode,
     sendCode,

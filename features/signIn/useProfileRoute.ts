@@ -2,8 +2,7 @@ import { useCallback, useState } from 'react';
 
 import { routeByProfile } from '../../services/signIn';
 import { failureText } from '../common';
-
-const PROFILE_FAILED = 'Could not load your profile. Please try again.';
+import { t } from '../../i18n';
 
 /**
  * Routes a freshly signed-in person by their profile. A failure other than "no profile yet"
@@ -20,7 +19,7 @@ export function useProfileRoute() {
     try {
       await routeByProfile();
     } catch (error) {
-      setFailure(failureText(error, PROFILE_FAILED));
+      setFailure(failureText(error, t('session.profileLoadFailed')));
     } finally {
       setRouting(false);
     }

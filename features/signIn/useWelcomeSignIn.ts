@@ -8,12 +8,7 @@ import { acceptTelegramSignIn } from '../../services/signIn';
 import { beginTelegramSignIn } from '../../services/telegramState';
 import { readFailureAs, useRemote } from '../common';
 import { useProfileRoute } from './useProfileRoute';
-
-const TEXT = {
-  telegramIncomplete: 'Telegram sign-in did not complete. Please try again.',
-  telegramUnreachable: 'Could not reach Telegram. Check your connection and try again.',
-  guestFailed: 'Could not start a guest session. Check your connection and try again.',
-} as const;
+import { t } from '../../i18n';
 
 export type TelegramAvailability = 'checking' | 'ready' | 'unavailable';
 
@@ -63,11 +58,11 @@ export function useWelcomeSignIn() {
       const result = await openAuthSession(address, redirect);
       if (result.type !== 'success') return;
       if (!(await acceptTelegramSignIn(result.url))) {
-        setError(TEXT.telegramIncomplete);
+        setError(t('welcome.telegramIncomplete'));
         return;
       }
     } catch {
-      setError(TEXT.telegramUnreachable);
+      setError(t('welcome.telegramUnreachable'));
       return;
     } finally {
       setTelegramBusy(false);
@@ -82,7 +77,7 @@ export function useWelcomeSignIn() {
       await api.guestLogin();
     } catch (e) {
       const failure = apiFailure(e);
-      setError(failure?.kind === 'rate_limited' ? failure.message : TEXT.guestFailed);
+      setError(failure?.kind === 'rate_limited' ? failure.message : t('welcome.guestFailed'));
       setGuestBusy(false);
       return;
     }

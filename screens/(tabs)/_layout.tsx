@@ -14,6 +14,7 @@ import { registerForPush } from '../../services/push';
 import { Icon, type IconName } from '../../ui/Icon';
 import { textSizes } from '../../ui/Text';
 import type { ColorToken } from '../../ui/theme';
+import { t } from '../../i18n';
 import { themedStyles, useTheme } from '../../ui/themed';
 
 export { RouteErrorBoundary as ErrorBoundary } from '../../features/common';
@@ -39,16 +40,16 @@ async function reportLocation(): Promise<void> {
 // Each tab keeps its own colour and fades when idle.
 function tabIcon(name: IconName, tone: ColorToken) {
   function TabIcon({ focused }: { focused: boolean }) {
-    const colours = useTheme().color;
-    return <Icon name={name} size={ICON_SIZE} color={colours[tone]} opacity={focused ? 1 : IDLE_ICON_OPACITY} />;
+    const color = useTheme().color[tone];
+    return <Icon name={name} size={ICON_SIZE} color={color} opacity={focused ? 1 : IDLE_ICON_OPACITY} />;
   }
   return TabIcon;
 }
 
 const TABS = [
-  { name: 'matches', title: 'Matches', icon: tabIcon('matches', 'accent') },
-  { name: 'chats', title: 'Chats', icon: tabIcon('chats', 'text') },
-  { name: 'profile', title: 'Profile', icon: tabIcon('person', 'textDim') },
+  { name: 'matches', icon: tabIcon('matches', 'accent') },
+  { name: 'chats', icon: tabIcon('chats', 'text') },
+  { name: 'profile', icon: tabIcon('person', 'textDim') },
 ] as const;
 
 /** The tabs open only for an account with a profile; until that is known, a quiet spinner. */
@@ -84,8 +85,8 @@ function SignedInTabs() {
   const waiting = useWaitingRequestCount();
   // Chats counts conversations with something unread; Matches the requests waiting for an answer.
   const badges: Record<(typeof TABS)[number]['name'], { count: number; says: string } | undefined> = {
-    matches: waiting > 0 ? { count: waiting, says: `${waiting} ${waiting === 1 ? 'request' : 'requests'}` } : undefined,
-    chats: unread > 0 ? { count: unread, says: `${unread} unread` } : undefined,
+    matches: waiting > 0 ? { count: waiting, says: t('tabs.requests', { count: waiting }) } : undefined,
+    chats: unread > 0 ? { count: unread, says: t('tabs.unread', { count: unread }) } : undefined,
     profile: undefined,
   };
 
@@ -106,10 +107,12 @@ function SignedInTabs() {
           key={tab.name}
           name={tab.name}
           options={{
-            title: tab.title,
+            title: t(`tabs.${tab.name}`),
             tabBarIcon: tab.icon,
             // Words for assistive tech; the icon says nothing, the badge's count is added.
-            tabBarAccessibilityLabel: badges[tab.name] ? `${tab.title}, ${badges[tab.name]!.says}` : tab.title,
+            tabBarAccessibilityLabel: badges[tab.name]
+              ? `${t(`tabs.${tab.name}`)}, ${badges[tab.name]!.says}`
+              : t(`tabs.${tab.name}`),
             tabBarButtonTestID: `tabs.${tab.name}`,
             tabBarBadge: badges[tab.name]?.count,
           }}

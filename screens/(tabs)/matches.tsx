@@ -9,12 +9,13 @@ import { Screen } from '../../ui/Screen';
 import { SegmentedTabs, type Segment } from '../../ui/SegmentedTabs';
 import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
+import { t } from '../../i18n';
 
 export { RouteErrorBoundary as ErrorBoundary } from '../../features/common';
 
-const MODES: Segment<MatchesMode>[] = [
-  { value: 'nearby', label: 'Nearby' },
-  { value: 'everyone', label: 'Everyone' },
+const modes = (): Segment<MatchesMode>[] => [
+  { value: 'nearby', label: t('matches.nearby') },
+  { value: 'everyone', label: t('matches.everyone') },
 ];
 
 export default function Matches() {
@@ -36,11 +37,11 @@ export default function Matches() {
         {kickerFor(mode)}
       </Text>
       <Text preset="title" style={styles.title}>
-        Matches
+        {t('matches.title')}
       </Text>
       <SegmentedTabs
         testID="matches.mode"
-        segments={MODES}
+        segments={modes()}
         value={mode}
         onChange={grid.switchMode}
         style={styles.modes}

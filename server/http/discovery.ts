@@ -1,8 +1,15 @@
 // Nearby people and the matches list, each paged by the key of the last row sent.
 import { Router } from 'express';
-import { DiscoveryQuerySchema, MatchesQuerySchema, ok, type CardsPageRecord } from '../../contracts';
+import {
+  DiscoveryQuerySchema,
+  MatchesQuerySchema,
+  NEARBY_TOTAL_CAP,
+  ok,
+  type CardsPageRecord,
+  type NearbyPageRecord,
+} from '../../contracts';
 import { limit } from '../limits';
-import { matchesPage, nearby, type MatchesKey } from '../people';
+import { matchesPage, nearby, nearbyTotal, type MatchesKey } from '../people';
 import { requireUser, userIdOf, type Context } from './context';
 import { ApiError, checked } from './errors';
 
@@ -20,19 +27,25 @@ export function discoveryRoutes(ctx: Context): Router {
       const after = query.cursor === undefined ? undefined : ctx.cursors.open(query.cursor, ['count', 'id']);
       const center = await ctx.store.getPosition(viewerId);
       if (!center) throw new ApiError(409, 'no_location', 'Share your location to see people nearby.');
-      const { cards, next } = await nearby(ctx.store, {
+      const search = {
         viewerId,
         center,
         radiusKm: query.radiusKm,
         minAge: query.minAge,
         maxAge: query.maxAge,
-        after: after && { distance: after[0] as number, userId: after[1] as string },
-        limit: query.limit,
         now: ctx.clock(),
-      });
-      res.json(
-        ok<CardsPageRecord>({ cards, nextCursor: next ? ctx.cursors.seal([next.distance, next.userId]) : null }),
-      );
+      };
+      // The first page also says how many there are in all; later pages leave it to the first.
+      const [{ cards, next }, total] = await Promise.all([
+        nearby(ctx.store, {
+          ...search,
+          after: after && { distance: after[0] as number, userId: after[1] as string },
+          limit: query.limit,
+        }),
+        after ? undefined : nearbyTotal(ctx.store, search, NEARBY_TOTAL_CAP),
+      ]);
+      const nextCursor = next ? ctx.cursors.seal([next.distance, next.userId]) : null;
+      res.json(ok<NearbyPageRecord>({ cards, nextCursor, ...(total && { total }) }));
     },
   );
 

@@ -145,7 +145,15 @@ export function chatMessagesStore(source: Source): ChatMessagesStore {
   const messages = () => db.selectFrom('chatMessages').select(MESSAGE_COLUMNS);
   const queue: QueueEngine = source.engine === 'sqlite' ? sqliteQueue(db, source.sqlite) : postgresQueue(source.pool);
   // The messages and confirmations of one turn share one transaction, and the look-ups one query.
-  const write = batchPerTurn((ops: readonly QueueOp[]) => queue.transaction((tx) => runQueueBatch(tx, ops)));
+  // A confirmation lost in a crash only means the message is handed over once more (and dropped
+  // as a repeat), so a batch of confirmations alone need not wait for the disk; one that stores
+  // messages does, since its senders are told they were sent.
+  const write = batchPerTurn((ops: readonly QueueOp[]) =>
+    queue.transaction(
+      (tx) => runQueueBatch(tx, ops),
+      ops.some((op) => op.kind === 'store'),
+    ),
+  );
   const lookUp = batchPerTurn(queue.find);
 
   async function sideOf(trx: Tx | typeof db, ownerId: string, peerId: string) {

@@ -98,6 +98,7 @@ const RETRY_SAFE = new Set([
   'getVisibleProfile',
   'getPosition',
   'nearby',
+  'countNearby',
   'newestPeople',
   'people',
   'countReportsSince',

@@ -111,8 +111,11 @@ export interface QueueTransaction {
 }
 
 export interface QueueEngine {
-  /** Runs `work` in one transaction; it is committed before the answer, and rolled back whole on a failure. */
-  transaction<T>(work: (tx: QueueTransaction) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` in one transaction; it is committed before the answer, and rolled back whole on a
+   * failure. A transaction that need not be `durable` may answer before its commit reached the disk.
+   */
+  transaction<T>(work: (tx: QueueTransaction) => Promise<T>, durable: boolean): Promise<T>;
   /** Messages by sender and id. */
   find(keys: readonly MessageKey[]): Promise<(MessageRow | undefined)[]>;
 }

@@ -17,6 +17,7 @@ import * as photos from './migrations/0011_photos';
 import * as locationTiles from './migrations/0014_location_tiles';
 import * as proofs from './migrations/0015_proofs';
 import * as deviceLanguage from './migrations/0018_device_language';
+import * as connectionPairs from './migrations/0021_connection_pairs';
 
 // Migrations run against the schema as it is at their step, not the current table types.
 type AnyDb = Kysely<any>;
@@ -36,6 +37,7 @@ const STEPS: Record<string, Step> = {
   '0014_location_tiles': locationTiles,
   '0015_proofs': proofs,
   '0018_device_language': deviceLanguage,
+  '0021_connection_pairs': connectionPairs,
 };
 
 /** Every step's name, in the order they run. */

@@ -4,11 +4,11 @@
 // never runs far past the radius whatever the filters leave. Each engine compares distances as it
 // computed them, so a page's key continues exactly; ties go by id, bytewise on both.
 import { sql, type SqlBool } from 'kysely';
-import { distanceKm, distanceToBoxKm, tileBox, tileRanges } from '../geo';
+import { distanceKm, distanceToBoxKm, tileBox, tileRanges, type Position } from '../geo';
 import { notBlocked } from './blocks';
 import type { Source } from './database';
 import { PROFILE_COLUMNS, profile } from './profileRows';
-import type { NearbyProfile, NearbyQuery, ProfileRow } from './profiles';
+import type { NearbyCount, NearbyProfile, NearbyQuery, ProfileRow } from './profiles';
 
 // How many positions one PostgreSQL walk may read before it asks again from where it stopped:
 // enough for a page under usual filters, growing while filters leave few.
@@ -96,33 +96,13 @@ type Tile = { row: number; column: number; km: number };
  * that are settled in order and go to the filters; the rest wait for the next tile.
  */
 export async function nearestOnSqlite(
-  { db }: Source,
+  source: Source,
   query: NearbyQuery,
   visibleProfiles: VisibleProfiles,
 ): Promise<NearbyProfile[]> {
   const { center, radiusKm } = query;
   const after = query.after && { userId: query.after.userId, km: query.after.distance };
-  const tileRows = await Promise.all(
-    tileRanges(center, radiusKm).map((range) =>
-      db
-        .selectFrom('locationTiles')
-        .select(['tileLat', 'tileLng'])
-        .where('tileLat', '>=', range.minRow)
-        .where('tileLat', '<=', range.maxRow)
-        .where('tileLng', '>=', range.minColumn)
-        .where('tileLng', '<=', range.maxColumn)
-        .execute(),
-    ),
-  );
-  const tiles: Tile[] = tileRows
-    .flat()
-    .map(({ tileLat, tileLng }) => ({
-      row: tileLat,
-      column: tileLng,
-      km: distanceToBoxKm(center, tileBox(tileLat, tileLng)),
-    }))
-    .filter((tile) => tile.km <= radiusKm)
-    .sort((a, b) => a.km - b.km);
+  const tiles = await tilesWithin(source, center, radiusKm);
 
   const found: NearbyProfile[] = [];
   let waiting: Placed[] = [];
@@ -140,18 +120,100 @@ export async function nearestOnSqlite(
       start += batch.length;
     }
     if (next >= tiles.length) break;
-    const { row, column } = tiles[next];
-    const people = await db
-      .selectFrom('locations')
-      .select(['userId', 'latitude', 'longitude'])
-      .where(sql.ref('tile_lat'), '=', row)
-      .where(sql.ref('tile_lng'), '=', column)
-      .execute();
-    for (const person of people) {
-      const placed = { userId: person.userId, km: distanceKm(center, person) };
-      if (person.userId !== query.viewerId && placed.km <= radiusKm && (!after || byDistanceThenId(placed, after) > 0))
-        waiting.push(placed);
+    for (const placed of await placedIn(source, tiles[next], query)) {
+      if (!after || byDistanceThenId(placed, after) > 0) waiting.push(placed);
     }
   }
   return found.slice(0, query.limit);
+}
+
+/** The tiles that hold anyone within the radius, nearest first. */
+async function tilesWithin({ db }: Source, center: Position, radiusKm: number): Promise<Tile[]> {
+  const tileRows = await Promise.all(
+    tileRanges(center, radiusKm).map((range) =>
+      db
+        .selectFrom('locationTiles')
+        .select(['tileLat', 'tileLng'])
+        .where('tileLat', '>=', range.minRow)
+        .where('tileLat', '<=', range.maxRow)
+        .where('tileLng', '>=', range.minColumn)
+        .where('tileLng', '<=', range.maxColumn)
+        .execute(),
+    ),
+  );
+  return tileRows
+    .flat()
+    .map(({ tileLat, tileLng }) => ({
+      row: tileLat,
+      column: tileLng,
+      km: distanceToBoxKm(center, tileBox(tileLat, tileLng)),
+    }))
+    .filter((tile) => tile.km <= radiusKm)
+    .sort((a, b) => a.km - b.km);
+}
+
+/** The people of one tile within the radius, the viewer left out. */
+async function placedIn(
+  { db }: Source,
+  tile: Tile,
+  query: Pick<NearbyQuery, 'viewerId' | 'center' | 'radiusKm'>,
+): Promise<Placed[]> {
+  const people = await db
+    .selectFrom('locations')
+    .select(['userId', 'latitude', 'longitude'])
+    .where(sql.ref('tile_lat'), '=', tile.row)
+    .where(sql.ref('tile_lng'), '=', tile.column)
+    .execute();
+  return people
+    .map((person) => ({ userId: person.userId, km: distanceKm(query.center, person) }))
+    .filter((placed) => placed.userId !== query.viewerId && placed.km <= query.radiusKm);
+}
+
+// Profiles checked against the filters at once while counting.
+const COUNT_BATCH = 500;
+
+/**
+ * SQLite: how many people the search finds, counting no further than `upTo`. Tiles go nearest
+ * first and stop once the count is reached, so a crowded radius costs no more than `upTo` people.
+ */
+export async function countOnSqlite(
+  source: Source,
+  query: NearbyCount,
+  visibleProfiles: VisibleProfiles,
+): Promise<number> {
+  let count = 0;
+  for (const tile of await tilesWithin(source, query.center, query.radiusKm)) {
+    const placed = await placedIn(source, tile, query);
+    for (let start = 0; start < placed.length && count < query.upTo; start += COUNT_BATCH) {
+      const batch = placed.slice(start, start + COUNT_BATCH).map((p) => p.userId);
+      count += (await visibleProfiles(batch)).length;
+    }
+    if (count >= query.upTo) return query.upTo;
+  }
+  return count;
+}
+
+/**
+ * PostgreSQL: how many people the search finds, counting no further than `upTo`. The radius is
+ * the sphere distance the walk above compares, and the index finds the positions within it.
+ */
+export async function countOnPostgres({ db }: Source, query: NearbyCount): Promise<number> {
+  const center = sql`ST_SetSRID(ST_MakePoint(${query.center.longitude}, ${query.center.latitude}), 4326)::geography`;
+  const found = db
+    .selectFrom('locations as l')
+    .innerJoin('profiles as p', 'p.userId', 'l.userId')
+    .innerJoin('users as u', 'u.id', 'l.userId')
+    .select('l.userId')
+    .where('l.userId', '<>', query.viewerId)
+    .where(sql<SqlBool>`ST_DWithin(l.position, ${center}, ${query.radiusKm * 1000}, false)`)
+    .where('p.dateOfBirth', '>', query.dobAfter ?? '')
+    .where('p.dateOfBirth', '<=', query.dobTo ?? '9999')
+    .where((eb) => notBlocked(eb, query.viewerId, eb.ref('l.userId')))
+    .limit(query.upTo)
+    .as('found');
+  const { count } = await db
+    .selectFrom(found)
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow();
+  return Number(count);
 }

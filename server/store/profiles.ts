@@ -3,7 +3,7 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Position } from '../geo';
 import { notBlocked } from './blocks';
-import { nearestOnPostgres, nearestOnSqlite } from './nearest';
+import { countOnPostgres, countOnSqlite, nearestOnPostgres, nearestOnSqlite } from './nearest';
 import { PROFILE_COLUMNS, profile } from './profileRows';
 import type { Source, Tables } from './database';
 
@@ -86,6 +86,15 @@ export interface NearbyQuery extends BirthDates {
   limit: number;
 }
 
+/** A nearby search to count, up to a bound. */
+export interface NearbyCount extends BirthDates {
+  viewerId: string;
+  center: Position;
+  radiusKm: number;
+  /** Counting stops here: a count of `upTo` means at least that many. */
+  upTo: number;
+}
+
 export interface NearbyProfile extends ProfileRow {
   distanceKm: number;
   key: NearbyKey;
@@ -104,6 +113,8 @@ export interface ProfilesStore {
    * viewer and blocked pairs left out; at most `limit`, starting after `after`.
    */
   nearby(query: NearbyQuery): Promise<NearbyProfile[]>;
+  /** How many people `nearby` finds over all its pages, counting no further than `upTo`. */
+  countNearby(query: NearbyCount): Promise<number>;
   /**
    * Other profiles the viewer may see inside the birth-date range, newest first (ties by id),
    * blocked pairs left out; at most `limit`, starting after `after`.
@@ -118,6 +129,24 @@ type ProfileScope = ExpressionBuilder<Tables & { p: Tables['profiles'] }, 'p'>;
 export function profilesStore(source: Source): ProfilesStore {
   const { db, engine } = source;
   const profiles = () => db.selectFrom('profiles as p').innerJoin('users as u', 'u.id', 'p.userId');
+
+  // The profiles among these people that pass a nearby search's filters (SQLite's walks check them apart).
+  const visibleNearby =
+    (query: NearbyQuery | NearbyCount) =>
+    async (userIds: string[]): Promise<ProfileRow[]> =>
+      (
+        await db
+          .selectFrom('locations as l')
+          .innerJoin('profiles as p', 'p.userId', 'l.userId')
+          .innerJoin('users as u', 'u.id', 'l.userId')
+          .select(PROFILE_COLUMNS)
+          .where('l.userId', '<>', query.viewerId)
+          .where('p.dateOfBirth', '>', query.dobAfter ?? '')
+          .where('p.dateOfBirth', '<=', query.dobTo ?? '9999')
+          .where((eb) => notBlocked(eb, query.viewerId, eb.ref('l.userId')))
+          .where('l.userId', 'in', userIds)
+          .execute()
+      ).map(profile);
 
   return {
     async saveProfile(userId, input, now) {
@@ -164,20 +193,12 @@ export function profilesStore(source: Source): ProfilesStore {
       return row && { ...row, updatedAt: Number(row.updatedAt) };
     },
     async nearby(query) {
-      const base = db
-        .selectFrom('locations as l')
-        .innerJoin('profiles as p', 'p.userId', 'l.userId')
-        .innerJoin('users as u', 'u.id', 'l.userId')
-        .select(PROFILE_COLUMNS)
-        .where('l.userId', '<>', query.viewerId)
-        .where('p.dateOfBirth', '>', query.dobAfter ?? '')
-        .where('p.dateOfBirth', '<=', query.dobTo ?? '9999')
-        .where((eb) => notBlocked(eb, query.viewerId, eb.ref('l.userId')));
-
       if (engine === 'postgres') return nearestOnPostgres(source, query);
-      return nearestOnSqlite(source, query, async (userIds) =>
-        (await base.where('l.userId', 'in', userIds).execute()).map(profile),
-      );
+      return nearestOnSqlite(source, query, visibleNearby(query));
+    },
+    async countNearby(query) {
+      if (engine === 'postgres') return countOnPostgres(source, query);
+      return countOnSqlite(source, query, visibleNearby(query));
     },
     async newestPeople(query) {
       const after = query.after;

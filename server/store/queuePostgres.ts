@@ -152,11 +152,11 @@ function steps(client: pg.PoolClient): QueueTransaction {
 
 export function postgresQueue(pool: pg.Pool): QueueEngine {
   return {
-    async transaction(work) {
+    async transaction(work, durable) {
       const client = await pool.connect();
       let failure: unknown;
       try {
-        await client.query('BEGIN');
+        await client.query(durable ? 'BEGIN' : 'BEGIN; SET LOCAL synchronous_commit = off');
         const result = await work(steps(client));
         await client.query('COMMIT');
         return result;

@@ -40,6 +40,9 @@ function prepare(sqlite: Sqlite.Database) {
   };
 }
 
+// PRAGMA synchronous reads 2 for FULL.
+const FULL = 2;
+
 export function sqliteQueue(db: Db, sqlite: Sqlite.Database): QueueEngine {
   // Prepared at first use, once the schema is migrated.
   let prepared: ReturnType<typeof prepare> | undefined;
@@ -86,10 +89,14 @@ export function sqliteQueue(db: Db, sqlite: Sqlite.Database): QueueEngine {
     },
   };
 
+  // Under FULL, a transaction that need not be durable commits as under NORMAL.
+  const waitsForDisk = sqlite.pragma('synchronous', { simple: true }) === FULL;
   return {
-    transaction: (work) =>
+    transaction: (work, durable) =>
       db.connection().execute(async () => {
         const { begin, commit, rollback } = statements();
+        const relaxed = waitsForDisk && !durable;
+        if (relaxed) sqlite.pragma('synchronous = NORMAL');
         begin.run();
         try {
           const result = await work(tx);
@@ -99,6 +106,8 @@ export function sqliteQueue(db: Db, sqlite: Sqlite.Database): QueueEngine {
           // A failed commit can leave the transaction open.
           if (sqlite.inTransaction) rollback.run();
           throw error;
+        } finally {
+          if (relaxed) sqlite.pragma('synchronous = FULL');
         }
       }),
     find: (keys) => locked(() => find(keys)),

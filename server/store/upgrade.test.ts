@@ -127,4 +127,20 @@ describe('a database from before schema versions', () => {
     await (await openSqliteStore(freshFile)).close();
     assert.deepEqual(columns(freshFile), columns(oldFile));
   });
+
+  test("a pair's lookups read an index whatever states they ask for, not every connection", () => {
+    const db = new Sqlite(oldFile, { readonly: true });
+    try {
+      for (const states of [['accepted'], ['pending', 'accepted'], ['rejected']]) {
+        const plan = db
+          .prepare(
+            `EXPLAIN QUERY PLAN SELECT id FROM connections WHERE user_low = ? AND user_high = ? AND state IN (${states.map(() => '?').join(', ')})`,
+          )
+          .all(ANN, BOB, ...states) as { detail: string }[];
+        assert.match(plan.map((step) => step.detail).join('; '), /USING INDEX/, states.join(', '));
+      }
+    } finally {
+      db.close();
+    }
+  });
 });

@@ -283,10 +283,10 @@ describe('ChatRoom, the room around the bubbles', () => {
     });
     expect(screen.getByText('Yesterday')).toBeVisible();
     expect(screen.getByText('Today')).toBeVisible();
-    expect(screen.getByTestId('chat.meta.t2')).toHaveTextContent('00:02');
+    expect(screen.getByTestId('chat.meta.t2')).toHaveTextContent('12:02 AM');
     expect(screen.queryByTestId('chat.meta.t1')).toBeNull();
     fireEvent.press(screen.getByTestId('chat.message.t1'));
-    expect(screen.getByTestId('chat.meta.t1')).toHaveTextContent('00:01');
+    expect(screen.getByTestId('chat.meta.t1')).toHaveTextContent('12:01 AM');
     expect(screen.getByRole('link', { name: 'Link to example.com' })).toHaveTextContent(
       'https://www.example.com/x (example.com)',
     );

@@ -95,14 +95,10 @@ describe('Matches, starting filters and the empty grid', () => {
 });
 
 describe('Matches, Nearby', () => {
-  it('shows matched people whom discovery found, in discovery order, with its distances', async () => {
-    api.matches.mockResolvedValue(
-      cards(person('ana', { distanceLabel: 'stale' }), person('bo'), person('cy'), person('dee', { verified: true })),
-    );
+  it('shows the people discovery found, in its order, with its distances', async () => {
     api.discover.mockResolvedValue(
       cards(
-        person('dee', { distanceLabel: '2 km' }),
-        person('xan', { distanceLabel: '1 km away' }), // discovered but not a match
+        person('dee', { distanceLabel: '2 km', verified: true }),
         person('bo', { distanceLabel: '5 km away' }),
         person('ana', { distanceLabel: null }),
       ),
@@ -127,7 +123,6 @@ describe('Matches, Nearby', () => {
   it.each([
     ['discovery fails', () => api.discover.mockRejectedValue(new Error('Location not set'))],
     ['discovery answers without cards', () => api.discover.mockImplementation(() => answered(CardsAnswerSchema, {}))],
-    ['matches fails only the first time', () => api.matches.mockRejectedValueOnce(new Error('Timeout'))],
   ])('falls back to Everyone with its notice when %s', async (_case, breakNearby) => {
     api.matches.mockResolvedValue(cards(person('ana'), person('old', { age: 50 }), person('bo')));
     breakNearby();
@@ -139,7 +134,7 @@ describe('Matches, Nearby', () => {
     expect(kicker()).toBe('Everyone');
     expect(selectedMode()).toHaveTextContent('Everyone');
     expect(screen.getByTestId('filters.none')).toHaveTextContent('No filters');
-    expect(api.matches).toHaveBeenCalledTimes(2);
+    expect(api.matches).toHaveBeenCalledTimes(1);
     expect(api.discover).toHaveBeenCalledTimes(1);
   });
 
@@ -147,6 +142,7 @@ describe('Matches, Nearby', () => {
     [new Error('Network request failed'), 'Network request failed'],
     [new Error(''), 'Could not load people'],
   ])('stays in Nearby with an empty state when the fallback fails too (%p)', async (failure, shown) => {
+    api.discover.mockRejectedValue(new Error('Location not set'));
     api.matches.mockRejectedValue(failure);
     await openMatches();
 
@@ -178,7 +174,7 @@ describe('Matches, Everyone', () => {
     expect(kicker()).toBe('Everyone');
 
     await press(screen.getByTestId('matches.mode.everyone')); // already active: nothing happens
-    expect(api.matches).toHaveBeenCalledTimes(4);
+    expect(api.matches).toHaveBeenCalledTimes(2); // the two Everyone loads; Nearby asks discovery
   });
 
   it('keeps narrowing the Everyone list by "Show me" Women and ages 25-30 set in Nearby', async () => {
@@ -227,8 +223,8 @@ describe('Matches, Everyone', () => {
     api.discover.mockRejectedValue(new Error('Share your location to see people nearby.'));
     const later = deferred();
     const first = { ...cards(person('ana'), person('bo')), nextCursor: 'page-2' };
-    // Nearby's own call, then the fallback to Everyone, then the next page.
-    api.matches.mockResolvedValueOnce(first).mockResolvedValueOnce(first).mockReturnValueOnce(later.promise);
+    // The fallback to Everyone, then the next page.
+    api.matches.mockResolvedValueOnce(first).mockReturnValueOnce(later.promise);
     await openMatches();
     expect(names()).toEqual(['Ana', 'Bo']);
     expect(api.matches).toHaveBeenLastCalledWith({});
@@ -238,7 +234,7 @@ describe('Matches, Everyone', () => {
     fireEvent(list, 'endReached'); // one page at a time
     await settle();
     expect(screen.getByTestId('matches.more')).toBeVisible();
-    expect(api.matches).toHaveBeenCalledTimes(3);
+    expect(api.matches).toHaveBeenCalledTimes(2);
     expect(api.matches).toHaveBeenLastCalledWith({ cursor: 'page-2' });
 
     later.resolve({ ...cards(person('bo'), person('cy')), nextCursor: null });
@@ -247,7 +243,7 @@ describe('Matches, Everyone', () => {
     expect(screen.queryByTestId('matches.more')).toBeNull();
     fireEvent(list, 'endReached');
     await settle();
-    expect(api.matches).toHaveBeenCalledTimes(3);
+    expect(api.matches).toHaveBeenCalledTimes(2);
   });
 
   it('keeps the people shown when a further page fails, and says why', async () => {
@@ -255,13 +251,59 @@ describe('Matches, Everyone', () => {
     const first = { ...cards(person('ana')), nextCursor: 'page-2' };
     api.matches
       .mockResolvedValueOnce(first)
-      .mockResolvedValueOnce(first)
       .mockRejectedValueOnce(new Error('Too many attempts. Try again in a minute.'));
     await openMatches();
     fireEvent(screen.getByTestId('matches.list'), 'endReached');
     await settle();
     expect(names()).toEqual(['Ana']);
     expect(header()).toBe('Too many attempts. Try again in a minute.');
+  });
+});
+
+describe('Matches, Nearby pages', () => {
+  it('counts the backend’s total, and loads the next page as the grid reaches its end', async () => {
+    const later = deferred();
+    api.discover
+      .mockResolvedValueOnce({
+        ...cards(person('ana'), person('bo')),
+        nextCursor: 'near-2',
+        total: { count: 3, capped: false },
+      })
+      .mockReturnValueOnce(later.promise);
+    await openMatches();
+    expect(names()).toEqual(['Ana', 'Bo']);
+    expect(header()).toBe('3 people nearby');
+
+    const list = screen.getByTestId('matches.list');
+    fireEvent(list, 'endReached');
+    fireEvent(list, 'endReached'); // one page at a time
+    await settle();
+    expect(screen.getByTestId('matches.more')).toBeVisible();
+    expect(api.discover).toHaveBeenCalledTimes(2);
+    expect(api.discover).toHaveBeenLastCalledWith({
+      radiusKm: 50,
+      minAge: 18,
+      maxAge: 35,
+      limit: 100,
+      cursor: 'near-2',
+    });
+
+    later.resolve({ ...cards(person('cy')), nextCursor: null });
+    await settle();
+    expect(names()).toEqual(['Ana', 'Bo', 'Cy']);
+    expect(header()).toBe('3 people nearby');
+    fireEvent(list, 'endReached');
+    await settle();
+    expect(api.discover).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [{ count: 1000, capped: true }, '1,000+ people nearby'],
+    [undefined, '2+ people nearby'],
+  ])('with the total %j and more pages reads "%s"', async (total, text) => {
+    api.discover.mockResolvedValue({ ...cards(person('ana'), person('bo')), nextCursor: 'near-2', total });
+    await openMatches();
+    expect(header()).toBe(text);
   });
 });
 
@@ -372,7 +414,7 @@ describe('Matches card actions', () => {
     });
     expect(cardOf('Ana').getByTestId(c.after)).toBeVisible();
     expect(cardOf('Ana').queryByTestId('matches.card.busy')).toBeNull();
-    expect(api.matches).toHaveBeenCalledTimes(1); // no reload after a success
+    expect(api.discover).toHaveBeenCalledTimes(1); // no reload after a success
   });
 
   it.each(CASES)('a failed $action reloads and keeps its message at the top', async (c) => {
@@ -380,7 +422,7 @@ describe('Matches card actions', () => {
     c.call().mockRejectedValue(new Error('Already connected'));
 
     await press(cardOf('Ana').getByTestId(c.press));
-    expect(api.matches).toHaveBeenCalledTimes(2);
+    expect(api.discover).toHaveBeenCalledTimes(2);
     expect(header()).toBe('Already connected');
     expect(cardOf('Ana').getByTestId(c.press)).toBeVisible(); // as the reload gave it
   });
@@ -397,7 +439,7 @@ describe('Matches card actions', () => {
       call.reject(new Error('Already connected'));
       await settle();
     });
-    expect(api.matches).toHaveBeenCalledTimes(3);
+    expect(api.matches).toHaveBeenCalledTimes(2);
     expect(api.discover).toHaveBeenCalledTimes(1); // Everyone asks for matches only
     expect(kicker()).toBe('Everyone');
     expect(header()).toBe('Already connected');
@@ -407,7 +449,7 @@ describe('Matches card actions', () => {
     await openWith(person('ana', { status: 'pending', direction: 'incoming', connectionId: null }));
     await press(cardOf('Ana').getByTestId('matches.card.accept'));
     expect(api.acceptConnection).not.toHaveBeenCalled();
-    expect(api.matches).toHaveBeenCalledTimes(1);
+    expect(api.discover).toHaveBeenCalledTimes(1);
     expect(cardOf('Ana').getByTestId('matches.card.accept')).toBeVisible();
   });
 

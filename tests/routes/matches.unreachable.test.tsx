@@ -15,13 +15,13 @@ it('shows the unreachable text, not a spinner for ever, when no request answers'
     renderRouter({ '(tabs)/matches': Matches }, { initialUrl: '/matches' });
     expect(screen.getByTestId('matches.loading')).toBeVisible();
 
-    // Nearby's two calls time out, then the Everyone fallback's call does too.
+    // Nearby's call times out, then the Everyone fallback's call does too.
     await act(() => jest.advanceTimersByTimeAsync(config.requestTimeoutMs));
     await act(() => jest.advanceTimersByTimeAsync(config.requestTimeoutMs));
 
     expect(screen.getByTestId('matches.header')).toHaveTextContent(UNREACHABLE);
     expect(screen.getByText('No one here yet')).toBeVisible();
-    expect(global.fetch).toHaveBeenCalledTimes(3);
+    expect(global.fetch).toHaveBeenCalledTimes(2);
   } finally {
     jest.useRealTimers();
   }

@@ -1,20 +1,31 @@
+import { showLanguage } from '../../../i18n';
 import { dayLabel, firstUnreadId, isEmojiOnly, roomItems, textParts, timeLabel } from '../roomModel';
 
 const at = (y: number, mo: number, d: number, h = 12, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
 const NOW = at(2026, 3, 10, 15, 30);
 
 describe('day separators', () => {
-  it.each<[string, number, string]>([
-    ['earlier today', at(2026, 3, 10, 0, 1), 'Today'],
-    ['yesterday evening', at(2026, 3, 9, 23, 59), 'Yesterday'],
-    ['two days ago', at(2026, 3, 8), 'Sun, 8 Mar'],
-    ['last year', at(2025, 12, 31), 'Wed, 31 Dec 2025'],
-  ])('%s reads %s', (_, time, label) => {
+  afterAll(() => showLanguage('en'));
+
+  it.each<[string, 'en' | 'de' | 'es', number, string]>([
+    ['earlier today', 'en', at(2026, 3, 10, 0, 1), 'Today'],
+    ['yesterday evening', 'en', at(2026, 3, 9, 23, 59), 'Yesterday'],
+    ['two days ago', 'en', at(2026, 3, 8), 'Sun, Mar 8'],
+    ['last year', 'en', at(2025, 12, 31), 'Wed, Dec 31, 2025'],
+    ['yesterday evening', 'de', at(2026, 3, 9, 23, 59), 'Gestern'],
+    ['two days ago', 'de', at(2026, 3, 8), 'So., 8. März'],
+    ['last year', 'es', at(2025, 12, 31), 'mié, 31 dic 2025'],
+  ])('%s in %s reads %s', async (_, language, time, label) => {
+    await showLanguage(language);
     expect(dayLabel(time, NOW)).toBe(label);
   });
 
-  it('reads the time of day with two digits each', () => {
-    expect(timeLabel(at(2026, 3, 10, 9, 5))).toBe('09:05');
+  it.each([
+    ['en', '09:05 AM'],
+    ['de', '09:05'],
+  ] as const)('reads the time of day with two digits each in %s: %s', async (language, label) => {
+    await showLanguage(language);
+    expect(timeLabel(at(2026, 3, 10, 9, 5))).toBe(label);
   });
 });
 

@@ -153,7 +153,8 @@ describe('filter bar and sheet', () => {
       expect(applied.at(-1)?.radiusKm).toBe(298); // 185 mi
       expect(screen.getByText('185 mi')).toBeOnTheScreen();
     } finally {
-      chooseUnits('system');
+      // The mounted bar hears of the change too.
+      act(() => chooseUnits('system'));
     }
   });
 

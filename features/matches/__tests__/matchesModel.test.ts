@@ -18,6 +18,17 @@ describe('matches model', () => {
     expect(countText(n, mode)).toBe(text);
   });
 
+  it.each([
+    [100, { count: 130, capped: false }, false, '130 people nearby'],
+    [1, { count: 1, capped: false }, false, '1 person nearby'],
+    [100, { count: 1000, capped: true }, true, '1,000+ people nearby'],
+    [100, undefined, true, '100+ people nearby'],
+    [100, undefined, false, '100 people nearby'],
+    [1, undefined, true, '1+ people nearby'],
+  ] as const)('%d shown with the total %j, more pages %s, reads "%s"', (shown, total, more, text) => {
+    expect(countText(shown, 'nearby', total, more)).toBe(text);
+  });
+
   it('gives each mode its empty hint', () => {
     expect(emptyHint('nearby')).toBe('Try widening your radius or switch to Everyone.');
     expect(emptyHint('everyone')).toBe('Check back soon, or loosen your filters.');
