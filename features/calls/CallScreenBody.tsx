@@ -141,7 +141,7 @@ function LengthPill({ seconds }: { seconds: number }) {
   const styles = useStyles();
   return (
     <View style={styles.pill}>
-      <Text variant="body" testID="call.status" role="status" style={styles.pillText}>
+      <Text variant="body" tone="onPhoto" weight="bold" testID="call.status" role="status">
         {callLength(seconds)}
       </Text>
     </View>
@@ -164,7 +164,6 @@ const useStyles = themedStyles((t) => ({
     paddingVertical: theme.space(1.5),
     borderRadius: theme.radius.pill,
   },
-  pillText: { color: t.color.onPhoto, fontWeight: '700' },
   preview: {
     position: 'absolute',
     top: theme.space(12),

@@ -1,10 +1,9 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { Text } from '../../ui/Text';
 import { PersonAvatar } from '../common';
 import { colorFor, theme } from '../../ui/theme';
-import { themedStyles } from '../../ui/themed';
 
 const AVATAR_SIZE = 132;
 const RING_SIZE = 172;
@@ -54,7 +53,6 @@ type CallerCardProps = {
 
 /** The other person, large, with the kind of call and where it stands. */
 export function CallerCard({ id, name, photoUrl, kind, status, pulsing }: CallerCardProps) {
-  const styles = useStyles();
   const phase = usePulse(pulsing);
   const tint = colorFor(id);
   const ring = {
@@ -64,7 +62,7 @@ export function CallerCard({ id, name, photoUrl, kind, status, pulsing }: Caller
   };
   return (
     <View style={styles.top}>
-      <Text variant="small" testID="call.kind" style={styles.kind}>
+      <Text preset="kicker" variant="small" testID="call.kind">
         {kind}
       </Text>
       <View style={styles.stage}>
@@ -77,19 +75,18 @@ export function CallerCard({ id, name, photoUrl, kind, status, pulsing }: Caller
           photo={photoUrl ? { url: photoUrl } : undefined}
         />
       </View>
-      <Text variant="title" testID="call.name" style={styles.name} numberOfLines={1}>
+      <Text variant="title" tone="text" weight="heavy" testID="call.name" numberOfLines={1}>
         {name}
       </Text>
-      <Text variant="body" testID="call.status" role="status" style={styles.status}>
+      <Text variant="body" tone="textDim" testID="call.status" role="status">
         {status}
       </Text>
     </View>
   );
 }
 
-const useStyles = themedStyles((t) => ({
+const styles = StyleSheet.create({
   top: { alignItems: 'center', gap: theme.space(3) },
-  kind: { color: t.color.accent, fontWeight: '700', letterSpacing: 1.5, textTransform: 'uppercase' },
   stage: {
     width: RING_SIZE,
     height: RING_SIZE,
@@ -98,6 +95,4 @@ const useStyles = themedStyles((t) => ({
     marginVertical: theme.space(5),
   },
   ring: { position: 'absolute', width: RING_SIZE, height: RING_SIZE, borderRadius: RING_SIZE / 2 },
-  name: { color: t.color.text, fontWeight: '800' },
-  status: { color: t.color.textDim },
-}));
+});

@@ -4,7 +4,6 @@ import { ActivityIndicator, View } from 'react-native';
 
 import type { PersonCard } from '../../contracts/client';
 import { hasUnread, type Conversation } from '../../services/chat';
-import { CapsLabel } from '../../ui/CapsLabel';
 import { Icon } from '../../ui/Icon';
 import { Row } from '../../ui/Row';
 import { Text } from '../../ui/Text';
@@ -114,7 +113,9 @@ export function PeopleSection({
   const colours = useTheme().color;
   return (
     <View testID="chats.people" style={[styles.section, hasConversations && styles.sectionAfter]}>
-      <CapsLabel style={styles.sectionTitle}>{peopleSectionTitle(hasConversations)}</CapsLabel>
+      <Text preset="kicker" tone="textFaint" style={styles.sectionTitle}>
+        {peopleSectionTitle(hasConversations)}
+      </Text>
       {shown === undefined ? (
         <ActivityIndicator testID="chats.people.loading" color={colours.accent} style={styles.loading} />
       ) : shown.length === 0 ? (
@@ -141,7 +142,9 @@ export function ConversationGroup({
   const styles = useStyles();
   return (
     <View testID={testID} style={[styles.section, styles.group]}>
-      <CapsLabel style={styles.sectionTitle}>{title}</CapsLabel>
+      <Text preset="kicker" tone="textFaint" style={styles.sectionTitle}>
+        {title}
+      </Text>
       {conversations.map((c) => (
         <ConversationRow key={c.userId} conversation={c} />
       ))}

@@ -37,7 +37,7 @@ function PageLink({ page, children }: { page: LegalPage; children?: ReactNode })
 export function LegalLinks() {
   const styles = useStyles();
   return (
-    <Text variant="micro" style={styles.line}>
+    <Text variant="micro" tone="textFaint" style={styles.line}>
       <Trans
         i18n={texts}
         i18nKey="welcome.legal"
@@ -48,6 +48,6 @@ export function LegalLinks() {
 }
 
 const useStyles = themedStyles((t) => ({
-  line: { color: t.color.textFaint, textAlign: 'center', marginTop: theme.space(4) },
+  line: { textAlign: 'center', marginTop: theme.space(4) },
   link: { color: t.color.textDim, textDecorationLine: 'underline' },
 }));

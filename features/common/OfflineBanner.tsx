@@ -21,7 +21,7 @@ export function OfflineBanner() {
       style={[styles.strip, { paddingTop: insets.top + theme.space(1) }]}
       testID="offline.banner"
     >
-      <Text variant="small" style={styles.text} role="status" aria-live="polite">
+      <Text variant="small" tone="text" weight="bold" role="status" aria-live="polite">
         {t('common.offline')}
       </Text>
     </View>
@@ -38,5 +38,4 @@ const useStyles = themedStyles((t) => ({
     paddingBottom: theme.space(1),
     backgroundColor: t.color.surfaceHi,
   },
-  text: { color: t.color.text, fontWeight: '700' },
 }));

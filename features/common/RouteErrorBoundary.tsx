@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import type { ErrorBoundaryProps } from 'expo-router';
 import { useEffect } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useTexts } from '../../i18n';
@@ -12,7 +12,6 @@ import { Button } from '../../ui/Button';
 import { Screen } from '../../ui/Screen';
 import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
-import { themedStyles } from '../../ui/themed';
 
 /**
  * What a route shows instead of itself when it fails to draw: a way on, never the failure's own
@@ -20,7 +19,6 @@ import { themedStyles } from '../../ui/themed';
  * the tab bar) working. The failure goes to the backend's error reports once.
  */
 export function RouteErrorBoundary({ error, retry }: ErrorBoundaryProps) {
-  const styles = useStyles();
   const { t } = useTexts();
   useEffect(() => {
     reportFailure(error, 'render');
@@ -33,10 +31,10 @@ export function RouteErrorBoundary({ error, retry }: ErrorBoundaryProps) {
       <Screen style={styles.screen} edges={['top', 'bottom']} testID="failure.screen">
         <BrandMark />
         <View style={styles.block}>
-          <Text variant="h2" style={styles.title} role="alert">
+          <Text variant="h2" tone="text" weight="bold" style={styles.centred} role="alert">
             {t('failure.title')}
           </Text>
-          <Text variant="body" style={styles.line}>
+          <Text variant="body" tone="textDim" style={styles.centred}>
             {t('failure.body')}
           </Text>
         </View>
@@ -54,7 +52,7 @@ export function RouteErrorBoundary({ error, retry }: ErrorBoundaryProps) {
   );
 }
 
-const useStyles = themedStyles((t) => ({
+const styles = StyleSheet.create({
   screen: {
     alignItems: 'center',
     justifyContent: 'center',
@@ -62,7 +60,6 @@ const useStyles = themedStyles((t) => ({
     paddingHorizontal: theme.space(6),
   },
   block: { alignItems: 'center', gap: theme.space(3) },
-  title: { color: t.color.text, fontWeight: '700', textAlign: 'center' },
-  line: { color: t.color.textDim, textAlign: 'center' },
+  centred: { textAlign: 'center' },
   actions: { alignItems: 'center', gap: theme.space(3) },
-}));
+});

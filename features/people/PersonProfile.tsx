@@ -1,7 +1,6 @@
 import { View } from 'react-native';
 
 import { genderLabel, type OtherUserProfile, type Photo } from '../../contracts/client';
-import { CapsLabel } from '../../ui/CapsLabel';
 import { Chip } from '../../ui/Chip';
 import { Icon, type IconName } from '../../ui/Icon';
 import { Tappable } from '../../ui/Tappable';
@@ -94,7 +93,9 @@ export function PersonProfile({ id, profile, onAction, onPhotoShown }: PersonPro
         ))}
       </View>
 
-      <CapsLabel style={styles.sectionTitle}>About</CapsLabel>
+      <Text preset="kicker" tone="textFaint" style={styles.sectionTitle}>
+        About
+      </Text>
       {profile.bio ? (
         <Text preset="body" style={[styles.stretch, styles.bio]}>
           {profile.bio}
@@ -107,7 +108,9 @@ export function PersonProfile({ id, profile, onAction, onPhotoShown }: PersonPro
 
       {profile.interests.length > 0 ? (
         <>
-          <CapsLabel style={styles.sectionTitle}>Interests</CapsLabel>
+          <Text preset="kicker" tone="textFaint" style={styles.sectionTitle}>
+            Interests
+          </Text>
           <View style={[styles.stretch, styles.tags]}>
             {profile.interests.map((interest, i) => (
               <Chip key={`${i}:${interest}`} label={interest} />

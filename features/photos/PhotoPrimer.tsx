@@ -17,9 +17,9 @@ export function PhotoPrimer() {
   return (
     <View style={styles.primer} testID="photos.primer">
       {TIPS.map((tip) => (
-        <Text key={tip} variant="small" style={styles.tip}>{`•  ${tip}`}</Text>
+        <Text key={tip} variant="small" tone="text">{`•  ${tip}`}</Text>
       ))}
-      <Text variant="small" style={styles.privacy}>
+      <Text preset="muted" style={styles.privacy}>
         We remove the location and camera details from every photo before anyone sees it.
       </Text>
     </View>
@@ -34,6 +34,5 @@ const useStyles = themedStyles((t) => ({
     backgroundColor: t.color.bgElevated,
     marginBottom: theme.space(5),
   },
-  tip: { color: t.color.text },
-  privacy: { color: t.color.textDim, marginTop: theme.space(1) },
+  privacy: { marginTop: theme.space(1) },
 }));

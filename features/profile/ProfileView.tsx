@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { genderLabel, lookingForLabel, type OwnProfile, type Photo } from '../../contracts/client';
-import { CapsLabel } from '../../ui/CapsLabel';
 import { Chip } from '../../ui/Chip';
 import { Icon } from '../../ui/Icon';
 import { Screen } from '../../ui/Screen';
@@ -34,7 +33,9 @@ function Stat({ value, label }: { value: number; label: string }) {
       <Text variant="h2" tone="text" weight="heavy">
         {value}
       </Text>
-      <CapsLabel>{label}</CapsLabel>
+      <Text preset="kicker" tone="textFaint">
+        {label}
+      </Text>
     </View>
   );
 }

@@ -33,11 +33,11 @@ export function CounterpartBarrier({ kind, name, onUnblock, bottomInset }: Props
   };
   return (
     <View testID="chat.barrier" style={[styles.bar, { paddingBottom: bottomInset + theme.space(3) }]}>
-      <Text variant="small" style={styles.text} role="status">
+      <Text preset="muted" weight="semibold" style={styles.centred} role="status">
         {kind === 'blocked' ? `You blocked ${name}` : 'This account no longer exists'}
       </Text>
       {failed ? (
-        <Text variant="small" style={styles.failure} role="alert">
+        <Text preset="error" style={styles.centred} role="alert">
           {UNBLOCK_FAILED}
         </Text>
       ) : null}
@@ -57,6 +57,5 @@ const useStyles = themedStyles((t) => ({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: t.color.line,
   },
-  text: { color: t.color.textDim, textAlign: 'center', fontWeight: '600' },
-  failure: { color: t.color.accentSoft, textAlign: 'center' },
+  centred: { textAlign: 'center' },
 }));

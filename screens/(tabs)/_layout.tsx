@@ -12,7 +12,7 @@ import { resolveLocation } from '../../services/location';
 import { followNotificationTaps } from '../../services/notifications';
 import { registerForPush } from '../../services/push';
 import { Icon, type IconName } from '../../ui/Icon';
-import { textSizes } from '../../ui/Text';
+import { textSizes, textWeights } from '../../ui/Text';
 import type { ColorToken } from '../../ui/theme';
 import { t } from '../../i18n';
 import { themedStyles, useTheme } from '../../ui/themed';
@@ -98,8 +98,8 @@ function SignedInTabs() {
         tabBarActiveTintColor: colours.accent,
         tabBarInactiveTintColor: colours.textFaint,
         tabBarStyle: styles.bar,
-        tabBarLabelStyle: [textSizes.micro, styles.label],
-        tabBarBadgeStyle: [textSizes.micro, styles.badge],
+        tabBarLabelStyle: [textSizes.micro, textWeights.bold, styles.label],
+        tabBarBadgeStyle: [textSizes.micro, textWeights.heavy, styles.badge],
       }}
     >
       {TABS.map((tab) => (
@@ -133,10 +133,9 @@ const useStyles = themedStyles((t) => ({
     height: TAB_BAR_HEIGHT,
     paddingTop: TAB_BAR_TOP_PADDING,
   },
-  label: { fontWeight: '700', letterSpacing: 0.3 },
+  label: { letterSpacing: 0.3 },
   badge: {
     backgroundColor: t.color.accent,
     color: t.color.bg,
-    fontWeight: '800',
   },
 }));

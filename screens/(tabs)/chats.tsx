@@ -12,7 +12,6 @@ import {
 } from '../../features/chats';
 import { FilterBar } from '../../features/discovery';
 import { chat, useChatNotice, useConversations, type Conversation } from '../../services/chat';
-import { CapsLabel } from '../../ui/CapsLabel';
 import { NoticeBanner } from '../../ui/NoticeBanner';
 import { Screen } from '../../ui/Screen';
 import { Text } from '../../ui/Text';
@@ -54,7 +53,11 @@ export default function Chats() {
             {requests.length > 0 ? (
               <ConversationGroup testID="chats.requests" title="Requests" conversations={requests} />
             ) : null}
-            {hasConversations ? <CapsLabel style={styles.sectionTitle}>Conversations</CapsLabel> : null}
+            {hasConversations ? (
+              <Text preset="kicker" tone="textFaint" style={styles.sectionTitle}>
+                Conversations
+              </Text>
+            ) : null}
           </>
         }
         ListFooterComponent={<PeopleSection shown={shown} hasConversations={hasConversations} />}

@@ -107,9 +107,11 @@ export function createChatStore(deps: ChatStoreDeps) {
   });
 
   const linked = (): ChatSocket | null => link;
+  // A link gone silent loses what is sent on it: messages wait, as when it is down.
+  const liveLink = (): ChatSocket | null => (deps.liveness?.isLive() === false ? null : link);
 
   const outbox = createOutbox({
-    link: linked,
+    link: liveLink,
     onSending: (m) => setDelivery(m.to, m.id, 'sending'),
     onAccepted: (m, accepted) => {
       setDelivery(m.to, m.id, 'sent', undefined, { seq: accepted.seq, at: accepted.serverAt });
@@ -234,7 +236,10 @@ export function createChatStore(deps: ChatStoreDeps) {
     placeholders = new Set();
   }
 
-  deps.liveness?.onLiveChange(() => announceStatus());
+  deps.liveness?.onLiveChange(() => {
+    announceStatus();
+    if (deps.liveness?.isLive()) outbox.reconnected();
+  });
 
   // A read in another tab: applied here without telling the tabs again.
   let applyingTabRead = false;

@@ -295,6 +295,33 @@ describe('delivery', () => {
     }
   });
 
+  it('holds messages on a link gone silent, marks them not sent, and sends them when it is heard again', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+    try {
+      const wire = new FakeSocket();
+      let live = false;
+      const listeners = new Set<() => void>();
+      const liveness = { isLive: () => live, onLiveChange: (listener: () => void) => listeners.add(listener) };
+      const store = createChatStore({
+        persistence: new HeldPersistence(),
+        getSocket: async () => wire.socket,
+        liveness,
+      });
+      store.initChat();
+      await settle();
+      await store.chat.send(A, 'Ana', 'into the silence');
+      jest.advanceTimersByTime(10_000);
+      expect(store.chat.get(A)!.messages.map((m) => [m.delivery, m.failure])).toEqual([['failed', 'not_sent']]);
+      expect(wire.emitted.filter((e) => e.event === 'chat:message')).toEqual([]);
+      live = true;
+      listeners.forEach((listener) => listener());
+      await settle();
+      expect(store.chat.get(A)!.messages.map((m) => m.delivery)).toEqual(['sent']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('sends one message at a time, each after the answer to the one before', async () => {
     const s = setup();
     s.wire.answer = HELD;
