@@ -87,8 +87,8 @@ const KIT_ONLY = {
 // The files whose texts all come from the catalogue; every client file joins as its texts move there.
 const textsFromCatalogue = [
   'ui/**/*.{ts,tsx}',
-  'features/{common,discovery,matches,chats,signIn}/**/*.{ts,tsx}',
-  'screens/{index,email-auth,telegram-auth,_layout}.tsx',
+  'features/{common,discovery,matches,chats,signIn,settings}/**/*.{ts,tsx}',
+  'screens/{index,email-auth,telegram-auth,_layout,settings}.tsx',
   'screens/\\(tabs\\)/{_layout,matches}.tsx',
 ];
 

@@ -4,6 +4,7 @@ import { SettingsExits, SettingsSections, useIsGuest } from '../features/setting
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { Screen } from '../ui/Screen';
 import { theme } from '../ui/theme';
+import { t } from '../i18n';
 
 export { RouteErrorBoundary as ErrorBoundary } from '../features/common';
 
@@ -13,7 +14,7 @@ export default function Settings() {
     <Screen
       preset="scroll"
       edges={['top', 'bottom']}
-      header={<ScreenHeader title="Settings" back={{ testID: 'settings.back', fallback: '/profile' }} />}
+      header={<ScreenHeader title={t('settings.title')} back={{ testID: 'settings.back', fallback: '/profile' }} />}
       contentStyle={styles.body}
     >
       <SettingsSections />

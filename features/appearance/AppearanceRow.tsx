@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { t } from '../../i18n';
 import { APPEARANCES, setAppearance, type Appearance } from '../../services/appearance';
 import { Row } from '../../ui/Row';
 import { SegmentedTabs } from '../../ui/SegmentedTabs';
@@ -8,25 +9,28 @@ import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
 import { useAppearance } from './useColorScheme';
 
-const LABELS: Record<Appearance, string> = { system: 'System', light: 'Light', dark: 'Dark' };
-const SEGMENTS = APPEARANCES.map((value) => ({ value, label: LABELS[value] }));
-const NOT_KEPT = 'This choice could not be saved on this device; it holds until the app is closed.';
+const LABELS = {
+  system: 'settings.appearanceSystem',
+  light: 'settings.appearanceLight',
+  dark: 'settings.appearanceDark',
+} as const satisfies Record<Appearance, string>;
 
 /** The look of the app: the system's, or always light or dark; kept on this device. */
 export function AppearanceRow() {
   const appearance = useAppearance();
   const [notKept, setNotKept] = useState(false);
   const choose = async (next: Appearance) => setNotKept(!(await setAppearance(next)));
+  const segments = APPEARANCES.map((value) => ({ value, label: t(LABELS[value]) }));
   return (
     <Row
       testID="settings.row.appearance"
-      label="Appearance"
+      label={t('settings.appearance')}
       detail={
         <>
           <SegmentedTabs
             kind="choice"
-            name="Appearance"
-            segments={SEGMENTS}
+            name={t('settings.appearance')}
+            segments={segments}
             value={appearance}
             onChange={(next) => void choose(next)}
             testID="settings.appearance"
@@ -34,7 +38,7 @@ export function AppearanceRow() {
           />
           {notKept ? (
             <Text preset="muted" tone="accentSoft" role="alert">
-              {NOT_KEPT}
+              {t('settings.appearanceNotKept')}
             </Text>
           ) : null}
         </>

@@ -4,8 +4,9 @@ import { Platform } from 'react-native';
 import { readPushSwitch, turnPushOff, turnPushOn, type PushSwitch } from '../../services/push';
 import { failureText } from '../common';
 import { SwitchRow } from './SwitchRow';
+import { t } from '../../i18n';
 
-const PUSH_UNAVAILABLE = Platform.OS === 'web' ? 'Available in the phone app' : 'Not available on this device';
+const pushUnavailable = () => (Platform.OS === 'web' ? t('settings.pushInApp') : t('settings.pushUnavailable'));
 
 /** Registers or unregisters this device; the switch shows the state once it has been read. */
 export function PushRow() {
@@ -30,8 +31,7 @@ export function PushRow() {
       await (on ? turnPushOn() : turnPushOff());
       setState({ available: true, on });
     } catch (error) {
-      const verb = on ? 'on' : 'off';
-      setFailure(failureText(error, `Push notifications could not be turned ${verb}. Try again.`));
+      setFailure(failureText(error, on ? t('settings.pushOnFailed') : t('settings.pushOffFailed')));
     } finally {
       setBusy(false);
     }
@@ -41,8 +41,8 @@ export function PushRow() {
     <SwitchRow
       testID="settings.row.push"
       switchID="settings.push"
-      label="Push notifications"
-      detail={state && !state.available ? PUSH_UNAVAILABLE : undefined}
+      label={t('settings.push')}
+      detail={state && !state.available ? pushUnavailable() : undefined}
       failure={failure}
       on={state?.on ?? false}
       disabled={!state?.available || busy}

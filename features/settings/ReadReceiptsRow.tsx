@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { chat, useReadReceipts } from '../../services/chat';
 import { failureText } from '../common';
 import { SwitchRow } from './SwitchRow';
+import { t } from '../../i18n';
 
 /**
  * Off both ways: the other person does not see "Seen" under the person's replies, and the person
@@ -18,7 +19,7 @@ export function ReadReceiptsRow() {
     try {
       await chat.setReadReceipts(next);
     } catch (error) {
-      setFailure(failureText(error, `Read receipts could not be turned ${next ? 'on' : 'off'}. Try again.`));
+      setFailure(failureText(error, next ? t('settings.readReceiptsOnFailed') : t('settings.readReceiptsOffFailed')));
     } finally {
       setBusy(false);
     }
@@ -27,8 +28,8 @@ export function ReadReceiptsRow() {
     <SwitchRow
       testID="settings.row.receipts"
       switchID="settings.receipts"
-      label="Read receipts"
-      detail="When off, nobody sees “Seen” under your messages and you don’t see theirs"
+      label={t('settings.readReceipts')}
+      detail={t('settings.readReceiptsHint')}
       failure={failure}
       on={on}
       disabled={busy}

@@ -6,10 +6,8 @@ import { Row, RowGroup } from '../../ui/Row';
 import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
 import { useExits } from './useExits';
+import { t } from '../../i18n';
 import { useTheme } from '../../ui/themed';
-
-const GUEST_NOTE =
-  'You’re signed in as a guest. Signing out loses this account for good: nobody can sign back in to it.';
 
 /** The ways out at the foot of the settings: keep a guest account, sign out, and delete it. */
 export function SettingsExits({ guest }: { guest: boolean }) {
@@ -22,7 +20,7 @@ export function SettingsExits({ guest }: { guest: boolean }) {
         {guest ? (
           <Button
             testID="settings.keepAccount"
-            label="Keep this account with an e-mail address"
+            label={t('settings.keepAccount')}
             disabled={away}
             onPress={() => router.push({ pathname: '/email-auth', params: { keep: '1' } })}
           />
@@ -30,20 +28,20 @@ export function SettingsExits({ guest }: { guest: boolean }) {
         <Button
           preset="outlined"
           testID="settings.signOut"
-          label={leaving === 'signOut' ? 'Signing out…' : 'Sign out'}
+          label={leaving === 'signOut' ? t('settings.signingOut') : t('settings.signOut')}
           busy={leaving === 'signOut'}
           disabled={away}
           onPress={() => void signOut()}
         />
         {guest ? (
           <Text preset="muted" tone="textFaint" testID="settings.guestNote" style={styles.note}>
-            {GUEST_NOTE}
+            {t('settings.guestNote')}
           </Text>
         ) : null}
         <Button
           preset="outlined"
           testID="settings.signOutAll"
-          label={leaving === 'signOutAll' ? 'Signing out…' : 'Sign out of all devices'}
+          label={leaving === 'signOutAll' ? t('settings.signingOut') : t('settings.signOutAll')}
           busy={leaving === 'signOutAll'}
           disabled={away}
           onPress={() => void signOutAll()}
@@ -57,7 +55,7 @@ export function SettingsExits({ guest }: { guest: boolean }) {
       <RowGroup>
         <Row
           testID="settings.row.delete"
-          label="Delete account"
+          label={t('settings.deleteAccount')}
           destructive
           busy={leaving === 'delete'}
           disabled={away}

@@ -6,63 +6,69 @@ import { Row, RowGroup } from '../../ui/Row';
 import { Section } from '../../ui/Section';
 import { theme } from '../../ui/theme';
 import { AppearanceRow } from '../appearance';
+import { LanguageRows } from './LanguageRows';
 import { PushRow } from './PushRow';
 import { ReadReceiptsRow } from './ReadReceiptsRow';
+import { t } from '../../i18n';
 
 type RowSpec = { label: string; detail?: string; onPress?: () => void; testID: string };
 
 // The permission itself lives in the platform's settings: phones open them, a browser keeps it
 // in its own site settings.
-const LOCATION_ROW: RowSpec =
+const locationRow = (): RowSpec =>
   Platform.OS === 'web'
     ? {
-        label: 'Location sharing',
-        detail: 'Only an approximate distance is ever shown. Your browser’s site settings turn it on or off.',
+        label: t('settings.locationSharing'),
+        detail: t('settings.locationHintWeb'),
         testID: 'settings.row.location',
       }
     : {
-        label: 'Location sharing',
-        detail: 'Only an approximate distance is ever shown',
+        label: t('settings.locationSharing'),
+        detail: t('settings.locationHint'),
         onPress: () => void Linking.openSettings(),
         testID: 'settings.row.location',
       };
 
-const SECTIONS: { title: string; rows: RowSpec[] | ComponentType }[] = [
+// Read as the screen draws, in the language shown.
+const sections = (): { key: string; title: string; rows: RowSpec[] | ComponentType }[] => [
   {
-    title: 'Account',
+    key: 'account',
+    title: t('settings.account'),
     rows: [
       // Replace, so that the wizard returns straight to the Profile tab under it.
       {
-        label: 'Edit profile',
+        label: t('settings.editProfile'),
         onPress: () => router.replace({ pathname: '/onboarding', params: { edit: '1' } }),
         testID: 'settings.row.editProfile',
       },
       // Says what the mark means; there is nothing further to do here for it.
       {
-        label: 'Verification',
-        detail: 'Verified means the account signs in with an e-mail address or Telegram',
+        label: t('settings.verification'),
+        detail: t('settings.verificationHint'),
         testID: 'settings.row.verification',
       },
     ],
   },
   {
-    title: 'Privacy',
+    key: 'privacy',
+    title: t('settings.privacy'),
     rows: [
-      { label: 'Blocked users', onPress: () => router.push('/blocked'), testID: 'settings.row.blocked' },
-      LOCATION_ROW,
+      { label: t('settings.blockedUsers'), onPress: () => router.push('/blocked'), testID: 'settings.row.blocked' },
+      locationRow(),
     ],
   },
-  { title: 'Chats', rows: ReadReceiptsRow },
-  { title: 'Notifications', rows: PushRow },
-  { title: 'Display', rows: AppearanceRow },
+  { key: 'language', title: t('settings.languageAndUnits'), rows: LanguageRows },
+  { key: 'display', title: t('settings.display'), rows: AppearanceRow },
+  { key: 'chats', title: t('settings.chats'), rows: ReadReceiptsRow },
+  { key: 'notifications', title: t('settings.notifications'), rows: PushRow },
 ];
 
 /** The settings' sections, each a title over its card of rows. */
 export function SettingsSections() {
-  return SECTIONS.map((section) => (
-    <Section key={section.title} label={section.title} style={styles.section} labelStyle={styles.title}>
+  return sections().map((section) => (
+    <Section key={section.key} label={section.title} style={styles.section} labelStyle={styles.title}>
       <RowGroup>
-        {Array.isArray(section.rows) ? section.rows.map((row) => <Row key={row.label} {...row} />) : <section.rows />}
+        {Array.isArray(section.rows) ? section.rows.map((row) => <Row key={row.testID} {...row} />) : <section.rows />}
       </RowGroup>
     </Section>
   ));

@@ -5,48 +5,47 @@ import { leaveToWelcome } from '../../services/navigation';
 import { signOut, signOutLocally } from '../../services/signOut';
 import { confirmDialog, type ConfirmDialogOptions } from '../../ui/dialog';
 import { failureText } from '../common';
+import { t } from '../../i18n';
 
 export type Exit = 'signOut' | 'signOutAll' | 'delete';
 
-const SIGN_OUT_ALL_FAILED = 'Could not sign out of your other devices. Check your connection and try again.';
-const DELETE_FAILED = 'Could not delete your account. Check your connection and try again.';
+// Read when asked, in the language shown.
+const signOutAllFailed = () => t('settings.signOutAllFailed');
+const deleteFailed = () => t('settings.deleteFailed');
 
-const SIGN_OUT_DIALOG = {
-  title: 'Sign out?',
-  message:
-    'You can sign back in with your e-mail address or Telegram; your profile and connections wait for you. The chat history on this device is removed.',
-  cancelText: 'Cancel',
-  confirmText: 'Sign out',
+const signOutDialog = () => ({
+  title: t('settings.signOutTitle'),
+  message: t('settings.signOutBody'),
+  cancelText: t('common.cancel'),
+  confirmText: t('settings.signOut'),
   destructive: true,
-} as const;
+});
 
 // A guest has no way back in: every way out says so before it ends the account.
-const GUEST_ENDS =
-  'This is a guest account: once you sign out nobody can sign back in to it, and your profile, connections and chats are gone for good.';
+const guestEnds = () => t('settings.guestSignOutBody');
 
-const GUEST_SIGN_OUT_DIALOG = {
-  ...SIGN_OUT_DIALOG,
-  title: 'Sign out for good?',
-  message: `${GUEST_ENDS} To keep it, add an e-mail address first.`,
-  confirmText: 'Sign out for good',
-} as const;
+const guestSignOutDialog = () => ({
+  ...signOutDialog(),
+  title: t('settings.guestSignOutTitle'),
+  message: t('settings.guestSignOutKeep', { body: guestEnds() }),
+  confirmText: t('settings.guestSignOut'),
+});
 
-const SIGN_OUT_ALL_DIALOG = {
-  title: 'Sign out of all devices?',
-  message: 'You’ll be signed out here and on every other phone or browser where you use orvelle.',
-  cancelText: 'Cancel',
-  confirmText: 'Sign out everywhere',
+const signOutAllDialog = () => ({
+  title: t('settings.signOutAllTitle'),
+  message: t('settings.signOutAllBody'),
+  cancelText: t('common.cancel'),
+  confirmText: t('settings.signOutEverywhere'),
   destructive: true,
-} as const;
+});
 
-const DELETE_DIALOG = {
-  title: 'Delete your account?',
-  message:
-    'Your profile, connections, blocks and queued messages are removed for good, and so is the chat history on this device. This can’t be undone.',
-  cancelText: 'Cancel',
-  confirmText: 'Delete account',
+const deleteDialog = () => ({
+  title: t('settings.deleteTitle'),
+  message: t('settings.deleteBody'),
+  cancelText: t('common.cancel'),
+  confirmText: t('settings.deleteAccount'),
   destructive: true,
-} as const;
+});
 
 /**
  * The three ways out of an account: each asks first, ends on the Welcome screen alone (the tabs
@@ -73,7 +72,7 @@ export function useExits(guest: boolean) {
   // Removing the tokens is all that can fail here, and then there is nothing to say: the person
   // is simply still signed in and may press again.
   const signOutHere = async () => {
-    if (!(await confirmDialog(guest ? GUEST_SIGN_OUT_DIALOG : SIGN_OUT_DIALOG))) return;
+    if (!(await confirmDialog(guest ? guestSignOutDialog() : signOutDialog()))) return;
     await leave('signOut', signOut);
   };
 
@@ -97,10 +96,10 @@ export function useExits(guest: boolean) {
     signOut: signOutHere,
     signOutAll: endOnBackend(
       'signOutAll',
-      guest ? { ...SIGN_OUT_ALL_DIALOG, message: GUEST_ENDS } : SIGN_OUT_ALL_DIALOG,
+      guest ? { ...signOutAllDialog(), message: guestEnds() } : signOutAllDialog(),
       api.logoutAll,
-      SIGN_OUT_ALL_FAILED,
+      signOutAllFailed(),
     ),
-    deleteAccount: endOnBackend('delete', DELETE_DIALOG, api.deleteAccount, DELETE_FAILED),
+    deleteAccount: endOnBackend('delete', deleteDialog(), api.deleteAccount, deleteFailed()),
   };
 }
