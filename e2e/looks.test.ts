@@ -94,3 +94,38 @@ test('the look follows the system, and the setting holds it light or dark, also 
     await eventually('the system’s look again', async () => (await pageColours(page))[0] === light);
     await rita.screenshot('settings-light');
   }));
+
+test('a long draft stays inside the composer’s rounded frame, whose top stops moving at its height, at 320–430 points', () =>
+  Cast.run(suite.browser, suite.backend.url, 'composer-frame', async (cast) => {
+    const [rui, sol] = [await cast.person('rui', PORTO), await cast.person('sol', NEAR_PORTO)];
+    await joinAsGuest(sol, { name: 'Sol', age: 30, gender: 'Woman', lookingFor: 'Everyone' });
+    await joinAsGuest(rui, { name: 'Rui', age: 31, gender: 'Man', lookingFor: 'Everyone' });
+    const { page } = rui;
+    await page.goto(`/chat/${await sol.userId()}`);
+    const input = page.getByTestId('chat.input');
+    await input.waitFor();
+    // The input's box and the frame drawn around it (the field's own wrapper sits between them).
+    const boxes = () =>
+      input.evaluate((element) => {
+        const frame = element.parentElement!.parentElement!;
+        const [inner, outer] = [element.getBoundingClientRect(), frame.getBoundingClientRect()];
+        return { inner: { top: inner.top, bottom: inner.bottom }, outer: { top: outer.top, bottom: outer.bottom } };
+      });
+    for (const width of [320, 375, 430]) {
+      await page.setViewportSize({ width, height: 780 });
+      await input.fill('A long message that goes on and on. '.repeat(8));
+      // Grown to its full height, with the rest of the text scrolled.
+      await eventually('a full composer', () =>
+        input.evaluate((element) => element.scrollHeight > element.clientHeight && element.clientHeight > 90),
+      );
+      const full = await boxes();
+      await input.fill('A long message that goes on and on. '.repeat(16));
+      const fuller = await boxes();
+      await rui.screenshot(`composer-${width}`);
+      const label = `at ${width} points`;
+      assert.ok(fuller.inner.top >= fuller.outer.top + 8, `${label}: the text keeps clear of the frame's top`);
+      assert.ok(fuller.inner.bottom <= fuller.outer.bottom - 8, `${label}: and of its bottom`);
+      assert.equal(fuller.outer.top, full.outer.top, `${label}: the frame's top stays put once it is full`);
+      await input.fill('');
+    }
+  }));
