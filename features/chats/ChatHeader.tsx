@@ -62,10 +62,11 @@ export function ChatHeader({ userId, name, onOpenProfile, onCall, onOptions }: C
 }
 
 const styles = StyleSheet.create({
+  // Tight gaps: on a 320-point phone the name keeps room beside the back button and four actions.
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: theme.space(2),
+    gap: theme.space(1.5),
     paddingHorizontal: theme.space(3),
     paddingVertical: theme.space(2.5),
     borderBottomWidth: StyleSheet.hairlineWidth,
@@ -84,6 +85,6 @@ const styles = StyleSheet.create({
   },
   actions: {
     flexDirection: 'row',
-    gap: theme.space(2),
+    gap: theme.space(1),
   },
 });
