@@ -91,11 +91,13 @@ export function useWizard({ initial, initialStep = 1, saved }: WizardStart) {
     madeProfile,
     editing: saved !== undefined,
     complete: stepComplete(step, fields),
-    // Leaving is only offered where there is somewhere to go back to.
-    canLeave: step > 1 || router.canGoBack(),
+    // Leaving is only offered where there is somewhere to go back to; an edit always has its
+    // profile to return to, even when the page was loaded with nothing under it.
+    canLeave: step > 1 || saved !== undefined || router.canGoBack(),
     back() {
       setError(undefined);
-      if (step === 1) router.back();
+      if (step === 1 && saved) closeScreen(PROFILE_TAB);
+      else if (step === 1) router.back();
       else setStep((step - 1) as Step);
     },
     next() {

@@ -30,8 +30,11 @@ const SAVED: OwnProfile = {
 
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 
-/** The Profile tab, its settings on top, and "Edit profile" pressed there. */
-async function editFromSettings() {
+/**
+ * The Profile tab, its settings on top, and "Edit profile" pressed there; with `reloaded`, the
+ * settings were opened straight from their address, with nothing under them.
+ */
+async function editFromSettings({ reloaded = false } = {}) {
   api.getProfile.mockResolvedValue(SAVED);
   api.account.mockResolvedValue({ userId: 'u-ada', guest: false });
   const view = renderRouter(
@@ -42,10 +45,10 @@ async function editFromSettings() {
       settings: Settings,
       onboarding: Onboarding,
     },
-    { initialUrl: '/profile' },
+    { initialUrl: reloaded ? '/settings' : '/profile' },
   );
   await settle();
-  act(() => router.push('/settings'));
+  if (!reloaded) act(() => router.push('/settings'));
   await settle();
   press('settings.row.editProfile');
   await settle();
@@ -107,6 +110,17 @@ describe('editing the profile', () => {
     expect(api.updateProfile).not.toHaveBeenCalled();
     expect(stackOf(view)).toEqual(['(tabs)']);
   });
+
+  it.each([false, true])(
+    'back on the first step leads to the Profile tab (settings reloaded: %s)',
+    async (reloaded) => {
+      const view = await editFromSettings({ reloaded });
+      press('onboarding.back');
+      await waitFor(() => expect(screen).toHavePathname('/profile'));
+      expect(api.updateProfile).not.toHaveBeenCalled();
+      expect(stackOf(view)).toEqual(['(tabs)']);
+    },
+  );
 
   it('a refused save keeps the wizard open with the message and every value', async () => {
     api.updateProfile.mockRejectedValue(new Error('Must be at least 18'));
