@@ -65,10 +65,11 @@ export function ChatHeader({ userId, name, onOpenProfile, onCall, onOptions }: C
 }
 
 const useStyles = themedStyles((t) => ({
+  // Tight gaps: on a 320-point phone the name keeps room beside the back button and four actions.
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: theme.space(2),
+    gap: theme.space(1.5),
     paddingHorizontal: theme.space(3),
     paddingVertical: theme.space(2.5),
     borderBottomWidth: StyleSheet.hairlineWidth,
@@ -87,6 +88,6 @@ const useStyles = themedStyles((t) => ({
   },
   actions: {
     flexDirection: 'row',
-    gap: theme.space(2),
+    gap: theme.space(1),
   },
 }));
