@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { button, joinAsGuest, matchCard, waitForPath } from './flows';
-import { browserSuite, Cast, placesAround, type Person } from './harness';
+import { browserSuite, Cast, placesAround, type Person, type PersonOptions } from './harness';
 
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const BLOCKING = new Set(['serious', 'critical']);
@@ -58,53 +58,58 @@ async function sizeOf(control: Locator): Promise<{ width: number; height: number
 }
 
 // Two people 3 km apart, both past the wizard, the second one's Matches showing the first.
-async function twoNearby(cast: Cast, center: { latitude: number; longitude: number }) {
+async function twoNearby(cast: Cast, center: { latitude: number; longitude: number }, options?: PersonOptions) {
   const [here, north] = placesAround(center);
-  const ines = await cast.person('ines', here);
-  const jon = await cast.person('jon', north);
+  const ines = await cast.person('ines', here, options);
+  const jon = await cast.person('jon', north, options);
   await joinAsGuest(ines, { name: 'Ines', age: 31, gender: 'Woman', lookingFor: 'Everyone' });
   await joinAsGuest(jon, { name: 'Jon', age: 29, gender: 'Man', lookingFor: 'Everyone' });
   await jon.page.getByText('1 person nearby', { exact: true }).waitFor();
   return { ines, jon };
 }
 
-test('the main screens have no serious or critical accessibility violation', () =>
-  Cast.run(suite.browser, suite.backend.url, 'axe', async (cast) => {
-    const visitor = await cast.person('visitor', null);
-    await visitor.page.goto('/');
-    await button(visitor.page, 'Continue as guest').waitFor();
-    await assertAccessible(visitor, 'welcome');
-    await button(visitor.page, 'Continue with email').click();
-    await waitForPath(visitor.page, '/email-auth');
-    await visitor.page.getByRole('heading', { name: 'Continue with email' }).waitFor();
-    await assertAccessible(visitor, 'email-sign-in');
+// Both looks, each with axe's colour contrast rules among the rest.
+for (const [colorScheme, center] of [
+  ['dark', { latitude: 38.7223, longitude: -9.1393 }],
+  ['light', { latitude: 37.3891, longitude: -5.9845 }],
+] as const)
+  test(`the main screens have no serious or critical accessibility violation, in the ${colorScheme} look`, () =>
+    Cast.run(suite.browser, suite.backend.url, `axe-${colorScheme}`, async (cast) => {
+      const visitor = await cast.person('visitor', null, { colorScheme });
+      await visitor.page.goto('/');
+      await button(visitor.page, 'Continue as guest').waitFor();
+      await assertAccessible(visitor, `welcome-${colorScheme}`);
+      await button(visitor.page, 'Continue with email').click();
+      await waitForPath(visitor.page, '/email-auth');
+      await visitor.page.getByRole('heading', { name: 'Continue with email' }).waitFor();
+      await assertAccessible(visitor, `email-sign-in-${colorScheme}`);
 
-    const { jon } = await twoNearby(cast, { latitude: 38.7223, longitude: -9.1393 });
-    const { page } = jon;
-    await assertAccessible(jon, 'matches');
+      const { jon } = await twoNearby(cast, center, { colorScheme });
+      const { page } = jon;
+      await assertAccessible(jon, `matches-${colorScheme}`);
 
-    await button(page, 'Filters').click();
-    await page.getByRole('dialog', { name: 'Filters' }).waitFor();
-    await assertAccessible(jon, 'filter-sheet');
-    await button(page, 'Cancel').click();
+      await button(page, 'Filters').click();
+      await page.getByRole('dialog', { name: 'Filters' }).waitFor();
+      await assertAccessible(jon, `filter-sheet-${colorScheme}`);
+      await button(page, 'Cancel').click();
 
-    await matchCard(page, 'Ines')
-      .getByRole('button', { name: /^Ines, 31/ })
-      .click();
-    await page.getByText('No bio yet.', { exact: true }).waitFor();
-    await assertAccessible(jon, 'profile');
+      await matchCard(page, 'Ines')
+        .getByRole('button', { name: /^Ines, 31/ })
+        .click();
+      await page.getByText('No bio yet.', { exact: true }).waitFor();
+      await assertAccessible(jon, `profile-${colorScheme}`);
 
-    await button(page, 'Message Ines').click();
-    await page.getByTestId('chat.input').fill('Hi Ines');
-    await button(page, 'Send').click();
-    await page.getByRole('button', { name: 'Voice call' }).waitFor();
-    await page.getByLabel('You: Hi Ines', { exact: true }).waitFor();
-    await assertAccessible(jon, 'chat-room');
+      await button(page, 'Message Ines').click();
+      await page.getByTestId('chat.input').fill('Hi Ines');
+      await button(page, 'Send').click();
+      await page.getByRole('button', { name: 'Voice call' }).waitFor();
+      await page.getByLabel('You: Hi Ines', { exact: true }).waitFor();
+      await assertAccessible(jon, `chat-room-${colorScheme}`);
 
-    await page.goto('/settings');
-    await button(page, 'Sign out').waitFor();
-    await assertAccessible(jon, 'settings');
-  }));
+      await page.goto('/settings');
+      await button(page, 'Sign out').waitFor();
+      await assertAccessible(jon, `settings-${colorScheme}`);
+    }));
 
 test('the filters can be changed and applied with the keyboard alone', () =>
   Cast.run(suite.browser, suite.backend.url, 'keyboard', async (cast) => {

@@ -1,6 +1,6 @@
 // Steps a person takes through the app, driven by the texts they read on screen.
 import type { Locator, Page } from 'playwright-core';
-import { theme } from '../ui/theme';
+import { palettes } from '../ui/theme';
 import { eventually, type Person } from './harness';
 
 export interface NewProfile {
@@ -120,7 +120,7 @@ export async function switchMode(page: Page, mode: 'Nearby' | 'Everyone'): Promi
 export async function activeMode(page: Page): Promise<'Nearby' | 'Everyone'> {
   const fill = (mode: string) =>
     page.getByRole('tab', { name: mode, exact: true }).evaluate((element) => getComputedStyle(element).backgroundColor);
-  const accent = rgb(theme.color.accent);
+  const accent = rgb(palettes.dark.accent);
   const [nearby, everyone] = [await fill('Nearby'), await fill('Everyone')];
   if (nearby === accent && everyone !== accent) return 'Nearby';
   if (everyone === accent && nearby !== accent) return 'Everyone';

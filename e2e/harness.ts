@@ -15,6 +15,11 @@ const SCREENSHOT_DIR = join(ROOT, 'artifacts', 'screenshots');
 const PHONE_VIEWPORT = { width: 390, height: 844 };
 // Generous enough for a cold bundle load on a busy machine; a step that takes longer is broken.
 const STEP_TIMEOUT_MS = 15_000;
+// The system look the browser reports: dark, the app's own, unless E2E_COLOR_SCHEME=light runs
+// the whole suite in the light one.
+const COLOR_SCHEME = process.env.E2E_COLOR_SCHEME === 'light' ? 'light' : 'dark';
+
+export type PersonOptions = { colorScheme?: 'light' | 'dark'; locale?: string };
 
 // The web build uses its own origin + "/api", so the backend serving it on any port is enough.
 export async function startBackend(env?: Record<string, string>): Promise<TestServer> {
@@ -82,15 +87,16 @@ export class Person {
     baseUrl: string,
     name: string,
     position: Position | null,
-    locale = 'en',
+    options: PersonOptions = {},
   ): Promise<Person> {
     const context = await browser.newContext({
+      colorScheme: options.colorScheme ?? COLOR_SCHEME,
       baseURL: baseUrl,
       viewport: PHONE_VIEWPORT,
       deviceScaleFactor: 2,
       isMobile: false,
       hasTouch: false,
-      locale,
+      locale: options.locale ?? 'en',
       timezoneId: 'UTC',
       ...(position ? { geolocation: position, permissions: ['geolocation'] } : { permissions: [] }),
     });
@@ -140,8 +146,8 @@ export class Cast {
     private readonly baseUrl: string,
   ) {}
 
-  async person(name: string, position: Position | null, locale?: string): Promise<Person> {
-    const person = await Person.open(this.browser, this.baseUrl, name, position, locale);
+  async person(name: string, position: Position | null, options?: PersonOptions): Promise<Person> {
+    const person = await Person.open(this.browser, this.baseUrl, name, position, options);
     this.people.push(person);
     return person;
   }

@@ -94,7 +94,7 @@ for (const language of LANGUAGES) {
       const hana = await person(call, { name: 'Hana', position: threeKmNorth });
       await connect(call, hana, greta);
 
-      const viewer = await cast.person('greta', here, language.locale);
+      const viewer = await cast.person('greta', here, { locale: language.locale });
       const { page } = viewer;
       await page.goto('/');
       await page.getByText(language.welcome, { exact: true }).waitFor();
@@ -141,7 +141,7 @@ test('a US browser reads distances and the radius in miles', () =>
     const ava = await person(call, { name: 'Ava', position: here });
     await person(call, { name: 'Ben', position: threeKmNorth });
 
-    const viewer = await cast.person('ava', here, 'en-US');
+    const viewer = await cast.person('ava', here, { locale: 'en-US' });
     await viewer.page.goto('/');
     await signInAs(viewer, ava);
     await viewer.page.goto('/matches');

@@ -1,13 +1,14 @@
-// How the app looks wherever a person meets it: one person keeps one avatar colour on every screen.
+// How the app looks wherever a person meets it: one person keeps one avatar colour on every screen,
+// and the app is light or dark as the system or the person says.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { colorFor } from '../ui/theme';
+import { colorFor, palettes } from '../ui/theme';
 import { connectPeople, FAKE_MEDIA_ARGS } from './callFlows';
 import { button, conversationRow, joinAsGuest, matchCard, openTab, rgb, sendMessage, waitForPath } from './flows';
 import { browserSuite, Cast, eventually, placesAround } from './harness';
 
-const [PORTO, NEAR_PORTO] = placesAround({ latitude: 41.16, longitude: -8.63 });
+const [PORTO, NEAR_PORTO, SOUTH_OF_PORTO] = placesAround({ latitude: 41.16, longitude: -8.63 });
 
 const suite = browserSuite(undefined, { browserArgs: FAKE_MEDIA_ARGS });
 
@@ -59,6 +60,39 @@ test('one person has one avatar colour on the grid, their profile, the room, the
     await omar.screenshot('colour-chats');
 
     assert.deepEqual(seen, { grid: expected, profile: expected, room: expected, call: expected, chats: expected });
+  }));
+
+/** The colour the page gives the browser's bar, and the ground behind the app. */
+function pageColours(page: Page): Promise<[string | undefined, string]> {
+  return page.evaluate(() => [
+    document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content,
+    getComputedStyle(document.body).backgroundColor,
+  ]);
+}
+
+test('the look follows the system, and the setting holds it light or dark, also after a reload', () =>
+  Cast.run(suite.browser, suite.backend.url, 'appearance', async (cast) => {
+    const rita = await cast.person('rita', SOUTH_OF_PORTO, { colorScheme: 'light' });
+    const { page } = rita;
+    await joinAsGuest(rita, { name: 'Rita', age: 29, gender: 'Woman', lookingFor: 'Everyone' });
+    const light = palettes.light.bg;
+    const dark = palettes.dark.bg;
+    assert.deepEqual(await pageColours(page), [light, rgb(light)], 'a light system gives the light look');
+
+    await page.goto('/settings');
+    const choice = page.getByRole('radiogroup', { name: 'Appearance' });
+    assert.equal(await choice.getByRole('radio', { name: 'System' }).getAttribute('aria-checked'), 'true');
+    await choice.getByRole('radio', { name: 'Dark' }).click();
+    await eventually('the dark look', async () => (await pageColours(page))[0] === dark);
+    await rita.screenshot('settings-dark-chosen');
+    await page.reload();
+    await choice.waitFor();
+    assert.deepEqual(await pageColours(page), [dark, rgb(dark)], 'the choice is kept on the device');
+    assert.equal(await choice.getByRole('radio', { name: 'Dark' }).getAttribute('aria-checked'), 'true');
+
+    await choice.getByRole('radio', { name: 'System' }).click();
+    await eventually('the system’s look again', async () => (await pageColours(page))[0] === light);
+    await rita.screenshot('settings-light');
   }));
 
 test('a long draft stays inside the composer’s rounded frame, whose top stops moving at its height, at 320–430 points', () =>

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Locator } from 'playwright-core';
-import { theme } from '../ui/theme';
+import { palettes } from '../ui/theme';
 import {
   birthdayFor,
   bubbles,
@@ -59,13 +59,17 @@ test('a new guest goes through the three wizard steps and lands on Matches', () 
     await page.getByPlaceholder('YYYY', { exact: true }).fill(birthdayFor(17).year);
     const young = page.getByText('17 years old', { exact: true });
     await young.waitFor();
-    assert.equal(await colourOf(young), rgb(theme.color.accentSoft), 'an age under 18 is drawn in the soft accent');
+    assert.equal(await colourOf(young), rgb(palettes.dark.accentSoft), 'an age under 18 is drawn in the soft accent');
     assert.equal(await isEnabled(next), false, 'under 18 keeps Continue disabled');
 
     await page.getByPlaceholder('YYYY', { exact: true }).fill(birthdayFor(27).year);
     const grown = page.getByText('27 years old', { exact: true });
     await grown.waitFor();
-    assert.equal(await colourOf(grown), rgb(theme.color.online), 'an age of 18 or more is drawn in the online colour');
+    assert.equal(
+      await colourOf(grown),
+      rgb(palettes.dark.online),
+      'an age of 18 or more is drawn in the online colour',
+    );
     assert.equal(await isEnabled(next), true);
     await ines.screenshot('onboarding-1-basics');
     await next.click();

@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { usePageColours, useColorScheme } from '../features/appearance';
 import { IncomingCallHost } from '../features/calls';
 import { OfflineBanner } from '../features/common';
 import { useProfileGate } from '../features/signIn';
@@ -15,7 +16,8 @@ import { startTexts, useTextsReady } from '../services/preferences';
 import { handleUrl } from '../services/signIn';
 import { followSignOutInOtherTabs } from '../services/signOut';
 import { ConfirmDialogHost } from '../ui/ConfirmDialogHost';
-import { theme } from '../ui/theme';
+import { palettes } from '../ui/theme';
+import { ThemeProvider } from '../ui/themed';
 
 export { RouteErrorBoundary as ErrorBoundary } from '../features/common';
 
@@ -29,11 +31,7 @@ startCrashReporter();
 // The person's language, before the first screen is drawn.
 void startTexts();
 
-const SCREEN_OPTIONS = {
-  headerShown: false,
-  contentStyle: { backgroundColor: theme.color.bg },
-  animation: 'slide_from_right',
-} as const;
+const SCREEN_OPTIONS = { headerShown: false, animation: 'slide_from_right' } as const;
 
 export default function RootLayout() {
   const pathname = usePathname();
@@ -48,18 +46,26 @@ export default function RootLayout() {
   useEffect(() => followSignOutInOtherTabs(), []);
   useProfileGate();
   const textsReady = useTextsReady();
+  const scheme = useColorScheme();
+  usePageColours(scheme);
   const language = useShownLanguage();
 
   if (!textsReady) return null;
   return (
-    <SafeAreaProvider>
-      <StatusBar style="light" />
-      {/* A new language draws every screen again, in it. */}
-      <Stack key={language} screenOptions={SCREEN_OPTIONS} />
-      <IncomingCallHost />
-      <OfflineBanner />
-      {/* Phones confirm with the native alert; the browser needs this host to draw its dialogs. */}
-      {Platform.OS === 'web' ? <ConfirmDialogHost /> : null}
-    </SafeAreaProvider>
+    <ThemeProvider scheme={scheme}>
+      <SafeAreaProvider>
+        {/* Light text and icons over the dark look, dark ones over the light. */}
+        <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
+        {/* A new language draws every screen again, in it. */}
+        <Stack
+          key={language}
+          screenOptions={{ ...SCREEN_OPTIONS, contentStyle: { backgroundColor: palettes[scheme].bg } }}
+        />
+        <IncomingCallHost />
+        <OfflineBanner />
+        {/* Phones confirm with the native alert; the browser needs this host to draw its dialogs. */}
+        {Platform.OS === 'web' ? <ConfirmDialogHost /> : null}
+      </SafeAreaProvider>
+    </ThemeProvider>
   );
 }

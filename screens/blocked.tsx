@@ -9,10 +9,12 @@ import { Screen } from '../ui/Screen';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { theme } from '../ui/theme';
 import { t } from '../i18n';
+import { useTheme } from '../ui/themed';
 
 export { RouteErrorBoundary as ErrorBoundary } from '../features/common';
 
 export default function Blocked() {
+  const colours = useTheme().color;
   // Once per opening; a failure reads as an empty list, with no message.
   const { data: entries, setData: setEntries } = useRemote(
     async () => (await api.listBlocked())?.blocked ?? [],
@@ -39,7 +41,7 @@ export default function Blocked() {
       contentStyle={entries?.length ? styles.list : styles.center}
     >
       {entries === undefined ? (
-        <ActivityIndicator testID="blocked.loading" size="large" color={theme.color.accent} />
+        <ActivityIndicator testID="blocked.loading" size="large" color={colours.accent} />
       ) : entries.length === 0 ? (
         <EmptyState title={t('blocked.empty')} hint={t('blocked.emptyBody')} />
       ) : (

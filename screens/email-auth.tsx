@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { paramText } from '../features/common';
 import { AddressField, CodeField, codeHint, useEmailSignIn } from '../features/signIn';
@@ -9,6 +9,7 @@ import { Screen } from '../ui/Screen';
 import { Text } from '../ui/Text';
 import { theme } from '../ui/theme';
 import { t } from '../i18n';
+import { themedStyles } from '../ui/themed';
 
 export { RouteErrorBoundary as ErrorBoundary } from '../features/common';
 
@@ -16,6 +17,7 @@ const CARD_MAX_WIDTH = 380;
 const DISABLED_OPACITY = 0.55;
 
 export default function EmailAuth() {
+  const styles = useStyles();
   const keeping = paramText(useLocalSearchParams<{ keep?: string }>().keep) !== undefined;
   const email = useEmailSignIn(keeping);
   const { domain, onCodeStep, signedIn, working } = email;
@@ -91,7 +93,7 @@ export default function EmailAuth() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   content: {
     flexGrow: 1,
     alignItems: 'center',
@@ -107,13 +109,13 @@ const styles = StyleSheet.create({
     marginHorizontal: 'auto',
     padding: theme.space(6),
     gap: theme.space(4),
-    backgroundColor: theme.color.bgElevated,
+    backgroundColor: t.color.bgElevated,
     borderRadius: theme.radius.xl,
     borderWidth: 1,
-    borderColor: theme.color.line,
-    ...theme.elevation.raised,
+    borderColor: t.color.line,
+    ...t.elevation.raised,
   },
   hint: { lineHeight: theme.font.small * 1.45 },
   // While a request runs the button keeps its colour, dimmed, under the spinner.
-  submitting: { backgroundColor: theme.color.accent, opacity: DISABLED_OPACITY },
-});
+  submitting: { backgroundColor: t.color.accent, opacity: DISABLED_OPACITY },
+}));

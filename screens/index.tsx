@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { LegalLinks } from '../features/common';
 import { Glows, OrDivider, TelegramButton, TrustRow, useWelcomeSignIn, WelcomeHero } from '../features/signIn';
@@ -9,10 +9,12 @@ import { Screen } from '../ui/Screen';
 import { Text } from '../ui/Text';
 import { theme } from '../ui/theme';
 import { t } from '../i18n';
+import { themedStyles } from '../ui/themed';
 
 export { RouteErrorBoundary as ErrorBoundary } from '../features/common';
 
 export default function Welcome() {
+  const styles = useStyles();
   const welcome = useWelcomeSignIn();
   const { availability, busy } = welcome;
 
@@ -71,7 +73,7 @@ export default function Welcome() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   root: { overflow: 'hidden' },
   content: {
     flexGrow: 1,
@@ -83,12 +85,12 @@ const styles = StyleSheet.create({
     marginTop: 'auto',
     padding: theme.space(5),
     gap: theme.space(3),
-    backgroundColor: theme.color.bgElevated,
+    backgroundColor: t.color.bgElevated,
     borderRadius: theme.radius.xl,
     borderWidth: 1,
-    borderColor: theme.color.line,
-    ...theme.elevation.raised,
+    borderColor: t.color.line,
+    ...t.elevation.raised,
   },
   error: { textAlign: 'center' },
   retry: { alignItems: 'center', gap: theme.space(3) },
-});
+}));

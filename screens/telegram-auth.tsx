@@ -9,10 +9,12 @@ import { Screen } from '../ui/Screen';
 import { theme } from '../ui/theme';
 import { Text } from '../ui/Text';
 import { t } from '../i18n';
+import { useTheme } from '../ui/themed';
 
 export { RouteErrorBoundary as ErrorBoundary } from '../features/common';
 
 export default function TelegramAuth() {
+  const colours = useTheme().color;
   const params = useLocalSearchParams();
   const started = useRef(false);
   const [error, setError] = useState<string | undefined>();
@@ -58,7 +60,7 @@ export default function TelegramAuth() {
         </View>
       ) : (
         <View style={styles.block} testID="telegram.working">
-          <ActivityIndicator color={theme.color.accent} />
+          <ActivityIndicator color={colours.accent} />
           <Text preset="muted">{t('telegram.finishing')}</Text>
         </View>
       )}

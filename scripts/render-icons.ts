@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 
 import { launchBrowser } from '../tools/chromium';
-import { theme } from '../ui/theme';
+import { palettes } from '../ui/theme';
 import { runScript } from './runScript';
 
 const ROOT = join(__dirname, '..');
@@ -50,7 +50,7 @@ const VARIANTS: Variant[] = [
 ];
 
 function page(variant: Variant, markSvg: string): string {
-  const ground = variant.transparent ? 'transparent' : theme.color.bg;
+  const ground = variant.transparent ? 'transparent' : palettes.dark.bg;
   const radius = variant.rounded ? `${variant.rounded * variant.size}px` : '0';
   const mark = variant.scale * variant.size;
   // A one-colour glyph keeps the shapes' own opacity; the glow would blur the dot into a blob.

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colorFor, initialOf, theme } from './theme';
+import { themedStyles } from './themed';
 
 // The initial takes about this share of the avatar's width, rounded down to the type scale.
 const INITIAL_SHARE = 0.45;
@@ -52,6 +53,7 @@ export function Avatar({
   children,
   testID,
 }: AvatarProps) {
+  const styles = useStyles();
   const dimensions: ViewStyle = size === undefined ? { width: '100%', aspectRatio } : { width: size, height: size };
   const corner: ViewStyle =
     shape === 'rounded' ? styles.rounded : { borderRadius: size === undefined ? theme.radius.pill : size / 2 };
@@ -77,7 +79,7 @@ export function Avatar({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   base: {
     alignItems: 'center',
     justifyContent: 'center',
@@ -87,7 +89,7 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.md,
   },
   initial: {
-    color: theme.color.bg,
+    color: t.color.onAvatar,
     fontWeight: '800',
   },
-});
+}));

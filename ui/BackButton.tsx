@@ -1,10 +1,11 @@
 import type { Href } from 'expo-router';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { useTexts } from '../i18n';
 import { closeScreen } from './closeScreen';
 import { Tappable } from './Tappable';
 import { theme } from './theme';
+import { themedStyles } from './themed';
 
 export const BACK_BUTTON_SIZE = theme.space(10);
 const TOUCH_REACH = 12;
@@ -30,6 +31,7 @@ export type BackButtonProps = {
  * the app: one screen back, or the screen's own step back.
  */
 export function BackButton({ testID, fallback, onPress }: BackButtonProps) {
+  const styles = useStyles();
   const { t } = useTexts();
   return (
     <Tappable
@@ -45,7 +47,7 @@ export function BackButton({ testID, fallback, onPress }: BackButtonProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   button: {
     width: BACK_BUTTON_SIZE,
     height: BACK_BUTTON_SIZE,
@@ -53,16 +55,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: BACK_BUTTON_SIZE / 2,
     borderWidth: 1,
-    borderColor: theme.color.line,
-    backgroundColor: theme.color.surface,
+    borderColor: t.color.line,
+    backgroundColor: t.color.surface,
   },
   pressed: {
     opacity: PRESSED_OPACITY,
   },
   mark: {
-    color: theme.color.text,
+    color: t.color.text,
     fontSize: theme.font.title,
     lineHeight: theme.font.title,
     marginTop: -theme.space(0.5),
   },
-});
+}));

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Tappable } from './Tappable';
 import { Text } from './Text';
 import { theme } from './theme';
+import { themedStyles } from './themed';
 
 // A half-dimmed backdrop under the sheet.
 const BACKDROP = 'rgba(0, 0, 0, 0.5)';
@@ -41,6 +42,7 @@ export function BottomSheet({
   testID,
   children,
 }: BottomSheetProps) {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   return (
     <Modal
@@ -86,19 +88,19 @@ export function BottomSheet({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   backdrop: {
     flex: 1,
     justifyContent: 'flex-end',
     backgroundColor: BACKDROP,
   },
   sheet: {
-    backgroundColor: theme.color.bgElevated,
+    backgroundColor: t.color.bgElevated,
     borderTopLeftRadius: theme.radius.lg,
     borderTopRightRadius: theme.radius.lg,
     borderWidth: 1,
     borderBottomWidth: 0,
-    borderColor: theme.color.line,
+    borderColor: t.color.line,
   },
   header: {
     flexDirection: 'row',
@@ -111,17 +113,17 @@ const styles = StyleSheet.create({
   },
   title: {
     flexShrink: 1,
-    color: theme.color.text,
+    color: t.color.text,
     fontWeight: '800',
   },
   action: {
-    color: theme.color.accent,
+    color: t.color.accent,
     fontWeight: '700',
   },
   actionDim: {
-    color: theme.color.textDim,
+    color: t.color.textDim,
   },
   pressed: {
     opacity: PRESSED_OPACITY,
   },
-});
+}));

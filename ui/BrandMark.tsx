@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { useTexts } from '../i18n';
 import { theme } from './theme';
+import { themedStyles } from './themed';
 
 const DOT_SIZE = 12;
 // The Welcome screen shows the dot one point larger.
@@ -13,6 +14,7 @@ type BrandMarkProps = {
 
 /** The brand row of the sign-in screens: the glowing accent dot and the wordmark. */
 export function BrandMark({ large = false }: BrandMarkProps) {
+  const styles = useStyles();
   const { t } = useTexts();
   const dot = large ? DOT_SIZE_LARGE : DOT_SIZE;
   return (
@@ -23,20 +25,20 @@ export function BrandMark({ large = false }: BrandMarkProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: theme.space(2.5),
   },
   dot: {
-    backgroundColor: theme.color.accent,
-    ...theme.elevation.accentGlow,
+    backgroundColor: t.color.accent,
+    ...t.elevation.accentGlow,
   },
   wordmark: {
-    color: theme.color.text,
+    color: t.color.text,
     fontSize: theme.font.h2,
     fontWeight: '800',
     letterSpacing: -0.5,
   },
-});
+}));

@@ -11,7 +11,8 @@ import {
 
 import { Tappable } from './Tappable';
 import { Text, type TextVariant } from './Text';
-import { theme } from './theme';
+import { theme, themes, type ColorScheme, type SchemeTheme } from './theme';
+import { useTheme } from './themed';
 
 const PRESSED_SCALE = 0.98;
 const PRESSED_OPACITY = 0.7;
@@ -48,189 +49,201 @@ type Look = {
 // destroys something (danger), a small action inside a card (compact), a way out drawn as a bare
 // outline (outlined), signing in with Telegram in its own colour (brand) and the round arrow that
 // sends a message (send).
-const CHOICE = {
-  container: {
-    alignItems: 'center',
-    paddingVertical: theme.space(3.5),
-    borderRadius: theme.radius.pill,
-    backgroundColor: theme.color.surface,
-  },
-  pressed: { opacity: CHOICE_PRESSED_OPACITY },
-  inactive: { opacity: DISABLED_OPACITY },
-  label: { color: theme.color.text, fontWeight: '700' },
-  variant: 'body',
-  spinner: theme.color.text,
-} satisfies Look;
+function looksOf(t: SchemeTheme) {
+  const CHOICE = {
+    container: {
+      alignItems: 'center',
+      paddingVertical: theme.space(3.5),
+      borderRadius: theme.radius.pill,
+      backgroundColor: t.color.surface,
+    },
+    pressed: { opacity: CHOICE_PRESSED_OPACITY },
+    inactive: { opacity: DISABLED_OPACITY },
+    label: { color: t.color.text, fontWeight: '700' },
+    variant: 'body',
+    spinner: t.color.text,
+  } satisfies Look;
 
-const LOOKS = {
-  primary: {
-    container: {
-      minHeight: theme.space(14),
-      paddingHorizontal: theme.space(6),
-      paddingVertical: theme.space(4),
-      borderRadius: theme.radius.pill,
-      alignItems: 'center',
-      justifyContent: 'center',
-      backgroundColor: theme.color.accent,
-      ...theme.elevation.accentGlow,
+  return {
+    primary: {
+      container: {
+        minHeight: theme.space(14),
+        paddingHorizontal: theme.space(6),
+        paddingVertical: theme.space(4),
+        borderRadius: theme.radius.pill,
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: t.color.accent,
+        ...t.elevation.accentGlow,
+      },
+      pressed: { backgroundColor: t.color.accentSoft, transform: [{ scale: PRESSED_SCALE }] },
+      inactive: { backgroundColor: t.color.surfaceHi, shadowOpacity: 0, elevation: 0 },
+      label: { color: t.color.bg, fontWeight: '700' },
+      // The dark label is unreadable on the disabled fill; the faint text colour still reads as off.
+      labelInactive: { color: t.color.textFaint },
+      variant: 'body',
+      spinner: t.color.bg,
     },
-    pressed: { backgroundColor: theme.color.accentSoft, transform: [{ scale: PRESSED_SCALE }] },
-    inactive: { backgroundColor: theme.color.surfaceHi, shadowOpacity: 0, elevation: 0 },
-    label: { color: theme.color.bg, fontWeight: '700' },
-    // The dark label is unreadable on the disabled fill; the faint text colour still reads as off.
-    labelInactive: { color: theme.color.textFaint },
-    variant: 'body',
-    spinner: theme.color.bg,
-  },
-  secondary: {
-    container: {
-      minHeight: theme.space(13),
-      borderRadius: theme.radius.lg,
-      backgroundColor: theme.color.surface,
-      borderWidth: 1,
-      borderColor: theme.color.line,
-      alignItems: 'center',
-      justifyContent: 'center',
-      paddingHorizontal: theme.space(5),
+    secondary: {
+      container: {
+        minHeight: theme.space(13),
+        borderRadius: theme.radius.lg,
+        backgroundColor: t.color.surface,
+        borderWidth: 1,
+        borderColor: t.color.line,
+        alignItems: 'center',
+        justifyContent: 'center',
+        paddingHorizontal: theme.space(5),
+      },
+      pressed: { backgroundColor: t.color.surfaceHi },
+      inactive: { opacity: DISABLED_OPACITY },
+      label: { color: t.color.text, fontWeight: '600' },
+      variant: 'body',
+      spinner: t.color.text,
     },
-    pressed: { backgroundColor: theme.color.surfaceHi },
-    inactive: { opacity: DISABLED_OPACITY },
-    label: { color: theme.color.text, fontWeight: '600' },
-    variant: 'body',
-    spinner: theme.color.text,
-  },
-  pill: {
-    container: {
-      paddingHorizontal: theme.space(6),
-      paddingVertical: theme.space(3),
-      borderRadius: theme.radius.pill,
-      backgroundColor: theme.color.surface,
-      borderWidth: 1,
-      borderColor: theme.color.line,
+    pill: {
+      container: {
+        paddingHorizontal: theme.space(6),
+        paddingVertical: theme.space(3),
+        borderRadius: theme.radius.pill,
+        backgroundColor: t.color.surface,
+        borderWidth: 1,
+        borderColor: t.color.line,
+      },
+      pressed: { backgroundColor: t.color.surfaceHi, transform: [{ scale: PRESSED_SCALE }] },
+      inactive: { opacity: DISABLED_OPACITY },
+      label: { color: t.color.text, fontWeight: '600' },
+      variant: 'body',
+      spinner: t.color.text,
     },
-    pressed: { backgroundColor: theme.color.surfaceHi, transform: [{ scale: PRESSED_SCALE }] },
-    inactive: { opacity: DISABLED_OPACITY },
-    label: { color: theme.color.text, fontWeight: '600' },
-    variant: 'body',
-    spinner: theme.color.text,
-  },
-  round: {
-    container: {
-      width: ROUND_SIZE,
-      height: ROUND_SIZE,
-      borderRadius: ROUND_SIZE / 2,
-      alignItems: 'center',
-      justifyContent: 'center',
-      backgroundColor: theme.color.surface,
-      borderWidth: 1,
-      borderColor: theme.color.line,
+    round: {
+      container: {
+        width: ROUND_SIZE,
+        height: ROUND_SIZE,
+        borderRadius: ROUND_SIZE / 2,
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: t.color.surface,
+        borderWidth: 1,
+        borderColor: t.color.line,
+      },
+      inactive: { opacity: DISABLED_OPACITY },
+      label: {},
+      variant: 'body',
+      spinner: t.color.text,
+      reach: ROUND_REACH,
     },
-    inactive: { opacity: DISABLED_OPACITY },
-    label: {},
-    variant: 'body',
-    spinner: theme.color.text,
-    reach: ROUND_REACH,
-  },
-  text: {
-    container: { alignSelf: 'center', paddingVertical: theme.space(1) },
-    pressed: { opacity: PRESSED_OPACITY },
-    inactive: {},
-    label: { color: theme.color.textDim, fontWeight: '600' },
-    variant: 'small',
-    spinner: theme.color.textDim,
-    reach: theme.space(2),
-  },
-  choice: CHOICE,
-  danger: {
-    ...CHOICE,
-    container: { ...CHOICE.container, backgroundColor: theme.color.accent },
-    label: { ...CHOICE.label, color: theme.color.bg },
-    spinner: theme.color.bg,
-  },
-  compact: {
-    container: {
-      height: COMPACT_HEIGHT,
-      alignItems: 'center',
-      justifyContent: 'center',
-      borderRadius: theme.radius.pill,
-      backgroundColor: theme.color.accent,
+    text: {
+      container: { alignSelf: 'center', paddingVertical: theme.space(1) },
+      pressed: { opacity: PRESSED_OPACITY },
+      inactive: {},
+      label: { color: t.color.textDim, fontWeight: '600' },
+      variant: 'small',
+      spinner: t.color.textDim,
+      reach: theme.space(2),
     },
-    pressed: { opacity: PRESSED_OPACITY },
-    inactive: { opacity: DISABLED_OPACITY },
-    label: { color: theme.color.bg, fontWeight: '700' },
-    variant: 'small',
-    spinner: theme.color.bg,
-  },
-  outlined: {
-    container: {
-      alignItems: 'center',
-      justifyContent: 'center',
-      paddingVertical: theme.space(4),
-      paddingHorizontal: theme.space(5),
-      borderRadius: theme.radius.pill,
-      borderWidth: 1,
-      borderColor: theme.color.line,
+    choice: CHOICE,
+    danger: {
+      ...CHOICE,
+      container: { ...CHOICE.container, backgroundColor: t.color.accent },
+      label: { ...CHOICE.label, color: t.color.bg },
+      spinner: t.color.bg,
     },
-    pressed: { backgroundColor: theme.color.surfaceHi },
-    inactive: { opacity: DISABLED_OPACITY },
-    label: { color: theme.color.accentSoft, fontWeight: '700' },
-    variant: 'body',
-    spinner: theme.color.accentSoft,
-  },
-  brand: {
-    container: {
-      minHeight: theme.space(14),
-      paddingHorizontal: theme.space(5),
-      borderRadius: theme.radius.lg,
-      alignItems: 'center',
-      justifyContent: 'center',
-      backgroundColor: TELEGRAM_BLUE,
-      ...theme.elevation.accentGlow,
-      shadowColor: TELEGRAM_BLUE,
+    compact: {
+      container: {
+        height: COMPACT_HEIGHT,
+        alignItems: 'center',
+        justifyContent: 'center',
+        borderRadius: theme.radius.pill,
+        backgroundColor: t.color.accent,
+      },
+      pressed: { opacity: PRESSED_OPACITY },
+      inactive: { opacity: DISABLED_OPACITY },
+      label: { color: t.color.bg, fontWeight: '700' },
+      variant: 'small',
+      spinner: t.color.bg,
     },
-    pressed: { transform: [{ scale: PRESSED_SCALE }] },
-    inactive: { opacity: DISABLED_OPACITY, shadowOpacity: 0, elevation: 0 },
-    label: { color: ON_BRAND, fontWeight: '700' },
-    variant: 'body',
-    spinner: ON_BRAND,
-  },
-  send: {
-    container: {
-      width: SEND_SIZE,
-      height: SEND_SIZE,
-      borderRadius: SEND_SIZE / 2,
-      alignItems: 'center',
-      justifyContent: 'center',
-      backgroundColor: theme.color.accent,
+    outlined: {
+      container: {
+        alignItems: 'center',
+        justifyContent: 'center',
+        paddingVertical: theme.space(4),
+        paddingHorizontal: theme.space(5),
+        borderRadius: theme.radius.pill,
+        borderWidth: 1,
+        borderColor: t.color.line,
+      },
+      pressed: { backgroundColor: t.color.surfaceHi },
+      inactive: { opacity: DISABLED_OPACITY },
+      label: { color: t.color.accentSoft, fontWeight: '700' },
+      variant: 'body',
+      spinner: t.color.accentSoft,
     },
-    pressed: { transform: [{ scale: SEND_PRESSED_SCALE }] },
-    inactive: { backgroundColor: theme.color.surfaceHi },
-    label: { color: theme.color.bg, fontWeight: '800' },
-    // The dark arrow would all but vanish on the disabled fill.
-    labelInactive: { color: theme.color.textFaint },
-    variant: 'h2',
-    spinner: theme.color.bg,
-  },
-} satisfies Record<ButtonPreset, Look>;
+    brand: {
+      container: {
+        minHeight: theme.space(14),
+        paddingHorizontal: theme.space(5),
+        borderRadius: theme.radius.lg,
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: TELEGRAM_BLUE,
+        ...t.elevation.accentGlow,
+        shadowColor: TELEGRAM_BLUE,
+      },
+      pressed: { transform: [{ scale: PRESSED_SCALE }] },
+      inactive: { opacity: DISABLED_OPACITY, shadowOpacity: 0, elevation: 0 },
+      label: { color: ON_BRAND, fontWeight: '700' },
+      variant: 'body',
+      spinner: ON_BRAND,
+    },
+    send: {
+      container: {
+        width: SEND_SIZE,
+        height: SEND_SIZE,
+        borderRadius: SEND_SIZE / 2,
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: t.color.accent,
+      },
+      pressed: { transform: [{ scale: SEND_PRESSED_SCALE }] },
+      inactive: { backgroundColor: t.color.surfaceHi },
+      label: { color: t.color.bg, fontWeight: '800' },
+      // The dark arrow would all but vanish on the disabled fill.
+      labelInactive: { color: t.color.textFaint },
+      variant: 'h2',
+      spinner: t.color.bg,
+    },
+  } satisfies Record<ButtonPreset, Look>;
+}
 
 /** How tall and wide the send button is, for what lines up with it. */
 export const SEND_BUTTON_SIZE = SEND_SIZE;
 
-const looks = Object.fromEntries(
-  Object.entries(LOOKS).map(([preset, look]) => [
-    preset,
-    StyleSheet.create({
-      container: look.container,
-      pressed: 'pressed' in look ? look.pressed : {},
-      inactive: look.inactive,
-      label: look.label,
-      labelInactive: 'labelInactive' in look ? look.labelInactive : {},
-    }),
-  ]),
-) as Record<
-  ButtonPreset,
-  Record<'container' | 'pressed' | 'inactive', ViewStyle> & Record<'label' | 'labelInactive', TextStyle>
->;
+type LookSheet = Record<'container' | 'pressed' | 'inactive', ViewStyle> & Record<'label' | 'labelInactive', TextStyle>;
+
+function sheetsOf(t: SchemeTheme) {
+  const preferred = looksOf(t);
+  const sheets = Object.fromEntries(
+    Object.entries(preferred).map(([preset, look]) => [
+      preset,
+      StyleSheet.create({
+        container: look.container,
+        pressed: 'pressed' in look ? look.pressed : {},
+        inactive: look.inactive,
+        label: look.label,
+        labelInactive: 'labelInactive' in look ? look.labelInactive : {},
+      }),
+    ]),
+  ) as Record<ButtonPreset, LookSheet>;
+  return { preferred: preferred as Record<ButtonPreset, Look>, sheets };
+}
+
+// Each look's presets are made once, the first time a button is drawn in it.
+const made: Partial<Record<ColorScheme, ReturnType<typeof sheetsOf>>> = {};
+function useLooks() {
+  const { scheme } = useTheme();
+  return (made[scheme] ??= sheetsOf(themes[scheme]));
+}
 
 export type ButtonProps = {
   /** The shown text and the name read out; a round button shows its `icon` instead. */
@@ -270,8 +283,9 @@ export function Button({
   testID,
 }: ButtonProps) {
   const inactive = disabled || loading || busy;
-  const look = looks[preset];
-  const preferred = LOOKS[preset] as Look;
+  const looks = useLooks();
+  const look = looks.sheets[preset];
+  const preferred = looks.preferred[preset];
   const text =
     preset === 'round' ? null : (
       <Text

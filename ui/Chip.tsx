@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { theme } from './theme';
+import { themedStyles } from './themed';
 
 const PRESSED_OPACITY = 0.6;
 
@@ -21,6 +22,7 @@ type ChipProps = {
 
 /** A pill-shaped toggle, or a tag when it has nothing to do on a press; no disabled state. */
 export function Chip({ label, active = false, onPress, dimWhenPressed = false, opens, testID }: ChipProps) {
+  const styles = useStyles();
   const text = <Text style={[styles.label, active && styles.labelActive]}>{label}</Text>;
   if (!onPress) {
     return (
@@ -43,29 +45,29 @@ export function Chip({ label, active = false, onPress, dimWhenPressed = false, o
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   chip: {
     alignSelf: 'flex-start',
     paddingHorizontal: theme.space(3.5),
     paddingVertical: theme.space(2),
     borderRadius: theme.radius.pill,
     borderWidth: 1,
-    borderColor: theme.color.line,
-    backgroundColor: theme.color.surface,
+    borderColor: t.color.line,
+    backgroundColor: t.color.surface,
   },
   chipActive: {
-    borderColor: theme.color.accent,
-    backgroundColor: theme.color.accent,
+    borderColor: t.color.accent,
+    backgroundColor: t.color.accent,
   },
   pressed: {
     opacity: PRESSED_OPACITY,
   },
   label: {
-    color: theme.color.textDim,
+    color: t.color.textDim,
     fontSize: theme.font.small,
     fontWeight: '600',
   },
   labelActive: {
-    color: theme.color.bg,
+    color: t.color.bg,
   },
-});
+}));

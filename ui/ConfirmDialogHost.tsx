@@ -6,8 +6,8 @@ import { Button } from './Button';
 import type { ConfirmDialogOptions } from './dialog';
 import { Text } from './Text';
 import { theme } from './theme';
+import { themedStyles } from './themed';
 
-const BACKDROP_OPACITY = 0.72;
 const CARD_MAX_WIDTH = 360;
 
 type Request = ConfirmDialogOptions & { settle: (confirmed: boolean) => void };
@@ -50,6 +50,7 @@ const readPending = () => pending;
 
 /** Draws the confirmation dialogs asked for in the browser; mount it once at the root. */
 export function ConfirmDialogHost() {
+  const styles = useStyles();
   const queue = useSyncExternalStore(subscribe, readPending, readPending);
   const request = queue[0];
   if (!request) return null;
@@ -96,7 +97,7 @@ export function ConfirmDialogHost() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   center: {
     flex: 1,
     alignItems: 'center',
@@ -104,8 +105,7 @@ const styles = StyleSheet.create({
     padding: theme.space(4),
   },
   backdrop: {
-    backgroundColor: theme.color.bg,
-    opacity: BACKDROP_OPACITY,
+    backgroundColor: t.color.scrim,
   },
   card: {
     width: '100%',
@@ -114,16 +114,16 @@ const styles = StyleSheet.create({
     padding: theme.space(5),
     borderRadius: theme.radius.lg,
     borderWidth: 1,
-    borderColor: theme.color.line,
-    backgroundColor: theme.color.bgElevated,
-    ...theme.elevation.raised,
+    borderColor: t.color.line,
+    backgroundColor: t.color.bgElevated,
+    ...t.elevation.raised,
   },
   title: {
-    color: theme.color.text,
+    color: t.color.text,
     fontWeight: '700',
   },
   message: {
-    color: theme.color.textDim,
+    color: t.color.textDim,
   },
   buttons: {
     flexDirection: 'row-reverse',
@@ -141,9 +141,9 @@ const styles = StyleSheet.create({
   },
   // A plain yes stands out from the no by its colour alone.
   confirm: {
-    backgroundColor: theme.color.surfaceHi,
+    backgroundColor: t.color.surfaceHi,
   },
   confirmLabel: {
-    color: theme.color.accent,
+    color: t.color.accent,
   },
-});
+}));

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { theme } from './theme';
 import { Text } from './Text';
+import { themedStyles } from './themed';
 
 type DeadEndProps = {
   title: string;
@@ -14,6 +15,7 @@ type DeadEndProps = {
 
 /** A screen's whole content when what it was opened for is not there: what happened, and the way on. */
 export function DeadEnd({ title, hint, testID, children }: DeadEndProps) {
+  const styles = useStyles();
   return (
     <View style={styles.block} testID={testID}>
       <Text variant="h2" style={styles.title} role="heading">
@@ -27,7 +29,7 @@ export function DeadEnd({ title, hint, testID, children }: DeadEndProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   block: {
     flex: 1,
     alignItems: 'center',
@@ -35,6 +37,6 @@ const styles = StyleSheet.create({
     gap: theme.space(3),
     paddingHorizontal: theme.space(8),
   },
-  title: { color: theme.color.text, fontWeight: '800', textAlign: 'center' },
-  hint: { color: theme.color.textDim, textAlign: 'center', lineHeight: theme.font.body * 1.45 },
-});
+  title: { color: t.color.text, fontWeight: '800', textAlign: 'center' },
+  hint: { color: t.color.textDim, textAlign: 'center', lineHeight: theme.font.body * 1.45 },
+}));

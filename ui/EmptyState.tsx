@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { theme } from './theme';
+import { themedStyles } from './themed';
 
 type EmptyStateProps = {
   title: string;
@@ -14,6 +15,7 @@ type EmptyStateProps = {
 
 /** What a list shows with nobody in it: a title and a faint hint under it. */
 export function EmptyState({ title, hint, style, children }: EmptyStateProps) {
+  const styles = useStyles();
   return (
     <View style={[styles.block, style]}>
       <Text style={styles.title}>{title}</Text>
@@ -23,20 +25,20 @@ export function EmptyState({ title, hint, style, children }: EmptyStateProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   block: {
     alignItems: 'center',
     gap: theme.space(2),
   },
   title: {
-    color: theme.color.text,
+    color: t.color.text,
     fontSize: theme.font.h2,
     fontWeight: '700',
     textAlign: 'center',
   },
   hint: {
-    color: theme.color.textFaint,
+    color: t.color.textFaint,
     fontSize: theme.font.small,
     textAlign: 'center',
   },
-});
+}));

@@ -1,7 +1,8 @@
 import { useState, type Ref } from 'react';
-import { StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+import { Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 
 import { theme } from './theme';
+import { themedStyles, useTheme } from './themed';
 
 type FocusEvent = Parameters<NonNullable<TextInputProps['onFocus']>>[0];
 type BlurEvent = Parameters<NonNullable<TextInputProps['onBlur']>>[0];
@@ -17,6 +18,8 @@ type FieldProps = TextInputProps & {
 
 /** A labelled text input; every text input property is passed on unchanged. */
 export function Field({ label, problem, placement, style, onFocus, onBlur, ref, ...inputProps }: FieldProps) {
+  const styles = useStyles();
+  const colours = useTheme().color;
   const [focused, setFocused] = useState(false);
 
   const handleFocus = (event: FocusEvent) => {
@@ -33,7 +36,7 @@ export function Field({ label, problem, placement, style, onFocus, onBlur, ref, 
       {label ? <Text style={styles.label}>{label.toUpperCase()}</Text> : null}
       <TextInput
         aria-label={label}
-        placeholderTextColor={theme.color.textFaint}
+        placeholderTextColor={colours.textFaint}
         {...inputProps}
         ref={ref}
         onFocus={handleFocus}
@@ -50,6 +53,7 @@ export function Field({ label, problem, placement, style, onFocus, onBlur, ref, 
 
 /** A field's message, also for a group of fields that shares one (a date in three parts). */
 export function FieldProblem({ text, testID }: { text: string; testID?: string }) {
+  const styles = useStyles();
   return (
     <Text style={styles.problem} role="alert" testID={testID}>
       {text}
@@ -57,23 +61,23 @@ export function FieldProblem({ text, testID }: { text: string; testID?: string }
   );
 }
 
-const styles = StyleSheet.create({
-  problem: { color: theme.color.accentSoft, fontSize: theme.font.small },
-  invalid: { borderColor: theme.color.accentSoft },
+const useStyles = themedStyles((t) => ({
+  problem: { color: t.color.accentSoft, fontSize: theme.font.small },
+  invalid: { borderColor: t.color.accentSoft },
   container: {
     gap: theme.space(2),
   },
   label: {
-    color: theme.color.textDim,
+    color: t.color.textDim,
     fontSize: theme.font.small,
     letterSpacing: 1.2,
   },
   input: {
-    backgroundColor: theme.color.surface,
+    backgroundColor: t.color.surface,
     borderRadius: theme.radius.md,
     borderWidth: 1,
-    borderColor: theme.color.line,
-    color: theme.color.text,
+    borderColor: t.color.line,
+    color: t.color.text,
     fontSize: theme.font.body,
     paddingHorizontal: theme.space(4),
     paddingVertical: theme.space(3.5),
@@ -82,7 +86,7 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
   focused: {
-    borderColor: theme.color.accent,
-    backgroundColor: theme.color.bgElevated,
+    borderColor: t.color.accent,
+    backgroundColor: t.color.bgElevated,
   },
-});
+}));

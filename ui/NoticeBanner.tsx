@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import { useTexts } from '../i18n';
 import { theme } from './theme';
+import { themedStyles } from './themed';
 
 // A quiet line at the top of a screen telling the person about a problem they should know of;
 // a tap dismisses it.
@@ -14,6 +15,7 @@ export function NoticeBanner({
   onDismiss: () => void;
   testID: string;
 }) {
+  const styles = useStyles();
   const { t } = useTexts();
   if (!text) return null;
   return (
@@ -30,7 +32,7 @@ export function NoticeBanner({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -40,18 +42,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: theme.space(3.5),
     paddingVertical: theme.space(2.5),
     borderRadius: theme.radius.md,
-    backgroundColor: theme.color.surface,
+    backgroundColor: t.color.surface,
     borderWidth: 1,
-    borderColor: theme.color.line,
+    borderColor: t.color.line,
   },
   text: {
     flex: 1,
-    color: theme.color.textDim,
+    color: t.color.textDim,
     fontSize: theme.font.small,
   },
   dismiss: {
-    color: theme.color.accentSoft,
+    color: t.color.accentSoft,
     fontSize: theme.font.small,
     fontWeight: '700',
   },
-});
+}));

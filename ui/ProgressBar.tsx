@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, Easing, View } from 'react-native';
 
 import { theme } from './theme';
+import { themedStyles } from './themed';
 
 const TRACK_HEIGHT = 6;
 const MOVE_MS = 340;
@@ -13,6 +14,7 @@ type ProgressBarProps = {
 
 /** A thin bar showing progress through a multi-step flow; changes glide, the first show does not. */
 export function ProgressBar({ progress }: ProgressBarProps) {
+  const styles = useStyles();
   const [fill] = useState(() => new Animated.Value(progress));
   const target = useRef(progress);
 
@@ -48,16 +50,16 @@ export function ProgressBar({ progress }: ProgressBarProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   track: {
     height: TRACK_HEIGHT,
     borderRadius: theme.radius.pill,
-    backgroundColor: theme.color.surface,
+    backgroundColor: t.color.surface,
     overflow: 'hidden',
   },
   fill: {
     height: '100%',
     borderRadius: theme.radius.pill,
-    backgroundColor: theme.color.accent,
+    backgroundColor: t.color.accent,
   },
-});
+}));

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 
 import { Text } from './Text';
 import { theme } from './theme';
+import { themedStyles } from './themed';
 
 export type RowLook = 'divided' | 'plain' | 'card';
 
@@ -46,6 +47,8 @@ export function Row({
   style,
   testID,
 }: RowProps) {
+  const styles = useStyles();
+  const pressedStyles = usePressedStylesStyles();
   const body = (
     <>
       {leading}
@@ -100,6 +103,7 @@ export function Row({
 
 /** The card that holds a section's divided rows. */
 export function RowGroup({ children, testID }: { children: ReactNode; testID?: string }) {
+  const styles = useStyles();
   return (
     <View testID={testID} style={styles.group}>
       {children}
@@ -107,7 +111,7 @@ export function RowGroup({ children, testID }: { children: ReactNode; testID?: s
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -117,7 +121,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: theme.space(4),
     paddingVertical: theme.space(3.5),
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: theme.color.line,
+    borderBottomColor: t.color.line,
   },
   // Its content lines up with the list's edge; the pressed look reaches a little past it.
   plain: {
@@ -129,24 +133,24 @@ const styles = StyleSheet.create({
     padding: theme.space(3),
     borderRadius: theme.radius.md,
     borderWidth: 1,
-    borderColor: theme.color.line,
-    backgroundColor: theme.color.surface,
+    borderColor: t.color.line,
+    backgroundColor: t.color.surface,
   },
   lines: {
     flex: 1,
     gap: theme.space(0.5),
   },
   group: {
-    backgroundColor: theme.color.surface,
+    backgroundColor: t.color.surface,
     borderRadius: theme.radius.md,
     borderWidth: 1,
-    borderColor: theme.color.line,
+    borderColor: t.color.line,
     overflow: 'hidden',
   },
-});
+}));
 
-const pressedStyles = StyleSheet.create({
-  divided: { backgroundColor: theme.color.surfaceHi },
-  plain: { backgroundColor: theme.color.surface },
-  card: { backgroundColor: theme.color.surfaceHi },
-});
+const usePressedStylesStyles = themedStyles((t) => ({
+  divided: { backgroundColor: t.color.surfaceHi },
+  plain: { backgroundColor: t.color.surface },
+  card: { backgroundColor: t.color.surfaceHi },
+}));

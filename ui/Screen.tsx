@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
-import { theme } from './theme';
+import { themedStyles } from './themed';
 
 export type ScreenEdge = 'top' | 'bottom';
 
@@ -64,6 +64,7 @@ export function Screen({
   testID,
   children,
 }: ScreenProps) {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   // With a fixed header the top inset belongs to the page, above the header.
   const pageEdges = header ? edges.filter((edge) => edge === 'top') : [];
@@ -98,7 +99,7 @@ export function Screen({
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: theme.color.bg },
-  keyboard: { flex: 1, backgroundColor: theme.color.bg },
-});
+const useStyles = themedStyles((t) => ({
+  page: { flex: 1, backgroundColor: t.color.bg },
+  keyboard: { flex: 1, backgroundColor: t.color.bg },
+}));

@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { BACK_BUTTON_SIZE, BackButton, type BackButtonProps } from './BackButton';
 import { theme } from './theme';
+import { themedStyles } from './themed';
 
 type ScreenHeaderProps = {
   title: string;
@@ -11,6 +12,7 @@ type ScreenHeaderProps = {
 
 /** A stacked screen's title row: the back button, the centred title, and a spacer as wide as the button. */
 export function ScreenHeader({ title, back }: ScreenHeaderProps) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <BackButton {...back} />
@@ -22,7 +24,7 @@ export function ScreenHeader({ title, back }: ScreenHeaderProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -36,8 +38,8 @@ const styles = StyleSheet.create({
   title: {
     flex: 1,
     textAlign: 'center',
-    color: theme.color.text,
+    color: t.color.text,
     fontSize: theme.font.h2,
     fontWeight: '800',
   },
-});
+}));

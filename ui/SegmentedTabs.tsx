@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Text } from './Text';
 import { theme } from './theme';
+import { themedStyles } from './themed';
 
 export type Segment<T extends string> = { value: T; label: string };
 
@@ -12,21 +13,38 @@ type SegmentedTabsProps<T extends string> = {
   onChange: (value: T) => void;
   /** Each segment is `${testID}.${value}`. */
   testID: string;
+  /**
+   * tabs: views of one list (a tab list); choice: the value of a setting, read out as a group of
+   * radio buttons under `name`.
+   */
+  kind?: 'tabs' | 'choice';
+  name?: string;
   style?: StyleProp<ViewStyle>;
 };
 
 /** Side-by-side segments in one pill, the active one filled: a switch between views of one list. */
-export function SegmentedTabs<T extends string>({ segments, value, onChange, testID, style }: SegmentedTabsProps<T>) {
+export function SegmentedTabs<T extends string>({
+  segments,
+  value,
+  onChange,
+  testID,
+  kind = 'tabs',
+  name,
+  style,
+}: SegmentedTabsProps<T>) {
+  const styles = useStyles();
+  const choice = kind === 'choice';
   return (
-    <View style={[styles.bar, style]} role="tablist">
+    <View style={[styles.bar, style]} role={choice ? 'radiogroup' : 'tablist'} aria-label={name}>
       {segments.map((segment) => {
         const active = segment.value === value;
         return (
           <Pressable
             key={segment.value}
             testID={`${testID}.${segment.value}`}
-            role="tab"
-            aria-selected={active}
+            {...(choice
+              ? { role: 'radio' as const, 'aria-checked': active }
+              : { role: 'tab' as const, 'aria-selected': active })}
             onPress={() => {
               if (!active) onChange(segment.value);
             }}
@@ -42,14 +60,14 @@ export function SegmentedTabs<T extends string>({ segments, value, onChange, tes
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   bar: {
     flexDirection: 'row',
     padding: theme.space(1),
     borderRadius: theme.radius.pill,
     borderWidth: 1,
-    borderColor: theme.color.line,
-    backgroundColor: theme.color.surface,
+    borderColor: t.color.line,
+    backgroundColor: t.color.surface,
   },
   segment: {
     flex: 1,
@@ -58,6 +76,6 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.pill,
   },
   segmentActive: {
-    backgroundColor: theme.color.accent,
+    backgroundColor: t.color.accent,
   },
-});
+}));

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { theme } from './theme';
+import { themedStyles } from './themed';
 
 const PRESSED_SCALE = 0.99;
 const RADIO_SIZE = 24;
@@ -16,6 +17,7 @@ type SelectCardProps = {
 
 /** One choice of a single-choice list, with a radio mark on the right. */
 export function SelectCard({ label, sublabel, active, onPress, testID }: SelectCardProps) {
+  const styles = useStyles();
   return (
     <Pressable
       testID={testID}
@@ -36,7 +38,7 @@ export function SelectCard({ label, sublabel, active, onPress, testID }: SelectC
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -45,12 +47,12 @@ const styles = StyleSheet.create({
     paddingVertical: theme.space(4),
     borderRadius: theme.radius.md,
     borderWidth: 1,
-    borderColor: theme.color.line,
-    backgroundColor: theme.color.surface,
+    borderColor: t.color.line,
+    backgroundColor: t.color.surface,
   },
   cardActive: {
-    borderColor: theme.color.accent,
-    backgroundColor: theme.color.bgElevated,
+    borderColor: t.color.accent,
+    backgroundColor: t.color.bgElevated,
   },
   pressed: {
     transform: [{ scale: PRESSED_SCALE }],
@@ -60,12 +62,12 @@ const styles = StyleSheet.create({
     gap: theme.space(1),
   },
   label: {
-    color: theme.color.text,
+    color: t.color.text,
     fontSize: theme.font.body,
     fontWeight: '600',
   },
   sublabel: {
-    color: theme.color.textDim,
+    color: t.color.textDim,
     fontSize: theme.font.small,
   },
   radio: {
@@ -73,17 +75,17 @@ const styles = StyleSheet.create({
     height: RADIO_SIZE,
     borderRadius: RADIO_SIZE / 2,
     borderWidth: 2,
-    borderColor: theme.color.line,
+    borderColor: t.color.line,
     alignItems: 'center',
     justifyContent: 'center',
   },
   radioActive: {
-    borderColor: theme.color.accent,
+    borderColor: t.color.accent,
   },
   radioDot: {
     width: RADIO_DOT_SIZE,
     height: RADIO_DOT_SIZE,
     borderRadius: RADIO_DOT_SIZE / 2,
-    backgroundColor: theme.color.accent,
+    backgroundColor: t.color.accent,
   },
-});
+}));

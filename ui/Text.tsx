@@ -1,6 +1,7 @@
 import { Text as NativeText, StyleSheet, type TextProps as NativeTextProps, type TextStyle } from 'react-native';
 
-import { theme, type ColorToken } from './theme';
+import { theme, type ColorToken, type Palette } from './theme';
+import { themedStyles } from './themed';
 
 export type TextVariant = keyof typeof theme.font;
 
@@ -33,22 +34,23 @@ const TITLE_TRACKING = -1 / 40;
 const PRESETS = {
   kicker: {
     size: 'micro',
-    style: { color: theme.color.accent, fontWeight: WEIGHTS.heavy, letterSpacing: 1.4, textTransform: 'uppercase' },
+    tone: 'accent',
+    style: { fontWeight: WEIGHTS.heavy, letterSpacing: 1.4, textTransform: 'uppercase' },
   },
-  title: { size: 'hero', style: { color: theme.color.text, fontWeight: WEIGHTS.heavy } },
-  label: { size: 'body', style: { color: theme.color.text, fontWeight: WEIGHTS.semibold } },
-  body: { size: 'body', style: { color: theme.color.text } },
-  muted: { size: 'small', style: { color: theme.color.textDim } },
-  error: { size: 'small', style: { color: theme.color.accentSoft } },
-} as const satisfies Record<string, { size: TextVariant; style: TextStyle }>;
+  title: { size: 'hero', tone: 'text', style: { fontWeight: WEIGHTS.heavy } },
+  label: { size: 'body', tone: 'text', style: { fontWeight: WEIGHTS.semibold } },
+  body: { size: 'body', tone: 'text', style: {} },
+  muted: { size: 'small', tone: 'textDim', style: {} },
+  error: { size: 'small', tone: 'accentSoft', style: {} },
+} as const satisfies Record<string, { size: TextVariant; tone: ColorToken; style: TextStyle }>;
 
 export type TextPreset = keyof typeof PRESETS;
 
-const presetStyles = StyleSheet.create(
-  Object.fromEntries(Object.entries(PRESETS).map(([preset, look]) => [preset, look.style])) as Record<
-    TextPreset,
-    TextStyle
-  >,
+const usePresetStyles = themedStyles(
+  (t) =>
+    Object.fromEntries(
+      Object.entries(PRESETS).map(([preset, look]) => [preset, { ...look.style, color: t.color[look.tone] }]),
+    ) as Record<TextPreset, TextStyle>,
 );
 
 const titleTracking = StyleSheet.create(
@@ -57,11 +59,12 @@ const titleTracking = StyleSheet.create(
   ) as Record<TextVariant, TextStyle>,
 );
 
-const toneStyles = StyleSheet.create(
-  Object.fromEntries(Object.entries(theme.color).map(([token, color]) => [token, { color }])) as Record<
-    ColorToken,
-    TextStyle
-  >,
+const useToneStyles = themedStyles(
+  (t) =>
+    Object.fromEntries(Object.entries(t.color).map(([token, color]) => [token, { color }])) as Record<
+      keyof Palette,
+      TextStyle
+    >,
 );
 
 /** One style per weight, for text inputs and other places that are no `Text`. */
@@ -87,6 +90,8 @@ export type TextProps = NativeTextProps & {
 
 /** Text in one of the app's looks, at a size of the type scale; layout comes with `style`. */
 export function Text({ preset, variant, tone, weight, style, ...rest }: TextProps) {
+  const presetStyles = usePresetStyles();
+  const toneStyles = useToneStyles();
   const size = variant ?? (preset ? PRESETS[preset].size : undefined);
   return (
     <NativeText

@@ -4,7 +4,10 @@ import { firstGrapheme } from './graphemes';
 
 const SPACE_STEP = 4;
 
-const color = {
+/** The two looks of the app; the dark one is the brand's own and the default. */
+export type ColorScheme = 'dark' | 'light';
+
+const dark = {
   bg: '#16121d',
   bgElevated: '#1f1a29',
   surface: '#272031',
@@ -19,7 +22,39 @@ const color = {
   online: '#52e3a4',
   /** Ending a call: red, apart from the accent. */
   hangUp: '#e5484d',
+  /** The initial on a letter avatar: dark on every avatar colour, in both looks. */
+  onAvatar: '#16121d',
+  /** Text over a photo or video under a dark veil: light in both looks. */
+  onPhoto: '#f4eefb',
+  /** What dims the screen behind a dialog: the ground, mostly opaque. */
+  scrim: 'rgba(22, 18, 29, 0.72)',
 } as const;
+
+export type Palette = { readonly [Token in keyof typeof dark]: string };
+
+// The same roles on a light ground. The accent, gold and online colours are deeper than in the
+// dark look, so that they read as text on the light grounds and the light ground reads on them
+// (a label on an accent button keeps the colour `bg`).
+const light: Palette = {
+  bg: '#faf8fc',
+  bgElevated: '#ffffff',
+  surface: '#f1edf6',
+  surfaceHi: '#e6e0ee',
+  text: '#1d1726',
+  textDim: '#554a66',
+  textFaint: '#675d77',
+  accent: '#c4382d',
+  accentSoft: '#a8302a',
+  gold: '#835c00',
+  line: '#ddd5e6',
+  online: '#0b7549',
+  hangUp: '#c9323a',
+  onAvatar: '#16121d',
+  onPhoto: '#f4eefb',
+  scrim: 'rgba(29, 23, 38, 0.45)',
+};
+
+export const palettes: Readonly<Record<ColorScheme, Palette>> = { dark, light };
 
 const radius = {
   sm: 10,
@@ -40,43 +75,57 @@ const font = {
 } as const;
 
 // The shadow* props draw on iOS and are turned into a CSS box-shadow by react-native-web;
-// `elevation` is Android's depth.
-const elevation = {
-  card: {
-    shadowColor: '#000',
-    shadowOpacity: 0.25,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 6 },
-    elevation: 4,
-  },
-  raised: {
-    shadowColor: '#000',
-    shadowOpacity: 0.35,
-    shadowRadius: 22,
-    shadowOffset: { width: 0, height: 12 },
-    elevation: 10,
-  },
-  accentGlow: {
-    shadowColor: color.accent,
-    shadowOpacity: 0.45,
-    shadowRadius: 20,
-    shadowOffset: { width: 0, height: 10 },
-    elevation: 8,
-  },
-} as const;
+// `elevation` is Android's depth. On the light ground the same shadows are softer.
+function elevationFor(color: Palette, scheme: ColorScheme) {
+  const depth = scheme === 'dark' ? 1 : 0.45;
+  return {
+    card: {
+      shadowColor: '#000',
+      shadowOpacity: 0.25 * depth,
+      shadowRadius: 12,
+      shadowOffset: { width: 0, height: 6 },
+      elevation: 4,
+    },
+    raised: {
+      shadowColor: '#000',
+      shadowOpacity: 0.35 * depth,
+      shadowRadius: 22,
+      shadowOffset: { width: 0, height: 12 },
+      elevation: 10,
+    },
+    accentGlow: {
+      shadowColor: color.accent,
+      shadowOpacity: 0.45 * depth,
+      shadowRadius: 20,
+      shadowOffset: { width: 0, height: 10 },
+      elevation: 8,
+    },
+  } as const;
+}
 
+/** What depends on the look: the palette and the shadows drawn with it. */
+export type SchemeTheme = {
+  scheme: ColorScheme;
+  color: Palette;
+  elevation: ReturnType<typeof elevationFor>;
+};
+
+export const themes: Readonly<Record<ColorScheme, SchemeTheme>> = {
+  dark: { scheme: 'dark', color: dark, elevation: elevationFor(dark, 'dark') },
+  light: { scheme: 'light', color: light, elevation: elevationFor(light, 'light') },
+};
+
+/** The tokens that are the same in both looks; colours and shadows come from `useTheme()` (ui/themed). */
 export const theme = {
-  color,
   space: (n: number): number => n * SPACE_STEP,
   radius,
   font,
-  elevation,
 } as const;
 
-export type ColorToken = keyof typeof color;
+export type ColorToken = keyof Palette;
 export type RadiusToken = keyof typeof radius;
 export type FontToken = keyof typeof font;
-export type ElevationToken = keyof typeof elevation;
+export type ElevationToken = keyof SchemeTheme['elevation'];
 
 export const AVATAR_PALETTE = ['#ff6b5e', '#ffce5c', '#7c83ff', '#52e3a4', '#ff8ac4', '#5ec8ff'] as const;
 

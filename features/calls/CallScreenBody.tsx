@@ -11,6 +11,7 @@ import { CallerCard } from './CallerCard';
 import { callLength } from './callLength';
 import { MediaView } from './MediaView';
 import { t } from '../../i18n';
+import { themedStyles } from '../../ui/themed';
 
 // An ended call's words stay this long before the screen closes.
 const CLOSE_AFTER_MS = 2_000;
@@ -58,6 +59,7 @@ type CallScreenBodyProps = {
 
 /** One call from "Calling…" to its end: the person or their video, the length, the controls. */
 export function CallScreenBody({ peerId, peerName, callType, answeredCallId, photoUrl }: CallScreenBodyProps) {
+  const styles = useStyles();
   const { current } = useCalls();
   const view = current && current.peerId === peerId ? current : null;
   const seconds = useSecondsSince(view?.activeSince);
@@ -137,16 +139,17 @@ export function CallScreenBody({ peerId, peerName, callType, answeredCallId, pho
 
 /** The call's length over the video. */
 function LengthPill({ seconds }: { seconds: number }) {
+  const styles = useStyles();
   return (
     <View style={styles.pill}>
-      <Text variant="body" tone="text" weight="bold" testID="call.status" role="status">
+      <Text variant="body" tone="onPhoto" weight="bold" testID="call.status" role="status">
         {callLength(seconds)}
       </Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   screen: {
     paddingTop: theme.space(12),
     paddingBottom: theme.space(10),
@@ -171,7 +174,7 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.md,
     overflow: 'hidden',
     borderWidth: 1,
-    borderColor: theme.color.line,
+    borderColor: t.color.line,
     backgroundColor: '#000',
   },
-});
+}));

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { calls, useCalls } from '../../services/calls';
@@ -10,12 +10,14 @@ import { CallerCard } from './CallerCard';
 import { useCallNotes } from './callNotes';
 import { startRinging } from './ringTone';
 import { t } from '../../i18n';
+import { themedStyles } from '../../ui/themed';
 
 /**
  * Over whatever screen is open: the call that comes in, ringing, with Accept and Decline.
  * Accepting opens the call screen on the answered call. Every call that ends is noted in the chat.
  */
 export function IncomingCallHost() {
+  const styles = useStyles();
   const { incoming } = useCalls();
   useCallNotes();
 
@@ -54,8 +56,8 @@ export function IncomingCallHost() {
   );
 }
 
-const styles = StyleSheet.create({
-  cover: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: theme.color.bg, zIndex: 1000 },
+const useStyles = themedStyles((t) => ({
+  cover: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: t.color.bg, zIndex: 1000 },
   body: {
     flex: 1,
     alignItems: 'center',
@@ -64,4 +66,4 @@ const styles = StyleSheet.create({
     paddingBottom: theme.space(12),
     paddingHorizontal: theme.space(8),
   },
-});
+}));

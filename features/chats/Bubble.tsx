@@ -1,5 +1,5 @@
 import { memo, useState } from 'react';
-import { Linking, StyleSheet, View } from 'react-native';
+import { Linking, View } from 'react-native';
 
 import type { ChatMessage } from '../../services/chat';
 import { Tappable } from '../../ui/Tappable';
@@ -8,6 +8,7 @@ import { theme } from '../../ui/theme';
 import { deliveryText, retryable } from './delivery';
 import { isEmojiOnly, textParts, timeLabel } from './roomModel';
 import { t } from '../../i18n';
+import { themedStyles } from '../../ui/themed';
 
 const LONG_PRESS_MS = 450;
 const LARGE_EMOJI = 40;
@@ -15,6 +16,7 @@ const LARGE_EMOJI = 40;
 // Only http and https addresses are links, opened in the browser; the domain shows beside them
 // so that a person sees where a link goes before they tap it.
 function MessageText({ text, mine }: { text: string; mine: boolean }) {
+  const styles = useStyles();
   const parts = textParts(text);
   const large = isEmojiOnly(text);
   const look = {
@@ -65,6 +67,7 @@ type BubbleProps = {
 // Memoised: a new message or a changed delivery state replaces only that message's record, so
 // every other bubble is left as it is. A tap shows or hides a bubble's time.
 export const Bubble = memo(function Bubble({ message, theirName, groupEnd, seen, onRetry, onHold }: BubbleProps) {
+  const styles = useStyles();
   const [timeShown, setTimeShown] = useState(false);
   const mine = message.from === 'me';
   const status = deliveryText(message);
@@ -126,7 +129,7 @@ export const Bubble = memo(function Bubble({ message, theirName, groupEnd, seen,
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   column: {
     maxWidth: '78%',
     gap: theme.space(1),
@@ -145,22 +148,22 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.lg,
   },
   bubbleMine: {
-    backgroundColor: theme.color.accent,
+    backgroundColor: t.color.accent,
     borderBottomRightRadius: theme.radius.sm,
   },
   bubbleTheirs: {
-    backgroundColor: theme.color.surface,
+    backgroundColor: t.color.surface,
     borderWidth: 1,
-    borderColor: theme.color.line,
+    borderColor: t.color.line,
     borderBottomLeftRadius: theme.radius.sm,
   },
   bubblePressed: {
-    backgroundColor: theme.color.surfaceHi,
+    backgroundColor: t.color.surfaceHi,
   },
   bubbleUnsent: {
     backgroundColor: 'transparent',
     borderWidth: 1,
-    borderColor: theme.color.line,
+    borderColor: t.color.line,
   },
   bubbleBare: {
     backgroundColor: 'transparent',
@@ -185,4 +188,4 @@ const styles = StyleSheet.create({
   unsentText: {
     fontStyle: 'italic',
   },
-});
+}));

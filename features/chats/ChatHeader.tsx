@@ -8,6 +8,7 @@ import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
 import { PersonAvatar } from '../common';
 import { t } from '../../i18n';
+import { themedStyles, useTheme } from '../../ui/themed';
 
 const HEADER_AVATAR = 38;
 const ROUND_ICON = 18;
@@ -23,6 +24,8 @@ type ChatHeaderProps = {
 
 /** The room's top row: back, who the conversation is with, and the calls, profile and options. */
 export function ChatHeader({ userId, name, onOpenProfile, onCall, onOptions }: ChatHeaderProps) {
+  const styles = useStyles();
+  const colours = useTheme().color;
   const actions: { testID: string; label: string; icon: IconName; onPress: () => void }[] = [
     { testID: 'chat.call.audio', label: t('room.voiceCall'), icon: 'call', onPress: () => onCall('audio') },
     { testID: 'chat.call.video', label: t('room.videoCall'), icon: 'video', onPress: () => onCall('video') },
@@ -52,7 +55,7 @@ export function ChatHeader({ userId, name, onOpenProfile, onCall, onOptions }: C
             preset="round"
             testID={action.testID}
             label={action.label}
-            icon={<Icon name={action.icon} size={ROUND_ICON} color={theme.color.text} />}
+            icon={<Icon name={action.icon} size={ROUND_ICON} color={colours.text} />}
             onPress={action.onPress}
           />
         ))}
@@ -61,15 +64,16 @@ export function ChatHeader({ userId, name, onOpenProfile, onCall, onOptions }: C
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
+  // Tight gaps: on a 320-point phone the name keeps room beside the back button and four actions.
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: theme.space(2),
+    gap: theme.space(1.5),
     paddingHorizontal: theme.space(3),
     paddingVertical: theme.space(2.5),
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: theme.color.line,
+    borderBottomColor: t.color.line,
   },
   identityPlace: {
     flex: 1,
@@ -84,6 +88,6 @@ const styles = StyleSheet.create({
   },
   actions: {
     flexDirection: 'row',
-    gap: theme.space(2),
+    gap: theme.space(1),
   },
-});
+}));

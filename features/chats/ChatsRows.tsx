@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { memo } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 
 import type { PersonCard } from '../../contracts/client';
 import { hasUnread, type Conversation } from '../../services/chat';
@@ -12,6 +12,7 @@ import { PersonAvatar, useDistances } from '../common';
 import { lastMessagePreview, peopleSectionTitle } from './chatsModel';
 import { timeAgo } from './timeAgo';
 import { t } from '../../i18n';
+import { themedStyles, useTheme } from '../../ui/themed';
 
 const ROW_AVATAR = 54;
 const UNREAD_DOT = 10;
@@ -23,6 +24,8 @@ function openChat(userId: string, name: string): void {
 
 // Memoised: a message replaces only its own conversation's record, so only that row draws again.
 export const ConversationRow = memo(function ConversationRow({ conversation }: { conversation: Conversation }) {
+  const styles = useStyles();
+  const colours = useTheme().color;
   const last = conversation.messages[conversation.messages.length - 1];
   const unread = hasUnread(conversation);
   return (
@@ -46,7 +49,7 @@ export const ConversationRow = memo(function ConversationRow({ conversation }: {
           </Text>
           {conversation.muted ? (
             <View testID={`chats.muted.${conversation.userId}`} aria-label={t('chats.muted')} role="img">
-              <Icon name="muted" size={MUTED_ICON} color={theme.color.textFaint} />
+              <Icon name="muted" size={MUTED_ICON} color={colours.textFaint} />
             </View>
           ) : null}
         </View>
@@ -106,13 +109,15 @@ export function PeopleSection({
   shown: PersonCard[] | undefined;
   hasConversations: boolean;
 }) {
+  const styles = useStyles();
+  const colours = useTheme().color;
   return (
     <View testID="chats.people" style={[styles.section, hasConversations && styles.sectionAfter]}>
       <Text preset="kicker" tone="textFaint" style={styles.sectionTitle}>
         {peopleSectionTitle(hasConversations)}
       </Text>
       {shown === undefined ? (
-        <ActivityIndicator testID="chats.people.loading" color={theme.color.accent} style={styles.loading} />
+        <ActivityIndicator testID="chats.people.loading" color={colours.accent} style={styles.loading} />
       ) : shown.length === 0 ? (
         <Text preset="muted" tone="textFaint" style={styles.empty}>
           {t('chats.nearbyEmpty')}
@@ -134,6 +139,7 @@ export function ConversationGroup({
   conversations: Conversation[];
   testID?: string;
 }) {
+  const styles = useStyles();
   return (
     <View testID={testID} style={[styles.section, styles.group]}>
       <Text preset="kicker" tone="textFaint" style={styles.sectionTitle}>
@@ -146,7 +152,7 @@ export function ConversationGroup({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   section: {
     gap: theme.space(2),
   },
@@ -177,7 +183,7 @@ const styles = StyleSheet.create({
     width: UNREAD_DOT,
     height: UNREAD_DOT,
     borderRadius: UNREAD_DOT / 2,
-    backgroundColor: theme.color.accent,
+    backgroundColor: t.color.accent,
   },
   loading: {
     paddingVertical: theme.space(6),
@@ -185,4 +191,4 @@ const styles = StyleSheet.create({
   empty: {
     paddingVertical: theme.space(3),
   },
-});
+}));

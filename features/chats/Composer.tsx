@@ -8,6 +8,7 @@ import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
 import { ComposerField } from './ComposerField';
 import { t } from '../../i18n';
+import { themedStyles } from '../../ui/themed';
 
 const COMPOSER_MAX_HEIGHT = 120;
 // The counter shows once this few characters are left.
@@ -29,6 +30,7 @@ type ComposerProps = {
 
 /** The foot of a chat room: the text being written, the characters left near the limit, and send. */
 export function Composer({ name, onSend, onEdit }: ComposerProps) {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const [draft, setDraft] = useState('');
   const [focused, setFocused] = useState(false);
@@ -75,7 +77,7 @@ export function Composer({ name, onSend, onEdit }: ComposerProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   composer: {
     flexDirection: 'row',
     alignItems: 'flex-end',
@@ -83,7 +85,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: theme.space(3),
     paddingTop: theme.space(3),
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: theme.color.line,
+    borderTopColor: t.color.line,
   },
   frame: {
     flex: 1,
@@ -93,12 +95,12 @@ const styles = StyleSheet.create({
     paddingVertical: FRAME_PADDING,
     borderRadius: theme.radius.lg,
     borderWidth: FRAME_BORDER,
-    borderColor: theme.color.line,
-    backgroundColor: theme.color.surface,
+    borderColor: t.color.line,
+    backgroundColor: t.color.surface,
   },
   frameFocused: {
-    borderColor: theme.color.accent,
-    backgroundColor: theme.color.bgElevated,
+    borderColor: t.color.accent,
+    backgroundColor: t.color.bgElevated,
   },
   // The frame draws the field's look; the input inside it is bare.
   input: {
@@ -114,4 +116,4 @@ const styles = StyleSheet.create({
   counter: {
     alignSelf: 'center',
   },
-});
+}));

@@ -4,10 +4,12 @@ import { Button } from '../../ui/Button';
 import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
 import { t } from '../../i18n';
+import { themedStyles } from '../../ui/themed';
 
 // The rows of the chat room that are not messages, and the bar over a message request.
 
 export function DaySeparator({ label }: { label: string }) {
+  const styles = useStyles();
   return (
     <Text variant="micro" role="heading" tone="textFaint" weight="semibold" style={styles.day}>
       {label}
@@ -17,6 +19,7 @@ export function DaySeparator({ label }: { label: string }) {
 
 /** A call between the two, as a small line across the room: "Missed video call · 14:05". */
 export function CallNote({ text, time }: { text: string; time: string }) {
+  const styles = useStyles();
   return (
     <Text variant="micro" testID="chat.callNote" tone="textFaint" weight="semibold" style={styles.day}>
       {`${text} · ${time}`}
@@ -25,6 +28,7 @@ export function CallNote({ text, time }: { text: string; time: string }) {
 }
 
 export function NewMessagesDivider() {
+  const styles = useStyles();
   return (
     <View testID="chat.newDivider" style={styles.newRow}>
       <View style={styles.newLine} />
@@ -37,6 +41,7 @@ export function NewMessagesDivider() {
 }
 
 export function TypingLine({ name }: { name: string }) {
+  const styles = useStyles();
   return (
     <Text preset="muted" tone="textFaint" testID="chat.typing" aria-live="polite" style={styles.typing}>
       {t('room.typing', { name })}
@@ -48,6 +53,7 @@ type RequestBarProps = { name: string; onAccept: () => void; onDelete: () => voi
 
 /** Someone the person is not connected with wrote: they decide before replying. */
 export function RequestBar({ name, onAccept, onDelete, onBlock }: RequestBarProps) {
+  const styles = useStyles();
   return (
     <View testID="chat.request" style={styles.request}>
       <Text preset="muted">{t('room.requestNote', { name })}</Text>
@@ -60,7 +66,7 @@ export function RequestBar({ name, onAccept, onDelete, onBlock }: RequestBarProp
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   day: {
     alignSelf: 'center',
     paddingVertical: theme.space(1),
@@ -73,7 +79,7 @@ const styles = StyleSheet.create({
   newLine: {
     flex: 1,
     height: StyleSheet.hairlineWidth,
-    backgroundColor: theme.color.accentSoft,
+    backgroundColor: t.color.accentSoft,
   },
   typing: {
     paddingHorizontal: theme.space(4),
@@ -83,12 +89,12 @@ const styles = StyleSheet.create({
     gap: theme.space(2),
     padding: theme.space(3),
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: theme.color.line,
-    backgroundColor: theme.color.bgElevated,
+    borderBottomColor: t.color.line,
+    backgroundColor: t.color.bgElevated,
   },
   requestActions: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     gap: theme.space(2),
   },
-});
+}));

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Trans } from 'react-i18next';
-import { Linking, StyleSheet } from 'react-native';
+import { Linking } from 'react-native';
 
 import { texts } from '../../i18n';
 
@@ -8,6 +8,7 @@ import { backendOrigin } from '../../services/backendOrigin';
 import { config } from '../../services/config';
 import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
+import { themedStyles } from '../../ui/themed';
 
 type LegalPage = 'terms' | 'privacy';
 
@@ -18,6 +19,7 @@ export function legalPageUrl(page: LegalPage): string {
 
 // The catalogue's sentence names each page's words; the link is drawn around them.
 function PageLink({ page, children }: { page: LegalPage; children?: ReactNode }) {
+  const styles = useStyles();
   return (
     <Text
       role="link"
@@ -33,6 +35,7 @@ function PageLink({ page, children }: { page: LegalPage; children?: ReactNode })
 
 /** The sign-in screens' line about the terms, with both pages a tap away. */
 export function LegalLinks() {
+  const styles = useStyles();
   return (
     <Text variant="micro" tone="textFaint" style={styles.line}>
       <Trans
@@ -44,7 +47,7 @@ export function LegalLinks() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   line: { textAlign: 'center', marginTop: theme.space(4) },
-  link: { color: theme.color.textDim, textDecorationLine: 'underline' },
-});
+  link: { color: t.color.textDim, textDecorationLine: 'underline' },
+}));

@@ -1,14 +1,16 @@
 import { useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTexts } from '../../i18n';
 import { isOnline, onOnlineChange } from '../../services/online';
 import { theme } from '../../ui/theme';
 import { Text } from '../../ui/Text';
+import { themedStyles } from '../../ui/themed';
 
 /** A strip over every screen for as long as the device says it has no network. */
 export function OfflineBanner() {
+  const styles = useStyles();
   const { t } = useTexts();
   const online = useSyncExternalStore(onOnlineChange, isOnline, isOnline);
   const insets = useSafeAreaInsets();
@@ -26,7 +28,7 @@ export function OfflineBanner() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   strip: {
     position: 'absolute',
     top: 0,
@@ -34,6 +36,6 @@ const styles = StyleSheet.create({
     right: 0,
     alignItems: 'center',
     paddingBottom: theme.space(1),
-    backgroundColor: theme.color.surfaceHi,
+    backgroundColor: t.color.surfaceHi,
   },
-});
+}));

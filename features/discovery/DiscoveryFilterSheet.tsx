@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import { radiusInKm, radiusInUnit, useTexts } from '../../i18n';
 import { BottomSheet } from '../../ui/BottomSheet';
@@ -19,6 +19,7 @@ import {
 } from './filters';
 import { RangeSlider } from './RangeSlider';
 import { theme } from '../../ui/theme';
+import { themedStyles } from '../../ui/themed';
 
 // The sheet's cap on its height.
 const MAX_HEIGHT = '86%';
@@ -47,6 +48,7 @@ export function DiscoveryFilterSheet({
   scope = 'nearby',
   base = DEFAULT_DISCOVERY_FILTERS,
 }: DiscoveryFilterSheetProps) {
+  const styles = useStyles();
   const { t } = useTexts();
   const distances = useDistances();
   // The slider moves in whole units of the person's own; the record keeps kilometres.
@@ -130,6 +132,7 @@ export function DiscoveryFilterSheet({
 }
 
 function NoYes({ id, value, onChange }: { id: string; value: boolean; onChange: (v: boolean) => void }) {
+  const styles = useStyles();
   const { t } = useTexts();
   return (
     <View style={styles.chips}>
@@ -151,7 +154,7 @@ function NoYes({ id, value, onChange }: { id: string; value: boolean; onChange: 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   body: {
     paddingHorizontal: theme.space(5),
     paddingBottom: theme.space(4),
@@ -168,7 +171,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: theme.space(5),
     paddingTop: theme.space(3),
     borderTopWidth: 1,
-    borderTopColor: theme.color.line,
+    borderTopColor: t.color.line,
   },
   // Both the same size side by side, whatever their looks would make of them.
   footerButton: {
@@ -178,4 +181,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));

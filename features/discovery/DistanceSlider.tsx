@@ -8,13 +8,13 @@ import {
   adjustDelta,
   holdResponder,
   sliderKeys,
-  sliderStyles as s,
+  useSliderStyles,
   THUMB_SIZE,
   trackWidth,
   trackX,
   useFingerTrack,
 } from './sliderParts';
-import { theme } from '../../ui/theme';
+import { useTheme } from '../../ui/themed';
 
 type DistanceSliderProps = {
   value: number;
@@ -35,10 +35,13 @@ export function DistanceSlider({
   min = 1,
   max = 300,
   step = 1,
-  activeColor = theme.color.accent,
+  activeColor,
   testID,
   valueText,
 }: DistanceSliderProps) {
+  const s = useSliderStyles();
+  const accent = useTheme().color.accent;
+  const fill = activeColor ?? accent;
   const { t } = useTexts();
   const [width, setWidth] = useState(0);
   const shown = clamp(value, min, max);
@@ -74,8 +77,8 @@ export function DistanceSlider({
     >
       {/* The parts take no touches, so positions are always read against the slider itself. */}
       <View pointerEvents="none" style={s.track} />
-      <View pointerEvents="none" style={[s.fill, { left: THUMB_SIZE / 2, width: at, backgroundColor: activeColor }]} />
-      <View pointerEvents="none" style={[s.thumb, { left: at, borderColor: activeColor }]} />
+      <View pointerEvents="none" style={[s.fill, { left: THUMB_SIZE / 2, width: at, backgroundColor: fill }]} />
+      <View pointerEvents="none" style={[s.thumb, { left: at, borderColor: fill }]} />
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import { useTexts } from '../../i18n';
 import { Chip } from '../../ui/Chip';
@@ -15,6 +15,7 @@ import {
 } from './filters';
 import { Tappable } from '../../ui/Tappable';
 import { theme } from '../../ui/theme';
+import { themedStyles } from '../../ui/themed';
 
 const PRESSED_OPACITY = 0.7;
 
@@ -31,6 +32,7 @@ type FilterBarProps = {
 
 /** The filter bar: the button with its count, the summary chips, and the sheet they open. */
 export function FilterBar({ filters, onChange, scope = 'nearby', base = DEFAULT_DISCOVERY_FILTERS }: FilterBarProps) {
+  const styles = useStyles();
   const { t } = useTexts();
   const distances = useDistances();
   const [open, setOpen] = useState(false);
@@ -80,7 +82,7 @@ export function FilterBar({ filters, onChange, scope = 'nearby', base = DEFAULT_
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -91,11 +93,11 @@ const styles = StyleSheet.create({
     paddingVertical: theme.space(2),
     borderRadius: theme.radius.pill,
     borderWidth: 1,
-    borderColor: theme.color.line,
-    backgroundColor: theme.color.bgElevated,
+    borderColor: t.color.line,
+    backgroundColor: t.color.bgElevated,
   },
   buttonActive: {
-    borderColor: theme.color.accent,
+    borderColor: t.color.accent,
   },
   pressed: {
     opacity: PRESSED_OPACITY,
@@ -107,4 +109,4 @@ const styles = StyleSheet.create({
     gap: theme.space(2),
     paddingRight: theme.space(2),
   },
-});
+}));

@@ -17,13 +17,13 @@ import {
   adjustDelta,
   holdResponder,
   sliderKeys,
-  sliderStyles as s,
+  useSliderStyles,
   THUMB_SIZE,
   trackWidth,
   trackX,
 } from './sliderParts';
-import { theme } from '../../ui/theme';
 import { useTexts } from '../../i18n';
+import { useTheme } from '../../ui/themed';
 
 type RangeSliderProps = {
   minValue: number;
@@ -40,6 +40,8 @@ type RangeSliderProps = {
  * the two overlap, the direction of the first movement picks the one that can go that way.
  */
 export function RangeSlider({ minValue, maxValue, min = 18, max = 80, step = 1, onChange, testID }: RangeSliderProps) {
+  const s = useSliderStyles();
+  const colours = useTheme().color;
   const { t } = useTexts();
   const [width, setWidth] = useState(0);
   const lo = clamp(minValue, min, max);
@@ -85,7 +87,7 @@ export function RangeSlider({ minValue, maxValue, min = 18, max = 80, step = 1, 
       <View
         testID={testID && `${testID}.${id}`}
         pointerEvents="none"
-        style={[s.thumb, { left: at, borderColor: theme.color.online }]}
+        style={[s.thumb, { left: at, borderColor: colours.online }]}
         accessible
         role="slider"
         aria-label={label}
@@ -115,7 +117,7 @@ export function RangeSlider({ minValue, maxValue, min = 18, max = 80, step = 1, 
       <View pointerEvents="none" style={s.track} />
       <View
         pointerEvents="none"
-        style={[s.fill, { left: THUMB_SIZE / 2 + loAt, width: hiAt - loAt, backgroundColor: theme.color.online }]}
+        style={[s.fill, { left: THUMB_SIZE / 2 + loAt, width: hiAt - loAt, backgroundColor: colours.online }]}
       />
       {thumb('lower')}
       {/* Drawn last, so the upper thumb lies over the lower where they meet. */}

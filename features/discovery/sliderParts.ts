@@ -1,14 +1,10 @@
 import { useRef } from 'react';
-import {
-  StyleSheet,
-  type AccessibilityActionEvent,
-  type GestureResponderEvent,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { type AccessibilityActionEvent, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
 import { keyedValue } from './sliderMath';
 
 import { theme } from '../../ui/theme';
+import { themedStyles } from '../../ui/themed';
 
 // Shared geometry of the two sliders: a 44-point touch band (a finger's width) with 24-point
 // round thumbs.
@@ -83,7 +79,7 @@ export const holdResponder = {
   onResponderTerminationRequest: () => false,
 } as const;
 
-export const sliderStyles = StyleSheet.create({
+export const useSliderStyles = themedStyles((t) => ({
   // The touch band reaches half a thumb past each end of the track, so the end thumbs can be
   // taken whole. A drag must never start a text selection, which would end it on the web.
   area: {
@@ -95,7 +91,7 @@ export const sliderStyles = StyleSheet.create({
     marginHorizontal: THUMB_SIZE / 2,
     height: TRACK_HEIGHT,
     borderRadius: theme.radius.pill,
-    backgroundColor: theme.color.surfaceHi,
+    backgroundColor: t.color.surfaceHi,
   },
   fill: {
     position: 'absolute',
@@ -109,6 +105,6 @@ export const sliderStyles = StyleSheet.create({
     height: THUMB_SIZE,
     borderRadius: THUMB_SIZE / 2,
     borderWidth: THUMB_RING,
-    backgroundColor: theme.color.text,
+    backgroundColor: t.color.text,
   },
-});
+}));

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { PHOTO_ASPECT, type PersonCard } from '../../contracts/client';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 
 import { Button } from '../../ui/Button';
 import { Tappable } from '../../ui/Tappable';
@@ -9,6 +9,7 @@ import { PersonAvatar, useIsBusy, type BusyIds, useDistances } from '../common';
 import { actionLabel, boxActionFor, cardLabel, type BoxAction, type CardAction } from './matchesModel';
 import { theme } from '../../ui/theme';
 import { t } from '../../i18n';
+import { themedStyles, useTheme } from '../../ui/themed';
 
 // Dark translucent backing for texts drawn over the avatar colour, dark enough that they read on
 // the lightest colour of the palette.
@@ -41,6 +42,7 @@ export const MatchCard = memo(function MatchCard({
   onOpenChat,
   onAction,
 }: MatchCardProps) {
+  const styles = useStyles();
   const action = boxActionFor(card, useIsBusy(busyCards, card.userId));
   const distance = useDistances().of(card);
   return (
@@ -66,15 +68,15 @@ export const MatchCard = memo(function MatchCard({
           style={({ pressed }) => [styles.picture, pressed && styles.picturePressed]}
         >
           <View style={styles.strip}>
-            <Text variant="body" tone="text" weight="bold" style={styles.name} numberOfLines={1}>
+            <Text variant="body" tone="onPhoto" weight="bold" style={styles.name} numberOfLines={1}>
               {card.name}
             </Text>
             {/* The leading space keeps name and age two words for whoever reads the text out. */}
-            <Text variant="small" tone="text" weight="semibold">{` ${card.age}`}</Text>
+            <Text variant="small" tone="onPhoto" weight="semibold">{` ${card.age}`}</Text>
           </View>
           {distance ? (
             <View style={[styles.badge, styles.distance]}>
-              <Text variant="micro" tone="text" weight="bold">{`📍 ${distance}`}</Text>
+              <Text variant="micro" tone="onPhoto" weight="bold">{`📍 ${distance}`}</Text>
             </View>
           ) : null}
           {card.verified ? (
@@ -101,9 +103,11 @@ export const MatchCard = memo(function MatchCard({
 type AreaProps = { action: BoxAction; name: string; onOpenChat: () => void; onAction: (action: CardAction) => void };
 
 function BoxActionArea({ action, name, onOpenChat, onAction }: AreaProps) {
+  const styles = useStyles();
+  const colours = useTheme().color;
   switch (action) {
     case 'busy':
-      return <ActivityIndicator testID="matches.card.busy" size="small" color={theme.color.accent} />;
+      return <ActivityIndicator testID="matches.card.busy" size="small" color={colours.accent} />;
     case 'chat':
       return <ActionButton id="chat" label={t('matches.chat')} name={name} look="chat" onPress={onOpenChat} />;
     case 'accept':
@@ -162,6 +166,9 @@ type ActionButtonProps = {
 };
 
 function ActionButton({ id, label, name, look, onPress }: ActionButtonProps) {
+  const styles = useStyles();
+  const buttonLooks = useButtonLooksStyles();
+  const labelLooks = useLabelLooksStyles();
   return (
     <Button
       preset="compact"
@@ -175,14 +182,14 @@ function ActionButton({ id, label, name, look, onPress }: ActionButtonProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   card: {
     flex: 1,
     gap: theme.space(2),
     padding: theme.space(2),
     borderRadius: theme.radius.lg,
-    backgroundColor: theme.color.surface,
-    ...theme.elevation.card,
+    backgroundColor: t.color.surface,
+    ...t.elevation.card,
   },
   pressed: {
     opacity: PRESSED_OPACITY,
@@ -216,7 +223,7 @@ const styles = StyleSheet.create({
     right: theme.space(2),
     width: BADGE_SIZE,
     height: BADGE_SIZE,
-    backgroundColor: theme.color.online,
+    backgroundColor: t.color.online,
   },
   strip: {
     position: 'absolute',
@@ -251,19 +258,19 @@ const styles = StyleSheet.create({
     borderRadius: REJECT_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: theme.color.surfaceHi,
+    backgroundColor: t.color.surfaceHi,
   },
-});
+}));
 
 // The compact button is filled; the chat and the pending request draw it quieter.
-const buttonLooks = StyleSheet.create({
+const useButtonLooksStyles = themedStyles((t) => ({
   filled: {},
-  chat: { backgroundColor: 'transparent', borderWidth: 1, borderColor: theme.color.online },
-  muted: { backgroundColor: theme.color.surfaceHi },
-});
+  chat: { backgroundColor: 'transparent', borderWidth: 1, borderColor: t.color.online },
+  muted: { backgroundColor: t.color.surfaceHi },
+}));
 
-const labelLooks = StyleSheet.create({
+const useLabelLooksStyles = themedStyles((t) => ({
   filled: {},
-  chat: { color: theme.color.online },
-  muted: { color: theme.color.textDim },
-});
+  chat: { color: t.color.online },
+  muted: { color: t.color.textDim },
+}));

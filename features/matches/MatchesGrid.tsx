@@ -13,6 +13,7 @@ import { MatchCard } from './MatchCard';
 import { countText, emptyHint, emptyOffer } from './matchesModel';
 import type { useMatchesGrid } from './useMatchesGrid';
 import { t } from '../../i18n';
+import { useTheme } from '../../ui/themed';
 
 const IS_WEB = Platform.OS === 'web';
 const REFRESH_ICON = 18;
@@ -27,6 +28,7 @@ type MatchesGridProps = {
 
 /** The grid of people two to a row, under its header line, with pull to refresh and further pages. */
 export function MatchesGrid({ grid, onOpenProfile, onOpenChat }: MatchesGridProps) {
+  const colours = useTheme().color;
   const { state, refresh, loadMore, act } = grid;
   const { busyCards, error, mode, list } = state;
   // The card's handlers and renderItem keep their identity across renders, so that the memoised
@@ -47,9 +49,7 @@ export function MatchesGrid({ grid, onOpenProfile, onOpenChat }: MatchesGridProp
   );
 
   if (list === undefined) {
-    return (
-      <ActivityIndicator testID="matches.loading" style={styles.spinner} size="large" color={theme.color.accent} />
-    );
+    return <ActivityIndicator testID="matches.loading" style={styles.spinner} size="large" color={colours.accent} />;
   }
   const header = error ?? state.notice ?? countText(list.length, mode, state.total, state.more);
   // The empty grid offers the one change that would show people.
@@ -90,15 +90,15 @@ export function MatchesGrid({ grid, onOpenProfile, onOpenChat }: MatchesGridProp
         onEndReachedThreshold={0.5}
         ListFooterComponent={
           state.loadingMore ? (
-            <ActivityIndicator testID="matches.more" style={styles.more} color={theme.color.accent} />
+            <ActivityIndicator testID="matches.more" style={styles.more} color={colours.accent} />
           ) : null
         }
         refreshControl={
           <RefreshControl
             refreshing={state.refreshing}
             onRefresh={refresh}
-            tintColor={theme.color.accent}
-            colors={[theme.color.accent]}
+            tintColor={colours.accent}
+            colors={[colours.accent]}
           />
         }
         renderItem={renderItem}
@@ -108,10 +108,9 @@ export function MatchesGrid({ grid, onOpenProfile, onOpenChat }: MatchesGridProp
 }
 
 function RefreshButton({ refreshing, onPress }: { refreshing: boolean; onPress: () => void }) {
+  const colours = useTheme().color;
   if (refreshing) {
-    return (
-      <ActivityIndicator testID="matches.refreshing" size="small" color={theme.color.accent} style={styles.refresh} />
-    );
+    return <ActivityIndicator testID="matches.refreshing" size="small" color={colours.accent} style={styles.refresh} />;
   }
   return (
     <Tappable
@@ -122,7 +121,7 @@ function RefreshButton({ refreshing, onPress }: { refreshing: boolean; onPress: 
       onPress={onPress}
       style={({ pressed }) => [styles.refresh, pressed && styles.refreshPressed]}
     >
-      <Icon name="refresh" size={REFRESH_ICON} color={theme.color.textDim} />
+      <Icon name="refresh" size={REFRESH_ICON} color={colours.textDim} />
     </Tappable>
   );
 }

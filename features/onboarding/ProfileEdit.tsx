@@ -6,16 +6,17 @@ import { contentOf } from '../../services/apiFailure';
 import { Button } from '../../ui/Button';
 import { closeScreen } from '../../ui/closeScreen';
 import { Screen } from '../../ui/Screen';
-import { theme } from '../../ui/theme';
 import { LoadFailure, showFailure, useRemote } from '../common';
 import { PROFILE_TAB, wizardFieldsOf } from './profileEdit';
 import { Wizard } from './Wizard';
 import { t } from '../../i18n';
+import { useTheme } from '../../ui/themed';
 
 const loadFailed = () => t('onboarding.loadFailed');
 
 /** Loads the saved profile, then opens the wizard filled with it. */
 export function ProfileEdit() {
+  const colours = useTheme().color;
   const {
     data: saved,
     error,
@@ -39,7 +40,7 @@ export function ProfileEdit() {
           />
         </LoadFailure>
       ) : (
-        <ActivityIndicator testID="onboarding.loading" color={theme.color.accent} size="large" />
+        <ActivityIndicator testID="onboarding.loading" color={colours.accent} size="large" />
       )}
     </Screen>
   );

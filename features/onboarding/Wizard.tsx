@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import { BACK_BUTTON_SIZE, BackButton } from '../../ui/BackButton';
 import { Button } from '../../ui/Button';
@@ -16,6 +16,7 @@ import { StepHeading } from './StepHeading';
 import { useWizard, type WizardStart } from './useWizard';
 import { VibeStep } from './VibeStep';
 import { t } from '../../i18n';
+import { themedStyles } from '../../ui/themed';
 
 const STEP_KEYS = { 1: 'basics', 2: 'vibe', 3: 'personality' } as const;
 
@@ -30,6 +31,7 @@ const stepTexts = (step: Step) => {
 
 /** The three steps of a profile, then (for a new one) the photo step, which is not counted. */
 export function Wizard(start: WizardStart) {
+  const styles = useStyles();
   const wizard = useWizard(start);
   const { step, fields, madeProfile } = wizard;
 
@@ -110,7 +112,7 @@ export function Wizard(start: WizardStart) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   top: {
     paddingHorizontal: theme.space(6),
     gap: theme.space(4),
@@ -128,7 +130,7 @@ const styles = StyleSheet.create({
     paddingTop: theme.space(3),
     paddingBottom: theme.space(4),
     borderTopWidth: 1,
-    borderTopColor: theme.color.line,
-    backgroundColor: theme.color.bg,
+    borderTopColor: t.color.line,
+    backgroundColor: t.color.bg,
   },
-});
+}));

@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { type OtherUserProfile, type Photo } from '../../contracts/client';
 import { Chip } from '../../ui/Chip';
@@ -9,6 +9,7 @@ import { theme } from '../../ui/theme';
 import { PersonAvatar } from '../common';
 import { PhotoGallery } from '../photos';
 import { genderText, t } from '../../i18n';
+import { themedStyles, useTheme } from '../../ui/themed';
 
 const PHOTO_SIZE = 132;
 const BADGE_SIZE = 26;
@@ -56,6 +57,8 @@ type PersonProfileProps = {
 
 /** Another person's public profile: photos, name, age and badge, the ways to reach them, bio and interests. */
 export function PersonProfile({ id, profile, onAction, onPhotoShown }: PersonProfileProps) {
+  const styles = useStyles();
+  const colours = useTheme().color;
   const colorKey = profile.userId || id;
   return (
     <>
@@ -101,7 +104,7 @@ export function PersonProfile({ id, profile, onAction, onPhotoShown }: PersonPro
             placement={styles.actionPlace}
             style={({ pressed }) => [styles.action, a.filled && styles.actionFilled, pressed && styles.pressed]}
           >
-            <Icon name={a.icon} size={theme.font.h2} color={a.filled ? theme.color.bg : theme.color.text} />
+            <Icon name={a.icon} size={theme.font.h2} color={a.filled ? colours.bg : colours.text} />
             <Text variant="small" weight="bold" tone={a.filled ? 'bg' : 'text'}>
               {a.label()}
             </Text>
@@ -138,10 +141,10 @@ export function PersonProfile({ id, profile, onAction, onPhotoShown }: PersonPro
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   photo: {
     borderWidth: 3,
-    borderColor: theme.color.surfaceHi,
+    borderColor: t.color.surfaceHi,
   },
   // A name too long for one line takes a line (or two) of its own, centred, with the age and
   // badge centred under it.
@@ -163,7 +166,7 @@ const styles = StyleSheet.create({
     borderRadius: BADGE_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: theme.color.online,
+    backgroundColor: t.color.online,
   },
   gender: {
     marginTop: theme.space(1),
@@ -183,12 +186,12 @@ const styles = StyleSheet.create({
     paddingVertical: theme.space(3.5),
     borderRadius: theme.radius.md,
     borderWidth: 1,
-    borderColor: theme.color.line,
-    backgroundColor: theme.color.surface,
+    borderColor: t.color.line,
+    backgroundColor: t.color.surface,
   },
   actionFilled: {
-    borderColor: theme.color.accent,
-    backgroundColor: theme.color.accent,
+    borderColor: t.color.accent,
+    backgroundColor: t.color.accent,
   },
   pressed: {
     opacity: PRESSED_OPACITY,
@@ -212,4 +215,4 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     gap: theme.space(2),
   },
-});
+}));

@@ -1,4 +1,4 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 
 import { BackButton } from '../../ui/BackButton';
 import type { ColorToken } from '../../ui/theme';
@@ -6,6 +6,7 @@ import { Tappable } from '../../ui/Tappable';
 import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
 import { t } from '../../i18n';
+import { themedStyles, useTheme } from '../../ui/themed';
 
 const TOP_BAR_REACH = 12;
 const DISABLED_OPACITY = 0.4;
@@ -23,6 +24,8 @@ type TopBarActionProps = {
 };
 
 function TopBarAction({ label, tone, testID, faint, disabled, busy = false, onPress }: TopBarActionProps) {
+  const styles = useStyles();
+  const colours = useTheme().color;
   return (
     <Tappable
       testID={testID}
@@ -35,7 +38,7 @@ function TopBarAction({ label, tone, testID, faint, disabled, busy = false, onPr
       style={({ pressed }) => [styles.action, faint && styles.faint, pressed && styles.pressed]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={theme.color[tone]} />
+        <ActivityIndicator size="small" color={colours[tone]} />
       ) : (
         <Text variant="small" weight="bold" tone={tone}>
           {label}
@@ -56,6 +59,7 @@ type PersonTopBarProps = {
 
 /** The way back, and Report and Block at the right. */
 export function PersonTopBar({ home, loaded, blocking, onReport, onBlock }: PersonTopBarProps) {
+  const styles = useStyles();
   return (
     <View style={styles.topBar}>
       <BackButton testID="user.back" fallback={home} />
@@ -82,7 +86,7 @@ export function PersonTopBar({ home, loaded, blocking, onReport, onBlock }: Pers
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   topBar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -101,7 +105,7 @@ const styles = StyleSheet.create({
     paddingVertical: theme.space(2),
     borderRadius: theme.radius.pill,
     borderWidth: 1,
-    borderColor: theme.color.line,
+    borderColor: t.color.line,
   },
   faint: {
     opacity: DISABLED_OPACITY,
@@ -109,4 +113,4 @@ const styles = StyleSheet.create({
   pressed: {
     opacity: PRESSED_OPACITY,
   },
-});
+}));

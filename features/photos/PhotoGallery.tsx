@@ -3,7 +3,6 @@ import { useState } from 'react';
 import {
   Modal,
   ScrollView,
-  StyleSheet,
   View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -17,6 +16,7 @@ import { Button } from '../../ui/Button';
 import { Tappable } from '../../ui/Tappable';
 import { theme } from '../../ui/theme';
 import { t } from '../../i18n';
+import { themedStyles } from '../../ui/themed';
 
 const DOT_SIZE = 8;
 const VIEWER_BACKDROP = 'rgba(0, 0, 0, 0.94)';
@@ -31,6 +31,7 @@ type PhotoGalleryProps = {
 
 /** Another person's photos, one page each, with dots; a tap opens the photo full size. */
 export function PhotoGallery({ photos, name, colorKey, onShown }: PhotoGalleryProps) {
+  const styles = useStyles();
   const [width, setWidth] = useState(0);
   const [shown, setShown] = useState(0);
   const [viewing, setViewing] = useState(false);
@@ -134,7 +135,7 @@ export function PhotoGallery({ photos, name, colorKey, onShown }: PhotoGalleryPr
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   gallery: { width: '100%', borderRadius: theme.radius.md, overflow: 'hidden' },
   sizer: { width: '100%', aspectRatio: PHOTO_ASPECT },
   dots: {
@@ -147,7 +148,7 @@ const styles = StyleSheet.create({
     gap: theme.space(1.5),
   },
   dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: DOT_SIZE / 2, backgroundColor: 'rgba(255, 255, 255, 0.45)' },
-  dotShown: { backgroundColor: theme.color.text },
+  dotShown: { backgroundColor: t.color.text },
   viewer: {
     flex: 1,
     backgroundColor: VIEWER_BACKDROP,
@@ -157,4 +158,4 @@ const styles = StyleSheet.create({
   },
   full: { width: '100%', height: '85%' },
   close: { marginTop: theme.space(4) },
-});
+}));

@@ -12,6 +12,7 @@ import { theme } from '../../ui/theme';
 import { dropIndex } from './photoOrder';
 import type { PhotoEditor, UploadTile } from './usePhotoEditor';
 import { t } from '../../i18n';
+import { themedStyles } from '../../ui/themed';
 
 const COLUMNS = 3;
 const GAP = theme.space(2);
@@ -41,6 +42,7 @@ type PhotoGridProps = {
  * actions under the grid (set as main, move, remove); a photo can also be dragged to its place.
  */
 export function PhotoGrid({ editor, name, colorKey }: PhotoGridProps) {
+  const styles = useStyles();
   const [width, setWidth] = useState(0);
   const [selected, setSelected] = useState<string | undefined>();
   const [choosing, setChoosing] = useState(false);
@@ -195,6 +197,7 @@ type PhotoTileProps = {
 };
 
 function PhotoTile({ photo, index, count, cell, name, colorKey, selected, onSelect, onDrop }: PhotoTileProps) {
+  const styles = useStyles();
   const [offset] = useState(() => new Animated.ValueXY());
   const [dragging, setDragging] = useState(false);
   const { width, height } = cell;
@@ -254,14 +257,14 @@ function PhotoTile({ photo, index, count, cell, name, colorKey, selected, onSele
         </View>
         {index === 0 ? (
           <View style={[styles.tag, styles.mainTag]}>
-            <Text variant="micro" tone="text" weight="bold">
+            <Text variant="micro" tone="onPhoto" weight="bold">
               {t('photos.main')}
             </Text>
           </View>
         ) : null}
         {status ? (
           <View style={[styles.tag, styles.statusTag]}>
-            <Text variant="micro" tone="text" weight="bold">
+            <Text variant="micro" tone="onPhoto" weight="bold">
               {status}
             </Text>
           </View>
@@ -282,6 +285,7 @@ function UploadingTile({
   onRetry: () => void;
   onDiscard: () => void;
 }) {
+  const styles = useStyles();
   const failed = tile.failure !== undefined;
   const percent = Math.round(tile.progress * 100);
   return (
@@ -305,15 +309,15 @@ function UploadingTile({
       >
         {failed ? (
           <>
-            <Text variant="small" tone="text" weight="bold" style={styles.veilText}>
+            <Text variant="small" tone="onPhoto" weight="bold" style={styles.veilText}>
               {tile.failure}
             </Text>
-            <Text variant="small" tone="accentSoft" weight="bold" style={styles.veilText}>
+            <Text variant="small" tone="onPhoto" weight="bold" style={styles.veilText}>
               {t('photos.tapToRetry')}
             </Text>
           </>
         ) : (
-          <Text variant="small" tone="text" weight="bold" style={styles.veilText}>{`${percent}%`}</Text>
+          <Text variant="small" tone="onPhoto" weight="bold" style={styles.veilText}>{`${percent}%`}</Text>
         )}
       </Tappable>
       {failed ? (
@@ -324,7 +328,7 @@ function UploadingTile({
           style={styles.discard}
           testID="photos.discard"
         >
-          <Text variant="small" tone="text" weight="bold" style={styles.veilText}>
+          <Text variant="small" tone="onPhoto" weight="bold" style={styles.veilText}>
             ✕
           </Text>
         </Tappable>
@@ -337,17 +341,17 @@ function UploadingTile({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
-  tile: { borderRadius: theme.radius.md, overflow: 'hidden', backgroundColor: theme.color.surface },
-  selected: { borderWidth: 2, borderColor: theme.color.accent },
+  tile: { borderRadius: theme.radius.md, overflow: 'hidden', backgroundColor: t.color.surface },
+  selected: { borderWidth: 2, borderColor: t.color.accent },
   dragging: { zIndex: 2, opacity: 0.9 },
   empty: {
     borderRadius: theme.radius.md,
     borderWidth: 1,
     borderStyle: 'dashed',
-    borderColor: theme.color.line,
-    backgroundColor: theme.color.bgElevated,
+    borderColor: t.color.line,
+    backgroundColor: t.color.bgElevated,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -380,10 +384,10 @@ const styles = StyleSheet.create({
     height: PROGRESS_HEIGHT,
     backgroundColor: SCRIM,
   },
-  progressFill: { height: PROGRESS_HEIGHT, backgroundColor: theme.color.accent },
+  progressFill: { height: PROGRESS_HEIGHT, backgroundColor: t.color.accent },
   action: { paddingHorizontal: theme.space(4) },
-  remove: { backgroundColor: theme.color.surface },
-  removeLabel: { color: theme.color.accentSoft },
+  remove: { backgroundColor: t.color.surface },
+  removeLabel: { color: t.color.accentSoft },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: theme.space(2), marginTop: theme.space(3) },
   error: { marginTop: theme.space(3) },
-});
+}));

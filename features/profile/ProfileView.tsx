@@ -13,6 +13,7 @@ import { colorFor, theme } from '../../ui/theme';
 import { PersonAvatar } from '../common';
 import { PhotoGrid, usePhotoEditor } from '../photos';
 import { genderText, lookingForText, t } from '../../i18n';
+import { themedStyles, useTheme } from '../../ui/themed';
 
 const COVER_HEIGHT = 150;
 const COVER_SHADE = 0.45;
@@ -26,6 +27,7 @@ const VERIFIED_TINT = 0.12;
 // What "verified" means here: the account signed in with an e-mail address or with Telegram.
 
 function Stat({ value, label }: { value: number; label: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.stat}>
       <Text variant="h2" tone="text" weight="heavy">
@@ -39,6 +41,7 @@ function Stat({ value, label }: { value: number; label: string }) {
 }
 
 function VerifiedPill({ verified }: { verified: boolean }) {
+  const styles = useStyles();
   if (!verified) {
     return (
       <View style={[styles.pill, styles.pillPending]}>
@@ -59,6 +62,7 @@ function VerifiedPill({ verified }: { verified: boolean }) {
 }
 
 function Placeholder({ text }: { text: string }) {
+  const styles = useStyles();
   return (
     <Text preset="body" tone="textFaint" style={styles.placeholder}>
       {text}
@@ -68,6 +72,8 @@ function Placeholder({ text }: { text: string }) {
 
 /** The signed-in person's own profile: the cover, who they are, their photos, bio and interests. */
 export function ProfileView({ profile, onPhotos }: { profile: OwnProfile; onPhotos: (photos: Photo[]) => void }) {
+  const styles = useStyles();
+  const colours = useTheme().color;
   const insets = useSafeAreaInsets();
   const editor = usePhotoEditor(profile.photos, onPhotos);
   const main = editor.photos[0];
@@ -86,7 +92,7 @@ export function ProfileView({ profile, onPhotos }: { profile: OwnProfile; onPhot
           placement={[styles.settingsPlace, { top: insets.top + theme.space(2) }]}
           style={styles.settings}
         >
-          <Icon name="settings" size={theme.font.h2} color={theme.color.text} />
+          <Icon name="settings" size={theme.font.h2} color={colours.text} />
         </Tappable>
       </View>
 
@@ -156,7 +162,7 @@ export function ProfileView({ profile, onPhotos }: { profile: OwnProfile; onPhot
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   page: {
     paddingBottom: theme.space(8),
   },
@@ -165,7 +171,7 @@ const styles = StyleSheet.create({
   },
   coverShade: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: theme.color.bg,
+    backgroundColor: t.color.bg,
     opacity: COVER_SHADE,
   },
   settingsPlace: {
@@ -178,7 +184,7 @@ const styles = StyleSheet.create({
     borderRadius: SETTINGS_BUTTON / 2,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: theme.color.bg,
+    backgroundColor: t.color.bg,
   },
   identity: {
     alignItems: 'center',
@@ -189,7 +195,7 @@ const styles = StyleSheet.create({
   avatarRing: {
     padding: AVATAR_RING,
     borderRadius: theme.radius.pill,
-    backgroundColor: theme.color.bg,
+    backgroundColor: t.color.bg,
     marginBottom: theme.space(1),
   },
   badge: {
@@ -202,9 +208,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     // The verified mark has one colour wherever it shows.
-    backgroundColor: theme.color.online,
+    backgroundColor: t.color.online,
     borderWidth: 2,
-    borderColor: theme.color.bg,
+    borderColor: t.color.bg,
   },
   centred: {
     textAlign: 'center',
@@ -218,16 +224,16 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   pillVerified: {
-    borderColor: theme.color.online,
+    borderColor: t.color.online,
   },
   pillTint: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: theme.color.online,
+    backgroundColor: t.color.online,
     opacity: VERIFIED_TINT,
   },
   pillPending: {
-    borderColor: theme.color.line,
-    backgroundColor: theme.color.surface,
+    borderColor: t.color.line,
+    backgroundColor: t.color.surface,
   },
   body: {
     paddingHorizontal: theme.space(5),
@@ -240,8 +246,8 @@ const styles = StyleSheet.create({
     paddingVertical: theme.space(4),
     borderRadius: theme.radius.md,
     borderWidth: 1,
-    borderColor: theme.color.line,
-    backgroundColor: theme.color.surface,
+    borderColor: t.color.line,
+    backgroundColor: t.color.surface,
   },
   stat: {
     flex: 1,
@@ -251,7 +257,7 @@ const styles = StyleSheet.create({
   statDivider: {
     width: StyleSheet.hairlineWidth,
     alignSelf: 'stretch',
-    backgroundColor: theme.color.line,
+    backgroundColor: t.color.line,
   },
   bio: {
     lineHeight: theme.font.body * 1.4,
@@ -264,4 +270,4 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     gap: theme.space(2),
   },
-});
+}));

@@ -5,6 +5,7 @@ import { Button } from '../../ui/Button';
 import { theme } from '../../ui/theme';
 import { Text } from '../../ui/Text';
 import { t } from '../../i18n';
+import { themedStyles } from '../../ui/themed';
 
 type Props = {
   kind: 'blocked' | 'gone';
@@ -15,6 +16,7 @@ type Props = {
 
 /** Stands where the composer would: nothing more can be written to this person, and why. */
 export function CounterpartBarrier({ kind, name, onUnblock, bottomInset }: Props) {
+  const styles = useStyles();
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
   const unblock = async () => {
@@ -51,14 +53,14 @@ export function CounterpartBarrier({ kind, name, onUnblock, bottomInset }: Props
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   bar: {
     alignItems: 'center',
     gap: theme.space(2),
     paddingHorizontal: theme.space(4),
     paddingTop: theme.space(3),
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: theme.color.line,
+    borderTopColor: t.color.line,
   },
   centred: { textAlign: 'center' },
-});
+}));

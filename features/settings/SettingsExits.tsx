@@ -7,9 +7,11 @@ import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
 import { useExits } from './useExits';
 import { t } from '../../i18n';
+import { useTheme } from '../../ui/themed';
 
 /** The ways out at the foot of the settings: keep a guest account, sign out, and delete it. */
 export function SettingsExits({ guest }: { guest: boolean }) {
+  const colours = useTheme().color;
   const { leaving, error, signOut, signOutAll, deleteAccount } = useExits(guest);
   const away = leaving !== undefined;
   return (
@@ -59,7 +61,7 @@ export function SettingsExits({ guest }: { guest: boolean }) {
           disabled={away}
           onPress={() => void deleteAccount()}
           style={styles.lastRow}
-          trailing={leaving === 'delete' ? <ActivityIndicator size="small" color={theme.color.accentSoft} /> : null}
+          trailing={leaving === 'delete' ? <ActivityIndicator size="small" color={colours.accentSoft} /> : null}
         />
       </RowGroup>
     </>

@@ -5,6 +5,7 @@ import { Linking, Platform, StyleSheet } from 'react-native';
 import { Row, RowGroup } from '../../ui/Row';
 import { Section } from '../../ui/Section';
 import { theme } from '../../ui/theme';
+import { AppearanceRow } from '../appearance';
 import { LanguageRows } from './LanguageRows';
 import { PushRow } from './PushRow';
 import { ReadReceiptsRow } from './ReadReceiptsRow';
@@ -57,6 +58,7 @@ const sections = (): { key: string; title: string; rows: RowSpec[] | ComponentTy
     ],
   },
   { key: 'language', title: t('settings.languageAndUnits'), rows: LanguageRows },
+  { key: 'display', title: t('settings.display'), rows: AppearanceRow },
   { key: 'chats', title: t('settings.chats'), rows: ReadReceiptsRow },
   { key: 'notifications', title: t('settings.notifications'), rows: PushRow },
 ];

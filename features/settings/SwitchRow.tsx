@@ -2,7 +2,7 @@ import { Switch } from 'react-native';
 
 import { Row } from '../../ui/Row';
 import { Text } from '../../ui/Text';
-import { theme } from '../../ui/theme';
+import { useTheme } from '../../ui/themed';
 
 type SwitchRowProps = {
   label: string;
@@ -34,6 +34,7 @@ export function SwitchRow({
   switchID,
   faded = false,
 }: SwitchRowProps) {
+  const colours = useTheme().color;
   const line = failure ?? detail;
   return (
     <Row
@@ -55,8 +56,8 @@ export function SwitchRow({
           disabled={disabled}
           aria-disabled={disabled}
           onValueChange={onChange}
-          trackColor={{ false: theme.color.line, true: theme.color.accent }}
-          thumbColor={faded ? theme.color.textFaint : theme.color.text}
+          trackColor={{ false: colours.line, true: colours.accent }}
+          thumbColor={faded ? colours.textFaint : colours.text}
         />
       }
     />

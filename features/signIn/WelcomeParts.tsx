@@ -5,6 +5,7 @@ import { Button, TELEGRAM_BLUE } from '../../ui/Button';
 import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
 import { t } from '../../i18n';
+import { themedStyles } from '../../ui/themed';
 
 const BADGE_SIZE = 26;
 const BADGE_TINT = 0.22;
@@ -14,6 +15,7 @@ const TRUST_DOT_SIZE = 3;
 
 /** Three large soft circles behind the Welcome screen, taking no touches. */
 export function Glows() {
+  const styles = useStyles();
   return (
     <View pointerEvents="none" style={StyleSheet.absoluteFill}>
       <View style={[styles.glow, styles.glowAccent]} />
@@ -24,6 +26,7 @@ export function Glows() {
 }
 
 export function WelcomeHero() {
+  const styles = useStyles();
   return (
     <View style={styles.hero}>
       <Text preset="kicker" tone="accentSoft" style={styles.eyebrow}>
@@ -42,6 +45,7 @@ export function WelcomeHero() {
 }
 
 function TelegramBadge() {
+  const styles = useStyles();
   return (
     <View style={styles.badge}>
       <View style={styles.badgeTint} />
@@ -68,6 +72,7 @@ export function TelegramButton({ enabled, busy, onPress }: { enabled: boolean; b
 
 /** Two thin lines with "or" between them. */
 export function OrDivider() {
+  const styles = useStyles();
   return (
     <View style={styles.divider}>
       <View style={styles.dividerLine} />
@@ -89,6 +94,7 @@ function TrustItem({ children }: { children: ReactNode }) {
 }
 
 export function TrustRow() {
+  const styles = useStyles();
   return (
     <View style={styles.trustRow} testID="welcome.trust">
       <TrustItem>{t('welcome.verifiedHumans')}</TrustItem>
@@ -100,7 +106,7 @@ export function TrustRow() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   glow: {
     position: 'absolute',
     width: GLOW_SIZE,
@@ -108,8 +114,8 @@ const styles = StyleSheet.create({
     borderRadius: GLOW_SIZE / 2,
     opacity: GLOW_OPACITY,
   },
-  glowAccent: { backgroundColor: theme.color.accent, top: -GLOW_SIZE * 0.35, right: -GLOW_SIZE * 0.35 },
-  glowGold: { backgroundColor: theme.color.gold, top: GLOW_SIZE * 0.8, left: -GLOW_SIZE * 0.55 },
+  glowAccent: { backgroundColor: t.color.accent, top: -GLOW_SIZE * 0.35, right: -GLOW_SIZE * 0.35 },
+  glowGold: { backgroundColor: t.color.gold, top: GLOW_SIZE * 0.8, left: -GLOW_SIZE * 0.55 },
   glowTelegram: { backgroundColor: TELEGRAM_BLUE, bottom: -GLOW_SIZE * 0.3, right: -GLOW_SIZE * 0.4 },
   hero: { marginTop: theme.space(10), marginBottom: theme.space(8), gap: theme.space(4) },
   eyebrow: { letterSpacing: 2 },
@@ -124,9 +130,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   // A translucent white disc: the glyph itself stays at full strength.
-  badgeTint: { ...StyleSheet.absoluteFill, backgroundColor: theme.color.text, opacity: BADGE_TINT },
+  badgeTint: { ...StyleSheet.absoluteFill, backgroundColor: t.color.text, opacity: BADGE_TINT },
   divider: { flexDirection: 'row', alignItems: 'center', gap: theme.space(3) },
-  dividerLine: { flex: 1, height: 1, backgroundColor: theme.color.line },
+  dividerLine: { flex: 1, height: 1, backgroundColor: t.color.line },
   trustRow: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -139,6 +145,6 @@ const styles = StyleSheet.create({
     width: TRUST_DOT_SIZE,
     height: TRUST_DOT_SIZE,
     borderRadius: TRUST_DOT_SIZE / 2,
-    backgroundColor: theme.color.textFaint,
+    backgroundColor: t.color.textFaint,
   },
-});
+}));

@@ -1,6 +1,6 @@
 import { Tabs } from 'expo-router';
 import { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 import { useProfileKnown } from '../../features/signIn';
 import { noteLocationReported } from '../../services/accountStatus';
 import { api } from '../../services/api';
@@ -13,8 +13,9 @@ import { followNotificationTaps } from '../../services/notifications';
 import { registerForPush } from '../../services/push';
 import { Icon, type IconName } from '../../ui/Icon';
 import { textSizes, textWeights } from '../../ui/Text';
-import { theme } from '../../ui/theme';
+import type { ColorToken } from '../../ui/theme';
 import { t } from '../../i18n';
+import { themedStyles, useTheme } from '../../ui/themed';
 
 export { RouteErrorBoundary as ErrorBoundary } from '../../features/common';
 
@@ -37,26 +38,29 @@ async function reportLocation(): Promise<void> {
 }
 
 // Each tab keeps its own colour and fades when idle.
-function tabIcon(name: IconName, color: string) {
+function tabIcon(name: IconName, tone: ColorToken) {
   function TabIcon({ focused }: { focused: boolean }) {
+    const color = useTheme().color[tone];
     return <Icon name={name} size={ICON_SIZE} color={color} opacity={focused ? 1 : IDLE_ICON_OPACITY} />;
   }
   return TabIcon;
 }
 
 const TABS = [
-  { name: 'matches', icon: tabIcon('matches', theme.color.accent) },
-  { name: 'chats', icon: tabIcon('chats', theme.color.text) },
-  { name: 'profile', icon: tabIcon('person', theme.color.textDim) },
+  { name: 'matches', icon: tabIcon('matches', 'accent') },
+  { name: 'chats', icon: tabIcon('chats', 'text') },
+  { name: 'profile', icon: tabIcon('person', 'textDim') },
 ] as const;
 
 /** The tabs open only for an account with a profile; until that is known, a quiet spinner. */
 export default function TabsLayout() {
+  const styles = useStyles();
+  const colours = useTheme().color;
   const profileKnown = useProfileKnown();
   if (!profileKnown) {
     return (
       <View style={styles.waiting} testID="tabs.waiting">
-        <ActivityIndicator color={theme.color.accent} />
+        <ActivityIndicator color={colours.accent} />
       </View>
     );
   }
@@ -64,6 +68,8 @@ export default function TabsLayout() {
 }
 
 function SignedInTabs() {
+  const styles = useStyles();
+  const colours = useTheme().color;
   // Runs once per creation of the tab group; switching tabs keeps the layout alive.
   useEffect(() => {
     const stopChat = startChatForOwner();
@@ -89,8 +95,8 @@ function SignedInTabs() {
       screenOptions={{
         headerShown: false,
         sceneStyle: styles.scene,
-        tabBarActiveTintColor: theme.color.accent,
-        tabBarInactiveTintColor: theme.color.textFaint,
+        tabBarActiveTintColor: colours.accent,
+        tabBarInactiveTintColor: colours.textFaint,
         tabBarStyle: styles.bar,
         tabBarLabelStyle: [textSizes.micro, textWeights.bold, styles.label],
         tabBarBadgeStyle: [textSizes.micro, textWeights.heavy, styles.badge],
@@ -116,20 +122,20 @@ function SignedInTabs() {
   );
 }
 
-const styles = StyleSheet.create({
-  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.color.bg },
-  scene: { backgroundColor: theme.color.bg },
+const useStyles = themedStyles((t) => ({
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: t.color.bg },
+  scene: { backgroundColor: t.color.bg },
   bar: {
-    backgroundColor: theme.color.bgElevated,
+    backgroundColor: t.color.bgElevated,
     // The whole border colour, not only the top's: the navigator sets the shorthand itself.
-    borderColor: theme.color.line,
+    borderColor: t.color.line,
     borderTopWidth: 1,
     height: TAB_BAR_HEIGHT,
     paddingTop: TAB_BAR_TOP_PADDING,
   },
   label: { letterSpacing: 0.3 },
   badge: {
-    backgroundColor: theme.color.accent,
-    color: theme.color.bg,
+    backgroundColor: t.color.accent,
+    color: t.color.bg,
   },
-});
+}));

@@ -12,12 +12,14 @@ import { Screen } from '../../ui/Screen';
 import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
 import { t } from '../../i18n';
+import { useTheme } from '../../ui/themed';
 
 export { RouteErrorBoundary as ErrorBoundary } from '../../features/common';
 
 const loadFailed = () => t('profile.loadFailed');
 
 export default function ProfileScreen() {
+  const colours = useTheme().color;
   // Loads once on first show and again only on "Try again"; no content is no profile.
   const {
     data: profile,
@@ -44,7 +46,7 @@ export default function ProfileScreen() {
   if (!profile) {
     return (
       <Screen style={styles.centre}>
-        <ActivityIndicator testID="profile.loading" color={theme.color.accent} size="large" />
+        <ActivityIndicator testID="profile.loading" color={colours.accent} size="large" />
       </Screen>
     );
   }

@@ -11,6 +11,7 @@ import { confirmDialog } from '../../ui/dialog';
 import { Screen } from '../../ui/Screen';
 import { theme } from '../../ui/theme';
 import { t } from '../../i18n';
+import { useTheme } from '../../ui/themed';
 
 export { RouteErrorBoundary as ErrorBoundary } from '../../features/common';
 
@@ -23,6 +24,7 @@ export default function UserProfileRoute() {
 }
 
 function UserProfile({ id }: { id: string }) {
+  const colours = useTheme().color;
   const router = useRouter();
   const { person, retry } = usePerson(id);
   const profile = person.kind === 'found' ? person.profile : null;
@@ -92,7 +94,7 @@ function UserProfile({ id }: { id: string }) {
         {person.kind === 'failed' ? (
           <LoadFailure message={person.message} onRetry={retry} testIDs={{ retry: 'user.retry' }} />
         ) : (
-          <ActivityIndicator testID="user.loading" style={styles.centre} size="large" color={theme.color.accent} />
+          <ActivityIndicator testID="user.loading" style={styles.centre} size="large" color={colours.accent} />
         )}
       </Screen>
     );

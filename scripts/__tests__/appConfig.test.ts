@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { theme } from '../../ui/theme';
+import { palettes } from '../../ui/theme';
 
 const ROOT = join(__dirname, '..', '..');
 const appJson = require('../../app.json') as { expo: Record<string, any> };
@@ -159,8 +159,8 @@ describe('the brand assets', () => {
       expo.android.adaptiveIcon.backgroundColor,
       expo.web.themeColor,
       expo.web.backgroundColor,
-    ]).toEqual(Array(4).fill(theme.color.bg));
-    expect([manifest.theme_color, manifest.background_color]).toEqual([theme.color.bg, theme.color.bg]);
+    ]).toEqual(Array(4).fill(palettes.dark.bg));
+    expect([manifest.theme_color, manifest.background_color]).toEqual([palettes.dark.bg, palettes.dark.bg]);
   });
 
   it('name only images that exist', () => {

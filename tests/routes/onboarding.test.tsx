@@ -1,5 +1,5 @@
 import { act, fireEvent, waitFor } from 'expo-router/testing-library';
-import { theme } from '../../ui/theme';
+import { palettes } from '../../ui/theme';
 import { settleUntil } from '../support/settle';
 import { api, POSITION, renderShell, resetShell, screen } from '../support/shell';
 
@@ -48,9 +48,11 @@ async function skipPhotos() {
 }
 
 describe('step 1', () => {
+  // The app follows the system's look, which the test renderer gives as light.
+  const shown = palettes.light;
   it.each([
-    ['tomorrow', ['16', '6', '2007'], '17 years old', theme.color.accentSoft, false],
-    ['today', ['15', '6', '2007'], '18 years old', theme.color.online, true],
+    ['tomorrow', ['16', '6', '2007'], '17 years old', shown.accentSoft, false],
+    ['today', ['15', '6', '2007'], '18 years old', shown.online, true],
   ])('an 18th birthday %s', async (_case, birthday, ageText, colour, canContinue) => {
     await openWizard();
     fillStep1('Ada', birthday);

@@ -2,7 +2,7 @@ import { render, screen, userEvent } from '@testing-library/react-native';
 
 import { Button, type ButtonPreset } from '../Button';
 import { Text } from '../Text';
-import { theme } from '../theme';
+import { palettes } from '../theme';
 
 describe('Button', () => {
   it.each([
@@ -23,13 +23,13 @@ describe('Button', () => {
     const button = screen.getByRole('button', { name: 'Continue' });
     expect(button).toBeBusy();
     expect(button).toBeDisabled();
-    expect(button).toHaveStyle({ backgroundColor: theme.color.surfaceHi });
+    expect(button).toHaveStyle({ backgroundColor: palettes.dark.surfaceHi });
   });
 
   it('shows its label on the accent background when enabled', () => {
     render(<Button label="Continue" onPress={() => {}} />);
     expect(screen.getByText('Continue')).toBeOnTheScreen();
-    expect(screen.getByRole('button')).toHaveStyle({ backgroundColor: theme.color.accent });
+    expect(screen.getByRole('button')).toHaveStyle({ backgroundColor: palettes.dark.accent });
     expect(screen.getByRole('button')).toBeEnabled();
   });
 

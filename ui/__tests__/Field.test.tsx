@@ -3,7 +3,7 @@ import { TextInput } from 'react-native';
 import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 
 import { Field } from '../Field';
-import { theme } from '../theme';
+import { palettes } from '../theme';
 
 describe('Field', () => {
   it('shows the focused look and calls the caller once per focus and once per blur', () => {
@@ -11,15 +11,15 @@ describe('Field', () => {
     const onBlur = jest.fn();
     render(<Field label="Name" onFocus={onFocus} onBlur={onBlur} />);
     const input = screen.getByLabelText('Name');
-    expect(input).toHaveStyle({ borderColor: theme.color.line, backgroundColor: theme.color.surface });
+    expect(input).toHaveStyle({ borderColor: palettes.dark.line, backgroundColor: palettes.dark.surface });
 
     fireEvent(input, 'focus');
     expect(onFocus).toHaveBeenCalledTimes(1);
-    expect(input).toHaveStyle({ borderColor: theme.color.accent, backgroundColor: theme.color.bgElevated });
+    expect(input).toHaveStyle({ borderColor: palettes.dark.accent, backgroundColor: palettes.dark.bgElevated });
 
     fireEvent(input, 'blur');
     expect(onBlur).toHaveBeenCalledTimes(1);
-    expect(input).toHaveStyle({ borderColor: theme.color.line });
+    expect(input).toHaveStyle({ borderColor: palettes.dark.line });
 
     fireEvent(input, 'focus');
     expect(onFocus).toHaveBeenCalledTimes(2);
@@ -36,10 +36,10 @@ describe('Field', () => {
   });
 
   it("applies the caller's style over its own, even while focused", () => {
-    render(<Field label="Code" style={{ borderColor: theme.color.gold }} />);
+    render(<Field label="Code" style={{ borderColor: palettes.dark.gold }} />);
     const input = screen.getByLabelText('Code');
     fireEvent(input, 'focus');
-    expect(input).toHaveStyle({ borderColor: theme.color.gold, backgroundColor: theme.color.bgElevated });
+    expect(input).toHaveStyle({ borderColor: palettes.dark.gold, backgroundColor: palettes.dark.bgElevated });
   });
 
   it('hands its ref to the text input', () => {

@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen, userEvent } from '@testing-library/reac
 
 import { Chip } from '../Chip';
 import { SelectCard } from '../SelectCard';
-import { theme } from '../theme';
+import { palettes } from '../theme';
 
 describe.each([
-  ['SelectCard', 'radio', SelectCard, theme.color.bgElevated],
-  ['Chip', 'checkbox', Chip, theme.color.accent],
+  ['SelectCard', 'radio', SelectCard, palettes.dark.bgElevated],
+  ['Chip', 'checkbox', Chip, palettes.dark.accent],
 ] as const)('%s', (_, role, Choice, activeBackground) => {
   it.each([true, false])('active=%s is reported, drawn and pressable', async (active) => {
     const onPress = jest.fn();
@@ -14,7 +14,7 @@ describe.each([
     const choice = screen.getByRole(role, { name: 'Woman' });
     if (active) expect(choice).toBeChecked();
     else expect(choice).not.toBeChecked();
-    expect(choice).toHaveStyle({ backgroundColor: active ? activeBackground : theme.color.surface });
+    expect(choice).toHaveStyle({ backgroundColor: active ? activeBackground : palettes.dark.surface });
     await userEvent.press(choice);
     expect(onPress).toHaveBeenCalledTimes(1);
   });
@@ -60,7 +60,7 @@ it('draws a chip without onPress as a tag that cannot be pressed or checked', ()
   expect(screen.queryByRole('checkbox')).toBeNull();
   expect(screen.getByTestId('tag')).toHaveTextContent('coffee');
   expect(screen.getByTestId('tag')).toHaveStyle({
-    backgroundColor: theme.color.surface,
-    borderColor: theme.color.line,
+    backgroundColor: palettes.dark.surface,
+    borderColor: palettes.dark.line,
   });
 });

@@ -1,4 +1,4 @@
-import { AVATAR_PALETTE, colorFor, initialOf, theme } from '../theme';
+import { AVATAR_PALETTE, colorFor, initialOf, palettes, theme, type ColorScheme } from '../theme';
 
 describe('colorFor', () => {
   it.each([
@@ -54,15 +54,30 @@ describe('text contrast', () => {
     const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
     return (hi + 0.05) / (lo + 0.05);
   };
-  const { color } = theme;
   const texts = ['text', 'textDim', 'textFaint', 'accent', 'accentSoft', 'online', 'gold'] as const;
   const grounds = ['bg', 'bgElevated', 'surface'] as const;
+  // Fills that carry a label in the colour `bg` (a primary button, an active chip, a badge).
+  const fills = ['accent', 'accentSoft', 'online', 'gold'] as const;
+  const schemes = Object.keys(palettes) as ColorScheme[];
 
-  it.each(texts.flatMap((t) => grounds.map((g) => [t, g] as const)))('%s on %s reads at 4.5:1 or more', (t, g) => {
-    expect(contrast(color[t], color[g])).toBeGreaterThanOrEqual(4.5);
-  });
+  it.each(schemes.flatMap((scheme) => texts.flatMap((t) => grounds.map((g) => [scheme, t, g] as const))))(
+    '%s: %s on %s reads at 4.5:1 or more',
+    (scheme, t, g) => {
+      expect(contrast(palettes[scheme][t], palettes[scheme][g])).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
-  it.each(AVATAR_PALETTE.map((c) => [c]))('the initial reads on %s', (c) => {
-    expect(contrast(color.bg, c)).toBeGreaterThanOrEqual(4.5);
-  });
+  it.each(schemes.flatMap((scheme) => fills.map((f) => [scheme, f] as const)))(
+    '%s: a label in bg reads on %s',
+    (scheme, f) => {
+      expect(contrast(palettes[scheme].bg, palettes[scheme][f])).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
+  it.each(schemes.flatMap((scheme) => AVATAR_PALETTE.map((c) => [scheme, c] as const)))(
+    '%s: the initial reads on %s',
+    (scheme, c) => {
+      expect(contrast(palettes[scheme].onAvatar, c)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 });
