@@ -96,8 +96,8 @@ const useStyles = themedStyles((t) => ({
   },
   sheet: {
     backgroundColor: t.color.bgElevated,
-    borderTopLeftRadius: theme.radius.lg,
-    borderTopRightRadius: theme.radius.lg,
+    borderTopStartRadius: theme.radius.lg,
+    borderTopEndRadius: theme.radius.lg,
     borderWidth: 1,
     borderBottomWidth: 0,
     borderColor: t.color.line,

@@ -168,7 +168,7 @@ const useStyles = themedStyles((t) => ({
   preview: {
     position: 'absolute',
     top: theme.space(12),
-    right: theme.space(4),
+    end: theme.space(4),
     width: PREVIEW.width,
     height: PREVIEW.height,
     borderRadius: theme.radius.md,

@@ -57,7 +57,7 @@ export function IncomingCallHost() {
 }
 
 const useStyles = themedStyles((t) => ({
-  cover: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: t.color.bg, zIndex: 1000 },
+  cover: { position: 'absolute', top: 0, end: 0, bottom: 0, start: 0, backgroundColor: t.color.bg, zIndex: 1000 },
   body: {
     flex: 1,
     alignItems: 'center',

@@ -149,13 +149,13 @@ const useStyles = themedStyles((t) => ({
   },
   bubbleMine: {
     backgroundColor: t.color.accent,
-    borderBottomRightRadius: theme.radius.sm,
+    borderBottomEndRadius: theme.radius.sm,
   },
   bubbleTheirs: {
     backgroundColor: t.color.surface,
     borderWidth: 1,
     borderColor: t.color.line,
-    borderBottomLeftRadius: theme.radius.sm,
+    borderBottomStartRadius: theme.radius.sm,
   },
   bubblePressed: {
     backgroundColor: t.color.surfaceHi,

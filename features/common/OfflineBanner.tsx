@@ -32,8 +32,8 @@ const useStyles = themedStyles((t) => ({
   strip: {
     position: 'absolute',
     top: 0,
-    left: 0,
-    right: 0,
+    start: 0,
+    end: 0,
     alignItems: 'center',
     paddingBottom: theme.space(1),
     backgroundColor: t.color.surfaceHi,

@@ -107,6 +107,6 @@ const useStyles = themedStyles((t) => ({
   },
   chips: {
     gap: theme.space(2),
-    paddingRight: theme.space(2),
+    paddingEnd: theme.space(2),
   },
 }));

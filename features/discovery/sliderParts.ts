@@ -7,7 +7,8 @@ import { theme } from '../../ui/theme';
 import { themedStyles } from '../../ui/themed';
 
 // Shared geometry of the two sliders: a 44-point touch band (a finger's width) with 24-point
-// round thumbs.
+// round thumbs. Thumbs and fills sit at physical `left` offsets, as the finger's x is measured:
+// the scale runs from low at the left in either writing direction.
 export const TOUCH_HEIGHT = 44;
 export const THUMB_SIZE = 24;
 const TRACK_HEIGHT = theme.space(1.5);

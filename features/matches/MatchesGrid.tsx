@@ -149,9 +149,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     gap: theme.space(2),
-    paddingLeft: theme.space(1.5),
+    paddingStart: theme.space(1.5),
     // Room for the Refresh button's enlarged touch area, which would otherwise stick out of the list.
-    paddingRight: Math.max(theme.space(1.5), REFRESH_REACH),
+    paddingEnd: Math.max(theme.space(1.5), REFRESH_REACH),
     paddingBottom: theme.space(1.5),
   },
   header: {

@@ -141,8 +141,8 @@ const useStyles = themedStyles((t) => ({
   dots: {
     position: 'absolute',
     top: theme.space(3),
-    left: 0,
-    right: 0,
+    start: 0,
+    end: 0,
     flexDirection: 'row',
     justifyContent: 'center',
     gap: theme.space(1.5),

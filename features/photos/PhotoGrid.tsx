@@ -358,7 +358,7 @@ const useStyles = themedStyles((t) => ({
   pressed: { opacity: 0.7 },
   tag: {
     position: 'absolute',
-    left: theme.space(1.5),
+    start: theme.space(1.5),
     borderRadius: theme.radius.pill,
     paddingHorizontal: theme.space(2),
     paddingVertical: 2,
@@ -375,11 +375,11 @@ const useStyles = themedStyles((t) => ({
     gap: theme.space(1),
   },
   veilText: { textAlign: 'center' },
-  discard: { position: 'absolute', top: theme.space(1), right: theme.space(1), padding: theme.space(1.5) },
+  discard: { position: 'absolute', top: theme.space(1), end: theme.space(1), padding: theme.space(1.5) },
   progressTrack: {
     position: 'absolute',
-    left: 0,
-    right: 0,
+    start: 0,
+    end: 0,
     bottom: 0,
     height: PROGRESS_HEIGHT,
     backgroundColor: SCRIM,

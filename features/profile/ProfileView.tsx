@@ -176,7 +176,7 @@ const useStyles = themedStyles((t) => ({
   },
   settingsPlace: {
     position: 'absolute',
-    right: theme.space(4),
+    end: theme.space(4),
   },
   settings: {
     width: SETTINGS_BUTTON,
@@ -200,7 +200,7 @@ const useStyles = themedStyles((t) => ({
   },
   badge: {
     position: 'absolute',
-    right: AVATAR_RING,
+    end: AVATAR_RING,
     bottom: AVATAR_RING,
     width: BADGE_SIZE,
     height: BADGE_SIZE,
