@@ -60,11 +60,11 @@ test('leaving the wizard by Back or a reload comes back to it with every answer 
 
     await page.goBack();
     await waitForPath(page, '/onboarding');
-    await page.getByText('2/3', { exact: true }).waitFor();
+    await page.getByText('2 / 3', { exact: true }).waitFor();
 
     await page.reload();
     await waitForPath(page, '/onboarding');
-    await page.getByText('2/3', { exact: true }).waitFor();
+    await page.getByText('2 / 3', { exact: true }).waitFor();
     await noor.screenshot('wizard-kept-step2');
     assert.equal(
       await page.getByRole('checkbox', { name: 'Woman', exact: true }).getAttribute('aria-checked'),
@@ -148,6 +148,13 @@ test('offline, every screen says so and the grid keeps the people it showed', ()
 
     await rui.context.setOffline(true);
     await page.getByText('You’re offline', { exact: true }).waitFor();
+    // The strip sits above the screen, never over its top line.
+    const strip = await page.getByTestId('offline.banner').boundingBox();
+    const kicker = await page.getByTestId('matches.kicker').boundingBox();
+    assert.ok(
+      strip && kicker && kicker.y >= strip.y + strip.height,
+      'the strip leaves the screen’s top line uncovered',
+    );
     await button(page, 'Refresh').click();
     await page
       .getByTestId('matches.header')

@@ -56,13 +56,14 @@ export default function RootLayout() {
       <SafeAreaProvider>
         {/* Light text and icons over the dark look, dark ones over the light. */}
         <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
-        {/* A new language draws every screen again, in it. */}
-        <Stack
-          key={language}
-          screenOptions={{ ...SCREEN_OPTIONS, contentStyle: { backgroundColor: palettes[scheme].bg } }}
-        />
+        <OfflineBanner>
+          {/* A new language draws every screen again, in it. */}
+          <Stack
+            key={language}
+            screenOptions={{ ...SCREEN_OPTIONS, contentStyle: { backgroundColor: palettes[scheme].bg } }}
+          />
+        </OfflineBanner>
         <IncomingCallHost />
-        <OfflineBanner />
         {/* Phones confirm with the native alert; the browser needs this host to draw its dialogs. */}
         {Platform.OS === 'web' ? <ConfirmDialogHost /> : null}
       </SafeAreaProvider>
