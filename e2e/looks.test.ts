@@ -98,7 +98,7 @@ test('the look follows the system, and the setting holds it light or dark, also 
 test('a long draft stays inside the composer’s rounded frame, whose top stops moving at its height, at 320–430 points', () =>
   Cast.run(suite.browser, suite.backend.url, 'composer-frame', async (cast) => {
     const [rui, sol] = [await cast.person('rui', PORTO), await cast.person('sol', NEAR_PORTO)];
-    await joinAsGuest(sol, { name: 'Sol', age: 30, gender: 'Woman', lookingFor: 'Everyone' });
+    await joinAsGuest(sol, { name: 'Hana', age: 30, gender: 'Woman', lookingFor: 'Everyone' });
     await joinAsGuest(rui, { name: 'Rui', age: 31, gender: 'Man', lookingFor: 'Everyone' });
     const { page } = rui;
     await page.goto(`/chat/${await sol.userId()}`);
@@ -123,6 +123,11 @@ test('a long draft stays inside the composer’s rounded frame, whose top stops 
       const fuller = await boxes();
       await rui.screenshot(`composer-${width}`);
       const label = `at ${width} points`;
+      const name = page.getByTestId('chat.name');
+      assert.ok(
+        await name.evaluate((element) => element.scrollWidth <= element.clientWidth),
+        `${label}: the header shows the whole name`,
+      );
       assert.ok(fuller.inner.top >= fuller.outer.top + 8, `${label}: the text keeps clear of the frame's top`);
       assert.ok(fuller.inner.bottom <= fuller.outer.bottom - 8, `${label}: and of its bottom`);
       assert.equal(fuller.outer.top, full.outer.top, `${label}: the frame's top stays put once it is full`);

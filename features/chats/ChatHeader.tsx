@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { BackButton } from '../../ui/BackButton';
 import { Button } from '../../ui/Button';
@@ -13,6 +13,8 @@ import { themedStyles, useTheme } from '../../ui/themed';
 const HEADER_AVATAR = 38;
 const ROUND_ICON = 18;
 const IDENTITY_REACH = 6;
+// Below this width the profile button gives its room to the name: the identity opens the profile too.
+const NARROW_WINDOW = 360;
 
 type ChatHeaderProps = {
   userId: string;
@@ -26,10 +28,13 @@ type ChatHeaderProps = {
 export function ChatHeader({ userId, name, onOpenProfile, onCall, onOptions }: ChatHeaderProps) {
   const styles = useStyles();
   const colours = useTheme().color;
+  const narrow = useWindowDimensions().width < NARROW_WINDOW;
   const actions: { testID: string; label: string; icon: IconName; onPress: () => void }[] = [
     { testID: 'chat.call.audio', label: t('room.voiceCall'), icon: 'call', onPress: () => onCall('audio') },
     { testID: 'chat.call.video', label: t('room.videoCall'), icon: 'video', onPress: () => onCall('video') },
-    { testID: 'chat.profile', label: t('room.profile'), icon: 'person', onPress: onOpenProfile },
+    ...(narrow
+      ? []
+      : [{ testID: 'chat.profile', label: t('room.profile'), icon: 'person' as const, onPress: onOpenProfile }]),
     { testID: 'chat.options', label: t('room.more'), icon: 'more', onPress: onOptions },
   ];
   return (
@@ -65,7 +70,7 @@ export function ChatHeader({ userId, name, onOpenProfile, onCall, onOptions }: C
 }
 
 const useStyles = themedStyles((t) => ({
-  // Tight gaps: on a 320-point phone the name keeps room beside the back button and four actions.
+  // Tight gaps: on a 320-point phone the name keeps room beside the back button and the actions.
   header: {
     flexDirection: 'row',
     alignItems: 'center',
