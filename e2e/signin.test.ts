@@ -48,7 +48,7 @@ test('a new guest goes through the three wizard steps and lands on Matches', () 
 
     const next = button(page, 'Continue');
     await page.getByText('The basics', { exact: true }).waitFor();
-    await page.getByText('1/3', { exact: true }).waitFor();
+    await page.getByText('1 / 3', { exact: true }).waitFor();
     assert.equal(await isEnabled(next), false, 'Continue starts disabled');
 
     await page.getByPlaceholder('Your first name', { exact: true }).fill('   ');
@@ -75,7 +75,7 @@ test('a new guest goes through the three wizard steps and lands on Matches', () 
     await next.click();
 
     await page.getByText('You & who you’re after', { exact: true }).waitFor();
-    await page.getByText('2/3', { exact: true }).waitFor();
+    await page.getByText('2 / 3', { exact: true }).waitFor();
     assert.equal(await isEnabled(next), false, 'step 2 starts incomplete');
     await page.getByText('Woman', { exact: true }).click();
     assert.equal(await isEnabled(next), false, 'a gender alone is not enough');
@@ -85,7 +85,7 @@ test('a new guest goes through the three wizard steps and lands on Matches', () 
     await next.click();
 
     await page.getByText('Show your personality', { exact: true }).waitFor();
-    await page.getByText('3/3', { exact: true }).waitFor();
+    await page.getByText('3 / 3', { exact: true }).waitFor();
     await page.getByPlaceholder('A line or two about you…', { exact: true }).fill('Coffee first.');
     await page.getByText('13/500', { exact: true }).waitFor();
     await page.getByText('coffee', { exact: true }).click();

@@ -17,9 +17,9 @@ import { t } from '../../i18n';
 export const STEP_COUNT = 3;
 export type Step = 1 | 2 | 3;
 
-/** Where the wizard stands among its counted steps: "2/3". The photo step after them is not counted. */
+/** Where the wizard stands among its counted steps: "2 / 3". The photo step after them is not counted. */
 export function stepCounter(step: Step): string {
-  return `${step}/${STEP_COUNT}`;
+  return `${step} / ${STEP_COUNT}`;
 }
 
 /** The bio's bound, in UTF-16 code units, as the profile rule has it. */

@@ -89,7 +89,7 @@ describe('step 1', () => {
 
   it('shows the step counter and offers no way back when the wizard opened the stack', async () => {
     await openWizard();
-    expect(screen.getByTestId('onboarding.counter')).toHaveTextContent('1/3');
+    expect(screen.getByTestId('onboarding.counter')).toHaveTextContent('1 / 3');
     expect(screen.queryByTestId('onboarding.back')).toBeNull();
   });
 });
@@ -99,7 +99,7 @@ describe('step 2', () => {
     await openWizard();
     fillStep1();
     press('onboarding.continue');
-    expect(screen.getByTestId('onboarding.counter')).toHaveTextContent('2/3');
+    expect(screen.getByTestId('onboarding.counter')).toHaveTextContent('2 / 3');
     const labels = (role: 'checkbox' | 'radio') =>
       screen.getAllByRole(role).map((element) => element.props.accessibilityLabel);
     expect(labels('checkbox')).toEqual(['Woman', 'Man', 'Non-binary', 'Other']);
@@ -123,7 +123,7 @@ describe('finishing', () => {
   it('sends the checked profile, then the position, and opens the tabs', async () => {
     const view = await openWizard();
     await reachStep3();
-    expect(screen.getByTestId('onboarding.counter')).toHaveTextContent('3/3');
+    expect(screen.getByTestId('onboarding.counter')).toHaveTextContent('3 / 3');
     type('onboarding.bio', '  Likes long walks.  ');
     for (const tag of ['film', 'music', 'art']) press(`onboarding.interest.${tag}`);
     press('onboarding.interest.music');
