@@ -178,6 +178,19 @@ test('a guest keeps the account with an e-mail address: the same user id and con
     await button(page, 'Back').click();
 
     await openSettings(page);
+    // On the narrowest phones the label takes two lines instead of losing its end.
+    await page.setViewportSize({ width: 320, height: 780 });
+    const keepLabel = button(page, 'Keep this account with an e-mail address').getByText(
+      'Keep this account with an e-mail address',
+      { exact: true },
+    );
+    assert.ok(
+      await keepLabel.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight),
+      'the whole label shows at 320 points',
+    );
+    await keepLabel.scrollIntoViewIfNeeded();
+    await lena.screenshot('keep-account-320');
+    await page.setViewportSize({ width: 390, height: 844 });
     await button(page, 'Keep this account with an e-mail address').click();
     await page.getByText('Keep your account', { exact: true }).waitFor();
     await lena.screenshot('keep-account');

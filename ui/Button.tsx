@@ -14,6 +14,8 @@ import { Text, type TextVariant } from './Text';
 import { theme, themes, type ColorScheme, type SchemeTheme } from './theme';
 import { useTheme } from './themed';
 
+// A long label (a narrow phone, a longer language) takes a second line rather than losing its end.
+const PRIMARY_LABEL_LINES = 2;
 const PRESSED_SCALE = 0.98;
 const PRESSED_OPACITY = 0.7;
 const DISABLED_OPACITY = 0.55;
@@ -78,7 +80,7 @@ function looksOf(t: SchemeTheme) {
       },
       pressed: { backgroundColor: t.color.accentSoft, transform: [{ scale: PRESSED_SCALE }] },
       inactive: { backgroundColor: t.color.surfaceHi, shadowOpacity: 0, elevation: 0 },
-      label: { color: t.color.bg, fontWeight: '700' },
+      label: { color: t.color.bg, fontWeight: '700', textAlign: 'center' },
       // The dark label is unreadable on the disabled fill; the faint text colour still reads as off.
       labelInactive: { color: t.color.textFaint },
       variant: 'body',
@@ -291,7 +293,7 @@ export function Button({
       <Text
         variant={preferred.variant}
         style={[look.label, inactive && look.labelInactive, labelStyle]}
-        numberOfLines={preset === 'primary' ? 1 : undefined}
+        numberOfLines={preset === 'primary' ? PRIMARY_LABEL_LINES : undefined}
       >
         {label}
       </Text>
