@@ -2,7 +2,7 @@ import { folderCycles, folderEdges, type SourceFile } from '../check-folders';
 
 const file = (path: string, ...imports: string[]): SourceFile => ({
   path,
-  text: imports.map((spec, i) => `import { a${i} } from '${spec}';`).join('\n'),
+  text: imports.map((source, i) => `import { a${i} } from '${source}';`).join('\n'),
 });
 
 const circles = (files: SourceFile[]) =>
